@@ -1,0 +1,214 @@
+/**
+ * The one contract between the editor page and the host.
+ *
+ * `HOST_OPERATIONS` lists every operation in the order the bridge publishes them; the
+ * `HostOperationTypes` map gives each request its positional arguments, the payload that
+ * travels to the host and the result. Host handlers, the page's bridge client and
+ * BrowserServices are all typed from these two, so a name or a field cannot drift.
+ */
+import type { DetectionResult, MediaInfo } from './model/media';
+import type { RenderJob, RenderResult } from './model/render-job';
+import type { ShutdownStatus, SuccessResult, TaskSummary } from './model/queue';
+
+export interface FileFilter {
+  name: string;
+  extensions: string[];
+}
+
+export interface SelectFileOptions {
+  filters?: FileFilter[];
+}
+
+export interface SaveDialogOptions {
+  defaultName?: string;
+  filters?: FileFilter[];
+}
+
+export interface RenderProgress {
+  percent: number;
+}
+
+/** Notification kinds and their payloads (host to page, no reply). */
+export interface NotificationTypes {
+  renderProgress: RenderProgress;
+  renderQueueUpdated: TaskSummary[];
+  shutdownCountdown: ShutdownStatus;
+}
+export type NotificationKind = keyof NotificationTypes;
+
+interface Op<Args extends unknown[], Payload, Result> {
+  args: Args;
+  payload: Payload;
+  result: Result;
+}
+
+/** Requests: exactly one reply or one failure with a message. */
+export interface HostOperationTypes {
+  selectFile: Op<[options?: SelectFileOptions], SelectFileOptions | undefined, string | undefined>;
+  saveFile: Op<
+    [content: string, defaultName?: string, filters?: FileFilter[]],
+    { content: string; defaultName?: string; filters?: FileFilter[] },
+    string | undefined
+  >;
+  readFileData: Op<[filePath: string], string, string>;
+  extractAudio: Op<[filePath: string], string, string>;
+  writeFile: Op<[filePath: string, content: string], { filePath: string; content: string }, true>;
+  getBrowserSafePath: Op<[filePath: string], string, string>;
+  getMetadata: Op<[filePath: string], string, MediaInfo>;
+  detectSilence: Op<
+    [filePath: string, threshold: number, minDuration: number, padding: number],
+    { filePath: string; threshold: number; minDuration: number; padding: number },
+    DetectionResult
+  >;
+  detectMusic: Op<
+    [filePath: string, threshold: number],
+    { filePath: string; threshold: number },
+    DetectionResult
+  >;
+  isolateVocals: Op<[filePath: string], string, string>;
+  checkFfmpeg: Op<[], undefined, { available: boolean; path?: string }>;
+  renderVideo: Op<[job: RenderJob], RenderJob, RenderResult>;
+  showSaveDialog: Op<[options: SaveDialogOptions], SaveDialogOptions, string | undefined>;
+  enqueueRender: Op<
+    [name: string, outputPath: string, renderJobs: RenderJob[]],
+    { name: string; outputPath: string; renderJobs: RenderJob[] },
+    { success: true; taskId: string }
+  >;
+  cancelTask: Op<[taskId: string], string, SuccessResult>;
+  pauseTask: Op<[taskId: string], string, SuccessResult>;
+  resumeTask: Op<[taskId: string], string, SuccessResult>;
+  clearTaskHistory: Op<[], undefined, { success: true }>;
+  openFolder: Op<[filePath: string], string, SuccessResult>;
+  setShutdownOnComplete: Op<[enabled: boolean], boolean, { success: true }>;
+  getShutdownOnComplete: Op<[], undefined, boolean>;
+  cancelShutdown: Op<[], undefined, { success: true; cancelled: boolean }>;
+}
+export type RequestName = keyof HostOperationTypes;
+export type PayloadOf<K extends RequestName> = HostOperationTypes[K]['payload'];
+export type ResultOf<K extends RequestName> = HostOperationTypes[K]['result'];
+export type ArgsOf<K extends RequestName> = HostOperationTypes[K]['args'];
+
+type SubscriptionName = 'onRenderProgress' | 'onRenderQueueUpdated' | 'onShutdownCountdown';
+
+/**
+ * How a request packs its positional arguments: `single` sends the first argument itself,
+ * `none` sends nothing, a field list sends a record with those names.
+ */
+export type Packing = 'single' | 'none' | readonly string[];
+
+export type OperationEntry =
+  | { name: RequestName; kind: 'request'; packing: Packing }
+  | { name: SubscriptionName; kind: 'subscription'; notification: NotificationKind }
+  | { name: 'getFileName'; kind: 'local' };
+
+/** Every operation, in the order the bridge publishes them. */
+export const HOST_OPERATIONS = [
+  { name: 'selectFile', kind: 'request', packing: 'single' },
+  { name: 'saveFile', kind: 'request', packing: ['content', 'defaultName', 'filters'] },
+  { name: 'readFileData', kind: 'request', packing: 'single' },
+  { name: 'extractAudio', kind: 'request', packing: 'single' },
+  { name: 'writeFile', kind: 'request', packing: ['filePath', 'content'] },
+  { name: 'getBrowserSafePath', kind: 'request', packing: 'single' },
+  { name: 'getMetadata', kind: 'request', packing: 'single' },
+  { name: 'detectSilence', kind: 'request', packing: ['filePath', 'threshold', 'minDuration', 'padding'] },
+  { name: 'detectMusic', kind: 'request', packing: ['filePath', 'threshold'] },
+  { name: 'isolateVocals', kind: 'request', packing: 'single' },
+  { name: 'checkFfmpeg', kind: 'request', packing: 'none' },
+  { name: 'renderVideo', kind: 'request', packing: 'single' },
+  { name: 'showSaveDialog', kind: 'request', packing: 'single' },
+  { name: 'enqueueRender', kind: 'request', packing: ['name', 'outputPath', 'renderJobs'] },
+  { name: 'cancelTask', kind: 'request', packing: 'single' },
+  { name: 'pauseTask', kind: 'request', packing: 'single' },
+  { name: 'resumeTask', kind: 'request', packing: 'single' },
+  { name: 'clearTaskHistory', kind: 'request', packing: 'none' },
+  { name: 'openFolder', kind: 'request', packing: 'single' },
+  { name: 'onRenderProgress', kind: 'subscription', notification: 'renderProgress' },
+  { name: 'onRenderQueueUpdated', kind: 'subscription', notification: 'renderQueueUpdated' },
+  { name: 'setShutdownOnComplete', kind: 'request', packing: 'single' },
+  { name: 'getShutdownOnComplete', kind: 'request', packing: 'none' },
+  { name: 'cancelShutdown', kind: 'request', packing: 'none' },
+  { name: 'onShutdownCountdown', kind: 'subscription', notification: 'shutdownCountdown' },
+  { name: 'getFileName', kind: 'local' },
+] as const satisfies readonly OperationEntry[];
+
+export const REQUEST_NAMES: readonly RequestName[] = HOST_OPERATIONS.flatMap((op) =>
+  op.kind === 'request' ? [op.name] : [],
+);
+
+export function isRequestName(name: unknown): name is RequestName {
+  return typeof name === 'string' && (REQUEST_NAMES as readonly string[]).includes(name);
+}
+
+/** Packs positional arguments into the payload the host receives. */
+export function packPayload(packing: Packing, args: readonly unknown[]): unknown {
+  if (packing === 'none') return undefined;
+  if (packing === 'single') return args[0];
+  const record: Record<string, unknown> = {};
+  packing.forEach((field, i) => {
+    if (args[i] !== undefined) record[field] = args[i];
+  });
+  return record;
+}
+
+type Listener<K extends NotificationKind> = (payload: NotificationTypes[K]) => void;
+
+/** The object the editor talks to: HostServices over the bridge, or BrowserServices in a plain browser. */
+export type HostServices = {
+  [K in RequestName]: (...args: ArgsOf<K>) => Promise<ResultOf<K>>;
+} & {
+  onRenderProgress(listener: Listener<'renderProgress'>): () => void;
+  onRenderQueueUpdated(listener: Listener<'renderQueueUpdated'>): () => void;
+  onShutdownCountdown(listener: Listener<'shutdownCountdown'>): () => void;
+  getFileName(filePath: string): Promise<string>;
+};
+
+/** A host handler receives the payload and answers the result (or throws with a message). */
+export type HostHandlers = {
+  [K in RequestName]: (payload: PayloadOf<K>) => Promise<ResultOf<K>> | ResultOf<K>;
+};
+
+/** The last part of a path after "/" or "\\"; empty when the path ends with a separator. */
+export function getFileName(filePath: string): string {
+  const text = String(filePath ?? '');
+  const cut = Math.max(text.lastIndexOf('/'), text.lastIndexOf('\\'));
+  return cut < 0 ? text : text.slice(cut + 1);
+}
+
+/** The failure an operation answers until its service is built. */
+export function notAvailableYet(operation: string): Error {
+  return new Error(`${operation} is not available yet`);
+}
+
+/**
+ * Listener sets by notification kind. Subscribing returns, at once, a function that removes
+ * exactly that listener; emitting calls every listener of the kind with the payload alone.
+ */
+export class NotificationHub {
+  private readonly listeners = new Map<NotificationKind, Set<(payload: never) => void>>();
+
+  subscribe<K extends NotificationKind>(kind: K, listener: Listener<K>): () => void {
+    let set = this.listeners.get(kind);
+    if (!set) this.listeners.set(kind, (set = new Set()));
+    // Wrap so that subscribing the same function twice gives two independent registrations.
+    const entry = (payload: never) => listener(payload);
+    set.add(entry);
+    return () => {
+      set.delete(entry);
+    };
+  }
+
+  emit<K extends NotificationKind>(kind: K, payload: NotificationTypes[K]): void {
+    for (const listener of [...(this.listeners.get(kind) ?? [])]) {
+      try {
+        (listener as Listener<K>)(payload);
+      } catch (error) {
+        console.error(`[Bridge] ${kind} listener failed:`, error);
+      }
+    }
+  }
+}
+
+/** Name of the object the bridge publishes on the editor page's global scope. */
+export const BRIDGE_GLOBAL = 'montavoHost';
+/** Marker the desktop shell adds to the page's user-agent string. */
+export const HOST_USER_AGENT_MARKER = 'MontavoHost';

@@ -1,0 +1,58 @@
+export type TransitionType = 'none' | 'fade' | 'slide-left' | 'slide-right';
+export type CompressionProfile = 'speed' | 'balanced' | 'size';
+export type VideoCodec = 'h264' | 'h265';
+
+/** One clip of a render job; times are seconds from the start of the job. */
+export interface JobClip {
+  id: string;
+  type: 'video' | 'image' | 'audio' | 'text' | string;
+  path: string;
+  start: number;
+  duration: number;
+  trimStart?: number;
+  volume?: number;
+  playbackRate?: number;
+  x?: number;
+  y?: number;
+  scaleX?: number;
+  scaleY?: number;
+  opacity?: number;
+  text?: string;
+  fontSize?: number;
+  color?: string;
+  fontFamily?: string;
+  textX?: number;
+  textY?: number;
+  textAlign?: 'left' | 'center' | 'right' | string;
+  transitionInType?: TransitionType | string;
+  transitionInDuration?: number;
+  transitionOutType?: TransitionType | string;
+  transitionOutDuration?: number;
+  isolateVocals?: boolean;
+}
+
+export interface JobTrack {
+  type: 'video' | 'audio' | 'text' | string;
+  muted: boolean;
+  soloed: boolean;
+  visible: boolean;
+  locked: boolean;
+  volume?: number;
+  clips: JobClip[];
+}
+
+/** One output file, self-contained: the host needs nothing else to render it. */
+export interface RenderJob {
+  outputPath: string;
+  width: number;
+  height: number;
+  fps: number;
+  duration: number;
+  tracks: JobTrack[];
+  compressionProfile?: CompressionProfile | string;
+  videoCodec?: VideoCodec | string;
+  forceSoftware?: boolean;
+}
+
+/** What a render yields when it does not fail. */
+export type RenderResult = { success: true; outputPath: string } | { success: false; cancelled: true };

@@ -1,0 +1,62 @@
+/**
+ * The `montavo` command. Without a sub-command it starts the desktop editor; the others are
+ * for headless work. Each sub-command lives in its own module and is loaded only when used.
+ */
+export interface CliCommand {
+  summary: string;
+  usage: string;
+  run(args: string[]): Promise<number>;
+}
+
+const commands: Record<string, () => Promise<CliCommand>> = {
+  start: async () => (await import('./start-command')).startCommand,
+  probe: async () => (await import('./media/probe-command')).probeCommand,
+  render: async () => (await import('./render/render-command')).renderCommand,
+  export: async () => (await import('./render/export-command')).exportCommand,
+};
+
+function help(): string {
+  return [
+    'Usage: montavo [command] [options]',
+    '',
+    'Commands:',
+    '  start [--dev]        open the editor in its desktop window (the default)',
+    '  probe FILE           print what a media file holds, as JSON',
+    '  render JOB.json      render one render job and print its progress',
+    '  export PROJECT.json --out FILE [options]   export a saved project',
+    '',
+    "Run 'montavo COMMAND --help' for a command's options.",
+  ].join('\n');
+}
+
+export async function runCli(argv: string[]): Promise<number> {
+  const [first, ...rest] = argv;
+  if (first === '--help' || first === '-h' || first === 'help') {
+    console.log(help());
+    return 0;
+  }
+  const name = first === undefined || first.startsWith('-') ? 'start' : first;
+  const args = name === first ? rest : argv;
+  const load = commands[name];
+  if (!load) {
+    console.error(`montavo: unknown command '${name}'\n\n${help()}`);
+    return 2;
+  }
+  let command: CliCommand;
+  try {
+    command = await load();
+  } catch (error) {
+    console.error(`montavo: '${name}' is not available in this build (${(error as Error).message})`);
+    return 2;
+  }
+  if (args.includes('--help') || args.includes('-h')) {
+    console.log(command.usage);
+    return 0;
+  }
+  try {
+    return await command.run(args);
+  } catch (error) {
+    console.error(`montavo ${name}: ${(error as Error).message}`);
+    return 1;
+  }
+}

@@ -1,0 +1,39 @@
+/**
+ * Every operating-system difference the host cares about lives behind this object. The real
+ * one is made in `node-platform.ts`; tests build fakes (a Windows machine on Linux, say).
+ */
+import type path from 'node:path';
+
+export type OsName = 'win32' | 'darwin' | 'linux';
+
+/** The file operations that OS-specific steps need, so a fake can stand in for a foreign disk. */
+export interface PlatformFiles {
+  exists(p: string): boolean;
+  isDirectory(p: string): boolean;
+  mkdir(p: string): void;
+  copyFile(from: string, to: string): void;
+  writeText(p: string, text: string): void;
+  readText(p: string): string;
+  readdir(p: string): string[];
+}
+
+export interface Platform {
+  os: OsName;
+  /** The process environment; the host writes PATH and the font variables into it. */
+  env: Record<string, string | undefined>;
+  /** Path functions for this OS (`path.win32` on Windows). */
+  path: typeof path.posix;
+  files: PlatformFiles;
+  tempDir(): string;
+  homeDir(): string;
+  /** Runs one of the fixed system commands as a command line and returns its trimmed stdout; throws on failure. */
+  runCommandSync(commandLine: string, options?: { timeoutMs?: number }): string;
+  /** True when the host runs as the superuser (browsers refuse their sandbox then). */
+  isRoot(): boolean;
+  /** The project folder: `dist/`, `resources/` and the development FFmpeg live below it. */
+  appRoot: string;
+  /** Folder of bundled resources such as `cb.rnnn`. */
+  resourcesDir: string;
+  /** True in an installed, packaged build; false when run from the source tree. */
+  isPackaged: boolean;
+}

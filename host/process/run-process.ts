@@ -1,0 +1,132 @@
+/**
+ * The one place in the host that starts child processes. Argument lists only, never a
+ * shell; both output streams are always read so a child can never block on a full pipe;
+ * signals go to the child's own process id.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import type { Readable } from 'node:stream';
+
+export interface ProcessExit {
+  /** Exit code, or null when the process ended by a signal. */
+  code: number | null;
+  signal: NodeJS.Signals | null;
+  /** Collected standard output (empty when it was streamed or discarded). */
+  stdout: string;
+  /** The last `stderrLimit` characters of standard error. */
+  stderr: string;
+}
+
+export interface StartOptions {
+  cwd?: string;
+  env?: NodeJS.ProcessEnv;
+  /**
+   * `collect` keeps stdout as text (the default), `stream` hands the stream to the caller
+   * through `handle.stdout` (who must consume it), `discard` reads and drops it.
+   */
+  stdout?: 'collect' | 'stream' | 'discard';
+  /** Called with every chunk of standard error, as text. */
+  onStderr?: (text: string) => void;
+  /** Called with every chunk of standard output when it is collected or discarded. */
+  onStdout?: (text: string) => void;
+  /** How much of standard error to keep for the exit record. */
+  stderrLimit?: number;
+  /** Bytes written to the child's standard input, then closed. Without it stdin is ignored. */
+  stdin?: string | Buffer;
+}
+
+export interface ProcessHandle {
+  pid: number | undefined;
+  /** Present when `stdout: 'stream'` was asked for. */
+  stdout: Readable | null;
+  /** Resolves when the process has ended; rejects only when it could not be started. */
+  exited: Promise<ProcessExit>;
+  /** Sends a signal to this process by its id; false when it is already gone. */
+  signal(sig: NodeJS.Signals): boolean;
+  /** True once the process has ended. */
+  readonly finished: boolean;
+}
+
+const DEFAULT_STDERR_LIMIT = 64 * 1024;
+
+export function startProcess(
+  command: string,
+  args: readonly string[],
+  options: StartOptions = {},
+): ProcessHandle {
+  const stdoutMode = options.stdout ?? 'collect';
+  const child: ChildProcess = spawn(command, [...args], {
+    cwd: options.cwd,
+    env: options.env,
+    shell: false,
+    windowsHide: true,
+    stdio: [options.stdin === undefined ? 'ignore' : 'pipe', 'pipe', 'pipe'],
+  });
+  const limit = options.stderrLimit ?? DEFAULT_STDERR_LIMIT;
+  let stdout = '';
+  let stderr = '';
+  let finished = false;
+
+  child.stderr!.setEncoding('utf8');
+  child.stderr!.on('data', (text: string) => {
+    stderr += text;
+    if (stderr.length > limit * 2) stderr = stderr.slice(-limit);
+    options.onStderr?.(text);
+  });
+  if (stdoutMode !== 'stream') {
+    child.stdout!.setEncoding('utf8');
+    child.stdout!.on('data', (text: string) => {
+      if (stdoutMode === 'collect') stdout += text;
+      options.onStdout?.(text);
+    });
+  }
+  if (options.stdin !== undefined && child.stdin) {
+    child.stdin.on('error', () => {
+      /* the child may exit before reading everything; its exit code tells the story */
+    });
+    child.stdin.end(options.stdin);
+  }
+
+  const exited = new Promise<ProcessExit>((resolve, reject) => {
+    let spawned = false;
+    child.once('spawn', () => (spawned = true));
+    child.once('error', (error) => {
+      if (!spawned) {
+        finished = true;
+        reject(error);
+      }
+    });
+    child.once('close', (code, signal) => {
+      finished = true;
+      resolve({ code, signal, stdout, stderr: stderr.slice(-limit) });
+    });
+  });
+  // A start failure is reported through `exited`; keep it from becoming an unhandled rejection.
+  exited.catch(() => undefined);
+
+  return {
+    pid: child.pid,
+    stdout: stdoutMode === 'stream' ? child.stdout : null,
+    exited,
+    signal(sig) {
+      if (finished || child.pid === undefined) return false;
+      try {
+        process.kill(child.pid, sig);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    get finished() {
+      return finished;
+    },
+  };
+}
+
+/** Runs a process to its end and returns the exit record. */
+export async function runProcess(
+  command: string,
+  args: readonly string[],
+  options: StartOptions = {},
+): Promise<ProcessExit> {
+  return startProcess(command, args, options).exited;
+}

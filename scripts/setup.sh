@@ -1,0 +1,39 @@
+#!/usr/bin/env bash
+# Installs what a fresh Debian machine lacks to build, run and test Montavo.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+need=()
+command -v ffmpeg >/dev/null 2>&1 || need+=(ffmpeg)
+command -v chromium >/dev/null 2>&1 || command -v chromium-browser >/dev/null 2>&1 || command -v google-chrome >/dev/null 2>&1 || need+=(chromium)
+command -v xvfb-run >/dev/null 2>&1 || need+=(xvfb xauth)
+command -v zenity >/dev/null 2>&1 || command -v kdialog >/dev/null 2>&1 || need+=(zenity)
+if [ ${#need[@]} -gt 0 ]; then
+  if [ "$(id -u)" -eq 0 ] && command -v apt-get >/dev/null 2>&1; then
+    echo "setup: installing ${need[*]}"
+    apt-get update -qq
+    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "${need[@]}" fonts-dejavu-core >/dev/null
+  else
+    echo "setup: please install: ${need[*]}" >&2
+    exit 1
+  fi
+fi
+
+if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
+  npm ci --no-audit --no-fund
+fi
+
+# The RNNoise voice model ("conjoined-burgers", public domain) that FFmpeg's arnndn reads.
+model=resources/cb.rnnn
+if [ ! -s "$model" ]; then
+  mkdir -p resources
+  for candidate in ../shared/models/cb.rnnn "${MONTAVO_MODEL_SOURCE:-}"; do
+    if [ -n "$candidate" ] && [ -s "$candidate" ]; then cp "$candidate" "$model"; break; fi
+  done
+fi
+if [ ! -s "$model" ]; then
+  echo "setup: fetching the RNNoise model into $model"
+  curl -fsSL -o "$model" https://raw.githubusercontent.com/GregorR/rnnoise-models/master/conjoined-burgers-2018-08-28/cb.rnnn \
+    || { rm -f "$model"; echo "setup: could not fetch the RNNoise model; vocal isolation will be unavailable" >&2; }
+fi
+echo "setup: ready"
