@@ -1,0 +1,17 @@
+import { describe, expect, it } from 'vitest';
+import { getNormalizedPath } from './paths';
+
+describe('getNormalizedPath', () => {
+  it.each([
+    [true, 'file:///C:/My%20Videos/a.mp4', 'C:\\My Videos\\a.mp4'],
+    [true, 'C:/media/clip.mp4', 'C:\\media\\clip.mp4'],
+    [true, '/C:/x.mp4', 'C:\\x.mp4'],
+    [false, 'file:///home/u/a%20b.mp4', '/home/u/a b.mp4'],
+    [false, '/home/u/100%.mp4', '/home/u/100%.mp4'],
+    [false, '/home/u/../a.mp4', '/home/u/../a.mp4'],
+    [false, '', ''],
+    [false, undefined, ''],
+  ])('windows=%s %s', (windows, input, expected) => {
+    expect(getNormalizedPath(input, windows)).toBe(expected);
+  });
+});
