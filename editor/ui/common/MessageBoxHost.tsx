@@ -1,0 +1,36 @@
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { Button } from './Button';
+import { Modal } from './Modal';
+import { messageQueue, type MessageQueue } from './message-box';
+import styles from './MessageBoxHost.module.css';
+
+/** Shows the oldest pending message box of the queue; mounted once by the shell. */
+export function MessageBoxHost({ queue = messageQueue }: { queue?: MessageQueue }) {
+  const entries = useSyncExternalStore(
+    (onChange) => queue.subscribe(onChange),
+    () => queue.current(),
+  );
+  const okRef = useRef<HTMLButtonElement>(null);
+  const entry = entries[0];
+
+  useEffect(() => {
+    okRef.current?.focus();
+  }, [entry?.id]);
+
+  if (!entry) return null;
+  return (
+    <Modal
+      testId="message-box"
+      width={400}
+      footer={
+        <Button ref={okRef} variant="primary" onClick={() => queue.dismiss(entry.id)}>
+          OK
+        </Button>
+      }
+    >
+      <p className={styles.text} data-testid="message-box-text">
+        {entry.text}
+      </p>
+    </Modal>
+  );
+}

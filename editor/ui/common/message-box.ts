@@ -1,0 +1,60 @@
+/**
+ * The page's own message boxes. Any panel (or the editor core, through the function it is handed)
+ * calls `showMessage(text)`; the one `MessageBoxHost` mounted by the shell shows the messages one at
+ * a time, oldest first. The promise settles when the user dismisses the box, so a caller may wait.
+ *
+ * A native `alert` would block the page's only thread (and with it the playback clock and the
+ * host's notifications) and cannot be styled or driven by tests, hence this queue.
+ */
+export interface MessageEntry {
+  id: number;
+  text: string;
+}
+
+type Listener = (queue: readonly MessageEntry[]) => void;
+
+export class MessageQueue {
+  private entries: MessageEntry[] = [];
+  private readonly resolvers = new Map<number, () => void>();
+  private readonly listeners = new Set<Listener>();
+  private nextId = 1;
+
+  show(text: string): Promise<void> {
+    const entry = { id: this.nextId++, text: String(text) };
+    this.entries = [...this.entries, entry];
+    const done = new Promise<void>((resolve) => this.resolvers.set(entry.id, resolve));
+    this.emit();
+    return done;
+  }
+
+  dismiss(id: number): void {
+    if (!this.entries.some((e) => e.id === id)) return;
+    this.entries = this.entries.filter((e) => e.id !== id);
+    this.resolvers.get(id)?.();
+    this.resolvers.delete(id);
+    this.emit();
+  }
+
+  current(): readonly MessageEntry[] {
+    return this.entries;
+  }
+
+  subscribe(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  private emit(): void {
+    for (const listener of [...this.listeners]) listener(this.entries);
+  }
+}
+
+/** The page-wide queue the `MessageBoxHost` shows. */
+export const messageQueue = new MessageQueue();
+
+/** Shows a modal message box with an "OK" button; line breaks in the text are kept. */
+export function showMessage(text: string): Promise<void> {
+  return messageQueue.show(text);
+}
