@@ -1,6 +1,118 @@
+/**
+ * Condenses ffprobe's answer about a media file into a MediaInfo. Never fails: callers on the
+ * import, proxy and render paths all get a usable record, the 5-second one when anything
+ * goes wrong.
+ */
 import type { MediaInfo } from '../../common/model/media';
-import type { HostContext } from '../host-context';
+import { getNormalizedPath } from '../../common/paths';
+import { ffprobeCommand, type HostContext } from '../host-context';
+import { runProcess } from '../process/run-process';
 
-export async function getMetadataHelper(_ctx: HostContext, _filePath: string): Promise<MediaInfo> {
-  return { duration: 5 };
+const FALLBACK_DURATION = 5;
+
+interface ProbeStream {
+  codec_name?: string;
+  codec_type?: string;
+  width?: number;
+  height?: number;
+  duration?: string;
+}
+
+interface ProbeOutput {
+  streams?: ProbeStream[];
+  format?: { duration?: string };
+}
+
+/** ffprobe reads a leading "-" as an option, so such a relative path is made explicit. */
+export function asInputArgument(filePath: string, separator: string): string {
+  return filePath.startsWith('-') ? `.${separator}${filePath}` : filePath;
+}
+
+export function probeArgs(filePath: string): string[] {
+  return [
+    '-v',
+    'error',
+    '-show_entries',
+    'stream=width,height,duration,codec_name,codec_type',
+    '-show_entries',
+    'format=duration',
+    '-of',
+    'json',
+    filePath,
+  ];
+}
+
+/** Derives the MediaInfo fields from ffprobe's parsed JSON. */
+export function mediaInfoFromProbe(output: ProbeOutput): MediaInfo {
+  const streams = Array.isArray(output.streams) ? output.streams : [];
+  let duration = output.format ? parseFloat(output.format.duration ?? '') : 0;
+  const takeStreamDuration = (stream: ProbeStream) => {
+    // A stream duration that is not a usable number ("N/A") must not hide a good container one.
+    const own = stream.duration ? parseFloat(stream.duration) : NaN;
+    if (Number.isFinite(own) && own > 0) duration = own;
+  };
+
+  let width: number | undefined;
+  let height: number | undefined;
+  let codec: string | undefined;
+  const picture = streams.find((s) => s.codec_name && s.width);
+  if (picture) {
+    width = picture.width;
+    height = picture.height;
+    codec = picture.codec_name;
+    takeStreamDuration(picture);
+  } else {
+    const first = streams.find((s) => s.codec_name);
+    if (first) {
+      codec = first.codec_name;
+      takeStreamDuration(first);
+    }
+  }
+  const hasAudio = streams.some((s) => s.codec_type === 'audio');
+  if (!Number.isFinite(duration) || duration <= 0) duration = FALLBACK_DURATION;
+
+  const info: MediaInfo = { duration, hasAudio };
+  if (width !== undefined) info.width = width;
+  if (height !== undefined) info.height = height;
+  if (codec !== undefined) info.codec = codec;
+  return info;
+}
+
+/** Probes a path or file URL; answers `{ duration: 5 }` alone when the probe fails. */
+export async function getMetadataHelper(ctx: HostContext, filePath: string): Promise<MediaInfo> {
+  const { log, platform } = ctx;
+  const normalized = getNormalizedPath(filePath, platform.os === 'win32');
+  let exit;
+  try {
+    exit = await runProcess(
+      ffprobeCommand(ctx.tools),
+      probeArgs(asInputArgument(normalized, platform.path.sep)),
+      {
+        stderrLimit: 4096,
+      },
+    );
+  } catch (error) {
+    log.error(`[FFprobe] Spawn error: ${(error as Error).message}`);
+    return { duration: FALLBACK_DURATION };
+  }
+  if (exit.code !== 0) {
+    log.error(`[FFprobe] Exited with code: ${exit.code}`);
+    return { duration: FALLBACK_DURATION };
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(exit.stdout);
+  } catch (error) {
+    log.error(`[FFprobe] Failed to parse stdout: ${error}`);
+    return { duration: FALLBACK_DURATION };
+  }
+  if (typeof parsed !== 'object' || parsed === null) {
+    log.error('[FFprobe] Failed to parse stdout: not a JSON object');
+    return { duration: FALLBACK_DURATION };
+  }
+  const info = mediaInfoFromProbe(parsed as ProbeOutput);
+  log.info(
+    `[FFprobe] Result for ${normalized} → duration: ${info.duration} width: ${info.width} height: ${info.height} codec: ${info.codec} hasAudio: ${info.hasAudio}`,
+  );
+  return info;
 }

@@ -1,0 +1,98 @@
+import { pathToFileURL } from 'node:url';
+import { afterAll, describe, expect, it } from 'vitest';
+import {
+  makeFixture,
+  removeFixtures,
+  scratchPath,
+  type FixtureName,
+} from '../../tests/fixtures/media-fixtures';
+import { getMetadataHelper, mediaInfoFromProbe } from './probe';
+import { testContext } from './test-context';
+
+afterAll(removeFixtures);
+
+describe('getMetadataHelper on real files', () => {
+  it.each<[FixtureName, object]>([
+    // The stream's own duration (1 s of video) wins over the container's.
+    ['mp4-h264-aac', { width: 320, height: 180, codec: 'h264', hasAudio: true }],
+    ['mkv-hevc-aac', { width: 320, height: 180, codec: 'hevc', hasAudio: true }],
+    ['avi-no-audio', { width: 320, height: 180, codec: 'mpeg4', hasAudio: false }],
+    ['wav', { codec: 'pcm_s16le', hasAudio: true }],
+    // The cover picture is the first stream with a codec and a width.
+    ['mp3-cover', { width: 64, height: 64, codec: 'png', hasAudio: true }],
+  ])('%s', async (name, expected) => {
+    const info = await getMetadataHelper(testContext(), await makeFixture(name));
+    expect(info).toEqual({ duration: expect.any(Number), ...expected });
+    expect(info.duration).toBeGreaterThan(0.9);
+    expect(info.duration).toBeLessThan(name === 'mp3-cover' ? 2.2 : 1.2);
+  });
+
+  it('gives a file without any duration 5 seconds and keeps its other fields', async () => {
+    const info = await getMetadataHelper(testContext(), await makeFixture('png'));
+    expect(info).toEqual({ duration: 5, width: 320, height: 180, codec: 'png', hasAudio: false });
+  });
+
+  it('probes a file URL with percent-escapes at the decoded path', async () => {
+    const ctx = testContext();
+    const url = pathToFileURL(await makeFixture('wav')).href.replace('tone', '%74one');
+    expect(url).toContain('%74one');
+    expect(await getMetadataHelper(ctx, url)).toMatchObject({ codec: 'pcm_s16le', hasAudio: true });
+    expect(ctx.log.matching('[FFprobe] Result for ')[0]).toContain('/tone.wav → duration: 1 ');
+  });
+});
+
+describe('getMetadataHelper failures', () => {
+  it.each([
+    ['a missing path', async () => scratchPath('missing.mp4'), '[FFprobe] Exited with code: 1'],
+    ['a text file', () => makeFixture('text'), '[FFprobe] Exited with code: 1'],
+    ['an empty path', async () => '', '[FFprobe] Exited with code: 1'],
+    // Read as an option it would make ffprobe print its version and exit 0.
+    ['a relative path that looks like an option', async () => '-version', '[FFprobe] Exited with code: 1'],
+  ])('%s answers { duration: 5 } alone', async (_label, makePath, logLine) => {
+    const ctx = testContext();
+    expect(await getMetadataHelper(ctx, await makePath())).toEqual({ duration: 5 });
+    expect(ctx.log.lines).toEqual([`ERROR ${logLine}`]);
+  });
+
+  it('answers { duration: 5 } when ffprobe cannot be started', async () => {
+    const ctx = testContext();
+    ctx.tools.ffprobePath = scratchPath('no-such-ffprobe');
+    expect(await getMetadataHelper(ctx, await makeFixture('wav'))).toEqual({ duration: 5 });
+    expect(ctx.log.lines).toEqual([expect.stringMatching(/^ERROR \[FFprobe\] Spawn error: .*ENOENT/)]);
+  });
+});
+
+describe('mediaInfoFromProbe', () => {
+  it.each([
+    [
+      'a stream duration that is not a number keeps the container one',
+      {
+        streams: [{ codec_name: 'h264', codec_type: 'video', width: 2, height: 2, duration: 'N/A' }],
+        format: { duration: '12.5' },
+      },
+      { duration: 12.5, width: 2, height: 2, codec: 'h264', hasAudio: false },
+    ],
+    [
+      'a shorter stream duration wins',
+      {
+        streams: [{ codec_name: 'aac', codec_type: 'audio', duration: '3.000' }],
+        format: { duration: '9' },
+      },
+      { duration: 3, codec: 'aac', hasAudio: true },
+    ],
+    [
+      'streams without a codec are passed over',
+      {
+        streams: [
+          { codec_type: 'data', width: 9 },
+          { codec_name: 'opus', codec_type: 'audio' },
+        ],
+        format: { duration: '2' },
+      },
+      { duration: 2, codec: 'opus', hasAudio: true },
+    ],
+    ['no format and no streams', {}, { duration: 5, hasAudio: false }],
+  ])('%s', (_label, output, expected) => {
+    expect(mediaInfoFromProbe(output)).toEqual(expected);
+  });
+});
