@@ -1,0 +1,73 @@
+/**
+ * What an export is made with: the output settings, how the timeline is cut into files and
+ * the "Part N" watermark. The Export Studio edits these records; the command line fills them
+ * from its options.
+ */
+import type { CompressionProfile, VideoCodec } from './render-job';
+import type { TextAlign } from './project';
+
+export type ExportFormat = 'mp4' | 'mkv' | 'webm';
+
+export interface ExportSettings {
+  /** Export size in pixels; follows the canvas while "Match Canvas Size" is on. */
+  width: number;
+  height: number;
+  /** 24, 30 or 60 in the dialog. */
+  fps: number;
+  format: ExportFormat;
+  compressionProfile?: CompressionProfile;
+  /** Absent for WebM. */
+  videoCodec?: VideoCodec;
+}
+
+export const DEFAULT_EXPORT_FPS = 30;
+
+export function createDefaultExportSettings(canvas: { width: number; height: number }): ExportSettings {
+  return {
+    width: canvas.width,
+    height: canvas.height,
+    fps: DEFAULT_EXPORT_FPS,
+    format: 'mp4',
+    compressionProfile: 'balanced',
+    videoCodec: 'h264',
+  };
+}
+
+export type SlicingMode = 'none' | 'duration' | 'size' | 'parts';
+export type SizeUnit = 'MB' | 'GB';
+
+export interface SlicingOptions {
+  mode: SlicingMode;
+  /** Free text read as a time: "HH:MM:SS", "MM:SS" or seconds. */
+  sliceLength: string;
+  targetSize: number;
+  sizeUnit: SizeUnit;
+  partCount: number;
+}
+
+export const DEFAULT_SLICING: Readonly<SlicingOptions> = Object.freeze({
+  mode: 'none',
+  sliceLength: '00:01:30',
+  targetSize: 700,
+  sizeUnit: 'MB',
+  partCount: 2,
+});
+
+/** Where and how the "Part N" watermark is drawn; positions are percent, 5 .. 95. */
+export interface WatermarkStyle {
+  x: number;
+  y: number;
+  align: TextAlign;
+  /** Pixels of the output frame. */
+  fontSize: number;
+  /** A hash sign and six hexadecimal digits. */
+  color: string;
+}
+
+export const DEFAULT_WATERMARK_STYLE: Readonly<WatermarkStyle> = Object.freeze({
+  x: 90,
+  y: 10,
+  align: 'right',
+  fontSize: 36,
+  color: '#FFFFFF',
+});
