@@ -1,0 +1,153 @@
+/**
+ * The Help Studio's fixed text. Guide paragraphs are plain text on purpose: a pair of
+ * asterisks in them is shown as typed, never turned into emphasis.
+ */
+
+export type HelpTab = 'interface' | 'smart-tools' | 'shortcuts' | 'platform';
+
+export const HELP_TABS: readonly { id: HelpTab; label: string }[] = [
+  { id: 'interface', label: '🎬 Interface Guide' },
+  { id: 'smart-tools', label: '🤖 Smart Tools' },
+  { id: 'shortcuts', label: '⚡ Shortcuts' },
+  { id: 'platform', label: '⚙️ Web vs Desktop' },
+];
+
+export interface GuideCard {
+  heading: string;
+  text: string;
+}
+
+export const INTERFACE_CARDS: readonly GuideCard[] = [
+  {
+    heading: 'Importing & Media Library',
+    text:
+      'Press Import File in the Assets tab to bring in a video, audio, image or subtitle file. ' +
+      'Each entry shows its length and picture size; formats the preview cannot play directly, such as MKV or AVI, ' +
+      'are streamed through a live preview proxy.',
+  },
+  {
+    heading: 'Adding to Timeline',
+    text:
+      'Hover an asset and press its plus button to place it at the playhead on the first track of its kind, ' +
+      'or drag it straight onto a lane. Video and image files go on video lanes, sound on audio lanes and subtitle files on the captions lane.',
+  },
+  {
+    heading: 'Splitting & Trimming',
+    text:
+      'Select a clip and press Split (S) to cut it at the playhead, or pick the Razor Tool (C) and click where to cut. ' +
+      'Drag either edge of a clip to trim it, and turn on Snap to line edges up with the playhead and other clips.',
+  },
+  {
+    heading: 'Inspector Controls',
+    text:
+      'The Inspector on the right edits the selected clip: position, scale, rotation and opacity, colour filters and presets, ' +
+      'chroma key, fade and slide transitions, speed and volume, and the font, colour and box of text clips.',
+  },
+];
+
+export const MIXER_CARD: GuideCard = {
+  heading: 'Master Volume & Mute/Solo Controls',
+  text:
+    'Every track header carries a lock, a visibility eye on picture tracks, M to mute, S to solo an audio track and a volume slider from 0 to 150%. ' +
+    'The master volume under the preview sets the level of the whole mix while you play it back.',
+};
+
+export const SILENCE_CARD = {
+  heading: 'AI Silence Remover (Smart Cuts)',
+  intro:
+    'Select a video clip, open the Smart Tools tab and press Auto-Cut Silence: the clip is cut into its spoken stretches, laid end to end.',
+  items: [
+    {
+      label: 'Threshold',
+      text: 'the loudness in decibels below which sound counts as silence; raise it for noisy rooms.',
+    },
+    {
+      label: 'Minimum duration',
+      text: 'how long a quiet stretch must last before it is removed, so short breaths and pauses stay in.',
+    },
+    {
+      label: 'Padding',
+      text: 'the seconds of sound kept on either side of every spoken stretch, so words are not clipped.',
+    },
+  ],
+  outro: 'The result is a single step in the history: one Undo brings the original clip back.',
+};
+
+export const SMART_CARDS: readonly GuideCard[] = [
+  {
+    heading: 'Auto Subtitles / Captions',
+    text:
+      'Auto subtitles place caption clips on the captions track over every spoken stretch of the selected clip. ' +
+      'Double-click a caption on the timeline to type its words, and style it in the Inspector.',
+  },
+  {
+    heading: 'Vocal Isolation (Desktop Only)',
+    text:
+      'In the desktop app the Automation Suite can separate the voice from the music, to mute a song while keeping the speech. ' +
+      'The isolated voice is computed once per file with FFmpeg and reused afterwards.',
+  },
+];
+
+export interface ShortcutRow {
+  keys: readonly string[];
+  action: string;
+}
+
+export const SHORTCUT_ROWS: readonly ShortcutRow[] = [
+  { keys: ['Ctrl', 'O'], action: 'Open Project JSON' },
+  { keys: ['Ctrl', 'S'], action: 'Save Project JSON' },
+  { keys: ['Ctrl', 'E'], action: 'Open Export / Render Window' },
+  { keys: ['Ctrl', 'Z'], action: 'Undo Last Action' },
+  { keys: ['Ctrl', 'Y'], action: 'Redo Undone Action' },
+  { keys: ['Space'], action: 'Toggle Play / Pause Playback' },
+  { keys: ['ArrowLeft'], action: 'Step Playhead Backward 1s' },
+  { keys: ['ArrowRight'], action: 'Step Playhead Forward 1s' },
+  { keys: ['Shift', 'M'], action: 'Toggle Mute on Selected Track' },
+  { keys: ['Shift', 'L'], action: 'Toggle Lock on Selected Track' },
+  { keys: ['Shift', 'V'], action: 'Toggle Visibility (Video/Text tracks)' },
+  { keys: ['Ctrl', 'Alt', 'A'], action: 'Split Audio Track from Selected Video' },
+];
+
+export interface ModeItem {
+  label: string;
+  text: string;
+}
+
+export const PLATFORM_CARD = {
+  heading: 'Web Browser vs. Desktop App Capabilities',
+  intro: 'Montavo runs the same editor in a web browser and as a desktop app; what differs is how much of your machine it can use.',
+  web: {
+    title: '🌐 Web Browser Mode',
+    items: [
+      {
+        label: 'Rendering',
+        text: 'the export plays the preview in real time and records it to a WebM file inside the page.',
+      },
+      {
+        label: 'File Size',
+        text: 'files are read into the browser’s memory, so very large or very long media can run out of room.',
+      },
+      {
+        label: 'Audio decoding',
+        text: 'silence and music detection decode and analyse the sound inside the page, which is slower on long clips.',
+      },
+    ] as readonly ModeItem[],
+  },
+  desktop: {
+    title: '💻 Desktop App Mode',
+    items: [
+      {
+        label: 'Rendering',
+        text: 'FFmpeg encodes MP4, MKV or WebM files in a background queue, with NVIDIA, Intel or AMD hardware acceleration where the machine has it.',
+      },
+      {
+        label: 'Smart Tools',
+        text: 'vocal isolation and music detection run natively, so songs can be muted or removed while the voice is kept.',
+      },
+      {
+        label: 'Performance',
+        text: 'media is read straight from disk and formats such as MKV or AVI stream through a local proxy, with no upload and no size limit.',
+      },
+    ] as readonly ModeItem[],
+  },
+};

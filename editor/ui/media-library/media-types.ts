@@ -1,0 +1,58 @@
+/**
+ * What the media library learns from a file name alone, and how it writes an asset's
+ * length and size. Pure, so the rules are tested without a page.
+ */
+import type { ClipType } from '../../../common/model/project';
+
+const AUDIO_EXTENSIONS = new Set(['mp3', 'wav', 'ogg', 'm4a', 'flac']);
+const IMAGE_EXTENSIONS = new Set(['png', 'jpg', 'jpeg', 'gif', 'webp', 'svg']);
+const TEXT_EXTENSIONS = new Set(['txt', 'srt']);
+/** Containers the preview's video element cannot play; the host transcodes them on the fly. */
+const PROXY_EXTENSIONS = new Set(['mkv', 'avi', 'flv', 'wmv', 'mpg', 'mpeg']);
+
+/** The text after the last "." in lower case; empty when the name has no dot. */
+export function getExtension(fileName: string): string {
+  const dot = fileName.lastIndexOf('.');
+  return dot < 0 ? '' : fileName.slice(dot + 1).toLowerCase();
+}
+
+/** An asset's type by its extension; anything unknown is taken for a video. */
+export function getMediaType(fileName: string): ClipType {
+  const ext = getExtension(fileName);
+  if (AUDIO_EXTENSIONS.has(ext)) return 'audio';
+  if (IMAGE_EXTENSIONS.has(ext)) return 'image';
+  if (TEXT_EXTENSIONS.has(ext)) return 'text';
+  return 'video';
+}
+
+export function needsProxy(fileName: string): boolean {
+  return PROXY_EXTENSIONS.has(getExtension(fileName));
+}
+
+const ADDRESS_PATTERN = /^(file:|data:|blob:|https?:)/i;
+
+/**
+ * The address an image element loads for `path`: addresses pass through; a plain path becomes
+ * a file URL with every piece encoded except a leading drive letter ("C:").
+ */
+export function toImageAddress(path: string): string {
+  if (ADDRESS_PATTERN.test(path)) return path;
+  const pieces = path.replace(/\\/g, '/').split('/');
+  const encoded = pieces.map((piece, i) => (i === 0 && piece.endsWith(':') ? piece : encodeURIComponent(piece)));
+  // A POSIX path starts with "/", which leaves an empty first piece: "file:///" + "/home" would
+  // give four slashes, so the leading empty piece is dropped.
+  const joined = encoded[0] === '' ? encoded.slice(1).join('/') : encoded.join('/');
+  return `file:///${joined}`;
+}
+
+/** Whole minutes, a colon and two-digit whole seconds: 65.9 s reads "1:05". */
+export function formatMinutesSeconds(seconds: number): string {
+  const whole = Math.max(0, Math.floor(Number.isFinite(seconds) ? seconds : 0));
+  const minutes = Math.floor(whole / 60);
+  return `${minutes}:${String(whole % 60).padStart(2, '0')}`;
+}
+
+/** "{width}x{height}" when both are known, else empty. */
+export function formatPictureSize(width?: number, height?: number): string {
+  return width && height ? `${width}x${height}` : '';
+}

@@ -1,0 +1,70 @@
+/**
+ * The playback clock: while playing, the playhead moves on by the wall-clock time between
+ * display frames, and playback ends, back at 0, when the playhead reaches the duration.
+ * The frame timer and the clock are injected so tests step it frame by frame.
+ */
+
+export interface FrameScheduler {
+  requestFrame(callback: () => void): number;
+  cancelFrame(handle: number): void;
+  /** Milliseconds from any fixed origin. */
+  now(): number;
+}
+
+export interface PlaybackPosition {
+  playhead: number;
+  isPlaying: boolean;
+}
+
+/** One frame's step: the new position after `elapsedSeconds` of playing. */
+export function advancePlayhead(playhead: number, elapsedSeconds: number, duration: number): PlaybackPosition {
+  const next = playhead + Math.max(0, elapsedSeconds);
+  if (next >= duration) return { playhead: 0, isPlaying: false };
+  return { playhead: next, isPlaying: true };
+}
+
+export interface PlaybackClock {
+  /** Starts or stops the frame loop; idempotent. */
+  setPlaying(playing: boolean): void;
+  dispose(): void;
+}
+
+/**
+ * `onFrame` receives the seconds elapsed since the previous frame (or since the start) and
+ * applies them to the state; the clock keeps running until `setPlaying(false)`.
+ */
+export function createPlaybackClock(scheduler: FrameScheduler, onFrame: (elapsedSeconds: number) => void): PlaybackClock {
+  let handle: number | null = null;
+  let last = 0;
+
+  const tick = () => {
+    handle = scheduler.requestFrame(tick);
+    const now = scheduler.now();
+    const elapsed = (now - last) / 1000;
+    last = now;
+    onFrame(elapsed);
+  };
+
+  const stop = () => {
+    if (handle !== null) scheduler.cancelFrame(handle);
+    handle = null;
+  };
+
+  return {
+    setPlaying(playing) {
+      if (playing && handle === null) {
+        last = scheduler.now();
+        handle = scheduler.requestFrame(tick);
+      } else if (!playing) {
+        stop();
+      }
+    },
+    dispose: stop,
+  };
+}
+
+export const browserFrameScheduler: FrameScheduler = {
+  requestFrame: (callback) => requestAnimationFrame(() => callback()),
+  cancelFrame: (handle) => cancelAnimationFrame(handle),
+  now: () => performance.now(),
+};
