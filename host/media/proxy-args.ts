@@ -1,0 +1,59 @@
+/**
+ * The FFmpeg command of one preview proxy request: H.264 is only repackaged, other codecs are
+ * transcoded with the fastest working encoder, and the output is fragmented MP4 so the first
+ * bytes can leave before the file is complete.
+ */
+import type { MediaInfo } from '../../common/model/media';
+import type { EncoderToken } from '../host-context';
+
+/** Extensions the page's video element cannot play, so they go through the proxy. */
+export const PROXY_EXTENSIONS: readonly string[] = ['.mkv', '.avi', '.flv', '.wmv', '.mpg', '.mpeg'];
+
+const HEAVY_CODECS = ['hevc', 'h265', 'vp9', 'vp8', 'av1', 'mpeg4'];
+
+const HWACCEL: ReadonlyArray<[EncoderToken, string]> = [
+  ['nvenc', 'cuda'],
+  ['qsv', 'qsv'],
+  ['amf', 'auto'],
+];
+
+const TRANSCODERS: ReadonlyArray<[EncoderToken | undefined, string[]]> = [
+  ['nvenc', ['-c:v', 'h264_nvenc', '-preset', 'p1', '-tune', 'ull', '-rc', 'vbr', '-cq', '28', '-bf', '0']],
+  ['qsv', ['-c:v', 'h264_qsv', '-preset', 'fastest', '-global_quality', '28', '-bf', '0']],
+  ['amf', ['-c:v', 'h264_amf', '-quality', 'speed']],
+  [undefined, ['-c:v', 'libx264', '-preset', 'ultrafast', '-tune', 'fastdecode', '-crf', '28']],
+];
+
+/** A seek time as FFmpeg reads it: the shortest decimal form, never an exponent. */
+export function formatSeconds(seconds: number): string {
+  const text = String(seconds);
+  return text.includes('e') ? seconds.toFixed(6).replace(/\.?0+$/, '') : text;
+}
+
+/** The start time of a request: a finite number above 0, else 0 (no seek). */
+export function parseStart(text: string | null): number {
+  const value = parseFloat(text ?? '0');
+  return Number.isFinite(value) && value > 0 ? value : 0;
+}
+
+export function buildProxyArgs(
+  filePath: string,
+  start: number,
+  info: Pick<MediaInfo, 'codec' | 'hasAudio'>,
+  encoders: readonly EncoderToken[],
+): { args: string[]; remux: boolean } {
+  const args: string[] = [];
+  if (start > 0) args.push('-ss', formatSeconds(start));
+  const codec = info.codec ?? '';
+  if (HEAVY_CODECS.includes(codec)) {
+    const accel = HWACCEL.find(([token]) => encoders.includes(token));
+    if (accel) args.push('-hwaccel', accel[1]);
+  }
+  args.push('-i', filePath);
+  const remux = codec === 'h264';
+  if (remux) args.push('-c:v', 'copy');
+  else args.push(...TRANSCODERS.find(([token]) => token === undefined || encoders.includes(token))![1]);
+  if (info.hasAudio) args.push('-c:a', 'aac', '-ac', '2', '-ar', '44100', '-b:a', '128k');
+  args.push('-f', 'mp4', '-movflags', 'frag_keyframe+empty_moov+default_base_moof', 'pipe:1');
+  return { args, remux };
+}

@@ -1,0 +1,211 @@
+/**
+ * The inputs of `montavo export`: its command-line options and the saved project it reads.
+ * Everything is checked here, before any render starts, so that bad input ends with one
+ * clear line instead of a broken FFmpeg run.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import type { ProjectDocument, Resolution, Track } from '../../common/model/project';
+import type { CompressionProfile, VideoCodec } from '../../common/model/render-job';
+import { DEFAULT_SLICING, type ExportFormat, type SlicingOptions } from '../../common/model/export-settings';
+import { parseTimeText } from '../../common/algorithms/export-slicing';
+
+/** Input the user can fix: reported as one line, never with a stack trace. */
+export class ExportInputError extends Error {}
+
+export interface ExportRequest {
+  projectPath: string;
+  outputPath: string;
+  format: ExportFormat;
+  fps?: number;
+  size?: { width: number; height: number };
+  compressionProfile: CompressionProfile;
+  videoCodec: VideoCodec;
+  slicing: SlicingOptions;
+  watermark: boolean;
+}
+
+export const EXPORT_USAGE = [
+  'Usage: montavo export PROJECT.json --out FILE [options]',
+  '',
+  'Renders a saved project to FILE (.mp4, .mkv or .webm).',
+  '',
+  'Options:',
+  "  --fps N                     frame rate (default 30)",
+  "  --size WxH                  export size in pixels (default: the project's canvas)",
+  '  --profile speed|balanced|size   compression profile (default balanced)',
+  '  --codec h264|h265           video codec for .mp4 and .mkv (default h264)',
+  '  --slice-duration HH:MM:SS   cut into files of this length',
+  '  --parts N                   cut into N equal files (N >= 2)',
+  '  --slice-size MB             cut into files of about this size',
+  '  --watermark                 burn "Part 1", "Part 2", ... into each file of a sliced export',
+].join('\n');
+
+const FORMATS: readonly ExportFormat[] = ['mp4', 'mkv', 'webm'];
+const PROFILES: readonly CompressionProfile[] = ['speed', 'balanced', 'size'];
+const CODECS: readonly VideoCodec[] = ['h264', 'h265'];
+
+function oneOf<T extends string>(value: string | undefined, allowed: readonly T[], option: string): T | undefined {
+  if (value === undefined) return undefined;
+  if ((allowed as readonly string[]).includes(value)) return value as T;
+  throw new ExportInputError(`${option} must be one of ${allowed.join(', ')} (got '${value}')`);
+}
+
+function readSlicing(values: Record<string, string | boolean | undefined>): SlicingOptions {
+  const given = (['slice-duration', 'parts', 'slice-size'] as const).filter((k) => values[k] !== undefined);
+  if (given.length > 1) throw new ExportInputError(`choose one of --${given.join(', --')}, not several`);
+  const slicing: SlicingOptions = { ...DEFAULT_SLICING };
+  const text = values[given[0]] as string;
+  switch (given[0]) {
+    case 'slice-duration':
+      if (!(parseTimeText(text) > 0)) {
+        throw new ExportInputError(`--slice-duration must be a positive time such as 00:01:30 (got '${text}')`);
+      }
+      return { ...slicing, mode: 'duration', sliceLength: text };
+    case 'parts':
+      if (!/^\d+$/.test(text) || Number(text) < 2) {
+        throw new ExportInputError(`--parts must be a whole number of at least 2 (got '${text}')`);
+      }
+      return { ...slicing, mode: 'parts', partCount: Number(text) };
+    case 'slice-size':
+      if (!(Number(text) > 0)) throw new ExportInputError(`--slice-size must be a positive number of MB (got '${text}')`);
+      return { ...slicing, mode: 'size', targetSize: Number(text), sizeUnit: 'MB' };
+    default:
+      return slicing;
+  }
+}
+
+export function parseExportArgs(args: string[]): ExportRequest {
+  let parsed;
+  try {
+    parsed = parseArgs({
+      args,
+      allowPositionals: true,
+      options: {
+        out: { type: 'string' },
+        fps: { type: 'string' },
+        size: { type: 'string' },
+        profile: { type: 'string' },
+        codec: { type: 'string' },
+        'slice-duration': { type: 'string' },
+        parts: { type: 'string' },
+        'slice-size': { type: 'string' },
+        watermark: { type: 'boolean' },
+      },
+    });
+  } catch (error) {
+    throw new ExportInputError((error as Error).message);
+  }
+  const { values, positionals } = parsed;
+  if (positionals.length !== 1) throw new ExportInputError('give exactly one PROJECT.json (see --help)');
+  if (!values.out) throw new ExportInputError('--out FILE is required');
+
+  const format = path.extname(values.out).slice(1).toLowerCase();
+  if (!(FORMATS as readonly string[]).includes(format)) {
+    throw new ExportInputError(`--out must end in .mp4, .mkv or .webm (got '${values.out}')`);
+  }
+  let fps: number | undefined;
+  if (values.fps !== undefined) {
+    fps = Number(values.fps);
+    if (!(fps > 0 && fps <= 240)) throw new ExportInputError(`--fps must be a number from 1 to 240 (got '${values.fps}')`);
+  }
+  let size: ExportRequest['size'];
+  if (values.size !== undefined) {
+    const match = /^(\d+)x(\d+)$/i.exec(values.size);
+    if (!match || Number(match[1]) < 2 || Number(match[2]) < 2) {
+      throw new ExportInputError(`--size must be WIDTHxHEIGHT in pixels, such as 1280x720 (got '${values.size}')`);
+    }
+    size = { width: Number(match[1]), height: Number(match[2]) };
+  }
+  return {
+    projectPath: positionals[0],
+    outputPath: path.resolve(values.out),
+    format: format as ExportFormat,
+    fps,
+    size,
+    compressionProfile: oneOf(values.profile, PROFILES, '--profile') ?? 'balanced',
+    videoCodec: oneOf(values.codec, CODECS, '--codec') ?? 'h264',
+    slicing: readSlicing(values),
+    watermark: values.watermark ?? false,
+  };
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+const CLIP_NUMBERS = [
+  'trimStart',
+  'volume',
+  'playbackRate',
+  'scale',
+  'x',
+  'y',
+  'opacity',
+  'transitionInDuration',
+  'transitionOutDuration',
+] as const;
+
+function checkClip(clip: unknown, where: string): void {
+  if (!isRecord(clip)) throw new ExportInputError(`${where} is not a clip record`);
+  for (const key of ['start', 'duration'] as const) {
+    if (typeof clip[key] !== 'number' || !Number.isFinite(clip[key])) {
+      throw new ExportInputError(`${where} has no numeric "${key}"`);
+    }
+  }
+  for (const key of CLIP_NUMBERS) {
+    if (clip[key] !== undefined && (typeof clip[key] !== 'number' || !Number.isFinite(clip[key]))) {
+      throw new ExportInputError(`${where} has a "${key}" that is not a number`);
+    }
+  }
+  if (clip.path !== undefined && typeof clip.path !== 'string') throw new ExportInputError(`${where} has a "path" that is not text`);
+  if (clip.text !== undefined && typeof clip.text !== 'string') throw new ExportInputError(`${where} has a "text" that is not text`);
+  if (clip.textStyle !== undefined && !isRecord(clip.textStyle)) {
+    throw new ExportInputError(`${where} has a "textStyle" that is not a record`);
+  }
+}
+
+function checkTracks(tracks: unknown[]): Track[] {
+  tracks.forEach((track, i) => {
+    const where = `track ${i + 1}`;
+    if (!isRecord(track)) throw new ExportInputError(`${where} is not a track record`);
+    if (!Array.isArray(track.clips)) throw new ExportInputError(`${where} has no "clips" list`);
+    track.clips.forEach((clip, k) => checkClip(clip, `clip ${k + 1} of ${where}`));
+  });
+  return tracks as Track[];
+}
+
+function checkResolution(value: unknown): Resolution | undefined {
+  if (value === undefined) return undefined;
+  if (!isRecord(value) || !(Number(value.width) >= 2) || !(Number(value.height) >= 2)) {
+    throw new ExportInputError('"resolution" needs a numeric "width" and "height"');
+  }
+  return { width: Math.round(Number(value.width)), height: Math.round(Number(value.height)), name: String(value.name ?? '') };
+}
+
+/**
+ * Reads a saved project. Only what the export reads is checked; records the editor fills in
+ * on opening (`filters`, `textStyle`) may be missing. `resolution` is absent when the file
+ * has none.
+ */
+export function readProjectFile(projectPath: string): Omit<ProjectDocument, 'resolution'> & { resolution?: Resolution } {
+  let text: string;
+  try {
+    text = fs.readFileSync(projectPath, 'utf8');
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    throw new ExportInputError(
+      code === 'ENOENT' ? `cannot find ${projectPath}` : `cannot read ${projectPath} (${code ?? (error as Error).message})`,
+    );
+  }
+  let document: unknown;
+  try {
+    document = JSON.parse(text.replace(/^\uFEFF/, ''));
+  } catch (error) {
+    throw new ExportInputError(`${projectPath} is not valid JSON (${(error as Error).message.split('\n')[0]})`);
+  }
+  if (!isRecord(document) || !Array.isArray(document.tracks)) {
+    throw new ExportInputError(`${projectPath} is not a Montavo project: it has no "tracks" list`);
+  }
+  const duration = typeof document.duration === 'number' && Number.isFinite(document.duration) ? document.duration : 0;
+  return { tracks: checkTracks(document.tracks), duration, resolution: checkResolution(document.resolution) };
+}

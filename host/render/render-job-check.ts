@@ -1,0 +1,98 @@
+/**
+ * A RenderJob arrives from outside the host (the editor page, a JSON file). Everything the
+ * render writes into FFmpeg's command line and graph comes from it, so it is checked first:
+ * a malformed job fails with a message naming the field instead of a broken command.
+ */
+import type { JobClip, JobTrack, RenderJob } from '../../common/model/render-job';
+
+const OPTIONAL_NUMBERS = [
+  'trimStart',
+  'volume',
+  'playbackRate',
+  'x',
+  'y',
+  'scaleX',
+  'scaleY',
+  'opacity',
+  'fontSize',
+  'textX',
+  'textY',
+  'transitionInDuration',
+  'transitionOutDuration',
+] as const;
+const OPTIONAL_TEXTS = [
+  'id',
+  'path',
+  'text',
+  'color',
+  'fontFamily',
+  'textAlign',
+  'transitionInType',
+  'transitionOutType',
+] as const;
+const NON_NEGATIVE = new Set(['trimStart', 'transitionInDuration', 'transitionOutDuration']);
+
+/** Frame sizes above this are refused; no encoder we use takes them. */
+const MAX_SIDE = 16384;
+
+function fail(where: string, what: string): never {
+  throw new Error(`Invalid render job: ${where} ${what}`);
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function finite(value: unknown, where: string): number {
+  if (typeof value !== 'number' || !Number.isFinite(value)) fail(where, 'must be a number');
+  return value;
+}
+
+function checkClip(value: unknown, where: string): JobClip {
+  if (!isRecord(value)) fail(where, 'must be an object');
+  if (typeof value.type !== 'string') fail(`${where}.type`, 'must be a text');
+  if (finite(value.start, `${where}.start`) < 0) fail(`${where}.start`, 'must not be negative');
+  if (finite(value.duration, `${where}.duration`) < 0) fail(`${where}.duration`, 'must not be negative');
+  for (const key of OPTIONAL_NUMBERS) {
+    if (value[key] === undefined || value[key] === null) continue;
+    const n = finite(value[key], `${where}.${key}`);
+    if (NON_NEGATIVE.has(key) && n < 0) fail(`${where}.${key}`, 'must not be negative');
+  }
+  for (const key of OPTIONAL_TEXTS) {
+    if (value[key] !== undefined && value[key] !== null && typeof value[key] !== 'string') {
+      fail(`${where}.${key}`, 'must be a text');
+    }
+  }
+  return value as unknown as JobClip;
+}
+
+function checkTrack(value: unknown, where: string): JobTrack {
+  if (!isRecord(value)) fail(where, 'must be an object');
+  if (!Array.isArray(value.clips)) fail(`${where}.clips`, 'must be a list');
+  value.clips.forEach((clip, i) => checkClip(clip, `${where}.clips[${i}]`));
+  if (value.volume !== undefined && value.volume !== null) finite(value.volume, `${where}.volume`);
+  return value as unknown as JobTrack;
+}
+
+/** Returns the job unchanged when it is well-formed; throws a message naming the first fault. */
+export function checkRenderJob(value: unknown): RenderJob {
+  if (!isRecord(value)) fail('the job', 'must be an object');
+  if (typeof value.outputPath !== 'string' || value.outputPath.trim() === '') {
+    fail('outputPath', 'must be a file path');
+  }
+  for (const key of ['width', 'height'] as const) {
+    const n = finite(value[key], key);
+    if (!Number.isInteger(n) || n < 2 || n > MAX_SIDE) fail(key, `must be a whole number from 2 to ${MAX_SIDE}`);
+  }
+  const fps = finite(value.fps, 'fps');
+  if (fps <= 0 || fps > 240) fail('fps', 'must be above 0 and at most 240');
+  if (finite(value.duration, 'duration') < 0) fail('duration', 'must not be negative');
+  if (!Array.isArray(value.tracks)) fail('tracks', 'must be a list');
+  value.tracks.forEach((track, i) => checkTrack(track, `tracks[${i}]`));
+  for (const key of ['compressionProfile', 'videoCodec'] as const) {
+    if (value[key] !== undefined && value[key] !== null && typeof value[key] !== 'string') {
+      fail(key, 'must be a text');
+    }
+  }
+  return value as unknown as RenderJob;
+}
