@@ -1,0 +1,30 @@
+/** How one dialog program is asked, and how its exit is read. */
+import type { ProcessExit } from '../../process/run-process';
+import type { OpenDialogOptions, SaveDialogRequest } from './dialog-provider';
+
+export interface DialogCommand {
+  command: string;
+  args: string[];
+}
+
+/** How one dialog program is asked and how its answer is read. */
+export interface DialogCommands {
+  /** The program's name, for error messages. */
+  name: string;
+  openFile(options: OpenDialogOptions): DialogCommand;
+  saveFile(options: SaveDialogRequest): DialogCommand;
+  /** The chosen path, undefined when cancelled; throws when the program failed. */
+  readAnswer(exit: ProcessExit): string | undefined;
+}
+
+/** The failure a dialog program reports, with the end of what it printed on stderr. */
+export function dialogFailure(name: string, exit: ProcessExit): Error {
+  const how = exit.signal ? `ended by ${exit.signal}` : `exit code ${exit.code}`;
+  const detail = exit.stderr.trim().split('\n').slice(-3).join(' ').trim();
+  return new Error(`The ${name} file dialog failed (${how})${detail ? `: ${detail}` : ''}`);
+}
+
+/** Standard output without the line end the program adds (a path may end with spaces). */
+export function firstLine(stdout: string): string {
+  return stdout.split(/\r?\n/)[0] ?? '';
+}
