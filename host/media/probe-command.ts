@@ -1,11 +1,63 @@
+/**
+ * `montavo probe FILE`: prints the MediaInfo of a media file as JSON on standard output. The
+ * probe's own log lines go to standard error, so the output can be piped as it is.
+ */
+import fs from 'node:fs';
 import type { CliCommand } from '../cli';
+import { getNormalizedPath } from '../../common/paths';
+import { createHostContext, type HostContext, type Logger } from '../host-context';
+import { createNodePlatform } from '../platform/node-platform';
+import { resolveFFmpegBinaries } from './ffmpeg-tools';
+import { getMetadataHelper } from './probe';
 
-// Placeholder until this command is built.
-export const probeCommand: CliCommand = {
-  summary: 'probe',
-  usage: 'montavo probe',
-  async run() {
-    console.error('montavo probe is not available yet');
+const USAGE = [
+  'Usage: montavo probe FILE',
+  '',
+  'Prints what a media file holds as JSON: duration (seconds), width, height, codec, hasAudio.',
+  'FILE is a path or a file:// URL. Exits with 1 when the file cannot be read as media.',
+].join('\n');
+
+export interface ProbeIo {
+  out(text: string): void;
+  err(text: string): void;
+  /** The host context to probe with; made from the real platform when absent. */
+  context?: HostContext;
+}
+
+const stderrLogger: Logger = {
+  info: (message) => console.error(message),
+  warn: (message) => console.error(message),
+  error: (message) => console.error(message),
+};
+
+export async function runProbe(args: string[], io: ProbeIo): Promise<number> {
+  const files = args.filter((arg) => arg !== '--');
+  if (files.length !== 1) {
+    io.err(USAGE);
     return 2;
-  },
+  }
+  let ctx = io.context;
+  if (!ctx) {
+    ctx = createHostContext(createNodePlatform(), stderrLogger);
+    resolveFFmpegBinaries(ctx);
+  }
+  const filePath = getNormalizedPath(files[0], ctx.platform.os === 'win32');
+  if (!fs.existsSync(filePath)) {
+    io.err(`montavo probe: no such file: ${filePath}`);
+    return 1;
+  }
+  const info = await getMetadataHelper(ctx, files[0]);
+  // Only a failed probe leaves hasAudio out.
+  if (info.hasAudio === undefined) {
+    io.err(`montavo probe: could not read ${filePath} as media (is ffprobe installed and is it a media file?)`);
+    return 1;
+  }
+  io.out(JSON.stringify(info, null, 2));
+  return 0;
+}
+
+export const probeCommand: CliCommand = {
+  summary: 'print what a media file holds, as JSON',
+  usage: USAGE,
+  run: (args) => runProbe(args, { out: (text) => console.log(text), err: (text) => console.error(text) }),
 };

@@ -71,10 +71,11 @@ export function mediaInfoFromProbe(output: ProbeOutput): MediaInfo {
   const hasAudio = streams.some((s) => s.codec_type === 'audio');
   if (!Number.isFinite(duration) || duration <= 0) duration = FALLBACK_DURATION;
 
-  const info: MediaInfo = { duration, hasAudio };
+  const info: MediaInfo = { duration };
   if (width !== undefined) info.width = width;
   if (height !== undefined) info.height = height;
   if (codec !== undefined) info.codec = codec;
+  info.hasAudio = hasAudio;
   return info;
 }
 

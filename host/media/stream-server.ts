@@ -1,14 +1,233 @@
-import type { HostContext } from '../host-context';
+/**
+ * The preview proxy: a loopback HTTP server that turns a file the page cannot play into
+ * fragmented MP4 on the fly, one FFmpeg process per request, killed when the connection closes.
+ *
+ * Every proxy URL carries a token made at start-up. Any program or web page on the machine
+ * can reach a loopback port, and without the token the server would read any file for them;
+ * a request without the right token gets 403 and starts nothing.
+ */
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { getNormalizedPath } from '../../common/paths';
+import { ffmpegCommand, type HostContext } from '../host-context';
+import { startProcess, type ProcessHandle } from '../process/run-process';
+import { asInputArgument, getMetadataHelper } from './probe';
+import { buildProxyArgs, formatSeconds, parseStart, PROXY_EXTENSIONS } from './proxy-args';
+
+export const STREAM_HOST = '127.0.0.1';
+/** The query key that carries the start-up token. */
+export const TOKEN_KEY = 'token';
+
+const ERROR_TAIL = 1000;
 
 export interface StreamServer {
   port: number;
+  /** The proxy URL for the six proxied extensions, else the argument unchanged. */
   getBrowserSafePath(filePath: string): string;
+  /** Process ids of the FFmpeg runs now streaming. */
+  activePids(): number[];
+  /** Stops listening and kills every running stream. */
   close(): Promise<void>;
 }
 
+export interface StreamServerOptions {
+  /**
+   * The origin (or the full address) of the page the host loaded; its requests get the
+   * cross-origin headers. A `file:` page's origin is the opaque "null", which Chromium sends
+   * as `Origin: null`.
+   */
+  allowedOrigin: string;
+}
+
+/** The origin form of an address: "http://127.0.0.1:5173" for a page URL, "null" for a file URL. */
+export function originOf(address: string): string {
+  if (address === 'null') return 'null';
+  try {
+    return new URL(address).origin;
+  } catch {
+    return address;
+  }
+}
+
+function extensionOf(filePath: string): string {
+  const name = filePath.slice(Math.max(filePath.lastIndexOf('/'), filePath.lastIndexOf('\\')) + 1);
+  const dot = name.lastIndexOf('.');
+  return dot > 0 ? name.slice(dot).toLowerCase() : '';
+}
+
+/**
+ * The page's path for a media file: a proxy URL for the formats its video element cannot
+ * play, else the argument as it came. Never fails.
+ */
+export function getBrowserSafePath(
+  ctx: HostContext,
+  server: { port: number; token: string } | undefined,
+  filePath: string,
+): string {
+  try {
+    const normalized = getNormalizedPath(filePath, ctx.platform.os === 'win32');
+    if (!PROXY_EXTENSIONS.includes(extensionOf(normalized))) return filePath;
+    if (!server) {
+      ctx.log.warn('[Proxy] Stream server is not running, using file fallback.');
+      return filePath;
+    }
+    const url =
+      `http://${STREAM_HOST}:${server.port}/stream?path=${encodeURIComponent(normalized)}` +
+      `&${TOKEN_KEY}=${server.token}`;
+    ctx.log.info(`[Proxy] Resolved browser-safe path to direct stream: ${url}`);
+    return url;
+  } catch (error) {
+    ctx.log.error(`[Proxy] Error resolving stream URL: ${error}`);
+    return filePath;
+  }
+}
+
+function tokenMatches(given: string | null, token: string): boolean {
+  if (given === null) return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(token);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+function plain(res: http.ServerResponse, status: number, body: string): void {
+  res.writeHead(status, { 'Content-Type': 'text/plain' });
+  res.end(body);
+}
+
+/**
+ * The `path` key as it came: the URL parser has already undone the percent-encoding once.
+ * Decoding it again (as the general normaliser does) would turn a literal "%41" in a file
+ * name into "A" and miss the file, so only a file URL or Windows separators are normalised.
+ */
+function sourcePath(ctx: HostContext, value: string | null): string {
+  if (!value) return '';
+  const windows = ctx.platform.os === 'win32';
+  if (value.startsWith('file:')) return getNormalizedPath(value, windows);
+  return windows ? value.replace(/\//g, '\\') : value;
+}
+
+interface RequestState {
+  token: string;
+  allowedOrigin: string;
+  running: Set<ProcessHandle>;
+}
+
+async function serveRequest(
+  ctx: HostContext,
+  state: RequestState,
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+): Promise<void> {
+  const { log, platform } = ctx;
+  const origin = req.headers.origin;
+  if (origin !== undefined && origin === state.allowedOrigin) {
+    res.setHeader('Access-Control-Allow-Origin', origin);
+    res.setHeader('Access-Control-Allow-Methods', 'GET, OPTIONS');
+    res.setHeader('Access-Control-Allow-Headers', '*');
+  }
+  if (req.method === 'OPTIONS') {
+    res.writeHead(204);
+    res.end();
+    return;
+  }
+
+  const url = new URL(req.url ?? '/', `http://${STREAM_HOST}`);
+  if (url.pathname !== '/stream') return plain(res, 404, 'Not found');
+  if (!tokenMatches(url.searchParams.get(TOKEN_KEY), state.token)) return plain(res, 403, 'Forbidden');
+
+  const filePath = sourcePath(ctx, url.searchParams.get('path'));
+  const start = parseStart(url.searchParams.get('start'));
+  if (!filePath || !platform.files.exists(filePath) || platform.files.isDirectory(filePath)) {
+    return plain(res, 404, 'File not found');
+  }
+  log.info(`[StreamServer] Request for: ${filePath} starting at ${formatSeconds(start)}s`);
+
+  const info = await getMetadataHelper(ctx, filePath);
+  // The viewer may have sought on while the probe ran; nobody would read this stream.
+  if (res.destroyed || req.socket.destroyed) return;
+
+  res.writeHead(200, { 'Content-Type': 'video/mp4', Connection: 'keep-alive', 'Accept-Ranges': 'none' });
+  res.flushHeaders();
+
+  const { args, remux } = buildProxyArgs(
+    asInputArgument(filePath, platform.path.sep),
+    start,
+    info,
+    ctx.encoders.availableEncoders,
+  );
+  if (remux) log.info('[StreamServer] Copying video stream (remux)');
+  else log.info(`[StreamServer] Transcoding video stream from ${info.codec} to h264`);
+
+  const ffmpeg = startProcess(ffmpegCommand(ctx.tools), args, { stdout: 'stream', stderrLimit: ERROR_TAIL });
+  state.running.add(ffmpeg);
+  const stdout = ffmpeg.stdout!;
+  stdout.pipe(res);
+
+  res.on('close', () => {
+    // A response that ended with FFmpeg's output was not cut off by the viewer.
+    if (ffmpeg.finished || res.writableFinished) return;
+    log.info('[StreamServer] Connection closed, killing FFmpeg process.');
+    stdout.unpipe(res);
+    stdout.resume();
+    ffmpeg.signal('SIGKILL');
+  });
+
+  try {
+    const exit = await ffmpeg.exited;
+    log.info(`[StreamServer] FFmpeg exited with code ${exit.code}`);
+    if (exit.code !== null && exit.code !== 0) {
+      log.error(`[StreamServer] FFmpeg error: ${exit.stderr.slice(-ERROR_TAIL)}`);
+    }
+  } catch (error) {
+    log.error(`[StreamServer] FFmpeg spawn error: ${(error as Error).message}`);
+    res.end();
+  } finally {
+    state.running.delete(ffmpeg);
+  }
+}
+
+/** Starts the proxy on 127.0.0.1 at a port the system picks; resolves once it listens. */
 export async function startStreamServer(
-  _ctx: HostContext,
-  _options: { allowedOrigin: string },
+  ctx: HostContext,
+  options: StreamServerOptions,
 ): Promise<StreamServer> {
-  throw new Error('startStreamServer is not available yet');
+  const state: RequestState = {
+    token: randomBytes(16).toString('hex'),
+    allowedOrigin: originOf(options.allowedOrigin),
+    running: new Set(),
+  };
+  const server = http.createServer((req, res) => {
+    serveRequest(ctx, state, req, res).catch((error: unknown) => {
+      ctx.log.error(`[StreamServer] Server error: ${error}`);
+      if (!res.headersSent) plain(res, 500, 'Internal server error');
+      else res.end();
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, STREAM_HOST, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  server.on('error', (error) => ctx.log.error(`[StreamServer] Server error: ${error}`));
+  const port = (server.address() as AddressInfo).port;
+  ctx.log.info(`[StreamServer] Listening on http://${STREAM_HOST}:${port}`);
+
+  let listening: { port: number; token: string } | undefined = { port, token: state.token };
+  return {
+    port,
+    getBrowserSafePath: (filePath) => getBrowserSafePath(ctx, listening, filePath),
+    activePids: () =>
+      [...state.running].map((p) => p.pid).filter((pid): pid is number => pid !== undefined),
+    close: () =>
+      new Promise<void>((resolve) => {
+        listening = undefined;
+        for (const ffmpeg of state.running) ffmpeg.signal('SIGKILL');
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
 }
