@@ -38,7 +38,9 @@ const ADDRESS_PATTERN = /^(file:|data:|blob:|https?:)/i;
 export function toImageAddress(path: string): string {
   if (ADDRESS_PATTERN.test(path)) return path;
   const pieces = path.replace(/\\/g, '/').split('/');
-  const encoded = pieces.map((piece, i) => (i === 0 && piece.endsWith(':') ? piece : encodeURIComponent(piece)));
+  const encoded = pieces.map((piece, i) =>
+    i === 0 && piece.endsWith(':') ? piece : encodeURIComponent(piece),
+  );
   // A POSIX path starts with "/", which leaves an empty first piece: "file:///" + "/home" would
   // give four slashes, so the leading empty piece is dropped.
   const joined = encoded[0] === '' ? encoded.slice(1).join('/') : encoded.join('/');

@@ -1,0 +1,119 @@
+import { memo, useCallback, useRef, useState } from 'react';
+import type { HostServices } from '../../../common/host-services';
+import { Button } from '../common/Button';
+import { PlusIcon, TrashIcon, UploadIcon } from '../common/icons';
+import type { MediaAsset, MediaLibraryProps } from '../shell/panel-props';
+import { importMediaFile, loadPictureInPage, toDragPayload, type ImportLogger } from './media-import';
+import { formatMinutesSeconds, formatPictureSize } from './media-types';
+import { Thumbnail } from './Thumbnail';
+import styles from './MediaLibrary.module.css';
+
+export interface MediaLibraryPanelProps extends MediaLibraryProps {
+  services: HostServices;
+  logger?: ImportLogger;
+}
+
+const AssetEntry = memo(function AssetEntry({
+  asset,
+  onAdd,
+  onRemove,
+}: {
+  asset: MediaAsset;
+  onAdd: (asset: MediaAsset) => void;
+  onRemove: (id: string) => void;
+}) {
+  const size = formatPictureSize(asset.width, asset.height);
+  return (
+    <li
+      className={styles.entry}
+      data-testid="media-asset"
+      data-asset-type={asset.type}
+      draggable
+      onDragStart={(event) => {
+        event.dataTransfer.setData('text/plain', toDragPayload(asset));
+        event.dataTransfer.effectAllowed = 'copy';
+      }}
+    >
+      <Thumbnail asset={asset} />
+      <div className={styles.info}>
+        <span className={styles.name} title={asset.name}>
+          {asset.name}
+        </span>
+        <span className={styles.meta}>
+          <span data-testid="media-asset-duration">{formatMinutesSeconds(asset.duration)}</span>
+          {size && <span data-testid="media-asset-size">{size}</span>}
+        </span>
+      </div>
+      <div className={styles.actions}>
+        <button type="button" className={styles.action} title="Add to Timeline" onClick={() => onAdd(asset)}>
+          <PlusIcon size={14} />
+        </button>
+        <button
+          type="button"
+          className={`${styles.action} ${styles.remove}`}
+          title="Remove from Library"
+          onClick={() => onRemove(asset.id)}
+        >
+          <TrashIcon size={14} />
+        </button>
+      </div>
+    </li>
+  );
+});
+
+/** The "Assets" tab: imported files in import order, ready to go onto the timeline. */
+export const MediaLibrary = memo(function MediaLibrary({
+  services,
+  onAddClip,
+  onUpdateClipPreviewPath,
+  logger = console,
+}: MediaLibraryPanelProps) {
+  const [assets, setAssets] = useState<MediaAsset[]>([]);
+  const [importing, setImporting] = useState(false);
+  // The latest callbacks, so a slow import reports to the shell as it stands when it ends.
+  const latest = useRef({ onUpdateClipPreviewPath, services, logger });
+  latest.current = { onUpdateClipPreviewPath, services, logger };
+
+  const runImport = useCallback(async () => {
+    setImporting(true);
+    try {
+      const asset = await importMediaFile({
+        services: latest.current.services,
+        loadPicture: loadPictureInPage,
+        onUpdateClipPreviewPath: (path, previewPath) =>
+          latest.current.onUpdateClipPreviewPath(path, previewPath),
+        random: Math.random,
+        logger: latest.current.logger,
+      });
+      if (asset) setAssets((list) => [...list, asset]);
+    } finally {
+      setImporting(false);
+    }
+  }, []);
+
+  const remove = useCallback((id: string) => setAssets((list) => list.filter((a) => a.id !== id)), []);
+
+  return (
+    <div className={styles.panel} data-testid="media-library">
+      <div className={styles.head}>
+        <h2 className={styles.heading}>Media Library</h2>
+        <Button variant="primary" size="small" disabled={importing} onClick={runImport}>
+          <UploadIcon size={13} />
+          Import File
+        </Button>
+      </div>
+      {assets.length === 0 ? (
+        <div className={styles.empty}>
+          <p>No media assets imported.</p>
+          <p className={styles.hint}>Click Import File to add local MP4, WebM, MP3, WAV or images.</p>
+        </div>
+      ) : (
+        <ul className={styles.list}>
+          {assets.map((asset) => (
+            <AssetEntry key={asset.id} asset={asset} onAdd={onAddClip} onRemove={remove} />
+          ))}
+        </ul>
+      )}
+    </div>
+  );
+});
