@@ -27,11 +27,16 @@ const SLICE_TOLERANCE = 0.001;
  * The length of the export: the last end of a picture clip (hidden tracks included), else
  * of a sound clip, else the editor's duration. Captions never lengthen it.
  */
-export function getExportDuration(tracks: readonly { clips: readonly TimedClip[] }[], editorDuration: number): number {
+export function getExportDuration(
+  tracks: readonly { clips: readonly TimedClip[] }[],
+  editorDuration: number,
+): number {
   const lastEnd = (types: string[]) =>
     Math.max(
       0,
-      ...tracks.flatMap((t) => t.clips.filter((c) => types.includes(c.type)).map((c) => c.start + c.duration)),
+      ...tracks.flatMap((t) =>
+        t.clips.filter((c) => types.includes(c.type)).map((c) => c.start + c.duration),
+      ),
     );
   return lastEnd(['video', 'image']) || lastEnd(['audio']) || editorDuration;
 }
@@ -70,7 +75,10 @@ function wholePartCount(count: number): number {
 }
 
 function equalSlices(duration: number, count: number): Slice[] {
-  return Array.from({ length: count }, (_, k) => ({ start: (k * duration) / count, duration: duration / count }));
+  return Array.from({ length: count }, (_, k) => ({
+    start: (k * duration) / count,
+    duration: duration / count,
+  }));
 }
 
 function slicesOfLength(duration: number, length: number): Slice[] {

@@ -129,18 +129,18 @@ export function createWatermarkClip(index: number, sliceDuration: number, style:
 }
 
 /**
- * Adds the watermark to every text track. Text on a hidden or locked track is not drawn, so
- * when no text track would show it, it also gets a text track of its own: a watermark that
- * was asked for is never silently missing.
+ * Adds the watermark at the end of every text track, or on a text track of its own when the
+ * job has none. A text track that is hidden or locked keeps its copy undrawn, as it does with
+ * every other caption on it.
  */
 function addWatermark(tracks: JobTrack[], clip: JobClip): JobTrack[] {
-  const textTracks = tracks.filter((t) => t.type === 'text');
-  const withClip = tracks.map((t) => (t.type === 'text' ? { ...t, clips: [...t.clips, clip] } : t));
-  if (textTracks.some((t) => t.visible && !t.locked)) return withClip;
-  return [
-    ...withClip,
-    { type: 'text', muted: false, soloed: false, visible: true, locked: false, clips: [{ ...clip }] },
-  ];
+  if (!tracks.some((t) => t.type === 'text')) {
+    return [
+      ...tracks,
+      { type: 'text', muted: false, soloed: false, visible: true, locked: false, clips: [clip] },
+    ];
+  }
+  return tracks.map((t) => (t.type === 'text' ? { ...t, clips: [...t.clips, { ...clip }] } : t));
 }
 
 export function buildRenderJob(tracks: readonly Track[], slice: Slice, options: JobBuildOptions): RenderJob {
@@ -191,7 +191,8 @@ function pictureCoverage(tracks: readonly JobTrack[]): Gap[] {
   const merged: { start: number; end: number }[] = [];
   for (const interval of intervals) {
     const current = merged[merged.length - 1];
-    if (current && interval.start <= current.end + GAP_TOLERANCE) current.end = Math.max(current.end, interval.end);
+    if (current && interval.start <= current.end + GAP_TOLERANCE)
+      current.end = Math.max(current.end, interval.end);
     else merged.push({ ...interval });
   }
   return merged.map((m) => ({ start: m.start, duration: m.end - m.start }));

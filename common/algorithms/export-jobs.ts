@@ -1,0 +1,53 @@
+/**
+ * Everything an export hands to the render: the timeline cut into slices and one RenderJob per
+ * slice, each with its output file. The Export Studio and `montavo export` both build their
+ * jobs here, so a file exported from either is made the same way.
+ */
+import type { Track } from '../model/project';
+import type { RenderJob } from '../model/render-job';
+import type { ExportSettings, SlicingOptions, WatermarkStyle } from '../model/export-settings';
+import { cutSlices, getExportDuration, getSliceOutputPath, type Slice } from './export-slicing';
+import { buildRenderJob, type LogLine, type PathStyle } from './render-jobs';
+
+export interface ExportJobsRequest {
+  tracks: readonly Track[];
+  /** The editor's duration; the export lasts this long only when no picture or sound clip has length. */
+  editorDuration: number;
+  settings: ExportSettings;
+  slicing: SlicingOptions;
+  /** The "Part N" watermark; drawn only when the export is sliced. */
+  watermark?: WatermarkStyle;
+  /** The destination as the save dialog (or `--out`) gave it. */
+  chosenPath: string;
+  pathStyle?: PathStyle;
+  log?: LogLine;
+}
+
+export interface ExportPlan {
+  /** The length of the timeline that is exported, in seconds. */
+  duration: number;
+  slices: Slice[];
+  jobs: RenderJob[];
+}
+
+export function planExport(request: ExportJobsRequest): ExportPlan {
+  const { settings, slicing } = request;
+  const duration = getExportDuration(request.tracks, request.editorDuration);
+  const slices = cutSlices(duration, slicing, settings);
+  // A sliced export carries "Part 1" even when its one slice covers the whole timeline.
+  const watermark = slicing.mode !== 'none' ? request.watermark : undefined;
+  const jobs = slices.map((slice, k) =>
+    buildRenderJob(request.tracks, slice, {
+      outputPath: getSliceOutputPath(request.chosenPath, k, slices.length),
+      width: settings.width,
+      height: settings.height,
+      fps: settings.fps,
+      compressionProfile: settings.compressionProfile,
+      videoCodec: settings.videoCodec,
+      watermark: watermark && { index: k, style: watermark },
+      pathStyle: request.pathStyle,
+      log: request.log,
+    }),
+  );
+  return { duration, slices, jobs };
+}
