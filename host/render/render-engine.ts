@@ -1,30 +1,304 @@
 /**
  * The render engine: turns one RenderJob into one output file with FFmpeg. Holds the
  * active FFmpeg of the running render so the render queue can pause, resume or cancel it.
+ *
+ * FFmpeg writes to a temporary file that is moved to the destination only once the run has
+ * succeeded, so a failed or cancelled render never leaves a half-written file behind.
  */
-import type { HostContext } from '../host-context';
+import fs from 'node:fs';
+import os from 'node:os';
+import type { MediaInfo } from '../../common/model/media';
 import type { RenderJob, RenderResult } from '../../common/model/render-job';
+import { ffmpegCommand, type HostContext } from '../host-context';
+import { getModelPath } from '../media/audio-extraction';
+import { getMetadataHelper } from '../media/probe';
+import { FfmpegError, ffmpegArgs, runFfmpeg, type FfmpegRun } from './ffmpeg-runner';
+import { canvasDuration, sortJobClips, type SortedClips } from './job-clips';
+import { buildRenderPlan, isWindows, pathsToProbe, type RenderPaths } from './render-plan';
+import { checkRenderJob } from './render-job-check';
+
+/** The FFmpeg of the render running now. */
+export interface ActiveRenderCommand {
+  pid: number | undefined;
+  signal(sig: NodeJS.Signals): boolean;
+}
 
 export interface RenderEngine {
   performRenderJob(job: RenderJob, onProgress?: (percent: number) => void): Promise<RenderResult>;
   /** Process id of the FFmpeg rendering right now, when there is one. */
-  readonly activeRenderCommand: { pid: number | undefined } | null;
+  readonly activeRenderCommand: ActiveRenderCommand | null;
   /** Set while the active render is being cancelled, so its failure is reported as a cancel. */
   isCancellingActiveTask: boolean;
   /** Sends a signal to the active FFmpeg by its process id; false when none runs. */
   signalActive(sig: NodeJS.Signals): boolean;
 }
 
-export function createRenderEngine(ctx: HostContext): RenderEngine {
-  void ctx;
+/** What the engine needs from the machine beyond the host context; tests replace parts. */
+export interface RenderEngineDeps {
+  probe(path: string): Promise<MediaInfo>;
+  now(): number;
+  random(): number;
+  cpuCount(): number;
+  setPriority(pid: number): void;
+  rename(from: string, to: string): void;
+  copyFile(from: string, to: string): void;
+  writeFile(path: string, content: string): void;
+  removeFile(path: string): void;
+  exists(path: string): boolean;
+  run(command: string, args: string[], events: Parameters<typeof runFfmpeg>[2]): FfmpegRun;
+}
+
+/** The nice value of the "high" priority class on POSIX systems (Node maps it on Windows). */
+const HIGH_PRIORITY = os.constants.priority.PRIORITY_HIGH;
+const STDERR_TAIL = 3000;
+
+export const NOT_AVAILABLE = 'FFmpeg is not available. Please ensure ffmpeg is installed.';
+
+function defaultDeps(ctx: HostContext): RenderEngineDeps {
   return {
-    activeRenderCommand: null,
-    isCancellingActiveTask: false,
-    async performRenderJob() {
-      throw new Error('The render engine is not available yet');
+    probe: (path) => getMetadataHelper(ctx, path),
+    now: () => Date.now(),
+    random: () => Math.random(),
+    cpuCount: () => os.availableParallelism?.() ?? os.cpus().length,
+    setPriority: (pid) => os.setPriority(pid, HIGH_PRIORITY),
+    rename: (from, to) => fs.renameSync(from, to),
+    copyFile: (from, to) => fs.copyFileSync(from, to),
+    writeFile: (path, content) => fs.writeFileSync(path, content, 'utf8'),
+    removeFile: (path) => fs.unlinkSync(path),
+    exists: (path) => fs.existsSync(path),
+    run: runFfmpeg,
+  };
+}
+
+function randomTag(random: () => number): string {
+  const chars = '0123456789abcdefghijklmnopqrstuvwxyz';
+  let tag = '';
+  for (let i = 0; i < 5; i++) tag += chars[Math.floor(random() * chars.length) % chars.length];
+  return tag;
+}
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+export function createRenderEngine(
+  ctx: HostContext,
+  overrides: Partial<RenderEngineDeps> = {},
+): RenderEngine {
+  const deps = { ...defaultDeps(ctx), ...overrides };
+  const { log } = ctx;
+  const { path } = ctx.platform;
+
+  let active: ActiveRenderCommand | null = null;
+  const engine: RenderEngine = {
+    get activeRenderCommand() {
+      return active;
     },
-    signalActive() {
-      return false;
+    isCancellingActiveTask: false,
+    signalActive(sig) {
+      return active?.signal(sig) ?? false;
+    },
+    async performRenderJob(rawJob, onProgress) {
+      if (!ctx.tools.ffmpegPath) throw new Error(NOT_AVAILABLE);
+      const report = (percent: number) => onProgress?.(percent);
+      const job = checkRenderJob(rawJob);
+
+      const sorted = sortJobClips(job);
+      const duration = canvasDuration(job, sorted);
+      logJob(job, sorted, duration);
+
+      const stamp = `${deps.now()}_${randomTag(deps.random)}`;
+      const temp = ctx.platform.tempDir();
+      const paths: RenderPaths = {
+        renderFile: path.join(temp, `montavo_render_${stamp}${path.extname(job.outputPath)}`),
+        filterScript: path.join(temp, `ffmpeg_filter_${stamp}.txt`),
+        captionFile: (k) => path.join(temp, `montavo_caption_${stamp}_${k}.txt`),
+      };
+      log.info(`[FFmpeg] Target output: ${job.outputPath}`);
+      log.info(`[FFmpeg] Temporary render output: ${paths.renderFile}`);
+
+      // Every file the render made, deleted at most once whatever way it ends.
+      let written: string[] = [];
+      const deleteScripts = () => {
+        for (const file of written) {
+          try {
+            if (deps.exists(file)) deps.removeFile(file);
+            log.info(`[FFmpeg] Deleted temp filter script: ${file}`);
+          } catch (error) {
+            log.warn(`[FFmpeg] Failed to delete temp filter script: ${messageOf(error)}`);
+          }
+        }
+        written = [];
+      };
+      const deleteRenderFile = () => {
+        try {
+          if (deps.exists(paths.renderFile)) {
+            deps.removeFile(paths.renderFile);
+            log.info(`[FFmpeg] Cleaned up temporary render file: ${paths.renderFile}`);
+          }
+        } catch (error) {
+          log.warn(`[FFmpeg] Failed to clean up temp render file: ${messageOf(error)}`);
+        }
+      };
+
+      let mine: ActiveRenderCommand | null = null;
+      const release = () => {
+        if (mine && active === mine) active = null;
+      };
+
+      let run: FfmpegRun;
+      try {
+        const probes = new Map<string, MediaInfo>();
+        for (const source of pathsToProbe(sorted, isWindows(ctx.platform))) {
+          probes.set(source, await deps.probe(source));
+        }
+        const plan = buildRenderPlan(
+          job,
+          {
+            encoders: ctx.encoders,
+            probes,
+            platform: ctx.platform,
+            cpuCount: deps.cpuCount(),
+            modelPath: getModelPath(ctx),
+            paths,
+          },
+          sorted,
+        );
+        for (const note of plan.notes) (note.level === 'warn' ? log.warn : log.info)(note.message);
+        log.info(`[FFmpeg] filter_complex:\n${plan.graph.slice(0, 500)}...`);
+        for (const file of plan.files) {
+          written.push(file.path);
+          deps.writeFile(file.path, file.content);
+        }
+        log.info(`[FFmpeg] Wrote filter graph to script file: ${paths.filterScript}`);
+
+        const args = ffmpegArgs({
+          inputs: plan.inputs,
+          outputOptions: plan.outputOptions,
+          output: plan.renderFile,
+        });
+        const slot: ActiveRenderCommand = { pid: undefined, signal: () => false };
+        mine = slot;
+        active = slot;
+        run = deps.run(ffmpegCommand(ctx.tools), args, {
+          expectedDuration: duration,
+          onStart: (line) => {
+            log.info(`[FFmpeg] Start: ${line.slice(0, 200)}`);
+            report(5);
+          },
+          onProgress: ({ timemark, percent }) => report(progressPercent(timemark, percent, duration)),
+        });
+        slot.pid = run.pid;
+        slot.signal = (sig) => run.signal(sig);
+      } catch (error) {
+        release();
+        deleteScripts();
+        deleteRenderFile();
+        throw new Error(messageOf(error), { cause: error });
+      }
+
+      if (run.pid !== undefined) {
+        try {
+          deps.setPriority(run.pid);
+          log.info(`[FFmpeg] Elevated child process priority to HIGH for PID ${run.pid}`);
+        } catch (error) {
+          log.warn(`[FFmpeg] Failed to set process priority: ${messageOf(error)}`);
+        }
+      }
+
+      try {
+        await run.done;
+      } catch (error) {
+        // Only the render the cancel was aimed at (the active one) takes the flag, and takes it once.
+        const cancelled = engine.isCancellingActiveTask && active === mine;
+        if (cancelled) engine.isCancellingActiveTask = false;
+        release();
+        deleteScripts();
+        deleteRenderFile();
+        if (cancelled) {
+          log.info('[FFmpeg] Command killed because task was cancelled.');
+          return { success: false, cancelled: true };
+        }
+        const message = messageOf(error);
+        const stderr = error instanceof FfmpegError ? error.stderr : '';
+        log.error(`[FFmpeg] Error: ${message}`);
+        if (stderr) log.error(`[FFmpeg] stderr:\n${stderr}`);
+        throw new Error(stderr ? `${message}\n\nFFmpeg stderr:\n${stderr.slice(-STDERR_TAIL)}` : message, {
+          cause: error,
+        });
+      }
+
+      log.info(`[FFmpeg] Done rendering to temp path: ${paths.renderFile}`);
+      // A cancel that came too late to stop the run must not be taken by the next one.
+      if (active === mine) engine.isCancellingActiveTask = false;
+      release();
+      deleteScripts();
+      report(98);
+      try {
+        moveIntoPlace(paths.renderFile, job.outputPath);
+      } catch (error) {
+        log.error(`[FFmpeg] Error moving temporary render file to destination: ${messageOf(error)}`);
+        deleteRenderFile();
+        throw new Error(`Failed to save export file to ${job.outputPath}: ${messageOf(error)}`, {
+          cause: error,
+        });
+      }
+      log.info(`[FFmpeg] Output file successfully written to destination: ${job.outputPath}`);
+      report(100);
+      return { success: true, outputPath: job.outputPath };
     },
   };
+
+  function moveIntoPlace(from: string, to: string) {
+    try {
+      deps.rename(from, to);
+      return;
+    } catch (error) {
+      log.info(`[FFmpeg] Rename failed (cross-device/drive?), performing copy: ${messageOf(error)}`);
+    }
+    deps.copyFile(from, to);
+    try {
+      deps.removeFile(from);
+    } catch (error) {
+      log.warn(`[FFmpeg] Failed to delete temporary file after copy: ${messageOf(error)}`);
+    }
+  }
+
+  function logJob(job: RenderJob, sorted: SortedClips, duration: number) {
+    const { visualClips, audioOnlyClips } = sorted;
+    log.info(`[FFmpeg] ${visualClips.length} visual clips, ${audioOnlyClips.length} audio-only clips`);
+    log.info(
+      `[FFmpeg] Output: ${job.outputPath} | ${job.width}x${job.height}@${job.fps}fps | requested duration: ${job.duration}s`,
+    );
+    for (const clip of [...visualClips, ...audioOnlyClips]) {
+      const f = (v: number) => v.toFixed(3);
+      log.info(
+        `[FFmpeg]   ${clip.type} clip ${clip.id ?? ''}: start ${f(clip.start)} duration ${f(clip.duration)}` +
+          ` end ${f(clip.start + clip.duration)} trimStart ${f(clip.trimStart ?? 0)}`,
+      );
+    }
+    if (duration !== job.duration) {
+      log.info(`[FFmpeg] Canvas duration adjusted: ${duration}s (was ${job.duration}s)`);
+    }
+  }
+
+  return engine;
+}
+
+/**
+ * The share of the output done, from FFmpeg's output time; the runner's estimate (at most 95)
+ * when there is no usable time. Never above 99 while FFmpeg runs, never below 0.
+ */
+export function progressPercent(
+  timemark: string | undefined,
+  estimate: number | undefined,
+  duration: number,
+) {
+  if (timemark !== undefined && duration > 0) {
+    const parts = timemark.split(':');
+    if (parts.length === 3) {
+      const elapsed = Number(parts[0]) * 3600 + Number(parts[1]) * 60 + Number(parts[2]);
+      const percent = Math.min(99, Math.round((elapsed / duration) * 100));
+      if (Number.isFinite(percent)) return Math.max(0, percent);
+    }
+  }
+  return Math.min(95, estimate ?? 0);
 }

@@ -82,7 +82,8 @@ export function checkRenderJob(value: unknown): RenderJob {
   }
   for (const key of ['width', 'height'] as const) {
     const n = finite(value[key], key);
-    if (!Number.isInteger(n) || n < 2 || n > MAX_SIDE) fail(key, `must be a whole number from 2 to ${MAX_SIDE}`);
+    if (!Number.isInteger(n) || n < 2 || n > MAX_SIDE)
+      fail(key, `must be a whole number from 2 to ${MAX_SIDE}`);
   }
   const fps = finite(value.fps, 'fps');
   if (fps <= 0 || fps > 240) fail('fps', 'must be above 0 and at most 240');

@@ -1,0 +1,82 @@
+/**
+ * Captions burnt into the picture with `drawtext`, above every picture layer.
+ *
+ * A caption's text never goes into the graph itself: it is written to a file of its own that
+ * `drawtext` reads with `expansion=none`, so whatever the user typed (quotes, colons, commas,
+ * backslashes, percent signs, brackets, semicolons, line breaks) is drawn exactly as typed and
+ * cannot change the graph. Paths that do go into the graph are escaped for both of its levels.
+ */
+import type { Platform } from '../platform/platform';
+import { escapeFilterValue } from './filter-escape';
+import type { SortedClip } from './job-clips';
+import { formatNumber as num } from './number-text';
+
+export interface CaptionFile {
+  path: string;
+  content: string;
+}
+
+export type FontPlatform = Pick<Platform, 'os' | 'env' | 'path' | 'tempDir'> & {
+  files: Pick<Platform['files'], 'exists'>;
+};
+
+/**
+ * The font option of every caption: Arial by family name, or on Windows the Arial file of the
+ * host's font folder or of the Windows fonts folder when one exists.
+ */
+export function captionFontOption(platform: FontPlatform): string {
+  if (platform.os === 'win32') {
+    const candidates = [
+      platform.path.join(platform.tempDir(), 'montavo-fonts', 'arial.ttf'),
+      platform.path.join(platform.env.WINDIR || 'C:\\Windows', 'Fonts', 'arial.ttf'),
+    ];
+    const found = candidates.find((p) => platform.files.exists(p));
+    if (found) return `fontfile=${escapeFilterValue(found.replace(/\\/g, '/'))}`;
+  }
+  return "font='Arial'";
+}
+
+/** The text as `drawtext` should read it: every line break a plain line feed. */
+export function captionFileText(text: string): string {
+  return text.replace(/\r\n/g, '\n');
+}
+
+/** "#rrggbb" as FFmpeg's "0xrrggbb"; anything else is passed on escaped, for FFmpeg to judge. */
+function fontColor(color: string | undefined): string {
+  return escapeFilterValue((color ?? '#ffffff').replace('#', '0x'));
+}
+
+export interface CaptionGraph {
+  filters: string[];
+  files: CaptionFile[];
+  videoLabel: string;
+}
+
+export function buildCaptionGraph(
+  textClips: SortedClip[],
+  startLabel: string,
+  basePixFmt: string,
+  fontOption: string,
+  captionPath: (k: number) => string,
+): CaptionGraph {
+  const filters: string[] = [];
+  const files: CaptionFile[] = [];
+  let label = startLabel;
+  textClips.forEach((clip, k) => {
+    const text = clip.text ?? '';
+    if (text === '') return;
+    const file = captionPath(k);
+    files.push({ path: file, content: captionFileText(text) });
+    const T = clip.start;
+    const D = clip.duration;
+    filters.push(
+      `${label}drawtext=textfile=${escapeFilterValue(file)}:expansion=none:${fontOption}` +
+        `:fontsize=${num(clip.fontSize ?? 36)}:fontcolor=${fontColor(clip.color)}` +
+        `:x='(w-text_w)*${num(clip.textX ?? 50)}/100':y='(h-text_h)*${num(clip.textY ?? 82)}/100'` +
+        `:box=1:boxcolor=black@0.55:boxborderw=10` +
+        `:enable='between(t\\,${num(T)}\\,${num(T + D)})',format=${basePixFmt}[txt${k}]`,
+    );
+    label = `[txt${k}]`;
+  });
+  return { filters, files, videoLabel: label };
+}

@@ -1,0 +1,139 @@
+/**
+ * Runs one FFmpeg command built from inputs with their options and one output with its
+ * options. Progress comes from FFmpeg's machine-readable `-progress` stream on standard output;
+ * standard error is kept for the failure message. The process is reached only by its id.
+ */
+import { startProcess, type ProcessHandle } from '../process/run-process';
+
+export interface FfmpegCommandSpec {
+  inputs: { options: string[]; source: string }[];
+  outputOptions: string[];
+  output: string;
+}
+
+/** Options before the first input: no prompts, no banner, progress as key=value lines on stdout. */
+export const GLOBAL_OPTIONS = ['-hide_banner', '-nostdin', '-y', '-progress', 'pipe:1', '-nostats'];
+
+export function ffmpegArgs(spec: FfmpegCommandSpec): string[] {
+  return [
+    ...GLOBAL_OPTIONS,
+    ...spec.inputs.flatMap((input) => [...input.options, '-i', input.source]),
+    ...spec.outputOptions,
+    spec.output,
+  ];
+}
+
+/** The command as one line, for the log only (it is never run through a shell). */
+export function commandLineText(command: string, args: readonly string[]): string {
+  const quote = (a: string) => (/^[\w@%+=:,./-]+$/.test(a) ? a : `'${a.replace(/'/g, `'\\''`)}'`);
+  return [command, ...args].map(quote).join(' ');
+}
+
+export interface FfmpegProgress {
+  /** Output time reached, as "HH:MM:SS.micro", when FFmpeg knows it. */
+  timemark?: string;
+  /** The runner's own estimate from the expected output length, when it was given one. */
+  percent?: number;
+}
+
+export interface FfmpegRunEvents {
+  onStart?(commandLine: string): void;
+  onProgress?(progress: FfmpegProgress): void;
+}
+
+/** A failed run: the reason in the message, FFmpeg's error output beside it. */
+export class FfmpegError extends Error {
+  constructor(
+    message: string,
+    readonly stderr: string,
+    readonly signal: NodeJS.Signals | null = null,
+  ) {
+    super(message);
+    this.name = 'FfmpegError';
+  }
+}
+
+export interface FfmpegRun {
+  readonly pid: number | undefined;
+  signal(sig: NodeJS.Signals): boolean;
+  /** Resolves when FFmpeg exits with 0; rejects with an FfmpegError otherwise. */
+  done: Promise<void>;
+}
+
+export interface RunFfmpegOptions extends FfmpegRunEvents {
+  /** Expected length of the output in seconds, for the runner's own percentage. */
+  expectedDuration?: number;
+  stderrLimit?: number;
+}
+
+/** Parses one block of `-progress` lines into the time reached. */
+export function parseProgressLine(line: string): { key: string; value: string } | undefined {
+  const eq = line.indexOf('=');
+  if (eq <= 0) return undefined;
+  return { key: line.slice(0, eq).trim(), value: line.slice(eq + 1).trim() };
+}
+
+function timemarkSeconds(mark: string): number | undefined {
+  const parts = mark.split(':');
+  if (parts.length !== 3) return undefined;
+  const [h, m, s] = parts.map(Number);
+  const seconds = h * 3600 + m * 60 + s;
+  return Number.isFinite(seconds) ? seconds : undefined;
+}
+
+export function runFfmpeg(
+  command: string,
+  args: readonly string[],
+  options: RunFfmpegOptions = {},
+): FfmpegRun {
+  let pending = '';
+  const onStdout = (text: string) => {
+    pending += text;
+    const lines = pending.split('\n');
+    pending = lines.pop() ?? '';
+    for (const line of lines) {
+      const entry = parseProgressLine(line);
+      // "out_time" is the readable form of the output time; "N/A" until the first frame.
+      if (!entry || entry.key !== 'out_time' || !entry.value.includes(':')) continue;
+      const seconds = timemarkSeconds(entry.value);
+      const expected = options.expectedDuration ?? 0;
+      const percent =
+        seconds !== undefined && expected > 0
+          ? Math.max(0, Math.min(100, (seconds / expected) * 100))
+          : undefined;
+      options.onProgress?.({ timemark: entry.value, percent });
+    }
+  };
+
+  let handle: ProcessHandle;
+  try {
+    handle = startProcess(command, args, {
+      stdout: 'discard',
+      onStdout,
+      stderrLimit: options.stderrLimit ?? 64 * 1024,
+    });
+  } catch (error) {
+    const message = `Failed to start FFmpeg (${command}): ${(error as Error).message}`;
+    return { pid: undefined, signal: () => false, done: Promise.reject(new FfmpegError(message, '')) };
+  }
+
+  const done = handle.exited.then(
+    (exit) => {
+      if (exit.code === 0) return;
+      const reason =
+        exit.signal !== null
+          ? `FFmpeg was killed with signal ${exit.signal}`
+          : `FFmpeg exited with code ${exit.code}`;
+      throw new FfmpegError(reason, exit.stderr, exit.signal);
+    },
+    (error: Error) => {
+      throw new FfmpegError(`Failed to start FFmpeg (${command}): ${error.message}`, '');
+    },
+  );
+  if (handle.pid !== undefined) options.onStart?.(commandLineText(command, args));
+  return {
+    pid: handle.pid,
+    signal: (sig) => handle.signal(sig),
+    done,
+  };
+}
