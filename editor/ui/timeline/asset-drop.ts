@@ -30,7 +30,8 @@ export function decideDrop(payload: string, trackType: TrackType): DropDecision 
   if (typeof data !== 'object' || data === null) return { kind: 'ignore' };
   const record = data as Record<string, unknown>;
   const { name, type, path } = record;
-  if (typeof name !== 'string' || typeof type !== 'string' || typeof path !== 'string') return { kind: 'ignore' };
+  if (typeof name !== 'string' || typeof type !== 'string' || typeof path !== 'string')
+    return { kind: 'ignore' };
   if (!name || !type || !path) return { kind: 'ignore' };
   // An unknown type fits no lane; refusing it names it rather than making an unplayable clip.
   if (!CLIP_TYPES.includes(type) || !canTrackHold(trackType, type as ClipType)) {

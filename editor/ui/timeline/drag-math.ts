@@ -34,7 +34,8 @@ export function getClipPressAction(offsetX: number, width: number): 'move' | 'tr
 
 /** The playhead for a pointer at `time`, snapped to 0 and clip edges, within the project. */
 export function getSeekTime(time: number, ctx: DragContext, duration: number): number {
-  const snapped = ctx.snapThreshold > 0 ? snapToTargets(time, getSeekTargets(ctx.tracks), ctx.snapThreshold) : time;
+  const snapped =
+    ctx.snapThreshold > 0 ? snapToTargets(time, getSeekTargets(ctx.tracks), ctx.snapThreshold) : time;
   return Math.min(Math.max(0, snapped), duration);
 }
 
@@ -65,7 +66,12 @@ export interface TrimLeftResult {
   trimStart: number;
 }
 
-export function getTrimLeft(clip: Clip, origin: ClipDragOrigin, delta: number, ctx: DragContext): TrimLeftResult {
+export function getTrimLeft(
+  clip: Clip,
+  origin: ClipDragOrigin,
+  delta: number,
+  ctx: DragContext,
+): TrimLeftResult {
   const { originalStart: s0, originalDuration: d0, originalTrimStart: t0 } = origin;
   let shift = delta;
   if (ctx.snapThreshold > 0) {
@@ -102,7 +108,12 @@ export function getTrimLeft(clip: Clip, origin: ClipDragOrigin, delta: number, c
 }
 
 /** The new duration; the end may go past the end of the media. */
-export function getTrimRightDuration(clip: Clip, origin: ClipDragOrigin, delta: number, ctx: DragContext): number {
+export function getTrimRightDuration(
+  clip: Clip,
+  origin: ClipDragOrigin,
+  delta: number,
+  ctx: DragContext,
+): number {
   let end = origin.originalStart + origin.originalDuration + delta;
   if (ctx.snapThreshold > 0) {
     function* targets() {

@@ -1,0 +1,94 @@
+import { memo, useRef, type MouseEvent as ReactMouseEvent } from 'react';
+import type { Clip } from '../../../common/model/project';
+import { formatClipDuration, getAudioBarHeights, getClipLabel } from './clip-appearance';
+import styles from './Timeline.module.css';
+
+export interface ClipBlockProps {
+  clip: Clip;
+  trackId: string;
+  zoom: number;
+  selected: boolean;
+  /** The in-place field's text while this clip's text is being edited, else undefined. */
+  editText: string | undefined;
+  onPress: (event: ReactMouseEvent, clip: Clip, trackId: string) => void;
+  onStartEdit: (clip: Clip) => void;
+  onEditTextChange: (text: string) => void;
+  onFinishEdit: (save: boolean) => void;
+}
+
+/** One clip in its lane. Memoised: a playhead move re-renders none of them. */
+export const ClipBlock = memo(function ClipBlock({
+  clip,
+  trackId,
+  zoom,
+  selected,
+  editText,
+  onPress,
+  onStartEdit,
+  onEditTextChange,
+  onFinishEdit,
+}: ClipBlockProps) {
+  const width = clip.duration * zoom;
+  const finished = useRef(false);
+  const classes = [styles.clip, styles[`clip-${clip.type}`], selected && styles.clipSelected]
+    .filter(Boolean)
+    .join(' ');
+  return (
+    <div
+      className={classes}
+      style={{ left: clip.start * zoom, width }}
+      data-testid="timeline-clip"
+      data-clip-id={clip.id}
+      data-clip-name={clip.name}
+      data-selected={selected || undefined}
+      onMouseDown={(event) => {
+        if (event.button !== 0 || editText !== undefined) return;
+        event.stopPropagation();
+        onPress(event, clip, trackId);
+      }}
+      onDoubleClick={() => {
+        if (clip.type !== 'text') return;
+        finished.current = false;
+        onStartEdit(clip);
+      }}
+    >
+      {clip.type === 'audio' && (
+        <div className={styles.audioBars} aria-hidden="true">
+          {getAudioBarHeights(width, clip.start).map((h, k) => (
+            <span key={k} style={{ height: h }} />
+          ))}
+        </div>
+      )}
+      <div className={styles.clipHead}>
+        {editText !== undefined ? (
+          <input
+            className={styles.clipEdit}
+            data-testid="clip-text-edit"
+            autoFocus
+            value={editText}
+            onMouseDown={(event) => event.stopPropagation()}
+            onChange={(event) => onEditTextChange(event.target.value)}
+            onKeyDown={(event) => {
+              event.stopPropagation();
+              if (event.key !== 'Enter' && event.key !== 'Escape') return;
+              // Closing the field blurs it too; only the first of the two may count.
+              finished.current = true;
+              onFinishEdit(event.key === 'Enter');
+            }}
+            onBlur={() => {
+              if (finished.current) return;
+              finished.current = true;
+              onFinishEdit(true);
+            }}
+          />
+        ) : (
+          <span className={styles.clipLabel} data-testid="clip-label">
+            {getClipLabel(clip)}
+          </span>
+        )}
+        <span className={styles.fxBadge}>fx</span>
+      </div>
+      <span className={styles.clipDuration}>{formatClipDuration(clip.duration)}</span>
+    </div>
+  );
+});

@@ -1,0 +1,44 @@
+import { memo, useMemo, type MouseEvent as ReactMouseEvent } from 'react';
+import { getRulerTicks } from './ruler-ticks';
+import { formatRulerLabel } from './time-format';
+import styles from './Timeline.module.css';
+
+export interface TimelineRulerProps {
+  zoom: number;
+  timelineLength: number;
+  width: number;
+  onPress: (event: ReactMouseEvent) => void;
+}
+
+export const TimelineRuler = memo(function TimelineRuler({
+  zoom,
+  timelineLength,
+  width,
+  onPress,
+}: TimelineRulerProps) {
+  const ticks = useMemo(() => getRulerTicks(zoom, timelineLength), [zoom, timelineLength]);
+  return (
+    <div
+      className={styles.ruler}
+      style={{ width }}
+      data-testid="timeline-ruler"
+      onMouseDown={(event) => {
+        if (event.button === 0) onPress(event);
+      }}
+    >
+      {ticks.map((tick) => (
+        <div
+          key={tick.time}
+          className={tick.labelled ? styles.tickMajor : styles.tickMinor}
+          style={{ left: tick.time * zoom }}
+        >
+          {tick.labelled && (
+            <span className={styles.tickLabel} data-testid="ruler-label">
+              {formatRulerLabel(tick.time)}
+            </span>
+          )}
+        </div>
+      ))}
+    </div>
+  );
+});
