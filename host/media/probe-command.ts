@@ -49,7 +49,9 @@ export async function runProbe(args: string[], io: ProbeIo): Promise<number> {
   const info = await getMetadataHelper(ctx, files[0]);
   // Only a failed probe leaves hasAudio out.
   if (info.hasAudio === undefined) {
-    io.err(`montavo probe: could not read ${filePath} as media (is ffprobe installed and is it a media file?)`);
+    io.err(
+      `montavo probe: could not read ${filePath} as media (is ffprobe installed and is it a media file?)`,
+    );
     return 1;
   }
   io.out(JSON.stringify(info, null, 2));

@@ -220,8 +220,7 @@ export async function startStreamServer(
   return {
     port,
     getBrowserSafePath: (filePath) => getBrowserSafePath(ctx, listening, filePath),
-    activePids: () =>
-      [...state.running].map((p) => p.pid).filter((pid): pid is number => pid !== undefined),
+    activePids: () => [...state.running].map((p) => p.pid).filter((pid): pid is number => pid !== undefined),
     close: () =>
       new Promise<void>((resolve) => {
         listening = undefined;

@@ -1,0 +1,322 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import { pathToFileURL } from 'node:url';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { makeFixture, removeFixtures, scratchPath } from '../../tests/fixtures/media-fixtures';
+import { runProcess } from '../process/run-process';
+import { createMediaHandlers } from './media-handlers';
+import { startStreamServer, type StreamServer } from './stream-server';
+import { testContext } from './test-context';
+
+const EDITOR_ORIGIN = 'http://127.0.0.1:5173';
+
+interface Reply {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+}
+
+function request(url: string, options: http.RequestOptions = {}): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(url, options, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () =>
+        resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/** ffprobe's view of received bytes: the container and each stream's codec. */
+async function probeBytes(body: Buffer, name: string) {
+  const file = scratchPath(name);
+  fs.writeFileSync(file, body);
+  const exit = await runProcess('ffprobe', [
+    ...['-v', 'error', '-show_entries', 'stream=codec_type,codec_name:format=format_name,duration'],
+    ...['-of', 'json', file],
+  ]);
+  const parsed = JSON.parse(exit.stdout) as {
+    streams: { codec_type: string; codec_name: string }[];
+    format: { format_name: string; duration: string };
+  };
+  return {
+    streams: parsed.streams.map((s) => `${s.codec_type}:${s.codec_name}`),
+    format: parsed.format.format_name,
+    duration: parseFloat(parsed.format.duration),
+  };
+}
+
+/** A stand-in for FFmpeg: a shell script, so a test can make it hang or fail at will. */
+function fakeFfmpeg(name: string, body: string): string {
+  const file = scratchPath(name);
+  fs.writeFileSync(file, `#!/bin/sh\n${body}\n`, { mode: 0o755 });
+  return file;
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const servers: StreamServer[] = [];
+async function start(allowedOrigin = EDITOR_ORIGIN) {
+  const ctx = testContext();
+  const server = await startStreamServer(ctx, { allowedOrigin });
+  servers.push(server);
+  return { ctx, server };
+}
+afterEach(async () => {
+  await Promise.all(servers.splice(0).map((s) => s.close()));
+});
+afterAll(removeFixtures);
+
+describe('getBrowserSafePath', () => {
+  it('answers the six proxied extensions, in any letter case, with a tokened proxy URL', async () => {
+    const { ctx, server } = await start();
+    const url = new URL(server.getBrowserSafePath('/media/My Clip (1).MKV'));
+    expect(url.origin).toBe(`http://127.0.0.1:${server.port}`);
+    expect(url.pathname).toBe('/stream');
+    expect(url.searchParams.get('path')).toBe('/media/My Clip (1).MKV');
+    expect(url.searchParams.get('token')).toMatch(/^[0-9a-f]{32}$/);
+    expect(url.search).toContain('path=%2Fmedia%2FMy%20Clip%20(1).MKV&');
+    expect(ctx.log.matching('[Proxy] Resolved browser-safe path to direct stream:')).toHaveLength(1);
+
+    for (const ext of ['avi', 'flv', 'wmv', 'mpg', 'mpeg']) {
+      expect(server.getBrowserSafePath(`/m/a.${ext}`)).toContain('/stream?path=');
+    }
+  });
+
+  it('answers other files unchanged, not even normalised', async () => {
+    const { server } = await start();
+    for (const file of ['/m/a.mp4', '/m/a.MOV', '/m/a.webm', 'file:///m/a%20b.mp4', '/m/mkv', '/m/.mkv']) {
+      expect(server.getBrowserSafePath(file)).toBe(file);
+    }
+  });
+
+  it('puts the normalised path of a file URL into the proxy URL', async () => {
+    const { server } = await start();
+    const url = new URL(server.getBrowserSafePath('file:///m/a%20b.mkv'));
+    expect(url.searchParams.get('path')).toBe('/m/a b.mkv');
+  });
+
+  it('falls back to the plain path with a warning when no server listens', async () => {
+    const { ctx, server } = await start();
+    let current: StreamServer | undefined;
+    const handlers = createMediaHandlers(ctx, () => current);
+    expect(await handlers.getBrowserSafePath!('/m/a.mkv')).toBe('/m/a.mkv');
+    current = server;
+    await server.close();
+    expect(await handlers.getBrowserSafePath!('/m/b.mkv')).toBe('/m/b.mkv');
+    expect(ctx.log.matching('WARN [Proxy] Stream server is not running, using file fallback.')).toHaveLength(
+      2,
+    );
+  });
+});
+
+describe('stream server requests that start nothing', () => {
+  it('answers 404, 403 and 204 without probing or starting FFmpeg', async () => {
+    const { ctx, server } = await start();
+    const mkv = await makeFixture('mkv-h264-aac');
+    const good = new URL(server.getBrowserSafePath(mkv));
+    const token = good.searchParams.get('token')!;
+    const base = `http://127.0.0.1:${server.port}`;
+    const cases: [string, string, number, string][] = [
+      ['GET', `${base}/other?path=${encodeURIComponent(mkv)}&token=${token}`, 404, 'Not found'],
+      ['GET', `${base}/`, 404, 'Not found'],
+      ['GET', `${base}/stream?path=${encodeURIComponent(mkv)}`, 403, 'Forbidden'],
+      ['GET', `${base}/stream?path=${encodeURIComponent(mkv)}&token=${'0'.repeat(32)}`, 403, 'Forbidden'],
+      ['GET', `${base}/stream?path=${encodeURIComponent(mkv)}&token=${token}x`, 403, 'Forbidden'],
+      [
+        'GET',
+        `${base}/stream?path=${encodeURIComponent(scratchPath('gone.mkv'))}&token=${token}`,
+        404,
+        'File not found',
+      ],
+      ['GET', `${base}/stream?token=${token}`, 404, 'File not found'],
+      ['GET', `${base}/stream?path=&token=${token}`, 404, 'File not found'],
+      [
+        'GET',
+        `${base}/stream?path=${encodeURIComponent(scratchPath(''))}&token=${token}`,
+        404,
+        'File not found',
+      ],
+      ['OPTIONS', good.href, 204, ''],
+      ['OPTIONS', `${base}/stream`, 204, ''],
+    ];
+    for (const [method, url, status, body] of cases) {
+      const reply = await request(url, { method });
+      expect([url, reply.status, reply.body.toString()]).toEqual([url, status, body]);
+      if (body) expect(reply.headers['content-type']).toBe('text/plain');
+    }
+    expect(ctx.log.lines.filter((l) => l.includes('[FFprobe]') || l.includes('Request for'))).toEqual([]);
+  });
+
+  it.each([
+    ['the editor origin', EDITOR_ORIGIN, EDITOR_ORIGIN, true],
+    ['the editor page given as a full address', `${EDITOR_ORIGIN}/index.html`, EDITOR_ORIGIN, true],
+    ['another web origin', EDITOR_ORIGIN, 'http://evil.example', false],
+    ['no origin', EDITOR_ORIGIN, undefined, false],
+    ['a file page (Origin: null)', 'file:///opt/montavo/dist/index.html', 'null', true],
+    ['an opaque origin when the editor is served over http', EDITOR_ORIGIN, 'null', false],
+  ])('a preflight from %s', async (_label, allowed, origin, granted) => {
+    const { server } = await start(allowed);
+    const reply = await request(`http://127.0.0.1:${server.port}/stream`, {
+      method: 'OPTIONS',
+      headers: origin ? { Origin: origin } : {},
+    });
+    expect(reply.status).toBe(204);
+    expect(reply.body.length).toBe(0);
+    const cors = {
+      origin: reply.headers['access-control-allow-origin'],
+      methods: reply.headers['access-control-allow-methods'],
+      headers: reply.headers['access-control-allow-headers'],
+    };
+    expect(cors).toEqual(
+      granted
+        ? { origin, methods: 'GET, OPTIONS', headers: '*' }
+        : { origin: undefined, methods: undefined, headers: undefined },
+    );
+  });
+});
+
+describe('stream server streaming with real FFmpeg', () => {
+  let hevc: string;
+  beforeAll(async () => {
+    hevc = await makeFixture('mkv-hevc-aac');
+  });
+
+  it('transcodes an HEVC MKV into fragmented MP4 with H.264 video and AAC audio', async () => {
+    const { ctx, server } = await start();
+    const reply = await request(server.getBrowserSafePath(hevc), { headers: { Origin: EDITOR_ORIGIN } });
+    expect(reply.status).toBe(200);
+    expect(reply.headers).toMatchObject({
+      'content-type': 'video/mp4',
+      connection: 'keep-alive',
+      'accept-ranges': 'none',
+      'access-control-allow-origin': EDITOR_ORIGIN,
+    });
+    expect(reply.headers['content-length']).toBeUndefined();
+    expect(reply.body.includes('moof')).toBe(true);
+    const got = await probeBytes(reply.body, 'hevc-proxy.mp4');
+    expect(got.streams.sort()).toEqual(['audio:aac', 'video:h264']);
+    expect(got.format).toContain('mp4');
+    expect(got.duration).toBeGreaterThan(0.9);
+    await expect
+      .poll(() => ctx.log.lines)
+      .toEqual(
+        expect.arrayContaining([
+          `[StreamServer] Request for: ${hevc} starting at 0s`,
+          '[StreamServer] Transcoding video stream from hevc to h264',
+          '[StreamServer] FFmpeg exited with code 0',
+        ]),
+      );
+    expect(ctx.log.matching('ERROR')).toEqual([]);
+  });
+
+  it('seeks to the start time before the input', async () => {
+    const { ctx, server } = await start();
+    const reply = await request(`${server.getBrowserSafePath(hevc)}&start=0.5`);
+    const got = await probeBytes(reply.body, 'hevc-seek.mp4');
+    expect(got.duration).toBeGreaterThan(0.4);
+    expect(got.duration).toBeLessThan(0.7);
+    expect(ctx.log.matching('starting at 0.5s')).toHaveLength(1);
+  });
+
+  it('repackages H.264 and leaves audio out of a file without it', async () => {
+    const { ctx, server } = await start();
+    const mkv = await request(server.getBrowserSafePath(await makeFixture('mkv-h264-aac')));
+    expect((await probeBytes(mkv.body, 'remux.mp4')).streams.sort()).toEqual(['audio:aac', 'video:h264']);
+    expect(ctx.log.matching('[StreamServer] Copying video stream (remux)')).toHaveLength(1);
+
+    const avi = await request(server.getBrowserSafePath(await makeFixture('avi-no-audio')));
+    expect((await probeBytes(avi.body, 'avi.mp4')).streams).toEqual(['video:h264']);
+  });
+
+  it('serves a file whose name holds a literal percent-escape', async () => {
+    const { server } = await start();
+    const odd = scratchPath('odd %41 name.mkv');
+    fs.copyFileSync(await makeFixture('mkv-h264-aac'), odd);
+    // The path key is decoded once, by the URL parser; a second decoding would look for "odd A name.mkv".
+    const url = new URL(server.getBrowserSafePath(scratchPath('any.mkv')));
+    url.searchParams.set('path', odd);
+    const reply = await request(url.href);
+    expect(reply.status).toBe(200);
+    expect(reply.body.length).toBeGreaterThan(1000);
+  });
+
+  it('takes a file URL in the path key', async () => {
+    const { server } = await start();
+    const url = new URL(server.getBrowserSafePath(hevc));
+    url.searchParams.set('path', pathToFileURL(hevc).href);
+    const reply = await request(url.href);
+    expect(reply.status).toBe(200);
+    expect(reply.body.length).toBeGreaterThan(1000);
+  });
+
+  it('delivers eight streams at once', async () => {
+    const { ctx, server } = await start();
+    const url = server.getBrowserSafePath(hevc);
+    const replies = await Promise.all(Array.from({ length: 8 }, () => request(url)));
+    const sizes = replies.map((r) => r.body.length);
+    expect(replies.map((r) => r.status)).toEqual(Array(8).fill(200));
+    expect(Math.min(...sizes)).toBeGreaterThan(0.9 * Math.max(...sizes));
+    await expect.poll(() => ctx.log.matching('FFmpeg exited with code 0')).toHaveLength(8);
+  });
+});
+
+describe('stream server process handling', () => {
+  it('kills FFmpeg within a second when the viewer closes the connection', async () => {
+    const { ctx, server } = await start();
+    ctx.tools.ffmpegPath = fakeFfmpeg('hanging-ffmpeg', "printf 'first bytes'; exec sleep 30");
+    const url = server.getBrowserSafePath(await makeFixture('mkv-h264-aac'));
+
+    const req = http.get(url);
+    const res = await new Promise<http.IncomingMessage>((resolve) => req.on('response', resolve));
+    const first = await new Promise<Buffer>((resolve) => res.once('data', resolve));
+    expect(first.toString()).toBe('first bytes');
+    const [pid] = server.activePids();
+    expect(isRunning(pid)).toBe(true);
+
+    req.destroy();
+    const deadline = Date.now() + 1000;
+    while (isRunning(pid) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+    expect(isRunning(pid)).toBe(false);
+    await expect
+      .poll(() => ctx.log.matching('FFmpeg exited with code'))
+      .toEqual(['[StreamServer] FFmpeg exited with code null']);
+    expect(ctx.log.matching('[StreamServer] Connection closed, killing FFmpeg process.')).toHaveLength(1);
+    expect(ctx.log.matching('ERROR')).toEqual([]);
+    expect(server.activePids()).toEqual([]);
+  });
+
+  it('ends the body and logs the tail of the error output when FFmpeg fails', async () => {
+    const { ctx, server } = await start();
+    const noise = 'x'.repeat(1500);
+    ctx.tools.ffmpegPath = fakeFfmpeg('failing-ffmpeg', `printf 'part'; echo '${noise}END' >&2; exit 3`);
+    const reply = await request(server.getBrowserSafePath(await makeFixture('mkv-h264-aac')));
+    expect([reply.status, reply.body.toString()]).toEqual([200, 'part']);
+    await expect.poll(() => ctx.log.matching('[StreamServer] FFmpeg exited with code 3')).toHaveLength(1);
+    const [errorLine] = ctx.log.matching('ERROR [StreamServer] FFmpeg error: ');
+    expect(errorLine.endsWith('END\n')).toBe(true);
+    expect(errorLine.length).toBe('ERROR [StreamServer] FFmpeg error: '.length + 1000);
+    expect(ctx.log.matching('Connection closed')).toEqual([]);
+  });
+
+  it('answers an empty body when FFmpeg cannot be started', async () => {
+    const { ctx, server } = await start();
+    ctx.tools.ffmpegPath = scratchPath('no-such-ffmpeg');
+    const reply = await request(server.getBrowserSafePath(await makeFixture('mkv-h264-aac')));
+    expect([reply.status, reply.body.length]).toEqual([200, 0]);
+    await expect
+      .poll(() => ctx.log.matching('ERROR [StreamServer] FFmpeg spawn error:')[0])
+      .toContain('ENOENT');
+  });
+});
