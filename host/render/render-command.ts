@@ -1,11 +1,117 @@
+/**
+ * `montavo render JOB.json`: renders one RenderJob read from a JSON file and prints its
+ * progress. The render's log goes to standard error only with `--verbose` (warnings and
+ * errors always), so standard output carries the progress and the written file alone.
+ */
+import fs from 'node:fs';
 import type { CliCommand } from '../cli';
+import { createHostContext, type HostContext, type Logger } from '../host-context';
+import { detectEncoders } from '../media/encoder-detection';
+import { resolveFFmpegBinaries } from '../media/ffmpeg-tools';
+import { createNodePlatform } from '../platform/node-platform';
+import { createExportProgress, type ProgressOutput } from './export-progress';
+import { createRenderEngine, type RenderEngine } from './render-engine';
+import { checkRenderJob } from './render-job-check';
+import type { RenderJob } from '../../common/model/render-job';
 
-// Placeholder until this command is built.
+export const RENDER_USAGE = [
+  'Usage: montavo render JOB.json [--software] [--hardware] [--verbose]',
+  '',
+  'Renders one render job (a JSON RenderJob record) to its outputPath and prints the progress.',
+  '  --hardware   detect working hardware encoders first and use them',
+  '  --software   encode in software even when hardware encoders were found',
+  '  --verbose    print the render log on standard error',
+  'Exits with 0 when the file was written, 1 when the render failed, 2 for a bad job file.',
+].join('\n');
+
+export interface RenderIo {
+  out: ProgressOutput;
+  err(text: string): void;
+  /** Host context and engine to render with; made from the real machine when absent. */
+  context?: HostContext;
+  engine?: RenderEngine;
+}
+
+/** Reads and checks the job file; throws a one-line message naming what is wrong. */
+export function readJobFile(file: string): RenderJob {
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch (error) {
+    throw new Error(
+      `Cannot read ${file}: ${(error as NodeJS.ErrnoException).code ?? (error as Error).message}`,
+      {
+        cause: error,
+      },
+    );
+  }
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch (error) {
+    throw new Error(`${file} is not valid JSON: ${(error as Error).message}`, { cause: error });
+  }
+  return checkRenderJob(value);
+}
+
+export async function runRender(args: string[], io: RenderIo): Promise<number> {
+  const flags = new Set(args.filter((a) => a.startsWith('--') && a !== '--'));
+  const files = args.filter((a) => !a.startsWith('--'));
+  const unknown = [...flags].filter((f) => !['--software', '--hardware', '--verbose'].includes(f));
+  if (files.length !== 1 || unknown.length > 0) {
+    io.err(RENDER_USAGE);
+    return 2;
+  }
+  let job: RenderJob;
+  try {
+    job = readJobFile(files[0]);
+  } catch (error) {
+    io.err(`montavo render: ${(error as Error).message}`);
+    return 2;
+  }
+  if (flags.has('--software')) job.forceSoftware = true;
+
+  const progress = createExportProgress(io.out);
+  const verbose = flags.has('--verbose');
+  const log: Logger = {
+    info: (message) => verbose && progress.interrupt(() => io.err(message)),
+    warn: (message) => progress.interrupt(() => io.err(message)),
+    error: (message) => verbose && progress.interrupt(() => io.err(message)),
+  };
+  let ctx = io.context;
+  if (!ctx) {
+    ctx = createHostContext(createNodePlatform(), log);
+    resolveFFmpegBinaries(ctx);
+    ctx.ffmpegRunnerReady = true;
+    if (flags.has('--hardware') && !job.forceSoftware) {
+      await detectEncoders(ctx);
+    }
+  }
+  const engine = io.engine ?? createRenderEngine(ctx);
+
+  progress.startFile(0, 1, job.outputPath);
+  try {
+    const result = await engine.performRenderJob(job, (percent) => progress.update(percent));
+    if (!result.success) {
+      progress.end();
+      io.err('montavo render: the render was cancelled');
+      return 1;
+    }
+    progress.fileDone(result.outputPath);
+    return 0;
+  } catch (error) {
+    progress.end();
+    io.err(`montavo render: ${(error as Error).message}`);
+    return 1;
+  }
+}
+
 export const renderCommand: CliCommand = {
   summary: 'render',
-  usage: 'montavo render',
-  async run() {
-    console.error('montavo render is not available yet');
-    return 2;
-  },
+  usage: RENDER_USAGE,
+  run: (args) =>
+    runRender(args, {
+      out: process.stdout,
+      err: (text) => console.error(text),
+    }),
 };
