@@ -109,10 +109,10 @@ describe('getBrowserSafePath', () => {
 
   it('falls back to the plain path with a warning when no server listens', async () => {
     const { ctx, server } = await start();
-    let current: StreamServer | undefined;
-    const handlers = createMediaHandlers(ctx, () => current);
+    const current: { server?: StreamServer } = {};
+    const handlers = createMediaHandlers(ctx, () => current.server);
     expect(await handlers.getBrowserSafePath!('/m/a.mkv')).toBe('/m/a.mkv');
-    current = server;
+    current.server = server;
     await server.close();
     expect(await handlers.getBrowserSafePath!('/m/b.mkv')).toBe('/m/b.mkv');
     expect(ctx.log.matching('WARN [Proxy] Stream server is not running, using file fallback.')).toHaveLength(
