@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { advancePlayhead, createPlaybackClock, type FrameScheduler, type PlaybackPosition } from './playback-clock';
+import {
+  advancePlayhead,
+  createPlaybackClock,
+  type FrameScheduler,
+  type PlaybackPosition,
+} from './playback-clock';
 
 /** A frame timer the test fires by hand, with a clock it moves. */
 function fakeFrames() {

@@ -17,7 +17,11 @@ export interface PlaybackPosition {
 }
 
 /** One frame's step: the new position after `elapsedSeconds` of playing. */
-export function advancePlayhead(playhead: number, elapsedSeconds: number, duration: number): PlaybackPosition {
+export function advancePlayhead(
+  playhead: number,
+  elapsedSeconds: number,
+  duration: number,
+): PlaybackPosition {
   const next = playhead + Math.max(0, elapsedSeconds);
   if (next >= duration) return { playhead: 0, isPlaying: false };
   return { playhead: next, isPlaying: true };
@@ -33,7 +37,10 @@ export interface PlaybackClock {
  * `onFrame` receives the seconds elapsed since the previous frame (or since the start) and
  * applies them to the state; the clock keeps running until `setPlaying(false)`.
  */
-export function createPlaybackClock(scheduler: FrameScheduler, onFrame: (elapsedSeconds: number) => void): PlaybackClock {
+export function createPlaybackClock(
+  scheduler: FrameScheduler,
+  onFrame: (elapsedSeconds: number) => void,
+): PlaybackClock {
   let handle: number | null = null;
   let last = 0;
 

@@ -1,0 +1,220 @@
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import type { HostServices } from '../../../common/host-services';
+import { createSystemDeps, type CoreLogger } from '../../core';
+import { HelpStudio } from '../../help/HelpStudio';
+import { MessageBoxHost } from '../common/MessageBoxHost';
+import { showMessage } from '../common/message-box';
+import { MediaLibrary } from '../media-library/MediaLibrary';
+import { AutomationSuitePlaceholder } from '../placeholders/AutomationSuitePlaceholder';
+import { ExportStudioPlaceholder } from '../placeholders/ExportStudioPlaceholder';
+import { InspectorPlaceholder } from '../placeholders/InspectorPlaceholder';
+import { PreviewPlaceholder } from '../placeholders/PreviewPlaceholder';
+import { RenderQueuePlaceholder } from '../placeholders/RenderQueuePlaceholder';
+import { Timeline } from '../timeline/Timeline';
+import { advancePlayhead, browserFrameScheduler, createPlaybackClock } from './playback-clock';
+import { ShellController, getSelectedClip, type LeftTab } from './shell-controller';
+import { ShellHeader } from './ShellHeader';
+import { Splitter } from './Splitter';
+import styles from './EditorShell.module.css';
+
+export interface EditorShellProps {
+  services: HostServices;
+  hostPresent: boolean;
+  logger?: CoreLogger;
+  /** Reloads the page; replaced in tests. */
+  reload?: () => void;
+}
+
+const TABS: readonly { id: LeftTab; label: string }[] = [
+  { id: 'library', label: 'Assets' },
+  { id: 'automation', label: 'Smart Tools' },
+];
+
+/** The root panel: owns the project state and lays out the header, the three columns and the dialogs. */
+export function EditorShell({ services, hostPresent, logger = console, reload }: EditorShellProps) {
+  const [shell] = useState(
+    () =>
+      new ShellController({
+        services,
+        hostPresent,
+        core: createSystemDeps(logger),
+        showMessage,
+        reload: reload ?? (() => window.location.reload()),
+      }),
+  );
+  const state = useSyncExternalStore(shell.subscribe, shell.getState);
+  // Choosing the Smart Tools tab builds the suite afresh, so its settings start anew each time.
+  const [automationKey, setAutomationKey] = useState(0);
+
+  useEffect(() => shell.start(), [shell]);
+
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      const focus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+      if (shell.handleKey(event, focus)) event.preventDefault();
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, [shell]);
+
+  const clock = useMemo(
+    () =>
+      createPlaybackClock(browserFrameScheduler, (elapsed) => {
+        const { playhead, duration, isPlaying } = shell.getState();
+        if (!isPlaying) return;
+        const next = advancePlayhead(playhead, elapsed, duration);
+        shell.setPlayback(next.playhead, next.isPlaying);
+      }),
+    [shell],
+  );
+  useEffect(() => clock.setPlaying(state.isPlaying), [clock, state.isPlaying]);
+  useEffect(() => () => clock.dispose(), [clock]);
+
+  const selectedClip = useMemo(() => getSelectedClip(state), [state.tracks, state.selectedClipId]);
+  const chooseTab = (tab: LeftTab) => {
+    if (tab === 'automation' && state.leftTab !== 'automation') setAutomationKey((k) => k + 1);
+    shell.setLeftTab(tab);
+  };
+
+  const { left, right, timeline } = state.panelSizes;
+  return (
+    <div className={styles.shell} data-testid="editor-shell">
+      <ShellHeader
+        resolution={state.resolution}
+        tasks={state.tasks}
+        onOpenProject={shell.openProject}
+        onSaveProject={shell.saveProject}
+        onReload={() => shell.runShortcut('reload')}
+        onOpenHelp={shell.openHelp}
+        onChooseResolution={shell.setResolutionPreset}
+        onToggleQueue={shell.toggleQueuePanel}
+        onOpenExport={shell.openExport}
+      />
+      <div className={styles.body}>
+        <aside className={styles.column} style={{ width: left }}>
+          <div className={styles.tabBar} role="tablist">
+            {TABS.map((tab) => (
+              <button
+                key={tab.id}
+                type="button"
+                role="tab"
+                aria-selected={state.leftTab === tab.id}
+                className={state.leftTab === tab.id ? `${styles.tab} ${styles.tabCurrent}` : styles.tab}
+                onClick={() => chooseTab(tab.id)}
+              >
+                {tab.label}
+              </button>
+            ))}
+          </div>
+          <div className={styles.columnBody}>
+            {/* The library stays mounted behind the other tab, so its list survives a switch. */}
+            <div className={styles.tabPanel} hidden={state.leftTab !== 'library'}>
+              <MediaLibrary
+                services={services}
+                logger={logger}
+                onAddClip={shell.onAddClip}
+                onUpdateClipPreviewPath={shell.onUpdateClipPreviewPath}
+              />
+            </div>
+            {state.leftTab === 'automation' && (
+              <div className={styles.tabPanel}>
+                <AutomationSuitePlaceholder
+                  key={automationKey}
+                  selectedClip={selectedClip}
+                  onApplyCuts={shell.onApplyCuts}
+                  onApplySubtitles={shell.onApplySubtitles}
+                />
+              </div>
+            )}
+          </div>
+        </aside>
+        <Splitter kind="left" size={left} onResize={shell.setPanelSize} />
+        <main className={styles.middle}>
+          <div className={styles.previewArea}>
+            <PreviewPlaceholder
+              tracks={state.tracks}
+              playhead={state.playhead}
+              isPlaying={state.isPlaying}
+              resolution={state.resolution}
+              selectedClipId={state.selectedClipId}
+              onUpdatePlayhead={shell.onUpdatePlayhead}
+              onTogglePlay={shell.onTogglePlay}
+              onStop={shell.onStop}
+              onUpdateClip={shell.onUpdateClip}
+              onCommitHistory={shell.onCommitHistory}
+            />
+          </div>
+          <Splitter kind="timeline" size={timeline} onResize={shell.setPanelSize} />
+          <div className={styles.timelineArea} style={{ height: timeline }}>
+            <Timeline
+              height={timeline}
+              tracks={state.tracks}
+              playhead={state.playhead}
+              zoom={state.zoom}
+              duration={state.duration}
+              selectedClipId={state.selectedClipId}
+              snappingEnabled={state.snappingEnabled}
+              canUndo={state.canUndo}
+              canRedo={state.canRedo}
+              onUpdatePlayhead={shell.onUpdatePlayhead}
+              onUpdateZoom={shell.onUpdateZoom}
+              onSelectClip={shell.onSelectClip}
+              onUpdateClip={shell.onUpdateClip}
+              onDeleteClip={shell.onDeleteClip}
+              onSplitClip={shell.onSplitClip}
+              onSplitClipAtTime={shell.onSplitClipAtTime}
+              onToggleTrackControl={shell.onToggleTrackControl}
+              onAddTrack={shell.onAddTrack}
+              onDeleteTrack={shell.onDeleteTrack}
+              onRenameTrack={shell.onRenameTrack}
+              onMoveClipToTrack={shell.onMoveClipToTrack}
+              onAddClipToTrack={shell.onAddClipToTrack}
+              onUpdateTrackVolume={shell.onUpdateTrackVolume}
+              onToggleSnapping={shell.onToggleSnapping}
+              onCommitHistory={shell.onCommitHistory}
+              onUndo={shell.onUndo}
+              onRedo={shell.onRedo}
+            />
+          </div>
+        </main>
+        <Splitter kind="right" size={right} onResize={shell.setPanelSize} />
+        <aside className={styles.column} style={{ width: right }}>
+          <InspectorPlaceholder
+            selectedClip={selectedClip}
+            onUpdateClip={shell.onUpdateClip}
+            onSplitAudio={shell.onSplitAudio}
+            onCommitHistory={shell.onCommitHistory}
+          />
+        </aside>
+      </div>
+
+      <RenderQueuePlaceholder
+        tasks={state.tasks}
+        isExpanded={state.isExpanded}
+        isHidden={state.isHidden}
+        shutdownEnabled={state.shutdownEnabled}
+        countdownActive={state.countdownActive}
+        countdownSeconds={state.countdownSeconds}
+        setIsExpanded={shell.setIsExpanded}
+        setIsHidden={shell.setIsHidden}
+        onCancelTask={shell.onCancelTask}
+        onPauseTask={shell.onPauseTask}
+        onResumeTask={shell.onResumeTask}
+        onClearHistory={shell.onClearHistory}
+        onOpenFolder={shell.onOpenFolder}
+        onToggleShutdown={shell.onToggleShutdown}
+        onCancelShutdown={shell.onCancelShutdown}
+      />
+      <ExportStudioPlaceholder
+        isOpen={state.exportOpen}
+        tracks={state.tracks}
+        duration={state.duration}
+        resolution={state.resolution}
+        onClose={shell.closeExport}
+        onExportEnqueued={shell.onExportEnqueued}
+      />
+      <HelpStudio isOpen={state.helpOpen} onClose={shell.closeHelp} />
+      <MessageBoxHost />
+    </div>
+  );
+}

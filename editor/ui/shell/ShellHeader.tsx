@@ -1,0 +1,116 @@
+import { memo } from 'react';
+import type { Resolution } from '../../../common/model/project';
+import { RESOLUTION_PRESETS } from '../../../common/model/project';
+import type { TaskSummary } from '../../../common/model/queue';
+import { Button } from '../common/Button';
+import {
+  CheckIcon,
+  FilmIcon,
+  FolderIcon,
+  HelpIcon,
+  LogoMark,
+  ReloadIcon,
+  SaveIcon,
+  SpinnerIcon,
+} from '../common/icons';
+import { describeQueueButton } from './shell-controller';
+import styles from './EditorShell.module.css';
+
+const PRESET_LABELS: Record<string, string> = {
+  '16:9': '16:9 Landscape',
+  '9:16': '9:16 Vertical',
+  '1:1': '1:1 Square',
+};
+
+export interface ShellHeaderProps {
+  resolution: Resolution;
+  tasks: TaskSummary[];
+  onOpenProject: () => void;
+  onSaveProject: () => void;
+  onReload: () => void;
+  onOpenHelp: () => void;
+  onChooseResolution: (name: string) => void;
+  onToggleQueue: () => void;
+  onOpenExport: () => void;
+}
+
+export const ShellHeader = memo(function ShellHeader({
+  resolution,
+  tasks,
+  onOpenProject,
+  onSaveProject,
+  onReload,
+  onOpenHelp,
+  onChooseResolution,
+  onToggleQueue,
+  onOpenExport,
+}: ShellHeaderProps) {
+  const queue = describeQueueButton(tasks);
+  return (
+    <header className={styles.header}>
+      <div className={styles.brand}>
+        <LogoMark />
+        <div className={styles.brandText}>
+          <span className={styles.title}>Montavo</span>
+          <span className={styles.byline}>Made by Quenlith</span>
+        </div>
+      </div>
+
+      <div className={styles.joined}>
+        <Button onClick={onOpenProject}>
+          <FolderIcon size={14} />
+          Open Project
+        </Button>
+        <Button onClick={onSaveProject}>
+          <SaveIcon size={14} />
+          Save
+        </Button>
+      </div>
+      <Button variant="ghost" title="Reload Application (Ctrl+R / F5)" onClick={onReload}>
+        <ReloadIcon size={14} />
+        Reload
+      </Button>
+      <Button variant="ghost" title="Open Help & Shortcuts" onClick={onOpenHelp}>
+        <HelpIcon size={14} />
+        Help
+      </Button>
+
+      <div className={styles.spacer} />
+
+      <div className={styles.canvasBox} data-testid="canvas-box">
+        <span className={styles.canvasCaption}>Canvas</span>
+        <span className={styles.canvasSize} data-testid="canvas-size">
+          {resolution.width}×{resolution.height}
+        </span>
+        <select
+          className={styles.canvasSelect}
+          aria-label="Canvas preset"
+          value={resolution.name}
+          onChange={(event) => onChooseResolution(event.target.value)}
+        >
+          {RESOLUTION_PRESETS.map((preset) => (
+            <option key={preset.name} value={preset.name}>
+              {PRESET_LABELS[preset.name] ?? preset.name}
+            </option>
+          ))}
+        </select>
+      </div>
+
+      {queue && (
+        <Button
+          active={queue.rendering}
+          data-testid="queue-button"
+          className={queue.rendering ? styles.queueRendering : undefined}
+          onClick={onToggleQueue}
+        >
+          {queue.rendering ? <SpinnerIcon size={14} className={styles.spin} /> : <CheckIcon size={14} />}
+          {queue.label}
+        </Button>
+      )}
+      <Button variant="primary" onClick={onOpenExport}>
+        <FilmIcon size={14} />
+        Render Video
+      </Button>
+    </header>
+  );
+});
