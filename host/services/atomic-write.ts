@@ -1,0 +1,71 @@
+/**
+ * Replacing a file so that a crash or a full disk mid-write never leaves it truncated: the
+ * bytes go to a temporary file in the same folder (a rename is only atomic within one file
+ * system), which is flushed and then renamed over the target. Until the rename the old file
+ * is untouched; after it the new one is complete.
+ */
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+
+/** The file operations used here, so a test can interrupt the sequence at any step. */
+export interface AtomicWriteFs {
+  writeFile(file: string, data: Uint8Array, mode: number | undefined): Promise<void>;
+  rename(from: string, to: string): Promise<void>;
+  rm(file: string): Promise<void>;
+  /** The mode of an existing file and the path a link points to; undefined when there is none. */
+  existing(file: string): Promise<{ realPath: string; mode: number } | undefined>;
+}
+
+export const nodeAtomicWriteFs: AtomicWriteFs = {
+  async writeFile(file, data, mode) {
+    // 'wx': the temporary name is fresh; never write through something that appeared there.
+    const handle = await fs.open(file, 'wx', mode);
+    try {
+      await handle.writeFile(data);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  },
+  rename: (from, to) => fs.rename(from, to),
+  rm: (file) => fs.rm(file, { force: true }),
+  async existing(file) {
+    try {
+      const realPath = await fs.realpath(file);
+      const stats = await fs.stat(realPath);
+      return { realPath, mode: stats.mode & 0o7777 };
+    } catch {
+      return undefined;
+    }
+  },
+};
+
+/** The temporary name beside `target`: hidden, unique, recognisable if a crash leaves it behind. */
+export function temporaryNameFor(target: string, pathApi: typeof path.posix = path): string {
+  const suffix = randomBytes(6).toString('hex');
+  return pathApi.join(pathApi.dirname(target), `.${pathApi.basename(target)}.${suffix}.tmp`);
+}
+
+/**
+ * Writes `data` to `target`, replacing any file there. A link is followed, as a plain write
+ * would, and an existing file keeps its permissions. On failure the temporary file is removed
+ * and the error is thrown; the old file is left as it was.
+ */
+export async function writeFileAtomic(
+  target: string,
+  data: string | Uint8Array,
+  io: AtomicWriteFs = nodeAtomicWriteFs,
+): Promise<void> {
+  const bytes = typeof data === 'string' ? Buffer.from(data, 'utf8') : data;
+  const existing = await io.existing(target);
+  const destination = existing?.realPath ?? target;
+  const temporary = temporaryNameFor(destination);
+  try {
+    await io.writeFile(temporary, bytes, existing?.mode);
+    await io.rename(temporary, destination);
+  } catch (error) {
+    await io.rm(temporary).catch(() => undefined);
+    throw error;
+  }
+}
