@@ -1,11 +1,231 @@
+/**
+ * `montavo export PROJECT.json --out FILE [options]`: exports a saved project without the
+ * editor. The files are the ones the Export Studio would queue for the same settings: the same
+ * slices, `_Part{n}` names, watermark and gap closing. They are rendered one after another,
+ * each failed render retried once in software as the render queue does.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
 import type { CliCommand } from '../cli';
+import { createHostContext, type Logger } from '../host-context';
+import { createNodePlatform } from '../platform/node-platform';
+import { resolveFFmpegBinaries } from '../media/ffmpeg-tools';
+import { detectEncoders } from '../media/encoder-detection';
+import { createRenderEngine, type RenderEngine } from './render-engine';
+import {
+  EXPORT_USAGE,
+  ExportInputError,
+  parseExportArgs,
+  readProjectFile,
+  type ExportRequest,
+} from './export-options';
+import { createExportProgress, type ExportProgress, type ProgressOutput } from './export-progress';
+import { planExport } from '../../common/algorithms/export-jobs';
+import type { PathStyle } from '../../common/algorithms/render-jobs';
+import { createDefaultResolution } from '../../common/model/project';
+import {
+  DEFAULT_EXPORT_FPS,
+  DEFAULT_WATERMARK_STYLE,
+  type ExportSettings,
+} from '../../common/model/export-settings';
+import type { RenderJob, RenderResult } from '../../common/model/render-job';
 
-// Placeholder until this command is built.
+export const EXIT_OK = 0;
+export const EXIT_FAILED = 1;
+export const EXIT_USAGE = 2;
+/** What a shell reports for a program stopped by Ctrl+C. */
+export const EXIT_INTERRUPTED = 130;
+
+const FFMPEG_MISSING = 'FFmpeg is not available. Please ensure ffmpeg is installed.';
+
+export interface ExportHost {
+  engine: RenderEngine;
+  /** True when a hardware encoder was found, so that a failed render is worth a software retry. */
+  hardware: boolean;
+  /** How file URLs in clip paths become paths on this machine. */
+  pathStyle: PathStyle;
+}
+
+export interface ExportCommandDeps {
+  stdout: ProgressOutput;
+  stderr: { write(text: string): unknown };
+  /** Finds FFmpeg and the working encoders and makes the engine; fails when there is no FFmpeg. */
+  openHost(log: Logger): Promise<ExportHost>;
+  /** Calls `handler` on every Ctrl+C until the returned function is called. */
+  onInterrupt(handler: () => void): () => void;
+}
+
+/** The real machine: the host's FFmpeg resolution and encoder detection, as at start-up. */
+export async function openNodeHost(log: Logger): Promise<ExportHost> {
+  const platform = createNodePlatform();
+  const ctx = createHostContext(platform, log);
+  resolveFFmpegBinaries(ctx);
+  if (!ctx.tools.ffmpegPath) throw new Error(FFMPEG_MISSING);
+  ctx.ffmpegRunnerReady = true;
+  await detectEncoders(ctx);
+  const { availableEncoders, availableHevcEncoders, availableVp9Encoders } = ctx.encoders;
+  return {
+    engine: createRenderEngine(ctx),
+    hardware: availableEncoders.length + availableHevcEncoders.length + availableVp9Encoders.length > 0,
+    pathStyle: platform.os === 'win32' ? 'windows' : 'posix',
+  };
+}
+
+function nodeDeps(): ExportCommandDeps {
+  return {
+    stdout: process.stdout,
+    stderr: process.stderr,
+    openHost: openNodeHost,
+    onInterrupt(handler) {
+      process.on('SIGINT', handler);
+      return () => process.off('SIGINT', handler);
+    },
+  };
+}
+
+/** The host's log lines, printed around the progress bar, or dropped without `--verbose`. */
+function createCommandLog(verbose: boolean, deps: ExportCommandDeps, progress: ExportProgress): Logger {
+  if (!verbose) return { info: () => undefined, warn: () => undefined, error: () => undefined };
+  const print = (stream: { write(text: string): unknown }) => (message: string) =>
+    progress.interrupt(() => stream.write(`${message}\n`));
+  return { info: print(deps.stdout), warn: print(deps.stderr), error: print(deps.stderr) };
+}
+
+function checkOutputFolder(outputPath: string): void {
+  const folder = path.dirname(outputPath);
+  let isFolder = false;
+  try {
+    isFolder = fs.statSync(folder).isDirectory();
+  } catch {
+    // Reported below.
+  }
+  if (!isFolder) throw new ExportInputError(`the folder of --out does not exist: ${folder}`);
+}
+
+function exportSettings(request: ExportRequest, canvas: { width: number; height: number }): ExportSettings {
+  const size = request.size ?? canvas;
+  return {
+    width: size.width,
+    height: size.height,
+    fps: request.fps ?? DEFAULT_EXPORT_FPS,
+    format: request.format,
+    compressionProfile: request.compressionProfile,
+    videoCodec: request.format === 'webm' ? undefined : request.videoCodec,
+  };
+}
+
+const firstLine = (text: string) => text.split('\n')[0];
+
+export async function runExport(args: string[], deps: ExportCommandDeps): Promise<number> {
+  const fail = (message: string, code: number) => {
+    deps.stderr.write(`montavo export: ${message}\n`);
+    return code;
+  };
+
+  let request: ExportRequest;
+  let project: ReturnType<typeof readProjectFile>;
+  try {
+    request = parseExportArgs(args);
+    if (request.watermark && request.slicing.mode === 'none') {
+      throw new ExportInputError('--watermark needs --slice-duration, --parts or --slice-size');
+    }
+    project = readProjectFile(request.projectPath);
+    checkOutputFolder(request.outputPath);
+  } catch (error) {
+    if (!(error instanceof ExportInputError)) throw error;
+    return fail(`${error.message}\nRun 'montavo export --help' for the options.`, EXIT_USAGE);
+  }
+
+  const clipCount = project.tracks.reduce((n, t) => n + t.clips.length, 0);
+  if (clipCount === 0) return fail(`${request.projectPath} has no clips to export`, EXIT_USAGE);
+
+  const progress = createExportProgress(deps.stdout);
+  const log = createCommandLog(request.verbose, deps, progress);
+  let host: ExportHost;
+  try {
+    host = await deps.openHost(log);
+  } catch (error) {
+    return fail((error as Error).message, EXIT_FAILED);
+  }
+
+  const settings = exportSettings(request, project.resolution ?? createDefaultResolution());
+  const { duration, jobs } = planExport({
+    tracks: project.tracks,
+    editorDuration: project.duration,
+    settings,
+    slicing: request.slicing,
+    watermark: request.watermark ? DEFAULT_WATERMARK_STYLE : undefined,
+    chosenPath: request.outputPath,
+    pathStyle: host.pathStyle,
+    log: (line) => log.info(line),
+  });
+
+  deps.stdout.write(
+    `Exporting ${duration.toFixed(1)} s at ${settings.width}x${settings.height}, ${settings.fps} fps` +
+      ` into ${jobs.length} file${jobs.length === 1 ? '' : 's'}\n`,
+  );
+
+  const { engine } = host;
+  let interrupted = false;
+  const stopListening = deps.onInterrupt(() => {
+    interrupted = true;
+    engine.isCancellingActiveTask = true;
+    engine.signalActive('SIGKILL');
+  });
+
+  const render = (job: RenderJob): Promise<RenderResult> =>
+    engine.performRenderJob(job, (percent) => progress.update(percent));
+
+  let current: RenderJob | undefined;
+  try {
+    for (const [k, job] of jobs.entries()) {
+      current = job;
+      if (interrupted) break;
+      progress.startFile(k, jobs.length, job.outputPath);
+      let result: RenderResult;
+      try {
+        result = await render(job);
+      } catch (error) {
+        if (interrupted) break;
+        if (!host.hardware || job.forceSoftware) throw error;
+        const message = (error as Error).message;
+        progress.interrupt(() =>
+          deps.stderr.write(`Hardware render failed, retrying in software: ${firstLine(message)}\n`),
+        );
+        job.forceSoftware = true;
+        progress.startFile(k, jobs.length, job.outputPath);
+        try {
+          result = await render(job);
+        } catch (retryError) {
+          if (interrupted) break;
+          throw new Error(
+            `Hardware error: ${message}\n\nSoftware fallback error: ${(retryError as Error).message}`,
+            {
+              cause: retryError,
+            },
+          );
+        }
+      }
+      if (!result.success) {
+        interrupted = true;
+        break;
+      }
+      progress.fileDone(result.outputPath);
+    }
+  } catch (error) {
+    progress.end();
+    return fail(`${current?.outputPath} was not written: ${(error as Error).message}`, EXIT_FAILED);
+  } finally {
+    stopListening();
+  }
+  progress.end();
+  if (interrupted) return fail('cancelled; the file being rendered was not written', EXIT_INTERRUPTED);
+  deps.stdout.write(`Done: ${jobs.length} file${jobs.length === 1 ? '' : 's'} written\n`);
+  return EXIT_OK;
+}
+
 export const exportCommand: CliCommand = {
-  summary: 'export',
-  usage: 'montavo export',
-  async run() {
-    console.error('montavo export is not available yet');
-    return 2;
-  },
+  summary: 'export a saved project to video files',
+  usage: EXPORT_USAGE,
+  run: (args) => runExport(args, nodeDeps()),
 };

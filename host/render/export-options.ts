@@ -24,6 +24,8 @@ export interface ExportRequest {
   videoCodec: VideoCodec;
   slicing: SlicingOptions;
   watermark: boolean;
+  /** Show the host's own log lines (FFmpeg commands, gap closing) beside the progress. */
+  verbose: boolean;
 }
 
 export const EXPORT_USAGE = [
@@ -32,7 +34,7 @@ export const EXPORT_USAGE = [
   'Renders a saved project to FILE (.mp4, .mkv or .webm).',
   '',
   'Options:',
-  "  --fps N                     frame rate (default 30)",
+  '  --fps N                     frame rate (default 30)',
   "  --size WxH                  export size in pixels (default: the project's canvas)",
   '  --profile speed|balanced|size   compression profile (default balanced)',
   '  --codec h264|h265           video codec for .mp4 and .mkv (default h264)',
@@ -40,13 +42,18 @@ export const EXPORT_USAGE = [
   '  --parts N                   cut into N equal files (N >= 2)',
   '  --slice-size MB             cut into files of about this size',
   '  --watermark                 burn "Part 1", "Part 2", ... into each file of a sliced export',
+  '  --verbose                   also print the log of every render',
 ].join('\n');
 
 const FORMATS: readonly ExportFormat[] = ['mp4', 'mkv', 'webm'];
 const PROFILES: readonly CompressionProfile[] = ['speed', 'balanced', 'size'];
 const CODECS: readonly VideoCodec[] = ['h264', 'h265'];
 
-function oneOf<T extends string>(value: string | undefined, allowed: readonly T[], option: string): T | undefined {
+function oneOf<T extends string>(
+  value: string | undefined,
+  allowed: readonly T[],
+  option: string,
+): T | undefined {
   if (value === undefined) return undefined;
   if ((allowed as readonly string[]).includes(value)) return value as T;
   throw new ExportInputError(`${option} must be one of ${allowed.join(', ')} (got '${value}')`);
@@ -60,7 +67,9 @@ function readSlicing(values: Record<string, string | boolean | undefined>): Slic
   switch (given[0]) {
     case 'slice-duration':
       if (!(parseTimeText(text) > 0)) {
-        throw new ExportInputError(`--slice-duration must be a positive time such as 00:01:30 (got '${text}')`);
+        throw new ExportInputError(
+          `--slice-duration must be a positive time such as 00:01:30 (got '${text}')`,
+        );
       }
       return { ...slicing, mode: 'duration', sliceLength: text };
     case 'parts':
@@ -69,7 +78,8 @@ function readSlicing(values: Record<string, string | boolean | undefined>): Slic
       }
       return { ...slicing, mode: 'parts', partCount: Number(text) };
     case 'slice-size':
-      if (!(Number(text) > 0)) throw new ExportInputError(`--slice-size must be a positive number of MB (got '${text}')`);
+      if (!(Number(text) > 0))
+        throw new ExportInputError(`--slice-size must be a positive number of MB (got '${text}')`);
       return { ...slicing, mode: 'size', targetSize: Number(text), sizeUnit: 'MB' };
     default:
       return slicing;
@@ -92,6 +102,7 @@ export function parseExportArgs(args: string[]): ExportRequest {
         parts: { type: 'string' },
         'slice-size': { type: 'string' },
         watermark: { type: 'boolean' },
+        verbose: { type: 'boolean' },
       },
     });
   } catch (error) {
@@ -108,13 +119,16 @@ export function parseExportArgs(args: string[]): ExportRequest {
   let fps: number | undefined;
   if (values.fps !== undefined) {
     fps = Number(values.fps);
-    if (!(fps > 0 && fps <= 240)) throw new ExportInputError(`--fps must be a number from 1 to 240 (got '${values.fps}')`);
+    if (!(fps > 0 && fps <= 240))
+      throw new ExportInputError(`--fps must be a number from 1 to 240 (got '${values.fps}')`);
   }
   let size: ExportRequest['size'];
   if (values.size !== undefined) {
     const match = /^(\d+)x(\d+)$/i.exec(values.size);
     if (!match || Number(match[1]) < 2 || Number(match[2]) < 2) {
-      throw new ExportInputError(`--size must be WIDTHxHEIGHT in pixels, such as 1280x720 (got '${values.size}')`);
+      throw new ExportInputError(
+        `--size must be WIDTHxHEIGHT in pixels, such as 1280x720 (got '${values.size}')`,
+      );
     }
     size = { width: Number(match[1]), height: Number(match[2]) };
   }
@@ -128,10 +142,12 @@ export function parseExportArgs(args: string[]): ExportRequest {
     videoCodec: oneOf(values.codec, CODECS, '--codec') ?? 'h264',
     slicing: readSlicing(values),
     watermark: values.watermark ?? false,
+    verbose: values.verbose ?? false,
   };
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 const CLIP_NUMBERS = [
   'trimStart',
@@ -157,8 +173,10 @@ function checkClip(clip: unknown, where: string): void {
       throw new ExportInputError(`${where} has a "${key}" that is not a number`);
     }
   }
-  if (clip.path !== undefined && typeof clip.path !== 'string') throw new ExportInputError(`${where} has a "path" that is not text`);
-  if (clip.text !== undefined && typeof clip.text !== 'string') throw new ExportInputError(`${where} has a "text" that is not text`);
+  if (clip.path !== undefined && typeof clip.path !== 'string')
+    throw new ExportInputError(`${where} has a "path" that is not text`);
+  if (clip.text !== undefined && typeof clip.text !== 'string')
+    throw new ExportInputError(`${where} has a "text" that is not text`);
   if (clip.textStyle !== undefined && !isRecord(clip.textStyle)) {
     throw new ExportInputError(`${where} has a "textStyle" that is not a record`);
   }
@@ -179,7 +197,11 @@ function checkResolution(value: unknown): Resolution | undefined {
   if (!isRecord(value) || !(Number(value.width) >= 2) || !(Number(value.height) >= 2)) {
     throw new ExportInputError('"resolution" needs a numeric "width" and "height"');
   }
-  return { width: Math.round(Number(value.width)), height: Math.round(Number(value.height)), name: String(value.name ?? '') };
+  return {
+    width: Math.round(Number(value.width)),
+    height: Math.round(Number(value.height)),
+    name: String(value.name ?? ''),
+  };
 }
 
 /**
@@ -187,25 +209,32 @@ function checkResolution(value: unknown): Resolution | undefined {
  * on opening (`filters`, `textStyle`) may be missing. `resolution` is absent when the file
  * has none.
  */
-export function readProjectFile(projectPath: string): Omit<ProjectDocument, 'resolution'> & { resolution?: Resolution } {
+export function readProjectFile(
+  projectPath: string,
+): Omit<ProjectDocument, 'resolution'> & { resolution?: Resolution } {
   let text: string;
   try {
     text = fs.readFileSync(projectPath, 'utf8');
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     throw new ExportInputError(
-      code === 'ENOENT' ? `cannot find ${projectPath}` : `cannot read ${projectPath} (${code ?? (error as Error).message})`,
+      code === 'ENOENT'
+        ? `cannot find ${projectPath}`
+        : `cannot read ${projectPath} (${code ?? (error as Error).message})`,
     );
   }
   let document: unknown;
   try {
     document = JSON.parse(text.replace(/^\uFEFF/, ''));
   } catch (error) {
-    throw new ExportInputError(`${projectPath} is not valid JSON (${(error as Error).message.split('\n')[0]})`);
+    throw new ExportInputError(
+      `${projectPath} is not valid JSON (${(error as Error).message.split('\n')[0]})`,
+    );
   }
   if (!isRecord(document) || !Array.isArray(document.tracks)) {
     throw new ExportInputError(`${projectPath} is not a Montavo project: it has no "tracks" list`);
   }
-  const duration = typeof document.duration === 'number' && Number.isFinite(document.duration) ? document.duration : 0;
+  const duration =
+    typeof document.duration === 'number' && Number.isFinite(document.duration) ? document.duration : 0;
   return { tracks: checkTracks(document.tracks), duration, resolution: checkResolution(document.resolution) };
 }

@@ -1,0 +1,218 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { RenderJob, RenderResult } from '../../common/model/render-job';
+import type { RenderEngine } from './render-engine';
+import { runExport, type ExportCommandDeps, type ExportHost } from './export-command';
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'montavo-export-cmd-'));
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+function writeProject(name: string, document: unknown): string {
+  const file = path.join(dir, name);
+  fs.writeFileSync(file, JSON.stringify(document));
+  return file;
+}
+
+const project = writeProject('p.json', {
+  tracks: [
+    {
+      id: 'video-track-1',
+      type: 'video',
+      clips: [{ id: 'v', type: 'video', path: 'file:///media/a.mp4', start: 0, duration: 4 }],
+    },
+  ],
+  duration: 70,
+  resolution: { width: 640, height: 360, name: 'custom' },
+});
+const out = path.join(dir, 'film.mp4');
+
+type Step = (job: RenderJob, onProgress: (p: number) => void, engine: FakeEngine) => Promise<RenderResult>;
+interface FakeEngine extends RenderEngine {
+  jobs: RenderJob[];
+  signals: string[];
+}
+
+const succeed: Step = async (job, onProgress) => {
+  onProgress(5);
+  onProgress(60);
+  onProgress(100);
+  return { success: true, outputPath: job.outputPath };
+};
+const failWith =
+  (message: string): Step =>
+  async () => {
+    throw new Error(message);
+  };
+
+function fakeHost(steps: Step[], hardware = false) {
+  const stdout: string[] = [];
+  const stderr: string[] = [];
+  let interrupt: (() => void) | undefined;
+  let opened = 0;
+  const engine: FakeEngine = {
+    jobs: [],
+    signals: [],
+    activeRenderCommand: null,
+    isCancellingActiveTask: false,
+    async performRenderJob(job, onProgress = () => undefined) {
+      // A copy: the command may change the job (its software retry) after this render.
+      this.jobs.push(structuredClone(job));
+      const step = steps.shift();
+      if (!step) throw new Error('unexpected render');
+      return step(job, onProgress, this);
+    },
+    signalActive(sig) {
+      this.signals.push(sig);
+      return true;
+    },
+  };
+  const deps: ExportCommandDeps = {
+    stdout: { isTTY: false, write: (t) => stdout.push(t) },
+    stderr: { write: (t) => stderr.push(t) },
+    async openHost(): Promise<ExportHost> {
+      opened++;
+      return { engine, hardware, pathStyle: 'posix' };
+    },
+    onInterrupt(handler) {
+      interrupt = handler;
+      return () => (interrupt = undefined);
+    },
+  };
+  return {
+    deps,
+    engine,
+    stdout: () => stdout.join(''),
+    stderr: () => stderr.join(''),
+    opened: () => opened,
+    interrupt: () => interrupt?.(),
+  };
+}
+
+describe('montavo export', () => {
+  it('renders every part in order and exits 0 once all are written', async () => {
+    const host = fakeHost([succeed, succeed]);
+    const code = await runExport(
+      [project, '--out', out, '--parts', '2', '--watermark', '--fps', '24'],
+      host.deps,
+    );
+
+    expect(code).toBe(0);
+    expect(host.engine.jobs.map((j) => j.outputPath)).toEqual([
+      path.join(dir, 'film_Part1.mp4'),
+      path.join(dir, 'film_Part2.mp4'),
+    ]);
+    expect(host.engine.jobs[1]).toMatchObject({ width: 640, height: 360, fps: 24, duration: 2 });
+    expect(host.engine.jobs[1].tracks[0].clips[0]).toMatchObject({
+      path: '/media/a.mp4',
+      start: 0,
+      trimStart: 2,
+    });
+    expect(host.engine.jobs[1].tracks[1].clips[0]).toMatchObject({ text: 'Part 2' });
+    expect(host.stdout()).toContain(`Wrote ${path.join(dir, 'film_Part2.mp4')}\n`);
+    expect(host.stdout()).toContain('film_Part1.mp4: 60%\n');
+    expect(host.stdout()).toMatch(/Done: 2 files written\n$/);
+    expect(host.stderr()).toBe('');
+  });
+
+  it('takes the size from --size, and H.264 for WebM whatever --codec says', async () => {
+    const host = fakeHost([succeed]);
+    const webm = path.join(dir, 'film.webm');
+    expect(await runExport([project, '--out', webm, '--size', '320x180', '--codec', 'h265'], host.deps)).toBe(
+      0,
+    );
+    expect(host.engine.jobs[0]).toMatchObject({
+      outputPath: webm,
+      width: 320,
+      height: 180,
+      videoCodec: 'h264',
+    });
+  });
+
+  it.each([
+    { name: 'a bad option', args: [project, '--out', out, '--parts', '1'], message: '--parts must be' },
+    {
+      name: 'a watermark without slicing',
+      args: [project, '--out', out, '--watermark'],
+      message: '--watermark needs',
+    },
+    { name: 'a missing project', args: [path.join(dir, 'none.json'), '--out', out], message: 'cannot find' },
+    {
+      name: 'a project that is no project record',
+      args: [writeProject('broken.json', '{'), '--out', out],
+      message: 'is not a Montavo project',
+    },
+    {
+      name: 'a project without clips',
+      args: [writeProject('empty.json', { tracks: [{ clips: [] }] }), '--out', out],
+      message: 'has no clips to export',
+    },
+    {
+      name: 'a missing output folder',
+      args: [project, '--out', path.join(dir, 'no', 'x.mp4')],
+      message: 'does not exist',
+    },
+  ])('stops before rendering on $name, with one line and exit 2', async ({ args, message }) => {
+    const host = fakeHost([]);
+    expect(await runExport(args, host.deps)).toBe(2);
+    expect(host.stderr()).toContain(message);
+    expect(host.stderr()).not.toMatch(/\n\s+at /);
+    expect(host.opened()).toBe(0);
+  });
+
+  it('fails with the engine message when there is no FFmpeg', async () => {
+    const host = fakeHost([]);
+    host.deps.openHost = async () => {
+      throw new Error('FFmpeg is not available. Please ensure ffmpeg is installed.');
+    };
+    expect(await runExport([project, '--out', out], host.deps)).toBe(1);
+    expect(host.stderr()).toBe(
+      'montavo export: FFmpeg is not available. Please ensure ffmpeg is installed.\n',
+    );
+  });
+
+  it('retries a failed part once in software when hardware may have taken part', async () => {
+    const host = fakeHost([failWith('nvenc broke\ndetails'), succeed, succeed], true);
+    expect(await runExport([project, '--out', out, '--parts', '2'], host.deps)).toBe(0);
+    expect(host.engine.jobs.map((j) => [path.basename(j.outputPath), j.forceSoftware ?? false])).toEqual([
+      ['film_Part1.mp4', false],
+      ['film_Part1.mp4', true],
+      ['film_Part2.mp4', false],
+    ]);
+    expect(host.stderr()).toBe('Hardware render failed, retrying in software: nvenc broke\n');
+  });
+
+  it('stops at a part that fails for good and exits 1 with both messages', async () => {
+    const host = fakeHost([succeed, failWith('first'), failWith('second')], true);
+    expect(await runExport([project, '--out', out, '--parts', '3'], host.deps)).toBe(1);
+    expect(host.engine.jobs).toHaveLength(3);
+    expect(host.stderr()).toContain(
+      `montavo export: ${path.join(dir, 'film_Part2.mp4')} was not written: Hardware error: first\n\nSoftware fallback error: second\n`,
+    );
+    expect(host.stdout()).not.toContain('Done');
+  });
+
+  it('does not retry when only software encoders were there', async () => {
+    const host = fakeHost([failWith('No such file: /media/a.mp4')]);
+    expect(await runExport([project, '--out', out, '--parts', '2'], host.deps)).toBe(1);
+    expect(host.engine.jobs).toHaveLength(1);
+    expect(host.stderr()).toContain('was not written: No such file: /media/a.mp4\n');
+  });
+
+  it('cancels the running render on Ctrl+C and renders no further part', async () => {
+    const host = fakeHost([
+      async (_job, onProgress, engine) => {
+        onProgress(30);
+        host.interrupt();
+        expect(engine.isCancellingActiveTask).toBe(true);
+        return { success: false, cancelled: true };
+      },
+    ]);
+    expect(await runExport([project, '--out', out, '--parts', '2'], host.deps)).toBe(130);
+    expect(host.engine.signals).toEqual(['SIGKILL']);
+    expect(host.engine.jobs).toHaveLength(1);
+    expect(host.stderr()).toContain('cancelled');
+    expect(host.stdout()).not.toContain('Wrote');
+  });
+});

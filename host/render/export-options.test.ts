@@ -1,0 +1,149 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { ExportInputError, parseExportArgs, readProjectFile } from './export-options';
+
+describe('parseExportArgs', () => {
+  it('reads every option', () => {
+    const request = parseExportArgs([
+      'p.json',
+      '--out',
+      'out/My Film.MKV',
+      '--fps',
+      '24',
+      '--size',
+      '1280x720',
+      '--profile',
+      'size',
+      '--codec',
+      'h265',
+      '--parts',
+      '3',
+      '--watermark',
+    ]);
+    expect(request).toEqual({
+      projectPath: 'p.json',
+      outputPath: path.resolve('out/My Film.MKV'),
+      format: 'mkv',
+      fps: 24,
+      size: { width: 1280, height: 720 },
+      compressionProfile: 'size',
+      videoCodec: 'h265',
+      slicing: { mode: 'parts', partCount: 3, sliceLength: '00:01:30', targetSize: 700, sizeUnit: 'MB' },
+      watermark: true,
+      verbose: false,
+    });
+  });
+
+  it('defaults to balanced H.264 at the project size without slicing', () => {
+    expect(parseExportArgs(['p.json', '--out', '/tmp/a.webm'])).toMatchObject({
+      format: 'webm',
+      fps: undefined,
+      size: undefined,
+      compressionProfile: 'balanced',
+      videoCodec: 'h264',
+      slicing: { mode: 'none' },
+      watermark: false,
+    });
+  });
+
+  it.each([
+    [['--slice-duration', '00:01:30'], { mode: 'duration', sliceLength: '00:01:30' }],
+    [['--slice-duration', '45'], { mode: 'duration', sliceLength: '45' }],
+    [['--slice-size', '350'], { mode: 'size', targetSize: 350, sizeUnit: 'MB' }],
+  ])('slices with %j', (option, slicing) => {
+    expect(parseExportArgs(['p.json', '--out', 'a.mp4', ...option]).slicing).toMatchObject(slicing);
+  });
+
+  it.each([
+    [[], /exactly one PROJECT\.json/],
+    [['a.json', 'b.json', '--out', 'x.mp4'], /exactly one PROJECT\.json/],
+    [['p.json'], /--out FILE is required/],
+    [['p.json', '--out', 'x.avi'], /--out must end in \.mp4, \.mkv or \.webm/],
+    [['p.json', '--out', 'x'], /--out must end in/],
+    [['p.json', '--out', 'x.mp4', '--fps', 'fast'], /--fps must be a number/],
+    [['p.json', '--out', 'x.mp4', '--fps', '0'], /--fps must be a number/],
+    [['p.json', '--out', 'x.mp4', '--size', '1280'], /--size must be WIDTHxHEIGHT/],
+    [['p.json', '--out', 'x.mp4', '--size', '0x720'], /--size must be WIDTHxHEIGHT/],
+    [['p.json', '--out', 'x.mp4', '--profile', 'fast'], /--profile must be one of speed, balanced, size/],
+    [['p.json', '--out', 'x.mp4', '--codec', 'vp9'], /--codec must be one of h264, h265/],
+    [['p.json', '--out', 'x.mp4', '--parts', '1'], /--parts must be a whole number of at least 2/],
+    [['p.json', '--out', 'x.mp4', '--parts', '2.5'], /--parts must be a whole number/],
+    [
+      ['p.json', '--out', 'x.mp4', '--slice-duration', '00:00:00'],
+      /--slice-duration must be a positive time/,
+    ],
+    [['p.json', '--out', 'x.mp4', '--slice-duration', '1:xx'], /--slice-duration must be a positive time/],
+    [['p.json', '--out', 'x.mp4', '--slice-size=-3'], /--slice-size must be a positive number/],
+    [
+      ['p.json', '--out', 'x.mp4', '--parts', '2', '--slice-size', '100'],
+      /choose one of --parts, --slice-size/,
+    ],
+    [['p.json', '--out', 'x.mp4', '--bogus'], /Unknown option '--bogus'/],
+    [['p.json', '--out'], /--out/],
+  ])('refuses %j', (args, message) => {
+    expect(() => parseExportArgs(args)).toThrow(ExportInputError);
+    expect(() => parseExportArgs(args)).toThrow(message);
+  });
+});
+
+describe('readProjectFile', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'montavo-project-'));
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+  const write = (name: string, text: string) => {
+    const file = path.join(dir, name);
+    fs.writeFileSync(file, text);
+    return file;
+  };
+  const clip = { id: 'v', type: 'video', path: '/m/a.mp4', start: 0, duration: 2 };
+
+  it('reads the tracks, the duration and the canvas, with or without a byte order mark', () => {
+    const document = {
+      tracks: [{ id: 't', type: 'video', clips: [clip] }],
+      duration: 70,
+      resolution: { width: 1080, height: 1920, name: '9:16' },
+    };
+    for (const text of [JSON.stringify(document), `\uFEFF${JSON.stringify(document, null, 2)}`]) {
+      expect(readProjectFile(write('ok.json', text))).toEqual(document);
+    }
+    const bare = readProjectFile(write('bare.json', JSON.stringify({ tracks: [] })));
+    expect(bare).toEqual({ tracks: [], duration: 0, resolution: undefined });
+  });
+
+  it.each([
+    ['not JSON', '{"tracks": [', /is not valid JSON/],
+    ['no tracks', '{"duration": 5}', /is not a Montavo project: it has no "tracks" list/],
+    ['tracks as a record', '{"tracks": {}}', /has no "tracks" list/],
+    ['a track without clips', '{"tracks": [{"type": "video"}]}', /track 1 has no "clips" list/],
+    [
+      'a clip without a start',
+      JSON.stringify({ tracks: [{ clips: [{ ...clip, start: '0' }] }] }),
+      /clip 1 of track 1 has no numeric "start"/,
+    ],
+    [
+      'a text speed',
+      JSON.stringify({ tracks: [{ clips: [clip] }, { clips: [{ ...clip, playbackRate: 'x' }] }] }),
+      /clip 1 of track 2 has a "playbackRate" that is not a number/,
+    ],
+    [
+      'a numeric path',
+      JSON.stringify({ tracks: [{ clips: [{ ...clip, path: 5 }] }] }),
+      /"path" that is not text/,
+    ],
+    [
+      'a broken canvas',
+      JSON.stringify({ tracks: [], resolution: { width: 'wide' } }),
+      /"resolution" needs a numeric "width" and "height"/,
+    ],
+  ])('refuses a file with %s', (_name, text, message) => {
+    const file = write('bad.json', text);
+    expect(() => readProjectFile(file)).toThrow(ExportInputError);
+    expect(() => readProjectFile(file)).toThrow(message);
+  });
+
+  it('names a missing file', () => {
+    const missing = path.join(dir, 'missing.json');
+    expect(() => readProjectFile(missing)).toThrow(`cannot find ${missing}`);
+  });
+});
