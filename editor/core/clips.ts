@@ -81,7 +81,8 @@ export function addClipToTrack<S extends EditState>(
 ): S {
   const clip = createClipFromSource(asset, time, deps.random);
   const index = state.tracks.findIndex((t) => t.id === trackId);
-  const next = index >= 0 && !state.tracks[index].locked ? appendClip(state.tracks, index, clip) : state.tracks;
+  const next =
+    index >= 0 && !state.tracks[index].locked ? appendClip(state.tracks, index, clip) : state.tracks;
   return { ...withTracks(state, next, deps), selectedClipId: clip.id };
 }
 
@@ -196,10 +197,20 @@ export function applySubtitles<S extends EditState>(state: S, clips: Clip[], dep
   const index = state.tracks.findIndex((t) => t.type === 'text');
   const tracks =
     index >= 0
-      ? replaceTrack(state.tracks, index, { ...state.tracks[index], clips: [...state.tracks[index].clips, ...clips] })
+      ? replaceTrack(state.tracks, index, {
+          ...state.tracks[index],
+          clips: [...state.tracks[index].clips, ...clips],
+        })
       : [
           ...state.tracks,
-          { id: createTrackId(deps.now()), name: 'Captions', type: 'text' as const, clips, locked: false, visible: true },
+          {
+            id: createTrackId(deps.now()),
+            name: 'Captions',
+            type: 'text' as const,
+            clips,
+            locked: false,
+            visible: true,
+          },
         ];
   return withTracks(state, tracks, deps);
 }

@@ -56,7 +56,10 @@ export interface ClipLocation {
 }
 
 /** The first clip with `clipId`, searched over the tracks in list order. */
-export function findClip(tracks: readonly Track[], clipId: string | null | undefined): ClipLocation | undefined {
+export function findClip(
+  tracks: readonly Track[],
+  clipId: string | null | undefined,
+): ClipLocation | undefined {
   if (clipId == null) return undefined;
   for (let trackIndex = 0; trackIndex < tracks.length; trackIndex++) {
     const track = tracks[trackIndex];

@@ -1,4 +1,4 @@
-/** The editor core's public surface: the shell imports from here only. */
+/** The editor core's public surface: the shell and the panels import from here only. */
 export type { EditState, CoreDeps, CoreLogger, ClipLocation } from './edit-state';
 export { createSystemDeps, silentLogger, roundMs, findClip, findLinkedClip } from './edit-state';
 export { computeMaxEndTime, computeProjectDuration } from './duration-sync';
@@ -15,3 +15,35 @@ export {
   copyClipData,
   makeAudioCompanion,
 } from './clips';
+export { deleteClip } from './ripple-delete';
+export { splitClip, splitClipAtTime } from './split';
+export { applyCuts } from './apply-cuts';
+export { getPartBaseName, getPartName, isPartTitle, PART_TITLE_LENGTH } from './part-names';
+export type { EditHistory, HistoryEntry, HistoryStep } from './history';
+export { HISTORY_LIMIT, createHistory, commitHistory, undoHistory, redoHistory } from './history';
+export type { ProjectState, ProjectStep } from './project-state';
+export {
+  createProjectState,
+  createProjectHistory,
+  commitProject,
+  undoProject,
+  redoProject,
+  setCanvasPreset,
+} from './project-state';
+export type { ProjectFileIO, LoadedProject, ShowMessage } from './project-file';
+export {
+  PROJECT_FILE_FILTERS,
+  PROJECT_SAVED_MESSAGE,
+  PROJECT_SAVE_FAILED_MESSAGE,
+  PROJECT_LOADED_MESSAGE,
+  PROJECT_OPEN_FAILED_MESSAGE,
+  buildProjectDocument,
+  serializeProject,
+  encodeBase64Utf8,
+  decodeBase64Utf8,
+  readProjectDocument,
+  applyLoadedProject,
+  saveProject,
+  openProject,
+} from './project-file';
+export { cloneData, dataEqual } from './snapshot';

@@ -1,0 +1,189 @@
+/** `onApplyCuts`: replacing a clip by the pieces the Automation Suite cut from it. */
+import type { Clip, Track, TrackType } from '../../common/model/project';
+import {
+  DEFAULT_AUDIO_TRACK_ID,
+  DEFAULT_VIDEO_TRACK_ID,
+  MUTED_AUDIO_TRACK_ID,
+  MUTED_VIDEO_TRACK_ID,
+  VOCALS_AUDIO_TRACK_ID,
+  VOCALS_VIDEO_TRACK_ID,
+  createTrackId,
+  randomIdPart,
+  trackTypeForClip,
+} from '../../common/model/project';
+import { copyClipData, makeAudioCompanion } from './clips';
+import type { CoreDeps, EditState } from './edit-state';
+import { findClip, findLinkedClip, roundMs, withTracks, withoutField } from './edit-state';
+import { editFirstTextTrack, firstTextTrackIndex, makePartTitles, sortByStart } from './part-names';
+
+/** Clips starting this little before the source's end still count as after it. */
+const AFTER_TOLERANCE = 0.02;
+
+const PLACEMENT: Partial<Record<TrackType, { vocals: string; muted: string; normal: string }>> = {
+  video: { vocals: VOCALS_VIDEO_TRACK_ID, muted: MUTED_VIDEO_TRACK_ID, normal: DEFAULT_VIDEO_TRACK_ID },
+  audio: { vocals: VOCALS_AUDIO_TRACK_ID, muted: MUTED_AUDIO_TRACK_ID, normal: DEFAULT_AUDIO_TRACK_ID },
+};
+
+/** The mute rule for a clip on its own: `volumeOriginal` 0, or no `volumeOriginal` and volume 0. */
+function mutedByOwnFields(clip: Clip): boolean {
+  return clip.volumeOriginal !== undefined ? clip.volumeOriginal === 0 : clip.volume === 0;
+}
+
+interface Companion {
+  clip: Clip;
+  /** Index of the track the companion source lies on (or is meant for). */
+  trackIndex: number;
+  /** Made here from the video, not yet on any track. */
+  fresh: boolean;
+}
+
+/**
+ * The companion source: the source's linked clip, or for a video without one a new audio copy
+ * meant for "Audio 1" (the first audio track when that is gone; a new one when there is none).
+ */
+function findCompanion(
+  tracks: Track[],
+  source: Clip,
+  deps: CoreDeps,
+): { tracks: Track[]; companion?: Companion } {
+  const linked = findLinkedClip(tracks, source);
+  if (linked)
+    return { tracks, companion: { clip: linked.clip, trackIndex: linked.trackIndex, fresh: false } };
+  if (source.type !== 'video') return { tracks };
+  const clip = makeAudioCompanion(source, deps);
+  let trackIndex = tracks.findIndex((t) => t.id === DEFAULT_AUDIO_TRACK_ID);
+  if (trackIndex < 0) trackIndex = tracks.findIndex((t) => t.type === 'audio');
+  if (trackIndex >= 0) return { tracks, companion: { clip, trackIndex, fresh: true } };
+  const audioCount = tracks.filter((t) => t.type === 'audio').length;
+  const added: Track = {
+    id: createTrackId(deps.now()),
+    name: `Audio ${audioCount + 1}`,
+    type: 'audio',
+    clips: [],
+    locked: false,
+    muted: false,
+    soloed: false,
+  };
+  return { tracks: [...tracks, added], companion: { clip, trackIndex: tracks.length, fresh: true } };
+}
+
+/**
+ * Replaces the source clip by `pieces`. Each piece gets a companion piece cut from the
+ * source's linked clip (or from a new audio copy of a video), the later clips of every
+ * unlocked track close up by the time removed, muted and isolated-vocals pieces go to their
+ * own tracks, part titles mark the pieces and the first piece is selected.
+ */
+export function applyCuts<S extends EditState>(state: S, clipId: string, pieces: Clip[], deps: CoreDeps): S {
+  const found = findClip(state.tracks, clipId);
+  if (!found) return state;
+  const source = found.clip;
+  const sourceIsVideo = source.type === 'video';
+  const { tracks: base, companion } = findCompanion(state.tracks, source, deps);
+  const m = companion?.clip;
+  const companionIsAudio = m?.type === 'audio';
+  const removed = source.duration - pieces.reduce((sum, p) => sum + p.duration, 0);
+  const sourceEnd = source.start + source.duration;
+
+  // A video whose sound was split off earlier carries volume 0, and so do its pieces; their
+  // audible state is then that of the linked audio, which carries the sound.
+  const soundElsewhere = sourceIsVideo && m !== undefined && !companion!.fresh;
+  const pieceMuted = (piece: Clip): boolean => {
+    if (piece.volumeOriginal !== undefined) return piece.volumeOriginal === 0;
+    if (soundElsewhere) return m!.volume === 0;
+    return piece.volume === 0;
+  };
+
+  const placedPieces: Clip[] = [];
+  const pieceMutedFlags: boolean[] = [];
+  const placedCompanions: { clip: Clip; muted: boolean }[] = [];
+  pieces.forEach((handedIn, k) => {
+    const muted = pieceMuted(handedIn);
+    let piece = copyClipData(handedIn);
+    if (m) {
+      let comp: Clip = {
+        ...copyClipData(m),
+        id: `${m.id}-cut-${k}-${randomIdPart(deps.random, 5)}`,
+        name: `${m.name} (Part ${k + 1})`,
+        start: piece.start,
+        duration: piece.duration,
+        trimStart: m.trimStart + (piece.trimStart - source.trimStart),
+        linkedClipId: piece.id,
+      };
+      if (companionIsAudio) {
+        comp.volume = piece.volumeOriginal ?? (muted ? 0 : 1);
+        comp.isolateVocals = piece.isolateVocals ?? false;
+        comp = withoutField(withoutField(comp, 'vocalsPath'), 'vocalsPreviewPath');
+        if (piece.vocalsPath !== undefined) comp.vocalsPath = piece.vocalsPath;
+        if (piece.vocalsPreviewPath !== undefined) comp.vocalsPreviewPath = piece.vocalsPreviewPath;
+        comp.path = piece.vocalsPath || m.path;
+        comp.previewPath = piece.vocalsPreviewPath || piece.vocalsPath || m.previewPath || m.path;
+        // The companion is placed by its own mute state; it must not read a stale one of the source.
+        comp = withoutField(comp, 'volumeOriginal');
+        if (piece.volumeOriginal !== undefined) comp.volumeOriginal = piece.volumeOriginal;
+      }
+      piece = { ...piece, linkedClipId: comp.id };
+      if (sourceIsVideo) piece.volume = 0;
+      // A picture companion of an audio source keeps its own volume and file; it goes where
+      // the piece's mute state sends it, not by its (usually silenced) volume.
+      placedCompanions.push({ clip: comp, muted: companionIsAudio ? mutedByOwnFields(comp) : muted });
+    }
+    placedPieces.push(piece);
+    pieceMutedFlags.push(muted);
+  });
+
+  // Close up: the source and its companion go, later clips move left by the removed time.
+  let tracks = base.map((track) => {
+    if (track.locked) return track;
+    let changed = false;
+    const clips: Clip[] = [];
+    for (const clip of track.clips) {
+      if (clip === source || clip === m) {
+        changed = true;
+        continue;
+      }
+      if (clip.start >= sourceEnd - AFTER_TOLERANCE && removed !== 0) {
+        const start = Math.max(0, roundMs(clip.start - removed));
+        if (start !== clip.start) {
+          changed = true;
+          clips.push({ ...clip, start });
+          continue;
+        }
+      }
+      clips.push(clip);
+    }
+    return changed ? { ...track, clips } : track;
+  });
+
+  // Placement, judged against the track list as it stood before this operation.
+  const destination = (clip: Clip, muted: boolean, fallback: number): number => {
+    const ids = PLACEMENT[trackTypeForClip(clip.type)];
+    if (!ids) return fallback;
+    const id = clip.isolateVocals ? ids.vocals : muted ? ids.muted : ids.normal;
+    const index = base.findIndex((t) => t.id === id);
+    return index >= 0 && !base[index].locked && base[index].type === trackTypeForClip(clip.type)
+      ? index
+      : fallback;
+  };
+  const additions = new Map<number, { pieces: Clip[]; companions: Clip[] }>();
+  const slot = (index: number) => {
+    let entry = additions.get(index);
+    if (!entry) additions.set(index, (entry = { pieces: [], companions: [] }));
+    return entry;
+  };
+  placedPieces.forEach((piece, k) =>
+    slot(destination(piece, pieceMutedFlags[k], found.trackIndex)).pieces.push(piece),
+  );
+  for (const { clip, muted } of placedCompanions) {
+    slot(destination(clip, muted, companion!.trackIndex)).companions.push(clip);
+  }
+  tracks = tracks.map((track, i) => {
+    const entry = additions.get(i);
+    return entry ? { ...track, clips: [...track.clips, ...entry.pieces, ...entry.companions] } : track;
+  });
+
+  if (placedPieces.length > 0 && firstTextTrackIndex(tracks) >= 0) {
+    tracks = editFirstTextTrack(tracks, () => false, makePartTitles(sortByStart(placedPieces), deps.random));
+  }
+
+  return { ...withTracks(state, tracks, deps), selectedClipId: placedPieces[0]?.id ?? null };
+}

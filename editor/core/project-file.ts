@@ -1,0 +1,201 @@
+/**
+ * The project file: writing the project as a JSON document through `saveFile`, and reading one
+ * back through `selectFile` and `readFileData`. The services and the message box are handed
+ * in, so the shell, BrowserServices and tests each bring their own.
+ */
+import type { FileFilter, HostServices } from '../../common/host-services';
+import type { Clip, ProjectDocument, Resolution, Track } from '../../common/model/project';
+import {
+  CAPTION_TEXT_STYLE,
+  DEFAULT_FILTERS,
+  INITIAL_PROJECT_DURATION,
+  NEW_CAPTION_TEXT,
+} from '../../common/model/project';
+import { computeProjectDuration } from './duration-sync';
+import type { CoreDeps } from './edit-state';
+import type { ProjectState } from './project-state';
+
+export const PROJECT_FILE_FILTERS: readonly FileFilter[] = [{ name: 'Project JSON', extensions: ['json'] }];
+
+export const PROJECT_SAVED_MESSAGE = 'Project saved successfully:';
+export const PROJECT_SAVE_FAILED_MESSAGE = 'Failed to save project.';
+export const PROJECT_LOADED_MESSAGE = 'Project loaded successfully.';
+export const PROJECT_OPEN_FAILED_MESSAGE = 'Failed to open project. Verify the JSON syntax.';
+
+export type ShowMessage = (text: string) => unknown;
+
+export interface ProjectFileIO {
+  services: Pick<HostServices, 'saveFile' | 'selectFile' | 'readFileData'>;
+  showMessage: ShowMessage;
+  deps: CoreDeps;
+}
+
+/** The document of the project: tracks, duration and canvas size, in this key order. */
+export function buildProjectDocument(
+  state: Pick<ProjectState, 'tracks' | 'duration' | 'resolution'>,
+): ProjectDocument {
+  return {
+    tracks: state.tracks,
+    duration: state.duration,
+    resolution: {
+      width: state.resolution.width,
+      height: state.resolution.height,
+      name: state.resolution.name,
+    },
+  };
+}
+
+/** The file's text: two-space JSON without the preview's run-time attachments. */
+export function serializeProject(state: Pick<ProjectState, 'tracks' | 'duration' | 'resolution'>): string {
+  return JSON.stringify(
+    buildProjectDocument(state),
+    (key, value: unknown) => (key === '_element' || key === '_audioBuffer' ? undefined : value),
+    2,
+  );
+}
+
+export function encodeBase64Utf8(text: string): string {
+  const bytes = new TextEncoder().encode(text);
+  let binary = '';
+  const chunk = 0x8000;
+  for (let i = 0; i < bytes.length; i += chunk) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
+  }
+  return btoa(binary);
+}
+
+/** Decodes Base64 to UTF-8 text; throws on anything that is not Base64 or not UTF-8. */
+export function decodeBase64Utf8(base64: string): string {
+  const binary = atob(base64);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+}
+
+/** Save project: the document through `saveFile`, then the saved path or the failure in a message box. */
+export async function saveProject(
+  state: Pick<ProjectState, 'tracks' | 'duration' | 'resolution'>,
+  io: ProjectFileIO,
+): Promise<void> {
+  let savedPath: string | undefined;
+  try {
+    const content = encodeBase64Utf8(serializeProject(state));
+    savedPath = await io.services.saveFile(content, `project-${io.deps.now()}.json`, clonedFilters());
+  } catch (error) {
+    io.deps.logger.error('Failed to save project:', error);
+    await io.showMessage(PROJECT_SAVE_FAILED_MESSAGE);
+    return;
+  }
+  if (savedPath) await io.showMessage(`${PROJECT_SAVED_MESSAGE}\n${savedPath}`);
+}
+
+function clonedFilters(): FileFilter[] {
+  return PROJECT_FILE_FILTERS.map((f) => ({ name: f.name, extensions: [...f.extensions] }));
+}
+
+/** What a project file put in place of the open project. */
+export interface LoadedProject {
+  tracks: Track[];
+  /** The stored duration, or 60 when absent or 0 (the duration sync sets the final value). */
+  duration: number;
+  /** Absent when the file has none: the current canvas size stays. */
+  resolution?: Resolution;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Fills in what the preview needs and an older or hand-edited file may lack: `filters` on
+ * visual and text clips, `textStyle` and `text` on text clips, and a clip list on each track
+ * (entries that are not records are dropped). Everything present stays as stored.
+ */
+function completeTracks(tracks: unknown[]): Track[] {
+  return tracks.filter(isRecord).map((raw) => {
+    const track = raw as unknown as Track;
+    const rawClips: unknown = raw.clips;
+    const clips = Array.isArray(rawClips)
+      ? rawClips.filter(isRecord).map((c) => completeClip(c as unknown as Clip))
+      : [];
+    return Array.isArray(rawClips) &&
+      clips.length === rawClips.length &&
+      clips.every((c, i) => c === rawClips[i])
+      ? track
+      : { ...track, clips };
+  });
+}
+
+function completeClip(clip: Clip): Clip {
+  const visual = clip.type === 'video' || clip.type === 'image' || clip.type === 'text';
+  const text = clip.type === 'text';
+  const needsFilters = visual && !isCompleteRecord(clip.filters, DEFAULT_FILTERS);
+  const needsStyle = text && !isCompleteRecord(clip.textStyle, CAPTION_TEXT_STYLE);
+  const needsText = text && typeof clip.text !== 'string';
+  if (!needsFilters && !needsStyle && !needsText) return clip;
+  const filled = { ...clip };
+  if (needsFilters) filled.filters = { ...DEFAULT_FILTERS, ...(isRecord(clip.filters) ? clip.filters : {}) };
+  if (needsStyle)
+    filled.textStyle = { ...CAPTION_TEXT_STYLE, ...(isRecord(clip.textStyle) ? clip.textStyle : {}) };
+  if (needsText) filled.text = NEW_CAPTION_TEXT;
+  return filled;
+}
+
+function isCompleteRecord(value: unknown, defaults: object): boolean {
+  return isRecord(value) && Object.keys(defaults).every((k) => value[k] !== undefined);
+}
+
+/** The parsed file's project, or undefined when its `tracks` is not a list. */
+export function readProjectDocument(parsed: unknown): LoadedProject | undefined {
+  if (!isRecord(parsed) || !Array.isArray(parsed.tracks)) return undefined;
+  const duration =
+    typeof parsed.duration === 'number' && parsed.duration !== 0 ? parsed.duration : INITIAL_PROJECT_DURATION;
+  const loaded: LoadedProject = { tracks: completeTracks(parsed.tracks), duration };
+  if (isRecord(parsed.resolution)) loaded.resolution = parsed.resolution as unknown as Resolution;
+  return loaded;
+}
+
+/**
+ * Puts a loaded project in place: its tracks, the canvas size when the file has one, the
+ * duration by the duration sync, no selection, playhead 0. Playback is left as it is.
+ */
+export function applyLoadedProject<S extends ProjectState>(
+  state: S,
+  loaded: LoadedProject,
+  deps: CoreDeps,
+): S {
+  return {
+    ...state,
+    tracks: loaded.tracks,
+    duration: computeProjectDuration(loaded.tracks, deps.logger),
+    resolution: loaded.resolution ?? state.resolution,
+    selectedClipId: null,
+    playhead: 0,
+  };
+}
+
+/**
+ * Open project. `putInPlace` receives the loaded project once it has been read; the shell
+ * applies it (`applyLoadedProject`) and commits the history entry there, after which the
+ * success message is shown. Answers whether a project was loaded.
+ */
+export async function openProject(
+  io: ProjectFileIO,
+  putInPlace: (loaded: LoadedProject) => void,
+): Promise<boolean> {
+  let loaded: LoadedProject | undefined;
+  try {
+    const path = await io.services.selectFile({ filters: clonedFilters() });
+    if (!path) return false;
+    const text = decodeBase64Utf8(await io.services.readFileData(path));
+    loaded = readProjectDocument(JSON.parse(text));
+  } catch (error) {
+    io.deps.logger.error('Failed to open project:', error);
+    await io.showMessage(PROJECT_OPEN_FAILED_MESSAGE);
+    return false;
+  }
+  if (!loaded) return false;
+  putInPlace(loaded);
+  await io.showMessage(PROJECT_LOADED_MESSAGE);
+  return true;
+}

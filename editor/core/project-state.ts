@@ -1,0 +1,88 @@
+/**
+ * The project as the shell holds it (tracks, duration, canvas size, selection, playhead) and
+ * the history steps applied to it.
+ */
+import type { Resolution } from '../../common/model/project';
+import {
+  createDefaultResolution,
+  createDefaultTracks,
+  getResolutionPreset,
+} from '../../common/model/project';
+import { computeProjectDuration } from './duration-sync';
+import type { CoreDeps, EditState } from './edit-state';
+import type { EditHistory, HistoryStep } from './history';
+import { commitHistory, createHistory, redoHistory, undoHistory } from './history';
+
+export interface ProjectState extends EditState {
+  resolution: Resolution;
+}
+
+/** The project every editor start begins with: seven empty default tracks, 16:9, playhead 0. */
+export function createProjectState(deps: CoreDeps): ProjectState {
+  const tracks = createDefaultTracks();
+  return {
+    tracks,
+    duration: computeProjectDuration(tracks, deps.logger),
+    resolution: createDefaultResolution(),
+    selectedClipId: null,
+    playhead: 0,
+  };
+}
+
+/** The history's first entry for the given project. */
+export function createProjectHistory(state: ProjectState): EditHistory {
+  return createHistory(state.tracks, state.resolution);
+}
+
+/** `onCommitHistory`: records the project's tracks and canvas size as they stand. */
+export function commitProject(state: ProjectState, history: EditHistory, deps: CoreDeps): EditHistory {
+  return commitHistory(history, state.tracks, state.resolution, deps.logger);
+}
+
+export interface ProjectStep<S extends ProjectState> {
+  state: S;
+  history: EditHistory;
+}
+
+function applyStep<S extends ProjectState>(
+  state: S,
+  history: EditHistory,
+  step: HistoryStep | undefined,
+  deps: CoreDeps,
+): ProjectStep<S> {
+  if (!step) return { state, history };
+  return {
+    state: {
+      ...state,
+      tracks: step.tracks,
+      resolution: step.resolution,
+      duration: computeProjectDuration(step.tracks, deps.logger),
+      selectedClipId: null,
+    },
+    history: step.history,
+  };
+}
+
+/** `onUndo`: the previous entry's tracks and canvas size, selection cleared; playhead untouched. */
+export function undoProject<S extends ProjectState>(
+  state: S,
+  history: EditHistory,
+  deps: CoreDeps,
+): ProjectStep<S> {
+  return applyStep(state, history, undoHistory(history, deps.logger), deps);
+}
+
+/** `onRedo`. */
+export function redoProject<S extends ProjectState>(
+  state: S,
+  history: EditHistory,
+  deps: CoreDeps,
+): ProjectStep<S> {
+  return applyStep(state, history, redoHistory(history, deps.logger), deps);
+}
+
+/** The header's canvas preset choice; not committed by itself. Unknown names change nothing. */
+export function setCanvasPreset<S extends ProjectState>(state: S, name: string): S {
+  const preset = getResolutionPreset(name);
+  return preset ? { ...state, resolution: preset } : state;
+}

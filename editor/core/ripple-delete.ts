@@ -1,0 +1,111 @@
+/** `onDeleteClip`: the ripple delete. */
+import type { Clip, Track } from '../../common/model/project';
+import { createClipId } from '../../common/model/project';
+import { copyClipData } from './clips';
+import type { CoreDeps, EditState } from './edit-state';
+import { findClip, findLinkedClip, roundMs, withTracks, withoutField } from './edit-state';
+import { rebuildPartTitles, renumberParts } from './part-names';
+
+/** Clips this close to the deleted clip's start and duration go with it (stacked copies, titles). */
+const STACK_TOLERANCE = 0.05;
+/** Slack when sorting clips against the removed range. */
+const RANGE_TOLERANCE = 0.02;
+
+function collectDeletionSet(tracks: readonly Track[], target: Clip): Set<Clip> {
+  const set = new Set<Clip>();
+  const add = (clip: Clip) => {
+    set.add(clip);
+    const linked = findLinkedClip(tracks, clip);
+    if (linked) set.add(linked.clip);
+  };
+  add(target);
+  for (const track of tracks) {
+    if (track.locked) continue;
+    for (const clip of track.clips) {
+      if (
+        Math.abs(clip.start - target.start) <= STACK_TOLERANCE &&
+        Math.abs(clip.duration - target.duration) <= STACK_TOLERANCE
+      ) {
+        add(clip);
+      }
+    }
+  }
+  return set;
+}
+
+/**
+ * One clip against the removed range [R, E) of length L: the clips it becomes (none when it
+ * lies inside, two when it spans the range).
+ */
+function cutRange(clip: Clip, r: number, e: number, l: number, deps: CoreDeps): Clip[] {
+  const s = roundMs(clip.start);
+  const f = roundMs(clip.start + clip.duration);
+  const rate = clip.playbackRate;
+  if (s >= e - RANGE_TOLERANCE) {
+    const start = Math.max(0, roundMs(s - l));
+    return [start === clip.start ? clip : { ...clip, start }];
+  }
+  if (s >= r - RANGE_TOLERANCE && f <= e + RANGE_TOLERANCE) return [];
+  if (s < r - RANGE_TOLERANCE && f > e + RANGE_TOLERANCE) {
+    const left: Clip = { ...clip, duration: roundMs(r - s) };
+    const right: Clip = {
+      ...withoutField(copyClipData(clip), 'linkedClipId'),
+      id: createClipId(clip.type, deps.random),
+      start: r,
+      duration: roundMs(f - e),
+      trimStart: roundMs(clip.trimStart + (r - s + l) * rate),
+    };
+    return [left, right];
+  }
+  if (s < r - RANGE_TOLERANCE && r + RANGE_TOLERANCE < f && f <= e + RANGE_TOLERANCE) {
+    return [{ ...clip, duration: roundMs(r - s) }];
+  }
+  if (s >= r - RANGE_TOLERANCE && s < e - RANGE_TOLERANCE && f > e + RANGE_TOLERANCE) {
+    return [
+      { ...clip, start: r, duration: roundMs(f - e), trimStart: roundMs(clip.trimStart + (e - s) * rate) },
+    ];
+  }
+  return [clip];
+}
+
+/**
+ * Deletes the clip, its linked clip and the clips stacked on it (same start and length on
+ * unlocked tracks). A video or image clip also takes its time range out of every unlocked
+ * track; an audio or text clip moves nothing. Then the parts of its file are renumbered and
+ * the part titles rebuilt.
+ */
+export function deleteClip<S extends EditState>(state: S, clipId: string, deps: CoreDeps): S {
+  const found = findClip(state.tracks, clipId);
+  if (!found) return state;
+  const target = found.clip;
+  const doomed = collectDeletionSet(state.tracks, target);
+  const ripple = target.type === 'video' || target.type === 'image';
+  const r = roundMs(target.start);
+  const l = target.duration;
+  const e = roundMs(target.start + target.duration);
+
+  let tracks = state.tracks.map((track) => {
+    if (track.locked) return track;
+    let changed = false;
+    const clips: Clip[] = [];
+    for (const clip of track.clips) {
+      if (doomed.has(clip)) {
+        changed = true;
+        continue;
+      }
+      const parts = ripple ? cutRange(clip, r, e, l, deps) : [clip];
+      if (parts.length !== 1 || parts[0] !== clip) changed = true;
+      clips.push(...parts);
+    }
+    return changed ? { ...track, clips } : track;
+  });
+  if (tracks.every((t, i) => t === state.tracks[i])) tracks = state.tracks;
+
+  if (target.path) tracks = renumberParts(tracks, [target.path], true);
+  tracks = rebuildPartTitles(tracks, deps.random);
+
+  const next = withTracks(state, tracks, deps);
+  const selectionGone =
+    [...doomed].some((c) => c.id === state.selectedClipId) || !findClip(next.tracks, state.selectedClipId);
+  return selectionGone && state.selectedClipId !== null ? { ...next, selectedClipId: null } : next;
+}
