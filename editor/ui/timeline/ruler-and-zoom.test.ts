@@ -1,0 +1,79 @@
+import { describe, expect, it } from 'vitest';
+import { getRulerTicks, getTickSpacing } from './ruler-ticks';
+import { getSnapThreshold } from './snapping';
+import { formatRulerLabel, formatTimecode } from './time-format';
+import { getFitZoom, getWheelZoom, zoomIn, zoomOut } from './zoom-math';
+
+describe('ruler ticks', () => {
+  it.each([
+    [0.1, 600, 3000],
+    [0.15, 300, 1500],
+    [0.5, 60, 300],
+    [1, 30, 150],
+    [6.99, 10, 50],
+    [10, 5, 25],
+    [30, 2, 10],
+    [79.9, 1, 5],
+    [80, 0.5, 2],
+    [120, 0.5, 2],
+  ])('zoom %s ticks every %s s, labels every %s s', (zoom, tick, label) => {
+    expect(getTickSpacing(zoom)).toEqual({ tick, label });
+  });
+
+  it('runs to the larger of length + 10 and 60 s and labels the label grid only', () => {
+    const ticks = getRulerTicks(30, 70);
+    expect(ticks[ticks.length - 1].time).toBe(78);
+    expect(ticks.filter((t) => t.labelled).map((t) => t.time)).toEqual([0, 10, 20, 30, 40, 50, 60, 70]);
+    expect(getRulerTicks(30, 5).at(-1)?.time).toBe(58);
+  });
+
+  it('keeps half-second ticks on the label grid far along the timeline', () => {
+    const labelled = getRulerTicks(100, 3000).filter((t) => t.labelled);
+    expect(labelled.at(-1)?.time).toBe(3008);
+    expect(labelled).toHaveLength(1505);
+  });
+
+  it('has a 0.4 s snap threshold at zoom 30', () => {
+    expect(getSnapThreshold(30)).toBeCloseTo(0.4, 12);
+  });
+});
+
+describe('time texts', () => {
+  it.each([
+    [0, '00:00:00', '0:00:00'],
+    [65.5, '01:05:15', '1:05:15'],
+    [59.99, '00:59:29', '0:59:29'],
+    [3725.1, '02:05:03', '62:05:03'], // hours are not shown in the time code
+  ])('%s s reads %s and %s', (seconds, timecode, label) => {
+    expect(formatTimecode(seconds)).toBe(timecode);
+    expect(formatRulerLabel(seconds)).toBe(label);
+  });
+});
+
+describe('zoom', () => {
+  it('steps by 1.15 within 0.1 and 120', () => {
+    expect(zoomIn(30)).toBeCloseTo(34.5, 9);
+    expect(zoomIn(110)).toBe(120);
+    expect(zoomOut(0.11)).toBe(0.1);
+  });
+
+  it.each([
+    [30, -100, 34.5],
+    [30, 100, 26.09],
+    [120, -100, undefined], // already at the top
+    [0.1, 100, undefined],
+    [0.11, 100, undefined], // a change of 0.01 or less is no change
+    [30, 0, undefined],
+  ])('Alt+wheel from %s with deltaY %s gives %s', (zoom, deltaY, expected) => {
+    expect(getWheelZoom(zoom, deltaY)).toBe(expected);
+  });
+
+  it.each([
+    [840, 80, 10],
+    [100, 10000, 0.05], // fit may go below the keys' 0.1
+    [5000, 10, 120],
+    [1000, 70, 13.71],
+  ])('fits a %s px view to a %s s timeline at %s', (width, length, expected) => {
+    expect(getFitZoom(width, length)).toBe(expected);
+  });
+});

@@ -1,0 +1,160 @@
+/**
+ * A development page that mounts the timeline alone over a small in-page project, with the editor
+ * core's operations behind the handlers. The end-to-end tests drive it through
+ * `window.timelineSandbox`; it is not part of the built editor.
+ */
+import { useEffect, useRef, useState } from 'react';
+import { createDefaultTracks, type Track } from '../../../../common/model/project';
+import * as core from '../../../core';
+import type { CoreDeps, EditState } from '../../../core';
+import { MessageBoxHost } from '../../common/MessageBoxHost';
+import { Timeline } from '../Timeline';
+import type { TimelineProps } from '../timeline-props';
+
+interface SandboxState extends EditState {
+  zoom: number;
+  snappingEnabled: boolean;
+  history: Track[][];
+  historyIndex: number;
+}
+
+type Operation = (state: SandboxState, ...args: never[]) => SandboxState;
+
+export interface SandboxApi {
+  load(tracks: Track[], options?: Partial<Pick<SandboxState, 'zoom' | 'playhead' | 'snappingEnabled'>>): void;
+  state(): SandboxState;
+  commits: number;
+  calls: Array<{ name: string; args: unknown[] }>;
+}
+
+declare global {
+  interface Window {
+    timelineSandbox?: SandboxApi;
+  }
+}
+
+const deps: CoreDeps = core.createSystemDeps();
+
+function initialState(tracks: Track[]): SandboxState {
+  return {
+    tracks,
+    duration: core.computeProjectDuration(tracks, deps.logger),
+    selectedClipId: null,
+    playhead: 0,
+    zoom: 30,
+    snappingEnabled: true,
+    history: [tracks],
+    historyIndex: 0,
+  };
+}
+
+/** An operation of the editor core by name, when the core already has it. */
+function coreOperation(name: string): Operation | undefined {
+  const found = (core as unknown as Record<string, unknown>)[name];
+  return typeof found === 'function' ? (found as Operation) : undefined;
+}
+
+export function TimelineSandbox() {
+  const [state, setState] = useState(() => initialState(createDefaultTracks()));
+  const stateRef = useRef(state);
+  const api = useRef<SandboxApi>({ load() {}, state: () => stateRef.current, commits: 0, calls: [] });
+
+  const apply = (change: (s: SandboxState) => SandboxState) => {
+    stateRef.current = change(stateRef.current);
+    setState(stateRef.current);
+  };
+
+  useEffect(() => {
+    api.current.load = (tracks, options = {}) => {
+      apply(() => ({ ...initialState(tracks), ...options }));
+    };
+    window.timelineSandbox = api.current;
+  }, []);
+
+  const record = (name: string, args: unknown[]) => api.current.calls.push({ name, args });
+  const op =
+    (name: string, run: (s: SandboxState, ...args: never[]) => SandboxState) =>
+    (...args: unknown[]) => {
+      record(name, args);
+      apply((s) => run(s, ...(args as never[])));
+    };
+  const commit = (s: SandboxState): SandboxState => {
+    if (s.tracks === s.history[s.historyIndex]) return s;
+    const history = [...s.history.slice(0, s.historyIndex + 1), s.tracks];
+    return { ...s, history, historyIndex: history.length - 1 };
+  };
+  const withCommit =
+    (name: string, run: Operation) =>
+    (...args: unknown[]) => {
+      record(name, args);
+      apply((s) => commit(run(s, ...(args as never[]))));
+    };
+  const missing = (name: string): Operation => {
+    const found = coreOperation(name);
+    if (found) return (s, ...args) => found(s, ...args, deps as never);
+    return (s) => {
+      console.warn(`[Timeline sandbox] the core has no ${name} yet`);
+      return s;
+    };
+  };
+  const restore = (s: SandboxState, index: number): SandboxState => {
+    const tracks = s.history[index];
+    return { ...s, tracks, historyIndex: index, duration: core.computeProjectDuration(tracks, deps.logger) };
+  };
+
+  const props: TimelineProps = {
+    tracks: state.tracks,
+    playhead: state.playhead,
+    zoom: state.zoom,
+    duration: state.duration,
+    selectedClipId: state.selectedClipId,
+    snappingEnabled: state.snappingEnabled,
+    canUndo: state.historyIndex > 0,
+    canRedo: state.historyIndex < state.history.length - 1,
+    onUpdatePlayhead: op('onUpdatePlayhead', (s, t: number) => ({ ...s, playhead: t })),
+    onUpdateZoom: op('onUpdateZoom', (s, zoom: number) => ({ ...s, zoom })),
+    onSelectClip: op('onSelectClip', (s, id: string | null) => ({ ...s, selectedClipId: id })),
+    onUpdateClip: op('onUpdateClip', (s, id: string, changes: never) =>
+      core.updateClip(s, id, changes, deps),
+    ),
+    onDeleteClip: withCommit('onDeleteClip', missing('deleteClip')),
+    onSplitClip: withCommit('onSplitClip', (s) =>
+      missing('splitClipAtTime')(s, s.selectedClipId as never, s.playhead as never),
+    ),
+    onSplitClipAtTime: withCommit('onSplitClipAtTime', missing('splitClipAtTime')),
+    onToggleTrackControl: withCommit('onToggleTrackControl', (s, id: string, c: never) =>
+      core.toggleTrackControl(s, id, c, deps),
+    ),
+    onAddTrack: withCommit('onAddTrack', (s, type: never, name: string) =>
+      core.addTrack(s, type, name, deps),
+    ),
+    onDeleteTrack: withCommit('onDeleteTrack', (s, id: string) => core.deleteTrack(s, id, deps)),
+    onRenameTrack: withCommit('onRenameTrack', (s, id: string, name: string) =>
+      core.renameTrack(s, id, name, deps),
+    ),
+    onMoveClipToTrack: op('onMoveClipToTrack', (s, id: string, trackId: string, start: number) =>
+      core.moveClipToTrack(s, id, trackId, start, deps),
+    ),
+    onAddClipToTrack: withCommit('onAddClipToTrack', (s, asset: never, trackId: string, time: number) =>
+      core.addClipToTrack(s, asset, trackId, time, deps),
+    ),
+    onUpdateTrackVolume: op('onUpdateTrackVolume', (s, id: string, v: number) =>
+      core.updateTrackVolume(s, id, v, deps),
+    ),
+    onToggleSnapping: op('onToggleSnapping', (s) => ({ ...s, snappingEnabled: !s.snappingEnabled })),
+    onCommitHistory: () => {
+      api.current.commits += 1;
+      record('onCommitHistory', []);
+      apply(commit);
+    },
+    onUndo: op('onUndo', (s) => (s.historyIndex > 0 ? restore(s, s.historyIndex - 1) : s)),
+    onRedo: op('onRedo', (s) => (s.historyIndex < s.history.length - 1 ? restore(s, s.historyIndex + 1) : s)),
+  };
+
+  return (
+    <div style={{ padding: 0 }}>
+      <Timeline {...props} height={520} />
+      <MessageBoxHost />
+    </div>
+  );
+}

@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+import { getTimelineKeyAction, isDefaultSuppressed, type KeyPress } from './timeline-keys';
+
+const press = (key: string, mods: Partial<KeyPress> = {}): KeyPress => ({
+  key,
+  shiftKey: false,
+  ctrlKey: false,
+  metaKey: false,
+  ...mods,
+});
+
+describe('timeline keys', () => {
+  it.each([
+    [press('v'), 'select-tool'],
+    [press('V', { shiftKey: true }), 'select-tool'],
+    [press('c', { ctrlKey: true }), 'razor-tool'],
+    [press('s'), 'split-clip'],
+    [press('S', { shiftKey: true }), 'toggle-snapping'],
+    [press('s', { ctrlKey: true }), undefined], // the shell's save
+    [press('s', { metaKey: true }), undefined],
+    [press('Backspace'), 'delete-clip'],
+    [press('Delete'), 'delete-clip'],
+    [press('Home'), 'go-home'],
+    [press('End'), 'go-end'],
+    [press('+', { shiftKey: true }), 'zoom-in'],
+    [press('='), 'zoom-in'],
+    [press('-'), 'zoom-out'],
+    [press('\\'), 'zoom-fit'],
+    [press('x'), undefined],
+  ])('%o does %s', (key, action) => {
+    expect(getTimelineKeyAction(key)).toBe(action);
+  });
+
+  it('suppresses the default of the zoom keys and Shift+S only', () => {
+    expect(
+      ['zoom-in', 'zoom-out', 'zoom-fit', 'toggle-snapping'].every((a) => isDefaultSuppressed(a as never)),
+    ).toBe(true);
+    expect(isDefaultSuppressed('delete-clip')).toBe(false);
+  });
+});
