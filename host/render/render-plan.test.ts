@@ -1,0 +1,602 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { MediaInfo } from '../../common/model/media';
+import type { JobClip, JobTrack, RenderJob } from '../../common/model/render-job';
+import type { EncoderLists, EncoderToken } from '../host-context';
+import { tempoSteps } from './audio-graph';
+import { chooseEncoder } from './encoder-options';
+import { ffmpegArgs } from './ffmpeg-runner';
+import { sortJobClips } from './job-clips';
+import { buildRenderPlan, pathsToProbe, type PlanContext } from './render-plan';
+
+const HD: MediaInfo = { duration: 10, width: 1920, height: 1080, codec: 'h264', hasAudio: true };
+
+function track(clips: JobClip[], flags: Partial<JobTrack> = {}): JobTrack {
+  return { type: 'video', muted: false, soloed: false, visible: true, locked: false, clips, ...flags };
+}
+function video(p: Partial<JobClip> = {}): JobClip {
+  return { id: 'v', type: 'video', path: '/m/a.mp4', start: 0, duration: 4, ...p };
+}
+function audio(p: Partial<JobClip> = {}): JobClip {
+  return { id: 'a', type: 'audio', path: '/m/music.wav', start: 0, duration: 4, ...p };
+}
+function caption(text: string, p: Partial<JobClip> = {}): JobClip {
+  return { id: 't', type: 'text', path: '', start: 0, duration: 2, text, ...p };
+}
+function job(tracks: JobTrack[], p: Partial<RenderJob> = {}): RenderJob {
+  return { outputPath: '/out/film.mp4', width: 1280, height: 720, fps: 30, duration: 4, tracks, ...p };
+}
+
+const NO_HARDWARE: EncoderLists = {
+  availableEncoders: [],
+  availableHevcEncoders: [],
+  availableVp9Encoders: [],
+};
+
+function context(
+  over: Partial<PlanContext> & { existing?: string[]; os?: 'linux' | 'win32' } = {},
+): PlanContext {
+  const existing = new Set(over.existing ?? []);
+  const os = over.os ?? 'linux';
+  return {
+    encoders: NO_HARDWARE,
+    probes: new Map([['/m/a.mp4', HD]]),
+    cpuCount: 8,
+    modelPath: '/app/resources/cb.rnnn',
+    paths: {
+      renderFile: '/tmp/montavo_render_1_abcde.mp4',
+      filterScript: '/tmp/ffmpeg_filter_1_abcde.txt',
+      captionFile: (k) => `/tmp/montavo_caption_1_abcde_${k}.txt`,
+    },
+    platform: {
+      os,
+      env: { WINDIR: 'D:\\Win' },
+      path: os === 'win32' ? path.win32 : path.posix,
+      tempDir: () => (os === 'win32' ? 'C:\\Temp' : '/tmp'),
+      files: { exists: (p) => existing.has(p) },
+    },
+    ...over,
+  };
+}
+
+const filtersOf = (graph: string) => graph.split(';');
+
+describe('the whole command for a composed job', () => {
+  it('matches the expected arguments and graph text', () => {
+    const plan = buildRenderPlan(
+      job([
+        track([video({ trimStart: 1, scaleX: 0.75, transitionInType: 'fade', transitionInDuration: 1 })]),
+        track([
+          {
+            ...video({
+              type: 'image',
+              path: '/m/logo.png',
+              start: 1,
+              duration: 2,
+              x: 100,
+              y: -50,
+              opacity: 0.5,
+            }),
+            transitionInType: 'slide-left',
+            transitionInDuration: 0.5,
+            transitionOutType: 'slide-right',
+            transitionOutDuration: 0.5,
+          },
+        ]),
+        track(
+          [caption("It's 5:30, ok", { start: 0.5, fontSize: 40, color: '#ff0000', textX: 90, textY: 10 })],
+          {
+            type: 'text',
+          },
+        ),
+        track(
+          [
+            audio({
+              start: 1.2345,
+              duration: 3,
+              trimStart: 2,
+              volume: 1.5,
+              transitionOutType: 'fade',
+              transitionOutDuration: 1,
+            }),
+          ],
+          { type: 'audio', volume: 2 },
+        ),
+      ]),
+      context(),
+    );
+
+    expect(
+      ffmpegArgs({ inputs: plan.inputs, outputOptions: plan.outputOptions, output: plan.renderFile }),
+    ).toEqual([
+      ...['-hide_banner', '-nostdin', '-y', '-progress', 'pipe:1', '-nostats'],
+      ...['-f', 'lavfi', '-i', 'color=c=black:s=1280x720:r=30:d=4.1'],
+      ...[
+        '-ss',
+        '1',
+        '-t',
+        '4',
+        '-threads',
+        '0',
+        '-thread_type',
+        'slice+frame',
+        '-thread_queue_size',
+        '4096',
+      ],
+      ...['-i', '/m/a.mp4'],
+      ...['-loop', '1', '-thread_queue_size', '4096', '-i', '/m/logo.png'],
+      ...['-ss', '2', '-thread_queue_size', '4096', '-i', '/m/music.wav'],
+      ...['-filter_complex_script', '/tmp/ffmpeg_filter_1_abcde.txt', '-map', '[txt0]', '-map', '[mixed_a]'],
+      ...['-c:v', 'libx264', '-preset', 'veryfast', '-crf', '25', '-c:a', 'aac', '-b:a', '192k'],
+      ...['-pix_fmt', 'yuv420p', '-r', '30', '-threads', '0', '-filter_threads', '0'],
+      ...['-max_muxing_queue_size', '1024', '-flush_packets', '0', '-movflags', '+faststart'],
+      ...['-t', '4.1', '/tmp/montavo_render_1_abcde.mp4'],
+    ]);
+    expect(filtersOf(plan.graph)).toEqual([
+      '[0:v]trim=duration=4.1,setpts=PTS-STARTPTS,format=yuv420p[base_v]',
+      "[1:v]trim=duration=4.000000,settb=1/1000000,setpts=PTS-STARTPTS+0*1000000,scale=w='max(2,2*trunc(min(1280,iw*720/ih)*0.75/2))':h='max(2,2*trunc(min(720,ih*1280/iw)*0.75/2))':flags=fast_bilinear,format=yuva420p,fade=t=in:st=0:d=1:alpha=1[proc0]",
+      "[base_v][proc0]overlay=x='((W-w)/2+(0))':y='((H-h)/2+(0))':enable='between(t\\,0\\,4)':eof_action=pass:format=auto,format=yuv420p[ov0]",
+      "[2:v]trim=duration=2,settb=1/1000000,setpts=PTS-STARTPTS+1*1000000,scale=w='max(2,2*trunc(min(1280,iw*720/ih)*1/2))':h='max(2,2*trunc(min(720,ih*1280/iw)*1/2))':flags=fast_bilinear,format=yuva420p,colorchannelmixer=aa=0.5[proc1]",
+      "[ov0][proc1]overlay=x='if(gt(t,2.5),((W-w)/2+(100))+(1-(3-t)/0.5)*-W,if(lt(t,1.5),((W-w)/2+(100))+(1-(t-1)/0.5)*-W,((W-w)/2+(100))))':y='((H-h)/2+(-50))':enable='between(t\\,1\\,3)':eof_action=pass:format=auto,format=yuv420p[ov1]",
+      "[ov1]drawtext=textfile=/tmp/montavo_caption_1_abcde_0.txt:expansion=none:font='Arial':fontsize=40:fontcolor=0xff0000:x='(w-text_w)*90/100':y='(h-text_h)*10/100':box=1:boxcolor=black@0.55:boxborderw=10:enable='between(t\\,0.5\\,2.5)',format=yuv420p[txt0]",
+      '[1:a]atrim=duration=4.000000,asetpts=PTS-STARTPTS,atempo=1.000000,volume=1,afade=t=in:st=0:d=1,adelay=0|0[va0]',
+      '[3:a]atrim=duration=3.000000,asetpts=PTS-STARTPTS,atempo=1.000000,volume=2,afade=t=out:st=2.000000:d=1,adelay=1235|1235[aa0]',
+      '[va0][aa0]amix=inputs=2:normalize=0:dropout_transition=0[mixed_a]',
+    ]);
+    expect(plan.files).toEqual([
+      { path: '/tmp/ffmpeg_filter_1_abcde.txt', content: plan.graph },
+      { path: '/tmp/montavo_caption_1_abcde_0.txt', content: "It's 5:30, ok" },
+    ]);
+  });
+});
+
+describe('picture clips', () => {
+  it.each([
+    // rate, setpts factor, source seconds read for 4 s on the timeline
+    [0.05, '10.000000*(PTS-STARTPTS)+0*1000000', '0.400000', '0.4'],
+    [2, '0.500000*(PTS-STARTPTS)+0*1000000', '8.000000', '8'],
+    [0, 'PTS-STARTPTS+0*1000000', '4.000000', '4'],
+  ])('reads and retimes the source at rate %s', (rate, pts, trim, seconds) => {
+    const plan = buildRenderPlan(job([track([video({ playbackRate: rate })])]), context());
+    expect(plan.inputs[1].options.slice(0, 4)).toEqual(['-ss', '0', '-t', seconds]);
+    expect(plan.graph).toContain(`[1:v]trim=duration=${trim},settb=1/1000000,setpts=${pts},scale=`);
+  });
+
+  it('fades a video clip with alpha at its own start and end and keeps an opaque clip without alpha', () => {
+    const fading = buildRenderPlan(
+      job([
+        track([
+          video({ start: 10, duration: 5, transitionInType: 'fade', transitionInDuration: 1 }),
+          video({ start: 15, duration: 2.2, transitionOutType: 'fade', transitionOutDuration: 0.7 }),
+          video({ start: 18, duration: 1, transitionInType: 'fade', transitionInDuration: 0 }),
+        ]),
+      ]),
+      context(),
+    );
+    const [, proc0, , proc1, , proc2] = filtersOf(fading.graph);
+    expect(proc0).toMatch(/,format=yuva420p,fade=t=in:st=10:d=1:alpha=1\[proc0\]$/);
+    expect(proc1).toMatch(/,format=yuva420p,fade=t=out:st=16\.500000:d=0\.7:alpha=1\[proc1\]$/);
+    expect(proc2).toMatch(/,format=yuv420p\[proc2\]$/);
+  });
+
+  it.each([
+    ['slide-left', 'none', 'if(lt(t,10.5),((W-w)/2+(0))+(1-(t-10)/0.5)*-W,((W-w)/2+(0)))'],
+    ['slide-right', 'none', 'if(lt(t,10.5),((W-w)/2+(0))+(1-(t-10)/0.5)*W,((W-w)/2+(0)))'],
+    ['none', 'slide-left', 'if(gt(t,13.5),((W-w)/2+(0))+(1-(14-t)/0.5)*W,((W-w)/2+(0)))'],
+    ['none', 'slide-right', 'if(gt(t,13.5),((W-w)/2+(0))+(1-(14-t)/0.5)*-W,((W-w)/2+(0)))'],
+  ])('places a %s / %s slide', (inType, outType, x) => {
+    const clip = video({
+      start: 10,
+      transitionInType: inType,
+      transitionInDuration: 0.5,
+      transitionOutType: outType,
+      transitionOutDuration: 0.5,
+    });
+    const plan = buildRenderPlan(job([track([clip])]), context());
+    expect(plan.graph).toContain(`[base_v][proc0]overlay=x='${x}':y='((H-h)/2+(0))'`);
+  });
+
+  it('leaves hidden tracks out of the inputs, the layers and the sound', () => {
+    const plan = buildRenderPlan(
+      job([track([video({ path: '/m/hidden.mp4' })], { visible: false }), track([video()])]),
+      context(),
+    );
+    expect(plan.inputs.map((i) => i.source)).toEqual(['color=c=black:s=1280x720:r=30:d=4.1', '/m/a.mp4']);
+    expect(plan.graph).not.toContain('[2:');
+    expect(plan.outputOptions.slice(2, 6)).toEqual(['-map', '[ov0]', '-map', '[va0]']);
+  });
+
+  it('takes the output length from sound when there are no pictures, else from the job', () => {
+    const soundOnly = buildRenderPlan(job([track([audio({ start: 1, duration: 5 })])]), context());
+    expect(soundOnly.actualCanvasDuration).toBe(6.1);
+    const captionsOnly = buildRenderPlan(job([track([caption('hi')])], { duration: 7 }), context());
+    expect(captionsOnly.actualCanvasDuration).toBe(7);
+    expect(captionsOnly.outputOptions).toContain('[silence]');
+  });
+});
+
+describe('hardware decoding and encoding', () => {
+  const lists = (
+    h264: EncoderToken[],
+    hevc: EncoderToken[] = [],
+    vp9: EncoderToken[] = [],
+  ): EncoderLists => ({
+    availableEncoders: h264,
+    availableHevcEncoders: hevc,
+    availableVp9Encoders: vp9,
+  });
+
+  it.each([
+    // job size, source, scale, expected decoder resize
+    [1280, 720, HD, 0.75, '960x540'],
+    [1920, 1080, { ...HD, width: 1080, height: 1920 }, 1, '606x1080'],
+  ])('has the NVIDIA decoder fit %ix%i at scale %s', (width, height, info, scaleX, size) => {
+    const ctx = context({ encoders: lists(['nvenc']), probes: new Map([['/m/a.mp4', info]]) });
+    const plan = buildRenderPlan(job([track([video({ scaleX })])], { width, height }), ctx);
+    expect(plan.inputs[1].options.slice(-4)).toEqual(['-c:v', 'h264_cuvid', '-resize', size]);
+    expect(plan.graph).toContain('setpts=PTS-STARTPTS+0*1000000,format=nv12[proc0]');
+    expect(plan.notes.map((n) => n.message)).toContain(
+      `[FFmpeg] GPU Decoder/Scaler enabled: h264_cuvid (${info.width}x${info.height} -> ${size})`,
+    );
+  });
+
+  it.each([
+    [['qsv'], false, ['-hwaccel', 'qsv'], 'nv12', 'h264_qsv', '4'],
+    [['amf'], false, ['-hwaccel', 'auto'], 'nv12', 'h264_amf', '4'],
+    [['nvenc', 'qsv'], true, [], 'yuv420p', 'libx264', '0'],
+    [[], false, [], 'yuv420p', 'libx264', '0'],
+  ] as const)('with %j and forceSoftware %s', (h264, forceSoftware, decode, pixFmt, encoder, threads) => {
+    const plan = buildRenderPlan(
+      job([track([video()])], { forceSoftware }),
+      context({ encoders: lists([...h264]) }),
+    );
+    expect(plan.inputs[1].options.slice(10)).toEqual(decode);
+    expect(plan.graph).toContain(`format=${pixFmt}[base_v]`);
+    expect(plan.encoder).toBe(encoder);
+    expect(plan.outputOptions[plan.outputOptions.indexOf('-threads') + 1]).toBe(threads);
+  });
+
+  it('does not decode an unknown codec in hardware and limits threads to the processors', () => {
+    const ctx = context({
+      encoders: lists(['nvenc']),
+      probes: new Map([['/m/a.mp4', { ...HD, codec: 'prores' }]]),
+      cpuCount: 2,
+    });
+    const plan = buildRenderPlan(job([track([video()])]), ctx);
+    expect(plan.inputs[1].options).not.toContain('-c:v');
+    expect(plan.outputOptions.join(' ')).toContain('-threads 2 -filter_threads 2');
+  });
+
+  it('encodes H.265 in software when only an H.264 hardware encoder exists, composing in nv12', () => {
+    const plan = buildRenderPlan(
+      job([track([video()])], { videoCodec: 'h265' }),
+      context({ encoders: lists(['nvenc']) }),
+    );
+    expect(plan.encoder).toBe('libx265');
+    expect(plan.outputOptions.join(' ')).toContain('-pix_fmt yuv420p');
+    expect(plan.graph).toContain('format=nv12[base_v]');
+  });
+});
+
+describe('encoder options by container, codec and profile', () => {
+  const hw = (token: EncoderToken): EncoderLists => ({
+    availableEncoders: [token],
+    availableHevcEncoders: [token],
+    availableVp9Encoders: [token],
+  });
+  const options = (outputExt: string, p: Partial<RenderJob>, lists = NO_HARDWARE) =>
+    chooseEncoder(job([], p), outputExt, lists, 0).options.join(' ');
+  const tail = '-r 30 -threads 0 -filter_threads 0 -max_muxing_queue_size 1024 -flush_packets 0';
+
+  it.each([
+    [
+      'mp4',
+      {},
+      NO_HARDWARE,
+      `-c:v libx264 -preset veryfast -crf 25 -c:a aac -b:a 192k -pix_fmt yuv420p ${tail} -movflags +faststart`,
+    ],
+    [
+      'mp4',
+      { compressionProfile: 'speed' },
+      NO_HARDWARE,
+      `-c:v libx264 -preset ultrafast -crf 23 -tune zerolatency -c:a aac -b:a 192k -pix_fmt yuv420p ${tail}`,
+    ],
+    [
+      'mkv',
+      { compressionProfile: 'size' },
+      NO_HARDWARE,
+      `-c:v libx264 -preset medium -crf 27 -c:a aac -b:a 192k -pix_fmt yuv420p ${tail}`,
+    ],
+    [
+      'mkv',
+      { videoCodec: 'h265', compressionProfile: 'speed' },
+      NO_HARDWARE,
+      `-c:v libx265 -preset ultrafast -crf 26 -tune zerolatency -c:a aac -b:a 192k -pix_fmt yuv420p ${tail}`,
+    ],
+    [
+      'mp4',
+      { videoCodec: 'h265', compressionProfile: 'whatever' },
+      NO_HARDWARE,
+      `-c:v libx265 -preset veryfast -crf 28 -c:a aac -b:a 192k -pix_fmt yuv420p ${tail} -movflags +faststart`,
+    ],
+    [
+      'mp4',
+      { videoCodec: 'h265', compressionProfile: 'size' },
+      NO_HARDWARE,
+      `-c:v libx265 -preset medium -crf 30 -c:a aac -b:a 192k -pix_fmt yuv420p ${tail} -movflags +faststart`,
+    ],
+    [
+      'mp4',
+      { compressionProfile: 'speed' },
+      hw('nvenc'),
+      `-c:v h264_nvenc -preset p2 -tune ull -rc vbr -cq 26 -bf 0 -rc-lookahead 5 -spatial-aq 0 -temporal-aq 0 -2pass 0 -c:a aac -b:a 192k -pix_fmt nv12 ${tail}`,
+    ],
+    [
+      'mkv',
+      { videoCodec: 'h265' },
+      hw('nvenc'),
+      `-c:v hevc_nvenc -preset p4 -rc vbr -cq 26 -bf 3 -rc-lookahead 20 -spatial-aq 1 -temporal-aq 1 -c:a aac -b:a 192k -pix_fmt nv12 ${tail}`,
+    ],
+    [
+      'mkv',
+      { compressionProfile: 'size' },
+      hw('nvenc'),
+      `-c:v h264_nvenc -preset p6 -rc vbr -cq 28 -bf 4 -rc-lookahead 32 -spatial-aq 1 -temporal-aq 1 -2pass 1 -c:a aac -b:a 192k -pix_fmt nv12 ${tail}`,
+    ],
+    [
+      'mkv',
+      { compressionProfile: 'speed' },
+      hw('qsv'),
+      `-c:v h264_qsv -preset fastest -global_quality 23 -bf 0 -look_ahead 0 -c:a aac -b:a 192k -pix_fmt nv12 ${tail}`,
+    ],
+    [
+      'mkv',
+      { videoCodec: 'h265' },
+      hw('qsv'),
+      `-c:v hevc_qsv -preset balanced -global_quality 25 -bf 2 -look_ahead 1 -async_depth 4 -c:a aac -b:a 192k -pix_fmt nv12 ${tail}`,
+    ],
+    [
+      'mkv',
+      { compressionProfile: 'size' },
+      hw('qsv'),
+      `-c:v h264_qsv -preset best -global_quality 27 -bf 3 -look_ahead 1 -async_depth 8 -c:a aac -b:a 192k -pix_fmt nv12 ${tail}`,
+    ],
+    [
+      'mkv',
+      { compressionProfile: 'speed' },
+      hw('amf'),
+      `-c:v h264_amf -quality speed -c:a aac -b:a 192k -pix_fmt yuv420p ${tail}`,
+    ],
+    [
+      'mkv',
+      { videoCodec: 'h265' },
+      hw('amf'),
+      `-c:v hevc_amf -quality balanced -c:a aac -b:a 192k -pix_fmt yuv420p ${tail}`,
+    ],
+    [
+      'mkv',
+      { compressionProfile: 'size' },
+      hw('amf'),
+      `-c:v h264_amf -quality quality -c:a aac -b:a 192k -pix_fmt yuv420p ${tail}`,
+    ],
+    [
+      'mkv',
+      { forceSoftware: true },
+      hw('nvenc'),
+      `-c:v libx264 -preset veryfast -crf 25 -c:a aac -b:a 192k -pix_fmt yuv420p ${tail}`,
+    ],
+    [
+      'webm',
+      { compressionProfile: 'speed' },
+      NO_HARDWARE,
+      `-c:v libvpx-vp9 -crf 30 -b:v 0 -deadline realtime -cpu-used 8 -c:a opus -strict -2 -b:a 192k -pix_fmt yuv420p ${tail}`,
+    ],
+    [
+      'mov',
+      {},
+      NO_HARDWARE,
+      `-c:v libvpx-vp9 -crf 30 -b:v 0 -deadline realtime -cpu-used 4 -c:a opus -strict -2 -b:a 192k -pix_fmt yuv420p ${tail}`,
+    ],
+    [
+      '',
+      { compressionProfile: 'size' },
+      NO_HARDWARE,
+      `-c:v libvpx-vp9 -crf 30 -b:v 0 -deadline good -cpu-used 2 -c:a opus -strict -2 -b:a 192k -pix_fmt yuv420p ${tail}`,
+    ],
+    [
+      'webm',
+      { compressionProfile: 'size' },
+      hw('nvenc'),
+      `-c:v vp9_nvenc -preset p1 -c:a opus -strict -2 -b:a 192k -pix_fmt nv12 ${tail}`,
+    ],
+    [
+      'webm',
+      {},
+      hw('qsv'),
+      `-c:v vp9_qsv -preset fastest -c:a opus -strict -2 -b:a 192k -pix_fmt nv12 ${tail}`,
+    ],
+    [
+      'webm',
+      {},
+      hw('amf'),
+      `-c:v vp9_amf -quality speed -c:a opus -strict -2 -b:a 192k -pix_fmt yuv420p ${tail}`,
+    ],
+    [
+      'webm',
+      { forceSoftware: true },
+      hw('qsv'),
+      `-c:v libvpx-vp9 -crf 30 -b:v 0 -deadline realtime -cpu-used 4 -c:a opus -strict -2 -b:a 192k -pix_fmt yuv420p ${tail}`,
+    ],
+  ] as const)('%s %j', (ext, p, lists, expected) => {
+    expect(options(ext, p, lists)).toBe(expected);
+  });
+
+  it('reads the container from the extension whatever its case', () => {
+    const upper = buildRenderPlan(job([track([video()])], { outputPath: '/out/A.MP4' }), context());
+    expect(upper.encoder).toBe('libx264');
+    const none = buildRenderPlan(job([track([video()])], { outputPath: '/out/noext' }), context());
+    expect(none.encoder).toBe('libvpx-vp9');
+  });
+});
+
+describe('captions', () => {
+  it('writes each caption to its own file, line breaks as line feeds, and skips empty ones', () => {
+    const plan = buildRenderPlan(
+      job([
+        track([video()]),
+        track([caption(''), caption('first\r\nsecond\nthird'), caption("a'b:c,d\\e%{pts}[x];y")], {
+          type: 'text',
+        }),
+      ]),
+      context(),
+    );
+    expect(plan.files.slice(1)).toEqual([
+      { path: '/tmp/montavo_caption_1_abcde_1.txt', content: 'first\nsecond\nthird' },
+      { path: '/tmp/montavo_caption_1_abcde_2.txt', content: "a'b:c,d\\e%{pts}[x];y" },
+    ]);
+    expect(plan.graph).toContain('[ov0]drawtext=textfile=/tmp/montavo_caption_1_abcde_1.txt:');
+    expect(plan.graph).toContain('[txt1]drawtext=textfile=/tmp/montavo_caption_1_abcde_2.txt:');
+    expect(plan.outputOptions.slice(0, 4)).toEqual([
+      '-filter_complex_script',
+      expect.any(String),
+      '-map',
+      '[txt2]',
+    ]);
+    // The typed text never reaches the graph.
+    expect(plan.graph).not.toContain('%{pts}');
+  });
+
+  it.each([
+    [{ locked: true }, false],
+    [{ visible: false }, false],
+    [{ muted: true }, true],
+  ])('a caption on a track with %j is drawn: %s', (flags, drawn) => {
+    const plan = buildRenderPlan(
+      job([track([video()]), track([caption('hi')], { type: 'text', ...flags })]),
+      context(),
+    );
+    expect(plan.graph.includes('drawtext')).toBe(drawn);
+  });
+
+  it('uses the defaults for size, colour and place', () => {
+    const plan = buildRenderPlan(job([track([caption('hi', { start: 1, duration: 0.1 + 0.2 })])]), context());
+    expect(plan.graph).toContain(
+      ":fontsize=36:fontcolor=0xffffff:x='(w-text_w)*50/100':y='(h-text_h)*82/100':box=1:boxcolor=black@0.55:boxborderw=10:enable='between(t\\,1\\,1.3)'",
+    );
+  });
+
+  it.each([
+    // existing files, font option
+    [['C:\\Temp\\montavo-fonts\\arial.ttf'], 'fontfile=C\\\\:/Temp/montavo-fonts/arial.ttf'],
+    [['D:\\Win\\Fonts\\arial.ttf'], 'fontfile=D\\\\:/Win/Fonts/arial.ttf'],
+    [[], "font='Arial'"],
+  ])('on Windows with %j uses %s', (existing, font) => {
+    const plan = buildRenderPlan(
+      job([track([caption('hi')])], { outputPath: 'C:\\out\\a.mp4' }),
+      context({ os: 'win32', existing }),
+    );
+    expect(plan.graph).toContain(`:expansion=none:${font}:fontsize=`);
+  });
+
+  it('cannot be broken by a colour that is not a colour', () => {
+    const plan = buildRenderPlan(job([track([caption('hi', { color: "#fff';[x]" })])]), context());
+    expect(plan.graph).toContain(":fontcolor=0xfff\\\\\\'\\;\\[x\\]:x=");
+  });
+});
+
+describe('sound', () => {
+  it.each([
+    [0.25, 'atempo=0.5,atempo=0.500000'],
+    [3, 'atempo=2.0,atempo=1.500000'],
+    [10, 'atempo=2.0,atempo=2.0,atempo=2.0,atempo=1.250000'],
+    [1, 'atempo=1.000000'],
+    [0.1, 'atempo=0.5,atempo=0.5,atempo=0.5,atempo=0.800000'],
+  ])('speeds rate %s up in steps %s', (rate, steps) => {
+    expect(tempoSteps(rate)).toBe(steps);
+  });
+
+  it('gives solo, mute and volumes their gains and keeps silenced clips in the mix', () => {
+    const plan = buildRenderPlan(
+      job([
+        track([audio({ volume: 1.5 })], { soloed: true, volume: 2 }),
+        track([audio({ volume: 0.5 })], { soloed: true }),
+        track([audio()], { soloed: false }),
+        track([audio()], { soloed: true, muted: true }),
+        track([audio()], { visible: false, soloed: true }),
+      ]),
+      context(),
+    );
+    expect([...plan.graph.matchAll(/volume=([\d.]+)/g)].map((m) => m[1])).toEqual([
+      '2',
+      '0.5',
+      '0',
+      '0',
+      '1',
+    ]);
+    expect(plan.graph).toContain(
+      '[aa0][aa1][aa2][aa3][aa4]amix=inputs=5:normalize=0:dropout_transition=0[mixed_a]',
+    );
+  });
+
+  it('maps a single sound directly, skips silent sources and falls back to silence', () => {
+    const one = buildRenderPlan(job([track([video()]), track([audio()])]), context({ probes: new Map() }));
+    expect(one.graph).not.toContain('amix');
+    expect(one.outputOptions.slice(2, 6)).toEqual(['-map', '[ov0]', '-map', '[aa0]']);
+    expect(one.notes.map((n) => n.message)).toContain(
+      '[FFmpeg] Skipping audio extraction for silent video input: /m/a.mp4',
+    );
+    const none = buildRenderPlan(job([track([video({ type: 'image' })])]), context());
+    expect(filtersOf(none.graph).at(-1)).toBe('aevalsrc=0:c=stereo:s=44100:d=4.1[silence]');
+  });
+
+  it('cuts, speeds, fades and delays a sound-only clip', () => {
+    const plan = buildRenderPlan(
+      job([
+        track([
+          audio({
+            start: 2,
+            duration: 3,
+            trimStart: 1,
+            playbackRate: 0.5,
+            transitionInType: 'fade',
+            transitionInDuration: 0.5,
+            transitionOutType: 'fade',
+            transitionOutDuration: 1,
+          }),
+        ]),
+      ]),
+      context(),
+    );
+    expect(plan.inputs[1].options).toEqual(['-ss', '1', '-thread_queue_size', '4096']);
+    expect(plan.graph).toContain(
+      '[1:a]atrim=duration=1.500000,asetpts=PTS-STARTPTS,atempo=0.500000,volume=1,afade=t=in:st=0:d=0.5,afade=t=out:st=2.000000:d=1,adelay=2000|2000[aa0]',
+    );
+  });
+
+  it.each([
+    [true, ',asetpts=PTS-STARTPTS,arnndn=m=/app/resources/cb.rnnn,atempo', 'info'],
+    [false, ',asetpts=PTS-STARTPTS,atempo', 'warn'],
+  ])('isolates the voice when the model exists (%s)', (exists, chain, level) => {
+    const plan = buildRenderPlan(
+      job([track([audio({ isolateVocals: true })])]),
+      context({ existing: exists ? ['/app/resources/cb.rnnn'] : [] }),
+    );
+    expect(plan.graph).toContain(chain);
+    expect(plan.notes).toEqual([expect.objectContaining({ level })]);
+  });
+});
+
+it('probes each distinct video source once, by its normalised path', () => {
+  const sorted = sortJobClips(
+    job([
+      track([
+        video(),
+        video({ start: 4 }),
+        video({ path: 'file:///m/a.mp4' }),
+        video({ type: 'image', path: '/m/p.png' }),
+      ]),
+      track([audio()]),
+    ]),
+  );
+  expect(pathsToProbe(sorted, false)).toEqual(['/m/a.mp4']);
+});
