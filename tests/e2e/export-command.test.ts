@@ -1,0 +1,162 @@
+/**
+ * `montavo export` run as a user would: the real command, the real engine and Debian's FFmpeg
+ * on a tiny project whose source turns from red to blue half way through.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runProcess } from '../../host/process/run-process';
+import { APP_ROOT } from '../../host/platform/node-platform';
+
+const WIDTH = 320;
+const HEIGHT = 180;
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'montavo-export-e2e-'));
+const source = path.join(dir, 'red-then-blue.mp4');
+
+function writeProject(name: string, clipPath: string): string {
+  const file = path.join(dir, name);
+  const clip = {
+    id: 'video-a',
+    name: 'source',
+    type: 'video',
+    path: clipPath,
+    start: 0,
+    duration: 2,
+    trimStart: 0,
+    sourceDuration: 2,
+    volume: 1,
+    playbackRate: 1,
+    scale: 1,
+    x: 0,
+    y: 0,
+    rotation: 0,
+    opacity: 1,
+  };
+  const document = {
+    tracks: [
+      { id: 'video-track-1', name: 'Video 1', type: 'video', locked: false, clips: [clip] },
+      { id: 'text-track', name: 'Text', type: 'text', locked: false, clips: [] },
+    ],
+    duration: 70,
+    resolution: { width: WIDTH, height: HEIGHT, name: 'custom' },
+  };
+  fs.writeFileSync(file, JSON.stringify(document, null, 2));
+  return file;
+}
+
+const montavo = (args: string[]) =>
+  runProcess(process.execPath, [path.join(APP_ROOT, 'bin', 'montavo.js'), ...args], { cwd: APP_ROOT });
+
+async function ffprobe(file: string) {
+  const exit = await runProcess('ffprobe', [
+    '-v',
+    'error',
+    '-show_streams',
+    '-show_format',
+    '-of',
+    'json',
+    file,
+  ]);
+  expect(exit.code).toBe(0);
+  return JSON.parse(exit.stdout) as {
+    streams: { codec_type: string; codec_name: string; width?: number; height?: number }[];
+    format: { duration: string };
+  };
+}
+
+/** The frame at `time` seconds as RGB bytes, row by row. */
+async function frameAt(file: string, time: number): Promise<Buffer> {
+  const raw = path.join(dir, 'frame.rgb');
+  const exit = await runProcess('ffmpeg', [
+    ...['-v', 'error', '-y', '-ss', String(time), '-i', file, '-frames:v', '1'],
+    ...['-f', 'rawvideo', '-pix_fmt', 'rgb24', raw],
+  ]);
+  expect(exit.stderr).toBe('');
+  return fs.readFileSync(raw);
+}
+
+const pixel = (frame: Buffer, x: number, y: number) => [
+  ...frame.subarray((y * WIDTH + x) * 3, (y * WIDTH + x) * 3 + 3),
+];
+
+beforeAll(async () => {
+  const colour = (c: string) => `color=c=${c}:s=${WIDTH}x${HEIGHT}:r=30:d=1`;
+  const exit = await runProcess('ffmpeg', [
+    ...[
+      '-v',
+      'error',
+      '-y',
+      '-f',
+      'lavfi',
+      '-i',
+      `${colour('red')}[a];${colour('blue')}[b];[a][b]concat=n=2:v=1:a=0`,
+    ],
+    ...['-f', 'lavfi', '-i', 'sine=f=440:r=44100:d=2', '-c:v', 'libx264', '-preset', 'ultrafast'],
+    ...['-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', source],
+  ]);
+  if (exit.code !== 0) throw new Error(`could not make the source: ${exit.stderr}`);
+});
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+describe('montavo export', () => {
+  it('writes two playable parts that carry on through the source, each with its watermark', async () => {
+    const out = path.join(dir, 'film.mp4');
+    const exit = await montavo([
+      'export',
+      writeProject('p.json', source),
+      '--out',
+      out,
+      '--parts',
+      '2',
+      '--watermark',
+    ]);
+    expect(exit.stderr).toBe('');
+    expect(exit.code).toBe(0);
+    expect(exit.stdout).toContain('Done: 2 files written');
+
+    const parts = [path.join(dir, 'film_Part1.mp4'), path.join(dir, 'film_Part2.mp4')];
+    expect(fs.existsSync(out)).toBe(false);
+    for (const [k, part] of parts.entries()) {
+      expect(exit.stdout).toContain(`Wrote ${part}`);
+      const info = await ffprobe(part);
+      expect(info.streams.map((s) => [s.codec_type, s.codec_name])).toEqual([
+        ['video', 'h264'],
+        ['audio', 'aac'],
+      ]);
+      expect(info.streams[0]).toMatchObject({ width: WIDTH, height: HEIGHT });
+      // One second of picture, and the render's tenth of a second after it.
+      expect(Number(info.format.duration)).toBeCloseTo(1.1, 1);
+
+      // Part 1 shows the red first second of the source, part 2 the blue second one.
+      const frame = await frameAt(part, 0.8);
+      const [r, g, b] = pixel(frame, 20, HEIGHT - 20);
+      expect(k === 0 ? r - b : b - r).toBeGreaterThan(150);
+      expect(g).toBeLessThan(60);
+      // The watermark's dark box covers part of the top-right corner, and nothing elsewhere.
+      const darkIn = (x0: number, y0: number) => {
+        let dark = 0;
+        for (let y = y0; y < y0 + HEIGHT / 3; y++) {
+          for (let x = x0; x < x0 + WIDTH / 2; x++) if (Math.max(...pixel(frame, x, y)) < 150) dark++;
+        }
+        return dark;
+      };
+      expect(darkIn(WIDTH / 2, 0)).toBeGreaterThan(1000);
+      expect(darkIn(0, (HEIGHT * 2) / 3)).toBe(0);
+    }
+  });
+
+  it('fails without a stack trace and writes nothing when a source is missing', async () => {
+    const out = path.join(dir, 'broken.mp4');
+    const exit = await montavo([
+      'export',
+      writeProject('missing.json', path.join(dir, 'gone.mp4')),
+      '--out',
+      out,
+    ]);
+    expect(exit.code).toBe(1);
+    expect(exit.stderr).toContain(`montavo export: ${out} was not written:`);
+    expect(exit.stderr).not.toMatch(/\n\s+at /);
+    expect(fs.existsSync(out)).toBe(false);
+  });
+});
