@@ -15,6 +15,8 @@ import { advancePlayhead, browserFrameScheduler, createPlaybackClock } from './p
 import { ShellController, getSelectedClip, type LeftTab } from './shell-controller';
 import { ShellHeader } from './ShellHeader';
 import { Splitter } from './Splitter';
+import '../styles/fonts';
+import '../styles/theme.css';
 import styles from './EditorShell.module.css';
 
 export interface EditorShellProps {

@@ -20,39 +20,34 @@ import {
   getResolutionPreset,
 } from '../../../common/model/project';
 import type { TaskSummary } from '../../../common/model/queue';
-import type { CoreDeps, EditState } from '../../core';
+import type { CoreDeps, EditHistory, EditState, HistoryStep, ProjectFileIO } from '../../core';
 import {
   addClip,
   addClipToTrack,
   addTrack,
+  applyCuts,
+  applyLoadedProject,
   applySubtitles,
+  commitHistory,
   computeProjectDuration,
+  createHistory,
+  deleteClip,
   deleteTrack,
   findClip,
   moveClipToTrack,
+  openProject,
+  redoHistory,
   renameTrack,
+  saveProject,
   splitAudio,
+  splitClip,
+  splitClipAtTime,
   toggleTrackControl,
+  undoHistory,
   updateClip,
   updateClipPreviewPath,
   updateTrackVolume,
 } from '../../core';
-import {
-  applyCuts,
-  canRedo,
-  canUndo,
-  commitHistory,
-  createHistory,
-  deleteClip,
-  openProject,
-  redoHistory,
-  saveProject,
-  splitClip,
-  splitClipAtTime,
-  undoHistory,
-  type HistoryMove,
-  type HistoryState,
-} from './core-adapter';
 import {
   isTypingTarget,
   resolveShortcut,
@@ -71,7 +66,7 @@ export interface ShellState extends EditState {
   /** Timeline pixels per second. */
   zoom: number;
   snappingEnabled: boolean;
-  history: HistoryState;
+  history: EditHistory;
   canUndo: boolean;
   canRedo: boolean;
   tasks: TaskSummary[];
@@ -175,9 +170,9 @@ export class ShellController {
     this.set(change(this.state));
   }
 
-  private withHistory(state: ShellState, history: HistoryState): ShellState {
+  private withHistory(state: ShellState, history: EditHistory): ShellState {
     if (history === state.history) return state;
-    return { ...state, history, canUndo: canUndo(history), canRedo: canRedo(history) };
+    return { ...state, history, canUndo: history.canUndo, canRedo: history.canRedo };
   }
 
   private committed(state: ShellState): ShellState {
@@ -195,7 +190,7 @@ export class ShellController {
     });
   }
 
-  private restore(move: HistoryMove | null): void {
+  private restore(move: HistoryStep | undefined): void {
     if (!move) return;
     this.update((state) => ({
       ...this.withHistory(state, move.history),
@@ -309,42 +304,21 @@ export class ShellController {
 
   // --- Project file ---
 
-  saveProject = (): Promise<void> => {
-    const { tracks, duration, resolution } = this.state;
-    return saveProject(
-      { tracks, duration, resolution },
-      this.deps.services,
-      (text) => this.deps.showMessage(text),
-      this.deps.core.now,
-      this.deps.core.logger,
-    );
-  };
+  private get fileIO(): ProjectFileIO {
+    return {
+      services: this.deps.services,
+      showMessage: (text) => this.deps.showMessage(text),
+      deps: this.deps.core,
+    };
+  }
 
+  saveProject = (): Promise<void> => saveProject(this.state, this.fileIO);
+
+  /** Puts the chosen project in place and commits it, so undo leads back to the one open before. */
   openProject = async (): Promise<void> => {
-    let loaded;
-    try {
-      loaded = await openProject(
-        this.deps.services,
-        (text) => this.deps.showMessage(text),
-        this.deps.core.logger,
-      );
-    } catch (error) {
-      // The open dialog itself failed: there is nothing to report but the log line.
-      this.deps.core.logger.error('Failed to open project:', error);
-      return;
-    }
-    if (!loaded) return;
-    this.update((s) =>
-      this.committed({
-        ...s,
-        tracks: loaded.tracks,
-        duration: computeProjectDuration(loaded.tracks, this.deps.core.logger),
-        resolution: loaded.resolution ?? s.resolution,
-        selectedClipId: null,
-        playhead: 0,
-      }),
+    await openProject(this.fileIO, (loaded) =>
+      this.update((s) => this.committed(applyLoadedProject(s, loaded, this.deps.core))),
     );
-    this.deps.showMessage('Project loaded successfully.');
   };
 
   // --- Render queue (forwarded to the host; failures are only logged) ---
