@@ -1,0 +1,69 @@
+/** Small builders for the core's tests: seeded ids, a silent clock, terse clips and tracks. */
+import type { Clip, Track } from '../../common/model/project';
+import { DEFAULT_FILTERS, createDefaultResolution, createDefaultTracks } from '../../common/model/project';
+import type { CoreDeps } from './edit-state';
+import { silentLogger } from './edit-state';
+import type { ProjectState } from './project-state';
+
+/** A repeatable random source (Park–Miller), so ids differ yet tests stay deterministic. */
+export function seededRandom(seed = 42): () => number {
+  let s = seed;
+  return () => {
+    s = (s * 16807) % 2147483647;
+    return s / 2147483647;
+  };
+}
+
+export function testDeps(overrides: Partial<CoreDeps> = {}): CoreDeps {
+  return { random: seededRandom(), now: () => 1_700_000_000_000, logger: silentLogger, ...overrides };
+}
+
+export function clip(fields: Partial<Clip> & Pick<Clip, 'id'>): Clip {
+  const type = fields.type ?? 'video';
+  return {
+    name: fields.id,
+    type,
+    path: type === 'text' ? '' : `/media/${fields.id}.mp4`,
+    start: 0,
+    duration: 10,
+    trimStart: 0,
+    sourceDuration: fields.duration ?? 10,
+    volume: 1,
+    playbackRate: 1,
+    scale: 1,
+    x: 0,
+    y: 0,
+    rotation: 0,
+    opacity: 1,
+    filters: { ...DEFAULT_FILTERS },
+    ...fields,
+  };
+}
+
+/** The seven default tracks with the given clips put on the tracks named by id. */
+export function tracksWith(placed: Record<string, Clip[]>, locked: string[] = []): Track[] {
+  return createDefaultTracks().map((t) => ({
+    ...t,
+    clips: placed[t.id] ?? t.clips,
+    locked: locked.includes(t.id),
+  }));
+}
+
+export function project(tracks: Track[], extra: Partial<ProjectState> = {}): ProjectState {
+  return { tracks, duration: 70, resolution: createDefaultResolution(), selectedClipId: null, playhead: 0, ...extra };
+}
+
+export function trackOf(state: { tracks: Track[] }, id: string): Track {
+  const track = state.tracks.find((t) => t.id === id);
+  if (!track) throw new Error(`no track ${id}`);
+  return track;
+}
+
+/** `[name, start, duration]` of a track's clips, in list order. */
+export function timing(state: { tracks: Track[] }, trackId: string): [string, number, number][] {
+  return trackOf(state, trackId).clips.map((c) => [c.name, c.start, c.duration]);
+}
+
+export function allClips(state: { tracks: Track[] }): Clip[] {
+  return state.tracks.flatMap((t) => t.clips);
+}
