@@ -1,3 +1,10 @@
 import { createRoot } from 'react-dom/client';
+import { hostPresent } from './services/services';
 
-createRoot(document.getElementById('root')!).render(<p>Montavo</p>);
+console.log(`[Montavo] Editor page loaded (host present: ${hostPresent})`);
+
+createRoot(document.getElementById('root')!).render(
+  <p data-host-present={String(hostPresent)}>
+    Montavo — {hostPresent ? 'desktop host connected' : 'browser mode'}
+  </p>,
+);

@@ -1,11 +1,45 @@
 import type { CliCommand } from './cli';
 
-// Placeholder until this command is built.
+/** The value of `MONTAVO_ENV` that selects development mode. */
+export const DEVELOPMENT_VALUE = 'development';
+
 export const startCommand: CliCommand = {
-  summary: 'start',
-  usage: 'montavo start',
-  async run() {
-    console.error('montavo start is not available yet');
-    return 2;
+  summary: 'open the editor in its desktop window',
+  usage: [
+    'Usage: montavo start [--dev]',
+    '',
+    '  --dev   development mode: the editor page comes from the Vite development server,',
+    '          started here, and the developer tools open beside it',
+    '          (MONTAVO_ENV=development selects it too)',
+  ].join('\n'),
+  async run(args) {
+    const unknown = args.filter((arg) => arg !== '--dev');
+    if (unknown.length > 0) {
+      console.error(`montavo start: unknown option ${unknown[0]}`);
+      return 2;
+    }
+    const dev = args.includes('--dev') || process.env.MONTAVO_ENV === DEVELOPMENT_VALUE;
+    const { startHost } = await import('./main');
+
+    let devServer: { close(): Promise<void>; resolvedUrls?: { local: string[] } | null } | undefined;
+    let devServerUrl: string | undefined;
+    if (dev) {
+      const { createServer } = await import('vite');
+      const server = await createServer({
+        configFile: new URL('../vite.config.ts', import.meta.url).pathname,
+      });
+      await server.listen();
+      devServer = server;
+      devServerUrl = server.resolvedUrls?.local[0];
+      console.log(`[Window] Development server: ${devServerUrl}`);
+    }
+
+    const host = await startHost({ dev, devServerUrl });
+    const stop = () => void host.quit();
+    process.once('SIGINT', stop);
+    process.once('SIGTERM', stop);
+    await host.exited;
+    await devServer?.close();
+    return 0;
   },
 };

@@ -1,0 +1,38 @@
+/**
+ * The editor's way to the machine. Inside the desktop window the host's bridge publishes
+ * `window.montavoHost`, typed here from the operation table; the host-present flag is decided
+ * once, when this module loads.
+ */
+import {
+  BRIDGE_GLOBAL,
+  HOST_OPERATIONS,
+  getFileName,
+  notAvailableYet,
+  type HostServices,
+} from '../../common/host-services';
+
+export function findHost(scope: object): HostServices | undefined {
+  const candidate = (scope as Record<string, unknown>)[BRIDGE_GLOBAL];
+  return typeof candidate === 'object' && candidate !== null ? (candidate as HostServices) : undefined;
+}
+
+/**
+ * Stands in where no host is present until the in-page services replace it: every request
+ * fails clearly, subscriptions never fire, `getFileName` still answers.
+ */
+export function createAbsentHostServices(): HostServices {
+  const api: Record<string, unknown> = {};
+  for (const entry of HOST_OPERATIONS) {
+    if (entry.kind === 'request') api[entry.name] = () => Promise.reject(notAvailableYet(entry.name));
+    else if (entry.kind === 'subscription') api[entry.name] = () => () => undefined;
+    else api[entry.name] = (filePath: string) => Promise.resolve(getFileName(filePath));
+  }
+  return api as HostServices;
+}
+
+const bridge = findHost(globalThis);
+
+/** True when the page runs inside the host's window. */
+export const hostPresent: boolean = bridge !== undefined;
+
+export const services: HostServices = bridge ?? createAbsentHostServices();

@@ -1,0 +1,184 @@
+/**
+ * The composition root: the one place that wires the real services together and runs the
+ * start-up sequence, in order.
+ */
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { HostHandlers, NotificationKind, NotificationTypes } from '../common/host-services';
+import { consoleLogger, createHostContext, type HostContext, type Logger } from './host-context';
+import { detectEncoders } from './media/encoder-detection';
+import { resolveFFmpegBinaries } from './media/ffmpeg-tools';
+import { createMediaHandlers } from './media/media-handlers';
+import { startStreamServer, type StreamServer } from './media/stream-server';
+import { createNodePlatform } from './platform/node-platform';
+import type { Platform } from './platform/platform';
+import { createRenderEngine, type RenderEngine } from './render/render-engine';
+import { createRenderHandlers } from './render/render-handlers';
+import { createFileServiceHandlers } from './services/file-services';
+import { buildHandlerTable } from './services/handler-table';
+import { AppWindow } from './shell/app-window';
+import { createBridgeDispatcher, notificationMessage } from './shell/bridge';
+import { findBrowser } from './shell/browser-discovery';
+import { chooseDialogProvider, type DialogProvider } from './shell/dialogs/dialog-provider';
+import { createRevealer } from './shell/reveal';
+import { createLifecycle, type Lifecycle } from './startup/lifecycle';
+
+/** The address of the development server that serves the editor page in development mode. */
+export const DEV_SERVER_URL = 'http://127.0.0.1:5173/';
+
+export interface ShellOptions {
+  /** The browser executable; found on the machine when absent. */
+  browserPath?: string;
+  /** Also open a loopback debugging port (0: any free port). For test harnesses; the product never sets it. */
+  debuggingPort?: number;
+}
+
+export interface StartHostOptions {
+  platform?: Platform;
+  log?: Logger;
+  /** Development mode: the editor comes from the development server and the developer tools open. */
+  dev?: boolean;
+  /** The development server's address (development mode only). */
+  devServerUrl?: string;
+  /** The dialog provider; the system's own when absent. */
+  dialogs?: DialogProvider;
+  shell?: ShellOptions;
+}
+
+export interface HostHandle {
+  ctx: HostContext;
+  handlers: HostHandlers;
+  lifecycle: Lifecycle;
+  /** The main window; undefined before the first one and after it closed. */
+  readonly mainWindow: AppWindow | undefined;
+  /** Resolves when the application has quit. */
+  readonly exited: Promise<void>;
+  /** Quits the application: stops the countdown, closes the window and the stream server. */
+  quit(): Promise<void>;
+}
+
+/** The editor page inside the built page folder next to the host's folder. */
+export function builtEditorUrl(platform: Platform): string {
+  return pathToFileURL(path.join(platform.appRoot, 'dist', 'index.html')).href;
+}
+
+export async function startHost(options: StartHostOptions = {}): Promise<HostHandle> {
+  const platform = options.platform ?? createNodePlatform();
+  const log = options.log ?? consoleLogger;
+  const ctx = createHostContext(platform, log);
+  const dev = options.dev ?? false;
+
+  // 1. Shell switches: the window's browser always starts with GPU use off, and without its
+  //    sandbox only when running as root (see `browserArguments`).
+
+  // 2–4. Windows font configuration, the registry PATH import, then the FFmpeg tools.
+  // TODO(a2): call the font configuration step of host/startup/fontconfig.ts here and hand the
+  // registry PATH import of host/startup/registry-path.ts to resolveFFmpegBinaries.
+  resolveFFmpegBinaries(ctx);
+
+  // 5. The FFmpeg command runner of the render engine: no capability check of its own.
+  let engine: RenderEngine | undefined;
+  try {
+    engine = createRenderEngine(ctx);
+    ctx.ffmpegRunnerReady = Boolean(ctx.tools.ffmpegPath);
+    log.info(
+      ctx.ffmpegRunnerReady
+        ? `[FFmpeg] Command runner ready: ${ctx.tools.ffmpegPath}`
+        : '[FFmpeg] Command runner set up without an FFmpeg path; rendering is unavailable',
+    );
+  } catch (error) {
+    log.warn(`[FFmpeg] Could not set up the command runner: ${(error as Error).message}`);
+  }
+
+  // 6. Encoder lists start empty (createHostContext); stream server state; handlers.
+  //    The render queue and the auto-shutdown state plug in here when they exist.
+  let streamServer: StreamServer | undefined;
+  let mainWindow: AppWindow | undefined;
+  const handlers = buildHandlerTable([
+    createFileServiceHandlers(ctx, {
+      dialogs: options.dialogs ?? chooseDialogProvider(platform),
+      revealer: createRevealer(platform),
+    }),
+    createMediaHandlers(ctx, () => streamServer),
+    ...(engine ? [createRenderHandlers(ctx, engine)] : []),
+  ]);
+  const dispatcher = createBridgeDispatcher(handlers, log);
+  ctx.notify = <K extends NotificationKind>(kind: K, payload: NotificationTypes[K]) => {
+    if (mainWindow && !mainWindow.isDestroyed) mainWindow.notify(notificationMessage(kind, payload));
+  };
+
+  const browserPath = options.shell?.browserPath ?? findBrowser(platform);
+  const editorUrl = dev ? (options.devServerUrl ?? DEV_SERVER_URL) : builtEditorUrl(platform);
+  const allowedUrlPrefixes = dev ? [new URL(editorUrl).origin + '/'] : [editorUrl];
+
+  let resolveExited!: () => void;
+  const exited = new Promise<void>((resolve) => (resolveExited = resolve));
+  let quitting: Promise<void> | undefined;
+
+  const runEncoderDetection = (): void => {
+    detectEncoders(ctx).catch((error: Error) =>
+      log.warn(`[FFmpeg] Encoder detection failed: ${error.message}`),
+    );
+  };
+
+  const createWindow = async (): Promise<void> => {
+    const window = await AppWindow.open({
+      platform,
+      log,
+      browserPath,
+      url: editorUrl,
+      allowedUrlPrefixes,
+      devTools: dev,
+      debuggingPort: options.shell?.debuggingPort,
+      onBridgeMessage: (raw) => dispatcher.dispatch(raw),
+    });
+    mainWindow = window;
+    window.onClosed(() => {
+      if (mainWindow === window) mainWindow = undefined;
+      void lifecycle.allWindowsClosed();
+    });
+  };
+
+  const quit = (): Promise<void> =>
+    (quitting ??= (async () => {
+      lifecycle.aboutToQuit();
+      await mainWindow?.close();
+      await streamServer?.close().catch(() => undefined);
+      resolveExited();
+    })());
+
+  const lifecycle = createLifecycle({
+    os: platform.os,
+    hasOpenWindow: () => mainWindow !== undefined && !mainWindow.isDestroyed,
+    createWindow,
+    detectEncoders: runEncoderDetection,
+    quit,
+    // The auto-shutdown countdown plugs in here when it exists.
+    stopShutdownCountdown: () => undefined,
+  });
+
+  // 7. The shell is ready: stream server, window, then encoder detection in the background.
+  try {
+    streamServer = await startStreamServer(ctx, { allowedOrigin: dev ? editorUrl : 'null' });
+  } catch (error) {
+    log.error(`[StreamServer] Could not start: ${(error as Error).message}`);
+  }
+  try {
+    await createWindow();
+  } catch (error) {
+    await streamServer?.close().catch(() => undefined);
+    throw error;
+  }
+  runEncoderDetection();
+
+  return {
+    ctx,
+    handlers,
+    lifecycle,
+    get mainWindow() {
+      return mainWindow;
+    },
+    exited,
+    quit,
+  };
+}

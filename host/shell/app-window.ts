@@ -1,0 +1,461 @@
+/**
+ * The main window: one Chromium-family browser started in app mode for this window alone and
+ * driven over its debugging pipe. The window boots on a blank page, gets the bridge binding and
+ * script, and only then navigates to the editor, so the editor's first document has the bridge.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+import { HOST_USER_AGENT_MARKER } from '../../common/host-services';
+import type { Logger } from '../host-context';
+import type { Platform } from '../platform/platform';
+import { BINDING_NAME, RECEIVER_NAME, type BridgeMessage } from './bridge';
+import { bridgePageScript } from './bridge-page-script';
+import { CdpConnection, type CdpEvent } from './devtools-pipe';
+import { screenLine, windowGeometry, type WindowGeometry } from './window-geometry';
+
+export const WINDOW_TITLE = 'Montavo made by Quenlith';
+export const WINDOW_BACKGROUND = '#0B0B0F';
+const SHOW_FALLBACK_MS = 5000;
+const START_TIMEOUT_MS = 20_000;
+
+export interface AppWindowOptions {
+  platform: Platform;
+  log: Logger;
+  browserPath: string;
+  /** The editor page to load. */
+  url: string;
+  /** Addresses allowed to use the bridge (see `bridgePageScript`). */
+  allowedUrlPrefixes: string[];
+  /** Development mode: open the developer tools beside the page. */
+  devTools?: boolean;
+  /** Also open a loopback debugging port (0: any free one). Test harnesses only. */
+  debuggingPort?: number;
+  /** Answers one raw bridge message from the editor page; undefined when there is nothing to reply. */
+  onBridgeMessage(raw: string): Promise<BridgeMessage | undefined>;
+}
+
+/** The switches every window's browser starts with. */
+export function browserArguments(options: {
+  userDataDir: string;
+  isRoot: boolean;
+  devTools?: boolean;
+  debuggingPort?: number;
+  os: Platform['os'];
+}): string[] {
+  const boot = `<!doctype html><title>${WINDOW_TITLE}</title><body style="margin:0;background:${WINDOW_BACKGROUND}"></body>`;
+  const args = [
+    '--remote-debugging-pipe',
+    `--user-data-dir=${options.userDataDir}`,
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-gpu',
+    '--allow-file-access-from-files',
+    // Created off screen: the window is "hidden" until the page is ready to show.
+    '--window-position=-32000,-32000',
+  ];
+  if (options.os === 'linux') args.push('--password-store=basic');
+  if (options.isRoot) args.push('--no-sandbox', '--test-type');
+  if (options.devTools) args.push('--auto-open-devtools-for-tabs');
+  if (options.debuggingPort !== undefined) {
+    args.push(`--remote-debugging-port=${options.debuggingPort}`, '--remote-debugging-address=127.0.0.1');
+  }
+  args.push(`--app=data:text/html,${encodeURIComponent(boot)}`);
+  return args;
+}
+
+interface RemoteObject {
+  type?: string;
+  value?: unknown;
+  description?: string;
+  unserializableValue?: string;
+}
+
+function describe(arg: RemoteObject): string {
+  if (arg.type === 'string') return String(arg.value);
+  if (arg.unserializableValue !== undefined) return arg.unserializableValue;
+  if (arg.value !== undefined)
+    return typeof arg.value === 'object' ? JSON.stringify(arg.value) : String(arg.value);
+  return arg.description ?? String(arg.type);
+}
+
+export class AppWindow {
+  private visible = false;
+  private destroyed = false;
+  private shownOnce = false;
+  private editorNavigated = false;
+  private mainFrameId: string | undefined;
+  private mainFrameUrl = '';
+  private readonly contexts = new Map<number, { frameId: string; isDefault: boolean }>();
+  private editorContextId: number | undefined;
+  private readonly closedListeners = new Set<() => void>();
+  private fallbackTimer: NodeJS.Timeout | undefined;
+  private stderrTail = '';
+  readonly closed: Promise<void>;
+  private resolveClosed!: () => void;
+  geometry: WindowGeometry = { width: 0, height: 0, x: 0, y: 0 };
+  windowId = 0;
+  sessionId = '';
+  targetId = '';
+  /** The loopback debugging port, when one was asked for. */
+  debuggingPort: number | undefined;
+
+  private constructor(
+    private readonly options: AppWindowOptions,
+    private readonly child: ChildProcess,
+    private readonly conn: CdpConnection,
+    private readonly userDataDir: string,
+  ) {
+    this.closed = new Promise((resolve) => (this.resolveClosed = resolve));
+    child.stderr?.setEncoding('utf8');
+    child.stderr?.on('data', (text: string) => (this.stderrTail = (this.stderrTail + text).slice(-4000)));
+    child.stdout?.resume();
+    child.once('exit', () => this.markDestroyed());
+    conn.onClose(() => this.markDestroyed());
+    conn.onEvent((event) => this.handleEvent(event));
+  }
+
+  /** Starts the browser and loads the editor page; resolves once the page is being loaded. */
+  static async open(options: AppWindowOptions): Promise<AppWindow> {
+    const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'montavo-window-'));
+    const args = browserArguments({
+      userDataDir,
+      isRoot: options.platform.isRoot(),
+      devTools: options.devTools,
+      debuggingPort: options.debuggingPort,
+      os: options.platform.os,
+    });
+    const child = spawn(options.browserPath, args, {
+      shell: false,
+      stdio: ['ignore', 'pipe', 'pipe', 'pipe', 'pipe'],
+      env: options.platform.env as NodeJS.ProcessEnv,
+    });
+    const started = new Promise<void>((resolve, reject) => {
+      child.once('spawn', () => resolve());
+      child.once('error', (error) =>
+        reject(new Error(`Could not start the browser ${options.browserPath}: ${error.message}`)),
+      );
+    });
+    await started;
+    const conn = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
+    const window = new AppWindow(options, child, conn, userDataDir);
+    try {
+      await withTimeout(window.boot(), START_TIMEOUT_MS, 'The browser window did not start in time');
+    } catch (error) {
+      const tail = window.stderrTail.trim().split('\n').slice(-5).join('\n');
+      await window.close();
+      throw new Error(`${(error as Error).message}${tail ? `\n${tail}` : ''}`, { cause: error });
+    }
+    return window;
+  }
+
+  private send<T = Record<string, unknown>>(
+    method: string,
+    params: Record<string, unknown> = {},
+    session = true,
+  ): Promise<T> {
+    return this.conn.send<T>(method, params, session ? this.sessionId : undefined);
+  }
+
+  private async boot(): Promise<void> {
+    const { log, url } = this.options;
+    this.targetId = await this.findPageTarget();
+    const attached = await this.conn.send<{ sessionId: string }>('Target.attachToTarget', {
+      targetId: this.targetId,
+      flatten: true,
+    });
+    this.sessionId = attached.sessionId;
+    const found = await this.conn.send<{ windowId: number }>('Browser.getWindowForTarget', {
+      targetId: this.targetId,
+    });
+    this.windowId = found.windowId;
+
+    await this.send('Runtime.enable');
+    await this.send('Page.enable');
+    const screen = await this.send<{ result: { value: { w: number; h: number } } }>('Runtime.evaluate', {
+      expression: '({ w: screen.availWidth, h: screen.availHeight })',
+      returnByValue: true,
+    });
+    const { w, h } = screen.result.value;
+    this.geometry = windowGeometry(w, h);
+    log.info(screenLine(w, h, this.geometry));
+    await this.conn.send('Browser.setWindowBounds', {
+      windowId: this.windowId,
+      bounds: { width: this.geometry.width, height: this.geometry.height },
+    });
+
+    const version = await this.conn.send<{ userAgent: string }>('Browser.getVersion');
+    await this.send('Emulation.setUserAgentOverride', {
+      userAgent: `${version.userAgent} ${HOST_USER_AGENT_MARKER}`,
+    });
+    await this.send('Runtime.addBinding', { name: BINDING_NAME });
+    await this.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: bridgePageScript({ allowedUrlPrefixes: this.options.allowedUrlPrefixes }),
+    });
+    if (this.options.debuggingPort !== undefined) this.debuggingPort = await this.readDebuggingPort();
+
+    this.fallbackTimer = setTimeout(() => {
+      if (this.destroyed || this.visible) return;
+      log.info('[Window] Fallback: forcing window visible after 5s timeout');
+      void this.showAndFocus();
+    }, SHOW_FALLBACK_MS);
+    this.fallbackTimer.unref?.();
+
+    this.editorNavigated = true;
+    const navigation = await this.send<{ errorText?: string }>('Page.navigate', { url });
+    if (navigation.errorText) log.error(`[Window] did-fail-load: ${navigation.errorText} ${url}`);
+  }
+
+  private async findPageTarget(): Promise<string> {
+    const created = new Promise<string>((resolve) => {
+      const off = this.conn.onEvent((event) => {
+        const info = event.params.targetInfo as { type?: string; targetId?: string } | undefined;
+        if (event.method === 'Target.targetCreated' && info?.type === 'page' && info.targetId) {
+          off();
+          resolve(info.targetId);
+        }
+      });
+    });
+    // Discovery reports the targets that already exist as "created" too.
+    await this.conn.send('Target.setDiscoverTargets', { discover: true });
+    return created;
+  }
+
+  private async readDebuggingPort(): Promise<number> {
+    const file = path.join(this.userDataDir, 'DevToolsActivePort');
+    for (let i = 0; i < 200; i++) {
+      try {
+        const port = Number(fs.readFileSync(file, 'utf8').split('\n')[0]);
+        if (port > 0) return port;
+      } catch {
+        /* not written yet */
+      }
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    throw new Error('The browser did not open its debugging port');
+  }
+
+  private handleEvent(event: CdpEvent): void {
+    const { params } = event;
+    if (event.method === 'Target.targetDestroyed' && params.targetId === this.targetId) {
+      this.markDestroyed();
+      return;
+    }
+    if (event.method === 'Target.detachedFromTarget' && params.sessionId === this.sessionId) {
+      this.markDestroyed();
+      return;
+    }
+    if (event.sessionId !== this.sessionId) return;
+    switch (event.method) {
+      case 'Runtime.executionContextCreated': {
+        const context = params.context as { id: number; auxData?: { frameId?: string; isDefault?: boolean } };
+        this.contexts.set(context.id, {
+          frameId: context.auxData?.frameId ?? '',
+          isDefault: context.auxData?.isDefault === true,
+        });
+        break;
+      }
+      case 'Runtime.executionContextDestroyed':
+        this.contexts.delete(params.executionContextId as number);
+        if (params.executionContextId === this.editorContextId) this.editorContextId = undefined;
+        break;
+      case 'Runtime.executionContextsCleared':
+        this.contexts.clear();
+        this.editorContextId = undefined;
+        break;
+      case 'Page.frameNavigated': {
+        const frame = params.frame as { id: string; parentId?: string; url: string };
+        if (!frame.parentId) {
+          this.mainFrameId = frame.id;
+          this.mainFrameUrl = frame.url;
+        }
+        break;
+      }
+      case 'Runtime.consoleAPICalled': {
+        const args = (params.args as RemoteObject[] | undefined) ?? [];
+        this.options.log.info(`[Renderer] ${args.map(describe).join(' ')}`);
+        break;
+      }
+      case 'Runtime.exceptionThrown': {
+        const details = params.exceptionDetails as { text?: string; exception?: RemoteObject };
+        this.options.log.info(
+          `[Renderer] ${details.exception?.description ?? details.text ?? 'Uncaught exception'}`,
+        );
+        break;
+      }
+      case 'Runtime.bindingCalled':
+        if (params.name === BINDING_NAME)
+          void this.onBindingCalled(params.payload as string, params.executionContextId as number);
+        break;
+      case 'Page.domContentEventFired':
+        if (this.editorNavigated && !this.shownOnce) {
+          this.shownOnce = true;
+          void this.readyToShow();
+        }
+        break;
+      case 'Page.loadEventFired':
+        if (this.editorNavigated) {
+          this.options.log.info('[Window] did-finish-load fired');
+          void this.showAndFocus();
+        }
+        break;
+    }
+  }
+
+  private isEditorUrl(url: string): boolean {
+    const here = url.split('#')[0].split('?')[0];
+    return this.options.allowedUrlPrefixes.some(
+      (prefix) => here === prefix || (prefix.endsWith('/') && here.startsWith(prefix)),
+    );
+  }
+
+  private async onBindingCalled(raw: string, contextId: number): Promise<void> {
+    const context = this.contexts.get(contextId);
+    // Only the editor page's own top frame may reach the host.
+    if (
+      !context ||
+      !context.isDefault ||
+      context.frameId !== this.mainFrameId ||
+      !this.isEditorUrl(this.mainFrameUrl)
+    ) {
+      this.options.log.warn('[Bridge] Refused a request from a frame that is not the editor page');
+      return;
+    }
+    this.editorContextId = contextId;
+    const reply = await this.options.onBridgeMessage(raw);
+    if (reply) await this.deliver(reply, contextId);
+  }
+
+  private async deliver(message: BridgeMessage, contextId: number): Promise<void> {
+    // The page that asked may be gone (reload, close): its requests were failed in the page.
+    if (this.destroyed || !this.contexts.has(contextId)) return;
+    try {
+      await this.send('Runtime.callFunctionOn', {
+        functionDeclaration: `function (message) { const receive = window[${JSON.stringify(RECEIVER_NAME)}]; if (receive) receive(message); }`,
+        executionContextId: contextId,
+        arguments: [{ value: message }],
+      });
+    } catch {
+      // The context went away between the check and the call: nobody is left to answer.
+    }
+  }
+
+  /** Sends a notification to the editor page, if one is loaded and has used the bridge. */
+  notify(message: BridgeMessage): void {
+    const contextId = this.editorContextId ?? this.findEditorContext();
+    if (contextId !== undefined) void this.deliver(message, contextId);
+  }
+
+  private findEditorContext(): number | undefined {
+    if (!this.isEditorUrl(this.mainFrameUrl)) return undefined;
+    for (const [id, context] of this.contexts) {
+      if (context.isDefault && context.frameId === this.mainFrameId) return id;
+    }
+    return undefined;
+  }
+
+  private async readyToShow(): Promise<void> {
+    this.options.log.info('[Window] ready-to-show fired, making window visible...');
+    await this.showAndFocus();
+    try {
+      const { bounds } = await this.conn.send<{
+        bounds: { left: number; top: number; width: number; height: number };
+      }>('Browser.getWindowBounds', { windowId: this.windowId });
+      this.options.log.info(
+        `[Window] Bounds after show: ${JSON.stringify({ x: bounds.left, y: bounds.top, width: bounds.width, height: bounds.height })}`,
+      );
+    } catch {
+      /* closed meanwhile */
+    }
+  }
+
+  async showAndFocus(): Promise<void> {
+    if (this.destroyed) return;
+    try {
+      if (!this.visible) {
+        const { x, y, width, height } = this.geometry;
+        await this.conn.send('Browser.setWindowBounds', {
+          windowId: this.windowId,
+          bounds: { left: x, top: y, width, height },
+        });
+        this.visible = true;
+      }
+      await this.send('Page.bringToFront');
+    } catch {
+      /* the window closed meanwhile */
+    }
+  }
+
+  get isVisible(): boolean {
+    return this.visible;
+  }
+
+  get isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  /** Process id of this window's browser. */
+  get pid(): number | undefined {
+    return this.child.pid;
+  }
+
+  onClosed(listener: () => void): void {
+    if (this.destroyed) queueMicrotask(listener);
+    else this.closedListeners.add(listener);
+  }
+
+  private markDestroyed(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.visible = false;
+    clearTimeout(this.fallbackTimer);
+    for (const listener of this.closedListeners) listener();
+    this.closedListeners.clear();
+    void this.stopBrowser();
+  }
+
+  /** Closes the window and ends its browser; resolves when the browser is gone. */
+  async close(): Promise<void> {
+    if (!this.destroyed && !this.conn.isClosed) {
+      await withTimeout(this.conn.send('Browser.close'), 2000, '').catch(() => undefined);
+    }
+    this.markDestroyed();
+    await this.closed;
+  }
+
+  private async stopBrowser(): Promise<void> {
+    const child = this.child;
+    if (child.exitCode === null && child.signalCode === null && child.pid !== undefined) {
+      if (!this.conn.isClosed) void this.conn.send('Browser.close').catch(() => undefined);
+      const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+      const quick = await Promise.race([exited.then(() => true), delay(3000).then(() => false)]);
+      if (!quick) {
+        try {
+          process.kill(child.pid, 'SIGKILL');
+        } catch {
+          /* already gone */
+        }
+        await exited;
+      }
+    }
+    fs.rmSync(this.userDataDir, { recursive: true, force: true, maxRetries: 3 });
+    this.resolveClosed();
+  }
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms).unref?.());
+}
+
+function withTimeout<T>(promise: Promise<T>, ms: number, message: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(message)), ms);
+  });
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}

@@ -1,0 +1,149 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { chromium } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HOST_OPERATIONS } from '../../common/host-services';
+import { APP_ROOT } from '../../host/platform/node-platform';
+import { ensureBuiltEditor, startTestHost, type TestHost } from '../harness/test-host';
+
+type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
+
+describe('the app window and its bridge', () => {
+  let t: TestHost;
+  beforeAll(async () => {
+    t = await startTestHost();
+  });
+  afterAll(() => t?.close());
+
+  it('shows the editor page with the host present and logs the window and page lines', async () => {
+    expect(t.page.url()).toBe(pathToFileURL(path.join(APP_ROOT, 'dist', 'index.html')).href);
+    await expect
+      .poll(() => t.page.locator('[data-host-present]').getAttribute('data-host-present'))
+      .toBe('true');
+    expect(await t.page.locator('#file-protocol-warning').isVisible()).toBe(false);
+    expect(await t.page.title()).toBe('Montavo - Made by Quenlith');
+
+    await t.waitForLog('[Renderer] [Montavo] Editor page loaded (host present: true)');
+    await t.waitForLog('[Window] did-finish-load fired');
+    const bounds = await t.waitForLog('[Window] Bounds after show:');
+    expect(t.logs).toContainEqual(
+      expect.stringMatching(/^\[Window\] Screen: \d+x\d+, Window: \d+x\d+ at \(\d+, \d+\)$/),
+    );
+    expect(t.logs.indexOf('[Window] ready-to-show fired, making window visible...')).toBeLessThan(
+      t.logs.indexOf(bounds),
+    );
+    expect(JSON.parse(bounds.slice('[Window] Bounds after show: '.length))).toEqual(
+      expect.objectContaining({ width: 1440, height: 900 }),
+    );
+  });
+
+  it('publishes every operation in table order', async () => {
+    const names = await t.page.evaluate(() =>
+      Object.keys((window as unknown as { montavoHost: object }).montavoHost),
+    );
+    expect(names).toEqual(HOST_OPERATIONS.map((op) => op.name));
+  });
+
+  it('round-trips writeFile and readFileData, and carries a handler failure message to the page', async () => {
+    const file = path.join(t.tempDir, 'notes ü.txt');
+    const answer = await t.page.evaluate(
+      async ({ file, missing }) => {
+        const host = (window as unknown as { montavoHost: Bridge }).montavoHost;
+        const written = await host.writeFile(file, 'héllo → world');
+        const base64 = (await host.readFileData(file)) as string;
+        const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+        const failure = await host.readFileData(missing).then(
+          () => 'no failure',
+          (error: Error) => error.message,
+        );
+        const name = await host.getFileName('C:\\media\\clip.mp4');
+        return { written, text: new TextDecoder().decode(bytes), failure, name };
+      },
+      { file, missing: path.join(t.tempDir, 'missing.bin') },
+    );
+    expect(answer).toEqual({
+      written: true,
+      text: 'héllo → world',
+      failure: expect.stringContaining('missing.bin'),
+      name: 'clip.mp4',
+    });
+    expect(fs.readFileSync(file, 'utf8')).toBe('héllo → world');
+  });
+
+  it('answers operations without a service with a clear failure and rejects malformed payloads', async () => {
+    const failures = await t.page.evaluate(async () => {
+      const host = (window as unknown as { montavoHost: Bridge }).montavoHost;
+      const message = (p: Promise<unknown>) =>
+        p.then(
+          () => 'no failure',
+          (error: Error) => error.message,
+        );
+      return [await message(host.readFileData(42)), await message(host.writeFile(undefined, 'x'))];
+    });
+    expect(failures).toEqual([
+      'Malformed payload: readFileData expects a string as its payload',
+      'Malformed payload: writeFile expects text in filePath',
+    ]);
+  });
+
+  it('keeps the bridge out of sub-frames', async () => {
+    const seen = await t.page.evaluate(async () => {
+      const frame = document.createElement('iframe');
+      frame.srcdoc = '<p>inner</p>';
+      const loaded = new Promise((resolve) => frame.addEventListener('load', resolve));
+      document.body.append(frame);
+      await loaded;
+      const inner = frame.contentWindow as unknown as Record<string, unknown>;
+      const names = Object.getOwnPropertyNames(inner).filter(
+        (name) => name.startsWith('__montavo') || name === 'montavoHost',
+      );
+      frame.remove();
+      return names;
+    });
+    expect(seen).toEqual([]);
+  });
+
+  it('keeps the bridge across a reload', async () => {
+    const loads = t.logs.filter((line) => line === '[Window] did-finish-load fired').length;
+    await t.page.reload();
+    await expect
+      .poll(() => t.logs.filter((line) => line === '[Window] did-finish-load fired').length)
+      .toBe(loads + 1);
+    const file = path.join(t.tempDir, 'after-reload.txt');
+    const text = await t.page.evaluate(async (file) => {
+      const host = (window as unknown as { montavoHost: Bridge }).montavoHost;
+      await host.writeFile(file, 'again');
+      return atob((await host.readFileData(file)) as string);
+    }, file);
+    expect(text).toBe('again');
+  });
+
+  it('ends the host when the window is closed', async () => {
+    await t.page.close();
+    await expect(t.host.exited).resolves.toBeUndefined();
+    expect(t.host.mainWindow).toBeUndefined();
+  });
+});
+
+describe('the built editor page in an ordinary browser', () => {
+  it('shows only the file-protocol warning when opened from disk', async () => {
+    await ensureBuiltEditor();
+    const browser = await chromium.launch({
+      executablePath: '/usr/bin/chromium',
+      args: process.getuid?.() === 0 ? ['--no-sandbox', '--test-type'] : [],
+    });
+    try {
+      const page = await browser.newPage();
+      await page.goto(pathToFileURL(path.join(APP_ROOT, 'dist', 'index.html')).href);
+      await expect.poll(() => page.locator('#file-protocol-warning').isVisible()).toBe(true);
+      expect(await page.locator('#root').isVisible()).toBe(false);
+      expect(await page.locator('#file-protocol-warning h1').textContent()).toBe(
+        'Local File Access Restricted',
+      );
+      expect(await page.evaluate(() => 'montavoHost' in window)).toBe(false);
+    } finally {
+      await browser.close();
+    }
+  });
+});

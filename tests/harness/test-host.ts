@@ -1,0 +1,153 @@
+/**
+ * Starts the real host in this process, with scripted dialogs and a recording log, and attaches
+ * playwright-core to its window through a loopback debugging port that only the harness asks
+ * for. Tests drive the real editor page in the real app window.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { startHost, type HostHandle } from '../../host/main';
+import type { Logger } from '../../host/host-context';
+import { APP_ROOT } from '../../host/platform/node-platform';
+import { runProcess } from '../../host/process/run-process';
+import { ScriptedDialogProvider } from '../../host/shell/dialogs/scripted-dialog-provider';
+
+export interface TestHost {
+  /** The editor page in the real app window. */
+  page: Page;
+  /** Queue answers before the page asks. */
+  dialogs: ScriptedDialogProvider;
+  /** Every host log line, in order; warnings and errors too. */
+  logs: string[];
+  /** Resolves with the first log line (already written or still to come) that matches. */
+  waitForLog(text: string | RegExp, timeoutMs?: number): Promise<string>;
+  /** A fresh folder for the test's files, removed by `close`. */
+  tempDir: string;
+  /** The running host, for tests that need its context or lifecycle. */
+  host: HostHandle;
+  /** Closes the window and the host; idempotent. */
+  close(): Promise<void>;
+}
+
+export interface TestHostOptions {
+  /** Development mode: the editor page comes from a Vite development server started here. */
+  dev?: boolean;
+}
+
+const DIST_INDEX = path.join(APP_ROOT, 'dist', 'index.html');
+
+let building: Promise<void> | undefined;
+
+/** Builds the editor page once when `dist/` lacks it. */
+export function ensureBuiltEditor(): Promise<void> {
+  if (fs.existsSync(DIST_INDEX)) return Promise.resolve();
+  building ??= (async () => {
+    const exit = await runProcess(
+      process.execPath,
+      [path.join(APP_ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'],
+      {
+        cwd: APP_ROOT,
+      },
+    );
+    if (exit.code !== 0) throw new Error(`Building the editor page failed:\n${exit.stderr}`);
+  })();
+  return building;
+}
+
+function matches(line: string, text: string | RegExp): boolean {
+  return typeof text === 'string' ? line.includes(text) : text.test(line);
+}
+
+export async function startTestHost(options: TestHostOptions = {}): Promise<TestHost> {
+  const logs: string[] = [];
+  const waiters = new Set<{ text: string | RegExp; resolve: (line: string) => void }>();
+  const record = (line: string) => {
+    logs.push(line);
+    for (const waiter of [...waiters]) {
+      if (matches(line, waiter.text)) {
+        waiters.delete(waiter);
+        waiter.resolve(line);
+      }
+    }
+  };
+  const log: Logger = { info: record, warn: record, error: record };
+
+  let devServer: { close(): Promise<void> } | undefined;
+  let devServerUrl: string | undefined;
+  if (options.dev) {
+    const { createServer } = await import('vite');
+    const server = await createServer({
+      configFile: path.join(APP_ROOT, 'vite.config.ts'),
+      logLevel: 'silent',
+      server: { port: 5300 + Math.floor(Math.random() * 500), strictPort: false },
+    });
+    await server.listen();
+    devServer = server;
+    devServerUrl = server.resolvedUrls?.local[0];
+  } else {
+    await ensureBuiltEditor();
+  }
+
+  const dialogs = new ScriptedDialogProvider();
+  const tempDir = fs.mkdtempSync(path.join(os.tmpdir(), 'montavo-test-'));
+  let host: HostHandle | undefined;
+  let browser: Browser | undefined;
+  let closing: Promise<void> | undefined;
+
+  const close = (): Promise<void> =>
+    (closing ??= (async () => {
+      await browser?.close().catch(() => undefined);
+      await host?.quit();
+      await devServer?.close();
+      fs.rmSync(tempDir, { recursive: true, force: true });
+    })());
+
+  try {
+    host = await startHost({ log, dialogs, dev: options.dev, devServerUrl, shell: { debuggingPort: 0 } });
+    const port = host.mainWindow?.debuggingPort;
+    if (!port) throw new Error('The host window opened no debugging port for the harness');
+    browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    const page = await findEditorPage(browser, options.dev ? (devServerUrl ?? 'http://') : 'file://');
+    await page.waitForFunction(() => document.readyState === 'complete');
+    return {
+      page,
+      dialogs,
+      logs,
+      tempDir,
+      host,
+      close,
+      waitForLog(text, timeoutMs = 10_000) {
+        const already = logs.find((line) => matches(line, text));
+        if (already !== undefined) return Promise.resolve(already);
+        return new Promise((resolve, reject) => {
+          const waiter = { text, resolve };
+          waiters.add(waiter);
+          setTimeout(() => {
+            if (!waiters.delete(waiter)) return;
+            reject(
+              new Error(
+                `No host log line matched ${String(text)} within ${timeoutMs} ms:\n${logs.join('\n')}`,
+              ),
+            );
+          }, timeoutMs);
+        });
+      },
+    };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+async function findEditorPage(browser: Browser, urlPrefix: string): Promise<Page> {
+  const deadline = Date.now() + 15_000;
+  while (Date.now() < deadline) {
+    for (const context of browser.contexts()) {
+      const page = context.pages().find((candidate) => candidate.url().startsWith(urlPrefix));
+      if (page) return page;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`The editor page (${urlPrefix}…) did not appear in the app window`);
+}
