@@ -109,7 +109,7 @@ export function parseExportArgs(args: string[]): ExportRequest {
     throw new ExportInputError((error as Error).message);
   }
   const { values, positionals } = parsed;
-  if (positionals.length !== 1) throw new ExportInputError('give exactly one PROJECT.json (see --help)');
+  if (positionals.length !== 1) throw new ExportInputError('give exactly one PROJECT.json');
   if (!values.out) throw new ExportInputError('--out FILE is required');
 
   const format = path.extname(values.out).slice(1).toLowerCase();
