@@ -174,6 +174,11 @@ interface Gap {
   duration: number;
 }
 
+interface Interval {
+  start: number;
+  end: number;
+}
+
 const roundMs = (t: number) => Math.round(t * 1000) / 1000;
 const clipEnd = (c: JobClip) => c.start + c.duration;
 
@@ -182,27 +187,27 @@ function lastEnd(tracks: readonly JobTrack[]): number {
 }
 
 /** The merged stretches covered by a picture clip of a visible track, in time order. */
-function pictureCoverage(tracks: readonly JobTrack[]): Gap[] {
+function pictureCoverage(tracks: readonly JobTrack[]): Interval[] {
   const intervals = tracks
     .filter((t) => t.visible !== false)
     .flatMap((t) => t.clips.filter((c) => c.type === 'video' || c.type === 'image'))
     .map((c) => ({ start: c.start, end: clipEnd(c) }))
     .sort((a, b) => a.start - b.start);
-  const merged: { start: number; end: number }[] = [];
+  const merged: Interval[] = [];
   for (const interval of intervals) {
     const current = merged[merged.length - 1];
     if (current && interval.start <= current.end + GAP_TOLERANCE)
       current.end = Math.max(current.end, interval.end);
     else merged.push({ ...interval });
   }
-  return merged.map((m) => ({ start: m.start, duration: m.end - m.start }));
+  return merged;
 }
 
-function findGaps(coverage: readonly Gap[]): Gap[] {
+function findGaps(coverage: readonly Interval[]): Gap[] {
   const gaps: Gap[] = [];
   if (coverage[0].start > GAP_TOLERANCE) gaps.push({ start: 0, duration: coverage[0].start });
   for (let i = 1; i < coverage.length; i++) {
-    const previousEnd = coverage[i - 1].start + coverage[i - 1].duration;
+    const previousEnd = coverage[i - 1].end;
     if (coverage[i].start > previousEnd + GAP_TOLERANCE) {
       gaps.push({ start: previousEnd, duration: coverage[i].start - previousEnd });
     }
@@ -243,7 +248,6 @@ export function closeTimelineGaps(
     clips: track.clips.map((c) => ({ ...c, start: Math.max(0, roundMs(c.start - shiftAt(c.start, gaps))) })),
   }));
   const duration = roundMs(lastEnd(moved));
-  const coveredEnd = coverage[coverage.length - 1].start + coverage[coverage.length - 1].duration;
-  log(`[Export] Gap-closed duration: ${duration}s (was ${coveredEnd}s)`);
+  log(`[Export] Gap-closed duration: ${duration}s (was ${coverage[coverage.length - 1].end}s)`);
   return { tracks: moved, duration };
 }
