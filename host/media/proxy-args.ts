@@ -27,7 +27,10 @@ const TRANSCODERS: ReadonlyArray<[EncoderToken | undefined, string[]]> = [
 /** A seek time as FFmpeg reads it: the shortest decimal form, never an exponent. */
 export function formatSeconds(seconds: number): string {
   const text = String(seconds);
-  return text.includes('e') ? seconds.toFixed(6).replace(/\.?0+$/, '') : text;
+  if (!text.includes('e')) return text;
+  // Beyond 1e21 even toFixed writes an exponent; such a time is whole seconds anyway.
+  if (Math.abs(seconds) >= 1e21) return BigInt(Math.round(seconds)).toString();
+  return seconds.toFixed(6).replace(/\.?0+$/, '');
 }
 
 /** The start time of a request: a finite number above 0, else 0 (no seek). */

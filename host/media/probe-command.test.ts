@@ -1,0 +1,41 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { makeFixture, removeFixtures, scratchPath } from '../../tests/fixtures/media-fixtures';
+import { runProbe } from './probe-command';
+import { testContext } from './test-context';
+
+afterAll(removeFixtures);
+
+async function probe(args: string[]) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await runProbe(args, {
+    out: (t) => out.push(t),
+    err: (t) => err.push(t),
+    context: testContext(),
+  });
+  return { code, out: out.join('\n'), err: err.join('\n') };
+}
+
+describe('montavo probe', () => {
+  it('prints the MediaInfo as JSON', async () => {
+    const result = await probe([await makeFixture('mkv-hevc-aac')]);
+    expect(result.code).toBe(0);
+    expect(JSON.parse(result.out)).toEqual({
+      duration: expect.any(Number),
+      width: 320,
+      height: 180,
+      codec: 'hevc',
+      hasAudio: true,
+    });
+  });
+
+  it.each([
+    ['no file', async () => [], 2, 'Usage: montavo probe FILE'],
+    ['two files', async () => ['a', 'b'], 2, 'Usage: montavo probe FILE'],
+    ['a missing file', async () => [scratchPath('nope.mp4')], 1, 'montavo probe: no such file: '],
+    ['a text file', async () => [await makeFixture('text')], 1, 'could not read '],
+  ])('exits with an error for %s', async (_label, makeArgs, code, message) => {
+    const result = await probe(await makeArgs());
+    expect(result).toEqual({ code, out: '', err: expect.stringContaining(message) });
+  });
+});

@@ -1,0 +1,102 @@
+import { describe, expect, it } from 'vitest';
+import type { EncoderToken } from '../host-context';
+import { buildProxyArgs, formatSeconds, parseStart } from './proxy-args';
+
+const AUDIO = ['-c:a', 'aac', '-ac', '2', '-ar', '44100', '-b:a', '128k'];
+const OUTPUT = ['-f', 'mp4', '-movflags', 'frag_keyframe+empty_moov+default_base_moof', 'pipe:1'];
+
+describe('buildProxyArgs', () => {
+  it('builds the HEVC example on an NVENC machine', () => {
+    expect(buildProxyArgs('/m/a.mkv', 12.5, { codec: 'hevc', hasAudio: true }, ['nvenc']).args).toEqual([
+      ...['-ss', '12.5', '-hwaccel', 'cuda', '-i', '/m/a.mkv'],
+      ...['-c:v', 'h264_nvenc', '-preset', 'p1', '-tune', 'ull', '-rc', 'vbr', '-cq', '28', '-bf', '0'],
+      ...AUDIO,
+      ...OUTPUT,
+    ]);
+  });
+
+  it.each<[string, string | undefined, EncoderToken[], string[]]>([
+    ['H.264 is copied, with no hardware decoding', 'h264', ['nvenc'], ['-i', 'f', '-c:v', 'copy']],
+    [
+      'Quick Sync before AMF',
+      'vp9',
+      ['qsv', 'amf'],
+      [
+        '-hwaccel',
+        'qsv',
+        '-i',
+        'f',
+        '-c:v',
+        'h264_qsv',
+        '-preset',
+        'fastest',
+        '-global_quality',
+        '28',
+        '-bf',
+        '0',
+      ],
+    ],
+    ['AMF', 'av1', ['amf'], ['-hwaccel', 'auto', '-i', 'f', '-c:v', 'h264_amf', '-quality', 'speed']],
+    [
+      'a light codec is encoded in hardware but decoded in software',
+      'mpeg2video',
+      ['nvenc'],
+      [
+        '-i',
+        'f',
+        '-c:v',
+        'h264_nvenc',
+        '-preset',
+        'p1',
+        '-tune',
+        'ull',
+        '-rc',
+        'vbr',
+        '-cq',
+        '28',
+        '-bf',
+        '0',
+      ],
+    ],
+    [
+      'no hardware: the fastest software settings',
+      'mpeg4',
+      [],
+      ['-i', 'f', '-c:v', 'libx264', '-preset', 'ultrafast', '-tune', 'fastdecode', '-crf', '28'],
+    ],
+    [
+      'an unknown codec is transcoded',
+      undefined,
+      [],
+      ['-i', 'f', '-c:v', 'libx264', '-preset', 'ultrafast', '-tune', 'fastdecode', '-crf', '28'],
+    ],
+  ])('%s', (_label, codec, encoders, video) => {
+    const { args } = buildProxyArgs('f', 0, { codec, hasAudio: false }, encoders);
+    expect(args).toEqual([...video, ...OUTPUT]);
+  });
+});
+
+describe('start times', () => {
+  it.each<[string | null, number, string[]]>([
+    [null, 0, []],
+    ['0', 0, []],
+    ['abc', 0, []],
+    ['-4', 0, []],
+    ['Infinity', 0, []],
+    ['3', 3, ['-ss', '3']],
+    ['0.1', 0.1, ['-ss', '0.1']],
+    ['0.000002', 0.000002, ['-ss', '0.000002']],
+  ])('start %s', (text, start, seek) => {
+    expect(parseStart(text)).toBe(start);
+    const { args } = buildProxyArgs('f', parseStart(text), { codec: 'h264' }, []);
+    expect(args.slice(0, args.indexOf('-i'))).toEqual(seek);
+  });
+
+  it('writes large and small times without an exponent', () => {
+    expect([formatSeconds(1e21), formatSeconds(12.25), formatSeconds(1e-7)]).toEqual([
+      '1000000000000000000000',
+      '12.25',
+      '0',
+    ]);
+  });
+});
