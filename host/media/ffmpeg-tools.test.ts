@@ -74,7 +74,7 @@ describe('resolveFFmpegBinaries on Windows', () => {
     expect(resolve(platform)).toEqual({
       tools: { ffmpegPath: 'D:\\ff\\ffmpeg.exe', ffprobePath: 'D:\\ff\\ffprobe.exe' },
       log: [
-        `[FFmpeg Setup] Packaged mode binaries: {"ffmpeg":"${RES.replace(/\\/g, '\\\\')}\\\\ffmpeg\\\\ffmpeg.exe"}`,
+        `[FFmpeg Setup] Packaged mode binaries: {"ffmpeg":"${RES.replace(/\\/g, '\\\\')}\\\\ffmpeg\\\\ffmpeg.exe","ffprobe":null}`,
         '[FFmpeg] Using system FFmpeg/FFprobe from PATH: D:\\ff\\ffmpeg.exe',
       ],
     });

@@ -113,7 +113,7 @@ export function resolveFFmpegBinaries(ctx: HostContext, options: ResolveOptions 
         : undefined;
     tools.ffprobePath = exists(packaged.ffprobe) ? packaged.ffprobe : undefined;
     log.info(
-      `[FFmpeg Setup] Packaged mode binaries: ${JSON.stringify({ ffmpeg: tools.ffmpegPath, ffprobe: tools.ffprobePath })}`,
+      `[FFmpeg Setup] Packaged mode binaries: ${JSON.stringify({ ffmpeg: tools.ffmpegPath ?? null, ffprobe: tools.ffprobePath ?? null })}`,
     );
     if (tools.ffmpegPath && tools.ffprobePath) return;
   }
