@@ -48,12 +48,6 @@ function initialState(tracks: Track[]): SandboxState {
   };
 }
 
-/** An operation of the editor core by name, when the core already has it. */
-function coreOperation(name: string): Operation | undefined {
-  const found = (core as unknown as Record<string, unknown>)[name];
-  return typeof found === 'function' ? (found as Operation) : undefined;
-}
-
 export function TimelineSandbox() {
   const [state, setState] = useState(() => initialState(createDefaultTracks()));
   const stateRef = useRef(state);
@@ -89,14 +83,6 @@ export function TimelineSandbox() {
       record(name, args);
       apply((s) => commit(run(s, ...(args as never[]))));
     };
-  const missing = (name: string): Operation => {
-    const found = coreOperation(name);
-    if (found) return (s, ...args) => found(s, ...args, deps as never);
-    return (s) => {
-      console.warn(`[Timeline sandbox] the core has no ${name} yet`);
-      return s;
-    };
-  };
   const restore = (s: SandboxState, index: number): SandboxState => {
     const tracks = s.history[index];
     return { ...s, tracks, historyIndex: index, duration: core.computeProjectDuration(tracks, deps.logger) };
@@ -117,11 +103,11 @@ export function TimelineSandbox() {
     onUpdateClip: op('onUpdateClip', (s, id: string, changes: never) =>
       core.updateClip(s, id, changes, deps),
     ),
-    onDeleteClip: withCommit('onDeleteClip', missing('deleteClip')),
-    onSplitClip: withCommit('onSplitClip', (s) =>
-      missing('splitClipAtTime')(s, s.selectedClipId as never, s.playhead as never),
+    onDeleteClip: withCommit('onDeleteClip', (s, id: string) => core.deleteClip(s, id, deps)),
+    onSplitClip: withCommit('onSplitClip', (s) => core.splitClip(s, deps)),
+    onSplitClipAtTime: withCommit('onSplitClipAtTime', (s, id: string, t: number) =>
+      core.splitClipAtTime(s, id, t, deps),
     ),
-    onSplitClipAtTime: withCommit('onSplitClipAtTime', missing('splitClipAtTime')),
     onToggleTrackControl: withCommit('onToggleTrackControl', (s, id: string, c: never) =>
       core.toggleTrackControl(s, id, c, deps),
     ),
