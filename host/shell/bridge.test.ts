@@ -15,7 +15,7 @@ function dispatcher() {
       },
       writeFile: async (payload) => {
         seen.push(payload);
-        return true;
+        return true as const;
       },
       checkFfmpeg: (payload) => {
         seen.push(payload);
