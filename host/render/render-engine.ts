@@ -293,9 +293,12 @@ export function progressPercent(
   duration: number,
 ) {
   if (timemark !== undefined && duration > 0) {
-    const parts = timemark.split(':');
+    // FFmpeg writes a time before the output's start as "-00:00:00.05": the sign is the whole time's.
+    const negative = timemark.startsWith('-');
+    const parts = timemark.slice(negative ? 1 : 0).split(':');
     if (parts.length === 3) {
-      const elapsed = Number(parts[0]) * 3600 + Number(parts[1]) * 60 + Number(parts[2]);
+      const magnitude = Number(parts[0]) * 3600 + Number(parts[1]) * 60 + Number(parts[2]);
+      const elapsed = negative ? -magnitude : magnitude;
       const percent = Math.min(99, Math.round((elapsed / duration) * 100));
       if (Number.isFinite(percent)) return Math.max(0, percent);
     }

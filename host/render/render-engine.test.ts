@@ -1,0 +1,351 @@
+/**
+ * Real renders with the machine's FFmpeg on tiny lavfi sources (320 x 180, a second or two).
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { JobClip, JobTrack, RenderJob } from '../../common/model/render-job';
+import { testContext } from '../media/test-context';
+import { runProcess } from '../process/run-process';
+import { NOT_AVAILABLE, createRenderEngine, progressPercent, type RenderEngineDeps } from './render-engine';
+
+let root: string;
+/** The engine's temporary directory: every file a render leaves behind shows up here. */
+let temp: string;
+let out: string;
+const src: Record<string, string> = {};
+
+async function ffmpeg(args: string[]): Promise<string> {
+  const exit = await runProcess('ffmpeg', ['-hide_banner', '-v', 'error', '-y', ...args]);
+  if (exit.code !== 0) throw new Error(`ffmpeg ${args.join(' ')} failed: ${exit.stderr}`);
+  return exit.stderr;
+}
+
+beforeAll(async () => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'montavo-render-test-'));
+  temp = path.join(root, 'tmp');
+  out = path.join(root, 'out');
+  fs.mkdirSync(temp);
+  fs.mkdirSync(out);
+  src.white = path.join(root, 'white.mp4');
+  src.red = path.join(root, 'red.png');
+  src.tone = path.join(root, 'tone.wav');
+  await Promise.all([
+    ffmpeg([
+      ...['-f', 'lavfi', '-i', 'color=c=white:s=320x180:r=30:d=2', '-f', 'lavfi', '-i', 'sine=f=440:d=2'],
+      ...[
+        '-c:v',
+        'libx264',
+        '-preset',
+        'ultrafast',
+        '-pix_fmt',
+        'yuv420p',
+        '-c:a',
+        'aac',
+        '-shortest',
+        src.white,
+      ],
+    ]),
+    ffmpeg(['-f', 'lavfi', '-i', 'color=c=red:s=64x64:d=1', '-frames:v', '1', src.red]),
+    ffmpeg(['-f', 'lavfi', '-i', 'sine=f=440:d=3', '-ac', '2', src.tone]),
+  ]);
+}, 60_000);
+
+afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
+
+function track(clips: JobClip[], flags: Partial<JobTrack> = {}): JobTrack {
+  return { type: 'video', muted: false, soloed: false, visible: true, locked: false, clips, ...flags };
+}
+function job(tracks: JobTrack[], p: Partial<RenderJob> = {}): RenderJob {
+  return {
+    outputPath: path.join(out, 'film.mp4'),
+    width: 320,
+    height: 180,
+    fps: 30,
+    duration: 1,
+    tracks,
+    ...p,
+  };
+}
+
+function engineFor(overrides: Partial<RenderEngineDeps> = {}, tempDir = temp) {
+  const ctx = testContext({ tempDir: () => tempDir });
+  return { ctx, engine: createRenderEngine(ctx, overrides) };
+}
+
+async function probe(file: string) {
+  const exit = await runProcess('ffprobe', [
+    ...['-v', 'error', '-show_entries', 'format=duration:stream=codec_name,codec_type,width,height'],
+    ...['-of', 'json', file],
+  ]);
+  return JSON.parse(exit.stdout) as {
+    format: { duration: string };
+    streams: { codec_name: string; codec_type: string; width?: number; height?: number }[];
+  };
+}
+
+/** One frame at `time` as RGB bytes. */
+async function frameAt(file: string, time: number): Promise<Buffer> {
+  const raw = path.join(root, `frame-${Math.random().toString(36).slice(2)}.rgb`);
+  await ffmpeg([
+    '-ss',
+    String(time),
+    '-i',
+    file,
+    '-frames:v',
+    '1',
+    '-f',
+    'rawvideo',
+    '-pix_fmt',
+    'rgb24',
+    raw,
+  ]);
+  return fs.readFileSync(raw);
+}
+const pixel = (frame: Buffer, x: number, y: number, width = 320) => [
+  ...frame.subarray((y * width + x) * 3, (y * width + x) * 3 + 3),
+];
+
+/** Peak level in dB of a stretch of a file's sound. */
+async function maxVolume(file: string, start: number, duration: number): Promise<number> {
+  const exit = await runProcess('ffmpeg', [
+    ...['-hide_banner', '-ss', String(start), '-t', String(duration), '-i', file],
+    ...['-af', 'volumedetect', '-vn', '-f', 'null', '-'],
+  ]);
+  const match = /max_volume: (-?[\d.]+|-inf) dB/.exec(exit.stderr);
+  return match && match[1] !== '-inf' ? Number(match[1]) : -Infinity;
+}
+
+const leftovers = () => fs.readdirSync(temp);
+
+describe('a real render', () => {
+  it('composes, fades and places pictures, reports progress and leaves only the output', async () => {
+    const { engine } = engineFor();
+    const progress: number[] = [];
+    const result = await engine.performRenderJob(
+      job([
+        track([
+          {
+            id: 'w',
+            type: 'video',
+            path: src.white,
+            start: 0,
+            duration: 1.5,
+            transitionInType: 'fade',
+            transitionInDuration: 1,
+          },
+        ]),
+        // 64 x 64 fits the frame as 180 x 180, half of that is 90 x 90, centred at (240, 110).
+        track([
+          { id: 'r', type: 'image', path: src.red, start: 0.2, duration: 1, scaleX: 0.5, x: 80, y: 20 },
+        ]),
+      ]),
+      (p) => progress.push(p),
+    );
+    const output = path.join(out, 'film.mp4');
+    expect(result).toEqual({ success: true, outputPath: output });
+
+    const info = await probe(output);
+    expect(Number(info.format.duration)).toBeCloseTo(1.6, 1);
+    expect(info.streams.map((s) => s.codec_name)).toEqual(['h264', 'aac']);
+
+    // Half way through its 1 s fade-in the white clip is half grey.
+    const [grey] = pixel(await frameAt(output, 0.5), 20, 20);
+    expect(grey).toBeGreaterThan(110);
+    expect(grey).toBeLessThan(150);
+    const frame = await frameAt(output, 1.1);
+    const [r, g, b] = pixel(frame, 240, 110);
+    expect(r).toBeGreaterThan(200);
+    expect(g + b).toBeLessThan(80);
+    // Just outside the square the faded-in white shows.
+    expect(pixel(frame, 240 - 50, 110).every((c) => c > 230)).toBe(true);
+    expect(pixel(frame, 240, 110 + 50).every((c) => c > 230)).toBe(true);
+
+    expect(progress[0]).toBe(5);
+    expect(progress.slice(-2)).toEqual([98, 100]);
+    expect(Math.max(...progress.slice(0, -2))).toBeLessThanOrEqual(99);
+    expect(leftovers()).toEqual([]);
+  });
+
+  it('silences the tracks that are not soloed and the muted ones', async () => {
+    const { engine } = engineFor();
+    const tone = (start: number): JobClip => ({ id: 'a', type: 'audio', path: src.tone, start, duration: 1 });
+    const outputPath = path.join(out, 'solo.mkv');
+    await engine.performRenderJob(
+      job(
+        [
+          track([tone(0)], { type: 'audio', soloed: true }),
+          track([tone(1)], { type: 'audio' }),
+          track([tone(2)], { type: 'audio', soloed: true, muted: true }),
+        ],
+        { outputPath },
+      ),
+    );
+    expect(Number((await probe(outputPath)).format.duration)).toBeCloseTo(3.1, 1);
+    expect(await maxVolume(outputPath, 0.1, 0.8)).toBeGreaterThan(-30);
+    expect(await maxVolume(outputPath, 1.1, 0.8)).toBeLessThan(-80);
+    expect(await maxVolume(outputPath, 2.1, 0.8)).toBeLessThan(-80);
+  });
+
+  it('copies the file into place when it cannot be renamed, and removes the temporary one', async () => {
+    const { ctx, engine } = engineFor({
+      rename: () => {
+        throw Object.assign(new Error('EXDEV: cross-device link not permitted'), { code: 'EXDEV' });
+      },
+    });
+    const outputPath = path.join(out, 'copied.webm');
+    const result = await engine.performRenderJob(
+      job([track([{ id: 'r', type: 'image', path: src.red, start: 0, duration: 0.2 }])], { outputPath }),
+    );
+    expect(result).toEqual({ success: true, outputPath });
+    expect((await probe(outputPath)).streams.map((s) => s.codec_name)).toEqual(['vp9', 'opus']);
+    expect(ctx.log.matching('Rename failed (cross-device/drive?), performing copy: EXDEV')).toHaveLength(1);
+    expect(leftovers()).toEqual([]);
+  });
+});
+
+describe('captions drawn by FFmpeg', () => {
+  const CAPTION = { fontSize: 14, color: '#ffff00', textX: 10, textY: 40 };
+
+  /** The caption drawn the plain way: one drawtext reading the text from a file. */
+  async function reference(text: string): Promise<Buffer> {
+    const file = path.join(root, 'reference.txt');
+    fs.writeFileSync(file, text);
+    const raw = path.join(root, 'reference.rgb');
+    await ffmpeg([
+      ...['-f', 'lavfi', '-i', 'color=c=black:s=320x180:r=30:d=0.2', '-frames:v', '1'],
+      ...[
+        '-vf',
+        `drawtext=textfile=${file}:expansion=none:font='Arial':fontsize=14:fontcolor=0xffff00:x='(w-text_w)*10/100':y='(h-text_h)*40/100':box=1:boxcolor=black@0.55:boxborderw=10,format=yuv420p`,
+      ],
+      ...['-f', 'rawvideo', '-pix_fmt', 'rgb24', raw],
+    ]);
+    return fs.readFileSync(raw);
+  }
+
+  it.each([
+    ["It's 5:30, ok"],
+    ['back\\slash \\n \\\\ and "double" quotes'],
+    ['100% done %{pts} %%'],
+    ['[brackets]; semi;colons, and, commas'],
+    ['two\nlines'],
+    ["one 'quoted': {part}\r\nand = another"],
+  ])('draws %j exactly as typed, even from a folder with quotes and brackets', async (text) => {
+    // The caption files go to the engine's temporary folder, so its name must survive the graph too.
+    const oddTemp = path.join(root, "it's [odd], dir; 50%");
+    fs.mkdirSync(oddTemp, { recursive: true });
+    let graph = '';
+    const { engine } = engineFor(
+      {
+        // Keep the graph and stop after writing it: the frame is drawn below from the same script.
+        writeFile: (file, content) => {
+          fs.writeFileSync(file, content);
+          if (file.includes('ffmpeg_filter_')) graph = file;
+        },
+        run: (_command, args) => {
+          const script = args[args.indexOf('-filter_complex_script') + 1];
+          const raw = path.join(root, 'caption.rgb');
+          const done = ffmpeg([
+            ...['-f', 'lavfi', '-i', 'color=c=black:s=320x180:r=30:d=0.2'],
+            ...['-filter_complex_script', script, '-map', '[txt0]', '-frames:v', '1'],
+            ...['-f', 'rawvideo', '-pix_fmt', 'rgb24', raw, '-map', '[silence]', '-f', 'null', '-'],
+          ]).then(() => undefined);
+          return { pid: undefined, signal: () => false, done };
+        },
+        rename: () => undefined,
+      },
+      oddTemp,
+    );
+    await engine.performRenderJob(
+      job([
+        track([{ id: 't', type: 'text', path: '', start: 0, duration: 1, text, ...CAPTION }], {
+          type: 'text',
+        }),
+      ]),
+    );
+    expect(graph).not.toBe('');
+    const drawn = fs.readFileSync(path.join(root, 'caption.rgb'));
+    expect(drawn.equals(await reference(text.replace(/\r\n/g, '\n')))).toBe(true);
+    // The comparison does tell texts apart.
+    expect(drawn.equals(await reference(text.slice(1)))).toBe(false);
+    expect(fs.readdirSync(oddTemp)).toEqual([]);
+  });
+});
+
+describe('a failing render', () => {
+  it('fails with the stderr tail and leaves neither temporary files nor the destination', async () => {
+    const { ctx, engine } = engineFor();
+    const outputPath = path.join(out, 'missing.mp4');
+    const failure = engine.performRenderJob(
+      job([track([{ id: 'x', type: 'video', path: path.join(root, 'nope.mp4'), start: 0, duration: 1 }])], {
+        outputPath,
+      }),
+    );
+    await expect(failure).rejects.toThrow(
+      /^FFmpeg exited with code \d+\n\nFFmpeg stderr:\n[^]*nope\.mp4: No such file or directory/,
+    );
+    expect(fs.existsSync(outputPath)).toBe(false);
+    expect(leftovers()).toEqual([]);
+    expect(engine.activeRenderCommand).toBeNull();
+    expect(ctx.log.matching('[FFmpeg] stderr:\n')).toHaveLength(1);
+  });
+
+  it.each([
+    [true, { success: false, cancelled: true }],
+    [false, /FFmpeg was killed with signal SIGKILL/],
+  ])('killed while running (cancelling: %s) leaves nothing behind', async (cancelling, expected) => {
+    const { ctx, engine } = engineFor();
+    const outputPath = path.join(out, 'killed.mkv');
+    let started!: () => void;
+    const running = new Promise<void>((resolve) => (started = resolve));
+    // A long, large render that is certain to be running when it is killed.
+    const render = engine.performRenderJob(
+      job([track([{ id: 'w', type: 'image', path: src.red, start: 0, duration: 600 }])], {
+        outputPath,
+        width: 1920,
+        height: 1080,
+        compressionProfile: 'size',
+      }),
+      (p) => p === 5 && started(),
+    );
+    await running;
+    expect(engine.activeRenderCommand?.pid).toEqual(expect.any(Number));
+    engine.isCancellingActiveTask = cancelling;
+    expect(engine.signalActive('SIGKILL')).toBe(true);
+    if (cancelling) await expect(render).resolves.toEqual(expected);
+    else await expect(render).rejects.toThrow(expected as RegExp);
+    expect(engine.isCancellingActiveTask).toBe(false);
+    expect(engine.activeRenderCommand).toBeNull();
+    expect(engine.signalActive('SIGKILL')).toBe(false);
+    expect(fs.existsSync(outputPath)).toBe(false);
+    expect(leftovers()).toEqual([]);
+    if (cancelling)
+      expect(ctx.log.matching('[FFmpeg] Command killed because task was cancelled.')).toHaveLength(1);
+  });
+
+  it('refuses at once without FFmpeg or with a malformed job', async () => {
+    const { ctx, engine } = engineFor();
+    ctx.tools.ffmpegPath = undefined;
+    await expect(engine.performRenderJob(job([]))).rejects.toThrow(NOT_AVAILABLE);
+    ctx.tools.ffmpegPath = 'ffmpeg';
+    await expect(engine.performRenderJob({ ...job([]), width: 0 })).rejects.toThrow(
+      'Invalid render job: width',
+    );
+    expect(leftovers()).toEqual([]);
+  });
+});
+
+describe('progressPercent', () => {
+  it.each([
+    ['00:00:10.00', undefined, 20, 50],
+    ['00:01:00.000000', undefined, 20, 99],
+    ['-00:00:05.00', undefined, 20, 0],
+    ['01:00:00.00', undefined, 7200, 50],
+    [undefined, 97, 20, 95],
+    ['N/A', undefined, 20, 0],
+    ['00:00:10.00', 30, 0, 30],
+  ])('%s with estimate %s of %ss gives %s', (mark, estimate, duration, expected) => {
+    expect(progressPercent(mark, estimate, duration)).toBe(expected);
+  });
+});
