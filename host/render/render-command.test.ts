@@ -1,0 +1,117 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { RenderJob } from '../../common/model/render-job';
+import { testContext } from '../media/test-context';
+import { runProcess } from '../process/run-process';
+import { runRender } from './render-command';
+import type { RenderEngine } from './render-engine';
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'montavo-render-cli-'));
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+const JOB: RenderJob = {
+  outputPath: path.join(dir, 'captions.mkv'),
+  width: 160,
+  height: 90,
+  fps: 24,
+  duration: 0.5,
+  tracks: [
+    {
+      type: 'text',
+      muted: false,
+      soloed: false,
+      visible: true,
+      locked: false,
+      clips: [{ id: 't', type: 'text', path: '', start: 0, duration: 0.5, text: 'Hello: world' }],
+    },
+  ],
+};
+
+function writeJob(name: string, content: unknown): string {
+  const file = path.join(dir, name);
+  fs.writeFileSync(file, typeof content === 'string' ? content : JSON.stringify(content));
+  return file;
+}
+
+function io(engine?: RenderEngine) {
+  const out: string[] = [];
+  const err: string[] = [];
+  return {
+    out,
+    err,
+    io: {
+      out: { write: (text: string) => void out.push(text) },
+      err: (text: string) => void err.push(text),
+      ...(engine ? { engine, context: testContext() } : {}),
+    },
+  };
+}
+
+function fakeEngine(fail?: string) {
+  const jobs: RenderJob[] = [];
+  const engine: RenderEngine = {
+    activeRenderCommand: null,
+    isCancellingActiveTask: false,
+    signalActive: () => false,
+    async performRenderJob(job, onProgress) {
+      jobs.push(job);
+      onProgress?.(50);
+      if (fail) throw new Error(fail);
+      return { success: true, outputPath: job.outputPath };
+    },
+  };
+  return { engine, jobs };
+}
+
+describe('montavo render', () => {
+  it.each([
+    [[], 'Usage: montavo render'],
+    [['a.json', 'b.json'], 'Usage: montavo render'],
+    [['--fast', 'a.json'], 'Usage: montavo render'],
+    [[path.join(dir, 'absent.json')], 'Cannot read'],
+    [[writeJob('broken.json', '{"outputPath": ')], 'is not valid JSON'],
+    [[writeJob('bad.json', { ...JOB, fps: 'fast' })], 'Invalid render job: fps must be a number'],
+  ])('refuses %j with exit code 2', async (args, message) => {
+    const { engine, jobs } = fakeEngine();
+    const run = io(engine);
+    expect(await runRender(args, run.io)).toBe(2);
+    expect(run.err.join('\n')).toContain(message);
+    expect(jobs).toHaveLength(0);
+  });
+
+  it('prints progress and the written file, and passes --software on', async () => {
+    const { engine, jobs } = fakeEngine();
+    const run = io(engine);
+    expect(await runRender([writeJob('job.json', JOB), '--software'], run.io)).toBe(0);
+    expect(run.out.join('')).toBe(
+      `Rendering 1/1 ${JOB.outputPath}\n1/1 ${JOB.outputPath}: 50%\nWrote ${JOB.outputPath}\n`,
+    );
+    expect(jobs[0].forceSoftware).toBe(true);
+  });
+
+  it('exits with 1 and the message when the render fails', async () => {
+    const run = io(fakeEngine('FFmpeg exited with code 1').engine);
+    expect(await runRender([writeJob('job.json', JOB)], run.io)).toBe(1);
+    expect(run.err).toEqual(['montavo render: FFmpeg exited with code 1']);
+  });
+
+  it('renders a real job through the montavo entry', async () => {
+    const file = writeJob('real.json', JOB);
+    const exit = await runProcess(process.execPath, [path.resolve('bin/montavo.js'), 'render', file]);
+    expect(exit.stderr).toBe('');
+    expect(exit.code).toBe(0);
+    expect(exit.stdout).toContain(`Wrote ${JOB.outputPath}`);
+    const probe = await runProcess('ffprobe', [
+      '-v',
+      'error',
+      '-show_entries',
+      'stream=codec_name',
+      '-of',
+      'csv=p=0',
+      JOB.outputPath,
+    ]);
+    expect(probe.stdout.trim().split('\n')).toEqual(['h264', 'aac']);
+  });
+});

@@ -1,0 +1,67 @@
+import { describe, expect, it } from 'vitest';
+import type { RenderJob, RenderResult } from '../../common/model/render-job';
+import { testContext } from '../media/test-context';
+import type { RenderEngine } from './render-engine';
+import { createRenderHandlers } from './render-handlers';
+
+const JOB: RenderJob = { outputPath: '/out/a.mp4', width: 2, height: 2, fps: 30, duration: 1, tracks: [] };
+
+/** An engine that answers from a script, one entry per render, and records what it was given. */
+function scriptedEngine(script: (Error | RenderResult)[]) {
+  const jobs: RenderJob[] = [];
+  const engine: RenderEngine = {
+    activeRenderCommand: null,
+    isCancellingActiveTask: false,
+    signalActive: () => false,
+    async performRenderJob(job, onProgress) {
+      jobs.push(job);
+      onProgress?.(42);
+      const next = script.shift()!;
+      if (next instanceof Error) throw next;
+      return next;
+    },
+  };
+  return { engine, jobs };
+}
+
+describe('renderVideo', () => {
+  it('sends progress to the page and replies the result', async () => {
+    const ctx = testContext();
+    const sent: unknown[] = [];
+    ctx.notify = (kind, payload) => void sent.push([kind, payload]);
+    const { engine } = scriptedEngine([{ success: true, outputPath: '/out/a.mp4' }]);
+    await expect(createRenderHandlers(ctx, engine).renderVideo!(JOB)).resolves.toEqual({
+      success: true,
+      outputPath: '/out/a.mp4',
+    });
+    expect(sent).toEqual([['renderProgress', { percent: 42 }]]);
+  });
+
+  it.each([
+    // first reply, second reply, what the caller gets
+    [
+      new Error('nvenc broke'),
+      { success: true, outputPath: '/out/a.mp4' },
+      { success: true, outputPath: '/out/a.mp4' },
+    ],
+    [new Error('nvenc broke'), new Error('still broken'), new Error('still broken')],
+  ] as const)('retries a failed render once in software (%s, then %s)', async (first, second, expected) => {
+    const ctx = testContext();
+    const { engine, jobs } = scriptedEngine([first, second]);
+    const reply = createRenderHandlers(ctx, engine).renderVideo!(JOB);
+    if (expected instanceof Error) await expect(reply).rejects.toThrow(expected.message);
+    else await expect(reply).resolves.toEqual(expected);
+    expect(jobs.map((j) => j.forceSoftware)).toEqual([undefined, true]);
+    expect(
+      ctx.log.matching('WARN Direct render failed, retrying with software rendering: nvenc broke'),
+    ).toHaveLength(1);
+  });
+
+  it('does not retry a job already forced to software', async () => {
+    const { engine, jobs } = scriptedEngine([new Error('software broke')]);
+    await expect(
+      createRenderHandlers(testContext(), engine).renderVideo!({ ...JOB, forceSoftware: true }),
+    ).rejects.toThrow('software broke');
+    expect(jobs).toHaveLength(1);
+  });
+});
