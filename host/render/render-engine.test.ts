@@ -203,6 +203,25 @@ describe('a real render', () => {
     expect(ctx.log.matching('Rename failed (cross-device/drive?), performing copy: EXDEV')).toHaveLength(1);
     expect(leftovers()).toEqual([]);
   });
+  it('isolates the voice with a model read from a folder with quotes, colons and brackets', async () => {
+    const resources = path.join(root, "res: it's [a], b; c");
+    fs.mkdirSync(resources, { recursive: true });
+    fs.copyFileSync(path.resolve('resources/cb.rnnn'), path.join(resources, 'cb.rnnn'));
+    const ctx = testContext({ tempDir: () => temp, resourcesDir: resources });
+    const outputPath = path.join(out, 'voice.mp4');
+    const result = await createRenderEngine(ctx).performRenderJob(
+      job(
+        [track([{ id: 'a', type: 'audio', path: src.tone, start: 0, duration: 0.5, isolateVocals: true }])],
+        {
+          outputPath,
+        },
+      ),
+    );
+    expect(result).toEqual({ success: true, outputPath });
+    expect(
+      ctx.log.matching('[FFmpeg] Applying arnndn vocal isolation for audio clip using model:'),
+    ).toHaveLength(1);
+  });
 });
 
 describe('captions drawn by FFmpeg', () => {
