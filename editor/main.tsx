@@ -1,10 +1,9 @@
 import { createRoot } from 'react-dom/client';
-import { hostPresent } from './services/services';
+import { hostPresent, services } from './services/services';
+import { EditorShell } from './ui/shell/EditorShell';
 
 console.log(`[Montavo] Editor page loaded (host present: ${hostPresent})`);
 
 createRoot(document.getElementById('root')!).render(
-  <p data-host-present={String(hostPresent)}>
-    Montavo — {hostPresent ? 'desktop host connected' : 'browser mode'}
-  </p>,
+  <EditorShell services={services} hostPresent={hostPresent} />,
 );

@@ -14,8 +14,8 @@ export function ExportStudioPlaceholder({ isOpen, duration, resolution, onClose 
     >
       <EmptyState title="Exporting is not part of this build yet">
         <p>
-          The project is {duration} s long at {resolution.width}×{resolution.height}; the render settings and the
-          render queue arrive with the export feature.
+          The project is {duration} s long at {resolution.width}×{resolution.height}; the render settings and
+          the render queue arrive with the export feature.
         </p>
       </EmptyState>
     </Modal>

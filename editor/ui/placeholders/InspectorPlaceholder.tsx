@@ -10,8 +10,8 @@ export const InspectorPlaceholder = memo(function InspectorPlaceholder({ selecte
       <EmptyState title={selectedClip ? selectedClip.name : 'No clip selected'}>
         {selectedClip ? (
           <p>
-            {selectedClip.type} clip at {selectedClip.start.toFixed(2)} s, {selectedClip.duration.toFixed(2)} s long. The
-            clip controls are not part of this build yet.
+            {selectedClip.type} clip at {selectedClip.start.toFixed(2)} s, {selectedClip.duration.toFixed(2)}{' '}
+            s long. The clip controls are not part of this build yet.
           </p>
         ) : (
           <p>Select a clip on the timeline to see it here.</p>

@@ -80,7 +80,7 @@ export function EditorShell({ services, hostPresent, logger = console, reload }:
 
   const { left, right, timeline } = state.panelSizes;
   return (
-    <div className={styles.shell} data-testid="editor-shell">
+    <div className={styles.shell} data-testid="editor-shell" data-host-present={String(hostPresent)}>
       <ShellHeader
         resolution={state.resolution}
         tasks={state.tasks}

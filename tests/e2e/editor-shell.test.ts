@@ -1,0 +1,253 @@
+/**
+ * The editor shell in the real app window: importing generated media into the library, adding it
+ * to the timeline, the history keys, the track shortcuts, saving, reloading and opening a project,
+ * and the Help Studio. The timeline's own drags are covered with the timeline.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { startTestHost, type TestHost } from '../harness/test-host';
+import { makeFixture, removeFixtures } from '../fixtures/media-fixtures';
+
+let host: TestHost;
+let page: Page;
+const media: Record<'video' | 'image' | 'audio' | 'text', string> = {
+  video: '',
+  image: '',
+  audio: '',
+  text: '',
+};
+
+const lane = (trackId: string): Locator =>
+  page.locator(`[data-testid=track-lane][data-track-id="${trackId}"] [data-testid=timeline-clip]`);
+const header = (trackId: string): Locator =>
+  page.locator(`[data-testid=track-header][data-track-id="${trackId}"]`);
+const allClips = (): Locator => page.locator('[data-testid=timeline-clip]');
+
+async function importFile(filePath: string): Promise<Locator> {
+  const entries = page.getByTestId('media-asset');
+  const before = await entries.count();
+  host.dialogs.answerOpen(filePath);
+  await page.getByRole('button', { name: 'Import File' }).click();
+  await expect.poll(() => entries.count()).toBe(before + 1);
+  return entries.nth(before);
+}
+
+async function addToTimeline(entry: Locator): Promise<void> {
+  await entry.hover();
+  await entry.getByTitle('Add to Timeline').click();
+}
+
+async function dismissMessage(expected: string | RegExp): Promise<void> {
+  const box = page.getByTestId('message-box');
+  await box.waitFor();
+  const text = await page.getByTestId('message-box-text').innerText();
+  if (typeof expected === 'string') expect(text).toBe(expected);
+  else expect(text).toMatch(expected);
+  await box.getByRole('button', { name: 'OK' }).click();
+  await box.waitFor({ state: 'detached' });
+}
+
+/** Moves the keyboard focus off any control, so window-wide shortcuts apply. */
+async function focusPage(): Promise<void> {
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+}
+
+beforeAll(async () => {
+  const [video, image, audio] = await Promise.all([
+    makeFixture('mp4-h264-aac'),
+    makeFixture('png'),
+    makeFixture('wav'),
+  ]);
+  host = await startTestHost();
+  page = host.page;
+  // Copies under names of our own, so the library entries are easy to tell apart.
+  const copy = (from: string, name: string) => {
+    const to = path.join(host.tempDir, name);
+    fs.copyFileSync(from, to);
+    return to;
+  };
+  media.video = copy(video, 'Interview take 1.mp4');
+  media.image = copy(image, 'Titel Zoë.png');
+  media.audio = copy(audio, 'tone.wav');
+  media.text = path.join(host.tempDir, 'captions.srt');
+  fs.writeFileSync(media.text, '1\n00:00:00,000 --> 00:00:01,000\nHello\n');
+  await page.getByTestId('editor-shell').waitFor();
+}, 120_000);
+
+afterAll(async () => {
+  await host?.close();
+  removeFixtures();
+});
+
+describe('editor shell in the app window', () => {
+  it('imports generated video, image and audio with their length and size', async () => {
+    const video = await importFile(media.video);
+    await expect.poll(() => video.getByTestId('media-asset-duration').innerText()).toBe('0:01');
+    expect(await video.getByTestId('media-asset-size').innerText()).toBe('320x180');
+    expect(await video.getAttribute('data-asset-type')).toBe('video');
+
+    const image = await importFile(media.image);
+    expect(await image.getAttribute('data-asset-type')).toBe('image');
+    expect(await image.getByTestId('media-asset-duration').innerText()).toBe('0:05');
+    expect(await image.getByTestId('media-asset-size').innerText()).toBe('320x180');
+
+    const audio = await importFile(media.audio);
+    expect(await audio.getAttribute('data-asset-type')).toBe('audio');
+    expect(await audio.getByTestId('media-asset-size').count()).toBe(0);
+    await host.waitForLog(/\[MediaLibrary\] Import \(Instant metadata query\): tone\.wav/);
+  });
+
+  it('"Add to Timeline" puts each asset on the default track of its kind; undo and redo keys work', async () => {
+    const entries = page.getByTestId('media-asset');
+    // Each asset goes in at the playhead; stepping it on keeps the clips apart for the screenshot.
+    const step = async (seconds: number) => {
+      await focusPage();
+      for (let i = 0; i < seconds; i++) await page.keyboard.press('ArrowRight');
+    };
+    await addToTimeline(entries.nth(0));
+    await step(2);
+    await addToTimeline(entries.nth(1));
+    await step(1);
+    await addToTimeline(entries.nth(2));
+    await step(2);
+    await addToTimeline(await importFile(media.text));
+    expect(await page.getByTestId('timeline-timecode').innerText()).toMatch(/^00:05:00 /);
+    await expect.poll(() => lane('video-track-1').count()).toBe(2);
+    expect(await lane('audio-track-1').count()).toBe(1);
+    expect(await lane('text-track').count()).toBe(1);
+
+    await focusPage();
+    await page.keyboard.press('Control+z');
+    await expect.poll(() => lane('text-track').count()).toBe(0);
+    await page.keyboard.press('Control+z');
+    await expect.poll(() => lane('audio-track-1').count()).toBe(0);
+    await page.keyboard.press('Control+y');
+    await expect.poll(() => lane('audio-track-1').count()).toBe(1);
+    await page.keyboard.press('Control+Shift+z');
+    await expect.poll(() => lane('text-track').count()).toBe(1);
+    expect(await allClips().count()).toBe(4);
+  });
+
+  it('the timeline splitter stops at the window height minus 200 pixels', async () => {
+    const splitter = page.getByTestId('splitter-timeline');
+    const box = (await splitter.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, 5, { steps: 4 });
+    await page.mouse.up();
+    const innerHeight = await page.evaluate(() => window.innerHeight);
+    const height = await page.getByTestId('timeline').evaluate((el) => el.getBoundingClientRect().height);
+    expect(Math.round(height)).toBe(Math.max(120, innerHeight - 200));
+  });
+
+  it('Shift+M, Shift+L and Shift+V act on the active track', async () => {
+    // Redo cleared the selection: the first track of the list, "Video 3", is active.
+    await focusPage();
+    await page.keyboard.press('Shift+M');
+    await expect
+      .poll(() => header('video-track-3').getByTestId('track-mute').getAttribute('title'))
+      .toBe('Unmute Track');
+
+    // With a clip on "Audio 1" selected, that track is the active one.
+    await lane('audio-track-1').first().click();
+    await focusPage();
+    await page.keyboard.press('Shift+L');
+    await expect
+      .poll(() => header('audio-track-1').getByTestId('track-lock').getAttribute('title'))
+      .toBe('Unlock Track');
+    await page.keyboard.press('Shift+L');
+    await expect
+      .poll(() => header('audio-track-1').getByTestId('track-lock').getAttribute('title'))
+      .toBe('Lock Track (L)');
+
+    // Shift+V on an audio track changes nothing; on a video track it hides it.
+    const visibilityTitles = () =>
+      page.getByTestId('track-visibility').evaluateAll((els) => els.map((e) => e.getAttribute('title')));
+    const before = await visibilityTitles();
+    await page.keyboard.press('Shift+V');
+    expect(await visibilityTitles()).toEqual(before);
+    await lane('video-track-1').last().click();
+    await focusPage();
+    await page.keyboard.press('Shift+V');
+    await expect
+      .poll(() => header('video-track-1').getByTestId('track-visibility').getAttribute('title'))
+      .toBe('Show Track');
+    await page.keyboard.press('Shift+V');
+    await expect
+      .poll(() => header('video-track-1').getByTestId('track-visibility').getAttribute('title'))
+      .toBe('Hide Track');
+  });
+
+  it('shows the canvas preset in the canvas box', async () => {
+    await page.getByLabel('Canvas preset').selectOption('9:16');
+    expect(await page.getByTestId('canvas-size').innerText()).toBe('1080×1920');
+  });
+
+  it('takes a screenshot with clips on every track kind', async () => {
+    // Give the preview its room back: the timeline at 460 pixels still shows all seven tracks.
+    const splitter = page.getByTestId('splitter-timeline');
+    const box = (await splitter.boundingBox())!;
+    const height = await page.getByTestId('timeline').evaluate((el) => el.getBoundingClientRect().height);
+    await page.mouse.move(box.x + box.width / 2, box.y + 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + 2 + (height - 460), { steps: 4 });
+    await page.mouse.up();
+    fs.mkdirSync('tests/output', { recursive: true });
+    await page.screenshot({ path: 'tests/output/editor-shell.png' });
+  });
+
+  it('saves the project, reloads to an empty editor, and opens it again with every clip', async () => {
+    const names = async () =>
+      (await allClips().evaluateAll((els) => els.map((e) => e.dataset.clipName))).sort();
+    const before = await names();
+    expect(before).toHaveLength(4);
+
+    const projectPath = path.join(host.tempDir, 'my project.json');
+    host.dialogs.answerSave(projectPath);
+    await focusPage();
+    await page.keyboard.press('Control+s');
+    await dismissMessage(`Project saved successfully:\n${projectPath}`);
+    const saved = JSON.parse(fs.readFileSync(projectPath, 'utf8'));
+    expect(saved.resolution).toEqual({ width: 1080, height: 1920, name: '9:16' });
+
+    await page.getByRole('button', { name: 'Reload' }).click();
+    await page.getByTestId('editor-shell').waitFor();
+    await expect.poll(() => allClips().count()).toBe(0);
+    expect(await page.getByTestId('media-asset').count()).toBe(0);
+    expect(await page.getByTestId('canvas-size').innerText()).toBe('1920×1080');
+
+    host.dialogs.answerOpen(projectPath);
+    await page.getByRole('button', { name: 'Open Project' }).click();
+    await dismissMessage('Project loaded successfully.');
+    expect(await names()).toEqual(before);
+    expect(await page.getByTestId('canvas-size').innerText()).toBe('1080×1920');
+    expect(await header('video-track-3').getByTestId('track-mute').getAttribute('title')).toBe(
+      'Unmute Track',
+    );
+
+    // Undo after the open goes back to the empty project that was open before it.
+    await focusPage();
+    await page.keyboard.press('Control+z');
+    await expect.poll(() => allClips().count()).toBe(0);
+  });
+
+  it('the Help Studio keeps its tab across closing', async () => {
+    await page.getByRole('button', { name: 'Help' }).click();
+    const help = page.getByTestId('help-studio');
+    await help.getByRole('tab', { name: '⚡ Shortcuts' }).click();
+    expect(await help.getByRole('row').count()).toBe(13);
+    await help.getByRole('button', { name: 'Got it' }).click();
+    await help.waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: 'Help' }).click();
+    expect(await help.getByRole('tab', { name: '⚡ Shortcuts' }).getAttribute('aria-selected')).toBe('true');
+    expect(await help.getByText('Toggle Visibility (Video/Text tracks)').count()).toBe(1);
+    // Escape does not close it; the close button does.
+    await page.keyboard.press('Escape');
+    expect(await help.count()).toBe(1);
+    await help.getByRole('button', { name: 'Close' }).click();
+    await help.waitFor({ state: 'detached' });
+  });
+});
