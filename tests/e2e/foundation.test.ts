@@ -19,12 +19,15 @@ describe('the app window and its bridge', () => {
   it('shows the editor page with the host present and logs the window and page lines', async () => {
     expect(t.page.url()).toBe(pathToFileURL(path.join(APP_ROOT, 'dist', 'index.html')).href);
     await expect
-      .poll(() => t.page.locator('[data-host-present]').getAttribute('data-host-present'))
-      .toBe('true');
+      .poll(() => t.page.evaluate(() => document.getElementById('root')!.childElementCount))
+      .toBeGreaterThan(0);
     expect(await t.page.locator('#file-protocol-warning').isVisible()).toBe(false);
     expect(await t.page.title()).toBe('Montavo - Made by Quenlith');
+    expect(await t.page.evaluate(() => navigator.userAgent)).toContain('MontavoHost');
 
-    await t.waitForLog('[Renderer] [Montavo] Editor page loaded (host present: true)');
+    // Every console level is forwarded, arguments joined by spaces.
+    await t.page.evaluate(() => console.warn('from the page', { a: 1, b: 'x' }, [1, 2], 2, null));
+    await t.waitForLog('[Renderer] from the page {a: 1, b: "x"} [1, 2] 2 null');
     await t.waitForLog('[Window] did-finish-load fired');
     const bounds = await t.waitForLog('[Window] Bounds after show:');
     expect(t.logs).toContainEqual(
@@ -117,6 +120,53 @@ describe('the app window and its bridge', () => {
       return atob((await host.readFileData(file)) as string);
     }, file);
     expect(text).toBe('again');
+  });
+
+  it('delivers notifications to every listener still subscribed', async () => {
+    await t.page.evaluate(() => {
+      const host = (
+        window as unknown as { montavoHost: Record<string, (l: (p: unknown) => void) => () => void> }
+      ).montavoHost;
+      const got: unknown[] = [];
+      (window as unknown as { got: unknown[] }).got = got;
+      host.onShutdownCountdown((p) => got.push(['kept', p]));
+      const remove = host.onShutdownCountdown((p) => got.push(['removed', p]));
+      host.onRenderProgress((p) => got.push(['progress', p]));
+      remove();
+    });
+    t.host.ctx.notify('shutdownCountdown', { active: true, seconds: 59 });
+    t.host.ctx.notify('renderProgress', { percent: 12.5 });
+    await expect
+      .poll(() => t.page.evaluate(() => (window as unknown as { got: unknown[] }).got))
+      .toEqual([
+        ['kept', { active: true, seconds: 59 }],
+        ['progress', { percent: 12.5 }],
+      ]);
+  });
+
+  it('fails a request still waiting when the page goes away, and drops its late reply', async () => {
+    const handlers = t.host.handlers as unknown as Record<string, (payload: unknown) => Promise<unknown>>;
+    const original = handlers.selectFile;
+    let answer!: (path: string) => void;
+    handlers.selectFile = () => new Promise((resolve) => (answer = resolve));
+    try {
+      await t.page.evaluate(() => {
+        const host = (window as unknown as { montavoHost: Bridge }).montavoHost;
+        void host.selectFile().catch((error: Error) => sessionStorage.setItem('pending', error.message));
+      });
+      await expect.poll(() => answer).toBeDefined();
+      await t.page.reload();
+      expect(await t.page.evaluate(() => sessionStorage.getItem('pending'))).toBe(
+        'selectFile: the page went away before the host answered',
+      );
+      answer('/late/answer.mp4');
+    } finally {
+      handlers.selectFile = original;
+    }
+    t.dialogs.answerOpen('/chosen.mp4');
+    expect(
+      await t.page.evaluate(() => (window as unknown as { montavoHost: Bridge }).montavoHost.selectFile()),
+    ).toBe('/chosen.mp4');
   });
 
   it('ends the host when the window is closed', async () => {
