@@ -445,6 +445,28 @@ describe('keys and zoom', () => {
     expect(await scroll.evaluate((el) => el.scrollLeft)).toBe(0);
   });
 
+  it('zooms with Alt and the wheel, and otherwise scrolls the lanes sideways only', async () => {
+    await load({ 'video-track-1': [clip('long', 'video', 0, 100)] });
+    const scroll = page.getByTestId('timeline-scroll');
+    const area = await box(scroll);
+    await page.mouse.move(area.x + 300, area.y + 100);
+    await page.mouse.wheel(0, 200);
+    await expect.poll(() => scroll.evaluate((el) => [el.scrollLeft, el.scrollTop])).toEqual([200, 0]);
+    await page.keyboard.down('Alt');
+    await page.mouse.wheel(0, -100);
+    await page.keyboard.up('Alt');
+    await expect.poll(async () => (await state()).zoom).toBe(34.5);
+    expect(await scroll.evaluate((el) => el.scrollLeft)).toBeCloseTo(230, -1);
+  });
+
+  it('labels the ruler every 10 s at zoom 30, also far along the timeline', async () => {
+    await load({ 'video-track-1': [clip('long', 'video', 0, 100)] });
+    const labels = () => page.getByTestId('ruler-label').allTextContents();
+    expect((await labels()).slice(0, 3)).toEqual(['0:00:00', '0:10:00', '0:20:00']);
+    await page.getByTestId('timeline-scroll').evaluate((el) => (el.scrollLeft = el.scrollWidth));
+    await expect.poll(labels).toContain('2:00:00');
+  });
+
   it('seeks by pressing the ruler, snapping to clip edges', async () => {
     await load({ 'video-track-1': [clip('a', 'video', 2, 5)] });
     const ruler = await box(page.getByTestId('timeline-ruler'));

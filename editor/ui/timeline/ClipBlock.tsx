@@ -16,6 +16,18 @@ export interface ClipBlockProps {
   onFinishEdit: (save: boolean) => void;
 }
 
+/** The bar pattern as one path, so a long audio clip costs one element rather than forty. */
+function AudioBars({ width, start }: { width: number; start: number }) {
+  const bars = getAudioBarHeights(width, start);
+  if (bars.length === 0) return null;
+  const path = bars.map((h, k) => `M${k * 4 + 1} 28v${-h}`).join('');
+  return (
+    <svg className={styles.audioBars} width={bars.length * 4} height={28} aria-hidden="true">
+      <path d={path} stroke="currentColor" strokeWidth={2} strokeLinecap="round" />
+    </svg>
+  );
+}
+
 /** One clip in its lane. Memoised: a playhead move re-renders none of them. */
 export const ClipBlock = memo(function ClipBlock({
   clip,
@@ -52,13 +64,7 @@ export const ClipBlock = memo(function ClipBlock({
         onStartEdit(clip);
       }}
     >
-      {clip.type === 'audio' && (
-        <div className={styles.audioBars} aria-hidden="true">
-          {getAudioBarHeights(width, clip.start).map((h, k) => (
-            <span key={k} style={{ height: h }} />
-          ))}
-        </div>
-      )}
+      {clip.type === 'audio' && <AudioBars width={width} start={clip.start} />}
       <div className={styles.clipHead}>
         {editText !== undefined ? (
           <input

@@ -63,6 +63,8 @@ type TrackDialog =
   | { kind: 'rename'; trackId: string; name: string }
   | { kind: 'delete'; trackId: string; trackName: string };
 
+const VIEW_STEP_PX = 512;
+
 const CAPTION_ASSET = { name: 'Subtitle', type: 'text', path: '', duration: 3 } as const;
 
 /** Which lane kinds a clip may be moved onto. */
@@ -87,6 +89,8 @@ export function Timeline(props: TimelineProps) {
   const contentRef = useRef<HTMLDivElement>(null);
   const lanesRef = useRef<HTMLDivElement>(null);
   const headersRef = useRef<HTMLDivElement>(null);
+  /** Which stretch of the lanes is in view, in steps of VIEW_STEP_PX so scrolling rarely redraws. */
+  const [view, setView] = useState({ step: 0, width: 1600 });
   /** The time at the view's left edge to restore once a new zoom is drawn. */
   const zoomAnchor = useRef<number | null>(null);
 
@@ -365,6 +369,8 @@ export function Timeline(props: TimelineProps) {
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
       if (isEditableTarget(event.target) || isEditableTarget(document.activeElement)) return;
+      // A dialog or message box is modal: keys must not edit the project behind it.
+      if (document.querySelector('[aria-modal="true"]')) return;
       const action = getTimelineKeyAction(event);
       if (!action) return;
       if (isDefaultSuppressed(action)) event.preventDefault();
@@ -404,9 +410,27 @@ export function Timeline(props: TimelineProps) {
     // The handlers read the live props; the listener stays for the life of the panel.
   }, []);
 
-  const syncHeaders = () => {
-    if (headersRef.current && scrollRef.current) headersRef.current.scrollTop = scrollRef.current.scrollTop;
+  const onScroll = () => {
+    const scroll = scrollRef.current;
+    if (!scroll) return;
+    if (headersRef.current) headersRef.current.scrollTop = scroll.scrollTop;
+    const step = Math.floor(scroll.scrollLeft / VIEW_STEP_PX);
+    setView((v) => (v.step === step ? v : { ...v, step }));
   };
+
+  useEffect(() => {
+    const scroll = scrollRef.current;
+    if (!scroll || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => {
+      const width = scroll.clientWidth;
+      setView((v) => (v.width === width ? v : { ...v, width }));
+    });
+    observer.observe(scroll);
+    return () => observer.disconnect();
+  }, []);
+
+  const drawFrom = (view.step - 1) * VIEW_STEP_PX;
+  const drawTo = (view.step + 2) * VIEW_STEP_PX + view.width;
 
   const playheadX = playhead * zoom;
   const editedTrackId = editing ? findClip(tracks, editing.clipId)?.track.id : undefined;
@@ -455,17 +479,14 @@ export function Timeline(props: TimelineProps) {
             </div>
           </div>
         </div>
-        <div
-          className={styles.scrollArea}
-          ref={scrollRef}
-          onScroll={syncHeaders}
-          data-testid="timeline-scroll"
-        >
+        <div className={styles.scrollArea} ref={scrollRef} onScroll={onScroll} data-testid="timeline-scroll">
           <div className={styles.content} ref={contentRef} style={{ width: laneWidth }}>
             <TimelineRuler
               zoom={zoom}
               timelineLength={timelineLength}
               width={laneWidth}
+              drawFrom={drawFrom}
+              drawTo={drawTo}
               onPress={onRulerPress}
             />
             <div
