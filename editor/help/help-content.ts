@@ -115,7 +115,8 @@ export interface ModeItem {
 
 export const PLATFORM_CARD = {
   heading: 'Web Browser vs. Desktop App Capabilities',
-  intro: 'Montavo runs the same editor in a web browser and as a desktop app; what differs is how much of your machine it can use.',
+  intro:
+    'Montavo runs the same editor in a web browser and as a desktop app; what differs is how much of your machine it can use.',
   web: {
     title: '🌐 Web Browser Mode',
     items: [

@@ -250,4 +250,21 @@ describe('editor shell in the app window', () => {
     await help.getByRole('button', { name: 'Close' }).click();
     await help.waitFor({ state: 'detached' });
   });
+
+  it('a Matroska file plays through the preview proxy, and its clips keep that address in the project', async () => {
+    const mkv = await makeFixture('mkv-h264-aac');
+    const entry = await importFile(mkv);
+    expect(await entry.getByTestId('media-asset-size').innerText()).toBe('320x180');
+    await addToTimeline(entry);
+    await expect.poll(() => allClips().count()).toBe(1);
+
+    const projectPath = path.join(host.tempDir, 'proxy.json');
+    host.dialogs.answerSave(projectPath);
+    await page.getByRole('button', { name: 'Save' }).click();
+    await dismissMessage(`Project saved successfully:\n${projectPath}`);
+    const saved = JSON.parse(fs.readFileSync(projectPath, 'utf8'));
+    const clip = saved.tracks.flatMap((t: { clips: { path: string; previewPath: string }[] }) => t.clips)[0];
+    expect(clip.path).toBe(mkv);
+    expect(clip.previewPath).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/stream\?/);
+  });
 });

@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest';
+import { resolveShortcut, type KeyPress } from '../ui/shell/keyboard-shortcuts';
+import { SHORTCUT_ROWS } from './help-content';
+
+/** The key press a row of the table describes, as the window would report it. */
+function pressFor(keys: readonly string[]): KeyPress {
+  const main = keys[keys.length - 1];
+  const letter = main.length === 1;
+  return {
+    key: main === 'Space' ? ' ' : letter ? main.toLowerCase() : main,
+    code: main === 'Space' ? 'Space' : letter ? `Key${main}` : main,
+    ctrlKey: keys.includes('Ctrl'),
+    metaKey: false,
+    shiftKey: keys.includes('Shift'),
+    altKey: keys.includes('Alt'),
+  };
+}
+
+describe('the Help Studio shortcut table', () => {
+  it('lists only combinations the shell acts on, each with the action it describes', () => {
+    const actions = SHORTCUT_ROWS.map((row) => resolveShortcut(pressFor(row.keys)));
+    expect(actions).toEqual([
+      'open-project',
+      'save-project',
+      'open-export',
+      'undo',
+      'redo',
+      'toggle-play',
+      'step-backward',
+      'step-forward',
+      'toggle-muted',
+      'toggle-locked',
+      'toggle-visible',
+      'split-audio',
+    ]);
+  });
+});
