@@ -159,6 +159,25 @@ describe('stream server requests that start nothing', () => {
     expect(ctx.log.lines.filter((l) => l.includes('[FFprobe]') || l.includes('Request for'))).toEqual([]);
   });
 
+  it('answers 500 when handling fails before the answer began', async () => {
+    const ctx = testContext();
+    ctx.platform.files = {
+      ...ctx.platform.files,
+      exists: () => {
+        throw new Error('disk gone');
+      },
+    };
+    const server = await startStreamServer(ctx, { allowedOrigin: EDITOR_ORIGIN });
+    servers.push(server);
+    const reply = await request(server.getBrowserSafePath('/m/a.mkv'));
+    expect([reply.status, reply.headers['content-type'], reply.body.toString()]).toEqual([
+      500,
+      'text/plain',
+      'Internal server error',
+    ]);
+    expect(ctx.log.matching('ERROR')).toEqual(['ERROR [StreamServer] Server error: Error: disk gone']);
+  });
+
   it.each([
     ['the editor origin', EDITOR_ORIGIN, EDITOR_ORIGIN, true],
     ['the editor page given as a full address', `${EDITOR_ORIGIN}/index.html`, EDITOR_ORIGIN, true],
