@@ -24,25 +24,35 @@ export function cloneData<T>(value: T): T {
   return copy as T;
 }
 
-function dataKeys(record: Record<string, unknown>): string[] {
-  return Object.keys(record).filter((k) => !RUNTIME_KEYS.has(k) && record[k] !== undefined);
+/** How many data fields the record holds (defined values, run-time attachments left out). */
+function countDataKeys(record: Record<string, unknown>): number {
+  let n = 0;
+  for (const key in record) if (record[key] !== undefined && !RUNTIME_KEYS.has(key)) n++;
+  return n;
 }
 
 /** Deep equality of plain data, by the same rules as `cloneData`. */
 export function dataEqual(a: unknown, b: unknown): boolean {
   if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) {
+    return Number.isNaN(a) && Number.isNaN(b);
+  }
   if (Array.isArray(a)) {
     if (!Array.isArray(b) || a.length !== b.length) return false;
     for (let i = 0; i < a.length; i++) if (!dataEqual(a[i], b[i])) return false;
     return true;
   }
-  if (!isRecord(a) || !isRecord(b)) return Number.isNaN(a) && Number.isNaN(b);
-  const keys = dataKeys(a);
-  if (keys.length !== dataKeys(b).length) return false;
-  for (const key of keys) {
-    if (!(key in b) || !dataEqual(a[key], b[key])) return false;
+  if (Array.isArray(b)) return false;
+  const ra = a as Record<string, unknown>;
+  const rb = b as Record<string, unknown>;
+  let n = 0;
+  for (const key in ra) {
+    const value = ra[key];
+    if (value === undefined || RUNTIME_KEYS.has(key)) continue;
+    n++;
+    if (!dataEqual(value, rb[key])) return false;
   }
-  return true;
+  return n === countDataKeys(rb);
 }
 
 export function cloneTracks(tracks: readonly Track[]): Track[] {
