@@ -17,11 +17,13 @@ import { createRenderHandlers } from './render/render-handlers';
 import { createFileServiceHandlers } from './services/file-services';
 import { buildHandlerTable } from './services/handler-table';
 import { AppWindow } from './shell/app-window';
-import { createBridgeDispatcher, notificationMessage } from './shell/bridge';
+import { createBridgeDispatcher, notificationMessage, type BridgeDispatcher } from './shell/bridge';
 import { findBrowser } from './shell/browser-discovery';
 import { chooseDialogProvider, type DialogProvider } from './shell/dialogs/dialog-provider';
 import { createRevealer } from './shell/reveal';
+import { prepareFontConfig } from './startup/fontconfig';
 import { createLifecycle, type Lifecycle } from './startup/lifecycle';
+import { importRegistryPath } from './startup/registry-path';
 
 /** The address of the development server that serves the editor page in development mode. */
 export const DEV_SERVER_URL = 'http://127.0.0.1:5173/';
@@ -62,18 +64,29 @@ export function builtEditorUrl(platform: Platform): string {
   return pathToFileURL(path.join(platform.appRoot, 'dist', 'index.html')).href;
 }
 
-export async function startHost(options: StartHostOptions = {}): Promise<HostHandle> {
+/** What start-up steps 1 to 6 leave behind, before the shell is ready. */
+export interface PreparedHost {
+  ctx: HostContext;
+  handlers: HostHandlers;
+  dispatcher: BridgeDispatcher;
+  /** Filled in by step 7; the handlers and notifications read them when they run. */
+  live: { streamServer?: StreamServer; mainWindow?: AppWindow };
+}
+
+/** Start-up steps 1 to 6, synchronous: environment, FFmpeg tools and runner, handlers. */
+export function prepareHost(options: StartHostOptions = {}): PreparedHost {
   const platform = options.platform ?? createNodePlatform();
   const log = options.log ?? consoleLogger;
   const ctx = createHostContext(platform, log);
-  const dev = options.dev ?? false;
 
   // 1. Shell switches: the window's browser always starts with GPU use off, and without its
   //    sandbox only when running as root (see `browserArguments`).
 
-  // 2–4. Windows font configuration, the registry PATH import, then the FFmpeg tools.
-  // TODO(a2): call the font configuration step of host/startup/fontconfig.ts here and hand the
-  // registry PATH import of host/startup/registry-path.ts to resolveFFmpegBinaries.
+  // 2. Windows only: the private font configuration for FFmpeg's text filter.
+  prepareFontConfig(platform, log);
+  // 3. Windows only: the user's PATH from the registry, before the tools are looked for.
+  importRegistryPath(platform, log);
+  // 4. The FFmpeg tools.
   resolveFFmpegBinaries(ctx);
 
   // 5. The FFmpeg command runner of the render engine: no capability check of its own.
@@ -92,20 +105,26 @@ export async function startHost(options: StartHostOptions = {}): Promise<HostHan
 
   // 6. Encoder lists start empty (createHostContext); stream server state; handlers.
   //    The render queue and the auto-shutdown state plug in here when they exist.
-  let streamServer: StreamServer | undefined;
-  let mainWindow: AppWindow | undefined;
+  const live: PreparedHost['live'] = {};
   const handlers = buildHandlerTable([
     createFileServiceHandlers(ctx, {
       dialogs: options.dialogs ?? chooseDialogProvider(platform),
       revealer: createRevealer(platform),
     }),
-    createMediaHandlers(ctx, () => streamServer),
+    createMediaHandlers(ctx, () => live.streamServer),
     ...(engine ? [createRenderHandlers(ctx, engine)] : []),
   ]);
-  const dispatcher = createBridgeDispatcher(handlers, log);
   ctx.notify = <K extends NotificationKind>(kind: K, payload: NotificationTypes[K]) => {
-    if (mainWindow && !mainWindow.isDestroyed) mainWindow.notify(notificationMessage(kind, payload));
+    const window = live.mainWindow;
+    if (window && !window.isDestroyed) window.notify(notificationMessage(kind, payload));
   };
+  return { ctx, handlers, dispatcher: createBridgeDispatcher(handlers, log), live };
+}
+
+export async function startHost(options: StartHostOptions = {}): Promise<HostHandle> {
+  const { ctx, handlers, dispatcher, live } = prepareHost(options);
+  const { platform, log } = ctx;
+  const dev = options.dev ?? false;
 
   const browserPath = options.shell?.browserPath ?? findBrowser(platform);
   const editorUrl = dev ? (options.devServerUrl ?? DEV_SERVER_URL) : builtEditorUrl(platform);
@@ -132,9 +151,9 @@ export async function startHost(options: StartHostOptions = {}): Promise<HostHan
       debuggingPort: options.shell?.debuggingPort,
       onBridgeMessage: (raw) => dispatcher.dispatch(raw),
     });
-    mainWindow = window;
+    live.mainWindow = window;
     window.onClosed(() => {
-      if (mainWindow === window) mainWindow = undefined;
+      if (live.mainWindow === window) live.mainWindow = undefined;
       void lifecycle.allWindowsClosed();
     });
   };
@@ -142,14 +161,14 @@ export async function startHost(options: StartHostOptions = {}): Promise<HostHan
   const quit = (): Promise<void> =>
     (quitting ??= (async () => {
       lifecycle.aboutToQuit();
-      await mainWindow?.close();
-      await streamServer?.close().catch(() => undefined);
+      await live.mainWindow?.close();
+      await live.streamServer?.close().catch(() => undefined);
       resolveExited();
     })());
 
   const lifecycle = createLifecycle({
     os: platform.os,
-    hasOpenWindow: () => mainWindow !== undefined && !mainWindow.isDestroyed,
+    hasOpenWindow: () => live.mainWindow !== undefined && !live.mainWindow.isDestroyed,
     createWindow,
     detectEncoders: runEncoderDetection,
     quit,
@@ -159,14 +178,14 @@ export async function startHost(options: StartHostOptions = {}): Promise<HostHan
 
   // 7. The shell is ready: stream server, window, then encoder detection in the background.
   try {
-    streamServer = await startStreamServer(ctx, { allowedOrigin: dev ? editorUrl : 'null' });
+    live.streamServer = await startStreamServer(ctx, { allowedOrigin: dev ? editorUrl : 'null' });
   } catch (error) {
     log.error(`[StreamServer] Could not start: ${(error as Error).message}`);
   }
   try {
     await createWindow();
   } catch (error) {
-    await streamServer?.close().catch(() => undefined);
+    await live.streamServer?.close().catch(() => undefined);
     throw error;
   }
   runEncoderDetection();
@@ -176,7 +195,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<HostHan
     handlers,
     lifecycle,
     get mainWindow() {
-      return mainWindow;
+      return live.mainWindow;
     },
     exited,
     quit,
