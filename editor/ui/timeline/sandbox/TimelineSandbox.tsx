@@ -3,8 +3,8 @@
  * core's operations behind the handlers. The end-to-end tests drive it through
  * `window.timelineSandbox`; it is not part of the built editor.
  */
-import { useEffect, useRef, useState } from 'react';
-import { createDefaultTracks, type Track } from '../../../../common/model/project';
+import { Profiler, useEffect, useRef, useState } from 'react';
+import { createDefaultTracks, type Clip, type Track } from '../../../../common/model/project';
 import * as core from '../../../core';
 import type { CoreDeps, EditState } from '../../../core';
 import { MessageBoxHost } from '../../common/MessageBoxHost';
@@ -25,6 +25,10 @@ export interface SandboxApi {
   state(): SandboxState;
   commits: number;
   calls: Array<{ name: string; args: unknown[] }>;
+  /** React's own measure of every commit of the panel (development builds only). */
+  renders: Array<{ phase: string; ms: number }>;
+  setPlayhead(seconds: number): void;
+  updateClip(clipId: string, changes: Partial<Clip>): void;
 }
 
 declare global {
@@ -51,7 +55,15 @@ function initialState(tracks: Track[]): SandboxState {
 export function TimelineSandbox() {
   const [state, setState] = useState(() => initialState(createDefaultTracks()));
   const stateRef = useRef(state);
-  const api = useRef<SandboxApi>({ load() {}, state: () => stateRef.current, commits: 0, calls: [] });
+  const api = useRef<SandboxApi>({
+    load() {},
+    state: () => stateRef.current,
+    commits: 0,
+    calls: [],
+    renders: [],
+    setPlayhead() {},
+    updateClip() {},
+  });
 
   const apply = (change: (s: SandboxState) => SandboxState) => {
     stateRef.current = change(stateRef.current);
@@ -62,6 +74,8 @@ export function TimelineSandbox() {
     api.current.load = (tracks, options = {}) => {
       apply(() => ({ ...initialState(tracks), ...options }));
     };
+    api.current.setPlayhead = (seconds) => apply((s) => ({ ...s, playhead: seconds }));
+    api.current.updateClip = (clipId, changes) => apply((s) => core.updateClip(s, clipId, changes, deps));
     window.timelineSandbox = api.current;
   }, []);
 
@@ -139,7 +153,9 @@ export function TimelineSandbox() {
 
   return (
     <div style={{ padding: 0 }}>
-      <Timeline {...props} height={520} />
+      <Profiler id="timeline" onRender={(_id, phase, ms) => api.current.renders.push({ phase, ms })}>
+        <Timeline {...props} height={520} />
+      </Profiler>
       <MessageBoxHost />
     </div>
   );
