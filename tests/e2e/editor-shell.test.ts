@@ -97,6 +97,13 @@ describe('editor shell in the app window', () => {
     expect(await audio.getAttribute('data-asset-type')).toBe('audio');
     expect(await audio.getByTestId('media-asset-size').count()).toBe(0);
     await host.waitForLog(/\[MediaLibrary\] Import \(Instant metadata query\): tone\.wav/);
+
+    // The list outlives a visit to the Smart Tools tab.
+    await page.getByRole('tab', { name: 'Smart Tools' }).click();
+    await page.getByTestId('automation-panel').waitFor();
+    expect(await page.getByTestId('media-library').isVisible()).toBe(false);
+    await page.getByRole('tab', { name: 'Assets' }).click();
+    expect(await page.getByTestId('media-asset').count()).toBe(3);
   });
 
   it('"Add to Timeline" puts each asset on the default track of its kind; undo and redo keys work', async () => {
@@ -238,7 +245,7 @@ describe('editor shell in the app window', () => {
     const help = page.getByTestId('help-studio');
     await help.getByRole('tab', { name: '⚡ Shortcuts' }).click();
     expect(await help.getByRole('row').count()).toBe(13);
-    await help.getByRole('button', { name: 'Got it' }).click();
+    await help.getByRole('button', { name: 'Got it', exact: true }).click();
     await help.waitFor({ state: 'detached' });
 
     await page.getByRole('button', { name: 'Help' }).click();
