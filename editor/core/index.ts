@@ -47,3 +47,5 @@ export {
   openProject,
 } from './project-file';
 export { cloneData, dataEqual } from './snapshot';
+export type { ProjectSnapshot, ProjectStore, ProjectStoreOptions } from './project-store';
+export { createProjectStore } from './project-store';

@@ -1,0 +1,164 @@
+/**
+ * One place that applies the editing operations to the shell's project and keeps the edit
+ * history in step: each `on…` operation runs its pure function on the current state and, for
+ * the operations that commit by themselves, commits the result once it is in place. Gesture
+ * operations (`onUpdateClip`, `onMoveClipToTrack`) and preview refreshes do not commit; their
+ * callers end the gesture with `onCommitHistory`.
+ *
+ * Framework-free: a React shell reads it through `useSyncExternalStore(store.subscribe,
+ * store.getState)`; the snapshot object changes only when something changed.
+ */
+import type { Clip, ClipSource, TrackControl, TrackType } from '../../common/model/project';
+import { applyCuts } from './apply-cuts';
+import {
+  addClip,
+  addClipToTrack,
+  applySubtitles,
+  moveClipToTrack,
+  splitAudio,
+  updateClip,
+  updateClipPreviewPath,
+} from './clips';
+import type { CoreDeps } from './edit-state';
+import type { EditHistory } from './history';
+import type { LoadedProject, ProjectFileIO } from './project-file';
+import { applyLoadedProject, openProject, saveProject } from './project-file';
+import type { ProjectState } from './project-state';
+import {
+  commitProject,
+  createProjectHistory,
+  createProjectState,
+  redoProject,
+  setCanvasPreset,
+  undoProject,
+} from './project-state';
+import { deleteClip } from './ripple-delete';
+import { splitClip, splitClipAtTime } from './split';
+import { addTrack, deleteTrack, renameTrack, toggleTrackControl, updateTrackVolume } from './tracks';
+
+export interface ProjectSnapshot extends ProjectState {
+  canUndo: boolean;
+  canRedo: boolean;
+}
+
+export interface ProjectStore {
+  getState(): ProjectSnapshot;
+  subscribe(listener: () => void): () => void;
+  getHistory(): EditHistory;
+
+  onAddClip(asset: ClipSource): void;
+  onAddClipToTrack(asset: ClipSource, trackId: string, time: number): void;
+  onUpdateClip(clipId: string, changes: Partial<Clip>): void;
+  onMoveClipToTrack(clipId: string, trackId: string, start: number): void;
+  onDeleteClip(clipId: string): void;
+  onSplitClip(): void;
+  onSplitClipAtTime(clipId: string, time: number): void;
+  onSplitAudio(clipId: string): void;
+  onApplyCuts(clipId: string, pieces: Clip[]): void;
+  onApplySubtitles(clips: Clip[]): void;
+  onUpdateClipPreviewPath(path: string, previewPath: string): void;
+  onAddTrack(type: TrackType | 'image', name: string): void;
+  onDeleteTrack(trackId: string): void;
+  onRenameTrack(trackId: string, name: string): void;
+  onToggleTrackControl(trackId: string, control: TrackControl): void;
+  onUpdateTrackVolume(trackId: string, volume: number): void;
+
+  onCommitHistory(): void;
+  onUndo(): void;
+  onRedo(): void;
+
+  onUpdatePlayhead(seconds: number): void;
+  onSelectClip(clipId: string | null): void;
+  /** The header's canvas preset ("16:9", "9:16", "1:1"); recorded by the next commit. */
+  setCanvasPreset(name: string): void;
+
+  saveProject(io: Omit<ProjectFileIO, 'deps'>): Promise<void>;
+  openProject(io: Omit<ProjectFileIO, 'deps'>): Promise<boolean>;
+}
+
+export interface ProjectStoreOptions {
+  initial?: ProjectState;
+  /** Receives every new snapshot (for example to forward it to a debugging view). */
+  onChange?: (snapshot: ProjectSnapshot) => void;
+}
+
+export function createProjectStore(deps: CoreDeps, options: ProjectStoreOptions = {}): ProjectStore {
+  let state: ProjectState = options.initial ?? createProjectState(deps);
+  let history = createProjectHistory(state);
+  let snapshot = toSnapshot();
+  const listeners = new Set<() => void>();
+
+  function toSnapshot(): ProjectSnapshot {
+    return { ...state, canUndo: history.canUndo, canRedo: history.canRedo };
+  }
+
+  function publish(nextState: ProjectState, nextHistory: EditHistory): void {
+    if (nextState === state && nextHistory === history) return;
+    state = nextState;
+    history = nextHistory;
+    snapshot = toSnapshot();
+    options.onChange?.(snapshot);
+    for (const listener of [...listeners]) listener();
+  }
+
+  /** Applies an operation; a committing one records the new state once it is in place. */
+  function apply(op: (s: ProjectState) => ProjectState, commits: boolean): void {
+    const next = op(state);
+    publish(next, commits ? commitProject(next, history, deps) : history);
+  }
+
+  const commit = (op: (s: ProjectState) => ProjectState) => apply(op, true);
+  const change = (op: (s: ProjectState) => ProjectState) => apply(op, false);
+
+  return {
+    getState: () => snapshot,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    getHistory: () => history,
+
+    onAddClip: (asset) => commit((s) => addClip(s, asset, deps)),
+    onAddClipToTrack: (asset, trackId, time) => commit((s) => addClipToTrack(s, asset, trackId, time, deps)),
+    onUpdateClip: (clipId, changes) => change((s) => updateClip(s, clipId, changes, deps)),
+    onMoveClipToTrack: (clipId, trackId, start) =>
+      change((s) => moveClipToTrack(s, clipId, trackId, start, deps)),
+    onDeleteClip: (clipId) => commit((s) => deleteClip(s, clipId, deps)),
+    onSplitClip: () => commit((s) => splitClip(s, deps)),
+    onSplitClipAtTime: (clipId, time) => commit((s) => splitClipAtTime(s, clipId, time, deps)),
+    onSplitAudio: (clipId) => commit((s) => splitAudio(s, clipId, deps)),
+    onApplyCuts: (clipId, pieces) => commit((s) => applyCuts(s, clipId, pieces, deps)),
+    onApplySubtitles: (clips) => commit((s) => applySubtitles(s, clips, deps)),
+    onUpdateClipPreviewPath: (path, previewPath) =>
+      change((s) => updateClipPreviewPath(s, path, previewPath, deps)),
+    onAddTrack: (type, name) => commit((s) => addTrack(s, type, name, deps)),
+    onDeleteTrack: (trackId) => commit((s) => deleteTrack(s, trackId, deps)),
+    onRenameTrack: (trackId, name) => commit((s) => renameTrack(s, trackId, name, deps)),
+    onToggleTrackControl: (trackId, control) => commit((s) => toggleTrackControl(s, trackId, control, deps)),
+    onUpdateTrackVolume: (trackId, volume) => commit((s) => updateTrackVolume(s, trackId, volume, deps)),
+
+    onCommitHistory: () => publish(state, commitProject(state, history, deps)),
+    onUndo() {
+      const step = undoProject(state, history, deps);
+      publish(step.state, step.history);
+    },
+    onRedo() {
+      const step = redoProject(state, history, deps);
+      publish(step.state, step.history);
+    },
+
+    onUpdatePlayhead: (seconds) => change((s) => (s.playhead === seconds ? s : { ...s, playhead: seconds })),
+    onSelectClip: (clipId) =>
+      change((s) => (s.selectedClipId === clipId ? s : { ...s, selectedClipId: clipId })),
+    setCanvasPreset: (name) => change((s) => setCanvasPreset(s, name)),
+
+    saveProject: (io) => saveProject(state, { ...io, deps }),
+    openProject: (io) =>
+      openProject({ ...io, deps }, (loaded: LoadedProject) => {
+        const next = applyLoadedProject(state, loaded, deps);
+        publish(next, commitProject(next, history, deps));
+      }),
+  };
+}
