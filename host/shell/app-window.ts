@@ -13,6 +13,7 @@ import type { Logger } from '../host-context';
 import type { Platform } from '../platform/platform';
 import { BINDING_NAME, RECEIVER_NAME, type BridgeMessage } from './bridge';
 import { bridgePageScript } from './bridge-page-script';
+import { consoleText, type RemoteObject } from './console-text';
 import { CdpConnection, type CdpEvent } from './devtools-pipe';
 import { screenLine, windowGeometry, type WindowGeometry } from './window-geometry';
 
@@ -67,38 +68,6 @@ export function browserArguments(options: {
   }
   args.push(`--app=data:text/html,${encodeURIComponent(boot)}`);
   return args;
-}
-
-interface PropertyPreview {
-  name: string;
-  type: string;
-  value?: string;
-  subtype?: string;
-}
-
-interface RemoteObject {
-  type?: string;
-  subtype?: string;
-  value?: unknown;
-  description?: string;
-  unserializableValue?: string;
-  preview?: { properties?: PropertyPreview[]; overflow?: boolean; subtype?: string };
-}
-
-/** One console argument as text: strings as they are, objects from the browser's short preview. */
-export function describeConsoleArgument(arg: RemoteObject): string {
-  if (arg.type === 'string') return String(arg.value);
-  if (arg.unserializableValue !== undefined) return arg.unserializableValue;
-  if (arg.type === 'object' && arg.subtype !== 'null' && arg.subtype !== 'error' && arg.preview?.properties) {
-    const shown = (p: PropertyPreview) =>
-      p.type === 'string' ? JSON.stringify(p.value ?? '') : (p.value ?? p.type);
-    const more = arg.preview.overflow ? ', …' : '';
-    if (arg.subtype === 'array') return `[${arg.preview.properties.map(shown).join(', ')}${more}]`;
-    return `{${arg.preview.properties.map((p) => `${p.name}: ${shown(p)}`).join(', ')}${more}}`;
-  }
-  if (arg.value !== undefined)
-    return typeof arg.value === 'object' ? JSON.stringify(arg.value) : String(arg.value);
-  return arg.description ?? String(arg.type);
 }
 
 export class AppWindow {
@@ -295,7 +264,7 @@ export class AppWindow {
       }
       case 'Runtime.consoleAPICalled': {
         const args = (params.args as RemoteObject[] | undefined) ?? [];
-        this.options.log.info(`[Renderer] ${args.map(describeConsoleArgument).join(' ')}`);
+        this.options.log.info(`[Renderer] ${consoleText(args)}`);
         break;
       }
       case 'Runtime.exceptionThrown': {

@@ -197,3 +197,19 @@ describe('the built editor page in an ordinary browser', () => {
     }
   });
 });
+
+describe('development mode', () => {
+  it('loads the editor from the development server with the bridge', async () => {
+    const t = await startTestHost({ dev: true });
+    try {
+      expect(t.page.url()).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+      const answer = await t.page.evaluate(() =>
+        (window as unknown as { montavoHost: Bridge }).montavoHost.checkFfmpeg(),
+      );
+      expect(answer).toHaveProperty('available');
+      await t.waitForLog('[Window] did-finish-load fired');
+    } finally {
+      await t.close();
+    }
+  });
+});
