@@ -258,6 +258,7 @@ describe('render queue and shutdown', () => {
     [[], null],
     [['rendering', 'completed', 'completed'], { rendering: true, label: 'Queue (1)' }],
     [['rendering', 'waiting', 'failed'], { rendering: true, label: 'Queue (2)' }],
+    [['rendering', 'queued', 'queued', 'paused'], { rendering: true, label: 'Queue (3)' }],
     [['completed', 'completed', 'cancelled'], { rendering: false, label: 'Queue (3)' }],
   ] as const)('queue button for %j', (statuses, expected) => {
     expect(describeQueueButton(statuses.map(task))).toEqual(expected);

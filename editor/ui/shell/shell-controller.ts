@@ -135,9 +135,10 @@ export function describeQueueButton(
 ): { rendering: boolean; label: string } | null {
   if (tasks.length === 0) return null;
   const rendering = tasks.some((t) => t.status === 'rendering');
-  const n = rendering
-    ? tasks.filter((t) => t.status === 'waiting' || t.status === 'rendering').length
-    : tasks.length;
+  // Browser mode calls a waiting task `queued`; it counts as waiting.
+  const pending = (t: TaskSummary) =>
+    t.status === 'waiting' || t.status === 'queued' || t.status === 'rendering';
+  const n = rendering ? tasks.filter(pending).length : tasks.length;
   return { rendering, label: `Queue (${n})` };
 }
 
