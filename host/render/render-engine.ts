@@ -275,7 +275,8 @@ export function createRenderEngine(
           ` end ${f(clip.start + clip.duration)} trimStart ${f(clip.trimStart ?? 0)}`,
       );
     }
-    if (duration !== job.duration) {
+    // Clips of no length are left out when sorting, so any clip left ends after time 0.
+    if (visualClips.length + audioOnlyClips.length > 0) {
       log.info(`[FFmpeg] Canvas duration adjusted: ${duration}s (was ${job.duration}s)`);
     }
   }
