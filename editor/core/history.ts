@@ -24,6 +24,14 @@ export interface HistoryEntry {
   readonly source: readonly Track[];
 }
 
+/**
+ * Only the current entry is ever compared with a live list; the others let go of theirs, so
+ * that old clip objects (and what the preview hung on them) are not kept alive by the history.
+ */
+function released(entry: HistoryEntry): HistoryEntry {
+  return entry.source === entry.tracks ? entry : { ...entry, source: entry.tracks };
+}
+
 export interface EditHistory {
   /** Oldest first. */
   readonly entries: readonly HistoryEntry[];
@@ -114,7 +122,7 @@ export function commitHistory(
     resolution: cloneResolution(resolution),
     source: tracks,
   };
-  const entries = [...history.entries.slice(0, history.index + 1), entry];
+  const entries = [...history.entries.slice(0, history.index), released(current), entry];
   if (entries.length > HISTORY_LIMIT) entries.splice(0, entries.length - HISTORY_LIMIT);
   const next = withIndex(entries, entries.length - 1);
   logger.log('[History] Committed. Index:', next.index, 'Size:', entries.length);
@@ -125,6 +133,7 @@ function stepTo(history: EditHistory, index: number, label: string, logger: Hist
   const entry = history.entries[index];
   const tracks = cloneTracks(entry.tracks);
   const entries = history.entries.slice();
+  entries[history.index] = released(entries[history.index]);
   entries[index] = { ...entry, source: tracks };
   logger.log(`[History] ${label} to index:`, index);
   return { history: withIndex(entries, index), tracks, resolution: cloneResolution(entry.resolution) };
