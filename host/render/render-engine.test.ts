@@ -140,6 +140,13 @@ describe('a real render', () => {
         track([
           { id: 'r', type: 'image', path: src.red, start: 0.2, duration: 1, scaleX: 0.5, x: 80, y: 20 },
         ]),
+        // Centred; its box reaches 10 px above the text, whose top lies within 10 px of the middle.
+        track(
+          [{ id: 't', type: 'text', path: '', start: 1, duration: 0.5, text: 'Hi', fontSize: 20, textY: 50 }],
+          {
+            type: 'text',
+          },
+        ),
       ]),
       (p) => progress.push(p),
     );
@@ -161,6 +168,12 @@ describe('a real render', () => {
     // Just outside the square the faded-in white shows.
     expect(pixel(frame, 240 - 50, 110).every((c) => c > 230)).toBe(true);
     expect(pixel(frame, 240, 110 + 50).every((c) => c > 230)).toBe(true);
+    // The caption's box darkens white to 45 %; above it the white stays.
+    const [boxed] = pixel(frame, 160, 76);
+    expect(boxed).toBeGreaterThan(95);
+    expect(boxed).toBeLessThan(135);
+    expect(pixel(frame, 160, 50).every((c) => c > 230)).toBe(true);
+    expect(pixel(await frameAt(output, 0.9), 160, 76)[0]).toBeGreaterThan(200);
 
     expect(progress[0]).toBe(5);
     expect(progress.slice(-2)).toEqual([98, 100]);
