@@ -13,13 +13,17 @@ const AUDIO_SUFFIX = /\s*\(Audio\)\s*$/i;
 const PART_SUFFIX = /\s*\(Part\s+\d+\)\s*$/i;
 
 /**
- * The name without a trailing " (Audio)" and without trailing part suffixes. All part
- * suffixes go, so a name damaged by an older numbering never keeps a second one.
+ * The name without its trailing " (Audio)" and part suffixes, in whatever order they were
+ * stacked (a companion piece is named "{name} (Audio) (Part k)"), so that a renamed clip
+ * never carries a suffix twice.
  */
 export function getPartBaseName(name: string): string {
-  let base = name.replace(AUDIO_SUFFIX, '');
-  while (PART_SUFFIX.test(base)) base = base.replace(PART_SUFFIX, '');
-  return base.trim();
+  let base = name;
+  for (;;) {
+    const next = base.replace(AUDIO_SUFFIX, '').replace(PART_SUFFIX, '');
+    if (next === base) return base.trim();
+    base = next;
+  }
 }
 
 /** The name without its trailing part suffix (the grouping key of video parts). */
