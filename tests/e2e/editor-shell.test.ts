@@ -274,4 +274,20 @@ describe('editor shell in the app window', () => {
     expect(clip.path).toBe(mkv);
     expect(clip.previewPath).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/stream\?/);
   });
+
+  it('a library entry dragged onto a lane becomes a clip there; a lane of the wrong kind refuses it', async () => {
+    const audio = await importFile(media.audio);
+    const before = await allClips().count();
+    await audio.dragTo(page.locator('[data-testid=track-lane][data-track-id="audio-track-2"]'), {
+      targetPosition: { x: 200, y: 20 },
+    });
+    await expect.poll(() => lane('audio-track-2').count()).toBe(1);
+    expect(await lane('audio-track-2').first().getAttribute('data-clip-name')).toBe('tone.wav');
+
+    await audio.dragTo(page.locator('[data-testid=track-lane][data-track-id="video-track-2"]'), {
+      targetPosition: { x: 200, y: 20 },
+    });
+    await dismissMessage('Cannot drop audio asset onto a video track.');
+    expect(await allClips().count()).toBe(before + 1);
+  });
 });
