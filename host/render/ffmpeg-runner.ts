@@ -130,7 +130,8 @@ export function runFfmpeg(
       throw new FfmpegError(`Failed to start FFmpeg (${command}): ${error.message}`, '');
     },
   );
-  if (handle.pid !== undefined) options.onStart?.(commandLineText(command, args));
+  // Reported once the caller holds the run, so a start listener can already signal it.
+  if (handle.pid !== undefined) queueMicrotask(() => options.onStart?.(commandLineText(command, args)));
   return {
     pid: handle.pid,
     signal: (sig) => handle.signal(sig),

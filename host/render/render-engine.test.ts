@@ -329,8 +329,8 @@ describe('a failing render', () => {
   ])('killed while running (cancelling: %s) leaves nothing behind', async (cancelling, expected) => {
     const { ctx, engine } = engineFor();
     const outputPath = path.join(out, 'killed.mkv');
-    let started!: () => void;
-    const running = new Promise<void>((resolve) => (started = resolve));
+    let pid: number | undefined;
+    let killed = false;
     // A long, large render that is certain to be running when it is killed.
     const render = engine.performRenderJob(
       job([track([{ id: 'w', type: 'image', path: src.red, start: 0, duration: 600 }])], {
@@ -339,12 +339,17 @@ describe('a failing render', () => {
         height: 1080,
         compressionProfile: 'size',
       }),
-      (p) => p === 5 && started(),
+      (p) => {
+        // The start is reported when the process can already be reached.
+        if (p !== 5) return;
+        pid = engine.activeRenderCommand?.pid;
+        engine.isCancellingActiveTask = cancelling;
+        killed = engine.signalActive('SIGKILL');
+      },
     );
-    await running;
-    expect(engine.activeRenderCommand?.pid).toEqual(expect.any(Number));
-    engine.isCancellingActiveTask = cancelling;
-    expect(engine.signalActive('SIGKILL')).toBe(true);
+    await render.catch(() => undefined);
+    expect(pid).toEqual(expect.any(Number));
+    expect(killed).toBe(true);
     if (cancelling) await expect(render).resolves.toEqual(expected);
     else await expect(render).rejects.toThrow(expected as RegExp);
     expect(engine.isCancellingActiveTask).toBe(false);
