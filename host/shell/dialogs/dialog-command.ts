@@ -24,7 +24,10 @@ export function dialogFailure(name: string, exit: ProcessExit): Error {
   return new Error(`The ${name} file dialog failed (${how})${detail ? `: ${detail}` : ''}`);
 }
 
-/** Standard output without the line end the program adds (a path may end with spaces). */
+/**
+ * The first line of standard output, without the line end the program adds or a byte-order
+ * mark before it. Spaces are kept: a path may end with one.
+ */
 export function firstLine(stdout: string): string {
-  return stdout.split(/\r?\n/)[0] ?? '';
+  return stdout.replace(/^\uFEFF/, '').split(/\r?\n/)[0] ?? '';
 }

@@ -71,7 +71,7 @@ export function chooseDialogProvider(
   if (platform.os === 'win32') return createCommandDialogProvider(windowsCommands(), runner);
   if (platform.os === 'darwin') return createCommandDialogProvider(macosCommands(), runner);
   const zenity = findProgram(platform, 'zenity');
-  if (zenity) return createCommandDialogProvider(zenityCommands(zenity), runner);
+  if (zenity) return createCommandDialogProvider(zenityCommands(zenity, platform.homeDir()), runner);
   const kdialog = findProgram(platform, 'kdialog');
   if (kdialog) return createCommandDialogProvider(kdialogCommands(kdialog, platform.homeDir()), runner);
   return undefined;

@@ -22,8 +22,9 @@ export function windowsFilter(filters: readonly FileFilter[]): string {
 function dialogScript(dialogClass: string, settings: string[]): string {
   return [
     "$ErrorActionPreference = 'Stop'",
-    // Paths with non-ASCII letters must reach the host intact, not in the console's code page.
-    '[Console]::OutputEncoding = [System.Text.Encoding]::UTF8',
+    // Paths with non-ASCII letters must reach the host intact, not in the console's code page;
+    // the encoding without a byte-order mark, or one would lead the answer.
+    '[Console]::OutputEncoding = New-Object System.Text.UTF8Encoding $false',
     'Add-Type -AssemblyName System.Windows.Forms',
     '[System.Windows.Forms.Application]::EnableVisualStyles()',
     // A hidden topmost owner keeps the dialog in front of the editor window.

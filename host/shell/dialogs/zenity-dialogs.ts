@@ -1,3 +1,4 @@
+import path from 'node:path';
 import type { ProcessExit } from '../../process/run-process';
 import { dialogFailure, firstLine, type DialogCommands } from './dialog-command';
 import { cleanFilters } from './filter-text';
@@ -14,7 +15,8 @@ function filterArgs(filters: readonly FileFilter[]): string[] {
   );
 }
 
-export function zenityCommands(program = 'zenity'): DialogCommands {
+/** A bare default name starts the save dialog in `homeDir` rather than the host's working folder. */
+export function zenityCommands(program = 'zenity', homeDir?: string): DialogCommands {
   return {
     name: 'zenity',
     openFile: ({ filters }) => ({
@@ -28,7 +30,7 @@ export function zenityCommands(program = 'zenity'): DialogCommands {
         '--save',
         '--confirm-overwrite',
         '--title=Save File',
-        `--filename=${defaultPath}`,
+        `--filename=${homeDir ? path.posix.resolve(homeDir, defaultPath) : defaultPath}`,
         ...filterArgs(filters),
       ],
     }),
