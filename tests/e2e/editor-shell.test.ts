@@ -289,5 +289,12 @@ describe('editor shell in the app window', () => {
     });
     await dismissMessage('Cannot drop audio asset onto a video track.');
     expect(await allClips().count()).toBe(before + 1);
+
+    // Removing the entry from the library leaves the clip made from it.
+    const entries = await page.getByTestId('media-asset').count();
+    await audio.hover();
+    await audio.getByTitle('Remove from Library').click();
+    await expect.poll(() => page.getByTestId('media-asset').count()).toBe(entries - 1);
+    expect(await lane('audio-track-2').count()).toBe(1);
   });
 });

@@ -86,7 +86,7 @@ export function EditorShell({ services, hostPresent, logger = console, reload }:
         tasks={state.tasks}
         onOpenProject={shell.openProject}
         onSaveProject={shell.saveProject}
-        onReload={() => shell.runShortcut('reload')}
+        onReload={shell.reload}
         onOpenHelp={shell.openHelp}
         onChooseResolution={shell.setResolutionPreset}
         onToggleQueue={shell.toggleQueuePanel}

@@ -292,6 +292,8 @@ export class ShellController {
       s.panelSizes[kind] === size ? s : { ...s, panelSizes: { ...s.panelSizes, [kind]: size } },
     );
   setLeftTab = (tab: LeftTab) => this.update((s) => (s.leftTab === tab ? s : { ...s, leftTab: tab }));
+  /** "Reload": a fresh page, and with it a fresh shell; unsaved edits go without a prompt. */
+  reload = () => this.deps.reload();
   openExport = () => this.update((s) => ({ ...s, exportOpen: true }));
   closeExport = () => this.update((s) => ({ ...s, exportOpen: false }));
   openHelp = () => this.update((s) => ({ ...s, helpOpen: true }));
@@ -371,7 +373,7 @@ export class ShellController {
   runShortcut(action: ShortcutAction): void {
     switch (action) {
       case 'reload':
-        return this.deps.reload();
+        return this.reload();
       case 'open-project':
         void this.openProject();
         return;
