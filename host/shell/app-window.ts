@@ -16,10 +16,10 @@ import { bridgePageScript } from './bridge-page-script';
 import { consoleText, type RemoteObject } from './console-text';
 import { CdpConnection, type CdpEvent } from './devtools-pipe';
 import { screenLine, windowGeometry, type WindowGeometry } from './window-geometry';
+import { WindowVisibility } from './window-visibility';
 
 export const WINDOW_TITLE = 'Montavo made by Quenlith';
 export const WINDOW_BACKGROUND = '#0B0B0F';
-const SHOW_FALLBACK_MS = 5000;
 const START_TIMEOUT_MS = 20_000;
 
 export interface AppWindowOptions {
@@ -71,16 +71,14 @@ export function browserArguments(options: {
 }
 
 export class AppWindow {
-  private visible = false;
   private destroyed = false;
-  private shownOnce = false;
   private editorNavigated = false;
   private mainFrameId: string | undefined;
   private mainFrameUrl = '';
   private readonly contexts = new Map<number, { frameId: string; isDefault: boolean }>();
   private editorContextId: number | undefined;
   private readonly closedListeners = new Set<() => void>();
-  private fallbackTimer: NodeJS.Timeout | undefined;
+  private visibility: WindowVisibility | undefined;
   private stderrTail = '';
   readonly closed: Promise<void>;
   private resolveClosed!: () => void;
@@ -160,6 +158,28 @@ export class AppWindow {
       targetId: this.targetId,
     });
     this.windowId = found.windowId;
+    this.visibility = new WindowVisibility({
+      log,
+      reveal: async () => {
+        const { x, y, width, height } = this.geometry;
+        await this.conn.send('Browser.setWindowBounds', {
+          windowId: this.windowId,
+          bounds: { left: x, top: y, width, height },
+        });
+      },
+      focus: async () => void (await this.send('Page.bringToFront')),
+      bounds: async () => {
+        const { bounds } = await this.conn.send<{
+          bounds: { left: number; top: number; width: number; height: number };
+        }>('Browser.getWindowBounds', { windowId: this.windowId });
+        return { x: bounds.left, y: bounds.top, width: bounds.width, height: bounds.height };
+      },
+      setTimer: (callback, ms) => {
+        const timer = setTimeout(callback, ms);
+        timer.unref?.();
+        return () => clearTimeout(timer);
+      },
+    });
 
     await this.send('Runtime.enable');
     await this.send('Page.enable');
@@ -184,13 +204,6 @@ export class AppWindow {
       source: bridgePageScript({ allowedUrlPrefixes: this.options.allowedUrlPrefixes }),
     });
     if (this.options.debuggingPort !== undefined) this.debuggingPort = await this.readDebuggingPort();
-
-    this.fallbackTimer = setTimeout(() => {
-      if (this.destroyed || this.visible) return;
-      log.info('[Window] Fallback: forcing window visible after 5s timeout');
-      void this.showAndFocus();
-    }, SHOW_FALLBACK_MS);
-    this.fallbackTimer.unref?.();
 
     this.editorNavigated = true;
     const navigation = await this.send<{ errorText?: string }>('Page.navigate', { url });
@@ -278,17 +291,12 @@ export class AppWindow {
         if (params.name === BINDING_NAME)
           void this.onBindingCalled(params.payload as string, params.executionContextId as number);
         break;
+      // A failed load shows the browser's error page, which counts as neither: the fallback shows it.
       case 'Page.domContentEventFired':
-        if (this.editorNavigated && !this.shownOnce) {
-          this.shownOnce = true;
-          void this.readyToShow();
-        }
+        if (this.editorNavigated && this.isEditorUrl(this.mainFrameUrl)) void this.visibility?.readyToShow();
         break;
       case 'Page.loadEventFired':
-        if (this.editorNavigated) {
-          this.options.log.info('[Window] did-finish-load fired');
-          void this.showAndFocus();
-        }
+        if (this.editorNavigated && this.isEditorUrl(this.mainFrameUrl)) void this.visibility?.finishedLoad();
         break;
     }
   }
@@ -345,40 +353,12 @@ export class AppWindow {
     return undefined;
   }
 
-  private async readyToShow(): Promise<void> {
-    this.options.log.info('[Window] ready-to-show fired, making window visible...');
-    await this.showAndFocus();
-    try {
-      const { bounds } = await this.conn.send<{
-        bounds: { left: number; top: number; width: number; height: number };
-      }>('Browser.getWindowBounds', { windowId: this.windowId });
-      this.options.log.info(
-        `[Window] Bounds after show: ${JSON.stringify({ x: bounds.left, y: bounds.top, width: bounds.width, height: bounds.height })}`,
-      );
-    } catch {
-      /* closed meanwhile */
-    }
-  }
-
   async showAndFocus(): Promise<void> {
-    if (this.destroyed) return;
-    try {
-      if (!this.visible) {
-        const { x, y, width, height } = this.geometry;
-        await this.conn.send('Browser.setWindowBounds', {
-          windowId: this.windowId,
-          bounds: { left: x, top: y, width, height },
-        });
-        this.visible = true;
-      }
-      await this.send('Page.bringToFront');
-    } catch {
-      /* the window closed meanwhile */
-    }
+    await this.visibility?.showAndFocus();
   }
 
   get isVisible(): boolean {
-    return this.visible;
+    return this.visibility?.visible ?? false;
   }
 
   get isDestroyed(): boolean {
@@ -398,8 +378,7 @@ export class AppWindow {
   private markDestroyed(): void {
     if (this.destroyed) return;
     this.destroyed = true;
-    this.visible = false;
-    clearTimeout(this.fallbackTimer);
+    this.visibility?.end();
     for (const listener of this.closedListeners) listener();
     this.closedListeners.clear();
     void this.stopBrowser();

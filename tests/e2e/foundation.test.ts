@@ -1,10 +1,14 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HOST_OPERATIONS } from '../../common/host-services';
-import { APP_ROOT } from '../../host/platform/node-platform';
+import { startHost } from '../../host/main';
+import { APP_ROOT, createNodePlatform } from '../../host/platform/node-platform';
+import { ScriptedDialogProvider } from '../../host/shell/dialogs/scripted-dialog-provider';
+import { SHOW_FALLBACK_MS } from '../../host/shell/window-visibility';
 import { ensureBuiltEditor, startTestHost, type TestHost } from '../harness/test-host';
 
 type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
@@ -210,6 +214,30 @@ describe('development mode', () => {
       await t.waitForLog('[Window] did-finish-load fired');
     } finally {
       await t.close();
+    }
+  });
+});
+
+describe('a window whose page cannot load', () => {
+  it('logs the failure and is shown by the fallback', async () => {
+    const emptyRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'montavo-no-dist-'));
+    const logs: string[] = [];
+    const record = (line: string) => void logs.push(line);
+    const host = await startHost({
+      platform: createNodePlatform({ appRoot: emptyRoot }),
+      log: { info: record, warn: record, error: record },
+      dialogs: new ScriptedDialogProvider(),
+    });
+    try {
+      await expect
+        .poll(() => logs.find((line) => line.startsWith('[Window] did-fail-load:')))
+        .toMatch(/^\[Window\] did-fail-load: net::ERR_FILE_NOT_FOUND file:\/\/.*\/dist\/index\.html$/);
+      await expect.poll(() => host.mainWindow?.isVisible, { timeout: SHOW_FALLBACK_MS + 3000 }).toBe(true);
+      expect(logs).toContain('[Window] Fallback: forcing window visible after 5s timeout');
+      expect(logs.filter((line) => /ready-to-show|did-finish-load/.test(line))).toEqual([]);
+    } finally {
+      await host.quit();
+      fs.rmSync(emptyRoot, { recursive: true, force: true });
     }
   });
 });
