@@ -31,6 +31,7 @@ beforeAll(async () => {
   src.white = path.join(root, 'white.mp4');
   src.red = path.join(root, 'red.png');
   src.tone = path.join(root, 'tone.wav');
+  src.portrait = path.join(root, 'portrait.png');
   await Promise.all([
     ffmpeg([
       ...['-f', 'lavfi', '-i', 'color=c=white:s=320x180:r=30:d=2', '-f', 'lavfi', '-i', 'sine=f=440:d=2'],
@@ -48,6 +49,7 @@ beforeAll(async () => {
       ],
     ]),
     ffmpeg(['-f', 'lavfi', '-i', 'color=c=red:s=64x64:d=1', '-frames:v', '1', src.red]),
+    ffmpeg(['-f', 'lavfi', '-i', 'color=c=white:s=90x160:d=1', '-frames:v', '1', src.portrait]),
     ffmpeg(['-f', 'lavfi', '-i', 'sine=f=440:d=3', '-ac', '2', src.tone]),
   ]);
 }, 60_000);
@@ -179,6 +181,25 @@ describe('a real render', () => {
     expect(progress.slice(-2)).toEqual([98, 100]);
     expect(Math.max(...progress.slice(0, -2))).toBeLessThanOrEqual(99);
     expect(leftovers()).toEqual([]);
+  });
+
+  it('fits a portrait picture to the frame height, centred between black bars', async () => {
+    const { engine } = engineFor();
+    const outputPath = path.join(out, 'portrait.mkv');
+    await engine.performRenderJob(
+      job([track([{ id: 'p', type: 'image', path: src.portrait, start: 0, duration: 0.3 }])], { outputPath }),
+    );
+    // 90 x 160 fits 320 x 180 as 101.25 x 180, rounded down to 100 x 180: x from 110 to 210.
+    const frame = await frameAt(outputPath, 0.1);
+    for (const [x, white] of [
+      [106, false],
+      [114, true],
+      [206, true],
+      [214, false],
+    ] as const) {
+      expect(pixel(frame, x, 90).every((c) => c > 200)).toBe(white);
+      expect(pixel(frame, x, 2).every((c) => c > 200)).toBe(white);
+    }
   });
 
   it('silences the tracks that are not soloed and the muted ones', async () => {
