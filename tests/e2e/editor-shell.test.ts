@@ -201,6 +201,12 @@ describe('editor shell in the app window', () => {
     await page.mouse.down();
     await page.mouse.move(box.x + box.width / 2, box.y + 2 + (height - 460), { steps: 4 });
     await page.mouse.up();
+    // Both typefaces come with the page: loaded from the bundle, with no network.
+    const loaded = await page.evaluate(async () => {
+      await document.fonts.ready;
+      return [...document.fonts].filter((f) => f.status === 'loaded').map((f) => f.family.replace(/"/g, ''));
+    });
+    expect(loaded).toEqual(expect.arrayContaining(['Inter', 'Outfit']));
     fs.mkdirSync('tests/output', { recursive: true });
     await page.screenshot({ path: 'tests/output/editor-shell.png' });
   });
