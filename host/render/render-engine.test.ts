@@ -344,6 +344,17 @@ describe('a failing render', () => {
     expect(ctx.log.matching('[FFmpeg] stderr:\n')).toHaveLength(1);
   });
 
+  it('fails with the reason when the file cannot be put at its destination, and removes it', async () => {
+    const { engine } = engineFor();
+    const outputPath = path.join(out, 'no-such-folder', 'a.mp4');
+    await expect(
+      engine.performRenderJob(
+        job([track([{ id: 'r', type: 'image', path: src.red, start: 0, duration: 0.2 }])], { outputPath }),
+      ),
+    ).rejects.toThrow(`Failed to save export file to ${outputPath}: ENOENT`);
+    expect(leftovers()).toEqual([]);
+  });
+
   it.each([
     [true, { success: false, cancelled: true }],
     [false, /FFmpeg was killed with signal SIGKILL/],
