@@ -121,9 +121,7 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
         const already = logs.find((line) => matches(line, text));
         if (already !== undefined) return Promise.resolve(already);
         return new Promise((resolve, reject) => {
-          const waiter = { text, resolve };
-          waiters.add(waiter);
-          setTimeout(() => {
+          const timer = setTimeout(() => {
             if (!waiters.delete(waiter)) return;
             reject(
               new Error(
@@ -131,6 +129,14 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
               ),
             );
           }, timeoutMs);
+          const waiter = {
+            text,
+            resolve: (line: string) => {
+              clearTimeout(timer);
+              resolve(line);
+            },
+          };
+          waiters.add(waiter);
         });
       },
     };
