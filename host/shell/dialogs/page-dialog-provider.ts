@@ -7,6 +7,7 @@
  * Every text from the host reaches the page as a call argument, never as program text, and
  * the page shows it through `textContent` and `value` only.
  */
+import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FileFilter } from '../../../common/host-services';
 import type { DialogProvider } from './dialog-provider';
@@ -20,8 +21,8 @@ export interface PageSession {
 export interface PageDialogOptions {
   /** Where a bare default name or a relative typed path is placed. */
   homeDir: string;
-  /** True when a file is there already; asked before replacing it. */
-  exists(filePath: string): Promise<boolean>;
+  /** True when a file is there already, so that replacing it is asked first (default: the disk). */
+  exists?(filePath: string): Promise<boolean>;
 }
 
 interface RemoteObject {
@@ -134,6 +135,13 @@ export function createPageDialogProvider(session: PageSession, options: PageDial
   };
 
   const absolute = (typed: string) => path.resolve(options.homeDir, typed);
+  const exists =
+    options.exists ??
+    ((filePath: string) =>
+      fs.stat(filePath).then(
+        () => true,
+        () => false,
+      ));
 
   return {
     async openFile({ filters }) {
@@ -156,7 +164,7 @@ export function createPageDialogProvider(session: PageSession, options: PageDial
         const answer = await call(SAVE_IN_PAGE, ['Save as', proposal, note], true);
         if (typeof answer.value !== 'string' || answer.value.trim() === '') return undefined;
         const chosen = absolute(answer.value.trim());
-        if (chosen === confirmed || !(await options.exists(chosen))) return chosen;
+        if (chosen === confirmed || !(await exists(chosen))) return chosen;
         // Like a native dialog: replacing a file needs a second, deliberate Save.
         confirmed = chosen;
         proposal = chosen;
