@@ -88,7 +88,7 @@ export function EditorShell({ services, hostPresent, logger = console, reload }:
         onSaveProject={shell.saveProject}
         onReload={shell.reload}
         onOpenHelp={shell.openHelp}
-        onChooseResolution={shell.setResolutionPreset}
+        onChooseResolution={shell.project.setCanvasPreset}
         onToggleQueue={shell.toggleQueuePanel}
         onOpenExport={shell.openExport}
       />
@@ -114,8 +114,8 @@ export function EditorShell({ services, hostPresent, logger = console, reload }:
               <MediaLibrary
                 services={services}
                 logger={logger}
-                onAddClip={shell.onAddClip}
-                onUpdateClipPreviewPath={shell.onUpdateClipPreviewPath}
+                onAddClip={shell.project.onAddClip}
+                onUpdateClipPreviewPath={shell.project.onUpdateClipPreviewPath}
               />
             </div>
             {state.leftTab === 'automation' && (
@@ -123,8 +123,8 @@ export function EditorShell({ services, hostPresent, logger = console, reload }:
                 <AutomationSuitePlaceholder
                   key={automationKey}
                   selectedClip={selectedClip}
-                  onApplyCuts={shell.onApplyCuts}
-                  onApplySubtitles={shell.onApplySubtitles}
+                  onApplyCuts={shell.project.onApplyCuts}
+                  onApplySubtitles={shell.project.onApplySubtitles}
                 />
               </div>
             )}
@@ -139,11 +139,11 @@ export function EditorShell({ services, hostPresent, logger = console, reload }:
               isPlaying={state.isPlaying}
               resolution={state.resolution}
               selectedClipId={state.selectedClipId}
-              onUpdatePlayhead={shell.onUpdatePlayhead}
+              onUpdatePlayhead={shell.project.onUpdatePlayhead}
               onTogglePlay={shell.onTogglePlay}
               onStop={shell.onStop}
-              onUpdateClip={shell.onUpdateClip}
-              onCommitHistory={shell.onCommitHistory}
+              onUpdateClip={shell.project.onUpdateClip}
+              onCommitHistory={shell.project.onCommitHistory}
             />
           </div>
           <Splitter kind="timeline" size={timeline} onResize={shell.setPanelSize} />
@@ -158,24 +158,24 @@ export function EditorShell({ services, hostPresent, logger = console, reload }:
               snappingEnabled={state.snappingEnabled}
               canUndo={state.canUndo}
               canRedo={state.canRedo}
-              onUpdatePlayhead={shell.onUpdatePlayhead}
+              onUpdatePlayhead={shell.project.onUpdatePlayhead}
               onUpdateZoom={shell.onUpdateZoom}
-              onSelectClip={shell.onSelectClip}
-              onUpdateClip={shell.onUpdateClip}
-              onDeleteClip={shell.onDeleteClip}
-              onSplitClip={shell.onSplitClip}
-              onSplitClipAtTime={shell.onSplitClipAtTime}
-              onToggleTrackControl={shell.onToggleTrackControl}
-              onAddTrack={shell.onAddTrack}
-              onDeleteTrack={shell.onDeleteTrack}
-              onRenameTrack={shell.onRenameTrack}
-              onMoveClipToTrack={shell.onMoveClipToTrack}
-              onAddClipToTrack={shell.onAddClipToTrack}
-              onUpdateTrackVolume={shell.onUpdateTrackVolume}
+              onSelectClip={shell.project.onSelectClip}
+              onUpdateClip={shell.project.onUpdateClip}
+              onDeleteClip={shell.project.onDeleteClip}
+              onSplitClip={shell.project.onSplitClip}
+              onSplitClipAtTime={shell.project.onSplitClipAtTime}
+              onToggleTrackControl={shell.project.onToggleTrackControl}
+              onAddTrack={shell.project.onAddTrack}
+              onDeleteTrack={shell.project.onDeleteTrack}
+              onRenameTrack={shell.project.onRenameTrack}
+              onMoveClipToTrack={shell.project.onMoveClipToTrack}
+              onAddClipToTrack={shell.project.onAddClipToTrack}
+              onUpdateTrackVolume={shell.project.onUpdateTrackVolume}
               onToggleSnapping={shell.onToggleSnapping}
-              onCommitHistory={shell.onCommitHistory}
-              onUndo={shell.onUndo}
-              onRedo={shell.onRedo}
+              onCommitHistory={shell.project.onCommitHistory}
+              onUndo={shell.project.onUndo}
+              onRedo={shell.project.onRedo}
             />
           </div>
         </main>
@@ -183,9 +183,9 @@ export function EditorShell({ services, hostPresent, logger = console, reload }:
         <aside className={styles.column} style={{ width: right }}>
           <InspectorPlaceholder
             selectedClip={selectedClip}
-            onUpdateClip={shell.onUpdateClip}
-            onSplitAudio={shell.onSplitAudio}
-            onCommitHistory={shell.onCommitHistory}
+            onUpdateClip={shell.project.onUpdateClip}
+            onSplitAudio={shell.project.onSplitAudio}
+            onCommitHistory={shell.project.onCommitHistory}
           />
         </aside>
       </div>

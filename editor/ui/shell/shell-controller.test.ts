@@ -86,7 +86,7 @@ describe('track shortcuts act on the active track', () => {
     const { shell } = makeShell();
     if (trackName) {
       const track = trackByName(shell, trackName);
-      shell.onAddClipToTrack(asset(track.type === 'text' ? 'text' : track.type), track.id, 0);
+      shell.project.onAddClipToTrack(asset(track.type === 'text' ? 'text' : track.type), track.id, 0);
     }
     const before = shell.getState();
     expect(shell.handleKey(press(key, { shiftKey: true }), null)).toBe(true);
@@ -109,8 +109,8 @@ describe('track shortcuts act on the active track', () => {
 describe('keyboard shortcuts', () => {
   it('undo and redo restore the tracks, clear the selection and keep the playhead', () => {
     const { shell } = makeShell();
-    shell.onUpdatePlayhead(2);
-    shell.onAddClip(asset('video'));
+    shell.project.onUpdatePlayhead(2);
+    shell.project.onAddClip(asset('video'));
     const withClip = shell.getState();
     expect(withClip.selectedClipId).not.toBeNull();
     expect(withClip.canUndo).toBe(true);
@@ -129,7 +129,7 @@ describe('keyboard shortcuts', () => {
 
   it('leaves keys typed into fields, sliders and lists to them', () => {
     const { shell } = makeShell();
-    shell.onAddClip(asset('audio'));
+    shell.project.onAddClip(asset('audio'));
     for (const tagName of ['INPUT', 'TEXTAREA', 'SELECT']) {
       expect(shell.handleKey(press('z', { ctrlKey: true }), { tagName })).toBe(false);
       expect(shell.handleKey(press(' '), { tagName })).toBe(false);
@@ -141,10 +141,10 @@ describe('keyboard shortcuts', () => {
   it('steps the playhead within 0 and the duration', () => {
     const { shell } = makeShell();
     const { duration } = shell.getState();
-    shell.onUpdatePlayhead(0.4);
+    shell.project.onUpdatePlayhead(0.4);
     shell.handleKey(press('ArrowLeft'), null);
     expect(shell.getState().playhead).toBe(0);
-    shell.onUpdatePlayhead(duration - 1);
+    shell.project.onUpdatePlayhead(duration - 1);
     shell.handleKey(press('ArrowRight', { shiftKey: true }), null);
     expect(shell.getState().playhead).toBe(duration);
     shell.handleKey(press('ArrowRight'), null);
@@ -164,7 +164,7 @@ describe('keyboard shortcuts', () => {
     // Without a selection Command+Alt+A does nothing; with a video clip it splits its audio out.
     shell.handleKey(press('a', { ctrlKey: true, altKey: true }), null);
     expect(shell.getState().tracks.flatMap((t) => t.clips)).toHaveLength(0);
-    shell.onAddClip(asset('video'));
+    shell.project.onAddClip(asset('video'));
     shell.handleKey(press('å', { metaKey: true, altKey: true, code: 'KeyA' }), null);
     const clips = shell.getState().tracks.flatMap((t) => t.clips);
     expect(clips.map((c) => c.type).sort()).toEqual(['audio', 'video']);
@@ -174,26 +174,26 @@ describe('keyboard shortcuts', () => {
 describe('history across the shell', () => {
   it('a canvas change without a commit is lost on undo; with a commit it is kept', () => {
     const { shell } = makeShell();
-    shell.onAddClip(asset('image'));
-    shell.setResolutionPreset('9:16');
-    shell.onUndo();
+    shell.project.onAddClip(asset('image'));
+    shell.project.setCanvasPreset('9:16');
+    shell.project.onUndo();
     expect(shell.getState().resolution).toEqual({ width: 1920, height: 1080, name: '16:9' });
 
-    shell.onRedo();
-    shell.setResolutionPreset('1:1');
-    shell.onCommitHistory();
-    shell.onUpdateClip(shell.getState().tracks.flatMap((t) => t.clips)[0].id, { start: 3 });
-    shell.onCommitHistory();
-    shell.onUndo();
+    shell.project.onRedo();
+    shell.project.setCanvasPreset('1:1');
+    shell.project.onCommitHistory();
+    shell.project.onUpdateClip(shell.getState().tracks.flatMap((t) => t.clips)[0].id, { start: 3 });
+    shell.project.onCommitHistory();
+    shell.project.onUndo();
     expect(shell.getState().resolution.name).toBe('1:1');
     expect(shell.getState().tracks.flatMap((t) => t.clips)[0].start).toBe(0);
   });
 
   it('a commit with nothing changed keeps redo possible', () => {
     const { shell } = makeShell();
-    shell.onAddClip(asset('audio'));
-    shell.onUndo();
-    shell.onCommitHistory();
+    shell.project.onAddClip(asset('audio'));
+    shell.project.onUndo();
+    shell.project.onCommitHistory();
     expect(shell.getState().canRedo).toBe(true);
   });
 });
@@ -209,17 +209,17 @@ describe('project file through the shell', () => {
       selectFile: async () => [...files.keys()][0],
       readFileData: async (path) => files.get(path)!,
     });
-    shell.onAddClip(asset('video', 'Zoë’s clip.mp4'));
-    shell.onAddTrack('audio', 'Extra');
-    shell.setResolutionPreset('9:16');
+    shell.project.onAddClip(asset('video', 'Zoë’s clip.mp4'));
+    shell.project.onAddTrack('audio', 'Extra');
+    shell.project.setCanvasPreset('9:16');
     await shell.saveProject();
     expect(messages).toEqual(['Project saved successfully:\n/tmp/project-1700000000000.json']);
     const saved = shell.getState();
 
-    shell.onUndo();
-    shell.onUndo();
-    shell.onUpdatePlayhead(9);
-    shell.setResolutionPreset('16:9');
+    shell.project.onUndo();
+    shell.project.onUndo();
+    shell.project.onUpdatePlayhead(9);
+    shell.project.setCanvasPreset('16:9');
     await shell.openProject();
     const opened = shell.getState();
     expect(messages[1]).toBe('Project loaded successfully.');
@@ -227,7 +227,7 @@ describe('project file through the shell', () => {
     expect(opened.resolution).toEqual({ width: 1080, height: 1920, name: '9:16' });
     expect(opened).toMatchObject({ playhead: 0, selectedClipId: null, duration: saved.duration });
 
-    shell.onUndo();
+    shell.project.onUndo();
     expect(shell.getState().tracks.flatMap((t) => t.clips)).toEqual([]);
   });
 

@@ -1,53 +1,17 @@
 /**
  * The editor shell's state and every operation it hands to the panels, kept outside React: the
  * component subscribes to it, and tests drive a whole editing session through it with fake
- * services. Each operation is a stable function, so memoised panels are not re-rendered by new
- * callbacks. An operation that commits does its change and its history commit in one update, so
- * the entry always records the tracks as they stand after the change.
+ * services. The project half (tracks, selection, playhead, canvas, history) is the editor core's
+ * project store, which applies each editing operation and commits where it commits by itself;
+ * the shell adds what only it holds: play state, timeline view, render queue, shutdown, panels
+ * and dialogs. Every operation is a stable function, so memoised panels are not re-rendered by
+ * new callbacks.
  */
 import type { HostServices } from '../../../common/host-services';
-import type {
-  Clip,
-  ClipSource,
-  Resolution,
-  Track,
-  TrackControl,
-  TrackType,
-} from '../../../common/model/project';
-import {
-  createDefaultResolution,
-  createDefaultTracks,
-  getResolutionPreset,
-} from '../../../common/model/project';
+import type { Clip, Track, TrackControl, TrackType } from '../../../common/model/project';
 import type { TaskSummary } from '../../../common/model/queue';
-import type { CoreDeps, EditHistory, EditState, HistoryStep, ProjectFileIO } from '../../core';
-import {
-  addClip,
-  addClipToTrack,
-  addTrack,
-  applyCuts,
-  applyLoadedProject,
-  applySubtitles,
-  commitHistory,
-  computeProjectDuration,
-  createHistory,
-  deleteClip,
-  deleteTrack,
-  findClip,
-  moveClipToTrack,
-  openProject,
-  redoHistory,
-  renameTrack,
-  saveProject,
-  splitAudio,
-  splitClip,
-  splitClipAtTime,
-  toggleTrackControl,
-  undoHistory,
-  updateClip,
-  updateClipPreviewPath,
-  updateTrackVolume,
-} from '../../core';
+import type { CoreDeps, ProjectSnapshot, ProjectStore } from '../../core';
+import { createProjectStore, findClip } from '../../core';
 import {
   isTypingTarget,
   resolveShortcut,
@@ -56,19 +20,15 @@ import {
   type ShortcutAction,
 } from './keyboard-shortcuts';
 import { INITIAL_PANEL_SIZES, type SplitterKind } from './panel-sizes';
-import type { MediaAsset } from './panel-props';
 
 export type LeftTab = 'library' | 'automation';
 
-export interface ShellState extends EditState {
+/** What the shell holds besides the project. */
+export interface ShellViewState {
   isPlaying: boolean;
-  resolution: Resolution;
   /** Timeline pixels per second. */
   zoom: number;
   snappingEnabled: boolean;
-  history: EditHistory;
-  canUndo: boolean;
-  canRedo: boolean;
   tasks: TaskSummary[];
   isHidden: boolean;
   isExpanded: boolean;
@@ -81,6 +41,8 @@ export interface ShellState extends EditState {
   helpOpen: boolean;
 }
 
+export type ShellState = ProjectSnapshot & ShellViewState;
+
 export interface ShellDeps {
   services: HostServices;
   hostPresent: boolean;
@@ -90,22 +52,11 @@ export interface ShellDeps {
   reload(): void;
 }
 
-export function createInitialShellState(deps: Pick<ShellDeps, 'core'>): ShellState {
-  const tracks = createDefaultTracks();
-  const resolution = createDefaultResolution();
+export function createInitialViewState(): ShellViewState {
   return {
-    tracks,
-    // The first duration sync runs with the shell's start.
-    duration: computeProjectDuration(tracks, deps.core.logger),
-    selectedClipId: null,
-    playhead: 0,
     isPlaying: false,
-    resolution,
     zoom: 30,
     snappingEnabled: true,
-    history: createHistory(tracks, resolution),
-    canUndo: false,
-    canRedo: false,
     tasks: [],
     isHidden: true,
     isExpanded: false,
@@ -145,11 +96,21 @@ export function describeQueueButton(
 type Listener = () => void;
 
 export class ShellController {
+  /**
+   * The project with its history. Its operations (`onAddClip` … `onUndo`, `onUpdatePlayhead`,
+   * `onSelectClip`, `setCanvasPreset`) go to the panels as they are.
+   */
+  readonly project: ProjectStore;
+  private view: ShellViewState = createInitialViewState();
   private state: ShellState;
   private readonly listeners = new Set<Listener>();
+  private readonly deps: ShellDeps;
 
-  constructor(private readonly deps: ShellDeps) {
-    this.state = createInitialShellState(deps);
+  constructor(deps: ShellDeps) {
+    this.deps = deps;
+    this.project = createProjectStore(deps.core);
+    this.state = { ...this.project.getState(), ...this.view };
+    this.project.subscribe(() => this.publish());
   }
 
   getState = (): ShellState => this.state;
@@ -161,45 +122,16 @@ export class ShellController {
     };
   };
 
-  private set(next: ShellState): void {
-    if (next === this.state) return;
-    this.state = next;
+  private publish(): void {
+    this.state = { ...this.project.getState(), ...this.view };
     for (const listener of [...this.listeners]) listener();
   }
 
-  private update(change: (state: ShellState) => ShellState): void {
-    this.set(change(this.state));
-  }
-
-  private withHistory(state: ShellState, history: EditHistory): ShellState {
-    if (history === state.history) return state;
-    return { ...state, history, canUndo: history.canUndo, canRedo: history.canRedo };
-  }
-
-  private committed(state: ShellState): ShellState {
-    return this.withHistory(
-      state,
-      commitHistory(state.history, state.tracks, state.resolution, this.deps.core.logger),
-    );
-  }
-
-  /** Runs an editing operation and, when `commit`, records the result in the history. */
-  private edit(operation: (state: ShellState) => ShellState, commit: boolean): void {
-    this.update((state) => {
-      const next = operation(state);
-      return commit ? this.committed(next) : next;
-    });
-  }
-
-  private restore(move: HistoryStep | undefined): void {
-    if (!move) return;
-    this.update((state) => ({
-      ...this.withHistory(state, move.history),
-      tracks: move.tracks,
-      resolution: move.resolution,
-      duration: computeProjectDuration(move.tracks, this.deps.core.logger),
-      selectedClipId: null,
-    }));
+  private update(change: (view: ShellViewState) => ShellViewState): void {
+    const next = change(this.view);
+    if (next === this.view) return;
+    this.view = next;
+    this.publish();
   }
 
   /** Subscribes to the host's notifications; answers the function that ends the subscriptions. */
@@ -233,60 +165,20 @@ export class ShellController {
     return () => stops.forEach((stop) => stop());
   }
 
-  // --- Editing operations (the table of the editing operations says which commit) ---
-
-  onAddClip = (asset: MediaAsset) => this.edit((s) => addClip(s, asset, this.deps.core), true);
-  onAddClipToTrack = (asset: ClipSource, trackId: string, time: number) =>
-    this.edit((s) => addClipToTrack(s, asset, trackId, time, this.deps.core), true);
-  onUpdateClip = (clipId: string, changes: Partial<Clip>) =>
-    this.edit((s) => updateClip(s, clipId, changes, this.deps.core), false);
-  onMoveClipToTrack = (clipId: string, trackId: string, start: number) =>
-    this.edit((s) => moveClipToTrack(s, clipId, trackId, start, this.deps.core), false);
-  onDeleteClip = (clipId: string) => this.edit((s) => deleteClip(s, clipId, this.deps.core), true);
-  onSplitClip = () => this.edit((s) => splitClip(s, this.deps.core), true);
-  onSplitClipAtTime = (clipId: string, time: number) =>
-    this.edit((s) => splitClipAtTime(s, clipId, time, this.deps.core), true);
-  onSplitAudio = (clipId: string) => this.edit((s) => splitAudio(s, clipId, this.deps.core), true);
-  onApplyCuts = (clipId: string, pieces: Clip[]) =>
-    this.edit((s) => applyCuts(s, clipId, pieces, this.deps.core), true);
-  onApplySubtitles = (clips: Clip[]) => this.edit((s) => applySubtitles(s, clips, this.deps.core), true);
-  onUpdateClipPreviewPath = (path: string, previewPath: string) =>
-    this.edit((s) => updateClipPreviewPath(s, path, previewPath, this.deps.core), false);
-  onAddTrack = (type: TrackType, name: string) =>
-    this.edit((s) => addTrack(s, type, name, this.deps.core), true);
-  onDeleteTrack = (trackId: string) => this.edit((s) => deleteTrack(s, trackId, this.deps.core), true);
-  onRenameTrack = (trackId: string, name: string) =>
-    this.edit((s) => renameTrack(s, trackId, name, this.deps.core), true);
-  onToggleTrackControl = (trackId: string, control: TrackControl) =>
-    this.edit((s) => toggleTrackControl(s, trackId, control, this.deps.core), true);
-  onUpdateTrackVolume = (trackId: string, volume: number) =>
-    this.edit((s) => updateTrackVolume(s, trackId, volume, this.deps.core), true);
-
-  // --- History ---
-
-  onCommitHistory = () => this.update((s) => this.committed(s));
-  onUndo = () => this.restore(undoHistory(this.state.history, this.deps.core.logger));
-  onRedo = () => this.restore(redoHistory(this.state.history, this.deps.core.logger));
-
   // --- Transport, view and dialogs ---
 
-  onUpdatePlayhead = (seconds: number) =>
-    this.update((s) => (s.playhead === seconds ? s : { ...s, playhead: seconds }));
   onTogglePlay = () => this.update((s) => ({ ...s, isPlaying: !s.isPlaying }));
-  onStop = () => this.update((s) => ({ ...s, isPlaying: false, playhead: 0 }));
-  /** One frame of the playback clock. */
-  setPlayback = (playhead: number, isPlaying: boolean) =>
-    this.update((s) =>
-      s.playhead === playhead && s.isPlaying === isPlaying ? s : { ...s, playhead, isPlaying },
-    );
-  onUpdateZoom = (zoom: number) => this.update((s) => (s.zoom === zoom ? s : { ...s, zoom }));
-  onSelectClip = (clipId: string | null) =>
-    this.update((s) => (s.selectedClipId === clipId ? s : { ...s, selectedClipId: clipId }));
-  onToggleSnapping = () => this.update((s) => ({ ...s, snappingEnabled: !s.snappingEnabled }));
-  setResolutionPreset = (name: string) => {
-    const preset = getResolutionPreset(name);
-    if (preset) this.update((s) => ({ ...s, resolution: preset }));
+  onStop = () => {
+    this.update((s) => (s.isPlaying ? { ...s, isPlaying: false } : s));
+    this.project.onUpdatePlayhead(0);
   };
+  /** One frame of the playback clock. */
+  setPlayback = (playhead: number, isPlaying: boolean) => {
+    this.project.onUpdatePlayhead(playhead);
+    this.update((s) => (s.isPlaying === isPlaying ? s : { ...s, isPlaying }));
+  };
+  onUpdateZoom = (zoom: number) => this.update((s) => (s.zoom === zoom ? s : { ...s, zoom }));
+  onToggleSnapping = () => this.update((s) => ({ ...s, snappingEnabled: !s.snappingEnabled }));
   setPanelSize = (kind: SplitterKind, size: number) =>
     this.update((s) =>
       s.panelSizes[kind] === size ? s : { ...s, panelSizes: { ...s.panelSizes, [kind]: size } },
@@ -307,21 +199,15 @@ export class ShellController {
 
   // --- Project file ---
 
-  private get fileIO(): ProjectFileIO {
-    return {
-      services: this.deps.services,
-      showMessage: (text) => this.deps.showMessage(text),
-      deps: this.deps.core,
-    };
+  private get fileIO() {
+    return { services: this.deps.services, showMessage: (text: string) => this.deps.showMessage(text) };
   }
 
-  saveProject = (): Promise<void> => saveProject(this.state, this.fileIO);
+  saveProject = (): Promise<void> => this.project.saveProject(this.fileIO);
 
   /** Puts the chosen project in place and commits it, so undo leads back to the one open before. */
   openProject = async (): Promise<void> => {
-    await openProject(this.fileIO, (loaded) =>
-      this.update((s) => this.committed(applyLoadedProject(s, loaded, this.deps.core))),
-    );
+    await this.project.openProject(this.fileIO);
   };
 
   // --- Render queue (forwarded to the host; failures are only logged) ---
@@ -367,7 +253,7 @@ export class ShellController {
 
   private toggleActiveTrack(control: TrackControl, skip?: TrackType): void {
     const track = getActiveTrack(this.state);
-    if (track && track.type !== skip) this.onToggleTrackControl(track.id, control);
+    if (track && track.type !== skip) this.project.onToggleTrackControl(track.id, control);
   }
 
   runShortcut(action: ShortcutAction): void {
@@ -383,12 +269,12 @@ export class ShellController {
       case 'open-export':
         return this.openExport();
       case 'undo':
-        return this.onUndo();
+        return this.project.onUndo();
       case 'redo':
-        return this.onRedo();
+        return this.project.onRedo();
       case 'split-audio': {
         const clip = getSelectedClip(this.state);
-        if (clip) this.onSplitAudio(clip.id);
+        if (clip) this.project.onSplitAudio(clip.id);
         return;
       }
       case 'toggle-muted':
@@ -400,9 +286,9 @@ export class ShellController {
       case 'toggle-play':
         return this.onTogglePlay();
       case 'step-backward':
-        return this.onUpdatePlayhead(Math.max(0, this.state.playhead - 1));
+        return this.project.onUpdatePlayhead(Math.max(0, this.state.playhead - 1));
       case 'step-forward':
-        return this.onUpdatePlayhead(Math.min(this.state.duration, this.state.playhead + 1));
+        return this.project.onUpdatePlayhead(Math.min(this.state.duration, this.state.playhead + 1));
     }
   }
 }
