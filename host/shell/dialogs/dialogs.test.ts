@@ -1,8 +1,10 @@
+import { spawn, spawnSync } from 'node:child_process';
+import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { FileFilter } from '../../../common/host-services';
 import type { Platform, PlatformFiles } from '../../platform/platform';
-import type { ProcessExit } from '../../process/run-process';
+import { startProcess, type ProcessExit } from '../../process/run-process';
 import type { DialogCommands } from './dialog-command';
 import { chooseDialogProvider, createCommandDialogProvider, type ProcessRunner } from './dialog-provider';
 import { cleanFilters } from './filter-text';
@@ -77,6 +79,49 @@ describe('zenity', () => {
   ])('reads %j', (result, expected) => {
     if (expected instanceof RegExp) expect(() => zenity.readAnswer(result)).toThrow(expected);
     else expect(zenity.readAnswer(result)).toBe(expected);
+  });
+});
+
+/** A private X display for the real zenity; started and stopped by its own process id. */
+async function withXvfb<T>(run: (display: string) => Promise<T>): Promise<T> {
+  const server = spawn('Xvfb', ['-displayfd', '3', '-nolisten', 'tcp', '-screen', '0', '800x600x24'], {
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+  });
+  try {
+    const display = await new Promise<string>((resolve, reject) => {
+      let text = '';
+      server.stdio[3]!.on('data', (chunk: Buffer) => {
+        text += chunk.toString();
+        if (text.includes('\n')) resolve(`:${text.trim()}`);
+      });
+      server.once('exit', () => reject(new Error('Xvfb ended before it was ready')));
+    });
+    return await run(display);
+  } finally {
+    if (server.pid !== undefined && server.exitCode === null) process.kill(server.pid, 'SIGTERM');
+  }
+}
+
+const hasZenityAndXvfb = ['zenity', 'Xvfb'].every((p) => spawnSync('which', [p]).status === 0);
+
+describe.runIf(hasZenityAndXvfb)('the real zenity', () => {
+  it('accepts the open and save argument lists (a bad option would end it at once)', async () => {
+    const zenity = zenityCommands('zenity', os.tmpdir());
+    await withXvfb(async (display) => {
+      for (const { command, args } of [
+        zenity.openFile({ filters: MEDIA }),
+        zenity.saveFile({ defaultPath: 'render.mp4', filters: MEDIA }),
+      ]) {
+        const dialog = startProcess(command, args, { env: { ...process.env, DISPLAY: display } });
+        const early = await Promise.race([
+          dialog.exited,
+          new Promise<undefined>((resolve) => setTimeout(resolve, 1500)),
+        ]);
+        dialog.signal('SIGKILL');
+        expect(early, early?.stderr).toBeUndefined();
+        await dialog.exited;
+      }
+    });
   });
 });
 
