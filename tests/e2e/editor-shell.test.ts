@@ -240,6 +240,15 @@ describe('editor shell in the app window', () => {
       'Unmute Track',
     );
 
+    // Saving the opened project again writes the very same tracks, non-ASCII names included.
+    const againPath = path.join(host.tempDir, 'again.json');
+    host.dialogs.answerSave(againPath);
+    await page.getByRole('button', { name: 'Save' }).click();
+    await dismissMessage(`Project saved successfully:\n${againPath}`);
+    const again = JSON.parse(fs.readFileSync(againPath, 'utf8'));
+    expect(again.tracks).toEqual(saved.tracks);
+    expect(JSON.stringify(again.tracks)).toContain('Titel Zoë.png');
+
     // Undo after the open goes back to the empty project that was open before it.
     await focusPage();
     await page.keyboard.press('Control+z');
