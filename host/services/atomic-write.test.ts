@@ -62,11 +62,32 @@ describe('writeFileAtomic', () => {
     const target = path.join(dir, 'project.json');
     fs.writeFileSync(target, '{"tracks":[1,2,3]}');
 
-    await expect(writeFileAtomic(target, '{"tracks":[]}', interrupt(nodeAtomicWriteFs))).rejects.toThrow(
-      'power lost',
-    );
+    await expect(
+      writeFileAtomic(target, '{"tracks":[]}', { io: interrupt(nodeAtomicWriteFs) }),
+    ).rejects.toThrow('power lost');
 
     expect(fs.readFileSync(target, 'utf8')).toBe('{"tracks":[1,2,3]}');
     expect(fs.readdirSync(dir)).toEqual(['project.json']);
+  });
+
+  it('tries a refused rename again only when asked (a Windows scanner holding the new file)', async () => {
+    const target = path.join(dir, 'out.json');
+    const busyTwice = (): AtomicWriteFs => {
+      let refusals = 2;
+      return {
+        ...nodeAtomicWriteFs,
+        async rename(from, to) {
+          if (refusals-- > 0)
+            throw Object.assign(new Error('EBUSY: resource busy or locked'), { code: 'EBUSY' });
+          await nodeAtomicWriteFs.rename(from, to);
+        },
+      };
+    };
+
+    await expect(writeFileAtomic(target, 'a', { io: busyTwice() })).rejects.toThrow('EBUSY');
+    await writeFileAtomic(target, 'b', { io: busyTwice(), retryBusyRename: true });
+
+    expect(fs.readFileSync(target, 'utf8')).toBe('b');
+    expect(fs.readdirSync(dir)).toEqual(['out.json']);
   });
 });

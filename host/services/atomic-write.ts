@@ -41,6 +41,15 @@ export const nodeAtomicWriteFs: AtomicWriteFs = {
   },
 };
 
+export interface AtomicWriteOptions {
+  io?: AtomicWriteFs;
+  /**
+   * On Windows a virus scanner or indexer may hold the new file for a moment, and the rename
+   * is refused; with this set it is tried again for about a second.
+   */
+  retryBusyRename?: boolean;
+}
+
 /** The temporary name beside `target`: hidden, unique, recognisable if a crash leaves it behind. */
 export function temporaryNameFor(target: string, pathApi: typeof path.posix = path): string {
   const suffix = randomBytes(6).toString('hex');
@@ -55,17 +64,35 @@ export function temporaryNameFor(target: string, pathApi: typeof path.posix = pa
 export async function writeFileAtomic(
   target: string,
   data: string | Uint8Array,
-  io: AtomicWriteFs = nodeAtomicWriteFs,
+  options: AtomicWriteOptions = {},
 ): Promise<void> {
+  const io = options.io ?? nodeAtomicWriteFs;
   const bytes = typeof data === 'string' ? Buffer.from(data, 'utf8') : data;
   const existing = await io.existing(target);
   const destination = existing?.realPath ?? target;
   const temporary = temporaryNameFor(destination);
   try {
     await io.writeFile(temporary, bytes, existing?.mode);
-    await io.rename(temporary, destination);
+    await renameWithRetry(io, temporary, destination, options.retryBusyRename ?? false);
   } catch (error) {
     await io.rm(temporary).catch(() => undefined);
     throw error;
+  }
+}
+
+/** Codes with which Windows refuses a rename while the new file is held open. */
+const TRANSIENT = new Set(['EPERM', 'EACCES', 'EBUSY']);
+const RETRY_DELAYS_MS = [20, 60, 150, 300, 500];
+
+async function renameWithRetry(io: AtomicWriteFs, from: string, to: string, retry: boolean): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await io.rename(from, to);
+      return;
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException | undefined)?.code;
+      if (!retry || !code || !TRANSIENT.has(code) || attempt >= RETRY_DELAYS_MS.length) throw error;
+      await new Promise((resolve) => setTimeout(resolve, RETRY_DELAYS_MS[attempt]));
+    }
   }
 }

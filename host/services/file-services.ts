@@ -55,6 +55,7 @@ export interface FileServiceDeps {
 
 export function createFileServiceHandlers(ctx: HostContext, deps: FileServiceDeps): HandlerSet {
   const windows = ctx.platform.os === 'win32';
+  const writeOptions = { retryBusyRename: windows };
   const normalise = (filePath: unknown) =>
     getNormalizedPath(typeof filePath === 'string' ? filePath : '', windows);
 
@@ -81,9 +82,11 @@ export function createFileServiceHandlers(ctx: HostContext, deps: FileServiceDep
       try {
         const chosen = await showSave(request, SAVE_FILE_DEFAULT_NAME, SAVE_FILE_DEFAULT_FILTERS);
         if (!chosen) return undefined;
-        await writeFileAtomic(chosen, decodeBase64(request?.content)).catch((error: unknown) => {
-          throw fileError(error, chosen);
-        });
+        await writeFileAtomic(chosen, decodeBase64(request?.content), writeOptions).catch(
+          (error: unknown) => {
+            throw fileError(error, chosen);
+          },
+        );
         return chosen;
       } catch (error) {
         ctx.log.error(`Failed to save file: ${messageOf(error)}`);
@@ -114,7 +117,7 @@ export function createFileServiceHandlers(ctx: HostContext, deps: FileServiceDep
       try {
         if (!target) throw new Error('No file path was given');
         if (typeof request.content !== 'string') throw new Error('The content to write must be text');
-        await writeFileAtomic(target, request.content).catch((error: unknown) => {
+        await writeFileAtomic(target, request.content, writeOptions).catch((error: unknown) => {
           throw fileError(error, target);
         });
         return true as const;
@@ -181,7 +184,7 @@ function fileError(error: unknown, filePath: string): Error {
     EISDIR: 'This is a folder, not a file',
     ENOTDIR: 'A part of the path is not a folder',
     EACCES: 'Permission denied',
-    EPERM: 'Permission denied',
+    EPERM: 'Not permitted (the file may be read-only or in use)',
     EROFS: 'The disk is read-only',
     ENOSPC: 'The disk is full',
     EBUSY: 'The file is in use by another program',
