@@ -187,6 +187,19 @@ describe('editor shell in the app window', () => {
       .toBe('Hide Track');
   });
 
+  it('the space bar plays with the wall clock and pauses', async () => {
+    const timecode = () => page.getByTestId('timeline-timecode').innerText();
+    const start = await timecode();
+    await focusPage();
+    await page.keyboard.press('Space');
+    await expect.poll(timecode, { timeout: 5000 }).not.toBe(start);
+    await page.keyboard.press('Space');
+    const paused = await timecode();
+    await page.waitForTimeout(200);
+    expect(await timecode()).toBe(paused);
+    expect(paused > start).toBe(true);
+  });
+
   it('shows the canvas preset in the canvas box', async () => {
     await page.getByLabel('Canvas preset').selectOption('9:16');
     expect(await page.getByTestId('canvas-size').innerText()).toBe('1080×1920');
