@@ -5,6 +5,8 @@
  * graph. The engine should add nothing measurable; a bare encode of the same length is printed
  * beside it to show what the composition itself costs.
  *
+ * Each side runs three times, alternating, and keeps its best time.
+ *
  * MONTAVO_BENCH_RENDER_SECONDS shortens the sources for a quick run (default 60).
  */
 import fs from 'node:fs';
@@ -135,7 +137,8 @@ async function timed(fn: () => Promise<unknown>): Promise<number> {
   return (performance.now() - t0) / 1000;
 }
 
-const median = (values: number[]) => [...values].sort((x, y) => x - y)[Math.floor(values.length / 2)];
+/** The best of the runs: on a shared machine the slow runs measure the neighbours, not the render. */
+const best = (values: number[]) => Math.min(...values);
 
 const entry: BenchEntry = {
   area: 'render',
@@ -196,8 +199,8 @@ const entry: BenchEntry = {
         ours.push(await timed(() => engine.performRenderJob(job)));
         bareTimes.push(await timed(bare));
       }
-      const engineSeconds = median(ours);
-      const handSeconds = median(hand);
+      const engineSeconds = best(ours);
+      const handSeconds = best(hand);
       return [
         {
           name: `engine render of a ${SECONDS} s 1080p30 composition`,
@@ -211,7 +214,7 @@ const entry: BenchEntry = {
           name: 'engine render against a bare encode of the same length',
           value: engineSeconds,
           unit: 's',
-          reference: { name: 'bare libx264 encode of black', value: median(bareTimes) },
+          reference: { name: 'bare libx264 encode of black', value: best(bareTimes) },
         },
       ];
     } finally {
