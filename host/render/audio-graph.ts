@@ -35,7 +35,7 @@ export interface AudioGraphInput {
   hasAudio(clip: SortedClip): boolean;
   pathOf(clip: SortedClip): string;
   actualCanvasDuration: number;
-  /** The voice model, or undefined when its file is missing. */
+  /** The voice model's path, and whether its file is there (without it no clip is isolated). */
   modelPath: string;
   modelExists: boolean;
 }
