@@ -1,23 +1,28 @@
 /**
- * The timeline panel with 2,000 clips over the seven default tracks, measured by React's profiler in
- * Chromium (a development build, so absolute times run high): a playhead move and one step of a clip
- * drag, each beside the panel's first full draw of the same project. Both steps must stay far below
- * a full draw, which they only do while clip blocks, lanes, headers and the ruler are memoised.
+ * The timeline panel in Chromium, built for production like the editor: on a project of 1,000
+ * clips, the time from a pointer move during a clip drag until the panel has drawn and laid out the
+ * change, and the time to draw the timeline after an undo, each beside the same measure on a 10-clip
+ * project. Both stay inside one frame at 60 frames a second only while clip blocks, lanes, headers
+ * and the ruler skip the work that did not change.
  */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
-import { createServer } from 'vite';
+import { build, preview } from 'vite';
 import type { Clip, Track } from '../../common/model/project';
 import { createDefaultTracks } from '../../common/model/project';
 import type { BenchEntry, BenchRow } from './bench-kit';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
-const CLIPS = 2000;
-const STEPS = 31;
+const SANDBOX = path.join(ROOT, 'editor/ui/timeline/sandbox/index.html');
+const STEPS = 41;
+const FRAME_MS = 16;
 
-function makeTracks(): Track[] {
+function makeTracks(count: number): Track[] {
   const tracks = createDefaultTracks();
-  for (let i = 0; i < CLIPS; i++) {
+  for (let i = 0; i < count; i++) {
     const track = tracks[i % tracks.length];
     const type: Clip['type'] = track.type === 'video' ? (i % 5 === 0 ? 'image' : 'video') : track.type;
     track.clips.push({
@@ -44,87 +49,110 @@ function makeTracks(): Track[] {
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-/** The profiler's time for the commit that `act` causes, once per step. */
-async function measure(page: Page, act: (step: number) => Promise<void>): Promise<number> {
-  const times: number[] = [];
-  for (let step = 0; step < STEPS; step++) {
-    const before = await page.evaluate(() => window.timelineSandbox!.renders.length);
-    await act(step);
-    await page.waitForFunction((n) => window.timelineSandbox!.renders.length > n, before);
-    times.push(
-      await page.evaluate(
-        (n) => window.timelineSandbox!.renders.slice(n).reduce((t, r) => t + r.ms, 0),
-        before,
-      ),
-    );
-  }
-  return median(times);
+/** Runs in the page: times `act` from its call until the commit it causes is laid out. */
+async function timeInPage(page: Page, act: 'drag' | 'undo', steps: number): Promise<number[]> {
+  return page.evaluate(
+    async ([kind, count]) => {
+      const api = window.timelineSandbox!;
+      const block = document.querySelector<HTMLElement>('[data-testid="timeline-clip"]')!;
+      const rect = block.getBoundingClientRect();
+      const y = rect.top + rect.height / 2;
+      const idle = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+      const committed = () => new Promise<void>((resolve) => (api.onNextCommit = resolve));
+      const click = (testId: string) =>
+        document.querySelector<HTMLElement>(`[data-testid="${testId}"]`)!.click();
+      const times: number[] = [];
+      for (let i = 1; i <= count; i++) {
+        await idle();
+        const done = committed();
+        performance.mark(`${kind}-start`);
+        if (kind === 'drag') {
+          window.dispatchEvent(new MouseEvent('mousemove', { clientX: rect.left + 20 + i * 3, clientY: y }));
+        } else {
+          click('timeline-undo');
+        }
+        await done;
+        document.body.getBoundingClientRect(); // the layout the next paint needs
+        performance.mark(`${kind}-end`);
+        times.push(performance.measure(kind, `${kind}-start`, `${kind}-end`).duration);
+        if (kind === 'undo') {
+          await idle();
+          const redone = committed();
+          click('timeline-redo');
+          await redone;
+        }
+      }
+      return times;
+    },
+    [act, steps] as const,
+  );
+}
+
+async function measureProject(page: Page, clips: number): Promise<{ drag: number; undo: number }> {
+  // Without snapping every move changes the clip; a snapped move that changes nothing draws nothing.
+  await page.evaluate(
+    (tracks) => window.timelineSandbox!.load(tracks, { snappingEnabled: false }),
+    makeTracks(clips),
+  );
+  await page.mouse.move(0, 0);
+  const block = await page.locator('[data-testid="timeline-clip"]').first().boundingBox();
+  if (!block) throw new Error('no clip block in view');
+  // A real press starts the drag; the moves are then sent to the window, where the drag listens.
+  await page.mouse.move(block.x + 20, block.y + block.height / 2);
+  await page.mouse.down();
+  const drag = median(await timeInPage(page, 'drag', STEPS));
+  await page.mouse.up(); // commits, so there is something to undo
+  const undo = median(await timeInPage(page, 'undo', STEPS));
+  return { drag, undo };
 }
 
 const entry: BenchEntry = {
   area: 'timeline',
   async run(): Promise<BenchRow[]> {
-    const server = await createServer({
-      configFile: `${ROOT}/vite.config.ts`,
-      logLevel: 'error',
-      server: { host: '127.0.0.1', port: 0, hmr: false },
-    });
-    await server.listen();
-    const address = server.httpServer?.address();
+    const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'montavo-timeline-bench-'));
+    let server: Awaited<ReturnType<typeof preview>> | undefined;
     const browser = await chromium.launch({
       executablePath: '/usr/bin/chromium',
       args: process.getuid?.() === 0 ? ['--no-sandbox', '--test-type'] : [],
     });
     try {
-      if (!address || typeof address === 'string') throw new Error('The dev server has no port');
+      await build({
+        configFile: path.join(ROOT, 'vite.config.ts'),
+        logLevel: 'error',
+        build: { outDir, emptyOutDir: true, rollupOptions: { input: SANDBOX } },
+      });
+      server = await preview({
+        configFile: path.join(ROOT, 'vite.config.ts'),
+        logLevel: 'error',
+        build: { outDir },
+        preview: { host: '127.0.0.1', port: 0 },
+      });
+      const address = server.httpServer.address();
+      if (!address || typeof address === 'string') throw new Error('The preview server has no port');
       const page = await browser.newPage({ viewport: { width: 1400, height: 800 } });
+      // tsx names the arrow functions of the code handed to the page with a helper the page lacks.
+      await page.addInitScript('window.__name = (fn) => fn');
       await page.goto(`http://127.0.0.1:${address.port}/ui/timeline/sandbox/index.html`);
       await page.waitForFunction(() => window.timelineSandbox !== undefined);
 
-      const tracks = makeTracks();
-      const mounts: number[] = [];
-      for (let i = 0; i < 5; i++) {
-        // An empty project first, so each load draws every clip block afresh.
-        await page.evaluate(() => window.timelineSandbox!.load([]));
-        const before = await page.evaluate(() => window.timelineSandbox!.renders.length);
-        await page.evaluate((t) => window.timelineSandbox!.load(t), tracks);
-        await page.waitForFunction((n) => window.timelineSandbox!.renders.length > n, before);
-        mounts.push(
-          await page.evaluate(
-            (n) => window.timelineSandbox!.renders.slice(n).reduce((t, r) => t + r.ms, 0),
-            before,
-          ),
-        );
-      }
-      const full = median(mounts);
-      const reference = { name: `first draw of ${CLIPS} clips`, value: full };
-
-      const playhead = await measure(page, (step) =>
-        page.evaluate((s) => window.timelineSandbox!.setPlayhead(s * 0.5), step + 1),
-      );
-      const dragged = tracks[0].clips[10];
-      const drag = await measure(page, (step) =>
-        page.evaluate(([id, start]) => window.timelineSandbox!.updateClip(id, { start }), [
-          dragged.id,
-          dragged.start + (step + 1) * 0.05,
-        ] as const),
-      );
-      const row = (name: string, value: number): BenchRow => ({
+      const small = await measureProject(page, 10);
+      const large = await measureProject(page, 1000);
+      const row = (name: string, value: number, reference: number): BenchRow => ({
         name,
         value,
         unit: 'ms',
-        reference,
-        target: 'ratio < 0.1',
-        met: value / full < 0.1,
+        reference: { name: 'same on 10 clips', value: reference },
+        target: `median < ${FRAME_MS} ms`,
+        met: value < FRAME_MS,
       });
       return [
-        { name: `first draw, ${CLIPS} clips on 7 tracks (median of 5)`, value: full, unit: 'ms' },
-        row('playhead move (median commit)', playhead),
-        row('one drag step: a clip update (median commit)', drag),
+        row('pointer move in a clip drag → drawn, 1,000 clips (median)', large.drag, small.drag),
+        row('undo → timeline drawn, 1,000 clips (median)', large.undo, small.undo),
       ];
     } finally {
       await browser.close();
-      await server.close();
+      await new Promise<void>((resolve) => (server ? server.httpServer.close(() => resolve()) : resolve()));
+      fs.rmSync(outDir, { recursive: true, force: true });
     }
   },
 };

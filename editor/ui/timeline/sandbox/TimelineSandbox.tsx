@@ -3,7 +3,7 @@
  * core's operations behind the handlers. The end-to-end tests drive it through
  * `window.timelineSandbox`; it is not part of the built editor.
  */
-import { Profiler, useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createDefaultTracks, type Clip, type Track } from '../../../../common/model/project';
 import * as core from '../../../core';
 import type { CoreDeps, EditState } from '../../../core';
@@ -25,8 +25,8 @@ export interface SandboxApi {
   state(): SandboxState;
   commits: number;
   calls: Array<{ name: string; args: unknown[] }>;
-  /** React's own measure of every commit of the panel (development builds only). */
-  renders: Array<{ phase: string; ms: number }>;
+  /** Called once after the next commit has reached the DOM; for timing a change. */
+  onNextCommit?: () => void;
   setPlayhead(seconds: number): void;
   updateClip(clipId: string, changes: Partial<Clip>): void;
 }
@@ -60,7 +60,6 @@ export function TimelineSandbox() {
     state: () => stateRef.current,
     commits: 0,
     calls: [],
-    renders: [],
     setPlayhead() {},
     updateClip() {},
   });
@@ -78,6 +77,12 @@ export function TimelineSandbox() {
     api.current.updateClip = (clipId, changes) => apply((s) => core.updateClip(s, clipId, changes, deps));
     window.timelineSandbox = api.current;
   }, []);
+
+  useLayoutEffect(() => {
+    const done = api.current.onNextCommit;
+    api.current.onNextCommit = undefined;
+    done?.();
+  });
 
   const record = (name: string, args: unknown[]) => api.current.calls.push({ name, args });
   const op =
@@ -153,9 +158,7 @@ export function TimelineSandbox() {
 
   return (
     <div style={{ padding: 0 }}>
-      <Profiler id="timeline" onRender={(_id, phase, ms) => api.current.renders.push({ phase, ms })}>
-        <Timeline {...props} height={520} />
-      </Profiler>
+      <Timeline {...props} height={520} />
       <MessageBoxHost />
     </div>
   );
