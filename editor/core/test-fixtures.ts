@@ -50,7 +50,14 @@ export function tracksWith(placed: Record<string, Clip[]>, locked: string[] = []
 }
 
 export function project(tracks: Track[], extra: Partial<ProjectState> = {}): ProjectState {
-  return { tracks, duration: 70, resolution: createDefaultResolution(), selectedClipId: null, playhead: 0, ...extra };
+  return {
+    tracks,
+    duration: 70,
+    resolution: createDefaultResolution(),
+    selectedClipId: null,
+    playhead: 0,
+    ...extra,
+  };
 }
 
 export function trackOf(state: { tracks: Track[] }, id: string): Track {
