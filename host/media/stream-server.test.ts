@@ -126,6 +126,9 @@ describe('stream server requests that start nothing', () => {
     const { ctx, server } = await start();
     const mkv = await makeFixture('mkv-h264-aac');
     const good = new URL(server.getBrowserSafePath(mkv));
+    // Handing out the URL probes the file in the background; the requests below must add nothing.
+    await expect.poll(() => ctx.log.matching('[FFprobe]')).toHaveLength(1);
+    const before = ctx.log.lines.length;
     const token = good.searchParams.get('token')!;
     const base = `http://127.0.0.1:${server.port}`;
     const cases: [string, string, number, string][] = [
@@ -156,7 +159,8 @@ describe('stream server requests that start nothing', () => {
       expect([url, reply.status, reply.body.toString()]).toEqual([url, status, body]);
       if (body) expect(reply.headers['content-type']).toBe('text/plain');
     }
-    expect(ctx.log.lines.filter((l) => l.includes('[FFprobe]') || l.includes('Request for'))).toEqual([]);
+    const after = ctx.log.lines.slice(before);
+    expect(after.filter((l) => l.includes('[FFprobe]') || l.includes('Request for'))).toEqual([]);
   });
 
   it('answers 500 when handling fails before the answer began', async () => {
@@ -260,7 +264,7 @@ describe('stream server streaming with real FFmpeg', () => {
   });
 
   it('serves a file whose name holds a literal percent-escape', async () => {
-    const { server } = await start();
+    const { ctx, server } = await start();
     const odd = scratchPath('odd %41 name.mkv');
     fs.copyFileSync(await makeFixture('mkv-h264-aac'), odd);
     // The path key is decoded once, by the URL parser; a second decoding would look for "odd A name.mkv".
@@ -269,6 +273,9 @@ describe('stream server streaming with real FFmpeg', () => {
     const reply = await request(url.href);
     expect(reply.status).toBe(200);
     expect(reply.body.length).toBeGreaterThan(1000);
+    // The probe, too, looked at this very file and found its H.264.
+    expect(ctx.log.matching('[StreamServer] Copying video stream (remux)')).toHaveLength(1);
+    expect(ctx.log.matching('ERROR')).toEqual([]);
   });
 
   it('takes a file URL in the path key', async () => {
@@ -337,5 +344,73 @@ describe('stream server process handling', () => {
     await expect
       .poll(() => ctx.log.matching('ERROR [StreamServer] FFmpeg spawn error:')[0])
       .toContain('ENOENT');
+  });
+});
+
+describe('stream server probe reuse', () => {
+  /** An ffprobe stand-in that notes each start in a file, then runs the real one. */
+  function countingFfprobe(name: string): { path: string; starts: () => number } {
+    const log = scratchPath(`${name}.starts`);
+    fs.writeFileSync(log, '');
+    const file = fakeFfmpeg(name, `echo start >> '${log}'\nexec ffprobe "$@"`);
+    return { path: file, starts: () => fs.readFileSync(log, 'utf8').split('\n').filter(Boolean).length };
+  }
+
+  it('probes at hand-out, then serves the first request and a seek without probing again', async () => {
+    const { ctx, server } = await start();
+    const ffprobe = countingFfprobe('counting-ffprobe');
+    ctx.tools.ffprobePath = ffprobe.path;
+    const url = server.getBrowserSafePath(await makeFixture('mkv-h264-aac'));
+    await expect.poll(() => ctx.log.matching('[FFprobe] Result for')).toHaveLength(1);
+
+    const first = await request(url);
+    const seek = await request(`${url}&start=0.5`);
+    expect([first.status, seek.status]).toEqual([200, 200]);
+    expect((await probeBytes(seek.body, 'warm-seek.mp4')).streams.sort()).toEqual([
+      'audio:aac',
+      'video:h264',
+    ]);
+    expect(ctx.log.matching('[StreamServer] Copying video stream (remux)')).toHaveLength(2);
+    expect(ffprobe.starts()).toBe(1);
+  });
+
+  it('shares one probe between requests that arrive while it runs', async () => {
+    const { ctx, server } = await start();
+    const ffprobe = countingFfprobe('shared-ffprobe');
+    ctx.tools.ffprobePath = ffprobe.path;
+    const url = server.getBrowserSafePath(await makeFixture('avi-no-audio'));
+    const replies = await Promise.all([request(url), request(url), request(`${url}&start=0.2`)]);
+    expect(replies.map((r) => r.status)).toEqual([200, 200, 200]);
+    expect(ffprobe.starts()).toBe(1);
+  });
+
+  it('probes a file again once it changed, and answers with what it holds now', async () => {
+    const { ctx, server } = await start();
+    const ffprobe = countingFfprobe('changing-ffprobe');
+    ctx.tools.ffprobePath = ffprobe.path;
+    const file = scratchPath('changing.mkv');
+    fs.copyFileSync(await makeFixture('mkv-h264-aac'), file);
+    const url = server.getBrowserSafePath(file);
+    await request(url);
+    expect(ctx.log.matching('Copying video stream (remux)')).toHaveLength(1);
+
+    fs.copyFileSync(await makeFixture('mkv-hevc-aac'), file);
+    const reply = await request(url);
+    expect((await probeBytes(reply.body, 'changed.mp4')).streams.sort()).toEqual(['audio:aac', 'video:h264']);
+    expect(ctx.log.matching('Transcoding video stream from hevc to h264')).toHaveLength(1);
+    expect(ffprobe.starts()).toBe(2);
+  });
+
+  it('does not keep a failed probe: the next request probes again', async () => {
+    const { ctx, server } = await start();
+    const broken = fakeFfmpeg('broken-ffprobe', 'exit 1');
+    ctx.tools.ffprobePath = broken;
+    const url = server.getBrowserSafePath(await makeFixture('mkv-hevc-aac'));
+    await expect.poll(() => ctx.log.matching('ERROR [FFprobe] Exited with code: 1')).toHaveLength(1);
+
+    ctx.tools.ffprobePath = 'ffprobe';
+    await request(url);
+    expect(ctx.log.matching('Transcoding video stream from hevc to h264')).toHaveLength(1);
+    expect(ctx.log.matching('[FFprobe] Result for')).toHaveLength(1);
   });
 });

@@ -13,6 +13,7 @@ import { getNormalizedPath } from '../../common/paths';
 import { ffmpegCommand, type HostContext } from '../host-context';
 import { startProcess, type ProcessHandle } from '../process/run-process';
 import { asInputArgument, getMetadataHelper } from './probe';
+import { createProbeCache, type ProbeCache } from './probe-cache';
 import { buildProxyArgs, formatSeconds, parseStart, PROXY_EXTENSIONS } from './proxy-args';
 
 export const STREAM_HOST = '127.0.0.1';
@@ -38,6 +39,8 @@ export interface StreamServerOptions {
    * as `Origin: null`.
    */
   allowedOrigin: string;
+  /** How many files' probe answers are kept (256 unless told). */
+  probeCacheLimit?: number;
 }
 
 /** The origin form of an address: "http://127.0.0.1:5173" for a page URL, "null" for a file URL. */
@@ -62,7 +65,7 @@ function extensionOf(filePath: string): string {
  */
 export function getBrowserSafePath(
   ctx: HostContext,
-  server: { port: number; token: string } | undefined,
+  server: { port: number; token: string; warm?(filePath: string): void } | undefined,
   filePath: string,
 ): string {
   try {
@@ -76,6 +79,8 @@ export function getBrowserSafePath(
       `http://${STREAM_HOST}:${server.port}/stream?path=${encodeURIComponent(normalized)}` +
       `&${TOKEN_KEY}=${server.token}`;
     ctx.log.info(`[Proxy] Resolved browser-safe path to direct stream: ${url}`);
+    // The editor asks at import and plays later: have the probe's answer ready by then.
+    server.warm?.(normalized);
     return url;
   } catch (error) {
     ctx.log.error(`[Proxy] Error resolving stream URL: ${error}`);
@@ -107,10 +112,20 @@ function sourcePath(ctx: HostContext, value: string | null): string {
   return windows ? value.replace(/\//g, '\\') : value;
 }
 
+/**
+ * The probe decodes percent-escapes once more, as it does for paths from the page. This path
+ * is already decoded, so it goes over as a file URL that decodes back to exactly this path;
+ * otherwise a name holding a literal "%41" would be probed as "A", a different file.
+ */
+function probeInput(filePath: string): string {
+  return `file://${encodeURIComponent(filePath)}`;
+}
+
 interface RequestState {
   token: string;
   allowedOrigin: string;
   running: Set<ProcessHandle>;
+  probes: ProbeCache;
 }
 
 async function serveRequest(
@@ -143,7 +158,7 @@ async function serveRequest(
   }
   log.info(`[StreamServer] Request for: ${filePath} starting at ${formatSeconds(start)}s`);
 
-  const info = await getMetadataHelper(ctx, filePath);
+  const info = await state.probes.get(filePath);
   // The viewer may have sought on while the probe ran; nobody would read this stream.
   if (res.destroyed || req.socket.destroyed) return;
 
@@ -196,6 +211,12 @@ export async function startStreamServer(
     token: randomBytes(16).toString('hex'),
     allowedOrigin: originOf(options.allowedOrigin),
     running: new Set(),
+    probes: createProbeCache({
+      probe: (filePath) => getMetadataHelper(ctx, probeInput(filePath)),
+      absolute: (filePath) => ctx.platform.path.resolve(filePath),
+      limit: options.probeCacheLimit,
+      warn: (message) => ctx.log.warn(message),
+    }),
   };
   const server = http.createServer((req, res) => {
     serveRequest(ctx, state, req, res).catch((error: unknown) => {
@@ -216,7 +237,11 @@ export async function startStreamServer(
   const port = (server.address() as AddressInfo).port;
   ctx.log.info(`[StreamServer] Listening on http://${STREAM_HOST}:${port}`);
 
-  let listening: { port: number; token: string } | undefined = { port, token: state.token };
+  let listening: { port: number; token: string; warm(filePath: string): void } | undefined = {
+    port,
+    token: state.token,
+    warm: (filePath) => state.probes.warm(filePath),
+  };
   return {
     port,
     getBrowserSafePath: (filePath) => getBrowserSafePath(ctx, listening, filePath),
