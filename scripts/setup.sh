@@ -12,15 +12,13 @@ command -v zenity >/dev/null 2>&1 || command -v kdialog >/dev/null 2>&1 || need+
 # Optional: installed along with the rest, never a reason to stop.
 want=(fonts-dejavu-core)
 { command -v fc-list >/dev/null 2>&1 && fc-list 2>/dev/null | grep -qi 'emoji'; } || want+=(fonts-noto-color-emoji)
-if [ ${#need[@]} -gt 0 ]; then
-  if [ "$(id -u)" -eq 0 ] && command -v apt-get >/dev/null 2>&1; then
-    echo "setup: installing ${need[*]}"
-    apt-get update -qq
-    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "${need[@]}" "${want[@]}" >/dev/null
-  else
-    echo "setup: please install: ${need[*]}" >&2
-    exit 1
-  fi
+if [ "$(id -u)" -eq 0 ] && command -v apt-get >/dev/null 2>&1 && [ $((${#need[@]} + ${#want[@]})) -gt 1 ]; then
+  echo "setup: installing ${need[*]} ${want[*]}"
+  apt-get update -qq
+  DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "${need[@]}" "${want[@]}" >/dev/null
+elif [ ${#need[@]} -gt 0 ]; then
+  echo "setup: please install: ${need[*]}" >&2
+  exit 1
 fi
 
 if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
