@@ -20,6 +20,7 @@ import { AppWindow } from './shell/app-window';
 import { createBridgeDispatcher, notificationMessage, type BridgeDispatcher } from './shell/bridge';
 import { findBrowser } from './shell/browser-discovery';
 import { chooseDialogProvider, type DialogProvider } from './shell/dialogs/dialog-provider';
+import { createPageDialogProvider } from './shell/page-dialogs';
 import { createRevealer } from './shell/reveal';
 import { prepareFontConfig } from './startup/fontconfig';
 import { createLifecycle, type Lifecycle } from './startup/lifecycle';
@@ -110,6 +111,11 @@ export function prepareHost(options: StartHostOptions = {}): PreparedHost {
     createFileServiceHandlers(ctx, {
       dialogs: options.dialogs ?? chooseDialogProvider(platform),
       revealer: createRevealer(platform),
+      // Without a dialog program, the window's own chooser and a prompt of the page.
+      fallbackDialogs: () =>
+        live.mainWindow && !live.mainWindow.isDestroyed
+          ? createPageDialogProvider(live.mainWindow, platform)
+          : undefined,
     }),
     createMediaHandlers(ctx, () => live.streamServer),
     ...(engine ? [createRenderHandlers(ctx, engine)] : []),

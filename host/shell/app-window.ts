@@ -339,6 +339,11 @@ export class AppWindow {
     }
   }
 
+  /** Runs a DevTools command on the window's page (its top frame's default context). */
+  pageCommand<T = Record<string, unknown>>(method: string, params: Record<string, unknown> = {}): Promise<T> {
+    return this.send<T>(method, params);
+  }
+
   /** Sends a notification to the editor page, if one is loaded and has used the bridge. */
   notify(message: BridgeMessage): void {
     const contextId = this.editorContextId ?? this.findEditorContext();

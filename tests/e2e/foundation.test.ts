@@ -8,6 +8,7 @@ import { HOST_OPERATIONS } from '../../common/host-services';
 import { startHost } from '../../host/main';
 import { APP_ROOT, createNodePlatform } from '../../host/platform/node-platform';
 import { ScriptedDialogProvider } from '../../host/shell/dialogs/scripted-dialog-provider';
+import { createPageDialogProvider } from '../../host/shell/page-dialogs';
 import { SHOW_FALLBACK_MS } from '../../host/shell/window-visibility';
 import { ensureBuiltEditor, startTestHost, type TestHost } from '../harness/test-host';
 
@@ -171,6 +172,40 @@ describe('the app window and its bridge', () => {
     expect(
       await t.page.evaluate(() => (window as unknown as { montavoHost: Bridge }).montavoHost.selectFile()),
     ).toBe('/chosen.mp4');
+  });
+
+  it('asks for files in the window itself when the machine has no dialog program', async () => {
+    const dialogs = createPageDialogProvider(t.host.mainWindow!, createNodePlatform());
+    const file = path.join(t.tempDir, 'clip one.mp4');
+    fs.writeFileSync(file, '');
+    // Answer the chooser as the user would, with a file of the disk (so it keeps its path).
+    const cdp = await t.page.context().newCDPSession(t.page);
+    await cdp.send('Page.enable');
+    await cdp.send('Page.setInterceptFileChooserDialog', { enabled: true });
+    const chosen = new Promise<number>((resolve) =>
+      cdp.once('Page.fileChooserOpened', (event) => resolve(event.backendNodeId!)),
+    );
+    const opened = dialogs.openFile({ filters: [{ name: 'Videos', extensions: ['mp4', 'MKV'] }] });
+    const backendNodeId = await chosen;
+    const { object } = await cdp.send('DOM.resolveNode', { backendNodeId });
+    const accept = await cdp.send('Runtime.callFunctionOn', {
+      objectId: object.objectId,
+      functionDeclaration: 'function () { return this.accept; }',
+      returnByValue: true,
+    });
+    expect(accept.result.value).toBe('.mp4,.mkv');
+    await cdp.send('DOM.setFileInputFiles', { files: [file], backendNodeId });
+    expect(await opened).toBe(file);
+    await cdp.detach();
+
+    const destination = path.join(t.tempDir, 'out.mp4');
+    t.page.once('dialog', (dialog) => {
+      expect(dialog.defaultValue()).toBe(path.join(os.homedir(), 'render.mp4'));
+      void dialog.accept(destination);
+    });
+    expect(await dialogs.saveFile({ defaultPath: 'render.mp4', filters: [] })).toBe(destination);
+    t.page.once('dialog', (dialog) => void dialog.dismiss());
+    expect(await dialogs.saveFile({ defaultPath: destination, filters: [] })).toBeUndefined();
   });
 
   it('ends the host when the window is closed', async () => {
