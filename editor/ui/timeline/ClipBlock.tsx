@@ -52,6 +52,9 @@ export const ClipBlock = memo(function ClipBlock({
       data-testid="timeline-clip"
       data-clip-id={clip.id}
       data-clip-name={clip.name}
+      data-start={clip.start}
+      data-duration={clip.duration}
+      data-trim-start={clip.trimStart}
       data-selected={selected || undefined}
       onMouseDown={(event) => {
         if (event.button !== 0 || editText !== undefined) return;
