@@ -592,6 +592,8 @@ describe('the timeline in the editor window', () => {
     expect(await read('talk.mp4 (Part 2) (Audio)')).toMatchObject({ trackId: 'audio-track-1', start: 4 });
     expect(await read('Title — Part 1')).toMatchObject({ trackId: 'text-track', start: 0 });
     expect(await read('Title — Part 2')).toMatchObject({ trackId: 'text-track', start: 4 });
+    fs.mkdirSync(path.join(ROOT, 'tests/output'), { recursive: true });
+    await page.screenshot({ path: path.join(ROOT, 'tests/output/timeline-window.png') });
 
     await named('talk.mp4 (Part 1)').click({ position: { x: 40, y: 20 } });
     await page.keyboard.press('Delete');
