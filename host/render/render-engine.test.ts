@@ -393,6 +393,18 @@ describe('a failing render', () => {
       expect(ctx.log.matching('[FFmpeg] Command killed because task was cancelled.')).toHaveLength(1);
   });
 
+  it('fails with the reason when FFmpeg cannot be started, and cleans up', async () => {
+    const { ctx, engine } = engineFor();
+    ctx.tools.ffmpegPath = path.join(root, 'no-ffmpeg-here');
+    await expect(
+      engine.performRenderJob(
+        job([track([{ id: 't', type: 'text', path: '', start: 0, duration: 1, text: 'x' }])]),
+      ),
+    ).rejects.toThrow(/^Failed to start FFmpeg \(.*no-ffmpeg-here\): spawn .*ENOENT/);
+    expect(engine.activeRenderCommand).toBeNull();
+    expect(leftovers()).toEqual([]);
+  });
+
   it('refuses at once without FFmpeg or with a malformed job', async () => {
     const { ctx, engine } = engineFor();
     ctx.tools.ffmpegPath = undefined;
