@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { JobClip, JobTrack, RenderJob } from '../../common/model/render-job';
 import { testContext } from '../media/test-context';
 import { runProcess } from '../process/run-process';
+import { escapeFilterValue } from './filter-escape';
 import { NOT_AVAILABLE, createRenderEngine, progressPercent, type RenderEngineDeps } from './render-engine';
 
 let root: string;
@@ -323,6 +324,29 @@ describe('captions drawn by FFmpeg', () => {
     // The comparison does tell texts apart.
     expect(drawn.equals(await reference(text.slice(1)))).toBe(false);
     expect(fs.readdirSync(oddTemp)).toEqual([]);
+  });
+});
+
+describe('escaped paths in the graph', () => {
+  it('reads a font file from a folder with quotes, colons, commas and brackets', async () => {
+    const found = await runProcess('fc-match', ['-f', '%{file}', 'Arial']);
+    const font = found.stdout.trim();
+    const odd = path.join(root, "fonts: it's [x], y; z");
+    fs.mkdirSync(odd, { recursive: true });
+    fs.copyFileSync(font, path.join(odd, 'arial.ttf'));
+    const draw = async (fontOption: string) => {
+      const raw = path.join(root, 'font.rgb');
+      const script = path.join(root, 'font-graph.txt');
+      fs.writeFileSync(script, `[0:v]drawtext=text=Font:${fontOption}:fontsize=30:fontcolor=white[v]`);
+      await ffmpeg([
+        ...['-f', 'lavfi', '-i', 'color=c=black:s=160x90:d=0.1', '-filter_complex_script', script],
+        ...['-map', '[v]', '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'rgb24', raw],
+      ]);
+      return fs.readFileSync(raw);
+    };
+    const escaped = await draw(`fontfile=${escapeFilterValue(path.join(odd, 'arial.ttf'))}`);
+    expect(escaped.equals(await draw(`fontfile=${font}`))).toBe(true);
+    expect(escaped.some((byte) => byte > 0)).toBe(true);
   });
 });
 
