@@ -409,6 +409,55 @@ describe('the timeline on its own page', () => {
       await expect.poll(() => header('audio-track-2').count()).toBe(0);
     });
 
+    it('gives each kind of track its own controls and sets the volume from the slider', async () => {
+      const controls = (trackId: string) =>
+        header(trackId)
+          .locator('button, input')
+          .evaluateAll((els) => els.map((el) => el.getAttribute('data-testid')));
+      expect(await controls('text-track')).toEqual([
+        'track-name',
+        'track-lock',
+        'track-visibility',
+        'track-delete',
+      ]);
+      expect(await controls('video-track-1')).toEqual([
+        'track-name',
+        'track-lock',
+        'track-visibility',
+        'track-mute',
+        'track-volume',
+        'track-delete',
+      ]);
+      expect(await controls('audio-track-1')).toEqual([
+        'track-name',
+        'track-lock',
+        'track-mute',
+        'track-solo',
+        'track-volume',
+        'track-delete',
+      ]);
+
+      const slider = header('audio-track-1').getByTestId('track-volume');
+      expect(await slider.getAttribute('title')).toBe('Track Volume: 100%');
+      await slider.focus();
+      await page.keyboard.press('ArrowRight');
+      const volume = () =>
+        page.evaluate(
+          () => window.timelineSandbox!.state().tracks.find((t) => t.id === 'audio-track-1')!.volume,
+        );
+      await expect.poll(volume).toBeCloseTo(1.05, 9);
+      expect(await slider.getAttribute('title')).toBe('Track Volume: 105%');
+      // Keys in the slider are the slider's: the timeline's own did not switch tools.
+      await page.keyboard.press('c');
+      expect(await page.getByTestId('tool-razor').getAttribute('aria-pressed')).toBe('false');
+      await slider.blur();
+
+      await header('audio-track-1').getByTestId('track-solo').click();
+      expect(await header('audio-track-1').getByTestId('track-solo').getAttribute('title')).toBe(
+        'De-solo Track',
+      );
+    });
+
     it('adds a track of the chosen type and will not add one without a name', async () => {
       await page.getByTestId('timeline-add-track').click();
       const dialog = page.getByTestId('add-track-dialog');
@@ -454,6 +503,10 @@ describe('the timeline on its own page', () => {
       await page.keyboard.press('Home');
       expect((await state()).playhead).toBe(0);
       expect(await scroll.evaluate((el) => el.scrollLeft)).toBe(0);
+
+      await page.keyboard.press('\\');
+      const width = await scroll.evaluate((el) => el.clientWidth);
+      expect((await state()).zoom).toBe(Math.round(((width - 40) / 120) * 100) / 100);
     });
 
     it('zooms with Alt and the wheel, and otherwise scrolls the lanes sideways only', async () => {
@@ -485,6 +538,15 @@ describe('the timeline on its own page', () => {
       expect((await state()).playhead).toBe(7);
       await page.mouse.click(ruler.x + 12 * 30, ruler.y + 10);
       expect((await state()).playhead).toBeCloseTo(12, 5);
+
+      // Grabbing the handle does not seek by itself; dragging it does, with snapping.
+      const handle = await box(page.getByTestId('playhead-handle'));
+      await page.mouse.move(handle.x + handle.width / 2, handle.y + 4);
+      await page.mouse.down();
+      expect((await state()).playhead).toBeCloseTo(12, 5);
+      await page.mouse.move(ruler.x + 2 * 30 + 5, ruler.y + 200, { steps: 5 });
+      expect((await state()).playhead).toBe(2);
+      await page.mouse.up();
       expect(await commits()).toBe(0);
     });
   });
