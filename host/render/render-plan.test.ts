@@ -207,6 +207,12 @@ describe('picture clips', () => {
   });
 
   it('takes the output length from sound when there are no pictures, else from the job', () => {
+    const cut = buildRenderPlan(
+      job([track([video({ start: 2, duration: 10.34 })]), track([audio({ duration: 20 })])]),
+      context(),
+    );
+    expect(cut.actualCanvasDuration).toBe(12.44);
+    expect(cut.outputOptions.slice(-2)).toEqual(['-t', '12.44']);
     const soundOnly = buildRenderPlan(job([track([audio({ start: 1, duration: 5 })])]), context());
     expect(soundOnly.actualCanvasDuration).toBe(6.1);
     const captionsOnly = buildRenderPlan(job([track([caption('hi')])], { duration: 7 }), context());
