@@ -62,7 +62,6 @@ export function browserArguments(options: {
   ];
   if (options.os === 'linux') args.push('--password-store=basic');
   if (options.isRoot) args.push('--no-sandbox', '--test-type');
-  if (options.devTools) args.push('--auto-open-devtools-for-tabs');
   if (options.debuggingPort !== undefined) {
     args.push(`--remote-debugging-port=${options.debuggingPort}`, '--remote-debugging-address=127.0.0.1');
   }
@@ -84,6 +83,8 @@ export class AppWindow {
   private resolveClosed!: () => void;
   geometry: WindowGeometry = { width: 0, height: 0, x: 0, y: 0 };
   windowId = 0;
+  private devToolsWindowId: number | undefined;
+  private screen = { width: 0, height: 0 };
   sessionId = '';
   targetId = '';
   /** The loopback debugging port, when one was asked for. */
@@ -166,6 +167,14 @@ export class AppWindow {
           windowId: this.windowId,
           bounds: { left: x, top: y, width, height },
         });
+        if (this.devToolsWindowId !== undefined) {
+          // Against the right edge of the work area, as tall as the editor window.
+          const devWidth = Math.min(640, Math.round(this.screen.width / 3));
+          await this.conn.send('Browser.setWindowBounds', {
+            windowId: this.devToolsWindowId,
+            bounds: { left: this.screen.width - devWidth, top: y, width: devWidth, height },
+          });
+        }
       },
       focus: async () => void (await this.send('Page.bringToFront')),
       bounds: async () => {
@@ -188,6 +197,7 @@ export class AppWindow {
       returnByValue: true,
     });
     const { w, h } = screen.result.value;
+    this.screen = { width: w, height: h };
     this.geometry = windowGeometry(w, h);
     log.info(screenLine(w, h, this.geometry));
     await this.conn.send('Browser.setWindowBounds', {
@@ -205,6 +215,20 @@ export class AppWindow {
     });
     if (this.options.debuggingPort !== undefined) this.debuggingPort = await this.readDebuggingPort();
 
+    if (this.options.devTools) {
+      // Docked beside the page by the browser's own DevTools window.
+      try {
+        const devTools = await this.conn.send<{ targetId: string }>('Target.openDevTools', {
+          targetId: this.targetId,
+        });
+        const found = await this.conn.send<{ windowId: number }>('Browser.getWindowForTarget', {
+          targetId: devTools.targetId,
+        });
+        this.devToolsWindowId = found.windowId;
+      } catch (error) {
+        log.warn(`[Window] Could not open the developer tools: ${(error as Error).message}`);
+      }
+    }
     this.editorNavigated = true;
     const navigation = await this.send<{ errorText?: string }>('Page.navigate', { url });
     if (navigation.errorText) log.error(`[Window] did-fail-load: ${navigation.errorText} ${url}`);
@@ -213,10 +237,13 @@ export class AppWindow {
   private async findPageTarget(): Promise<string> {
     const created = new Promise<string>((resolve) => {
       const off = this.conn.onEvent((event) => {
-        const info = event.params.targetInfo as { type?: string; targetId?: string } | undefined;
-        if (event.method === 'Target.targetCreated' && info?.type === 'page' && info.targetId) {
+        const info = event.params.targetInfo as
+          { type?: string; targetId?: string; url?: string } | undefined;
+        // The app page boots on its data: address; the developer tools are pages too.
+        const isAppPage = info?.type === 'page' && !!info.targetId && !info.url?.startsWith('devtools:');
+        if (event.method === 'Target.targetCreated' && isAppPage) {
           off();
-          resolve(info.targetId);
+          resolve(info!.targetId!);
         }
       });
     });

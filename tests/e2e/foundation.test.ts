@@ -246,7 +246,15 @@ describe('development mode', () => {
         (window as unknown as { montavoHost: Bridge }).montavoHost.checkFfmpeg(),
       );
       expect(answer).toHaveProperty('available');
-      await t.waitForLog('[Window] did-finish-load fired');
+      await t.waitForLog('[Window] Bounds after show:');
+
+      // The developer tools open in their own window, on screen beside the editor.
+      const browser = await t.page.context().browser()!.newBrowserCDPSession();
+      const { targetInfos } = await browser.send('Target.getTargets');
+      const devTools = targetInfos.find((info) => info.type === 'page' && info.url.startsWith('devtools://'));
+      expect(devTools).toBeDefined();
+      const { bounds } = await browser.send('Browser.getWindowForTarget', { targetId: devTools!.targetId });
+      expect(bounds.left).toBeGreaterThanOrEqual(0);
     } finally {
       await t.close();
     }
