@@ -162,7 +162,10 @@ export function createRenderEngine(
           },
           sorted,
         );
-        for (const note of plan.notes) (note.level === 'warn' ? log.warn : log.info)(note.message);
+        for (const note of plan.notes) {
+          if (note.level === 'warn') log.warn(note.message);
+          else log.info(note.message);
+        }
         log.info(`[FFmpeg] filter_complex:\n${plan.graph.slice(0, 500)}...`);
         for (const file of plan.files) {
           written.push(file.path);
