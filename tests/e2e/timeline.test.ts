@@ -450,7 +450,11 @@ describe('the timeline on its own page', () => {
       // Keys in the slider are the slider's: the timeline's own did not switch tools.
       await page.keyboard.press('c');
       expect(await page.getByTestId('tool-razor').getAttribute('aria-pressed')).toBe('false');
-      await slider.blur();
+      // Pressing a clip takes the focus out of the slider, and the keys work again.
+      await block('voice').click({ position: { x: 40, y: 20 } });
+      await page.keyboard.press('c');
+      expect(await page.getByTestId('tool-razor').getAttribute('aria-pressed')).toBe('true');
+      await page.keyboard.press('v');
 
       await header('audio-track-1').getByTestId('track-solo').click();
       expect(await header('audio-track-1').getByTestId('track-solo').getAttribute('title')).toBe(

@@ -67,6 +67,12 @@ const VIEW_STEP_PX = 512;
 
 const CAPTION_ASSET = { name: 'Subtitle', type: 'text', path: '', duration: 3 } as const;
 
+/** Takes the keyboard focus out of a text field or slider, so the timeline's keys apply. */
+function releaseFieldFocus(): void {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement && isEditableTarget(active)) active.blur();
+}
+
 /** Which lane kinds a clip may be moved onto. */
 function fitsLane(clip: Clip, track: Track): boolean {
   if (clip.type === 'video' || clip.type === 'image') return track.type === 'video';
@@ -239,7 +245,10 @@ export function Timeline(props: TimelineProps) {
       p.onSplitClipAtTime(clip.id, pointerTime(event.clientX));
       return;
     }
+    // No text selection while dragging; but the press must still take the keyboard focus out of
+    // any field, or Delete and S would keep going to that field.
     event.preventDefault();
+    releaseFieldFocus();
     const block = (event.currentTarget as HTMLElement).getBoundingClientRect();
     beginDrag({
       type: getClipPressAction(event.clientX - block.left, block.width),
