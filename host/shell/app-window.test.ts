@@ -32,11 +32,6 @@ describe('browserArguments', () => {
   it.each([
     { name: 'as root', extra: { isRoot: true }, expected: ['--no-sandbox', '--test-type'] },
     {
-      name: 'in development mode',
-      extra: { isRoot: false, devTools: true },
-      expected: ['--auto-open-devtools-for-tabs'],
-    },
-    {
       name: 'for a test harness',
       extra: { isRoot: false, debuggingPort: 0 },
       expected: ['--remote-debugging-port=0', '--remote-debugging-address=127.0.0.1'],

@@ -42,7 +42,6 @@ export interface AppWindowOptions {
 export function browserArguments(options: {
   userDataDir: string;
   isRoot: boolean;
-  devTools?: boolean;
   debuggingPort?: number;
   os: Platform['os'];
 }): string[] {
@@ -111,7 +110,6 @@ export class AppWindow {
     const args = browserArguments({
       userDataDir,
       isRoot: options.platform.isRoot(),
-      devTools: options.devTools,
       debuggingPort: options.debuggingPort,
       os: options.platform.os,
     });
