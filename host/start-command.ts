@@ -34,12 +34,15 @@ export const startCommand: CliCommand = {
       console.log(`[Window] Development server: ${devServerUrl}`);
     }
 
-    const host = await startHost({ dev, devServerUrl });
-    const stop = () => void host.quit();
-    process.once('SIGINT', stop);
-    process.once('SIGTERM', stop);
-    await host.exited;
-    await devServer?.close();
-    return 0;
+    try {
+      const host = await startHost({ dev, devServerUrl });
+      const stop = () => void host.quit();
+      process.once('SIGINT', stop);
+      process.once('SIGTERM', stop);
+      await host.exited;
+      return 0;
+    } finally {
+      await devServer?.close();
+    }
   },
 };
