@@ -11,7 +11,7 @@ import type { Readable, Writable } from 'node:stream';
 import { HOST_USER_AGENT_MARKER } from '../../common/host-services';
 import type { Logger } from '../host-context';
 import type { Platform } from '../platform/platform';
-import { BINDING_NAME, RECEIVER_NAME, type BridgeMessage } from './bridge';
+import { BINDING_NAME, RECEIVER_NAME, isEditorAddress, isEditorContext, type BridgeMessage } from './bridge';
 import { bridgePageScript } from './bridge-page-script';
 import { consoleText, type RemoteObject } from './console-text';
 import { CdpConnection, type CdpEvent } from './devtools-pipe';
@@ -327,21 +327,13 @@ export class AppWindow {
   }
 
   private isEditorUrl(url: string): boolean {
-    const here = url.split('#')[0].split('?')[0];
-    return this.options.allowedUrlPrefixes.some(
-      (prefix) => here === prefix || (prefix.endsWith('/') && here.startsWith(prefix)),
-    );
+    return isEditorAddress(url, this.options.allowedUrlPrefixes);
   }
 
   private async onBindingCalled(raw: string, contextId: number): Promise<void> {
     const context = this.contexts.get(contextId);
-    // Only the editor page's own top frame may reach the host.
-    if (
-      !context ||
-      !context.isDefault ||
-      context.frameId !== this.mainFrameId ||
-      !this.isEditorUrl(this.mainFrameUrl)
-    ) {
+    const top = { frameId: this.mainFrameId, url: this.mainFrameUrl };
+    if (!isEditorContext(context, top, this.options.allowedUrlPrefixes)) {
       this.options.log.warn('[Bridge] Refused a request from a frame that is not the editor page');
       return;
     }

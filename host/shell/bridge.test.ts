@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { recordingLog } from '../media/test-context';
 import { buildHandlerTable } from '../services/handler-table';
-import { createBridgeDispatcher } from './bridge';
+import { createBridgeDispatcher, isEditorContext } from './bridge';
 
 function dispatcher() {
   const log = recordingLog();
@@ -106,5 +106,72 @@ describe('buildHandlerTable', () => {
       'Two handler sets provide readFileData',
     );
     expect(() => buildHandlerTable([{ nope: readFileData } as never])).toThrow('unknown operation: nope');
+  });
+});
+
+describe('isEditorContext', () => {
+  const file = ['file:///app/dist/index.html'];
+  const dev = ['http://127.0.0.1:5173/'];
+  const main = { frameId: 'F1', isDefault: true };
+  it.each([
+    {
+      name: 'the editor top frame',
+      context: main,
+      url: 'file:///app/dist/index.html#x',
+      allowed: file,
+      ok: true,
+    },
+    {
+      name: 'the editor with a query',
+      context: main,
+      url: 'file:///app/dist/index.html?a=1',
+      allowed: file,
+      ok: true,
+    },
+    {
+      name: 'any page of the development server',
+      context: main,
+      url: 'http://127.0.0.1:5173/x/y',
+      allowed: dev,
+      ok: true,
+    },
+    {
+      name: 'a sub-frame',
+      context: { frameId: 'F2', isDefault: true },
+      url: 'file:///app/dist/index.html',
+      allowed: file,
+      ok: false,
+    },
+    {
+      name: 'an isolated world',
+      context: { frameId: 'F1', isDefault: false },
+      url: 'file:///app/dist/index.html',
+      allowed: file,
+      ok: false,
+    },
+    {
+      name: 'another file',
+      context: main,
+      url: 'file:///app/dist/index.html.evil',
+      allowed: file,
+      ok: false,
+    },
+    {
+      name: 'another page in the top frame',
+      context: main,
+      url: 'https://example.com/',
+      allowed: file,
+      ok: false,
+    },
+    { name: 'a look-alike origin', context: main, url: 'http://127.0.0.1:51730/', allowed: dev, ok: false },
+    {
+      name: 'an unknown context',
+      context: undefined,
+      url: 'file:///app/dist/index.html',
+      allowed: file,
+      ok: false,
+    },
+  ])('$name: $ok', ({ context, url, allowed, ok }) => {
+    expect(isEditorContext(context, { frameId: 'F1', url }, allowed)).toBe(ok);
   });
 });

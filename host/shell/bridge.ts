@@ -131,3 +131,35 @@ export function createBridgeDispatcher(handlers: HostHandlers, log: Logger): Bri
     },
   };
 }
+
+/**
+ * True when the address (query and fragment aside) is the editor page: equal to one of the
+ * allowed addresses, or below one that ends with "/" (the development server's origin).
+ */
+export function isEditorAddress(url: string, allowedPrefixes: readonly string[]): boolean {
+  const here = url.split('#')[0].split('?')[0];
+  return allowedPrefixes.some(
+    (prefix) => here === prefix || (prefix.endsWith('/') && here.startsWith(prefix)),
+  );
+}
+
+export interface ContextInfo {
+  frameId: string;
+  /** The frame's main world (not an isolated world of an extension or of the DevTools). */
+  isDefault: boolean;
+}
+
+/** Only the editor page's own top frame, in its main world, may reach the host. */
+export function isEditorContext(
+  context: ContextInfo | undefined,
+  top: { frameId: string | undefined; url: string },
+  allowedPrefixes: readonly string[],
+): boolean {
+  return (
+    context !== undefined &&
+    context.isDefault &&
+    top.frameId !== undefined &&
+    context.frameId === top.frameId &&
+    isEditorAddress(top.url, allowedPrefixes)
+  );
+}
