@@ -68,6 +68,9 @@ export const ClipBlock = memo(function ClipBlock({
       }}
     >
       {clip.type === 'audio' && <AudioBars width={width} start={clip.start} />}
+      {/* Only show where the edges can be grabbed; the press itself is judged by the block. */}
+      <span className={`${styles.edge} ${styles.edgeLeft}`} aria-hidden="true" />
+      <span className={`${styles.edge} ${styles.edgeRight}`} aria-hidden="true" />
       <div className={styles.clipHead}>
         {editText !== undefined ? (
           <input
