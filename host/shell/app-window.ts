@@ -214,7 +214,7 @@ export class AppWindow {
     if (this.options.debuggingPort !== undefined) this.debuggingPort = await this.readDebuggingPort();
 
     if (this.options.devTools) {
-      // Docked beside the page by the browser's own DevTools window.
+      // In a window of their own, placed beside the editor when it is shown.
       try {
         const devTools = await this.conn.send<{ targetId: string }>('Target.openDevTools', {
           targetId: this.targetId,
@@ -228,8 +228,14 @@ export class AppWindow {
       }
     }
     this.editorNavigated = true;
-    const navigation = await this.send<{ errorText?: string }>('Page.navigate', { url });
-    if (navigation.errorText) log.error(`[Window] did-fail-load: ${navigation.errorText} ${url}`);
+    // A failed load is only logged: no retry, no dialog; the fallback timer shows the window.
+    try {
+      const navigation = await this.send<{ errorText?: string }>('Page.navigate', { url });
+      if (navigation.errorText) log.error(`[Window] did-fail-load: ${navigation.errorText} ${url}`);
+    } catch (error) {
+      if (this.conn.isClosed) throw error;
+      log.error(`[Window] did-fail-load: ${(error as Error).message} ${url}`);
+    }
   }
 
   private async findPageTarget(): Promise<string> {
