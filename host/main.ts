@@ -20,11 +20,16 @@ import { AppWindow } from './shell/app-window';
 import { createBridgeDispatcher, notificationMessage, type BridgeDispatcher } from './shell/bridge';
 import { findBrowser } from './shell/browser-discovery';
 import { chooseDialogProvider, type DialogProvider } from './shell/dialogs/dialog-provider';
-import { createPageDialogProvider } from './shell/page-dialogs';
+import { createPageDialogProvider, type PageSession } from './shell/dialogs/page-dialog-provider';
 import { createRevealer } from './shell/reveal';
 import { prepareFontConfig } from './startup/fontconfig';
 import { createLifecycle, type Lifecycle } from './startup/lifecycle';
 import { importRegistryPath } from './startup/registry-path';
+
+/** The window's page as the in-page dialogs see it. */
+function pageSessionOf(window: AppWindow): PageSession {
+  return { send: (method, params) => window.pageCommand(method, params) };
+}
 
 /** The address of the development server that serves the editor page in development mode. */
 export const DEV_SERVER_URL = 'http://127.0.0.1:5173/';
@@ -114,7 +119,7 @@ export function prepareHost(options: StartHostOptions = {}): PreparedHost {
       // Without a dialog program, the window's own chooser and a prompt of the page.
       fallbackDialogs: () =>
         live.mainWindow && !live.mainWindow.isDestroyed
-          ? createPageDialogProvider(live.mainWindow, platform)
+          ? createPageDialogProvider(pageSessionOf(live.mainWindow), { homeDir: platform.homeDir() })
           : undefined,
     }),
     createMediaHandlers(ctx, () => live.streamServer),

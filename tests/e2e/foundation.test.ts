@@ -8,7 +8,7 @@ import { HOST_OPERATIONS } from '../../common/host-services';
 import { startHost } from '../../host/main';
 import { APP_ROOT, createNodePlatform } from '../../host/platform/node-platform';
 import { ScriptedDialogProvider } from '../../host/shell/dialogs/scripted-dialog-provider';
-import { createPageDialogProvider } from '../../host/shell/page-dialogs';
+import { createPageDialogProvider } from '../../host/shell/dialogs/page-dialog-provider';
 import { SHOW_FALLBACK_MS } from '../../host/shell/window-visibility';
 import { ensureBuiltEditor, startTestHost, type TestHost } from '../harness/test-host';
 
@@ -175,7 +175,11 @@ describe('the app window and its bridge', () => {
   });
 
   it('asks for files in the window itself when the machine has no dialog program', async () => {
-    const dialogs = createPageDialogProvider(t.host.mainWindow!, createNodePlatform());
+    const window = t.host.mainWindow!;
+    const dialogs = createPageDialogProvider(
+      { send: (method, params) => window.pageCommand(method, params) },
+      { homeDir: os.homedir() },
+    );
     const file = path.join(t.tempDir, 'clip one.mp4');
     fs.writeFileSync(file, '');
     // Answer the chooser as the user would, with a file of the disk (so it keeps its path).
@@ -199,13 +203,15 @@ describe('the app window and its bridge', () => {
     await cdp.detach();
 
     const destination = path.join(t.tempDir, 'out.mp4');
-    t.page.once('dialog', (dialog) => {
-      expect(dialog.defaultValue()).toBe(path.join(os.homedir(), 'render.mp4'));
-      void dialog.accept(destination);
-    });
-    expect(await dialogs.saveFile({ defaultPath: 'render.mp4', filters: [] })).toBe(destination);
-    t.page.once('dialog', (dialog) => void dialog.dismiss());
-    expect(await dialogs.saveFile({ defaultPath: destination, filters: [] })).toBeUndefined();
+    const field = t.page.locator('dialog[data-montavo-save-dialog] input');
+    const saved = dialogs.saveFile({ defaultPath: 'render.mp4', filters: [] });
+    await expect.poll(() => field.inputValue()).toBe(path.join(os.homedir(), 'render.mp4'));
+    await field.fill(destination);
+    await field.press('Enter');
+    expect(await saved).toBe(destination);
+    const cancelled = dialogs.saveFile({ defaultPath: destination, filters: [] });
+    await field.press('Escape');
+    expect(await cancelled).toBeUndefined();
   });
 
   it('ends the host when the window is closed', async () => {

@@ -13,7 +13,7 @@ describe('acceptAttribute', () => {
     expect(
       acceptAttribute([
         { name: 'Video', extensions: ['mp4', 'webm'] },
-        { name: 'All', extensions: ['mp4', 'png', 'bad,ext'] },
+        { name: 'All', extensions: ['MP4', 'png', 'bad,ext'] },
       ]),
     ).toBe('.mp4,.webm,.png');
     expect(acceptAttribute([])).toBe('');

@@ -40,7 +40,9 @@ interface CallResult {
 
 /** The `accept` attribute of the file input: every extension of every filter, empty for all files. */
 export function acceptAttribute(filters: readonly FileFilter[]): string {
-  const extensions = new Set(cleanFilters(filters).flatMap((filter) => filter.extensions));
+  const extensions = new Set(
+    cleanFilters(filters).flatMap((filter) => filter.extensions.map((ext) => ext.toLowerCase())),
+  );
   return [...extensions].map((ext) => `.${ext}`).join(',');
 }
 
