@@ -326,3 +326,41 @@ describe('editor shell in the app window', () => {
     expect(await lane('audio-track-2').count()).toBe(1);
   });
 });
+
+describe('the editor survives what it is handed', () => {
+  it('a project whose clip holds words for numbers leaves the shell working, and undo brings the timeline back', async () => {
+    const pageErrors: string[] = [];
+    const onError = (error: Error) => pageErrors.push(error.message);
+    page.on('pageerror', onError);
+    try {
+      const projectPath = path.join(host.tempDir, 'odd numbers.json');
+      const clip = {
+        id: 'video-odd',
+        type: 'video',
+        name: 'odd.mp4',
+        path: media.video,
+        start: '2',
+        duration: 'x',
+      };
+      fs.writeFileSync(
+        projectPath,
+        JSON.stringify({ tracks: [{ id: 'video-track-1', name: 'Video 1', type: 'video', clips: [clip] }] }),
+      );
+      const before = await allClips().count();
+      host.dialogs.answerOpen(projectPath);
+      await page.getByRole('button', { name: 'Open Project' }).click();
+      await dismissMessage('Project loaded successfully.');
+
+      expect(pageErrors).toEqual([]);
+      await page.getByRole('button', { name: 'Help' }).click();
+      await page.getByTestId('help-studio').getByRole('button', { name: 'Got it' }).click();
+      await focusPage();
+      await page.keyboard.press('Control+z');
+      await expect.poll(() => allClips().count()).toBe(before);
+      expect(await page.getByTestId('panel-failure').count()).toBe(0);
+      expect(pageErrors).toEqual([]);
+    } finally {
+      page.off('pageerror', onError);
+    }
+  });
+});

@@ -3,6 +3,9 @@ import type { InspectorProps } from '../shell/panel-props';
 import { EmptyState } from './EmptyState';
 import styles from './placeholders.module.css';
 
+// A clip from an opened project file is taken as stored, so its numbers may be anything.
+const seconds = (value: unknown) => Number(value).toFixed(2);
+
 export const InspectorPlaceholder = memo(function InspectorPlaceholder({ selectedClip }: InspectorProps) {
   return (
     <div className={styles.panel} data-testid="inspector-panel">
@@ -10,8 +13,8 @@ export const InspectorPlaceholder = memo(function InspectorPlaceholder({ selecte
       <EmptyState title={selectedClip ? selectedClip.name : 'No clip selected'}>
         {selectedClip ? (
           <p>
-            {selectedClip.type} clip at {selectedClip.start.toFixed(2)} s, {selectedClip.duration.toFixed(2)}{' '}
-            s long. The clip controls are not part of this build yet.
+            {selectedClip.type} clip at {seconds(selectedClip.start)} s, {seconds(selectedClip.duration)} s
+            long. The clip controls are not part of this build yet.
           </p>
         ) : (
           <p>Select a clip on the timeline to see it here.</p>

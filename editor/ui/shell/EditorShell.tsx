@@ -3,6 +3,7 @@ import type { HostServices } from '../../../common/host-services';
 import { createSystemDeps, type CoreLogger } from '../../core';
 import { HelpStudio } from '../../help/HelpStudio';
 import { MessageBoxHost } from '../common/MessageBoxHost';
+import { PanelBoundary } from '../common/PanelBoundary';
 import { showMessage } from '../common/message-box';
 import { MediaLibrary } from '../media-library/MediaLibrary';
 import { AutomationSuitePlaceholder } from '../placeholders/AutomationSuitePlaceholder';
@@ -120,12 +121,14 @@ export function EditorShell({ services, hostPresent, logger = console, reload }:
             </div>
             {state.leftTab === 'automation' && (
               <div className={styles.tabPanel}>
-                <AutomationSuitePlaceholder
-                  key={automationKey}
-                  selectedClip={selectedClip}
-                  onApplyCuts={shell.project.onApplyCuts}
-                  onApplySubtitles={shell.project.onApplySubtitles}
-                />
+                <PanelBoundary name="Automation Suite" resetKey={selectedClip} logger={logger}>
+                  <AutomationSuitePlaceholder
+                    key={automationKey}
+                    selectedClip={selectedClip}
+                    onApplyCuts={shell.project.onApplyCuts}
+                    onApplySubtitles={shell.project.onApplySubtitles}
+                  />
+                </PanelBoundary>
               </div>
             )}
           </div>
@@ -133,88 +136,98 @@ export function EditorShell({ services, hostPresent, logger = console, reload }:
         <Splitter kind="left" size={left} onResize={shell.setPanelSize} />
         <main className={styles.middle}>
           <div className={styles.previewArea}>
-            <PreviewPlaceholder
-              tracks={state.tracks}
-              playhead={state.playhead}
-              isPlaying={state.isPlaying}
-              resolution={state.resolution}
-              selectedClipId={state.selectedClipId}
-              onUpdatePlayhead={shell.project.onUpdatePlayhead}
-              onTogglePlay={shell.onTogglePlay}
-              onStop={shell.onStop}
-              onUpdateClip={shell.project.onUpdateClip}
-              onCommitHistory={shell.project.onCommitHistory}
-            />
+            <PanelBoundary name="preview" resetKey={state.tracks} logger={logger}>
+              <PreviewPlaceholder
+                tracks={state.tracks}
+                playhead={state.playhead}
+                isPlaying={state.isPlaying}
+                resolution={state.resolution}
+                selectedClipId={state.selectedClipId}
+                onUpdatePlayhead={shell.project.onUpdatePlayhead}
+                onTogglePlay={shell.onTogglePlay}
+                onStop={shell.onStop}
+                onUpdateClip={shell.project.onUpdateClip}
+                onCommitHistory={shell.project.onCommitHistory}
+              />
+            </PanelBoundary>
           </div>
           <Splitter kind="timeline" size={timeline} onResize={shell.setPanelSize} />
           <div className={styles.timelineArea} style={{ height: timeline }}>
-            <Timeline
-              height={timeline}
-              tracks={state.tracks}
-              playhead={state.playhead}
-              zoom={state.zoom}
-              duration={state.duration}
-              selectedClipId={state.selectedClipId}
-              snappingEnabled={state.snappingEnabled}
-              canUndo={state.canUndo}
-              canRedo={state.canRedo}
-              onUpdatePlayhead={shell.project.onUpdatePlayhead}
-              onUpdateZoom={shell.onUpdateZoom}
-              onSelectClip={shell.project.onSelectClip}
-              onUpdateClip={shell.project.onUpdateClip}
-              onDeleteClip={shell.project.onDeleteClip}
-              onSplitClip={shell.project.onSplitClip}
-              onSplitClipAtTime={shell.project.onSplitClipAtTime}
-              onToggleTrackControl={shell.project.onToggleTrackControl}
-              onAddTrack={shell.project.onAddTrack}
-              onDeleteTrack={shell.project.onDeleteTrack}
-              onRenameTrack={shell.project.onRenameTrack}
-              onMoveClipToTrack={shell.project.onMoveClipToTrack}
-              onAddClipToTrack={shell.project.onAddClipToTrack}
-              onUpdateTrackVolume={shell.project.onUpdateTrackVolume}
-              onToggleSnapping={shell.onToggleSnapping}
-              onCommitHistory={shell.project.onCommitHistory}
-              onUndo={shell.project.onUndo}
-              onRedo={shell.project.onRedo}
-            />
+            <PanelBoundary name="timeline" resetKey={state.tracks} logger={logger}>
+              <Timeline
+                height={timeline}
+                tracks={state.tracks}
+                playhead={state.playhead}
+                zoom={state.zoom}
+                duration={state.duration}
+                selectedClipId={state.selectedClipId}
+                snappingEnabled={state.snappingEnabled}
+                canUndo={state.canUndo}
+                canRedo={state.canRedo}
+                onUpdatePlayhead={shell.project.onUpdatePlayhead}
+                onUpdateZoom={shell.onUpdateZoom}
+                onSelectClip={shell.project.onSelectClip}
+                onUpdateClip={shell.project.onUpdateClip}
+                onDeleteClip={shell.project.onDeleteClip}
+                onSplitClip={shell.project.onSplitClip}
+                onSplitClipAtTime={shell.project.onSplitClipAtTime}
+                onToggleTrackControl={shell.project.onToggleTrackControl}
+                onAddTrack={shell.project.onAddTrack}
+                onDeleteTrack={shell.project.onDeleteTrack}
+                onRenameTrack={shell.project.onRenameTrack}
+                onMoveClipToTrack={shell.project.onMoveClipToTrack}
+                onAddClipToTrack={shell.project.onAddClipToTrack}
+                onUpdateTrackVolume={shell.project.onUpdateTrackVolume}
+                onToggleSnapping={shell.onToggleSnapping}
+                onCommitHistory={shell.project.onCommitHistory}
+                onUndo={shell.project.onUndo}
+                onRedo={shell.project.onRedo}
+              />
+            </PanelBoundary>
           </div>
         </main>
         <Splitter kind="right" size={right} onResize={shell.setPanelSize} />
         <aside className={styles.column} style={{ width: right }}>
-          <InspectorPlaceholder
-            selectedClip={selectedClip}
-            onUpdateClip={shell.project.onUpdateClip}
-            onSplitAudio={shell.project.onSplitAudio}
-            onCommitHistory={shell.project.onCommitHistory}
-          />
+          <PanelBoundary name="inspector" resetKey={selectedClip} logger={logger}>
+            <InspectorPlaceholder
+              selectedClip={selectedClip}
+              onUpdateClip={shell.project.onUpdateClip}
+              onSplitAudio={shell.project.onSplitAudio}
+              onCommitHistory={shell.project.onCommitHistory}
+            />
+          </PanelBoundary>
         </aside>
       </div>
 
-      <RenderQueuePlaceholder
-        tasks={state.tasks}
-        isExpanded={state.isExpanded}
-        isHidden={state.isHidden}
-        shutdownEnabled={state.shutdownEnabled}
-        countdownActive={state.countdownActive}
-        countdownSeconds={state.countdownSeconds}
-        setIsExpanded={shell.setIsExpanded}
-        setIsHidden={shell.setIsHidden}
-        onCancelTask={shell.onCancelTask}
-        onPauseTask={shell.onPauseTask}
-        onResumeTask={shell.onResumeTask}
-        onClearHistory={shell.onClearHistory}
-        onOpenFolder={shell.onOpenFolder}
-        onToggleShutdown={shell.onToggleShutdown}
-        onCancelShutdown={shell.onCancelShutdown}
-      />
-      <ExportStudioPlaceholder
-        isOpen={state.exportOpen}
-        tracks={state.tracks}
-        duration={state.duration}
-        resolution={state.resolution}
-        onClose={shell.closeExport}
-        onExportEnqueued={shell.onExportEnqueued}
-      />
+      <PanelBoundary name="render queue panel" resetKey={state.tasks} logger={logger} floating>
+        <RenderQueuePlaceholder
+          tasks={state.tasks}
+          isExpanded={state.isExpanded}
+          isHidden={state.isHidden}
+          shutdownEnabled={state.shutdownEnabled}
+          countdownActive={state.countdownActive}
+          countdownSeconds={state.countdownSeconds}
+          setIsExpanded={shell.setIsExpanded}
+          setIsHidden={shell.setIsHidden}
+          onCancelTask={shell.onCancelTask}
+          onPauseTask={shell.onPauseTask}
+          onResumeTask={shell.onResumeTask}
+          onClearHistory={shell.onClearHistory}
+          onOpenFolder={shell.onOpenFolder}
+          onToggleShutdown={shell.onToggleShutdown}
+          onCancelShutdown={shell.onCancelShutdown}
+        />
+      </PanelBoundary>
+      <PanelBoundary name="Export Studio" resetKey={state.tracks} logger={logger} floating>
+        <ExportStudioPlaceholder
+          isOpen={state.exportOpen}
+          tracks={state.tracks}
+          duration={state.duration}
+          resolution={state.resolution}
+          onClose={shell.closeExport}
+          onExportEnqueued={shell.onExportEnqueued}
+        />
+      </PanelBoundary>
       <HelpStudio isOpen={state.helpOpen} onClose={shell.closeHelp} />
       <MessageBoxHost />
     </div>
