@@ -1,4 +1,4 @@
-import { Fragment, useState } from 'react';
+import { Fragment, memo, useState } from 'react';
 import { Button } from '../ui/common/Button';
 import { Modal } from '../ui/common/Modal';
 import {
@@ -24,13 +24,14 @@ export interface HelpStudioProps {
  * The help dialog. It stays mounted while closed so the chosen tab survives closing and
  * reopening for the life of the page.
  */
-export function HelpStudio({ isOpen, onClose }: HelpStudioProps) {
+export const HelpStudio = memo(function HelpStudio({ isOpen, onClose }: HelpStudioProps) {
   const [tab, setTab] = useState<HelpTab>('interface');
   if (!isOpen) return null;
   return (
     <Modal
       testId="help-studio"
       width={860}
+      className={styles.dialog}
       title="Help Studio"
       subtitle="Learn how to edit, use smart tools, and master shortcuts"
       onClose={onClose}
@@ -54,7 +55,7 @@ export function HelpStudio({ isOpen, onClose }: HelpStudioProps) {
           </button>
         ))}
       </div>
-      <div className={styles.content} role="tabpanel">
+      <div role="tabpanel">
         {tab === 'interface' && <InterfaceGuide />}
         {tab === 'smart-tools' && <SmartTools />}
         {tab === 'shortcuts' && <Shortcuts />}
@@ -62,7 +63,7 @@ export function HelpStudio({ isOpen, onClose }: HelpStudioProps) {
       </div>
     </Modal>
   );
-}
+});
 
 function Card({ card, wide = false }: { card: GuideCard; wide?: boolean }) {
   return (

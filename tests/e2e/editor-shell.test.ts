@@ -86,6 +86,17 @@ describe('editor shell in the app window', () => {
     const video = await importFile(media.video);
     await expect.poll(() => video.getByTestId('media-asset-duration').innerText()).toBe('0:01');
     expect(await video.getByTestId('media-asset-size').innerText()).toBe('320x180');
+    // Drawn with the letter x too: Inter's contextual forms turn an x between digits into "×".
+    const drawnAsMultiplicationSign = await video.getByTestId('media-asset-size').evaluate(async (el) => {
+      await document.fonts.ready;
+      const sign = el.cloneNode(true) as HTMLElement;
+      sign.textContent = el.textContent!.replace('x', '×');
+      el.after(sign);
+      const same = sign.getBoundingClientRect().width === el.getBoundingClientRect().width;
+      sign.remove();
+      return same;
+    });
+    expect(drawnAsMultiplicationSign).toBe(false);
     expect(await video.getAttribute('data-asset-type')).toBe('video');
 
     const image = await importFile(media.image);
@@ -203,6 +214,7 @@ describe('editor shell in the app window', () => {
   it('shows the canvas preset in the canvas box', async () => {
     await page.getByLabel('Canvas preset').selectOption('9:16');
     expect(await page.getByTestId('canvas-size').innerText()).toBe('1080×1920');
+    expect(await page.getByTestId('canvas-box').innerText()).toMatch(/^Canvas\s+1080×1920/);
   });
 
   it('takes a screenshot with clips on every track kind', async () => {
@@ -271,8 +283,16 @@ describe('editor shell in the app window', () => {
   it('the Help Studio keeps its tab across closing', async () => {
     await page.getByRole('button', { name: 'Help' }).click();
     const help = page.getByTestId('help-studio');
-    await help.getByRole('tab', { name: '⚡ Shortcuts' }).click();
+    // The tab bar stays in place whichever tab is shown.
+    const tabBarTops = [];
+    for (const name of ['🎬 Interface Guide', '🤖 Smart Tools', '⚙️ Web vs Desktop', '⚡ Shortcuts']) {
+      await help.getByRole('tab', { name }).click();
+      tabBarTops.push((await help.getByRole('tablist').boundingBox())!.y);
+    }
+    expect(new Set(tabBarTops).size).toBe(1);
     expect(await help.getByRole('row').count()).toBe(13);
+    // Column heads read as written, not in capitals.
+    expect(await help.getByRole('columnheader').allInnerTexts()).toEqual(['Shortcuts', 'Action Description']);
     await help.getByRole('button', { name: 'Got it', exact: true }).click();
     await help.waitFor({ state: 'detached' });
 
