@@ -384,3 +384,29 @@ describe('the editor survives what it is handed', () => {
     }
   });
 });
+
+describe('the editor in a narrow window', () => {
+  it('keeps every header control inside a 1024 pixel window, queue button included', async () => {
+    const size = await page.evaluate(() => ({ width: window.innerWidth, height: window.innerHeight }));
+    const task = { name: 'Export', outputPath: '/tmp/out.mp4', percent: 10, currentPart: 1, totalParts: 1 };
+    host.host.ctx.notify('renderQueueUpdated', [{ ...task, id: 'task_1_a', status: 'rendering' }]);
+    await page.getByTestId('queue-button').waitFor();
+    try {
+      await page.setViewportSize({ width: 1024, height: 640 });
+      const overflow = await page
+        .locator('header')
+        .evaluate((header) =>
+          [...header.children]
+            .filter((el) => el.getBoundingClientRect().right > window.innerWidth)
+            .map((el) => el.textContent),
+        );
+      expect(overflow).toEqual([]);
+      // The controls that kept only their icons still answer to their names.
+      await page.getByRole('button', { name: 'Help' }).click();
+      await page.getByTestId('help-studio').getByRole('button', { name: 'Got it' }).click();
+    } finally {
+      host.host.ctx.notify('renderQueueUpdated', []);
+      await page.setViewportSize(size);
+    }
+  });
+});

@@ -66,19 +66,20 @@ export const ShellHeader = memo(function ShellHeader({
           Save
         </Button>
       </div>
-      <Button variant="ghost" title="Reload Application (Ctrl+R / F5)" onClick={onReload}>
+      {/* In a narrow window these two keep only their icons; the name stays for assistive tools. */}
+      <Button variant="ghost" title="Reload Application (Ctrl+R / F5)" aria-label="Reload" onClick={onReload}>
         <ReloadIcon size={14} />
-        Reload
+        <span className={styles.narrowHidden}>Reload</span>
       </Button>
-      <Button variant="ghost" title="Open Help & Shortcuts" onClick={onOpenHelp}>
+      <Button variant="ghost" title="Open Help & Shortcuts" aria-label="Help" onClick={onOpenHelp}>
         <HelpIcon size={14} />
-        Help
+        <span className={styles.narrowHidden}>Help</span>
       </Button>
 
       <div className={styles.spacer} />
 
       <div className={styles.canvasBox} data-testid="canvas-box">
-        <span className={styles.canvasCaption}>Canvas</span>
+        <span className={`${styles.canvasCaption} ${styles.narrowHidden}`}>Canvas</span>
         <span className={styles.canvasSize} data-testid="canvas-size">
           {resolution.width}×{resolution.height}
         </span>
