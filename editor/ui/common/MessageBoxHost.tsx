@@ -1,11 +1,15 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { memo, useEffect, useRef, useSyncExternalStore } from 'react';
 import { Button } from './Button';
 import { Modal } from './Modal';
 import { messageQueue, type MessageQueue } from './message-box';
 import styles from './MessageBoxHost.module.css';
 
 /** Shows the oldest pending message box of the queue; mounted once by the shell. */
-export function MessageBoxHost({ queue = messageQueue }: { queue?: MessageQueue }) {
+export const MessageBoxHost = memo(function MessageBoxHost({
+  queue = messageQueue,
+}: {
+  queue?: MessageQueue;
+}) {
   const entries = useSyncExternalStore(
     (onChange) => queue.subscribe(onChange),
     () => queue.current(),
@@ -33,4 +37,4 @@ export function MessageBoxHost({ queue = messageQueue }: { queue?: MessageQueue 
       </p>
     </Modal>
   );
-}
+});

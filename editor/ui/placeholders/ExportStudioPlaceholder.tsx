@@ -1,9 +1,15 @@
+import { memo } from 'react';
 import { Button } from '../common/Button';
 import { Modal } from '../common/Modal';
 import type { ExportStudioProps } from '../shell/panel-props';
 import { EmptyState } from './EmptyState';
 
-export function ExportStudioPlaceholder({ isOpen, duration, resolution, onClose }: ExportStudioProps) {
+export const ExportStudioPlaceholder = memo(function ExportStudioPlaceholder({
+  isOpen,
+  duration,
+  resolution,
+  onClose,
+}: ExportStudioProps) {
   if (!isOpen) return null;
   return (
     <Modal
@@ -20,4 +26,4 @@ export function ExportStudioPlaceholder({ isOpen, duration, resolution, onClose 
       </EmptyState>
     </Modal>
   );
-}
+});

@@ -22,6 +22,7 @@ export function Splitter({ kind, size, onResize }: SplitterProps) {
   const sizeRef = useRef(size);
   sizeRef.current = size;
   const vertical = kind !== 'timeline';
+  const resizing = vertical ? styles.resizingColumns : styles.resizingRows;
   return (
     <div
       className={vertical ? styles.splitterVertical : styles.splitterHorizontal}
@@ -41,11 +42,11 @@ export function Splitter({ kind, size, onResize }: SplitterProps) {
         const up = () => {
           window.removeEventListener('mousemove', move);
           window.removeEventListener('mouseup', up);
-          document.body.classList.remove(styles.resizing);
+          document.body.classList.remove(resizing);
         };
         window.addEventListener('mousemove', move);
         window.addEventListener('mouseup', up);
-        document.body.classList.add(styles.resizing);
+        document.body.classList.add(resizing);
       }}
     />
   );
