@@ -348,6 +348,17 @@ describe('editor shell in the app window', () => {
 });
 
 describe('the editor survives what it is handed', () => {
+  it('a file that is no media and a file that is gone are listed for 5 seconds without a size', async () => {
+    const broken = path.join(host.tempDir, 'not a video.mp4');
+    fs.writeFileSync(broken, 'This is not a media file.\n');
+    for (const file of [broken, path.join(host.tempDir, 'gone.png')]) {
+      const entry = await importFile(file);
+      expect(await entry.getByTestId('media-asset-duration').innerText()).toBe('0:05');
+      expect(await entry.getByTestId('media-asset-size').count()).toBe(0);
+    }
+    expect(await page.getByRole('button', { name: 'Import File' }).isEnabled()).toBe(true);
+  });
+
   it('a project whose clip holds words for numbers leaves the shell working, and undo brings the timeline back', async () => {
     const pageErrors: string[] = [];
     const onError = (error: Error) => pageErrors.push(error.message);
