@@ -396,6 +396,28 @@ describe('the editor survives what it is handed', () => {
   });
 });
 
+describe('a canvas of its own', () => {
+  it('a project with a canvas that is no preset shows its name in the list until a preset is chosen', async () => {
+    const projectPath = path.join(host.tempDir, 'four by three.json');
+    const resolution = { width: 1440, height: 1080, name: '4:3' };
+    fs.writeFileSync(projectPath, JSON.stringify({ tracks: [], duration: 70, resolution }));
+    host.dialogs.answerOpen(projectPath);
+    await page.getByRole('button', { name: 'Open Project' }).click();
+    await dismissMessage('Project loaded successfully.');
+    const list = page.getByLabel('Canvas preset');
+    expect(await page.getByTestId('canvas-size').innerText()).toBe('1440×1080');
+    expect(await list.evaluate((el: HTMLSelectElement) => el.selectedOptions[0]?.text)).toBe('4:3');
+
+    await list.selectOption('1:1');
+    expect(await page.getByTestId('canvas-size').innerText()).toBe('1080×1080');
+    expect(await list.locator('option').allInnerTexts()).toEqual([
+      '16:9 Landscape',
+      '9:16 Vertical',
+      '1:1 Square',
+    ]);
+  });
+});
+
 describe('the editor in a narrow window', () => {
   it('keeps every header control inside a 1024 pixel window, queue button included', async () => {
     const size = await page.evaluate(() => ({ width: window.innerWidth, height: window.innerHeight }));

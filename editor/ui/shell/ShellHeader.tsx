@@ -46,6 +46,9 @@ export const ShellHeader = memo(function ShellHeader({
   onOpenExport,
 }: ShellHeaderProps) {
   const queue = describeQueueButton(tasks);
+  // An opened project may carry a canvas of its own; the list then shows its name too.
+  const current = String(resolution.name ?? '');
+  const custom = !RESOLUTION_PRESETS.some((preset) => preset.name === current);
   return (
     <header className={styles.header}>
       <div className={styles.brand}>
@@ -86,9 +89,10 @@ export const ShellHeader = memo(function ShellHeader({
         <select
           className={styles.canvasSelect}
           aria-label="Canvas preset"
-          value={resolution.name}
+          value={current}
           onChange={(event) => onChooseResolution(event.target.value)}
         >
+          {custom && <option value={current}>{current}</option>}
           {RESOLUTION_PRESETS.map((preset) => (
             <option key={preset.name} value={preset.name}>
               {PRESET_LABELS[preset.name] ?? preset.name}
