@@ -443,3 +443,29 @@ describe('the editor in a narrow window', () => {
     }
   });
 });
+
+describe('column splitters', () => {
+  it('the Assets splitter stops at 480 pixels, and a button released outside the window ends the drag', async () => {
+    const column = page.getByTestId('media-library');
+    const width = () => column.evaluate((el) => Math.round(el.getBoundingClientRect().width));
+    const splitter = page.getByTestId('splitter-left');
+    const box = (await splitter.boundingBox())!;
+    const y = box.y + 200;
+    await page.mouse.move(box.x + 2, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 600, y, { steps: 4 });
+    expect(await width()).toBe(480);
+    await page.mouse.move(box.x - 40, y, { steps: 2 });
+    expect(await width()).toBe(278);
+
+    // The release happened outside: the page sees only a move with no button held, which ends the drag.
+    await page.evaluate(
+      ([x, atY]) =>
+        window.dispatchEvent(new MouseEvent('mousemove', { clientX: x, clientY: atY, buttons: 0 })),
+      [box.x + 300, y],
+    );
+    await page.mouse.up();
+    await page.mouse.move(box.x + 150, y);
+    expect(await width()).toBe(278);
+  });
+});

@@ -34,11 +34,14 @@ export function Splitter({ kind, size, onResize }: SplitterProps) {
         const startX = event.clientX;
         const startY = event.clientY;
         const sizeAtPress = sizeRef.current;
-        const move = (e: MouseEvent) =>
+        const move = (e: MouseEvent) => {
+          // A button released outside the window sends no mouseup here; the next move tells.
+          if ((e.buttons & 1) === 0) return up();
           onResize(
             kind,
             resizePanel(kind, sizeAtPress, e.clientX - startX, e.clientY - startY, window.innerHeight),
           );
+        };
         const up = () => {
           window.removeEventListener('mousemove', move);
           window.removeEventListener('mouseup', up);
