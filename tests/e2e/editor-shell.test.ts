@@ -419,13 +419,24 @@ describe('a canvas of its own', () => {
 });
 
 describe('the editor in a narrow window', () => {
-  it('keeps every header control inside a 1024 pixel window, queue button included', async () => {
+  it('keeps every header control inside a 1024 pixel window, queue button included, and the timeline within its limit', async () => {
     const size = await page.evaluate(() => ({ width: window.innerWidth, height: window.innerHeight }));
     const task = { name: 'Export', outputPath: '/tmp/out.mp4', percent: 10, currentPart: 1, totalParts: 1 };
     host.host.ctx.notify('renderQueueUpdated', [{ ...task, id: 'task_1_a', status: 'rendering' }]);
     await page.getByTestId('queue-button').waitFor();
+    // The timeline at its tallest for this window…
+    const splitter = page.getByTestId('splitter-timeline');
+    const box = (await splitter.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, 5, { steps: 4 });
+    await page.mouse.up();
     try {
       await page.setViewportSize({ width: 1024, height: 640 });
+      // …gives way when the window gets shorter, down to the splitter's limit.
+      await expect
+        .poll(() => page.getByTestId('timeline').evaluate((el) => el.getBoundingClientRect().height))
+        .toBe(640 - 200);
       const overflow = await page
         .locator('header')
         .evaluate((header) =>

@@ -14,6 +14,7 @@ import { RenderQueuePlaceholder } from '../placeholders/RenderQueuePlaceholder';
 import { Timeline } from '../timeline/Timeline';
 import { advancePlayhead, browserFrameScheduler, createPlaybackClock } from './playback-clock';
 import { ShellController, getSelectedClip, type LeftTab } from './shell-controller';
+import { resizePanel } from './panel-sizes';
 import { ShellHeader } from './ShellHeader';
 import { Splitter } from './Splitter';
 import '../styles/fonts';
@@ -50,6 +51,16 @@ export function EditorShell({ services, hostPresent, logger = console, reload }:
   const [automationKey, setAutomationKey] = useState(0);
 
   useEffect(() => shell.start(), [shell]);
+
+  // A window made shorter keeps the timeline within the splitter's limit, so the preview keeps its room.
+  useEffect(() => {
+    const onResize = () => {
+      const height = shell.getState().panelSizes.timeline;
+      shell.setPanelSize('timeline', resizePanel('timeline', height, 0, 0, window.innerHeight));
+    };
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, [shell]);
 
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
