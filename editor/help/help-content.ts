@@ -28,7 +28,7 @@ export const INTERFACE_CARDS: readonly GuideCard[] = [
   {
     heading: 'Adding to Timeline',
     text:
-      'Hover an asset and press its plus button to place it at the playhead on the first track of its kind, ' +
+      'Hover an asset and press its plus button to place it at the playhead on Video 1, Audio 1 or Captions, by its kind, ' +
       'or drag it straight onto a lane. Video and image files go on video lanes, sound on audio lanes and subtitle files on the captions lane.',
   },
   {
@@ -48,7 +48,7 @@ export const INTERFACE_CARDS: readonly GuideCard[] = [
 export const MIXER_CARD: GuideCard = {
   heading: 'Master Volume & Mute/Solo Controls',
   text:
-    'Every track header carries a lock, a visibility eye on picture tracks, M to mute, S to solo an audio track and a volume slider from 0 to 150%. ' +
+    'Every track header carries a lock, an eye to hide video and caption tracks, M to mute, S to solo an audio track and a volume slider from 0 to 150%. ' +
     'The master volume under the preview sets the level of the whole mix while you play it back.',
 };
 
@@ -59,7 +59,7 @@ export const SILENCE_CARD = {
   items: [
     {
       label: 'Threshold',
-      text: 'the loudness in decibels below which sound counts as silence; raise it for noisy rooms.',
+      text: 'the level in decibels below which sound counts as silence, from -60 to -15 dB and -35 dB to begin with.',
     },
     {
       label: 'Minimum duration',
