@@ -418,6 +418,31 @@ describe('a canvas of its own', () => {
   });
 });
 
+describe('the canvas list and the keyboard', () => {
+  it('a list opened with the pointer hands the arrow keys back to the playhead once a canvas is chosen', async () => {
+    const list = page.getByLabel('Canvas preset');
+    const canvas = () => page.getByTestId('canvas-size').innerText();
+    const timecode = () => page.getByTestId('timeline-timecode').innerText();
+    await list.selectOption('16:9');
+    await list.click();
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await expect.poll(canvas).toBe('1080×1920');
+    const before = await timecode();
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(timecode).not.toBe(before);
+    expect(await canvas()).toBe('1080×1920');
+
+    // Worked from the keyboard alone, the list keeps the focus and its arrow keys.
+    await list.focus();
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(canvas).toBe('1080×1080');
+    expect(await list.evaluate((el) => el === document.activeElement)).toBe(true);
+    await list.selectOption('16:9');
+    await focusPage();
+  });
+});
+
 describe('the editor in a narrow window', () => {
   it('keeps every header control inside a 1024 pixel window, queue button included, and the timeline within its limit', async () => {
     const size = await page.evaluate(() => ({ width: window.innerWidth, height: window.innerHeight }));

@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useRef } from 'react';
 import type { Resolution } from '../../../common/model/project';
 import { RESOLUTION_PRESETS } from '../../../common/model/project';
 import type { TaskSummary } from '../../../common/model/queue';
@@ -46,6 +46,10 @@ export const ShellHeader = memo(function ShellHeader({
   onOpenExport,
 }: ShellHeaderProps) {
   const queue = describeQueueButton(tasks);
+  // A list opened with the pointer gives the keyboard back once a choice is made: left focused,
+  // the next arrow key meant for the playhead would pick another canvas instead. A list worked
+  // from the keyboard keeps its focus.
+  const choosingWithPointer = useRef(false);
   // An opened project may carry a canvas of its own; the list then shows its name too.
   const current = String(resolution.name ?? '');
   const custom = !RESOLUTION_PRESETS.some((preset) => preset.name === current);
@@ -90,7 +94,13 @@ export const ShellHeader = memo(function ShellHeader({
           className={styles.canvasSelect}
           aria-label="Canvas preset"
           value={current}
-          onChange={(event) => onChooseResolution(event.target.value)}
+          onPointerDown={() => (choosingWithPointer.current = true)}
+          onKeyDown={() => (choosingWithPointer.current = false)}
+          onChange={(event) => {
+            onChooseResolution(event.target.value);
+            if (choosingWithPointer.current) event.target.blur();
+            choosingWithPointer.current = false;
+          }}
         >
           {custom && <option value={current}>{current}</option>}
           {RESOLUTION_PRESETS.map((preset) => (
