@@ -535,6 +535,18 @@ describe('the timeline on its own page', () => {
       await expect.poll(labels).toContain('2:00:00');
     });
 
+    it('at a close zoom scrolls no farther than the lanes and draws only the ticks near the view', async () => {
+      await load({ 'video-track-1': [clip('long', 'video', 0, 600)] }, { zoom: 100 });
+      const scroll = page.getByTestId('timeline-scroll');
+      const lanesWidth = await page.getByTestId('timeline-lanes').evaluate((el) => el.offsetWidth);
+      expect(await scroll.evaluate((el) => el.scrollWidth)).toBe(lanesWidth);
+      const ticks = () => page.locator('[data-testid="timeline-ruler"] > div').count();
+      expect(await ticks()).toBeLessThan(200);
+      await scroll.evaluate((el) => (el.scrollLeft = 30_000)); // 300 s
+      await expect.poll(() => page.getByTestId('ruler-label').allTextContents()).toContain('5:00:00');
+      expect(await ticks()).toBeLessThan(200);
+    });
+
     it('seeks by pressing the ruler, snapping to clip edges', async () => {
       await load({ 'video-track-1': [clip('a', 'video', 2, 5)] });
       const ruler = await box(page.getByTestId('timeline-ruler'));

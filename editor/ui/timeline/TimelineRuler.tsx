@@ -17,9 +17,14 @@ export const TimelineRuler = memo(function TimelineRuler({
   zoom,
   timelineLength,
   width,
+  drawFrom,
+  drawTo,
   onPress,
 }: TimelineRulerProps) {
-  const ticks = useMemo(() => getRulerTicks(zoom, timelineLength), [zoom, timelineLength]);
+  const ticks = useMemo(
+    () => getRulerTicks(zoom, timelineLength, { from: drawFrom, to: Math.min(drawTo, width) }),
+    [zoom, timelineLength, drawFrom, drawTo, width],
+  );
   return (
     <div
       className={styles.ruler}

@@ -33,6 +33,14 @@ describe('ruler ticks', () => {
     expect(labelled).toHaveLength(1505);
   });
 
+  it('gives only the ticks inside a pixel window, the same ones the full ruler has there', () => {
+    const full = getRulerTicks(100, 3000);
+    const part = getRulerTicks(100, 3000, { from: 150_000, to: 152_000 });
+    expect(part).toEqual(full.filter((t) => t.time * 100 >= 150_000 && t.time * 100 <= 152_000));
+    expect(part[0]).toEqual({ time: 1500, labelled: true });
+    expect(getRulerTicks(30, 70, { from: -512, to: 100 }).map((t) => t.time)).toEqual([0, 2]);
+  });
+
   it('has a 0.4 s snap threshold at zoom 30', () => {
     expect(getSnapThreshold(30)).toBeCloseTo(0.4, 12);
   });

@@ -25,12 +25,22 @@ export interface RulerTick {
   labelled: boolean;
 }
 
-export function getRulerTicks(zoom: number, timelineLength: number): RulerTick[] {
+/**
+ * The ticks from 0 up to the larger of length + 10 and 60 seconds; with `window` (pixels along
+ * the ruler) only those inside it, so a long timeline at a close zoom draws what can be seen.
+ */
+export function getRulerTicks(
+  zoom: number,
+  timelineLength: number,
+  window?: { from: number; to: number },
+): RulerTick[] {
   const { tick, label } = getTickSpacing(zoom);
   const end = Math.max(timelineLength + 10, 60);
   const ticks: RulerTick[] = [];
+  const first = window ? Math.max(0, Math.ceil(window.from / zoom / tick)) : 0;
+  const last = window ? window.to / zoom : Infinity;
   // Multiplying rather than adding keeps half-second steps from drifting off the label grid.
-  for (let i = 0; i * tick < end; i++) {
+  for (let i = first; i * tick < end && i * tick <= last; i++) {
     const time = i * tick;
     ticks.push({ time, labelled: time === 0 || time % label < 0.01 });
   }
