@@ -1,8 +1,11 @@
 import { createRoot } from 'react-dom/client';
 import { hostPresent, services } from './services/services';
 import { EditorShell } from './ui/shell/EditorShell';
+import { installFileDropGuard } from './ui/shell/file-drop-guard';
 
 console.log(`[Montavo] Editor page loaded (host present: ${hostPresent})`);
+
+installFileDropGuard(window);
 
 createRoot(document.getElementById('root')!).render(
   <EditorShell services={services} hostPresent={hostPresent} />,
