@@ -538,7 +538,9 @@ describe('the timeline on its own page', () => {
     it('at a close zoom scrolls no farther than the lanes and draws only the ticks near the view', async () => {
       await load({ 'video-track-1': [clip('long', 'video', 0, 600)] }, { zoom: 100 });
       const scroll = page.getByTestId('timeline-scroll');
-      const lanesWidth = await page.getByTestId('timeline-lanes').evaluate((el) => el.offsetWidth);
+      const lanesWidth = await page
+        .getByTestId('timeline-lanes')
+        .evaluate((el) => (el as HTMLElement).offsetWidth);
       expect(await scroll.evaluate((el) => el.scrollWidth)).toBe(lanesWidth);
       const ticks = () => page.locator('[data-testid="timeline-ruler"] > div').count();
       expect(await ticks()).toBeLessThan(200);
