@@ -367,6 +367,23 @@ describe('the timeline on its own page', () => {
       await page.getByTestId('clip-text-edit').fill('Discarded');
       await page.getByTestId('clip-text-edit').press('Escape');
       expect((await findClip('cap'))?.clip.text).toBe('Good morning');
+      // Leaving the field keeps what was typed.
+      await block('cap').dblclick();
+      await page.getByTestId('clip-text-edit').fill('Good night');
+      await page.getByTestId('timeline-ruler').click({ position: { x: 600, y: 10 } });
+      await expect.poll(async () => (await findClip('cap'))?.clip.text).toBe('Good night');
+      expect(await page.getByTestId('clip-text-edit').count()).toBe(0);
+    });
+
+    it('opens no field on a caption of a locked track', async () => {
+      await load(
+        { 'text-track': [clip('cap', 'text', 1, 3, { text: 'Hello' })] },
+        { locked: ['text-track'] },
+      );
+      await block('cap').dblclick();
+      expect(await page.getByTestId('clip-text-edit').count()).toBe(0);
+      await page.keyboard.type('x');
+      expect((await findClip('cap'))?.clip.text).toBe('Hello');
     });
 
     it('adds a caption at the playhead, or says why not', async () => {

@@ -340,7 +340,11 @@ export function Timeline(props: TimelineProps) {
 
   // ---- in-place text edit -------------------------------------------------------------------
 
-  const onStartEdit = useCallback((clip: Clip) => setEditing({ clipId: clip.id, text: clip.text ?? '' }), []);
+  const onStartEdit = useCallback((clip: Clip) => {
+    // A locked track keeps its captions as they are, the words too.
+    if (findClip(live.current.props.tracks, clip.id)?.track.locked) return;
+    setEditing({ clipId: clip.id, text: clip.text ?? '' });
+  }, []);
   const onEditTextChange = useCallback(
     (text: string) => setEditing((current) => (current ? { ...current, text } : current)),
     [],
