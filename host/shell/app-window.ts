@@ -125,7 +125,9 @@ export class AppWindow {
       );
     });
     await started;
-    const conn = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
+    const conn = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable, (error, method) =>
+      options.log.error(`[Window] Handling the browser's ${method} event failed: ${String(error)}`),
+    );
     const window = new AppWindow(options, child, conn, userDataDir);
     try {
       await withTimeout(window.boot(), START_TIMEOUT_MS, 'The browser window did not start in time');

@@ -14,13 +14,13 @@ describe('FrameDecoder', () => {
   });
 });
 
-function connection() {
+function connection(onListenerError?: (error: unknown, method: string) => void) {
   const toBrowser = new PassThrough();
   const fromBrowser = new PassThrough();
   const sent: Record<string, unknown>[] = [];
   const decoder = new FrameDecoder();
   toBrowser.on('data', (chunk: Buffer) => decoder.push(chunk).forEach((text) => sent.push(JSON.parse(text))));
-  const conn = new CdpConnection(toBrowser, fromBrowser);
+  const conn = new CdpConnection(toBrowser, fromBrowser, onListenerError);
   const reply = (message: object) => fromBrowser.write(encodeFrame(message));
   return { conn, sent, reply, fromBrowser };
 }
@@ -54,5 +54,29 @@ describe('CdpConnection', () => {
     await expect(pending).rejects.toThrow('the browser connection closed');
     await expect(conn.send('Page.enable')).rejects.toThrow('closed');
     expect(closed).toBe(true);
+  });
+
+  it('keeps reading after a listener throws or a message is not an object', async () => {
+    const failures: string[] = [];
+    const { conn, reply } = connection((error, method) => failures.push(`${method}: ${String(error)}`));
+    const seen: string[] = [];
+    conn.onEvent((event) => {
+      if (event.method === 'Runtime.executionContextCreated') throw new TypeError('no context');
+      seen.push(event.method);
+    });
+    conn.onEvent((event) => seen.push(`second ${event.method}`));
+    const pending = conn.send('Page.enable');
+    reply({ method: 'Runtime.executionContextCreated', params: {} });
+    // A bare `null` message: no id, no method.
+    reply(null as unknown as object);
+    reply({ id: 1, result: {} });
+    reply({ method: 'Page.loadEventFired', params: {} });
+    await expect(pending).resolves.toEqual({});
+    expect(failures).toEqual(['Runtime.executionContextCreated: TypeError: no context']);
+    expect(seen).toEqual([
+      'second Runtime.executionContextCreated',
+      'Page.loadEventFired',
+      'second Page.loadEventFired',
+    ]);
   });
 });

@@ -55,9 +55,15 @@ export class CdpConnection {
   private readonly closeListeners = new Set<() => void>();
   private closed = false;
 
+  /**
+   * `onListenerError` hears of a listener that threw. The listeners run inside the pipe's data
+   * handler, where an escaping error would end the whole host; one bad event must not.
+   */
   constructor(
     private readonly output: Writable,
     input: Readable,
+    private readonly onListenerError: (error: unknown, method: string) => void = (error, method) =>
+      console.error(`[Window] A handler of the DevTools event ${method} failed:`, error),
   ) {
     const decoder = new FrameDecoder();
     input.on('data', (chunk: Buffer) => {
@@ -114,6 +120,7 @@ export class CdpConnection {
     } catch {
       return; // the browser never sends broken JSON; a stray fragment is not worth stopping for
     }
+    if (typeof message !== 'object' || message === null) return;
     if (typeof message.id === 'number') {
       const waiting = this.pending.get(message.id);
       if (!waiting) return;
@@ -126,7 +133,13 @@ export class CdpConnection {
     if (typeof message.method === 'string') {
       const event: CdpEvent = { method: message.method, params: message.params ?? {} };
       if (message.sessionId) event.sessionId = message.sessionId;
-      for (const listener of [...this.listeners]) listener(event);
+      for (const listener of [...this.listeners]) {
+        try {
+          listener(event);
+        } catch (error) {
+          this.onListenerError(error, event.method);
+        }
+      }
     }
   }
 
@@ -137,7 +150,13 @@ export class CdpConnection {
       waiting.reject(new CdpError(waiting.method, undefined, 'the browser connection closed'));
     }
     this.pending.clear();
-    for (const listener of this.closeListeners) listener();
+    for (const listener of this.closeListeners) {
+      try {
+        listener();
+      } catch (error) {
+        this.onListenerError(error, 'close');
+      }
+    }
     this.closeListeners.clear();
   }
 }
