@@ -438,7 +438,14 @@ export class AppWindow {
         await exited;
       }
     }
-    fs.rmSync(this.userDataDir, { recursive: true, force: true, maxRetries: 3 });
+    try {
+      fs.rmSync(this.userDataDir, { recursive: true, force: true, maxRetries: 3 });
+    } catch (error) {
+      // A folder still held open (Windows) must neither end the host nor keep `close` waiting.
+      this.options.log.warn(
+        `[Window] Could not remove the browser profile ${this.userDataDir}: ${String(error)}`,
+      );
+    }
     this.resolveClosed();
   }
 }
