@@ -101,12 +101,26 @@ describe('moving a clip', () => {
 });
 
 describe('trimming the left edge', () => {
-  it('moves start, duration and trim start by the same seconds', () => {
-    const c = clip('c', 10, 6, { trimStart: 2, playbackRate: 2 });
+  it('moves start and duration by the shift, the trim start by the shift times the speed', () => {
+    const c = clip('c', 10, 6, { trimStart: 2 });
     expect(getTrimLeft(c, origin(c), 1, ctx([track('v', [c])]))).toEqual({
       start: 11,
       duration: 5,
       trimStart: 3,
+    });
+    // At 2x the frame shown at 12 s (source 6 s) must still be shown there after the trim.
+    const fast = clip('f', 10, 6, { trimStart: 2, playbackRate: 2 });
+    const r = getTrimLeft(fast, origin(fast), 1, ctx([track('v', [fast])], 100, false));
+    expect(r).toEqual({ start: 11, duration: 5, trimStart: 4 });
+    expect((12 - r.start) * 2 + r.trimStart).toBe((12 - fast.start) * 2 + fast.trimStart);
+  });
+
+  it('at 2x reaches the media start after half the trim start in timeline seconds', () => {
+    const fast = clip('f', 10, 6, { trimStart: 3, playbackRate: 2 });
+    expect(getTrimLeft(fast, origin(fast), -4, ctx([track('v', [fast])], 100, false))).toEqual({
+      start: 8.5,
+      duration: 7.5,
+      trimStart: 0,
     });
   });
 

@@ -73,6 +73,9 @@ export function getTrimLeft(
   ctx: DragContext,
 ): TrimLeftResult {
   const { originalStart: s0, originalDuration: d0, originalTrimStart: t0 } = origin;
+  // Source seconds per timeline second: the frames right of the edge stay where they are only
+  // when the source reading moves by the timeline shift times the clip's speed.
+  const rate = clip.type !== 'image' && clip.playbackRate > 0 ? clip.playbackRate : 1;
   let shift = delta;
   if (ctx.snapThreshold > 0) {
     function* targets() {
@@ -85,26 +88,12 @@ export function getTrimLeft(
     }
     shift = snapToTargets(s0 + delta, targets(), ctx.snapThreshold) - s0;
   }
-  let start = s0 + shift;
-  let duration = d0 - shift;
-  let trimStart = t0 + shift;
-  if (duration < MIN_CLIP_DURATION) {
-    duration = MIN_CLIP_DURATION;
-    start = s0 + d0 - MIN_CLIP_DURATION;
-    trimStart = t0 + d0 - MIN_CLIP_DURATION;
-  }
-  if (trimStart < 0) {
-    trimStart = 0;
-    start = s0 - t0;
-    duration = d0 + t0;
-  }
-  if (start < 0) {
-    // Keep the end, and the source position at the end, where they are.
-    duration += start;
-    trimStart -= start;
-    start = 0;
-  }
-  return { start, duration, trimStart };
+  // The limits in order, each as the largest shift it allows: 0.1 s of clip left, the media's
+  // first frame, the timeline start.
+  if (d0 - shift < MIN_CLIP_DURATION) shift = d0 - MIN_CLIP_DURATION;
+  if (t0 + shift * rate < 0) shift = -t0 / rate;
+  if (s0 + shift < 0) shift = -s0;
+  return { start: s0 + shift, duration: d0 - shift, trimStart: t0 + shift * rate };
 }
 
 /** The new duration; the end may go past the end of the media. */
