@@ -30,8 +30,10 @@ describe('montavo probe', () => {
   });
 
   it.each([
-    ['no file', async () => [], 2, 'Usage: montavo probe FILE'],
-    ['two files', async () => ['a', 'b'], 2, 'Usage: montavo probe FILE'],
+    ['no file', async () => [], 2, 'Usage: montavo probe [--] FILE'],
+    ['two files', async () => ['a', 'b'], 2, 'Usage: montavo probe [--] FILE'],
+    ['an unknown option', async () => ['--fast', 'a.mp4'], 2, "montavo probe: unknown option '--fast'\n"],
+    ['a name after -- that looks like an option', async () => ['--', '-x.mp4'], 1, 'no such file: -x.mp4'],
     ['a missing file', async () => [scratchPath('nope.mp4')], 1, 'montavo probe: no such file: '],
     ['a text file', async () => [await makeFixture('text')], 1, 'could not read '],
   ])('exits with an error for %s', async (_label, makeArgs, code, message) => {

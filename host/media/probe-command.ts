@@ -11,7 +11,7 @@ import { resolveFFmpegBinaries } from './ffmpeg-tools';
 import { getMetadataHelper } from './probe';
 
 const USAGE = [
-  'Usage: montavo probe FILE',
+  'Usage: montavo probe [--] FILE',
   '',
   'Prints what a media file holds as JSON: duration (seconds), width, height, codec, hasAudio.',
   'FILE is a path or a file:// URL. Exits with 1 when the file cannot be read as media.',
@@ -31,7 +31,15 @@ const stderrLogger: Logger = {
 };
 
 export async function runProbe(args: string[], io: ProbeIo): Promise<number> {
-  const files = args.filter((arg) => arg !== '--');
+  // After "--" an argument is a file name even when it starts with "-".
+  const end = args.indexOf('--');
+  const options = end < 0 ? args : args.slice(0, end);
+  const unknown = options.find((arg) => arg.startsWith('-'));
+  if (unknown !== undefined) {
+    io.err(`montavo probe: unknown option '${unknown}'\nRun 'montavo probe --help' for the usage.`);
+    return 2;
+  }
+  const files = [...options, ...(end < 0 ? [] : args.slice(end + 1))];
   if (files.length !== 1) {
     io.err(USAGE);
     return 2;

@@ -79,6 +79,7 @@ function fakeHost(steps: Step[], hardware = false) {
       interrupt = handler;
       return () => (interrupt = undefined);
     },
+    sourceExists: () => true,
   };
   return {
     deps,
@@ -188,7 +189,7 @@ describe('montavo export', () => {
     expect(await runExport([project, '--out', out, '--parts', '3'], host.deps)).toBe(1);
     expect(host.engine.jobs).toHaveLength(3);
     expect(host.stderr()).toContain(
-      `montavo export: ${path.join(dir, 'film_Part2.mp4')} was not written: Hardware error: first\n\nSoftware fallback error: second\n`,
+      `montavo export: ${path.join(dir, 'film_Part2.mp4')} was not written: Hardware error: first; software fallback error: second\n`,
     );
     expect(host.stdout()).not.toContain('Done');
   });
@@ -214,5 +215,27 @@ describe('montavo export', () => {
     expect(host.engine.jobs).toHaveLength(1);
     expect(host.stderr()).toContain('cancelled');
     expect(host.stdout()).not.toContain('Wrote');
+  });
+
+  it('refuses a project whose source is gone before rendering anything, in one line', async () => {
+    const host = fakeHost([succeed]);
+    host.deps.sourceExists = (p) => p !== '/media/a.mp4';
+    expect(await runExport([project, '--out', out, '--parts', '2'], host.deps)).toBe(1);
+    expect(host.engine.jobs).toHaveLength(0);
+    expect(host.stderr()).toBe('montavo export: nothing was written: source file not found: /media/a.mp4\n');
+  });
+
+  it("names FFmpeg's reason in one line, and gives its whole error output with --verbose", async () => {
+    const failure =
+      'FFmpeg exited with code 1\n\nFFmpeg stderr:\nInput #0, lavfi:\n  Stream #0:0: Video\n' +
+      '/media/a.mp4: Invalid data found when processing input\n';
+    const quiet = fakeHost([failWith(failure)]);
+    expect(await runExport([project, '--out', out], quiet.deps)).toBe(1);
+    expect(quiet.stderr()).toBe(
+      `montavo export: ${out} was not written: FFmpeg exited with code 1: /media/a.mp4: Invalid data found when processing input\n`,
+    );
+    const verbose = fakeHost([failWith(failure)]);
+    expect(await runExport([project, '--out', out, '--verbose'], verbose.deps)).toBe(1);
+    expect(verbose.stderr()).toContain(`was not written: ${failure}`);
   });
 });

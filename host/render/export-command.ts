@@ -11,6 +11,7 @@ import { createHostContext, type Logger } from '../host-context';
 import { createNodePlatform } from '../platform/node-platform';
 import { resolveFFmpegBinaries } from '../media/ffmpeg-tools';
 import { detectEncoders } from '../media/encoder-detection';
+import { missingSources, missingSourcesLine, oneLineFailure } from './cli-messages';
 import { createRenderEngine, type RenderEngine } from './render-engine';
 import {
   EXPORT_USAGE,
@@ -53,6 +54,8 @@ export interface ExportCommandDeps {
   openHost(log: Logger): Promise<ExportHost>;
   /** Calls `handler` on every Ctrl+C until the returned function is called. */
   onInterrupt(handler: () => void): () => void;
+  /** Whether a source file is there; the file system's answer when absent. */
+  sourceExists?(path: string): boolean;
 }
 
 /** The real machine: the host's FFmpeg resolution and encoder detection, as at start-up. */
@@ -160,6 +163,9 @@ export async function runExport(args: string[], deps: ExportCommandDeps): Promis
     log: (line) => log.info(line),
   });
 
+  const missing = missingSources(jobs, host.pathStyle === 'windows', deps.sourceExists);
+  if (missing.length > 0) return fail(`nothing was written: ${missingSourcesLine(missing)}`, EXIT_FAILED);
+
   deps.stdout.write(
     `Exporting ${duration.toFixed(1)} s at ${settings.width}x${settings.height}, ${settings.fps} fps` +
       ` into ${jobs.length} file${jobs.length === 1 ? '' : 's'}\n`,
@@ -214,7 +220,9 @@ export async function runExport(args: string[], deps: ExportCommandDeps): Promis
     }
   } catch (error) {
     progress.end();
-    return fail(`${current?.outputPath} was not written: ${(error as Error).message}`, EXIT_FAILED);
+    const message = (error as Error).message;
+    const reason = request.verbose ? message : oneLineFailure(message);
+    return fail(`${current?.outputPath} was not written: ${reason}`, EXIT_FAILED);
   } finally {
     stopListening();
   }

@@ -80,7 +80,7 @@ describe('parseExportArgs', () => {
       ['p.json', '--out', 'x.mp4', '--parts', '2', '--slice-size', '100'],
       /choose one of --parts, --slice-size/,
     ],
-    [['p.json', '--out', 'x.mp4', '--bogus'], /Unknown option '--bogus'/],
+    [['p.json', '--out', 'x.mp4', '--bogus'], /^unknown option '--bogus'$/],
     [['p.json', '--out'], /--out/],
   ])('refuses %j', (args, message) => {
     expect(() => parseExportArgs(args)).toThrow(ExportInputError);

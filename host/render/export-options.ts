@@ -106,7 +106,9 @@ export function parseExportArgs(args: string[]): ExportRequest {
       },
     });
   } catch (error) {
-    throw new ExportInputError((error as Error).message);
+    // Node's own text for an unknown option runs on about quoting positionals after "--".
+    const unknown = /^Unknown option '([^']*)'/.exec((error as Error).message);
+    throw new ExportInputError(unknown ? `unknown option '${unknown[1]}'` : (error as Error).message);
   }
   const { values, positionals } = parsed;
   if (positionals.length !== 1) throw new ExportInputError('give exactly one PROJECT.json');

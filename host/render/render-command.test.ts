@@ -67,9 +67,10 @@ function fakeEngine(fail?: string) {
 
 describe('montavo render', () => {
   it.each([
-    [[], 'Usage: montavo render'],
-    [['a.json', 'b.json'], 'Usage: montavo render'],
-    [['--fast', 'a.json'], 'Usage: montavo render'],
+    [[], 'montavo render: give exactly one JOB.json'],
+    [['a.json', 'b.json'], 'montavo render: give exactly one JOB.json'],
+    [['--fast', 'a.json'], "montavo render: unknown option '--fast'"],
+    [['-x', 'a.json'], "montavo render: unknown option '-x'"],
     [[path.join(dir, 'absent.json')], 'Cannot read'],
     [[writeJob('broken.json', '{"outputPath": ')], 'is not valid JSON'],
     [[writeJob('bad.json', { ...JOB, fps: 'fast' })], 'Invalid render job: fps must be a number'],
@@ -91,10 +92,43 @@ describe('montavo render', () => {
     expect(jobs[0].forceSoftware).toBe(true);
   });
 
-  it('exits with 1 and the message when the render fails', async () => {
-    const run = io(fakeEngine('FFmpeg exited with code 1').engine);
+  it("exits with 1 and FFmpeg's reason in one line when the render fails, all of it with --verbose", async () => {
+    const failure =
+      'FFmpeg exited with code 1\n\nFFmpeg stderr:\nInput #0, lavfi:\n/m/a.mp4: No such file or directory\n';
+    const run = io(fakeEngine(failure).engine);
     expect(await runRender([writeJob('job.json', JOB)], run.io)).toBe(1);
-    expect(run.err).toEqual(['montavo render: FFmpeg exited with code 1']);
+    expect(run.err).toEqual([
+      'montavo render: FFmpeg exited with code 1: /m/a.mp4: No such file or directory',
+    ]);
+    const verbose = io(fakeEngine(failure).engine);
+    expect(await runRender([writeJob('job.json', JOB), '--verbose'], verbose.io)).toBe(1);
+    expect(verbose.err).toEqual([`montavo render: ${failure}`]);
+  });
+
+  it('refuses a job whose sources are gone or folders before rendering, naming the first', async () => {
+    const clip = (id: string, type: string, p: string) => ({ id, type, path: p, start: 0, duration: 1 });
+    const job: RenderJob = {
+      ...JOB,
+      tracks: [
+        {
+          ...JOB.tracks[0],
+          type: 'video',
+          clips: [clip('v', 'video', path.join(dir, 'gone.mp4')), clip('i', 'image', dir)],
+        },
+        {
+          ...JOB.tracks[0],
+          type: 'audio',
+          clips: [clip('a', 'audio', `file://${path.join(dir, 'no%20sound.wav')}`)],
+        },
+      ],
+    };
+    const { engine, jobs } = fakeEngine();
+    const run = io(engine);
+    expect(await runRender([writeJob('missing.json', job)], run.io)).toBe(1);
+    expect(run.err).toEqual([
+      `montavo render: source file not found: ${path.join(dir, 'gone.mp4')} (and 2 more)`,
+    ]);
+    expect(jobs).toHaveLength(0);
   });
 
   it('renders a real job through the montavo entry', async () => {

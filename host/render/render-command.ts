@@ -11,16 +11,17 @@ import { resolveFFmpegBinaries } from '../media/ffmpeg-tools';
 import { createNodePlatform } from '../platform/node-platform';
 import { createExportProgress, type ProgressOutput } from './export-progress';
 import { createRenderEngine, type RenderEngine } from './render-engine';
+import { missingSources, missingSourcesLine, oneLineFailure } from './cli-messages';
 import { checkRenderJob } from './render-job-check';
 import type { RenderJob } from '../../common/model/render-job';
 
 export const RENDER_USAGE = [
-  'Usage: montavo render JOB.json [--software] [--hardware] [--verbose]',
+  'Usage: montavo render [--software] [--hardware] [--verbose] [--] JOB.json',
   '',
   'Renders one render job (a JSON RenderJob record) to its outputPath and prints the progress.',
   '  --hardware   detect working hardware encoders first and use them',
   '  --software   encode in software even when hardware encoders were found',
-  '  --verbose    print the render log on standard error',
+  '  --verbose    print the render log on standard error, and a failure in full',
   'Exits with 0 when the file was written, 1 when the render failed, 2 for a bad job file.',
 ].join('\n');
 
@@ -30,6 +31,8 @@ export interface RenderIo {
   /** Host context and engine to render with; made from the real machine when absent. */
   context?: HostContext;
   engine?: RenderEngine;
+  /** Whether a source file is there; the file system's answer when absent. */
+  sourceExists?(path: string): boolean;
 }
 
 /** Reads and checks the job file; throws a one-line message naming what is wrong. */
@@ -55,13 +58,18 @@ export function readJobFile(file: string): RenderJob {
 }
 
 export async function runRender(args: string[], io: RenderIo): Promise<number> {
-  const flags = new Set(args.filter((a) => a.startsWith('--') && a !== '--'));
-  const files = args.filter((a) => !a.startsWith('--'));
-  const unknown = [...flags].filter((f) => !['--software', '--hardware', '--verbose'].includes(f));
-  if (files.length !== 1 || unknown.length > 0) {
-    io.err(RENDER_USAGE);
+  const usage = (problem: string) => {
+    io.err(`montavo render: ${problem}\nRun 'montavo render --help' for the options.`);
     return 2;
-  }
+  };
+  // After "--" every argument is a file name, even one that starts with "-".
+  const end = args.indexOf('--');
+  const options = end < 0 ? args : args.slice(0, end);
+  const flags = new Set(options.filter((a) => a.startsWith('-')));
+  const files = [...options.filter((a) => !a.startsWith('-')), ...(end < 0 ? [] : args.slice(end + 1))];
+  const unknown = [...flags].find((f) => !['--software', '--hardware', '--verbose'].includes(f));
+  if (unknown !== undefined) return usage(`unknown option '${unknown}'`);
+  if (files.length !== 1) return usage('give exactly one JOB.json');
   let job: RenderJob;
   try {
     job = readJobFile(files[0]);
@@ -70,9 +78,9 @@ export async function runRender(args: string[], io: RenderIo): Promise<number> {
     return 2;
   }
   if (flags.has('--software')) job.forceSoftware = true;
+  const verbose = flags.has('--verbose');
 
   const progress = createExportProgress(io.out);
-  const verbose = flags.has('--verbose');
   const log: Logger = {
     info: (message) => verbose && progress.interrupt(() => io.err(message)),
     warn: (message) => progress.interrupt(() => io.err(message)),
@@ -88,6 +96,12 @@ export async function runRender(args: string[], io: RenderIo): Promise<number> {
     }
   }
   const engine = io.engine ?? createRenderEngine(ctx);
+  // FFmpeg would find out too, but only after the render began, and in many lines.
+  const missing = missingSources([job], ctx.platform.os === 'win32', io.sourceExists);
+  if (missing.length > 0) {
+    io.err(`montavo render: ${missingSourcesLine(missing)}`);
+    return 1;
+  }
 
   progress.startFile(0, 1, job.outputPath);
   try {
@@ -101,7 +115,8 @@ export async function runRender(args: string[], io: RenderIo): Promise<number> {
     return 0;
   } catch (error) {
     progress.end();
-    io.err(`montavo render: ${(error as Error).message}`);
+    const message = (error as Error).message;
+    io.err(`montavo render: ${verbose ? message : oneLineFailure(message)}`);
     return 1;
   }
 }

@@ -155,8 +155,51 @@ describe('montavo export', () => {
       out,
     ]);
     expect(exit.code).toBe(1);
-    expect(exit.stderr).toContain(`montavo export: ${out} was not written:`);
-    expect(exit.stderr).not.toMatch(/\n\s+at /);
+    expect(exit.stderr).toBe(
+      `montavo export: nothing was written: source file not found: ${path.join(dir, 'gone.mp4')}\n`,
+    );
+    expect(fs.existsSync(out)).toBe(false);
+  });
+
+  it('says what is wrong with bad input in one line on stderr, without a stack trace', async () => {
+    const file = (name: string, text: string) => {
+      fs.writeFileSync(path.join(dir, name), text);
+      return path.join(dir, name);
+    };
+    const notMedia = file('notes.mp4', 'This is not a video.\n');
+    const out = path.join(dir, 'bad-input.mp4');
+    const cases: [string[], number, RegExp][] = [
+      [
+        ['export', file('half.json', '{"tracks": ['), '--out', out],
+        2,
+        /^montavo export: .*half\.json is not valid JSON/,
+      ],
+      [['export', file('record.json', '{"tracks": {"a": 1}}'), '--out', out], 2, /it has no "tracks" list/],
+      [
+        ['export', writeProject('ok.json', source), '--out', out, '--fast'],
+        2,
+        /^montavo export: unknown option '--fast'\n/,
+      ],
+      [
+        ['export', writeProject('text.json', notMedia), '--out', out],
+        1,
+        /was not written: FFmpeg exited with code \d+: .*notes\.mp4: Invalid data/,
+      ],
+      [
+        ['render', file('job.json', '[1, 2]')],
+        2,
+        /^montavo render: Invalid render job: the job must be an object\n$/,
+      ],
+      [['render', path.join(dir, 'absent.json'), '--frob'], 2, /^montavo render: unknown option '--frob'\n/],
+      [['probe', notMedia], 1, /\nmontavo probe: could not read .*notes\.mp4 as media/],
+      [['probe', path.join(dir, 'absent.mp4')], 1, /montavo probe: no such file: /],
+    ];
+    for (const [args, code, message] of cases) {
+      const exit = await montavo(args);
+      expect({ args, code: exit.code }).toEqual({ args, code });
+      expect(exit.stderr).toMatch(message);
+      expect(exit.stderr).not.toMatch(/\n\s+at /);
+    }
     expect(fs.existsSync(out)).toBe(false);
   });
 });
