@@ -8,6 +8,11 @@ describe('getNormalizedPath', () => {
     [true, '/C:/x.mp4', 'C:\\x.mp4'],
     [false, 'file:///home/u/a%20b.mp4', '/home/u/a b.mp4'],
     [false, '/home/u/100%.mp4', '/home/u/100%.mp4'],
+    [false, 'file:///home/u/100%.mp4', '/home/u/100%.mp4'],
+    // A native path keeps a literal escape: it is part of the file's name.
+    [false, '/home/u/50%20off%41.json', '/home/u/50%20off%41.json'],
+    [true, 'C:\\u\\a%20b.mp4', 'C:\\u\\a%20b.mp4'],
+    [false, 'file:///home/u/50%2520off.json', '/home/u/50%20off.json'],
     [false, '/home/u/../a.mp4', '/home/u/../a.mp4'],
     [false, '', ''],
     [false, undefined, ''],
