@@ -173,16 +173,25 @@ export function Timeline(props: TimelineProps) {
     return found && !found.track.locked ? found.clip : undefined;
   };
 
-  const splitSelected = () => {
+  // Stable, like every handler the toolbar gets, so a playhead move leaves the toolbar alone.
+  const splitSelected = useCallback(() => {
     if (getEditableSelection()) live.current.props.onSplitClip();
-  };
+  }, []);
 
-  const deleteSelected = () => {
+  const deleteSelected = useCallback(() => {
     const clip = getEditableSelection();
     if (clip) live.current.props.onDeleteClip(clip.id);
-  };
+  }, []);
 
-  const addCaption = () => {
+  const undo = useCallback(() => live.current.props.onUndo(), []);
+  const redo = useCallback(() => live.current.props.onRedo(), []);
+  const openAddTrack = useCallback(
+    () => setDialog({ kind: 'add', name: `Track ${live.current.props.tracks.length + 1}` }),
+    [],
+  );
+  const zoomFromSlider = useCallback((next: number) => applyZoom(next, true), [applyZoom]);
+
+  const addCaption = useCallback(() => {
     const p = live.current.props;
     const textTrack = p.tracks.find((t) => t.type === 'text');
     if (!textTrack) {
@@ -192,7 +201,7 @@ export function Timeline(props: TimelineProps) {
     } else {
       p.onAddClipToTrack({ ...CAPTION_ASSET }, textTrack.id, p.playhead);
     }
-  };
+  }, []);
 
   // ---- pointer ------------------------------------------------------------------------------
 
@@ -458,12 +467,12 @@ export function Timeline(props: TimelineProps) {
         zoom={zoom}
         onSplit={splitSelected}
         onDelete={deleteSelected}
-        onUndo={props.onUndo}
-        onRedo={props.onRedo}
+        onUndo={undo}
+        onRedo={redo}
         onToggleSnapping={toggleSnapping}
-        onAddTrack={() => setDialog({ kind: 'add', name: `Track ${tracks.length + 1}` })}
+        onAddTrack={openAddTrack}
         onAddCaption={addCaption}
-        onZoom={(next) => applyZoom(next, true)}
+        onZoom={zoomFromSlider}
         onFit={fit}
       />
       <div className={styles.body}>

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Button } from '../common/Button';
 import { MAX_ZOOM, MIN_ZOOM } from './zoom-math';
 import styles from './Timeline.module.css';
@@ -21,7 +22,8 @@ export interface TimelineToolbarProps {
   onFit: () => void;
 }
 
-export function TimelineToolbar(props: TimelineToolbarProps) {
+/** Memoised: its props hold still while the playhead runs. */
+export const TimelineToolbar = memo(function TimelineToolbar(props: TimelineToolbarProps) {
   return (
     <div className={styles.toolbar} data-testid="timeline-toolbar">
       <div className={styles.toolbarGroup}>
@@ -104,9 +106,9 @@ export function TimelineToolbar(props: TimelineToolbarProps) {
       </div>
     </div>
   );
-}
+});
 
-export function ToolColumn({
+export const ToolColumn = memo(function ToolColumn({
   tool,
   onSelectTool,
 }: {
@@ -143,4 +145,4 @@ export function ToolColumn({
       </button>
     </div>
   );
-}
+});
