@@ -624,6 +624,7 @@ describe('the timeline in the editor window', () => {
     host.dialogs.answerOpen(file);
     await page.getByRole('button', { name: 'Open Project' }).click();
     expect(await dismissMessage()).toBe('Project loaded successfully.');
+    await page.getByTestId('timeline-scroll').evaluate((el) => el.scrollTo(0, 0));
     await page.mouse.move(0, 0);
   }
 
@@ -662,6 +663,8 @@ describe('the timeline in the editor window', () => {
 
   it('snaps to the end of another clip at zoom 30 and trims both edges to their limits', async () => {
     await openProject({ 'video-track-1': [clip('a.mp4', 'video', 0, 5), clip('b.mp4', 'video', 10, 3)] });
+    // The lanes' column may be narrower than 13 s at zoom 30 in the default window.
+    await named('b.mp4').scrollIntoViewIfNeeded();
     await dragClip(named('b.mp4'), 40, -141);
     expect((await read('b.mp4')).start).toBe(5);
 
