@@ -14,7 +14,7 @@ import { runProcess } from '../../host/process/run-process';
 
 /** FFmpeg and ffprobe processes still running among the children of this process, the host's own. */
 function runningTools(): string[] {
-  let listing = '';
+  let listing: string;
   try {
     listing = execFileSync('ps', ['-o', 'pid=,comm=', '--ppid', String(process.pid)], { encoding: 'utf8' });
   } catch {
