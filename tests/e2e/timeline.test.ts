@@ -254,6 +254,33 @@ describe('the timeline on its own page', () => {
       expect((await findClip('b'))?.clip.start).toBeCloseTo(5.3, 5);
     });
 
+    it('moves a clip dragged onto the ruler only in time, not onto the lane scrolled beneath it', async () => {
+      const tracks = createDefaultTracks();
+      for (let n = 4; n <= 9; n++) tracks.push({ ...tracks[4], id: `audio-track-${n}`, name: `A${n}` });
+      tracks.find((t) => t.id === 'audio-track-7')!.clips = [clip('voice', 'audio', 2, 3)];
+      await page.evaluate((t) => window.timelineSandbox!.load(t, { zoom: 30, playhead: 0 }), tracks);
+      await page.getByTestId('timeline-scroll').evaluate((el) => (el.scrollTop = el.scrollHeight));
+      const ruler = await box(page.getByTestId('timeline-ruler'));
+      const y = ruler.y + ruler.height / 2;
+      // An audio lane lies under the ruler now.
+      const hidden = await page
+        .locator('[data-testid="track-lane"][data-track-type="audio"]')
+        .evaluateAll(
+          (lanes, y) =>
+            lanes
+              .find((l) => l.getBoundingClientRect().top <= y && l.getBoundingClientRect().bottom > y)
+              ?.getAttribute('data-track-id'),
+          y,
+        );
+      expect(hidden).toMatch(/^audio-track-/);
+      const from = await box(block('voice'));
+      await dragClip('voice', 40, 30, y - (from.y + from.height / 2));
+      // On the way up it took each lane it crossed; over the ruler only its time changed.
+      const moved = await findClip('voice');
+      expect(moved?.clip.start).toBe(3);
+      expect(moved?.trackId).not.toBe(hidden);
+    });
+
     it('ignores a press on a clip of a locked track', async () => {
       await load({ 'video-track-1': [clip('fixed', 'video', 2, 4)] }, { locked: ['video-track-1'] });
       await dragClip('fixed', 40, 90);

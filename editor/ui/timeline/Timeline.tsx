@@ -275,7 +275,9 @@ export function Timeline(props: TimelineProps) {
     const lanes = lanesRef.current?.getBoundingClientRect();
     const view = scrollRef.current?.getBoundingClientRect();
     if (!lanes || !view) return undefined;
-    if (clientX < view.left || clientX > view.right || clientY < view.top || clientY > view.bottom)
+    // The ruler stays at the top of the view and covers whatever lane is scrolled beneath it.
+    const top = view.top + RULER_HEIGHT;
+    if (clientX < view.left || clientX > view.right || clientY < top || clientY > view.bottom)
       return undefined;
     return getTrackAtY(live.current.rows, clientY - lanes.top);
   };
