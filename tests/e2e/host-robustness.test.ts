@@ -163,6 +163,16 @@ describe('hostile calls through the bridge', () => {
       ['openFolder', () => [''], result({ success: false, error: 'Path not found' })],
       ['setShutdownOnComplete', () => ['yes'], failure(/expects a boolean as its payload/)],
       ['getFileName', () => [null], result('')],
+      // A NUL byte cannot be part of a path or an argument: refused by the system, not a crash.
+      ['readFileData', () => [`${f.escaped}\0.txt`], failure(/without null bytes/)],
+      ['writeFile', () => [`${f.dir}/nul\0.txt`, 'x'], failure(/without null bytes/)],
+      ['getMetadata', () => [`${f.good}\0`], result({ duration: 5 })],
+      ['extractAudio', () => [`${f.good}\0`], failure(/without null bytes/)],
+      [
+        'renderVideo',
+        () => [job({ tracks: videoTrack(`${f.good}\0`) })],
+        failure(/^Failed to start FFmpeg .*without null bytes/),
+      ],
     ];
     const seen: unknown[] = [];
     for (const [op, args] of cases) seen.push([op, await call(op, args())]);
