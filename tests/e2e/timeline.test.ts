@@ -281,6 +281,24 @@ describe('the timeline on its own page', () => {
       expect(moved?.trackId).not.toBe(hidden);
     });
 
+    it('ends a drag whose button was let go outside the window at the next move', async () => {
+      await load({ 'video-track-1': [clip('v', 'video', 2, 3)] }, { snappingEnabled: false });
+      const b = await box(block('v'));
+      await page.mouse.move(b.x + 40, b.y + 20);
+      await page.mouse.down();
+      await page.mouse.move(b.x + 70, b.y + 20, { steps: 3 });
+      // What the window sees after a release outside it: a move with no button held.
+      await page.evaluate(
+        ([x, y]) => window.dispatchEvent(new MouseEvent('mousemove', { clientX: x, clientY: y, buttons: 0 })),
+        [b.x + 200, b.y + 20],
+      );
+      expect(await commits()).toBe(1);
+      await page.mouse.move(b.x + 300, b.y + 20, { steps: 3 });
+      await page.mouse.up();
+      expect((await findClip('v'))?.clip.start).toBe(3);
+      expect(await commits()).toBe(1);
+    });
+
     it('ignores a press on a clip of a locked track', async () => {
       await load({ 'video-track-1': [clip('fixed', 'video', 2, 4)] }, { locked: ['video-track-1'] });
       await dragClip('fixed', 40, 90);

@@ -287,6 +287,9 @@ export function Timeline(props: TimelineProps) {
     const onMove = (event: MouseEvent) => {
       const action = live.current.drag;
       if (!action) return;
+      // A button let go outside the window sends no release here; the first move without it
+      // ends the drag where it stood.
+      if ((event.buttons & 1) === 0) return onUp();
       const p = live.current.props;
       const ctx = dragContext();
       if (action.type === 'seek') {
