@@ -299,7 +299,11 @@ describe('stream server streaming with real FFmpeg', () => {
 });
 
 describe('stream server process handling', () => {
-  it('kills FFmpeg within a second when the viewer closes the connection', async () => {
+  it.each([
+    ['closes', (req: http.ClientRequest) => req.destroy()],
+    // A reset reaches the server as ECONNRESET on its socket, not as an orderly end.
+    ['resets', (req: http.ClientRequest) => req.socket!.resetAndDestroy()],
+  ])('kills FFmpeg within a second when the viewer %s the connection, and serves on', async (_how, leave) => {
     const { ctx, server } = await start();
     ctx.tools.ffmpegPath = fakeFfmpeg('hanging-ffmpeg', "printf 'first bytes'; exec sleep 30");
     const url = server.getBrowserSafePath(await makeFixture('mkv-h264-aac'));
@@ -311,7 +315,8 @@ describe('stream server process handling', () => {
     const [pid] = server.activePids();
     expect(isRunning(pid)).toBe(true);
 
-    req.destroy();
+    req.on('error', () => undefined);
+    leave(req);
     const deadline = Date.now() + 1000;
     while (isRunning(pid) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
     expect(isRunning(pid)).toBe(false);
@@ -321,6 +326,9 @@ describe('stream server process handling', () => {
     expect(ctx.log.matching('[StreamServer] Connection closed, killing FFmpeg process.')).toHaveLength(1);
     expect(ctx.log.matching('ERROR')).toEqual([]);
     expect(server.activePids()).toEqual([]);
+
+    ctx.tools.ffmpegPath = fakeFfmpeg('quick-ffmpeg', "printf 'next'");
+    expect((await request(url)).body.toString()).toBe('next');
   });
 
   it('ends the body and logs the tail of the error output when FFmpeg fails', async () => {
