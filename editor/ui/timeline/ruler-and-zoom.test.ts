@@ -63,6 +63,8 @@ describe('zoom', () => {
     expect(zoomIn(30)).toBeCloseTo(34.5, 9);
     expect(zoomIn(110)).toBe(120);
     expect(zoomOut(0.11)).toBe(0.1);
+    // A fitted zoom below 0.1 does not jump in when zooming out.
+    expect(zoomOut(0.05)).toBe(0.05);
   });
 
   it.each([
@@ -71,6 +73,7 @@ describe('zoom', () => {
     [120, -100, undefined], // already at the top
     [0.1, 100, undefined],
     [0.11, 100, undefined], // a change of 0.01 or less is no change
+    [0.05, 100, undefined],
     [30, 0, undefined],
   ])('Alt+wheel from %s with deltaY %s gives %s', (zoom, deltaY, expected) => {
     expect(getWheelZoom(zoom, deltaY)).toBe(expected);

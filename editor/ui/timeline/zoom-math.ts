@@ -13,8 +13,9 @@ export function zoomIn(zoom: number): number {
   return Math.min(MAX_ZOOM, zoom * ZOOM_FACTOR);
 }
 
+/** Never above the zoom it starts from: below 0.1 (after "Fit") zooming out leaves it alone. */
 export function zoomOut(zoom: number): number {
-  return Math.max(MIN_ZOOM, zoom / ZOOM_FACTOR);
+  return Math.min(zoom, Math.max(MIN_ZOOM, zoom / ZOOM_FACTOR));
 }
 
 /** The zoom after an Alt+wheel turn, or none when it would change by 0.01 or less. */
