@@ -56,6 +56,20 @@ describe('selectFile', () => {
     expect(dialogs.calls).toEqual([{ kind: 'openFile', options: { filters } }]);
   });
 
+  it.each([
+    ['selectFile', { filters: 'mp4' }],
+    ['selectFile', { filters: [{ name: 5, extensions: ['mp4'] }] }],
+    ['selectFile', { filters: [{ name: 'Videos', extensions: 'mp4' }] }],
+    ['showSaveDialog', { filters: [null] }],
+    ['showSaveDialog', { defaultName: 42 }],
+    ['saveFile', { content: '', filters: [{ name: 'JSON', extensions: [1] }] }],
+  ] as const)('%s refuses malformed options %j without showing a dialog', async (op, options) => {
+    const { handlers, dialogs } = setup();
+    const handler = handlers[op] as (payload: unknown) => Promise<unknown>;
+    await expect(handler(options)).rejects.toThrow(/^Malformed payload: (filters|defaultName) must be/);
+    expect(dialogs.calls).toEqual([]);
+  });
+
   it('answers absent when cancelled', async () => {
     const { handlers, dialogs } = setup();
     dialogs.answerOpen(undefined, '');

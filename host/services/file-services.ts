@@ -65,11 +65,20 @@ export function createFileServiceHandlers(ctx: HostContext, deps: FileServiceDep
     return provider;
   };
 
-  const showSave = (options: SaveDialogOptions | undefined, name: string, filters: readonly FileFilter[]) =>
-    dialogs().saveFile({
-      defaultPath: options?.defaultName || name,
+  const showSave = async (
+    options: SaveDialogOptions | undefined,
+    name: string,
+    filters: readonly FileFilter[],
+  ) => {
+    const defaultName: unknown = options?.defaultName;
+    if (defaultName !== undefined && defaultName !== null && typeof defaultName !== 'string') {
+      throw new Error('Malformed payload: defaultName must be text');
+    }
+    return dialogs().saveFile({
+      defaultPath: defaultName || name,
       filters: [...(filtersOf(options) ?? filters)],
     });
+  };
 
   return {
     async selectFile(options: SelectFileOptions | undefined) {
@@ -159,9 +168,29 @@ function notFound() {
   return { success: false, error: 'Path not found' };
 }
 
+/**
+ * The request's filters; undefined when it brings none. The dialog programs build their
+ * argument lists and scripts from them, so a malformed list fails here with a plain message.
+ */
 function filtersOf(options: { filters?: FileFilter[] } | undefined): readonly FileFilter[] | undefined {
-  return Array.isArray(options?.filters) ? options.filters : undefined;
+  const filters: unknown = options?.filters;
+  if (filters === undefined || filters === null) return undefined;
+  const wellFormed =
+    Array.isArray(filters) &&
+    filters.every(
+      (filter: unknown) =>
+        typeof filter === 'object' &&
+        filter !== null &&
+        typeof (filter as FileFilter).name === 'string' &&
+        Array.isArray((filter as FileFilter).extensions) &&
+        (filter as FileFilter).extensions.every((ext) => typeof ext === 'string'),
+    );
+  if (!wellFormed) throw new Error(MALFORMED_FILTERS);
+  return filters as FileFilter[];
 }
+
+export const MALFORMED_FILTERS =
+  'Malformed payload: filters must be a list of records with a text name and a list of text extensions';
 
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 
