@@ -101,7 +101,8 @@ export function bridgePageScript(options: PageScriptOptions): string {
         return () => { set.delete(registration); };
       };
     } else {
-      api[entry.name] = (filePath) => Promise.resolve(fileName(filePath));
+      // Answered like a request: a value that cannot be read as text rejects, it never throws.
+      api[entry.name] = (filePath) => new Promise((resolve) => resolve(fileName(filePath)));
     }
   }
   Object.defineProperty(window, config.global, { value: Object.freeze(api), enumerable: true });

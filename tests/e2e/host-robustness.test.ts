@@ -183,6 +183,21 @@ describe('hostile calls through the bridge', () => {
     expect(fs.existsSync(path.join(f.dir, 'w.txt'))).toBe(false);
     expect(fs.existsSync(path.join(f.dir, 'out.mp4'))).toBe(false);
 
+    // getFileName answers like a request even for a value that cannot be read as text.
+    const unreadable = await t.page.evaluate(() => {
+      const host = (window as unknown as { montavoHost: { getFileName(p: unknown): Promise<string> } })
+        .montavoHost;
+      try {
+        return host.getFileName({ toString: 1 }).then(
+          () => 'resolved',
+          () => 'rejected',
+        );
+      } catch {
+        return 'threw';
+      }
+    });
+    expect(unreadable).toBe('rejected');
+
     expect(await call('readFileData', [f.escaped])).toEqual(result(base64('escaped')));
     await expect.poll(runningTools).toEqual([]);
   });
