@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_SLICING, type SlicingOptions } from '../model/export-settings';
 import {
+  countSlices,
   cutSlices,
   estimateExportSizeMB,
   getExportDuration,
@@ -167,6 +168,25 @@ describe('cutSlices', () => {
   it('gives one slice over the whole timeline without slicing, and one empty slice for an empty timeline', () => {
     expect(spans(42, DEFAULT_SLICING)).toEqual([[0, 42]]);
     expect(spans(0, slicing({ mode: 'parts', partCount: 3 }))).toEqual([[0, 0]]);
+  });
+});
+
+describe('countSlices', () => {
+  it.each([
+    [0, slicing({ mode: 'duration', sliceLength: '10' })],
+    [95, slicing({ mode: 'duration', sliceLength: '10' })],
+    [100, slicing({ mode: 'duration', sliceLength: '10' })],
+    [100.0004, slicing({ mode: 'duration', sliceLength: '00:00:10' })],
+    [7200, slicing({ mode: 'duration', sliceLength: 'nonsense' })],
+    [60, slicing({ mode: 'parts', partCount: 7.9 })],
+    [3600, slicing({ mode: 'size', targetSize: 100 })],
+    [3600, slicing({ mode: 'none' })],
+  ])('over %s s with %j matches what cutSlices makes', (duration, options) => {
+    expect(countSlices(duration, options, HD)).toBe(cutSlices(duration, options, HD).length);
+  });
+
+  it('counts the slices of an absurdly long timeline without making them', () => {
+    expect(countSlices(1e12, slicing({ mode: 'duration', sliceLength: '1' }), HD)).toBe(1e12);
   });
 });
 

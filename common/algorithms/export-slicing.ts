@@ -106,6 +106,32 @@ export function getSliceCountForSize(
 }
 
 /**
+ * How many files `cutSlices` would make, without making them. A timeline of absurd length cut
+ * into short slices would otherwise ask for more slices than memory holds; callers check this
+ * against `MAX_EXPORT_FILES` first. It may differ from the real count by one at a boundary.
+ */
+export function countSlices(
+  duration: number,
+  slicing: SlicingOptions,
+  exportSize: { width: number; height: number },
+): number {
+  if (!(duration > 0)) return 1;
+  switch (slicing.mode) {
+    case 'duration':
+      return Math.max(0, Math.ceil((duration - SLICE_TOLERANCE) / getSliceLength(slicing.sliceLength)));
+    case 'parts':
+      return wholePartCount(slicing.partCount);
+    case 'size':
+      return getSliceCountForSize(slicing.targetSize, slicing.sizeUnit, exportSize, duration);
+    default:
+      return 1;
+  }
+}
+
+/** The most files one export may be cut into. */
+export const MAX_EXPORT_FILES = 1000;
+
+/**
  * The slices of an export of `duration` seconds, in order. There is always at least one,
  * and every slice but a lone one over an empty timeline has a positive length.
  */

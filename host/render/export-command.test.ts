@@ -238,4 +238,24 @@ describe('montavo export', () => {
     expect(await runExport([project, '--out', out, '--verbose'], verbose.deps)).toBe(1);
     expect(verbose.stderr()).toContain(`was not written: ${failure}`);
   });
+
+  it.each([
+    ['--slice-duration', '1', 'this export would make 1000000000 files; at most 1000'],
+    ['--parts', '5000', 'this export would make 5000 files; at most 1000'],
+  ])('refuses %s %s on an endless timeline before opening the host', async (option, value, message) => {
+    const endless = writeProject('endless.json', {
+      tracks: [
+        {
+          id: 'video-track-1',
+          type: 'video',
+          clips: [{ id: 'v', type: 'video', path: '/m/a.mp4', start: 0, duration: 1e9 }],
+        },
+      ],
+      duration: 1,
+    });
+    const host = fakeHost([]);
+    expect(await runExport([endless, '--out', out, option, value], host.deps)).toBe(2);
+    expect(host.stderr()).toBe(`montavo export: ${message} are made at once (use longer slices)\n`);
+    expect(host.opened()).toBe(0);
+  });
 });

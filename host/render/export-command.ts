@@ -22,6 +22,7 @@ import {
 } from './export-options';
 import { createExportProgress, type ExportProgress, type ProgressOutput } from './export-progress';
 import { planExport } from '../../common/algorithms/export-jobs';
+import { countSlices, getExportDuration, MAX_EXPORT_FILES } from '../../common/algorithms/export-slicing';
 import type { PathStyle } from '../../common/algorithms/render-jobs';
 import { createDefaultResolution } from '../../common/model/project';
 import {
@@ -141,6 +142,14 @@ export async function runExport(args: string[], deps: ExportCommandDeps): Promis
 
   const clipCount = project.tracks.reduce((n, t) => n + t.clips.length, 0);
   if (clipCount === 0) return fail(`${request.projectPath} has no clips to export`, EXIT_USAGE);
+  const settings = exportSettings(request, project.resolution ?? createDefaultResolution());
+  const files = countSlices(getExportDuration(project.tracks, project.duration), request.slicing, settings);
+  if (!(files <= MAX_EXPORT_FILES)) {
+    return fail(
+      `this export would make ${files} files; at most ${MAX_EXPORT_FILES} are made at once (use longer slices)`,
+      EXIT_USAGE,
+    );
+  }
 
   const progress = createExportProgress(deps.stdout);
   const log = createCommandLog(request.verbose, deps, progress);
@@ -151,7 +160,6 @@ export async function runExport(args: string[], deps: ExportCommandDeps): Promis
     return fail((error as Error).message, EXIT_FAILED);
   }
 
-  const settings = exportSettings(request, project.resolution ?? createDefaultResolution());
   const { duration, jobs } = planExport({
     tracks: project.tracks,
     editorDuration: project.duration,
