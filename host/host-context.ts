@@ -45,6 +45,8 @@ export interface HostContext {
   ffmpegRunnerReady: boolean;
   /** Notifies the editor page; a no-op while no window exists. */
   notify: Notify;
+  /** Set once the application quits: work that ends now is not tried again. */
+  quitting?: boolean;
 }
 
 /** A service module's contribution to the handler table. */

@@ -11,6 +11,7 @@ import { resolveFFmpegBinaries } from './media/ffmpeg-tools';
 import { createMediaHandlers } from './media/media-handlers';
 import { startStreamServer, type StreamServer } from './media/stream-server';
 import { createNodePlatform } from './platform/node-platform';
+import { stopRunningProcesses } from './process/run-process';
 import type { Platform } from './platform/platform';
 import { createRenderEngine, type RenderEngine } from './render/render-engine';
 import { createRenderHandlers } from './render/render-handlers';
@@ -172,8 +173,13 @@ export async function startHost(options: StartHostOptions = {}): Promise<HostHan
   const quit = (): Promise<void> =>
     (quitting ??= (async () => {
       lifecycle.aboutToQuit();
+      ctx.quitting = true;
       await live.mainWindow?.close();
       await live.streamServer?.close().catch(() => undefined);
+      // A render, extraction or probe still running has nobody left to answer: end it, so
+      // that it neither runs on after the host nor leaves its temporary files.
+      const stopped = await stopRunningProcesses();
+      if (stopped > 0) log.info(`[FFmpeg] Stopped ${stopped} running FFmpeg process(es) at quit`);
       resolveExited();
     })());
 

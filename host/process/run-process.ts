@@ -48,6 +48,22 @@ export interface ProcessHandle {
 
 const DEFAULT_STDERR_LIMIT = 64 * 1024;
 
+/** Every child started here that has not ended yet, so that quitting can end them all. */
+const running = new Set<ProcessHandle>();
+
+/**
+ * Sends `sig` to every child started here that still runs and resolves, once they have ended,
+ * with how many were signalled. A child left running when the host quits would go on
+ * rendering or transcoding for nobody.
+ */
+export async function stopRunningProcesses(sig: NodeJS.Signals = 'SIGKILL'): Promise<number> {
+  const signalled = [...running].filter((handle) => handle.signal(sig));
+  await Promise.allSettled(signalled.map((handle) => handle.exited));
+  // Let whoever waited on those ends (a render deleting its temporary files) run first.
+  await new Promise((resolve) => setImmediate(resolve));
+  return signalled.length;
+}
+
 export function startProcess(
   command: string,
   args: readonly string[],
@@ -103,7 +119,7 @@ export function startProcess(
   // A start failure is reported through `exited`; keep it from becoming an unhandled rejection.
   exited.catch(() => undefined);
 
-  return {
+  const handle: ProcessHandle = {
     pid: child.pid,
     stdout: stdoutMode === 'stream' ? child.stdout : null,
     exited,
@@ -120,6 +136,14 @@ export function startProcess(
       return finished;
     },
   };
+  if (child.pid !== undefined) {
+    running.add(handle);
+    exited.then(
+      () => running.delete(handle),
+      () => running.delete(handle),
+    );
+  }
+  return handle;
 }
 
 /** Runs a process to its end and returns the exit record. */

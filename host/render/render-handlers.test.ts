@@ -57,11 +57,19 @@ describe('renderVideo', () => {
     ).toHaveLength(1);
   });
 
-  it('does not retry a job already forced to software', async () => {
-    const { engine, jobs } = scriptedEngine([new Error('software broke')]);
-    await expect(
-      createRenderHandlers(testContext(), engine).renderVideo!({ ...JOB, forceSoftware: true }),
-    ).rejects.toThrow('software broke');
+  it.each([
+    ['a job already forced to software', { forceSoftware: true }, false],
+    ['a render that failed because the host quits', {}, true],
+  ])('does not retry %s', async (_label, fields, quitting) => {
+    const ctx = testContext();
+    ctx.quitting = quitting;
+    const { engine, jobs } = scriptedEngine([
+      new Error('it broke'),
+      { success: true, outputPath: '/out/a.mp4' },
+    ]);
+    await expect(createRenderHandlers(ctx, engine).renderVideo!({ ...JOB, ...fields })).rejects.toThrow(
+      'it broke',
+    );
     expect(jobs).toHaveLength(1);
   });
 });

@@ -15,7 +15,8 @@ export function createRenderHandlers(ctx: HostContext, engine: RenderEngine): Ha
       try {
         return await render(job);
       } catch (error) {
-        if (job?.forceSoftware) throw error;
+        // A render ended by quitting is not worth a second run that nobody would receive.
+        if (job?.forceSoftware || ctx.quitting) throw error;
         const message = error instanceof Error ? error.message : String(error);
         ctx.log.warn(`Direct render failed, retrying with software rendering: ${message}`);
         // The caller's record is left as it was sent.

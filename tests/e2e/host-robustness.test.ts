@@ -244,3 +244,37 @@ describe('hostile calls through the bridge', () => {
     await expect.poll(runningTools).toEqual([]);
   });
 });
+
+describe('quitting while FFmpeg works', () => {
+  it('ends the render still running and leaves neither its process nor its temporary files', async () => {
+    const t = await startTestHost();
+    try {
+      const output = path.join(t.tempDir, 'long.mp4');
+      const tempDir = t.host.ctx.platform.tempDir();
+      const renderFiles = () =>
+        fs.readdirSync(tempDir).filter((name) => /^(montavo_render_|ffmpeg_filter_)/.test(name));
+      const before = renderFiles();
+      // An hour of picture: far longer than the test waits.
+      const answer = t.page
+        .evaluate(
+          (job) =>
+            (
+              window as unknown as { montavoHost: Record<string, (j: unknown) => Promise<unknown>> }
+            ).montavoHost.renderVideo(job),
+          { outputPath: output, width: 320, height: 240, fps: 30, duration: 3600, tracks: [] },
+        )
+        .catch((error: Error) => error.message);
+      await t.waitForLog('[FFmpeg] Elevated child process priority');
+      await expect.poll(runningTools, { timeout: 10_000 }).toHaveLength(1);
+      await t.close();
+      expect(t.logs).toContain('[FFmpeg] Stopped 1 running FFmpeg process(es) at quit');
+      expect(runningTools()).toEqual([]);
+      expect(renderFiles()).toEqual(before);
+      expect(fs.existsSync(output)).toBe(false);
+      // The page went away with the window: its request was never answered.
+      expect(await answer).toMatch(/closed/);
+    } finally {
+      await t.close();
+    }
+  });
+});
