@@ -28,6 +28,11 @@ function runningTools(): string[] {
 
 const base64 = (text: string) => Buffer.from(text).toString('base64');
 
+/** The temporary files of renders in the host's temporary folder. */
+function renderFiles(tempDir: string): string[] {
+  return fs.readdirSync(tempDir).filter((name) => /^(montavo_render_|ffmpeg_filter_)/.test(name));
+}
+
 type Outcome = { ok: true; value: unknown } | { ok: false; message: string };
 
 describe('hostile calls through the bridge', () => {
@@ -215,6 +220,7 @@ describe('hostile calls through the bridge', () => {
 
   it('renders two jobs sent at once, each to its own file', async () => {
     const outputs = [path.join(f.dir, 'first.mp4'), path.join(f.dir, 'second.mkv')];
+    const before = renderFiles(t.host.ctx.platform.tempDir());
     const answers = await t.page.evaluate(
       async (jobs) => {
         const host = (window as unknown as { montavoHost: Record<string, (j: unknown) => Promise<unknown>> })
@@ -237,10 +243,7 @@ describe('hostile calls through the bridge', () => {
       expect(probe.stdout.trim().split('\n')).toEqual(['video', 'audio']);
     }
     // Neither render's temporary files are left in the temporary folder.
-    const leftovers = fs
-      .readdirSync(t.host.ctx.platform.tempDir())
-      .filter((name) => /^(montavo_render_|ffmpeg_filter_)/.test(name));
-    expect(leftovers).toEqual([]);
+    expect(renderFiles(t.host.ctx.platform.tempDir())).toEqual(before);
     await expect.poll(runningTools).toEqual([]);
   });
 });
@@ -251,9 +254,7 @@ describe('quitting while FFmpeg works', () => {
     try {
       const output = path.join(t.tempDir, 'long.mp4');
       const tempDir = t.host.ctx.platform.tempDir();
-      const renderFiles = () =>
-        fs.readdirSync(tempDir).filter((name) => /^(montavo_render_|ffmpeg_filter_)/.test(name));
-      const before = renderFiles();
+      const before = renderFiles(tempDir);
       // An hour of picture: far longer than the test waits.
       const answer = t.page
         .evaluate(
@@ -269,7 +270,7 @@ describe('quitting while FFmpeg works', () => {
       await t.close();
       expect(t.logs).toContain('[FFmpeg] Stopped 1 running FFmpeg process(es) at quit');
       expect(runningTools()).toEqual([]);
-      expect(renderFiles()).toEqual(before);
+      expect(renderFiles(tempDir)).toEqual(before);
       expect(fs.existsSync(output)).toBe(false);
       // The page went away with the window: its request was never answered.
       expect(await answer).toMatch(/closed/);
