@@ -131,6 +131,26 @@ describe('montavo render', () => {
     expect(jobs).toHaveLength(0);
   });
 
+  it('cancels the real render on Ctrl+C, exits with 130 and leaves no temporary file', async () => {
+    const ctx = testContext();
+    const temp = fs.mkdtempSync(path.join(dir, 'tmp-'));
+    ctx.platform = { ...ctx.platform, tempDir: () => temp };
+    let interrupt: (() => void) | undefined;
+    const run = io();
+    const long = writeJob('long.json', { ...JOB, outputPath: path.join(dir, 'long.mkv'), duration: 3600 });
+    const exit = runRender([long], {
+      ...run.io,
+      context: ctx,
+      onInterrupt: (handler) => ((interrupt = handler), () => (interrupt = undefined)),
+    });
+    await expect.poll(() => ctx.log.lines.some((line) => line.startsWith('[FFmpeg] Start:'))).toBe(true);
+    interrupt!();
+    expect(await exit).toBe(130);
+    expect(run.err).toEqual(['montavo render: cancelled; the file was not written']);
+    expect(fs.readdirSync(temp)).toEqual([]);
+    expect(fs.existsSync(path.join(dir, 'long.mkv'))).toBe(false);
+  });
+
   it('renders a real job through the montavo entry', async () => {
     const file = writeJob('real.json', JOB);
     const exit = await runProcess(process.execPath, [path.resolve('bin/montavo.js'), 'render', file]);

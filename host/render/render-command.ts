@@ -22,7 +22,8 @@ export const RENDER_USAGE = [
   '  --hardware   detect working hardware encoders first and use them',
   '  --software   encode in software even when hardware encoders were found',
   '  --verbose    print the render log on standard error, and a failure in full',
-  'Exits with 0 when the file was written, 1 when the render failed, 2 for a bad job file.',
+  'Exits with 0 when the file was written, 1 when the render failed, 2 for a bad job file,',
+  '130 when Ctrl+C cancelled it.',
 ].join('\n');
 
 export interface RenderIo {
@@ -33,6 +34,8 @@ export interface RenderIo {
   engine?: RenderEngine;
   /** Whether a source file is there; the file system's answer when absent. */
   sourceExists?(path: string): boolean;
+  /** Calls `handler` on every Ctrl+C until the returned function is called. */
+  onInterrupt?(handler: () => void): () => void;
 }
 
 /** Reads and checks the job file; throws a one-line message naming what is wrong. */
@@ -103,13 +106,18 @@ export async function runRender(args: string[], io: RenderIo): Promise<number> {
     return 1;
   }
 
+  // Ctrl+C cancels the render as the queue would, so that its temporary files are deleted.
+  const stopListening = io.onInterrupt?.(() => {
+    engine.isCancellingActiveTask = true;
+    engine.signalActive('SIGKILL');
+  });
   progress.startFile(0, 1, job.outputPath);
   try {
     const result = await engine.performRenderJob(job, (percent) => progress.update(percent));
     if (!result.success) {
       progress.end();
-      io.err('montavo render: the render was cancelled');
-      return 1;
+      io.err('montavo render: cancelled; the file was not written');
+      return 130;
     }
     progress.fileDone(result.outputPath);
     return 0;
@@ -118,6 +126,8 @@ export async function runRender(args: string[], io: RenderIo): Promise<number> {
     const message = (error as Error).message;
     io.err(`montavo render: ${verbose ? message : oneLineFailure(message)}`);
     return 1;
+  } finally {
+    stopListening?.();
   }
 }
 
@@ -128,5 +138,9 @@ export const renderCommand: CliCommand = {
     runRender(args, {
       out: process.stdout,
       err: (text) => console.error(text),
+      onInterrupt(handler) {
+        process.on('SIGINT', handler);
+        return () => process.off('SIGINT', handler);
+      },
     }),
 };
