@@ -67,7 +67,9 @@ async function timeInPage(page: Page, act: 'drag' | 'undo', steps: number): Prom
         const done = committed();
         performance.mark(`${kind}-start`);
         if (kind === 'drag') {
-          window.dispatchEvent(new MouseEvent('mousemove', { clientX: rect.left + 20 + i * 3, clientY: y }));
+          window.dispatchEvent(
+            new MouseEvent('mousemove', { clientX: rect.left + 20 + i * 3, clientY: y, buttons: 1 }),
+          );
         } else {
           click('timeline-undo');
         }
