@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,6 +11,7 @@ import type { Revealer } from '../shell/reveal';
 import {
   createFileServiceHandlers,
   DEFAULT_OPEN_FILTERS,
+  MAX_READ_BYTES,
   NO_DIALOG_MESSAGE,
   SAVE_DIALOG_DEFAULT_FILTERS,
   SAVE_FILE_DEFAULT_FILTERS,
@@ -177,6 +179,32 @@ describe('readFileData and writeFile', () => {
       `ERROR Failed to read file: This is a folder, not a file: ${dir}`,
       `ERROR Failed to write file: File or folder not found: ${path.join(missing, 'x.json')}`,
     ]);
+  });
+
+  it.each([
+    ['a device without end', () => '/dev/zero', 'This is not a regular file: /dev/zero'],
+    [
+      'a pipe nobody writes to',
+      () => {
+        const fifo = path.join(dir, 'pipe');
+        execFileSync('mkfifo', [fifo]);
+        return fifo;
+      },
+      'This is not a regular file: ',
+    ],
+    [
+      'a file whose Base64 text would not fit in a string',
+      () => {
+        const big = path.join(dir, 'big.bin');
+        fs.writeFileSync(big, '');
+        fs.truncateSync(big, MAX_READ_BYTES + 1); // sparse: no disk space is used
+        return big;
+      },
+      'The file is too large to read (380 MB, at most 380 MB): ',
+    ],
+  ])('refuses %s at once instead of reading for ever', async (_label, make, message) => {
+    const { handlers } = setup();
+    await expect(handlers.readFileData(make())).rejects.toThrow(message);
   });
 });
 

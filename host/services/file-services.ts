@@ -111,9 +111,7 @@ export function createFileServiceHandlers(ctx: HostContext, deps: FileServiceDep
       const target = normalise(filePath);
       try {
         if (!target) throw new Error('No file path was given');
-        const bytes = await fs.readFile(target).catch((error: unknown) => {
-          throw fileError(error, target);
-        });
+        const bytes = await readWholeFile(target);
         return bytes.toString('base64');
       } catch (error) {
         ctx.log.error(`Failed to read file: ${messageOf(error)}`);
@@ -221,6 +219,33 @@ function fileError(error: unknown, filePath: string): Error {
   const what = code ? plain[code] : undefined;
   if (!what) return error instanceof Error ? error : new Error(String(error));
   return Object.assign(new Error(`${what}: ${filePath}`, { cause: error }), { code });
+}
+
+/**
+ * The largest file `readFileData` answers: its Base64 text must still fit in one JavaScript
+ * string (at most 2^29 - 24 characters), or the reply could not be made at all.
+ */
+export const MAX_READ_BYTES = 380 * 1024 * 1024;
+
+/**
+ * Reads a regular file whole. A device or a pipe (/dev/zero, a FIFO) has no end: reading one
+ * would fill the host's memory or wait for ever, so only regular files are read.
+ */
+async function readWholeFile(target: string): Promise<Buffer> {
+  const failed = (error: unknown): never => {
+    throw fileError(error, target);
+  };
+  // Looked at before opening: opening a FIFO for reading waits for a writer.
+  const stats = await fs.stat(target).catch(failed);
+  if (stats.isDirectory()) failed(Object.assign(new Error('EISDIR'), { code: 'EISDIR' }));
+  if (!stats.isFile()) throw new Error(`This is not a regular file: ${target}`);
+  if (stats.size > MAX_READ_BYTES) {
+    const mb = (n: number) => Math.round(n / (1024 * 1024));
+    throw new Error(
+      `The file is too large to read (${mb(stats.size)} MB, at most ${mb(MAX_READ_BYTES)} MB): ${target}`,
+    );
+  }
+  return fs.readFile(target).catch(failed);
 }
 
 async function exists(p: string): Promise<boolean> {
