@@ -53,6 +53,8 @@ describe('hostile calls through the bridge', () => {
     f.escaped = path.join(dir, 'a b%41.txt');
     fs.writeFileSync(f.escaped, 'escaped');
     f.missing = path.join(dir, 'gone.mp4');
+    f.oddVideo = path.join(dir, `-clip "it's"\n[1], %41.mp4`);
+    fs.copyFileSync(f.good, f.oddVideo);
   });
   afterAll(async () => {
     await t?.close();
@@ -132,6 +134,16 @@ describe('hostile calls through the bridge', () => {
       ['getMetadata', () => [f.truncated], result({ duration: 5 })],
       ['getMetadata', () => [f.dir], result({ duration: 5 })],
       ['getMetadata', () => [f.odd], result({ duration: 5 })],
+      [
+        'getMetadata',
+        () => [f.oddVideo],
+        result({ duration: expect.any(Number), width: 320, height: 180, codec: 'h264', hasAudio: true }),
+      ],
+      [
+        'renderVideo',
+        () => [job({ outputPath: path.join(f.dir, `out "it's"\n.mkv`), tracks: videoTrack(f.oddVideo) })],
+        result({ success: true, outputPath: path.join(f.dir, `out "it's"\n.mkv`) }),
+      ],
       ['detectSilence', () => [f.good, 'loud', null, null], failure(/^detectSilence /)],
       ['detectMusic', () => [{}, -40], failure(/^Malformed payload: detectMusic expects text in filePath/)],
       ['checkFfmpeg', () => ['junk'], result({ available: true, path: expect.any(String) })],
