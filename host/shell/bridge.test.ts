@@ -21,6 +21,10 @@ function dispatcher() {
         seen.push(payload);
         return { available: false };
       },
+      // A thrown value that cannot even be made into text.
+      getMetadata: () => {
+        throw Object.create(null);
+      },
     },
   ]);
   return { ...createBridgeDispatcher(handlers, log), log, seen };
@@ -54,8 +58,13 @@ describe('bridge dispatch', () => {
     },
     {
       name: 'a service not built yet',
-      raw: request(5, 'getMetadata', '/a.mp4'),
-      error: 'getMetadata is not available yet',
+      raw: request(5, 'extractAudio', '/a.mp4'),
+      error: 'extractAudio is not available yet',
+    },
+    {
+      name: 'a thrown value without text',
+      raw: request(13, 'getMetadata', '/a.mp4'),
+      error: 'The operation failed',
     },
     {
       name: 'an unknown operation',

@@ -126,10 +126,24 @@ export function createBridgeDispatcher(handlers: HostHandlers, log: Logger): Bri
         const result = await handler(PAYLOAD_SHAPES[op] === 'none' ? undefined : (payload ?? undefined));
         return { type: 'reply', id, ok: true, result };
       } catch (error) {
-        return fail(error instanceof Error ? error.message : String(error));
+        return fail(failureText(error));
       }
     },
   };
+}
+
+/**
+ * The message of whatever a handler threw. Even a thrown value that cannot be turned into
+ * text gives a reply: a dispatch that failed itself would leave the page waiting, and its
+ * rejection nobody handles would end the host.
+ */
+function failureText(error: unknown): string {
+  try {
+    if (error instanceof Error) return String(error.message);
+    return String(error);
+  } catch {
+    return 'The operation failed';
+  }
 }
 
 /**
