@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -105,6 +106,16 @@ describe('extractAudioHelper', () => {
     ctx.tools.ffmpegPath = scratchPath('no-such-ffmpeg');
     await expect(extractAudioHelper(ctx, await makeFixture('wav'))).rejects.toThrow(/ENOENT/);
     expect(ctx.log.matching('ERROR [Audio Extractor] Failed to spawn FFmpeg:')[0]).toContain('ENOENT');
+  });
+});
+
+describe('a source that is a pipe', () => {
+  it('fails at once instead of waiting for a writer, for extraction and isolation', async () => {
+    const ctx = freshContext();
+    const pipe = scratchPath('extraction-pipe');
+    execFileSync('mkfifo', [pipe]);
+    await expect(extractAudioHelper(ctx, pipe)).rejects.toThrow(`Not a regular file: ${pipe}`);
+    await expect(isolateVocalsHelper(ctx, pipe)).rejects.toThrow(`Not a regular file: ${pipe}`);
   });
 });
 

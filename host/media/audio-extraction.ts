@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import { getNormalizedPath } from '../../common/paths';
 import { ffmpegCommand, type HostContext } from '../host-context';
 import { runProcess } from '../process/run-process';
-import { asInputArgument } from './probe';
+import { asInputArgument, isSpecialFile } from './probe';
 
 export const AUDIO_CACHE_DIR = 'zephyral_audio';
 export const VOCALS_CACHE_DIR = 'zephyral_vocals';
@@ -53,7 +53,17 @@ function cacheTarget(ctx: HostContext, folder: string, prefix: string, normalize
  * Runs FFmpeg to make `target`. A run that fails removes what it may have begun to write, so
  * the cache (whose only test is the file's presence) never serves a broken file.
  */
-async function runToTarget(ctx: HostContext, tag: string, args: string[], target: string): Promise<void> {
+async function runToTarget(
+  ctx: HostContext,
+  tag: string,
+  args: string[],
+  target: string,
+  source: string,
+): Promise<void> {
+  if (isSpecialFile(source)) {
+    ctx.log.error(`${tag} Not a regular file: ${source}`);
+    throw new Error(`Not a regular file: ${source}`);
+  }
   let exit;
   try {
     exit = await runProcess(ffmpegCommand(ctx.tools), args, { stdout: 'discard', stderrLimit: 4096 });
@@ -78,7 +88,13 @@ export async function extractAudioHelper(ctx: HostContext, filePath: string): Pr
     return target;
   }
   ctx.log.info(`${tag} Extracting audio from ${source} to ${target}`);
-  await runToTarget(ctx, tag, extractionArgs(asInputArgument(source, ctx.platform.path.sep), target), target);
+  await runToTarget(
+    ctx,
+    tag,
+    extractionArgs(asInputArgument(source, ctx.platform.path.sep), target),
+    target,
+    source,
+  );
   ctx.log.info(`${tag} Extracted audio successfully: ${target}`);
   return target;
 }
@@ -98,7 +114,7 @@ export async function isolateVocalsHelper(ctx: HostContext, filePath: string): P
   }
   ctx.log.info(`${tag} Isolating vocals from ${source} to ${target} using model ${modelPath}`);
   const args = isolationArgs(asInputArgument(source, ctx.platform.path.sep), target, modelPath);
-  await runToTarget(ctx, tag, args, target);
+  await runToTarget(ctx, tag, args, target, source);
   ctx.log.info(`${tag} Isolated vocals successfully: ${target}`);
   return target;
 }

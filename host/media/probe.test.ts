@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { pathToFileURL } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import {
@@ -10,6 +11,15 @@ import { getMetadataHelper, mediaInfoFromProbe } from './probe';
 import { testContext } from './test-context';
 
 afterAll(removeFixtures);
+
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** A named pipe that nobody writes to. */
+function fifo(name: string): string {
+  const file = scratchPath(name);
+  execFileSync('mkfifo', [file]);
+  return file;
+}
 
 describe('getMetadataHelper on real files', () => {
   it.each<[FixtureName, object]>([
@@ -48,10 +58,12 @@ describe('getMetadataHelper failures', () => {
     ['an empty path', async () => '', '[FFprobe] Exited with code: 1'],
     // Read as an option it would make ffprobe print its version and exit 0.
     ['a relative path that looks like an option', async () => '-version', '[FFprobe] Exited with code: 1'],
+    // ffprobe would wait for ever on a pipe nobody writes to.
+    ['a pipe', async () => fifo('probe-pipe'), '[FFprobe] Not a regular file: '],
   ])('%s answers { duration: 5 } alone', async (_label, makePath, logLine) => {
     const ctx = testContext();
     expect(await getMetadataHelper(ctx, await makePath())).toEqual({ duration: 5 });
-    expect(ctx.log.lines).toEqual([`ERROR ${logLine}`]);
+    expect(ctx.log.lines).toEqual([expect.stringMatching(new RegExp(`^ERROR ${escape(logLine)}`))]);
   });
 
   it('answers { duration: 5 } when ffprobe cannot be started', async () => {

@@ -3,6 +3,7 @@
  * import, proxy and render paths all get a usable record, the 5-second one when anything
  * goes wrong.
  */
+import fs from 'node:fs';
 import type { MediaInfo } from '../../common/model/media';
 import { getNormalizedPath } from '../../common/paths';
 import { ffprobeCommand, type HostContext } from '../host-context';
@@ -21,6 +22,19 @@ interface ProbeStream {
 interface ProbeOutput {
   streams?: ProbeStream[];
   format?: { duration?: string };
+}
+
+/**
+ * True for a path that exists and is neither a regular file nor a folder: a pipe, a device, a
+ * socket. FFmpeg and ffprobe would wait on a pipe nobody writes to, and the request with them.
+ */
+export function isSpecialFile(filePath: string): boolean {
+  try {
+    const stats = fs.statSync(filePath);
+    return !stats.isFile() && !stats.isDirectory();
+  } catch {
+    return false;
+  }
 }
 
 /** ffprobe reads a leading "-" as an option, so such a relative path is made explicit. */
@@ -83,6 +97,10 @@ export function mediaInfoFromProbe(output: ProbeOutput): MediaInfo {
 export async function getMetadataHelper(ctx: HostContext, filePath: string): Promise<MediaInfo> {
   const { log, platform } = ctx;
   const normalized = getNormalizedPath(filePath, platform.os === 'win32');
+  if (isSpecialFile(normalized)) {
+    log.error(`[FFprobe] Not a regular file: ${normalized}`);
+    return { duration: FALLBACK_DURATION };
+  }
   let exit;
   try {
     exit = await runProcess(
