@@ -47,8 +47,6 @@ export function EditorShell({ services, hostPresent, logger = console, reload }:
       }),
   );
   const state = useSyncExternalStore(shell.subscribe, shell.getState);
-  // Choosing the Smart Tools tab builds the suite afresh, so its settings start anew each time.
-  const [automationKey, setAutomationKey] = useState(0);
 
   useEffect(() => shell.start(), [shell]);
 
@@ -85,10 +83,6 @@ export function EditorShell({ services, hostPresent, logger = console, reload }:
   useEffect(() => () => clock.dispose(), [clock]);
 
   const selectedClip = useMemo(() => getSelectedClip(state), [state.tracks, state.selectedClipId]);
-  const chooseTab = (tab: LeftTab) => {
-    if (tab === 'automation' && state.leftTab !== 'automation') setAutomationKey((k) => k + 1);
-    shell.setLeftTab(tab);
-  };
 
   const { left, right, timeline } = state.panelSizes;
   return (
@@ -114,7 +108,7 @@ export function EditorShell({ services, hostPresent, logger = console, reload }:
                 role="tab"
                 aria-selected={state.leftTab === tab.id}
                 className={state.leftTab === tab.id ? `${styles.tab} ${styles.tabCurrent}` : styles.tab}
-                onClick={() => chooseTab(tab.id)}
+                onClick={() => shell.setLeftTab(tab.id)}
               >
                 {tab.label}
               </button>
@@ -130,11 +124,11 @@ export function EditorShell({ services, hostPresent, logger = console, reload }:
                 onUpdateClipPreviewPath={shell.project.onUpdateClipPreviewPath}
               />
             </div>
+            {/* The suite is mounted only while its tab is chosen, so its settings start anew each time. */}
             {state.leftTab === 'automation' && (
               <div className={styles.tabPanel}>
                 <PanelBoundary name="Automation Suite" resetKey={selectedClip} logger={logger}>
                   <AutomationSuitePlaceholder
-                    key={automationKey}
                     selectedClip={selectedClip}
                     onApplyCuts={shell.project.onApplyCuts}
                     onApplySubtitles={shell.project.onApplySubtitles}
