@@ -65,6 +65,15 @@ type TrackDialog =
 
 const VIEW_STEP_PX = 512;
 
+/** A drag of the playhead, from the ruler or from its handle. */
+const seekDrag = (startX: number): DragAction => ({
+  type: 'seek',
+  startX,
+  originalStart: 0,
+  originalDuration: 0,
+  originalTrimStart: 0,
+});
+
 const CAPTION_ASSET = { name: 'Subtitle', type: 'text', path: '', duration: 3 } as const;
 
 /** Takes the keyboard focus out of a text field or slider, so the timeline's keys apply. */
@@ -110,8 +119,11 @@ export function Timeline(props: TimelineProps) {
   const live = useRef({ props, tool, snapping, rows, timelineLength, drag, editing });
   live.current = { props, tool, snapping, rows, timelineLength, drag, editing };
 
-  const selected = findClip(tracks, selectedClipId);
-  const canEditSelected = !!selected && !selected.track.locked;
+  // Not redone on every frame of playback: only an edit or a new selection changes it.
+  const canEditSelected = useMemo(() => {
+    const selected = findClip(tracks, selectedClipId);
+    return !!selected && !selected.track.locked;
+  }, [tracks, selectedClipId]);
 
   // ---- zoom -------------------------------------------------------------------------------
 
@@ -224,25 +236,13 @@ export function Timeline(props: TimelineProps) {
   const onRulerPress = useCallback((event: ReactMouseEvent) => {
     const p = live.current.props;
     p.onUpdatePlayhead(getSeekTime(pointerTime(event.clientX), dragContext(), p.duration));
-    beginDrag({
-      type: 'seek',
-      startX: event.clientX,
-      originalStart: 0,
-      originalDuration: 0,
-      originalTrimStart: 0,
-    });
+    beginDrag(seekDrag(event.clientX));
   }, []);
 
   const onPlayheadPress = (event: ReactMouseEvent) => {
     if (event.button !== 0) return;
     event.stopPropagation();
-    beginDrag({
-      type: 'seek',
-      startX: event.clientX,
-      originalStart: 0,
-      originalDuration: 0,
-      originalTrimStart: 0,
-    });
+    beginDrag(seekDrag(event.clientX));
   };
 
   const onClipPress = useCallback((event: ReactMouseEvent, clip: Clip, trackId: string) => {
