@@ -109,12 +109,6 @@ export const CheckIcon = (p: IconProps) => (
   </Icon>
 );
 
-export const SparkIcon = (p: IconProps) => (
-  <Icon {...p}>
-    <path d="M12 2l2.4 7.6L22 12l-7.6 2.4L12 22l-2.4-7.6L2 12l7.6-2.4z" />
-  </Icon>
-);
-
 /** The product's mark: a play triangle inside a rounded frame. */
 export const LogoMark = ({ size = 28 }: { size?: number }) => (
   <svg width={size} height={size} viewBox="0 0 32 32" aria-hidden="true">
