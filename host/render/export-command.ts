@@ -11,8 +11,18 @@ import { createHostContext, type Logger } from '../host-context';
 import { createNodePlatform } from '../platform/node-platform';
 import { resolveFFmpegBinaries } from '../media/ffmpeg-tools';
 import { detectEncoders } from '../media/encoder-detection';
-import { missingSources, missingSourcesLine, oneLineFailure } from './cli-messages';
-import { createRenderEngine, type RenderEngine } from './render-engine';
+import {
+  cancelActiveRender,
+  EXIT_FAILED,
+  EXIT_INTERRUPTED,
+  EXIT_OK,
+  EXIT_USAGE,
+  missingSources,
+  missingSourcesLine,
+  onSigint,
+  oneLineFailure,
+} from './cli-messages';
+import { createRenderEngine, NOT_AVAILABLE, type RenderEngine } from './render-engine';
 import {
   EXPORT_USAGE,
   ExportInputError,
@@ -31,14 +41,6 @@ import {
   type ExportSettings,
 } from '../../common/model/export-settings';
 import type { RenderJob, RenderResult } from '../../common/model/render-job';
-
-export const EXIT_OK = 0;
-export const EXIT_FAILED = 1;
-export const EXIT_USAGE = 2;
-/** What a shell reports for a program stopped by Ctrl+C. */
-export const EXIT_INTERRUPTED = 130;
-
-const FFMPEG_MISSING = 'FFmpeg is not available. Please ensure ffmpeg is installed.';
 
 export interface ExportHost {
   engine: RenderEngine;
@@ -60,11 +62,11 @@ export interface ExportCommandDeps {
 }
 
 /** The real machine: the host's FFmpeg resolution and encoder detection, as at start-up. */
-export async function openNodeHost(log: Logger): Promise<ExportHost> {
+async function openNodeHost(log: Logger): Promise<ExportHost> {
   const platform = createNodePlatform();
   const ctx = createHostContext(platform, log);
   resolveFFmpegBinaries(ctx);
-  if (!ctx.tools.ffmpegPath) throw new Error(FFMPEG_MISSING);
+  if (!ctx.tools.ffmpegPath) throw new Error(NOT_AVAILABLE);
   ctx.ffmpegRunnerReady = true;
   await detectEncoders(ctx);
   const { availableEncoders, availableHevcEncoders, availableVp9Encoders } = ctx.encoders;
@@ -80,10 +82,7 @@ function nodeDeps(): ExportCommandDeps {
     stdout: process.stdout,
     stderr: process.stderr,
     openHost: openNodeHost,
-    onInterrupt(handler) {
-      process.on('SIGINT', handler);
-      return () => process.off('SIGINT', handler);
-    },
+    onInterrupt: onSigint,
   };
 }
 
@@ -183,8 +182,7 @@ export async function runExport(args: string[], deps: ExportCommandDeps): Promis
   let interrupted = false;
   const stopListening = deps.onInterrupt(() => {
     interrupted = true;
-    engine.isCancellingActiveTask = true;
-    engine.signalActive('SIGKILL');
+    cancelActiveRender(engine);
   });
 
   const render = (job: RenderJob): Promise<RenderResult> =>

@@ -11,11 +11,22 @@ import { resolveFFmpegBinaries } from '../media/ffmpeg-tools';
 import { createNodePlatform } from '../platform/node-platform';
 import { createExportProgress, type ProgressOutput } from './export-progress';
 import { createRenderEngine, type RenderEngine } from './render-engine';
-import { missingSources, missingSourcesLine, oneLineFailure } from './cli-messages';
+import {
+  cancelActiveRender,
+  EXIT_FAILED,
+  EXIT_INTERRUPTED,
+  EXIT_OK,
+  EXIT_USAGE,
+  missingSources,
+  missingSourcesLine,
+  onSigint,
+  oneLineFailure,
+} from './cli-messages';
 import { checkRenderJob } from './render-job-check';
+import { isWindows } from './render-plan';
 import type { RenderJob } from '../../common/model/render-job';
 
-export const RENDER_USAGE = [
+const RENDER_USAGE = [
   'Usage: montavo render [--software] [--hardware] [--verbose] [--] JOB.json',
   '',
   'Renders one render job (a JSON RenderJob record) to its outputPath and prints the progress.',
@@ -26,7 +37,7 @@ export const RENDER_USAGE = [
   '130 when Ctrl+C cancelled it.',
 ].join('\n');
 
-export interface RenderIo {
+interface RenderIo {
   out: ProgressOutput;
   err(text: string): void;
   /** Host context and engine to render with; made from the real machine when absent. */
@@ -39,7 +50,7 @@ export interface RenderIo {
 }
 
 /** Reads and checks the job file; throws a one-line message naming what is wrong. */
-export function readJobFile(file: string): RenderJob {
+function readJobFile(file: string): RenderJob {
   let text: string;
   try {
     text = fs.readFileSync(file, 'utf8');
@@ -63,7 +74,7 @@ export function readJobFile(file: string): RenderJob {
 export async function runRender(args: string[], io: RenderIo): Promise<number> {
   const usage = (problem: string) => {
     io.err(`montavo render: ${problem}\nRun 'montavo render --help' for the options.`);
-    return 2;
+    return EXIT_USAGE;
   };
   // After "--" every argument is a file name, even one that starts with "-".
   const end = args.indexOf('--');
@@ -78,7 +89,7 @@ export async function runRender(args: string[], io: RenderIo): Promise<number> {
     job = readJobFile(files[0]);
   } catch (error) {
     io.err(`montavo render: ${(error as Error).message}`);
-    return 2;
+    return EXIT_USAGE;
   }
   if (flags.has('--software')) job.forceSoftware = true;
   const verbose = flags.has('--verbose');
@@ -100,32 +111,28 @@ export async function runRender(args: string[], io: RenderIo): Promise<number> {
   }
   const engine = io.engine ?? createRenderEngine(ctx);
   // FFmpeg would find out too, but only after the render began, and in many lines.
-  const missing = missingSources([job], ctx.platform.os === 'win32', io.sourceExists);
+  const missing = missingSources([job], isWindows(ctx.platform), io.sourceExists);
   if (missing.length > 0) {
     io.err(`montavo render: ${missingSourcesLine(missing)}`);
-    return 1;
+    return EXIT_FAILED;
   }
 
-  // Ctrl+C cancels the render as the queue would, so that its temporary files are deleted.
-  const stopListening = io.onInterrupt?.(() => {
-    engine.isCancellingActiveTask = true;
-    engine.signalActive('SIGKILL');
-  });
+  const stopListening = io.onInterrupt?.(() => cancelActiveRender(engine));
   progress.startFile(0, 1, job.outputPath);
   try {
     const result = await engine.performRenderJob(job, (percent) => progress.update(percent));
     if (!result.success) {
       progress.end();
       io.err('montavo render: cancelled; the file was not written');
-      return 130;
+      return EXIT_INTERRUPTED;
     }
     progress.fileDone(result.outputPath);
-    return 0;
+    return EXIT_OK;
   } catch (error) {
     progress.end();
     const message = (error as Error).message;
     io.err(`montavo render: ${verbose ? message : oneLineFailure(message)}`);
-    return 1;
+    return EXIT_FAILED;
   } finally {
     stopListening?.();
   }
@@ -138,9 +145,6 @@ export const renderCommand: CliCommand = {
     runRender(args, {
       out: process.stdout,
       err: (text) => console.error(text),
-      onInterrupt(handler) {
-        process.on('SIGINT', handler);
-        return () => process.off('SIGINT', handler);
-      },
+      onInterrupt: onSigint,
     }),
 };
