@@ -7,11 +7,10 @@ import {
   MUTED_VIDEO_TRACK_ID,
   VOCALS_AUDIO_TRACK_ID,
   VOCALS_VIDEO_TRACK_ID,
-  createTrackId,
   randomIdPart,
   trackTypeForClip,
 } from '../../common/model/project';
-import { copyClipData, makeAudioCompanion } from './clips';
+import { copyClipData, makeAudioCompanion, newAudioTrack } from './clips';
 import type { CoreDeps, EditState } from './edit-state';
 import { findClip, findLinkedClip, roundMs, withTracks, withoutField } from './edit-state';
 import { editFirstTextTrack, firstTextTrackIndex, makePartTitles, sortByStart } from './part-names';
@@ -54,17 +53,10 @@ function findCompanion(
   let trackIndex = tracks.findIndex((t) => t.id === DEFAULT_AUDIO_TRACK_ID);
   if (trackIndex < 0) trackIndex = tracks.findIndex((t) => t.type === 'audio');
   if (trackIndex >= 0) return { tracks, companion: { clip, trackIndex, fresh: true } };
-  const audioCount = tracks.filter((t) => t.type === 'audio').length;
-  const added: Track = {
-    id: createTrackId(deps.now()),
-    name: `Audio ${audioCount + 1}`,
-    type: 'audio',
-    clips: [],
-    locked: false,
-    muted: false,
-    soloed: false,
+  return {
+    tracks: [...tracks, newAudioTrack(tracks, deps)],
+    companion: { clip, trackIndex: tracks.length, fresh: true },
   };
-  return { tracks: [...tracks, added], companion: { clip, trackIndex: tracks.length, fresh: true } };
 }
 
 /**

@@ -158,6 +158,20 @@ export function makeAudioCompanion(video: Clip, deps: CoreDeps): Clip {
   };
 }
 
+/** An empty "Audio {n}" track, numbered after the audio tracks of `tracks`, to go at their end. */
+export function newAudioTrack(tracks: readonly Track[], deps: CoreDeps): Track {
+  const audioCount = tracks.filter((t) => t.type === 'audio').length;
+  return {
+    id: createTrackId(deps.now()),
+    name: `Audio ${audioCount + 1}`,
+    type: 'audio',
+    clips: [],
+    locked: false,
+    muted: false,
+    soloed: false,
+  };
+}
+
 /**
  * `onSplitAudio`: for a video clip, a linked audio copy goes to the first unlocked audio track
  * (a new one when there is none) and the video is silenced. Other clips are left alone.
@@ -173,19 +187,7 @@ export function splitAudio<S extends EditState>(state: S, clipId: string, deps: 
   });
   let destIndex = tracks.findIndex((t) => t.type === 'audio' && !t.locked);
   if (destIndex < 0) {
-    const audioCount = tracks.filter((t) => t.type === 'audio').length;
-    tracks = [
-      ...tracks,
-      {
-        id: createTrackId(deps.now()),
-        name: `Audio ${audioCount + 1}`,
-        type: 'audio',
-        clips: [],
-        locked: false,
-        muted: false,
-        soloed: false,
-      },
-    ];
+    tracks = [...tracks, newAudioTrack(tracks, deps)];
     destIndex = tracks.length - 1;
   }
   return withTracks(state, appendClip(tracks, destIndex, audio), deps);
