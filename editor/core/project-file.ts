@@ -14,6 +14,7 @@ import {
 import { computeProjectDuration } from './duration-sync';
 import type { CoreDeps } from './edit-state';
 import type { ProjectState } from './project-state';
+import { RUNTIME_KEYS } from './snapshot';
 
 export const PROJECT_FILE_FILTERS: readonly FileFilter[] = [{ name: 'Project JSON', extensions: ['json'] }];
 
@@ -49,7 +50,7 @@ export function buildProjectDocument(
 export function serializeProject(state: Pick<ProjectState, 'tracks' | 'duration' | 'resolution'>): string {
   return JSON.stringify(
     buildProjectDocument(state),
-    (key, value: unknown) => (key === '_element' || key === '_audioBuffer' ? undefined : value),
+    (key, value: unknown) => (RUNTIME_KEYS.has(key) ? undefined : value),
     2,
   );
 }

@@ -3,9 +3,10 @@
  * preview's run-time attachments and without keys whose value is undefined (which a saved
  * file would not hold either).
  */
-import type { Clip, Resolution, Track } from '../../common/model/project';
+import type { Resolution, Track } from '../../common/model/project';
 
-const RUNTIME_KEYS = new Set(['_element', '_audioBuffer']);
+/** The preview's run-time attachments on a clip: never copied, compared or saved. */
+export const RUNTIME_KEYS: ReadonlySet<string> = new Set(['_element', '_audioBuffer']);
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -65,11 +66,4 @@ export function cloneResolution(resolution: Resolution): Resolution {
 
 export function sameResolution(a: Resolution, b: Resolution): boolean {
   return a.width === b.width && a.height === b.height && a.name === b.name;
-}
-
-/** The clip's data without the run-time attachments (the same object when it has none). */
-export function stripRuntime(clip: Clip): Clip {
-  if (!('_element' in clip) && !('_audioBuffer' in clip)) return clip;
-  const { _element: _e, _audioBuffer: _a, ...data } = clip;
-  return data;
 }
