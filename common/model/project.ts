@@ -247,21 +247,23 @@ export function createTrackId(nowMs: number): string {
   return `track-${nowMs}`;
 }
 
-interface NewClipFields {
-  id: string;
-  name: string;
-  type: ClipType;
-  path: string;
-  previewPath?: string;
-  width?: number;
-  height?: number;
-  start: number;
-  duration: number;
-  sourceDuration: number;
-  volume: number;
-  text?: string;
-  textStyle?: TextStyle;
-}
+/** The fields a new clip takes from its maker; every other field starts at its default. */
+type NewClipFields = Pick<
+  Clip,
+  | 'id'
+  | 'name'
+  | 'type'
+  | 'path'
+  | 'previewPath'
+  | 'width'
+  | 'height'
+  | 'start'
+  | 'duration'
+  | 'sourceDuration'
+  | 'volume'
+  | 'text'
+  | 'textStyle'
+>;
 
 /** A new clip with its fields in record order, so a saved file reads like the Clip table. */
 function newClip(f: NewClipFields): Clip {
