@@ -1,4 +1,4 @@
-/** Small builders for the core's tests: seeded ids, a silent clock, terse clips and tracks. */
+/** Small builders for the core's tests and bench: seeded ids, a silent clock, terse clips and tracks. */
 import type { Clip, Track } from '../../common/model/project';
 import { DEFAULT_FILTERS, createDefaultResolution, createDefaultTracks } from '../../common/model/project';
 import type { CoreDeps } from './edit-state';

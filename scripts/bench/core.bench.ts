@@ -4,8 +4,8 @@
  * the cost of one naive whole-project copy.
  */
 import type { Clip, Track } from '../../common/model/project';
-import { DEFAULT_FILTERS, createDefaultResolution, createDefaultTracks } from '../../common/model/project';
-import type { CoreDeps, ProjectState } from '../../editor/core';
+import { createDefaultTracks } from '../../common/model/project';
+import type { ProjectState } from '../../editor/core';
 import {
   applyCuts,
   commitHistory,
@@ -15,32 +15,22 @@ import {
   splitClipAtTime,
   updateClip,
 } from '../../editor/core';
+import { clip, project, seededRandom, testDeps } from '../../editor/core/test-fixtures';
 import type { BenchEntry, BenchRow } from './bench-kit';
 import { medianMs } from './bench-kit';
 
 const CLIP_LENGTH = 4;
 
 function makeClip(id: string, type: Clip['type'], start: number, extra: Partial<Clip> = {}): Clip {
-  return {
+  return clip({
     id,
     name: `${id}.mp4`,
     type,
-    path: type === 'text' ? '' : `/media/${id}.mp4`,
     previewPath: type === 'text' ? '' : `/media/${id}.mp4`,
     start,
     duration: CLIP_LENGTH,
-    trimStart: 0,
-    sourceDuration: CLIP_LENGTH,
-    volume: 1,
-    playbackRate: 1,
-    scale: 1,
-    x: 0,
-    y: 0,
-    rotation: 0,
-    opacity: 1,
-    filters: { ...DEFAULT_FILTERS },
     ...extra,
-  };
+  });
 }
 
 /** Per track: how many clips, and of which type. Linked video/audio pairs on Video 1 and Audio 1. */
@@ -66,15 +56,10 @@ function makeProject(): ProjectState {
     });
     return { ...track, clips };
   });
-  return { tracks, duration: 2010, resolution: createDefaultResolution(), selectedClipId: null, playhead: 0 };
+  return project(tracks, { duration: 2010 });
 }
 
-function seeded(): () => number {
-  let s = 7;
-  return () => (s = (s * 16807) % 2147483647) / 2147483647;
-}
-
-const deps: CoreDeps = { random: seeded(), now: () => 1_700_000_000_000, logger: silentLogger };
+const deps = testDeps({ random: seededRandom(7) });
 
 function pieces(source: Clip, count: number): Clip[] {
   const length = source.duration / (count + 1);
