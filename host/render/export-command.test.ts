@@ -15,17 +15,19 @@ function writeProject(name: string, document: unknown): string {
   return file;
 }
 
-const project = writeProject('p.json', {
-  tracks: [
-    {
-      id: 'video-track-1',
-      type: 'video',
-      clips: [{ id: 'v', type: 'video', path: 'file:///media/a.mp4', start: 0, duration: 4 }],
-    },
-  ],
-  duration: 70,
-  resolution: { width: 640, height: 360, name: 'custom' },
-});
+/** A project of one video clip at the start of its video track. */
+function writeOneClipProject(name: string, clip: { path: string; duration: number }, fields: object): string {
+  return writeProject(name, {
+    tracks: [{ id: 'video-track-1', type: 'video', clips: [{ id: 'v', type: 'video', start: 0, ...clip }] }],
+    ...fields,
+  });
+}
+
+const project = writeOneClipProject(
+  'p.json',
+  { path: 'file:///media/a.mp4', duration: 4 },
+  { duration: 70, resolution: { width: 640, height: 360, name: 'custom' } },
+);
 const out = path.join(dir, 'film.mp4');
 
 type Step = (job: RenderJob, onProgress: (p: number) => void, engine: FakeEngine) => Promise<RenderResult>;
@@ -243,16 +245,7 @@ describe('montavo export', () => {
     ['--slice-duration', '1', 'this export would make 1000000000 files; at most 1000'],
     ['--parts', '5000', 'this export would make 5000 files; at most 1000'],
   ])('refuses %s %s on an endless timeline before opening the host', async (option, value, message) => {
-    const endless = writeProject('endless.json', {
-      tracks: [
-        {
-          id: 'video-track-1',
-          type: 'video',
-          clips: [{ id: 'v', type: 'video', path: '/m/a.mp4', start: 0, duration: 1e9 }],
-        },
-      ],
-      duration: 1,
-    });
+    const endless = writeOneClipProject('endless.json', { path: '/m/a.mp4', duration: 1e9 }, { duration: 1 });
     const host = fakeHost([]);
     expect(await runExport([endless, '--out', out, option, value], host.deps)).toBe(2);
     expect(host.stderr()).toBe(`montavo export: ${message} are made at once (use longer slices)\n`);

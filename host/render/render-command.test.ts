@@ -7,6 +7,7 @@ import { testContext } from '../media/test-context';
 import { runProcess } from '../process/run-process';
 import { runRender } from './render-command';
 import type { RenderEngine } from './render-engine';
+import { scriptedEngine } from './test-engine';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'montavo-render-cli-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -49,21 +50,9 @@ function io(engine?: RenderEngine) {
   };
 }
 
-function fakeEngine(fail?: string) {
-  const jobs: RenderJob[] = [];
-  const engine: RenderEngine = {
-    activeRenderCommand: null,
-    isCancellingActiveTask: false,
-    signalActive: () => false,
-    async performRenderJob(job, onProgress) {
-      jobs.push(job);
-      onProgress?.(50);
-      if (fail) throw new Error(fail);
-      return { success: true, outputPath: job.outputPath };
-    },
-  };
-  return { engine, jobs };
-}
+/** An engine that renders JOB once, reporting 50%, or fails with `fail`. */
+const fakeEngine = (fail?: string) =>
+  scriptedEngine([fail ? new Error(fail) : { success: true, outputPath: JOB.outputPath }], 50);
 
 describe('montavo render', () => {
   it.each([

@@ -1,28 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { RenderJob, RenderResult } from '../../common/model/render-job';
+import type { RenderJob } from '../../common/model/render-job';
 import { testContext } from '../media/test-context';
-import type { RenderEngine } from './render-engine';
 import { createRenderHandlers } from './render-handlers';
+import { scriptedEngine } from './test-engine';
 
 const JOB: RenderJob = { outputPath: '/out/a.mp4', width: 2, height: 2, fps: 30, duration: 1, tracks: [] };
-
-/** An engine that answers from a script, one entry per render, and records what it was given. */
-function scriptedEngine(script: (Error | RenderResult)[]) {
-  const jobs: RenderJob[] = [];
-  const engine: RenderEngine = {
-    activeRenderCommand: null,
-    isCancellingActiveTask: false,
-    signalActive: () => false,
-    async performRenderJob(job, onProgress) {
-      jobs.push(job);
-      onProgress?.(42);
-      const next = script.shift()!;
-      if (next instanceof Error) throw next;
-      return next;
-    },
-  };
-  return { engine, jobs };
-}
 
 describe('renderVideo', () => {
   it('sends progress to the page and replies the result', async () => {
