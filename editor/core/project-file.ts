@@ -14,7 +14,7 @@ import {
 import { computeProjectDuration } from './duration-sync';
 import type { CoreDeps } from './edit-state';
 import type { ProjectState } from './project-state';
-import { RUNTIME_KEYS } from './snapshot';
+import { RUNTIME_KEYS, isRecord } from './snapshot';
 
 export const PROJECT_FILE_FILTERS: readonly FileFilter[] = [{ name: 'Project JSON', extensions: ['json'] }];
 
@@ -101,10 +101,6 @@ export interface LoadedProject {
   duration: number;
   /** Absent when the file has none: the current canvas size stays. */
   resolution?: Resolution;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**

@@ -8,7 +8,8 @@ import type { Resolution, Track } from '../../common/model/project';
 /** The preview's run-time attachments on a clip: never copied, compared or saved. */
 export const RUNTIME_KEYS: ReadonlySet<string> = new Set(['_element', '_audioBuffer']);
 
-function isRecord(value: unknown): value is Record<string, unknown> {
+/** A plain record: an object that is not a list. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
