@@ -10,7 +10,15 @@ import {
   trackTypeForClip,
 } from '../../common/model/project';
 import type { CoreDeps, EditState } from './edit-state';
-import { capitalize, findClip, findLinkedClip, mapClips, replaceTrack, withTracks } from './edit-state';
+import {
+  capitalize,
+  findClip,
+  findLinkedClip,
+  mapClips,
+  replaceTrack,
+  withTracks,
+  withoutField,
+} from './edit-state';
 
 const DEFAULT_TRACK_BY_KIND: Record<TrackType, string> = {
   video: DEFAULT_VIDEO_TRACK_ID,
@@ -32,6 +40,11 @@ export function mergeClip(clip: Clip, changes: Partial<Clip>): Clip {
 export function copyClipData(clip: Clip): Clip {
   const { _element: _e, _audioBuffer: _a, ...data } = clip;
   return data;
+}
+
+/** The right part of a cut clip, before its timing is set: a new id, no link, no run-time attachments. */
+export function cutOffCopy(clip: Clip, deps: CoreDeps): Clip {
+  return { ...withoutField(copyClipData(clip), 'linkedClipId'), id: createClipId(clip.type, deps.random) };
 }
 
 function appendClip(tracks: Track[], index: number, clip: Clip): Track[] {

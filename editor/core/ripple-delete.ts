@@ -1,9 +1,8 @@
 /** `onDeleteClip`: the ripple delete. */
 import type { Clip, Track } from '../../common/model/project';
-import { createClipId } from '../../common/model/project';
-import { copyClipData } from './clips';
+import { cutOffCopy } from './clips';
 import type { CoreDeps, EditState } from './edit-state';
-import { findClip, findLinkedClip, roundMs, withTracks, withoutField } from './edit-state';
+import { findClip, findLinkedClip, roundMs, withTracks } from './edit-state';
 import { rebuildPartTitles, renumberParts } from './part-names';
 
 /** Clips this close to the deleted clip's start and duration go with it (stacked copies, titles). */
@@ -49,8 +48,7 @@ function cutRange(clip: Clip, r: number, e: number, l: number, deps: CoreDeps): 
   if (s < r - RANGE_TOLERANCE && f > e + RANGE_TOLERANCE) {
     const left: Clip = { ...clip, duration: roundMs(r - s) };
     const right: Clip = {
-      ...withoutField(copyClipData(clip), 'linkedClipId'),
-      id: createClipId(clip.type, deps.random),
+      ...cutOffCopy(clip, deps),
       start: r,
       duration: roundMs(f - e),
       trimStart: roundMs(clip.trimStart + (r - s + l) * rate),

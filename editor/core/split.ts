@@ -1,7 +1,7 @@
 /** `onSplitClip` and `onSplitClipAtTime`: cutting every clip under a time in two. */
 import type { Clip, Track } from '../../common/model/project';
-import { PART_TITLE_NAME_PREFIX, createClipId } from '../../common/model/project';
-import { copyClipData } from './clips';
+import { PART_TITLE_NAME_PREFIX } from '../../common/model/project';
+import { cutOffCopy } from './clips';
 import type { CoreDeps, EditState } from './edit-state';
 import { findClip, roundMs, withTracks, withoutField } from './edit-state';
 import {
@@ -90,8 +90,7 @@ export function splitClipAtTime<S extends EditState>(
     const leftDuration = roundMs(t - clip.start);
     const left: Clip = { ...clip, duration: leftDuration };
     const right: Clip = {
-      ...withoutField(copyClipData(clip), 'linkedClipId'),
-      id: createClipId(clip.type, deps.random),
+      ...cutOffCopy(clip, deps),
       start: t,
       duration: roundMs(clip.duration - leftDuration),
       trimStart: roundMs(clip.trimStart + (t - clip.start) * clip.playbackRate),
