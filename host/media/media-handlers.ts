@@ -6,27 +6,24 @@ import { getBrowserSafePath, type StreamServer } from './stream-server';
 
 /** `getServer` answers the stream server once it listens, undefined before (or without) it. */
 export function createMediaHandlers(ctx: HostContext, getServer: () => StreamServer | undefined): HandlerSet {
+  /** Runs `make`, logging a failure under `tag` before passing it on. */
+  const logged =
+    (tag: string, what: string, make: (ctx: HostContext, filePath: string) => Promise<string>) =>
+    async (filePath: string) => {
+      try {
+        return await make(ctx, filePath);
+      } catch (error) {
+        ctx.log.error(`${tag} Error ${what}: ${(error as Error).message}`);
+        throw error;
+      }
+    };
   return {
-    getMetadata: (filePath) => getMetadataHelper(ctx, filePath),
+    getMetadata: (filePath) => getServer()?.probe(filePath) ?? getMetadataHelper(ctx, filePath),
     getBrowserSafePath: (filePath) => {
       const server = getServer();
       return server ? server.getBrowserSafePath(filePath) : getBrowserSafePath(ctx, undefined, filePath);
     },
-    extractAudio: async (filePath) => {
-      try {
-        return await extractAudioHelper(ctx, filePath);
-      } catch (error) {
-        ctx.log.error(`[Audio Extractor] Error extracting audio: ${(error as Error).message}`);
-        throw error;
-      }
-    },
-    isolateVocals: async (filePath) => {
-      try {
-        return await isolateVocalsHelper(ctx, filePath);
-      } catch (error) {
-        ctx.log.error(`[Vocal Isolator] Error isolating vocals: ${(error as Error).message}`);
-        throw error;
-      }
-    },
+    extractAudio: logged('[Audio Extractor]', 'extracting audio', extractAudioHelper),
+    isolateVocals: logged('[Vocal Isolator]', 'isolating vocals', isolateVocalsHelper),
   };
 }

@@ -382,6 +382,19 @@ describe('stream server probe reuse', () => {
     expect(ffprobe.starts()).toBe(1);
   });
 
+  it('probes once for an import that asks for the metadata, then the preview path, then plays', async () => {
+    const { ctx, server } = await start();
+    const ffprobe = countingFfprobe('import-ffprobe');
+    ctx.tools.ffprobePath = ffprobe.path;
+    const handlers = createMediaHandlers(ctx, () => server);
+    const file = await makeFixture('mkv-h264-aac');
+    const info = await handlers.getMetadata!(pathToFileURL(file).href);
+    expect(info).toMatchObject({ width: 320, codec: 'h264', hasAudio: true });
+    const reply = await request(await handlers.getBrowserSafePath!(file));
+    expect(reply.status).toBe(200);
+    expect(ffprobe.starts()).toBe(1);
+  });
+
   it('shares one probe between requests that arrive while it runs', async () => {
     const { ctx, server } = await start();
     const ffprobe = countingFfprobe('shared-ffprobe');

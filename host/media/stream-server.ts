@@ -9,6 +9,7 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { MediaInfo } from '../../common/model/media';
 import { getNormalizedPath } from '../../common/paths';
 import { ffmpegCommand, type HostContext } from '../host-context';
 import { startProcess, type ProcessHandle } from '../process/run-process';
@@ -26,6 +27,11 @@ export interface StreamServer {
   port: number;
   /** The proxy URL for the six proxied extensions, else the argument unchanged. */
   getBrowserSafePath(filePath: string): string;
+  /**
+   * What the probe answers for a path or file URL, through the probe cache the streams use, so
+   * importing a file and then playing it runs ffprobe once.
+   */
+  probe(filePath: string): Promise<MediaInfo>;
   /** Process ids of the FFmpeg runs now streaming. */
   activePids(): number[];
   /** Stops listening and kills every running stream. */
@@ -245,6 +251,7 @@ export async function startStreamServer(
   return {
     port,
     getBrowserSafePath: (filePath) => getBrowserSafePath(ctx, listening, filePath),
+    probe: (filePath) => state.probes.get(getNormalizedPath(filePath, ctx.platform.os === 'win32')),
     activePids: () => [...state.running].map((p) => p.pid).filter((pid): pid is number => pid !== undefined),
     close: () =>
       new Promise<void>((resolve) => {
