@@ -8,6 +8,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runProcess } from '../../host/process/run-process';
 import { APP_ROOT } from '../../host/platform/node-platform';
+import { createClipFromSource } from '../../common/model/project';
 
 const WIDTH = 320;
 const HEIGHT = 180;
@@ -16,23 +17,12 @@ const source = path.join(dir, 'red-then-blue.mp4');
 
 function writeProject(name: string, clipPath: string): string {
   const file = path.join(dir, name);
-  const clip = {
-    id: 'video-a',
-    name: 'source',
-    type: 'video',
-    path: clipPath,
-    start: 0,
-    duration: 2,
-    trimStart: 0,
-    sourceDuration: 2,
-    volume: 1,
-    playbackRate: 1,
-    scale: 1,
-    x: 0,
-    y: 0,
-    rotation: 0,
-    opacity: 1,
-  };
+  // The clip the editor makes when the source is dropped at the start of the timeline.
+  const clip = createClipFromSource(
+    { name: 'source', type: 'video', path: clipPath, duration: 2 },
+    0,
+    () => 0.5,
+  );
   const document = {
     tracks: [
       { id: 'video-track-1', name: 'Video 1', type: 'video', locked: false, clips: [clip] },
