@@ -1,4 +1,3 @@
-import { useRef } from 'react';
 import { resizePanel, type SplitterKind } from './panel-sizes';
 import styles from './EditorShell.module.css';
 
@@ -19,8 +18,6 @@ export interface SplitterProps {
  * release are followed on the whole window, so the drag goes on when the pointer leaves the bar.
  */
 export function Splitter({ kind, size, onResize }: SplitterProps) {
-  const sizeRef = useRef(size);
-  sizeRef.current = size;
   const vertical = kind !== 'timeline';
   const resizing = vertical ? styles.resizingColumns : styles.resizingRows;
   return (
@@ -33,14 +30,10 @@ export function Splitter({ kind, size, onResize }: SplitterProps) {
         event.preventDefault();
         const startX = event.clientX;
         const startY = event.clientY;
-        const sizeAtPress = sizeRef.current;
         const move = (e: MouseEvent) => {
           // A button released outside the window sends no mouseup here; the next move tells.
           if ((e.buttons & 1) === 0) return up();
-          onResize(
-            kind,
-            resizePanel(kind, sizeAtPress, e.clientX - startX, e.clientY - startY, window.innerHeight),
-          );
+          onResize(kind, resizePanel(kind, size, e.clientX - startX, e.clientY - startY, window.innerHeight));
         };
         const up = () => {
           window.removeEventListener('mousemove', move);
