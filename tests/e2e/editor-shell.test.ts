@@ -23,6 +23,9 @@ const lane = (trackId: string): Locator =>
   page.locator(`[data-testid=track-lane][data-track-id="${trackId}"] [data-testid=timeline-clip]`);
 const header = (trackId: string): Locator =>
   page.locator(`[data-testid=track-header][data-track-id="${trackId}"]`);
+/** The title of one of a track header's controls, which names what a press would do. */
+const controlTitle = (trackId: string, control: string) =>
+  header(trackId).getByTestId(control).getAttribute('title');
 const allClips = (): Locator => page.locator('[data-testid=timeline-clip]');
 
 async function importFile(filePath: string): Promise<Locator> {
@@ -164,21 +167,15 @@ describe('editor shell in the app window', () => {
     // Redo cleared the selection: the first track of the list, "Video 3", is active.
     await focusPage();
     await page.keyboard.press('Shift+M');
-    await expect
-      .poll(() => header('video-track-3').getByTestId('track-mute').getAttribute('title'))
-      .toBe('Unmute Track');
+    await expect.poll(() => controlTitle('video-track-3', 'track-mute')).toBe('Unmute Track');
 
     // With a clip on "Audio 1" selected, that track is the active one.
     await lane('audio-track-1').first().click();
     await focusPage();
     await page.keyboard.press('Shift+L');
-    await expect
-      .poll(() => header('audio-track-1').getByTestId('track-lock').getAttribute('title'))
-      .toBe('Unlock Track');
+    await expect.poll(() => controlTitle('audio-track-1', 'track-lock')).toBe('Unlock Track');
     await page.keyboard.press('Shift+L');
-    await expect
-      .poll(() => header('audio-track-1').getByTestId('track-lock').getAttribute('title'))
-      .toBe('Lock Track (L)');
+    await expect.poll(() => controlTitle('audio-track-1', 'track-lock')).toBe('Lock Track (L)');
 
     // Shift+V on an audio track changes nothing; on a video track it hides it.
     const visibilityTitles = () =>
@@ -189,13 +186,9 @@ describe('editor shell in the app window', () => {
     await lane('video-track-1').last().click();
     await focusPage();
     await page.keyboard.press('Shift+V');
-    await expect
-      .poll(() => header('video-track-1').getByTestId('track-visibility').getAttribute('title'))
-      .toBe('Show Track');
+    await expect.poll(() => controlTitle('video-track-1', 'track-visibility')).toBe('Show Track');
     await page.keyboard.press('Shift+V');
-    await expect
-      .poll(() => header('video-track-1').getByTestId('track-visibility').getAttribute('title'))
-      .toBe('Hide Track');
+    await expect.poll(() => controlTitle('video-track-1', 'track-visibility')).toBe('Hide Track');
   });
 
   it('the space bar plays with the wall clock and pauses', async () => {
@@ -261,9 +254,7 @@ describe('editor shell in the app window', () => {
     await dismissMessage('Project loaded successfully.');
     expect(await names()).toEqual(before);
     expect(await page.getByTestId('canvas-size').innerText()).toBe('1080×1920');
-    expect(await header('video-track-3').getByTestId('track-mute').getAttribute('title')).toBe(
-      'Unmute Track',
-    );
+    expect(await controlTitle('video-track-3', 'track-mute')).toBe('Unmute Track');
 
     // Saving the opened project again writes the very same tracks, non-ASCII names included.
     const againPath = path.join(host.tempDir, 'again.json');
