@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Clip, Track } from '../../../common/model/project';
+import { clip as makeClip } from '../../core/test-fixtures';
 import {
   getClipPressAction,
   getMoveStart,
@@ -11,24 +12,7 @@ import type { DragContext } from './drag-math';
 import { getSnapThreshold } from './snapping';
 
 function clip(id: string, start: number, duration: number, extra: Partial<Clip> = {}): Clip {
-  return {
-    id,
-    name: id,
-    type: 'video',
-    path: `/media/${id}.mp4`,
-    start,
-    duration,
-    trimStart: 0,
-    sourceDuration: duration,
-    volume: 1,
-    playbackRate: 1,
-    scale: 1,
-    x: 0,
-    y: 0,
-    rotation: 0,
-    opacity: 1,
-    ...extra,
-  };
+  return makeClip({ id, start, duration, ...extra });
 }
 
 function track(id: string, clips: Clip[], type: Track['type'] = 'video'): Track {

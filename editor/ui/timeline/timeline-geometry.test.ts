@@ -7,6 +7,7 @@ import {
   getTimelineRows,
   getTrackAtY,
 } from './timeline-geometry';
+import { clip } from '../../core/test-fixtures';
 
 const names = (tracks: Track[]) =>
   getTimelineRows(tracks).map((row) => (row.kind === 'track' ? row.track.name : '---'));
@@ -41,25 +42,7 @@ describe('row order', () => {
 describe('timeline length', () => {
   const withClip = (start: number, duration: number, sourceDuration: number): Track[] => {
     const tracks = createDefaultTracks();
-    tracks[0].clips = [
-      {
-        id: 'c',
-        name: 'c',
-        type: 'video',
-        path: '',
-        start,
-        duration,
-        trimStart: 0,
-        sourceDuration,
-        volume: 1,
-        playbackRate: 1,
-        scale: 1,
-        x: 0,
-        y: 0,
-        rotation: 0,
-        opacity: 1,
-      },
-    ];
+    tracks[0].clips = [clip({ id: 'c', path: '', start, duration, sourceDuration })];
     return tracks;
   };
 
