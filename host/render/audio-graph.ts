@@ -23,7 +23,7 @@ export function tempoSteps(rate: number): string {
   return steps.join(',');
 }
 
-export function clipGain(clip: SortedClip): number {
+function clipGain(clip: SortedClip): number {
   if (clip.trackMuted) return 0;
   return Math.min(2, Math.max(0, (clip.volume ?? 1) * (clip.trackVolume ?? 1)));
 }

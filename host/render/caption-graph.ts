@@ -37,7 +37,7 @@ export function captionFontOption(platform: FontPlatform): string {
 }
 
 /** The text as `drawtext` should read it: every line break a plain line feed. */
-export function captionFileText(text: string): string {
+function captionFileText(text: string): string {
   return text.replace(/\r\n/g, '\n');
 }
 

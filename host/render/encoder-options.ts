@@ -64,7 +64,7 @@ const VP9_SOFTWARE: Record<Profile, string[]> = {
   size: words('-crf 30 -b:v 0 -deadline good -cpu-used 2'),
 };
 
-export function profileOf(job: Pick<RenderJob, 'compressionProfile'>): Profile {
+function profileOf(job: Pick<RenderJob, 'compressionProfile'>): Profile {
   return job.compressionProfile === 'speed' || job.compressionProfile === 'size'
     ? job.compressionProfile
     : 'balanced';

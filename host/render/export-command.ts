@@ -67,7 +67,6 @@ async function openNodeHost(log: Logger): Promise<ExportHost> {
   const ctx = createHostContext(platform, log);
   resolveFFmpegBinaries(ctx);
   if (!ctx.tools.ffmpegPath) throw new Error(NOT_AVAILABLE);
-  ctx.ffmpegRunnerReady = true;
   await detectEncoders(ctx);
   const { availableEncoders, availableHevcEncoders, availableVp9Encoders } = ctx.encoders;
   return {

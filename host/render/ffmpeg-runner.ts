@@ -12,7 +12,7 @@ export interface FfmpegCommandSpec {
 }
 
 /** Options before the first input: no prompts, no banner, progress as key=value lines on stdout. */
-export const GLOBAL_OPTIONS = ['-hide_banner', '-nostdin', '-y', '-progress', 'pipe:1', '-nostats'];
+const GLOBAL_OPTIONS = ['-hide_banner', '-nostdin', '-y', '-progress', 'pipe:1', '-nostats'];
 
 export function ffmpegArgs(spec: FfmpegCommandSpec): string[] {
   return [
@@ -24,7 +24,7 @@ export function ffmpegArgs(spec: FfmpegCommandSpec): string[] {
 }
 
 /** The command as one line, for the log only (it is never run through a shell). */
-export function commandLineText(command: string, args: readonly string[]): string {
+function commandLineText(command: string, args: readonly string[]): string {
   const quote = (a: string) => (/^[\w@%+=:,./-]+$/.test(a) ? a : `'${a.replace(/'/g, `'\\''`)}'`);
   return [command, ...args].map(quote).join(' ');
 }
@@ -67,7 +67,7 @@ export interface RunFfmpegOptions extends FfmpegRunEvents {
 }
 
 /** Parses one block of `-progress` lines into the time reached. */
-export function parseProgressLine(line: string): { key: string; value: string } | undefined {
+function parseProgressLine(line: string): { key: string; value: string } | undefined {
   const eq = line.indexOf('=');
   if (eq <= 0) return undefined;
   return { key: line.slice(0, eq).trim(), value: line.slice(eq + 1).trim() };

@@ -104,7 +104,6 @@ export async function runRender(args: string[], io: RenderIo): Promise<number> {
   if (!ctx) {
     ctx = createHostContext(createNodePlatform(), log);
     resolveFFmpegBinaries(ctx);
-    ctx.ffmpegRunnerReady = true;
     if (flags.has('--hardware') && !job.forceSoftware) {
       await detectEncoders(ctx);
     }
