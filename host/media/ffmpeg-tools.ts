@@ -4,7 +4,7 @@
  * exercised on Linux with a fake file system.
  */
 import type { HostContext } from '../host-context';
-import type { Platform } from '../platform/platform';
+import { pathFolders, type Platform } from '../platform/platform';
 
 export interface FfmpegPair {
   ffmpegPath: string;
@@ -26,11 +26,8 @@ function exeName(platform: Platform, binName: string): string {
 /** The first PATH entry holding the executable `binName`, or undefined. */
 export function findOnPath(platform: Platform, binName: string): string | undefined {
   const fileName = exeName(platform, binName);
-  const separator = platform.os === 'win32' ? ';' : ':';
-  const pathText = platform.env.PATH ?? platform.env.Path ?? '';
-  for (const entry of pathText.split(separator)) {
-    if (!entry) continue;
-    const candidate = platform.path.join(entry, fileName);
+  for (const folder of pathFolders(platform)) {
+    const candidate = platform.path.join(folder, fileName);
     if (platform.files.exists(candidate)) return candidate;
   }
   return undefined;

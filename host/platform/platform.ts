@@ -37,3 +37,11 @@ export interface Platform {
   /** True in an installed, packaged build; false when run from the source tree. */
   isPackaged: boolean;
 }
+
+/** The folders named in the platform's PATH, in order, without empty entries. */
+export function pathFolders(platform: Platform): string[] {
+  const separator = platform.os === 'win32' ? ';' : ':';
+  return (platform.env.PATH ?? platform.env.Path ?? '')
+    .split(separator)
+    .filter((folder) => folder.trim() !== '');
+}

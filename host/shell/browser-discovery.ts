@@ -3,7 +3,7 @@
  * setting, then the usual program names on PATH, then the standard install folders of
  * Chrome and Edge on Windows and macOS.
  */
-import type { Platform } from '../platform/platform';
+import { pathFolders, type Platform } from '../platform/platform';
 
 export const BROWSER_SETTING = 'MONTAVO_BROWSER';
 
@@ -55,10 +55,7 @@ function macInstallFolders(platform: Platform): string[] {
 /** Every place looked at, in order (the setting excluded). */
 export function browserCandidates(platform: Platform): string[] {
   const p = platform.path;
-  const separator = platform.os === 'win32' ? ';' : ':';
-  const dirs = (platform.env.PATH ?? platform.env.Path ?? '')
-    .split(separator)
-    .filter((dir) => dir.trim() !== '');
+  const dirs = pathFolders(platform);
   const names = platform.os === 'win32' ? WINDOWS_PATH_NAMES.map((name) => `${name}.exe`) : PATH_NAMES;
   const onPath = names.flatMap((name) => dirs.map((dir) => p.join(dir, name)));
   if (platform.os === 'win32') return [...onPath, ...windowsInstallFolders(platform)];
