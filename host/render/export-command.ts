@@ -11,6 +11,8 @@ import { createHostContext, type Logger } from '../host-context';
 import { createNodePlatform } from '../platform/node-platform';
 import { resolveFFmpegBinaries } from '../media/ffmpeg-tools';
 import { detectEncoders } from '../media/encoder-detection';
+import { getMetadataHelper } from '../media/probe';
+import { createProbeCache } from '../media/probe-cache';
 import {
   cancelActiveRender,
   EXIT_FAILED,
@@ -69,8 +71,13 @@ async function openNodeHost(log: Logger): Promise<ExportHost> {
   if (!ctx.tools.ffmpegPath) throw new Error(NOT_AVAILABLE);
   await detectEncoders(ctx);
   const { availableEncoders, availableHevcEncoders, availableVp9Encoders } = ctx.encoders;
+  // The parts of one export read the same sources: each is probed once while it stays unchanged.
+  const probes = createProbeCache({
+    probe: (source) => getMetadataHelper(ctx, source),
+    absolute: (source) => platform.path.resolve(source),
+  });
   return {
-    engine: createRenderEngine(ctx),
+    engine: createRenderEngine(ctx, { probe: probes.get }),
     hardware: availableEncoders.length + availableHevcEncoders.length + availableVp9Encoders.length > 0,
     pathStyle: platform.os === 'win32' ? 'windows' : 'posix',
   };
