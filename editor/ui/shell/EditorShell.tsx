@@ -2,6 +2,8 @@ import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { HostServices } from '../../../common/host-services';
 import { createSystemDeps, type CoreLogger } from '../../core';
 import { HelpStudio } from '../../help/HelpStudio';
+import { PreviewPanel } from '../../preview/PreviewPanel';
+import { createPreviewRuntime } from '../../preview/preview-runtime';
 import { MessageBoxHost } from '../common/MessageBoxHost';
 import { PanelBoundary } from '../common/PanelBoundary';
 import { showMessage } from '../common/message-box';
@@ -9,7 +11,6 @@ import { MediaLibrary } from '../media-library/MediaLibrary';
 import { AutomationSuitePlaceholder } from '../placeholders/AutomationSuitePlaceholder';
 import { ExportStudioPlaceholder } from '../placeholders/ExportStudioPlaceholder';
 import { InspectorPlaceholder } from '../placeholders/InspectorPlaceholder';
-import { PreviewPlaceholder } from '../placeholders/PreviewPlaceholder';
 import { RenderQueuePlaceholder } from '../placeholders/RenderQueuePlaceholder';
 import { Timeline } from '../timeline/Timeline';
 import { advancePlayhead, browserFrameScheduler, createPlaybackClock } from './playback-clock';
@@ -47,6 +48,9 @@ export function EditorShell({ services, hostPresent, logger = console, reload }:
       }),
   );
   const state = useSyncExternalStore(shell.subscribe, shell.getState);
+  // The preview's elements, scratch surface and view state, shared with the panels that plug into it.
+  const [preview] = useState(() => createPreviewRuntime(logger));
+  useEffect(() => () => preview.dispose(), [preview]);
 
   useEffect(() => shell.start(), [shell]);
 
@@ -142,7 +146,9 @@ export function EditorShell({ services, hostPresent, logger = console, reload }:
         <main className={styles.middle}>
           <div className={styles.previewArea}>
             <PanelBoundary name="preview" resetKey={state.tracks} logger={logger}>
-              <PreviewPlaceholder
+              <PreviewPanel
+                runtime={preview}
+                logger={logger}
                 tracks={state.tracks}
                 playhead={state.playhead}
                 isPlaying={state.isPlaying}
