@@ -31,7 +31,7 @@ export function createMediaHandlers(ctx: HostContext, getServer: () => StreamSer
     getMetadata: probe,
     getBrowserSafePath: (filePath) => {
       const server = getServer();
-      return server ? server.getBrowserSafePath(filePath) : getBrowserSafePath(ctx, undefined, filePath);
+      return server ? server.resolveBrowserSafePath(filePath) : getBrowserSafePath(ctx, undefined, filePath);
     },
     extractAudio: logged('[Audio Extractor]', 'extracting audio', extractAudioHelper),
     isolateVocals: logged('[Vocal Isolator]', 'isolating vocals', isolateVocalsHelper),
