@@ -1,19 +1,12 @@
 /**
  * Which files the preview can play directly and the URL it plays a clip from.
  */
+import { hasProxyExtension } from '../../common/algorithms/preview-playback';
 import type { Clip } from '../../common/model/project';
-
-const PROXY_EXTENSIONS = new Set(['mkv', 'avi', 'flv', 'wmv', 'mpg', 'mpeg']);
-
-/** Files the page cannot decode itself; the host serves them through its proxy stream. */
-export function needsProxy(path: string): boolean {
-  const dot = path.lastIndexOf('.');
-  return dot >= 0 && PROXY_EXTENSIONS.has(path.slice(dot + 1).toLowerCase());
-}
 
 /** A proxy-needing clip whose `previewPath` has not arrived yet (absent, or still the file itself). */
 export function isWaitingForProxy(clip: Pick<Clip, 'path' | 'previewPath'>): boolean {
-  return needsProxy(clip.path) && (!clip.previewPath || clip.previewPath === clip.path);
+  return hasProxyExtension(clip.path) && (!clip.previewPath || clip.previewPath === clip.path);
 }
 
 const URL_PREFIXES = ['file://', 'data:', 'http://', 'https://', 'blob:'];

@@ -48,7 +48,7 @@ const playheadSeconds = async () => {
 };
 
 beforeAll(async () => {
-  const [video, mkv] = await Promise.all([makeFixture('mp4-h264-aac-4s'), makeFixture('mkv-h264-aac-4s')]);
+  const [video, mkv] = await Promise.all([makeFixture('mp4-h264-aac-8s'), makeFixture('mkv-h264-aac-8s')]);
   host = await startTestHost();
   page = host.page;
   const copy = (from: string, name: string) => {
@@ -79,7 +79,8 @@ describe('the preview in the app window', () => {
       .toBe(true);
 
     await page.locator('[data-action="play"]').click();
-    await expect.poll(() => playheadSeconds()).toBeGreaterThan(0.3);
+    const element = pooledVideos().first();
+    await expect.poll(() => element.evaluate((v) => !(v as HTMLVideoElement).paused)).toBe(true);
     // The clip fills the 16:9 canvas; a band across its middle changes as the test picture moves.
     const first = await canvasPixels(0, 500, 1920, 40);
     await page.waitForTimeout(500);
@@ -87,19 +88,11 @@ describe('the preview in the app window', () => {
     expect(first.some((v, i) => v !== second[i])).toBe(true);
 
     const [elementTime, playhead] = await Promise.all([
-      pooledVideos()
-        .first()
-        .evaluate((v) => (v as HTMLVideoElement).currentTime),
+      element.evaluate((v) => (v as HTMLVideoElement).currentTime),
       playheadSeconds(),
     ]);
+    expect(playhead).toBeGreaterThan(0.4);
     expect(Math.abs(elementTime - playhead)).toBeLessThan(1.5);
-    await expect
-      .poll(() =>
-        pooledVideos()
-          .first()
-          .evaluate((v) => (v as HTMLVideoElement).paused),
-      )
-      .toBe(false);
 
     await page.locator('[data-action="stop"]').click();
     expect(await page.getByTestId('preview-time').innerText()).toBe('00:00:00:00');
