@@ -42,13 +42,33 @@ async function canvasPixels(x: number, y: number, w: number, h: number): Promise
   );
 }
 
+/** What the canvas shows on screen, from a screenshot of its middle. */
+async function shownPixels(): Promise<number[]> {
+  const png = (await canvas().screenshot()).toString('base64');
+  return page.evaluate(async (data) => {
+    const image = new Image();
+    image.src = `data:image/png;base64,${data}`;
+    await image.decode();
+    const c = document.createElement('canvas');
+    c.width = image.width;
+    c.height = image.height;
+    const ctx = c.getContext('2d')!;
+    ctx.drawImage(image, 0, 0);
+    return Array.from(ctx.getImageData(image.width / 2 - 10, image.height / 2 - 10, 20, 20).data);
+  }, png);
+}
+
 const playheadSeconds = async () => {
   const [hh, mm, ss, ff] = (await page.getByTestId('preview-time').innerText()).split(':').map(Number);
   return hh * 3600 + mm * 60 + ss + ff / 30;
 };
 
 beforeAll(async () => {
-  const [video, mkv] = await Promise.all([makeFixture('mp4-h264-aac-8s'), makeFixture('mkv-h264-aac-8s')]);
+  const [video, mkv, image] = await Promise.all([
+    makeFixture('mp4-h264-aac-8s'),
+    makeFixture('mkv-h264-aac-8s'),
+    makeFixture('png-corner-box'),
+  ]);
   host = await startTestHost();
   page = host.page;
   const copy = (from: string, name: string) => {
@@ -58,10 +78,11 @@ beforeAll(async () => {
   };
   media.video = copy(video, 'Beach walk.mp4');
   media.mkv = copy(mkv, 'Holiday.mkv');
+  media.image = copy(image, 'Poster.png');
   await page.getByTestId('editor-shell').waitFor();
 }, 120_000);
 
-const media = { video: '', mkv: '' };
+const media = { video: '', mkv: '', image: '' };
 
 afterAll(async () => {
   await host?.close();
@@ -127,5 +148,62 @@ describe('the preview in the app window', () => {
         (v as HTMLVideoElement & { marked?: boolean }).marked ?? false,
       ]);
     expect(after).toEqual([before, false]);
+  });
+
+  it('an MKV plays through the proxy: its picture shows once previewPath arrives, with no other action', async () => {
+    // Past the end of the MP4 clip, so the MKV is the only picture under the playhead.
+    await page.locator('[data-action="stop"]').click();
+    for (let i = 0; i < 20; i++) await page.getByTitle('Step Forward (1s)').click();
+    const before = await lane('video-track-1').count();
+    await importAndAdd(media.mkv);
+    await expect.poll(() => lane('video-track-1').count()).toBe(before + 1);
+    await expect
+      .poll(() => pooledVideos().evaluateAll((els) => els.map((e) => (e as HTMLVideoElement).src)))
+      .toContainEqual(expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/stream\?path=.*Holiday\.mkv/));
+    const stream = page.locator('#hidden-media-container video[src*="Holiday.mkv"]');
+    await expect
+      .poll(() => stream.evaluate((v) => (v as HTMLVideoElement).readyState), { timeout: 20_000 })
+      .toBeGreaterThanOrEqual(2);
+    // The proxy stream is another origin, so its frames leave the canvas unreadable: the pixels
+    // are taken from a screenshot of the canvas instead.
+    await expect.poll(async () => (await shownPixels()).some((v, i) => i % 4 !== 3 && v > 40)).toBe(true);
+  });
+
+  it('a caption typed on the canvas is on the timeline and goes with one Ctrl+Z', async () => {
+    await importAndAdd(media.image);
+    await page.getByRole('button', { name: 'Add Caption' }).click();
+    await expect.poll(() => lane('text-track').count()).toBe(1);
+    await lane('text-track').first().click();
+    const box = page.getByTestId('text-clip-box');
+    await box.waitFor();
+    await box.dblclick();
+    const editor = page.getByTestId('text-clip-editor');
+    await expect.poll(() => editor.evaluate((el) => el === document.activeElement)).toBe(true);
+    await editor.fill('Sunset over the bay');
+    await editor.press('Enter');
+    await expect
+      .poll(() => lane('text-track').first().getByTestId('clip-label').innerText())
+      .toBe('Sunset over the bay');
+    await page.screenshot({
+      path: path.join(process.env.PREVIEW_SCREENSHOT_DIR ?? host.tempDir, 'preview-editor.png'),
+    });
+
+    await focusPage();
+    await page.keyboard.press('Control+z');
+    await expect
+      .poll(() => lane('text-track').first().getByTestId('clip-label').innerText())
+      .not.toBe('Sunset over the bay');
+    expect(await lane('text-track').count()).toBe(1);
+  });
+
+  it('Escape after typing leaves the caption as it was', async () => {
+    const before = await lane('text-track').first().getByTestId('clip-label').innerText();
+    await lane('text-track').first().click();
+    await page.getByTestId('text-clip-box').dblclick();
+    const editor = page.getByTestId('text-clip-editor');
+    await editor.fill('not kept');
+    await editor.press('Escape');
+    await editor.waitFor({ state: 'detached' });
+    expect(await lane('text-track').first().getByTestId('clip-label').innerText()).toBe(before);
   });
 });
