@@ -152,7 +152,7 @@ export async function extractAudioHelper(ctx: HostContext, filePath: string): Pr
     return target;
   }
   ctx.log.info(`${tag} Extracting audio from ${source} to ${target}`);
-  const input = asInputArgument(source, ctx.platform.path.sep);
+  const input = asInputArgument(source);
   await runToTarget(ctx, tag, (output) => extractionArgs(input, output), target, source, stamp);
   ctx.log.info(`${tag} Extracted audio successfully: ${target}`);
   return target;
@@ -173,7 +173,7 @@ export async function isolateVocalsHelper(ctx: HostContext, filePath: string): P
     throw new Error(`Vocal isolation model not found at ${modelPath}`);
   }
   ctx.log.info(`${tag} Isolating vocals from ${source} to ${target} using model ${modelPath}`);
-  const input = asInputArgument(source, ctx.platform.path.sep);
+  const input = asInputArgument(source);
   const args = (output: string) => isolationArgs(input, output, modelPath);
   await runToTarget(ctx, tag, args, target, source, stamp);
   ctx.log.info(`${tag} Isolated vocals successfully: ${target}`);

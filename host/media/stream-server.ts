@@ -172,7 +172,7 @@ async function serveRequest(
   res.flushHeaders();
 
   const { args, remux } = buildProxyArgs(
-    asInputArgument(filePath, platform.path.sep),
+    asInputArgument(filePath),
     start,
     info,
     ctx.encoders.availableEncoders,
