@@ -25,6 +25,7 @@ import {
   oneLineFailure,
 } from './cli-messages';
 import { createRenderEngine, NOT_AVAILABLE, type RenderEngine } from './render-engine';
+import { clipSources, findOutputClash, outputClashMessage, type FileIdentity } from './output-clash';
 import {
   EXPORT_USAGE,
   ExportInputError,
@@ -61,6 +62,8 @@ export interface ExportCommandDeps {
   onInterrupt(handler: () => void): () => void;
   /** Whether a source file is there; the file system's answer when absent. */
   sourceExists?(path: string): boolean;
+  /** Which file a path names, to tell an output that is a source; the file system's when absent. */
+  fileIdentity?: FileIdentity;
 }
 
 /** The real machine: the host's FFmpeg resolution and encoder detection, as at start-up. */
@@ -176,8 +179,16 @@ export async function runExport(args: string[], deps: ExportCommandDeps): Promis
     log: (line) => log.info(line),
   });
 
-  const missing = missingSources(jobs, host.pathStyle === 'windows', deps.sourceExists);
+  const windows = host.pathStyle === 'windows';
+  const missing = missingSources(jobs, windows, deps.sourceExists);
   if (missing.length > 0) return fail(`nothing was written: ${missingSourcesLine(missing)}`, EXIT_FAILED);
+  // Every part is checked against the sources of all parts before the first one is rendered.
+  const clash = findOutputClash(
+    jobs.map((job) => job.outputPath),
+    clipSources(jobs, windows),
+    deps.fileIdentity,
+  );
+  if (clash) return fail(outputClashMessage(clash), EXIT_FAILED);
 
   deps.stdout.write(
     `Exporting ${duration.toFixed(1)} s at ${settings.width}x${settings.height}, ${settings.fps} fps` +

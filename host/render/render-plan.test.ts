@@ -201,7 +201,10 @@ describe('picture clips', () => {
       job([track([video({ path: '/m/hidden.mp4' })], { visible: false }), track([video()])]),
       context(),
     );
-    expect(plan.inputs.map((i) => i.source)).toEqual(['color=c=black:s=1280x720:r=30:d=4.1', 'file:/m/a.mp4']);
+    expect(plan.inputs.map((i) => i.source)).toEqual([
+      'color=c=black:s=1280x720:r=30:d=4.1',
+      'file:/m/a.mp4',
+    ]);
     expect(plan.graph).not.toContain('[2:');
     expect(plan.outputOptions.slice(2, 6)).toEqual(['-map', '[ov0]', '-map', '[va0]']);
   });

@@ -2,6 +2,7 @@
  * `montavo export` run as a user would: the real command, the real engine and Debian's FFmpeg
  * on a tiny project whose source turns from red to blue half way through.
  */
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -149,6 +150,36 @@ describe('montavo export', () => {
       `montavo export: nothing was written: source file not found: ${path.join(dir, 'gone.mp4')}\n`,
     );
     expect(fs.existsSync(out)).toBe(false);
+  });
+
+  it('refuses to write over its own source, under its name or through a link, and leaves it whole', async () => {
+    const md5 = () => createHash('md5').update(fs.readFileSync(source)).digest('hex');
+    const before = md5();
+    const link = path.join(dir, 'link-to-source.mp4');
+    fs.symlinkSync(source, link);
+    const project = writeProject('over-source.json', source);
+    const job = path.join(dir, 'over-source-job.json');
+    const clip = { id: 'v', type: 'video', path: source, start: 0, duration: 1 };
+    const tracks = [
+      { type: 'video', muted: false, soloed: false, visible: true, locked: false, clips: [clip] },
+    ];
+    fs.writeFileSync(
+      job,
+      JSON.stringify({ outputPath: link, width: 64, height: 64, fps: 30, duration: 1, tracks }),
+    );
+
+    for (const [args, shown] of [
+      [['export', project, '--out', source], source],
+      [['export', project, '--out', link], link],
+      [['render', job], link],
+    ] as const) {
+      const exit = await montavo([...args]);
+      expect({ args, code: exit.code }).toEqual({ args, code: 1 });
+      expect(exit.stderr).toContain(`is a source of this render`);
+      expect(exit.stderr).toContain(`nothing was written: ${shown}\n`);
+    }
+    expect(md5()).toBe(before);
+    expect(fs.lstatSync(link).isSymbolicLink()).toBe(true);
   });
 
   it('says what is wrong with bad input in one line on stderr, without a stack trace', async () => {
