@@ -9,21 +9,20 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runProcess } from '../../host/process/run-process';
 import { APP_ROOT } from '../../host/platform/node-platform';
-import { createClipFromSource } from '../../common/model/project';
+import { createClipFromSource, type Clip } from '../../common/model/project';
 
 const WIDTH = 320;
 const HEIGHT = 180;
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'montavo-export-e2e-'));
 const source = path.join(dir, 'red-then-blue.mp4');
 
-function writeProject(name: string, clipPath: string): string {
+function writeProject(name: string, clipPath: string, fields: Partial<Clip> = {}): string {
   const file = path.join(dir, name);
   // The clip the editor makes when the source is dropped at the start of the timeline.
-  const clip = createClipFromSource(
-    { name: 'source', type: 'video', path: clipPath, duration: 2 },
-    0,
-    () => 0.5,
-  );
+  const clip = {
+    ...createClipFromSource({ name: 'source', type: 'video', path: clipPath, duration: 2 }, 0, () => 0.5),
+    ...fields,
+  };
   const document = {
     tracks: [
       { id: 'video-track-1', name: 'Video 1', type: 'video', locked: false, clips: [clip] },
@@ -135,6 +134,38 @@ describe('montavo export', () => {
       expect(darkIn(WIDTH / 2, 0)).toBeGreaterThan(1000);
       expect(darkIn(0, (HEIGHT * 2) / 3)).toBe(0);
     }
+  });
+
+  it('fades a clip cut into four parts only at its own start and end, not at the cuts', async () => {
+    const out = path.join(dir, 'faded.mp4');
+    const project = writeProject('faded.json', source, {
+      transitionInType: 'fade',
+      transitionInDuration: 0.3,
+      transitionOutType: 'fade',
+      transitionOutDuration: 0.3,
+    });
+    const exit = await montavo(['export', project, '--out', out, '--parts', '4']);
+    expect(exit.stderr).toBe('');
+    expect(exit.code).toBe(0);
+
+    const brightness = (frame: Buffer) => frame.reduce((sum, v) => sum + v, 0) / frame.length;
+    const part = (n: number) => path.join(dir, `faded_Part${n}.mp4`);
+    const seen: number[][] = [];
+    for (const [n, cut] of [0.5, 1, 1.5].entries()) {
+      const before = brightness(await frameAt(part(n + 1), 0.45));
+      const after = brightness(await frameAt(part(n + 2), 0.05));
+      const sourceBefore = brightness(await frameAt(source, cut - 0.05));
+      const sourceAfter = brightness(await frameAt(source, cut + 0.05));
+      seen.push([before / sourceBefore, after / sourceAfter]);
+    }
+    for (const ratio of seen.flat()) expect(Math.abs(ratio - 1), JSON.stringify(seen)).toBeLessThan(0.02);
+    // The clip's own fades are still there, in the first and last parts.
+    expect(brightness(await frameAt(part(1), 0.05))).toBeLessThan(
+      brightness(await frameAt(source, 0.05)) / 2,
+    );
+    expect(brightness(await frameAt(part(4), 0.45))).toBeLessThan(
+      brightness(await frameAt(source, 1.95)) / 2,
+    );
   });
 
   it('fails without a stack trace and writes nothing when a source is missing', async () => {
