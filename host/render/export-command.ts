@@ -19,10 +19,11 @@ import {
   EXIT_INTERRUPTED,
   EXIT_OK,
   EXIT_USAGE,
-  missingSources,
-  missingSourcesLine,
+  unreadableSources,
+  unreadableSourcesLine,
   onSigint,
   oneLineFailure,
+  type SourceProblem,
 } from './cli-messages';
 import { createRenderEngine, NOT_AVAILABLE, type RenderEngine } from './render-engine';
 import { clipSources, findOutputClash, outputClashMessage, type FileIdentity } from './output-clash';
@@ -60,8 +61,8 @@ export interface ExportCommandDeps {
   openHost(log: Logger): Promise<ExportHost>;
   /** Calls `handler` on every Ctrl+C until the returned function is called. */
   onInterrupt(handler: () => void): () => void;
-  /** Whether a source file is there; the file system's answer when absent. */
-  sourceExists?(path: string): boolean;
+  /** Why a source file cannot be read, if it cannot; the file system's answer when absent. */
+  sourceProblem?(path: string): SourceProblem | undefined;
   /** Which file a path names, to tell an output that is a source; the file system's when absent. */
   fileIdentity?: FileIdentity;
 }
@@ -180,8 +181,8 @@ export async function runExport(args: string[], deps: ExportCommandDeps): Promis
   });
 
   const windows = host.pathStyle === 'windows';
-  const missing = missingSources(jobs, windows, deps.sourceExists);
-  if (missing.length > 0) return fail(`nothing was written: ${missingSourcesLine(missing)}`, EXIT_FAILED);
+  const missing = unreadableSources(jobs, windows, deps.sourceProblem);
+  if (missing.length > 0) return fail(`nothing was written: ${unreadableSourcesLine(missing)}`, EXIT_FAILED);
   // Every part is checked against the sources of all parts before the first one is rendered.
   const clash = findOutputClash(
     jobs.map((job) => job.outputPath),
