@@ -137,14 +137,26 @@ describe('hostile calls through the bridge', () => {
       [
         'getMetadata',
         () => [f.oddVideo],
-        result({ duration: expect.any(Number), width: 320, height: 180, codec: 'h264', hasAudio: true }),
+        result({
+          duration: expect.any(Number),
+          width: 320,
+          height: 180,
+          codec: 'h264',
+          audioCodec: 'aac',
+          container: 'mov,mp4,m4a,3gp,3g2,mj2',
+          hasAudio: true,
+        }),
       ],
       [
         'renderVideo',
         () => [job({ outputPath: path.join(f.dir, `out "it's"\n.mkv`), tracks: videoTrack(f.oddVideo) })],
         result({ success: true, outputPath: path.join(f.dir, `out "it's"\n.mkv`) }),
       ],
-      ['detectSilence', () => [f.good, 'loud', null, null], failure(/^detectSilence /)],
+      [
+        'detectSilence',
+        () => [f.good, 'loud', null, null],
+        failure('threshold must be a number from -60 to -15 dB (got loud)'),
+      ],
       ['detectMusic', () => [{}, -40], failure(/^Malformed payload: detectMusic expects text in filePath/)],
       ['checkFfmpeg', () => ['junk'], result({ available: true, path: expect.any(String) })],
       ['renderVideo', () => ['job'], failure(/^Malformed payload: renderVideo expects a record/)],
