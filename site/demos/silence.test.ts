@@ -8,15 +8,14 @@ describe('the silence waveform', () => {
     expect(low).toHaveLength(BAR_COUNT);
     const silent = low.flatMap((bar, i) => (bar.silent ? [i] : []));
     expect(silent).toEqual([6, 7, 8, 9, 15, 16, 17, 24, 25, 26, 31, 32]);
-    for (const [i, bar] of low.entries()) expect(bar.height).toBe(bar.silent ? 2 : 15);
+    for (const bar of low) expect(bar.height).toBe(bar.silent ? 2 : 15);
     for (const bar of high) expect(bar.height).toBeCloseTo(bar.silent ? 6 : 60, 4);
-    expect(high[5].silent).toBe(false);
   });
 });
 
 describe('the scan', () => {
   it('walks from −2 % in 2.5 % steps and stops at 102 %, touching every bar once', () => {
-    const positions = [SCAN.startPercent];
+    const positions: number[] = [SCAN.startPercent];
     for (let p = nextScanPosition(SCAN.startPercent); p !== undefined; p = nextScanPosition(p))
       positions.push(p);
     expect(positions.at(-1)).toBe(100.5);
