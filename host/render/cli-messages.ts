@@ -8,7 +8,6 @@ import os from 'node:os';
 import { getNormalizedPath } from '../../common/paths';
 import type { RenderJob } from '../../common/model/render-job';
 import { sortJobClips } from './job-clips';
-import type { RenderEngine } from './render-engine';
 import { sweepStaleTempFiles } from './stale-temp-files';
 
 export const EXIT_OK = 0;
@@ -40,12 +39,6 @@ export function onInterrupt(handler: () => void): () => void {
 /** Deletes what killed runs of the commands left in the temporary folder and beside `savedFiles`. */
 export function sweepLeftovers(savedFiles: readonly string[] = []): void {
   sweepStaleTempFiles({ tempDir: os.tmpdir(), savedFiles });
-}
-
-/** Cancels the running render as the queue would, so that its temporary files are deleted. */
-export function cancelActiveRender(engine: RenderEngine): void {
-  engine.isCancellingActiveTask = true;
-  engine.signalActive('SIGKILL');
 }
 
 /** Why a source cannot be read: absent, or a folder, pipe or device FFmpeg would fail or wait on. */
