@@ -12,18 +12,19 @@ import { createNodePlatform } from '../platform/node-platform';
 import { createExportProgress, type ProgressOutput } from './export-progress';
 import { createRenderEngine, type RenderEngine } from './render-engine';
 import {
-  cancelActiveRender,
   EXIT_FAILED,
   EXIT_INTERRUPTED,
   EXIT_OK,
   EXIT_USAGE,
   unreadableSources,
   unreadableSourcesLine,
-  onSigint,
+  onInterrupt,
+  sweepLeftovers,
   oneLineFailure,
   type SourceProblem,
 } from './cli-messages';
 import { checkRenderJob } from './render-job-check';
+import { renderWithFallback } from './render-with-fallback';
 import { isWindows } from './render-plan';
 import type { RenderJob } from '../../common/model/render-job';
 
@@ -46,8 +47,10 @@ interface RenderIo {
   engine?: RenderEngine;
   /** Why a source file cannot be read, if it cannot; the file system's answer when absent. */
   sourceProblem?(path: string): SourceProblem | undefined;
-  /** Calls `handler` on every Ctrl+C until the returned function is called. */
+  /** Calls `handler` on every Ctrl+C, `kill` or closed terminal until the returned function is called. */
   onInterrupt?(handler: () => void): () => void;
+  /** Deletes what killed runs left in the temporary folder. */
+  sweepLeftovers?(): void;
 }
 
 /** Reads and checks the job file; throws a one-line message naming what is wrong. */
@@ -92,6 +95,7 @@ export async function runRender(args: string[], io: RenderIo): Promise<number> {
     io.err(`montavo render: ${(error as Error).message}`);
     return EXIT_USAGE;
   }
+  io.sweepLeftovers?.();
   if (flags.has('--software')) job.forceSoftware = true;
   const verbose = flags.has('--verbose');
 
@@ -117,10 +121,27 @@ export async function runRender(args: string[], io: RenderIo): Promise<number> {
     return EXIT_FAILED;
   }
 
-  const stopListening = io.onInterrupt?.(() => cancelActiveRender(engine));
+  const { availableEncoders, availableHevcEncoders, availableVp9Encoders } = ctx.encoders;
+  const hardware = availableEncoders.length + availableHevcEncoders.length + availableVp9Encoders.length > 0;
+  let interrupted = false;
   progress.startFile(0, 1, job.outputPath);
+  const rendering = renderWithFallback(engine.startRender, job, {
+    onProgress: (percent) => progress.update(percent),
+    onRetry: (message) => {
+      progress.interrupt(() =>
+        io.err(`Hardware render failed, retrying in software: ${message.split('\n')[0]}`),
+      );
+      progress.startFile(0, 1, job.outputPath);
+    },
+    // Only a render that may have used a hardware encoder is worth a second run.
+    canRetry: () => hardware && !interrupted,
+  });
+  const stopListening = io.onInterrupt?.(() => {
+    interrupted = true;
+    rendering.cancel();
+  });
   try {
-    const result = await engine.performRenderJob(job, (percent) => progress.update(percent));
+    const result = await rendering.done;
     if (!result.success) {
       progress.end();
       io.err('montavo render: cancelled; the file was not written');
@@ -145,6 +166,7 @@ export const renderCommand: CliCommand = {
     runRender(args, {
       out: process.stdout,
       err: (text) => console.error(text),
-      onInterrupt: onSigint,
+      onInterrupt,
+      sweepLeftovers: () => sweepLeftovers(),
     }),
 };
