@@ -6,8 +6,9 @@ describe('caption lines', () => {
   it.each([
     ['a short caption stays one line', 'Hello world', 1920, ['Hello world']],
     ['the user line breaks are kept', 'one\ntwo\r\nthree', 1920, ['one', 'two', 'three']],
-    ['runs of spaces become one', 'a   b\tc', 1920, ['a b c']],
+    ['the spacing inside a line is kept as typed', 'a   b\tc', 1920, ['a   b\tc']],
     ['a long caption wraps between words', 'aaaa bbbb cccc dddd', 200, ['aaaa bbbb', 'cccc dddd']],
+    ['the space at a break goes', 'aaaa bbbb   cccc', 200, ['aaaa bbbb', 'cccc']],
     [
       'a word wider than the room keeps a line of its own',
       'x superlongword y',

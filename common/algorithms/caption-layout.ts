@@ -1,8 +1,9 @@
 /**
  * Where a caption's lines break, shared by the preview and the render so both wrap a caption at
- * the same words. The user's own line breaks are kept; a line wider than the frame's text room
- * wraps between words. Widths are estimated from the character count (0.6 of the font size per
- * character), since the render has no font metrics of its own to measure with.
+ * the same words. The user's own line breaks are kept, and so is the spacing inside a line; a
+ * line wider than the frame's text room wraps at the whitespace before the word that would not
+ * fit. Widths are estimated from the character count (0.6 of the font size per character), since
+ * the render has no font metrics of its own to measure with.
  */
 
 /** Estimated width of one character, as a share of the font size. */
@@ -22,15 +23,16 @@ export function captionLines(text: string, fontSize: number, frameWidth: number)
   const room = frameWidth * CAPTION_TEXT_ROOM;
   const lines: string[] = [];
   for (const paragraph of text.split(/\r\n|\r|\n/)) {
-    const words = paragraph.split(/\s+/).filter((w) => w !== '');
+    // Each word with the whitespace before it, so an unwrapped line reads exactly as typed.
+    const pieces = paragraph.match(/\s*\S+|\s+$/g) ?? [''];
     let line = '';
-    for (const word of words) {
-      const candidate = line === '' ? word : `${line} ${word}`;
-      if (line !== '' && estimateTextWidth(candidate, fontSize) > room) {
+    for (const piece of pieces) {
+      const word = piece.trimStart();
+      if (line.trim() !== '' && word !== '' && estimateTextWidth(line + piece, fontSize) > room) {
         lines.push(line);
         line = word;
       } else {
-        line = candidate;
+        line += piece;
       }
     }
     lines.push(line);

@@ -217,4 +217,21 @@ describe('sync pass: the pool', () => {
     s.run({ tracks: tracksWith({ 'video-track-1': [{ ...waiting, previewPath: `${STREAM}&x=1` }] }) });
     expect(s.made).toHaveLength(1);
   });
+
+  it('a file that fails to load is marked once and logged once', () => {
+    const fail: ((f: 'not found' | 'cannot be played') => void)[] = [];
+    const factory: MediaFactory = {
+      createVideo: (src, onFailure) => (fail.push(onFailure), new StandInElement(src)),
+      createAudio: (src) => new StandInElement(src),
+      createImage: (src) => ({ src, remove() {} }),
+    };
+    const logs: unknown[][] = [];
+    const logger = { log: () => {}, warn: (...a: unknown[]) => logs.push(a), error: () => {} };
+    const pool = createMediaPool(factory, logger);
+    pool.elementOf(video({ name: 'gone.mp4' }));
+    fail[0]('not found');
+    fail[0]('cannot be played');
+    expect(pool.entry('v')!.failure).toBe('not found');
+    expect(logs).toHaveLength(1);
+  });
 });

@@ -45,13 +45,18 @@ export function processPixels(
   return canvas;
 }
 
-/** The filter string of the clip's colour chain, numbers written plainly. */
+/**
+ * The filter string of the clip's colour chain, numbers written plainly; 'none' when every
+ * function is the identity, since even an identity filter costs a full-frame pass per draw.
+ */
 export function filterString(clip: Pick<Clip, 'filters'>): string {
   const f = clip.filters;
-  return (
-    `brightness(${f?.brightness ?? 1}) contrast(${f?.contrast ?? 1}) ` +
-    `saturate(${f?.saturation ?? 1}) blur(${f?.blur ?? 0}px)`
-  );
+  const b = f?.brightness ?? 1;
+  const c = f?.contrast ?? 1;
+  const s = f?.saturation ?? 1;
+  const r = f?.blur ?? 0;
+  if (b === 1 && c === 1 && s === 1 && r === 0) return 'none';
+  return `brightness(${b}) contrast(${c}) saturate(${s}) blur(${r}px)`;
 }
 
 /** Moves the origin to the clip's centre and turns it by its rotation. */

@@ -6,6 +6,7 @@
  * backslashes, percent signs, brackets, semicolons, line breaks) is drawn exactly as typed and
  * cannot change the graph. Paths that do go into the graph are escaped for both of its levels.
  */
+import { captionLines } from '../../common/algorithms/caption-layout';
 import type { Platform } from '../platform/platform';
 import { escapeFilterValue } from './filter-escape';
 import type { SortedClip } from './job-clips';
@@ -36,9 +37,12 @@ export function captionFontOption(platform: FontPlatform): string {
   return "font='Arial'";
 }
 
-/** The text as `drawtext` should read it: every line break a plain line feed. */
-function captionFileText(text: string): string {
-  return text.replace(/\r\n/g, '\n');
+/**
+ * The text as `drawtext` should read it: broken into the lines the preview shows (the user's
+ * breaks, and wraps where a line is wider than the frame), each ended by a plain line feed.
+ */
+function captionFileText(text: string, fontSize: number, frameWidth: number): string {
+  return captionLines(text, fontSize, frameWidth).join('\n');
 }
 
 /** "#rrggbb" as FFmpeg's "0xrrggbb"; anything else is passed on escaped, for FFmpeg to judge. */
@@ -58,6 +62,7 @@ export function buildCaptionGraph(
   basePixFmt: string,
   fontOption: string,
   captionPath: (k: number) => string,
+  frameWidth: number,
 ): CaptionGraph {
   const filters: string[] = [];
   const files: CaptionFile[] = [];
@@ -66,7 +71,7 @@ export function buildCaptionGraph(
     const text = clip.text ?? '';
     if (text === '') return;
     const file = captionPath(k);
-    files.push({ path: file, content: captionFileText(text) });
+    files.push({ path: file, content: captionFileText(text, clip.fontSize ?? 36, frameWidth) });
     const T = clip.start;
     const D = clip.duration;
     filters.push(

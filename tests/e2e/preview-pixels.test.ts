@@ -350,4 +350,34 @@ describe('drawFrame in Chromium', () => {
     expect(inside).toEqual([17, 17, 24, 255]);
     expect(outside).toEqual(BLACK);
   });
+
+  it('a caption fading in for 1 s is drawn, box and text, at half opacity half way', async () => {
+    const caption = clip({
+      id: 'c',
+      type: 'text',
+      start: 0,
+      duration: 5,
+      text: 'Hello',
+      transitionInType: 'fade',
+      transitionInDuration: 1,
+      textStyle: { ...CAPTION_TEXT_STYLE, x: 50, y: 50, fontSize: 20, backgroundColor: '#ffffff' },
+    });
+    const [boxEdge] = await sample({ time: 0.5, tracks: tracks({ 'text-track': [caption] }) }, [
+      [100, 50 - 12],
+    ]);
+    near(boxEdge, [128, 128, 128, 255], 2);
+  });
+
+  it('a file that failed to load shows a panel with its name instead of a black frame', async () => {
+    const missing = clip({ id: 'x', name: 'gone.mp4', width: 1280, height: 720 });
+    const [inside] = await sample(
+      {
+        tracks: tracks({ 'video-track-1': [missing] }),
+        sources: { x: solid(200, 100, '#ffffff') },
+        failures: { x: 'not found' },
+      },
+      [[20, 50]],
+    );
+    expect(inside).toEqual([17, 17, 24, 255]);
+  });
 });
