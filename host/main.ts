@@ -140,6 +140,8 @@ export function prepareHost(options: StartHostOptions = {}): PreparedHost {
       now: () => Date.now(),
       random: () => Math.random(),
       log,
+      // A part killed because the host quits is not started again in software.
+      canRetry: () => !ctx.quitting,
       onEnqueued: () => autoShutdown.handleTaskQueued(),
       onQueueComplete: (tasks) => autoShutdown.handleQueueCompleteShutdown(tasks),
     });
