@@ -122,9 +122,20 @@ describe('the whole command for a composed job', () => {
         '-thread_queue_size',
         '4096',
       ],
-      ...['-i', '/m/a.mp4'],
-      ...['-loop', '1', '-framerate', '30', '-t', '2', '-thread_queue_size', '4096', '-i', '/m/logo.png'],
-      ...['-ss', '2', '-thread_queue_size', '4096', '-i', '/m/music.wav'],
+      ...['-i', 'file:/m/a.mp4'],
+      ...[
+        '-loop',
+        '1',
+        '-framerate',
+        '30',
+        '-t',
+        '2',
+        '-thread_queue_size',
+        '4096',
+        '-i',
+        'file:/m/logo.png',
+      ],
+      ...['-ss', '2', '-thread_queue_size', '4096', '-i', 'file:/m/music.wav'],
       ...['-filter_complex_script', '/tmp/ffmpeg_filter_1_abcde.txt', '-map', '[txt0]', '-map', '[mixed_a]'],
       ...['-c:v', 'libx264', '-preset', 'veryfast', '-crf', '25', '-c:a', 'aac', '-b:a', '192k'],
       ...['-pix_fmt', 'yuv420p', '-r', '30', '-threads', '0', '-filter_threads', '0'],
@@ -219,7 +230,7 @@ describe('picture clips', () => {
       job([track([video({ path: '/m/hidden.mp4' })], { visible: false }), track([video()])]),
       context(),
     );
-    expect(plan.inputs.map((i) => i.source)).toEqual(['/m/a.mp4']);
+    expect(plan.inputs.map((i) => i.source)).toEqual(['file:/m/a.mp4']);
     expect(plan.graph).not.toContain('[1:');
     expect(plan.outputOptions.slice(2, 6)).toEqual(['-map', '[pictures]', '-map', '[va0]']);
   });

@@ -7,6 +7,7 @@
  */
 import type { MediaInfo } from '../../common/model/media';
 import type { EncoderLists } from '../host-context';
+import { asInputArgument } from '../media/probe';
 import { clipRate, type SortedClip } from './job-clips';
 import { formatNumber as num, sixDecimals as six } from './number-text';
 import { frameCount, pictureStretches, type PictureStretch, type StretchPicture } from './picture-stretches';
@@ -192,7 +193,7 @@ export function buildVideoGraph(input: VideoGraphInput): VideoGraph {
     if (clip.type === 'image') {
       inputs.push({
         options: ['-loop', '1', '-framerate', F, '-t', num(D), '-thread_queue_size', '4096'],
-        source: path,
+        source: asInputArgument(path),
       });
       return { clip, hw: undefined, fitted: undefined };
     }
@@ -206,7 +207,7 @@ export function buildVideoGraph(input: VideoGraphInput): VideoGraph {
         ...['-threads', '0', '-thread_type', 'slice+frame', '-thread_queue_size', '4096'],
         ...hw.options,
       ],
-      source: path,
+      source: asInputArgument(path),
     });
     const fitted = facts.sized
       ? fittedSize(facts.width, facts.height, width, height, clipScale(clip))
@@ -304,7 +305,7 @@ export function buildVideoGraph(input: VideoGraphInput): VideoGraph {
     const trim = clip.trimStart ?? 0;
     inputs.push({
       options: [...(trim > 0 ? ['-ss', num(trim)] : []), '-thread_queue_size', '4096'],
-      source: input.pathOf(clip),
+      source: asInputArgument(input.pathOf(clip)),
     });
   });
 
