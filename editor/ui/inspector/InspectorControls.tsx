@@ -4,7 +4,7 @@
  * button is released (or a key that moved it comes up), a typed field when it loses the focus,
  * a selector, check box or button right after its change.
  */
-import { useState, type ChangeEvent, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { readNumberField, type FieldRange } from './inspector-values';
 import styles from './Inspector.module.css';
 
@@ -88,8 +88,8 @@ export function Slider({ label, min, max, step, value, onValue, onCommit }: Slid
 }
 
 /** The text of a number input, or `null` when the control holds text that is no number. */
-function numberText(event: ChangeEvent<HTMLInputElement>): string | null {
-  return event.target.validity.badInput ? null : event.target.value;
+function numberText(input: HTMLInputElement): string | null {
+  return input.validity.badInput ? null : input.value;
 }
 
 export interface NumberFieldProps {
@@ -120,10 +120,13 @@ export function NumberField({ label, value, range, step, placeholder, onValue, o
       max={range.max < 100_000 ? range.max : undefined}
       step={step ?? 'any'}
       value={draft ?? String(value)}
-      onChange={(event) => {
-        setDraft(event.target.value);
-        onValue(readNumberField(numberText(event), range));
+      // The input event, not React's change event: text that is no number leaves the value ""
+      // and so raises no change, yet it must write.
+      onInput={(event) => {
+        setDraft(event.currentTarget.value);
+        onValue(readNumberField(numberText(event.currentTarget), range));
       }}
+      onChange={() => {}}
       onBlur={() => {
         setDraft(null);
         onCommit();
@@ -175,6 +178,44 @@ export function ColorPicker({
       value={value}
       onChange={(event) => onValue(event.target.value)}
       onBlur={onCommit}
+    />
+  );
+}
+
+/**
+ * A multi-line field left to itself while it has the focus: the control's own undo then takes
+ * back typing a word at a time, where a field rewritten on every key would lose its undo groups.
+ * Changes from elsewhere (an edit on the canvas, undo) show once the field is not being typed in.
+ */
+export function TextArea({
+  label,
+  value,
+  rows,
+  onValue,
+  onCommit,
+}: {
+  label: string;
+  value: string;
+  rows: number;
+  onValue: (value: string) => void;
+  onCommit: () => void;
+}) {
+  const ref = useRef<HTMLTextAreaElement>(null);
+  useLayoutEffect(() => {
+    const node = ref.current;
+    if (node && node !== document.activeElement && node.value !== value) node.value = value;
+  }, [value]);
+  return (
+    <textarea
+      ref={ref}
+      className={styles.textarea}
+      aria-label={label}
+      rows={rows}
+      onChange={(event) => onValue(event.target.value)}
+      onBlur={(event) => {
+        if (event.target.value !== value) event.target.value = value;
+        onCommit();
+      }}
     />
   );
 }

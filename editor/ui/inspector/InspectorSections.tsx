@@ -8,7 +8,7 @@ import type {
   TransitionType,
 } from '../../../common/model/project';
 import { DEFAULT_FILTERS } from '../../../common/model/project';
-import { ColorPicker, Field, NumberField, Section, Select, Slider } from './InspectorControls';
+import { ColorPicker, Field, NumberField, Section, Select, Slider, TextArea } from './InspectorControls';
 import {
   FONT_SIZE_FIELD,
   POSITION_FIELD,
@@ -322,13 +322,12 @@ export function TextStyleSection({ clip, update, commit }: SectionProps) {
   return (
     <Section title="Subtitle & Text Style" testId="inspector-text">
       <Field label="Text Content">
-        <textarea
-          className={styles.textarea}
-          aria-label="Text Content"
+        <TextArea
+          label="Text Content"
           rows={3}
           value={typeof clip.text === 'string' ? clip.text : ''}
-          onChange={(event) => update({ text: event.target.value })}
-          onBlur={commit}
+          onValue={(text) => update({ text })}
+          onCommit={commit}
         />
       </Field>
       <div className={styles.pair}>
