@@ -80,9 +80,6 @@ export interface Clip {
   isolateVocals?: boolean;
   vocalsPath?: string;
   vocalsPreviewPath?: string;
-  /** Run-time attachments of the preview; never saved, never part of history. */
-  _element?: unknown;
-  _audioBuffer?: unknown;
 }
 
 export interface Track {

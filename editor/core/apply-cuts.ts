@@ -10,7 +10,7 @@ import {
   randomIdPart,
   trackTypeForClip,
 } from '../../common/model/project';
-import { copyClipData, makeAudioCompanion, newAudioTrack } from './clips';
+import { makeAudioCompanion, newAudioTrack } from './clips';
 import type { CoreDeps, EditState } from './edit-state';
 import { findClip, findLinkedClip, roundMs, withTracks, withoutField } from './edit-state';
 import { editFirstTextTrack, firstTextTrackIndex, makePartTitles, sortByStart } from './part-names';
@@ -90,10 +90,10 @@ export function applyCuts<S extends EditState>(state: S, clipId: string, pieces:
   const placedCompanions: { clip: Clip; muted: boolean }[] = [];
   pieces.forEach((handedIn, k) => {
     const muted = pieceMuted(handedIn);
-    let piece = copyClipData(handedIn);
+    let piece = { ...handedIn };
     if (m) {
       let comp: Clip = {
-        ...copyClipData(m),
+        ...m,
         id: `${m.id}-cut-${k}-${randomIdPart(deps.random, 5)}`,
         name: `${m.name} (Part ${k + 1})`,
         start: piece.start,

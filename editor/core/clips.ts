@@ -36,15 +36,9 @@ export function mergeClip(clip: Clip, changes: Partial<Clip>): Clip {
   return { ...clip, ...changes };
 }
 
-/** Copies a clip without the preview's run-time attachments, which belong to one clip object. */
-export function copyClipData(clip: Clip): Clip {
-  const { _element: _e, _audioBuffer: _a, ...data } = clip;
-  return data;
-}
-
-/** The right part of a cut clip, before its timing is set: a new id, no link, no run-time attachments. */
+/** The right part of a cut clip, before its timing is set: a new id and no link. */
 export function cutOffCopy(clip: Clip, deps: CoreDeps): Clip {
-  return { ...withoutField(copyClipData(clip), 'linkedClipId'), id: createClipId(clip.type, deps.random) };
+  return { ...withoutField(clip, 'linkedClipId'), id: createClipId(clip.type, deps.random) };
 }
 
 function appendClip(tracks: Track[], index: number, clip: Clip): Track[] {
@@ -162,7 +156,7 @@ export function moveClipToTrack<S extends EditState>(
 /** The audio clip that carries a video clip's sound: a linked copy on an audio track. */
 export function makeAudioCompanion(video: Clip, deps: CoreDeps): Clip {
   return {
-    ...copyClipData(video),
+    ...video,
     id: createClipId('audio', deps.random),
     name: `${video.name} (Audio)`,
     type: 'audio',

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Resolution, Track } from '../../common/model/project';
 import { createDefaultResolution, getResolutionPreset } from '../../common/model/project';
 import { updateClip } from './clips';
-import { commitHistory, createHistory, redoHistory, undoHistory } from './history';
+import { HISTORY_LIMIT, commitHistory, createHistory, redoHistory, undoHistory } from './history';
 import type { EditHistory } from './history';
 import {
   commitProject,
@@ -11,7 +11,8 @@ import {
   setCanvasPreset,
   undoProject,
 } from './project-state';
-import { clip, project, testDeps, trackOf, tracksWith } from './test-fixtures';
+import { createProjectStore } from './project-store';
+import { clip, largeProject, project, testDeps, trackOf, tracksWith } from './test-fixtures';
 import { renameTrack } from './tracks';
 
 const quiet = { log() {} };
@@ -54,8 +55,8 @@ describe('commit with nothing changed', () => {
     ['the very same track list', (t) => t],
     ['an equal copy', (t) => structuredClone(t)],
     [
-      'a clip carrying run-time attachments',
-      (t) => [t[0], t[1], { ...t[2], clips: [{ ...t[2].clips[0], _element: {} }] }, ...t.slice(3)],
+      'a clip copied with an undefined field',
+      (t) => [t[0], t[1], { ...t[2], clips: [{ ...t[2].clips[0], linkedClipId: undefined }] }, ...t.slice(3)],
     ],
     ['an equal canvas record', (t) => t, { ...hd }],
   ])('adds nothing and keeps redo: %s', (_label, change, resolution = afterUndo.resolution) => {
@@ -97,16 +98,40 @@ describe('commit with nothing changed', () => {
   );
 });
 
-describe('history entries are private copies', () => {
-  it('is not changed by edits made in place on tracks it handed out or took in', () => {
-    const committed = withClipAt(1);
-    let history = commitHistory(createHistory(withClipAt(0), hd), committed, hd, quiet);
-    committed[2].clips[0].x = 99; // a misbehaving caller
-    const undone = undoHistory(history, quiet)!;
-    undone.tracks[2].clips[0].x = 77;
-    history = undone.history;
-    expect(xOf(undoHistory(redoHistory(history, quiet)!.history, quiet)!.tracks)).toBe(0);
-    expect(xOf(redoHistory(history, quiet)!.tracks)).toBe(1);
+describe('history entries hold the committed lists themselves', () => {
+  it('undoes and redoes 200 edits on 2,000 clips back to the very lists, sharing untouched clips', () => {
+    // Video 3 is locked, so no ripple of the deletes reaches its clips.
+    const large = largeProject(2000);
+    const start = {
+      ...large,
+      tracks: large.tracks.map((t) => (t.id === 'video-track-3' ? { ...t, locked: true } : t)),
+    };
+    const untouched = trackOf(start, 'video-track-3').clips[100];
+    const store = createProjectStore(deps, { initial: start });
+    const victims = trackOf(start, 'video-track-1').clips;
+    const committed: Track[][] = [];
+    const entries = new Set<Track[]>();
+    for (let i = 0; i < 200; i++) {
+      const target = victims[i];
+      if (i % 4 === 0) store.onDeleteClip(target.id);
+      else if (i % 4 === 1) store.onToggleTrackControl('audio-track-3', 'muted');
+      else {
+        store.onUpdateClip(target.id, { x: i, opacity: 0.5 });
+        store.onCommitHistory();
+      }
+      committed.push(store.getState().tracks);
+      for (const entry of store.getHistory().entries) entries.add(entry.tracks);
+    }
+    const last = store.getState().tracks;
+    for (let i = 0; i < HISTORY_LIMIT - 1; i++) store.onUndo();
+    expect(store.getState()).toMatchObject({ canUndo: false, tracks: committed[200 - HISTORY_LIMIT] });
+    expect(store.getState().tracks).toBe(committed[200 - HISTORY_LIMIT]);
+    for (let i = 0; i < HISTORY_LIMIT - 1; i++) store.onRedo();
+    expect(store.getState().tracks).toBe(last);
+    expect(store.getState().canRedo).toBe(false);
+    expect(entries.size).toBe(201);
+    for (const tracks of entries)
+      expect(Object.is(trackOf({ tracks }, 'video-track-3').clips[100], untouched)).toBe(true);
   });
 
   it('restores each entry exactly when later entries share unchanged clips with it', () => {
@@ -122,9 +147,9 @@ describe('history entries are private copies', () => {
     history = commitProject(s2, history, deps);
     const back1 = undoProject(s2, history, deps);
     const back0 = undoProject(back1.state, back1.history, deps);
-    expect(back1.state.tracks).toEqual(s1.tracks);
-    expect(back0.state.tracks).toEqual(s0.tracks);
-    expect(redoProject(back0.state, back0.history, deps).state.tracks).toEqual(s1.tracks);
+    expect(back1.state.tracks).toBe(s1.tracks);
+    expect(back0.state.tracks).toBe(s0.tracks);
+    expect(redoProject(back0.state, back0.history, deps).state.tracks).toBe(s1.tracks);
   });
 });
 

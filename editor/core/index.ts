@@ -12,7 +12,6 @@ export {
   applySubtitles,
   updateClipPreviewPath,
   mergeClip,
-  copyClipData,
   makeAudioCompanion,
 } from './clips';
 export { deleteClip } from './ripple-delete';
@@ -46,6 +45,6 @@ export {
   saveProject,
   openProject,
 } from './project-file';
-export { cloneData, dataEqual } from './snapshot';
+export { dataEqual } from './snapshot';
 export type { ProjectSnapshot, ProjectStore, ProjectStoreOptions } from './project-store';
 export { createProjectStore } from './project-store';

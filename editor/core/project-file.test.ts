@@ -1,16 +1,25 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
 import type { Clip, Track } from '../../common/model/project';
 import {
   CAPTION_TEXT_STYLE,
   DEFAULT_FILTERS,
   NEW_CAPTION_TEXT,
+  createCaptionSource,
   getResolutionPreset,
 } from '../../common/model/project';
 import type { CoreDeps } from './edit-state';
 import type { LoadedProject, ProjectFileIO } from './project-file';
-import { applyLoadedProject, encodeBase64Utf8, openProject, saveProject } from './project-file';
+import {
+  applyLoadedProject,
+  encodeBase64Utf8,
+  openProject,
+  saveProject,
+  serializeProject,
+} from './project-file';
 import type { ProjectState } from './project-state';
 import { commitProject, createProjectHistory, undoProject } from './project-state';
+import { createProjectStore } from './project-store';
 import { clip, project, testDeps, trackOf, tracksWith } from './test-fixtures';
 import { addTrack } from './tracks';
 
@@ -79,8 +88,6 @@ function richProject(): ProjectState {
     isolateVocals: true,
     vocalsPath: '/tmp/zephyral_vocals/x.wav',
     vocalsPreviewPath: 'file:///tmp/x.wav',
-    _element: { playing: true },
-    _audioBuffer: new Float32Array(4),
   };
   const caption = clip({
     id: 'text-1',
@@ -96,9 +103,6 @@ function richProject(): ProjectState {
   return { ...withUserTrack, resolution: { width: 1280, height: 720, name: 'custom' } };
 }
 
-const stripRuntime = (tracks: Track[]) =>
-  tracks.map((t) => ({ ...t, clips: t.clips.map(({ _element, _audioBuffer, ...rest }) => rest) }));
-
 describe('save then open', () => {
   it('restores every track, every clip field and the canvas size', async () => {
     const saved = richProject();
@@ -106,7 +110,7 @@ describe('save then open', () => {
     await saveProject({ ...saved, duration: 999 }, io);
     const opened = await openInto(io, project(tracksWith({}), { selectedClipId: 'x', playhead: 12 }));
     expect(opened.loaded).toBe(true);
-    expect(opened.state.tracks).toEqual(stripRuntime(saved.tracks));
+    expect(opened.state.tracks).toEqual(saved.tracks);
     expect(opened.state.tracks.map((t) => t.name)).toContain('Musique — été');
     expect(opened.state).toMatchObject({
       resolution: { width: 1280, height: 720, name: 'custom' },
@@ -130,7 +134,7 @@ describe('save then open', () => {
 });
 
 describe('saveProject', () => {
-  it('writes ordered two-space JSON without run-time attachments or empty fields', async () => {
+  it('writes ordered two-space JSON without empty fields', async () => {
     const { io, services } = fakeIO({ savePath: '/p.json' });
     await saveProject(richProject(), io);
     const [content, defaultName, filters] = services.saveFile.mock.calls[0] as unknown as [
@@ -141,12 +145,43 @@ describe('saveProject', () => {
     const text = Buffer.from(content, 'base64').toString('utf8');
     expect(Object.keys(JSON.parse(text))).toEqual(['tracks', 'duration', 'resolution']);
     expect(text).toMatch(/^\{\n {2}"tracks": \[\n {4}\{\n {6}"id": "video-track-3",/);
-    expect(text).not.toMatch(/_element|_audioBuffer/);
     expect(text).toContain('Musique — été');
     const caption = JSON.parse(text).tracks.find((t: Track) => t.id === 'text-track').clips[0];
     expect(caption).not.toHaveProperty('linkedClipId');
     expect(defaultName).toBe('project-1700000000000.json');
     expect(filters).toEqual([{ name: 'Project JSON', extensions: ['json'] }]);
+  });
+
+  it('writes the same bytes as ever for the same edits', () => {
+    const store = createProjectStore(testDeps());
+    store.onAddClip({
+      name: 'cam.mp4',
+      type: 'video',
+      path: '/m/cam.mp4',
+      previewPath: 'http://127.0.0.1:1/s?p=cam',
+      duration: 12,
+      width: 1920,
+      height: 1080,
+    });
+    const video = store.getState().selectedClipId!;
+    store.onAddClipToTrack(
+      { name: 'song.mp3', type: 'audio', path: '/m/song.mp3', duration: 30 },
+      'audio-track-2',
+      4,
+    );
+    store.onAddClipToTrack(createCaptionSource(), 'text-track', 2);
+    store.onUpdateClip(video, { x: 12, rotation: 15, transitionInType: 'fade', transitionInDuration: 0.5 });
+    store.onCommitHistory();
+    store.onSplitAudio(video);
+    store.onSplitClipAtTime(video, 5);
+    store.onAddTrack('audio', 'Musique — été');
+    store.onToggleTrackControl('video-track-2', 'locked');
+    store.onUpdateTrackVolume('audio-track-1', 0.5);
+    store.onUndo();
+    store.onRedo();
+    store.setCanvasPreset('9:16');
+    const golden = readFileSync(new URL('./saved-project.golden.json', import.meta.url), 'utf8');
+    expect(serializeProject(store.getState())).toBe(golden);
   });
 
   it('shows nothing when the dialog is cancelled', async () => {

@@ -14,7 +14,7 @@ import {
 import { computeProjectDuration } from './duration-sync';
 import type { CoreDeps } from './edit-state';
 import type { ProjectState } from './project-state';
-import { RUNTIME_KEYS, isRecord } from './snapshot';
+import { isRecord } from './snapshot';
 
 export const PROJECT_FILE_FILTERS: readonly FileFilter[] = [{ name: 'Project JSON', extensions: ['json'] }];
 
@@ -46,13 +46,9 @@ export function buildProjectDocument(
   };
 }
 
-/** The file's text: two-space JSON without the preview's run-time attachments. */
+/** The file's text: two-space JSON of the document. */
 export function serializeProject(state: Pick<ProjectState, 'tracks' | 'duration' | 'resolution'>): string {
-  return JSON.stringify(
-    buildProjectDocument(state),
-    (key, value: unknown) => (RUNTIME_KEYS.has(key) ? undefined : value),
-    2,
-  );
+  return JSON.stringify(buildProjectDocument(state), null, 2);
 }
 
 export function encodeBase64Utf8(text: string): string {

@@ -74,3 +74,42 @@ export function timing(state: { tracks: Track[] }, trackId: string): [string, nu
 export function allClips(state: { tracks: Track[] }): Clip[] {
   return state.tracks.flatMap((t) => t.clips);
 }
+
+/**
+ * A project of `count` clips of 4 s laid end to end over the seven default tracks, shared out
+ * as 1/8 on Video 3 and Video 2 (images), 1/4 on Video 1 and Audio 1 (linked pairs), 1/10 on
+ * Audio 2 and Audio 3 and the rest as captions.
+ */
+export function largeProject(count: number): ProjectState {
+  const share = (part: number) => Math.floor(count * part);
+  const layout: Record<string, [number, Clip['type']]> = {
+    'video-track-3': [share(1 / 8), 'video'],
+    'video-track-2': [share(1 / 8), 'image'],
+    'video-track-1': [share(1 / 4), 'video'],
+    'audio-track-1': [share(1 / 4), 'audio'],
+    'audio-track-2': [share(1 / 10), 'audio'],
+    'audio-track-3': [share(1 / 10), 'audio'],
+  };
+  const placed = Object.values(layout).reduce((n, [c]) => n + c, 0);
+  layout['text-track'] = [count - placed, 'text'];
+  const tracks = createDefaultTracks().map((track) => {
+    const [n, type] = layout[track.id];
+    const clips = Array.from({ length: n }, (_, i) => {
+      const pair =
+        track.id === 'video-track-1' ? ['v', 'a'] : track.id === 'audio-track-1' ? ['a', 'v'] : undefined;
+      const id = pair ? `${pair[0]}${i}` : `${track.id}-${i}`;
+      return clip({
+        id,
+        name: `${id}.mp4`,
+        type,
+        previewPath: type === 'text' ? '' : `/media/${id}.mp4`,
+        start: i * 4,
+        duration: 4,
+        ...(pair ? { linkedClipId: `${pair[1]}${i}` } : {}),
+      });
+    });
+    return { ...track, clips };
+  });
+  const longest = Math.max(...tracks.map((t) => t.clips.length));
+  return project(tracks, { duration: longest * 4 + 10 });
+}

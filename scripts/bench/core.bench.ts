@@ -1,63 +1,27 @@
 /**
  * The editor core on a large project: 2,000 clips over the seven default tracks. Each cutting
- * operation and history commit is set beside a plain `structuredClone` of the same track list,
- * the cost of one naive whole-project copy.
+ * operation, history commit and undo is set beside a plain `structuredClone` of the same track
+ * list, the cost of one naive whole-project copy; the heap a full history holds is set beside
+ * the heap of one track list.
  */
-import type { Clip, Track } from '../../common/model/project';
-import { createDefaultTracks } from '../../common/model/project';
-import type { ProjectState } from '../../editor/core';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import type { Clip } from '../../common/model/project';
+import type { EditHistory } from '../../editor/core';
 import {
   applyCuts,
   commitHistory,
   createHistory,
   deleteClip,
+  createProjectStore,
   silentLogger,
   splitClipAtTime,
+  undoProject,
   updateClip,
 } from '../../editor/core';
-import { clip, project, seededRandom, testDeps } from '../../editor/core/test-fixtures';
+import { largeProject, seededRandom, testDeps } from '../../editor/core/test-fixtures';
 import type { BenchEntry, BenchRow } from './bench-kit';
 import { medianMs } from './bench-kit';
-
-const CLIP_LENGTH = 4;
-
-function makeClip(id: string, type: Clip['type'], start: number, extra: Partial<Clip> = {}): Clip {
-  return clip({
-    id,
-    name: `${id}.mp4`,
-    type,
-    previewPath: type === 'text' ? '' : `/media/${id}.mp4`,
-    start,
-    duration: CLIP_LENGTH,
-    ...extra,
-  });
-}
-
-/** Per track: how many clips, and of which type. Linked video/audio pairs on Video 1 and Audio 1. */
-const LAYOUT: Record<string, [number, Clip['type']]> = {
-  'video-track-3': [250, 'video'],
-  'video-track-2': [250, 'image'],
-  'video-track-1': [500, 'video'],
-  'audio-track-1': [500, 'audio'],
-  'audio-track-2': [200, 'audio'],
-  'audio-track-3': [200, 'audio'],
-  'text-track': [100, 'text'],
-};
-
-function makeProject(): ProjectState {
-  const tracks: Track[] = createDefaultTracks().map((track) => {
-    const [count, type] = LAYOUT[track.id];
-    const clips = Array.from({ length: count }, (_, i) => {
-      const linked =
-        track.id === 'video-track-1' ? `a${i}` : track.id === 'audio-track-1' ? `v${i}` : undefined;
-      const id =
-        track.id === 'video-track-1' ? `v${i}` : track.id === 'audio-track-1' ? `a${i}` : `${track.id}-${i}`;
-      return makeClip(id, type, i * CLIP_LENGTH, linked ? { linkedClipId: linked } : {});
-    });
-    return { ...track, clips };
-  });
-  return project(tracks, { duration: 2010 });
-}
 
 const deps = testDeps({ random: seededRandom(7) });
 
@@ -73,8 +37,44 @@ function pieces(source: Clip, count: number): Clip[] {
   }));
 }
 
+setFlagsFromString('--expose-gc');
+const collect = runInNewContext('gc') as () => void;
+
+/** Heap in use once garbage is collected, in bytes. */
+function heldHeap(): number {
+  for (let i = 0; i < 3; i++) collect();
+  return process.memoryUsage().heapUsed;
+}
+
+/**
+ * Bytes held per value that `make` builds, over several held at once so that the collector's
+ * slack averages out. Measured in a frame of its own, which keeps no stray reference alive.
+ */
+function bytesEach(make: () => unknown, copies = 8): number {
+  const before = heldHeap();
+  const held = Array.from({ length: copies }, make);
+  const after = heldHeap();
+  return held.length > 0 ? (after - before) / copies : 0;
+}
+
+/** 200 committed edits spread over every track (a move, a fade, a track rename in turn). */
+function editedHistory(): EditHistory {
+  const start = largeProject(2000);
+  const ids = start.tracks.flatMap((t) => t.clips.map((c) => c.id));
+  const store = createProjectStore(deps, { initial: start });
+  for (let i = 0; i < 200; i++) {
+    const id = ids[(i * 997) % ids.length];
+    if (i % 3 === 2) store.onRenameTrack(start.tracks[i % 7].id, `Track ${i}`);
+    else {
+      store.onUpdateClip(id, i % 3 === 0 ? { x: i } : { transitionInType: 'fade', transitionInDuration: 1 });
+      store.onCommitHistory();
+    }
+  }
+  return store.getHistory();
+}
+
 async function run(): Promise<BenchRow[]> {
-  const state = makeProject();
+  const state = largeProject(2000);
   const clipCount = state.tracks.reduce((n, t) => n + t.clips.length, 0);
   const reference = {
     name: `structuredClone of ${clipCount} clips`,
@@ -95,7 +95,22 @@ async function run(): Promise<BenchRow[]> {
     ...(limit === undefined ? {} : { target: `< ${limit} ms`, met: value < limit }),
   });
 
+  const edited = editedHistory(); // also warms up the code the heap measures would count
+  const oneSnapshot = bytesEach(() => largeProject(2000).tracks);
+  const historyHeap = bytesEach(editedHistory);
+  const last = edited.entries[edited.index];
+  const tip = { ...state, tracks: last.tracks, resolution: last.resolution };
+
   return [
+    {
+      name: `heap held by the history after 200 edits (${edited.entries.length} entries)`,
+      value: historyHeap / 2 ** 20,
+      unit: 'MiB',
+      reference: { name: 'one snapshot of the track list', value: oneSnapshot / 2 ** 20 },
+      target: 'ratio <= 1.2',
+      met: historyHeap / oneSnapshot <= 1.2,
+    },
+    row('one undo (50 entries of 2,000 clips)', await medianMs(() => undoProject(tip, edited, deps)), 1),
     row(
       'onSplitClipAtTime (a linked pair and all under the time)',
       await medianMs(() => splitClipAtTime(state, middle.id, middle.start + 1.5, deps)),
