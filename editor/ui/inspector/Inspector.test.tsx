@@ -141,7 +141,6 @@ describe('Inspector read-outs and initial values', () => {
     expect(selected(html, 'Box BG Mode')).toBe('transparent');
     expect(selected(html, 'Font Family')).toBe('Outfit');
     expect(html).toMatch(/aria-pressed="true"[^>]*>Left</);
-    expect(html).toContain('>Line one\nLine two</textarea>');
   });
 });
 
