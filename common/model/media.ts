@@ -3,7 +3,12 @@ export interface MediaInfo {
   duration: number;
   width?: number;
   height?: number;
+  /** The picture's codec, or the first stream's when there is no picture. */
   codec?: string;
+  /** The first sound stream's codec, when there is one. */
+  audioCodec?: string;
+  /** The container as ffprobe names it (`format_name`, a comma list such as "mov,mp4,m4a"). */
+  container?: string;
   hasAudio?: boolean;
 }
 

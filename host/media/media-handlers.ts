@@ -21,7 +21,7 @@ export function createMediaHandlers(ctx: HostContext, getServer: () => StreamSer
     getMetadata: (filePath) => getServer()?.probe(filePath) ?? getMetadataHelper(ctx, filePath),
     getBrowserSafePath: (filePath) => {
       const server = getServer();
-      return server ? server.getBrowserSafePath(filePath) : getBrowserSafePath(ctx, undefined, filePath);
+      return server ? server.resolveBrowserSafePath(filePath) : getBrowserSafePath(ctx, undefined, filePath);
     },
     extractAudio: logged('[Audio Extractor]', 'extracting audio', extractAudioHelper),
     isolateVocals: logged('[Vocal Isolator]', 'isolating vocals', isolateVocalsHelper),

@@ -25,6 +25,8 @@ describe('montavo probe', () => {
       width: 320,
       height: 180,
       codec: 'hevc',
+      audioCodec: 'aac',
+      container: 'matroska,webm',
       hasAudio: true,
     });
   });

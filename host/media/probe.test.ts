@@ -21,15 +21,34 @@ function fifo(name: string): string {
   return file;
 }
 
+const ISO = 'mov,mp4,m4a,3gp,3g2,mj2';
+
 describe('getMetadataHelper on real files', () => {
   it.each<[FixtureName, object]>([
     // The stream's own duration (1 s of video) wins over the container's.
-    ['mp4-h264-aac', { width: 320, height: 180, codec: 'h264', hasAudio: true }],
-    ['mkv-hevc-aac', { width: 320, height: 180, codec: 'hevc', hasAudio: true }],
-    ['avi-no-audio', { width: 320, height: 180, codec: 'mpeg4', hasAudio: false }],
-    ['wav', { codec: 'pcm_s16le', hasAudio: true }],
+    [
+      'mp4-h264-aac',
+      { width: 320, height: 180, codec: 'h264', audioCodec: 'aac', container: ISO, hasAudio: true },
+    ],
+    [
+      'mkv-hevc-aac',
+      {
+        width: 320,
+        height: 180,
+        codec: 'hevc',
+        audioCodec: 'aac',
+        container: 'matroska,webm',
+        hasAudio: true,
+      },
+    ],
+    ['avi-no-audio', { width: 320, height: 180, codec: 'mpeg4', container: 'avi', hasAudio: false }],
+    ['wav', { codec: 'pcm_s16le', audioCodec: 'pcm_s16le', container: 'wav', hasAudio: true }],
     // The cover picture is the first stream with a codec and a width.
-    ['mp3-cover', { width: 64, height: 64, codec: 'png', hasAudio: true }],
+    // The sound's codec is told apart, so the cover does not make the file a video.
+    [
+      'mp3-cover',
+      { width: 64, height: 64, codec: 'png', audioCodec: 'mp3', container: 'mp3', hasAudio: true },
+    ],
   ])('%s', async (name, expected) => {
     const info = await getMetadataHelper(testContext(), await makeFixture(name));
     expect(info).toEqual({ duration: expect.any(Number), ...expected });
@@ -39,7 +58,14 @@ describe('getMetadataHelper on real files', () => {
 
   it('gives a file without any duration 5 seconds and keeps its other fields', async () => {
     const info = await getMetadataHelper(testContext(), await makeFixture('png'));
-    expect(info).toEqual({ duration: 5, width: 320, height: 180, codec: 'png', hasAudio: false });
+    expect(info).toEqual({
+      duration: 5,
+      width: 320,
+      height: 180,
+      codec: 'png',
+      container: 'png_pipe',
+      hasAudio: false,
+    });
   });
 
   it('probes a file URL with percent-escapes at the decoded path', async () => {
@@ -90,7 +116,7 @@ describe('mediaInfoFromProbe', () => {
         streams: [{ codec_name: 'aac', codec_type: 'audio', duration: '3.000' }],
         format: { duration: '9' },
       },
-      { duration: 3, codec: 'aac', hasAudio: true },
+      { duration: 3, codec: 'aac', audioCodec: 'aac', hasAudio: true },
     ],
     [
       'streams without a codec are passed over',
@@ -101,7 +127,7 @@ describe('mediaInfoFromProbe', () => {
         ],
         format: { duration: '2' },
       },
-      { duration: 2, codec: 'opus', hasAudio: true },
+      { duration: 2, codec: 'opus', audioCodec: 'opus', hasAudio: true },
     ],
     ['no format and no streams', {}, { duration: 5, hasAudio: false }],
   ])('%s', (_label, output, expected) => {

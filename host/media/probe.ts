@@ -21,7 +21,7 @@ interface ProbeStream {
 
 interface ProbeOutput {
   streams?: ProbeStream[];
-  format?: { duration?: string };
+  format?: { duration?: string; format_name?: string };
 }
 
 /**
@@ -49,7 +49,7 @@ export function probeArgs(filePath: string): string[] {
     '-show_entries',
     'stream=width,height,duration,codec_name,codec_type',
     '-show_entries',
-    'format=duration',
+    'format=duration,format_name',
     '-of',
     'json',
     filePath,
@@ -82,13 +82,17 @@ export function mediaInfoFromProbe(output: ProbeOutput): MediaInfo {
       takeStreamDuration(first);
     }
   }
-  const hasAudio = streams.some((s) => s.codec_type === 'audio');
+  const sound = streams.find((s) => s.codec_type === 'audio');
+  const hasAudio = sound !== undefined;
   if (!Number.isFinite(duration) || duration <= 0) duration = FALLBACK_DURATION;
 
   const info: MediaInfo = { duration };
   if (width !== undefined) info.width = width;
   if (height !== undefined) info.height = height;
   if (codec !== undefined) info.codec = codec;
+  if (sound?.codec_name) info.audioCodec = sound.codec_name;
+  const container = output.format?.format_name;
+  if (typeof container === 'string' && container) info.container = container;
   info.hasAudio = hasAudio;
   return info;
 }

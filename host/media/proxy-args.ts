@@ -6,9 +6,6 @@
 import type { MediaInfo } from '../../common/model/media';
 import type { EncoderToken } from '../host-context';
 
-/** Extensions the page's video element cannot play, so they go through the proxy. */
-export const PROXY_EXTENSIONS: readonly string[] = ['.mkv', '.avi', '.flv', '.wmv', '.mpg', '.mpeg'];
-
 const HEAVY_CODECS = ['hevc', 'h265', 'vp9', 'vp8', 'av1', 'mpeg4'];
 
 const HWACCEL: ReadonlyArray<[EncoderToken, string]> = [
@@ -37,6 +34,18 @@ export function formatSeconds(seconds: number): string {
 export function parseStart(text: string | null): number {
   const value = parseFloat(text ?? '0');
   return Number.isFinite(value) && value > 0 ? value : 0;
+}
+
+/**
+ * A sound file that plays through the proxy (WMA, AIFF, AC-3 …) gets its sound alone, as AAC:
+ * a cover picture would only cost a transcode nobody sees.
+ */
+export function buildAudioProxyArgs(filePath: string, start: number): string[] {
+  const args: string[] = [];
+  if (start > 0) args.push('-ss', formatSeconds(start));
+  args.push('-i', filePath, '-vn', '-c:a', 'aac', '-ac', '2', '-ar', '44100', '-b:a', '128k');
+  args.push('-f', 'mp4', '-movflags', 'frag_keyframe+empty_moov+default_base_moof', 'pipe:1');
+  return args;
 }
 
 export function buildProxyArgs(

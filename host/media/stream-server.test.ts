@@ -121,6 +121,35 @@ describe('getBrowserSafePath', () => {
   });
 });
 
+describe('files the page cannot decode, whatever their extension', () => {
+  it.each([
+    // fixture, proxied?, streams the proxy sends
+    ['mp4-h264-aac', false, []],
+    ['wav', false, []],
+    ['mp3-cover', false, []],
+    ['mp4-hevc-aac', true, ['video:h264', 'audio:aac']],
+    ['mov-prores', true, ['video:h264', 'audio:aac']],
+    ['mts-h264', true, ['video:h264', 'audio:aac']],
+    ['wma', true, ['audio:aac']],
+  ] as const)('%s: proxied %s', async (fixture, proxied, streams) => {
+    const { ctx, server } = await start();
+    const handlers = createMediaHandlers(ctx, () => server);
+    const file = await makeFixture(fixture);
+    const answer = await handlers.getBrowserSafePath!(file);
+    if (!proxied) {
+      expect(answer).toBe(file);
+      return;
+    }
+    expect(answer).toContain('/stream?path=');
+    const reply = await request(answer);
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-type']).toBe(fixture === 'wma' ? 'audio/mp4' : 'video/mp4');
+    expect((await probeBytes(reply.body, `${fixture}.proxy.mp4`)).streams).toEqual(streams);
+    // H.264 in MPEG-TS is only repackaged.
+    if (fixture === 'mts-h264') expect(ctx.log.matching('Copying video stream (remux)')).toHaveLength(1);
+  });
+});
+
 describe('stream server requests that start nothing', () => {
   it('answers 404, 403 and 204 without probing or starting FFmpeg', async () => {
     const { ctx, server } = await start();

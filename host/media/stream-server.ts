@@ -15,7 +15,14 @@ import { ffmpegCommand, type HostContext } from '../host-context';
 import { startProcess, type ProcessHandle } from '../process/run-process';
 import { asInputArgument, getMetadataHelper } from './probe';
 import { createProbeCache, type ProbeCache } from './probe-cache';
-import { buildProxyArgs, formatSeconds, parseStart, PROXY_EXTENSIONS } from './proxy-args';
+import {
+  AUDIO_EXTENSIONS,
+  decidePreviewPlayback,
+  extensionOf,
+  hasProxyExtension,
+  type PlaybackFacts,
+} from '../../common/algorithms/preview-playback';
+import { buildAudioProxyArgs, buildProxyArgs, formatSeconds, parseStart } from './proxy-args';
 
 export const STREAM_HOST = '127.0.0.1';
 /** The query key that carries the start-up token. */
@@ -27,6 +34,11 @@ export interface StreamServer {
   port: number;
   /** The proxy URL for the six proxied extensions, else the argument unchanged. */
   getBrowserSafePath(filePath: string): string;
+  /**
+   * The proxy URL for every file the page cannot play, by its extension or else by what the
+   * probe found (HEVC in MP4, H.264 in MPEG-TS, WMA …); else the argument unchanged.
+   */
+  resolveBrowserSafePath(filePath: string): Promise<string>;
   /**
    * What the probe answers for a path or file URL, through the probe cache the streams use, so
    * importing a file and then playing it runs ffprobe once.
@@ -59,24 +71,20 @@ export function originOf(address: string): string {
   }
 }
 
-function extensionOf(filePath: string): string {
-  const name = filePath.slice(Math.max(filePath.lastIndexOf('/'), filePath.lastIndexOf('\\')) + 1);
-  const dot = name.lastIndexOf('.');
-  return dot > 0 ? name.slice(dot).toLowerCase() : '';
-}
-
 /**
  * The page's path for a media file: a proxy URL for the formats its video element cannot
- * play, else the argument as it came. Never fails.
+ * play (by the extension, and by the probe's facts when given), else the argument as it came.
+ * Never fails.
  */
 export function getBrowserSafePath(
   ctx: HostContext,
   server: { port: number; token: string; warm?(filePath: string): void } | undefined,
   filePath: string,
+  facts?: PlaybackFacts,
 ): string {
   try {
     const normalized = getNormalizedPath(filePath, ctx.platform.os === 'win32');
-    if (!PROXY_EXTENSIONS.includes(extensionOf(normalized))) return filePath;
+    if (!decidePreviewPlayback(normalized, facts).proxy) return filePath;
     if (!server) {
       ctx.log.warn('[Proxy] Stream server is not running, using file fallback.');
       return filePath;
@@ -127,6 +135,11 @@ function probeInput(filePath: string): string {
   return `file://${encodeURIComponent(filePath)}`;
 }
 
+/** A sound file, or a file with no picture stream: streamed as sound alone. */
+function soundOnly(filePath: string, info: MediaInfo): boolean {
+  return info.hasAudio === true && (AUDIO_EXTENSIONS.includes(extensionOf(filePath)) || !info.width);
+}
+
 interface RequestState {
   token: string;
   allowedOrigin: string;
@@ -168,17 +181,21 @@ async function serveRequest(
   // The viewer may have sought on while the probe ran; nobody would read this stream.
   if (res.destroyed || req.socket.destroyed) return;
 
-  res.writeHead(200, { 'Content-Type': 'video/mp4', Connection: 'keep-alive', 'Accept-Ranges': 'none' });
+  const contentType = soundOnly(filePath, info) ? 'audio/mp4' : 'video/mp4';
+  res.writeHead(200, { 'Content-Type': contentType, Connection: 'keep-alive', 'Accept-Ranges': 'none' });
   res.flushHeaders();
 
-  const { args, remux } = buildProxyArgs(
-    asInputArgument(filePath, platform.path.sep),
-    start,
-    info,
-    ctx.encoders.availableEncoders,
-  );
-  if (remux) log.info('[StreamServer] Copying video stream (remux)');
-  else log.info(`[StreamServer] Transcoding video stream from ${info.codec} to h264`);
+  const input = asInputArgument(filePath, platform.path.sep);
+  let args: string[];
+  if (soundOnly(filePath, info)) {
+    log.info(`[StreamServer] Transcoding audio stream from ${info.audioCodec ?? info.codec} to aac`);
+    args = buildAudioProxyArgs(input, start);
+  } else {
+    const built = buildProxyArgs(input, start, info, ctx.encoders.availableEncoders);
+    args = built.args;
+    if (built.remux) log.info('[StreamServer] Copying video stream (remux)');
+    else log.info(`[StreamServer] Transcoding video stream from ${info.codec} to h264`);
+  }
 
   const ffmpeg = startProcess(ffmpegCommand(ctx.tools), args, { stdout: 'stream', stderrLimit: ERROR_TAIL });
   state.running.add(ffmpeg);
@@ -251,6 +268,17 @@ export async function startStreamServer(
   return {
     port,
     getBrowserSafePath: (filePath) => getBrowserSafePath(ctx, listening, filePath),
+    async resolveBrowserSafePath(filePath) {
+      const normalized = getNormalizedPath(filePath, ctx.platform.os === 'win32');
+      if (hasProxyExtension(normalized) || !listening) return getBrowserSafePath(ctx, listening, filePath);
+      let facts: MediaInfo | undefined;
+      try {
+        facts = await state.probes.get(normalized);
+      } catch (error) {
+        ctx.log.error(`[Proxy] Error resolving stream URL: ${error}`);
+      }
+      return getBrowserSafePath(ctx, listening, filePath, facts);
+    },
     probe: (filePath) => state.probes.get(getNormalizedPath(filePath, ctx.platform.os === 'win32')),
     activePids: () => [...state.running].map((p) => p.pid).filter((pid): pid is number => pid !== undefined),
     close: () =>

@@ -1,220 +1,345 @@
 /**
- * The render engine against the same FFmpeg command run by hand: one composition (two 1080p30
- * sources of 60 s that overlap with a fade, an image, two captions, a three-input sound mix)
- * rendered by `performRenderJob` and by FFmpeg started directly with the engine's arguments and
- * graph. The engine should add nothing measurable; a bare encode of the same length is printed
- * beside it to show what the composition itself costs.
+ * `montavo export` against one FFmpeg command written by hand for the same project: 60 s at
+ * 1080p30 (clip A with a fade-out, clip B fading in over A's last 2 s, a picture at scale 0.3
+ * for 30 s, two captions, both clips' sound), x264 veryfast crf 25 with AAC 192k.
  *
- * Each side runs three times, alternating, and keeps its best time.
+ * The reference below is written for this project alone and calls none of the engine's code,
+ * so it measures what the work itself costs. Both run as whole processes at the same priority
+ * (this benchmark raises its own, as the engine raises its FFmpeg's, and every child inherits
+ * it), alternate over the pairs after a warm-up, and are compared by their medians. Wall time,
+ * CPU time (user + system of the whole process tree) and peak memory (the largest resident set
+ * of any process of the run) come from `/usr/bin/time`. The outputs must match (frame count,
+ * duration, PSNR) or the benchmark fails: a reference that drifted from the work measures
+ * nothing. The floor is a bare encode of a real picture (`testsrc2`) of the same length.
  *
- * MONTAVO_BENCH_RENDER_SECONDS shortens the sources for a quick run (default 60).
+ * MONTAVO_BENCH_RENDER_SECONDS shortens the project for a quick run (default 60);
+ * MONTAVO_BENCH_RENDER_PAIRS sets the number of timed pairs (default 4).
  */
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
-import type { RenderJob } from '../../common/model/render-job';
-import { createHostContext, ffmpegCommand, type Logger } from '../../host/host-context';
-import { resolveFFmpegBinaries } from '../../host/media/ffmpeg-tools';
-import { getModelPath } from '../../host/media/audio-extraction';
-import { getMetadataHelper } from '../../host/media/probe';
-import { createNodePlatform } from '../../host/platform/node-platform';
-import { runProcess } from '../../host/process/run-process';
-import { ffmpegArgs } from '../../host/render/ffmpeg-runner';
-import { sortJobClips } from '../../host/render/job-clips';
-import { createRenderEngine } from '../../host/render/render-engine';
-import { buildRenderPlan, pathsToProbe } from '../../host/render/render-plan';
+import {
+  crossfadeLayout,
+  crossfadeProject,
+  makeCrossfadeSources,
+  type CrossfadeSize,
+  type CrossfadeSources,
+} from '../../tests/fixtures/crossfade-project';
 import type { BenchEntry, BenchRow } from './bench-kit';
 
-const SECONDS = Number(process.env.MONTAVO_BENCH_RENDER_SECONDS) || 60;
-const RUNS = 3;
-const quiet: Logger = { info: () => undefined, warn: () => undefined, error: () => undefined };
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const SIZE: CrossfadeSize = {
+  width: 1920,
+  height: 1080,
+  seconds: Number(process.env.MONTAVO_BENCH_RENDER_SECONDS) || 60,
+};
+const PAIRS = Math.max(1, Number(process.env.MONTAVO_BENCH_RENDER_PAIRS) || 4);
+const PROBE_RUNS = 9;
+const MIN_PSNR = 40;
+/** The output ends 0.1 s after its last picture. */
+const LENGTH = Math.round((SIZE.seconds + 0.1) * 1000) / 1000;
+const TIME = '/usr/bin/time';
 
-async function ffmpeg(args: string[]): Promise<void> {
-  const exit = await runProcess('ffmpeg', ['-v', 'error', '-y', ...args], { stdout: 'discard' });
-  if (exit.code !== 0) throw new Error(`ffmpeg failed: ${exit.stderr}`);
+interface Measure {
+  wall: number;
+  cpu: number;
+  /** Peak resident set of the largest process, in MB. */
+  memory: number;
+  /** Seconds from the start to the first line of standard output that `mark` matches. */
+  marked?: number;
 }
 
-async function makeSources(dir: string) {
-  const a = path.join(dir, 'a.mp4');
-  const b = path.join(dir, 'b.mp4');
-  const logo = path.join(dir, 'logo.png');
-  const music = path.join(dir, 'music.wav');
-  const video = (source: string, tone: number, file: string) =>
-    ffmpeg([
-      ...['-f', 'lavfi', '-i', `${source}=s=1920x1080:r=30:d=${SECONDS}`],
-      ...['-f', 'lavfi', '-i', `sine=f=${tone}:d=${SECONDS}`, '-ac', '2'],
-      ...['-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', file],
-    ]);
-  await Promise.all([
-    video('testsrc2', 440, a),
-    video('smptehdbars', 550, b),
-    ffmpeg(['-f', 'lavfi', '-i', 'color=c=orange:s=400x300:d=1', '-frames:v', '1', logo]),
-    ffmpeg(['-f', 'lavfi', '-i', `sine=f=220:d=${SECONDS}`, '-ac', '2', music]),
+/** Runs a command under `/usr/bin/time` and reads back what it measured. */
+function measure(command: string, args: string[], mark?: RegExp): Promise<Measure> {
+  const stats = path.join(
+    os.tmpdir(),
+    `montavo-bench-time-${process.pid}-${Math.random().toString(36).slice(2)}`,
+  );
+  return new Promise((resolve, reject) => {
+    const t0 = performance.now();
+    let marked: number | undefined;
+    let pending = '';
+    let stderr = '';
+    const child = spawn(TIME, ['-f', '%e %U %S %M', '-o', stats, command, ...args], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout.setEncoding('utf8').on('data', (text: string) => {
+      if (!mark || marked !== undefined) return;
+      pending += text;
+      const lines = pending.split('\n');
+      pending = lines.pop() ?? '';
+      if (lines.some((line) => mark.test(line))) marked = (performance.now() - t0) / 1000;
+    });
+    child.stderr.setEncoding('utf8').on('data', (text: string) => (stderr = (stderr + text).slice(-4000)));
+    child.on('error', reject);
+    child.on('close', (code) => {
+      const wall = (performance.now() - t0) / 1000;
+      let fields: number[] = [];
+      try {
+        fields = fs.readFileSync(stats, 'utf8').trim().split('\n').pop()!.split(' ').map(Number);
+      } catch {
+        // Reported below.
+      } finally {
+        fs.rmSync(stats, { force: true });
+      }
+      if (code !== 0 || fields.length !== 4) {
+        reject(new Error(`${path.basename(command)} ${args[0] ?? ''} failed (${code}): ${stderr}`));
+        return;
+      }
+      resolve({ wall, cpu: fields[1] + fields[2], memory: fields[3] / 1024, marked });
+    });
+  });
+}
+
+/** Runs a command to its end and answers its standard output and error. */
+function capture(command: string, args: string[]): Promise<{ stdout: string; stderr: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.setEncoding('utf8').on('data', (t: string) => (stdout += t));
+    child.stderr.setEncoding('utf8').on('data', (t: string) => (stderr += t));
+    child.on('error', reject);
+    child.on('close', (code) =>
+      code === 0
+        ? resolve({ stdout, stderr })
+        : reject(new Error(`${command} failed: ${stderr.slice(-2000)}`)),
+    );
+  });
+}
+
+/**
+ * The project as one FFmpeg command, the way one would write it by hand: the timeline cut
+ * into stretches where the same clips show, a stretch of one full-frame clip passed straight
+ * through, alpha only for the 2 s where A and B blend, the picture overlaid only while it
+ * shows, the stretches joined with `concat`, then the captions and the sound.
+ */
+function referenceArgs(src: CrossfadeSources, output: string): string[] {
+  const { a, b, logo, captions } = crossfadeLayout(SIZE);
+  const { width: W, height: H } = SIZE;
+  const blend = a.end - b.start;
+  const logoW = 2 * Math.trunc((Math.min(W, (400 * H) / 300) * logo.scale) / 2);
+  const logoH = 2 * Math.trunc((Math.min(H, (300 * W) / 400) * logo.scale) / 2);
+  const black = (d: number) => `color=c=black:s=${W}x${H}:r=30:d=${d}`;
+  const caption = (c: (typeof captions)[number]) =>
+    `drawtext=text='${c.text}':font='Arial':fontsize=28:fontcolor=0xFFFFFF` +
+    `:x='(w-text_w)*50/100':y='(h-text_h)*82/100':box=1:boxcolor=black@0.55:boxborderw=10` +
+    `:enable='between(t,${c.start},${c.end})'`;
+  const graph = [
+    `[0:v]split[a0][a1]`,
+    `[a0]trim=end=${b.start},setpts=PTS-STARTPTS[onlyA]`,
+    `[a1]trim=start=${b.start},setpts=PTS-STARTPTS,format=yuva420p,fade=t=out:d=${blend}:alpha=1[fadeA]`,
+    `[1:v]split[b0][b1]`,
+    `[b0]trim=end=${blend},setpts=PTS-STARTPTS,format=yuva420p,fade=t=in:d=${b.fadeIn}:alpha=1[fadeB]`,
+    `[b1]trim=start=${blend},setpts=PTS-STARTPTS[onlyB]`,
+    `${black(blend)}[under]`,
+    `[under][fadeA]overlay=eof_action=pass:format=auto[halfway]`,
+    `[halfway][fadeB]overlay=format=auto,format=yuv420p[both]`,
+    `${black(LENGTH - b.end)}[tail]`,
+    `[onlyA][both][onlyB][tail]concat=n=4:v=1:a=0[track]`,
+    `[2:v]scale=${logoW}:${logoH}:flags=fast_bilinear,format=yuv420p,setpts=PTS+${logo.start}/TB[logo]`,
+    `[track][logo]overlay=x=(W-w)/2+(${logo.x}):y=(H-h)/2+(${logo.y}):eof_action=pass,` +
+      `${captions.map(caption).join(',')}[video]`,
+    `[0:a]afade=t=out:st=${a.end - a.fadeOut}:d=${a.fadeOut}[soundA]`,
+    `[1:a]afade=t=in:d=${b.fadeIn},adelay=${b.start * 1000}|${b.start * 1000}[soundB]`,
+    `[soundA][soundB]amix=inputs=2:normalize=0[sound]`,
+  ].join(';');
+  return [
+    ...['-hide_banner', '-nostdin', '-y', '-v', 'error', '-progress', 'pipe:1'],
+    ...['-t', String(a.end), '-i', src.a],
+    ...['-t', String(b.end - b.start), '-i', src.b],
+    ...['-loop', '1', '-framerate', '30', '-t', String(logo.end - logo.start), '-i', src.logo],
+    ...['-filter_complex', graph, '-map', '[video]', '-map', '[sound]'],
+    ...['-c:v', 'libx264', '-preset', 'veryfast', '-crf', '25', '-pix_fmt', 'yuv420p', '-r', '30'],
+    ...['-c:a', 'aac', '-b:a', '192k', '-movflags', '+faststart', '-t', String(LENGTH), output],
+  ];
+}
+
+/** The floor: what encoding a real picture of the same length costs, with nothing composed. */
+function floorArgs(output: string): string[] {
+  return [
+    ...['-hide_banner', '-nostdin', '-y', '-v', 'error'],
+    ...['-f', 'lavfi', '-i', `testsrc2=s=${SIZE.width}x${SIZE.height}:r=30:d=${LENGTH}`],
+    ...['-f', 'lavfi', '-i', `anullsrc=r=44100:cl=stereo:d=${LENGTH}`],
+    ...['-c:v', 'libx264', '-preset', 'veryfast', '-crf', '25', '-pix_fmt', 'yuv420p'],
+    ...['-c:a', 'aac', '-b:a', '192k', output],
+  ];
+}
+
+const PROBE_ENTRIES = [
+  ...['-v', 'error', '-show_entries', 'stream=width,height,duration,codec_name,codec_type'],
+  ...['-show_entries', 'format=duration', '-of', 'json'],
+];
+
+async function videoFacts(file: string) {
+  const { stdout } = await capture('ffprobe', [
+    ...['-v', 'error', '-count_frames', '-select_streams', 'v:0'],
+    ...['-show_entries', 'stream=nb_read_frames,width,height:format=duration', '-of', 'json', file],
   ]);
-  return { a, b, logo, music };
-}
-
-function composition(dir: string, src: Awaited<ReturnType<typeof makeSources>>): RenderJob {
-  const S = SECONDS;
-  const flags = { muted: false, soloed: false, visible: true, locked: false };
+  const json = JSON.parse(stdout) as {
+    streams: { nb_read_frames: string; width: number; height: number }[];
+    format: { duration: string };
+  };
+  const stream = json.streams[0];
   return {
-    outputPath: path.join(dir, 'out.mp4'),
-    width: 1920,
-    height: 1080,
-    fps: 30,
-    duration: S,
-    tracks: [
-      {
-        type: 'video',
-        ...flags,
-        clips: [
-          {
-            id: 'a',
-            type: 'video',
-            path: src.a,
-            start: 0,
-            duration: S * 0.7,
-            transitionOutType: 'fade',
-            transitionOutDuration: 2,
-          },
-        ],
-      },
-      {
-        type: 'video',
-        ...flags,
-        clips: [
-          {
-            id: 'b',
-            type: 'video',
-            path: src.b,
-            start: S * 0.6,
-            duration: S * 0.4,
-            trimStart: 1,
-            transitionInType: 'fade',
-            transitionInDuration: 2,
-          },
-          {
-            id: 'logo',
-            type: 'image',
-            path: src.logo,
-            start: S * 0.2,
-            duration: S * 0.3,
-            scaleX: 0.3,
-            x: 600,
-          },
-        ],
-      },
-      {
-        type: 'text',
-        ...flags,
-        clips: [
-          { id: 't1', type: 'text', path: '', start: 1, duration: S * 0.3, text: "It's 5:30, ok" },
-          {
-            id: 't2',
-            type: 'text',
-            path: '',
-            start: S * 0.5,
-            duration: S * 0.3,
-            text: 'Part two\n100%',
-            textY: 10,
-          },
-        ],
-      },
-      {
-        type: 'audio',
-        ...flags,
-        volume: 0.5,
-        clips: [{ id: 'm', type: 'audio', path: src.music, start: 0, duration: S }],
-      },
-    ],
+    frames: Number(stream.nb_read_frames),
+    size: `${stream.width}x${stream.height}`,
+    duration: Number(json.format.duration),
   };
 }
 
-async function timed(fn: () => Promise<unknown>): Promise<number> {
-  const t0 = performance.now();
-  await fn();
-  return (performance.now() - t0) / 1000;
+/** Average PSNR of `file` against `reference` over every frame, in dB. */
+async function psnr(file: string, reference: string): Promise<number> {
+  const { stderr } = await capture('ffmpeg', [
+    ...['-hide_banner', '-nostdin', '-i', file, '-i', reference],
+    ...['-lavfi', '[0:v][1:v]psnr', '-f', 'null', '-'],
+  ]);
+  const match = /average:(inf|[\d.]+)/.exec(stderr);
+  if (!match) throw new Error(`no PSNR in: ${stderr.slice(-500)}`);
+  return match[1] === 'inf' ? Infinity : Number(match[1]);
 }
 
-/** The best of the runs: on a shared machine the slow runs measure the neighbours, not the render. */
-const best = (values: number[]) => Math.min(...values);
+/** Fails unless the two outputs show the same frames: counts, size, duration and PSNR. */
+async function checkSameFrames(ours: string, reference: string): Promise<number> {
+  const [mine, theirs] = await Promise.all([videoFacts(ours), videoFacts(reference)]);
+  const problems: string[] = [];
+  if (mine.frames !== theirs.frames) problems.push(`frames ${mine.frames} against ${theirs.frames}`);
+  if (mine.size !== theirs.size) problems.push(`size ${mine.size} against ${theirs.size}`);
+  if (Math.abs(mine.duration - theirs.duration) > 0.05) {
+    problems.push(`duration ${mine.duration} s against ${theirs.duration} s`);
+  }
+  const db = await psnr(ours, reference);
+  if (!(db > MIN_PSNR)) problems.push(`PSNR ${db.toFixed(1)} dB, not above ${MIN_PSNR} dB`);
+  if (problems.length > 0) throw new Error(`the export and the reference differ: ${problems.join('; ')}`);
+  return db;
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((x, y) => x - y);
+  const mid = sorted.length / 2;
+  return sorted.length % 2 ? sorted[Math.floor(mid)] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+/** Raises this process's priority to the class the engine gives its FFmpeg; answers the nice value. */
+function raisePriority(): number {
+  try {
+    os.setPriority(0, os.constants.priority.PRIORITY_HIGH);
+  } catch {
+    // Not allowed here: the engine's FFmpeg cannot be raised either, so both stay alike.
+  }
+  return os.getPriority(0);
+}
 
 const entry: BenchEntry = {
   area: 'render',
   async run(): Promise<BenchRow[]> {
+    if (!fs.existsSync(TIME))
+      throw new Error(`${TIME} is needed to measure CPU time and memory (apt-get install time)`);
+    const nice = raisePriority();
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'montavo-bench-render-'));
     try {
-      const ctx = createHostContext(createNodePlatform(), quiet);
-      resolveFFmpegBinaries(ctx);
-      const src = await makeSources(dir);
-      const job = composition(dir, src);
-      const engine = createRenderEngine(ctx);
+      const src = await makeCrossfadeSources(dir, SIZE);
+      const projectFile = path.join(dir, 'project.json');
+      fs.writeFileSync(projectFile, JSON.stringify(crossfadeProject(src, SIZE), null, 2));
+      const oursFile = path.join(dir, 'ours.mp4');
+      const referenceFile = path.join(dir, 'reference.mp4');
+      const floorFile = path.join(dir, 'floor.mp4');
+      const montavo = [path.join(ROOT, 'bin', 'montavo.js')];
 
-      // The same command, started directly: plan once, write its files, run FFmpeg.
-      const sorted = sortJobClips(job);
-      const probes = new Map();
-      for (const p of pathsToProbe(sorted, false)) probes.set(p, await getMetadataHelper(ctx, p));
-      const plan = buildRenderPlan(
-        job,
-        {
-          encoders: ctx.encoders,
-          probes,
-          platform: ctx.platform,
-          cpuCount: os.availableParallelism(),
-          modelPath: getModelPath(ctx),
-          paths: {
-            renderFile: path.join(dir, 'by-hand.mp4'),
-            filterScript: path.join(dir, 'by-hand-graph.txt'),
-            captionFile: (k) => path.join(dir, `by-hand-caption-${k}.txt`),
-          },
-        },
-        sorted,
-      );
-      for (const file of plan.files) fs.writeFileSync(file.path, file.content);
-      const byHandArgs = ffmpegArgs({
-        inputs: plan.inputs,
-        outputOptions: plan.outputOptions,
-        output: plan.renderFile,
-      });
-      const byHand = async () => {
-        const exit = await runProcess(ffmpegCommand(ctx.tools), byHandArgs, { stdout: 'discard' });
-        if (exit.code !== 0) throw new Error(`hand-run FFmpeg failed: ${exit.stderr.slice(-500)}`);
-      };
-      const length = String(plan.actualCanvasDuration);
-      const bare = () =>
-        ffmpeg([
-          ...['-f', 'lavfi', '-i', `color=c=black:s=1920x1080:r=30:d=${length}`],
-          ...['-f', 'lavfi', '-i', `anullsrc=r=44100:cl=stereo`, '-t', length],
-          ...['-c:v', 'libx264', '-preset', 'veryfast', '-crf', '25', '-pix_fmt', 'yuv420p'],
-          ...['-c:a', 'aac', '-b:a', '192k', path.join(dir, 'bare.mp4')],
-        ]);
+      const exportRun = () =>
+        measure(
+          process.execPath,
+          [...montavo, 'export', projectFile, '--out', oursFile, '--verbose'],
+          /\[FFmpeg\] Start:/,
+        );
+      const referenceRun = () => measure('ffmpeg', referenceArgs(src, referenceFile), /^frame=/);
+      const floorRun = () => measure('ffmpeg', floorArgs(floorFile));
 
-      const ours: number[] = [];
-      const hand: number[] = [];
-      const bareTimes: number[] = [];
-      for (let i = 0; i < RUNS; i++) {
-        // Alternate so that machine load drifts affect both alike.
-        hand.push(await timed(byHand));
-        ours.push(await timed(() => engine.performRenderJob(job)));
-        bareTimes.push(await timed(bare));
+      // Warm-up: the caches of the disk and of the programs, and the outputs to compare.
+      await exportRun();
+      await referenceRun();
+      const db = await checkSameFrames(oursFile, referenceFile);
+
+      const ours: Measure[] = [];
+      const reference: Measure[] = [];
+      const floor: Measure[] = [];
+      for (let i = 0; i < PAIRS; i++) {
+        // Each side goes first every other pair, so that a drift in the load falls on both alike.
+        if (i % 2 === 0) {
+          ours.push(await exportRun());
+          reference.push(await referenceRun());
+        } else {
+          reference.push(await referenceRun());
+          ours.push(await exportRun());
+        }
+        floor.push(await floorRun());
       }
-      const engineSeconds = best(ours);
-      const handSeconds = best(hand);
-      return [
-        {
-          name: `engine render of a ${SECONDS} s 1080p30 composition`,
-          value: engineSeconds,
+
+      const probeOurs: number[] = [];
+      const probeBare: number[] = [];
+      for (let i = 0; i <= PROBE_RUNS; i++) {
+        const bare = await measure('ffprobe', [...PROBE_ENTRIES, src.a]);
+        const mine = await measure(process.execPath, [...montavo, 'probe', src.a]);
+        if (i === 0) continue;
+        probeBare.push(bare.wall);
+        probeOurs.push(mine.wall);
+      }
+
+      const m = (runs: Measure[], key: 'wall' | 'cpu' | 'memory') => median(runs.map((r) => r[key]));
+      const ratioRow = (key: 'wall' | 'cpu', label: string): BenchRow => {
+        const value = m(ours, key);
+        const ref = m(reference, key);
+        return {
+          name: `export ${label}, ${SIZE.seconds} s 1080p30 (PSNR ${db.toFixed(1)} dB, nice ${nice})`,
+          value,
           unit: 's',
-          reference: { name: 'same FFmpeg command run by hand', value: handSeconds },
-          target: 'ratio < 1.05',
-          met: engineSeconds / handSeconds < 1.05,
+          reference: { name: 'hand-written FFmpeg command', value: ref },
+          target: 'ratio <= 1.05',
+          met: value / ref <= 1.05,
+        };
+      };
+      const start = median(ours.map((r) => r.marked ?? NaN));
+      const firstFrame = median(reference.map((r) => r.marked ?? NaN));
+      return [
+        ratioRow('wall', 'wall time'),
+        ratioRow('cpu', 'CPU time'),
+        {
+          name: 'export peak memory',
+          value: m(ours, 'memory'),
+          unit: 'MB',
+          reference: { name: 'hand-written FFmpeg command', value: m(reference, 'memory') },
         },
         {
-          name: 'engine render against a bare encode of the same length',
-          value: engineSeconds,
+          name: 'hand-written command against the floor',
+          value: m(reference, 'wall'),
           unit: 's',
-          reference: { name: 'bare libx264 encode of black', value: best(bareTimes) },
+          reference: { name: 'bare encode of testsrc2', value: m(floor, 'wall') },
+        },
+        { name: 'floor: bare encode of testsrc2, wall time', value: m(floor, 'wall'), unit: 's' },
+        { name: 'floor: CPU time', value: m(floor, 'cpu'), unit: 's' },
+        { name: 'floor: peak memory', value: m(floor, 'memory'), unit: 'MB' },
+        {
+          name: 'export start to FFmpeg start (what the host adds)',
+          value: start * 1000,
+          unit: 'ms',
+          target: '< 400 ms',
+          met: start * 1000 < 400,
+        },
+        {
+          name: 'FFmpeg start to its first encoded frame (reference)',
+          value: firstFrame * 1000,
+          unit: 'ms',
+        },
+        {
+          name: 'montavo probe of a 1080p video',
+          value: median(probeOurs) * 1000,
+          unit: 'ms',
+          reference: { name: 'ffprobe of the same entries', value: median(probeBare) * 1000 },
+          target: 'ratio <= 2',
+          met: median(probeOurs) / median(probeBare) <= 2,
         },
       ];
     } finally {

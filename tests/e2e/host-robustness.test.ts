@@ -137,7 +137,15 @@ describe('hostile calls through the bridge', () => {
       [
         'getMetadata',
         () => [f.oddVideo],
-        result({ duration: expect.any(Number), width: 320, height: 180, codec: 'h264', hasAudio: true }),
+        result({
+          duration: expect.any(Number),
+          width: 320,
+          height: 180,
+          codec: 'h264',
+          audioCodec: 'aac',
+          container: 'mov,mp4,m4a,3gp,3g2,mj2',
+          hasAudio: true,
+        }),
       ],
       [
         'renderVideo',

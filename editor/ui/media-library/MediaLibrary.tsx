@@ -42,6 +42,15 @@ const AssetEntry = memo(function AssetEntry({
         <span className={styles.meta}>
           <span data-testid="media-asset-duration">{formatMinutesSeconds(asset.duration)}</span>
           {size && <span data-testid="media-asset-size">{size}</span>}
+          {asset.previewNote && (
+            <span
+              className={styles.copyMark}
+              data-testid="media-asset-preview-note"
+              title={asset.previewNote}
+            >
+              preview copy
+            </span>
+          )}
         </span>
       </div>
       <div className={styles.actions}>

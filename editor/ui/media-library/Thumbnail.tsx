@@ -1,7 +1,7 @@
 import { memo, useEffect, useRef, useState } from 'react';
 import { AudioIcon, ImageIcon, VideoIcon } from '../common/icons';
 import type { MediaAsset } from '../shell/panel-props';
-import { needsProxy, toImageAddress } from './media-types';
+import { toImageAddress } from './media-types';
 import styles from './MediaLibrary.module.css';
 
 const WIDTH = 64;
@@ -66,8 +66,9 @@ export const Thumbnail = memo(function Thumbnail({ asset }: { asset: MediaAsset 
         onError={onFail}
       />
     );
-  } else if (!failed && asset.type === 'video' && !needsProxy(asset.name)) {
-    picture = <VideoFrame address={toImageAddress(asset.previewPath || asset.path)} onFail={onFail} />;
+  } else if (!failed && asset.type === 'video' && (asset.previewPath || asset.path) === asset.path) {
+    // A file played through the proxy gets no first-frame picture: each would start a transcode.
+    picture = <VideoFrame address={toImageAddress(asset.path)} onFail={onFail} />;
   }
   return (
     <div className={styles.thumb} data-type={asset.type}>

@@ -52,6 +52,31 @@ describe('importing a file into the library', () => {
     ['/m/noext', {}, { type: 'video' }, true, false],
     ['/m/zero.mp4', { metadata: { duration: 0 } }, { duration: 5 }, true, false],
     ['/m/photo.png', {}, { type: 'image', duration: 5, width: 800, height: 600 }, false, false],
+    // What the probe found decides beyond the extension.
+    [
+      '/m/phone.mp4',
+      { metadata: { duration: 4, width: 1920, height: 1080, codec: 'hevc', container: 'mov,mp4,m4a' } },
+      {
+        previewPath: 'http://127.0.0.1:4000/stream?path=x',
+        previewNote: 'HEVC, played through a preview copy',
+      },
+      true,
+      true,
+    ],
+    [
+      '/m/song.wma',
+      { metadata: { duration: 4, codec: 'wmav2', audioCodec: 'wmav2', container: 'asf' } },
+      { type: 'audio', previewNote: 'WMA, played through a preview copy' },
+      true,
+      true,
+    ],
+    [
+      '/m/plain.mp4',
+      { metadata: { duration: 4, width: 640, codec: 'h264', audioCodec: 'aac', container: 'mov,mp4,m4a' } },
+      { previewPath: '/m/plain.mp4' },
+      true,
+      false,
+    ],
   ] as const)('%s', async (path, options, expected, probed, proxied) => {
     const { deps, calls } = fakeDeps({ path, ...options });
     const asset = await importMediaFile(deps);

@@ -6,7 +6,8 @@
 import type { HostServices } from '../../../common/host-services';
 import { randomIdPart, type RandomSource } from '../../../common/model/project';
 import type { MediaAsset } from '../shell/panel-props';
-import { getMediaType, needsProxy, toImageAddress } from './media-types';
+import { decidePreviewPlayback, type PlaybackFacts } from '../../../common/algorithms/preview-playback';
+import { getMediaType, toImageAddress } from './media-types';
 
 /** The length given to images, text files and media whose probe tells none. */
 export const FALLBACK_DURATION = 5;
@@ -35,6 +36,20 @@ interface Measured {
   duration: number;
   width?: number;
   height?: number;
+  /** What the probe found about codecs and container, for the preview-copy decision. */
+  facts?: PlaybackFacts;
+}
+
+export function factsOf(info: unknown): PlaybackFacts | undefined {
+  if (typeof info !== 'object' || info === null) return undefined;
+  const record = info as Record<string, unknown>;
+  const facts: PlaybackFacts = {};
+  for (const key of ['codec', 'audioCodec', 'container'] as const) {
+    if (typeof record[key] === 'string') facts[key] = record[key];
+  }
+  if (typeof record.width === 'number') facts.width = record.width;
+  // A failed probe tells nothing about codecs: only the extension rule applies then.
+  return facts.codec || facts.container ? facts : undefined;
 }
 
 async function measure(type: MediaAsset['type'], path: string, deps: ImportDeps): Promise<Measured> {
@@ -46,6 +61,7 @@ async function measure(type: MediaAsset['type'], path: string, deps: ImportDeps)
         duration: Number.isFinite(duration) && duration > 0 ? duration : FALLBACK_DURATION,
         width: info?.width || undefined,
         height: info?.height || undefined,
+        facts: factsOf(info),
       };
     } catch (error) {
       deps.logger.error('Failed to query backend media metadata:', error);
@@ -67,8 +83,28 @@ async function measure(type: MediaAsset['type'], path: string, deps: ImportDeps)
   return { duration: FALLBACK_DURATION };
 }
 
-async function resolvePreviewPath(name: string, path: string, deps: ImportDeps): Promise<string> {
-  if (!needsProxy(name)) return path;
+/**
+ * The path the preview plays: the file itself when the page can play it, else the host's proxy
+ * address. Also used when a project opens, for clips saved before a file needed a proxy.
+ */
+export async function resolvePreviewPath(
+  name: string,
+  path: string,
+  facts: PlaybackFacts | undefined,
+  deps: ProxyDeps,
+): Promise<{ previewPath: string; previewNote?: string }> {
+  const decision = decidePreviewPlayback(name, facts);
+  if (!decision.proxy) return { previewPath: path };
+  const previewPath = await askForProxy(path, deps);
+  return previewPath === path ? { previewPath } : { previewPath, previewNote: decision.reason };
+}
+
+interface ProxyDeps {
+  services: Pick<HostServices, 'getBrowserSafePath'>;
+  logger: ImportLogger;
+}
+
+async function askForProxy(path: string, deps: ProxyDeps): Promise<string> {
   try {
     const url = await deps.services.getBrowserSafePath(path);
     return typeof url === 'string' && url ? url : path;
@@ -85,7 +121,7 @@ export async function importMediaFile(deps: ImportDeps): Promise<MediaAsset | nu
     if (!path) return null;
     const name = await deps.services.getFileName(path);
     const type = getMediaType(name);
-    const { duration, width, height } = await measure(type, path, deps);
+    const { duration, width, height, facts } = await measure(type, path, deps);
     deps.logger.log(
       '[MediaLibrary] Import (Instant metadata query):',
       name,
@@ -94,8 +130,12 @@ export async function importMediaFile(deps: ImportDeps): Promise<MediaAsset | nu
       'duration:',
       duration,
     );
-    const previewPath = await resolvePreviewPath(name, path, deps);
+    const { previewPath, previewNote } =
+      type === 'video' || type === 'audio'
+        ? await resolvePreviewPath(name, path, facts, deps)
+        : { previewPath: path, previewNote: undefined };
     const asset: MediaAsset = { id: randomIdPart(deps.random), name, type, path, previewPath, duration };
+    if (previewNote) asset.previewNote = previewNote;
     if (width !== undefined && height !== undefined) {
       asset.width = width;
       asset.height = height;

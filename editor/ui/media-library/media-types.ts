@@ -2,13 +2,11 @@
  * What the media library learns from a file name alone, and how it writes an asset's
  * length and size. Pure, so the rules are tested without a page.
  */
+import { AUDIO_EXTENSIONS, hasProxyExtension } from '../../../common/algorithms/preview-playback';
 import type { ClipType } from '../../../common/model/project';
 
-const AUDIO_EXTENSIONS = new Set(['mp3', 'wav', 'ogg', 'm4a', 'flac']);
 const IMAGE_EXTENSIONS = new Set(['png', 'jpg', 'jpeg', 'gif', 'webp', 'svg']);
 const TEXT_EXTENSIONS = new Set(['txt', 'srt']);
-/** Containers the preview's video element cannot play; the host transcodes them on the fly. */
-const PROXY_EXTENSIONS = new Set(['mkv', 'avi', 'flv', 'wmv', 'mpg', 'mpeg']);
 
 /** The text after the last "." in lower case; empty when the name has no dot. */
 export function getExtension(fileName: string): string {
@@ -19,14 +17,15 @@ export function getExtension(fileName: string): string {
 /** An asset's type by its extension; anything unknown is taken for a video. */
 export function getMediaType(fileName: string): ClipType {
   const ext = getExtension(fileName);
-  if (AUDIO_EXTENSIONS.has(ext)) return 'audio';
+  if (AUDIO_EXTENSIONS.includes(ext)) return 'audio';
   if (IMAGE_EXTENSIONS.has(ext)) return 'image';
   if (TEXT_EXTENSIONS.has(ext)) return 'text';
   return 'video';
 }
 
+/** True when the extension alone sends the file through the preview proxy. */
 export function needsProxy(fileName: string): boolean {
-  return PROXY_EXTENSIONS.has(getExtension(fileName));
+  return hasProxyExtension(fileName);
 }
 
 const ADDRESS_PATTERN = /^(file:|data:|blob:|https?:)/i;

@@ -12,6 +12,8 @@ export interface MediaAsset {
   type: Clip['type'];
   path: string;
   previewPath: string;
+  /** Why the preview plays a copy made by the host: "HEVC, played through a preview copy". */
+  previewNote?: string;
   duration: number;
   width?: number;
   height?: number;

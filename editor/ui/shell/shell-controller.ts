@@ -12,6 +12,7 @@ import type { Clip, Track, TrackControl, TrackType } from '../../../common/model
 import type { TaskSummary } from '../../../common/model/queue';
 import type { CoreDeps, ProjectSnapshot, ProjectStore } from '../../core';
 import { createProjectStore, findClip } from '../../core';
+import { refreshPreviewPaths } from '../media-library/preview-paths';
 import {
   isTypingTarget,
   resolveShortcut,
@@ -207,7 +208,15 @@ export class ShellController {
 
   /** Puts the chosen project in place and commits it, so undo leads back to the one open before. */
   openProject = async (): Promise<void> => {
+    const before = this.project.getState().tracks;
     await this.project.openProject(this.fileIO);
+    const { tracks } = this.project.getState();
+    if (tracks === before) return;
+    await refreshPreviewPaths(tracks, {
+      services: this.deps.services,
+      logger: this.deps.core.logger,
+      onUpdateClipPreviewPath: this.project.onUpdateClipPreviewPath,
+    });
   };
 
   // --- Render queue (forwarded to the host; failures are only logged) ---
