@@ -4,7 +4,7 @@
  * canvas pixels through the display scale. Every step is a clip update; the end of a drag or of
  * a toolbar slider commits one history step.
  */
-import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import type { Clip } from '../../../common/model/project';
 import { Slider } from '../inspector/InspectorControls';
 import {
@@ -13,24 +13,10 @@ import {
   visualClipBox,
   visualDragChanges,
   type Handle,
-  type OverlayBox,
   type PlayerDrag,
 } from './overlay-geometry';
-import type { Point, Size } from './zoom';
+import type { Size } from './zoom';
 import styles from './SelectionOverlay.module.css';
-
-/** How a text clip takes part: its own box, drag mapping and toolbar (drawn by the text code). */
-export interface TextClipOverlay {
-  box(clip: Clip): OverlayBox;
-  /** The drag record's start values for a text clip (style position and font size). */
-  startDrag(clip: Clip, type: PlayerDrag['type'], mouse: Point, centre: Point, handle?: Handle): PlayerDrag;
-  /** What one drag step writes, or null. */
-  dragChanges(clip: Clip, drag: PlayerDrag, mouse: Point): Partial<Clip> | null;
-  toolbar(clip: Clip): ReactNode;
-  onDoubleClick?(clip: Clip): void;
-  /** True while the clip's text is being edited on the canvas: the box then gives way. */
-  isEditing?(clip: Clip): boolean;
-}
 
 export interface SelectionOverlayProps {
   selectedClip: Clip | null;
@@ -43,7 +29,6 @@ export interface SelectionOverlayProps {
   sourceSize(clip: Clip): Size;
   onUpdateClip(clipId: string, changes: Partial<Clip>): void;
   onCommitHistory(): void;
-  text?: TextClipOverlay;
 }
 
 /** Inclusive at both ends, like every other "active at the playhead" in the preview. */
@@ -51,17 +36,21 @@ export function isActiveAt(clip: Clip, time: number): boolean {
   return clip.start <= time && time <= clip.start + clip.duration;
 }
 
+/**
+ * Shown for a selected video or image clip active at the playhead, once the canvas has been laid
+ * out; text clips have their own box and toolbar, drawn with the text.
+ */
 export function SelectionOverlay(props: SelectionOverlayProps) {
-  const { selectedClip: clip, playhead, displayed, text } = props;
+  const { selectedClip: clip, playhead, displayed } = props;
   const shown =
     clip !== null &&
     displayed.width > 0 &&
     displayed.height > 0 &&
-    (clip.type === 'video' || clip.type === 'image' || (clip.type === 'text' && text !== undefined)) &&
+    (clip.type === 'video' || clip.type === 'image') &&
     isActiveAt(clip, playhead);
   return (
     <div className={styles.overlay} data-testid="selection-overlay">
-      {shown && !(clip.type === 'text' && text?.isEditing?.(clip)) && <ClipBox {...props} clip={clip} />}
+      {shown && <ClipBox {...props} clip={clip} />}
     </div>
   );
 }
@@ -74,27 +63,20 @@ function ClipBox({
   sourceSize,
   onUpdateClip,
   onCommitHistory,
-  text,
 }: SelectionOverlayProps & { clip: Clip }) {
-  const isText = clip.type === 'text' && text !== undefined;
-  const box = isText
-    ? text.box(clip)
-    : visualClipBox(clip, sourceSize(clip), resolution, displayed, displayScale);
+  const box = visualClipBox(clip, sourceSize(clip), resolution, displayed, displayScale);
   const frame = useRef<HTMLDivElement>(null);
   const [drag, setDrag] = useState<PlayerDrag | null>(null);
 
   // While a drag is on, the mouse is followed anywhere in the window.
-  const latest = useRef({ clip, displayScale, onUpdateClip, onCommitHistory, text });
-  latest.current = { clip, displayScale, onUpdateClip, onCommitHistory, text };
+  const latest = useRef({ displayScale, onUpdateClip, onCommitHistory });
+  latest.current = { displayScale, onUpdateClip, onCommitHistory };
   useEffect(() => {
     if (!drag) return;
     const onMove = (event: PointerEvent) => {
       const now = latest.current;
       const mouse = { x: event.clientX, y: event.clientY };
-      const changes =
-        now.clip.type === 'text' && now.text
-          ? now.text.dragChanges(now.clip, drag, mouse)
-          : visualDragChanges(drag, mouse, now.displayScale);
+      const changes = visualDragChanges(drag, mouse, now.displayScale);
       if (changes) now.onUpdateClip(drag.clipId, changes);
     };
     const onUp = () => {
@@ -118,11 +100,7 @@ function ClipBox({
     const origin = frame.current?.parentElement?.getBoundingClientRect();
     const centre = { x: (origin?.left ?? 0) + box.centreX, y: (origin?.top ?? 0) + box.centreY };
     const mouse = { x: event.clientX, y: event.clientY };
-    setDrag(
-      isText
-        ? text.startDrag(clip, type, mouse, centre, handle)
-        : startDrag(clip, type, mouse, centre, handle),
-    );
+    setDrag(startDrag(clip, type, mouse, centre, handle));
   };
 
   return (
@@ -141,7 +119,6 @@ function ClipBox({
         className={drag ? `${styles.box} ${styles.dragging}` : styles.box}
         data-testid="selection-box"
         onPointerDown={begin('move')}
-        onDoubleClick={isText && text.onDoubleClick ? () => text.onDoubleClick?.(clip) : undefined}
       />
       {HANDLES.map((handle) => (
         <div
@@ -156,11 +133,7 @@ function ClipBox({
         data-testid="selection-toolbar"
         onPointerDown={(e) => e.stopPropagation()}
       >
-        {isText ? (
-          text.toolbar(clip)
-        ) : (
-          <VisualToolbar clip={clip} onUpdateClip={onUpdateClip} onCommitHistory={onCommitHistory} />
-        )}
+        <VisualToolbar clip={clip} onUpdateClip={onUpdateClip} onCommitHistory={onCommitHistory} />
       </div>
     </div>
   );
