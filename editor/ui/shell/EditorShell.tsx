@@ -4,14 +4,14 @@ import { createSystemDeps, type CoreLogger } from '../../core';
 import { HelpStudio } from '../../help/HelpStudio';
 import { PreviewPanel } from '../../preview/PreviewPanel';
 import { createPreviewRuntime } from '../../preview/preview-runtime';
+import { Inspector } from '../inspector/Inspector';
 import { MessageBoxHost } from '../common/MessageBoxHost';
 import { PanelBoundary } from '../common/PanelBoundary';
 import { showMessage } from '../common/message-box';
 import { MediaLibrary } from '../media-library/MediaLibrary';
 import { AutomationSuitePlaceholder } from '../placeholders/AutomationSuitePlaceholder';
-import { ExportStudioPlaceholder } from '../placeholders/ExportStudioPlaceholder';
-import { InspectorPlaceholder } from '../placeholders/InspectorPlaceholder';
-import { RenderQueuePlaceholder } from '../placeholders/RenderQueuePlaceholder';
+import { ExportStudio } from '../../export/ExportStudio';
+import { RenderQueuePanel } from '../../export/RenderQueuePanel';
 import { Timeline } from '../timeline/Timeline';
 import { advancePlayhead, browserFrameScheduler, createPlaybackClock } from './playback-clock';
 import { LivePlayhead } from './LivePlayhead';
@@ -210,7 +210,7 @@ export function EditorShell({ services, hostPresent, logger = console, reload }:
         <Splitter kind="right" size={right} onResize={shell.setPanelSize} />
         <aside className={styles.column} style={{ width: right }}>
           <PanelBoundary name="inspector" resetKey={selectedClip} logger={logger}>
-            <InspectorPlaceholder
+            <Inspector
               selectedClip={selectedClip}
               onUpdateClip={shell.project.onUpdateClip}
               onSplitAudio={shell.project.onSplitAudio}
@@ -221,8 +221,9 @@ export function EditorShell({ services, hostPresent, logger = console, reload }:
       </div>
 
       <PanelBoundary name="render queue panel" resetKey={state.tasks} logger={logger} floating>
-        <RenderQueuePlaceholder
+        <RenderQueuePanel
           tasks={state.tasks}
+          hostPresent={hostPresent}
           isExpanded={state.isExpanded}
           isHidden={state.isHidden}
           shutdownEnabled={state.shutdownEnabled}
@@ -240,7 +241,9 @@ export function EditorShell({ services, hostPresent, logger = console, reload }:
         />
       </PanelBoundary>
       <PanelBoundary name="Export Studio" resetKey={state.tracks} logger={logger} floating>
-        <ExportStudioPlaceholder
+        <ExportStudio
+          services={services}
+          logger={logger}
           isOpen={state.exportOpen}
           tracks={state.tracks}
           duration={state.duration}

@@ -46,7 +46,8 @@ export interface PreviewProps {
 export interface InspectorProps {
   selectedClip: Clip | null;
   onUpdateClip: (clipId: string, changes: Partial<Clip>) => void;
-  onSplitAudio: (clipId: string) => void;
+  /** Absent where the shell offers no split; the inspector then shows no split button. */
+  onSplitAudio?: (clipId: string) => void;
   onCommitHistory: () => void;
 }
 
@@ -75,4 +76,6 @@ export interface RenderQueuePanelProps {
   onOpenFolder: (path: string) => void;
   onToggleShutdown: (enabled: boolean) => void;
   onCancelShutdown: () => void;
+  /** The auto shutdown row is shown only inside the desktop window. */
+  hostPresent: boolean;
 }
