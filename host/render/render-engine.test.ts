@@ -181,8 +181,9 @@ describe('a real render', () => {
     expect(pixel(await frameAt(output, 0.9), 160, 76)[0]).toBeGreaterThan(200);
 
     expect(progress[0]).toBe(5);
-    expect(progress.slice(-2)).toEqual([98, 100]);
-    expect(Math.max(...progress.slice(0, -2))).toBeLessThanOrEqual(99);
+    expect(progress.at(-1)).toBe(100);
+    expect(Math.max(...progress.slice(0, -1))).toBeLessThanOrEqual(99);
+    expect(progress).toEqual([...progress].sort((a, b) => a - b));
     expect(leftovers()).toEqual([]);
   });
 
@@ -455,6 +456,30 @@ describe('a failing render', () => {
       'Invalid render job: width',
     );
     expect(leftovers()).toEqual([]);
+  });
+});
+
+describe('progress', () => {
+  it('never goes back: early FFmpeg times after the start, the move into place after 99 %', async () => {
+    const progress: number[] = [];
+    const { engine } = engineFor({
+      run: (_command, _args, events) => {
+        queueMicrotask(() => {
+          events?.onStart?.('ffmpeg …');
+          events?.onProgress?.({ timemark: '00:00:00.02' });
+          events?.onProgress?.({ timemark: '00:00:00.50' });
+          events?.onProgress?.({ timemark: '00:00:00.30' });
+          events?.onProgress?.({ timemark: '00:00:01.09' });
+        });
+        return { pid: undefined, signal: () => false, done: new Promise((r) => setTimeout(r, 20)) };
+      },
+      rename: () => undefined,
+    });
+    await engine.performRenderJob(
+      job([track([{ id: 'r', type: 'image', path: src.red, start: 0, duration: 1 }])]),
+      (p) => progress.push(p),
+    );
+    expect(progress).toEqual([5, 45, 99, 100]);
   });
 });
 
