@@ -36,6 +36,16 @@ export function captionFontOption(platform: FontPlatform): string {
   return "font='Arial'";
 }
 
+/** The size of a caption without one (or with one of 0, which the inspector writes when cleared). */
+const DEFAULT_CAPTION_SIZE = 36;
+/** The editor keeps sizes at 10 or more; FFmpeg fails outright on absurd ones ("Invalid argument"). */
+export const CAPTION_SIZE_RANGE = { min: 10, max: 1000 } as const;
+
+export function captionSize(fontSize: number | undefined): number {
+  if (fontSize === undefined || !(fontSize > 0)) return DEFAULT_CAPTION_SIZE;
+  return Math.min(CAPTION_SIZE_RANGE.max, Math.max(CAPTION_SIZE_RANGE.min, fontSize));
+}
+
 /** The text as `drawtext` should read it: every line break a plain line feed. */
 function captionFileText(text: string): string {
   return text.replace(/\r\n/g, '\n');
@@ -71,7 +81,7 @@ export function buildCaptionGraph(
     const D = clip.duration;
     filters.push(
       `${label}drawtext=textfile=${escapeFilterValue(file)}:expansion=none:${fontOption}` +
-        `:fontsize=${num(clip.fontSize ?? 36)}:fontcolor=${fontColor(clip.color)}` +
+        `:fontsize=${num(captionSize(clip.fontSize))}:fontcolor=${fontColor(clip.color)}` +
         `:x='(w-text_w)*${num(clip.textX ?? 50)}/100':y='(h-text_h)*${num(clip.textY ?? 82)}/100'` +
         `:box=1:boxcolor=black@0.55:boxborderw=10` +
         `:enable='between(t\\,${num(T)}\\,${num(T + D)})',format=${basePixFmt}[txt${k}]`,

@@ -495,6 +495,17 @@ describe('captions', () => {
   });
 
   it.each([
+    [0, 36],
+    [-5, 36],
+    [4, 10],
+    [1e308, 1000],
+    [72.5, 72.5],
+  ])('draws a caption of size %d at %d, within what FFmpeg and the editor take', (fontSize, drawn) => {
+    const plan = buildRenderPlan(job([track([caption('hi', { fontSize })])]), context());
+    expect(plan.graph).toContain(`:fontsize=${drawn}:`);
+  });
+
+  it.each([
     // existing files, font option
     [['C:\\Temp\\montavo-fonts\\arial.ttf'], 'fontfile=C\\\\:/Temp/montavo-fonts/arial.ttf'],
     [['D:\\Win\\Fonts\\arial.ttf'], 'fontfile=D\\\\:/Win/Fonts/arial.ttf'],
