@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 /**
  * Real renders with the machine's FFmpeg on tiny lavfi sources (320 x 180, a second or two).
  */
@@ -327,6 +328,40 @@ describe('captions drawn by FFmpeg', () => {
     // The comparison does tell texts apart.
     expect(drawn.equals(await reference(text.slice(1)))).toBe(false);
     expect(fs.readdirSync(oddTemp)).toEqual([]);
+  });
+});
+
+describe('captions beyond Latin', () => {
+  const hasFace = (charset: string) =>
+    execFileSync('fc-list', [`:charset=${charset}:color=false`, 'family'], { encoding: 'utf8' }).trim() !==
+    '';
+
+  async function captionFrame(text: string): Promise<Buffer> {
+    const outputPath = path.join(out, `script-${Buffer.from(text).toString('hex')}.mp4`);
+    await engineFor().engine.performRenderJob(
+      job(
+        [
+          track([{ id: 't', type: 'text', path: '', start: 0, duration: 0.3, text, fontSize: 40 }], {
+            type: 'text',
+          }),
+        ],
+        {
+          outputPath,
+        },
+      ),
+    );
+    return frameAt(outputPath, 0.1);
+  }
+
+  // A character no face has is drawn as the same empty box whatever it is: two different texts of
+  // one script then make the same picture, and two drawn with a face that has them do not.
+  it.each([
+    ['emoji', '\u{1F600}\u{1F600}', '\u{1F603}\u{1F603}'],
+    ['Arabic', '\u0633\u0644\u0627\u0645', '\u0628\u062d\u062b\u0643'],
+  ])('draws %s with a face that has it, not as empty boxes', async (_label, one, other) => {
+    const charset = [...one, ...other].map((c) => c.codePointAt(0)!.toString(16)).join(' ');
+    if (!hasFace(charset)) return; // no such face installed here: nothing can draw them
+    expect((await captionFrame(one)).equals(await captionFrame(other))).toBe(false);
   });
 });
 

@@ -494,6 +494,12 @@ describe('captions', () => {
     );
   });
 
+  it('asks fontconfig for a face that has the characters beyond ASCII, never a colour one', () => {
+    const plan = buildRenderPlan(job([track([caption('Zoë 😀 ë'), caption('plain')])]), context());
+    expect(plan.graph).toContain(':expansion=none:font=Arial\\\\:charset=eb 1f600\\\\:color=false:fontsize=');
+    expect(plan.graph).toContain(":expansion=none:font='Arial':fontsize=");
+  });
+
   it.each([
     [0, 36],
     [-5, 36],
