@@ -9,7 +9,9 @@ import { getNormalizedPath } from '../../common/paths';
 import { createHostContext, type HostContext, type Logger } from '../host-context';
 import { createNodePlatform } from '../platform/node-platform';
 import { resolveFFmpegBinaries } from './ffmpeg-tools';
-import { probeMedia } from './probe';
+import { getMetadataHelper, probeMedia } from './probe';
+import { createProbeCache, type ProbeStore } from './probe-cache';
+import { userProbeStore } from './probe-store';
 import { MAX_SIDE } from '../render/render-job-check';
 
 const USAGE = [
@@ -24,6 +26,8 @@ export interface ProbeIo {
   err(text: string): void;
   /** The host context to probe with; made from the real platform when absent. */
   context?: HostContext;
+  /** Answers kept across runs; the user's own when the context is made here. */
+  store?: ProbeStore;
 }
 
 const stderrLogger: Logger = {
@@ -63,16 +67,24 @@ export async function runProbe(args: string[], io: ProbeIo): Promise<number> {
     return 2;
   }
   let ctx = io.context;
+  let store = io.store;
   if (!ctx) {
     ctx = createHostContext(createNodePlatform(), stderrLogger);
     resolveFFmpegBinaries(ctx);
+    store ??= userProbeStore(ctx.platform);
   }
   const filePath = getNormalizedPath(files[0], ctx.platform.os === 'win32');
   if (!fs.existsSync(filePath)) {
     io.err(`montavo probe: no such file: ${filePath}`);
     return 1;
   }
-  const { info, stderr } = await probeMedia(ctx, files[0]);
+  const context = ctx;
+  const cache = createProbeCache({
+    probe: (source) => getMetadataHelper(context, source),
+    absolute: (source) => context.platform.path.resolve(source),
+    store,
+  });
+  const info = await cache.get(filePath);
   // Only a failed probe leaves hasAudio out.
   if (info.hasAudio === undefined) {
     io.err(
@@ -80,7 +92,9 @@ export async function runProbe(args: string[], io: ProbeIo): Promise<number> {
     );
     return 1;
   }
-  const problem = mediaProblem(info, stderr);
+  let problem = mediaProblem(info, '');
+  // ffprobe tells why it found no picture only on standard error, which no cache keeps.
+  if (problem && !info.width) problem = mediaProblem(info, (await probeMedia(context, filePath)).stderr);
   if (problem) {
     io.err(`montavo probe: ${filePath} ${problem}`);
     return 1;
