@@ -18,7 +18,7 @@ import { createRenderHandlers } from './render/render-handlers';
 import { createAutoShutdown, type AutoShutdown } from './queue/auto-shutdown';
 import { createQueueHandlers, createShutdownHandlers } from './queue/queue-handlers';
 import { createRenderQueue, type RenderQueue } from './queue/render-queue';
-import { createSystemShutdown } from './platform/system-shutdown';
+import { createSystemShutdown, type SystemShutdown } from './platform/system-shutdown';
 import { createFileServiceHandlers } from './services/file-services';
 import { buildHandlerTable } from './services/handler-table';
 import { AppWindow } from './shell/app-window';
@@ -26,7 +26,7 @@ import { createBridgeDispatcher, notificationMessage, type BridgeDispatcher } fr
 import { findBrowser } from './shell/browser-discovery';
 import { chooseDialogProvider, type DialogProvider } from './shell/dialogs/dialog-provider';
 import { createPageDialogProvider, type PageSession } from './shell/dialogs/page-dialog-provider';
-import { createRevealer } from './shell/reveal';
+import { createRevealer, type Revealer } from './shell/reveal';
 import { prepareFontConfig } from './startup/fontconfig';
 import { createLifecycle, type Lifecycle } from './startup/lifecycle';
 import { importRegistryPath } from './startup/registry-path';
@@ -55,6 +55,10 @@ export interface StartHostOptions {
   devServerUrl?: string;
   /** The dialog provider; the system's own when absent. */
   dialogs?: DialogProvider;
+  /** Shows files and folders in the file manager; the system's own when absent. */
+  revealer?: Revealer;
+  /** Shuts the machine down when the queue is done; the system's own command when absent. */
+  systemShutdown?: SystemShutdown;
   shell?: ShellOptions;
 }
 
@@ -127,7 +131,7 @@ export function prepareHost(options: StartHostOptions = {}): PreparedHost {
       setInterval: (tick, ms) => setInterval(tick, ms),
       clearInterval: (timer) => clearInterval(timer as NodeJS.Timeout),
     },
-    system: createSystemShutdown(platform, log),
+    system: options.systemShutdown ?? createSystemShutdown(platform, log),
     log,
   });
   const queue =
@@ -138,13 +142,15 @@ export function prepareHost(options: StartHostOptions = {}): PreparedHost {
       now: () => Date.now(),
       random: () => Math.random(),
       log,
+      // A part killed because the host quits is not started again in software.
+      canRetry: () => !ctx.quitting,
       onEnqueued: () => autoShutdown.handleTaskQueued(),
       onQueueComplete: (tasks) => autoShutdown.handleQueueCompleteShutdown(tasks),
     });
   const handlers = buildHandlerTable([
     createFileServiceHandlers(ctx, {
       dialogs: options.dialogs ?? chooseDialogProvider(platform),
-      revealer: createRevealer(platform),
+      revealer: options.revealer ?? createRevealer(platform),
       // Without a dialog program, the window's own chooser and a prompt of the page.
       fallbackDialogs: () =>
         live.mainWindow && !live.mainWindow.isDestroyed
