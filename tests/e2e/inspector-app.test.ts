@@ -132,6 +132,23 @@ describe('the inspector in the app window', () => {
     expect(await area.evaluate((e) => [getComputedStyle(e).overflow, e.scrollLeft])).toEqual(['hidden', 0]);
   });
 
+  it('Alt+wheel zooms about the mouse; the plain wheel does not zoom', async () => {
+    const zoom = page.getByTestId('preview-zoom');
+    const shown = await box(canvas());
+    const scale = shown.width / 1920;
+    await page.mouse.move(shown.x + shown.width / 2, shown.y + shown.height / 2);
+    await page.mouse.wheel(0, -100);
+    expect(await zoom.inputValue()).toBe('fit');
+    await page.keyboard.down('Alt');
+    await page.mouse.wheel(0, -100);
+    await page.keyboard.up('Alt');
+    const expected = Math.floor(scale * 1.08 * 1000 + 0.5) / 1000;
+    await expect.poll(() => zoom.inputValue()).toBe(String(expected));
+    // The extra entry right after Fit names the zoom.
+    expect(await zoom.locator('option').nth(1).innerText()).toBe(`${Math.round(expected * 100)}%`);
+    await zoom.selectOption('fit');
+  });
+
   it('Ctrl+Z in an inspector field edits the field, not the project', async () => {
     await block().click();
     const field = control('Position X (px)');
