@@ -16,6 +16,8 @@ import type { Platform } from './platform/platform';
 import { createRenderEngine, type RenderEngine } from './render/render-engine';
 import { createRenderHandlers } from './render/render-handlers';
 import { createFileServiceHandlers } from './services/file-services';
+import { appDataDir } from './platform/app-folders';
+import { createAutosaveHandlers } from './services/autosave-services';
 import { buildHandlerTable } from './services/handler-table';
 import { AppWindow } from './shell/app-window';
 import { createBridgeDispatcher, notificationMessage, type BridgeDispatcher } from './shell/bridge';
@@ -51,6 +53,8 @@ export interface StartHostOptions {
   devServerUrl?: string;
   /** The dialog provider; the system's own when absent. */
   dialogs?: DialogProvider;
+  /** The folder of the user's own data (autosaves); the system's usual one when absent. */
+  dataDir?: string;
   shell?: ShellOptions;
 }
 
@@ -125,6 +129,9 @@ export function prepareHost(options: StartHostOptions = {}): PreparedHost {
     }),
     createMediaHandlers(ctx, () => live.streamServer),
     ...(engine ? [createRenderHandlers(ctx, engine)] : []),
+    createAutosaveHandlers(ctx, {
+      dir: platform.path.join(options.dataDir ?? appDataDir(platform), 'autosave'),
+    }),
   ]);
   ctx.notify = <K extends NotificationKind>(kind: K, payload: NotificationTypes[K]) => {
     const window = live.mainWindow;

@@ -33,6 +33,12 @@ export interface TestHost {
 export interface TestHostOptions {
   /** Development mode: the editor page comes from a Vite development server started here. */
   dev?: boolean;
+  /**
+   * The user's data folder (autosaves). A fresh one inside the run's temporary folder unless
+   * given, so that runs never see each other's autosaves; a crash test hands the same one to
+   * two runs.
+   */
+  dataDir?: string;
 }
 
 const DIST_INDEX = path.join(APP_ROOT, 'dist', 'index.html');
@@ -104,7 +110,14 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
     })());
 
   try {
-    host = await startHost({ log, dialogs, dev: options.dev, devServerUrl, shell: { debuggingPort: 0 } });
+    host = await startHost({
+      log,
+      dialogs,
+      dev: options.dev,
+      devServerUrl,
+      dataDir: options.dataDir ?? path.join(tempDir, 'data'),
+      shell: { debuggingPort: 0 },
+    });
     const port = host.mainWindow?.debuggingPort;
     if (!port) throw new Error('The host window opened no debugging port for the harness');
     browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);

@@ -4,7 +4,7 @@ import { createSystemDeps, type CoreLogger } from '../../core';
 import { HelpStudio } from '../../help/HelpStudio';
 import { MessageBoxHost } from '../common/MessageBoxHost';
 import { PanelBoundary } from '../common/PanelBoundary';
-import { showMessage } from '../common/message-box';
+import { askQuestion, showMessage } from '../common/message-box';
 import { MediaLibrary } from '../media-library/MediaLibrary';
 import { AutomationSuitePlaceholder } from '../placeholders/AutomationSuitePlaceholder';
 import { ExportStudioPlaceholder } from '../placeholders/ExportStudioPlaceholder';
@@ -15,6 +15,7 @@ import { Timeline } from '../timeline/Timeline';
 import { advancePlayhead, browserFrameScheduler, createPlaybackClock } from './playback-clock';
 import { ShellController, getSelectedClip, type LeftTab } from './shell-controller';
 import { resizePanel } from './panel-sizes';
+import { MissingMediaDialog } from './MissingMediaDialog';
 import { ShellHeader } from './ShellHeader';
 import { Splitter } from './Splitter';
 import '../styles/fonts';
@@ -43,12 +44,29 @@ export function EditorShell({ services, hostPresent, logger = console, reload }:
         hostPresent,
         core: createSystemDeps(logger),
         showMessage,
+        ask: askQuestion,
         reload: reload ?? (() => window.location.reload()),
       }),
   );
   const state = useSyncExternalStore(shell.subscribe, shell.getState);
 
   useEffect(() => shell.start(), [shell]);
+
+  // The window's title names the project and marks it while unsaved.
+  useEffect(() => {
+    document.title = `${state.unsaved ? '● ' : ''}${state.documentName} - Montavo`;
+  }, [state.documentName, state.unsaved]);
+
+  // Closing the window with unsaved edits: the browser's own leave prompt asks first.
+  useEffect(() => {
+    const onBeforeUnload = (event: BeforeUnloadEvent) => {
+      if (!shell.needsLeavePrompt()) return;
+      event.preventDefault();
+      event.returnValue = '';
+    };
+    window.addEventListener('beforeunload', onBeforeUnload);
+    return () => window.removeEventListener('beforeunload', onBeforeUnload);
+  }, [shell]);
 
   // A window made shorter keeps the timeline within the splitter's limit, so the preview keeps its room.
   useEffect(() => {
@@ -89,9 +107,12 @@ export function EditorShell({ services, hostPresent, logger = console, reload }:
     <div className={styles.shell} data-testid="editor-shell" data-host-present={String(hostPresent)}>
       <ShellHeader
         resolution={state.resolution}
+        documentName={state.documentName}
+        unsaved={state.unsaved}
         tasks={state.tasks}
         onOpenProject={shell.openProject}
         onSaveProject={shell.saveProject}
+        onSaveProjectAs={shell.saveProjectAs}
         onReload={shell.reload}
         onOpenHelp={shell.openHelp}
         onChooseResolution={shell.project.setCanvasPreset}
@@ -234,6 +255,11 @@ export function EditorShell({ services, hostPresent, logger = console, reload }:
         />
       </PanelBoundary>
       <HelpStudio isOpen={state.helpOpen} onClose={shell.closeHelp} />
+      <MissingMediaDialog
+        files={state.missingFiles}
+        onLocate={shell.locateMissingFile}
+        onClose={shell.closeMissingFiles}
+      />
       <MessageBoxHost />
     </div>
   );
