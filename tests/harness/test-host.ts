@@ -170,3 +170,20 @@ async function findEditorPage(browser: Browser, urlPrefix: string): Promise<Page
   }
   throw new Error(`The editor page (${urlPrefix}…) did not appear in the app window`);
 }
+
+/**
+ * Clicks "Open Project". While the open project has unsaved edits the editor first asks whether
+ * to save them; tests that open one project after another let them go.
+ */
+export async function clickOpenProject(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Open Project' }).click();
+  const box = page.getByTestId('message-box');
+  await box.waitFor();
+  const text = await page.getByTestId('message-box-text').innerText();
+  if (!text.startsWith('Save changes to ')) return;
+  await box.locator(`[data-choice="Don't Save"]`).click();
+  await page.waitForFunction(() => {
+    const next = document.querySelector('[data-testid=message-box-text]');
+    return !next || !next.textContent?.startsWith('Save changes to ');
+  });
+}

@@ -15,7 +15,7 @@ import { Timeline } from '../timeline/Timeline';
 import { advancePlayhead, browserFrameScheduler, createPlaybackClock } from './playback-clock';
 import { ShellController, getSelectedClip, type LeftTab } from './shell-controller';
 import { resizePanel } from './panel-sizes';
-import { MissingMediaDialog } from './MissingMediaDialog';
+import { MissingMedia } from './MissingMedia';
 import { ShellHeader } from './ShellHeader';
 import { Splitter } from './Splitter';
 import '../styles/fonts';
@@ -118,6 +118,13 @@ export function EditorShell({ services, hostPresent, logger = console, reload }:
         onChooseResolution={shell.project.setCanvasPreset}
         onToggleQueue={shell.toggleQueuePanel}
         onOpenExport={shell.openExport}
+      />
+      <MissingMedia
+        files={state.missingFiles}
+        listOpen={state.missingListOpen}
+        onOpenList={shell.openMissingList}
+        onLocate={shell.locateMissingFile}
+        onClose={shell.closeMissingFiles}
       />
       <div className={styles.body}>
         <aside className={styles.column} style={{ width: left }}>
@@ -255,11 +262,7 @@ export function EditorShell({ services, hostPresent, logger = console, reload }:
         />
       </PanelBoundary>
       <HelpStudio isOpen={state.helpOpen} onClose={shell.closeHelp} />
-      <MissingMediaDialog
-        files={state.missingFiles}
-        onLocate={shell.locateMissingFile}
-        onClose={shell.closeMissingFiles}
-      />
+
       <MessageBoxHost />
     </div>
   );

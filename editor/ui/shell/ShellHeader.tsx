@@ -84,7 +84,7 @@ export const ShellHeader = memo(function ShellHeader({
         </Button>
       </div>
       <span
-        className={styles.documentName}
+        className={`${styles.documentName} ${styles.narrowHidden}`}
         data-testid="document-name"
         data-unsaved={String(unsaved)}
         title={unsaved ? `${documentName} (unsaved changes)` : documentName}

@@ -50,6 +50,8 @@ export interface ShellViewState {
   unsaved: boolean;
   /** Media files of the open project that could not be found. */
   missingFiles: string[];
+  /** Whether the list of missing files, with "Locate…" for each, is open. */
+  missingListOpen: boolean;
 }
 
 export type ShellState = ProjectSnapshot & ShellViewState;
@@ -96,6 +98,7 @@ export function createInitialViewState(): ShellViewState {
     documentName: 'Untitled',
     unsaved: false,
     missingFiles: [],
+    missingListOpen: false,
   };
 }
 
@@ -313,7 +316,8 @@ export class ShellController {
     }
   }
 
-  closeMissingFiles = () => this.update((s) => ({ ...s, missingFiles: [] }));
+  closeMissingFiles = () => this.update((s) => ({ ...s, missingFiles: [], missingListOpen: false }));
+  openMissingList = () => this.update((s) => ({ ...s, missingListOpen: true }));
 
   /**
    * "Locate…" for one missing file: the user picks where it is now; the other missing files of
@@ -338,7 +342,10 @@ export class ShellController {
       }
     }
     this.project.onCommitHistory();
-    this.update((s) => ({ ...s, missingFiles: s.missingFiles.filter((p) => !moves.has(p)) }));
+    this.update((s) => {
+      const missingFiles = s.missingFiles.filter((p) => !moves.has(p));
+      return { ...s, missingFiles, missingListOpen: s.missingListOpen && missingFiles.length > 0 };
+    });
     await refreshPreviewPaths(this.state.tracks, {
       services: this.deps.services,
       logger: this.deps.core.logger,
