@@ -13,6 +13,8 @@ const commands: Record<string, () => Promise<CliCommand>> = {
   probe: async () => (await import('./media/probe-command')).probeCommand,
   render: async () => (await import('./render/render-command')).renderCommand,
   export: async () => (await import('./render/export-command')).exportCommand,
+  'detect-silence': async () => (await import('./media/detect-command')).detectSilenceCommand,
+  'detect-music': async () => (await import('./media/detect-command')).detectMusicCommand,
 };
 
 function help(): string {
@@ -24,6 +26,8 @@ function help(): string {
     '  probe FILE           print what a media file holds, as JSON',
     '  render JOB.json      render one render job and print its progress',
     '  export PROJECT.json --out FILE [options]   export a saved project',
+    '  detect-silence FILE  print the spoken stretches of a media file',
+    '  detect-music FILE    print the stretches of a media file that hold music',
     '',
     "Run 'montavo COMMAND --help' for a command's options.",
   ].join('\n');

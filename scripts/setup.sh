@@ -21,6 +21,17 @@ elif [ ${#need[@]} -gt 0 ]; then
   exit 1
 fi
 
+# Sound not made by the project, for the detector tests (spoken sentences and a drum loop).
+# Optional: the tests skip with a note when these are missing.
+extra=()
+command -v espeak-ng >/dev/null 2>&1 || extra+=(espeak-ng)
+[ -d /usr/share/sonic-pi/samples ] || extra+=(sonic-pi-samples)
+if [ ${#extra[@]} -gt 0 ] && [ "$(id -u)" -eq 0 ] && command -v apt-get >/dev/null 2>&1; then
+  echo "setup: installing for the tests: ${extra[*]}"
+  DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "${extra[@]}" >/dev/null 2>&1 \
+    || echo "setup: could not install ${extra[*]}; the tests on real speech will be skipped" >&2
+fi
+
 if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
   npm ci --no-audit --no-fund
 fi

@@ -1,6 +1,7 @@
 /** The HostServices handlers of the media services. */
 import type { HandlerSet, HostContext } from '../host-context';
 import { extractAudioHelper, isolateVocalsHelper } from './audio-extraction';
+import { detectMusicOf, detectSilenceOf } from './detection';
 import { getMetadataHelper } from './probe';
 import { getBrowserSafePath, type StreamServer } from './stream-server';
 
@@ -17,13 +18,25 @@ export function createMediaHandlers(ctx: HostContext, getServer: () => StreamSer
         throw error;
       }
     };
+  const probe = (filePath: string) => getServer()?.probe(filePath) ?? getMetadataHelper(ctx, filePath);
+  const detecting = async <T>(tag: string, run: () => Promise<T>): Promise<T> => {
+    try {
+      return await run();
+    } catch (error) {
+      ctx.log.error(`${tag} Error: ${(error as Error).message}`);
+      throw error;
+    }
+  };
   return {
-    getMetadata: (filePath) => getServer()?.probe(filePath) ?? getMetadataHelper(ctx, filePath),
+    getMetadata: probe,
     getBrowserSafePath: (filePath) => {
       const server = getServer();
       return server ? server.resolveBrowserSafePath(filePath) : getBrowserSafePath(ctx, undefined, filePath);
     },
     extractAudio: logged('[Audio Extractor]', 'extracting audio', extractAudioHelper),
     isolateVocals: logged('[Vocal Isolator]', 'isolating vocals', isolateVocalsHelper),
+    detectSilence: (request) =>
+      detecting('[Silence Detector IPC]', () => detectSilenceOf(ctx, request, probe)),
+    detectMusic: (request) => detecting('[Music Detector IPC]', () => detectMusicOf(ctx, request, probe)),
   };
 }

@@ -1,13 +1,14 @@
 /**
- * What `montavo render` and `montavo export` share: their exit codes, Ctrl+C handling, and what
- * they tell the user when a job cannot be rendered (one line each, checked before any render
- * starts where that can be known in advance).
+ * What `montavo render` and `montavo export` share: their exit codes, their stop signals, the
+ * clean-up of what killed runs left, and what they tell the user when a job cannot be rendered
+ * (one line each, checked before any render starts where that can be known in advance).
  */
 import fs from 'node:fs';
+import os from 'node:os';
 import { getNormalizedPath } from '../../common/paths';
 import type { RenderJob } from '../../common/model/render-job';
 import { sortJobClips } from './job-clips';
-import type { RenderEngine } from './render-engine';
+import { sweepStaleTempFiles } from './stale-temp-files';
 
 export const EXIT_OK = 0;
 export const EXIT_FAILED = 1;
@@ -15,48 +16,73 @@ export const EXIT_USAGE = 2;
 /** What a shell reports for a program stopped by Ctrl+C. */
 export const EXIT_INTERRUPTED = 130;
 
-/** Calls `handler` on every Ctrl+C until the returned function is called. */
-export function onSigint(handler: () => void): () => void {
-  process.on('SIGINT', handler);
-  return () => process.off('SIGINT', handler);
+/**
+ * The signals that ask a command to stop: Ctrl+C, `kill` and a closed terminal. Each cancels
+ * the running render, so that FFmpeg ends and the temporary files are deleted.
+ */
+const STOP_SIGNALS: readonly NodeJS.Signals[] = ['SIGINT', 'SIGTERM', 'SIGHUP'];
+
+/** Calls `handler` on every stop signal until the returned function is called. */
+export function onInterrupt(handler: () => void): () => void {
+  // After a closed terminal, writing the last lines fails; that must not end the clean-up.
+  const ignore = () => undefined;
+  for (const signal of STOP_SIGNALS) process.on(signal, handler);
+  process.stdout.on('error', ignore);
+  process.stderr.on('error', ignore);
+  return () => {
+    for (const signal of STOP_SIGNALS) process.off(signal, handler);
+    process.stdout.off('error', ignore);
+    process.stderr.off('error', ignore);
+  };
 }
 
-/** Cancels the running render as the queue would, so that its temporary files are deleted. */
-export function cancelActiveRender(engine: RenderEngine): void {
-  engine.isCancellingActiveTask = true;
-  engine.signalActive('SIGKILL');
+/** Deletes what killed runs of the commands left in the temporary folder and beside `savedFiles`. */
+export function sweepLeftovers(savedFiles: readonly string[] = []): void {
+  sweepStaleTempFiles({ tempDir: os.tmpdir(), savedFiles });
 }
 
-/** The source files the job would read that are not there (or are folders), each once, in order. */
-export function missingSources(
+/** Why a source cannot be read: absent, or a folder, pipe or device FFmpeg would fail or wait on. */
+export type SourceProblem = 'not found' | 'not a regular file';
+
+export function sourceProblem(source: string): SourceProblem | undefined {
+  try {
+    return fs.statSync(source).isFile() ? undefined : 'not a regular file';
+  } catch {
+    return 'not found';
+  }
+}
+
+export interface UnreadableSource {
+  path: string;
+  problem: SourceProblem;
+}
+
+/** The source files the job would read that cannot be read, each once, in order. */
+export function unreadableSources(
   jobs: readonly RenderJob[],
   windows: boolean,
-  isFile: (path: string) => boolean = (p) => {
-    try {
-      return fs.statSync(p).isFile();
-    } catch {
-      return false;
-    }
-  },
-): string[] {
+  check: (path: string) => SourceProblem | undefined = sourceProblem,
+): UnreadableSource[] {
   // The parts of one export read the same sources: each is asked after once.
   const checked = new Set<string>();
-  const missing = new Set<string>();
+  const unreadable: UnreadableSource[] = [];
   for (const job of jobs) {
     const { visualClips, audioOnlyClips } = sortJobClips(job);
     for (const clip of [...visualClips, ...audioOnlyClips]) {
       const source = getNormalizedPath(clip.path ?? '', windows);
       if (checked.has(source)) continue;
       checked.add(source);
-      if (!isFile(source)) missing.add(source || '(no path)');
+      const problem = source ? check(source) : 'not found';
+      if (problem) unreadable.push({ path: source || '(no path)', problem });
     }
   }
-  return [...missing];
+  return unreadable;
 }
 
-export function missingSourcesLine(missing: readonly string[]): string {
-  const more = missing.length > 1 ? ` (and ${missing.length - 1} more)` : '';
-  return `source file not found: ${missing[0]}${more}`;
+export function unreadableSourcesLine(unreadable: readonly UnreadableSource[]): string {
+  const more = unreadable.length > 1 ? ` (and ${unreadable.length - 1} more)` : '';
+  const [{ path, problem }] = unreadable;
+  return `source file ${problem}: ${path}${more}`;
 }
 
 /**

@@ -14,17 +14,20 @@ import { detectEncoders } from '../media/encoder-detection';
 import { getMetadataHelper } from '../media/probe';
 import { createProbeCache } from '../media/probe-cache';
 import {
-  cancelActiveRender,
   EXIT_FAILED,
   EXIT_INTERRUPTED,
   EXIT_OK,
   EXIT_USAGE,
-  missingSources,
-  missingSourcesLine,
-  onSigint,
+  unreadableSources,
+  unreadableSourcesLine,
+  onInterrupt,
+  sweepLeftovers,
   oneLineFailure,
+  type SourceProblem,
 } from './cli-messages';
-import { createRenderEngine, NOT_AVAILABLE, type RenderEngine } from './render-engine';
+import { createRenderEngine, NOT_AVAILABLE, type RenderEngine, type RenderHandle } from './render-engine';
+import { renderWithFallback } from './render-with-fallback';
+import { clipSources, findOutputClash, outputClashMessage, type FileIdentity } from './output-clash';
 import {
   EXPORT_USAGE,
   ExportInputError,
@@ -42,7 +45,7 @@ import {
   DEFAULT_WATERMARK_STYLE,
   type ExportSettings,
 } from '../../common/model/export-settings';
-import type { RenderJob, RenderResult } from '../../common/model/render-job';
+import type { RenderJob } from '../../common/model/render-job';
 
 export interface ExportHost {
   engine: RenderEngine;
@@ -57,10 +60,14 @@ export interface ExportCommandDeps {
   stderr: { write(text: string): unknown };
   /** Finds FFmpeg and the working encoders and makes the engine; fails when there is no FFmpeg. */
   openHost(log: Logger): Promise<ExportHost>;
-  /** Calls `handler` on every Ctrl+C until the returned function is called. */
+  /** Calls `handler` on every Ctrl+C, `kill` or closed terminal until the returned function is called. */
   onInterrupt(handler: () => void): () => void;
-  /** Whether a source file is there; the file system's answer when absent. */
-  sourceExists?(path: string): boolean;
+  /** Deletes what killed runs left in the temporary folder and beside the project. */
+  sweepLeftovers?(projectPath: string): void;
+  /** Why a source file cannot be read, if it cannot; the file system's answer when absent. */
+  sourceProblem?(path: string): SourceProblem | undefined;
+  /** Which file a path names, to tell an output that is a source; the file system's when absent. */
+  fileIdentity?: FileIdentity;
 }
 
 /** The real machine: the host's FFmpeg resolution and encoder detection, as at start-up. */
@@ -88,7 +95,8 @@ function nodeDeps(): ExportCommandDeps {
     stdout: process.stdout,
     stderr: process.stderr,
     openHost: openNodeHost,
-    onInterrupt: onSigint,
+    onInterrupt,
+    sweepLeftovers: (projectPath) => sweepLeftovers([projectPath]),
   };
 }
 
@@ -135,6 +143,7 @@ export async function runExport(args: string[], deps: ExportCommandDeps): Promis
   let project: ReturnType<typeof readProjectFile>;
   try {
     request = parseExportArgs(args);
+    deps.sweepLeftovers?.(request.projectPath);
     if (request.watermark && request.slicing.mode === 'none') {
       throw new ExportInputError('--watermark needs --slice-duration, --parts or --slice-size');
     }
@@ -176,8 +185,16 @@ export async function runExport(args: string[], deps: ExportCommandDeps): Promis
     log: (line) => log.info(line),
   });
 
-  const missing = missingSources(jobs, host.pathStyle === 'windows', deps.sourceExists);
-  if (missing.length > 0) return fail(`nothing was written: ${missingSourcesLine(missing)}`, EXIT_FAILED);
+  const windows = host.pathStyle === 'windows';
+  const missing = unreadableSources(jobs, windows, deps.sourceProblem);
+  if (missing.length > 0) return fail(`nothing was written: ${unreadableSourcesLine(missing)}`, EXIT_FAILED);
+  // Every part is checked against the sources of all parts before the first one is rendered.
+  const clash = findOutputClash(
+    jobs.map((job) => job.outputPath),
+    clipSources(jobs, windows),
+    deps.fileIdentity,
+  );
+  if (clash) return fail(outputClashMessage(clash), EXIT_FAILED);
 
   deps.stdout.write(
     `Exporting ${duration.toFixed(1)} s at ${settings.width}x${settings.height}, ${settings.fps} fps` +
@@ -186,13 +203,11 @@ export async function runExport(args: string[], deps: ExportCommandDeps): Promis
 
   const { engine } = host;
   let interrupted = false;
+  let rendering: RenderHandle | undefined;
   const stopListening = deps.onInterrupt(() => {
     interrupted = true;
-    cancelActiveRender(engine);
+    rendering?.cancel();
   });
-
-  const render = (job: RenderJob): Promise<RenderResult> =>
-    engine.performRenderJob(job, (percent) => progress.update(percent));
 
   let current: RenderJob | undefined;
   try {
@@ -200,29 +215,23 @@ export async function runExport(args: string[], deps: ExportCommandDeps): Promis
       current = job;
       if (interrupted) break;
       progress.startFile(k, jobs.length, job.outputPath);
-      let result: RenderResult;
+      rendering = renderWithFallback(engine.startRender, job, {
+        onProgress: (percent) => progress.update(percent),
+        onRetry: (message) => {
+          progress.interrupt(() =>
+            deps.stderr.write(`Hardware render failed, retrying in software: ${firstLine(message)}\n`),
+          );
+          progress.startFile(k, jobs.length, job.outputPath);
+        },
+        // Without a hardware encoder the second run would be the first one again.
+        canRetry: () => host.hardware && !interrupted,
+      });
+      let result;
       try {
-        result = await render(job);
+        result = await rendering.done;
       } catch (error) {
         if (interrupted) break;
-        if (!host.hardware || job.forceSoftware) throw error;
-        const message = (error as Error).message;
-        progress.interrupt(() =>
-          deps.stderr.write(`Hardware render failed, retrying in software: ${firstLine(message)}\n`),
-        );
-        job.forceSoftware = true;
-        progress.startFile(k, jobs.length, job.outputPath);
-        try {
-          result = await render(job);
-        } catch (retryError) {
-          if (interrupted) break;
-          throw new Error(
-            `Hardware error: ${message}\n\nSoftware fallback error: ${(retryError as Error).message}`,
-            {
-              cause: retryError,
-            },
-          );
-        }
+        throw error;
       }
       if (!result.success) {
         interrupted = true;
@@ -236,6 +245,7 @@ export async function runExport(args: string[], deps: ExportCommandDeps): Promis
     const reason = request.verbose ? message : oneLineFailure(message);
     return fail(`${current?.outputPath} was not written: ${reason}`, EXIT_FAILED);
   } finally {
+    rendering = undefined;
     stopListening();
   }
   progress.end();

@@ -12,17 +12,19 @@ import { createNodePlatform } from '../platform/node-platform';
 import { createExportProgress, type ProgressOutput } from './export-progress';
 import { createRenderEngine, type RenderEngine } from './render-engine';
 import {
-  cancelActiveRender,
   EXIT_FAILED,
   EXIT_INTERRUPTED,
   EXIT_OK,
   EXIT_USAGE,
-  missingSources,
-  missingSourcesLine,
-  onSigint,
+  unreadableSources,
+  unreadableSourcesLine,
+  onInterrupt,
+  sweepLeftovers,
   oneLineFailure,
+  type SourceProblem,
 } from './cli-messages';
 import { checkRenderJob } from './render-job-check';
+import { renderWithFallback } from './render-with-fallback';
 import { isWindows } from './render-plan';
 import type { RenderJob } from '../../common/model/render-job';
 
@@ -43,10 +45,12 @@ interface RenderIo {
   /** Host context and engine to render with; made from the real machine when absent. */
   context?: HostContext;
   engine?: RenderEngine;
-  /** Whether a source file is there; the file system's answer when absent. */
-  sourceExists?(path: string): boolean;
-  /** Calls `handler` on every Ctrl+C until the returned function is called. */
+  /** Why a source file cannot be read, if it cannot; the file system's answer when absent. */
+  sourceProblem?(path: string): SourceProblem | undefined;
+  /** Calls `handler` on every Ctrl+C, `kill` or closed terminal until the returned function is called. */
   onInterrupt?(handler: () => void): () => void;
+  /** Deletes what killed runs left in the temporary folder. */
+  sweepLeftovers?(): void;
 }
 
 /** Reads and checks the job file; throws a one-line message naming what is wrong. */
@@ -91,6 +95,7 @@ export async function runRender(args: string[], io: RenderIo): Promise<number> {
     io.err(`montavo render: ${(error as Error).message}`);
     return EXIT_USAGE;
   }
+  io.sweepLeftovers?.();
   if (flags.has('--software')) job.forceSoftware = true;
   const verbose = flags.has('--verbose');
 
@@ -110,16 +115,33 @@ export async function runRender(args: string[], io: RenderIo): Promise<number> {
   }
   const engine = io.engine ?? createRenderEngine(ctx);
   // FFmpeg would find out too, but only after the render began, and in many lines.
-  const missing = missingSources([job], isWindows(ctx.platform), io.sourceExists);
+  const missing = unreadableSources([job], isWindows(ctx.platform), io.sourceProblem);
   if (missing.length > 0) {
-    io.err(`montavo render: ${missingSourcesLine(missing)}`);
+    io.err(`montavo render: ${unreadableSourcesLine(missing)}`);
     return EXIT_FAILED;
   }
 
-  const stopListening = io.onInterrupt?.(() => cancelActiveRender(engine));
+  const { availableEncoders, availableHevcEncoders, availableVp9Encoders } = ctx.encoders;
+  const hardware = availableEncoders.length + availableHevcEncoders.length + availableVp9Encoders.length > 0;
+  let interrupted = false;
   progress.startFile(0, 1, job.outputPath);
+  const rendering = renderWithFallback(engine.startRender, job, {
+    onProgress: (percent) => progress.update(percent),
+    onRetry: (message) => {
+      progress.interrupt(() =>
+        io.err(`Hardware render failed, retrying in software: ${message.split('\n')[0]}`),
+      );
+      progress.startFile(0, 1, job.outputPath);
+    },
+    // Only a render that may have used a hardware encoder is worth a second run.
+    canRetry: () => hardware && !interrupted,
+  });
+  const stopListening = io.onInterrupt?.(() => {
+    interrupted = true;
+    rendering.cancel();
+  });
   try {
-    const result = await engine.performRenderJob(job, (percent) => progress.update(percent));
+    const result = await rendering.done;
     if (!result.success) {
       progress.end();
       io.err('montavo render: cancelled; the file was not written');
@@ -144,6 +166,7 @@ export const renderCommand: CliCommand = {
     runRender(args, {
       out: process.stdout,
       err: (text) => console.error(text),
-      onInterrupt: onSigint,
+      onInterrupt,
+      sweepLeftovers: () => sweepLeftovers(),
     }),
 };

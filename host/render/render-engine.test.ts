@@ -1,6 +1,7 @@
 /**
  * Real renders with the machine's FFmpeg on tiny lavfi sources (320 x 180, a second or two).
  */
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,6 +10,7 @@ import type { JobClip, JobTrack, RenderJob } from '../../common/model/render-job
 import { testContext } from '../media/test-context';
 import { runProcess } from '../process/run-process';
 import { escapeFilterValue } from './filter-escape';
+import { runFfmpeg, type FfmpegRun } from './ffmpeg-runner';
 import { NOT_AVAILABLE, createRenderEngine, progressPercent, type RenderEngineDeps } from './render-engine';
 
 let root: string;
@@ -364,7 +366,6 @@ describe('a failing render', () => {
     );
     expect(fs.existsSync(outputPath)).toBe(false);
     expect(leftovers()).toEqual([]);
-    expect(engine.activeRenderCommand).toBeNull();
     expect(ctx.log.matching('[FFmpeg] stderr:\n')).toHaveLength(1);
   });
 
@@ -380,15 +381,16 @@ describe('a failing render', () => {
   });
 
   it.each([
-    [true, { success: false, cancelled: true }],
-    [false, /FFmpeg was killed with signal SIGKILL/],
-  ])('killed while running (cancelling: %s) leaves nothing behind', async (cancelling, expected) => {
-    const { ctx, engine } = engineFor();
+    ['cancelled through its handle', true],
+    ['killed by someone else', false],
+  ])('a render %s while running leaves nothing behind', async (_how, cancelling) => {
+    let run: FfmpegRun | undefined;
+    const { ctx, engine } = engineFor({
+      run: (command, args, events) => (run = runFfmpeg(command, args, events)),
+    });
     const outputPath = path.join(out, 'killed.mkv');
-    let pid: number | undefined;
-    let killed = false;
     // A long, large render that is certain to be running when it is killed.
-    const render = engine.performRenderJob(
+    const handle = engine.startRender(
       job([track([{ id: 'w', type: 'image', path: src.red, start: 0, duration: 600 }])], {
         outputPath,
         width: 1920,
@@ -398,23 +400,39 @@ describe('a failing render', () => {
       (p) => {
         // The start is reported when the process can already be reached.
         if (p !== 5) return;
-        pid = engine.activeRenderCommand?.pid;
-        engine.isCancellingActiveTask = cancelling;
-        killed = engine.signalActive('SIGKILL');
+        if (cancelling) handle.cancel();
+        else run?.signal('SIGKILL');
       },
     );
-    await render.catch(() => undefined);
-    expect(pid).toEqual(expect.any(Number));
-    expect(killed).toBe(true);
-    if (cancelling) await expect(render).resolves.toEqual(expected);
-    else await expect(render).rejects.toThrow(expected as RegExp);
-    expect(engine.isCancellingActiveTask).toBe(false);
-    expect(engine.activeRenderCommand).toBeNull();
-    expect(engine.signalActive('SIGKILL')).toBe(false);
+    if (cancelling) await expect(handle.done).resolves.toEqual({ success: false, cancelled: true });
+    else await expect(handle.done).rejects.toThrow(/FFmpeg was killed with signal SIGKILL/);
+    expect(run?.pid).toEqual(expect.any(Number));
     expect(fs.existsSync(outputPath)).toBe(false);
     expect(leftovers()).toEqual([]);
-    if (cancelling)
-      expect(ctx.log.matching('[FFmpeg] Command killed because task was cancelled.')).toHaveLength(1);
+    expect(ctx.log.matching('[FFmpeg] Command killed because task was cancelled.')).toHaveLength(
+      cancelling ? 1 : 0,
+    );
+  });
+
+  it('never starts FFmpeg when cancelled while its sources are probed', async () => {
+    let started = 0;
+    let release!: () => void;
+    const probed = new Promise<void>((resolve) => (release = resolve));
+    const { engine } = engineFor({
+      probe: async () => {
+        await probed;
+        return { duration: 2, width: 320, height: 180, codec: 'h264', hasAudio: true };
+      },
+      run: (command, args, events) => (started++, runFfmpeg(command, args, events)),
+    });
+    const handle = engine.startRender(
+      job([track([{ id: 'w', type: 'video', path: src.white, start: 0, duration: 1 }])]),
+    );
+    handle.cancel();
+    release();
+    await expect(handle.done).resolves.toEqual({ success: false, cancelled: true });
+    expect(started).toBe(0);
+    expect(leftovers()).toEqual([]);
   });
 
   it('fails with the reason when FFmpeg cannot be started, and cleans up', async () => {
@@ -425,7 +443,6 @@ describe('a failing render', () => {
         job([track([{ id: 't', type: 'text', path: '', start: 0, duration: 1, text: 'x' }])]),
       ),
     ).rejects.toThrow(/^Failed to start FFmpeg \(.*no-ffmpeg-here\): spawn .*ENOENT/);
-    expect(engine.activeRenderCommand).toBeNull();
     expect(leftovers()).toEqual([]);
   });
 
@@ -440,6 +457,61 @@ describe('a failing render', () => {
     expect(leftovers()).toEqual([]);
   });
 });
+
+describe('an output that is one of the sources', () => {
+  const md5 = (file: string) => createHash('md5').update(fs.readFileSync(file)).digest('hex');
+
+  it.each<[string, () => { outputPath: string; clip: JobClip; resourcesDir?: string }]>([
+    ['the video itself', () => ({ outputPath: src.white, clip: clipOf('video', src.white) })],
+    [
+      'a link to the picture',
+      () => {
+        const link = path.join(out, 'red-link.png');
+        if (!fs.existsSync(link)) fs.symlinkSync(src.red, link);
+        return { outputPath: link, clip: clipOf('image', src.red) };
+      },
+    ],
+    [
+      'a hard link to the sound',
+      () => {
+        const hard = path.join(out, 'tone-hard.wav');
+        if (!fs.existsSync(hard)) fs.linkSync(src.tone, hard);
+        return { outputPath: hard, clip: clipOf('audio', src.tone) };
+      },
+    ],
+    [
+      'the voice model',
+      () => {
+        const resourcesDir = path.join(root, 'model-res');
+        fs.mkdirSync(resourcesDir, { recursive: true });
+        fs.copyFileSync(path.resolve('resources/cb.rnnn'), path.join(resourcesDir, 'cb.rnnn'));
+        const outputPath = path.join(resourcesDir, 'cb.rnnn');
+        return { outputPath, clip: { ...clipOf('audio', src.tone), isolateVocals: true }, resourcesDir };
+      },
+    ],
+  ])('is refused before FFmpeg starts: %s', async (_label, make) => {
+    const { outputPath, clip, resourcesDir } = make();
+    const before = md5(outputPath);
+    const ctx = testContext({ tempDir: () => temp, ...(resourcesDir ? { resourcesDir } : {}) });
+    let started = 0;
+    const engine = createRenderEngine(ctx, {
+      run: () => {
+        started++;
+        throw new Error('FFmpeg must not start');
+      },
+    });
+    await expect(engine.performRenderJob(job([track([clip])], { outputPath }))).rejects.toThrow(
+      /^The output file is a source of this render.*; nothing was written: /,
+    );
+    expect(started).toBe(0);
+    expect(md5(outputPath)).toBe(before);
+    expect(leftovers()).toEqual([]);
+  });
+});
+
+function clipOf(type: string, file: string): JobClip {
+  return { id: type[0], type, path: file, start: 0, duration: 0.5 };
+}
 
 describe('progressPercent', () => {
   it.each([

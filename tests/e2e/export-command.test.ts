@@ -2,27 +2,27 @@
  * `montavo export` run as a user would: the real command, the real engine and Debian's FFmpeg
  * on a tiny project whose source turns from red to blue half way through.
  */
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runProcess } from '../../host/process/run-process';
+import { runProcess, startProcess } from '../../host/process/run-process';
 import { APP_ROOT } from '../../host/platform/node-platform';
-import { createClipFromSource } from '../../common/model/project';
+import { createClipFromSource, type Clip } from '../../common/model/project';
 
 const WIDTH = 320;
 const HEIGHT = 180;
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'montavo-export-e2e-'));
 const source = path.join(dir, 'red-then-blue.mp4');
 
-function writeProject(name: string, clipPath: string): string {
+function writeProject(name: string, clipPath: string, fields: Partial<Clip> = {}): string {
   const file = path.join(dir, name);
   // The clip the editor makes when the source is dropped at the start of the timeline.
-  const clip = createClipFromSource(
-    { name: 'source', type: 'video', path: clipPath, duration: 2 },
-    0,
-    () => 0.5,
-  );
+  const clip = {
+    ...createClipFromSource({ name: 'source', type: 'video', path: clipPath, duration: 2 }, 0, () => 0.5),
+    ...fields,
+  };
   const document = {
     tracks: [
       { id: 'video-track-1', name: 'Video 1', type: 'video', locked: false, clips: [clip] },
@@ -35,8 +35,8 @@ function writeProject(name: string, clipPath: string): string {
   return file;
 }
 
-const montavo = (args: string[]) =>
-  runProcess(process.execPath, [path.join(APP_ROOT, 'bin', 'montavo.js'), ...args], { cwd: APP_ROOT });
+const montavo = (args: string[], cwd = APP_ROOT) =>
+  runProcess(process.execPath, [path.join(APP_ROOT, 'bin', 'montavo.js'), ...args], { cwd });
 
 async function ffprobe(file: string) {
   const exit = await runProcess('ffprobe', [
@@ -136,6 +136,38 @@ describe('montavo export', () => {
     }
   });
 
+  it('fades a clip cut into four parts only at its own start and end, not at the cuts', async () => {
+    const out = path.join(dir, 'faded.mp4');
+    const project = writeProject('faded.json', source, {
+      transitionInType: 'fade',
+      transitionInDuration: 0.3,
+      transitionOutType: 'fade',
+      transitionOutDuration: 0.3,
+    });
+    const exit = await montavo(['export', project, '--out', out, '--parts', '4']);
+    expect(exit.stderr).toBe('');
+    expect(exit.code).toBe(0);
+
+    const brightness = (frame: Buffer) => frame.reduce((sum, v) => sum + v, 0) / frame.length;
+    const part = (n: number) => path.join(dir, `faded_Part${n}.mp4`);
+    const seen: number[][] = [];
+    for (const [n, cut] of [0.5, 1, 1.5].entries()) {
+      const before = brightness(await frameAt(part(n + 1), 0.45));
+      const after = brightness(await frameAt(part(n + 2), 0.05));
+      const sourceBefore = brightness(await frameAt(source, cut - 0.05));
+      const sourceAfter = brightness(await frameAt(source, cut + 0.05));
+      seen.push([before / sourceBefore, after / sourceAfter]);
+    }
+    for (const ratio of seen.flat()) expect(Math.abs(ratio - 1), JSON.stringify(seen)).toBeLessThan(0.02);
+    // The clip's own fades are still there, in the first and last parts.
+    expect(brightness(await frameAt(part(1), 0.05))).toBeLessThan(
+      brightness(await frameAt(source, 0.05)) / 2,
+    );
+    expect(brightness(await frameAt(part(4), 0.45))).toBeLessThan(
+      brightness(await frameAt(source, 1.95)) / 2,
+    );
+  });
+
   it('fails without a stack trace and writes nothing when a source is missing', async () => {
     const out = path.join(dir, 'broken.mp4');
     const exit = await montavo([
@@ -147,6 +179,64 @@ describe('montavo export', () => {
     expect(exit.code).toBe(1);
     expect(exit.stderr).toBe(
       `montavo export: nothing was written: source file not found: ${path.join(dir, 'gone.mp4')}\n`,
+    );
+    expect(fs.existsSync(out)).toBe(false);
+  });
+
+  it('refuses to write over its own source, under its name or through a link, and leaves it whole', async () => {
+    const md5 = () => createHash('md5').update(fs.readFileSync(source)).digest('hex');
+    const before = md5();
+    const link = path.join(dir, 'link-to-source.mp4');
+    fs.symlinkSync(source, link);
+    const project = writeProject('over-source.json', source);
+    const job = path.join(dir, 'over-source-job.json');
+    const clip = { id: 'v', type: 'video', path: source, start: 0, duration: 1 };
+    const tracks = [
+      { type: 'video', muted: false, soloed: false, visible: true, locked: false, clips: [clip] },
+    ];
+    fs.writeFileSync(
+      job,
+      JSON.stringify({ outputPath: link, width: 64, height: 64, fps: 30, duration: 1, tracks }),
+    );
+
+    for (const [args, shown] of [
+      [['export', project, '--out', source], source],
+      [['export', project, '--out', link], link],
+      [['render', job], link],
+    ] as const) {
+      const exit = await montavo([...args]);
+      expect({ args, code: exit.code }).toEqual({ args, code: 1 });
+      expect(exit.stderr).toContain(`is a source of this render`);
+      expect(exit.stderr).toContain(`nothing was written: ${shown}\n`);
+    }
+    expect(md5()).toBe(before);
+    expect(fs.lstatSync(link).isSymbolicLink()).toBe(true);
+  });
+
+  it('finds relative clip paths beside the project when run from another folder', async () => {
+    const album = path.join(dir, 'album');
+    fs.mkdirSync(album, { recursive: true });
+    const project = writeProject(path.join('album', 'relative.json'), path.join('..', path.basename(source)));
+    const elsewhere = fs.mkdtempSync(path.join(os.tmpdir(), 'montavo-elsewhere-'));
+    try {
+      const exit = await montavo(['export', project, '--out', 'relative.mp4'], elsewhere);
+      expect(exit.stderr).toBe('');
+      expect(exit.code).toBe(0);
+      const info = await ffprobe(path.join(elsewhere, 'relative.mp4'));
+      expect(Number(info.format.duration)).toBeCloseTo(2.1, 1);
+    } finally {
+      fs.rmSync(elsewhere, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses a pipe as a source at once, naming it', async () => {
+    const fifo = path.join(dir, 'pipe.mp4');
+    expect((await runProcess('mkfifo', [fifo])).code).toBe(0);
+    const out = path.join(dir, 'piped.mp4');
+    const exit = await montavo(['export', writeProject('fifo.json', fifo), '--out', out]);
+    expect(exit.code).toBe(1);
+    expect(exit.stderr).toBe(
+      `montavo export: nothing was written: source file not a regular file: ${fifo}\n`,
     );
     expect(fs.existsSync(out)).toBe(false);
   });
@@ -191,5 +281,76 @@ describe('montavo export', () => {
       expect(exit.stderr).not.toMatch(/\n\s+at /);
     }
     expect(fs.existsSync(out)).toBe(false);
+  });
+
+  describe('stopped from outside while it renders', () => {
+    /** A process that has ended; a zombie nobody has reaped yet counts as ended. */
+    const ended = (pid: number) => {
+      try {
+        return fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.startsWith('Z') ?? true;
+      } catch {
+        return true;
+      }
+    };
+    const ffmpegChildren = async (pid: number) => {
+      const exit = await runProcess('ps', ['-o', 'pid=,comm=', '--ppid', String(pid)]);
+      return exit.stdout
+        .split('\n')
+        .map((line) => line.trim().split(/\s+/))
+        .filter(([, comm]) => comm === 'ffmpeg')
+        .map(([child]) => Number(child));
+    };
+    const renderFiles = (folder: string) =>
+      fs.readdirSync(folder).filter((name) => /^(montavo_render_|ffmpeg_filter_)/.test(name));
+
+    it.each(['SIGTERM', 'SIGHUP', 'SIGKILL'] as const)(
+      'by %s: FFmpeg ends with it, and no temporary file outlives the next start',
+      async (signal) => {
+        // The temporary folder of these runs alone, so that what is left in it is theirs.
+        const temp = fs.mkdtempSync(path.join(dir, `tmp-${signal}-`));
+        const env = { ...process.env, TMPDIR: temp };
+        const project = writeProject(`long-${signal}.json`, source, { duration: 600 });
+        const run = startProcess(
+          process.execPath,
+          [path.join(APP_ROOT, 'bin', 'montavo.js'), 'export', project, '--out', path.join(temp, 'long.mp4')],
+          { cwd: APP_ROOT, env },
+        );
+        let ffmpeg: number[] = [];
+        await expect
+          .poll(
+            async () => {
+              ffmpeg = await ffmpegChildren(run.pid!);
+              return ffmpeg.length > 0 && renderFiles(temp).length === 2;
+            },
+            { timeout: 30_000, interval: 100 },
+          )
+          .toBe(true);
+
+        process.kill(run.pid!, signal);
+        const exit = await run.exited;
+        await expect.poll(() => ffmpeg.every(ended), { timeout: 5_000, interval: 100 }).toBe(true);
+        if (signal === 'SIGKILL') {
+          expect(exit.signal).toBe('SIGKILL');
+          const next = await runProcess(
+            process.execPath,
+            [
+              path.join(APP_ROOT, 'bin', 'montavo.js'),
+              'export',
+              writeProject('next.json', source),
+              '--out',
+              path.join(temp, 'next.mp4'),
+            ],
+            { cwd: APP_ROOT, env },
+          );
+          expect(next.code).toBe(0);
+        } else {
+          expect(exit.code).toBe(130);
+          expect(exit.stderr).toContain('cancelled');
+        }
+        expect(renderFiles(temp)).toEqual([]);
+        expect(fs.existsSync(path.join(temp, 'long.mp4'))).toBe(false);
+      },
+      60_000,
+    );
   });
 });

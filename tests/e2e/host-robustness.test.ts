@@ -152,7 +152,11 @@ describe('hostile calls through the bridge', () => {
         () => [job({ outputPath: path.join(f.dir, `out "it's"\n.mkv`), tracks: videoTrack(f.oddVideo) })],
         result({ success: true, outputPath: path.join(f.dir, `out "it's"\n.mkv`) }),
       ],
-      ['detectSilence', () => [f.good, 'loud', null, null], failure(/^detectSilence /)],
+      [
+        'detectSilence',
+        () => [f.good, 'loud', null, null],
+        failure('threshold must be a number from -60 to -15 dB (got loud)'),
+      ],
       ['detectMusic', () => [{}, -40], failure(/^Malformed payload: detectMusic expects text in filePath/)],
       ['checkFfmpeg', () => ['junk'], result({ available: true, path: expect.any(String) })],
       ['renderVideo', () => ['job'], failure(/^Malformed payload: renderVideo expects a record/)],

@@ -1,0 +1,169 @@
+/**
+ * `montavo detect-silence FILE` and `montavo detect-music FILE`: the detectors of the
+ * Automation Suite on the command line. They print the segments found, one `start end` line
+ * each (seconds), or the whole result as JSON; FFmpeg's log goes to standard error only with
+ * `--verbose`.
+ */
+import fs from 'node:fs';
+import type { CliCommand } from '../cli';
+import { checkDetectorParam, DETECTOR_LIMITS } from '../../common/algorithms/detectors';
+import { getNormalizedPath } from '../../common/paths';
+import type { DetectionResult } from '../../common/model/media';
+import { EXIT_FAILED, EXIT_OK, EXIT_USAGE } from '../render/cli-messages';
+import { createHostContext, type HostContext, type Logger } from '../host-context';
+import { createNodePlatform } from '../platform/node-platform';
+import { detectMusicOf, detectSilenceOf } from './detection';
+import { resolveFFmpegBinaries } from './ffmpeg-tools';
+
+type Kind = 'silence' | 'music';
+
+/** Options with a value, by kind: the detector parameter each sets and its default (the suite's). */
+const VALUE_OPTIONS: Record<
+  Kind,
+  Record<string, { param: keyof typeof DETECTOR_LIMITS; initial: number }>
+> = {
+  silence: {
+    '--threshold': { param: 'threshold', initial: -35 },
+    '--min-silence': { param: 'minDuration', initial: 0.4 },
+    '--padding': { param: 'padding', initial: 0.08 },
+  },
+  music: { '--threshold': { param: 'threshold', initial: -35 } },
+};
+
+const range = (name: keyof typeof DETECTOR_LIMITS) => {
+  const { min, max, unit } = DETECTOR_LIMITS[name];
+  return `${min} to ${max}${unit}`;
+};
+
+const USAGE: Record<Kind, string> = {
+  silence: [
+    'Usage: montavo detect-silence [--threshold DB] [--min-silence S] [--padding S] [--json] [--verbose] [--] FILE',
+    '',
+    'Prints the spoken stretches of a media file, one "start end" line each, in seconds.',
+    `  --threshold DB     quieter than this counts as silence (${range('threshold')}; default -35)`,
+    `  --min-silence S    silence this long ends a stretch (${range('minDuration')}; default 0.4)`,
+    `  --padding S        added to both ends of each stretch (${range('padding')}; default 0.08)`,
+    '  --json             print {"segments": [{"start", "end"}], "duration"} instead',
+    '  --verbose          print the audio extraction log on standard error',
+    'A file without detected speech gives one stretch over the whole file.',
+    'Exits with 0 on success, 1 when the file cannot be analysed, 2 for bad options.',
+  ].join('\n'),
+  music: [
+    'Usage: montavo detect-music [--threshold DB] [--json] [--verbose] [--] FILE',
+    '',
+    'Prints the stretches of a media file that hold music, one "start end" line each, in seconds',
+    '(on a 2 s grid, at least 4 s long; none at all when no music was found).',
+    `  --threshold DB     louder than this counts as active sound (${range('threshold')}; default -35)`,
+    '  --json             print {"segments": [{"start", "end"}], "duration"} instead',
+    '  --verbose          print the audio extraction log on standard error',
+    'Exits with 0 on success, 1 when the file cannot be analysed, 2 for bad options.',
+  ].join('\n'),
+};
+
+export interface DetectIo {
+  out(text: string): void;
+  err(text: string): void;
+  /** The host context to analyse with; made from the real platform when absent. */
+  context?: HostContext;
+}
+
+class UsageError extends Error {}
+
+interface DetectRequest {
+  file: string;
+  values: Partial<Record<keyof typeof DETECTOR_LIMITS, number>>;
+  json: boolean;
+  verbose: boolean;
+}
+
+function parse(kind: Kind, args: string[]): DetectRequest {
+  const options = VALUE_OPTIONS[kind];
+  const request: DetectRequest = { file: '', values: {}, json: false, verbose: false };
+  for (const { param, initial } of Object.values(options)) request.values[param] = initial;
+  const files: string[] = [];
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i];
+    if (arg === '--') {
+      files.push(...args.slice(i + 1));
+      break;
+    }
+    const [name, inline] = arg.startsWith('--') && arg.includes('=') ? arg.split(/=(.*)/s) : [arg];
+    if (name === '--json' || name === '--verbose') {
+      request[name === '--json' ? 'json' : 'verbose'] = true;
+    } else if (options[name]) {
+      // The value may start with "-" (thresholds are negative), so it is always the next argument.
+      const text = inline ?? args[++i];
+      if (text === undefined) throw new UsageError(`${name} needs a value`);
+      const { param } = options[name];
+      try {
+        request.values[param] = checkDetectorParam(param, text.trim() === '' ? NaN : Number(text));
+      } catch {
+        throw new UsageError(`${name} must be a number from ${range(param)} (got '${text}')`);
+      }
+    } else if (arg.startsWith('-') && arg !== '-') {
+      throw new UsageError(`unknown option '${arg}'`);
+    } else {
+      files.push(arg);
+    }
+  }
+  if (files.length !== 1) throw new UsageError('give exactly one FILE');
+  request.file = files[0];
+  return request;
+}
+
+/** Seconds as the lines print them: to the millisecond, without trailing zeros. */
+function seconds(value: number): string {
+  return String(Math.round(value * 1000) / 1000);
+}
+
+export async function runDetect(kind: Kind, args: string[], io: DetectIo): Promise<number> {
+  const name = `montavo detect-${kind}`;
+  let request: DetectRequest;
+  try {
+    request = parse(kind, args);
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    io.err(`${name}: ${error.message}\nRun '${name} --help' for the options.`);
+    return EXIT_USAGE;
+  }
+  let ctx = io.context;
+  if (!ctx) {
+    const say = (message: string) => request.verbose && io.err(message);
+    const log: Logger = { info: say, warn: say, error: say };
+    ctx = createHostContext(createNodePlatform(), log);
+    resolveFFmpegBinaries(ctx);
+  }
+  const filePath = getNormalizedPath(request.file, ctx.platform.os === 'win32');
+  if (!fs.existsSync(filePath)) {
+    io.err(`${name}: no such file: ${filePath}`);
+    return EXIT_FAILED;
+  }
+  const { threshold, minDuration, padding } = request.values as Record<keyof typeof DETECTOR_LIMITS, number>;
+  let result: DetectionResult;
+  try {
+    result =
+      kind === 'silence'
+        ? await detectSilenceOf(ctx, { filePath: request.file, threshold, minDuration, padding })
+        : await detectMusicOf(ctx, { filePath: request.file, threshold });
+  } catch (error) {
+    io.err(`${name}: ${(error as Error).message.split('\n')[0]}`);
+    return EXIT_FAILED;
+  }
+  if (request.json) io.out(JSON.stringify(result, null, 2));
+  else for (const segment of result.segments) io.out(`${seconds(segment.start)} ${seconds(segment.end)}`);
+  return EXIT_OK;
+}
+
+const consoleIo: DetectIo = { out: (text) => console.log(text), err: (text) => console.error(text) };
+
+export const detectSilenceCommand: CliCommand = {
+  summary: 'print the spoken stretches of a media file',
+  usage: USAGE.silence,
+  run: (args) => runDetect('silence', args, consoleIo),
+};
+
+export const detectMusicCommand: CliCommand = {
+  summary: 'print the stretches of a media file that hold music',
+  usage: USAGE.music,
+  run: (args) => runDetect('music', args, consoleIo),
+};
