@@ -67,7 +67,7 @@ describe('never lose an edit', () => {
     const { page } = host;
     await importAndAdd(host, video);
     await expect.poll(() => unsavedMark(page)).toBe('true');
-    expect(await page.title()).toBe('● Untitled - Montavo');
+    expect(await page.title()).toBe('● Untitled - Montavo - Made by Quenlith');
 
     await focusPage(page);
     await page.keyboard.press('F5');
@@ -79,7 +79,7 @@ describe('never lose an edit', () => {
     await page.keyboard.press('Control+s');
     await page.getByTestId('message-box').getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => unsavedMark(page)).toBe('false');
-    expect(await page.title()).toBe('keep.json - Montavo');
+    expect(await page.title()).toBe('keep.json - Montavo - Made by Quenlith');
     const firstSave = fs.readFileSync(projectFile, 'utf8');
 
     // An edit, then Command+S again: no dialog, the file follows.

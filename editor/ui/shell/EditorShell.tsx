@@ -54,7 +54,7 @@ export function EditorShell({ services, hostPresent, logger = console, reload }:
 
   // The window's title names the project and marks it while unsaved.
   useEffect(() => {
-    document.title = `${state.unsaved ? '● ' : ''}${state.documentName} - Montavo`;
+    document.title = `${state.unsaved ? '● ' : ''}${state.documentName} - Montavo - Made by Quenlith`;
   }, [state.documentName, state.unsaved]);
 
   // Closing the window with unsaved edits: the browser's own leave prompt asks first.
