@@ -25,6 +25,7 @@ import {
   type ShortcutAction,
 } from './keyboard-shortcuts';
 import { INITIAL_PANEL_SIZES, type SplitterKind } from './panel-sizes';
+import { createTransportStore, type TransportStore } from './playback-clock';
 
 export type LeftTab = 'library' | 'automation';
 
@@ -133,6 +134,8 @@ export class ShellController {
    * `onSelectClip`, `setCanvasPreset`) go to the panels as they are.
    */
   readonly project: ProjectStore;
+  /** The live playhead; see `TransportStore`. */
+  readonly transport: TransportStore;
   private view: ShellViewState = createInitialViewState();
   private state: ShellState;
   private readonly listeners = new Set<Listener>();
@@ -154,10 +157,31 @@ export class ShellController {
       newId: () => `${randomIdPart(deps.core.random)}${randomIdPart(deps.core.random)}`,
       formatTime: (ms) => new Date(ms).toLocaleString(),
       logger: deps.core.logger,
-      onChange: () => this.publish(),
+      // Only a new name or unsaved state needs publishing; a project change is published anyway.
+      onChange: () => {
+        if (
+          this.document.name() !== this.view.documentName ||
+          this.document.isUnsaved() !== this.view.unsaved
+        ) {
+          this.publish();
+        }
+      },
     });
     this.state = { ...this.project.getState(), ...this.view };
-    this.project.subscribe(() => this.document.changed());
+    this.transport = createTransportStore(this.state.playhead);
+    this.project.subscribe(() => this.onProjectChange());
+  }
+
+  /** A playhead move while playing goes to the transport only; anything else is published. */
+  private onProjectChange(): void {
+    const next = this.project.getState();
+    this.transport.setPlayhead(next.playhead);
+    const previous = this.state;
+    if (next.tracks !== previous.tracks || next.resolution !== previous.resolution) this.document.changed();
+    const onlyPlayhead =
+      this.view.isPlaying &&
+      (Object.keys(next) as (keyof typeof next)[]).every((k) => k === 'playhead' || next[k] === previous[k]);
+    if (!onlyPlayhead) this.publish();
   }
 
   getState = (): ShellState => this.state;
@@ -222,6 +246,8 @@ export class ShellController {
   // --- Transport, view and dialogs ---
 
   onTogglePlay = () => this.update((s) => ({ ...s, isPlaying: !s.isPlaying }));
+  /** The playhead this moment, also while playing (the published state's may lag behind then). */
+  getPlayhead = (): number => this.project.getState().playhead;
   onStop = () => {
     this.update((s) => (s.isPlaying ? { ...s, isPlaying: false } : s));
     this.project.onUpdatePlayhead(0);
@@ -434,9 +460,9 @@ export class ShellController {
       case 'toggle-play':
         return this.onTogglePlay();
       case 'step-backward':
-        return this.project.onUpdatePlayhead(Math.max(0, this.state.playhead - 1));
+        return this.project.onUpdatePlayhead(Math.max(0, this.getPlayhead() - 1));
       case 'step-forward':
-        return this.project.onUpdatePlayhead(Math.min(this.state.duration, this.state.playhead + 1));
+        return this.project.onUpdatePlayhead(Math.min(this.state.duration, this.getPlayhead() + 1));
     }
   }
 }
