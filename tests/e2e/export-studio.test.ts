@@ -248,8 +248,9 @@ describe('exporting from the editor', () => {
   it('shows the failures: FFmpeg naming a source deleted before the export, and a refused export', async () => {
     // FFmpeg refuses to start at all with a source that is gone.
     await importAndAdd(media.doomed);
-    fs.rmSync(media.doomed);
+    // Gone once the Export Studio is open: opening it with a missing file is refused, naming it.
     await openStudio();
+    fs.rmSync(media.doomed);
     await exportTo(path.join(host.tempDir, 'doomed.mkv'));
     const failure = panel().getByTestId('queue-error');
     await expect.poll(() => failure.count(), { timeout: 60_000 }).toBe(1);
