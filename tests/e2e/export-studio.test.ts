@@ -258,6 +258,10 @@ describe('exporting from the editor', () => {
       /Hardware error:[^]*doomed\.mp4: No such file or directory[^]*Software fallback error:/,
     );
 
+    // The clip of the deleted file goes again (one undo), so the studio opens.
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.press('Control+z');
+
     // A size no encoder takes: nothing is queued, and the dialog shows why.
     await openStudio();
     // The custom size of the first export is still there.
