@@ -13,7 +13,7 @@ import { startStreamServer, type StreamServer } from './media/stream-server';
 import { createNodePlatform } from './platform/node-platform';
 import { stopRunningProcesses } from './process/run-process';
 import type { Platform } from './platform/platform';
-import { createRenderEngine, type RenderEngine } from './render/render-engine';
+import { createRenderEngine } from './render/render-engine';
 import { createRenderHandlers } from './render/render-handlers';
 import { createFileServiceHandlers } from './services/file-services';
 import { buildHandlerTable } from './services/handler-table';
@@ -97,18 +97,13 @@ export function prepareHost(options: StartHostOptions = {}): PreparedHost {
   resolveFFmpegBinaries(ctx);
 
   // 5. The FFmpeg command runner of the render engine: no capability check of its own.
-  let engine: RenderEngine | undefined;
-  try {
-    engine = createRenderEngine(ctx);
-    ctx.ffmpegRunnerReady = Boolean(ctx.tools.ffmpegPath);
-    log.info(
-      ctx.ffmpegRunnerReady
-        ? `[FFmpeg] Command runner ready: ${ctx.tools.ffmpegPath}`
-        : '[FFmpeg] Command runner set up without an FFmpeg path; rendering is unavailable',
-    );
-  } catch (error) {
-    log.warn(`[FFmpeg] Could not set up the command runner: ${(error as Error).message}`);
-  }
+  const engine = createRenderEngine(ctx);
+  ctx.ffmpegRunnerReady = Boolean(ctx.tools.ffmpegPath);
+  log.info(
+    ctx.ffmpegRunnerReady
+      ? `[FFmpeg] Command runner ready: ${ctx.tools.ffmpegPath}`
+      : '[FFmpeg] Command runner set up without an FFmpeg path; rendering is unavailable',
+  );
 
   // 6. Encoder lists start empty (createHostContext); stream server state; handlers.
   //    The render queue and the auto-shutdown state plug in here when they exist.
@@ -124,7 +119,7 @@ export function prepareHost(options: StartHostOptions = {}): PreparedHost {
           : undefined,
     }),
     createMediaHandlers(ctx, () => live.streamServer),
-    ...(engine ? [createRenderHandlers(ctx, engine)] : []),
+    createRenderHandlers(ctx, engine),
   ]);
   ctx.notify = <K extends NotificationKind>(kind: K, payload: NotificationTypes[K]) => {
     const window = live.mainWindow;

@@ -1,4 +1,4 @@
-import type { CliCommand } from './cli';
+import type { CliCommand } from './command-runner';
 
 /** The value of `MONTAVO_ENV` that selects development mode. */
 export const DEVELOPMENT_VALUE = 'development';

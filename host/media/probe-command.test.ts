@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { makeFixture, removeFixtures, scratchPath } from '../../tests/fixtures/media-fixtures';
-import { runProbe } from './probe-command';
+import { probeCommand } from './probe-command';
 import { testContext } from './test-context';
 
 afterAll(removeFixtures);
@@ -8,12 +8,12 @@ afterAll(removeFixtures);
 async function probe(args: string[]) {
   const out: string[] = [];
   const err: string[] = [];
-  const code = await runProbe(args, {
-    out: (t) => out.push(t),
-    err: (t) => err.push(t),
-    context: testContext(),
+  const code = await probeCommand.runIn(args, {
+    stdout: { write: (t) => out.push(t) },
+    stderr: { write: (t) => err.push(t) },
+    openContext: () => testContext(),
   });
-  return { code, out: out.join('\n'), err: err.join('\n') };
+  return { code, out: out.join(''), err: err.join('') };
 }
 
 describe('montavo probe', () => {

@@ -3,11 +3,8 @@
  * probe's own log lines go to standard error, so the output can be piped as it is.
  */
 import fs from 'node:fs';
-import type { CliCommand } from '../cli';
 import { getNormalizedPath } from '../../common/paths';
-import { createHostContext, type HostContext, type Logger } from '../host-context';
-import { createNodePlatform } from '../platform/node-platform';
-import { resolveFFmpegBinaries } from './ffmpeg-tools';
+import { CommandFailure, defineCommand, EXIT_OK, EXIT_USAGE, UsageError } from '../command-runner';
 import { getMetadataHelper } from './probe';
 
 const USAGE = [
@@ -17,57 +14,33 @@ const USAGE = [
   'FILE is a path or a file:// URL. Exits with 1 when the file cannot be read as media.',
 ].join('\n');
 
-export interface ProbeIo {
-  out(text: string): void;
-  err(text: string): void;
-  /** The host context to probe with; made from the real platform when absent. */
-  context?: HostContext;
-}
-
-const stderrLogger: Logger = {
-  info: (message) => console.error(message),
-  warn: (message) => console.error(message),
-  error: (message) => console.error(message),
-};
-
-export async function runProbe(args: string[], io: ProbeIo): Promise<number> {
-  // After "--" an argument is a file name even when it starts with "-".
-  const end = args.indexOf('--');
-  const options = end < 0 ? args : args.slice(0, end);
-  const unknown = options.find((arg) => arg.startsWith('-'));
-  if (unknown !== undefined) {
-    io.err(`montavo probe: unknown option '${unknown}'\nRun 'montavo probe --help' for the usage.`);
-    return 2;
-  }
-  const files = [...options, ...(end < 0 ? [] : args.slice(end + 1))];
-  if (files.length !== 1) {
-    io.err(USAGE);
-    return 2;
-  }
-  let ctx = io.context;
-  if (!ctx) {
-    ctx = createHostContext(createNodePlatform(), stderrLogger);
-    resolveFFmpegBinaries(ctx);
-  }
-  const filePath = getNormalizedPath(files[0], ctx.platform.os === 'win32');
-  if (!fs.existsSync(filePath)) {
-    io.err(`montavo probe: no such file: ${filePath}`);
-    return 1;
-  }
-  const info = await getMetadataHelper(ctx, files[0]);
-  // Only a failed probe leaves hasAudio out.
-  if (info.hasAudio === undefined) {
-    io.err(
-      `montavo probe: could not read ${filePath} as media (is ffprobe installed and is it a media file?)`,
-    );
-    return 1;
-  }
-  io.out(JSON.stringify(info, null, 2));
-  return 0;
-}
-
-export const probeCommand: CliCommand = {
+export const probeCommand = defineCommand({
+  name: 'probe',
   summary: 'print what a media file holds, as JSON',
   usage: USAGE,
-  run: (args) => runProbe(args, { out: (text) => console.log(text), err: (text) => console.error(text) }),
-};
+  async run(args, { env, out }) {
+    // After "--" an argument is a file name even when it starts with "-".
+    const end = args.indexOf('--');
+    const options = end < 0 ? args : args.slice(0, end);
+    const unknown = options.find((arg) => arg.startsWith('-'));
+    if (unknown !== undefined) throw new UsageError(`unknown option '${unknown}'`);
+    const files = [...options, ...(end < 0 ? [] : args.slice(end + 1))];
+    if (files.length !== 1) {
+      env.stderr.write(`${USAGE}\n`);
+      return EXIT_USAGE;
+    }
+    const line = (message: string) => void env.stderr.write(`${message}\n`);
+    const ctx = env.openContext({ info: line, warn: line, error: line });
+    const filePath = getNormalizedPath(files[0], ctx.platform.os === 'win32');
+    if (!fs.existsSync(filePath)) throw new CommandFailure(`no such file: ${filePath}`);
+    const info = await getMetadataHelper(ctx, files[0]);
+    // Only a failed probe leaves hasAudio out.
+    if (info.hasAudio === undefined) {
+      throw new CommandFailure(
+        `could not read ${filePath} as media (is ffprobe installed and is it a media file?)`,
+      );
+    }
+    out(JSON.stringify(info, null, 2));
+    return EXIT_OK;
+  },
+});

@@ -1,25 +1,13 @@
 /**
- * What `montavo render` and `montavo export` share: their exit codes, Ctrl+C handling, and what
- * they tell the user when a job cannot be rendered (one line each, checked before any render
- * starts where that can be known in advance).
+ * What `montavo render` and `montavo export` share beyond the command runner: cancelling the
+ * render on Ctrl+C, and what they tell the user when a job cannot be rendered (one line each,
+ * checked before any render starts where that can be known in advance).
  */
 import fs from 'node:fs';
 import { getNormalizedPath } from '../../common/paths';
 import type { RenderJob } from '../../common/model/render-job';
 import { sortJobClips } from './job-clips';
 import type { RenderEngine } from './render-engine';
-
-export const EXIT_OK = 0;
-export const EXIT_FAILED = 1;
-export const EXIT_USAGE = 2;
-/** What a shell reports for a program stopped by Ctrl+C. */
-export const EXIT_INTERRUPTED = 130;
-
-/** Calls `handler` on every Ctrl+C until the returned function is called. */
-export function onSigint(handler: () => void): () => void {
-  process.on('SIGINT', handler);
-  return () => process.off('SIGINT', handler);
-}
 
 /** Cancels the running render as the queue would, so that its temporary files are deleted. */
 export function cancelActiveRender(engine: RenderEngine): void {

@@ -6,23 +6,27 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import type { CliCommand } from '../cli';
-import { createHostContext, type Logger } from '../host-context';
-import { createNodePlatform } from '../platform/node-platform';
-import { resolveFFmpegBinaries } from '../media/ffmpeg-tools';
+import {
+  CommandFailure,
+  defineCommand,
+  EXIT_FAILED,
+  EXIT_INTERRUPTED,
+  EXIT_OK,
+  EXIT_USAGE,
+  UsageError,
+  type Command,
+  type CommandEnv,
+  type OutputStream,
+} from '../command-runner';
+import type { HostContext, Logger } from '../host-context';
 import { detectEncoders } from '../media/encoder-detection';
 import { getMetadataHelper } from '../media/probe';
 import { createProbeCache } from '../media/probe-cache';
 import {
   cancelActiveRender,
-  EXIT_FAILED,
-  EXIT_INTERRUPTED,
-  EXIT_OK,
-  EXIT_USAGE,
+  oneLineFailure,
   unreadableSources,
   unreadableSourcesLine,
-  onSigint,
-  oneLineFailure,
   type SourceProblem,
 } from './cli-messages';
 import { createRenderEngine, NOT_AVAILABLE, type RenderEngine } from './render-engine';
@@ -33,7 +37,7 @@ import {
   readProjectFile,
   type ExportRequest,
 } from './export-options';
-import { createExportProgress, type ExportProgress, type ProgressOutput } from './export-progress';
+import { createExportProgress, type ExportProgress } from './export-progress';
 import { planExport } from '../../common/algorithms/export-jobs';
 import { countSlices, getExportDuration, MAX_EXPORT_FILES } from '../../common/algorithms/export-slicing';
 import type { PathStyle } from '../../common/algorithms/render-jobs';
@@ -53,52 +57,36 @@ export interface ExportHost {
   pathStyle: PathStyle;
 }
 
-export interface ExportCommandDeps {
-  stdout: ProgressOutput;
-  stderr: { write(text: string): unknown };
-  /** Finds FFmpeg and the working encoders and makes the engine; fails when there is no FFmpeg. */
-  openHost(log: Logger): Promise<ExportHost>;
-  /** Calls `handler` on every Ctrl+C until the returned function is called. */
-  onInterrupt(handler: () => void): () => void;
+export interface ExportCommandOptions {
+  /** Finds the working encoders and makes the engine; the host's own over the command's context when absent. */
+  openHost?(log: Logger): Promise<ExportHost>;
   /** Why a source file cannot be read, if it cannot; the file system's answer when absent. */
   sourceProblem?(path: string): SourceProblem | undefined;
 }
 
-/** The real machine: the host's FFmpeg resolution and encoder detection, as at start-up. */
-async function openNodeHost(log: Logger): Promise<ExportHost> {
-  const platform = createNodePlatform();
-  const ctx = createHostContext(platform, log);
-  resolveFFmpegBinaries(ctx);
+/** The real machine: the host's encoder detection and probe cache, as at start-up. */
+async function openNodeHost(ctx: HostContext): Promise<ExportHost> {
   if (!ctx.tools.ffmpegPath) throw new Error(NOT_AVAILABLE);
   await detectEncoders(ctx);
   const { availableEncoders, availableHevcEncoders, availableVp9Encoders } = ctx.encoders;
   // The parts of one export read the same sources: each is probed once while it stays unchanged.
   const probes = createProbeCache({
     probe: (source) => getMetadataHelper(ctx, source),
-    absolute: (source) => platform.path.resolve(source),
+    absolute: (source) => ctx.platform.path.resolve(source),
   });
   return {
     engine: createRenderEngine(ctx, { probe: probes.get }),
     hardware: availableEncoders.length + availableHevcEncoders.length + availableVp9Encoders.length > 0,
-    pathStyle: platform.os === 'win32' ? 'windows' : 'posix',
-  };
-}
-
-function nodeDeps(): ExportCommandDeps {
-  return {
-    stdout: process.stdout,
-    stderr: process.stderr,
-    openHost: openNodeHost,
-    onInterrupt: onSigint,
+    pathStyle: ctx.platform.os === 'win32' ? 'windows' : 'posix',
   };
 }
 
 /** The host's log lines, printed around the progress bar, or dropped without `--verbose`. */
-function createCommandLog(verbose: boolean, deps: ExportCommandDeps, progress: ExportProgress): Logger {
+function createCommandLog(verbose: boolean, env: CommandEnv, progress: ExportProgress): Logger {
   if (!verbose) return { info: () => undefined, warn: () => undefined, error: () => undefined };
-  const print = (stream: { write(text: string): unknown }) => (message: string) =>
+  const print = (stream: OutputStream) => (message: string) =>
     progress.interrupt(() => stream.write(`${message}\n`));
-  return { info: print(deps.stdout), warn: print(deps.stderr), error: print(deps.stderr) };
+  return { info: print(env.stdout), warn: print(env.stderr), error: print(env.stderr) };
 }
 
 function checkOutputFolder(outputPath: string): void {
@@ -126,12 +114,16 @@ function exportSettings(request: ExportRequest, canvas: { width: number; height:
 
 const firstLine = (text: string) => text.split('\n')[0];
 
-export async function runExport(args: string[], deps: ExportCommandDeps): Promise<number> {
-  const fail = (message: string, code: number) => {
-    deps.stderr.write(`montavo export: ${message}\n`);
-    return code;
-  };
+export function createExportCommand(options: ExportCommandOptions = {}): Command {
+  return defineCommand({
+    name: 'export',
+    summary: 'export a saved project to video files',
+    usage: EXPORT_USAGE,
+    run: (args, session) => runExport(args, session.env, options),
+  });
+}
 
+async function runExport(args: string[], env: CommandEnv, options: ExportCommandOptions): Promise<number> {
   let request: ExportRequest;
   let project: ReturnType<typeof readProjectFile>;
   try {
@@ -143,27 +135,28 @@ export async function runExport(args: string[], deps: ExportCommandDeps): Promis
     checkOutputFolder(request.outputPath);
   } catch (error) {
     if (!(error instanceof ExportInputError)) throw error;
-    return fail(`${error.message}\nRun 'montavo export --help' for the options.`, EXIT_USAGE);
+    throw new UsageError(error.message);
   }
 
   const clipCount = project.tracks.reduce((n, t) => n + t.clips.length, 0);
-  if (clipCount === 0) return fail(`${request.projectPath} has no clips to export`, EXIT_USAGE);
+  if (clipCount === 0) throw new CommandFailure(`${request.projectPath} has no clips to export`, EXIT_USAGE);
   const settings = exportSettings(request, project.resolution ?? createDefaultResolution());
   const files = countSlices(getExportDuration(project.tracks, project.duration), request.slicing, settings);
   if (!(files <= MAX_EXPORT_FILES)) {
-    return fail(
+    throw new CommandFailure(
       `this export would make ${files} files; at most ${MAX_EXPORT_FILES} are made at once (use longer slices)`,
       EXIT_USAGE,
     );
   }
 
-  const progress = createExportProgress(deps.stdout);
-  const log = createCommandLog(request.verbose, deps, progress);
+  const progress = createExportProgress(env.stdout);
+  const log = createCommandLog(request.verbose, env, progress);
+  const openHost = options.openHost ?? ((commandLog: Logger) => openNodeHost(env.openContext(commandLog)));
   let host: ExportHost;
   try {
-    host = await deps.openHost(log);
+    host = await openHost(log);
   } catch (error) {
-    return fail((error as Error).message, EXIT_FAILED);
+    throw new CommandFailure((error as Error).message, EXIT_FAILED);
   }
 
   const { duration, jobs } = planExport({
@@ -177,17 +170,18 @@ export async function runExport(args: string[], deps: ExportCommandDeps): Promis
     log: (line) => log.info(line),
   });
 
-  const missing = unreadableSources(jobs, host.pathStyle === 'windows', deps.sourceProblem);
-  if (missing.length > 0) return fail(`nothing was written: ${unreadableSourcesLine(missing)}`, EXIT_FAILED);
+  const missing = unreadableSources(jobs, host.pathStyle === 'windows', options.sourceProblem);
+  if (missing.length > 0)
+    throw new CommandFailure(`nothing was written: ${unreadableSourcesLine(missing)}`, EXIT_FAILED);
 
-  deps.stdout.write(
+  env.stdout.write(
     `Exporting ${duration.toFixed(1)} s at ${settings.width}x${settings.height}, ${settings.fps} fps` +
       ` into ${jobs.length} file${jobs.length === 1 ? '' : 's'}\n`,
   );
 
   const { engine } = host;
   let interrupted = false;
-  const stopListening = deps.onInterrupt(() => {
+  const stopListening = env.onInterrupt(() => {
     interrupted = true;
     cancelActiveRender(engine);
   });
@@ -209,7 +203,7 @@ export async function runExport(args: string[], deps: ExportCommandDeps): Promis
         if (!host.hardware || job.forceSoftware) throw error;
         const message = (error as Error).message;
         progress.interrupt(() =>
-          deps.stderr.write(`Hardware render failed, retrying in software: ${firstLine(message)}\n`),
+          env.stderr.write(`Hardware render failed, retrying in software: ${firstLine(message)}\n`),
         );
         job.forceSoftware = true;
         progress.startFile(k, jobs.length, job.outputPath);
@@ -235,18 +229,15 @@ export async function runExport(args: string[], deps: ExportCommandDeps): Promis
     progress.end();
     const message = (error as Error).message;
     const reason = request.verbose ? message : oneLineFailure(message);
-    return fail(`${current?.outputPath} was not written: ${reason}`, EXIT_FAILED);
+    throw new CommandFailure(`${current?.outputPath} was not written: ${reason}`, EXIT_FAILED);
   } finally {
     stopListening();
   }
   progress.end();
-  if (interrupted) return fail('cancelled; the file being rendered was not written', EXIT_INTERRUPTED);
-  deps.stdout.write(`Done: ${jobs.length} file${jobs.length === 1 ? '' : 's'} written\n`);
+  if (interrupted)
+    throw new CommandFailure('cancelled; the file being rendered was not written', EXIT_INTERRUPTED);
+  env.stdout.write(`Done: ${jobs.length} file${jobs.length === 1 ? '' : 's'} written\n`);
   return EXIT_OK;
 }
 
-export const exportCommand: CliCommand = {
-  summary: 'export a saved project to video files',
-  usage: EXPORT_USAGE,
-  run: (args) => runExport(args, nodeDeps()),
-};
+export const exportCommand = createExportCommand();
