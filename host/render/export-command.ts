@@ -30,6 +30,7 @@ import {
   type SourceProblem,
 } from './cli-messages';
 import { createRenderEngine, NOT_AVAILABLE, type RenderEngine } from './render-engine';
+import { clipSources, findOutputClash, outputClashMessage, type FileIdentity } from './output-clash';
 import {
   EXPORT_USAGE,
   ExportInputError,
@@ -62,6 +63,8 @@ export interface ExportCommandOptions {
   openHost?(log: Logger): Promise<ExportHost>;
   /** Why a source file cannot be read, if it cannot; the file system's answer when absent. */
   sourceProblem?(path: string): SourceProblem | undefined;
+  /** Which file a path names, to tell an output that is a source; the file system's when absent. */
+  fileIdentity?: FileIdentity;
 }
 
 /** The real machine: the host's encoder detection and probe cache, as at start-up. */
@@ -170,9 +173,18 @@ async function runExport(args: string[], env: CommandEnv, options: ExportCommand
     log: (line) => log.info(line),
   });
 
-  const missing = unreadableSources(jobs, host.pathStyle === 'windows', options.sourceProblem);
-  if (missing.length > 0)
+  const windows = host.pathStyle === 'windows';
+  const missing = unreadableSources(jobs, windows, options.sourceProblem);
+  if (missing.length > 0) {
     throw new CommandFailure(`nothing was written: ${unreadableSourcesLine(missing)}`, EXIT_FAILED);
+  }
+  // Every part is checked against the sources of all parts before the first one is rendered.
+  const clash = findOutputClash(
+    jobs.map((job) => job.outputPath),
+    clipSources(jobs, windows),
+    options.fileIdentity,
+  );
+  if (clash) throw new CommandFailure(outputClashMessage(clash), EXIT_FAILED);
 
   env.stdout.write(
     `Exporting ${duration.toFixed(1)} s at ${settings.width}x${settings.height}, ${settings.fps} fps` +
