@@ -9,7 +9,7 @@ import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { startHost, type HostHandle } from '../../host/main';
 import type { Logger } from '../../host/host-context';
-import { APP_ROOT } from '../../host/platform/node-platform';
+import { APP_ROOT, createNodePlatform } from '../../host/platform/node-platform';
 import { runProcess } from '../../host/process/run-process';
 import { ScriptedDialogProvider } from '../../host/shell/dialogs/scripted-dialog-provider';
 
@@ -91,6 +91,10 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
 
   const dialogs = new ScriptedDialogProvider();
   const tempDir = fs.mkdtempSync(path.join(os.tmpdir(), 'montavo-test-'));
+  // The host's temporary folder, of its own so that renders of other test runs on this machine
+  // do not come and go where a test looks for left-over files. Removed by `close` only when
+  // empty: what a render left behind stays for the test to see.
+  const hostTemp = fs.mkdtempSync(path.join(os.tmpdir(), 'montavo-test-host-'));
   let host: HostHandle | undefined;
   let browser: Browser | undefined;
   let closing: Promise<void> | undefined;
@@ -101,10 +105,23 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
       await host?.quit();
       await devServer?.close();
       fs.rmSync(tempDir, { recursive: true, force: true });
+      try {
+        fs.rmdirSync(hostTemp);
+      } catch {
+        // Not empty: left for the test to report.
+      }
     })());
 
   try {
-    host = await startHost({ log, dialogs, dev: options.dev, devServerUrl, shell: { debuggingPort: 0 } });
+    const platform = { ...createNodePlatform(), tempDir: () => hostTemp };
+    host = await startHost({
+      platform,
+      log,
+      dialogs,
+      dev: options.dev,
+      devServerUrl,
+      shell: { debuggingPort: 0 },
+    });
     const port = host.mainWindow?.debuggingPort;
     if (!port) throw new Error('The host window opened no debugging port for the harness');
     browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
