@@ -1,19 +1,12 @@
 /**
- * What `montavo render` and `montavo export` share beyond the command runner: cancelling the
- * render on Ctrl+C, and what they tell the user when a job cannot be rendered (one line each,
- * checked before any render starts where that can be known in advance).
+ * What `montavo render` and `montavo export` share beyond the command runner: what they tell
+ * the user when a job cannot be rendered (one line each, checked before any render starts
+ * where that can be known in advance).
  */
 import fs from 'node:fs';
 import { getNormalizedPath } from '../../common/paths';
 import type { RenderJob } from '../../common/model/render-job';
 import { sortJobClips } from './job-clips';
-import type { RenderEngine } from './render-engine';
-
-/** Cancels the running render as the queue would, so that its temporary files are deleted. */
-export function cancelActiveRender(engine: RenderEngine): void {
-  engine.isCancellingActiveTask = true;
-  engine.signalActive('SIGKILL');
-}
 
 /** Why a source cannot be read: absent, or a folder, pipe or device FFmpeg would fail or wait on. */
 export type SourceProblem = 'not found' | 'not a regular file';

@@ -22,14 +22,9 @@ import type { HostContext, Logger } from '../host-context';
 import { detectEncoders } from '../media/encoder-detection';
 import { getMetadataHelper } from '../media/probe';
 import { createProbeCache } from '../media/probe-cache';
-import {
-  cancelActiveRender,
-  oneLineFailure,
-  unreadableSources,
-  unreadableSourcesLine,
-  type SourceProblem,
-} from './cli-messages';
-import { createRenderEngine, NOT_AVAILABLE, type RenderEngine } from './render-engine';
+import { oneLineFailure, unreadableSources, unreadableSourcesLine, type SourceProblem } from './cli-messages';
+import { createRenderEngine, NOT_AVAILABLE, type RenderEngine, type RenderHandle } from './render-engine';
+import { renderWithFallback } from './render-with-fallback';
 import { clipSources, findOutputClash, outputClashMessage, type FileIdentity } from './output-clash';
 import {
   EXPORT_USAGE,
@@ -48,7 +43,7 @@ import {
   DEFAULT_WATERMARK_STYLE,
   type ExportSettings,
 } from '../../common/model/export-settings';
-import type { RenderJob, RenderResult } from '../../common/model/render-job';
+import type { RenderJob } from '../../common/model/render-job';
 
 export interface ExportHost {
   engine: RenderEngine;
@@ -175,9 +170,8 @@ async function runExport(args: string[], env: CommandEnv, options: ExportCommand
 
   const windows = host.pathStyle === 'windows';
   const missing = unreadableSources(jobs, windows, options.sourceProblem);
-  if (missing.length > 0) {
+  if (missing.length > 0)
     throw new CommandFailure(`nothing was written: ${unreadableSourcesLine(missing)}`, EXIT_FAILED);
-  }
   // Every part is checked against the sources of all parts before the first one is rendered.
   const clash = findOutputClash(
     jobs.map((job) => job.outputPath),
@@ -193,13 +187,11 @@ async function runExport(args: string[], env: CommandEnv, options: ExportCommand
 
   const { engine } = host;
   let interrupted = false;
+  let rendering: RenderHandle | undefined;
   const stopListening = env.onInterrupt(() => {
     interrupted = true;
-    cancelActiveRender(engine);
+    rendering?.cancel();
   });
-
-  const render = (job: RenderJob): Promise<RenderResult> =>
-    engine.performRenderJob(job, (percent) => progress.update(percent));
 
   let current: RenderJob | undefined;
   try {
@@ -207,29 +199,23 @@ async function runExport(args: string[], env: CommandEnv, options: ExportCommand
       current = job;
       if (interrupted) break;
       progress.startFile(k, jobs.length, job.outputPath);
-      let result: RenderResult;
+      rendering = renderWithFallback(engine.startRender, job, {
+        onProgress: (percent) => progress.update(percent),
+        onRetry: (message) => {
+          progress.interrupt(() =>
+            env.stderr.write(`Hardware render failed, retrying in software: ${firstLine(message)}\n`),
+          );
+          progress.startFile(k, jobs.length, job.outputPath);
+        },
+        // Without a hardware encoder the second run would be the first one again.
+        canRetry: () => host.hardware && !interrupted,
+      });
+      let result;
       try {
-        result = await render(job);
+        result = await rendering.done;
       } catch (error) {
         if (interrupted) break;
-        if (!host.hardware || job.forceSoftware) throw error;
-        const message = (error as Error).message;
-        progress.interrupt(() =>
-          env.stderr.write(`Hardware render failed, retrying in software: ${firstLine(message)}\n`),
-        );
-        job.forceSoftware = true;
-        progress.startFile(k, jobs.length, job.outputPath);
-        try {
-          result = await render(job);
-        } catch (retryError) {
-          if (interrupted) break;
-          throw new Error(
-            `Hardware error: ${message}\n\nSoftware fallback error: ${(retryError as Error).message}`,
-            {
-              cause: retryError,
-            },
-          );
-        }
+        throw error;
       }
       if (!result.success) {
         interrupted = true;
@@ -243,6 +229,7 @@ async function runExport(args: string[], env: CommandEnv, options: ExportCommand
     const reason = request.verbose ? message : oneLineFailure(message);
     throw new CommandFailure(`${current?.outputPath} was not written: ${reason}`, EXIT_FAILED);
   } finally {
+    rendering = undefined;
     stopListening();
   }
   progress.end();

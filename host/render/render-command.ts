@@ -19,13 +19,13 @@ import { detectEncoders } from '../media/encoder-detection';
 import { createExportProgress } from './export-progress';
 import { createRenderEngine, type RenderEngine } from './render-engine';
 import {
-  cancelActiveRender,
   oneLineFailure,
   unreadableSources,
   unreadableSourcesLine,
   type SourceProblem,
 } from './cli-messages';
 import { checkRenderJob } from './render-job-check';
+import { renderWithFallback } from './render-with-fallback';
 import { isWindows } from './render-plan';
 import type { RenderJob } from '../../common/model/render-job';
 
@@ -115,10 +115,27 @@ async function runRender(
   const missing = unreadableSources([job], isWindows(ctx.platform), options.sourceProblem);
   if (missing.length > 0) throw new CommandFailure(unreadableSourcesLine(missing));
 
-  const stopListening = env.onInterrupt(() => cancelActiveRender(engine));
+  const { availableEncoders, availableHevcEncoders, availableVp9Encoders } = ctx.encoders;
+  const hardware = availableEncoders.length + availableHevcEncoders.length + availableVp9Encoders.length > 0;
+  let interrupted = false;
   progress.startFile(0, 1, job.outputPath);
+  const rendering = renderWithFallback(engine.startRender, job, {
+    onProgress: (percent) => progress.update(percent),
+    onRetry: (message) => {
+      progress.interrupt(() =>
+        env.stderr.write(`Hardware render failed, retrying in software: ${message.split('\n')[0]}\n`),
+      );
+      progress.startFile(0, 1, job.outputPath);
+    },
+    // Only a render that may have used a hardware encoder is worth a second run.
+    canRetry: () => hardware && !interrupted,
+  });
+  const stopListening = env.onInterrupt(() => {
+    interrupted = true;
+    rendering.cancel();
+  });
   try {
-    const result = await engine.performRenderJob(job, (percent) => progress.update(percent));
+    const result = await rendering.done;
     if (!result.success) {
       progress.end();
       throw new CommandFailure('cancelled; the file was not written', EXIT_INTERRUPTED);

@@ -29,9 +29,7 @@ function runningTools(): string[] {
 const base64 = (text: string) => Buffer.from(text).toString('base64');
 
 /** The temporary files of renders in the host's temporary folder. */
-/** The render files in the host's temporary folder (none once the folder was removed empty). */
 function renderFiles(tempDir: string): string[] {
-  if (!fs.existsSync(tempDir)) return [];
   return fs.readdirSync(tempDir).filter((name) => /^(montavo_render_|ffmpeg_filter_)/.test(name));
 }
 

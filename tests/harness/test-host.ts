@@ -39,6 +39,19 @@ const DIST_INDEX = path.join(APP_ROOT, 'dist', 'index.html');
 
 let building: Promise<void> | undefined;
 
+let hostTemp: string | undefined;
+/**
+ * The system temporary folder the test hosts of this test file see: a private one, so that the
+ * temporary files of renders run by other test files at the same time never show up in it.
+ * It outlives each host (tests look into it after quitting) and goes when the process ends.
+ */
+function hostTempDir(): string {
+  if (hostTemp) return hostTemp;
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'montavo-host-tmp-'));
+  process.once('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
+  return (hostTemp = dir);
+}
+
 /** Builds the editor page once when `dist/` lacks it. */
 export function ensureBuiltEditor(): Promise<void> {
   if (fs.existsSync(DIST_INDEX)) return Promise.resolve();
@@ -91,10 +104,6 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
 
   const dialogs = new ScriptedDialogProvider();
   const tempDir = fs.mkdtempSync(path.join(os.tmpdir(), 'montavo-test-'));
-  // The host's temporary folder, of its own so that renders of other test runs on this machine
-  // do not come and go where a test looks for left-over files. Removed by `close` only when
-  // empty: what a render left behind stays for the test to see.
-  const hostTemp = fs.mkdtempSync(path.join(os.tmpdir(), 'montavo-test-host-'));
   let host: HostHandle | undefined;
   let browser: Browser | undefined;
   let closing: Promise<void> | undefined;
@@ -105,21 +114,15 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
       await host?.quit();
       await devServer?.close();
       fs.rmSync(tempDir, { recursive: true, force: true });
-      try {
-        fs.rmdirSync(hostTemp);
-      } catch {
-        // Not empty: left for the test to report.
-      }
     })());
 
   try {
-    const platform = { ...createNodePlatform(), tempDir: () => hostTemp };
     host = await startHost({
-      platform,
       log,
       dialogs,
       dev: options.dev,
       devServerUrl,
+      platform: createNodePlatform({ tempDir: hostTempDir }),
       shell: { debuggingPort: 0 },
     });
     const port = host.mainWindow?.debuggingPort;
