@@ -32,7 +32,7 @@ export interface CommandEnv {
   stderr: OutputStream;
   /** The host context logging to `log`: the real machine's, with FFmpeg and ffprobe looked up. */
   openContext(log: Logger): HostContext;
-  /** Calls `handler` on every Ctrl+C until the returned function is called. */
+  /** Calls `handler` on every Ctrl+C, `kill` or closed terminal until the returned function is called. */
   onInterrupt(handler: () => void): () => void;
 }
 
@@ -64,9 +64,24 @@ export interface Command extends CliCommand {
   runIn(args: string[], env?: Partial<CommandEnv>): Promise<number>;
 }
 
-export function onSigint(handler: () => void): () => void {
-  process.on('SIGINT', handler);
-  return () => process.off('SIGINT', handler);
+/**
+ * The signals that ask a command to stop: Ctrl+C, `kill` and a closed terminal. Each cancels
+ * the running work, so that FFmpeg ends and the temporary files are deleted.
+ */
+const STOP_SIGNALS: readonly NodeJS.Signals[] = ['SIGINT', 'SIGTERM', 'SIGHUP'];
+
+/** Calls `handler` on every stop signal until the returned function is called. */
+export function onStopSignal(handler: () => void): () => void {
+  // After a closed terminal, writing the last lines fails; that must not end the clean-up.
+  const ignore = () => undefined;
+  for (const signal of STOP_SIGNALS) process.on(signal, handler);
+  process.stdout.on('error', ignore);
+  process.stderr.on('error', ignore);
+  return () => {
+    for (const signal of STOP_SIGNALS) process.off(signal, handler);
+    process.stdout.off('error', ignore);
+    process.stderr.off('error', ignore);
+  };
 }
 
 function openNodeContext(log: Logger): HostContext {
@@ -80,7 +95,7 @@ export function nodeEnv(): CommandEnv {
     stdout: process.stdout,
     stderr: process.stderr,
     openContext: openNodeContext,
-    onInterrupt: onSigint,
+    onInterrupt: onStopSignal,
   };
 }
 

@@ -126,14 +126,14 @@ export function prepareHost(options: StartHostOptions = {}): PreparedHost {
     log,
   });
   const queue = createRenderQueue({
-      startRender: engine.startRender,
-      notify: (tasks) => ctx.notify('renderQueueUpdated', tasks),
-      now: () => Date.now(),
-      random: () => Math.random(),
-      log,
-      onEnqueued: () => autoShutdown.handleTaskQueued(),
-      onQueueComplete: (tasks) => autoShutdown.handleQueueCompleteShutdown(tasks),
-    });
+    startRender: engine.startRender,
+    notify: (tasks) => ctx.notify('renderQueueUpdated', tasks),
+    now: () => Date.now(),
+    random: () => Math.random(),
+    log,
+    onEnqueued: () => autoShutdown.handleTaskQueued(),
+    onQueueComplete: (tasks) => autoShutdown.handleQueueCompleteShutdown(tasks),
+  });
   const handlers = buildHandlerTable([
     createFileServiceHandlers(ctx, {
       dialogs: options.dialogs ?? chooseDialogProvider(platform),

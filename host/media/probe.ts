@@ -111,13 +111,9 @@ export async function getMetadataHelper(ctx: HostContext, filePath: string): Pro
   }
   let exit;
   try {
-    exit = await runProcess(
-      ffprobeCommand(ctx.tools),
-      probeArgs(asInputArgument(normalized)),
-      {
-        stderrLimit: 4096,
-      },
-    );
+    exit = await runProcess(ffprobeCommand(ctx.tools), probeArgs(asInputArgument(normalized)), {
+      stderrLimit: 4096,
+    });
   } catch (error) {
     log.error(`[FFprobe] Spawn error: ${(error as Error).message}`);
     return { duration: FALLBACK_DURATION };

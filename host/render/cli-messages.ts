@@ -1,12 +1,19 @@
 /**
- * What `montavo render` and `montavo export` share beyond the command runner: what they tell
- * the user when a job cannot be rendered (one line each, checked before any render starts
- * where that can be known in advance).
+ * What `montavo render` and `montavo export` share beyond the command runner: the clean-up of
+ * what killed runs left, and what they tell the user when a job cannot be rendered (one line
+ * each, checked before any render starts where that can be known in advance).
  */
 import fs from 'node:fs';
+import os from 'node:os';
 import { getNormalizedPath } from '../../common/paths';
 import type { RenderJob } from '../../common/model/render-job';
 import { sortJobClips } from './job-clips';
+import { sweepStaleTempFiles } from './stale-temp-files';
+
+/** Deletes what killed runs of the commands left in the temporary folder and beside `savedFiles`. */
+export function sweepLeftovers(savedFiles: readonly string[] = []): void {
+  sweepStaleTempFiles({ tempDir: os.tmpdir(), savedFiles });
+}
 
 /** Why a source cannot be read: absent, or a folder, pipe or device FFmpeg would fail or wait on. */
 export type SourceProblem = 'not found' | 'not a regular file';

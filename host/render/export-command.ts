@@ -22,7 +22,13 @@ import type { HostContext, Logger } from '../host-context';
 import { detectEncoders } from '../media/encoder-detection';
 import { getMetadataHelper } from '../media/probe';
 import { createProbeCache } from '../media/probe-cache';
-import { oneLineFailure, unreadableSources, unreadableSourcesLine, type SourceProblem } from './cli-messages';
+import {
+  oneLineFailure,
+  sweepLeftovers,
+  unreadableSources,
+  unreadableSourcesLine,
+  type SourceProblem,
+} from './cli-messages';
 import { createRenderEngine, NOT_AVAILABLE, type RenderEngine, type RenderHandle } from './render-engine';
 import { renderWithFallback } from './render-with-fallback';
 import { clipSources, findOutputClash, outputClashMessage, type FileIdentity } from './output-clash';
@@ -36,7 +42,7 @@ import {
 import { createExportProgress, type ExportProgress } from './export-progress';
 import { planExport } from '../../common/algorithms/export-jobs';
 import { countSlices, getExportDuration, MAX_EXPORT_FILES } from '../../common/algorithms/export-slicing';
-import type { PathStyle } from '../../common/algorithms/render-jobs';
+import { toJobPath, type PathStyle } from '../../common/algorithms/render-jobs';
 import { createDefaultResolution } from '../../common/model/project';
 import {
   DEFAULT_EXPORT_FPS,
@@ -44,6 +50,10 @@ import {
   type ExportSettings,
 } from '../../common/model/export-settings';
 import type { RenderJob } from '../../common/model/render-job';
+import type { MediaInfo } from '../../common/model/media';
+import { trimWarnings } from '../../common/model/project-reader';
+import type { Track } from '../../common/model/project';
+import { getNormalizedPath } from '../../common/paths';
 
 export interface ExportHost {
   engine: RenderEngine;
@@ -51,6 +61,8 @@ export interface ExportHost {
   hardware: boolean;
   /** How file URLs in clip paths become paths on this machine. */
   pathStyle: PathStyle;
+  /** What a source holds, to warn of clips that start past its end; no warning when absent. */
+  probe?(path: string): Promise<MediaInfo>;
 }
 
 export interface ExportCommandOptions {
@@ -60,6 +72,8 @@ export interface ExportCommandOptions {
   sourceProblem?(path: string): SourceProblem | undefined;
   /** Which file a path names, to tell an output that is a source; the file system's when absent. */
   fileIdentity?: FileIdentity;
+  /** Deletes what killed runs left in the temporary folder and beside the project. */
+  sweepLeftovers?(projectPath: string): void;
 }
 
 /** The real machine: the host's encoder detection and probe cache, as at start-up. */
@@ -74,6 +88,7 @@ async function openNodeHost(ctx: HostContext): Promise<ExportHost> {
   });
   return {
     engine: createRenderEngine(ctx, { probe: probes.get }),
+    probe: probes.get,
     hardware: availableEncoders.length + availableHevcEncoders.length + availableVp9Encoders.length > 0,
     pathStyle: ctx.platform.os === 'win32' ? 'windows' : 'posix',
   };
@@ -112,6 +127,25 @@ function exportSettings(request: ExportRequest, canvas: { width: number; height:
 
 const firstLine = (text: string) => text.split('\n')[0];
 
+/** The warnings about clips that read past the end of their source, from the sources' probes. */
+async function clipWarnings(tracks: readonly Track[], host: ExportHost): Promise<string[]> {
+  const { probe } = host;
+  if (!probe) return [];
+  const windows = host.pathStyle === 'windows';
+  const local = (clipPath: string) => getNormalizedPath(toJobPath(clipPath, host.pathStyle), windows);
+  const lengths = new Map<string, number | undefined>();
+  for (const track of tracks) {
+    for (const clip of track.clips) {
+      const source = local(clip.path);
+      if ((clip.type !== 'video' && clip.type !== 'audio') || !source || lengths.has(source)) continue;
+      const info = await probe(source);
+      // A failed probe knows no length (its record has no stream facts).
+      lengths.set(source, info.hasAudio === undefined ? undefined : info.duration);
+    }
+  }
+  return trimWarnings(tracks, (clipPath) => lengths.get(local(clipPath)));
+}
+
 export function createExportCommand(options: ExportCommandOptions = {}): Command {
   return defineCommand({
     name: 'export',
@@ -126,6 +160,7 @@ async function runExport(args: string[], env: CommandEnv, options: ExportCommand
   let project: ReturnType<typeof readProjectFile>;
   try {
     request = parseExportArgs(args);
+    options.sweepLeftovers?.(request.projectPath);
     if (request.watermark && request.slicing.mode === 'none') {
       throw new ExportInputError('--watermark needs --slice-duration, --parts or --slice-size');
     }
@@ -157,7 +192,7 @@ async function runExport(args: string[], env: CommandEnv, options: ExportCommand
     throw new CommandFailure((error as Error).message, EXIT_FAILED);
   }
 
-  const { duration, jobs } = planExport({
+  const { jobs } = planExport({
     tracks: project.tracks,
     editorDuration: project.duration,
     settings,
@@ -180,8 +215,13 @@ async function runExport(args: string[], env: CommandEnv, options: ExportCommand
   );
   if (clash) throw new CommandFailure(outputClashMessage(clash), EXIT_FAILED);
 
+  for (const warning of await clipWarnings(project.tracks, host)) {
+    env.stderr.write(`montavo export: warning: ${warning}\n`);
+  }
+  // Gap closing may make the files shorter than the timeline: the length told is the one written.
+  const written = jobs.reduce((sum, job) => sum + job.duration, 0);
   env.stdout.write(
-    `Exporting ${duration.toFixed(1)} s at ${settings.width}x${settings.height}, ${settings.fps} fps` +
+    `Exporting ${written.toFixed(1)} s at ${settings.width}x${settings.height}, ${settings.fps} fps` +
       ` into ${jobs.length} file${jobs.length === 1 ? '' : 's'}\n`,
   );
 
@@ -239,4 +279,6 @@ async function runExport(args: string[], env: CommandEnv, options: ExportCommand
   return EXIT_OK;
 }
 
-export const exportCommand = createExportCommand();
+export const exportCommand = createExportCommand({
+  sweepLeftovers: (projectPath) => sweepLeftovers([projectPath]),
+});

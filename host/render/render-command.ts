@@ -20,6 +20,7 @@ import { createExportProgress } from './export-progress';
 import { createRenderEngine, type RenderEngine } from './render-engine';
 import {
   oneLineFailure,
+  sweepLeftovers,
   unreadableSources,
   unreadableSourcesLine,
   type SourceProblem,
@@ -45,6 +46,8 @@ export interface RenderCommandOptions {
   engine?: RenderEngine;
   /** Why a source file cannot be read, if it cannot; the file system's answer when absent. */
   sourceProblem?(path: string): SourceProblem | undefined;
+  /** Deletes what killed runs left in the temporary folder. */
+  sweepLeftovers?(): void;
 }
 
 /** Reads and checks the job file; throws a one-line message naming what is wrong. */
@@ -98,6 +101,7 @@ async function runRender(
   } catch (error) {
     throw new CommandFailure((error as Error).message, EXIT_USAGE);
   }
+  options.sweepLeftovers?.();
   if (flags.has('--software')) job.forceSoftware = true;
   const verbose = flags.has('--verbose');
 
@@ -152,4 +156,4 @@ async function runRender(
   }
 }
 
-export const renderCommand = createRenderCommand();
+export const renderCommand = createRenderCommand({ sweepLeftovers: () => sweepLeftovers() });

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runProcess } from '../../host/process/run-process';
+import { runProcess, startProcess } from '../../host/process/run-process';
 import { APP_ROOT } from '../../host/platform/node-platform';
 import { createClipFromSource, type Clip } from '../../common/model/project';
 
@@ -168,6 +168,47 @@ describe('montavo export', () => {
     );
   });
 
+  it('refuses a clip before the timeline, warns of one past its source, and tells the length it writes', async () => {
+    const clip = (fields: Partial<Clip>) => ({
+      ...createClipFromSource({ name: 'source', type: 'video', path: source, duration: 1 }, 0, () => 0.5),
+      ...fields,
+    });
+    const write = (name: string, clips: object[]) => {
+      const file = path.join(dir, name);
+      const tracks = [{ id: 'video-track-1', name: 'Video 1', type: 'video', locked: false, clips }];
+      fs.writeFileSync(file, JSON.stringify({ tracks, duration: 70, resolution: { width: 64, height: 36 } }));
+      return file;
+    };
+    const out = path.join(dir, 'gapped.mp4');
+
+    const early = await montavo([
+      'export',
+      write('early.json', [clip({ id: 'e', name: 'early.mp4', start: -59, duration: 60 })]),
+      '--out',
+      out,
+    ]);
+    expect(early.code).toBe(2);
+    expect(early.stderr).toContain('clip 1 of track 1 ("early.mp4") has a negative "start" (-59)');
+    expect(fs.existsSync(out)).toBe(false);
+
+    // A second of the source, a gap of four seconds, and a clip that starts past the source's end.
+    const gapped = await montavo([
+      'export',
+      write('gapped.json', [
+        clip({ id: 'a' }),
+        clip({ id: 'l', name: 'late.mp4', start: 5, trimStart: 100 }),
+      ]),
+      '--out',
+      out,
+    ]);
+    expect(gapped.code).toBe(0);
+    expect(gapped.stderr).toMatch(
+      /^montavo export: warning: clip "late\.mp4" starts 100 s into its source, which lasts 2(\.\d+)? s: it will be black\n$/,
+    );
+    expect(gapped.stdout).toContain('Exporting 2.0 s at 64x36');
+    expect(Number((await ffprobe(out)).format.duration)).toBeCloseTo(2.1, 1);
+  });
+
   it('fails without a stack trace and writes nothing when a source is missing', async () => {
     const out = path.join(dir, 'broken.mp4');
     const exit = await montavo([
@@ -281,5 +322,76 @@ describe('montavo export', () => {
       expect(exit.stderr).not.toMatch(/\n\s+at /);
     }
     expect(fs.existsSync(out)).toBe(false);
+  });
+
+  describe('stopped from outside while it renders', () => {
+    /** A process that has ended; a zombie nobody has reaped yet counts as ended. */
+    const ended = (pid: number) => {
+      try {
+        return fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.startsWith('Z') ?? true;
+      } catch {
+        return true;
+      }
+    };
+    const ffmpegChildren = async (pid: number) => {
+      const exit = await runProcess('ps', ['-o', 'pid=,comm=', '--ppid', String(pid)]);
+      return exit.stdout
+        .split('\n')
+        .map((line) => line.trim().split(/\s+/))
+        .filter(([, comm]) => comm === 'ffmpeg')
+        .map(([child]) => Number(child));
+    };
+    const renderFiles = (folder: string) =>
+      fs.readdirSync(folder).filter((name) => /^(montavo_render_|ffmpeg_filter_)/.test(name));
+
+    it.each(['SIGTERM', 'SIGHUP', 'SIGKILL'] as const)(
+      'by %s: FFmpeg ends with it, and no temporary file outlives the next start',
+      async (signal) => {
+        // The temporary folder of these runs alone, so that what is left in it is theirs.
+        const temp = fs.mkdtempSync(path.join(dir, `tmp-${signal}-`));
+        const env = { ...process.env, TMPDIR: temp };
+        const project = writeProject(`long-${signal}.json`, source, { duration: 600 });
+        const run = startProcess(
+          process.execPath,
+          [path.join(APP_ROOT, 'bin', 'montavo.js'), 'export', project, '--out', path.join(temp, 'long.mp4')],
+          { cwd: APP_ROOT, env },
+        );
+        let ffmpeg: number[] = [];
+        await expect
+          .poll(
+            async () => {
+              ffmpeg = await ffmpegChildren(run.pid!);
+              return ffmpeg.length > 0 && renderFiles(temp).length === 2;
+            },
+            { timeout: 30_000, interval: 100 },
+          )
+          .toBe(true);
+
+        process.kill(run.pid!, signal);
+        const exit = await run.exited;
+        await expect.poll(() => ffmpeg.every(ended), { timeout: 5_000, interval: 100 }).toBe(true);
+        if (signal === 'SIGKILL') {
+          expect(exit.signal).toBe('SIGKILL');
+          const next = await runProcess(
+            process.execPath,
+            [
+              path.join(APP_ROOT, 'bin', 'montavo.js'),
+              'export',
+              writeProject('next.json', source),
+              '--out',
+              path.join(temp, 'next.mp4'),
+            ],
+            { cwd: APP_ROOT, env },
+          );
+          expect(next.code).toBe(0);
+        } else {
+          expect(exit.code).toBe(130);
+          expect(exit.stderr).toContain('cancelled');
+        }
+        expect(renderFiles(temp)).toEqual([]);
+        expect(fs.existsSync(path.join(temp, 'long.mp4'))).toBe(false);
+      },
+      60_000,
+    );
   });
 });
