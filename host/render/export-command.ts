@@ -19,9 +19,10 @@ import {
   type OutputStream,
 } from '../command-runner';
 import type { HostContext, Logger } from '../host-context';
-import { detectEncoders } from '../media/encoder-detection';
+import { detectEncodersCached } from '../media/encoder-cache';
 import { getMetadataHelper } from '../media/probe';
 import { createProbeCache } from '../media/probe-cache';
+import { userProbeStore } from '../media/probe-store';
 import {
   oneLineFailure,
   sweepLeftovers,
@@ -67,7 +68,7 @@ export interface ExportHost {
 
 export interface ExportCommandOptions {
   /** Finds the working encoders and makes the engine; the host's own over the command's context when absent. */
-  openHost?(log: Logger): Promise<ExportHost>;
+  openHost?(log: Logger, options: { redetect: boolean }): Promise<ExportHost>;
   /** Why a source file cannot be read, if it cannot; the file system's answer when absent. */
   sourceProblem?(path: string): SourceProblem | undefined;
   /** Which file a path names, to tell an output that is a source; the file system's when absent. */
@@ -76,15 +77,17 @@ export interface ExportCommandOptions {
   sweepLeftovers?(projectPath: string): void;
 }
 
-/** The real machine: the host's encoder detection and probe cache, as at start-up. */
-async function openNodeHost(ctx: HostContext): Promise<ExportHost> {
+/** The real machine: the host's encoder detection (remembered per FFmpeg binary) and probe cache. */
+async function openNodeHost(ctx: HostContext, options: { redetect: boolean }): Promise<ExportHost> {
   if (!ctx.tools.ffmpegPath) throw new Error(NOT_AVAILABLE);
-  await detectEncoders(ctx);
+  await detectEncodersCached(ctx, options);
   const { availableEncoders, availableHevcEncoders, availableVp9Encoders } = ctx.encoders;
-  // The parts of one export read the same sources: each is probed once while it stays unchanged.
+  // The parts of one export read the same sources: each is probed once while it stays unchanged,
+  // and not again by a later export while it still does.
   const probes = createProbeCache({
     probe: (source) => getMetadataHelper(ctx, source),
     absolute: (source) => ctx.platform.path.resolve(source),
+    store: userProbeStore(ctx.platform),
   });
   return {
     engine: createRenderEngine(ctx, { probe: probes.get }),
@@ -184,10 +187,13 @@ async function runExport(args: string[], env: CommandEnv, options: ExportCommand
 
   const progress = createExportProgress(env.stdout);
   const log = createCommandLog(request.verbose, env, progress);
-  const openHost = options.openHost ?? ((commandLog: Logger) => openNodeHost(env.openContext(commandLog)));
+  const openHost =
+    options.openHost ??
+    ((commandLog: Logger, detection: { redetect: boolean }) =>
+      openNodeHost(env.openContext(commandLog), detection));
   let host: ExportHost;
   try {
-    host = await openHost(log);
+    host = await openHost(log, { redetect: request.redetect });
   } catch (error) {
     throw new CommandFailure((error as Error).message, EXIT_FAILED);
   }

@@ -15,7 +15,7 @@ import {
   type CommandSession,
 } from '../command-runner';
 import type { Logger } from '../host-context';
-import { detectEncoders } from '../media/encoder-detection';
+import { detectEncodersCached } from '../media/encoder-cache';
 import { createExportProgress } from './export-progress';
 import { createRenderEngine, type RenderEngine } from './render-engine';
 import {
@@ -31,10 +31,11 @@ import { isWindows } from './render-plan';
 import type { RenderJob } from '../../common/model/render-job';
 
 const RENDER_USAGE = [
-  'Usage: montavo render [--software] [--hardware] [--verbose] [--] JOB.json',
+  'Usage: montavo render [--software] [--hardware [--redetect]] [--verbose] [--] JOB.json',
   '',
   'Renders one render job (a JSON RenderJob record) to its outputPath and prints the progress.',
-  '  --hardware   detect working hardware encoders first and use them',
+  '  --hardware   use the working hardware encoders (remembered per FFmpeg once tested)',
+  '  --redetect   with --hardware: test the hardware encoders again',
   '  --software   encode in software even when hardware encoders were found',
   '  --verbose    print the render log on standard error, and a failure in full',
   'Exits with 0 when the file was written, 1 when the render failed, 2 for a bad job file,',
@@ -92,7 +93,7 @@ async function runRender(
   const given = end < 0 ? args : args.slice(0, end);
   const flags = new Set(given.filter((a) => a.startsWith('-')));
   const files = [...given.filter((a) => !a.startsWith('-')), ...(end < 0 ? [] : args.slice(end + 1))];
-  const unknown = [...flags].find((f) => !['--software', '--hardware', '--verbose'].includes(f));
+  const unknown = [...flags].find((f) => !['--software', '--hardware', '--redetect', '--verbose'].includes(f));
   if (unknown !== undefined) throw new UsageError(`unknown option '${unknown}'`);
   if (files.length !== 1) throw new UsageError('give exactly one JOB.json');
   let job: RenderJob;
@@ -113,7 +114,7 @@ async function runRender(
     error: (message) => verbose && say(message),
   };
   const ctx = env.openContext(log);
-  if (flags.has('--hardware') && !job.forceSoftware) await detectEncoders(ctx);
+  if (flags.has('--hardware') && !job.forceSoftware) await detectEncodersCached(ctx, { redetect: flags.has('--redetect') });
   const engine = options.engine ?? createRenderEngine(ctx);
   // FFmpeg would find out too, but only after the render began, and in many lines.
   const missing = unreadableSources([job], isWindows(ctx.platform), options.sourceProblem);
