@@ -48,36 +48,6 @@ function hugePng(): Buffer {
   ]);
 }
 
-const SUBTITLES = '1\n00:00:00,000 --> 00:00:02,000\nHello\n';
-
-function writeScratch(name: string, content: string | Buffer): string {
-  const file = scratchPath(name);
-  fs.writeFileSync(file, content);
-  return file;
-}
-
-/** A PNG whose header declares 20000 x 20000 pixels, with no real picture behind it. */
-function hugePng(): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(zlib.crc32(body));
-    return Buffer.concat([length, body, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(20000, 0);
-  header.writeUInt32BE(20000, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', zlib.deflateSync(Buffer.alloc(100))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
 describe('montavo probe', () => {
   it('prints the MediaInfo as JSON', async () => {
     const result = await probe([await makeFixture('mkv-hevc-aac')]);
