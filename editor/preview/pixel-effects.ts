@@ -1,0 +1,89 @@
+/**
+ * The two effects that need a clip's pixels: colour presets and chroma key, on RGBA bytes in
+ * place. Written into a Uint8ClampedArray, every computed value is clamped to 0..255 and
+ * rounded to the nearest integer with halves to the even neighbour, which is the rule we want.
+ */
+import type { LutName } from '../../common/model/project';
+
+type Pixels = Uint8ClampedArray;
+
+/** A channel's new value for each of its 256 old ones, rounded and clamped by the array. */
+function table(map: (v: number) => number): Uint8ClampedArray {
+  const t = new Uint8ClampedArray(256);
+  for (let v = 0; v < 256; v++) t[v] = map(v);
+  return t;
+}
+
+/** The per-channel presets as tables (R, G, B), worked out once: a lookup per byte, no arithmetic. */
+const CHANNEL_PRESETS: Record<string, [Uint8ClampedArray, Uint8ClampedArray, Uint8ClampedArray]> = {
+  cyberpunk: [table((r) => 1.2 * r + 30), table((g) => 0.7 * g - 20), table((b) => 1.5 * b + 40)],
+  vintage: [table((r) => 0.9 * r + 40), table((g) => 0.8 * g + 20), table((b) => 0.7 * b + 10)],
+  warm: [table((r) => 1.1 * r + 10), table((g) => g), table((b) => 0.9 * b - 10)],
+  cool: [table((r) => 0.9 * r - 10), table((g) => g), table((b) => 1.1 * b + 10)],
+};
+
+/** Changes R, G and B of every pixel by the named preset; alpha never changes. */
+export function applyColourPreset(data: Pixels, lut: LutName | string): void {
+  const n = data.length;
+  if (lut === 'noir') {
+    for (let i = 0; i < n; i += 4) {
+      const l = 0.299 * data[i] + 0.587 * data[i + 1] + 0.114 * data[i + 2];
+      const v = l > 128 ? Math.min(255, 1.2 * l) : Math.max(0, 0.8 * l);
+      data[i] = v;
+      data[i + 1] = v;
+      data[i + 2] = v;
+    }
+    return;
+  }
+  const tables = CHANNEL_PRESETS[lut];
+  if (!tables) return;
+  const [tr, tg, tb] = tables;
+  for (let i = 0; i < n; i += 4) {
+    data[i] = tr[data[i]];
+    data[i + 1] = tg[data[i + 1]];
+    data[i + 2] = tb[data[i + 2]];
+  }
+}
+
+/** One two-digit slice of "#rrggbb" read from its leading hexadecimal digits; NaN when there are none. */
+function hexSlice(text: string, from: number): number {
+  const digits = /^[0-9a-f]+/i.exec(text.slice(from, from + 2));
+  return digits ? parseInt(digits[0], 16) : NaN;
+}
+
+/** The key colour of a "#rrggbb" text, or null when one of its numbers cannot be read (#0f0 among them). */
+export function parseKeyColour(text: string): [number, number, number] | null {
+  const hex = text.startsWith('#') ? text.slice(1) : text;
+  const rgb: [number, number, number] = [hexSlice(hex, 0), hexSlice(hex, 2), hexSlice(hex, 4)];
+  return rgb.some(Number.isNaN) ? null : rgb;
+}
+
+/** Soft-edge width in colour-distance units. */
+const EDGE = 15;
+
+/**
+ * Pixels closer than `tolerance` (Euclidean RGB distance) to the key become transparent; those
+ * within a further 15 units fade linearly; colours are never changed.
+ */
+export function applyChromaKey(data: Pixels, keyColour: string, tolerance: number): void {
+  const key = parseKeyColour(keyColour);
+  if (!key || Number.isNaN(tolerance)) return;
+  const [kr, kg, kb] = key;
+  const inner = tolerance > 0 ? tolerance * tolerance : -1;
+  const outerDistance = tolerance + EDGE;
+  const outer = outerDistance > 0 ? outerDistance * outerDistance : -1;
+  for (let i = 0, n = data.length; i < n; i += 4) {
+    const dr = data[i] - kr;
+    const dg = data[i + 1] - kg;
+    const db = data[i + 2] - kb;
+    const d2 = dr * dr + dg * dg + db * db;
+    if (d2 >= outer) continue;
+    if (d2 < inner) {
+      data[i + 3] = 0;
+    } else {
+      const d = Math.sqrt(d2);
+      if (d >= tolerance) data[i + 3] = Math.floor((data[i + 3] * (d - tolerance)) / EDGE);
+      else data[i + 3] = 0;
+    }
+  }
+}
