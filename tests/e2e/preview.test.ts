@@ -132,7 +132,7 @@ describe('the preview in the app window', () => {
       )
       .toBe(true);
     expect(await page.getByTestId('preview-aspect').innerText()).toBe('Aspect: 1920x1080');
-    expect(await page.getByTestId('preview-zoom').innerText()).toBe('Zoom: Fit');
+    expect(await page.getByTestId('preview-zoom').inputValue()).toBe('fit');
   });
 
   it('deleting a clip removes its element; undo makes a new one', async () => {
