@@ -1,7 +1,7 @@
 /**
  * The editor's way to the machine. Inside the desktop window the host's bridge publishes
  * `window.montavoHost`, typed here from the operation table; the host-present flag is decided
- * once, when this module loads.
+ * once, when this module loads, and without a host the page answers every operation itself.
  */
 import {
   BRIDGE_GLOBAL,
@@ -10,6 +10,8 @@ import {
   notAvailableYet,
   type HostServices,
 } from '../../common/host-services';
+import { createBrowserServices } from './browser-services';
+import { currentPage } from './browser-page';
 
 export function findHost(scope: object): HostServices | undefined {
   const candidate = (scope as Record<string, unknown>)[BRIDGE_GLOBAL];
@@ -35,4 +37,7 @@ const bridge = findHost(globalThis);
 /** True when the page runs inside the host's window. */
 export const hostPresent: boolean = bridge !== undefined;
 
-export const services: HostServices = bridge ?? createAbsentHostServices();
+/** The host's bridge inside the desktop window; the in-page services in a plain browser. */
+export const services: HostServices =
+  bridge ??
+  (typeof document === 'undefined' ? createAbsentHostServices() : createBrowserServices(currentPage()));

@@ -1,0 +1,75 @@
+/**
+ * What the in-page services ask of the web page, gathered in one object so tests can stand in
+ * every facility (file input, media elements, object URLs, timers, audio decoding, recorder).
+ */
+
+export interface PageLogger {
+  log(...args: unknown[]): void;
+  warn(...args: unknown[]): void;
+  error(...args: unknown[]): void;
+}
+
+/** The parts of an audio context the decoder and the export use. */
+export type PageAudioContext = Pick<
+  AudioContext,
+  | 'decodeAudioData'
+  | 'close'
+  | 'resume'
+  | 'state'
+  | 'destination'
+  | 'createMediaStreamDestination'
+  | 'createMediaElementSource'
+>;
+
+export interface MediaRecorderClass {
+  new (stream: MediaStream, options?: MediaRecorderOptions): MediaRecorder;
+  isTypeSupported(type: string): boolean;
+}
+
+export interface BrowserPage {
+  document: Pick<
+    Document,
+    'createElement' | 'getElementById' | 'querySelector' | 'querySelectorAll' | 'body'
+  >;
+  /** Where the picker listens for the focus that follows a cancelled file dialog. */
+  window: Pick<Window, 'addEventListener' | 'removeEventListener'>;
+  createObjectURL(blob: Blob): string;
+  revokeObjectURL(url: string): void;
+  fetch(url: string): Promise<Pick<Response, 'ok' | 'status' | 'blob'>>;
+  setTimeout(callback: () => void, ms: number): unknown;
+  setInterval(callback: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+  now(): number;
+  createAudioContext(): PageAudioContext;
+  /** Absent in browsers that cannot record a stream. */
+  MediaRecorder?: MediaRecorderClass;
+  /** Where autosaves are kept between visits; absent when the page may not store anything. */
+  storage?: Pick<Storage, 'getItem' | 'setItem' | 'removeItem' | 'key' | 'length'>;
+  logger: PageLogger;
+}
+
+/** The real page's facilities. */
+export function currentPage(): BrowserPage {
+  let storage: BrowserPage['storage'];
+  try {
+    storage = globalThis.localStorage;
+  } catch {
+    storage = undefined;
+  }
+  const Recorder = (globalThis as { MediaRecorder?: MediaRecorderClass }).MediaRecorder;
+  return {
+    document,
+    window,
+    createObjectURL: (blob) => URL.createObjectURL(blob),
+    revokeObjectURL: (url) => URL.revokeObjectURL(url),
+    fetch: (url) => fetch(url),
+    setTimeout: (callback, ms) => setTimeout(callback, ms),
+    setInterval: (callback, ms) => setInterval(callback, ms),
+    clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+    now: () => Date.now(),
+    createAudioContext: () => new AudioContext(),
+    MediaRecorder: Recorder,
+    storage,
+    logger: console,
+  };
+}

@@ -1,0 +1,151 @@
+/**
+ * Every HostServices operation answered inside a plain web page: files come from the picker as
+ * object URLs, saving downloads, probing and the detectors run on the page's own decoding, and
+ * rendering records the preview. Typed from the one operation table, so a missing operation or
+ * a wrong result shape does not compile.
+ */
+import {
+  getFileName,
+  type ArgsOf,
+  type HostServices,
+  type RequestName,
+  type ResultOf,
+} from '../../common/host-services';
+import { PAGE_DETECTOR, detectMusicSegments, detectSpeech } from '../../common/algorithms/detectors';
+import { AUTOSAVE_ID_PATTERN, type AutosaveEntry } from '../../common/model/autosave';
+import { BrowserQueue, PageNotifications } from './browser-export';
+import {
+  PickedFiles,
+  acceptFor,
+  decodeBase64,
+  decodeSound,
+  download,
+  encodeBase64,
+  pickFile,
+  probeInPage,
+} from './browser-files';
+import type { BrowserPage } from './browser-page';
+
+export const VOCALS_NEED_DESKTOP =
+  'Vocal isolation requires the desktop app. Please download the desktop version for this feature.';
+export const BROWSER_RECORDER_PATH = 'browser-canvas-recorder';
+const AUTOSAVE_PREFIX = 'montavo-autosave:';
+
+type Requests = { [K in RequestName]: (...args: ArgsOf<K>) => Promise<ResultOf<K>> | ResultOf<K> };
+
+/** The name a browser export downloads under: the default name with ".webm" for its extension. */
+export function browserSaveName(defaultName: string | undefined, now: number): string {
+  const name = defaultName || `video-${now}.webm`;
+  return `${name.replace(/\.[^.]*$/, '')}.webm`;
+}
+
+export interface BrowserServices extends HostServices {
+  /** The picked files, so the library can release the ones it no longer holds. */
+  readonly files: PickedFiles;
+}
+
+export function createBrowserServices(page: BrowserPage): BrowserServices {
+  const files = new PickedFiles(page);
+  const notifications = new PageNotifications(page);
+  const queue = new BrowserQueue(page, notifications);
+  const storage = page.storage;
+
+  const requests: Requests = {
+    selectFile: (options) => pickFile(page, files, acceptFor(options?.filters)),
+    saveFile: (content, defaultName) => {
+      try {
+        const name = defaultName || 'download';
+        download(page, new Blob([decodeBase64(content)]), name);
+        return name;
+      } catch (error) {
+        page.logger.error('[BrowserAPI] saveFile error:', error);
+        return undefined;
+      }
+    },
+    readFileData: async (url) => {
+      const blob = await files.blob(url);
+      return encodeBase64(new Uint8Array(await blob.arrayBuffer()));
+    },
+    extractAudio: (url) => url,
+    writeFile: (filePath, content) => {
+      download(page, new Blob([content], { type: 'text/plain' }), getFileName(filePath) || 'file.txt');
+      return true;
+    },
+    getBrowserSafePath: (url) => url,
+    getMetadata: (url) => probeInPage(page, files, url),
+    detectSilence: async (url, threshold, minDuration, padding) => {
+      const block = await decodeSound(page, files, url);
+      return {
+        segments: detectSpeech(block, { threshold, minDuration, padding }, PAGE_DETECTOR),
+        duration: block.duration,
+      };
+    },
+    detectMusic: async (url, threshold) => {
+      const block = await decodeSound(page, files, url);
+      return { segments: detectMusicSegments(block, threshold, PAGE_DETECTOR), duration: block.duration };
+    },
+    isolateVocals: () => Promise.reject(new Error(VOCALS_NEED_DESKTOP)),
+    checkFfmpeg: () => ({ available: true, path: BROWSER_RECORDER_PATH }),
+    renderVideo: () => ({ success: true, outputPath: 'browser-download' }),
+    showSaveDialog: (options) => browserSaveName(options?.defaultName, page.now()),
+    enqueueRender: (name, outputPath, renderJobs) => ({
+      success: true,
+      taskId: queue.enqueue(name, outputPath, renderJobs),
+    }),
+    cancelTask: (taskId) => {
+      queue.cancel(taskId);
+      return { success: true };
+    },
+    pauseTask: () => ({ success: false }),
+    resumeTask: () => ({ success: false }),
+    clearTaskHistory: () => {
+      queue.clearHistory();
+      return { success: true };
+    },
+    openFolder: () => ({ success: false }),
+    setShutdownOnComplete: () => ({ success: true }),
+    getShutdownOnComplete: () => false,
+    cancelShutdown: () => ({ success: true, cancelled: false }),
+    // Autosaves live in the page's own storage, so a reloaded tab can offer them again.
+    writeAutosave: (entry) => {
+      if (!AUTOSAVE_ID_PATTERN.test(String(entry?.id))) throw new Error('Invalid autosave id');
+      if (!storage) throw new Error('This browser does not let the page store autosaves');
+      const saved: AutosaveEntry = { ...entry, savedAt: page.now() };
+      storage.setItem(AUTOSAVE_PREFIX + entry.id, JSON.stringify(saved));
+      return true;
+    },
+    listAutosaves: () => {
+      const entries: AutosaveEntry[] = [];
+      for (let i = 0; storage && i < storage.length; i++) {
+        const key = storage.key(i);
+        if (!key?.startsWith(AUTOSAVE_PREFIX)) continue;
+        try {
+          const entry = JSON.parse(storage.getItem(key) ?? '') as AutosaveEntry;
+          if (typeof entry?.content === 'string' && typeof entry.savedAt === 'number') entries.push(entry);
+        } catch {
+          page.logger.warn('[BrowserAPI] Ignoring an unreadable autosave:', key);
+        }
+      }
+      return entries.sort((a, b) => b.savedAt - a.savedAt);
+    },
+    removeAutosave: (id) => {
+      storage?.removeItem(AUTOSAVE_PREFIX + id);
+      return true;
+    },
+    // Only picked files can be read here; a path from the desktop must be picked again.
+    findMissingFiles: (paths) => (Array.isArray(paths) ? paths : []).filter((path) => !files.has(path)),
+  };
+
+  const locals: Omit<HostServices, RequestName> = {
+    onRenderProgress: (listener) => notifications.subscribe('renderProgress', listener),
+    onRenderQueueUpdated: (listener) => notifications.subscribe('renderQueueUpdated', listener),
+    onShutdownCountdown: () => () => undefined,
+    getFileName: async (url) => files.get(url)?.name ?? (getFileName(url) || 'Untitled Asset'),
+  };
+  // Every request answers through a promise, even where the page knows the answer at once.
+  const api: Record<string, unknown> = {};
+  for (const [name, handler] of Object.entries(requests) as [string, (...args: unknown[]) => unknown][]) {
+    api[name] = async (...args: unknown[]) => handler(...args);
+  }
+  return { ...(api as Pick<HostServices, RequestName>), ...locals, files };
+}
