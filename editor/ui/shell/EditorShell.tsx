@@ -1,12 +1,12 @@
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { HostServices } from '../../../common/host-services';
-import { createSystemDeps, type CoreLogger } from '../../core';
+import { createSystemDeps, findClip, type CoreLogger } from '../../core';
+import { AutomationSuite } from '../../smart-tools/AutomationSuite';
 import { HelpStudio } from '../../help/HelpStudio';
 import { MessageBoxHost } from '../common/MessageBoxHost';
 import { PanelBoundary } from '../common/PanelBoundary';
 import { showMessage } from '../common/message-box';
 import { MediaLibrary } from '../media-library/MediaLibrary';
-import { AutomationSuitePlaceholder } from '../placeholders/AutomationSuitePlaceholder';
 import { ExportStudioPlaceholder } from '../placeholders/ExportStudioPlaceholder';
 import { InspectorPlaceholder } from '../placeholders/InspectorPlaceholder';
 import { PreviewPlaceholder } from '../placeholders/PreviewPlaceholder';
@@ -83,6 +83,10 @@ export function EditorShell({ services, hostPresent, logger = console, reload }:
   useEffect(() => () => clock.dispose(), [clock]);
 
   const selectedClip = useMemo(() => getSelectedClip(state), [state.tracks, state.selectedClipId]);
+  const getClip = useMemo(
+    () => (clipId: string) => findClip(shell.getState().tracks, clipId)?.clip ?? null,
+    [shell],
+  );
 
   const { left, right, timeline } = state.panelSizes;
   return (
@@ -128,8 +132,11 @@ export function EditorShell({ services, hostPresent, logger = console, reload }:
             {state.leftTab === 'automation' && (
               <div className={styles.tabPanel}>
                 <PanelBoundary name="Automation Suite" resetKey={selectedClip} logger={logger}>
-                  <AutomationSuitePlaceholder
+                  <AutomationSuite
                     selectedClip={selectedClip}
+                    services={services}
+                    getClip={getClip}
+                    logger={logger}
                     onApplyCuts={shell.project.onApplyCuts}
                     onApplySubtitles={shell.project.onApplySubtitles}
                   />
