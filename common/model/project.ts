@@ -244,6 +244,20 @@ export function createTrackId(nowMs: number): string {
   return `track-${nowMs}`;
 }
 
+/** The placement and playback every new clip starts with, in record order. */
+export const CLIP_DEFAULTS: Readonly<
+  Pick<Clip, 'trimStart' | 'volume' | 'playbackRate' | 'scale' | 'x' | 'y' | 'rotation' | 'opacity'>
+> = Object.freeze({
+  trimStart: 0,
+  volume: 1,
+  playbackRate: 1,
+  scale: 1,
+  x: 0,
+  y: 0,
+  rotation: 0,
+  opacity: 1,
+});
+
 /** The fields a new clip takes from its maker; every other field starts at its default. */
 type NewClipFields = Pick<
   Clip,
@@ -268,18 +282,14 @@ function newClip(f: NewClipFields): Clip {
   if (f.previewPath !== undefined) clip.previewPath = f.previewPath;
   if (f.width !== undefined) clip.width = f.width;
   if (f.height !== undefined) clip.height = f.height;
+  const { trimStart, ...placement } = CLIP_DEFAULTS;
   Object.assign(clip, {
     start: f.start,
     duration: f.duration,
-    trimStart: 0,
+    trimStart,
     sourceDuration: f.sourceDuration,
+    ...placement,
     volume: f.volume,
-    playbackRate: 1,
-    scale: 1,
-    x: 0,
-    y: 0,
-    rotation: 0,
-    opacity: 1,
     filters: { ...DEFAULT_FILTERS },
   });
   if (f.text !== undefined) clip.text = f.text;

@@ -29,7 +29,9 @@ export {
   redoProject,
   setCanvasPreset,
 } from './project-state';
-export type { ProjectFileIO, LoadedProject, ShowMessage } from './project-file';
+export type { ProjectFileIO, ShowMessage } from './project-file';
+export type { LoadedProject } from '../../common/model/project-reader';
+export { ProjectFormatError, readProjectDocument } from '../../common/model/project-reader';
 export {
   PROJECT_FILE_FILTERS,
   PROJECT_SAVED_MESSAGE,
@@ -40,7 +42,6 @@ export {
   serializeProject,
   encodeBase64Utf8,
   decodeBase64Utf8,
-  readProjectDocument,
   applyLoadedProject,
   saveProject,
   openProject,

@@ -4,12 +4,12 @@ import type { Clip, Track } from '../../common/model/project';
 import {
   CAPTION_TEXT_STYLE,
   DEFAULT_FILTERS,
-  NEW_CAPTION_TEXT,
   createCaptionSource,
   getResolutionPreset,
 } from '../../common/model/project';
 import type { CoreDeps } from './edit-state';
-import type { LoadedProject, ProjectFileIO } from './project-file';
+import type { LoadedProject } from '../../common/model/project-reader';
+import type { ProjectFileIO } from './project-file';
 import {
   applyLoadedProject,
   encodeBase64Utf8,
@@ -20,7 +20,7 @@ import {
 import type { ProjectState } from './project-state';
 import { commitProject, createProjectHistory, undoProject } from './project-state';
 import { createProjectStore } from './project-store';
-import { clip, project, testDeps, trackOf, tracksWith } from './test-fixtures';
+import { clip, project, testDeps, tracksWith } from './test-fixtures';
 import { addTrack } from './tracks';
 
 /** Fake host file services over an in-memory disk of Base64 contents. */
@@ -218,6 +218,13 @@ describe('openProject', () => {
     ['a file that cannot be read', undefined, ['Failed to open project. Verify the JSON syntax.']],
     ['tracks that are a record', encode({ tracks: { a: 1 }, duration: 5 }), []],
     ['a document without tracks', encode([1, 2]), []],
+    [
+      'a clip with words for numbers',
+      encode({
+        tracks: [{ id: 'v', type: 'video', clips: [{ id: 'c', type: 'video', start: '2', duration: 'x' }] }],
+      }),
+      ['Failed to open project. Verify the JSON syntax.\nclip 1 of track 1 has no numeric "start"'],
+    ],
   ])('changes nothing for %s', async (_label, content, expected) => {
     const { io, disk, messages } = fakeIO({ selectPath: '/p.json' });
     if (content !== undefined) disk.set('/p.json', content);
@@ -243,33 +250,5 @@ describe('openProject', () => {
     const vertical = { ...project(tracksWith({})), resolution: getResolutionPreset('9:16')! };
     const opened = await openInto(io, vertical);
     expect(opened.state).toMatchObject({ tracks: [], duration: 70, resolution: vertical.resolution });
-  });
-
-  it('fills in what an older file lacks and keeps what it has', async () => {
-    const { io, disk } = fakeIO({ selectPath: '/p.json' });
-    const bare = { id: 'v', type: 'video', name: 'v', start: 0, duration: 5 };
-    const partial = { id: 'i', type: 'image', name: 'i', start: 0, duration: 5, filters: { blur: 4 } };
-    const text = { id: 't', type: 'text', name: 't', start: 0, duration: 5 };
-    const audio = { id: 'a', type: 'audio', name: 'a', start: 0, duration: 5 };
-    disk.set(
-      '/p.json',
-      encode({
-        tracks: [
-          { id: 'x', type: 'video', clips: [bare, partial, text, audio] },
-          { id: 'y', type: 'text' },
-        ],
-      }),
-    );
-    const opened = await openInto(io, project([]));
-    const [v, i, t, a] = opened.state.tracks[0].clips;
-    expect(v.filters).toEqual(DEFAULT_FILTERS);
-    expect(i.filters).toEqual({ ...DEFAULT_FILTERS, blur: 4 });
-    expect(t).toMatchObject({
-      filters: DEFAULT_FILTERS,
-      textStyle: CAPTION_TEXT_STYLE,
-      text: NEW_CAPTION_TEXT,
-    });
-    expect(a).toEqual(audio);
-    expect(trackOf(opened.state, 'y').clips).toEqual([]);
   });
 });

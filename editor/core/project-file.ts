@@ -4,17 +4,12 @@
  * in, so the shell, BrowserServices and tests each bring their own.
  */
 import type { FileFilter, HostServices } from '../../common/host-services';
-import type { Clip, ProjectDocument, Resolution, Track } from '../../common/model/project';
-import {
-  CAPTION_TEXT_STYLE,
-  DEFAULT_FILTERS,
-  INITIAL_PROJECT_DURATION,
-  NEW_CAPTION_TEXT,
-} from '../../common/model/project';
+import type { ProjectDocument } from '../../common/model/project';
+import type { LoadedProject } from '../../common/model/project-reader';
+import { ProjectFormatError, readProjectDocument } from '../../common/model/project-reader';
 import { computeProjectDuration } from './duration-sync';
 import type { CoreDeps } from './edit-state';
 import type { ProjectState } from './project-state';
-import { isRecord } from './snapshot';
 
 export const PROJECT_FILE_FILTERS: readonly FileFilter[] = [{ name: 'Project JSON', extensions: ['json'] }];
 
@@ -90,64 +85,6 @@ function clonedFilters(): FileFilter[] {
   return PROJECT_FILE_FILTERS.map((f) => ({ name: f.name, extensions: [...f.extensions] }));
 }
 
-/** What a project file put in place of the open project. */
-export interface LoadedProject {
-  tracks: Track[];
-  /** The stored duration, or 60 when absent or 0 (the duration sync sets the final value). */
-  duration: number;
-  /** Absent when the file has none: the current canvas size stays. */
-  resolution?: Resolution;
-}
-
-/**
- * Fills in what the preview needs and an older or hand-edited file may lack: `filters` on
- * visual and text clips, `textStyle` and `text` on text clips, and a clip list on each track
- * (entries that are not records are dropped). Everything present stays as stored.
- */
-function completeTracks(tracks: unknown[]): Track[] {
-  return tracks.filter(isRecord).map((raw) => {
-    const track = raw as unknown as Track;
-    const rawClips: unknown = raw.clips;
-    const clips = Array.isArray(rawClips)
-      ? rawClips.filter(isRecord).map((c) => completeClip(c as unknown as Clip))
-      : [];
-    return Array.isArray(rawClips) &&
-      clips.length === rawClips.length &&
-      clips.every((c, i) => c === rawClips[i])
-      ? track
-      : { ...track, clips };
-  });
-}
-
-function completeClip(clip: Clip): Clip {
-  const visual = clip.type === 'video' || clip.type === 'image' || clip.type === 'text';
-  const text = clip.type === 'text';
-  const needsFilters = visual && !isCompleteRecord(clip.filters, DEFAULT_FILTERS);
-  const needsStyle = text && !isCompleteRecord(clip.textStyle, CAPTION_TEXT_STYLE);
-  const needsText = text && typeof clip.text !== 'string';
-  if (!needsFilters && !needsStyle && !needsText) return clip;
-  const filled = { ...clip };
-  if (needsFilters) filled.filters = { ...DEFAULT_FILTERS, ...(isRecord(clip.filters) ? clip.filters : {}) };
-  if (needsStyle)
-    filled.textStyle = { ...CAPTION_TEXT_STYLE, ...(isRecord(clip.textStyle) ? clip.textStyle : {}) };
-  if (needsText) filled.text = NEW_CAPTION_TEXT;
-  return filled;
-}
-
-function isCompleteRecord(value: unknown, defaults: object): boolean {
-  return isRecord(value) && Object.keys(defaults).every((k) => value[k] !== undefined);
-}
-
-/** The parsed file's project, or undefined when its `tracks` is not a list. */
-export function readProjectDocument(parsed: unknown): LoadedProject | undefined {
-  if (!isRecord(parsed) || !Array.isArray(parsed.tracks)) return undefined;
-  const duration =
-    typeof parsed.duration === 'number' && parsed.duration !== 0 ? parsed.duration : INITIAL_PROJECT_DURATION;
-  const loaded: LoadedProject = { tracks: completeTracks(parsed.tracks), duration };
-  if (isRecord(parsed.resolution)) loaded.resolution = parsed.resolution as unknown as Resolution;
-  return loaded;
-}
-
 /**
  * Puts a loaded project in place: its tracks, the canvas size when the file has one, the
  * duration by the duration sync, no selection, playhead 0. Playback is left as it is.
@@ -168,7 +105,8 @@ export function applyLoadedProject<S extends ProjectState>(
 }
 
 /**
- * Open project. `putInPlace` receives the loaded project once it has been read; the shell
+ * Open project. The file is read by the project reader every side shares; a file without a
+ * track list changes nothing and shows nothing. `putInPlace` receives the loaded project once it has been read; the shell
  * applies it (`applyLoadedProject`) and commits the history entry there, after which the
  * success message is shown. Answers whether a project was loaded.
  */
@@ -184,7 +122,9 @@ export async function openProject(
     loaded = readProjectDocument(JSON.parse(text));
   } catch (error) {
     io.deps.logger.error('Failed to open project:', error);
-    await io.showMessage(PROJECT_OPEN_FAILED_MESSAGE);
+    // A field of the wrong type is named, so that the file can be mended by hand.
+    const detail = error instanceof ProjectFormatError ? `\n${error.message}` : '';
+    await io.showMessage(`${PROJECT_OPEN_FAILED_MESSAGE}${detail}`);
     return false;
   }
   if (!loaded) return false;

@@ -21,7 +21,8 @@ import {
 } from './clips';
 import type { CoreDeps } from './edit-state';
 import type { EditHistory } from './history';
-import type { LoadedProject, ProjectFileIO } from './project-file';
+import type { LoadedProject } from '../../common/model/project-reader';
+import type { ProjectFileIO } from './project-file';
 import { applyLoadedProject, openProject, saveProject } from './project-file';
 import type { ProjectState } from './project-state';
 import {

@@ -4,11 +4,6 @@
  */
 import type { Resolution } from '../../common/model/project';
 
-/** A plain record: an object that is not a list. */
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** How many defined fields the record holds. */
 function countDataKeys(record: Record<string, unknown>): number {
   let n = 0;

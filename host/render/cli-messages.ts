@@ -27,36 +27,48 @@ export function cancelActiveRender(engine: RenderEngine): void {
   engine.signalActive('SIGKILL');
 }
 
-/** The source files the job would read that are not there (or are folders), each once, in order. */
-export function missingSources(
+/** Why a source cannot be read: absent, or a folder, pipe or device FFmpeg would fail or wait on. */
+export type SourceProblem = 'not found' | 'not a regular file';
+
+export function sourceProblem(source: string): SourceProblem | undefined {
+  try {
+    return fs.statSync(source).isFile() ? undefined : 'not a regular file';
+  } catch {
+    return 'not found';
+  }
+}
+
+export interface UnreadableSource {
+  path: string;
+  problem: SourceProblem;
+}
+
+/** The source files the job would read that cannot be read, each once, in order. */
+export function unreadableSources(
   jobs: readonly RenderJob[],
   windows: boolean,
-  isFile: (path: string) => boolean = (p) => {
-    try {
-      return fs.statSync(p).isFile();
-    } catch {
-      return false;
-    }
-  },
-): string[] {
+  check: (path: string) => SourceProblem | undefined = sourceProblem,
+): UnreadableSource[] {
   // The parts of one export read the same sources: each is asked after once.
   const checked = new Set<string>();
-  const missing = new Set<string>();
+  const unreadable: UnreadableSource[] = [];
   for (const job of jobs) {
     const { visualClips, audioOnlyClips } = sortJobClips(job);
     for (const clip of [...visualClips, ...audioOnlyClips]) {
       const source = getNormalizedPath(clip.path ?? '', windows);
       if (checked.has(source)) continue;
       checked.add(source);
-      if (!isFile(source)) missing.add(source || '(no path)');
+      const problem = source ? check(source) : 'not found';
+      if (problem) unreadable.push({ path: source || '(no path)', problem });
     }
   }
-  return [...missing];
+  return unreadable;
 }
 
-export function missingSourcesLine(missing: readonly string[]): string {
-  const more = missing.length > 1 ? ` (and ${missing.length - 1} more)` : '';
-  return `source file not found: ${missing[0]}${more}`;
+export function unreadableSourcesLine(unreadable: readonly UnreadableSource[]): string {
+  const more = unreadable.length > 1 ? ` (and ${unreadable.length - 1} more)` : '';
+  const [{ path, problem }] = unreadable;
+  return `source file ${problem}: ${path}${more}`;
 }
 
 /**

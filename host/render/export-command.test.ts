@@ -81,7 +81,7 @@ function fakeHost(steps: Step[], hardware = false) {
       interrupt = handler;
       return () => (interrupt = undefined);
     },
-    sourceExists: () => true,
+    sourceProblem: () => undefined,
   };
   return {
     deps,
@@ -148,7 +148,7 @@ describe('montavo export', () => {
     },
     {
       name: 'a project without clips',
-      args: [writeProject('empty.json', { tracks: [{ clips: [] }] }), '--out', out],
+      args: [writeProject('empty.json', { tracks: [{ id: 'v', type: 'video', clips: [] }] }), '--out', out],
       message: 'has no clips to export',
     },
     {
@@ -221,7 +221,7 @@ describe('montavo export', () => {
 
   it('refuses a project whose source is gone before rendering anything, in one line', async () => {
     const host = fakeHost([succeed]);
-    host.deps.sourceExists = (p) => p !== '/media/a.mp4';
+    host.deps.sourceProblem = (p) => (p === '/media/a.mp4' ? 'not found' : undefined);
     expect(await runExport([project, '--out', out, '--parts', '2'], host.deps)).toBe(1);
     expect(host.engine.jobs).toHaveLength(0);
     expect(host.stderr()).toBe('montavo export: nothing was written: source file not found: /media/a.mp4\n');

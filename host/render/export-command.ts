@@ -19,10 +19,11 @@ import {
   EXIT_INTERRUPTED,
   EXIT_OK,
   EXIT_USAGE,
-  missingSources,
-  missingSourcesLine,
+  unreadableSources,
+  unreadableSourcesLine,
   onSigint,
   oneLineFailure,
+  type SourceProblem,
 } from './cli-messages';
 import { createRenderEngine, NOT_AVAILABLE, type RenderEngine } from './render-engine';
 import {
@@ -59,8 +60,8 @@ export interface ExportCommandDeps {
   openHost(log: Logger): Promise<ExportHost>;
   /** Calls `handler` on every Ctrl+C until the returned function is called. */
   onInterrupt(handler: () => void): () => void;
-  /** Whether a source file is there; the file system's answer when absent. */
-  sourceExists?(path: string): boolean;
+  /** Why a source file cannot be read, if it cannot; the file system's answer when absent. */
+  sourceProblem?(path: string): SourceProblem | undefined;
 }
 
 /** The real machine: the host's FFmpeg resolution and encoder detection, as at start-up. */
@@ -176,8 +177,8 @@ export async function runExport(args: string[], deps: ExportCommandDeps): Promis
     log: (line) => log.info(line),
   });
 
-  const missing = missingSources(jobs, host.pathStyle === 'windows', deps.sourceExists);
-  if (missing.length > 0) return fail(`nothing was written: ${missingSourcesLine(missing)}`, EXIT_FAILED);
+  const missing = unreadableSources(jobs, host.pathStyle === 'windows', deps.sourceProblem);
+  if (missing.length > 0) return fail(`nothing was written: ${unreadableSourcesLine(missing)}`, EXIT_FAILED);
 
   deps.stdout.write(
     `Exporting ${duration.toFixed(1)} s at ${settings.width}x${settings.height}, ${settings.fps} fps` +

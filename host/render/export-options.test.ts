@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { readProjectDocument } from '../../common/model/project-reader';
 import { ExportInputError, parseExportArgs, readProjectFile } from './export-options';
 
 describe('parseExportArgs', () => {
@@ -98,43 +99,47 @@ describe('readProjectFile', () => {
   };
   const clip = { id: 'v', type: 'video', path: '/m/a.mp4', start: 0, duration: 2 };
 
-  it('reads the tracks, the duration and the canvas, with or without a byte order mark', () => {
+  it('reads the project as the editor does, with or without a byte order mark', () => {
     const document = {
       tracks: [{ id: 't', type: 'video', clips: [clip] }],
       duration: 70,
       resolution: { width: 1080, height: 1920, name: '9:16' },
     };
     for (const text of [JSON.stringify(document), `\uFEFF${JSON.stringify(document, null, 2)}`]) {
-      expect(readProjectFile(write('ok.json', text))).toEqual(document);
+      expect(readProjectFile(write('ok.json', text))).toEqual(readProjectDocument(document));
     }
-    const bare = readProjectFile(write('bare.json', JSON.stringify({ tracks: [] })));
-    expect(bare).toEqual({ tracks: [], duration: 0, resolution: undefined });
+  });
+
+  it('takes relative clip paths from the folder of the project file', () => {
+    const sub = path.join(dir, 'album');
+    fs.mkdirSync(sub, { recursive: true });
+    const clips = [
+      { ...clip, path: 'media/a.mp4', vocalsPath: '../v.wav' },
+      { ...clip, id: 'w', path: 'file:///m/b.mp4' },
+      { ...clip, id: 'x', path: 'C:\\m\\c.mp4' },
+      { ...clip, id: 't', type: 'text', path: '' },
+    ];
+    const file = path.join(sub, 'p.json');
+    fs.writeFileSync(file, JSON.stringify({ tracks: [{ id: 't', type: 'video', clips }] }));
+    const relative = path.relative(process.cwd(), file);
+    const read = readProjectFile(relative).tracks[0].clips;
+    expect(read.map((c) => c.path)).toEqual([
+      path.join(sub, 'media/a.mp4'),
+      'file:///m/b.mp4',
+      'C:\\m\\c.mp4',
+      '',
+    ]);
+    expect(read[0].vocalsPath).toBe(path.join(dir, 'v.wav'));
   });
 
   it.each([
     ['not JSON', '{"tracks": [', /is not valid JSON/],
     ['no tracks', '{"duration": 5}', /is not a Montavo project: it has no "tracks" list/],
     ['tracks as a record', '{"tracks": {}}', /has no "tracks" list/],
-    ['a track without clips', '{"tracks": [{"type": "video"}]}', /track 1 has no "clips" list/],
     [
       'a clip without a start',
-      JSON.stringify({ tracks: [{ clips: [{ ...clip, start: '0' }] }] }),
-      /clip 1 of track 1 has no numeric "start"/,
-    ],
-    [
-      'a text speed',
-      JSON.stringify({ tracks: [{ clips: [clip] }, { clips: [{ ...clip, playbackRate: 'x' }] }] }),
-      /clip 1 of track 2 has a "playbackRate" that is not a number/,
-    ],
-    [
-      'a numeric path',
-      JSON.stringify({ tracks: [{ clips: [{ ...clip, path: 5 }] }] }),
-      /"path" that is not text/,
-    ],
-    [
-      'a broken canvas',
-      JSON.stringify({ tracks: [], resolution: { width: 'wide' } }),
-      /"resolution" needs a numeric "width" and "height"/,
+      JSON.stringify({ tracks: [{ id: 't', type: 'video', clips: [{ ...clip, start: '0' }] }] }),
+      /bad\.json: clip 1 of track 1 has no numeric "start"/,
     ],
   ])('refuses a file with %s', (_name, text, message) => {
     const file = write('bad.json', text);

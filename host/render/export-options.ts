@@ -1,12 +1,17 @@
 /**
  * The inputs of `montavo export`: its command-line options and the saved project it reads.
- * Everything is checked here, before any render starts, so that bad input ends with one
+ * Everything is checked here (the project by the reader the editor shares), before any render starts, so that bad input ends with one
  * clear line instead of a broken FFmpeg run.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import type { ProjectDocument, Resolution, Track } from '../../common/model/project';
+import type { Track } from '../../common/model/project';
+import {
+  ProjectFormatError,
+  readProjectDocument,
+  type LoadedProject,
+} from '../../common/model/project-reader';
 import type { CompressionProfile, VideoCodec } from '../../common/model/render-job';
 import { DEFAULT_SLICING, type ExportFormat, type SlicingOptions } from '../../common/model/export-settings';
 import { parseTimeText } from '../../common/algorithms/export-slicing';
@@ -148,72 +153,32 @@ export function parseExportArgs(args: string[]): ExportRequest {
   };
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-
-const CLIP_NUMBERS = [
-  'trimStart',
-  'volume',
-  'playbackRate',
-  'scale',
-  'x',
-  'y',
-  'opacity',
-  'transitionInDuration',
-  'transitionOutDuration',
-] as const;
-
-function checkClip(clip: unknown, where: string): void {
-  if (!isRecord(clip)) throw new ExportInputError(`${where} is not a clip record`);
-  for (const key of ['start', 'duration'] as const) {
-    if (typeof clip[key] !== 'number' || !Number.isFinite(clip[key])) {
-      throw new ExportInputError(`${where} has no numeric "${key}"`);
-    }
-  }
-  for (const key of CLIP_NUMBERS) {
-    if (clip[key] !== undefined && (typeof clip[key] !== 'number' || !Number.isFinite(clip[key]))) {
-      throw new ExportInputError(`${where} has a "${key}" that is not a number`);
-    }
-  }
-  if (clip.path !== undefined && typeof clip.path !== 'string')
-    throw new ExportInputError(`${where} has a "path" that is not text`);
-  if (clip.text !== undefined && typeof clip.text !== 'string')
-    throw new ExportInputError(`${where} has a "text" that is not text`);
-  if (clip.textStyle !== undefined && !isRecord(clip.textStyle)) {
-    throw new ExportInputError(`${where} has a "textStyle" that is not a record`);
-  }
+/** A clip path that names its file the same from any folder: empty, absolute or a URL. */
+function isFixedPath(p: string): boolean {
+  return p === '' || path.isAbsolute(p) || path.win32.isAbsolute(p) || /^[a-z][a-z0-9+.-]+:/i.test(p);
 }
 
-function checkTracks(tracks: unknown[]): Track[] {
-  tracks.forEach((track, i) => {
-    const where = `track ${i + 1}`;
-    if (!isRecord(track)) throw new ExportInputError(`${where} is not a track record`);
-    if (!Array.isArray(track.clips)) throw new ExportInputError(`${where} has no "clips" list`);
-    track.clips.forEach((clip, k) => checkClip(clip, `clip ${k + 1} of ${where}`));
-  });
-  return tracks as Track[];
-}
-
-function checkResolution(value: unknown): Resolution | undefined {
-  if (value === undefined) return undefined;
-  if (!isRecord(value) || !(Number(value.width) >= 2) || !(Number(value.height) >= 2)) {
-    throw new ExportInputError('"resolution" needs a numeric "width" and "height"');
-  }
-  return {
-    width: Math.round(Number(value.width)),
-    height: Math.round(Number(value.height)),
-    name: String(value.name ?? ''),
-  };
+/** Relative clip paths name files beside the project file, wherever the command is run from. */
+function resolveClipPaths(tracks: Track[], projectPath: string): Track[] {
+  const folder = path.dirname(path.resolve(projectPath));
+  const resolve = (p: string | undefined) =>
+    p === undefined || isFixedPath(p) ? p : path.resolve(folder, p);
+  return tracks.map((track) => ({
+    ...track,
+    clips: track.clips.map((clip) => {
+      const resolved = { ...clip, path: resolve(clip.path)! };
+      if (clip.vocalsPath !== undefined) resolved.vocalsPath = resolve(clip.vocalsPath);
+      return resolved;
+    }),
+  }));
 }
 
 /**
- * Reads a saved project. Only what the export reads is checked; records the editor fills in
- * on opening (`filters`, `textStyle`) may be missing. `resolution` is absent when the file
- * has none.
+ * Reads a saved project with the reader the editor opens it with, so that a file the editor
+ * opens exports and the other way round. Relative clip paths are taken from the project
+ * file's folder.
  */
-export function readProjectFile(
-  projectPath: string,
-): Omit<ProjectDocument, 'resolution'> & { resolution?: Resolution } {
+export function readProjectFile(projectPath: string): LoadedProject {
   let text: string;
   try {
     text = fs.readFileSync(projectPath, 'utf8');
@@ -233,10 +198,15 @@ export function readProjectFile(
       `${projectPath} is not valid JSON (${(error as Error).message.split('\n')[0]})`,
     );
   }
-  if (!isRecord(document) || !Array.isArray(document.tracks)) {
+  let loaded: LoadedProject | undefined;
+  try {
+    loaded = readProjectDocument(document);
+  } catch (error) {
+    if (error instanceof ProjectFormatError) throw new ExportInputError(`${projectPath}: ${error.message}`);
+    throw error;
+  }
+  if (!loaded) {
     throw new ExportInputError(`${projectPath} is not a Montavo project: it has no "tracks" list`);
   }
-  const duration =
-    typeof document.duration === 'number' && Number.isFinite(document.duration) ? document.duration : 0;
-  return { tracks: checkTracks(document.tracks), duration, resolution: checkResolution(document.resolution) };
+  return { ...loaded, tracks: resolveClipPaths(loaded.tracks, projectPath) };
 }

@@ -17,10 +17,11 @@ import {
   EXIT_INTERRUPTED,
   EXIT_OK,
   EXIT_USAGE,
-  missingSources,
-  missingSourcesLine,
+  unreadableSources,
+  unreadableSourcesLine,
   onSigint,
   oneLineFailure,
+  type SourceProblem,
 } from './cli-messages';
 import { checkRenderJob } from './render-job-check';
 import { isWindows } from './render-plan';
@@ -43,8 +44,8 @@ interface RenderIo {
   /** Host context and engine to render with; made from the real machine when absent. */
   context?: HostContext;
   engine?: RenderEngine;
-  /** Whether a source file is there; the file system's answer when absent. */
-  sourceExists?(path: string): boolean;
+  /** Why a source file cannot be read, if it cannot; the file system's answer when absent. */
+  sourceProblem?(path: string): SourceProblem | undefined;
   /** Calls `handler` on every Ctrl+C until the returned function is called. */
   onInterrupt?(handler: () => void): () => void;
 }
@@ -110,9 +111,9 @@ export async function runRender(args: string[], io: RenderIo): Promise<number> {
   }
   const engine = io.engine ?? createRenderEngine(ctx);
   // FFmpeg would find out too, but only after the render began, and in many lines.
-  const missing = missingSources([job], isWindows(ctx.platform), io.sourceExists);
+  const missing = unreadableSources([job], isWindows(ctx.platform), io.sourceProblem);
   if (missing.length > 0) {
-    io.err(`montavo render: ${missingSourcesLine(missing)}`);
+    io.err(`montavo render: ${unreadableSourcesLine(missing)}`);
     return EXIT_FAILED;
   }
 

@@ -3,6 +3,7 @@
  * render writes into FFmpeg's command line and graph comes from it, so it is checked first:
  * a malformed job fails with a message naming the field instead of a broken command.
  */
+import { isRecord } from '../../common/records';
 import type { JobClip, JobTrack, RenderJob } from '../../common/model/render-job';
 
 const OPTIONAL_NUMBERS = [
@@ -37,10 +38,6 @@ const MAX_SIDE = 16384;
 
 function fail(where: string, what: string): never {
   throw new Error(`Invalid render job: ${where} ${what}`);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function finite(value: unknown, where: string): number {

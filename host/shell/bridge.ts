@@ -3,6 +3,7 @@
  * binding, checks its envelope and payload shape, runs the handler and builds the reply. A bad
  * message is answered with a clear failure (when it carries an id) and never stops the host.
  */
+import { isRecord } from '../../common/records';
 import {
   isRequestName,
   type HostHandlers,
@@ -65,10 +66,6 @@ const TEXT_FIELDS: Partial<Record<RequestName, string[]>> = {
   detectMusic: ['filePath'],
   enqueueRender: ['name', 'outputPath'],
 };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** Undefined when the payload fits the operation, else the reason it does not. */
 export function payloadProblem(op: RequestName, payload: unknown): string | undefined {

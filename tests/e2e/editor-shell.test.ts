@@ -350,7 +350,7 @@ describe('the editor survives what it is handed', () => {
     expect(await page.getByRole('button', { name: 'Import File' }).isEnabled()).toBe(true);
   });
 
-  it('a project whose clip holds words for numbers leaves the shell working, and undo brings the timeline back', async () => {
+  it('a project whose clip holds words for numbers is refused with the clip named, and the timeline stays', async () => {
     const pageErrors: string[] = [];
     const onError = (error: Error) => pageErrors.push(error.message);
     page.on('pageerror', onError);
@@ -371,14 +371,10 @@ describe('the editor survives what it is handed', () => {
       const before = await allClips().count();
       host.dialogs.answerOpen(projectPath);
       await page.getByRole('button', { name: 'Open Project' }).click();
-      await dismissMessage('Project loaded successfully.');
-
-      expect(pageErrors).toEqual([]);
-      await page.getByRole('button', { name: 'Help' }).click();
-      await page.getByTestId('help-studio').getByRole('button', { name: 'Got it' }).click();
-      await focusPage();
-      await page.keyboard.press('Control+z');
-      await expect.poll(() => allClips().count()).toBe(before);
+      await dismissMessage(
+        'Failed to open project. Verify the JSON syntax.\nclip 1 of track 1 has no numeric "start"',
+      );
+      expect(await allClips().count()).toBe(before);
       expect(await page.getByTestId('panel-failure').count()).toBe(0);
       expect(pageErrors).toEqual([]);
     } finally {

@@ -35,8 +35,8 @@ function writeProject(name: string, clipPath: string): string {
   return file;
 }
 
-const montavo = (args: string[]) =>
-  runProcess(process.execPath, [path.join(APP_ROOT, 'bin', 'montavo.js'), ...args], { cwd: APP_ROOT });
+const montavo = (args: string[], cwd = APP_ROOT) =>
+  runProcess(process.execPath, [path.join(APP_ROOT, 'bin', 'montavo.js'), ...args], { cwd });
 
 async function ffprobe(file: string) {
   const exit = await runProcess('ffprobe', [
@@ -147,6 +147,34 @@ describe('montavo export', () => {
     expect(exit.code).toBe(1);
     expect(exit.stderr).toBe(
       `montavo export: nothing was written: source file not found: ${path.join(dir, 'gone.mp4')}\n`,
+    );
+    expect(fs.existsSync(out)).toBe(false);
+  });
+
+  it('finds relative clip paths beside the project when run from another folder', async () => {
+    const album = path.join(dir, 'album');
+    fs.mkdirSync(album, { recursive: true });
+    const project = writeProject(path.join('album', 'relative.json'), path.join('..', path.basename(source)));
+    const elsewhere = fs.mkdtempSync(path.join(os.tmpdir(), 'montavo-elsewhere-'));
+    try {
+      const exit = await montavo(['export', project, '--out', 'relative.mp4'], elsewhere);
+      expect(exit.stderr).toBe('');
+      expect(exit.code).toBe(0);
+      const info = await ffprobe(path.join(elsewhere, 'relative.mp4'));
+      expect(Number(info.format.duration)).toBeCloseTo(2.1, 1);
+    } finally {
+      fs.rmSync(elsewhere, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses a pipe as a source at once, naming it', async () => {
+    const fifo = path.join(dir, 'pipe.mp4');
+    expect((await runProcess('mkfifo', [fifo])).code).toBe(0);
+    const out = path.join(dir, 'piped.mp4');
+    const exit = await montavo(['export', writeProject('fifo.json', fifo), '--out', out]);
+    expect(exit.code).toBe(1);
+    expect(exit.stderr).toBe(
+      `montavo export: nothing was written: source file not a regular file: ${fifo}\n`,
     );
     expect(fs.existsSync(out)).toBe(false);
   });

@@ -1,0 +1,89 @@
+import { describe, expect, it } from 'vitest';
+import { CAPTION_TEXT_STYLE, CLIP_DEFAULTS, DEFAULT_FILTERS, NEW_CAPTION_TEXT } from './project';
+import { ProjectFormatError, readProjectDocument } from './project-reader';
+
+const clip = { id: 'v', type: 'video', path: '/m/a.mp4', start: 0, duration: 2 };
+const track = (clips: unknown[], extra: object = {}) => ({ id: 't', type: 'video', clips, ...extra });
+
+describe('readProjectDocument', () => {
+  it('keeps what a file holds and fills in what an older file lacks', () => {
+    const partial = { ...clip, id: 'i', type: 'image', filters: { blur: 4 }, x: -3 };
+    const text = { id: 't1', type: 'text', start: 1, duration: 5 };
+    const audio = { id: 'a', type: 'audio', name: 'a', path: '/m/a.wav', start: 0, duration: 5 };
+    const loaded = readProjectDocument({
+      tracks: [track([clip, partial, text, audio]), { id: 'y', type: 'text', name: 'Captions' }],
+      duration: 70,
+      resolution: { width: 1440, height: 1080, name: '4:3' },
+    });
+    const [v, i, t, a] = loaded!.tracks[0].clips;
+    expect(v).toEqual({ ...clip, name: '', ...CLIP_DEFAULTS, sourceDuration: 2, filters: DEFAULT_FILTERS });
+    expect(i).toMatchObject({ x: -3, filters: { ...DEFAULT_FILTERS, blur: 4 } });
+    expect(t).toMatchObject({
+      path: '',
+      filters: DEFAULT_FILTERS,
+      textStyle: CAPTION_TEXT_STYLE,
+      text: NEW_CAPTION_TEXT,
+    });
+    expect(a).toEqual({ ...audio, ...CLIP_DEFAULTS, sourceDuration: 5 });
+    expect(loaded!.tracks[1]).toEqual({ id: 'y', type: 'text', name: 'Captions', locked: false, clips: [] });
+    expect(loaded).toMatchObject({ duration: 70, resolution: { width: 1440, height: 1080, name: '4:3' } });
+    expect(readProjectDocument({ tracks: [] })).toEqual({ tracks: [], duration: 0 });
+  });
+
+  it('answers nothing for a document without a track list', () => {
+    for (const parsed of [null, [1, 2], { duration: 5 }, { tracks: { a: 1 } }]) {
+      expect(readProjectDocument(parsed)).toBeUndefined();
+    }
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a track that is no record', { tracks: [5] }, 'track 1 is not a track record'],
+    [
+      'a track without a type',
+      { tracks: [{ id: 't', clips: [] }] },
+      'track 1 has no "type" of video, audio, text',
+    ],
+    ['clips as a record', { tracks: [track({} as unknown[])] }, 'track 1 has a "clips" that is not a list'],
+    [
+      'a text lock',
+      { tracks: [track([], { locked: 'no' })] },
+      'track 1 has a "locked" that is not true or false',
+    ],
+    ['a clip that is no record', { tracks: [track([null])] }, 'clip 1 of track 1 is not a clip record'],
+    ['a clip without an id', { tracks: [track([{ ...clip, id: 7 }])] }, 'clip 1 of track 1 has no text "id"'],
+    [
+      'words for numbers',
+      { tracks: [track([]), track([clip, { ...clip, start: '2', duration: 'x' }])] },
+      'clip 2 of track 2 has no numeric "start"',
+    ],
+    [
+      'a text speed',
+      { tracks: [track([{ ...clip, playbackRate: 'x' }])] },
+      'clip 1 of track 1 has a "playbackRate" that is not a number',
+    ],
+    [
+      'a numeric path',
+      { tracks: [track([{ ...clip, path: 5 }])] },
+      'clip 1 of track 1 has a "path" that is not text',
+    ],
+    [
+      'a filter of the wrong kind',
+      { tracks: [track([{ ...clip, filters: { blur: 'soft' } }])] },
+      'clip 1 of track 1 has a "filters.blur" that is not a number',
+    ],
+    [
+      'a canvas of words',
+      { tracks: [], resolution: { width: 'abc', height: -5 } },
+      '"resolution" needs a numeric "width" and "height"',
+    ],
+    [
+      'a canvas below two pixels',
+      { tracks: [], resolution: { width: 1280, height: -5 } },
+      '"resolution" of 1280x-5 is smaller than 2x2 pixels',
+    ],
+    ['a text duration', { tracks: [], duration: '60' }, '"duration" is not a number'],
+  ])('refuses %s, naming where', (_label, parsed, message) => {
+    expect(() => readProjectDocument(parsed)).toThrow(ProjectFormatError);
+    expect(() => readProjectDocument(parsed)).toThrow(message);
+  });
+});

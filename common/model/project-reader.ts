@@ -1,0 +1,156 @@
+/**
+ * Reading a parsed project file into the model: the one reading shared by the editor's Open
+ * and `montavo export`, so that a file one of them takes the other takes too. Fields of the
+ * wrong type are refused with the track and clip named; what an older or hand-written file
+ * may leave out is filled in with the values a new track or clip starts from.
+ */
+import type { Clip, ClipType, Resolution, Track, TrackType } from './project';
+import { CAPTION_TEXT_STYLE, CLIP_DEFAULTS, DEFAULT_FILTERS, NEW_CAPTION_TEXT } from './project';
+import { isRecord } from '../records';
+
+/** A project file that cannot be read as it stands; the message names what is wrong and where. */
+export class ProjectFormatError extends Error {}
+
+/** What a project file holds once read. */
+export interface LoadedProject {
+  tracks: Track[];
+  /** As stored; 0 when the file has none. */
+  duration: number;
+  /** Absent when the file has none. */
+  resolution?: Resolution;
+}
+
+const TRACK_TYPES: readonly TrackType[] = ['video', 'audio', 'text'];
+const CLIP_TYPES: readonly ClipType[] = ['video', 'audio', 'image', 'text'];
+
+/** Number fields of a clip: those a new clip starts with are filled in, the others stay absent. */
+const CLIP_NUMBERS: Readonly<Record<string, number | undefined>> = {
+  width: undefined,
+  height: undefined,
+  sourceDuration: undefined,
+  ...CLIP_DEFAULTS,
+  transitionInDuration: undefined,
+  transitionOutDuration: undefined,
+  volumeOriginal: undefined,
+};
+const CLIP_TEXTS = [
+  'previewPath',
+  'text',
+  'transitionInType',
+  'transitionOutType',
+  'linkedClipId',
+  'vocalsPath',
+  'vocalsPreviewPath',
+] as const;
+const TRACK_FLAGS = ['visible', 'muted', 'soloed'] as const;
+
+const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
+function fail(where: string, problem: string): never {
+  throw new ProjectFormatError(`${where} ${problem}`);
+}
+
+/** A record of `defaults`' keys: each present value of the default's type, the rest filled in. */
+function readStyle<T extends object>(value: unknown, defaults: T, where: string, name: string): T {
+  if (value === undefined) return { ...defaults };
+  if (!isRecord(value)) fail(where, `has a "${name}" that is not a record`);
+  const read: Record<string, unknown> = { ...value };
+  for (const [key, fallback] of Object.entries(defaults)) {
+    const field = value[key];
+    if (field === undefined) read[key] = fallback;
+    else if (typeof field !== typeof fallback || (typeof field === 'number' && !Number.isFinite(field))) {
+      fail(where, `has a "${name}.${key}" that is not a ${typeof fallback}`);
+    }
+  }
+  return read as T;
+}
+
+function readClip(raw: unknown, where: string): Clip {
+  if (!isRecord(raw)) fail(where, 'is not a clip record');
+  if (typeof raw.id !== 'string') fail(where, 'has no text "id"');
+  if (!CLIP_TYPES.includes(raw.type as ClipType)) {
+    fail(where, `has no "type" of ${CLIP_TYPES.join(', ')}`);
+  }
+  for (const key of ['start', 'duration'] as const) {
+    if (!isNumber(raw[key])) fail(where, `has no numeric "${key}"`);
+  }
+  for (const key of ['name', 'path', ...CLIP_TEXTS]) {
+    if (raw[key] !== undefined && typeof raw[key] !== 'string')
+      fail(where, `has a "${key}" that is not text`);
+  }
+  if (raw.isolateVocals !== undefined && typeof raw.isolateVocals !== 'boolean') {
+    fail(where, 'has an "isolateVocals" that is not true or false');
+  }
+  const clip: Record<string, unknown> = { ...raw };
+  if (clip.name === undefined) clip.name = '';
+  if (clip.path === undefined) clip.path = '';
+  for (const [key, fallback] of Object.entries(CLIP_NUMBERS)) {
+    const value = raw[key];
+    if (value === undefined) {
+      if (fallback !== undefined) clip[key] = fallback;
+    } else if (!isNumber(value)) fail(where, `has a "${key}" that is not a number`);
+  }
+  if (clip.sourceDuration === undefined) clip.sourceDuration = raw.duration;
+  const type = raw.type as ClipType;
+  if (type !== 'audio' || raw.filters !== undefined) {
+    clip.filters = readStyle(raw.filters, DEFAULT_FILTERS, where, 'filters');
+  }
+  if (type === 'text' || raw.textStyle !== undefined) {
+    clip.textStyle = readStyle(raw.textStyle, CAPTION_TEXT_STYLE, where, 'textStyle');
+  }
+  if (type === 'text' && clip.text === undefined) clip.text = NEW_CAPTION_TEXT;
+  return clip as unknown as Clip;
+}
+
+function readTrack(raw: unknown, n: number): Track {
+  const where = `track ${n}`;
+  if (!isRecord(raw)) fail(where, 'is not a track record');
+  if (typeof raw.id !== 'string') fail(where, 'has no text "id"');
+  if (!TRACK_TYPES.includes(raw.type as TrackType)) {
+    fail(where, `has no "type" of ${TRACK_TYPES.join(', ')}`);
+  }
+  if (raw.name !== undefined && typeof raw.name !== 'string') fail(where, 'has a "name" that is not text');
+  for (const key of ['locked', ...TRACK_FLAGS]) {
+    if (raw[key] !== undefined && typeof raw[key] !== 'boolean') {
+      fail(where, `has a "${key}" that is not true or false`);
+    }
+  }
+  if (raw.volume !== undefined && !isNumber(raw.volume)) fail(where, 'has a "volume" that is not a number');
+  if (raw.clips !== undefined && !Array.isArray(raw.clips)) fail(where, 'has a "clips" that is not a list');
+  const clips = ((raw.clips as unknown[] | undefined) ?? []).map((clip, k) =>
+    readClip(clip, `clip ${k + 1} of ${where}`),
+  );
+  return { ...raw, name: raw.name ?? '', locked: raw.locked ?? false, clips } as Track;
+}
+
+function readResolution(value: unknown): Resolution | undefined {
+  if (value === undefined) return undefined;
+  if (!isRecord(value) || !isNumber(value.width) || !isNumber(value.height)) {
+    fail('"resolution"', 'needs a numeric "width" and "height"');
+  }
+  const width = Math.round(value.width);
+  const height = Math.round(value.height);
+  if (width < 2 || height < 2) fail('"resolution"', `of ${width}x${height} is smaller than 2x2 pixels`);
+  if (value.name !== undefined && typeof value.name !== 'string') {
+    fail('"resolution"', 'has a "name" that is not text');
+  }
+  return { width, height, name: value.name ?? '' };
+}
+
+/**
+ * The project a parsed file holds, or undefined when it has no `tracks` list (it is then no
+ * project file at all). Throws ProjectFormatError for a field of the wrong type.
+ */
+export function readProjectDocument(parsed: unknown): LoadedProject | undefined {
+  if (!isRecord(parsed) || !Array.isArray(parsed.tracks)) return undefined;
+  if (parsed.duration !== undefined && !isNumber(parsed.duration)) {
+    fail('"duration"', 'is not a number');
+  }
+  const loaded: LoadedProject = {
+    tracks: parsed.tracks.map((track, i) => readTrack(track, i + 1)),
+    duration: (parsed.duration as number | undefined) ?? 0,
+  };
+  const resolution = readResolution(parsed.resolution);
+  if (resolution) loaded.resolution = resolution;
+  return loaded;
+}
