@@ -29,8 +29,12 @@ export default tseslint.config(
     },
   },
   // Imports flow one way: common <- host, common <- editor/core <- panels.
-  layer('common', ['host', 'editor']),
-  layer('host', ['editor']),
-  layer('editor', ['host']),
-  layer('editor/core', ['host', 'preview', 'export', 'smart-tools', 'help', 'ui']),
+  // The landing page stands alone: it imports neither side, and nothing imports it.
+  layer('common', ['host', 'editor', 'site']),
+  layer('host', ['editor', 'site']),
+  layer('editor', ['host', 'site']),
+  layer('editor/core', ['host', 'preview', 'export', 'smart-tools', 'help', 'ui', 'site']),
+  layer('site', ['editor', 'host', 'common']),
+  layer('scripts', ['site']),
+  layer('tests', ['site']),
 );

@@ -1,12 +1,16 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
+import { landingPage } from './scripts/landing-page';
+
+const projectRoot = fileURLToPath(new URL('.', import.meta.url));
+const editorRoot = fileURLToPath(new URL('./editor', import.meta.url));
 
 // The page is loaded from disk inside the desktop window, so every asset URL is relative.
 export default defineConfig({
-  root: fileURLToPath(new URL('./editor', import.meta.url)),
+  root: editorRoot,
   base: './',
-  plugins: [react()],
+  plugins: [react(), landingPage({ projectRoot, editorRoot })],
   build: {
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),
     emptyOutDir: true,

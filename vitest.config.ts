@@ -6,6 +6,7 @@ export default defineConfig({
       'common/**/*.test.ts',
       'host/**/*.test.ts',
       'editor/**/*.test.{ts,tsx}',
+      'site/**/*.test.ts',
       'scripts/**/*.test.ts',
     ],
     exclude: ['node_modules', 'dist', 'tests/e2e'],
