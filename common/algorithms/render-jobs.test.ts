@@ -162,6 +162,34 @@ describe('buildRenderJob: the clips of one slice', () => {
     });
   });
 
+  it('keeps a transition only on the piece that holds that end of the clip', () => {
+    const faded = clip({
+      type: 'video',
+      start: 1,
+      duration: 9,
+      transitionInType: 'fade',
+      transitionInDuration: 0.5,
+      transitionOutType: 'slide-left',
+      transitionOutDuration: 0.7,
+    });
+    const transitions = (slice: [number, number]) => {
+      const piece = buildRenderJob([track('video', [faded])], { start: slice[0], duration: slice[1] }, OUTPUT)
+        .tracks[0].clips[0];
+      return [
+        piece.transitionInType,
+        piece.transitionInDuration,
+        piece.transitionOutType,
+        piece.transitionOutDuration,
+      ];
+    };
+    expect(transitions([0, 4])).toEqual(['fade', 0.5, 'none', 0]);
+    expect(transitions([4, 3])).toEqual(['none', 0, 'none', 0]);
+    expect(transitions([7, 3])).toEqual(['none', 0, 'slide-left', 0.7]);
+    expect(transitions([0, 10])).toEqual(['fade', 0.5, 'slide-left', 0.7]);
+    // Equal parts meet at times like 10/3: a clip ending there is not cut by rounding.
+    expect(transitions([10 / 3, 20 / 3])).toEqual(['none', 0, 'slide-left', 0.7]);
+  });
+
   it('fills in the output fields, with balanced and h264 when the settings have none', () => {
     const tracks = [track('video', [clip({ type: 'video', start: 0, duration: 4 })])];
     const plain = buildRenderJob(tracks, { start: 0, duration: 4 }, OUTPUT);

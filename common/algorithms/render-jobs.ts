@@ -66,6 +66,10 @@ function toJobClip(clip: Clip, slice: Slice, pathStyle: PathStyle): JobClip {
   const from = Math.max(clip.start, slice.start);
   const to = Math.min(clip.start + clip.duration, sliceEnd);
   const style = clip.textStyle;
+  // A piece cut out of the clip by the slice keeps a transition only where the clip itself
+  // begins or ends; at a cut the picture must carry on into the next slice unchanged.
+  const keepsIn = from - clip.start < GAP_TOLERANCE;
+  const keepsOut = clip.start + clip.duration - to < GAP_TOLERANCE;
   const job: JobClip = {
     id: clip.id,
     type: clip.type,
@@ -89,10 +93,10 @@ function toJobClip(clip: Clip, slice: Slice, pathStyle: PathStyle): JobClip {
     textX: style?.x ?? 50,
     textY: style?.y ?? 82,
     textAlign: style?.align ?? 'center',
-    transitionInType: clip.transitionInType ?? 'none',
-    transitionOutType: clip.transitionOutType ?? 'none',
-    transitionInDuration: clip.transitionInDuration ?? 0,
-    transitionOutDuration: clip.transitionOutDuration ?? 0,
+    transitionInType: (keepsIn && clip.transitionInType) || 'none',
+    transitionOutType: (keepsOut && clip.transitionOutType) || 'none',
+    transitionInDuration: (keepsIn && clip.transitionInDuration) || 0,
+    transitionOutDuration: (keepsOut && clip.transitionOutDuration) || 0,
     isolateVocals: clip.isolateVocals ?? false,
   };
   return job;

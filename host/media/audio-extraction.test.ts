@@ -65,14 +65,38 @@ describe('extractAudioHelper', () => {
     ]);
   });
 
-  it('keys the cache on the path alone: a replaced source still gets the old WAV', async () => {
+  it('extracts again once the source is replaced under the same name, in private folders', async () => {
     const ctx = freshContext();
-    const source = scratchPath('replaced.wav');
+    const source = scratchPath('replaced.media');
     fs.copyFileSync(await makeFixture('mp4-h264-aac'), source);
     const wav = await extractAudioHelper(ctx, source);
+    const first = fs.readFileSync(wav);
+    expect(await extractAudioHelper(ctx, source)).toBe(wav);
+
     fs.copyFileSync(await makeFixture('mp3-cover'), source);
     expect(await extractAudioHelper(ctx, source)).toBe(wav);
+    expect(fs.readFileSync(wav).equals(first)).toBe(false);
     expect(ctx.log.matching('Reusing existing audio')).toHaveLength(1);
+    expect(ctx.log.matching('Extracting audio from')).toHaveLength(2);
+
+    await isolateVocalsHelper(ctx, source);
+    for (const folder of ['zephyral_audio', 'zephyral_vocals']) {
+      expect(fs.statSync(path.join(ctx.tempDir, folder)).mode & 0o777).toBe(0o700);
+    }
+  });
+
+  it('makes a folder left open by an older run private, and refuses a link in its place', async () => {
+    const open = freshContext();
+    fs.mkdirSync(path.join(open.tempDir, 'zephyral_audio'), { mode: 0o777 });
+    fs.chmodSync(path.join(open.tempDir, 'zephyral_audio'), 0o777);
+    await extractAudioHelper(open, await makeFixture('wav'));
+    expect(fs.statSync(path.join(open.tempDir, 'zephyral_audio')).mode & 0o777).toBe(0o700);
+
+    const linked = freshContext();
+    fs.symlinkSync(open.tempDir, path.join(linked.tempDir, 'zephyral_audio'));
+    await expect(extractAudioHelper(linked, await makeFixture('wav'))).rejects.toThrow(
+      'The cache folder is not a folder',
+    );
   });
 
   it('fails on a silent video with the exit code, leaving no cache file behind', async () => {

@@ -1,9 +1,11 @@
 /**
  * The analysis WAV and the vocals WAV: a media file's audio as 16 kHz mono 16-bit PCM, plain
- * or with the voice-only filter chain, made once per source path and cached in the temporary
- * directory under the MD5 of that path.
+ * or with the voice-only filter chain, cached in the temporary directory under the MD5 of the
+ * source's path. A cached WAV is served only while the source keeps the size and modification
+ * time it had when the WAV was made (kept in a `.key` file beside it), so a file replaced under
+ * the same name is extracted again.
  */
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import { getNormalizedPath } from '../../common/paths';
 import { ffmpegCommand, type HostContext } from '../host-context';
@@ -42,39 +44,100 @@ export function isolationArgs(source: string, target: string, modelPath: string)
   return ['-y', '-i', source, ...PCM_ARGS, '-af', vocalsFilterChain(modelPath), '-c:a', 'pcm_s16le', target];
 }
 
+/**
+ * The cache folders have fixed names in the shared temporary folder: they are made readable by
+ * this user only, and one that another user made (or a link put in its place) is not used.
+ */
+export function privateCacheFolder(dir: string): void {
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const stats = fs.lstatSync(dir);
+  if (!stats.isDirectory()) throw new Error(`The cache folder is not a folder: ${dir}`);
+  const uid = process.getuid?.();
+  if (uid !== undefined && stats.uid !== uid) {
+    throw new Error(`The cache folder belongs to another user: ${dir}`);
+  }
+  if (process.platform !== 'win32' && (stats.mode & 0o077) !== 0) fs.chmodSync(dir, 0o700);
+}
+
 function cacheTarget(ctx: HostContext, folder: string, prefix: string, normalized: string): string {
-  const { path, files } = ctx.platform;
+  const { path } = ctx.platform;
   const dir = path.join(ctx.platform.tempDir(), folder);
-  files.mkdir(dir);
+  privateCacheFolder(dir);
   return path.join(dir, `${prefix}${cacheHash(normalized)}.wav`);
 }
 
+/** What identifies the version of a source a cached WAV was made from. */
+function sourceStamp(source: string): string | undefined {
+  try {
+    const stats = fs.statSync(source);
+    return JSON.stringify({ path: source, size: stats.size, mtimeMs: stats.mtimeMs });
+  } catch {
+    return undefined;
+  }
+}
+
+const keyFileOf = (target: string) => `${target}.key`;
+
+/** True when `target` was made from the source as it is now. */
+function isFresh(target: string, stamp: string | undefined): boolean {
+  if (stamp === undefined || !fs.existsSync(target)) return false;
+  try {
+    return fs.readFileSync(keyFileOf(target), 'utf8') === stamp;
+  } catch {
+    return false;
+  }
+}
+
+/** A name beside `target` for FFmpeg to write first; it ends in ".wav", which FFmpeg goes by. */
+function temporaryTarget(target: string): string {
+  return `${target}.${randomBytes(6).toString('hex')}.tmp.wav`;
+}
+
 /**
- * Runs FFmpeg to make `target`. A run that fails removes what it may have begun to write, so
- * the cache (whose only test is the file's presence) never serves a broken file.
+ * Runs FFmpeg (`args` for a given output file) to make `target`. FFmpeg writes a temporary file
+ * that is renamed into place only when it succeeded, and the key is written last, so a failed
+ * or interrupted run never leaves a WAV the cache would serve.
  */
 async function runToTarget(
   ctx: HostContext,
   tag: string,
-  args: string[],
+  args: (output: string) => string[],
   target: string,
   source: string,
+  stamp: string | undefined,
 ): Promise<void> {
   if (isSpecialFile(source)) {
     ctx.log.error(`${tag} Not a regular file: ${source}`);
     throw new Error(`Not a regular file: ${source}`);
   }
+  fs.rmSync(keyFileOf(target), { force: true });
+  const temporary = temporaryTarget(target);
   let exit;
   try {
-    exit = await runProcess(ffmpegCommand(ctx.tools), args, { stdout: 'discard', stderrLimit: 4096 });
+    exit = await runProcess(ffmpegCommand(ctx.tools), args(temporary), {
+      stdout: 'discard',
+      stderrLimit: 4096,
+    });
   } catch (error) {
+    fs.rmSync(temporary, { force: true });
     ctx.log.error(`${tag} Failed to spawn FFmpeg: ${(error as Error).message}`);
     throw error;
   }
   if (exit.code !== 0) {
-    fs.rmSync(target, { force: true });
+    fs.rmSync(temporary, { force: true });
     ctx.log.error(`${tag} FFmpeg exited with code: ${exit.code}`);
     throw new Error(`FFmpeg exited with code ${exit.code}`);
+  }
+  try {
+    fs.renameSync(temporary, target);
+    if (stamp !== undefined) {
+      const keyTemporary = `${temporary}.key`;
+      fs.writeFileSync(keyTemporary, stamp, { mode: 0o600 });
+      fs.renameSync(keyTemporary, keyFileOf(target));
+    }
+  } catch (error) {
+    fs.rmSync(temporary, { force: true });
+    throw error;
   }
 }
 
@@ -83,18 +146,14 @@ export async function extractAudioHelper(ctx: HostContext, filePath: string): Pr
   const tag = '[Audio Extractor]';
   const source = getNormalizedPath(filePath, ctx.platform.os === 'win32');
   const target = cacheTarget(ctx, AUDIO_CACHE_DIR, 'audio_', source);
-  if (ctx.platform.files.exists(target)) {
+  const stamp = sourceStamp(source);
+  if (isFresh(target, stamp)) {
     ctx.log.info(`${tag} Reusing existing audio: ${target}`);
     return target;
   }
   ctx.log.info(`${tag} Extracting audio from ${source} to ${target}`);
-  await runToTarget(
-    ctx,
-    tag,
-    extractionArgs(asInputArgument(source, ctx.platform.path.sep), target),
-    target,
-    source,
-  );
+  const input = asInputArgument(source);
+  await runToTarget(ctx, tag, (output) => extractionArgs(input, output), target, source, stamp);
   ctx.log.info(`${tag} Extracted audio successfully: ${target}`);
   return target;
 }
@@ -104,7 +163,8 @@ export async function isolateVocalsHelper(ctx: HostContext, filePath: string): P
   const tag = '[Vocal Isolator]';
   const source = getNormalizedPath(filePath, ctx.platform.os === 'win32');
   const target = cacheTarget(ctx, VOCALS_CACHE_DIR, 'vocals_v2_', source);
-  if (ctx.platform.files.exists(target)) {
+  const stamp = sourceStamp(source);
+  if (isFresh(target, stamp)) {
     ctx.log.info(`${tag} Reusing existing isolated vocals: ${target}`);
     return target;
   }
@@ -113,8 +173,9 @@ export async function isolateVocalsHelper(ctx: HostContext, filePath: string): P
     throw new Error(`Vocal isolation model not found at ${modelPath}`);
   }
   ctx.log.info(`${tag} Isolating vocals from ${source} to ${target} using model ${modelPath}`);
-  const args = isolationArgs(asInputArgument(source, ctx.platform.path.sep), target, modelPath);
-  await runToTarget(ctx, tag, args, target, source);
+  const input = asInputArgument(source);
+  const args = (output: string) => isolationArgs(input, output, modelPath);
+  await runToTarget(ctx, tag, args, target, source, stamp);
   ctx.log.info(`${tag} Isolated vocals successfully: ${target}`);
   return target;
 }

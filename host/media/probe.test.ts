@@ -1,4 +1,6 @@
 import { execFileSync } from 'node:child_process';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { pathToFileURL } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import {
@@ -7,6 +9,7 @@ import {
   scratchPath,
   type FixtureName,
 } from '../../tests/fixtures/media-fixtures';
+import { extractAudioHelper } from './audio-extraction';
 import { getMetadataHelper, mediaInfoFromProbe } from './probe';
 import { testContext } from './test-context';
 
@@ -97,6 +100,30 @@ describe('getMetadataHelper failures', () => {
     ctx.tools.ffprobePath = scratchPath('no-such-ffprobe');
     expect(await getMetadataHelper(ctx, await makeFixture('wav'))).toEqual({ duration: 5 });
     expect(ctx.log.lines).toEqual([expect.stringMatching(/^ERROR \[FFprobe\] Spawn error: .*ENOENT/)]);
+  });
+});
+
+// A path from a page or a project file is a file name, never a protocol for FFmpeg to open.
+describe('a path that reads like an FFmpeg protocol', () => {
+  it('is a (missing) file name to ffprobe and FFmpeg: no joined files, no request sent', async () => {
+    const requests: string[] = [];
+    const server = http.createServer((req, res) => {
+      requests.push(req.url ?? '');
+      res.end();
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/x.mp4`;
+    try {
+      const wav = await makeFixture('wav');
+      const ctx = testContext();
+      expect(await getMetadataHelper(ctx, `concat:${wav}|${wav}`)).toEqual({ duration: 5 });
+      expect(await getMetadataHelper(ctx, url)).toEqual({ duration: 5 });
+      ctx.platform.tempDir = () => scratchPath('');
+      await expect(extractAudioHelper(ctx, url)).rejects.toThrow('FFmpeg exited with code');
+      expect(requests).toEqual([]);
+    } finally {
+      server.close();
+    }
   });
 });
 

@@ -37,9 +37,13 @@ export function isSpecialFile(filePath: string): boolean {
   }
 }
 
-/** ffprobe reads a leading "-" as an option, so such a relative path is made explicit. */
-export function asInputArgument(filePath: string, separator: string): string {
-  return filePath.startsWith('-') ? `.${separator}${filePath}` : filePath;
+/**
+ * A local path as FFmpeg and ffprobe must read it. They take "concat:a|b", "http://…",
+ * "pipe:0" and other protocol names as such, and a leading "-" as an option; behind the
+ * `file:` protocol every path is a file name, whatever it holds.
+ */
+export function asInputArgument(filePath: string): string {
+  return `file:${filePath}`;
 }
 
 export function probeArgs(filePath: string): string[] {
@@ -109,7 +113,7 @@ export async function getMetadataHelper(ctx: HostContext, filePath: string): Pro
   try {
     exit = await runProcess(
       ffprobeCommand(ctx.tools),
-      probeArgs(asInputArgument(normalized, platform.path.sep)),
+      probeArgs(asInputArgument(normalized)),
       {
         stderrLimit: 4096,
       },

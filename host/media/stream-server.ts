@@ -185,7 +185,7 @@ async function serveRequest(
   res.writeHead(200, { 'Content-Type': contentType, Connection: 'keep-alive', 'Accept-Ranges': 'none' });
   res.flushHeaders();
 
-  const input = asInputArgument(filePath, platform.path.sep);
+  const input = asInputArgument(filePath);
   let args: string[];
   if (soundOnly(filePath, info)) {
     log.info(`[StreamServer] Transcoding audio stream from ${info.audioCodec ?? info.codec} to aac`);

@@ -26,6 +26,7 @@ import {
   type SourceProblem,
 } from './cli-messages';
 import { createRenderEngine, NOT_AVAILABLE, type RenderEngine } from './render-engine';
+import { clipSources, findOutputClash, outputClashMessage, type FileIdentity } from './output-clash';
 import {
   EXPORT_USAGE,
   ExportInputError,
@@ -62,6 +63,8 @@ export interface ExportCommandDeps {
   onInterrupt(handler: () => void): () => void;
   /** Why a source file cannot be read, if it cannot; the file system's answer when absent. */
   sourceProblem?(path: string): SourceProblem | undefined;
+  /** Which file a path names, to tell an output that is a source; the file system's when absent. */
+  fileIdentity?: FileIdentity;
 }
 
 /** The real machine: the host's FFmpeg resolution and encoder detection, as at start-up. */
@@ -177,8 +180,16 @@ export async function runExport(args: string[], deps: ExportCommandDeps): Promis
     log: (line) => log.info(line),
   });
 
-  const missing = unreadableSources(jobs, host.pathStyle === 'windows', deps.sourceProblem);
+  const windows = host.pathStyle === 'windows';
+  const missing = unreadableSources(jobs, windows, deps.sourceProblem);
   if (missing.length > 0) return fail(`nothing was written: ${unreadableSourcesLine(missing)}`, EXIT_FAILED);
+  // Every part is checked against the sources of all parts before the first one is rendered.
+  const clash = findOutputClash(
+    jobs.map((job) => job.outputPath),
+    clipSources(jobs, windows),
+    deps.fileIdentity,
+  );
+  if (clash) return fail(outputClashMessage(clash), EXIT_FAILED);
 
   deps.stdout.write(
     `Exporting ${duration.toFixed(1)} s at ${settings.width}x${settings.height}, ${settings.fps} fps` +

@@ -1,6 +1,7 @@
 /**
  * Real renders with the machine's FFmpeg on tiny lavfi sources (320 x 180, a second or two).
  */
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -440,6 +441,61 @@ describe('a failing render', () => {
     expect(leftovers()).toEqual([]);
   });
 });
+
+describe('an output that is one of the sources', () => {
+  const md5 = (file: string) => createHash('md5').update(fs.readFileSync(file)).digest('hex');
+
+  it.each<[string, () => { outputPath: string; clip: JobClip; resourcesDir?: string }]>([
+    ['the video itself', () => ({ outputPath: src.white, clip: clipOf('video', src.white) })],
+    [
+      'a link to the picture',
+      () => {
+        const link = path.join(out, 'red-link.png');
+        if (!fs.existsSync(link)) fs.symlinkSync(src.red, link);
+        return { outputPath: link, clip: clipOf('image', src.red) };
+      },
+    ],
+    [
+      'a hard link to the sound',
+      () => {
+        const hard = path.join(out, 'tone-hard.wav');
+        if (!fs.existsSync(hard)) fs.linkSync(src.tone, hard);
+        return { outputPath: hard, clip: clipOf('audio', src.tone) };
+      },
+    ],
+    [
+      'the voice model',
+      () => {
+        const resourcesDir = path.join(root, 'model-res');
+        fs.mkdirSync(resourcesDir, { recursive: true });
+        fs.copyFileSync(path.resolve('resources/cb.rnnn'), path.join(resourcesDir, 'cb.rnnn'));
+        const outputPath = path.join(resourcesDir, 'cb.rnnn');
+        return { outputPath, clip: { ...clipOf('audio', src.tone), isolateVocals: true }, resourcesDir };
+      },
+    ],
+  ])('is refused before FFmpeg starts: %s', async (_label, make) => {
+    const { outputPath, clip, resourcesDir } = make();
+    const before = md5(outputPath);
+    const ctx = testContext({ tempDir: () => temp, ...(resourcesDir ? { resourcesDir } : {}) });
+    let started = 0;
+    const engine = createRenderEngine(ctx, {
+      run: () => {
+        started++;
+        throw new Error('FFmpeg must not start');
+      },
+    });
+    await expect(engine.performRenderJob(job([track([clip])], { outputPath }))).rejects.toThrow(
+      /^The output file is a source of this render.*; nothing was written: /,
+    );
+    expect(started).toBe(0);
+    expect(md5(outputPath)).toBe(before);
+    expect(leftovers()).toEqual([]);
+  });
+});
+
+function clipOf(type: string, file: string): JobClip {
+  return { id: type[0], type, path: file, start: 0, duration: 0.5 };
+}
 
 describe('progressPercent', () => {
   it.each([

@@ -16,6 +16,7 @@ import { FfmpegError, ffmpegArgs, runFfmpeg, type FfmpegRun } from './ffmpeg-run
 import { canvasDuration, sortJobClips, type SortedClips } from './job-clips';
 import { buildRenderPlan, isWindows, pathsToProbe, type RenderPaths } from './render-plan';
 import { checkRenderJob } from './render-job-check';
+import { clipSources, findOutputClash, nodeFileIdentity, outputClashMessage } from './output-clash';
 
 /** The FFmpeg of the render running now. */
 export interface ActiveRenderCommand {
@@ -45,6 +46,8 @@ export interface RenderEngineDeps {
   writeFile(path: string, content: string): void;
   removeFile(path: string): void;
   exists(path: string): boolean;
+  /** What tells two names of one file apart from two files (device and inode). */
+  fileIdentity(path: string): string | undefined;
   run(command: string, args: string[], events: Parameters<typeof runFfmpeg>[2]): FfmpegRun;
 }
 
@@ -66,6 +69,7 @@ function defaultDeps(ctx: HostContext): RenderEngineDeps {
     writeFile: (path, content) => fs.writeFileSync(path, content, 'utf8'),
     removeFile: (path) => fs.unlinkSync(path),
     exists: (path) => fs.existsSync(path),
+    fileIdentity: nodeFileIdentity,
     run: runFfmpeg,
   };
 }
@@ -102,6 +106,11 @@ export function createRenderEngine(
       const job = checkRenderJob(rawJob);
 
       const sorted = sortJobClips(job);
+      const clash = findOutputClash([job.outputPath], readFiles(job, sorted), deps.fileIdentity);
+      if (clash) {
+        log.error(`[FFmpeg] ${outputClashMessage(clash)}`);
+        throw new Error(outputClashMessage(clash));
+      }
       const duration = canvasDuration(job, sorted);
       logJob(job, sorted, duration);
 
@@ -249,6 +258,15 @@ export function createRenderEngine(
       return { success: true, outputPath: job.outputPath };
     },
   };
+
+  /** Every file the render reads: the clips' sources and the voice model when a clip uses it. */
+  function readFiles(job: RenderJob, sorted: SortedClips): string[] {
+    const files = clipSources([job], isWindows(ctx.platform));
+    if ([...sorted.visualClips, ...sorted.audioOnlyClips].some((c) => c.isolateVocals === true)) {
+      files.push(getModelPath(ctx));
+    }
+    return files;
+  }
 
   function moveIntoPlace(from: string, to: string) {
     try {

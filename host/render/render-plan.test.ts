@@ -123,9 +123,9 @@ describe('the whole command for a composed job', () => {
         '-thread_queue_size',
         '4096',
       ],
-      ...['-i', '/m/a.mp4'],
-      ...['-loop', '1', '-thread_queue_size', '4096', '-i', '/m/logo.png'],
-      ...['-ss', '2', '-thread_queue_size', '4096', '-i', '/m/music.wav'],
+      ...['-i', 'file:/m/a.mp4'],
+      ...['-loop', '1', '-thread_queue_size', '4096', '-i', 'file:/m/logo.png'],
+      ...['-ss', '2', '-thread_queue_size', '4096', '-i', 'file:/m/music.wav'],
       ...['-filter_complex_script', '/tmp/ffmpeg_filter_1_abcde.txt', '-map', '[txt0]', '-map', '[mixed_a]'],
       ...['-c:v', 'libx264', '-preset', 'veryfast', '-crf', '25', '-c:a', 'aac', '-b:a', '192k'],
       ...['-pix_fmt', 'yuv420p', '-r', '30', '-threads', '0', '-filter_threads', '0'],
@@ -201,7 +201,10 @@ describe('picture clips', () => {
       job([track([video({ path: '/m/hidden.mp4' })], { visible: false }), track([video()])]),
       context(),
     );
-    expect(plan.inputs.map((i) => i.source)).toEqual(['color=c=black:s=1280x720:r=30:d=4.1', '/m/a.mp4']);
+    expect(plan.inputs.map((i) => i.source)).toEqual([
+      'color=c=black:s=1280x720:r=30:d=4.1',
+      'file:/m/a.mp4',
+    ]);
     expect(plan.graph).not.toContain('[2:');
     expect(plan.outputOptions.slice(2, 6)).toEqual(['-map', '[ov0]', '-map', '[va0]']);
   });

@@ -4,6 +4,7 @@
  */
 import type { MediaInfo } from '../../common/model/media';
 import type { EncoderLists } from '../host-context';
+import { asInputArgument } from '../media/probe';
 import { clipRate, type SortedClip } from './job-clips';
 import { formatNumber as num, sixDecimals as six } from './number-text';
 
@@ -179,7 +180,7 @@ export function buildVideoGraph(input: VideoGraphInput): VideoGraph {
     const scale = scaleStep(width, height, clipScale(clip));
     let chain: string;
     if (clip.type === 'image') {
-      inputs.push({ options: ['-loop', '1', '-thread_queue_size', '4096'], source: path });
+      inputs.push({ options: ['-loop', '1', '-thread_queue_size', '4096'], source: asInputArgument(path) });
       chain = `[${n}:v]trim=duration=${num(D)},settb=1/1000000,setpts=PTS-STARTPTS+${num(T)}*1000000,${scale},${tail}`;
     } else {
       const r = clipRate(clip);
@@ -191,7 +192,7 @@ export function buildVideoGraph(input: VideoGraphInput): VideoGraph {
           ...['-threads', '0', '-thread_type', 'slice+frame', '-thread_queue_size', '4096'],
           ...hw.options,
         ],
-        source: path,
+        source: asInputArgument(path),
       });
       const pts =
         r !== 1 ? `${six(1 / r)}*(PTS-STARTPTS)+${num(T)}*1000000` : `PTS-STARTPTS+${num(T)}*1000000`;
@@ -210,7 +211,7 @@ export function buildVideoGraph(input: VideoGraphInput): VideoGraph {
     const trim = clip.trimStart ?? 0;
     inputs.push({
       options: [...(trim > 0 ? ['-ss', num(trim)] : []), '-thread_queue_size', '4096'],
-      source: input.pathOf(clip),
+      source: asInputArgument(input.pathOf(clip)),
     });
   });
 

@@ -8,13 +8,23 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 
+export interface ExistingFile {
+  realPath: string;
+  mode: number;
+  /** A plain file, a folder, or anything else (a FIFO, a device, a socket). */
+  kind: 'file' | 'folder' | 'special';
+}
+
 /** The file operations used here, so a test can interrupt the sequence at any step. */
 export interface AtomicWriteFs {
   writeFile(file: string, data: Uint8Array, mode: number | undefined): Promise<void>;
   rename(from: string, to: string): Promise<void>;
   rm(file: string): Promise<void>;
-  /** The mode of an existing file and the path a link points to; undefined when there is none. */
-  existing(file: string): Promise<{ realPath: string; mode: number } | undefined>;
+  /**
+   * The mode and kind of an existing file and the path a link points to; undefined when there
+   * is none.
+   */
+  existing(file: string): Promise<ExistingFile | undefined>;
 }
 
 export const nodeAtomicWriteFs: AtomicWriteFs = {
@@ -34,7 +44,8 @@ export const nodeAtomicWriteFs: AtomicWriteFs = {
     try {
       const realPath = await fs.realpath(file);
       const stats = await fs.stat(realPath);
-      return { realPath, mode: stats.mode & 0o7777 };
+      const kind = stats.isFile() ? 'file' : stats.isDirectory() ? 'folder' : 'special';
+      return { realPath, mode: stats.mode & 0o7777, kind };
     } catch {
       return undefined;
     }
@@ -60,6 +71,9 @@ export function temporaryNameFor(target: string, pathApi: typeof path.posix = pa
  * Writes `data` to `target`, replacing any file there. A link is followed, as a plain write
  * would, and an existing file keeps its permissions. On failure the temporary file is removed
  * and the error is thrown; the old file is left as it was.
+ *
+ * Only a regular file is replaced: the rename would put a plain file in the place of a FIFO,
+ * a device or a socket (and of a folder's name), which a save must never do.
  */
 export async function writeFileAtomic(
   target: string,
@@ -69,6 +83,10 @@ export async function writeFileAtomic(
   const io = options.io ?? nodeAtomicWriteFs;
   const bytes = typeof data === 'string' ? Buffer.from(data, 'utf8') : data;
   const existing = await io.existing(target);
+  if (existing?.kind === 'folder') {
+    throw Object.assign(new Error(`EISDIR: ${target}`), { code: 'EISDIR' });
+  }
+  if (existing?.kind === 'special') throw new Error(`This is not a regular file: ${target}`);
   const destination = existing?.realPath ?? target;
   const temporary = temporaryNameFor(destination);
   try {

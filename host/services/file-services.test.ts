@@ -206,6 +206,29 @@ describe('readFileData and writeFile', () => {
     const { handlers } = setup();
     await expect(handlers.readFileData(make())).rejects.toThrow(message);
   });
+
+  // The temporary file renamed over the target would put a plain file in the place of the node.
+  it('writeFile refuses a pipe, a device and a folder, and leaves each what it was', async () => {
+    const { handlers } = setup();
+    const fifo = path.join(dir, 'pipe');
+    execFileSync('mkfifo', [fifo]);
+    const deviceLink = path.join(dir, 'null-link');
+    fs.symlinkSync('/dev/null', deviceLink);
+
+    await expect(handlers.writeFile({ filePath: fifo, content: 'x' })).rejects.toThrow(
+      `This is not a regular file: ${fifo}`,
+    );
+    await expect(handlers.writeFile({ filePath: deviceLink, content: 'x' })).rejects.toThrow(
+      `This is not a regular file: ${deviceLink}`,
+    );
+    await expect(handlers.writeFile({ filePath: dir, content: 'x' })).rejects.toThrow(
+      `This is a folder, not a file: ${dir}`,
+    );
+
+    expect(fs.statSync(fifo).isFIFO()).toBe(true);
+    expect(fs.statSync('/dev/null').isCharacterDevice()).toBe(true);
+    expect(fs.readdirSync(dir).sort()).toEqual(['null-link', 'pipe']);
+  });
 });
 
 describe('checkFfmpeg', () => {

@@ -2,27 +2,27 @@
  * `montavo export` run as a user would: the real command, the real engine and Debian's FFmpeg
  * on a tiny project whose source turns from red to blue half way through.
  */
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runProcess } from '../../host/process/run-process';
 import { APP_ROOT } from '../../host/platform/node-platform';
-import { createClipFromSource } from '../../common/model/project';
+import { createClipFromSource, type Clip } from '../../common/model/project';
 
 const WIDTH = 320;
 const HEIGHT = 180;
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'montavo-export-e2e-'));
 const source = path.join(dir, 'red-then-blue.mp4');
 
-function writeProject(name: string, clipPath: string): string {
+function writeProject(name: string, clipPath: string, fields: Partial<Clip> = {}): string {
   const file = path.join(dir, name);
   // The clip the editor makes when the source is dropped at the start of the timeline.
-  const clip = createClipFromSource(
-    { name: 'source', type: 'video', path: clipPath, duration: 2 },
-    0,
-    () => 0.5,
-  );
+  const clip = {
+    ...createClipFromSource({ name: 'source', type: 'video', path: clipPath, duration: 2 }, 0, () => 0.5),
+    ...fields,
+  };
   const document = {
     tracks: [
       { id: 'video-track-1', name: 'Video 1', type: 'video', locked: false, clips: [clip] },
@@ -136,6 +136,38 @@ describe('montavo export', () => {
     }
   });
 
+  it('fades a clip cut into four parts only at its own start and end, not at the cuts', async () => {
+    const out = path.join(dir, 'faded.mp4');
+    const project = writeProject('faded.json', source, {
+      transitionInType: 'fade',
+      transitionInDuration: 0.3,
+      transitionOutType: 'fade',
+      transitionOutDuration: 0.3,
+    });
+    const exit = await montavo(['export', project, '--out', out, '--parts', '4']);
+    expect(exit.stderr).toBe('');
+    expect(exit.code).toBe(0);
+
+    const brightness = (frame: Buffer) => frame.reduce((sum, v) => sum + v, 0) / frame.length;
+    const part = (n: number) => path.join(dir, `faded_Part${n}.mp4`);
+    const seen: number[][] = [];
+    for (const [n, cut] of [0.5, 1, 1.5].entries()) {
+      const before = brightness(await frameAt(part(n + 1), 0.45));
+      const after = brightness(await frameAt(part(n + 2), 0.05));
+      const sourceBefore = brightness(await frameAt(source, cut - 0.05));
+      const sourceAfter = brightness(await frameAt(source, cut + 0.05));
+      seen.push([before / sourceBefore, after / sourceAfter]);
+    }
+    for (const ratio of seen.flat()) expect(Math.abs(ratio - 1), JSON.stringify(seen)).toBeLessThan(0.02);
+    // The clip's own fades are still there, in the first and last parts.
+    expect(brightness(await frameAt(part(1), 0.05))).toBeLessThan(
+      brightness(await frameAt(source, 0.05)) / 2,
+    );
+    expect(brightness(await frameAt(part(4), 0.45))).toBeLessThan(
+      brightness(await frameAt(source, 1.95)) / 2,
+    );
+  });
+
   it('fails without a stack trace and writes nothing when a source is missing', async () => {
     const out = path.join(dir, 'broken.mp4');
     const exit = await montavo([
@@ -149,6 +181,36 @@ describe('montavo export', () => {
       `montavo export: nothing was written: source file not found: ${path.join(dir, 'gone.mp4')}\n`,
     );
     expect(fs.existsSync(out)).toBe(false);
+  });
+
+  it('refuses to write over its own source, under its name or through a link, and leaves it whole', async () => {
+    const md5 = () => createHash('md5').update(fs.readFileSync(source)).digest('hex');
+    const before = md5();
+    const link = path.join(dir, 'link-to-source.mp4');
+    fs.symlinkSync(source, link);
+    const project = writeProject('over-source.json', source);
+    const job = path.join(dir, 'over-source-job.json');
+    const clip = { id: 'v', type: 'video', path: source, start: 0, duration: 1 };
+    const tracks = [
+      { type: 'video', muted: false, soloed: false, visible: true, locked: false, clips: [clip] },
+    ];
+    fs.writeFileSync(
+      job,
+      JSON.stringify({ outputPath: link, width: 64, height: 64, fps: 30, duration: 1, tracks }),
+    );
+
+    for (const [args, shown] of [
+      [['export', project, '--out', source], source],
+      [['export', project, '--out', link], link],
+      [['render', job], link],
+    ] as const) {
+      const exit = await montavo([...args]);
+      expect({ args, code: exit.code }).toEqual({ args, code: 1 });
+      expect(exit.stderr).toContain(`is a source of this render`);
+      expect(exit.stderr).toContain(`nothing was written: ${shown}\n`);
+    }
+    expect(md5()).toBe(before);
+    expect(fs.lstatSync(link).isSymbolicLink()).toBe(true);
   });
 
   it('finds relative clip paths beside the project when run from another folder', async () => {
