@@ -34,6 +34,9 @@ function fakeWindows() {
       if (line.startsWith('powershell')) return 'D:\\ffmpeg\\bin;C:\\WINDOWS\\system32';
       throw new Error(`unexpected command ${line}`);
     },
+    runCommand: async (line) => {
+      throw new Error(`unexpected command ${line}`);
+    },
     isRoot: () => false,
     appRoot: 'C:\\app',
     resourcesDir: 'C:\\app\\resources',

@@ -15,6 +15,10 @@ import { stopRunningProcesses } from './process/run-process';
 import type { Platform } from './platform/platform';
 import { createRenderEngine, type RenderEngine } from './render/render-engine';
 import { createRenderHandlers } from './render/render-handlers';
+import { createAutoShutdown, type AutoShutdown } from './queue/auto-shutdown';
+import { createQueueHandlers, createShutdownHandlers } from './queue/queue-handlers';
+import { createRenderQueue, type RenderQueue } from './queue/render-queue';
+import { createSystemShutdown } from './platform/system-shutdown';
 import { createFileServiceHandlers } from './services/file-services';
 import { buildHandlerTable } from './services/handler-table';
 import { AppWindow } from './shell/app-window';
@@ -58,6 +62,7 @@ export interface HostHandle {
   ctx: HostContext;
   handlers: HostHandlers;
   lifecycle: Lifecycle;
+  queue?: RenderQueue;
   /** The main window; undefined before the first one and after it closed. */
   readonly mainWindow: AppWindow | undefined;
   /** Resolves when the application has quit. */
@@ -76,6 +81,9 @@ export interface PreparedHost {
   ctx: HostContext;
   handlers: HostHandlers;
   dispatcher: BridgeDispatcher;
+  /** The background render queue; absent when the render engine could not be set up. */
+  queue?: RenderQueue;
+  autoShutdown: AutoShutdown;
   /** Filled in by step 7; the handlers and notifications read them when they run. */
   live: { streamServer?: StreamServer; mainWindow?: AppWindow };
 }
@@ -110,9 +118,29 @@ export function prepareHost(options: StartHostOptions = {}): PreparedHost {
     log.warn(`[FFmpeg] Could not set up the command runner: ${(error as Error).message}`);
   }
 
-  // 6. Encoder lists start empty (createHostContext); stream server state; handlers.
-  //    The render queue and the auto-shutdown state plug in here when they exist.
+  // 6. Encoder lists start empty (createHostContext); stream server state; the render queue
+  //    and the auto shutdown; handlers.
   const live: PreparedHost['live'] = {};
+  const autoShutdown = createAutoShutdown({
+    notify: (status) => ctx.notify('shutdownCountdown', status),
+    timers: {
+      setInterval: (tick, ms) => setInterval(tick, ms),
+      clearInterval: (timer) => clearInterval(timer as NodeJS.Timeout),
+    },
+    system: createSystemShutdown(platform, log),
+    log,
+  });
+  const queue =
+    engine &&
+    createRenderQueue({
+      startRender: engine.startRender,
+      notify: (tasks) => ctx.notify('renderQueueUpdated', tasks),
+      now: () => Date.now(),
+      random: () => Math.random(),
+      log,
+      onEnqueued: () => autoShutdown.handleTaskQueued(),
+      onQueueComplete: (tasks) => autoShutdown.handleQueueCompleteShutdown(tasks),
+    });
   const handlers = buildHandlerTable([
     createFileServiceHandlers(ctx, {
       dialogs: options.dialogs ?? chooseDialogProvider(platform),
@@ -125,16 +153,18 @@ export function prepareHost(options: StartHostOptions = {}): PreparedHost {
     }),
     createMediaHandlers(ctx, () => live.streamServer),
     ...(engine ? [createRenderHandlers(ctx, engine)] : []),
+    ...(queue ? [createQueueHandlers(queue)] : []),
+    createShutdownHandlers(autoShutdown),
   ]);
   ctx.notify = <K extends NotificationKind>(kind: K, payload: NotificationTypes[K]) => {
     const window = live.mainWindow;
     if (window && !window.isDestroyed) window.notify(notificationMessage(kind, payload));
   };
-  return { ctx, handlers, dispatcher: createBridgeDispatcher(handlers, log), live };
+  return { ctx, handlers, dispatcher: createBridgeDispatcher(handlers, log), queue, autoShutdown, live };
 }
 
 export async function startHost(options: StartHostOptions = {}): Promise<HostHandle> {
-  const { ctx, handlers, dispatcher, live } = prepareHost(options);
+  const { ctx, handlers, dispatcher, queue, autoShutdown, live } = prepareHost(options);
   const { platform, log } = ctx;
   const dev = options.dev ?? false;
 
@@ -189,8 +219,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<HostHan
     createWindow,
     detectEncoders: runEncoderDetection,
     quit,
-    // The auto-shutdown countdown plugs in here when it exists.
-    stopShutdownCountdown: () => undefined,
+    stopShutdownCountdown: () => autoShutdown.stop(),
   });
 
   // 7. The shell is ready: stream server, window, then encoder detection in the background.
@@ -211,6 +240,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<HostHan
     ctx,
     handlers,
     lifecycle,
+    queue,
     get mainWindow() {
       return live.mainWindow;
     },

@@ -49,6 +49,9 @@ function windows(files: string[], PATH: string, extra: Partial<Platform> = {}): 
     runCommandSync: () => {
       throw new Error('not here');
     },
+    runCommand: async () => {
+      throw new Error('not here');
+    },
     isRoot: () => false,
     appRoot: 'C:\\src\\montavo',
     resourcesDir: RES,

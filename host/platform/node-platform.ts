@@ -1,4 +1,4 @@
-import { execSync } from 'node:child_process';
+import { exec, execSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -40,6 +40,13 @@ export function createNodePlatform(overrides: Partial<Platform> = {}): Platform 
         timeout: options?.timeoutMs ?? 15_000,
         windowsHide: true,
       }).trim(),
+    runCommand: (commandLine) =>
+      new Promise((resolve, reject) => {
+        exec(commandLine, { encoding: 'utf8', windowsHide: true }, (error, stdout, stderr) => {
+          if (error) reject(new Error(stderr.trim() || error.message, { cause: error }));
+          else resolve(stdout.trim());
+        });
+      }),
     isRoot: () => process.getuid?.() === 0,
     appRoot: APP_ROOT,
     resourcesDir: path.join(APP_ROOT, 'resources'),

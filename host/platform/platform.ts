@@ -28,6 +28,8 @@ export interface Platform {
   homeDir(): string;
   /** Runs one of the fixed system commands as a command line and returns its trimmed stdout; throws on failure. */
   runCommandSync(commandLine: string, options?: { timeoutMs?: number }): string;
+  /** The same without holding the event loop: resolves with the trimmed stdout, rejects on failure. */
+  runCommand(commandLine: string): Promise<string>;
   /** True when the host runs as the superuser (browsers refuse their sandbox then). */
   isRoot(): boolean;
   /** The project folder: `dist/`, `resources/` and the development FFmpeg live below it. */

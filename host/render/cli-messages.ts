@@ -7,7 +7,6 @@ import fs from 'node:fs';
 import { getNormalizedPath } from '../../common/paths';
 import type { RenderJob } from '../../common/model/render-job';
 import { sortJobClips } from './job-clips';
-import type { RenderEngine } from './render-engine';
 
 export const EXIT_OK = 0;
 export const EXIT_FAILED = 1;
@@ -19,12 +18,6 @@ export const EXIT_INTERRUPTED = 130;
 export function onSigint(handler: () => void): () => void {
   process.on('SIGINT', handler);
   return () => process.off('SIGINT', handler);
-}
-
-/** Cancels the running render as the queue would, so that its temporary files are deleted. */
-export function cancelActiveRender(engine: RenderEngine): void {
-  engine.isCancellingActiveTask = true;
-  engine.signalActive('SIGKILL');
 }
 
 /** Why a source cannot be read: absent, or a folder, pipe or device FFmpeg would fail or wait on. */

@@ -5,6 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { RenderJob, RenderResult } from '../../common/model/render-job';
 import type { RenderEngine } from './render-engine';
 import { runExport, type ExportCommandDeps, type ExportHost } from './export-command';
+import { engineOf, handleOf } from './test-engine';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'montavo-export-cmd-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -56,19 +57,17 @@ function fakeHost(steps: Step[], hardware = false) {
   const engine: FakeEngine = {
     jobs: [],
     signals: [],
-    activeRenderCommand: null,
-    isCancellingActiveTask: false,
-    async performRenderJob(job, onProgress = () => undefined) {
+    ...engineOf((job, onProgress = () => undefined) => {
       // A copy: the command may change the job (its software retry) after this render.
-      this.jobs.push(structuredClone(job));
+      engine.jobs.push(structuredClone(job));
       const step = steps.shift();
-      if (!step) throw new Error('unexpected render');
-      return step(job, onProgress, this);
-    },
-    signalActive(sig) {
-      this.signals.push(sig);
-      return true;
-    },
+      // Like a real render, it runs once the caller holds its handle.
+      const done = Promise.resolve().then(() => {
+        if (!step) throw new Error('unexpected render');
+        return step(job, onProgress, engine);
+      });
+      return handleOf(done, engine.signals);
+    }),
   };
   const deps: ExportCommandDeps = {
     stdout: { isTTY: false, write: (t) => stdout.push(t) },
@@ -205,15 +204,14 @@ describe('montavo export', () => {
 
   it('cancels the running render on Ctrl+C and renders no further part', async () => {
     const host = fakeHost([
-      async (_job, onProgress, engine) => {
+      async (_job, onProgress) => {
         onProgress(30);
         host.interrupt();
-        expect(engine.isCancellingActiveTask).toBe(true);
         return { success: false, cancelled: true };
       },
     ]);
     expect(await runExport([project, '--out', out, '--parts', '2'], host.deps)).toBe(130);
-    expect(host.engine.signals).toEqual(['SIGKILL']);
+    expect(host.engine.signals).toEqual(['cancel']);
     expect(host.engine.jobs).toHaveLength(1);
     expect(host.stderr()).toContain('cancelled');
     expect(host.stdout()).not.toContain('Wrote');

@@ -14,7 +14,6 @@ import { detectEncoders } from '../media/encoder-detection';
 import { getMetadataHelper } from '../media/probe';
 import { createProbeCache } from '../media/probe-cache';
 import {
-  cancelActiveRender,
   EXIT_FAILED,
   EXIT_INTERRUPTED,
   EXIT_OK,
@@ -25,7 +24,8 @@ import {
   oneLineFailure,
   type SourceProblem,
 } from './cli-messages';
-import { createRenderEngine, NOT_AVAILABLE, type RenderEngine } from './render-engine';
+import { createRenderEngine, NOT_AVAILABLE, type RenderEngine, type RenderHandle } from './render-engine';
+import { renderWithFallback } from './render-with-fallback';
 import { clipSources, findOutputClash, outputClashMessage, type FileIdentity } from './output-clash';
 import {
   EXPORT_USAGE,
@@ -44,7 +44,7 @@ import {
   DEFAULT_WATERMARK_STYLE,
   type ExportSettings,
 } from '../../common/model/export-settings';
-import type { RenderJob, RenderResult } from '../../common/model/render-job';
+import type { RenderJob } from '../../common/model/render-job';
 
 export interface ExportHost {
   engine: RenderEngine;
@@ -198,13 +198,11 @@ export async function runExport(args: string[], deps: ExportCommandDeps): Promis
 
   const { engine } = host;
   let interrupted = false;
+  let rendering: RenderHandle | undefined;
   const stopListening = deps.onInterrupt(() => {
     interrupted = true;
-    cancelActiveRender(engine);
+    rendering?.cancel();
   });
-
-  const render = (job: RenderJob): Promise<RenderResult> =>
-    engine.performRenderJob(job, (percent) => progress.update(percent));
 
   let current: RenderJob | undefined;
   try {
@@ -212,29 +210,23 @@ export async function runExport(args: string[], deps: ExportCommandDeps): Promis
       current = job;
       if (interrupted) break;
       progress.startFile(k, jobs.length, job.outputPath);
-      let result: RenderResult;
+      rendering = renderWithFallback(engine.startRender, job, {
+        onProgress: (percent) => progress.update(percent),
+        onRetry: (message) => {
+          progress.interrupt(() =>
+            deps.stderr.write(`Hardware render failed, retrying in software: ${firstLine(message)}\n`),
+          );
+          progress.startFile(k, jobs.length, job.outputPath);
+        },
+        // Without a hardware encoder the second run would be the first one again.
+        canRetry: () => host.hardware && !interrupted,
+      });
+      let result;
       try {
-        result = await render(job);
+        result = await rendering.done;
       } catch (error) {
         if (interrupted) break;
-        if (!host.hardware || job.forceSoftware) throw error;
-        const message = (error as Error).message;
-        progress.interrupt(() =>
-          deps.stderr.write(`Hardware render failed, retrying in software: ${firstLine(message)}\n`),
-        );
-        job.forceSoftware = true;
-        progress.startFile(k, jobs.length, job.outputPath);
-        try {
-          result = await render(job);
-        } catch (retryError) {
-          if (interrupted) break;
-          throw new Error(
-            `Hardware error: ${message}\n\nSoftware fallback error: ${(retryError as Error).message}`,
-            {
-              cause: retryError,
-            },
-          );
-        }
+        throw error;
       }
       if (!result.success) {
         interrupted = true;
@@ -248,6 +240,7 @@ export async function runExport(args: string[], deps: ExportCommandDeps): Promis
     const reason = request.verbose ? message : oneLineFailure(message);
     return fail(`${current?.outputPath} was not written: ${reason}`, EXIT_FAILED);
   } finally {
+    rendering = undefined;
     stopListening();
   }
   progress.end();

@@ -12,7 +12,6 @@ import { createNodePlatform } from '../platform/node-platform';
 import { createExportProgress, type ProgressOutput } from './export-progress';
 import { createRenderEngine, type RenderEngine } from './render-engine';
 import {
-  cancelActiveRender,
   EXIT_FAILED,
   EXIT_INTERRUPTED,
   EXIT_OK,
@@ -24,6 +23,7 @@ import {
   type SourceProblem,
 } from './cli-messages';
 import { checkRenderJob } from './render-job-check';
+import { renderWithFallback } from './render-with-fallback';
 import { isWindows } from './render-plan';
 import type { RenderJob } from '../../common/model/render-job';
 
@@ -117,10 +117,27 @@ export async function runRender(args: string[], io: RenderIo): Promise<number> {
     return EXIT_FAILED;
   }
 
-  const stopListening = io.onInterrupt?.(() => cancelActiveRender(engine));
+  const { availableEncoders, availableHevcEncoders, availableVp9Encoders } = ctx.encoders;
+  const hardware = availableEncoders.length + availableHevcEncoders.length + availableVp9Encoders.length > 0;
+  let interrupted = false;
   progress.startFile(0, 1, job.outputPath);
+  const rendering = renderWithFallback(engine.startRender, job, {
+    onProgress: (percent) => progress.update(percent),
+    onRetry: (message) => {
+      progress.interrupt(() =>
+        io.err(`Hardware render failed, retrying in software: ${message.split('\n')[0]}`),
+      );
+      progress.startFile(0, 1, job.outputPath);
+    },
+    // Only a render that may have used a hardware encoder is worth a second run.
+    canRetry: () => hardware && !interrupted,
+  });
+  const stopListening = io.onInterrupt?.(() => {
+    interrupted = true;
+    rendering.cancel();
+  });
   try {
-    const result = await engine.performRenderJob(job, (percent) => progress.update(percent));
+    const result = await rendering.done;
     if (!result.success) {
       progress.end();
       io.err('montavo render: cancelled; the file was not written');

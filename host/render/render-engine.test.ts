@@ -10,6 +10,7 @@ import type { JobClip, JobTrack, RenderJob } from '../../common/model/render-job
 import { testContext } from '../media/test-context';
 import { runProcess } from '../process/run-process';
 import { escapeFilterValue } from './filter-escape';
+import { runFfmpeg, type FfmpegRun } from './ffmpeg-runner';
 import { NOT_AVAILABLE, createRenderEngine, progressPercent, type RenderEngineDeps } from './render-engine';
 
 let root: string;
@@ -365,7 +366,6 @@ describe('a failing render', () => {
     );
     expect(fs.existsSync(outputPath)).toBe(false);
     expect(leftovers()).toEqual([]);
-    expect(engine.activeRenderCommand).toBeNull();
     expect(ctx.log.matching('[FFmpeg] stderr:\n')).toHaveLength(1);
   });
 
@@ -381,15 +381,16 @@ describe('a failing render', () => {
   });
 
   it.each([
-    [true, { success: false, cancelled: true }],
-    [false, /FFmpeg was killed with signal SIGKILL/],
-  ])('killed while running (cancelling: %s) leaves nothing behind', async (cancelling, expected) => {
-    const { ctx, engine } = engineFor();
+    ['cancelled through its handle', true],
+    ['killed by someone else', false],
+  ])('a render %s while running leaves nothing behind', async (_how, cancelling) => {
+    let run: FfmpegRun | undefined;
+    const { ctx, engine } = engineFor({
+      run: (command, args, events) => (run = runFfmpeg(command, args, events)),
+    });
     const outputPath = path.join(out, 'killed.mkv');
-    let pid: number | undefined;
-    let killed = false;
     // A long, large render that is certain to be running when it is killed.
-    const render = engine.performRenderJob(
+    const handle = engine.startRender(
       job([track([{ id: 'w', type: 'image', path: src.red, start: 0, duration: 600 }])], {
         outputPath,
         width: 1920,
@@ -399,23 +400,39 @@ describe('a failing render', () => {
       (p) => {
         // The start is reported when the process can already be reached.
         if (p !== 5) return;
-        pid = engine.activeRenderCommand?.pid;
-        engine.isCancellingActiveTask = cancelling;
-        killed = engine.signalActive('SIGKILL');
+        if (cancelling) handle.cancel();
+        else run?.signal('SIGKILL');
       },
     );
-    await render.catch(() => undefined);
-    expect(pid).toEqual(expect.any(Number));
-    expect(killed).toBe(true);
-    if (cancelling) await expect(render).resolves.toEqual(expected);
-    else await expect(render).rejects.toThrow(expected as RegExp);
-    expect(engine.isCancellingActiveTask).toBe(false);
-    expect(engine.activeRenderCommand).toBeNull();
-    expect(engine.signalActive('SIGKILL')).toBe(false);
+    if (cancelling) await expect(handle.done).resolves.toEqual({ success: false, cancelled: true });
+    else await expect(handle.done).rejects.toThrow(/FFmpeg was killed with signal SIGKILL/);
+    expect(run?.pid).toEqual(expect.any(Number));
     expect(fs.existsSync(outputPath)).toBe(false);
     expect(leftovers()).toEqual([]);
-    if (cancelling)
-      expect(ctx.log.matching('[FFmpeg] Command killed because task was cancelled.')).toHaveLength(1);
+    expect(ctx.log.matching('[FFmpeg] Command killed because task was cancelled.')).toHaveLength(
+      cancelling ? 1 : 0,
+    );
+  });
+
+  it('never starts FFmpeg when cancelled while its sources are probed', async () => {
+    let started = 0;
+    let release!: () => void;
+    const probed = new Promise<void>((resolve) => (release = resolve));
+    const { engine } = engineFor({
+      probe: async () => {
+        await probed;
+        return { duration: 2, width: 320, height: 180, codec: 'h264', hasAudio: true };
+      },
+      run: (command, args, events) => (started++, runFfmpeg(command, args, events)),
+    });
+    const handle = engine.startRender(
+      job([track([{ id: 'w', type: 'video', path: src.white, start: 0, duration: 1 }])]),
+    );
+    handle.cancel();
+    release();
+    await expect(handle.done).resolves.toEqual({ success: false, cancelled: true });
+    expect(started).toBe(0);
+    expect(leftovers()).toEqual([]);
   });
 
   it('fails with the reason when FFmpeg cannot be started, and cleans up', async () => {
@@ -426,7 +443,6 @@ describe('a failing render', () => {
         job([track([{ id: 't', type: 'text', path: '', start: 0, duration: 1, text: 'x' }])]),
       ),
     ).rejects.toThrow(/^Failed to start FFmpeg \(.*no-ffmpeg-here\): spawn .*ENOENT/);
-    expect(engine.activeRenderCommand).toBeNull();
     expect(leftovers()).toEqual([]);
   });
 

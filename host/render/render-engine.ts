@@ -1,9 +1,10 @@
 /**
- * The render engine: turns one RenderJob into one output file with FFmpeg. Holds the
- * active FFmpeg of the running render so the render queue can pause, resume or cancel it.
+ * The render engine: turns one RenderJob into one output file with FFmpeg.
  *
  * FFmpeg writes to a temporary file that is moved to the destination only once the run has
- * succeeded, so a failed or cancelled render never leaves a half-written file behind.
+ * succeeded, so a failed or cancelled render never leaves a half-written file behind. Every
+ * render is reached through its own handle: a pause, resume or cancel acts on that render and
+ * on no other, whether its FFmpeg runs yet or not.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -12,26 +13,29 @@ import type { RenderJob, RenderResult } from '../../common/model/render-job';
 import { ffmpegCommand, type HostContext } from '../host-context';
 import { getModelPath } from '../media/audio-extraction';
 import { getMetadataHelper } from '../media/probe';
+import { createProcessControl, type ProcessControl } from '../platform/process-control';
 import { FfmpegError, ffmpegArgs, runFfmpeg, type FfmpegRun } from './ffmpeg-runner';
 import { canvasDuration, sortJobClips, type SortedClips } from './job-clips';
 import { buildRenderPlan, isWindows, pathsToProbe, type RenderPaths } from './render-plan';
 import { checkRenderJob } from './render-job-check';
 import { clipSources, findOutputClash, nodeFileIdentity, outputClashMessage } from './output-clash';
 
-/** The FFmpeg of the render running now. */
-export interface ActiveRenderCommand {
-  pid: number | undefined;
-  signal(sig: NodeJS.Signals): boolean;
+/**
+ * One render under way. `pause` before FFmpeg starts makes it start suspended; `cancel` before
+ * it starts keeps it from starting. `done` answers the cancelled result after a cancel, even
+ * when FFmpeg had already finished, since the destination is then never written.
+ */
+export interface RenderHandle {
+  done: Promise<RenderResult>;
+  cancel(): void;
+  pause(): void;
+  resume(): void;
 }
 
 export interface RenderEngine {
+  startRender(job: RenderJob, onProgress?: (percent: number) => void): RenderHandle;
+  /** A render nobody will pause or cancel. */
   performRenderJob(job: RenderJob, onProgress?: (percent: number) => void): Promise<RenderResult>;
-  /** Process id of the FFmpeg rendering right now, when there is one. */
-  readonly activeRenderCommand: ActiveRenderCommand | null;
-  /** Set while the active render is being cancelled, so its failure is reported as a cancel. */
-  isCancellingActiveTask: boolean;
-  /** Sends a signal to the active FFmpeg by its process id; false when none runs. */
-  signalActive(sig: NodeJS.Signals): boolean;
 }
 
 /** What the engine needs from the machine beyond the host context; tests replace parts. */
@@ -49,6 +53,8 @@ export interface RenderEngineDeps {
   /** What tells two names of one file apart from two files (device and inode). */
   fileIdentity(path: string): string | undefined;
   run(command: string, args: string[], events: Parameters<typeof runFfmpeg>[2]): FfmpegRun;
+  /** Suspends and resumes a running FFmpeg by its process id. */
+  processes: ProcessControl;
 }
 
 /** The nice value of the "high" priority class on POSIX systems (Node maps it on Windows). */
@@ -71,6 +77,7 @@ function defaultDeps(ctx: HostContext): RenderEngineDeps {
     exists: (path) => fs.existsSync(path),
     fileIdentity: nodeFileIdentity,
     run: runFfmpeg,
+    processes: createProcessControl(ctx.platform, ctx.log),
   };
 }
 
@@ -91,173 +98,197 @@ export function createRenderEngine(
   const { log } = ctx;
   const { path } = ctx.platform;
 
-  let active: ActiveRenderCommand | null = null;
+  /** What a render's handle has asked of it; the render looks at it at every step. */
+  interface RenderControl {
+    cancelled: boolean;
+    paused: boolean;
+    finished: boolean;
+    run?: FfmpegRun;
+  }
+
   const engine: RenderEngine = {
-    get activeRenderCommand() {
-      return active;
+    startRender(job, onProgress) {
+      const control: RenderControl = { cancelled: false, paused: false, finished: false };
+      const done = render(job, onProgress, control).finally(() => {
+        control.finished = true;
+      });
+      return {
+        done,
+        cancel() {
+          if (control.finished || control.cancelled) return;
+          control.cancelled = true;
+          control.run?.signal('SIGKILL');
+        },
+        pause() {
+          if (control.finished || control.paused) return;
+          control.paused = true;
+          if (control.run?.pid !== undefined) deps.processes.suspend(control.run.pid);
+        },
+        resume() {
+          if (control.finished || !control.paused) return;
+          control.paused = false;
+          if (control.run?.pid !== undefined) deps.processes.resume(control.run.pid);
+        },
+      };
     },
-    isCancellingActiveTask: false,
-    signalActive(sig) {
-      return active?.signal(sig) ?? false;
-    },
-    async performRenderJob(rawJob, onProgress) {
-      if (!ctx.tools.ffmpegPath) throw new Error(NOT_AVAILABLE);
-      const report = (percent: number) => onProgress?.(percent);
-      const job = checkRenderJob(rawJob);
-
-      const sorted = sortJobClips(job);
-      const clash = findOutputClash([job.outputPath], readFiles(job, sorted), deps.fileIdentity);
-      if (clash) {
-        log.error(`[FFmpeg] ${outputClashMessage(clash)}`);
-        throw new Error(outputClashMessage(clash));
-      }
-      const duration = canvasDuration(job, sorted);
-      logJob(job, sorted, duration);
-
-      const stamp = `${deps.now()}_${randomTag(deps.random)}`;
-      const temp = ctx.platform.tempDir();
-      const paths: RenderPaths = {
-        renderFile: path.join(temp, `montavo_render_${stamp}${path.extname(job.outputPath)}`),
-        filterScript: path.join(temp, `ffmpeg_filter_${stamp}.txt`),
-        captionFile: (k) => path.join(temp, `montavo_caption_${stamp}_${k}.txt`),
-      };
-      log.info(`[FFmpeg] Target output: ${job.outputPath}`);
-      log.info(`[FFmpeg] Temporary render output: ${paths.renderFile}`);
-
-      // Every file the render made, deleted at most once whatever way it ends.
-      let written: string[] = [];
-      const deleteScripts = () => {
-        for (const file of written) {
-          try {
-            if (deps.exists(file)) deps.removeFile(file);
-            log.info(`[FFmpeg] Deleted temp filter script: ${file}`);
-          } catch (error) {
-            log.warn(`[FFmpeg] Failed to delete temp filter script: ${messageOf(error)}`);
-          }
-        }
-        written = [];
-      };
-      const deleteRenderFile = () => {
-        try {
-          if (deps.exists(paths.renderFile)) {
-            deps.removeFile(paths.renderFile);
-            log.info(`[FFmpeg] Cleaned up temporary render file: ${paths.renderFile}`);
-          }
-        } catch (error) {
-          log.warn(`[FFmpeg] Failed to clean up temp render file: ${messageOf(error)}`);
-        }
-      };
-
-      let mine: ActiveRenderCommand | null = null;
-      const release = () => {
-        if (mine && active === mine) active = null;
-      };
-
-      let run: FfmpegRun;
-      try {
-        const probes = new Map<string, MediaInfo>();
-        for (const source of pathsToProbe(sorted, isWindows(ctx.platform))) {
-          probes.set(source, await deps.probe(source));
-        }
-        const plan = buildRenderPlan(
-          job,
-          {
-            encoders: ctx.encoders,
-            probes,
-            platform: ctx.platform,
-            cpuCount: deps.cpuCount(),
-            modelPath: getModelPath(ctx),
-            paths,
-          },
-          sorted,
-        );
-        for (const note of plan.notes) {
-          if (note.level === 'warn') log.warn(note.message);
-          else log.info(note.message);
-        }
-        log.info(`[FFmpeg] filter_complex:\n${plan.graph.slice(0, 500)}...`);
-        for (const file of plan.files) {
-          written.push(file.path);
-          deps.writeFile(file.path, file.content);
-        }
-        log.info(`[FFmpeg] Wrote filter graph to script file: ${paths.filterScript}`);
-
-        const args = ffmpegArgs({
-          inputs: plan.inputs,
-          outputOptions: plan.outputOptions,
-          output: plan.renderFile,
-        });
-        const slot: ActiveRenderCommand = { pid: undefined, signal: () => false };
-        mine = slot;
-        active = slot;
-        run = deps.run(ffmpegCommand(ctx.tools), args, {
-          expectedDuration: duration,
-          onStart: (line) => {
-            log.info(`[FFmpeg] Start: ${line.slice(0, 200)}`);
-            report(5);
-          },
-          onProgress: ({ timemark, percent }) => report(progressPercent(timemark, percent, duration)),
-        });
-        slot.pid = run.pid;
-        slot.signal = (sig) => run.signal(sig);
-      } catch (error) {
-        release();
-        deleteScripts();
-        deleteRenderFile();
-        throw new Error(messageOf(error), { cause: error });
-      }
-
-      if (run.pid !== undefined) {
-        try {
-          deps.setPriority(run.pid);
-          log.info(`[FFmpeg] Elevated child process priority to HIGH for PID ${run.pid}`);
-        } catch (error) {
-          log.warn(`[FFmpeg] Failed to set process priority: ${messageOf(error)}`);
-        }
-      }
-
-      try {
-        await run.done;
-      } catch (error) {
-        // Only the render the cancel was aimed at (the active one) takes the flag, and takes it once.
-        const cancelled = engine.isCancellingActiveTask && active === mine;
-        if (cancelled) engine.isCancellingActiveTask = false;
-        release();
-        deleteScripts();
-        deleteRenderFile();
-        if (cancelled) {
-          log.info('[FFmpeg] Command killed because task was cancelled.');
-          return { success: false, cancelled: true };
-        }
-        const message = messageOf(error);
-        const stderr = error instanceof FfmpegError ? error.stderr : '';
-        log.error(`[FFmpeg] Error: ${message}`);
-        if (stderr) log.error(`[FFmpeg] stderr:\n${stderr}`);
-        throw new Error(stderr ? `${message}\n\nFFmpeg stderr:\n${stderr.slice(-STDERR_TAIL)}` : message, {
-          cause: error,
-        });
-      }
-
-      log.info(`[FFmpeg] Done rendering to temp path: ${paths.renderFile}`);
-      // A cancel that came too late to stop the run must not be taken by the next one.
-      if (active === mine) engine.isCancellingActiveTask = false;
-      release();
-      deleteScripts();
-      report(98);
-      try {
-        moveIntoPlace(paths.renderFile, job.outputPath);
-      } catch (error) {
-        log.error(`[FFmpeg] Error moving temporary render file to destination: ${messageOf(error)}`);
-        deleteRenderFile();
-        throw new Error(`Failed to save export file to ${job.outputPath}: ${messageOf(error)}`, {
-          cause: error,
-        });
-      }
-      log.info(`[FFmpeg] Output file successfully written to destination: ${job.outputPath}`);
-      report(100);
-      return { success: true, outputPath: job.outputPath };
-    },
+    performRenderJob: (job, onProgress) => engine.startRender(job, onProgress).done,
   };
+
+  const cancelledResult = (): RenderResult => {
+    log.info('[FFmpeg] Command killed because task was cancelled.');
+    return { success: false, cancelled: true };
+  };
+
+  async function render(
+    rawJob: RenderJob,
+    onProgress: ((percent: number) => void) | undefined,
+    control: RenderControl,
+  ): Promise<RenderResult> {
+    if (!ctx.tools.ffmpegPath) throw new Error(NOT_AVAILABLE);
+    const report = (percent: number) => onProgress?.(percent);
+    const job = checkRenderJob(rawJob);
+
+    const sorted = sortJobClips(job);
+    const clash = findOutputClash([job.outputPath], readFiles(job, sorted), deps.fileIdentity);
+    if (clash) {
+      log.error(`[FFmpeg] ${outputClashMessage(clash)}`);
+      throw new Error(outputClashMessage(clash));
+    }
+    const duration = canvasDuration(job, sorted);
+    logJob(job, sorted, duration);
+
+    const stamp = `${deps.now()}_${randomTag(deps.random)}`;
+    const temp = ctx.platform.tempDir();
+    const paths: RenderPaths = {
+      renderFile: path.join(temp, `montavo_render_${stamp}${path.extname(job.outputPath)}`),
+      filterScript: path.join(temp, `ffmpeg_filter_${stamp}.txt`),
+      captionFile: (k) => path.join(temp, `montavo_caption_${stamp}_${k}.txt`),
+    };
+    log.info(`[FFmpeg] Target output: ${job.outputPath}`);
+    log.info(`[FFmpeg] Temporary render output: ${paths.renderFile}`);
+
+    // Every file the render made, deleted at most once whatever way it ends.
+    let written: string[] = [];
+    const deleteScripts = () => {
+      for (const file of written) {
+        try {
+          if (deps.exists(file)) deps.removeFile(file);
+          log.info(`[FFmpeg] Deleted temp filter script: ${file}`);
+        } catch (error) {
+          log.warn(`[FFmpeg] Failed to delete temp filter script: ${messageOf(error)}`);
+        }
+      }
+      written = [];
+    };
+    const deleteRenderFile = () => {
+      try {
+        if (deps.exists(paths.renderFile)) {
+          deps.removeFile(paths.renderFile);
+          log.info(`[FFmpeg] Cleaned up temporary render file: ${paths.renderFile}`);
+        }
+      } catch (error) {
+        log.warn(`[FFmpeg] Failed to clean up temp render file: ${messageOf(error)}`);
+      }
+    };
+
+    let run: FfmpegRun;
+    try {
+      const probes = new Map<string, MediaInfo>();
+      for (const source of pathsToProbe(sorted, isWindows(ctx.platform))) {
+        probes.set(source, await deps.probe(source));
+      }
+      // Cancelled while the sources were probed: FFmpeg is never started.
+      if (control.cancelled) return cancelledResult();
+      const plan = buildRenderPlan(
+        job,
+        {
+          encoders: ctx.encoders,
+          probes,
+          platform: ctx.platform,
+          cpuCount: deps.cpuCount(),
+          modelPath: getModelPath(ctx),
+          paths,
+        },
+        sorted,
+      );
+      for (const note of plan.notes) {
+        if (note.level === 'warn') log.warn(note.message);
+        else log.info(note.message);
+      }
+      log.info(`[FFmpeg] filter_complex:\n${plan.graph.slice(0, 500)}...`);
+      for (const file of plan.files) {
+        written.push(file.path);
+        deps.writeFile(file.path, file.content);
+      }
+      log.info(`[FFmpeg] Wrote filter graph to script file: ${paths.filterScript}`);
+
+      const args = ffmpegArgs({
+        inputs: plan.inputs,
+        outputOptions: plan.outputOptions,
+        output: plan.renderFile,
+      });
+      run = deps.run(ffmpegCommand(ctx.tools), args, {
+        expectedDuration: duration,
+        onStart: (line) => {
+          log.info(`[FFmpeg] Start: ${line.slice(0, 200)}`);
+          report(5);
+        },
+        onProgress: ({ timemark, percent }) => report(progressPercent(timemark, percent, duration)),
+      });
+      control.run = run;
+    } catch (error) {
+      deleteScripts();
+      deleteRenderFile();
+      throw new Error(messageOf(error), { cause: error });
+    }
+
+    if (run.pid !== undefined) {
+      try {
+        deps.setPriority(run.pid);
+        log.info(`[FFmpeg] Elevated child process priority to HIGH for PID ${run.pid}`);
+      } catch (error) {
+        log.warn(`[FFmpeg] Failed to set process priority: ${messageOf(error)}`);
+      }
+      // Paused before FFmpeg was there to stop: it starts suspended.
+      if (control.paused) deps.processes.suspend(run.pid);
+    }
+
+    try {
+      await run.done;
+    } catch (error) {
+      deleteScripts();
+      deleteRenderFile();
+      if (control.cancelled) return cancelledResult();
+      const message = messageOf(error);
+      const stderr = error instanceof FfmpegError ? error.stderr : '';
+      log.error(`[FFmpeg] Error: ${message}`);
+      if (stderr) log.error(`[FFmpeg] stderr:\n${stderr}`);
+      throw new Error(stderr ? `${message}\n\nFFmpeg stderr:\n${stderr.slice(-STDERR_TAIL)}` : message, {
+        cause: error,
+      });
+    }
+
+    log.info(`[FFmpeg] Done rendering to temp path: ${paths.renderFile}`);
+    deleteScripts();
+    // A cancel that came as FFmpeg finished: the destination is still never written.
+    if (control.cancelled) {
+      deleteRenderFile();
+      return cancelledResult();
+    }
+    report(98);
+    try {
+      moveIntoPlace(paths.renderFile, job.outputPath);
+    } catch (error) {
+      log.error(`[FFmpeg] Error moving temporary render file to destination: ${messageOf(error)}`);
+      deleteRenderFile();
+      throw new Error(`Failed to save export file to ${job.outputPath}: ${messageOf(error)}`, {
+        cause: error,
+      });
+    }
+    log.info(`[FFmpeg] Output file successfully written to destination: ${job.outputPath}`);
+    report(100);
+    return { success: true, outputPath: job.outputPath };
+  }
 
   /** Every file the render reads: the clips' sources and the voice model when a clip uses it. */
   function readFiles(job: RenderJob, sorted: SortedClips): string[] {

@@ -1,26 +1,28 @@
 /**
  * The direct, unqueued render: one RenderJob rendered at once, its progress sent to the page,
- * and one retry with software encoding when a render that may use hardware fails.
+ * and one retry with software encoding when a render that may use hardware fails. It makes no
+ * task and cannot be paused or cancelled.
  */
 import type { HandlerSet, HostContext } from '../host-context';
-import type { RenderJob, RenderResult } from '../../common/model/render-job';
 import type { RenderEngine } from './render-engine';
+import { FallbackError, renderWithFallback } from './render-with-fallback';
 
 export function createRenderHandlers(ctx: HostContext, engine: RenderEngine): HandlerSet {
-  const render = (job: RenderJob): Promise<RenderResult> =>
-    engine.performRenderJob(job, (percent) => ctx.notify('renderProgress', { percent }));
-
   return {
     renderVideo: async (job) => {
-      try {
-        return await render(job);
-      } catch (error) {
+      const handle = renderWithFallback(engine.startRender, job, {
+        onProgress: (percent) => ctx.notify('renderProgress', { percent }),
+        onRetry: (message) =>
+          ctx.log.warn(`Direct render failed, retrying with software rendering: ${message}`),
         // A render ended by quitting is not worth a second run that nobody would receive.
-        if (job?.forceSoftware || ctx.quitting) throw error;
-        const message = error instanceof Error ? error.message : String(error);
-        ctx.log.warn(`Direct render failed, retrying with software rendering: ${message}`);
-        // The caller's record is left as it was sent.
-        return render({ ...job, forceSoftware: true });
+        canRetry: () => !ctx.quitting,
+      });
+      try {
+        return await handle.done;
+      } catch (error) {
+        // The direct render answers what its second run answered.
+        if (error instanceof FallbackError) throw new Error(error.software, { cause: error });
+        throw error;
       }
     },
   };

@@ -21,6 +21,7 @@ function fakePlatform(os: Platform['os'], env: Record<string, string>, files: st
     tempDir: () => '/tmp',
     homeDir: () => (os === 'win32' ? 'C:\\Users\\u' : '/Users/u'),
     runCommandSync: () => '',
+    runCommand: async () => '',
     isRoot: () => false,
     appRoot: '/app',
     resourcesDir: '/app/resources',

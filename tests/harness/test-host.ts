@@ -9,7 +9,7 @@ import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { startHost, type HostHandle } from '../../host/main';
 import type { Logger } from '../../host/host-context';
-import { APP_ROOT } from '../../host/platform/node-platform';
+import { APP_ROOT, createNodePlatform } from '../../host/platform/node-platform';
 import { runProcess } from '../../host/process/run-process';
 import { ScriptedDialogProvider } from '../../host/shell/dialogs/scripted-dialog-provider';
 
@@ -38,6 +38,19 @@ export interface TestHostOptions {
 const DIST_INDEX = path.join(APP_ROOT, 'dist', 'index.html');
 
 let building: Promise<void> | undefined;
+
+let hostTemp: string | undefined;
+/**
+ * The system temporary folder the test hosts of this test file see: a private one, so that the
+ * temporary files of renders run by other test files at the same time never show up in it.
+ * It outlives each host (tests look into it after quitting) and goes when the process ends.
+ */
+function hostTempDir(): string {
+  if (hostTemp) return hostTemp;
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'montavo-host-tmp-'));
+  process.once('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
+  return (hostTemp = dir);
+}
 
 /** Builds the editor page once when `dist/` lacks it. */
 export function ensureBuiltEditor(): Promise<void> {
@@ -104,7 +117,14 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
     })());
 
   try {
-    host = await startHost({ log, dialogs, dev: options.dev, devServerUrl, shell: { debuggingPort: 0 } });
+    host = await startHost({
+      log,
+      dialogs,
+      dev: options.dev,
+      devServerUrl,
+      platform: createNodePlatform({ tempDir: hostTempDir }),
+      shell: { debuggingPort: 0 },
+    });
     const port = host.mainWindow?.debuggingPort;
     if (!port) throw new Error('The host window opened no debugging port for the harness');
     browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
