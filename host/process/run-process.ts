@@ -32,6 +32,11 @@ export interface StartOptions {
   stderrLimit?: number;
   /** Bytes written to the child's standard input, then closed. Without it stdin is ignored. */
   stdin?: string | Buffer;
+  /**
+   * End the child when this process ends in any way, even by SIGKILL, which no handler of ours
+   * sees: a render left running would go on at raised priority for nobody.
+   */
+  endWithParent?: boolean;
 }
 
 export interface ProcessHandle {
@@ -62,6 +67,43 @@ export async function stopRunningProcesses(sig: NodeJS.Signals = 'SIGKILL'): Pro
   // Let whoever waited on those ends (a render deleting its temporary files) run first.
   await new Promise((resolve) => setImmediate(resolve));
   return signalled.length;
+}
+
+/**
+ * The watchdog of a child that must end with us: it holds the read end of a pipe from this
+ * process, which breaks however this process ends, and then kills the child. It ignores the
+ * signals a terminal sends its whole process group, so that it outlives us for that moment, and
+ * ends by itself once the child is gone.
+ */
+const WATCHDOG_SCRIPT = [
+  'const pid = Number(process.argv[1]);',
+  "for (const s of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(s, () => undefined);",
+  "const end = () => { try { process.kill(pid, 'SIGKILL'); } catch {} process.exit(0); };",
+  "process.stdin.on('end', end).on('close', end).on('error', end).resume();",
+  'setInterval(() => { try { process.kill(pid, 0); } catch { process.exit(0); } }, 1000);',
+].join('\n');
+
+function watchOver(pid: number, exited: Promise<unknown>): void {
+  let dog: ChildProcess;
+  try {
+    dog = spawn(process.execPath, ['-e', WATCHDOG_SCRIPT, String(pid)], {
+      stdio: ['pipe', 'ignore', 'ignore'],
+      windowsHide: true,
+      // Options meant for this process (a loader, an inspector) have no business in the watchdog.
+      env: { ...process.env, NODE_OPTIONS: undefined },
+    });
+  } catch {
+    return;
+  }
+  dog.on('error', () => undefined);
+  dog.stdin?.on('error', () => undefined);
+  // Neither the watchdog nor its pipe keeps this process alive.
+  dog.unref();
+  (dog.stdin as unknown as { unref?: () => void } | null)?.unref?.();
+  const stop = () => {
+    if (dog.exitCode === null && dog.signalCode === null) dog.kill('SIGKILL');
+  };
+  exited.then(stop, stop);
 }
 
 export function startProcess(
@@ -137,6 +179,7 @@ export function startProcess(
     },
   };
   if (child.pid !== undefined) {
+    if (options.endWithParent) watchOver(child.pid, exited);
     running.add(handle);
     exited.then(
       () => running.delete(handle),

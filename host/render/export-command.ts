@@ -20,7 +20,8 @@ import {
   EXIT_USAGE,
   unreadableSources,
   unreadableSourcesLine,
-  onSigint,
+  onInterrupt,
+  sweepLeftovers,
   oneLineFailure,
   type SourceProblem,
 } from './cli-messages';
@@ -59,8 +60,10 @@ export interface ExportCommandDeps {
   stderr: { write(text: string): unknown };
   /** Finds FFmpeg and the working encoders and makes the engine; fails when there is no FFmpeg. */
   openHost(log: Logger): Promise<ExportHost>;
-  /** Calls `handler` on every Ctrl+C until the returned function is called. */
+  /** Calls `handler` on every Ctrl+C, `kill` or closed terminal until the returned function is called. */
   onInterrupt(handler: () => void): () => void;
+  /** Deletes what killed runs left in the temporary folder and beside the project. */
+  sweepLeftovers?(projectPath: string): void;
   /** Why a source file cannot be read, if it cannot; the file system's answer when absent. */
   sourceProblem?(path: string): SourceProblem | undefined;
   /** Which file a path names, to tell an output that is a source; the file system's when absent. */
@@ -92,7 +95,8 @@ function nodeDeps(): ExportCommandDeps {
     stdout: process.stdout,
     stderr: process.stderr,
     openHost: openNodeHost,
-    onInterrupt: onSigint,
+    onInterrupt,
+    sweepLeftovers: (projectPath) => sweepLeftovers([projectPath]),
   };
 }
 
@@ -139,6 +143,7 @@ export async function runExport(args: string[], deps: ExportCommandDeps): Promis
   let project: ReturnType<typeof readProjectFile>;
   try {
     request = parseExportArgs(args);
+    deps.sweepLeftovers?.(request.projectPath);
     if (request.watermark && request.slicing.mode === 'none') {
       throw new ExportInputError('--watermark needs --slice-duration, --parts or --slice-size');
     }

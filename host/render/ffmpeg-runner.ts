@@ -111,6 +111,7 @@ export function runFfmpeg(
       stdout: 'discard',
       onStdout,
       stderrLimit: options.stderrLimit ?? 64 * 1024,
+      endWithParent: true,
     });
   } catch (error) {
     const message = `Failed to start FFmpeg (${command}): ${(error as Error).message}`;

@@ -18,7 +18,8 @@ import {
   EXIT_USAGE,
   unreadableSources,
   unreadableSourcesLine,
-  onSigint,
+  onInterrupt,
+  sweepLeftovers,
   oneLineFailure,
   type SourceProblem,
 } from './cli-messages';
@@ -46,8 +47,10 @@ interface RenderIo {
   engine?: RenderEngine;
   /** Why a source file cannot be read, if it cannot; the file system's answer when absent. */
   sourceProblem?(path: string): SourceProblem | undefined;
-  /** Calls `handler` on every Ctrl+C until the returned function is called. */
+  /** Calls `handler` on every Ctrl+C, `kill` or closed terminal until the returned function is called. */
   onInterrupt?(handler: () => void): () => void;
+  /** Deletes what killed runs left in the temporary folder. */
+  sweepLeftovers?(): void;
 }
 
 /** Reads and checks the job file; throws a one-line message naming what is wrong. */
@@ -92,6 +95,7 @@ export async function runRender(args: string[], io: RenderIo): Promise<number> {
     io.err(`montavo render: ${(error as Error).message}`);
     return EXIT_USAGE;
   }
+  io.sweepLeftovers?.();
   if (flags.has('--software')) job.forceSoftware = true;
   const verbose = flags.has('--verbose');
 
@@ -162,6 +166,7 @@ export const renderCommand: CliCommand = {
     runRender(args, {
       out: process.stdout,
       err: (text) => console.error(text),
-      onInterrupt: onSigint,
+      onInterrupt,
+      sweepLeftovers: () => sweepLeftovers(),
     }),
 };

@@ -157,7 +157,8 @@ export function createRenderEngine(
     const duration = canvasDuration(job, sorted);
     logJob(job, sorted, duration);
 
-    const stamp = `${deps.now()}_${randomTag(deps.random)}`;
+    // The process id tells a later run whether these files' owner is gone (stale-temp-files.ts).
+    const stamp = `${deps.now()}_${process.pid}_${randomTag(deps.random)}`;
     const temp = ctx.platform.tempDir();
     const paths: RenderPaths = {
       renderFile: path.join(temp, `montavo_render_${stamp}${path.extname(job.outputPath)}`),

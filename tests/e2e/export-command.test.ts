@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runProcess } from '../../host/process/run-process';
+import { runProcess, startProcess } from '../../host/process/run-process';
 import { APP_ROOT } from '../../host/platform/node-platform';
 import { createClipFromSource, type Clip } from '../../common/model/project';
 
@@ -281,5 +281,76 @@ describe('montavo export', () => {
       expect(exit.stderr).not.toMatch(/\n\s+at /);
     }
     expect(fs.existsSync(out)).toBe(false);
+  });
+
+  describe('stopped from outside while it renders', () => {
+    /** A process that has ended; a zombie nobody has reaped yet counts as ended. */
+    const ended = (pid: number) => {
+      try {
+        return fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.startsWith('Z') ?? true;
+      } catch {
+        return true;
+      }
+    };
+    const ffmpegChildren = async (pid: number) => {
+      const exit = await runProcess('ps', ['-o', 'pid=,comm=', '--ppid', String(pid)]);
+      return exit.stdout
+        .split('\n')
+        .map((line) => line.trim().split(/\s+/))
+        .filter(([, comm]) => comm === 'ffmpeg')
+        .map(([child]) => Number(child));
+    };
+    const renderFiles = (folder: string) =>
+      fs.readdirSync(folder).filter((name) => /^(montavo_render_|ffmpeg_filter_)/.test(name));
+
+    it.each(['SIGTERM', 'SIGHUP', 'SIGKILL'] as const)(
+      'by %s: FFmpeg ends with it, and no temporary file outlives the next start',
+      async (signal) => {
+        // The temporary folder of these runs alone, so that what is left in it is theirs.
+        const temp = fs.mkdtempSync(path.join(dir, `tmp-${signal}-`));
+        const env = { ...process.env, TMPDIR: temp };
+        const project = writeProject(`long-${signal}.json`, source, { duration: 600 });
+        const run = startProcess(
+          process.execPath,
+          [path.join(APP_ROOT, 'bin', 'montavo.js'), 'export', project, '--out', path.join(temp, 'long.mp4')],
+          { cwd: APP_ROOT, env },
+        );
+        let ffmpeg: number[] = [];
+        await expect
+          .poll(
+            async () => {
+              ffmpeg = await ffmpegChildren(run.pid!);
+              return ffmpeg.length > 0 && renderFiles(temp).length === 2;
+            },
+            { timeout: 30_000, interval: 100 },
+          )
+          .toBe(true);
+
+        process.kill(run.pid!, signal);
+        const exit = await run.exited;
+        await expect.poll(() => ffmpeg.every(ended), { timeout: 5_000, interval: 100 }).toBe(true);
+        if (signal === 'SIGKILL') {
+          expect(exit.signal).toBe('SIGKILL');
+          const next = await runProcess(
+            process.execPath,
+            [
+              path.join(APP_ROOT, 'bin', 'montavo.js'),
+              'export',
+              writeProject('next.json', source),
+              '--out',
+              path.join(temp, 'next.mp4'),
+            ],
+            { cwd: APP_ROOT, env },
+          );
+          expect(next.code).toBe(0);
+        } else {
+          expect(exit.code).toBe(130);
+          expect(exit.stderr).toContain('cancelled');
+        }
+        expect(renderFiles(temp)).toEqual([]);
+        expect(fs.existsSync(path.join(temp, 'long.mp4'))).toBe(false);
+      },
+      60_000,
+    );
   });
 });
