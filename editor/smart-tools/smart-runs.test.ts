@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Clip } from '../../common/model/project';
+import { DEFAULT_FILTERS, type Clip } from '../../common/model/project';
 import type { DetectionResult, Segment } from '../../common/model/media';
 import { silentLogger } from '../core';
 import { clip as makeClip, seededRandom } from '../core/test-fixtures';
@@ -234,16 +234,7 @@ describe('Auto-Generate Subtitles', () => {
         y: 82,
         align: 'center',
       },
-      filters: {
-        brightness: 1,
-        contrast: 1,
-        saturation: 1,
-        blur: 0,
-        chromaKey: false,
-        chromaColor: '#00ff00',
-        chromaTolerance: 30,
-        lut: 'none',
-      },
+      filters: DEFAULT_FILTERS,
     });
     expect(captions[0].id).toMatch(/^subtitle-[0-9a-z]{9}$/);
     expect(r.statuses.at(-1)).toBe('Placed 11 subtitles on the Caption Track.');

@@ -4,6 +4,7 @@
  * makes the edit a single undoable step.
  */
 import type { HostServices } from '../../common/host-services';
+import type { Segment } from '../../common/model/media';
 import type { Clip, RandomSource } from '../../common/model/project';
 import { dataEqual, type CoreLogger } from '../core';
 import {
@@ -110,6 +111,12 @@ export async function runSmartEdit(
   }
 }
 
+/** The clip file's spoken stretches with the panel's settings. */
+async function speechOf(clip: Clip, settings: SuiteSettings, deps: SmartRunDeps): Promise<Segment[]> {
+  const { threshold, minDuration, padding } = settings;
+  return (await deps.services.detectSilence(clip.path, threshold, minDuration, padding)).segments;
+}
+
 async function smartMovie(
   clip: Clip,
   settings: SuiteSettings,
@@ -136,19 +143,14 @@ async function smartMovie(
     report.status(`Smart Movie Complete! Detected and auto-removed ${music.length} song segments.`);
     return;
   }
-  let protect: typeof music = [];
+  let protect: Segment[] = [];
   let vocalsPath: string | undefined;
   if (settings.action === 'mute-keep-vocals') {
     report.status('Extracting vocals natively (background music suppression)...');
     vocalsPath = await services.isolateVocals(clip.path);
     logger.log('[Smart Movie] Generated vocal-isolated file at:', vocalsPath);
     report.status('Scanning for voice segments to protect speech...');
-    ({ segments: protect } = await services.detectSilence(
-      clip.path,
-      settings.threshold,
-      settings.minDuration,
-      settings.padding,
-    ));
+    protect = await speechOf(clip, settings, deps);
   }
   const muted = subtractRanges(music, protect);
   logger.log('[Smart Movie] Original music segments:', music);
@@ -177,12 +179,7 @@ async function autoCut(
   stillThere: () => void,
 ): Promise<void> {
   report.status('Analyzing audio envelope natively...');
-  const { segments } = await deps.services.detectSilence(
-    clip.path,
-    settings.threshold,
-    settings.minDuration,
-    settings.padding,
-  );
+  const segments = await speechOf(clip, settings, deps);
   report.status(`Found ${segments.length} vocal segments. Generating cuts...`);
   const pieces = silenceCuts(clip, segments);
   if (pieces.length === 0) throw new NothingToApply('No speech segments detected with the current settings.');
