@@ -46,10 +46,13 @@ export function landingPage({ projectRoot, editorRoot }: LandingPageOptions): Pl
     );
   let outDir = '';
   let building = false;
+  let landingLoaded = false;
 
   return {
     name: 'montavo-landing-page',
-    config() {
+    config(user) {
+      // A build that names its own pages (a benchmark's sandbox page) gets only those.
+      if (user.build?.rollupOptions?.input) return;
       return {
         build: {
           rollupOptions: {
@@ -67,6 +70,7 @@ export function landingPage({ projectRoot, editorRoot }: LandingPageOptions): Pl
     },
     load(id) {
       if (id !== pageId) return null;
+      landingLoaded = true;
       this.addWatchFile(path.join(siteRoot, 'index.html'));
       return read(`${path.relative(editorRoot, siteRoot).split(path.sep).join('/')}/`);
     },
@@ -84,7 +88,7 @@ export function landingPage({ projectRoot, editorRoot }: LandingPageOptions): Pl
       });
     },
     closeBundle() {
-      if (!building) return;
+      if (!building || !landingLoaded) return;
       const downloads = path.join(outDir, 'downloads');
       fs.mkdirSync(downloads, { recursive: true });
       execFileSync('npm', ['pack', '--silent', '--pack-destination', downloads], {
