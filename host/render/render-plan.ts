@@ -97,7 +97,7 @@ export function buildRenderPlan(job: RenderJob, ctx: PlanContext, sorted = sortJ
     sorted.textClips,
     video.videoLabel,
     basePixFmt,
-    captionFontOption(ctx.platform),
+    (text) => captionFontOption(ctx.platform, text),
     ctx.paths.captionFile,
   );
   const audio = buildAudioGraph({
