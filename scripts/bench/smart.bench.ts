@@ -12,6 +12,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { createHostContext, type Logger } from '../../host/host-context';
+import { extractAudioHelper } from '../../host/media/audio-extraction';
 import { analyzeMusic, analyzeSilence, detectSilenceOf } from '../../host/media/detection';
 import { resolveFFmpegBinaries } from '../../host/media/ffmpeg-tools';
 import { createNodePlatform } from '../../host/platform/node-platform';
@@ -102,7 +103,7 @@ const entry: BenchEntry = {
       t0 = performance.now();
       const cached = await detectSilenceOf(ctx, { filePath: source, ...SETTINGS });
       const secondMs = performance.now() - t0;
-      const wav = path.join(dir, 'zephyral_audio', fs.readdirSync(path.join(dir, 'zephyral_audio'))[0]);
+      const wav = await extractAudioHelper(ctx, source);
       const hours = cached.duration / HOUR;
       rows.push(
         { name: 'detectSilence, first request (extracts the hour)', value: firstMs / 1000, unit: 's' },
