@@ -1,6 +1,6 @@
 /**
  * The Automation Suite in the real app window, on a talk spoken by espeak-ng and a drum loop from
- * sonic-pi-samples: jump cuts undone with one Ctrl+Z, captions on the spoken stretches, and the
+ * sonic-pi-samples: jump cuts that the preview plays, undone with one Ctrl+Z, captions on the spoken stretches, and the
  * songs muted around the voice, whose isolated-vocals file the page can play.
  */
 import fs from 'node:fs';
@@ -99,7 +99,7 @@ describe.skipIf(SPOKEN_AUDIO_MISSING)('the Automation Suite in the app window', 
     ).toBe(1);
   });
 
-  it('Auto-Cut Silence lays the spoken stretches end to end with their sound; one Ctrl+Z brings the clip back', async () => {
+  it('Auto-Cut Silence lays the spoken stretches end to end with their sound, the preview plays them, one Ctrl+Z brings the clip back', async () => {
     await importAndAdd(files.talk);
     expect(await runOn('talk.mp4', 'Auto-Cut Silence')).toBe(
       `Successfully generated ${talk.stretches.length} jump cuts!`,
@@ -122,6 +122,20 @@ describe.skipIf(SPOKEN_AUDIO_MISSING)('the Automation Suite in the app window', 
         volume: 1,
       });
     });
+
+    // The preview plays the first piece from its own place in the file, not from the file's start.
+    await page.locator('[data-action="play"]').click();
+    const playingAt = () =>
+      page
+        .locator('#hidden-media-container video[data-preview-source="true"]')
+        .evaluateAll((videos) =>
+          videos
+            .filter((v) => !(v as HTMLVideoElement).paused)
+            .map((v) => (v as HTMLVideoElement).currentTime),
+        );
+    await expect.poll(async () => (await playingAt()).length, { timeout: 15_000 }).toBe(1);
+    expect((await playingAt())[0]).toBeGreaterThanOrEqual(pieces[0].trimStart - 0.05);
+    await page.locator('[data-action="stop"]').click();
 
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     await page.keyboard.press('Control+z');
