@@ -13,13 +13,15 @@ import { startStreamServer, type StreamServer } from './media/stream-server';
 import { createNodePlatform } from './platform/node-platform';
 import { stopRunningProcesses } from './process/run-process';
 import type { Platform } from './platform/platform';
-import { createRenderEngine, type RenderEngine } from './render/render-engine';
+import { createRenderEngine } from './render/render-engine';
 import { createRenderHandlers } from './render/render-handlers';
 import { createAutoShutdown, type AutoShutdown } from './queue/auto-shutdown';
 import { createQueueHandlers, createShutdownHandlers } from './queue/queue-handlers';
 import { createRenderQueue, type RenderQueue } from './queue/render-queue';
 import { createSystemShutdown, type SystemShutdown } from './platform/system-shutdown';
 import { createFileServiceHandlers } from './services/file-services';
+import { appDataDir } from './platform/app-folders';
+import { createAutosaveHandlers } from './services/autosave-services';
 import { buildHandlerTable } from './services/handler-table';
 import { AppWindow } from './shell/app-window';
 import { createBridgeDispatcher, notificationMessage, type BridgeDispatcher } from './shell/bridge';
@@ -55,6 +57,8 @@ export interface StartHostOptions {
   devServerUrl?: string;
   /** The dialog provider; the system's own when absent. */
   dialogs?: DialogProvider;
+  /** The folder of the user's own data (autosaves); the system's usual one when absent. */
+  dataDir?: string;
   /** Shows files and folders in the file manager; the system's own when absent. */
   revealer?: Revealer;
   /** Shuts the machine down when the queue is done; the system's own command when absent. */
@@ -109,18 +113,13 @@ export function prepareHost(options: StartHostOptions = {}): PreparedHost {
   resolveFFmpegBinaries(ctx);
 
   // 5. The FFmpeg command runner of the render engine: no capability check of its own.
-  let engine: RenderEngine | undefined;
-  try {
-    engine = createRenderEngine(ctx);
-    ctx.ffmpegRunnerReady = Boolean(ctx.tools.ffmpegPath);
-    log.info(
-      ctx.ffmpegRunnerReady
-        ? `[FFmpeg] Command runner ready: ${ctx.tools.ffmpegPath}`
-        : '[FFmpeg] Command runner set up without an FFmpeg path; rendering is unavailable',
-    );
-  } catch (error) {
-    log.warn(`[FFmpeg] Could not set up the command runner: ${(error as Error).message}`);
-  }
+  const engine = createRenderEngine(ctx);
+  ctx.ffmpegRunnerReady = Boolean(ctx.tools.ffmpegPath);
+  log.info(
+    ctx.ffmpegRunnerReady
+      ? `[FFmpeg] Command runner ready: ${ctx.tools.ffmpegPath}`
+      : '[FFmpeg] Command runner set up without an FFmpeg path; rendering is unavailable',
+  );
 
   // 6. Encoder lists start empty (createHostContext); stream server state; the render queue
   //    and the auto shutdown; handlers.
@@ -134,19 +133,17 @@ export function prepareHost(options: StartHostOptions = {}): PreparedHost {
     system: options.systemShutdown ?? createSystemShutdown(platform, log),
     log,
   });
-  const queue =
-    engine &&
-    createRenderQueue({
-      startRender: engine.startRender,
-      notify: (tasks) => ctx.notify('renderQueueUpdated', tasks),
-      now: () => Date.now(),
-      random: () => Math.random(),
-      log,
-      // A part killed because the host quits is not started again in software.
-      canRetry: () => !ctx.quitting,
-      onEnqueued: () => autoShutdown.handleTaskQueued(),
-      onQueueComplete: (tasks) => autoShutdown.handleQueueCompleteShutdown(tasks),
-    });
+  const queue = createRenderQueue({
+    startRender: engine.startRender,
+    notify: (tasks) => ctx.notify('renderQueueUpdated', tasks),
+    now: () => Date.now(),
+    random: () => Math.random(),
+    log,
+    // A part killed because the host quits is not started again in software.
+    canRetry: () => !ctx.quitting,
+    onEnqueued: () => autoShutdown.handleTaskQueued(),
+    onQueueComplete: (tasks) => autoShutdown.handleQueueCompleteShutdown(tasks),
+  });
   const handlers = buildHandlerTable([
     createFileServiceHandlers(ctx, {
       dialogs: options.dialogs ?? chooseDialogProvider(platform),
@@ -158,9 +155,12 @@ export function prepareHost(options: StartHostOptions = {}): PreparedHost {
           : undefined,
     }),
     createMediaHandlers(ctx, () => live.streamServer),
-    ...(engine ? [createRenderHandlers(ctx, engine)] : []),
-    ...(queue ? [createQueueHandlers(queue)] : []),
+    createRenderHandlers(ctx, engine),
+    createQueueHandlers(queue),
     createShutdownHandlers(autoShutdown),
+    createAutosaveHandlers(ctx, {
+      dir: platform.path.join(options.dataDir ?? appDataDir(platform), 'autosave'),
+    }),
   ]);
   ctx.notify = <K extends NotificationKind>(kind: K, payload: NotificationTypes[K]) => {
     const window = live.mainWindow;
