@@ -43,7 +43,8 @@ async function savedTracks(): Promise<Track[]> {
   const file = path.join(host.tempDir, `project-${Date.now()}.json`);
   host.dialogs.answerSave(file);
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-  await page.keyboard.press('Control+s');
+  // Save As always asks for the file, so each call writes a file of its own.
+  await page.keyboard.press('Control+Shift+S');
   const box = page.getByTestId('message-box');
   await box.getByRole('button', { name: 'OK' }).click();
   await box.waitFor({ state: 'detached' });
