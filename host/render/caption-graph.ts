@@ -6,6 +6,7 @@
  * backslashes, percent signs, brackets, semicolons, line breaks) is drawn exactly as typed and
  * cannot change the graph. Paths that do go into the graph are escaped for both of its levels.
  */
+import { captionLines } from '../../common/algorithms/caption-layout';
 import type { Platform } from '../platform/platform';
 import { escapeFilterValue } from './filter-escape';
 import type { SortedClip } from './job-clips';
@@ -67,9 +68,12 @@ export function captionSize(fontSize: number | undefined): number {
   return Math.min(CAPTION_SIZE_RANGE.max, Math.max(CAPTION_SIZE_RANGE.min, fontSize));
 }
 
-/** The text as `drawtext` should read it: every line break a plain line feed. */
-function captionFileText(text: string): string {
-  return text.replace(/\r\n/g, '\n');
+/**
+ * The text as `drawtext` should read it: broken into the lines the preview shows (the user's
+ * breaks, and wraps where a line is wider than the frame), each ended by a plain line feed.
+ */
+function captionFileText(text: string, fontSize: number, frameWidth: number): string {
+  return captionLines(text, fontSize, frameWidth).join('\n');
 }
 
 /** "#rrggbb" as FFmpeg's "0xrrggbb"; anything else is passed on escaped, for FFmpeg to judge. */
@@ -89,6 +93,7 @@ export function buildCaptionGraph(
   basePixFmt: string,
   fontOption: (text: string) => string,
   captionPath: (k: number) => string,
+  frameWidth: number,
 ): CaptionGraph {
   const filters: string[] = [];
   const files: CaptionFile[] = [];
@@ -97,7 +102,7 @@ export function buildCaptionGraph(
     const text = clip.text ?? '';
     if (text === '') return;
     const file = captionPath(k);
-    files.push({ path: file, content: captionFileText(text) });
+    files.push({ path: file, content: captionFileText(text, clip.fontSize ?? 36, frameWidth) });
     const T = clip.start;
     const D = clip.duration;
     filters.push(

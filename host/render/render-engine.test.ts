@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { captionLines } from '../../common/algorithms/caption-layout';
 import type { JobClip, JobTrack, RenderJob } from '../../common/model/render-job';
 import { testContext } from '../media/test-context';
 import { runProcess } from '../process/run-process';
@@ -324,7 +325,8 @@ describe('captions drawn by FFmpeg', () => {
     );
     expect(graph).not.toBe('');
     const drawn = fs.readFileSync(path.join(root, 'caption.rgb'));
-    expect(drawn.equals(await reference(text.replace(/\r\n/g, '\n')))).toBe(true);
+    // Typed as it is, in the lines the preview shows: a text too wide for the 320 pixel frame wraps.
+    expect(drawn.equals(await reference(captionLines(text, CAPTION.fontSize, 320).join('\n')))).toBe(true);
     // The comparison does tell texts apart.
     expect(drawn.equals(await reference(text.slice(1)))).toBe(false);
     expect(fs.readdirSync(oddTemp)).toEqual([]);

@@ -99,6 +99,7 @@ export function buildRenderPlan(job: RenderJob, ctx: PlanContext, sorted = sortJ
     basePixFmt,
     (text) => captionFontOption(ctx.platform, text),
     ctx.paths.captionFile,
+    job.width,
   );
   const audio = buildAudioGraph({
     visualClips: sorted.visualClips,
