@@ -196,6 +196,12 @@ export function notAvailableYet(operation: string): Error {
 export class NotificationHub {
   private readonly listeners = new Map<NotificationKind, Set<(payload: never) => void>>();
 
+  /** `onListenerError` reports a listener that threw; the remaining listeners are still called. */
+  constructor(
+    private readonly onListenerError: (kind: NotificationKind, error: unknown) => void = (kind, error) =>
+      console.error(`[Bridge] ${kind} listener failed:`, error),
+  ) {}
+
   subscribe<K extends NotificationKind>(kind: K, listener: Listener<K>): () => void {
     let set = this.listeners.get(kind);
     if (!set) this.listeners.set(kind, (set = new Set()));
@@ -212,7 +218,7 @@ export class NotificationHub {
       try {
         (listener as Listener<K>)(payload);
       } catch (error) {
-        console.error(`[Bridge] ${kind} listener failed:`, error);
+        this.onListenerError(kind, error);
       }
     }
   }

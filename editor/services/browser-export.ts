@@ -2,7 +2,7 @@
  * The browser's render queue: each task plays the timeline in the preview and records the
  * preview canvas, with the sound of every preview element, into one WebM download.
  */
-import type { NotificationKind, NotificationTypes } from '../../common/host-services';
+import { NotificationHub } from '../../common/host-services';
 import type { RenderJob } from '../../common/model/render-job';
 import type { TaskSummary } from '../../common/model/queue';
 import { PREVIEW_CANVAS_ID } from '../preview/PreviewPanel';
@@ -27,36 +27,11 @@ export const NO_CANVAS_ERROR = 'Preview canvas not found. Please ensure the edit
 export const NO_RECORDER_ERROR =
   'This browser cannot record the preview (no MediaRecorder for WebM); use another browser or the desktop app.';
 
-type Listener = (payload: never) => void;
-
-/** Listener sets by kind; one failing listener is logged and does not stop the others. */
-export class PageNotifications {
-  private readonly listeners = new Map<NotificationKind, Set<Listener>>();
-
-  constructor(private readonly page: BrowserPage) {}
-
-  subscribe<K extends NotificationKind>(
-    kind: K,
-    listener: (payload: NotificationTypes[K]) => void,
-  ): () => void {
-    let set = this.listeners.get(kind);
-    if (!set) this.listeners.set(kind, (set = new Set()));
-    const entry: Listener = (payload) => listener(payload);
-    set.add(entry);
-    return () => {
-      set.delete(entry);
-    };
-  }
-
-  emit<K extends NotificationKind>(kind: K, payload: NotificationTypes[K]): void {
-    for (const listener of [...(this.listeners.get(kind) ?? [])]) {
-      try {
-        (listener as (payload: NotificationTypes[K]) => void)(payload);
-      } catch (error) {
-        this.page.logger.error(`[BrowserAPI] Event "${kind}" handler error:`, error);
-      }
-    }
-  }
+/** The page's listener sets; a listener that throws is logged and the others still run. */
+export function pageNotifications(page: BrowserPage): NotificationHub {
+  return new NotificationHub((kind, error) =>
+    page.logger.error(`[BrowserAPI] Event "${kind}" handler error:`, error),
+  );
 }
 
 /** The download's name: the task's name with its last extension replaced by ".webm". */
@@ -75,7 +50,7 @@ export class BrowserQueue {
 
   constructor(
     private readonly page: BrowserPage,
-    private readonly notifications: PageNotifications,
+    private readonly notifications: NotificationHub,
   ) {}
 
   enqueue(name: string, outputPath: string, renderJobs: RenderJob[]): string {

@@ -13,7 +13,7 @@ import {
 } from '../../common/host-services';
 import { PAGE_DETECTOR, detectMusicSegments, detectSpeech } from '../../common/algorithms/detectors';
 import { AUTOSAVE_ID_PATTERN, type AutosaveEntry } from '../../common/model/autosave';
-import { BrowserQueue, PageNotifications } from './browser-export';
+import { BrowserQueue, pageNotifications } from './browser-export';
 import {
   PickedFiles,
   acceptFor,
@@ -46,7 +46,7 @@ export interface BrowserServices extends HostServices {
 
 export function createBrowserServices(page: BrowserPage): BrowserServices {
   const files = new PickedFiles(page);
-  const notifications = new PageNotifications(page);
+  const notifications = pageNotifications(page);
   const queue = new BrowserQueue(page, notifications);
   const storage = page.storage;
 
