@@ -1,0 +1,212 @@
+/**
+ * The built editor served over HTTP to a plain Chromium, with no host behind it: files come from
+ * the browser's picker, are probed and analysed in the page, the export records the preview into
+ * a downloaded WebM, and a saved project is a download that opens again.
+ */
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Download, type Locator, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startStaticServer, type StaticServer } from '../../scripts/static-server';
+import { runProcess } from '../../host/process/run-process';
+import { fixtureDir, makeFixture, removeFixtures } from '../fixtures/media-fixtures';
+import { formatMinutesSeconds } from '../../editor/ui/media-library/media-types';
+
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+const DIST = path.join(ROOT, 'dist');
+
+let server: StaticServer;
+let browser: Browser;
+let page: Page;
+const errors: string[] = [];
+const files = { video: '', speech: '' };
+
+async function ffprobe(file: string): Promise<{ duration: number; streams: string[] }> {
+  const exit = await runProcess(
+    'ffprobe',
+    ['-v', 'error', '-show_entries', 'format=duration:stream=codec_type', '-of', 'json', file],
+    {},
+  );
+  const info = JSON.parse(exit.stdout) as {
+    format: { duration?: string };
+    streams: { codec_type: string }[];
+  };
+  return { duration: Number(info.format.duration), streams: info.streams.map((s) => s.codec_type) };
+}
+
+/** A recorded WebM's header gives no duration: the end of its last video packet does. */
+async function playedLength(file: string): Promise<number> {
+  const exit = await runProcess(
+    'ffprobe',
+    [
+      '-v',
+      'error',
+      '-select_streams',
+      'v:0',
+      '-show_entries',
+      'packet=pts_time,duration_time',
+      '-of',
+      'csv=p=0',
+      file,
+    ],
+    {},
+  );
+  const ends = exit.stdout
+    .trim()
+    .split('\n')
+    .map((line) => line.split(',').map(Number))
+    .map(([pts, duration]) => pts + (Number.isFinite(duration) ? duration : 0));
+  return Math.max(...ends);
+}
+
+/** 4.5 s of sound: a tone from 0 to 1 s and from 2.5 to 3.5 s, silence between and after. */
+async function makeSpeechLike(): Promise<string> {
+  const file = path.join(fixtureDir(), 'two-stretches.wav');
+  const exit = await runProcess(
+    'ffmpeg',
+    [
+      ...['-v', 'error', '-y', '-f', 'lavfi', '-i'],
+      'aevalsrc=0.5*sin(2*PI*440*t)*(lt(t\\,1)+between(t\\,2.5\\,3.5)):s=44100:d=4.5',
+      ...['-c:a', 'pcm_s16le', file],
+    ],
+    {},
+  );
+  if (exit.code !== 0) throw new Error(exit.stderr);
+  return file;
+}
+
+async function pickFile(open: () => Promise<void>, file: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await open();
+  await (await chooser).setFiles(file);
+}
+
+async function importFile(file: string): Promise<Locator> {
+  const entries = page.getByTestId('media-asset');
+  const before = await entries.count();
+  await pickFile(() => page.getByRole('button', { name: 'Import File' }).click(), file);
+  await expect.poll(() => entries.count()).toBe(before + 1);
+  return entries.nth(before);
+}
+
+async function dismissMessage(): Promise<string> {
+  const box = page.getByTestId('message-box');
+  await box.waitFor();
+  const text = await page.getByTestId('message-box-text').innerText();
+  await box.getByRole('button', { name: 'OK' }).click();
+  await box.waitFor({ state: 'detached' });
+  return text;
+}
+
+async function startExport(): Promise<void> {
+  await page.getByRole('button', { name: 'Render Video' }).click();
+  await page.getByRole('button', { name: 'Export Video' }).click();
+}
+
+const clips = () => page.locator('[data-testid=timeline-clip]');
+
+beforeAll(async () => {
+  if (!fs.existsSync(path.join(DIST, 'index.html'))) {
+    execFileSync(process.execPath, [path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], {
+      cwd: ROOT,
+      stdio: 'ignore',
+    });
+  }
+  [files.video, files.speech] = await Promise.all([makeFixture('mp4-h264-aac-8s'), makeSpeechLike()]);
+  server = await startStaticServer(DIST);
+  const isRoot = process.getuid?.() === 0;
+  browser = await chromium.launch({
+    executablePath: '/usr/bin/chromium',
+    headless: false,
+    args: [...(isRoot ? ['--no-sandbox', '--test-type'] : []), '--autoplay-policy=no-user-gesture-required'],
+  });
+  page = await browser.newPage({ acceptDownloads: true, viewport: { width: 1440, height: 900 } });
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(`${server.origin}/index.html`);
+  await page.getByTestId('editor-shell').waitFor();
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  removeFixtures();
+});
+
+describe('the editor in a plain browser', () => {
+  it('runs without a host', async () => {
+    expect(await page.getByTestId('editor-shell').getAttribute('data-host-present')).toBe('false');
+  });
+
+  it('lists picked files with the durations the page found and adds them to the timeline', async () => {
+    for (const file of [files.video, files.speech]) {
+      const entry = await importFile(file);
+      const { duration } = await ffprobe(file);
+      expect(await entry.getByTestId('media-asset-duration').innerText()).toBe(
+        formatMinutesSeconds(duration),
+      );
+      await entry.hover();
+      await entry.getByTitle('Add to Timeline').click();
+    }
+    await expect.poll(() => clips().count()).toBeGreaterThanOrEqual(2);
+  });
+
+  it('cuts the silence out of the picked WAV in the page', async () => {
+    await page.locator('[data-testid=timeline-clip][data-clip-name="two-stretches.wav"]').first().click();
+    await page.getByRole('tab', { name: 'Smart Tools' }).click();
+    const panel = page.getByTestId('automation-panel');
+    await panel.getByRole('button', { name: 'Auto-Cut Silence' }).click();
+    const done = panel.locator('[data-testid=automation-success], [data-testid=automation-error]');
+    await done.waitFor({ timeout: 60_000 });
+    expect(await done.innerText()).toBe('Successfully generated 2 jump cuts!');
+    await expect
+      .poll(() =>
+        page.locator('[data-testid=timeline-clip][data-clip-name^="two-stretches.wav (Part"]').count(),
+      )
+      .toBe(2);
+    fs.mkdirSync(path.join(ROOT, 'tests/output'), { recursive: true });
+    await page.screenshot({ path: path.join(ROOT, 'tests/output/browser-mode.png') });
+  });
+
+  it('downloads a WebM of the timeline with sound, and a cancelled second export stays cancelled', async () => {
+    const downloaded: Download[] = [];
+    page.on('download', (download) => downloaded.push(download));
+    await startExport();
+    await expect.poll(() => downloaded.length, { timeout: 90_000 }).toBe(1);
+    const file = path.join(fixtureDir(), 'browser-export.webm');
+    await downloaded[0].saveAs(file);
+    expect(downloaded[0].suggestedFilename()).toMatch(/\.webm$/);
+    const { streams } = await ffprobe(file);
+    // The cut timeline: the 8 s video is the longest track.
+    expect(Math.abs((await playedLength(file)) - 8)).toBeLessThanOrEqual(0.5);
+    expect(streams).toContain('audio');
+
+    await startExport();
+    const cancel = page.getByTitle('Stop / Cancel Export Job');
+    await cancel.waitFor({ timeout: 30_000 });
+    await cancel.click();
+    const rows = page.getByTestId('queue-history-row');
+    await expect.poll(() => rows.filter({ hasText: 'Cancelled' }).count()).toBe(1);
+    expect(await rows.count()).toBe(2);
+    await page.waitForTimeout(9_000);
+    expect(downloaded).toHaveLength(1);
+  });
+
+  it('saves the project as a download that opens again in the page', async () => {
+    const count = await clips().count();
+    const download = page.waitForEvent('download');
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.press('Control+s');
+    const saved = await download;
+    const file = path.join(fixtureDir(), saved.suggestedFilename());
+    await saved.saveAs(file);
+    expect(file).toMatch(/\.json$/);
+    expect(JSON.parse(fs.readFileSync(file, 'utf8')).tracks.length).toBeGreaterThan(0);
+    if (await page.getByTestId('message-box').count()) await dismissMessage();
+
+    await pickFile(() => page.getByRole('button', { name: 'Open Project' }).click(), file);
+    await expect.poll(() => clips().count()).toBe(count);
+    expect(errors).toEqual([]);
+  });
+});
