@@ -56,7 +56,12 @@ interface Measure {
 }
 
 /** Runs a command under `/usr/bin/time` and reads back what it measured. */
-function measure(command: string, args: string[], mark?: RegExp): Promise<Measure> {
+function measure(
+  command: string,
+  args: string[],
+  mark?: RegExp,
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<Measure> {
   const stats = path.join(
     os.tmpdir(),
     `montavo-bench-time-${process.pid}-${Math.random().toString(36).slice(2)}`,
@@ -68,6 +73,7 @@ function measure(command: string, args: string[], mark?: RegExp): Promise<Measur
     let stderr = '';
     const child = spawn(TIME, ['-f', '%e %U %S %M', '-o', stats, command, ...args], {
       stdio: ['ignore', 'pipe', 'pipe'],
+      env,
     });
     child.stdout.setEncoding('utf8').on('data', (text: string) => {
       if (!mark || marked !== undefined) return;
@@ -265,12 +271,15 @@ const entry: BenchEntry = {
       const referenceFile = path.join(dir, 'reference.mp4');
       const floorFile = path.join(dir, 'floor.mp4');
       const montavo = [path.join(ROOT, 'bin', 'montavo.js')];
+      // Our runs keep what they remember (encoders, probes) in a cache folder of this benchmark.
+      const ourEnv = { ...process.env, XDG_CACHE_HOME: fs.mkdtempSync(path.join(dir, 'cache-')) };
 
       const exportRun = () =>
         measure(
           process.execPath,
           [...montavo, 'export', projectFile, '--out', oursFile, '--verbose'],
           /\[FFmpeg\] Start:/,
+          ourEnv,
         );
       const referenceRun = () => measure('ffmpeg', referenceArgs(src, referenceFile), /^frame=/);
       const floorRun = () => measure('ffmpeg', floorArgs(floorFile));
@@ -296,13 +305,21 @@ const entry: BenchEntry = {
       }
 
       const probeOurs: number[] = [];
+      const probeCold: number[] = [];
       const probeBare: number[] = [];
       for (let i = 0; i <= PROBE_RUNS; i++) {
         const bare = await measure('ffprobe', [...PROBE_ENTRIES, src.a]);
-        const mine = await measure(process.execPath, [...montavo, 'probe', src.a]);
+        const mine = await measure(process.execPath, [...montavo, 'probe', src.a], undefined, ourEnv);
+        // A cache folder of its own: nothing kept from earlier runs.
+        const empty = fs.mkdtempSync(path.join(dir, 'cache-'));
+        const cold = await measure(process.execPath, [...montavo, 'probe', src.a], undefined, {
+          ...process.env,
+          XDG_CACHE_HOME: empty,
+        });
         if (i === 0) continue;
         probeBare.push(bare.wall);
         probeOurs.push(mine.wall);
+        probeCold.push(cold.wall);
       }
 
       const m = (runs: Measure[], key: 'wall' | 'cpu' | 'memory') => median(runs.map((r) => r[key]));
@@ -351,7 +368,15 @@ const entry: BenchEntry = {
           unit: 'ms',
         },
         {
-          name: 'montavo probe of a 1080p video',
+          name: 'montavo probe of a 1080p video, nothing kept from earlier runs',
+          value: median(probeCold) * 1000,
+          unit: 'ms',
+          reference: { name: 'ffprobe of the same entries', value: median(probeBare) * 1000 },
+          target: 'ratio <= 2',
+          met: median(probeCold) / median(probeBare) <= 2,
+        },
+        {
+          name: 'montavo probe of a 1080p video probed by an earlier run',
           value: median(probeOurs) * 1000,
           unit: 'ms',
           reference: { name: 'ffprobe of the same entries', value: median(probeBare) * 1000 },
