@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CAPTION_TEXT_STYLE, CLIP_DEFAULTS, DEFAULT_FILTERS, NEW_CAPTION_TEXT } from './project';
-import { ProjectFormatError, readProjectDocument } from './project-reader';
+import { ProjectFormatError, readProjectDocument, trimWarnings } from './project-reader';
 
 const clip = { id: 'v', type: 'video', path: '/m/a.mp4', start: 0, duration: 2 };
 const track = (clips: unknown[], extra: object = {}) => ({ id: 't', type: 'video', clips, ...extra });
@@ -81,9 +81,47 @@ describe('readProjectDocument', () => {
       { tracks: [], resolution: { width: 1280, height: -5 } },
       '"resolution" of 1280x-5 is smaller than 2x2 pixels',
     ],
+    [
+      'a clip before the timeline starts',
+      { tracks: [track([clip, { ...clip, name: 'intro.mp4', start: -59, duration: 60 }])] },
+      'clip 2 of track 1 ("intro.mp4") has a negative "start" (-59)',
+    ],
+    [
+      'a negative length',
+      { tracks: [track([{ ...clip, duration: -1 }])] },
+      'clip 1 of track 1 has a negative "duration" (-1)',
+    ],
+    [
+      'a trim before the source starts',
+      { tracks: [track([{ ...clip, name: 'song', trimStart: -0.5 }])] },
+      'clip 1 of track 1 ("song") has a negative "trimStart" (-0.5)',
+    ],
     ['a text duration', { tracks: [], duration: '60' }, '"duration" is not a number'],
   ])('refuses %s, naming where', (_label, parsed, message) => {
     expect(() => readProjectDocument(parsed)).toThrow(ProjectFormatError);
     expect(() => readProjectDocument(parsed)).toThrow(message);
+  });
+});
+
+describe('trimWarnings', () => {
+  it('names each sound or video clip that starts at or past the end of its source', () => {
+    const { tracks } = readProjectDocument({
+      tracks: [
+        track([
+          { ...clip, name: 'late.mp4', trimStart: 100 },
+          { ...clip, id: 'w', name: 'fine.mp4', trimStart: 2.9 },
+          { ...clip, id: 'e', name: '', trimStart: 3 },
+          { ...clip, id: 'p', type: 'image', name: 'still.png', trimStart: 100 },
+        ]),
+        track([{ ...clip, id: 'a', type: 'audio', name: 'song', path: '/m/s.wav', trimStart: 9 }]),
+        track([{ ...clip, id: 'u', name: 'unprobed', path: '/m/unknown.mp4', trimStart: 50 }]),
+      ],
+    })!;
+    const lengths: Record<string, number> = { '/m/a.mp4': 3, '/m/s.wav': 9 };
+    expect(trimWarnings(tracks, (p) => lengths[p])).toEqual([
+      'clip "late.mp4" starts 100 s into its source, which lasts 3 s: it will be black',
+      'clip "e" starts 3 s into its source, which lasts 3 s: it will be black',
+      'clip "song" starts 9 s into its source, which lasts 9 s: it will be silent',
+    ]);
   });
 });

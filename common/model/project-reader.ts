@@ -78,6 +78,15 @@ function readClip(raw: unknown, where: string): Clip {
     if (raw[key] !== undefined && typeof raw[key] !== 'string')
       fail(where, `has a "${key}" that is not text`);
   }
+  // A clip before the timeline's start or reading before its source's start cannot be rendered
+  // as stored: FFmpeg would cut it short or show nothing, and the export would still succeed.
+  for (const key of ['start', 'duration', 'trimStart'] as const) {
+    const value = raw[key];
+    if (typeof value === 'number' && value < 0) {
+      const name = typeof raw.name === 'string' && raw.name !== '' ? ` ("${raw.name}")` : '';
+      fail(`${where}${name}`, `has a negative "${key}" (${value})`);
+    }
+  }
   if (raw.isolateVocals !== undefined && typeof raw.isolateVocals !== 'boolean') {
     fail(where, 'has an "isolateVocals" that is not true or false');
   }
@@ -153,4 +162,29 @@ export function readProjectDocument(parsed: unknown): LoadedProject | undefined 
   const resolution = readResolution(parsed.resolution);
   if (resolution) loaded.resolution = resolution;
   return loaded;
+}
+
+/**
+ * One line for each sound or video clip whose `trimStart` lies at or past the end of its source,
+ * by clip name: such a clip renders as black or silence for its whole length. `sourceLength`
+ * answers a source's length in seconds, undefined when it is not known.
+ */
+export function trimWarnings(
+  tracks: readonly Track[],
+  sourceLength: (path: string) => number | undefined,
+): string[] {
+  const warnings: string[] = [];
+  for (const track of tracks) {
+    for (const clip of track.clips) {
+      if (clip.type !== 'video' && clip.type !== 'audio') continue;
+      const length = sourceLength(clip.path);
+      const trim = clip.trimStart ?? 0;
+      if (length === undefined || trim < length) continue;
+      warnings.push(
+        `clip "${clip.name || clip.id}" starts ${trim} s into its source, which lasts ${length} s:` +
+          ` it will be ${clip.type === 'video' ? 'black' : 'silent'}`,
+      );
+    }
+  }
+  return warnings;
 }

@@ -38,7 +38,7 @@ import {
 import { createExportProgress, type ExportProgress, type ProgressOutput } from './export-progress';
 import { planExport } from '../../common/algorithms/export-jobs';
 import { countSlices, getExportDuration, MAX_EXPORT_FILES } from '../../common/algorithms/export-slicing';
-import type { PathStyle } from '../../common/algorithms/render-jobs';
+import { toJobPath, type PathStyle } from '../../common/algorithms/render-jobs';
 import { createDefaultResolution } from '../../common/model/project';
 import {
   DEFAULT_EXPORT_FPS,
@@ -46,6 +46,10 @@ import {
   type ExportSettings,
 } from '../../common/model/export-settings';
 import type { RenderJob } from '../../common/model/render-job';
+import type { MediaInfo } from '../../common/model/media';
+import { trimWarnings } from '../../common/model/project-reader';
+import type { Track } from '../../common/model/project';
+import { getNormalizedPath } from '../../common/paths';
 
 export interface ExportHost {
   engine: RenderEngine;
@@ -53,6 +57,8 @@ export interface ExportHost {
   hardware: boolean;
   /** How file URLs in clip paths become paths on this machine. */
   pathStyle: PathStyle;
+  /** What a source holds, to warn of clips that start past its end; no warning when absent. */
+  probe?(path: string): Promise<MediaInfo>;
 }
 
 export interface ExportCommandDeps {
@@ -85,6 +91,7 @@ async function openNodeHost(log: Logger): Promise<ExportHost> {
   });
   return {
     engine: createRenderEngine(ctx, { probe: probes.get }),
+    probe: probes.get,
     hardware: availableEncoders.length + availableHevcEncoders.length + availableVp9Encoders.length > 0,
     pathStyle: platform.os === 'win32' ? 'windows' : 'posix',
   };
@@ -133,6 +140,25 @@ function exportSettings(request: ExportRequest, canvas: { width: number; height:
 
 const firstLine = (text: string) => text.split('\n')[0];
 
+/** The warnings about clips that read past the end of their source, from the sources' probes. */
+async function clipWarnings(tracks: readonly Track[], host: ExportHost): Promise<string[]> {
+  const { probe } = host;
+  if (!probe) return [];
+  const windows = host.pathStyle === 'windows';
+  const local = (clipPath: string) => getNormalizedPath(toJobPath(clipPath, host.pathStyle), windows);
+  const lengths = new Map<string, number | undefined>();
+  for (const track of tracks) {
+    for (const clip of track.clips) {
+      const source = local(clip.path);
+      if ((clip.type !== 'video' && clip.type !== 'audio') || !source || lengths.has(source)) continue;
+      const info = await probe(source);
+      // A failed probe knows no length (its record has no stream facts).
+      lengths.set(source, info.hasAudio === undefined ? undefined : info.duration);
+    }
+  }
+  return trimWarnings(tracks, (clipPath) => lengths.get(local(clipPath)));
+}
+
 export async function runExport(args: string[], deps: ExportCommandDeps): Promise<number> {
   const fail = (message: string, code: number) => {
     deps.stderr.write(`montavo export: ${message}\n`);
@@ -174,7 +200,7 @@ export async function runExport(args: string[], deps: ExportCommandDeps): Promis
     return fail((error as Error).message, EXIT_FAILED);
   }
 
-  const { duration, jobs } = planExport({
+  const { jobs } = planExport({
     tracks: project.tracks,
     editorDuration: project.duration,
     settings,
@@ -196,8 +222,13 @@ export async function runExport(args: string[], deps: ExportCommandDeps): Promis
   );
   if (clash) return fail(outputClashMessage(clash), EXIT_FAILED);
 
+  for (const warning of await clipWarnings(project.tracks, host)) {
+    deps.stderr.write(`montavo export: warning: ${warning}\n`);
+  }
+  // Gap closing may make the files shorter than the timeline: the length told is the one written.
+  const written = jobs.reduce((sum, job) => sum + job.duration, 0);
   deps.stdout.write(
-    `Exporting ${duration.toFixed(1)} s at ${settings.width}x${settings.height}, ${settings.fps} fps` +
+    `Exporting ${written.toFixed(1)} s at ${settings.width}x${settings.height}, ${settings.fps} fps` +
       ` into ${jobs.length} file${jobs.length === 1 ? '' : 's'}\n`,
   );
 

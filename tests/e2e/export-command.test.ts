@@ -168,6 +168,47 @@ describe('montavo export', () => {
     );
   });
 
+  it('refuses a clip before the timeline, warns of one past its source, and tells the length it writes', async () => {
+    const clip = (fields: Partial<Clip>) => ({
+      ...createClipFromSource({ name: 'source', type: 'video', path: source, duration: 1 }, 0, () => 0.5),
+      ...fields,
+    });
+    const write = (name: string, clips: object[]) => {
+      const file = path.join(dir, name);
+      const tracks = [{ id: 'video-track-1', name: 'Video 1', type: 'video', locked: false, clips }];
+      fs.writeFileSync(file, JSON.stringify({ tracks, duration: 70, resolution: { width: 64, height: 36 } }));
+      return file;
+    };
+    const out = path.join(dir, 'gapped.mp4');
+
+    const early = await montavo([
+      'export',
+      write('early.json', [clip({ id: 'e', name: 'early.mp4', start: -59, duration: 60 })]),
+      '--out',
+      out,
+    ]);
+    expect(early.code).toBe(2);
+    expect(early.stderr).toContain('clip 1 of track 1 ("early.mp4") has a negative "start" (-59)');
+    expect(fs.existsSync(out)).toBe(false);
+
+    // A second of the source, a gap of four seconds, and a clip that starts past the source's end.
+    const gapped = await montavo([
+      'export',
+      write('gapped.json', [
+        clip({ id: 'a' }),
+        clip({ id: 'l', name: 'late.mp4', start: 5, trimStart: 100 }),
+      ]),
+      '--out',
+      out,
+    ]);
+    expect(gapped.code).toBe(0);
+    expect(gapped.stderr).toMatch(
+      /^montavo export: warning: clip "late\.mp4" starts 100 s into its source, which lasts 2(\.\d+)? s: it will be black\n$/,
+    );
+    expect(gapped.stdout).toContain('Exporting 2.0 s at 64x36');
+    expect(Number((await ffprobe(out)).format.duration)).toBeCloseTo(2.1, 1);
+  });
+
   it('fails without a stack trace and writes nothing when a source is missing', async () => {
     const out = path.join(dir, 'broken.mp4');
     const exit = await montavo([

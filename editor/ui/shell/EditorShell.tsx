@@ -2,13 +2,13 @@ import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { HostServices } from '../../../common/host-services';
 import { createSystemDeps, type CoreLogger } from '../../core';
 import { HelpStudio } from '../../help/HelpStudio';
+import { Inspector } from '../inspector/Inspector';
 import { MessageBoxHost } from '../common/MessageBoxHost';
 import { PanelBoundary } from '../common/PanelBoundary';
 import { showMessage } from '../common/message-box';
 import { MediaLibrary } from '../media-library/MediaLibrary';
 import { AutomationSuitePlaceholder } from '../placeholders/AutomationSuitePlaceholder';
 import { ExportStudioPlaceholder } from '../placeholders/ExportStudioPlaceholder';
-import { InspectorPlaceholder } from '../placeholders/InspectorPlaceholder';
 import { PreviewPlaceholder } from '../placeholders/PreviewPlaceholder';
 import { RenderQueuePlaceholder } from '../placeholders/RenderQueuePlaceholder';
 import { Timeline } from '../timeline/Timeline';
@@ -194,7 +194,7 @@ export function EditorShell({ services, hostPresent, logger = console, reload }:
         <Splitter kind="right" size={right} onResize={shell.setPanelSize} />
         <aside className={styles.column} style={{ width: right }}>
           <PanelBoundary name="inspector" resetKey={selectedClip} logger={logger}>
-            <InspectorPlaceholder
+            <Inspector
               selectedClip={selectedClip}
               onUpdateClip={shell.project.onUpdateClip}
               onSplitAudio={shell.project.onSplitAudio}

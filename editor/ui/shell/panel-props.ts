@@ -46,7 +46,8 @@ export interface PreviewProps {
 export interface InspectorProps {
   selectedClip: Clip | null;
   onUpdateClip: (clipId: string, changes: Partial<Clip>) => void;
-  onSplitAudio: (clipId: string) => void;
+  /** Absent where the shell offers no split; the inspector then shows no split button. */
+  onSplitAudio?: (clipId: string) => void;
   onCommitHistory: () => void;
 }
 
