@@ -1,3 +1,5 @@
+import path from 'node:path';
+import { APP_ROOT } from './platform/node-platform';
 import type { CliCommand } from './cli';
 
 /** The value of `MONTAVO_ENV` that selects development mode. */
@@ -26,7 +28,7 @@ export const startCommand: CliCommand = {
     if (dev) {
       const { createServer } = await import('vite');
       const server = await createServer({
-        configFile: new URL('../vite.config.ts', import.meta.url).pathname,
+        configFile: path.join(APP_ROOT, 'vite.config.ts'),
       });
       await server.listen();
       devServer = server;

@@ -35,6 +35,8 @@ fi
 if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
   npm ci --no-audit --no-fund
 fi
+# The command line and the host then start from compiled JavaScript.
+npm run --silent build:host
 
 # The RNNoise voice model ("conjoined-burgers", public domain) that FFmpeg's arnndn reads.
 model=resources/cb.rnnn

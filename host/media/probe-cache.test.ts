@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { MediaInfo } from '../../common/model/media';
 import { createProbeCache, type ProbeCacheOptions } from './probe-cache';
+import { createFileProbeStore } from './probe-store';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'montavo-probe-cache-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -158,5 +159,35 @@ describe('probe cache warming', () => {
     expect(warnings).toEqual([
       `[StreamServer] Could not probe ${p} ahead of playback: Error: ffprobe vanished`,
     ]);
+  });
+});
+
+describe('probe answers kept across runs', () => {
+  it('answers an unchanged file from an earlier run without probing, and probes a changed one', async () => {
+    const storeFile = path.join(dir, 'kept', 'probes.json');
+    const p = file();
+    const first = countingProbe(GOOD);
+    await cache(first.probe, { store: createFileProbeStore(storeFile) }).get(p);
+
+    // A later run: a new cache and a new store over the same file.
+    const later = countingProbe({ ...GOOD, codec: 'h264' });
+    const probes = cache(later.probe, { store: createFileProbeStore(storeFile) });
+    expect(await probes.get(p)).toEqual(GOOD);
+    expect(later.calls).toEqual([]);
+
+    fs.utimesSync(p, 1_700_000_000, 1_700_000_002);
+    expect((await probes.get(p)).codec).toBe('h264');
+    expect(later.calls).toEqual([p]);
+  });
+
+  it('keeps no failed probe and starts empty from a damaged file', async () => {
+    const storeFile = path.join(dir, 'damaged.json');
+    fs.writeFileSync(storeFile, '{"half');
+    const p = file();
+    const failing = countingProbe(FAILED, GOOD);
+    await cache(failing.probe, { store: createFileProbeStore(storeFile) }).get(p);
+    const again = countingProbe(GOOD);
+    expect(await cache(again.probe, { store: createFileProbeStore(storeFile) }).get(p)).toEqual(GOOD);
+    expect(again.calls).toEqual([p]);
   });
 });

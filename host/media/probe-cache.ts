@@ -7,7 +7,8 @@
  * match the ones read before that probe started; a file that changed is probed again. A failed
  * probe (the `{ duration: 5 }` record without `hasAudio`) is never kept, so the next request
  * tries again just as it would without the cache. Requests for the same unchanged file while
- * its probe runs share that one probe.
+ * its probe runs share that one probe. With a store (`probe-store.ts`) the answers also outlive
+ * the process, under the same rule.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -30,6 +31,19 @@ export interface ProbeCacheOptions {
   limit?: number;
   /** Where a failed background probe is reported, once per path. */
   warn?(message: string): void;
+  /** Answers kept across runs, consulted after the memory and told of every new answer. */
+  store?: ProbeStore;
+}
+
+/** One remembered answer: the file's stamp when it was probed, and what the probe said. */
+export interface ProbeEntry {
+  stamp: string;
+  info: MediaInfo;
+}
+
+export interface ProbeStore {
+  read(absolutePath: string): ProbeEntry | undefined;
+  write(absolutePath: string, entry: ProbeEntry): void;
 }
 
 export interface ProbeCache {
@@ -55,10 +69,7 @@ function failed(info: MediaInfo): boolean {
   return info.hasAudio === undefined;
 }
 
-interface Entry {
-  stamp: string;
-  info: MediaInfo;
-}
+type Entry = ProbeEntry;
 
 export function createProbeCache(options: ProbeCacheOptions): ProbeCache {
   const stampOf = options.stamp ?? statStamp;
@@ -89,6 +100,11 @@ export function createProbeCache(options: ProbeCacheOptions): ProbeCache {
       return Promise.resolve({ ...entry.info });
     }
     if (entry) entries.delete(key);
+    const stored = options.store?.read(key);
+    if (stored && stored.stamp === stamp && !failed(stored.info)) {
+      remember(key, { stamp, info: { ...stored.info } });
+      return Promise.resolve({ ...stored.info });
+    }
 
     const flightKey = `${key}\0${stamp}`;
     let running = inFlight.get(flightKey);
@@ -96,7 +112,10 @@ export function createProbeCache(options: ProbeCacheOptions): ProbeCache {
       running = options.probe(filePath).then(
         (info) => {
           inFlight.delete(flightKey);
-          if (!failed(info)) remember(key, { stamp, info: { ...info } });
+          if (!failed(info)) {
+            remember(key, { stamp, info: { ...info } });
+            options.store?.write(key, { stamp, info: { ...info } });
+          }
           return info;
         },
         (error: unknown) => {

@@ -9,6 +9,8 @@ import { createHostContext, type HostContext, type Logger } from '../host-contex
 import { createNodePlatform } from '../platform/node-platform';
 import { resolveFFmpegBinaries } from './ffmpeg-tools';
 import { getMetadataHelper } from './probe';
+import { createProbeCache, type ProbeStore } from './probe-cache';
+import { userProbeStore } from './probe-store';
 
 const USAGE = [
   'Usage: montavo probe [--] FILE',
@@ -22,6 +24,8 @@ export interface ProbeIo {
   err(text: string): void;
   /** The host context to probe with; made from the real platform when absent. */
   context?: HostContext;
+  /** Answers kept across runs; the user's own when the context is made here. */
+  store?: ProbeStore;
 }
 
 const stderrLogger: Logger = {
@@ -45,16 +49,24 @@ export async function runProbe(args: string[], io: ProbeIo): Promise<number> {
     return 2;
   }
   let ctx = io.context;
+  let store = io.store;
   if (!ctx) {
     ctx = createHostContext(createNodePlatform(), stderrLogger);
     resolveFFmpegBinaries(ctx);
+    store ??= userProbeStore(ctx.platform);
   }
   const filePath = getNormalizedPath(files[0], ctx.platform.os === 'win32');
   if (!fs.existsSync(filePath)) {
     io.err(`montavo probe: no such file: ${filePath}`);
     return 1;
   }
-  const info = await getMetadataHelper(ctx, files[0]);
+  const context = ctx;
+  const cache = createProbeCache({
+    probe: (source) => getMetadataHelper(context, source),
+    absolute: (source) => context.platform.path.resolve(source),
+    store,
+  });
+  const info = await cache.get(filePath);
   // Only a failed probe leaves hasAudio out.
   if (info.hasAudio === undefined) {
     io.err(

@@ -47,3 +47,16 @@ export function pathFolders(platform: Platform): string[] {
     .split(separator)
     .filter((folder) => folder.trim() !== '');
 }
+
+/**
+ * The user's cache folder: `%LOCALAPPDATA%` on Windows, `~/Library/Caches` on macOS and
+ * `$XDG_CACHE_HOME` (else `~/.cache`) elsewhere. What is kept there can be deleted at any time.
+ */
+export function userCacheDir(platform: Platform): string {
+  const { env, path } = platform;
+  if (platform.os === 'win32') return env.LOCALAPPDATA || path.join(platform.homeDir(), 'AppData', 'Local');
+  if (platform.os === 'darwin') return path.join(platform.homeDir(), 'Library', 'Caches');
+  return env.XDG_CACHE_HOME && path.isAbsolute(env.XDG_CACHE_HOME)
+    ? env.XDG_CACHE_HOME
+    : path.join(platform.homeDir(), '.cache');
+}

@@ -94,10 +94,10 @@ export function buildAudioGraph(input: AudioGraphInput): AudioGraph {
       });
       return;
     }
-    chain(clip, 1 + i, `[va${i}]`, 'clip');
+    chain(clip, i, `[va${i}]`, 'clip');
   });
   const V = input.visualClips.length;
-  input.audioOnlyClips.forEach((clip, j) => chain(clip, 1 + V + j, `[aa${j}]`, 'audio clip'));
+  input.audioOnlyClips.forEach((clip, j) => chain(clip, V + j, `[aa${j}]`, 'audio clip'));
 
   if (labels.length === 0) {
     filters.push(`aevalsrc=0:c=stereo:s=44100:d=${num(input.actualCanvasDuration)}[silence]`);

@@ -10,9 +10,10 @@ import type { CliCommand } from '../cli';
 import { createHostContext, type Logger } from '../host-context';
 import { createNodePlatform } from '../platform/node-platform';
 import { resolveFFmpegBinaries } from '../media/ffmpeg-tools';
-import { detectEncoders } from '../media/encoder-detection';
+import { detectEncodersCached } from '../media/encoder-cache';
 import { getMetadataHelper } from '../media/probe';
 import { createProbeCache } from '../media/probe-cache';
+import { userProbeStore } from '../media/probe-store';
 import {
   EXIT_FAILED,
   EXIT_INTERRUPTED,
@@ -65,7 +66,7 @@ export interface ExportCommandDeps {
   stdout: ProgressOutput;
   stderr: { write(text: string): unknown };
   /** Finds FFmpeg and the working encoders and makes the engine; fails when there is no FFmpeg. */
-  openHost(log: Logger): Promise<ExportHost>;
+  openHost(log: Logger, options: { redetect: boolean }): Promise<ExportHost>;
   /** Calls `handler` on every Ctrl+C, `kill` or closed terminal until the returned function is called. */
   onInterrupt(handler: () => void): () => void;
   /** Deletes what killed runs left in the temporary folder and beside the project. */
@@ -76,18 +77,20 @@ export interface ExportCommandDeps {
   fileIdentity?: FileIdentity;
 }
 
-/** The real machine: the host's FFmpeg resolution and encoder detection, as at start-up. */
-async function openNodeHost(log: Logger): Promise<ExportHost> {
+/** The real machine: the host's FFmpeg resolution and encoder detection (remembered per FFmpeg binary). */
+async function openNodeHost(log: Logger, options: { redetect: boolean }): Promise<ExportHost> {
   const platform = createNodePlatform();
   const ctx = createHostContext(platform, log);
   resolveFFmpegBinaries(ctx);
   if (!ctx.tools.ffmpegPath) throw new Error(NOT_AVAILABLE);
-  await detectEncoders(ctx);
+  await detectEncodersCached(ctx, options);
   const { availableEncoders, availableHevcEncoders, availableVp9Encoders } = ctx.encoders;
-  // The parts of one export read the same sources: each is probed once while it stays unchanged.
+  // The parts of one export read the same sources: each is probed once while it stays unchanged,
+  // and not again by a later export while it still does.
   const probes = createProbeCache({
     probe: (source) => getMetadataHelper(ctx, source),
     absolute: (source) => platform.path.resolve(source),
+    store: userProbeStore(platform),
   });
   return {
     engine: createRenderEngine(ctx, { probe: probes.get }),
@@ -195,7 +198,7 @@ export async function runExport(args: string[], deps: ExportCommandDeps): Promis
   const log = createCommandLog(request.verbose, deps, progress);
   let host: ExportHost;
   try {
-    host = await deps.openHost(log);
+    host = await deps.openHost(log, { redetect: request.redetect });
   } catch (error) {
     return fail((error as Error).message, EXIT_FAILED);
   }

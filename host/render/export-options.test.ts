@@ -22,6 +22,7 @@ describe('parseExportArgs', () => {
       '--parts',
       '3',
       '--watermark',
+      '--redetect',
     ]);
     expect(request).toEqual({
       projectPath: 'p.json',
@@ -34,6 +35,7 @@ describe('parseExportArgs', () => {
       slicing: { mode: 'parts', partCount: 3, sliceLength: '00:01:30', targetSize: 700, sizeUnit: 'MB' },
       watermark: true,
       verbose: false,
+      redetect: true,
     });
   });
 

@@ -31,6 +31,8 @@ export interface ExportRequest {
   watermark: boolean;
   /** Show the host's own log lines (FFmpeg commands, gap closing) beside the progress. */
   verbose: boolean;
+  /** Test the hardware encoders again rather than trust what was found before. */
+  redetect: boolean;
 }
 
 export const EXPORT_USAGE = [
@@ -48,6 +50,7 @@ export const EXPORT_USAGE = [
   '  --slice-size MB             cut into files of about this size',
   '  --watermark                 burn "Part 1", "Part 2", ... into each file of a sliced export',
   '  --verbose                   also print the log of every render',
+  '  --redetect                  test the hardware encoders again (they are remembered per FFmpeg)',
 ].join('\n');
 
 const FORMATS: readonly ExportFormat[] = ['mp4', 'mkv', 'webm'];
@@ -108,6 +111,7 @@ export function parseExportArgs(args: string[]): ExportRequest {
         'slice-size': { type: 'string' },
         watermark: { type: 'boolean' },
         verbose: { type: 'boolean' },
+        redetect: { type: 'boolean' },
       },
     });
   } catch (error) {
@@ -150,6 +154,7 @@ export function parseExportArgs(args: string[]): ExportRequest {
     slicing: readSlicing(values),
     watermark: values.watermark ?? false,
     verbose: values.verbose ?? false,
+    redetect: values.redetect ?? false,
   };
 }
 

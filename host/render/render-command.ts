@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import type { CliCommand } from '../cli';
 import { createHostContext, type HostContext, type Logger } from '../host-context';
-import { detectEncoders } from '../media/encoder-detection';
+import { detectEncodersCached } from '../media/encoder-cache';
 import { resolveFFmpegBinaries } from '../media/ffmpeg-tools';
 import { createNodePlatform } from '../platform/node-platform';
 import { createExportProgress, type ProgressOutput } from './export-progress';
@@ -29,10 +29,11 @@ import { isWindows } from './render-plan';
 import type { RenderJob } from '../../common/model/render-job';
 
 const RENDER_USAGE = [
-  'Usage: montavo render [--software] [--hardware] [--verbose] [--] JOB.json',
+  'Usage: montavo render [--software] [--hardware [--redetect]] [--verbose] [--] JOB.json',
   '',
   'Renders one render job (a JSON RenderJob record) to its outputPath and prints the progress.',
-  '  --hardware   detect working hardware encoders first and use them',
+  '  --hardware   use the working hardware encoders (remembered per FFmpeg once tested)',
+  '  --redetect   with --hardware: test the hardware encoders again',
   '  --software   encode in software even when hardware encoders were found',
   '  --verbose    print the render log on standard error, and a failure in full',
   'Exits with 0 when the file was written, 1 when the render failed, 2 for a bad job file,',
@@ -85,7 +86,9 @@ export async function runRender(args: string[], io: RenderIo): Promise<number> {
   const options = end < 0 ? args : args.slice(0, end);
   const flags = new Set(options.filter((a) => a.startsWith('-')));
   const files = [...options.filter((a) => !a.startsWith('-')), ...(end < 0 ? [] : args.slice(end + 1))];
-  const unknown = [...flags].find((f) => !['--software', '--hardware', '--verbose'].includes(f));
+  const unknown = [...flags].find(
+    (f) => !['--software', '--hardware', '--redetect', '--verbose'].includes(f),
+  );
   if (unknown !== undefined) return usage(`unknown option '${unknown}'`);
   if (files.length !== 1) return usage('give exactly one JOB.json');
   let job: RenderJob;
@@ -110,7 +113,7 @@ export async function runRender(args: string[], io: RenderIo): Promise<number> {
     ctx = createHostContext(createNodePlatform(), log);
     resolveFFmpegBinaries(ctx);
     if (flags.has('--hardware') && !job.forceSoftware) {
-      await detectEncoders(ctx);
+      await detectEncodersCached(ctx, { redetect: flags.has('--redetect') });
     }
   }
   const engine = io.engine ?? createRenderEngine(ctx);

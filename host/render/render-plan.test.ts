@@ -110,7 +110,6 @@ describe('the whole command for a composed job', () => {
       ffmpegArgs({ inputs: plan.inputs, outputOptions: plan.outputOptions, output: plan.renderFile }),
     ).toEqual([
       ...['-hide_banner', '-nostdin', '-y', '-progress', 'pipe:1', '-nostats'],
-      ...['-f', 'lavfi', '-i', 'color=c=black:s=1280x720:r=30:d=4.1'],
       ...[
         '-ss',
         '1',
@@ -124,7 +123,18 @@ describe('the whole command for a composed job', () => {
         '4096',
       ],
       ...['-i', 'file:/m/a.mp4'],
-      ...['-loop', '1', '-thread_queue_size', '4096', '-i', 'file:/m/logo.png'],
+      ...[
+        '-loop',
+        '1',
+        '-framerate',
+        '30',
+        '-t',
+        '2',
+        '-thread_queue_size',
+        '4096',
+        '-i',
+        'file:/m/logo.png',
+      ],
       ...['-ss', '2', '-thread_queue_size', '4096', '-i', 'file:/m/music.wav'],
       ...['-filter_complex_script', '/tmp/ffmpeg_filter_1_abcde.txt', '-map', '[txt0]', '-map', '[mixed_a]'],
       ...['-c:v', 'libx264', '-preset', 'veryfast', '-crf', '25', '-c:a', 'aac', '-b:a', '192k'],
@@ -133,14 +143,24 @@ describe('the whole command for a composed job', () => {
       ...['-t', '4.1', '/tmp/montavo_render_1_abcde.mp4'],
     ]);
     expect(filtersOf(plan.graph)).toEqual([
-      '[0:v]trim=duration=4.1,setpts=PTS-STARTPTS,format=yuv420p[base_v]',
-      "[1:v]trim=duration=4.000000,settb=1/1000000,setpts=PTS-STARTPTS+0*1000000,scale=w='max(2,2*trunc(min(1280,iw*720/ih)*0.75/2))':h='max(2,2*trunc(min(720,ih*1280/iw)*0.75/2))':flags=fast_bilinear,format=yuva420p,fade=t=in:st=0:d=1:alpha=1[proc0]",
-      "[base_v][proc0]overlay=x='((W-w)/2+(0))':y='((H-h)/2+(0))':enable='between(t\\,0\\,4)':eof_action=pass:format=auto,format=yuv420p[ov0]",
-      "[2:v]trim=duration=2,settb=1/1000000,setpts=PTS-STARTPTS+1*1000000,scale=w='max(2,2*trunc(min(1280,iw*720/ih)*1/2))':h='max(2,2*trunc(min(720,ih*1280/iw)*1/2))':flags=fast_bilinear,format=yuva420p,colorchannelmixer=aa=0.5[proc1]",
-      "[ov0][proc1]overlay=x='if(gt(t,2.5),((W-w)/2+(100))+(1-(3-t)/0.5)*-W,if(lt(t,1.5),((W-w)/2+(100))+(1-(t-1)/0.5)*-W,((W-w)/2+(100))))':y='((H-h)/2+(-50))':enable='between(t\\,1\\,3)':eof_action=pass:format=auto,format=yuv420p[ov1]",
-      "[ov1]drawtext=textfile=/tmp/montavo_caption_1_abcde_0.txt:expansion=none:font='Arial':fontsize=40:fontcolor=0xff0000:x='(w-text_w)*90/100':y='(h-text_h)*10/100':box=1:boxcolor=black@0.55:boxborderw=10:enable='between(t\\,0.5\\,2.5)',format=yuv420p[txt0]",
-      '[1:a]atrim=duration=4.000000,asetpts=PTS-STARTPTS,atempo=1.000000,volume=1,afade=t=in:st=0:d=1,adelay=0|0[va0]',
-      '[3:a]atrim=duration=3.000000,asetpts=PTS-STARTPTS,atempo=1.000000,volume=2,afade=t=out:st=2.000000:d=1,adelay=1235|1235[aa0]',
+      "[0:v]trim=duration=4.000000,settb=1/1000000,setpts=PTS-STARTPTS+0*1000000-1,scale=w='max(2,2*trunc(min(1280,iw*720/ih)*0.75/2))':h='max(2,2*trunc(min(720,ih*1280/iw)*0.75/2))':flags=fast_bilinear,fps=30:round=up,format=yuv420p,split=3[pic0_0][pic0_1][pic0_2]",
+      "[1:v]trim=duration=2,settb=1/1000000,setpts=PTS-STARTPTS+1*1000000-1,scale=w='max(2,2*trunc(min(1280,iw*720/ih)*1/2))':h='max(2,2*trunc(min(720,ih*1280/iw)*1/2))':flags=fast_bilinear,fps=30:round=up,format=yuva420p,colorchannelmixer=aa=0.5[pic1]",
+      'color=c=black:s=1280x720:r=30,trim=end_frame=30,format=yuv420p[s0b0]',
+      '[pic0_0]trim=start_pts=0:end_pts=30,format=yuva420p,fade=t=in:st=0:d=1:alpha=1[s0l0]',
+      "[s0b0][s0l0]overlay=x='((W-w)/2+(0))':y='((H-h)/2+(0))':eof_action=pass:format=auto,format=yuv420p,setsar=1,setpts=PTS-STARTPTS[stretch0]",
+      'color=c=black:s=1280x720:r=30,trim=end_frame=60,setpts=PTS+30,format=yuv420p[s1b0]',
+      '[pic0_1]trim=start_pts=30:end_pts=90[s1l0]',
+      "[s1b0][s1l0]overlay=x='((W-w)/2+(0))':y='((H-h)/2+(0))':eof_action=pass:format=auto,format=yuv420p[s1b1]",
+      '[pic1]trim=start_pts=30:end_pts=90[s1l1]',
+      "[s1b1][s1l1]overlay=x='if(gt(t,2.5),((W-w)/2+(100))+(1-(3-t)/0.5)*-W,if(lt(t,1.5),((W-w)/2+(100))+(1-(t-1)/0.5)*-W,((W-w)/2+(100))))':y='((H-h)/2+(-50))':eof_action=pass:format=auto,format=yuv420p,setsar=1,setpts=PTS-STARTPTS[stretch1]",
+      'color=c=black:s=1280x720:r=30,trim=end_frame=30,setpts=PTS+90,format=yuv420p[s2b0]',
+      '[pic0_2]trim=start_pts=90:end_pts=120[s2l0]',
+      "[s2b0][s2l0]overlay=x='((W-w)/2+(0))':y='((H-h)/2+(0))':eof_action=pass:format=auto,format=yuv420p,setsar=1,setpts=PTS-STARTPTS[stretch2]",
+      'color=c=black:s=1280x720:r=30,trim=end_frame=3,setpts=PTS+120,format=yuv420p,setsar=1,setpts=PTS-STARTPTS[stretch3]',
+      '[stretch0][stretch1][stretch2][stretch3]concat=n=4:v=1:a=0,settb=1/30,setpts=N[pictures]',
+      "[pictures]drawtext=textfile=/tmp/montavo_caption_1_abcde_0.txt:expansion=none:font='Arial':fontsize=40:fontcolor=0xff0000:x='(w-text_w)*90/100':y='(h-text_h)*10/100':box=1:boxcolor=black@0.55:boxborderw=10:enable='between(t\\,0.5\\,2.5)',format=yuv420p[txt0]",
+      '[0:a]atrim=duration=4.000000,asetpts=PTS-STARTPTS,atempo=1.000000,volume=1,afade=t=in:st=0:d=1,adelay=0|0[va0]',
+      '[2:a]atrim=duration=3.000000,asetpts=PTS-STARTPTS,atempo=1.000000,volume=2,afade=t=out:st=2.000000:d=1,adelay=1235|1235[aa0]',
       '[va0][aa0]amix=inputs=2:normalize=0:dropout_transition=0[mixed_a]',
     ]);
     expect(plan.files).toEqual([
@@ -158,11 +178,11 @@ describe('picture clips', () => {
     [0, 'PTS-STARTPTS+0*1000000', '4.000000', '4'],
   ])('reads and retimes the source at rate %s', (rate, pts, trim, seconds) => {
     const plan = buildRenderPlan(job([track([video({ playbackRate: rate })])]), context());
-    expect(plan.inputs[1].options.slice(0, 4)).toEqual(['-ss', '0', '-t', seconds]);
-    expect(plan.graph).toContain(`[1:v]trim=duration=${trim},settb=1/1000000,setpts=${pts},scale=`);
+    expect(plan.inputs[0].options.slice(0, 4)).toEqual(['-ss', '0', '-t', seconds]);
+    expect(plan.graph).toContain(`[0:v]trim=duration=${trim},settb=1/1000000,setpts=${pts}-1,scale=`);
   });
 
-  it('fades a video clip with alpha at its own start and end and keeps an opaque clip without alpha', () => {
+  it('gives a video clip alpha only while it fades, at its own start and end, and passes it on elsewhere', () => {
     const fading = buildRenderPlan(
       job([
         track([
@@ -173,10 +193,19 @@ describe('picture clips', () => {
       ]),
       context(),
     );
-    const [, proc0, , proc1, , proc2] = filtersOf(fading.graph);
-    expect(proc0).toMatch(/,format=yuva420p,fade=t=in:st=10:d=1:alpha=1\[proc0\]$/);
-    expect(proc1).toMatch(/,format=yuva420p,fade=t=out:st=16\.500000:d=0\.7:alpha=1\[proc1\]$/);
-    expect(proc2).toMatch(/,format=yuv420p\[proc2\]$/);
+    const filters = filtersOf(fading.graph);
+    // Frames 300-330 fade in over black, 330-450 pass on as they are, and so on.
+    expect(filters).toContain(
+      '[pic0_0]trim=start_pts=300:end_pts=330,format=yuva420p,fade=t=in:st=10:d=1:alpha=1[s1l0]',
+    );
+    expect(filters).toContain(
+      '[pic1_1]trim=start_pts=495:end_pts=516,format=yuva420p,fade=t=out:st=16.500000:d=0.7:alpha=1[s4l0]',
+    );
+    expect(filters).toContain(
+      '[pic2]trim=start_pts=540:end_pts=570,tpad=stop_mode=add:stop=30,trim=end_frame=30,setsar=1,setpts=PTS-STARTPTS[stretch6]',
+    );
+    expect(fading.graph.match(/yuva420p/g)).toHaveLength(2);
+    expect(filters.filter((f) => f.includes('overlay'))).toHaveLength(2);
   });
 
   it.each([
@@ -193,7 +222,7 @@ describe('picture clips', () => {
       transitionOutDuration: 0.5,
     });
     const plan = buildRenderPlan(job([track([clip])]), context());
-    expect(plan.graph).toContain(`[base_v][proc0]overlay=x='${x}':y='((H-h)/2+(0))'`);
+    expect(plan.graph).toContain(`]overlay=x='${x}':y='((H-h)/2+(0))'`);
   });
 
   it('leaves hidden tracks out of the inputs, the layers and the sound', () => {
@@ -201,12 +230,9 @@ describe('picture clips', () => {
       job([track([video({ path: '/m/hidden.mp4' })], { visible: false }), track([video()])]),
       context(),
     );
-    expect(plan.inputs.map((i) => i.source)).toEqual([
-      'color=c=black:s=1280x720:r=30:d=4.1',
-      'file:/m/a.mp4',
-    ]);
-    expect(plan.graph).not.toContain('[2:');
-    expect(plan.outputOptions.slice(2, 6)).toEqual(['-map', '[ov0]', '-map', '[va0]']);
+    expect(plan.inputs.map((i) => i.source)).toEqual(['file:/m/a.mp4']);
+    expect(plan.graph).not.toContain('[1:');
+    expect(plan.outputOptions.slice(2, 6)).toEqual(['-map', '[pictures]', '-map', '[va0]']);
   });
 
   it('takes the output length from sound when there are no pictures, else from the job', () => {
@@ -242,8 +268,8 @@ describe('hardware decoding and encoding', () => {
   ])('has the NVIDIA decoder fit %ix%i at scale %s', (width, height, info, scaleX, size) => {
     const ctx = context({ encoders: lists(['nvenc']), probes: new Map([['/m/a.mp4', info]]) });
     const plan = buildRenderPlan(job([track([video({ scaleX })])], { width, height }), ctx);
-    expect(plan.inputs[1].options.slice(-4)).toEqual(['-c:v', 'h264_cuvid', '-resize', size]);
-    expect(plan.graph).toContain('setpts=PTS-STARTPTS+0*1000000,format=nv12[proc0]');
+    expect(plan.inputs[0].options.slice(-4)).toEqual(['-c:v', 'h264_cuvid', '-resize', size]);
+    expect(plan.graph).toContain('setpts=PTS-STARTPTS+0*1000000-1,fps=30:round=up,format=nv12');
     expect(plan.notes.map((n) => n.message)).toContain(
       `[FFmpeg] GPU Decoder/Scaler enabled: h264_cuvid (${info.width}x${info.height} -> ${size})`,
     );
@@ -259,8 +285,10 @@ describe('hardware decoding and encoding', () => {
       job([track([video()])], { forceSoftware }),
       context({ encoders: lists([...h264]) }),
     );
-    expect(plan.inputs[1].options.slice(10)).toEqual(decode);
-    expect(plan.graph).toContain(`format=${pixFmt}[base_v]`);
+    expect(plan.inputs[0].options.slice(10)).toEqual(decode);
+    expect(plan.graph).toContain(
+      `color=c=black:s=1280x720:r=30,trim=end_frame=3,setpts=PTS+120,format=${pixFmt}`,
+    );
     expect(plan.encoder).toBe(encoder);
     expect(plan.outputOptions[plan.outputOptions.indexOf('-threads') + 1]).toBe(threads);
   });
@@ -272,7 +300,7 @@ describe('hardware decoding and encoding', () => {
       cpuCount: 2,
     });
     const plan = buildRenderPlan(job([track([video()])]), ctx);
-    expect(plan.inputs[1].options).not.toContain('-c:v');
+    expect(plan.inputs[0].options).not.toContain('-c:v');
     expect(plan.outputOptions.join(' ')).toContain('-threads 2 -filter_threads 2');
   });
 
@@ -283,7 +311,7 @@ describe('hardware decoding and encoding', () => {
     );
     expect(plan.encoder).toBe('libx265');
     expect(plan.outputOptions.join(' ')).toContain('-pix_fmt yuv420p');
-    expect(plan.graph).toContain('format=nv12[base_v]');
+    expect(plan.graph).toContain('fps=30:round=up,format=nv12');
   });
 });
 
@@ -463,7 +491,7 @@ describe('captions', () => {
       { path: '/tmp/montavo_caption_1_abcde_1.txt', content: 'first\nsecond\nthird' },
       { path: '/tmp/montavo_caption_1_abcde_2.txt', content: "a'b:c,d\\e%{pts}[x];y" },
     ]);
-    expect(plan.graph).toContain('[ov0]drawtext=textfile=/tmp/montavo_caption_1_abcde_1.txt:');
+    expect(plan.graph).toContain('[pictures]drawtext=textfile=/tmp/montavo_caption_1_abcde_1.txt:');
     expect(plan.graph).toContain('[txt1]drawtext=textfile=/tmp/montavo_caption_1_abcde_2.txt:');
     expect(plan.outputOptions.slice(0, 4)).toEqual([
       '-filter_complex_script',
@@ -550,7 +578,7 @@ describe('sound', () => {
   it('maps a single sound directly, skips silent sources and falls back to silence', () => {
     const one = buildRenderPlan(job([track([video()]), track([audio()])]), context({ probes: new Map() }));
     expect(one.graph).not.toContain('amix');
-    expect(one.outputOptions.slice(2, 6)).toEqual(['-map', '[ov0]', '-map', '[aa0]']);
+    expect(one.outputOptions.slice(2, 6)).toEqual(['-map', '[pictures]', '-map', '[aa0]']);
     expect(one.notes.map((n) => n.message)).toContain(
       '[FFmpeg] Skipping audio extraction for silent video input: /m/a.mp4',
     );
@@ -576,9 +604,9 @@ describe('sound', () => {
       ]),
       context(),
     );
-    expect(plan.inputs[1].options).toEqual(['-ss', '1', '-thread_queue_size', '4096']);
+    expect(plan.inputs[0].options).toEqual(['-ss', '1', '-thread_queue_size', '4096']);
     expect(plan.graph).toContain(
-      '[1:a]atrim=duration=1.500000,asetpts=PTS-STARTPTS,atempo=0.500000,volume=1,afade=t=in:st=0:d=0.5,afade=t=out:st=2.000000:d=1,adelay=2000|2000[aa0]',
+      '[0:a]atrim=duration=1.500000,asetpts=PTS-STARTPTS,atempo=0.500000,volume=1,afade=t=in:st=0:d=0.5,afade=t=out:st=2.000000:d=1,adelay=2000|2000[aa0]',
     );
   });
 

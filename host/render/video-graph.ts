@@ -1,12 +1,16 @@
 /**
- * The picture half of a render: FFmpeg's inputs with their options, the black base canvas and
- * one chain per picture clip that cuts, times, fits, fades and places it over what lies below.
+ * The picture half of a render: FFmpeg's inputs with their options, one chain per picture clip
+ * that cuts, times and fits it onto the output's frame grid, and one composition per stretch
+ * of constant pictures (see `picture-stretches.ts`), joined in order. A stretch starts from
+ * the picture that fills the frame, or from black, and overlays only what shows above it;
+ * alpha is added only where a picture fades, has an opacity below 1 or is an image.
  */
 import type { MediaInfo } from '../../common/model/media';
 import type { EncoderLists } from '../host-context';
 import { asInputArgument } from '../media/probe';
 import { clipRate, type SortedClip } from './job-clips';
 import { formatNumber as num, sixDecimals as six } from './number-text';
+import { frameCount, pictureStretches, type PictureStretch, type StretchPicture } from './picture-stretches';
 
 export interface FfmpegInput {
   /** Input options, written before the input they belong to. */
@@ -21,6 +25,8 @@ export interface PlanNote {
 
 /** What the probe of a video source told us, with the defaults for what it did not. */
 export interface SourceFacts {
+  /** Whether the probe gave the picture's size (else the size is a guess). */
+  sized: boolean;
   hasAudio: boolean;
   codec: string;
   width: number;
@@ -29,6 +35,7 @@ export interface SourceFacts {
 
 export function sourceFacts(info: MediaInfo | undefined): SourceFacts {
   return {
+    sized: Boolean(info?.width && info?.height),
     hasAudio: info?.hasAudio ?? false,
     codec: info?.codec ?? '',
     width: info?.width || 1920,
@@ -71,6 +78,7 @@ export interface VideoGraph {
   /** Label of the composition after the last picture layer. */
   videoLabel: string;
   notes: PlanNote[];
+  stretches: PictureStretch[];
 }
 
 /** The clip's `scaleX`; absent or 0 counts as 1. */
@@ -122,23 +130,10 @@ function opacityOf(clip: SortedClip): number {
   return Math.min(1, Math.max(0, clip.opacity ?? 1));
 }
 
-const hasFade = (type: string | undefined, d: number | undefined) => type === 'fade' && (d ?? 0) > 0;
-
-/** Format, alpha and fade steps shared by video and image chains. */
-function pictureTail(clip: SortedClip, basePixFmt: string): string {
-  const opacity = opacityOf(clip);
-  const fadeIn = hasFade(clip.transitionInType, clip.transitionInDuration);
-  const fadeOut = hasFade(clip.transitionOutType, clip.transitionOutDuration);
-  const alpha = clip.type === 'image' || opacity < 1 || fadeIn || fadeOut;
-  let tail = `format=${alpha ? 'yuva420p' : basePixFmt}`;
-  if (opacity < 1) tail += `,colorchannelmixer=aa=${num(opacity)}`;
-  if (fadeIn) tail += `,fade=t=in:st=${num(clip.start)}:d=${num(clip.transitionInDuration!)}:alpha=1`;
-  if (fadeOut) {
-    const d = clip.transitionOutDuration!;
-    tail += `,fade=t=out:st=${six(clip.start + clip.duration - d)}:d=${num(d)}:alpha=1`;
-  }
-  return tail;
-}
+const transitionLength = (type: string | undefined, d: number | undefined, kinds: string[]) =>
+  type !== undefined && kinds.includes(type) && (d ?? 0) > 0 ? d! : 0;
+const FADE = ['fade'];
+const SLIDES = ['slide-left', 'slide-right'];
 
 /** The overlay's x expression, wrapped for slide transitions; the slide-out wins in its window. */
 function placementX(clip: SortedClip): string {
@@ -159,53 +154,152 @@ function placementX(clip: SortedClip): string {
   return X;
 }
 
+/** A picture clip as the stretches see it, with its fitted size for the frame test. */
+function stretchPicture(
+  clip: SortedClip,
+  fitted: { w: number; h: number } | undefined,
+  input: VideoGraphInput,
+) {
+  const picture: StretchPicture = {
+    start: clip.start,
+    duration: clip.duration,
+    fadeIn: transitionLength(clip.transitionInType, clip.transitionInDuration, FADE),
+    fadeOut: transitionLength(clip.transitionOutType, clip.transitionOutDuration, FADE),
+    slideIn: transitionLength(clip.transitionInType, clip.transitionInDuration, SLIDES),
+    slideOut: transitionLength(clip.transitionOutType, clip.transitionOutDuration, SLIDES),
+    fillsFrame:
+      clip.type === 'video' &&
+      opacityOf(clip) === 1 &&
+      (clip.x ?? 0) === 0 &&
+      (clip.y ?? 0) === 0 &&
+      fitted !== undefined &&
+      fitted.w === input.width &&
+      fitted.h === input.height,
+  };
+  return picture;
+}
+
 export function buildVideoGraph(input: VideoGraphInput): VideoGraph {
   const notes: PlanNote[] = [];
-  const { width, height, basePixFmt, actualCanvasDuration: canvas } = input;
-  const inputs: FfmpegInput[] = [
-    {
-      options: ['-f', 'lavfi'],
-      source: `color=c=black:s=${num(width)}x${num(height)}:r=${num(input.fps)}:d=${num(canvas)}`,
-    },
-  ];
-  const filters = [`[0:v]trim=duration=${num(canvas)},setpts=PTS-STARTPTS,format=${basePixFmt}[base_v]`];
-  let label = '[base_v]';
+  const { width, height, fps, basePixFmt, actualCanvasDuration: canvas } = input;
+  const F = num(fps);
+  const inputs: FfmpegInput[] = [];
+  const filters: string[] = [];
 
-  input.visualClips.forEach((clip, i) => {
-    const n = 1 + i;
+  // Inputs and what each picture is, before any stretch is known.
+  const pictures = input.visualClips.map((clip) => {
     const path = input.pathOf(clip);
-    const T = clip.start;
     const D = clip.duration;
-    const tail = pictureTail(clip, basePixFmt);
-    const scale = scaleStep(width, height, clipScale(clip));
-    let chain: string;
     if (clip.type === 'image') {
-      inputs.push({ options: ['-loop', '1', '-thread_queue_size', '4096'], source: asInputArgument(path) });
-      chain = `[${n}:v]trim=duration=${num(D)},settb=1/1000000,setpts=PTS-STARTPTS+${num(T)}*1000000,${scale},${tail}`;
-    } else {
-      const r = clipRate(clip);
-      const hw = hardwareDecoding(input, clip, input.facts(path));
-      if (hw.note) notes.push({ level: 'info', message: hw.note });
       inputs.push({
-        options: [
-          ...['-ss', num(clip.trimStart ?? 0), '-t', num(D * r)],
-          ...['-threads', '0', '-thread_type', 'slice+frame', '-thread_queue_size', '4096'],
-          ...hw.options,
-        ],
+        options: ['-loop', '1', '-framerate', F, '-t', num(D), '-thread_queue_size', '4096'],
         source: asInputArgument(path),
       });
+      return { clip, hw: undefined, fitted: undefined };
+    }
+    const r = clipRate(clip);
+    const facts = input.facts(path);
+    const hw = hardwareDecoding(input, clip, facts);
+    if (hw.note) notes.push({ level: 'info', message: hw.note });
+    inputs.push({
+      options: [
+        ...['-ss', num(clip.trimStart ?? 0), '-t', num(D * r)],
+        ...['-threads', '0', '-thread_type', 'slice+frame', '-thread_queue_size', '4096'],
+        ...hw.options,
+      ],
+      source: asInputArgument(path),
+    });
+    const fitted = facts.sized
+      ? fittedSize(facts.width, facts.height, width, height, clipScale(clip))
+      : undefined;
+    const sameSize =
+      hw.resized || (fitted !== undefined && fitted.w === facts.width && fitted.h === facts.height);
+    return { clip, hw, fitted, sameSize };
+  });
+
+  const stretches = pictureStretches(
+    pictures.map((p) => stretchPicture(p.clip, p.fitted, input)),
+    fps,
+    frameCount(canvas, fps),
+  );
+
+  // Each picture is prepared once, on the output's frame grid, then shared by its stretches.
+  const uses = pictures.map(() => 0);
+  for (const s of stretches) {
+    if (s.base !== undefined) uses[s.base]++;
+    for (const l of s.layers) uses[l.picture]++;
+  }
+  const taken = pictures.map(() => 0);
+  const useLabel = (i: number) => (uses[i] > 1 ? `[pic${i}_${taken[i]++}]` : `[pic${i}]`);
+
+  pictures.forEach(({ clip, sameSize }, i) => {
+    if (uses[i] === 0) return;
+    const T = clip.start;
+    const opacity = opacityOf(clip);
+    const alpha = clip.type === 'image' || opacity < 1;
+    const scale = sameSize ? '' : `${scaleStep(width, height, clipScale(clip))},`;
+    let timing: string;
+    if (clip.type === 'image') {
+      timing = `trim=duration=${num(clip.duration)},settb=1/1000000,setpts=PTS-STARTPTS+${num(T)}*1000000`;
+    } else {
+      const r = clipRate(clip);
       const pts =
         r !== 1 ? `${six(1 / r)}*(PTS-STARTPTS)+${num(T)}*1000000` : `PTS-STARTPTS+${num(T)}*1000000`;
-      chain = `[${n}:v]trim=duration=${six(D * r)},settb=1/1000000,setpts=${pts},${hw.resized ? '' : `${scale},`}${tail}`;
+      timing = `trim=duration=${six(clip.duration * r)},settb=1/1000000,setpts=${pts}`;
     }
-    filters.push(`${chain}[proc${i}]`);
-    const py = `((H-h)/2+(${num(clip.y ?? 0)}))`;
-    filters.push(
-      `${label}[proc${i}]overlay=x='${placementX(clip)}':y='${py}'` +
-        `:enable='between(t\\,${num(T)}\\,${num(T + D)})':eof_action=pass:format=auto,format=${basePixFmt}[ov${i}]`,
-    );
-    label = `[ov${i}]`;
+    // Frame k of the output shows the last source frame at or before its time; the microsecond
+    // less keeps a source frame rounded just past its output frame on that frame.
+    let chain = `[${i}:v]${timing}-1,${scale}fps=${F}:round=up,format=${alpha ? 'yuva420p' : basePixFmt}`;
+    if (opacity < 1) chain += `,colorchannelmixer=aa=${num(opacity)}`;
+    const outs =
+      uses[i] > 1 ? Array.from({ length: uses[i] }, (_, u) => `[pic${i}_${u}]`) : ['[pic' + i + ']'];
+    filters.push(uses[i] > 1 ? `${chain},split=${uses[i]}${outs.join('')}` : `${chain}${outs[0]}`);
   });
+
+  const stretchLabels = stretches.map((s, k) => composeStretch(s, k));
+  const joined = stretchLabels.length > 1;
+  let videoLabel = stretchLabels[0];
+  if (joined) {
+    // The joined stretches are numbered again frame by frame on the output's grid.
+    filters.push(
+      `${stretchLabels.join('')}concat=n=${stretchLabels.length}:v=1:a=0,settb=1/${F},setpts=N[pictures]`,
+    );
+    videoLabel = '[pictures]';
+  }
+
+  function composeStretch(s: PictureStretch, k: number): string {
+    const frames = s.to - s.from;
+    const window = `trim=start_pts=${s.from}:end_pts=${s.to}`;
+    let chain: string;
+    if (s.base !== undefined) {
+      // A source that ends early leaves black, as the canvas below it would.
+      chain = `${useLabel(s.base)}${window},tpad=stop_mode=add:stop=${frames},trim=end_frame=${frames}`;
+    } else {
+      chain = `color=c=black:s=${num(width)}x${num(height)}:r=${F},trim=end_frame=${frames}${s.from > 0 ? `,setpts=PTS+${s.from}` : ''},format=${basePixFmt}`;
+    }
+    s.layers.forEach((layer, l) => {
+      const clip = pictures[layer.picture].clip;
+      const below = `[s${k}b${l}]`;
+      const above = `[s${k}l${l}]`;
+      filters.push(`${chain}${below}`);
+      filters.push(`${useLabel(layer.picture)}${window}${layer.fading ? fadeSteps(clip) : ''}${above}`);
+      const py = `((H-h)/2+(${num(clip.y ?? 0)}))`;
+      chain = `${below}${above}overlay=x='${placementX(clip)}':y='${py}':eof_action=pass:format=auto,format=${basePixFmt}`;
+    });
+    const out = `[stretch${k}]`;
+    filters.push(`${chain},setsar=1${stretches.length > 1 ? ',setpts=PTS-STARTPTS' : ''}${out}`);
+    return out;
+  }
+
+  /** Alpha and the fades of a picture, for a stretch in one of its fade windows. */
+  function fadeSteps(clip: SortedClip): string {
+    let steps = clip.type === 'image' || opacityOf(clip) < 1 ? '' : ',format=yuva420p';
+    const dIn = transitionLength(clip.transitionInType, clip.transitionInDuration, FADE);
+    const dOut = transitionLength(clip.transitionOutType, clip.transitionOutDuration, FADE);
+    if (dIn > 0) steps += `,fade=t=in:st=${num(clip.start)}:d=${num(dIn)}:alpha=1`;
+    if (dOut > 0) steps += `,fade=t=out:st=${six(clip.start + clip.duration - dOut)}:d=${num(dOut)}:alpha=1`;
+    return steps;
+  }
 
   input.audioOnlyClips.forEach((clip) => {
     const trim = clip.trimStart ?? 0;
@@ -215,5 +309,5 @@ export function buildVideoGraph(input: VideoGraphInput): VideoGraph {
     });
   });
 
-  return { inputs, filters, videoLabel: label, notes };
+  return { inputs, filters, videoLabel, notes, stretches };
 }

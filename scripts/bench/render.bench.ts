@@ -12,6 +12,9 @@
  * duration, PSNR) or the benchmark fails: a reference that drifted from the work measures
  * nothing. The floor is a bare encode of a real picture (`testsrc2`) of the same length.
  *
+ * The host is compiled first, as `npm run build` does, so the export starts as users start it;
+ * it keeps the encoder detection and the probes of earlier runs, as it does for them.
+ *
  * MONTAVO_BENCH_RENDER_SECONDS shortens the project for a quick run (default 60);
  * MONTAVO_BENCH_RENDER_PAIRS sets the number of timed pairs (default 4).
  */
@@ -97,7 +100,7 @@ function measure(command: string, args: string[], mark?: RegExp): Promise<Measur
 /** Runs a command to its end and answers its standard output and error. */
 function capture(command: string, args: string[]): Promise<{ stdout: string; stderr: string }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'], cwd: ROOT });
     let stdout = '';
     let stderr = '';
     child.stdout.setEncoding('utf8').on('data', (t: string) => (stdout += t));
@@ -171,7 +174,7 @@ function floorArgs(output: string): string[] {
 
 const PROBE_ENTRIES = [
   ...['-v', 'error', '-show_entries', 'stream=width,height,duration,codec_name,codec_type'],
-  ...['-show_entries', 'format=duration', '-of', 'json'],
+  ...['-show_entries', 'format=duration,format_name', '-of', 'json'],
 ];
 
 async function videoFacts(file: string) {
@@ -238,6 +241,8 @@ const entry: BenchEntry = {
   async run(): Promise<BenchRow[]> {
     if (!fs.existsSync(TIME))
       throw new Error(`${TIME} is needed to measure CPU time and memory (apt-get install time)`);
+    // The command as users start it: from the host `npm run build` compiles.
+    await capture('npm', ['run', '--silent', 'build:host']);
     const nice = raisePriority();
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'montavo-bench-render-'));
     try {
