@@ -26,7 +26,7 @@ import { createBridgeDispatcher, notificationMessage, type BridgeDispatcher } fr
 import { findBrowser } from './shell/browser-discovery';
 import { chooseDialogProvider, type DialogProvider } from './shell/dialogs/dialog-provider';
 import { createPageDialogProvider, type PageSession } from './shell/dialogs/page-dialog-provider';
-import { createRevealer } from './shell/reveal';
+import { createRevealer, type Revealer } from './shell/reveal';
 import { prepareFontConfig } from './startup/fontconfig';
 import { createLifecycle, type Lifecycle } from './startup/lifecycle';
 import { importRegistryPath } from './startup/registry-path';
@@ -55,6 +55,8 @@ export interface StartHostOptions {
   devServerUrl?: string;
   /** The dialog provider; the system's own when absent. */
   dialogs?: DialogProvider;
+  /** Shows files and folders in the file manager; the system's own when absent. */
+  revealer?: Revealer;
   shell?: ShellOptions;
 }
 
@@ -138,13 +140,15 @@ export function prepareHost(options: StartHostOptions = {}): PreparedHost {
       now: () => Date.now(),
       random: () => Math.random(),
       log,
+      // A part killed because the host quits is not started again in software.
+      canRetry: () => !ctx.quitting,
       onEnqueued: () => autoShutdown.handleTaskQueued(),
       onQueueComplete: (tasks) => autoShutdown.handleQueueCompleteShutdown(tasks),
     });
   const handlers = buildHandlerTable([
     createFileServiceHandlers(ctx, {
       dialogs: options.dialogs ?? chooseDialogProvider(platform),
-      revealer: createRevealer(platform),
+      revealer: options.revealer ?? createRevealer(platform),
       // Without a dialog program, the window's own chooser and a prompt of the page.
       fallbackDialogs: () =>
         live.mainWindow && !live.mainWindow.isDestroyed

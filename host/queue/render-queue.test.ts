@@ -28,7 +28,7 @@ const jobs = (name: string, n: number) =>
 /** Lets every pending promise callback run. */
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
-function setup() {
+function setup(canRetry = true) {
   const runs: FakeRun[] = [];
   const sent: TaskSummary[][] = [];
   const completions: string[][] = [];
@@ -68,6 +68,7 @@ function setup() {
       return () => (n++ % 36) / 36;
     })(),
     log,
+    canRetry: () => canRetry,
     onQueueComplete: (tasks) => void completions.push(tasks.map((t) => t.status)),
   });
   const task = (id: string) => queue.getSanitizedQueue().find((t) => t.id === id);
@@ -154,10 +155,11 @@ describe('the render queue', () => {
       'Hardware error: first\n\nSoftware fallback error: second',
     ],
     ['fails once when already forced to software', [true, 'only'], 'only'],
+    ['fails once while no retry is allowed (the host quits)', [false, 'killed'], 'killed'],
   ] as const)(
     'a part that %s fails the task and skips the rest',
-    async (_label, [forced, ...errors], error) => {
-      const q = setup();
+    async (label, [forced, ...errors], error) => {
+      const q = setup(!label.includes('no retry'));
       const { taskId } = q.queue.enqueueRender(
         'f',
         '/out/f.mp4',

@@ -35,6 +35,8 @@ export interface RenderQueueDeps {
   now(): number;
   random(): number;
   log: Logger;
+  /** Asked when a part fails in hardware: false fails it without the software retry. */
+  canRetry?(): boolean;
   /** A task was queued (the auto shutdown stops its countdown then). */
   onEnqueued?(): void;
   /** The worker ran out of waiting tasks; the list as it stands then. */
@@ -122,6 +124,7 @@ export function createRenderQueue(deps: RenderQueueDeps): RenderQueue {
         task.percent = 0;
         notify();
       },
+      canRetry: deps.canRetry,
     });
     // Paused while no part was running: this part's FFmpeg starts suspended.
     if (statusOf(task) === 'paused') handle.pause();

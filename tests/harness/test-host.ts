@@ -18,6 +18,8 @@ export interface TestHost {
   page: Page;
   /** Queue answers before the page asks. */
   dialogs: ScriptedDialogProvider;
+  /** What the file manager was asked to show, in order; no file manager is started. */
+  reveals: { kind: 'showItem' | 'openFolder'; path: string }[];
   /** Every host log line, in order; warnings and errors too. */
   logs: string[];
   /** Resolves with the first log line (already written or still to come) that matches. */
@@ -103,6 +105,7 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
   }
 
   const dialogs = new ScriptedDialogProvider();
+  const reveals: TestHost['reveals'] = [];
   const tempDir = fs.mkdtempSync(path.join(os.tmpdir(), 'montavo-test-'));
   let host: HostHandle | undefined;
   let browser: Browser | undefined;
@@ -120,6 +123,10 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
     host = await startHost({
       log,
       dialogs,
+      revealer: {
+        showItem: async (itemPath) => void reveals.push({ kind: 'showItem', path: itemPath }),
+        openFolder: async (folderPath) => void reveals.push({ kind: 'openFolder', path: folderPath }),
+      },
       dev: options.dev,
       devServerUrl,
       platform: createNodePlatform({ tempDir: hostTempDir }),
@@ -133,6 +140,7 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
     return {
       page,
       dialogs,
+      reveals,
       logs,
       tempDir,
       host,

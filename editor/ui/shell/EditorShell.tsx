@@ -8,9 +8,9 @@ import { PanelBoundary } from '../common/PanelBoundary';
 import { showMessage } from '../common/message-box';
 import { MediaLibrary } from '../media-library/MediaLibrary';
 import { AutomationSuitePlaceholder } from '../placeholders/AutomationSuitePlaceholder';
-import { ExportStudioPlaceholder } from '../placeholders/ExportStudioPlaceholder';
+import { ExportStudio } from '../../export/ExportStudio';
 import { PreviewPlaceholder } from '../placeholders/PreviewPlaceholder';
-import { RenderQueuePlaceholder } from '../placeholders/RenderQueuePlaceholder';
+import { RenderQueuePanel } from '../../export/RenderQueuePanel';
 import { Timeline } from '../timeline/Timeline';
 import { advancePlayhead, browserFrameScheduler, createPlaybackClock } from './playback-clock';
 import { ShellController, getSelectedClip, type LeftTab } from './shell-controller';
@@ -205,8 +205,9 @@ export function EditorShell({ services, hostPresent, logger = console, reload }:
       </div>
 
       <PanelBoundary name="render queue panel" resetKey={state.tasks} logger={logger} floating>
-        <RenderQueuePlaceholder
+        <RenderQueuePanel
           tasks={state.tasks}
+          hostPresent={hostPresent}
           isExpanded={state.isExpanded}
           isHidden={state.isHidden}
           shutdownEnabled={state.shutdownEnabled}
@@ -224,7 +225,9 @@ export function EditorShell({ services, hostPresent, logger = console, reload }:
         />
       </PanelBoundary>
       <PanelBoundary name="Export Studio" resetKey={state.tracks} logger={logger} floating>
-        <ExportStudioPlaceholder
+        <ExportStudio
+          services={services}
+          logger={logger}
           isOpen={state.exportOpen}
           tracks={state.tracks}
           duration={state.duration}

@@ -76,4 +76,6 @@ export interface RenderQueuePanelProps {
   onOpenFolder: (path: string) => void;
   onToggleShutdown: (enabled: boolean) => void;
   onCancelShutdown: () => void;
+  /** The auto shutdown row is shown only inside the desktop window. */
+  hostPresent: boolean;
 }

@@ -1,0 +1,305 @@
+import { renderToStaticMarkup } from 'react-dom/server';
+import { describe, expect, it } from 'vitest';
+import type { RenderJob } from '../../common/model/render-job';
+import type { Resolution, Track } from '../../common/model/project';
+import { clip, tracksWith } from '../core/test-fixtures';
+import { requestExport } from './export-request';
+import {
+  createExportStudioState,
+  deriveExportView,
+  followCanvas,
+  partCountOf,
+  setFormat,
+  setMatchCanvas,
+  setSettings,
+  setSlicing,
+  setSlicingMode,
+  setWatermark,
+  showError,
+  sliceLengthProblem,
+  toggleList,
+  type ExportStudioState,
+} from './export-studio-state';
+import { ExportStudioView } from './ExportStudioView';
+
+const HD: Resolution = { width: 1920, height: 1080, name: '16:9' };
+const PORTRAIT: Resolution = { width: 1080, height: 1920, name: '9:16' };
+const oneClip = tracksWith({ 'video-track-1': [clip({ id: 'v', start: 0, duration: 90 })] });
+const noClips = tracksWith({});
+
+type Change = (s: ExportStudioState) => ExportStudioState;
+const stateAfter = (...changes: Change[]) =>
+  changes.reduce((s, change) => change(s), createExportStudioState(HD));
+
+/** The dialog's text, each element's text on its own, with disabled controls marked. */
+function render(state: ExportStudioState, tracks: Track[] = oneClip, resolution = HD) {
+  const html = renderToStaticMarkup(
+    <ExportStudioView
+      state={state}
+      view={deriveExportView(state, tracks, 70, resolution)}
+      resolution={resolution}
+      act={() => undefined}
+      onClose={() => undefined}
+      onExport={() => undefined}
+    />,
+  );
+  const exportButton = /<button[^>]*>Export Video<\/button>/.exec(html)?.[0] ?? '';
+  return {
+    html,
+    text: html
+      .replace(/<[^>]+>/g, ' ')
+      .replace(/&quot;/g, '"')
+      .replace(/&amp;/g, '&')
+      .replace(/\s+/g, ' '),
+    exportEnabled: exportButton !== '' && !exportButton.includes('disabled'),
+  };
+}
+
+const ready = setFfmpeg('available');
+function setFfmpeg(value: ExportStudioState['ffmpeg']): Change {
+  return (s) => ({ ...s, ffmpeg: value });
+}
+
+describe('the Export Studio dialog', () => {
+  it.each([
+    ['FFmpeg still being checked', [], oneClip, 'Checking FFmpeg engine...', false],
+    [
+      'FFmpeg found, clips there',
+      [ready],
+      oneClip,
+      '✓ FFmpeg engine ready — GPU-accelerated rendering available',
+      true,
+    ],
+    ['FFmpeg missing', [setFfmpeg('missing')], oneClip, '⚠ FFmpeg not found — rendering may fail', false],
+    ['no clips', [ready], noClips, 'Add clips to the timeline before exporting.', false],
+  ] as const)('%s: shows its line, Export Video enabled: %s', (_label, changes, tracks, line, enabled) => {
+    const view = render(stateAfter(...changes), tracks);
+    expect(view.text).toContain(line);
+    expect(view.exportEnabled).toBe(enabled);
+    expect(view.text.includes('Add clips to the timeline before exporting.')).toBe(tracks === noClips);
+  });
+
+  it('shows the settings view with its defaults', () => {
+    const { text, html } = render(stateAfter(ready));
+    for (const part of [
+      'Export Studio',
+      'Native FFmpeg rendering engine',
+      'Canvas Size 1920×1080 Editor working area',
+      'Export Size 1920×1080 Final video output',
+      'Match Canvas Size Export will use the same size as your canvas',
+      '1 Clips',
+      '90.0s Duration',
+      '🎬 MP4',
+      '📦 MKV',
+      '🌐 WebM (VP9)',
+      'Video Codec',
+      '🎬 H.264 (AVC) Maximum compatibility',
+      '🚀 H.265 (HEVC) Next-gen quality & efficiency',
+      '24 FPS',
+      '30 FPS',
+      '60 FPS',
+      '⚡ Speed Focus Larger file size',
+      '⚖ Balanced Medium file size',
+      '📦 Size Focus Smallest file size',
+      'Slicing Options',
+      'Enable Slicing',
+      'By duration',
+      'By size',
+      'Into equal parts',
+      'Cancel',
+    ]) {
+      expect(text).toContain(part);
+    }
+    // Slicing is off: its fields are disabled and there is no watermark choice.
+    expect(text).not.toContain('watermark inside each video');
+    expect(html).not.toContain('Custom Export Resolution');
+    expect(html.match(/aria-pressed="true"/g)).toHaveLength(4);
+  });
+
+  it.each([
+    ['WebM', [setFormat('webm')], (t: string) => expect(t).not.toContain('Video Codec')],
+    [
+      'a custom size',
+      [setMatchCanvas(false, HD), setSettings({ width: 1280, height: 720 })],
+      (t: string) => {
+        expect(t).toContain('Export uses a custom resolution below');
+        expect(t).toContain('Custom Export Resolution');
+        expect(t).toContain('Video will be scaled from canvas (1920×1080) to export size (1280×720)');
+      },
+    ],
+    [
+      'slicing by duration',
+      [setSlicingMode('duration')],
+      (t: string) => {
+        expect(t).toContain('Burn "Part 1, Part 2, etc." watermark inside each video');
+        expect(t).toContain('Watermark Customization');
+        expect(t).toContain('Video Preview Frame');
+        expect(t).toContain('Horizontal Position 90%');
+        expect(t).toContain('Vertical Position 10%');
+        expect(t).toContain('#FFFFFF');
+        for (const preset of ['Top-Left', 'Top-Right', 'Bottom-Left', 'Bottom-Right'])
+          expect(t).toContain(preset);
+      },
+    ],
+    [
+      'a slice length of no length',
+      [setSlicingMode('duration'), setSlicing({ sliceLength: '00:00:00' })],
+      (t: string) => expect(t).toContain('Enter a length above zero'),
+    ],
+    [
+      'the error view',
+      [showError('FFmpeg exited with code 1\n\nFFmpeg stderr:\nbad.mp4: No such file')],
+      (t: string) => {
+        expect(t).toContain('Render Failed FFmpeg encountered an error');
+        expect(t).toContain('bad.mp4: No such file');
+        expect(t).toContain('Try Again');
+        expect(t).not.toContain('Export Video');
+      },
+    ],
+  ] as const)('with %s', (_label, changes, check) => {
+    check(render(stateAfter(ready, ...changes)).text);
+  });
+
+  it('greys out the slicing rows that are not chosen, and opens a list only in its row', () => {
+    const { html } = render(stateAfter(setSlicingMode('parts'), toggleList('parts')));
+    const disabledInputs = (row: string) => {
+      const start = html.indexOf(`data-testid="slice-row-${row}"`);
+      const next = html.indexOf('data-testid="slice-row-', start + 10);
+      const chunk = html.slice(start, next < 0 ? html.indexOf('</section>', start) : next);
+      return (chunk.match(/disabled=""/g) ?? []).length;
+    };
+    expect([disabledInputs('duration'), disabledInputs('size'), disabledInputs('parts')]).toEqual([2, 3, 0]);
+    expect(html).toContain('role="listbox"');
+  });
+
+  it('draws the portrait preview for a tall canvas, the watermark scaled to it', () => {
+    const state = stateAfter(setSlicingMode('parts'));
+    const { text } = render(state, oneClip, PORTRAIT);
+    expect(text).toContain('Vertical Preview');
+    // 36 × 123 / 1080, held to at least 10.
+    expect(deriveExportView(state, oneClip, 70, PORTRAIT).watermarkPreviewSize).toBe(10);
+    // A canvas of no width counts as 1920 wide.
+    const large = setWatermark({ fontSize: 120 })(state);
+    expect(
+      deriveExportView(large, oneClip, 70, { ...HD, width: 0, height: 0 }).watermarkPreviewSize,
+    ).toBeCloseTo((120 * 428) / 1920);
+  });
+});
+
+describe('the Export Studio settings', () => {
+  it('keeps the codec for MP4 and MKV and drops it for WebM', () => {
+    const webm = stateAfter(setSettings({ videoCodec: 'h265' }), setFormat('webm'));
+    expect(webm.settings).not.toHaveProperty('videoCodec');
+    expect(setFormat('mkv')(webm).settings.videoCodec).toBe('h264');
+    expect(stateAfter(setSettings({ videoCodec: 'h265' }), setFormat('mkv')).settings.videoCodec).toBe(
+      'h265',
+    );
+  });
+
+  it('follows the canvas only while Match Canvas Size is on', () => {
+    const matched = followCanvas(PORTRAIT)(stateAfter());
+    expect([matched.settings.width, matched.settings.height]).toEqual([1080, 1920]);
+    const custom = stateAfter(setMatchCanvas(false, HD), setSettings({ width: 640.5 }));
+    expect(followCanvas(PORTRAIT)(custom)).toBe(custom);
+    expect(setMatchCanvas(true, PORTRAIT)(custom).settings).toMatchObject({ width: 1080, height: 1920 });
+  });
+
+  it.each([
+    ['00:01:30', null],
+    ['2:00', null],
+    ['45', null],
+    ['abc', null],
+    ['0', null],
+    ['00:00:00', 'refused'],
+    ['1:xx', 'refused'],
+    ['-5', 'refused'],
+    ['00:-1:00', 'refused'],
+  ])('a slice length of %j is %s', (text, expected) => {
+    expect(sliceLengthProblem(text) === null ? null : 'refused').toBe(expected);
+  });
+
+  it.each([
+    [3, 3],
+    [2.7, 2],
+    [1, 2],
+    [25, 20],
+    [Number.NaN, 2],
+  ])('a part count of %d gives %d parts', (count, parts) => {
+    expect(partCountOf(count)).toBe(parts);
+  });
+});
+
+describe('Export Video', () => {
+  function services(savePath: string | undefined, enqueue?: Error) {
+    const calls: { save?: unknown; enqueue?: [string, string, RenderJob[]] } = {};
+    return {
+      calls,
+      deps: {
+        now: () => 1700000000000,
+        log: () => undefined,
+        services: {
+          showSaveDialog: async (options: unknown) => ((calls.save = options), savePath),
+          enqueueRender: async (name: string, outputPath: string, jobs: RenderJob[]) => {
+            calls.enqueue = [name, outputPath, jobs];
+            if (enqueue) throw enqueue;
+            return { success: true as const, taskId: 'task_1' };
+          },
+        },
+      },
+    };
+  }
+
+  it('asks where to write, then queues one job per slice with the watermark, as one task', async () => {
+    const s = services('/home/u/Videos/trip.mkv');
+    const state = stateAfter(
+      setFormat('mkv'),
+      setSettings({ videoCodec: 'h265', fps: 24 }),
+      setSlicingMode('parts'),
+      setSlicing({ partCount: 3 }),
+    );
+    expect(await requestExport(state, oneClip, 70, s.deps)).toBe(true);
+    expect(s.calls.save).toEqual({
+      defaultName: 'render-1700000000000.mkv',
+      filters: [{ name: 'MKV Video', extensions: ['mkv'] }],
+    });
+    const [name, outputPath, jobs] = s.calls.enqueue!;
+    expect([name, outputPath]).toEqual(['trip.mkv', '/home/u/Videos/trip.mkv']);
+    expect(jobs.map((j) => [j.outputPath, j.duration, j.fps, j.videoCodec])).toEqual(
+      [1, 2, 3].map((n) => [`/home/u/Videos/trip_Part${n}.mkv`, 30, 24, 'h265']),
+    );
+    const watermarks = jobs.map((j) =>
+      j.tracks.flatMap((t) => t.clips).find((c) => c.id.startsWith('auto-')),
+    );
+    expect(watermarks.map((w) => w?.text)).toEqual(['Part 1', 'Part 2', 'Part 3']);
+  });
+
+  it.each([
+    ['WebM without slicing', [setFormat('webm')], 'WebM Video', 'h264', 0],
+    [
+      'MP4 with the watermark unticked',
+      [setSlicingMode('duration'), (s: ExportStudioState) => ({ ...s, watermarkOn: false })],
+      'MP4 Video',
+      'h264',
+      0,
+    ],
+  ] as const)('%s', async (_label, changes, filter, codec, watermarks) => {
+    const s = services('C:\\Videos\\out.webm');
+    await requestExport(stateAfter(...changes), oneClip, 70, s.deps);
+    expect((s.calls.save as { filters: { name: string }[] }).filters[0].name).toBe(filter);
+    const jobs = s.calls.enqueue![2];
+    expect(jobs.every((j) => j.videoCodec === codec && j.compressionProfile === 'balanced')).toBe(true);
+    expect(
+      jobs.flatMap((j) => j.tracks.flatMap((t) => t.clips)).filter((c) => c.id.startsWith('auto-')),
+    ).toHaveLength(watermarks);
+  });
+
+  it('does nothing when the save dialog is cancelled, and fails when the queue refuses', async () => {
+    const cancelled = services(undefined);
+    expect(await requestExport(stateAfter(), oneClip, 70, cancelled.deps)).toBe(false);
+    expect(cancelled.calls.enqueue).toBeUndefined();
+    const refused = services('/out/a.mp4', new Error('Part 1: Invalid render job: width'));
+    await expect(requestExport(stateAfter(), oneClip, 70, refused.deps)).rejects.toThrow(
+      'Invalid render job',
+    );
+  });
+});

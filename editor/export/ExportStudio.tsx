@@ -1,0 +1,101 @@
+/**
+ * The Export Studio dialog: holds its settings for as long as the page lives, checks FFmpeg each
+ * time it opens, and on "Export Video" queues the export on the host and closes.
+ */
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import type { HostServices } from '../../common/host-services';
+import type { ExportStudioProps } from '../ui/shell/panel-props';
+import { requestExport } from './export-request';
+import {
+  clearError,
+  createExportStudioState,
+  deriveExportView,
+  followCanvas,
+  setFfmpeg,
+  showError,
+  toggleList,
+  type ExportStudioState,
+} from './export-studio-state';
+import { ExportStudioView } from './ExportStudioView';
+
+export interface ExportStudioDeps {
+  services: Pick<HostServices, 'checkFfmpeg' | 'showSaveDialog' | 'enqueueRender'>;
+  logger?: { log(...parts: unknown[]): void; error(...parts: unknown[]): void };
+  now?: () => number;
+}
+
+export const ExportStudio = memo(function ExportStudio({
+  isOpen,
+  tracks,
+  duration,
+  resolution,
+  onClose,
+  onExportEnqueued,
+  services,
+  logger = console,
+  now = Date.now,
+}: ExportStudioProps & ExportStudioDeps) {
+  const [state, setState] = useState(() => createExportStudioState(resolution));
+  const act = useCallback(
+    (change: (s: ExportStudioState) => ExportStudioState) => setState((s) => change(s)),
+    [],
+  );
+  const latest = useRef({ state, tracks, duration, services, logger, now, onClose, onExportEnqueued });
+  latest.current = { state, tracks, duration, services, logger, now, onClose, onExportEnqueued };
+
+  // Every opening asks again: FFmpeg may have been installed or removed meanwhile.
+  useEffect(() => {
+    if (!isOpen) return;
+    let current = true;
+    services.checkFfmpeg().then(
+      (answer) => current && act(setFfmpeg(answer?.available ? 'available' : 'missing')),
+      () => current && act(setFfmpeg('missing')),
+    );
+    return () => {
+      current = false;
+    };
+  }, [isOpen, services, act]);
+
+  useEffect(() => act(followCanvas(resolution)), [resolution, act]);
+
+  // Any click in the window closes the drop-down lists.
+  useEffect(() => {
+    if (!isOpen) return;
+    const close = () => act(toggleList(null));
+    window.addEventListener('click', close);
+    return () => window.removeEventListener('click', close);
+  }, [isOpen, act]);
+
+  const onExport = useCallback(async () => {
+    const { state: current, tracks, duration, services, logger, now } = latest.current;
+    act(clearError);
+    // Slices of a length that reads as nothing are refused where the length is typed.
+    if (deriveExportView(current, tracks, duration, resolution).sliceLengthProblem) return;
+    try {
+      const queued = await requestExport(current, tracks, duration, {
+        services,
+        now,
+        log: (...parts) => logger.log(...parts),
+      });
+      if (!queued) return;
+      latest.current.onExportEnqueued();
+      latest.current.onClose();
+    } catch (error) {
+      logger.error('[Export] Error:', error);
+      const message = error instanceof Error && error.message ? error.message : '';
+      act(showError(message || 'An unknown render error occurred.'));
+    }
+  }, [act, resolution]);
+
+  if (!isOpen) return null;
+  return (
+    <ExportStudioView
+      state={state}
+      view={deriveExportView(state, tracks, duration, resolution)}
+      resolution={resolution}
+      act={act}
+      onClose={onClose}
+      onExport={() => void onExport()}
+    />
+  );
+});

@@ -1,0 +1,243 @@
+/**
+ * Exporting from the editor in the real app window: the Export Studio queues a sliced export on
+ * the host, the render queue panel follows it, and the files come out as chosen. Then pause,
+ * resume and cancel from the panel, the file manager, and the failures a user would see.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { runProcess } from '../../host/process/run-process';
+import { startTestHost, type TestHost } from '../harness/test-host';
+
+let host: TestHost;
+let page: Page;
+const media = { short: '', long: '', doomed: '' };
+
+async function ffmpeg(args: string[]): Promise<void> {
+  const exit = await runProcess('ffmpeg', ['-hide_banner', '-v', 'error', '-y', ...args]);
+  if (exit.code !== 0) throw new Error(`ffmpeg failed: ${exit.stderr}`);
+}
+
+/** A light grey picture with a tone, `seconds` long: a dark box on it is easy to find. */
+async function makeClip(file: string, seconds: number): Promise<string> {
+  await ffmpeg([
+    ...['-f', 'lavfi', '-i', `color=c=0xd0d0d0:s=320x180:r=30:d=${seconds}`],
+    ...['-f', 'lavfi', '-i', `sine=f=440:d=${seconds}`],
+    ...['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', file],
+  ]);
+  return file;
+}
+
+async function importAndAdd(file: string): Promise<void> {
+  const entries = page.getByTestId('media-asset');
+  const before = await entries.count();
+  host.dialogs.answerOpen(file);
+  await page.getByRole('button', { name: 'Import File' }).click();
+  await expect.poll(() => entries.count()).toBe(before + 1);
+  const entry = entries.nth(before);
+  await entry.hover();
+  await entry.getByTitle('Add to Timeline').click();
+}
+
+const studio = (): Locator => page.getByTestId('export-studio');
+const panel = (): Locator => page.getByTestId('render-queue-panel');
+
+async function openStudio(): Promise<void> {
+  await page.getByRole('button', { name: 'Render Video' }).click();
+  await studio().waitFor();
+  await expect.poll(() => studio().getByTestId('ffmpeg-line').innerText()).toContain('FFmpeg engine ready');
+}
+
+async function exportTo(file: string): Promise<void> {
+  host.dialogs.answerSave(file);
+  await studio().getByRole('button', { name: 'Export Video' }).click();
+  await studio().waitFor({ state: 'detached' });
+}
+
+async function probe(file: string) {
+  const exit = await runProcess('ffprobe', [
+    ...[
+      '-v',
+      'error',
+      '-select_streams',
+      'v:0',
+      '-show_entries',
+      'stream=codec_name,r_frame_rate,width,height',
+    ],
+    ...['-show_entries', 'format=format_name,duration', '-of', 'json', file],
+  ]);
+  return JSON.parse(exit.stdout) as {
+    streams: { codec_name: string; r_frame_rate: string; width: number; height: number }[];
+    format: { format_name: string; duration: string };
+  };
+}
+
+/** The mean brightness of a region of the frame at `time`, as fractions of the frame size. */
+async function brightness(file: string, time: number, region: [number, number, number, number]) {
+  const raw = path.join(host.tempDir, `frame-${Math.random().toString(36).slice(2)}.gray`);
+  await ffmpeg([
+    '-ss',
+    String(time),
+    '-i',
+    file,
+    '-frames:v',
+    '1',
+    '-vf',
+    'scale=160:90',
+    '-f',
+    'rawvideo',
+    '-pix_fmt',
+    'gray',
+    raw,
+  ]);
+  const frame = fs.readFileSync(raw);
+  const [x0, y0, x1, y1] = [region[0] * 160, region[1] * 90, region[2] * 160, region[3] * 90].map(Math.round);
+  let sum = 0;
+  for (let y = y0; y < y1; y++) for (let x = x0; x < x1; x++) sum += frame[y * 160 + x];
+  return sum / ((x1 - x0) * (y1 - y0));
+}
+
+beforeAll(async () => {
+  host = await startTestHost();
+  page = host.page;
+  media.short = await makeClip(path.join(host.tempDir, 'short.mp4'), 3);
+  media.long = await makeClip(path.join(host.tempDir, 'long.mp4'), 120);
+  media.doomed = await makeClip(path.join(host.tempDir, 'doomed.mp4'), 1);
+  await page.getByTestId('editor-shell').waitFor();
+}, 120_000);
+
+afterAll(() => host?.close());
+
+describe('exporting from the editor', () => {
+  it('exports 3 parts in MKV, H.265, 24 fps with the watermark bottom-left, followed in the panel', async () => {
+    await importAndAdd(media.short);
+    await openStudio();
+    const s = studio();
+    await s.getByRole('button', { name: '📦 MKV' }).click();
+    await s.getByRole('button', { name: /H\.265/ }).click();
+    await s.getByRole('button', { name: '24 FPS' }).click();
+    // A small custom size keeps the three H.265 encodes quick.
+    await s.getByText('Match Canvas Size').click();
+    await s.getByLabel('Width').fill('640');
+    await s.getByLabel('Height').fill('360');
+    expect(await s.getByTestId('export-size-card').innerText()).toContain('640×360');
+    await s.getByText('Into equal parts').click();
+    await s.getByTestId('dropdown-parts').click();
+    await s.getByRole('option', { name: '3', exact: true }).click();
+    await s.getByRole('button', { name: 'Bottom-Left' }).click();
+    expect(await s.getByText('Horizontal Position').innerText()).toContain('10%');
+
+    const chosen = path.join(host.tempDir, 'trip.mkv');
+    await exportTo(chosen);
+    const call = host.dialogs.calls[host.dialogs.calls.length - 1];
+    expect(call.options).toMatchObject({ filters: [{ name: 'MKV Video', extensions: ['mkv'] }] });
+    expect((call.options as { defaultPath: string }).defaultPath).toMatch(/^render-\d+\.mkv$/);
+
+    // The panel opens expanded and shows the parts going by.
+    await panel().waitFor();
+    expect(await panel().getAttribute('data-expanded')).toBe('true');
+    const parts = new Set<string>();
+    await expect
+      .poll(
+        async () => {
+          const line = await panel()
+            .getByTestId('queue-active-progress')
+            .innerText()
+            .catch(() => '');
+          const part = /Part (\d) of 3/.exec(line)?.[1];
+          if (part) parts.add(part);
+          return panel().getByText('Render complete').count();
+        },
+        { timeout: 90_000, interval: 50 },
+      )
+      .toBe(1);
+    expect(parts.size).toBeGreaterThan(1);
+
+    const files = [1, 2, 3].map((n) => path.join(host.tempDir, `trip_Part${n}.mkv`));
+    expect(fs.existsSync(chosen)).toBe(false);
+    for (const file of files) {
+      const info = await probe(file);
+      expect(info.streams[0]).toEqual({ codec_name: 'hevc', r_frame_rate: '24/1', width: 640, height: 360 });
+      expect(info.format.format_name).toContain('matroska');
+      expect(Number(info.format.duration)).toBeGreaterThan(0.8);
+      expect(Number(info.format.duration)).toBeLessThan(1.3);
+      // The "Part N" box darkens the bottom-left corner only.
+      const corner = await brightness(file, 0.7, [0.1, 0.86, 0.14, 0.9]);
+      const opposite = await brightness(file, 0.7, [0.86, 0.1, 0.9, 0.14]);
+      expect(corner).toBeLessThan(opposite - 40);
+    }
+
+    // "Open containing folder": the parts' folder, since the chosen name is no file.
+    await panel().getByTitle('Open containing folder').click();
+    await expect.poll(() => host.reveals).toContainEqual({ kind: 'openFolder', path: host.tempDir });
+  }, 240_000);
+
+  it('pauses, resumes and cancels an export from the panel', async () => {
+    await importAndAdd(media.long);
+    await openStudio();
+    // The settings stayed; slicing goes off for this one.
+    await studio().getByText('Enable Slicing').click();
+    const output = path.join(host.tempDir, 'long.mkv');
+    await exportTo(output);
+
+    const active = panel().getByTestId('queue-active');
+    const percent = async () =>
+      Number(
+        /(\d+)%/.exec(
+          await active
+            .getByTestId('queue-active-progress')
+            .innerText()
+            .catch(() => ''),
+        )?.[1] ?? 0,
+      );
+    // Past the start (5 %): FFmpeg reports how far it got.
+    await expect.poll(percent, { timeout: 30_000 }).toBeGreaterThan(5);
+    await panel().getByTitle('Pause Export Job').click();
+    await expect.poll(() => active.textContent()).toContain('Paused Render Task');
+    await host.waitForLog('[Queue Worker] Suspended FFmpeg process for task');
+    const held = await active.getByTestId('queue-active-progress').innerText();
+    await page.waitForTimeout(1500);
+    expect(await active.getByTestId('queue-active-progress').innerText()).toBe(held);
+
+    await panel().getByTitle('Resume Export Job').click();
+    await expect.poll(() => active.textContent()).toContain('Active Render Task');
+    await panel().getByTitle('Stop / Cancel Export Job').click();
+    const row = panel().getByTestId('queue-history-row').filter({ hasText: 'long.mkv' });
+    await expect.poll(() => row.innerText(), { timeout: 30_000 }).toContain('Cancelled');
+    expect(fs.existsSync(output)).toBe(false);
+
+    // Dismissing and clearing empty the history; the panel goes with the last task.
+    await row.getByTitle('Dismiss').click();
+    await expect.poll(() => panel().getByTestId('queue-history-row').count()).toBe(1);
+    await panel().getByRole('button', { name: 'Clear History' }).click();
+    await panel().waitFor({ state: 'detached' });
+  });
+
+  it('shows the failures: FFmpeg naming a source deleted before the export, and a refused export', async () => {
+    // FFmpeg refuses to start at all with a source that is gone.
+    await importAndAdd(media.doomed);
+    fs.rmSync(media.doomed);
+    await openStudio();
+    await exportTo(path.join(host.tempDir, 'doomed.mkv'));
+    const failure = panel().getByTestId('queue-error');
+    await expect.poll(() => failure.count(), { timeout: 60_000 }).toBe(1);
+    expect(await failure.getAttribute('title')).toMatch(
+      /Hardware error:[^]*doomed\.mp4: No such file or directory[^]*Software fallback error:/,
+    );
+
+    // A size no encoder takes: nothing is queued, and the dialog shows why.
+    await openStudio();
+    // The custom size of the first export is still there.
+    await studio().getByLabel('Width').fill('0');
+    host.dialogs.answerSave(path.join(host.tempDir, 'zero.mkv'));
+    await studio().getByRole('button', { name: 'Export Video' }).click();
+    await studio().getByTestId('export-error').waitFor();
+    expect(await studio().getByTestId('export-error-text').innerText()).toContain(
+      'Invalid render job: width',
+    );
+    await studio().getByRole('button', { name: 'Try Again' }).click();
+    await studio().getByTestId('export-settings').waitFor();
+    await studio().getByRole('button', { name: 'Cancel' }).click();
+  });
+});
