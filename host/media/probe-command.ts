@@ -4,13 +4,15 @@
  */
 import fs from 'node:fs';
 import type { CliCommand } from '../cli';
+import type { MediaInfo } from '../../common/model/media';
 import { getNormalizedPath } from '../../common/paths';
 import { createHostContext, type HostContext, type Logger } from '../host-context';
 import { createNodePlatform } from '../platform/node-platform';
 import { resolveFFmpegBinaries } from './ffmpeg-tools';
-import { getMetadataHelper } from './probe';
+import { getMetadataHelper, probeMedia } from './probe';
 import { createProbeCache, type ProbeStore } from './probe-cache';
 import { userProbeStore } from './probe-store';
+import { MAX_SIDE } from '../render/render-job-check';
 
 const USAGE = [
   'Usage: montavo probe [--] FILE',
@@ -33,6 +35,22 @@ const stderrLogger: Logger = {
   warn: (message) => console.error(message),
   error: (message) => console.error(message),
 };
+
+/**
+ * What makes a file ffprobe did read unusable as media: no picture or sound at all (a file of
+ * data or subtitles alone), or a picture larger than a render takes. ffprobe reports a picture
+ * beyond its own limit only on standard error, with a size of 0.
+ */
+function mediaProblem(info: MediaInfo, stderr: string): string | undefined {
+  const refused = /Picture size (\d+)x(\d+) is invalid/.exec(stderr);
+  const width = refused ? Number(refused[1]) : (info.width ?? 0);
+  const height = refused ? Number(refused[2]) : (info.height ?? 0);
+  if (width > MAX_SIDE || height > MAX_SIDE) {
+    return `is a picture of ${width}x${height} pixels; a render takes at most ${MAX_SIDE} on each side`;
+  }
+  if (!info.width && !info.hasAudio) return 'holds no audio or video stream';
+  return undefined;
+}
 
 export async function runProbe(args: string[], io: ProbeIo): Promise<number> {
   // After "--" an argument is a file name even when it starts with "-".
@@ -72,6 +90,13 @@ export async function runProbe(args: string[], io: ProbeIo): Promise<number> {
     io.err(
       `montavo probe: could not read ${filePath} as media (is ffprobe installed and is it a media file?)`,
     );
+    return 1;
+  }
+  let problem = mediaProblem(info, '');
+  // ffprobe tells why it found no picture only on standard error, which no cache keeps.
+  if (problem && !info.width) problem = mediaProblem(info, (await probeMedia(context, filePath)).stderr);
+  if (problem) {
+    io.err(`montavo probe: ${filePath} ${problem}`);
     return 1;
   }
   io.out(JSON.stringify(info, null, 2));

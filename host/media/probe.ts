@@ -103,43 +103,48 @@ export function mediaInfoFromProbe(output: ProbeOutput): MediaInfo {
 
 /** Probes a path or file URL; answers `{ duration: 5 }` alone when the probe fails. */
 export async function getMetadataHelper(ctx: HostContext, filePath: string): Promise<MediaInfo> {
+  return (await probeMedia(ctx, filePath)).info;
+}
+
+/** The MediaInfo and what ffprobe said on standard error while reading the file. */
+export async function probeMedia(
+  ctx: HostContext,
+  filePath: string,
+): Promise<{ info: MediaInfo; stderr: string }> {
+  const failed = { duration: FALLBACK_DURATION };
   const { log, platform } = ctx;
   const normalized = getNormalizedPath(filePath, platform.os === 'win32');
   if (isSpecialFile(normalized)) {
     log.error(`[FFprobe] Not a regular file: ${normalized}`);
-    return { duration: FALLBACK_DURATION };
+    return { info: failed, stderr: '' };
   }
   let exit;
   try {
-    exit = await runProcess(
-      ffprobeCommand(ctx.tools),
-      probeArgs(asInputArgument(normalized)),
-      {
-        stderrLimit: 4096,
-      },
-    );
+    exit = await runProcess(ffprobeCommand(ctx.tools), probeArgs(asInputArgument(normalized)), {
+      stderrLimit: 4096,
+    });
   } catch (error) {
     log.error(`[FFprobe] Spawn error: ${(error as Error).message}`);
-    return { duration: FALLBACK_DURATION };
+    return { info: failed, stderr: '' };
   }
   if (exit.code !== 0) {
     log.error(`[FFprobe] Exited with code: ${exit.code}`);
-    return { duration: FALLBACK_DURATION };
+    return { info: failed, stderr: exit.stderr };
   }
   let parsed: unknown;
   try {
     parsed = JSON.parse(exit.stdout);
   } catch (error) {
     log.error(`[FFprobe] Failed to parse stdout: ${error}`);
-    return { duration: FALLBACK_DURATION };
+    return { info: failed, stderr: '' };
   }
   if (typeof parsed !== 'object' || parsed === null) {
     log.error('[FFprobe] Failed to parse stdout: not a JSON object');
-    return { duration: FALLBACK_DURATION };
+    return { info: failed, stderr: '' };
   }
   const info = mediaInfoFromProbe(parsed as ProbeOutput);
   log.info(
     `[FFprobe] Result for ${normalized} → duration: ${info.duration} width: ${info.width} height: ${info.height} codec: ${info.codec} hasAudio: ${info.hasAudio}`,
   );
-  return info;
+  return { info, stderr: exit.stderr };
 }

@@ -3,13 +3,19 @@ import type { EncoderToken } from '../host-context';
 import { buildProxyArgs, formatSeconds, parseStart } from './proxy-args';
 
 const AUDIO = ['-c:a', 'aac', '-ac', '2', '-ar', '44100', '-b:a', '128k'];
-const OUTPUT = ['-f', 'mp4', '-movflags', 'frag_keyframe+empty_moov+default_base_moof', 'pipe:1'];
+// Fragments of about half a second, cut at keyframes too.
+const OUTPUT = [
+  ...['-f', 'mp4', '-movflags', 'frag_keyframe+empty_moov+default_base_moof'],
+  ...['-frag_duration', '500000', 'pipe:1'],
+];
+const GOP = ['-g', '15'];
 
 describe('buildProxyArgs', () => {
   it('builds the HEVC example on an NVENC machine', () => {
     expect(buildProxyArgs('/m/a.mkv', 12.5, { codec: 'hevc', hasAudio: true }, ['nvenc']).args).toEqual([
       ...['-ss', '12.5', '-hwaccel', 'cuda', '-i', '/m/a.mkv'],
       ...['-c:v', 'h264_nvenc', '-preset', 'p1', '-tune', 'ull', '-rc', 'vbr', '-cq', '28', '-bf', '0'],
+      ...GOP,
       ...AUDIO,
       ...OUTPUT,
     ]);
@@ -71,8 +77,8 @@ describe('buildProxyArgs', () => {
       ['-i', 'f', '-c:v', 'libx264', '-preset', 'ultrafast', '-tune', 'fastdecode', '-crf', '28'],
     ],
   ])('%s', (_label, codec, encoders, video) => {
-    const { args } = buildProxyArgs('f', 0, { codec, hasAudio: false }, encoders);
-    expect(args).toEqual([...video, ...OUTPUT]);
+    const { args, remux } = buildProxyArgs('f', 0, { codec, hasAudio: false }, encoders);
+    expect(args).toEqual([...video, ...(remux ? [] : GOP), ...OUTPUT]);
   });
 });
 

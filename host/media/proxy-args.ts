@@ -2,9 +2,25 @@
  * The FFmpeg command of one preview proxy request: H.264 is only repackaged, other codecs are
  * transcoded with the fastest working encoder, and the output is fragmented MP4 so the first
  * bytes can leave before the file is complete.
+ *
+ * Fragments are cut by time as well as at keyframes: cut at keyframes only, the first fragment
+ * waits for a whole group of pictures (250 frames by x264's default, about 8 s of video) before
+ * the page has a single playable picture. Transcodes also get a short keyframe interval, so a
+ * new stream (every seek starts one) begins with a picture at once.
  */
 import type { MediaInfo } from '../../common/model/media';
 import type { EncoderToken } from '../host-context';
+
+/** About half a second of media per fragment, in microseconds as the muxer reads it. */
+const FRAGMENT_MICROSECONDS = '500000';
+/** Keyframe interval of a transcode, in frames: half a second at 30 frames a second. */
+const TRANSCODE_GOP = '15';
+
+/** The fragmented MP4 output on standard output. */
+export const FRAGMENTED_OUTPUT: readonly string[] = [
+  ...['-f', 'mp4', '-movflags', 'frag_keyframe+empty_moov+default_base_moof'],
+  ...['-frag_duration', FRAGMENT_MICROSECONDS, 'pipe:1'],
+];
 
 const HEAVY_CODECS = ['hevc', 'h265', 'vp9', 'vp8', 'av1', 'mpeg4'];
 
@@ -44,7 +60,7 @@ export function buildAudioProxyArgs(filePath: string, start: number): string[] {
   const args: string[] = [];
   if (start > 0) args.push('-ss', formatSeconds(start));
   args.push('-i', filePath, '-vn', '-c:a', 'aac', '-ac', '2', '-ar', '44100', '-b:a', '128k');
-  args.push('-f', 'mp4', '-movflags', 'frag_keyframe+empty_moov+default_base_moof', 'pipe:1');
+  args.push(...FRAGMENTED_OUTPUT);
   return args;
 }
 
@@ -64,8 +80,11 @@ export function buildProxyArgs(
   args.push('-i', filePath);
   const remux = codec === 'h264';
   if (remux) args.push('-c:v', 'copy');
-  else args.push(...TRANSCODERS.find(([token]) => token === undefined || encoders.includes(token))![1]);
+  else {
+    args.push(...TRANSCODERS.find(([token]) => token === undefined || encoders.includes(token))![1]);
+    args.push('-g', TRANSCODE_GOP);
+  }
   if (info.hasAudio) args.push('-c:a', 'aac', '-ac', '2', '-ar', '44100', '-b:a', '128k');
-  args.push('-f', 'mp4', '-movflags', 'frag_keyframe+empty_moov+default_base_moof', 'pipe:1');
+  args.push(...FRAGMENTED_OUTPUT);
   return { args, remux };
 }

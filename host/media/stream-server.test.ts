@@ -87,7 +87,10 @@ describe('getBrowserSafePath', () => {
     expect(url.searchParams.get('path')).toBe('/media/My Clip (1).MKV');
     expect(url.searchParams.get('token')).toMatch(/^[0-9a-f]{32}$/);
     expect(url.search).toContain('path=%2Fmedia%2FMy%20Clip%20(1).MKV&');
-    expect(ctx.log.matching('[Proxy] Resolved browser-safe path to direct stream:')).toHaveLength(1);
+    expect(ctx.log.matching('[Proxy] Resolved browser-safe path to direct stream:')).toEqual([
+      expect.stringContaining('&token=********'),
+    ]);
+    expect(ctx.log.lines.join('\n')).not.toContain(url.searchParams.get('token'));
 
     for (const ext of ['avi', 'flv', 'wmv', 'mpg', 'mpeg']) {
       expect(server.getBrowserSafePath(`/m/a.${ext}`)).toContain('/stream?path=');
@@ -190,6 +193,19 @@ describe('stream server requests that start nothing', () => {
     }
     const after = ctx.log.lines.slice(before);
     expect(after.filter((l) => l.includes('[FFprobe]') || l.includes('Request for'))).toEqual([]);
+  });
+
+  it('answers 415 with the reason for a file that is not media, and starts no FFmpeg', async () => {
+    const { ctx, server } = await start();
+    const notes = scratchPath('notes.mkv');
+    fs.copyFileSync(await makeFixture('text'), notes);
+    const reply = await request(server.getBrowserSafePath(notes));
+    expect([reply.status, reply.headers['content-type'], reply.body.toString()]).toEqual([
+      415,
+      'text/plain',
+      'Not a media file: no picture or sound could be read from it',
+    ]);
+    expect(ctx.log.matching('[StreamServer] Transcoding')).toEqual([]);
   });
 
   it('answers 500 when handling fails before the answer began', async () => {

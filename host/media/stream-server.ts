@@ -92,7 +92,9 @@ export function getBrowserSafePath(
     const url =
       `http://${STREAM_HOST}:${server.port}/stream?path=${encodeURIComponent(normalized)}` +
       `&${TOKEN_KEY}=${server.token}`;
-    ctx.log.info(`[Proxy] Resolved browser-safe path to direct stream: ${url}`);
+    // The token is what keeps other programs out: it is not written to the log.
+    const shown = url.replace(`${TOKEN_KEY}=${server.token}`, `${TOKEN_KEY}=${'*'.repeat(8)}`);
+    ctx.log.info(`[Proxy] Resolved browser-safe path to direct stream: ${shown}`);
     // The editor asks at import and plays later: have the probe's answer ready by then.
     server.warm?.(normalized);
     return url;
@@ -181,6 +183,11 @@ async function serveRequest(
   // The viewer may have sought on while the probe ran; nobody would read this stream.
   if (res.destroyed || req.socket.destroyed) return;
 
+  // A file with neither picture nor sound would give the page an empty stream and no reason.
+  if (info.hasAudio === undefined || (!info.width && !info.hasAudio)) {
+    log.warn(`[StreamServer] Not a media file: ${filePath}`);
+    return plain(res, 415, 'Not a media file: no picture or sound could be read from it');
+  }
   const contentType = soundOnly(filePath, info) ? 'audio/mp4' : 'video/mp4';
   res.writeHead(200, { 'Content-Type': contentType, Connection: 'keep-alive', 'Accept-Ranges': 'none' });
   res.flushHeaders();

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 /**
  * Real renders with the machine's FFmpeg on tiny lavfi sources (320 x 180, a second or two).
  */
@@ -6,6 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { captionLines } from '../../common/algorithms/caption-layout';
 import type { JobClip, JobTrack, RenderJob } from '../../common/model/render-job';
 import { testContext } from '../media/test-context';
 import { runProcess } from '../process/run-process';
@@ -181,8 +183,9 @@ describe('a real render', () => {
     expect(pixel(await frameAt(output, 0.9), 160, 76)[0]).toBeGreaterThan(200);
 
     expect(progress[0]).toBe(5);
-    expect(progress.slice(-2)).toEqual([98, 100]);
-    expect(Math.max(...progress.slice(0, -2))).toBeLessThanOrEqual(99);
+    expect(progress.at(-1)).toBe(100);
+    expect(Math.max(...progress.slice(0, -1))).toBeLessThanOrEqual(99);
+    expect(progress).toEqual([...progress].sort((a, b) => a - b));
     expect(leftovers()).toEqual([]);
   });
 
@@ -322,10 +325,45 @@ describe('captions drawn by FFmpeg', () => {
     );
     expect(graph).not.toBe('');
     const drawn = fs.readFileSync(path.join(root, 'caption.rgb'));
-    expect(drawn.equals(await reference(text.replace(/\r\n/g, '\n')))).toBe(true);
+    // Typed as it is, in the lines the preview shows: a text too wide for the 320 pixel frame wraps.
+    expect(drawn.equals(await reference(captionLines(text, CAPTION.fontSize, 320).join('\n')))).toBe(true);
     // The comparison does tell texts apart.
     expect(drawn.equals(await reference(text.slice(1)))).toBe(false);
     expect(fs.readdirSync(oddTemp)).toEqual([]);
+  });
+});
+
+describe('captions beyond Latin', () => {
+  const hasFace = (charset: string) =>
+    execFileSync('fc-list', [`:charset=${charset}:color=false`, 'family'], { encoding: 'utf8' }).trim() !==
+    '';
+
+  async function captionFrame(text: string): Promise<Buffer> {
+    const outputPath = path.join(out, `script-${Buffer.from(text).toString('hex')}.mp4`);
+    await engineFor().engine.performRenderJob(
+      job(
+        [
+          track([{ id: 't', type: 'text', path: '', start: 0, duration: 0.3, text, fontSize: 40 }], {
+            type: 'text',
+          }),
+        ],
+        {
+          outputPath,
+        },
+      ),
+    );
+    return frameAt(outputPath, 0.1);
+  }
+
+  // A character no face has is drawn as the same empty box whatever it is: two different texts of
+  // one script then make the same picture, and two drawn with a face that has them do not.
+  it.each([
+    ['emoji', '\u{1F600}\u{1F600}', '\u{1F603}\u{1F603}'],
+    ['Arabic', '\u0633\u0644\u0627\u0645', '\u0628\u062d\u062b\u0643'],
+  ])('draws %s with a face that has it, not as empty boxes', async (_label, one, other) => {
+    const charset = [...one, ...other].map((c) => c.codePointAt(0)!.toString(16)).join(' ');
+    if (!hasFace(charset)) return; // no such face installed here: nothing can draw them
+    expect((await captionFrame(one)).equals(await captionFrame(other))).toBe(false);
   });
 });
 
@@ -455,6 +493,30 @@ describe('a failing render', () => {
       'Invalid render job: width',
     );
     expect(leftovers()).toEqual([]);
+  });
+});
+
+describe('progress', () => {
+  it('never goes back: early FFmpeg times after the start, the move into place after 99 %', async () => {
+    const progress: number[] = [];
+    const { engine } = engineFor({
+      run: (_command, _args, events) => {
+        queueMicrotask(() => {
+          events?.onStart?.('ffmpeg …');
+          events?.onProgress?.({ timemark: '00:00:00.02' });
+          events?.onProgress?.({ timemark: '00:00:00.50' });
+          events?.onProgress?.({ timemark: '00:00:00.30' });
+          events?.onProgress?.({ timemark: '00:00:01.09' });
+        });
+        return { pid: undefined, signal: () => false, done: new Promise((r) => setTimeout(r, 20)) };
+      },
+      rename: () => undefined,
+    });
+    await engine.performRenderJob(
+      job([track([{ id: 'r', type: 'image', path: src.red, start: 0, duration: 1 }])]),
+      (p) => progress.push(p),
+    );
+    expect(progress).toEqual([5, 45, 99, 100]);
   });
 });
 

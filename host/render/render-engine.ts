@@ -145,7 +145,14 @@ export function createRenderEngine(
     control: RenderControl,
   ): Promise<RenderResult> {
     if (!ctx.tools.ffmpegPath) throw new Error(NOT_AVAILABLE);
-    const report = (percent: number) => onProgress?.(percent);
+    // FFmpeg's first times may come after the start's 5 %, and the move into place after 99 %:
+    // the bar never goes back.
+    let reported = -Infinity;
+    const report = (percent: number) => {
+      if (percent < reported) return;
+      reported = percent;
+      onProgress?.(percent);
+    };
     const job = checkRenderJob(rawJob);
 
     const sorted = sortJobClips(job);

@@ -34,7 +34,7 @@ const OPTIONAL_TEXTS = [
 const NON_NEGATIVE = new Set(['trimStart', 'transitionInDuration', 'transitionOutDuration']);
 
 /** Frame sizes above this are refused; no encoder we use takes them. */
-const MAX_SIDE = 16384;
+export const MAX_SIDE = 16384;
 
 function fail(where: string, what: string): never {
   throw new Error(`Invalid render job: ${where} ${what}`);

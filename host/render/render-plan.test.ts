@@ -522,6 +522,23 @@ describe('captions', () => {
     );
   });
 
+  it('asks fontconfig for a face that has the characters beyond ASCII, never a colour one', () => {
+    const plan = buildRenderPlan(job([track([caption('Zoë 😀 ë'), caption('plain')])]), context());
+    expect(plan.graph).toContain(':expansion=none:font=Arial\\\\:charset=eb 1f600\\\\:color=false:fontsize=');
+    expect(plan.graph).toContain(":expansion=none:font='Arial':fontsize=");
+  });
+
+  it.each([
+    [0, 36],
+    [-5, 36],
+    [4, 10],
+    [1e308, 1000],
+    [72.5, 72.5],
+  ])('draws a caption of size %d at %d, within what FFmpeg and the editor take', (fontSize, drawn) => {
+    const plan = buildRenderPlan(job([track([caption('hi', { fontSize })])]), context());
+    expect(plan.graph).toContain(`:fontsize=${drawn}:`);
+  });
+
   it.each([
     // existing files, font option
     [['C:\\Temp\\montavo-fonts\\arial.ttf'], 'fontfile=C\\\\:/Temp/montavo-fonts/arial.ttf'],

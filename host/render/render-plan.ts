@@ -97,8 +97,9 @@ export function buildRenderPlan(job: RenderJob, ctx: PlanContext, sorted = sortJ
     sorted.textClips,
     video.videoLabel,
     basePixFmt,
-    captionFontOption(ctx.platform),
+    (text) => captionFontOption(ctx.platform, text),
     ctx.paths.captionFile,
+    job.width,
   );
   const audio = buildAudioGraph({
     visualClips: sorted.visualClips,

@@ -1,7 +1,8 @@
 /**
  * Media services against FFmpeg run directly: the preview proxy's time to first byte (HTTP,
- * probe wait and piping included) for a 1080p HEVC MKV and for an H.264 MKV, and the
- * extraction time per minute of audio.
+ * probe wait and piping included) and to its first complete fragment (the first picture the page
+ * can play) for a 1080p HEVC MKV and for an H.264 MKV, and the extraction time per minute of
+ * audio.
  *
  * The proxy rows follow the editor: the URL is handed out at import (which starts the probe)
  * and played later, and a seek asks again for a file already known. Beside them, the same
@@ -68,6 +69,80 @@ async function bareFirstByte(ffmpeg: string, args: string[]): Promise<number> {
   child.signal('SIGKILL');
   await child.exited;
   return ms;
+}
+
+/**
+ * Resolves once the MP4 bytes fed to it hold a whole movie fragment: a `moof` box followed by
+ * its complete `mdat`.
+ */
+function fragmentWatcher(): { feed(chunk: Buffer): boolean } {
+  let buffer = Buffer.alloc(0);
+  let offset = 0;
+  let sawMoof = false;
+  return {
+    feed(chunk) {
+      buffer = Buffer.concat([buffer, chunk]);
+      while (buffer.length - offset >= 8) {
+        let size = buffer.readUInt32BE(offset);
+        const type = buffer.toString('latin1', offset + 4, offset + 8);
+        if (size === 1) {
+          if (buffer.length - offset < 16) return false;
+          size = Number(buffer.readBigUInt64BE(offset + 8));
+        }
+        if (size < 8 || buffer.length - offset < size) return false;
+        if (type === 'moof') sawMoof = true;
+        if (type === 'mdat' && sawMoof) return true;
+        offset += size;
+      }
+      return false;
+    },
+  };
+}
+
+/** Milliseconds from starting FFmpeg to its first complete fragment on standard output. */
+async function bareFirstFragment(ffmpeg: string, args: readonly string[]): Promise<number> {
+  const t0 = performance.now();
+  const child = startProcess(ffmpeg, [...args], { stdout: 'stream' });
+  const watcher = fragmentWatcher();
+  await new Promise<void>((resolve) => {
+    const onData = (chunk: Buffer) => {
+      if (!watcher.feed(chunk)) return;
+      child.stdout!.off('data', onData);
+      resolve();
+    };
+    child.stdout!.on('data', onData);
+  });
+  const ms = performance.now() - t0;
+  child.stdout!.resume();
+  child.signal('SIGKILL');
+  await child.exited;
+  return ms;
+}
+
+/** Milliseconds from sending the request to the first complete fragment of the body. */
+function proxyFirstFragment(url: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const t0 = performance.now();
+    const watcher = fragmentWatcher();
+    const req = http.get(url, (res) => {
+      res.on('data', (chunk: Buffer) => {
+        if (!watcher.feed(chunk)) return;
+        resolve(performance.now() - t0);
+        req.destroy();
+      });
+    });
+    req.on('error', reject);
+  });
+}
+
+/** The same command with fragments cut at keyframes only, as the proxy cut them before. */
+function keyframeFragments(args: readonly string[]): string[] {
+  const out = [...args];
+  const at = out.indexOf('-frag_duration');
+  if (at >= 0) out.splice(at, 2);
+  const gop = out.indexOf('-g');
+  if (gop >= 0) out.splice(gop, 2);
+  return out;
 }
 
 /** Milliseconds from sending the request to the first body byte. */
@@ -149,7 +224,34 @@ const entry: BenchEntry = {
           },
           ...(target ? { target: '< +50 ms', met: m.ours - m.bare < 50 } : {}),
         });
+        const fragment = await paired(
+          () => bareFirstFragment(ffmpeg, bareArgs),
+          async () => {
+            touch(file);
+            const url = server.getBrowserSafePath(file);
+            await new Promise((r) => setTimeout(r, IMPORT_TO_PLAY_MS));
+            return proxyFirstFragment(url);
+          },
+        );
+        const keyframeOnly: number[] = [];
+        for (let i = 0; i < 3; i++)
+          keyframeOnly.push(await bareFirstFragment(ffmpeg, keyframeFragments(bareArgs)));
+        const before = median(keyframeOnly);
         rows.push(
+          {
+            name: `proxy first complete fragment after hand-out, ${label}`,
+            value: fragment.ours,
+            unit: 'ms',
+            reference: { name: 'FFmpeg alone, same command', value: fragment.bare },
+            target: '< 500 ms',
+            met: fragment.ours < 500,
+          },
+          {
+            name: `  FFmpeg alone, fragments cut at keyframes only, ${label}`,
+            value: before,
+            unit: 'ms',
+            reference: { name: 'FFmpeg alone, fragments by time', value: fragment.bare },
+          },
           row('proxy first byte after hand-out', handedOut, true),
           row(`proxy first byte, seek to ${SEEK} s`, seek, true),
           row('  played as it is handed out', atOnce, false),

@@ -2,6 +2,8 @@ import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { HostServices } from '../../../common/host-services';
 import { createSystemDeps, type CoreLogger } from '../../core';
 import { HelpStudio } from '../../help/HelpStudio';
+import { PreviewPanel } from '../../preview/PreviewPanel';
+import { createPreviewRuntime } from '../../preview/preview-runtime';
 import { Inspector } from '../inspector/Inspector';
 import { MessageBoxHost } from '../common/MessageBoxHost';
 import { PanelBoundary } from '../common/PanelBoundary';
@@ -9,10 +11,10 @@ import { showMessage } from '../common/message-box';
 import { MediaLibrary } from '../media-library/MediaLibrary';
 import { AutomationSuitePlaceholder } from '../placeholders/AutomationSuitePlaceholder';
 import { ExportStudio } from '../../export/ExportStudio';
-import { PreviewPlaceholder } from '../placeholders/PreviewPlaceholder';
 import { RenderQueuePanel } from '../../export/RenderQueuePanel';
 import { Timeline } from '../timeline/Timeline';
 import { advancePlayhead, browserFrameScheduler, createPlaybackClock } from './playback-clock';
+import { LivePlayhead } from './LivePlayhead';
 import { ShellController, getSelectedClip, type LeftTab } from './shell-controller';
 import { resizePanel } from './panel-sizes';
 import { ShellHeader } from './ShellHeader';
@@ -47,6 +49,9 @@ export function EditorShell({ services, hostPresent, logger = console, reload }:
       }),
   );
   const state = useSyncExternalStore(shell.subscribe, shell.getState);
+  // The preview's elements, scratch surface and view state, shared with the panels that plug into it.
+  const [preview] = useState(() => createPreviewRuntime(logger));
+  useEffect(() => () => preview.dispose(), [preview]);
 
   useEffect(() => shell.start(), [shell]);
 
@@ -72,8 +77,9 @@ export function EditorShell({ services, hostPresent, logger = console, reload }:
   const clock = useMemo(
     () =>
       createPlaybackClock(browserFrameScheduler, (elapsed) => {
-        const { playhead, duration, isPlaying } = shell.getState();
+        const { duration, isPlaying } = shell.getState();
         if (!isPlaying) return;
+        const playhead = shell.getPlayhead();
         const next = advancePlayhead(playhead, elapsed, duration);
         shell.setPlayback(next.playhead, next.isPlaying);
       }),
@@ -142,52 +148,62 @@ export function EditorShell({ services, hostPresent, logger = console, reload }:
         <main className={styles.middle}>
           <div className={styles.previewArea}>
             <PanelBoundary name="preview" resetKey={state.tracks} logger={logger}>
-              <PreviewPlaceholder
-                tracks={state.tracks}
-                playhead={state.playhead}
-                isPlaying={state.isPlaying}
-                resolution={state.resolution}
-                selectedClipId={state.selectedClipId}
-                onUpdatePlayhead={shell.project.onUpdatePlayhead}
-                onTogglePlay={shell.onTogglePlay}
-                onStop={shell.onStop}
-                onUpdateClip={shell.project.onUpdateClip}
-                onCommitHistory={shell.project.onCommitHistory}
-              />
+              <LivePlayhead transport={shell.transport}>
+                {(playhead) => (
+                  <PreviewPanel
+                    runtime={preview}
+                    logger={logger}
+                    tracks={state.tracks}
+                    playhead={playhead}
+                    isPlaying={state.isPlaying}
+                    resolution={state.resolution}
+                    selectedClipId={state.selectedClipId}
+                    onUpdatePlayhead={shell.project.onUpdatePlayhead}
+                    onTogglePlay={shell.onTogglePlay}
+                    onStop={shell.onStop}
+                    onUpdateClip={shell.project.onUpdateClip}
+                    onCommitHistory={shell.project.onCommitHistory}
+                  />
+                )}
+              </LivePlayhead>
             </PanelBoundary>
           </div>
           <Splitter kind="timeline" size={timeline} onResize={shell.setPanelSize} />
           <div className={styles.timelineArea} style={{ height: timeline }}>
             <PanelBoundary name="timeline" resetKey={state.tracks} logger={logger}>
-              <Timeline
-                height={timeline}
-                tracks={state.tracks}
-                playhead={state.playhead}
-                zoom={state.zoom}
-                duration={state.duration}
-                selectedClipId={state.selectedClipId}
-                snappingEnabled={state.snappingEnabled}
-                canUndo={state.canUndo}
-                canRedo={state.canRedo}
-                onUpdatePlayhead={shell.project.onUpdatePlayhead}
-                onUpdateZoom={shell.onUpdateZoom}
-                onSelectClip={shell.project.onSelectClip}
-                onUpdateClip={shell.project.onUpdateClip}
-                onDeleteClip={shell.project.onDeleteClip}
-                onSplitClip={shell.project.onSplitClip}
-                onSplitClipAtTime={shell.project.onSplitClipAtTime}
-                onToggleTrackControl={shell.project.onToggleTrackControl}
-                onAddTrack={shell.project.onAddTrack}
-                onDeleteTrack={shell.project.onDeleteTrack}
-                onRenameTrack={shell.project.onRenameTrack}
-                onMoveClipToTrack={shell.project.onMoveClipToTrack}
-                onAddClipToTrack={shell.project.onAddClipToTrack}
-                onUpdateTrackVolume={shell.project.onUpdateTrackVolume}
-                onToggleSnapping={shell.onToggleSnapping}
-                onCommitHistory={shell.project.onCommitHistory}
-                onUndo={shell.project.onUndo}
-                onRedo={shell.project.onRedo}
-              />
+              <LivePlayhead transport={shell.transport}>
+                {(playhead) => (
+                  <Timeline
+                    height={timeline}
+                    tracks={state.tracks}
+                    playhead={playhead}
+                    zoom={state.zoom}
+                    duration={state.duration}
+                    selectedClipId={state.selectedClipId}
+                    snappingEnabled={state.snappingEnabled}
+                    canUndo={state.canUndo}
+                    canRedo={state.canRedo}
+                    onUpdatePlayhead={shell.project.onUpdatePlayhead}
+                    onUpdateZoom={shell.onUpdateZoom}
+                    onSelectClip={shell.project.onSelectClip}
+                    onUpdateClip={shell.project.onUpdateClip}
+                    onDeleteClip={shell.project.onDeleteClip}
+                    onSplitClip={shell.project.onSplitClip}
+                    onSplitClipAtTime={shell.project.onSplitClipAtTime}
+                    onToggleTrackControl={shell.project.onToggleTrackControl}
+                    onAddTrack={shell.project.onAddTrack}
+                    onDeleteTrack={shell.project.onDeleteTrack}
+                    onRenameTrack={shell.project.onRenameTrack}
+                    onMoveClipToTrack={shell.project.onMoveClipToTrack}
+                    onAddClipToTrack={shell.project.onAddClipToTrack}
+                    onUpdateTrackVolume={shell.project.onUpdateTrackVolume}
+                    onToggleSnapping={shell.onToggleSnapping}
+                    onCommitHistory={shell.project.onCommitHistory}
+                    onUndo={shell.project.onUndo}
+                    onRedo={shell.project.onRedo}
+                  />
+                )}
+              </LivePlayhead>
             </PanelBoundary>
           </div>
         </main>

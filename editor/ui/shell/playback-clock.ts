@@ -75,3 +75,32 @@ export const browserFrameScheduler: FrameScheduler = {
   cancelFrame: (handle) => cancelAnimationFrame(handle),
   now: () => performance.now(),
 };
+
+/**
+ * The playhead as the transport sees it, on every frame of playback. The shell's state keeps
+ * the playhead too, but is not re-published for playhead moves while playing; the panels that
+ * follow playback (the preview, the timeline's playhead) read this store instead, so a playing
+ * editor does not re-render every panel sixty times a second.
+ */
+export interface TransportStore {
+  getPlayhead(): number;
+  subscribe(listener: () => void): () => void;
+  setPlayhead(seconds: number): void;
+}
+
+export function createTransportStore(initial: number): TransportStore {
+  let playhead = initial;
+  const listeners = new Set<() => void>();
+  return {
+    getPlayhead: () => playhead,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    setPlayhead(seconds) {
+      if (seconds === playhead) return;
+      playhead = seconds;
+      for (const listener of [...listeners]) listener();
+    },
+  };
+}

@@ -151,6 +151,28 @@ describe('keyboard shortcuts', () => {
     expect(shell.getState().playhead).toBe(duration);
   });
 
+  it('while playing, playhead moves go to the transport only; a pause publishes the playhead reached', () => {
+    const { shell } = makeShell();
+    const published = vi.fn();
+    shell.subscribe(published);
+    shell.onTogglePlay();
+    published.mockClear();
+    for (const t of [0.016, 0.033, 0.05]) shell.setPlayback(t, true);
+    expect(published).not.toHaveBeenCalled();
+    expect([shell.transport.getPlayhead(), shell.getPlayhead()]).toEqual([0.05, 0.05]);
+    // A step while playing starts from the live playhead, not the published one.
+    shell.handleKey(press('ArrowRight'), null);
+    expect(shell.transport.getPlayhead()).toBeCloseTo(1.05);
+    shell.onTogglePlay();
+    expect(published).toHaveBeenCalled();
+    expect(shell.getState()).toMatchObject({ isPlaying: false, playhead: 1.05 });
+    // Paused, every move is published as before.
+    published.mockClear();
+    shell.project.onUpdatePlayhead(3);
+    expect(published).toHaveBeenCalledTimes(1);
+    expect(shell.transport.getPlayhead()).toBe(3);
+  });
+
   it('routes reload, export, play and split audio', () => {
     const { shell, reload } = makeShell();
     shell.handleKey(press('F5'), null);

@@ -21,6 +21,7 @@ import {
   type ShortcutAction,
 } from './keyboard-shortcuts';
 import { INITIAL_PANEL_SIZES, type SplitterKind } from './panel-sizes';
+import { createTransportStore, type TransportStore } from './playback-clock';
 
 export type LeftTab = 'library' | 'automation';
 
@@ -102,6 +103,8 @@ export class ShellController {
    * `onSelectClip`, `setCanvasPreset`) go to the panels as they are.
    */
   readonly project: ProjectStore;
+  /** The live playhead; see `TransportStore`. */
+  readonly transport: TransportStore;
   private view: ShellViewState = createInitialViewState();
   private state: ShellState;
   private readonly listeners = new Set<Listener>();
@@ -111,7 +114,19 @@ export class ShellController {
     this.deps = deps;
     this.project = createProjectStore(deps.core);
     this.state = { ...this.project.getState(), ...this.view };
-    this.project.subscribe(() => this.publish());
+    this.transport = createTransportStore(this.state.playhead);
+    this.project.subscribe(() => this.onProjectChange());
+  }
+
+  /** A playhead move while playing goes to the transport only; anything else is published. */
+  private onProjectChange(): void {
+    const next = this.project.getState();
+    this.transport.setPlayhead(next.playhead);
+    const previous = this.state;
+    const onlyPlayhead =
+      this.view.isPlaying &&
+      (Object.keys(next) as (keyof typeof next)[]).every((k) => k === 'playhead' || next[k] === previous[k]);
+    if (!onlyPlayhead) this.publish();
   }
 
   getState = (): ShellState => this.state;
@@ -169,6 +184,8 @@ export class ShellController {
   // --- Transport, view and dialogs ---
 
   onTogglePlay = () => this.update((s) => ({ ...s, isPlaying: !s.isPlaying }));
+  /** The playhead this moment, also while playing (the published state's may lag behind then). */
+  getPlayhead = (): number => this.project.getState().playhead;
   onStop = () => {
     this.update((s) => (s.isPlaying ? { ...s, isPlaying: false } : s));
     this.project.onUpdatePlayhead(0);
@@ -295,9 +312,9 @@ export class ShellController {
       case 'toggle-play':
         return this.onTogglePlay();
       case 'step-backward':
-        return this.project.onUpdatePlayhead(Math.max(0, this.state.playhead - 1));
+        return this.project.onUpdatePlayhead(Math.max(0, this.getPlayhead() - 1));
       case 'step-forward':
-        return this.project.onUpdatePlayhead(Math.min(this.state.duration, this.state.playhead + 1));
+        return this.project.onUpdatePlayhead(Math.min(this.state.duration, this.getPlayhead() + 1));
     }
   }
 }

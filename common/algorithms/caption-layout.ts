@@ -1,0 +1,46 @@
+/**
+ * Where a caption's lines break, shared by the preview and the render so both wrap a caption at
+ * the same words. The user's own line breaks are kept, and so is the spacing inside a line; a
+ * line wider than the frame's text room wraps at the whitespace before the word that would not
+ * fit. Widths are estimated from the character count (0.6 of the font size per character), since
+ * the render has no font metrics of its own to measure with.
+ */
+
+/** Estimated width of one character, as a share of the font size. */
+export const CHARACTER_WIDTH = 0.6;
+/** The share of the frame width a caption line may fill before it wraps. */
+export const CAPTION_TEXT_ROOM = 0.9;
+/** Distance between the middles of two caption lines, as a share of the font size. */
+export const CAPTION_LINE_SPACING = 1.2;
+
+export function estimateTextWidth(text: string, fontSize: number): number {
+  return [...text].length * fontSize * CHARACTER_WIDTH;
+}
+
+/** The lines a caption is drawn as; an empty text has none. */
+export function captionLines(text: string, fontSize: number, frameWidth: number): string[] {
+  if (text === '') return [];
+  const room = frameWidth * CAPTION_TEXT_ROOM;
+  const lines: string[] = [];
+  for (const paragraph of text.split(/\r\n|\r|\n/)) {
+    // Each word with the whitespace before it, so an unwrapped line reads exactly as typed.
+    const pieces = paragraph.match(/\s*\S+|\s+$/g) ?? [''];
+    let line = '';
+    for (const piece of pieces) {
+      const word = piece.trimStart();
+      if (line.trim() !== '' && word !== '' && estimateTextWidth(line + piece, fontSize) > room) {
+        lines.push(line);
+        line = word;
+      } else {
+        line += piece;
+      }
+    }
+    lines.push(line);
+  }
+  return lines;
+}
+
+/** Height of a block of `lineCount` lines: one font size for the first, the line spacing for each further one. */
+export function captionBlockHeight(lineCount: number, fontSize: number): number {
+  return lineCount <= 0 ? 0 : fontSize + (lineCount - 1) * fontSize * CAPTION_LINE_SPACING;
+}

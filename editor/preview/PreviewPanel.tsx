@@ -1,0 +1,189 @@
+/**
+ * The preview panel: the canvas redrawn every display frame, the pooled elements kept in step by
+ * the sync pass, the level meter, and the transport with its read-outs under the canvas.
+ */
+import { memo, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import type { PreviewProps } from '../ui/shell/panel-props';
+import { drawFrame } from './draw-frame';
+import { animationFrameTimer, createFrameLoop } from './frame-loop';
+import { LevelMeter } from './LevelMeter';
+import type { PreviewRuntime } from './preview-runtime';
+import { createSyncPass } from './sync-pass';
+import { TextClipOverlay } from './TextClipOverlay';
+import { formatPreviewTime } from './timecode';
+import { PauseIcon, PlayIcon, StepBackIcon, StepForwardIcon, StopIcon, VolumeIcon } from './transport-icons';
+import styles from './PreviewPanel.module.css';
+
+export const PREVIEW_CANVAS_ID = 'video-preview-canvas';
+
+export interface PreviewPanelProps extends PreviewProps {
+  runtime: PreviewRuntime;
+  logger?: Pick<Console, 'log' | 'warn' | 'error'>;
+}
+
+/** The canvas's on-screen size: fitted into the area, or the project size times the zoom. */
+function layoutSize(
+  area: { width: number; height: number },
+  resolution: { width: number; height: number },
+  zoom: 'Fit' | number,
+): { width: number; height: number } {
+  const factor =
+    zoom === 'Fit'
+      ? Math.max(0, Math.min(area.width / resolution.width, area.height / resolution.height))
+      : zoom;
+  return { width: resolution.width * factor, height: resolution.height * factor };
+}
+
+export const PreviewPanel = memo(function PreviewPanel(props: PreviewPanelProps) {
+  const { runtime, tracks, playhead, isPlaying, resolution, logger = console } = props;
+  const view = useSyncExternalStore(runtime.view.subscribe, runtime.view.getState);
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const areaRef = useRef<HTMLDivElement>(null);
+  const hostRef = useRef<HTMLDivElement>(null);
+  const [area, setArea] = useState({ width: 0, height: 0 });
+  const inputs = useRef({ tracks, playhead });
+  inputs.current = { tracks, playhead };
+
+  // The hidden media container lives with the panel in the page.
+  useLayoutEffect(() => {
+    hostRef.current?.appendChild(runtime.container);
+  }, [runtime]);
+
+  const [sync] = useState(() => createSyncPass(runtime.pool, logger, { playhead, isPlaying }));
+  useEffect(() => {
+    sync({ tracks, playhead, isPlaying, masterVolume: view.masterVolume });
+  }, [sync, tracks, playhead, isPlaying, view.masterVolume]);
+
+  const logged = useRef(new Set<string>());
+  useEffect(() => {
+    const ctx = canvasRef.current?.getContext('2d');
+    if (!ctx) return;
+    const sources = { pictureOf: runtime.pictureOf, failureOf: runtime.failureOf };
+    const options = {
+      scratch: runtime.scratch,
+      onDrawError(clip: { id: string }, error: unknown) {
+        if (logged.current.has(clip.id)) return;
+        logged.current.add(clip.id);
+        logger.warn('[VideoPlayer] Could not draw clip', clip.id, error);
+      },
+    };
+    const loop = createFrameLoop(animationFrameTimer, () =>
+      drawFrame(ctx, inputs.current.tracks, inputs.current.playhead, sources, options),
+    );
+    loop.start();
+    return loop.stop;
+    // One loop for the panel's life: it reads the newest tracks and playhead on every pass, so a
+    // change shows on the next frame. Restarting it on each change would cancel the pending frame
+    // every time the playback clock moves the playhead, and nothing would be drawn while playing.
+  }, [runtime, logger]);
+
+  // The area the canvas is fitted into, and the canvas's displayed size that drags convert with.
+  useLayoutEffect(() => {
+    const areaEl = areaRef.current;
+    const canvas = canvasRef.current;
+    if (!areaEl || !canvas) return;
+    const measure = () => {
+      setArea({ width: areaEl.clientWidth, height: areaEl.clientHeight });
+      const rect = canvas.getBoundingClientRect();
+      runtime.view.setDisplayed(rect.width, rect.height);
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(areaEl);
+    observer.observe(canvas);
+    window.addEventListener('resize', measure);
+    return () => {
+      observer.disconnect();
+      window.removeEventListener('resize', measure);
+    };
+  }, [runtime]);
+
+  const size = layoutSize(area, resolution, view.zoom);
+  const zoomLabel = view.zoom === 'Fit' ? 'Fit' : `${Math.round(view.zoom * 100)}%`;
+
+  return (
+    <div className={styles.panel} data-testid="preview-panel">
+      <div className={styles.stage}>
+        <div className={styles.canvasArea} ref={areaRef} data-zoom={String(view.zoom)}>
+          <div className={styles.canvasBox} style={{ width: size.width, height: size.height }}>
+            <canvas
+              ref={canvasRef}
+              id={PREVIEW_CANVAS_ID}
+              className={styles.canvas}
+              width={resolution.width}
+              height={resolution.height}
+            />
+            <TextClipOverlay
+              runtime={runtime}
+              tracks={tracks}
+              playhead={playhead}
+              resolution={resolution}
+              selectedClipId={props.selectedClipId}
+              onUpdateClip={props.onUpdateClip}
+              onCommitHistory={props.onCommitHistory}
+            />
+          </div>
+        </div>
+        <LevelMeter
+          tracks={tracks}
+          playhead={playhead}
+          isPlaying={isPlaying}
+          masterVolume={view.masterVolume}
+        />
+      </div>
+      <div className={styles.transport}>
+        <span className={styles.time} data-testid="preview-time">
+          {formatPreviewTime(playhead)}
+        </span>
+        <span className={styles.readout} data-testid="preview-zoom">
+          Zoom: {zoomLabel}
+        </span>
+        <span className={styles.readout} data-testid="preview-aspect">
+          Aspect: {resolution.width}x{resolution.height}
+        </span>
+        <div className={styles.buttons}>
+          <button type="button" title="Stop & Reset" data-action="stop" onClick={props.onStop}>
+            <StopIcon />
+          </button>
+          <button
+            type="button"
+            title="Step Backward (1s)"
+            onClick={() => props.onUpdatePlayhead(Math.max(0, playhead - 1))}
+          >
+            <StepBackIcon />
+          </button>
+          <button
+            type="button"
+            title="Play / Pause (Space)"
+            data-action="play"
+            data-playing={String(isPlaying)}
+            className={styles.play}
+            onClick={props.onTogglePlay}
+          >
+            {isPlaying ? <PauseIcon /> : <PlayIcon />}
+          </button>
+          <button
+            type="button"
+            title="Step Forward (1s)"
+            onClick={() => props.onUpdatePlayhead(playhead + 1)}
+          >
+            <StepForwardIcon />
+          </button>
+        </div>
+        <label className={styles.volume} title="Master volume">
+          <VolumeIcon />
+          <input
+            type="range"
+            min={0}
+            max={1}
+            step={0.05}
+            value={view.masterVolume}
+            aria-label="Master volume"
+            onChange={(e) => runtime.view.setMasterVolume(Number(e.target.value))}
+          />
+        </label>
+      </div>
+      <div ref={hostRef} />
+    </div>
+  );
+});

@@ -1,0 +1,68 @@
+/**
+ * One preview frame as a function of its inputs: black, then every visible track's active clips
+ * in layer order (the first track lowest, text tracks above all others). No React, no timers:
+ * the frame loop calls it, and tests call it on a canvas of their own.
+ */
+import type { Clip, Track } from '../../common/model/project';
+import { isClipActive, orderTracksForDrawing } from './clip-timing';
+import { isWaitingForProxy } from './media-source';
+import { drawFailurePlaceholder, drawProxyPlaceholder, type MediaFailure } from './placeholders';
+import type { Context2D, PictureSource, ScratchSurface } from './surfaces';
+import { isBrokenImage } from './surfaces';
+import { drawTextClip } from './text-clip';
+import { drawVisualClip } from './visual-clip';
+
+export interface FrameSources {
+  /** The picture of a video or image clip (the media pool's element), or null when it has none. */
+  pictureOf(clip: Clip): PictureSource | null;
+  /** Why a clip's file shows no picture, once its element has given up; null while all is well. */
+  failureOf?(clip: Clip): MediaFailure | null;
+}
+
+export interface FrameOptions {
+  /** Where chroma key and colour presets are worked out; without one they are left out. */
+  scratch?: ScratchSurface | null;
+  /** Told once per failing draw call; the loop goes on with the next clip. */
+  onDrawError?(clip: Clip, error: unknown): void;
+}
+
+function drawClip(ctx: Context2D, clip: Clip, time: number, sources: FrameSources, options: FrameOptions) {
+  if (clip.type === 'text') return drawTextClip(ctx, clip, time);
+  if (clip.type !== 'video' && clip.type !== 'image') return;
+  const failure = sources.failureOf?.(clip);
+  if (failure) return drawFailurePlaceholder(ctx, clip, failure);
+  const picture = sources.pictureOf(clip);
+  if (picture) {
+    if (!isBrokenImage(picture)) drawVisualClip(ctx, clip, picture, time, options.scratch ?? null);
+  } else if (clip.type === 'video' && isWaitingForProxy(clip)) {
+    drawProxyPlaceholder(ctx, clip);
+  }
+}
+
+export function drawFrame(
+  ctx: Context2D,
+  tracks: readonly Track[],
+  time: number,
+  sources: FrameSources,
+  options: FrameOptions = {},
+): void {
+  const { width, height } = ctx.canvas;
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.globalAlpha = 1;
+  ctx.filter = 'none';
+  ctx.fillStyle = '#000000';
+  ctx.fillRect(0, 0, width, height);
+  ctx.restore();
+  for (const track of orderTracksForDrawing(tracks)) {
+    if (track.visible === false) continue;
+    for (const clip of track.clips) {
+      if (!isClipActive(clip, time)) continue;
+      try {
+        drawClip(ctx, clip, time, sources, options);
+      } catch (error) {
+        options.onDrawError?.(clip, error);
+      }
+    }
+  }
+}

@@ -1,0 +1,137 @@
+/**
+ * The preview's playback elements, one per clip, keyed by clip id and owned here, so the project
+ * model and its history never hold a DOM object. An element is made the first time its clip is
+ * seen, reused while the clip is on any track and released when it leaves every track; a clip
+ * brought back by undo gets a fresh one.
+ */
+import type { Clip, Track } from '../../common/model/project';
+import { clipSourceUrl, isWaitingForProxy } from './media-source';
+import type { MediaFailure } from './placeholders';
+
+/** What the preview uses of a video or audio element; tests hand in stand-ins. */
+export interface MediaElementLike {
+  src: string;
+  currentTime: number;
+  readonly paused: boolean;
+  muted: boolean;
+  volume: number;
+  playbackRate: number;
+  /** 2 and above: the current frame is there. */
+  readonly readyState: number;
+  play(): Promise<void> | void;
+  pause(): void;
+  load(): void;
+  removeAttribute(name: string): void;
+  remove(): void;
+}
+
+/** What the preview uses of an image element. */
+export interface ImageLike {
+  src: string;
+  remove(): void;
+}
+
+export type PooledKind = 'video' | 'audio' | 'image';
+
+export interface PoolEntry {
+  kind: PooledKind;
+  element: MediaElementLike | ImageLike;
+  /** Media seconds at which the element's current proxy stream begins. */
+  streamStart: number;
+  /** Set once the element has given up on its source. */
+  failure: MediaFailure | null;
+  /** A play() call is on its way, so the next pass does not ask again. */
+  playPending: boolean;
+}
+
+export interface MediaFactory {
+  /** A muted, eagerly loading, inline video marked as a preview source, in the hidden container. */
+  createVideo(src: string, onFailure: (failure: MediaFailure) => void): MediaElementLike;
+  /** An audio element marked as a preview source, in the hidden container. */
+  createAudio(src: string, onFailure: (failure: MediaFailure) => void): MediaElementLike;
+  /** An image element, outside the container. */
+  createImage(src: string, onFailure: (failure: MediaFailure) => void): ImageLike;
+}
+
+export interface PoolLogger {
+  log(...args: unknown[]): void;
+  warn(...args: unknown[]): void;
+  error(...args: unknown[]): void;
+}
+
+export interface MediaPool {
+  /** The clip's video or image element, made on first request; null for text, audio and waiting proxies. */
+  elementOf(clip: Clip): MediaElementLike | ImageLike | null;
+  /** The clip's audio element (clips on audio tracks), made on first request. */
+  audioElementOf(clip: Clip): MediaElementLike;
+  entry(clipId: string): PoolEntry | undefined;
+  /** Releases every element whose clip is on no track. */
+  release(tracks: readonly Track[]): void;
+  ids(): string[];
+  /** Releases everything (the panel goes away). */
+  dispose(): void;
+}
+
+export function createMediaPool(factory: MediaFactory, logger: PoolLogger): MediaPool {
+  const entries = new Map<string, PoolEntry>();
+
+  const add = (clip: Clip, kind: PooledKind): PoolEntry => {
+    const src = clipSourceUrl(clip);
+    const onFailure = (failure: MediaFailure) => {
+      const entry = entries.get(clip.id);
+      if (!entry || entry.failure) return;
+      entry.failure = failure;
+      logger.warn(`[VideoPlayer] ${clip.name || clip.path}: ${failure} (${src})`);
+    };
+    const element =
+      kind === 'video'
+        ? factory.createVideo(src, onFailure)
+        : kind === 'audio'
+          ? factory.createAudio(src, onFailure)
+          : factory.createImage(src, onFailure);
+    const entry: PoolEntry = { kind, element, streamStart: 0, failure: null, playPending: false };
+    entries.set(clip.id, entry);
+    return entry;
+  };
+
+  const releaseEntry = (id: string, entry: PoolEntry) => {
+    try {
+      const element = entry.element;
+      element.remove();
+      if (entry.kind !== 'image') {
+        const media = element as MediaElementLike;
+        media.pause();
+        media.muted = true;
+        media.removeAttribute('src');
+        media.load();
+      }
+    } catch (error) {
+      logger.error('Error cleaning up media element:', error);
+    }
+    entries.delete(id);
+  };
+
+  return {
+    elementOf(clip) {
+      if (clip.type !== 'video' && clip.type !== 'image') return null;
+      const existing = entries.get(clip.id);
+      if (existing) return existing.element;
+      if (clip.type === 'video' && isWaitingForProxy(clip)) return null;
+      return add(clip, clip.type).element;
+    },
+    audioElementOf(clip) {
+      const existing = entries.get(clip.id);
+      return (existing ?? add(clip, 'audio')).element as MediaElementLike;
+    },
+    entry: (clipId) => entries.get(clipId),
+    release(tracks) {
+      const present = new Set<string>();
+      for (const track of tracks) for (const clip of track.clips) present.add(clip.id);
+      for (const [id, entry] of [...entries]) if (!present.has(id)) releaseEntry(id, entry);
+    },
+    ids: () => [...entries.keys()],
+    dispose() {
+      for (const [id, entry] of [...entries]) releaseEntry(id, entry);
+    },
+  };
+}

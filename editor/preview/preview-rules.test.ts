@@ -1,0 +1,178 @@
+/** The preview's pure rules: sources, transitions, per-pixel maths, the time read-out, the meter. */
+import { describe, expect, it } from 'vitest';
+import type { Clip } from '../../common/model/project';
+import { clip, tracksWith } from '../core/test-fixtures';
+import { meterTarget, stepMeter } from './level-meter';
+import { clipSourceUrl, isStreamUrl, isWaitingForProxy, toMediaUrl } from './media-source';
+import { applyChromaKey, applyColourPreset } from './pixel-effects';
+import { proxyExtension } from './placeholders';
+import { formatPreviewTime } from './timecode';
+import { transitionFactors } from './transitions';
+
+describe('media sources', () => {
+  it.each([
+    ['C:\\Media\\My Clip.mp4', 'file:///C:/Media/My%20Clip.mp4'],
+    ['/home/ana/Zoë & co/take#1.mp4', 'file:///home/ana/Zo%C3%AB%20%26%20co/take%231.mp4'],
+    ["/m/it's (1)!~*.mp4", "file:///m/it's%20(1)!~*.mp4"],
+    ['http://127.0.0.1:9/stream?path=a', 'http://127.0.0.1:9/stream?path=a'],
+    ['blob:file:///1234', 'blob:file:///1234'],
+    ['data:image/png;base64,AAAA', 'data:image/png;base64,AAAA'],
+  ])('%s plays from %s', (path, url) => expect(toMediaUrl(path)).toBe(url));
+
+  it('a proxy-needing clip waits until previewPath differs from its path', () => {
+    const mkv = { path: '/m/a.MKV', previewPath: '/m/a.MKV' };
+    expect(isWaitingForProxy(mkv)).toBe(true);
+    expect(isWaitingForProxy({ path: '/m/a.mkv' })).toBe(true);
+    expect(isWaitingForProxy({ ...mkv, previewPath: 'http://127.0.0.1:5/stream?path=x' })).toBe(false);
+    expect(isWaitingForProxy({ path: '/m/a.mp4', previewPath: '/m/a.mp4' })).toBe(false);
+    expect(clipSourceUrl({ path: '/m/a b.mp4' })).toBe('file:///m/a%20b.mp4');
+    expect([isStreamUrl('http://127.0.0.1:5/stream'), isStreamUrl('http://example.com/x')]).toEqual([
+      true,
+      false,
+    ]);
+    expect([proxyExtension('holiday.mkv'), proxyExtension('noext'), proxyExtension('trailing.')]).toEqual([
+      'MKV',
+      'NOEXT',
+      'MKV',
+    ]);
+  });
+});
+
+describe('transition factors', () => {
+  const timed = (f: Partial<Clip>) => ({ start: 10, duration: 4, ...f });
+  it.each([
+    ['fade in 1 s at a quarter', { transitionInType: 'fade', transitionInDuration: 1 }, 10.25, 0.25, 0],
+    ['fade in ends exactly at its duration', { transitionInType: 'fade', transitionInDuration: 1 }, 11, 1, 0],
+    [
+      'slide in left 2 s at 0.5 s',
+      { transitionInType: 'slide-left', transitionInDuration: 2 },
+      10.5,
+      1,
+      -1440,
+    ],
+    [
+      'slide in right 2 s at 0.5 s',
+      { transitionInType: 'slide-right', transitionInDuration: 2 },
+      10.5,
+      1,
+      1440,
+    ],
+    [
+      'slide out left leaves right',
+      { transitionOutType: 'slide-left', transitionOutDuration: 2 },
+      13.5,
+      1,
+      1440,
+    ],
+    [
+      'slide out right leaves left',
+      { transitionOutType: 'slide-right', transitionOutDuration: 2 },
+      13.5,
+      1,
+      -1440,
+    ],
+    ['no duration, no transition', { transitionInType: 'fade', transitionInDuration: 0 }, 10, 1, 0],
+  ] as const)('%s', (_name, fields, t, alpha, dx) => {
+    const f = transitionFactors(timed(fields as Partial<Clip>), t, 1920);
+    expect([f.alpha, f.dx]).toEqual([expect.closeTo(alpha, 9), expect.closeTo(dx, 9)]);
+  });
+
+  it('in and out fades on a short clip multiply, peaking at a quarter; the out slide wins', () => {
+    const both = { start: 0, duration: 1, transitionInDuration: 1, transitionOutDuration: 1 };
+    const fade = transitionFactors(
+      { ...both, transitionInType: 'fade', transitionOutType: 'fade' },
+      0.5,
+      100,
+    );
+    expect(fade.alpha).toBeCloseTo(0.25);
+    const slide = transitionFactors(
+      { ...both, transitionInType: 'slide-left', transitionOutType: 'slide-right' },
+      0.25,
+      100,
+    );
+    expect(slide.dx).toBeCloseTo(-25);
+  });
+});
+
+describe('per-pixel effects', () => {
+  const run = (rgba: number[], effect: (d: Uint8ClampedArray) => void) => {
+    const data = new Uint8ClampedArray(rgba);
+    effect(data);
+    return [...data];
+  };
+  it.each([
+    ['noir darkens L 124.2', 'noir', [200, 100, 50, 7], [99, 99, 99, 7]],
+    ['noir brightens above 128', 'noir', [200, 200, 200, 255], [240, 240, 240, 255]],
+    ['cyberpunk on black', 'cyberpunk', [0, 0, 0, 255], [30, 0, 40, 255]],
+    ['cyberpunk on white, 158.5 to even', 'cyberpunk', [255, 255, 255, 255], [255, 158, 255, 255]],
+    ['vintage', 'vintage', [100, 100, 100, 255], [130, 100, 80, 255]],
+    ['warm', 'warm', [100, 100, 100, 255], [120, 100, 80, 255]],
+    ['cool', 'cool', [100, 100, 100, 255], [80, 100, 120, 255]],
+    ['unknown preset changes nothing', 'sepia', [1, 2, 3, 4], [1, 2, 3, 4]],
+  ])('%s', (_name, lut, before, after) => {
+    expect(run(before, (d) => applyColourPreset(d, lut))).toEqual(after);
+  });
+
+  it('chroma key: inside the tolerance, the soft edge, outside; an unreadable key keys nothing', () => {
+    const pixels = [0, 230, 0, 255, 0, 215, 0, 255, 0, 200, 0, 255, 0, 255, 0, 128];
+    expect(run(pixels, (d) => applyChromaKey(d, '#00ff00', 30))).toEqual([
+      0, 230, 0, 0, 0, 215, 0, 170, 0, 200, 0, 255, 0, 255, 0, 0,
+    ]);
+    expect(run(pixels, (d) => applyChromaKey(d, '#0f0', 30))).toEqual(pixels);
+    expect(run(pixels, (d) => applyChromaKey(d, '#00FF00', 30))[3]).toBe(0);
+  });
+});
+
+describe('time read-out', () => {
+  it.each([
+    [0, '00:00:00:00'],
+    [65.5, '00:01:05:15'],
+    [3725.999, '01:02:05:29'],
+  ])('%s s reads %s', (t, text) => expect(formatPreviewTime(t)).toBe(text));
+});
+
+describe('level meter', () => {
+  const audio = clip({ id: 'a', type: 'audio', start: 0, duration: 10 });
+  const picture = clip({ id: 'v', start: 0, duration: 10 });
+  const input = (placed: Record<string, Clip[]>, extra = {}) => ({
+    tracks: tracksWith(placed),
+    playhead: 5,
+    isPlaying: true,
+    masterVolume: 0.8,
+    ...extra,
+  });
+
+  it.each([
+    ['audio, random 0', { 'audio-track-1': [audio] }, {}, 0, 0.32],
+    ['audio, random near 1', { 'audio-track-1': [audio] }, {}, 0.999999, 0.68],
+    ['only video', { 'video-track-1': [picture] }, {}, 0.5, 0.36],
+    ['paused', { 'audio-track-1': [audio] }, { isPlaying: false }, 0.5, 0],
+    ['master volume 0', { 'audio-track-1': [audio] }, { masterVolume: 0 }, 0.5, 0],
+  ])('%s', (_name, placed, extra, r, target) => {
+    expect(meterTarget(input(placed, extra), () => r)).toBeCloseTo(target, 5);
+  });
+
+  it('a muted or unsoloed track gives no level; paused levels decay by 8 % a frame', () => {
+    const muted = input({ 'audio-track-1': [audio] });
+    muted.tracks = muted.tracks.map((t) => (t.id === 'audio-track-1' ? { ...t, muted: true } : t));
+    expect(meterTarget(muted, () => 0.5)).toBe(0);
+    const solo = input({ 'audio-track-1': [audio] });
+    solo.tracks = solo.tracks.map((t) => (t.id === 'audio-track-2' ? { ...t, soloed: true } : t));
+    expect(meterTarget(solo, () => 0.5)).toBe(0);
+    const next = stepMeter({ left: 0.5, right: 0.25 }, input({}, { isPlaying: false }), () => 0.5);
+    expect([next.left, next.right]).toEqual([expect.closeTo(0.46), expect.closeTo(0.23)]);
+  });
+
+  it('settles inside the range with attack and release, never into red at master 0.8', () => {
+    let levels = { left: 0, right: 0 };
+    let max = 0;
+    let r = 0;
+    const random = () => (r = (r * 9301 + 49297) % 233280) / 233280;
+    for (let i = 0; i < 500; i++) {
+      levels = stepMeter(levels, input({ 'audio-track-1': [audio] }), random);
+      if (i > 100) max = Math.max(max, levels.left, levels.right);
+    }
+    expect(max).toBeLessThanOrEqual(0.68);
+    expect(max).toBeGreaterThan(0.272);
+  });
+});

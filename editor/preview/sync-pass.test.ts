@@ -1,0 +1,237 @@
+import { describe, expect, it } from 'vitest';
+import type { Clip, Track } from '../../common/model/project';
+import { clip, tracksWith } from '../core/test-fixtures';
+import { createMediaPool, type MediaElementLike, type MediaFactory } from './media-pool';
+import { createSyncPass, type SyncInput } from './sync-pass';
+
+/** A video or audio element that records what the pass did to it. */
+class StandInElement implements MediaElementLike {
+  src: string;
+  private time = 0;
+  paused = true;
+  muted = false;
+  volume = 1;
+  playbackRate = 1;
+  readyState = 4;
+  loads = 0;
+  seeks: number[] = [];
+  removed = false;
+  refusePlay = false;
+  constructor(src: string) {
+    this.src = src;
+  }
+  play() {
+    if (this.refusePlay) return Promise.reject(new Error('NotAllowedError'));
+    this.paused = false;
+    return Promise.resolve();
+  }
+  pause() {
+    this.paused = true;
+  }
+  load() {
+    this.loads++;
+    this.time = 0;
+  }
+  get currentTime() {
+    return this.time;
+  }
+  /** Every assignment is a seek, so a test can tell "set to time" from "left alone". */
+  set currentTime(t: number) {
+    this.time = t;
+    this.seeks.push(t);
+  }
+  removeAttribute(name: string) {
+    if (name === 'src') this.src = '';
+  }
+  remove() {
+    this.removed = true;
+  }
+}
+
+function setup(tracks: Track[], initial = { playhead: 0, isPlaying: false }) {
+  const made: StandInElement[] = [];
+  const make = (src: string) => {
+    const element = new StandInElement(src);
+    made.push(element);
+    return element;
+  };
+  const factory: MediaFactory = {
+    createVideo: make,
+    createAudio: make,
+    createImage: (src) => ({ src, remove() {} }),
+  };
+  const logs: string[] = [];
+  const logger = {
+    log: (...a: unknown[]) => logs.push(a.join(' ')),
+    warn: (...a: unknown[]) => logs.push(a.join(' ')),
+    error: (...a: unknown[]) => logs.push(a.join(' ')),
+  };
+  const pool = createMediaPool(factory, logger);
+  const sync = createSyncPass(pool, logger, initial);
+  let input: SyncInput = {
+    tracks,
+    playhead: initial.playhead,
+    isPlaying: initial.isPlaying,
+    masterVolume: 0.8,
+  };
+  const run = (change: Partial<SyncInput> = {}) => {
+    input = { ...input, ...change };
+    sync(input);
+  };
+  return { made, pool, run, logs, element: (id: string) => pool.entry(id)!.element as StandInElement };
+}
+
+const STREAM = 'http://127.0.0.1:4000/stream?path=%2Fm%2Fa.mkv';
+const video = (fields: Partial<Clip> = {}) => clip({ id: 'v', start: 10, duration: 20, ...fields });
+
+describe('sync pass: positions', () => {
+  // The element is first put in step at playhead 20 (media 10 s), then the playhead moves.
+  it.each([
+    { what: 'paused 0.4 s re-seeks, no jump', src: '/m/a.mp4', to: 20.4, seeks: [10.4], loads: 0 },
+    { what: 'paused 0.03 s is within the paused drift', src: '/m/a.mp4', to: 20.03, seeks: [], loads: 0 },
+    { what: 'paused stream 0.5 s seeks inside the stream', src: STREAM, to: 20.5, seeks: [0.5], loads: 0 },
+    { what: 'paused stream 1.2 s reloads at the media time', src: STREAM, to: 21.2, seeks: [], loads: 1 },
+  ])('$what', ({ src, to, seeks, loads }) => {
+    const s = setup(tracksWith({ 'video-track-1': [video({ previewPath: src })] }), {
+      playhead: 20,
+      isPlaying: false,
+    });
+    s.run();
+    const el = s.element('v');
+    el.seeks.length = 0;
+    el.loads = 0;
+    s.run({ playhead: to });
+    expect(el.seeks).toEqual(seeks.map((t) => expect.closeTo(t, 9)));
+    expect(el.loads).toBe(loads);
+    if (loads) {
+      expect(new URL(el.src).searchParams.get('start')).toBe(String(11.2));
+      expect(new URL(el.src).searchParams.get('path')).toBe('/m/a.mkv');
+      expect(s.pool.entry('v')!.streamStart).toBeCloseTo(11.2);
+    }
+  });
+
+  it('while playing: 0.4 s of drift is left alone, a 0.6 s playhead move is a jump', () => {
+    const s = setup(tracksWith({ 'video-track-1': [video()] }), { playhead: 20, isPlaying: true });
+    s.run();
+    const el = s.element('v');
+    el.currentTime = 10;
+    el.seeks.length = 0;
+    s.run({ playhead: 20.4 });
+    expect(el.seeks).toEqual([]);
+    s.run({ playhead: 21.0 });
+    expect(el.seeks).toEqual([11]);
+    expect(el.paused).toBe(false);
+  });
+
+  it('Play reloads every active stream at its media time and logs it; inactive ones stay', () => {
+    const a = video({ id: 'a', previewPath: STREAM, trimStart: 2, playbackRate: 2 });
+    const b = video({ id: 'b', previewPath: STREAM, start: 40 });
+    const s = setup(tracksWith({ 'video-track-1': [a, b] }), { playhead: 15, isPlaying: false });
+    s.run();
+    s.element('a').loads = 0;
+    s.run({ isPlaying: true });
+    expect(s.element('a').loads).toBe(1);
+    expect(new URL(s.element('a').src).searchParams.get('start')).toBe('12');
+    expect(s.element('a').paused).toBe(false);
+    expect(s.element('a').playbackRate).toBe(2);
+    expect(s.element('b').loads).toBe(0);
+    expect(s.element('b').muted).toBe(true);
+    expect(s.logs).toContain('[VideoPlayer] Stream play sync/seek: reloading at 12s');
+  });
+
+  it('a refused play is logged and tried again on the next pass', async () => {
+    const s = setup(tracksWith({ 'video-track-1': [video()] }), { playhead: 20, isPlaying: true });
+    s.run();
+    await Promise.resolve();
+    const el = s.element('v');
+    el.pause();
+    el.refusePlay = true;
+    s.run({ playhead: 20.02 });
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(s.logs.some((l) => l.startsWith('Video play error:'))).toBe(true);
+    el.refusePlay = false;
+    s.run({ playhead: 20.04 });
+    expect(el.paused).toBe(false);
+  });
+});
+
+describe('sync pass: sound', () => {
+  it.each([
+    { what: 'volume 1.5 is clamped to 1', clipVolume: 1.5, track: {}, muted: false, volume: 1 },
+    { what: 'volume 0 mutes', clipVolume: 0, track: {}, muted: true, volume: 0 },
+    { what: 'volume x track x master', clipVolume: 0.5, track: { volume: 1.5 }, muted: false, volume: 0.6 },
+    { what: 'a muted track', clipVolume: 1, track: { muted: true }, muted: true, volume: 0 },
+    {
+      what: 'a hidden track still sounds',
+      clipVolume: 1,
+      track: { visible: false },
+      muted: false,
+      volume: 0.8,
+    },
+  ])('$what', ({ clipVolume, track, muted, volume }) => {
+    const tracks = tracksWith({ 'video-track-1': [video({ volume: clipVolume })] }).map((t) =>
+      t.id === 'video-track-1' ? { ...t, ...track } : t,
+    );
+    const s = setup(tracks, { playhead: 20, isPlaying: true });
+    s.run();
+    expect([s.element('v').muted, s.element('v').volume]).toEqual([muted, expect.closeTo(volume, 9)]);
+  });
+
+  it('soloing one track silences every other one, video tracks included', () => {
+    const tracks = tracksWith({
+      'video-track-1': [video()],
+      'audio-track-1': [clip({ id: 'a', type: 'audio', path: '/m/a.wav', start: 10, duration: 20 })],
+    }).map((t) => (t.id === 'audio-track-1' ? { ...t, soloed: true } : t));
+    const s = setup(tracks, { playhead: 20, isPlaying: true });
+    s.run();
+    expect(s.element('v').muted).toBe(true);
+    expect(s.element('a').muted).toBe(false);
+    expect(s.element('a').paused).toBe(false);
+  });
+});
+
+describe('sync pass: the pool', () => {
+  it('makes elements for inactive clips, none for a waiting proxy, releases a deleted clip', () => {
+    const waiting = clip({ id: 'w', path: '/m/holiday.mkv', previewPath: '/m/holiday.mkv' });
+    const later = video({ id: 'later', start: 100 });
+    const tracks = tracksWith({ 'video-track-1': [later, waiting] });
+    const s = setup(tracks);
+    s.run();
+    expect(s.pool.ids()).toEqual(['later']);
+    const el = s.element('later');
+    s.run({ tracks: tracksWith({}) });
+    expect(s.pool.ids()).toEqual([]);
+    expect([el.removed, el.src, el.muted]).toEqual([true, '', true]);
+    // The clip back (an undo) gets a fresh element.
+    s.run({ tracks });
+    expect(s.element('later')).not.toBe(el);
+  });
+
+  it('the proxy element appears once previewPath holds the stream, and is kept after', () => {
+    const waiting = clip({ id: 'w', path: '/m/holiday.mkv', previewPath: '/m/holiday.mkv' });
+    const s = setup(tracksWith({ 'video-track-1': [waiting] }));
+    s.run();
+    s.run({ tracks: tracksWith({ 'video-track-1': [{ ...waiting, previewPath: STREAM }] }) });
+    expect(s.element('w').src).toBe(STREAM);
+    s.run({ tracks: tracksWith({ 'video-track-1': [{ ...waiting, previewPath: `${STREAM}&x=1` }] }) });
+    expect(s.made).toHaveLength(1);
+  });
+
+  it('a file that fails to load is marked once and logged once', () => {
+    const fail: ((f: 'not found' | 'cannot be played') => void)[] = [];
+    const factory: MediaFactory = {
+      createVideo: (src, onFailure) => (fail.push(onFailure), new StandInElement(src)),
+      createAudio: (src) => new StandInElement(src),
+      createImage: (src) => ({ src, remove() {} }),
+    };
+    const logs: unknown[][] = [];
+    const logger = { log: () => {}, warn: (...a: unknown[]) => logs.push(a), error: () => {} };
+    const pool = createMediaPool(factory, logger);
+    pool.elementOf(video({ name: 'gone.mp4' }));
+    fail[0]('not found');
+    fail[0]('cannot be played');
+    expect(pool.entry('v')!.failure).toBe('not found');
+    expect(logs).toHaveLength(1);
+  });
+});

@@ -1,0 +1,176 @@
+/**
+ * drawFrame in Chromium on a 1080p canvas: the median and 95th percentile frame time of three
+ * active full-frame video layers with a caption, the same with chroma key on one layer, and with a
+ * colour preset on one layer. Each is printed beside the bare cost of drawing the same three
+ * sources with plain drawImage calls, run alternately on the same page; the bare scene drawn by
+ * drawFrame must give exactly the reference's pixels.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { build, preview } from 'vite';
+import type { Clip, Track } from '../../common/model/project';
+import { CAPTION_TEXT_STYLE, DEFAULT_FILTERS, createDefaultTracks } from '../../common/model/project';
+import type { Scene } from '../../editor/preview/sandbox/main';
+import type { BenchEntry, BenchRow } from './bench-kit';
+
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+const SANDBOX = path.join(ROOT, 'editor/preview/sandbox/index.html');
+const FRAMES = 120;
+const FRAME_MS = 16.7;
+const W = 1920;
+const H = 1080;
+
+function layer(id: string, filters: Partial<Clip['filters']> = {}): Clip {
+  return {
+    id,
+    name: id,
+    type: 'video',
+    path: `/media/${id}.mp4`,
+    start: 0,
+    duration: 10,
+    trimStart: 0,
+    sourceDuration: 10,
+    volume: 1,
+    playbackRate: 1,
+    scale: 1,
+    x: 0,
+    y: 0,
+    rotation: 0,
+    opacity: 1,
+    filters: { ...DEFAULT_FILTERS, ...filters },
+  };
+}
+
+/** Three full-frame layers, each painted with coloured bands and a green screen patch. */
+function scene(effects: { chroma?: boolean; lut?: boolean; caption?: boolean }): Scene {
+  const tracks: Track[] = createDefaultTracks();
+  const byId = (id: string) => tracks.find((t) => t.id === id)!;
+  byId('video-track-3').clips = [layer('a')];
+  byId('video-track-2').clips = [layer('b', effects.lut ? { lut: 'cyberpunk' } : {})];
+  byId('video-track-1').clips = [
+    layer('c', effects.chroma ? { chromaKey: true, chromaColor: '#00ff00', chromaTolerance: 60 } : {}),
+  ];
+  if (effects.caption) {
+    byId('text-track').clips = [
+      {
+        ...layer('t'),
+        type: 'text',
+        path: '',
+        opacity: 1,
+        text: 'A caption over three video layers',
+        textStyle: { ...CAPTION_TEXT_STYLE },
+      },
+    ];
+  }
+  const painted = (hue: number) => ({
+    width: W,
+    height: H,
+    paint: [
+      ...Array.from({ length: 12 }, (_, i) => ({
+        x: (i * W) / 12,
+        y: 0,
+        w: W / 12,
+        h: H,
+        color: `hsl(${(hue + i * 30) % 360}, 70%, ${30 + (i % 4) * 10}%)`,
+      })),
+      { x: W / 4, y: H / 4, w: W / 2, h: H / 2, color: '#10f010' },
+    ],
+  });
+  return {
+    width: W,
+    height: H,
+    time: 2,
+    tracks,
+    sources: { a: painted(0), b: painted(120), c: painted(240) },
+  };
+}
+
+const percentile = (values: number[], p: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))];
+};
+
+const entry: BenchEntry = {
+  area: 'preview',
+  async run(): Promise<BenchRow[]> {
+    const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'montavo-preview-bench-'));
+    let server: Awaited<ReturnType<typeof preview>> | undefined;
+    // Headful under Xvfb when a display is there (scripts/with-display.sh), as the app window runs.
+    const browser = await chromium.launch({
+      executablePath: '/usr/bin/chromium',
+      headless: !process.env.DISPLAY,
+      args: process.getuid?.() === 0 ? ['--no-sandbox', '--test-type'] : [],
+    });
+    try {
+      await build({
+        configFile: path.join(ROOT, 'vite.config.ts'),
+        logLevel: 'error',
+        build: { outDir, emptyOutDir: true, rollupOptions: { input: SANDBOX } },
+      });
+      server = await preview({
+        configFile: path.join(ROOT, 'vite.config.ts'),
+        logLevel: 'error',
+        build: { outDir },
+        preview: { host: '127.0.0.1', port: 0 },
+      });
+      const address = server.httpServer.address();
+      if (!address || typeof address === 'string') throw new Error('The preview server has no port');
+      const page = await browser.newPage({ viewport: { width: 1400, height: 800 } });
+      await page.addInitScript('window.__name = (fn) => fn');
+      await page.goto(`http://127.0.0.1:${address.port}/preview/sandbox/index.html`);
+      await page.waitForFunction(() => window.previewSandbox !== undefined);
+
+      const same = await page.evaluate((s) => window.previewSandbox!.matchesBareDraw(s), scene({}));
+      if (!same) throw new Error('drawFrame of the bare scene differs from plain drawImage calls');
+
+      const cases: [string, Scene][] = [
+        ['3 video layers + caption', scene({ caption: true })],
+        ['3 video layers + caption, chroma key on one', scene({ caption: true, chroma: true })],
+        ['3 video layers + caption, colour preset on one', scene({ caption: true, lut: true })],
+      ];
+      const rows: BenchRow[] = [];
+      for (const [name, s] of cases) {
+        const ours: number[] = [];
+        const bare: number[] = [];
+        // Alternated in rounds, so both see the same state of the machine.
+        for (let round = 0; round < 6; round++) {
+          bare.push(
+            ...(await page.evaluate(([sc, n]) => window.previewSandbox!.timeBare(sc, n), [
+              s,
+              FRAMES / 6,
+            ] as const)),
+          );
+          ours.push(
+            ...(await page.evaluate(([sc, n]) => window.previewSandbox!.time(sc, n), [
+              s,
+              FRAMES / 6,
+            ] as const)),
+          );
+        }
+        for (const [label, p] of [
+          ['median', 0.5],
+          ['p95', 0.95],
+        ] as const) {
+          const value = percentile(ours, p);
+          rows.push({
+            name: `drawFrame 1080p, ${name} (${label})`,
+            value,
+            unit: 'ms',
+            reference: { name: `bare drawImage of the 3 sources (${label})`, value: percentile(bare, p) },
+            ...(label === 'p95' ? { target: `p95 < ${FRAME_MS} ms`, met: value < FRAME_MS } : {}),
+          });
+        }
+      }
+      return rows;
+    } finally {
+      await browser.close();
+      await new Promise<void>((resolve) => (server ? server.httpServer.close(() => resolve()) : resolve()));
+      fs.rmSync(outDir, { recursive: true, force: true });
+    }
+  },
+};
+
+export default entry;

@@ -1,0 +1,383 @@
+/**
+ * drawFrame in Chromium on made-up frames whose pixels are worked out by hand: layer order,
+ * fit, placement, scale, rotation, opacity, the colour presets, chroma key, fades, slides,
+ * hidden tracks, the clip's two ends and the proxy placeholder.
+ */
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { createServer, type ViteDevServer } from 'vite';
+import type { Clip, Track } from '../../common/model/project';
+import { CAPTION_TEXT_STYLE, createDefaultTracks } from '../../common/model/project';
+import { clip } from '../../editor/core/test-fixtures';
+import type { Paint, Scene } from '../../editor/preview/sandbox/main';
+
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+let server: ViteDevServer;
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  server = await createServer({
+    configFile: `${ROOT}/vite.config.ts`,
+    logLevel: 'error',
+    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
+  });
+  await server.listen();
+  const address = server.httpServer?.address();
+  if (!address || typeof address === 'string') throw new Error('The dev server has no port');
+  browser = await chromium.launch({
+    executablePath: '/usr/bin/chromium',
+    args: process.getuid?.() === 0 ? ['--no-sandbox', '--test-type'] : [],
+  });
+  page = await browser.newPage();
+  await page.goto(`http://127.0.0.1:${address.port}/preview/sandbox/index.html`);
+  await page.waitForFunction(() => window.previewSandbox !== undefined);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+type RGBA = number[];
+const RED = [255, 0, 0, 255];
+const GREEN = [0, 255, 0, 255];
+const BLUE = [0, 0, 255, 255];
+const BLACK = [0, 0, 0, 255];
+const WHITE = [255, 255, 255, 255];
+
+const solid = (width: number, height: number, color: string) => ({
+  width,
+  height,
+  paint: [{ x: 0, y: 0, w: width, h: height, color }] as Paint[],
+});
+/** Left half one colour, right half another. */
+const halves = (width: number, height: number, left: string, right: string) => ({
+  width,
+  height,
+  paint: [
+    { x: 0, y: 0, w: width / 2, h: height, color: left },
+    { x: width / 2, y: 0, w: width / 2, h: height, color: right },
+  ],
+});
+
+/** The default tracks with clips put on them by track id, and track fields changed. */
+function tracks(placed: Record<string, Clip[]>, changes: Record<string, Partial<Track>> = {}): Track[] {
+  return createDefaultTracks().map((t) => ({ ...t, clips: placed[t.id] ?? [], ...changes[t.id] }));
+}
+
+async function sample(
+  scene: Partial<Scene> & Pick<Scene, 'tracks'>,
+  points: [number, number][],
+): Promise<RGBA[]> {
+  const full: Scene = { width: 200, height: 100, time: 1, sources: {}, ...scene };
+  return page.evaluate(([s, p]) => window.previewSandbox!.sample(s, p), [full, points] as const);
+}
+
+const near = (actual: RGBA, expected: RGBA, within = 2) =>
+  expect(
+    actual.every((v, i) => Math.abs(v - expected[i]) <= within),
+    `${actual} ≈ ${expected}`,
+  ).toBe(true);
+
+describe('drawFrame in Chromium', () => {
+  it('layers: a later video track covers an earlier one, a caption covers both whatever the order', async () => {
+    const caption = clip({
+      id: 'c',
+      type: 'text',
+      text: 'Hi',
+      textStyle: { ...CAPTION_TEXT_STYLE, x: 50, y: 50, fontSize: 20, backgroundColor: '#ffff00' },
+    });
+    // The text track goes first in the list, yet draws last.
+    const list = tracks({ 'video-track-2': [clip({ id: 'low' })], 'video-track-1': [clip({ id: 'high' })] });
+    const [text] = list.splice(6, 1, ...[]);
+    text.clips = [caption];
+    const [atCaptionEdge, onHigh, onLow] = await sample(
+      {
+        tracks: [text, ...list],
+        sources: { low: solid(200, 100, '#ff0000'), high: solid(100, 100, '#0000ff') },
+      },
+      [
+        [100 - 14, 50],
+        [60, 20],
+        [20, 50],
+      ],
+    );
+    near(atCaptionEdge, [255, 255, 0, 255]);
+    near(onHigh, BLUE, 0);
+    near(onLow, RED, 0);
+  });
+
+  it('fits a 16:9 picture inside a 9:16 canvas, centred; scale and x move it; rotation turns it clockwise', async () => {
+    // 160 x 90 on 108 x 192: 108 x 60.75, from y 65.6 to 126.4.
+    const fit = await sample(
+      {
+        width: 108,
+        height: 192,
+        tracks: tracks({ 'video-track-1': [clip({ id: 'v' })] }),
+        sources: { v: solid(160, 90, '#00ff00') },
+      },
+      [
+        [54, 63],
+        [54, 68],
+        [54, 124],
+        [54, 129],
+        [1, 96],
+      ],
+    );
+    expect(fit).toEqual([BLACK, GREEN, GREEN, BLACK, GREEN]);
+
+    // Scale 2 with x 20: the red/green seam sits 20 pixels right of the centre.
+    const scaled = await sample(
+      {
+        tracks: tracks({ 'video-track-1': [clip({ id: 'v', scale: 2, x: 20 })] }),
+        sources: { v: halves(200, 100, '#ff0000', '#00ff00') },
+      },
+      [
+        [117, 50],
+        [123, 50],
+        [1, 1],
+      ],
+    );
+    expect(scaled).toEqual([RED, GREEN, RED]);
+
+    // A 100 x 100 square, left red and right green, turned 90 degrees: red on top.
+    const turned = await sample(
+      {
+        tracks: tracks({ 'video-track-1': [clip({ id: 'v', rotation: 90 })] }),
+        sources: { v: halves(100, 100, '#ff0000', '#00ff00') },
+      },
+      [
+        [100, 25],
+        [100, 75],
+        [40, 50],
+      ],
+    );
+    expect(turned).toEqual([RED, GREEN, BLACK]);
+  });
+
+  it.each([
+    ['opacity 0.5', { opacity: 0.5 }, 1, 128],
+    [
+      'a 1 s fade in at its middle',
+      { start: 0, transitionInType: 'fade', transitionInDuration: 1 },
+      0.5,
+      128,
+    ],
+    ['a 1 s fade in at a quarter', { start: 0, transitionInType: 'fade', transitionInDuration: 1 }, 0.25, 64],
+    [
+      'fade in and out on a 1 s clip at its middle',
+      {
+        start: 0,
+        duration: 1,
+        transitionInType: 'fade',
+        transitionInDuration: 1,
+        transitionOutType: 'fade',
+        transitionOutDuration: 1,
+      },
+      0.5,
+      64,
+    ],
+    ['brightness 0.5 in the filter chain', { filters: { brightness: 0.5 } }, 1, 128],
+  ] as const)('%s draws white at the expected grey', async (_name, fields, time, grey) => {
+    const [pixel] = await sample(
+      {
+        time,
+        tracks: tracks({ 'video-track-1': [clip({ id: 'v', ...(fields as Partial<Clip>) })] }),
+        sources: { v: solid(200, 100, '#ffffff') },
+      },
+      [[100, 50]],
+    );
+    near(pixel, [grey, grey, grey, 255], 2);
+  });
+
+  it.each([
+    ['slide in left, 2 s, at 0.5 s: offset -0.75 W', 'transitionIn', 'slide-left', 0.5, [40, 60]],
+    ['slide in right, 2 s, at 0.5 s: offset +0.75 W', 'transitionIn', 'slide-right', 0.5, [160, 140]],
+    [
+      'slide out left, 2 s, 0.5 s before the end: leaves right',
+      'transitionOut',
+      'slide-left',
+      9.5,
+      [160, 140],
+    ],
+    [
+      'slide out right, 2 s, 0.5 s before the end: leaves left',
+      'transitionOut',
+      'slide-right',
+      9.5,
+      [40, 60],
+    ],
+  ] as const)('%s', async (_name, side, type, time, [white, black]) => {
+    const [a, b] = await sample(
+      {
+        time,
+        tracks: tracks({
+          'video-track-1': [
+            clip({ id: 'v', start: 0, duration: 10, [`${side}Type`]: type, [`${side}Duration`]: 2 }),
+          ],
+        }),
+        sources: { v: solid(200, 100, '#ffffff') },
+      },
+      [
+        [white, 50],
+        [black, 50],
+      ],
+    );
+    expect([a, b]).toEqual([WHITE, BLACK]);
+  });
+
+  it('colour presets change the sampled pixels by their formulas', async () => {
+    const swatches = {
+      width: 4,
+      height: 1,
+      paint: [
+        { x: 0, y: 0, w: 1, h: 1, color: 'rgb(200,100,50)' },
+        { x: 1, y: 0, w: 1, h: 1, color: 'rgb(0,0,0)' },
+        { x: 2, y: 0, w: 1, h: 1, color: 'rgb(255,255,255)' },
+        { x: 3, y: 0, w: 1, h: 1, color: 'rgb(100,100,100)' },
+      ],
+    };
+    const run = (lut: string) =>
+      sample(
+        {
+          width: 4,
+          height: 1,
+          tracks: tracks({ 'video-track-1': [clip({ id: 'v', filters: { lut } as Clip['filters'] })] }),
+          sources: { v: swatches },
+        },
+        [
+          [0, 0],
+          [1, 0],
+          [2, 0],
+          [3, 0],
+        ],
+      );
+    const rgb = (pixels: RGBA[]) => pixels.map((p) => p.slice(0, 3));
+    expect(rgb(await run('noir'))).toEqual([
+      [99, 99, 99],
+      [0, 0, 0],
+      [255, 255, 255],
+      [80, 80, 80],
+    ]);
+    expect(rgb(await run('cyberpunk'))).toEqual([
+      [255, 50, 115],
+      [30, 0, 40],
+      [255, 158, 255],
+      [150, 50, 190],
+    ]);
+    expect(rgb(await run('vintage'))).toEqual([
+      [220, 100, 45],
+      [40, 20, 10],
+      [255, 224, 188],
+      [130, 100, 80],
+    ]);
+    expect(rgb(await run('warm'))).toEqual([
+      [230, 100, 35],
+      [10, 0, 0],
+      [255, 255, 220],
+      [120, 100, 80],
+    ]);
+    expect(rgb(await run('cool'))).toEqual([
+      [170, 100, 65],
+      [0, 0, 10],
+      [220, 255, 255],
+      [80, 100, 120],
+    ]);
+  });
+
+  it('chroma key clears the key colour, fades the soft edge and keeps the rest, over a lower layer', async () => {
+    const greens = {
+      width: 3,
+      height: 1,
+      paint: [
+        { x: 0, y: 0, w: 1, h: 1, color: 'rgb(0,230,0)' },
+        { x: 1, y: 0, w: 1, h: 1, color: 'rgb(0,215,0)' },
+        { x: 2, y: 0, w: 1, h: 1, color: 'rgb(0,200,0)' },
+      ],
+    };
+    const keyed = clip({
+      id: 'k',
+      filters: { chromaKey: true, chromaColor: '#00ff00', chromaTolerance: 30 } as Clip['filters'],
+    });
+    const pixels = await sample(
+      {
+        width: 3,
+        height: 1,
+        tracks: tracks({ 'video-track-2': [clip({ id: 'under' })], 'video-track-1': [keyed] }),
+        sources: { under: solid(3, 1, '#ff0000'), k: greens },
+      },
+      [
+        [0, 0],
+        [1, 0],
+        [2, 0],
+      ],
+    );
+    near(pixels[0], RED, 0);
+    // Alpha 170 of 255 over red: red 255 x 85/255 = 85, green 215 x 170/255 = 143.3.
+    near(pixels[1], [85, 143, 0, 255], 2);
+    near(pixels[2], [0, 200, 0, 255], 0);
+  });
+
+  it('hidden tracks draw nothing; a clip shows at exactly its start and its end, not after', async () => {
+    const v = clip({ id: 'v', start: 2, duration: 3 });
+    const sources = { v: solid(200, 100, '#ffffff') };
+    const at = async (time: number, changes = {}) =>
+      (await sample({ time, sources, tracks: tracks({ 'video-track-1': [v] }, changes) }, [[100, 50]]))[0];
+    expect(await at(2)).toEqual(WHITE);
+    expect(await at(5)).toEqual(WHITE);
+    expect(await at(5.01)).toEqual(BLACK);
+    expect(await at(1.99)).toEqual(BLACK);
+    expect(await at(3, { 'video-track-1': { visible: false } })).toEqual(BLACK);
+  });
+
+  it('a Matroska clip without its proxy shows the placeholder panel, placed like the clip', async () => {
+    const mkv = clip({
+      id: 'm',
+      name: 'holiday.mkv',
+      path: '/m/holiday.mkv',
+      previewPath: '/m/holiday.mkv',
+      width: 1280,
+      height: 720,
+      scale: 0.5,
+    });
+    const [inside, outside] = await sample({ tracks: tracks({ 'video-track-1': [mkv] }) }, [
+      [62, 52],
+      [40, 50],
+    ]);
+    // The panel is 88.9 x 50 around the centre; between its two lines of text it shows its fill.
+    expect(inside).toEqual([17, 17, 24, 255]);
+    expect(outside).toEqual(BLACK);
+  });
+
+  it('a caption fading in for 1 s is drawn, box and text, at half opacity half way', async () => {
+    const caption = clip({
+      id: 'c',
+      type: 'text',
+      start: 0,
+      duration: 5,
+      text: 'Hello',
+      transitionInType: 'fade',
+      transitionInDuration: 1,
+      textStyle: { ...CAPTION_TEXT_STYLE, x: 50, y: 50, fontSize: 20, backgroundColor: '#ffffff' },
+    });
+    const [boxEdge] = await sample({ time: 0.5, tracks: tracks({ 'text-track': [caption] }) }, [
+      [100, 50 - 12],
+    ]);
+    near(boxEdge, [128, 128, 128, 255], 2);
+  });
+
+  it('a file that failed to load shows a panel with its name instead of a black frame', async () => {
+    const missing = clip({ id: 'x', name: 'gone.mp4', width: 1280, height: 720 });
+    const [inside] = await sample(
+      {
+        tracks: tracks({ 'video-track-1': [missing] }),
+        sources: { x: solid(200, 100, '#ffffff') },
+        failures: { x: 'not found' },
+      },
+      [[20, 50]],
+    );
+    expect(inside).toEqual([17, 17, 24, 255]);
+  });
+});
