@@ -18,7 +18,7 @@ import { createRenderHandlers } from './render/render-handlers';
 import { createAutoShutdown, type AutoShutdown } from './queue/auto-shutdown';
 import { createQueueHandlers, createShutdownHandlers } from './queue/queue-handlers';
 import { createRenderQueue, type RenderQueue } from './queue/render-queue';
-import { createSystemShutdown } from './platform/system-shutdown';
+import { createSystemShutdown, type SystemShutdown } from './platform/system-shutdown';
 import { createFileServiceHandlers } from './services/file-services';
 import { buildHandlerTable } from './services/handler-table';
 import { AppWindow } from './shell/app-window';
@@ -57,6 +57,8 @@ export interface StartHostOptions {
   dialogs?: DialogProvider;
   /** Shows files and folders in the file manager; the system's own when absent. */
   revealer?: Revealer;
+  /** Shuts the machine down when the queue is done; the system's own command when absent. */
+  systemShutdown?: SystemShutdown;
   shell?: ShellOptions;
 }
 
@@ -129,7 +131,7 @@ export function prepareHost(options: StartHostOptions = {}): PreparedHost {
       setInterval: (tick, ms) => setInterval(tick, ms),
       clearInterval: (timer) => clearInterval(timer as NodeJS.Timeout),
     },
-    system: createSystemShutdown(platform, log),
+    system: options.systemShutdown ?? createSystemShutdown(platform, log),
     log,
   });
   const queue =

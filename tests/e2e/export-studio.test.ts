@@ -123,8 +123,14 @@ describe('exporting from the editor', () => {
     await s.getByLabel('Height').fill('360');
     expect(await s.getByTestId('export-size-card').innerText()).toContain('640×360');
     await s.getByText('Into equal parts').click();
+    // A click anywhere closes an open list.
+    await s.getByTestId('dropdown-parts').click();
+    await s.getByRole('listbox').waitFor();
+    await s.getByText('Frame Rate').click();
+    await s.getByRole('listbox').waitFor({ state: 'detached' });
     await s.getByTestId('dropdown-parts').click();
     await s.getByRole('option', { name: '3', exact: true }).click();
+    expect(await s.getByLabel('Part count').inputValue()).toBe('3');
     await s.getByRole('button', { name: 'Bottom-Left' }).click();
     expect(await s.getByText('Horizontal Position').innerText()).toContain('10%');
 
@@ -171,6 +177,18 @@ describe('exporting from the editor', () => {
     // "Open containing folder": the parts' folder, since the chosen name is no file.
     await panel().getByTitle('Open containing folder').click();
     await expect.poll(() => host.reveals).toContainEqual({ kind: 'openFolder', path: host.tempDir });
+
+    // Collapsed, the bar sums up the queue; a click expands it again.
+    await panel().getByTitle('Collapse Queue Panel').click();
+    await expect.poll(() => panel().getAttribute('data-expanded')).toBe('false');
+    expect(await panel().getByTestId('queue-bar-line').innerText()).toBe('0 task(s) waiting in queue');
+    await panel().click();
+    await expect.poll(() => panel().getAttribute('data-expanded')).toBe('true');
+    // Hidden, it comes back expanded through the header's queue button.
+    await panel().getByTitle('Hide Queue Panel').click();
+    await panel().waitFor({ state: 'detached' });
+    await page.getByTestId('queue-button').click();
+    await expect.poll(() => panel().getAttribute('data-expanded')).toBe('true');
   }, 240_000);
 
   it('pauses, resumes and cancels an export from the panel', async () => {
@@ -202,10 +220,23 @@ describe('exporting from the editor', () => {
 
     await panel().getByTitle('Resume Export Job').click();
     await expect.poll(() => active.textContent()).toContain('Active Render Task');
+
+    // With auto shutdown on, a queue that ends even in a cancel counts down; the user stops it.
+    await panel().getByText('Shutdown PC when finished').click();
+    await host.waitForLog('[Shutdown] Set shutdown on complete: true');
     await panel().getByTitle('Stop / Cancel Export Job').click();
     const row = panel().getByTestId('queue-history-row').filter({ hasText: 'long.mkv' });
     await expect.poll(() => row.innerText(), { timeout: 30_000 }).toContain('Cancelled');
     expect(fs.existsSync(output)).toBe(false);
+    const countdown = panel().getByTestId('shutdown-countdown');
+    await expect
+      .poll(() => countdown.innerText().catch(() => ''))
+      .toMatch(/System Shutdown Pending[^]*Your computer will automatically shut down in \d+s\./);
+    await countdown.getByRole('button', { name: 'Cancel Shutdown' }).click();
+    await countdown.waitFor({ state: 'detached' });
+    await host.waitForLog('[Shutdown] Auto shutdown cancelled by user.');
+    await panel().getByText('Shutdown PC when finished').click();
+    expect(host.shutdowns.started).toBe(0);
 
     // Dismissing and clearing empty the history; the panel goes with the last task.
     await row.getByTitle('Dismiss').click();

@@ -18,6 +18,8 @@ export interface TestHost {
   page: Page;
   /** Queue answers before the page asks. */
   dialogs: ScriptedDialogProvider;
+  /** How often the machine was asked to shut down; no real shutdown command ever runs. */
+  shutdowns: { started: number; aborted: number };
   /** What the file manager was asked to show, in order; no file manager is started. */
   reveals: { kind: 'showItem' | 'openFolder'; path: string }[];
   /** Every host log line, in order; warnings and errors too. */
@@ -106,6 +108,7 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
 
   const dialogs = new ScriptedDialogProvider();
   const reveals: TestHost['reveals'] = [];
+  const shutdowns = { started: 0, aborted: 0 };
   const tempDir = fs.mkdtempSync(path.join(os.tmpdir(), 'montavo-test-'));
   let host: HostHandle | undefined;
   let browser: Browser | undefined;
@@ -123,6 +126,10 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
     host = await startHost({
       log,
       dialogs,
+      systemShutdown: {
+        shutdown: async () => void shutdowns.started++,
+        abort: () => void shutdowns.aborted++,
+      },
       revealer: {
         showItem: async (itemPath) => void reveals.push({ kind: 'showItem', path: itemPath }),
         openFolder: async (folderPath) => void reveals.push({ kind: 'openFolder', path: folderPath }),
@@ -141,6 +148,7 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
       page,
       dialogs,
       reveals,
+      shutdowns,
       logs,
       tempDir,
       host,
