@@ -2,11 +2,7 @@
  * The `montavo` command. Without a sub-command it starts the desktop editor; the others are
  * for headless work. Each sub-command lives in its own module and is loaded only when used.
  */
-export interface CliCommand {
-  summary: string;
-  usage: string;
-  run(args: string[]): Promise<number>;
-}
+import type { CliCommand } from './command-runner';
 
 const commands: Record<string, () => Promise<CliCommand>> = {
   start: async () => (await import('./start-command')).startCommand,

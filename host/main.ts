@@ -13,7 +13,7 @@ import { startStreamServer, type StreamServer } from './media/stream-server';
 import { createNodePlatform } from './platform/node-platform';
 import { stopRunningProcesses } from './process/run-process';
 import type { Platform } from './platform/platform';
-import { createRenderEngine, type RenderEngine } from './render/render-engine';
+import { createRenderEngine } from './render/render-engine';
 import { createRenderHandlers } from './render/render-handlers';
 import { createAutoShutdown, type AutoShutdown } from './queue/auto-shutdown';
 import { createQueueHandlers, createShutdownHandlers } from './queue/queue-handlers';
@@ -109,18 +109,13 @@ export function prepareHost(options: StartHostOptions = {}): PreparedHost {
   resolveFFmpegBinaries(ctx);
 
   // 5. The FFmpeg command runner of the render engine: no capability check of its own.
-  let engine: RenderEngine | undefined;
-  try {
-    engine = createRenderEngine(ctx);
-    ctx.ffmpegRunnerReady = Boolean(ctx.tools.ffmpegPath);
-    log.info(
-      ctx.ffmpegRunnerReady
-        ? `[FFmpeg] Command runner ready: ${ctx.tools.ffmpegPath}`
-        : '[FFmpeg] Command runner set up without an FFmpeg path; rendering is unavailable',
-    );
-  } catch (error) {
-    log.warn(`[FFmpeg] Could not set up the command runner: ${(error as Error).message}`);
-  }
+  const engine = createRenderEngine(ctx);
+  ctx.ffmpegRunnerReady = Boolean(ctx.tools.ffmpegPath);
+  log.info(
+    ctx.ffmpegRunnerReady
+      ? `[FFmpeg] Command runner ready: ${ctx.tools.ffmpegPath}`
+      : '[FFmpeg] Command runner set up without an FFmpeg path; rendering is unavailable',
+  );
 
   // 6. Encoder lists start empty (createHostContext); stream server state; the render queue
   //    and the auto shutdown; handlers.
@@ -134,19 +129,17 @@ export function prepareHost(options: StartHostOptions = {}): PreparedHost {
     system: options.systemShutdown ?? createSystemShutdown(platform, log),
     log,
   });
-  const queue =
-    engine &&
-    createRenderQueue({
-      startRender: engine.startRender,
-      notify: (tasks) => ctx.notify('renderQueueUpdated', tasks),
-      now: () => Date.now(),
-      random: () => Math.random(),
-      log,
-      // A part killed because the host quits is not started again in software.
-      canRetry: () => !ctx.quitting,
-      onEnqueued: () => autoShutdown.handleTaskQueued(),
-      onQueueComplete: (tasks) => autoShutdown.handleQueueCompleteShutdown(tasks),
-    });
+  const queue = createRenderQueue({
+    startRender: engine.startRender,
+    notify: (tasks) => ctx.notify('renderQueueUpdated', tasks),
+    now: () => Date.now(),
+    random: () => Math.random(),
+    log,
+    // A part killed because the host quits is not started again in software.
+    canRetry: () => !ctx.quitting,
+    onEnqueued: () => autoShutdown.handleTaskQueued(),
+    onQueueComplete: (tasks) => autoShutdown.handleQueueCompleteShutdown(tasks),
+  });
   const handlers = buildHandlerTable([
     createFileServiceHandlers(ctx, {
       dialogs: options.dialogs ?? chooseDialogProvider(platform),
@@ -158,8 +151,8 @@ export function prepareHost(options: StartHostOptions = {}): PreparedHost {
           : undefined,
     }),
     createMediaHandlers(ctx, () => live.streamServer),
-    ...(engine ? [createRenderHandlers(ctx, engine)] : []),
-    ...(queue ? [createQueueHandlers(queue)] : []),
+    createRenderHandlers(ctx, engine),
+    createQueueHandlers(queue),
     createShutdownHandlers(autoShutdown),
   ]);
   ctx.notify = <K extends NotificationKind>(kind: K, payload: NotificationTypes[K]) => {

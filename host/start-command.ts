@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { APP_ROOT } from './platform/node-platform';
-import type { CliCommand } from './cli';
+import type { CliCommand } from './command-runner';
 
 /** The value of `MONTAVO_ENV` that selects development mode. */
 export const DEVELOPMENT_VALUE = 'development';

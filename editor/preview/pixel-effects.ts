@@ -7,45 +7,41 @@ import type { LutName } from '../../common/model/project';
 
 type Pixels = Uint8ClampedArray;
 
+/** A channel's new value for each of its 256 old ones, rounded and clamped by the array. */
+function table(map: (v: number) => number): Uint8ClampedArray {
+  const t = new Uint8ClampedArray(256);
+  for (let v = 0; v < 256; v++) t[v] = map(v);
+  return t;
+}
+
+/** The per-channel presets as tables (R, G, B), worked out once: a lookup per byte, no arithmetic. */
+const CHANNEL_PRESETS: Record<string, [Uint8ClampedArray, Uint8ClampedArray, Uint8ClampedArray]> = {
+  cyberpunk: [table((r) => 1.2 * r + 30), table((g) => 0.7 * g - 20), table((b) => 1.5 * b + 40)],
+  vintage: [table((r) => 0.9 * r + 40), table((g) => 0.8 * g + 20), table((b) => 0.7 * b + 10)],
+  warm: [table((r) => 1.1 * r + 10), table((g) => g), table((b) => 0.9 * b - 10)],
+  cool: [table((r) => 0.9 * r - 10), table((g) => g), table((b) => 1.1 * b + 10)],
+};
+
 /** Changes R, G and B of every pixel by the named preset; alpha never changes. */
 export function applyColourPreset(data: Pixels, lut: LutName | string): void {
   const n = data.length;
-  switch (lut) {
-    case 'noir':
-      for (let i = 0; i < n; i += 4) {
-        const l = 0.299 * data[i] + 0.587 * data[i + 1] + 0.114 * data[i + 2];
-        const v = l > 128 ? Math.min(255, 1.2 * l) : Math.max(0, 0.8 * l);
-        data[i] = v;
-        data[i + 1] = v;
-        data[i + 2] = v;
-      }
-      return;
-    case 'cyberpunk':
-      for (let i = 0; i < n; i += 4) {
-        data[i] = 1.2 * data[i] + 30;
-        data[i + 1] = 0.7 * data[i + 1] - 20;
-        data[i + 2] = 1.5 * data[i + 2] + 40;
-      }
-      return;
-    case 'vintage':
-      for (let i = 0; i < n; i += 4) {
-        data[i] = 0.9 * data[i] + 40;
-        data[i + 1] = 0.8 * data[i + 1] + 20;
-        data[i + 2] = 0.7 * data[i + 2] + 10;
-      }
-      return;
-    case 'warm':
-      for (let i = 0; i < n; i += 4) {
-        data[i] = 1.1 * data[i] + 10;
-        data[i + 2] = 0.9 * data[i + 2] - 10;
-      }
-      return;
-    case 'cool':
-      for (let i = 0; i < n; i += 4) {
-        data[i] = 0.9 * data[i] - 10;
-        data[i + 2] = 1.1 * data[i + 2] + 10;
-      }
-      return;
+  if (lut === 'noir') {
+    for (let i = 0; i < n; i += 4) {
+      const l = 0.299 * data[i] + 0.587 * data[i + 1] + 0.114 * data[i + 2];
+      const v = l > 128 ? Math.min(255, 1.2 * l) : Math.max(0, 0.8 * l);
+      data[i] = v;
+      data[i + 1] = v;
+      data[i + 2] = v;
+    }
+    return;
+  }
+  const tables = CHANNEL_PRESETS[lut];
+  if (!tables) return;
+  const [tr, tg, tb] = tables;
+  for (let i = 0; i < n; i += 4) {
+    data[i] = tr[data[i]];
+    data[i + 1] = tg[data[i + 1]];
+    data[i + 2] = tb[data[i + 2]];
   }
 }
 

@@ -2,6 +2,7 @@
  * The drawing surfaces and picture sources the preview works with, as small structural types so
  * that tests and benchmarks can hand in canvases where the app hands in video and image elements.
  */
+import { createGlPixelProcessor, type GlPixelProcessor } from './gl-pixel-effects';
 
 export type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
@@ -12,9 +13,17 @@ export type PictureSource = HTMLVideoElement | HTMLImageElement | HTMLCanvasElem
 export interface ScratchSurface {
   canvas: HTMLCanvasElement | OffscreenCanvas;
   ctx: Context2D;
+  /** The same per-pixel step on the GPU, tried first; absent where WebGL 2 is not there. */
+  gl?: GlPixelProcessor | null;
 }
 
-export function createScratchSurface(): ScratchSurface | null {
+/**
+ * `gpu`: 'hardware' (the app) tries WebGL 2 on a real GPU only, 'any' also on a software
+ * renderer (tests of the GPU path), 'none' keeps to the 2D read-back path.
+ */
+export function createScratchSurface({
+  gpu = 'hardware',
+}: { gpu?: 'hardware' | 'any' | 'none' } = {}): ScratchSurface | null {
   const canvas =
     typeof OffscreenCanvas !== 'undefined'
       ? new OffscreenCanvas(1, 1)
@@ -22,7 +31,9 @@ export function createScratchSurface(): ScratchSurface | null {
         ? document.createElement('canvas')
         : null;
   const ctx = canvas?.getContext('2d', { willReadFrequently: true }) as Context2D | null | undefined;
-  return canvas && ctx ? { canvas, ctx } : null;
+  if (!canvas || !ctx) return null;
+  const gl = gpu === 'none' ? null : createGlPixelProcessor({ allowSoftware: gpu === 'any' });
+  return { canvas, ctx, gl };
 }
 
 /** Intrinsic size; a source that reports none yet counts as 640 x 360. */

@@ -22,9 +22,11 @@ export function processPixels(
   clip: Pick<Clip, 'filters'>,
   source: PictureSource,
   scratch: ScratchSurface,
-): PictureSource | ScratchSurface['canvas'] {
+): PictureSource {
   const f = clip.filters!;
   const { width, height } = sourceSize(source);
+  const onGpu = scratch.gl?.process(source, width, height, f);
+  if (onGpu) return onGpu;
   const { canvas, ctx } = scratch;
   if (canvas.width !== width || canvas.height !== height) {
     canvas.width = width;

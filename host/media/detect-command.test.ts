@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeFixture, removeFixtures, scratchPath } from '../../tests/fixtures/media-fixtures';
 import { runProcess } from '../process/run-process';
-import { runDetect } from './detect-command';
+import { detectMusicCommand, detectSilenceCommand } from './detect-command';
 import { testContext } from './test-context';
 
 afterAll(removeFixtures);
@@ -21,10 +21,11 @@ async function run(kind: 'silence' | 'music', args: string[]) {
   const out: string[] = [];
   const err: string[] = [];
   const tmp = fs.mkdtempSync(scratchPath('tmp-'));
-  const code = await runDetect(kind, args, {
-    out: (text) => void out.push(text),
-    err: (text) => void err.push(text),
-    context: testContext({ tempDir: () => tmp }),
+  const command = kind === 'silence' ? detectSilenceCommand : detectMusicCommand;
+  const code = await command.runIn(args, {
+    stdout: { write: (text) => void out.push(...text.replace(/\n$/, '').split('\n')) },
+    stderr: { write: (text) => void err.push(text.replace(/\n$/, '')) },
+    openContext: () => testContext({ tempDir: () => tmp }),
   });
   return { code, out, err: err.join('\n') };
 }

@@ -5,15 +5,11 @@
  * `--verbose`.
  */
 import fs from 'node:fs';
-import type { CliCommand } from '../cli';
 import { checkDetectorParam, DETECTOR_LIMITS } from '../../common/algorithms/detectors';
 import { getNormalizedPath } from '../../common/paths';
 import type { DetectionResult } from '../../common/model/media';
-import { EXIT_FAILED, EXIT_OK, EXIT_USAGE } from '../render/cli-messages';
-import { createHostContext, type HostContext, type Logger } from '../host-context';
-import { createNodePlatform } from '../platform/node-platform';
+import { CommandFailure, defineCommand, EXIT_OK, UsageError, type CommandSession } from '../command-runner';
 import { detectMusicOf, detectSilenceOf } from './detection';
-import { resolveFFmpegBinaries } from './ffmpeg-tools';
 
 type Kind = 'silence' | 'music';
 
@@ -59,15 +55,6 @@ const USAGE: Record<Kind, string> = {
     'Exits with 0 on success, 1 when the file cannot be analysed, 2 for bad options.',
   ].join('\n'),
 };
-
-export interface DetectIo {
-  out(text: string): void;
-  err(text: string): void;
-  /** The host context to analyse with; made from the real platform when absent. */
-  context?: HostContext;
-}
-
-class UsageError extends Error {}
 
 interface DetectRequest {
   file: string;
@@ -116,28 +103,12 @@ function seconds(value: number): string {
   return String(Math.round(value * 1000) / 1000);
 }
 
-export async function runDetect(kind: Kind, args: string[], io: DetectIo): Promise<number> {
-  const name = `montavo detect-${kind}`;
-  let request: DetectRequest;
-  try {
-    request = parse(kind, args);
-  } catch (error) {
-    if (!(error instanceof UsageError)) throw error;
-    io.err(`${name}: ${error.message}\nRun '${name} --help' for the options.`);
-    return EXIT_USAGE;
-  }
-  let ctx = io.context;
-  if (!ctx) {
-    const say = (message: string) => request.verbose && io.err(message);
-    const log: Logger = { info: say, warn: say, error: say };
-    ctx = createHostContext(createNodePlatform(), log);
-    resolveFFmpegBinaries(ctx);
-  }
+async function runDetect(kind: Kind, args: string[], { env, out }: CommandSession): Promise<number> {
+  const request = parse(kind, args);
+  const say = (message: string) => request.verbose && env.stderr.write(`${message}\n`);
+  const ctx = env.openContext({ info: say, warn: say, error: say });
   const filePath = getNormalizedPath(request.file, ctx.platform.os === 'win32');
-  if (!fs.existsSync(filePath)) {
-    io.err(`${name}: no such file: ${filePath}`);
-    return EXIT_FAILED;
-  }
+  if (!fs.existsSync(filePath)) throw new CommandFailure(`no such file: ${filePath}`);
   const { threshold, minDuration, padding } = request.values as Record<keyof typeof DETECTOR_LIMITS, number>;
   let result: DetectionResult;
   try {
@@ -146,24 +117,23 @@ export async function runDetect(kind: Kind, args: string[], io: DetectIo): Promi
         ? await detectSilenceOf(ctx, { filePath: request.file, threshold, minDuration, padding })
         : await detectMusicOf(ctx, { filePath: request.file, threshold });
   } catch (error) {
-    io.err(`${name}: ${(error as Error).message.split('\n')[0]}`);
-    return EXIT_FAILED;
+    throw new CommandFailure((error as Error).message.split('\n')[0]);
   }
-  if (request.json) io.out(JSON.stringify(result, null, 2));
-  else for (const segment of result.segments) io.out(`${seconds(segment.start)} ${seconds(segment.end)}`);
+  if (request.json) out(JSON.stringify(result, null, 2));
+  else for (const segment of result.segments) out(`${seconds(segment.start)} ${seconds(segment.end)}`);
   return EXIT_OK;
 }
 
-const consoleIo: DetectIo = { out: (text) => console.log(text), err: (text) => console.error(text) };
-
-export const detectSilenceCommand: CliCommand = {
+export const detectSilenceCommand = defineCommand({
+  name: 'detect-silence',
   summary: 'print the spoken stretches of a media file',
   usage: USAGE.silence,
-  run: (args) => runDetect('silence', args, consoleIo),
-};
+  run: (args, session) => runDetect('silence', args, session),
+});
 
-export const detectMusicCommand: CliCommand = {
+export const detectMusicCommand = defineCommand({
+  name: 'detect-music',
   summary: 'print the stretches of a media file that hold music',
   usage: USAGE.music,
-  run: (args) => runDetect('music', args, consoleIo),
-};
+  run: (args, session) => runDetect('music', args, session),
+});

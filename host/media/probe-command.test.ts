@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import zlib from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import { makeFixture, removeFixtures, scratchPath } from '../../tests/fixtures/media-fixtures';
-import { runProbe } from './probe-command';
+import { createProbeCommand } from './probe-command';
 import { testContext } from './test-context';
 
 afterAll(removeFixtures);
@@ -10,12 +10,12 @@ afterAll(removeFixtures);
 async function probe(args: string[]) {
   const out: string[] = [];
   const err: string[] = [];
-  const code = await runProbe(args, {
-    out: (t) => out.push(t),
-    err: (t) => err.push(t),
-    context: testContext(),
+  const code = await createProbeCommand().runIn(args, {
+    stdout: { write: (t) => out.push(t) },
+    stderr: { write: (t) => err.push(t) },
+    openContext: () => testContext(),
   });
-  return { code, out: out.join('\n'), err: err.join('\n') };
+  return { code, out: out.join(''), err: err.join('') };
 }
 
 const SUBTITLES = '1\n00:00:00,000 --> 00:00:02,000\nHello\n';

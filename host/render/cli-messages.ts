@@ -1,7 +1,7 @@
 /**
- * What `montavo render` and `montavo export` share: their exit codes, their stop signals, the
- * clean-up of what killed runs left, and what they tell the user when a job cannot be rendered
- * (one line each, checked before any render starts where that can be known in advance).
+ * What `montavo render` and `montavo export` share beyond the command runner: the clean-up of
+ * what killed runs left, and what they tell the user when a job cannot be rendered (one line
+ * each, checked before any render starts where that can be known in advance).
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -9,32 +9,6 @@ import { getNormalizedPath } from '../../common/paths';
 import type { RenderJob } from '../../common/model/render-job';
 import { sortJobClips } from './job-clips';
 import { sweepStaleTempFiles } from './stale-temp-files';
-
-export const EXIT_OK = 0;
-export const EXIT_FAILED = 1;
-export const EXIT_USAGE = 2;
-/** What a shell reports for a program stopped by Ctrl+C. */
-export const EXIT_INTERRUPTED = 130;
-
-/**
- * The signals that ask a command to stop: Ctrl+C, `kill` and a closed terminal. Each cancels
- * the running render, so that FFmpeg ends and the temporary files are deleted.
- */
-const STOP_SIGNALS: readonly NodeJS.Signals[] = ['SIGINT', 'SIGTERM', 'SIGHUP'];
-
-/** Calls `handler` on every stop signal until the returned function is called. */
-export function onInterrupt(handler: () => void): () => void {
-  // After a closed terminal, writing the last lines fails; that must not end the clean-up.
-  const ignore = () => undefined;
-  for (const signal of STOP_SIGNALS) process.on(signal, handler);
-  process.stdout.on('error', ignore);
-  process.stderr.on('error', ignore);
-  return () => {
-    for (const signal of STOP_SIGNALS) process.off(signal, handler);
-    process.stdout.off('error', ignore);
-    process.stderr.off('error', ignore);
-  };
-}
 
 /** Deletes what killed runs of the commands left in the temporary folder and beside `savedFiles`. */
 export function sweepLeftovers(savedFiles: readonly string[] = []): void {

@@ -6,24 +6,28 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import type { CliCommand } from '../cli';
-import { createHostContext, type Logger } from '../host-context';
-import { createNodePlatform } from '../platform/node-platform';
-import { resolveFFmpegBinaries } from '../media/ffmpeg-tools';
+import {
+  CommandFailure,
+  defineCommand,
+  EXIT_FAILED,
+  EXIT_INTERRUPTED,
+  EXIT_OK,
+  EXIT_USAGE,
+  UsageError,
+  type Command,
+  type CommandEnv,
+  type OutputStream,
+} from '../command-runner';
+import type { HostContext, Logger } from '../host-context';
 import { detectEncodersCached } from '../media/encoder-cache';
 import { getMetadataHelper } from '../media/probe';
 import { createProbeCache } from '../media/probe-cache';
 import { userProbeStore } from '../media/probe-store';
 import {
-  EXIT_FAILED,
-  EXIT_INTERRUPTED,
-  EXIT_OK,
-  EXIT_USAGE,
+  oneLineFailure,
+  sweepLeftovers,
   unreadableSources,
   unreadableSourcesLine,
-  onInterrupt,
-  sweepLeftovers,
-  oneLineFailure,
   type SourceProblem,
 } from './cli-messages';
 import { createRenderEngine, NOT_AVAILABLE, type RenderEngine, type RenderHandle } from './render-engine';
@@ -36,7 +40,7 @@ import {
   readProjectFile,
   type ExportRequest,
 } from './export-options';
-import { createExportProgress, type ExportProgress, type ProgressOutput } from './export-progress';
+import { createExportProgress, type ExportProgress } from './export-progress';
 import { planExport } from '../../common/algorithms/export-jobs';
 import { countSlices, getExportDuration, MAX_EXPORT_FILES } from '../../common/algorithms/export-slicing';
 import { toJobPath, type PathStyle } from '../../common/algorithms/render-jobs';
@@ -62,26 +66,19 @@ export interface ExportHost {
   probe?(path: string): Promise<MediaInfo>;
 }
 
-export interface ExportCommandDeps {
-  stdout: ProgressOutput;
-  stderr: { write(text: string): unknown };
-  /** Finds FFmpeg and the working encoders and makes the engine; fails when there is no FFmpeg. */
-  openHost(log: Logger, options: { redetect: boolean }): Promise<ExportHost>;
-  /** Calls `handler` on every Ctrl+C, `kill` or closed terminal until the returned function is called. */
-  onInterrupt(handler: () => void): () => void;
-  /** Deletes what killed runs left in the temporary folder and beside the project. */
-  sweepLeftovers?(projectPath: string): void;
+export interface ExportCommandOptions {
+  /** Finds the working encoders and makes the engine; the host's own over the command's context when absent. */
+  openHost?(log: Logger, options: { redetect: boolean }): Promise<ExportHost>;
   /** Why a source file cannot be read, if it cannot; the file system's answer when absent. */
   sourceProblem?(path: string): SourceProblem | undefined;
   /** Which file a path names, to tell an output that is a source; the file system's when absent. */
   fileIdentity?: FileIdentity;
+  /** Deletes what killed runs left in the temporary folder and beside the project. */
+  sweepLeftovers?(projectPath: string): void;
 }
 
-/** The real machine: the host's FFmpeg resolution and encoder detection (remembered per FFmpeg binary). */
-async function openNodeHost(log: Logger, options: { redetect: boolean }): Promise<ExportHost> {
-  const platform = createNodePlatform();
-  const ctx = createHostContext(platform, log);
-  resolveFFmpegBinaries(ctx);
+/** The real machine: the host's encoder detection (remembered per FFmpeg binary) and probe cache. */
+async function openNodeHost(ctx: HostContext, options: { redetect: boolean }): Promise<ExportHost> {
   if (!ctx.tools.ffmpegPath) throw new Error(NOT_AVAILABLE);
   await detectEncodersCached(ctx, options);
   const { availableEncoders, availableHevcEncoders, availableVp9Encoders } = ctx.encoders;
@@ -89,33 +86,23 @@ async function openNodeHost(log: Logger, options: { redetect: boolean }): Promis
   // and not again by a later export while it still does.
   const probes = createProbeCache({
     probe: (source) => getMetadataHelper(ctx, source),
-    absolute: (source) => platform.path.resolve(source),
-    store: userProbeStore(platform),
+    absolute: (source) => ctx.platform.path.resolve(source),
+    store: userProbeStore(ctx.platform),
   });
   return {
     engine: createRenderEngine(ctx, { probe: probes.get }),
     probe: probes.get,
     hardware: availableEncoders.length + availableHevcEncoders.length + availableVp9Encoders.length > 0,
-    pathStyle: platform.os === 'win32' ? 'windows' : 'posix',
-  };
-}
-
-function nodeDeps(): ExportCommandDeps {
-  return {
-    stdout: process.stdout,
-    stderr: process.stderr,
-    openHost: openNodeHost,
-    onInterrupt,
-    sweepLeftovers: (projectPath) => sweepLeftovers([projectPath]),
+    pathStyle: ctx.platform.os === 'win32' ? 'windows' : 'posix',
   };
 }
 
 /** The host's log lines, printed around the progress bar, or dropped without `--verbose`. */
-function createCommandLog(verbose: boolean, deps: ExportCommandDeps, progress: ExportProgress): Logger {
+function createCommandLog(verbose: boolean, env: CommandEnv, progress: ExportProgress): Logger {
   if (!verbose) return { info: () => undefined, warn: () => undefined, error: () => undefined };
-  const print = (stream: { write(text: string): unknown }) => (message: string) =>
+  const print = (stream: OutputStream) => (message: string) =>
     progress.interrupt(() => stream.write(`${message}\n`));
-  return { info: print(deps.stdout), warn: print(deps.stderr), error: print(deps.stderr) };
+  return { info: print(env.stdout), warn: print(env.stderr), error: print(env.stderr) };
 }
 
 function checkOutputFolder(outputPath: string): void {
@@ -162,17 +149,21 @@ async function clipWarnings(tracks: readonly Track[], host: ExportHost): Promise
   return trimWarnings(tracks, (clipPath) => lengths.get(local(clipPath)));
 }
 
-export async function runExport(args: string[], deps: ExportCommandDeps): Promise<number> {
-  const fail = (message: string, code: number) => {
-    deps.stderr.write(`montavo export: ${message}\n`);
-    return code;
-  };
+export function createExportCommand(options: ExportCommandOptions = {}): Command {
+  return defineCommand({
+    name: 'export',
+    summary: 'export a saved project to video files',
+    usage: EXPORT_USAGE,
+    run: (args, session) => runExport(args, session.env, options),
+  });
+}
 
+async function runExport(args: string[], env: CommandEnv, options: ExportCommandOptions): Promise<number> {
   let request: ExportRequest;
   let project: ReturnType<typeof readProjectFile>;
   try {
     request = parseExportArgs(args);
-    deps.sweepLeftovers?.(request.projectPath);
+    options.sweepLeftovers?.(request.projectPath);
     if (request.watermark && request.slicing.mode === 'none') {
       throw new ExportInputError('--watermark needs --slice-duration, --parts or --slice-size');
     }
@@ -180,27 +171,31 @@ export async function runExport(args: string[], deps: ExportCommandDeps): Promis
     checkOutputFolder(request.outputPath);
   } catch (error) {
     if (!(error instanceof ExportInputError)) throw error;
-    return fail(`${error.message}\nRun 'montavo export --help' for the options.`, EXIT_USAGE);
+    throw new UsageError(error.message);
   }
 
   const clipCount = project.tracks.reduce((n, t) => n + t.clips.length, 0);
-  if (clipCount === 0) return fail(`${request.projectPath} has no clips to export`, EXIT_USAGE);
+  if (clipCount === 0) throw new CommandFailure(`${request.projectPath} has no clips to export`, EXIT_USAGE);
   const settings = exportSettings(request, project.resolution ?? createDefaultResolution());
   const files = countSlices(getExportDuration(project.tracks, project.duration), request.slicing, settings);
   if (!(files <= MAX_EXPORT_FILES)) {
-    return fail(
+    throw new CommandFailure(
       `this export would make ${files} files; at most ${MAX_EXPORT_FILES} are made at once (use longer slices)`,
       EXIT_USAGE,
     );
   }
 
-  const progress = createExportProgress(deps.stdout);
-  const log = createCommandLog(request.verbose, deps, progress);
+  const progress = createExportProgress(env.stdout);
+  const log = createCommandLog(request.verbose, env, progress);
+  const openHost =
+    options.openHost ??
+    ((commandLog: Logger, detection: { redetect: boolean }) =>
+      openNodeHost(env.openContext(commandLog), detection));
   let host: ExportHost;
   try {
-    host = await deps.openHost(log, { redetect: request.redetect });
+    host = await openHost(log, { redetect: request.redetect });
   } catch (error) {
-    return fail((error as Error).message, EXIT_FAILED);
+    throw new CommandFailure((error as Error).message, EXIT_FAILED);
   }
 
   const { jobs } = planExport({
@@ -215,22 +210,23 @@ export async function runExport(args: string[], deps: ExportCommandDeps): Promis
   });
 
   const windows = host.pathStyle === 'windows';
-  const missing = unreadableSources(jobs, windows, deps.sourceProblem);
-  if (missing.length > 0) return fail(`nothing was written: ${unreadableSourcesLine(missing)}`, EXIT_FAILED);
+  const missing = unreadableSources(jobs, windows, options.sourceProblem);
+  if (missing.length > 0)
+    throw new CommandFailure(`nothing was written: ${unreadableSourcesLine(missing)}`, EXIT_FAILED);
   // Every part is checked against the sources of all parts before the first one is rendered.
   const clash = findOutputClash(
     jobs.map((job) => job.outputPath),
     clipSources(jobs, windows),
-    deps.fileIdentity,
+    options.fileIdentity,
   );
-  if (clash) return fail(outputClashMessage(clash), EXIT_FAILED);
+  if (clash) throw new CommandFailure(outputClashMessage(clash), EXIT_FAILED);
 
   for (const warning of await clipWarnings(project.tracks, host)) {
-    deps.stderr.write(`montavo export: warning: ${warning}\n`);
+    env.stderr.write(`montavo export: warning: ${warning}\n`);
   }
   // Gap closing may make the files shorter than the timeline: the length told is the one written.
   const written = jobs.reduce((sum, job) => sum + job.duration, 0);
-  deps.stdout.write(
+  env.stdout.write(
     `Exporting ${written.toFixed(1)} s at ${settings.width}x${settings.height}, ${settings.fps} fps` +
       ` into ${jobs.length} file${jobs.length === 1 ? '' : 's'}\n`,
   );
@@ -238,7 +234,7 @@ export async function runExport(args: string[], deps: ExportCommandDeps): Promis
   const { engine } = host;
   let interrupted = false;
   let rendering: RenderHandle | undefined;
-  const stopListening = deps.onInterrupt(() => {
+  const stopListening = env.onInterrupt(() => {
     interrupted = true;
     rendering?.cancel();
   });
@@ -253,7 +249,7 @@ export async function runExport(args: string[], deps: ExportCommandDeps): Promis
         onProgress: (percent) => progress.update(percent),
         onRetry: (message) => {
           progress.interrupt(() =>
-            deps.stderr.write(`Hardware render failed, retrying in software: ${firstLine(message)}\n`),
+            env.stderr.write(`Hardware render failed, retrying in software: ${firstLine(message)}\n`),
           );
           progress.startFile(k, jobs.length, job.outputPath);
         },
@@ -277,19 +273,18 @@ export async function runExport(args: string[], deps: ExportCommandDeps): Promis
     progress.end();
     const message = (error as Error).message;
     const reason = request.verbose ? message : oneLineFailure(message);
-    return fail(`${current?.outputPath} was not written: ${reason}`, EXIT_FAILED);
+    throw new CommandFailure(`${current?.outputPath} was not written: ${reason}`, EXIT_FAILED);
   } finally {
     rendering = undefined;
     stopListening();
   }
   progress.end();
-  if (interrupted) return fail('cancelled; the file being rendered was not written', EXIT_INTERRUPTED);
-  deps.stdout.write(`Done: ${jobs.length} file${jobs.length === 1 ? '' : 's'} written\n`);
+  if (interrupted)
+    throw new CommandFailure('cancelled; the file being rendered was not written', EXIT_INTERRUPTED);
+  env.stdout.write(`Done: ${jobs.length} file${jobs.length === 1 ? '' : 's'} written\n`);
   return EXIT_OK;
 }
 
-export const exportCommand: CliCommand = {
-  summary: 'export a saved project to video files',
-  usage: EXPORT_USAGE,
-  run: (args) => runExport(args, nodeDeps()),
-};
+export const exportCommand = createExportCommand({
+  sweepLeftovers: (projectPath) => sweepLeftovers([projectPath]),
+});

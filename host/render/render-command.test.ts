@@ -5,7 +5,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { RenderJob } from '../../common/model/render-job';
 import { testContext } from '../media/test-context';
 import { runProcess } from '../process/run-process';
-import { runRender } from './render-command';
+import type { CommandEnv } from '../command-runner';
+import { createRenderCommand } from './render-command';
 import type { RenderEngine } from './render-engine';
 import { scriptedEngine } from './test-engine';
 
@@ -39,15 +40,12 @@ function writeJob(name: string, content: unknown): string {
 function io(engine?: RenderEngine) {
   const out: string[] = [];
   const err: string[] = [];
-  return {
-    out,
-    err,
-    io: {
-      out: { write: (text: string) => void out.push(text) },
-      err: (text: string) => void err.push(text),
-      ...(engine ? { engine, context: testContext() } : {}),
-    },
+  const env: Partial<CommandEnv> = {
+    stdout: { write: (text: string) => void out.push(text) },
+    stderr: { write: (text: string) => void err.push(text.replace(/\n$/, '')) },
+    ...(engine ? { openContext: () => testContext() } : {}),
   };
+  return { out, err, env, render: createRenderCommand({ engine }) };
 }
 
 /** An engine that renders JOB once, reporting 50%, or fails with `fail`. */
@@ -66,7 +64,7 @@ describe('montavo render', () => {
   ])('refuses %j with exit code 2', async (args, message) => {
     const { engine, jobs } = fakeEngine();
     const run = io(engine);
-    expect(await runRender(args, run.io)).toBe(2);
+    expect(await run.render.runIn(args, run.env)).toBe(2);
     expect(run.err.join('\n')).toContain(message);
     expect(jobs).toHaveLength(0);
   });
@@ -74,7 +72,7 @@ describe('montavo render', () => {
   it('prints progress and the written file, and passes --software on', async () => {
     const { engine, jobs } = fakeEngine();
     const run = io(engine);
-    expect(await runRender([writeJob('job.json', JOB), '--software'], run.io)).toBe(0);
+    expect(await run.render.runIn([writeJob('job.json', JOB), '--software'], run.env)).toBe(0);
     expect(run.out.join('')).toBe(
       `Rendering 1/1 ${JOB.outputPath}\n1/1 ${JOB.outputPath}: 50%\nWrote ${JOB.outputPath}\n`,
     );
@@ -85,12 +83,12 @@ describe('montavo render', () => {
     const failure =
       'FFmpeg exited with code 1\n\nFFmpeg stderr:\nInput #0, lavfi:\n/m/a.mp4: No such file or directory\n';
     const run = io(fakeEngine(failure).engine);
-    expect(await runRender([writeJob('job.json', JOB)], run.io)).toBe(1);
+    expect(await run.render.runIn([writeJob('job.json', JOB)], run.env)).toBe(1);
     expect(run.err).toEqual([
       'montavo render: FFmpeg exited with code 1: /m/a.mp4: No such file or directory',
     ]);
     const verbose = io(fakeEngine(failure).engine);
-    expect(await runRender([writeJob('job.json', JOB), '--verbose'], verbose.io)).toBe(1);
+    expect(await verbose.render.runIn([writeJob('job.json', JOB), '--verbose'], verbose.env)).toBe(1);
     expect(verbose.err).toEqual([`montavo render: ${failure}`]);
   });
 
@@ -113,7 +111,7 @@ describe('montavo render', () => {
     };
     const { engine, jobs } = fakeEngine();
     const run = io(engine);
-    expect(await runRender([writeJob('missing.json', job)], run.io)).toBe(1);
+    expect(await run.render.runIn([writeJob('missing.json', job)], run.env)).toBe(1);
     expect(run.err).toEqual([
       `montavo render: source file not found: ${path.join(dir, 'gone.mp4')} (and 2 more)`,
     ]);
@@ -127,9 +125,9 @@ describe('montavo render', () => {
     let interrupt: (() => void) | undefined;
     const run = io();
     const long = writeJob('long.json', { ...JOB, outputPath: path.join(dir, 'long.mkv'), duration: 3600 });
-    const exit = runRender([long], {
-      ...run.io,
-      context: ctx,
+    const exit = run.render.runIn([long], {
+      ...run.env,
+      openContext: () => ctx,
       onInterrupt: (handler) => ((interrupt = handler), () => (interrupt = undefined)),
     });
     await expect.poll(() => ctx.log.lines.some((line) => line.startsWith('[FFmpeg] Start:'))).toBe(true);

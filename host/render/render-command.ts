@@ -4,23 +4,25 @@
  * errors always), so standard output carries the progress and the written file alone.
  */
 import fs from 'node:fs';
-import type { CliCommand } from '../cli';
-import { createHostContext, type HostContext, type Logger } from '../host-context';
-import { detectEncodersCached } from '../media/encoder-cache';
-import { resolveFFmpegBinaries } from '../media/ffmpeg-tools';
-import { createNodePlatform } from '../platform/node-platform';
-import { createExportProgress, type ProgressOutput } from './export-progress';
-import { createRenderEngine, type RenderEngine } from './render-engine';
 import {
-  EXIT_FAILED,
+  CommandFailure,
+  defineCommand,
   EXIT_INTERRUPTED,
   EXIT_OK,
   EXIT_USAGE,
+  UsageError,
+  type Command,
+  type CommandSession,
+} from '../command-runner';
+import type { Logger } from '../host-context';
+import { detectEncodersCached } from '../media/encoder-cache';
+import { createExportProgress } from './export-progress';
+import { createRenderEngine, type RenderEngine } from './render-engine';
+import {
+  oneLineFailure,
+  sweepLeftovers,
   unreadableSources,
   unreadableSourcesLine,
-  onInterrupt,
-  sweepLeftovers,
-  oneLineFailure,
   type SourceProblem,
 } from './cli-messages';
 import { checkRenderJob } from './render-job-check';
@@ -40,16 +42,11 @@ const RENDER_USAGE = [
   '130 when Ctrl+C cancelled it.',
 ].join('\n');
 
-interface RenderIo {
-  out: ProgressOutput;
-  err(text: string): void;
-  /** Host context and engine to render with; made from the real machine when absent. */
-  context?: HostContext;
+export interface RenderCommandOptions {
+  /** The engine to render with; the host's own over the command's context when absent. */
   engine?: RenderEngine;
   /** Why a source file cannot be read, if it cannot; the file system's answer when absent. */
   sourceProblem?(path: string): SourceProblem | undefined;
-  /** Calls `handler` on every Ctrl+C, `kill` or closed terminal until the returned function is called. */
-  onInterrupt?(handler: () => void): () => void;
   /** Deletes what killed runs left in the temporary folder. */
   sweepLeftovers?(): void;
 }
@@ -76,53 +73,52 @@ function readJobFile(file: string): RenderJob {
   return checkRenderJob(value);
 }
 
-export async function runRender(args: string[], io: RenderIo): Promise<number> {
-  const usage = (problem: string) => {
-    io.err(`montavo render: ${problem}\nRun 'montavo render --help' for the options.`);
-    return EXIT_USAGE;
-  };
+export function createRenderCommand(options: RenderCommandOptions = {}): Command {
+  return defineCommand({
+    name: 'render',
+    summary: 'render one render job and print its progress',
+    usage: RENDER_USAGE,
+    run: (args, session) => runRender(args, session, options),
+  });
+}
+
+async function runRender(
+  args: string[],
+  session: CommandSession,
+  options: RenderCommandOptions,
+): Promise<number> {
+  const { env } = session;
   // After "--" every argument is a file name, even one that starts with "-".
   const end = args.indexOf('--');
-  const options = end < 0 ? args : args.slice(0, end);
-  const flags = new Set(options.filter((a) => a.startsWith('-')));
-  const files = [...options.filter((a) => !a.startsWith('-')), ...(end < 0 ? [] : args.slice(end + 1))];
-  const unknown = [...flags].find(
-    (f) => !['--software', '--hardware', '--redetect', '--verbose'].includes(f),
-  );
-  if (unknown !== undefined) return usage(`unknown option '${unknown}'`);
-  if (files.length !== 1) return usage('give exactly one JOB.json');
+  const given = end < 0 ? args : args.slice(0, end);
+  const flags = new Set(given.filter((a) => a.startsWith('-')));
+  const files = [...given.filter((a) => !a.startsWith('-')), ...(end < 0 ? [] : args.slice(end + 1))];
+  const unknown = [...flags].find((f) => !['--software', '--hardware', '--redetect', '--verbose'].includes(f));
+  if (unknown !== undefined) throw new UsageError(`unknown option '${unknown}'`);
+  if (files.length !== 1) throw new UsageError('give exactly one JOB.json');
   let job: RenderJob;
   try {
     job = readJobFile(files[0]);
   } catch (error) {
-    io.err(`montavo render: ${(error as Error).message}`);
-    return EXIT_USAGE;
+    throw new CommandFailure((error as Error).message, EXIT_USAGE);
   }
-  io.sweepLeftovers?.();
+  options.sweepLeftovers?.();
   if (flags.has('--software')) job.forceSoftware = true;
   const verbose = flags.has('--verbose');
 
-  const progress = createExportProgress(io.out);
+  const progress = createExportProgress(env.stdout);
+  const say = (message: string) => progress.interrupt(() => env.stderr.write(`${message}\n`));
   const log: Logger = {
-    info: (message) => verbose && progress.interrupt(() => io.err(message)),
-    warn: (message) => progress.interrupt(() => io.err(message)),
-    error: (message) => verbose && progress.interrupt(() => io.err(message)),
+    info: (message) => verbose && say(message),
+    warn: say,
+    error: (message) => verbose && say(message),
   };
-  let ctx = io.context;
-  if (!ctx) {
-    ctx = createHostContext(createNodePlatform(), log);
-    resolveFFmpegBinaries(ctx);
-    if (flags.has('--hardware') && !job.forceSoftware) {
-      await detectEncodersCached(ctx, { redetect: flags.has('--redetect') });
-    }
-  }
-  const engine = io.engine ?? createRenderEngine(ctx);
+  const ctx = env.openContext(log);
+  if (flags.has('--hardware') && !job.forceSoftware) await detectEncodersCached(ctx, { redetect: flags.has('--redetect') });
+  const engine = options.engine ?? createRenderEngine(ctx);
   // FFmpeg would find out too, but only after the render began, and in many lines.
-  const missing = unreadableSources([job], isWindows(ctx.platform), io.sourceProblem);
-  if (missing.length > 0) {
-    io.err(`montavo render: ${unreadableSourcesLine(missing)}`);
-    return EXIT_FAILED;
-  }
+  const missing = unreadableSources([job], isWindows(ctx.platform), options.sourceProblem);
+  if (missing.length > 0) throw new CommandFailure(unreadableSourcesLine(missing));
 
   const { availableEncoders, availableHevcEncoders, availableVp9Encoders } = ctx.encoders;
   const hardware = availableEncoders.length + availableHevcEncoders.length + availableVp9Encoders.length > 0;
@@ -132,14 +128,14 @@ export async function runRender(args: string[], io: RenderIo): Promise<number> {
     onProgress: (percent) => progress.update(percent),
     onRetry: (message) => {
       progress.interrupt(() =>
-        io.err(`Hardware render failed, retrying in software: ${message.split('\n')[0]}`),
+        env.stderr.write(`Hardware render failed, retrying in software: ${message.split('\n')[0]}\n`),
       );
       progress.startFile(0, 1, job.outputPath);
     },
     // Only a render that may have used a hardware encoder is worth a second run.
     canRetry: () => hardware && !interrupted,
   });
-  const stopListening = io.onInterrupt?.(() => {
+  const stopListening = env.onInterrupt(() => {
     interrupted = true;
     rendering.cancel();
   });
@@ -147,29 +143,18 @@ export async function runRender(args: string[], io: RenderIo): Promise<number> {
     const result = await rendering.done;
     if (!result.success) {
       progress.end();
-      io.err('montavo render: cancelled; the file was not written');
-      return EXIT_INTERRUPTED;
+      throw new CommandFailure('cancelled; the file was not written', EXIT_INTERRUPTED);
     }
     progress.fileDone(result.outputPath);
     return EXIT_OK;
   } catch (error) {
+    if (error instanceof CommandFailure) throw error;
     progress.end();
     const message = (error as Error).message;
-    io.err(`montavo render: ${verbose ? message : oneLineFailure(message)}`);
-    return EXIT_FAILED;
+    throw new CommandFailure(verbose ? message : oneLineFailure(message));
   } finally {
-    stopListening?.();
+    stopListening();
   }
 }
 
-export const renderCommand: CliCommand = {
-  summary: 'render',
-  usage: RENDER_USAGE,
-  run: (args) =>
-    runRender(args, {
-      out: process.stdout,
-      err: (text) => console.error(text),
-      onInterrupt,
-      sweepLeftovers: () => sweepLeftovers(),
-    }),
-};
+export const renderCommand = createRenderCommand({ sweepLeftovers: () => sweepLeftovers() });

@@ -9,6 +9,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { captionLines } from '../../common/algorithms/caption-layout';
 import type { JobClip, JobTrack, RenderJob } from '../../common/model/render-job';
+import { frameAt } from '../../tests/fixtures/media-fixtures';
 import { testContext } from '../media/test-context';
 import { runProcess } from '../process/run-process';
 import { escapeFilterValue } from './filter-escape';
@@ -92,24 +93,6 @@ async function probe(file: string) {
   };
 }
 
-/** One frame at `time` as RGB bytes. */
-async function frameAt(file: string, time: number): Promise<Buffer> {
-  const raw = path.join(root, `frame-${Math.random().toString(36).slice(2)}.rgb`);
-  await ffmpeg([
-    '-ss',
-    String(time),
-    '-i',
-    file,
-    '-frames:v',
-    '1',
-    '-f',
-    'rawvideo',
-    '-pix_fmt',
-    'rgb24',
-    raw,
-  ]);
-  return fs.readFileSync(raw);
-}
 const pixel = (frame: Buffer, x: number, y: number, width = 320) => [
   ...frame.subarray((y * width + x) * 3, (y * width + x) * 3 + 3),
 ];

@@ -126,6 +126,7 @@ const entry: BenchEntry = {
       const same = await page.evaluate((s) => window.previewSandbox!.matchesBareDraw(s), scene({}));
       if (!same) throw new Error('drawFrame of the bare scene differs from plain drawImage calls');
 
+      const gpu = await page.evaluate(() => window.previewSandbox!.gpuPaths());
       const cases: [string, Scene][] = [
         ['3 video layers + caption', scene({ caption: true })],
         ['3 video layers + caption, chroma key on one', scene({ caption: true, chroma: true })],
@@ -161,6 +162,23 @@ const entry: BenchEntry = {
             unit: 'ms',
             reference: { name: `bare drawImage of the 3 sources (${label})`, value: percentile(bare, p) },
             ...(label === 'p95' ? { target: `p95 < ${FRAME_MS} ms`, met: value < FRAME_MS } : {}),
+          });
+        }
+      }
+      // The per-pixel step taken the other way, for comparison: the app uses WebGL 2 on a real GPU
+      // only, since on a software renderer (SwiftShader here) the 2D read-back path is faster.
+      const other = gpu.app ? '2d' : 'gpu';
+      if (gpu.app || gpu.any) {
+        for (const [name, s] of cases.slice(1)) {
+          const times = await page.evaluate(([sc, n, path]) => window.previewSandbox!.time(sc, n, path), [
+            s,
+            FRAMES,
+            other,
+          ] as const);
+          rows.push({
+            name: `  ${other === 'gpu' ? 'WebGL path (software renderer)' : '2D read-back path'}: ${name} (p95)`,
+            value: percentile(times, 0.95),
+            unit: 'ms',
           });
         }
       }

@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runProcess, startProcess } from '../../host/process/run-process';
 import { APP_ROOT } from '../../host/platform/node-platform';
 import { createClipFromSource, type Clip } from '../../common/model/project';
+import { frameAt } from '../fixtures/media-fixtures';
 
 const WIDTH = 320;
 const HEIGHT = 180;
@@ -53,17 +54,6 @@ async function ffprobe(file: string) {
     streams: { codec_type: string; codec_name: string; width?: number; height?: number }[];
     format: { duration: string };
   };
-}
-
-/** The frame at `time` seconds as RGB bytes, row by row. */
-async function frameAt(file: string, time: number): Promise<Buffer> {
-  const raw = path.join(dir, 'frame.rgb');
-  const exit = await runProcess('ffmpeg', [
-    ...['-v', 'error', '-y', '-ss', String(time), '-i', file, '-frames:v', '1'],
-    ...['-f', 'rawvideo', '-pix_fmt', 'rgb24', raw],
-  ]);
-  expect(exit.stderr).toBe('');
-  return fs.readFileSync(raw);
 }
 
 const pixel = (frame: Buffer, x: number, y: number) => [

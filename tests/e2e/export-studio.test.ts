@@ -8,6 +8,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { runProcess } from '../../host/process/run-process';
+import { frameAt } from '../fixtures/media-fixtures';
 import { startTestHost, type TestHost } from '../harness/test-host';
 
 let host: TestHost;
@@ -75,23 +76,7 @@ async function probe(file: string) {
 
 /** The mean brightness of a region of the frame at `time`, as fractions of the frame size. */
 async function brightness(file: string, time: number, region: [number, number, number, number]) {
-  const raw = path.join(host.tempDir, `frame-${Math.random().toString(36).slice(2)}.gray`);
-  await ffmpeg([
-    '-ss',
-    String(time),
-    '-i',
-    file,
-    '-frames:v',
-    '1',
-    '-vf',
-    'scale=160:90',
-    '-f',
-    'rawvideo',
-    '-pix_fmt',
-    'gray',
-    raw,
-  ]);
-  const frame = fs.readFileSync(raw);
+  const frame = await frameAt(file, time, { pixFmt: 'gray', scale: '160:90' });
   const [x0, y0, x1, y1] = [region[0] * 160, region[1] * 90, region[2] * 160, region[3] * 90].map(Math.round);
   let sum = 0;
   for (let y = y0; y < y1; y++) for (let x = x0; x < x1; x++) sum += frame[y * 160 + x];

@@ -380,4 +380,30 @@ describe('drawFrame in Chromium', () => {
     );
     expect(inside).toEqual([17, 17, 24, 255]);
   });
+
+  it('the GPU per-pixel path gives the pixels of the 2D path, for the key and every preset', async () => {
+    expect((await page.evaluate(() => window.previewSandbox!.gpuPaths())).any).toBe(true);
+    // Every grey level, a green ramp through the key's soft edge and a few mixed colours.
+    const paint: Paint[] = [];
+    for (let i = 0; i < 256; i++) {
+      paint.push({ x: i, y: 0, w: 1, h: 1, color: `rgb(${i},${i},${i})` });
+      paint.push({ x: i, y: 1, w: 1, h: 1, color: `rgb(${i % 40},${i},${(i * 7) % 256})` });
+      paint.push({ x: i, y: 2, w: 1, h: 1, color: `rgb(${(i * 3) % 256},${255 - i},${(i * 5) % 256})` });
+    }
+    for (const lut of ['none', 'noir', 'cyberpunk', 'vintage', 'warm', 'cool']) {
+      const keyed = clip({
+        id: 'k',
+        filters: { chromaKey: true, chromaColor: '#00ff00', chromaTolerance: 60, lut } as Clip['filters'],
+      });
+      const scene: Scene = {
+        width: 256,
+        height: 3,
+        time: 1,
+        tracks: tracks({ 'video-track-2': [clip({ id: 'under' })], 'video-track-1': [keyed] }),
+        sources: { under: solid(256, 3, '#3050a0'), k: { width: 256, height: 3, paint } },
+      };
+      const difference = await page.evaluate((s) => window.previewSandbox!.gpuDifference(s), scene);
+      expect(difference, lut).toBeLessThanOrEqual(1);
+    }
+  });
 });

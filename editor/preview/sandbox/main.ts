@@ -32,11 +32,15 @@ declare global {
   interface Window {
     previewSandbox?: {
       sample(scene: Scene, points: [number, number][]): number[][];
-      time(scene: Scene, frames: number): number[];
+      time(scene: Scene, frames: number, path?: PixelPath): number[];
       /** The same frames drawn with plain drawImage calls of the sources, no code of ours. */
       timeBare(scene: Scene, frames: number): number[];
       /** Whether drawFrame of an effect-free scene gives exactly the pixels of the plain calls. */
       matchesBareDraw(scene: Scene): boolean;
+      /** Which per-pixel path the app's surface takes here, and whether WebGL 2 is there at all. */
+      gpuPaths(): { app: boolean; any: boolean };
+      /** The largest difference of any byte between the GPU and the 2D per-pixel paths. */
+      gpuDifference(scene: Scene): number;
     };
   }
 }
@@ -53,7 +57,12 @@ function paintSource(spec: Scene['sources'][string]): HTMLCanvasElement {
   return canvas;
 }
 
+/** As the app makes it; and with the per-pixel path forced to the GPU or to 2D read-back. */
 const scratch = createScratchSurface();
+const scratchGpu = createScratchSurface({ gpu: 'any' });
+const scratch2d = createScratchSurface({ gpu: 'none' });
+const surfaces = { app: scratch, gpu: scratchGpu, '2d': scratch2d };
+export type PixelPath = keyof typeof surfaces;
 
 function prepare(scene: Scene) {
   const canvas = document.createElement('canvas');
@@ -93,13 +102,28 @@ window.previewSandbox = {
     drawFrame(ctx, scene.tracks, scene.time, sources, { scratch });
     return points.map(([x, y]) => [...ctx.getImageData(x, y, 1, 1).data]);
   },
-  time(scene, frames) {
+  time(scene, frames, path = 'app') {
     const { ctx, sources } = prepare(scene);
-    return timeFrames(ctx, frames, () => drawFrame(ctx, scene.tracks, scene.time, sources, { scratch }));
+    const surface = surfaces[path];
+    return timeFrames(ctx, frames, () =>
+      drawFrame(ctx, scene.tracks, scene.time, sources, { scratch: surface }),
+    );
   },
   timeBare(scene, frames) {
     const { ctx, pictures } = prepare(scene);
     return timeFrames(ctx, frames, () => drawBare(ctx, pictures));
+  },
+  gpuPaths: () => ({ app: Boolean(scratch?.gl), any: Boolean(scratchGpu?.gl) }),
+  gpuDifference(scene) {
+    const gpu = prepare(scene);
+    drawFrame(gpu.ctx, scene.tracks, scene.time, gpu.sources, { scratch: scratchGpu });
+    const cpu = prepare(scene);
+    drawFrame(cpu.ctx, scene.tracks, scene.time, cpu.sources, { scratch: scratch2d });
+    const a = gpu.ctx.getImageData(0, 0, scene.width, scene.height).data;
+    const b = cpu.ctx.getImageData(0, 0, scene.width, scene.height).data;
+    let most = 0;
+    for (let i = 0; i < a.length; i++) most = Math.max(most, Math.abs(a[i] - b[i]));
+    return most;
   },
   matchesBareDraw(scene) {
     const ours = prepare(scene);

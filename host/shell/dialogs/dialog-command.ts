@@ -1,10 +1,21 @@
 /** How one dialog program is asked, and how its exit is read. */
 import type { ProcessExit } from '../../process/run-process';
-import type { OpenDialogOptions, SaveDialogRequest } from './dialog-provider';
+import type { FileFilter } from '../../../common/host-services';
 
 export interface DialogCommand {
   command: string;
   args: string[];
+}
+
+export interface OpenDialogOptions {
+  /** An empty list shows every file; callers put their default tables in before asking. */
+  filters: FileFilter[];
+}
+
+export interface SaveDialogRequest {
+  /** A bare name, or a path whose folder the dialog starts in. */
+  defaultPath: string;
+  filters: FileFilter[];
 }
 
 /** How one dialog program is asked and how its answer is read. */

@@ -3,26 +3,16 @@
  * PowerShell, osascript) started through the one process runner; the argument lists are built
  * by pure functions so that the Windows and macOS forms are checked on any machine.
  */
-import type { FileFilter } from '../../../common/host-services';
 import type { Platform } from '../../platform/platform';
 import { runProcess, type ProcessExit, type StartOptions } from '../../process/run-process';
-import type { DialogCommand, DialogCommands } from './dialog-command';
+import type { DialogCommand, DialogCommands, OpenDialogOptions, SaveDialogRequest } from './dialog-command';
 import { findProgram } from './find-program';
 import { kdialogCommands } from './kdialog-dialogs';
 import { macosCommands } from './macos-dialogs';
 import { windowsCommands } from './windows-dialogs';
 import { zenityCommands } from './zenity-dialogs';
 
-export interface OpenDialogOptions {
-  /** An empty list shows every file; callers put their default tables in before asking. */
-  filters: FileFilter[];
-}
-
-export interface SaveDialogRequest {
-  /** A bare name, or a path whose folder the dialog starts in. */
-  defaultPath: string;
-  filters: FileFilter[];
-}
+export type { OpenDialogOptions, SaveDialogRequest } from './dialog-command';
 
 export interface DialogProvider {
   /** The chosen file, or undefined when the user cancelled. */
