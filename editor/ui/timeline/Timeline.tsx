@@ -13,6 +13,7 @@ import {
   type MouseEvent as ReactMouseEvent,
 } from 'react';
 import type { Clip, Track } from '../../../common/model/project';
+import { trackHolds } from '../../../common/model/project';
 import { findClip } from '../../core';
 import { showMessage } from '../common/message-box';
 import { decideDrop } from './asset-drop';
@@ -80,12 +81,6 @@ const CAPTION_ASSET = { name: 'Subtitle', type: 'text', path: '', duration: 3 } 
 function releaseFieldFocus(): void {
   const active = document.activeElement;
   if (active instanceof HTMLElement && isEditableTarget(active)) active.blur();
-}
-
-/** Which lane kinds a clip may be moved onto. */
-function fitsLane(clip: Clip, track: Track): boolean {
-  if (clip.type === 'video' || clip.type === 'image') return track.type === 'video';
-  return track.type === clip.type;
 }
 
 export function Timeline(props: TimelineProps) {
@@ -302,7 +297,7 @@ export function Timeline(props: TimelineProps) {
       if (action.type === 'move') {
         const start = getMoveStart(clip, action, delta, ctx);
         const lane = laneAt(event.clientX, event.clientY);
-        if (lane && fitsLane(clip, lane)) {
+        if (lane && trackHolds(lane.type, clip.type)) {
           p.onMoveClipToTrack(clip.id, lane.id, start);
           action.trackId = lane.id;
         } else {

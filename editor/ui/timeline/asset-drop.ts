@@ -1,6 +1,6 @@
 /** Reading a media-library drag payload and deciding whether a lane takes it. */
 import type { ClipSource, ClipType, TrackType } from '../../../common/model/project';
-import { trackTypeForClip } from '../../../common/model/project';
+import { trackHolds } from '../../../common/model/project';
 
 const CLIP_TYPES: readonly string[] = ['video', 'audio', 'image', 'text'];
 
@@ -11,7 +11,7 @@ export type DropDecision =
   | { kind: 'accept'; asset: ClipSource };
 
 export function canTrackHold(trackType: TrackType, assetType: ClipType): boolean {
-  return trackTypeForClip(assetType) === trackType;
+  return trackHolds(trackType, assetType);
 }
 
 export function getDropRefusal(assetType: string, trackType: TrackType): string {
