@@ -98,6 +98,7 @@ export interface ShortcutRow {
 const HELP_ORDER: readonly ShortcutAction[] = [
   'open-project',
   'save-project',
+  'save-project-as',
   'open-export',
   'undo',
   'redo',

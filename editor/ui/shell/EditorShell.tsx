@@ -1,15 +1,15 @@
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { HostServices } from '../../../common/host-services';
-import { createSystemDeps, type CoreLogger } from '../../core';
+import { createSystemDeps, findClip, type CoreLogger } from '../../core';
+import { AutomationSuite } from '../../smart-tools/AutomationSuite';
 import { HelpStudio } from '../../help/HelpStudio';
 import { PreviewPanel } from '../../preview/PreviewPanel';
 import { createPreviewRuntime } from '../../preview/preview-runtime';
 import { Inspector } from '../inspector/Inspector';
 import { MessageBoxHost } from '../common/MessageBoxHost';
 import { PanelBoundary } from '../common/PanelBoundary';
-import { showMessage } from '../common/message-box';
+import { askQuestion, showMessage } from '../common/message-box';
 import { MediaLibrary } from '../media-library/MediaLibrary';
-import { AutomationSuitePlaceholder } from '../placeholders/AutomationSuitePlaceholder';
 import { ExportStudio } from '../../export/ExportStudio';
 import { RenderQueuePanel } from '../../export/RenderQueuePanel';
 import { Timeline } from '../timeline/Timeline';
@@ -17,6 +17,7 @@ import { advancePlayhead, browserFrameScheduler, createPlaybackClock } from './p
 import { LivePlayhead } from './LivePlayhead';
 import { ShellController, getSelectedClip, type LeftTab } from './shell-controller';
 import { resizePanel } from './panel-sizes';
+import { MissingMedia } from './MissingMedia';
 import { ShellHeader } from './ShellHeader';
 import { Splitter } from './Splitter';
 import '../styles/fonts';
@@ -29,6 +30,8 @@ export interface EditorShellProps {
   logger?: CoreLogger;
   /** Reloads the page; replaced in tests. */
   reload?: () => void;
+  /** A controller made by the caller, which development pages and benchmarks then drive directly. */
+  controller?: ShellController;
 }
 
 const TABS: readonly { id: LeftTab; label: string }[] = [
@@ -37,14 +40,22 @@ const TABS: readonly { id: LeftTab; label: string }[] = [
 ];
 
 /** The root panel: owns the project state and lays out the header, the three columns and the dialogs. */
-export function EditorShell({ services, hostPresent, logger = console, reload }: EditorShellProps) {
+export function EditorShell({
+  services,
+  hostPresent,
+  logger = console,
+  reload,
+  controller,
+}: EditorShellProps) {
   const [shell] = useState(
     () =>
+      controller ??
       new ShellController({
         services,
         hostPresent,
         core: createSystemDeps(logger),
         showMessage,
+        ask: askQuestion,
         reload: reload ?? (() => window.location.reload()),
       }),
   );
@@ -54,6 +65,22 @@ export function EditorShell({ services, hostPresent, logger = console, reload }:
   useEffect(() => () => preview.dispose(), [preview]);
 
   useEffect(() => shell.start(), [shell]);
+
+  // The window's title names the project and marks it while unsaved.
+  useEffect(() => {
+    document.title = `${state.unsaved ? '● ' : ''}${state.documentName} - Montavo - Made by Quenlith`;
+  }, [state.documentName, state.unsaved]);
+
+  // Closing the window with unsaved edits: the browser's own leave prompt asks first.
+  useEffect(() => {
+    const onBeforeUnload = (event: BeforeUnloadEvent) => {
+      if (!shell.needsLeavePrompt()) return;
+      event.preventDefault();
+      event.returnValue = '';
+    };
+    window.addEventListener('beforeunload', onBeforeUnload);
+    return () => window.removeEventListener('beforeunload', onBeforeUnload);
+  }, [shell]);
 
   // A window made shorter keeps the timeline within the splitter's limit, so the preview keeps its room.
   useEffect(() => {
@@ -89,20 +116,34 @@ export function EditorShell({ services, hostPresent, logger = console, reload }:
   useEffect(() => () => clock.dispose(), [clock]);
 
   const selectedClip = useMemo(() => getSelectedClip(state), [state.tracks, state.selectedClipId]);
+  const getClip = useMemo(
+    () => (clipId: string) => findClip(shell.getState().tracks, clipId)?.clip ?? null,
+    [shell],
+  );
 
   const { left, right, timeline } = state.panelSizes;
   return (
     <div className={styles.shell} data-testid="editor-shell" data-host-present={String(hostPresent)}>
       <ShellHeader
         resolution={state.resolution}
+        documentName={state.documentName}
+        unsaved={state.unsaved}
         tasks={state.tasks}
         onOpenProject={shell.openProject}
         onSaveProject={shell.saveProject}
+        onSaveProjectAs={shell.saveProjectAs}
         onReload={shell.reload}
         onOpenHelp={shell.openHelp}
         onChooseResolution={shell.project.setCanvasPreset}
         onToggleQueue={shell.toggleQueuePanel}
         onOpenExport={shell.openExport}
+      />
+      <MissingMedia
+        files={state.missingFiles}
+        listOpen={state.missingListOpen}
+        onOpenList={shell.openMissingList}
+        onLocate={shell.locateMissingFile}
+        onClose={shell.closeMissingFiles}
       />
       <div className={styles.body}>
         <aside className={styles.column} style={{ width: left }}>
@@ -134,8 +175,11 @@ export function EditorShell({ services, hostPresent, logger = console, reload }:
             {state.leftTab === 'automation' && (
               <div className={styles.tabPanel}>
                 <PanelBoundary name="Automation Suite" resetKey={selectedClip} logger={logger}>
-                  <AutomationSuitePlaceholder
+                  <AutomationSuite
                     selectedClip={selectedClip}
+                    services={services}
+                    getClip={getClip}
+                    logger={logger}
                     onApplyCuts={shell.project.onApplyCuts}
                     onApplySubtitles={shell.project.onApplySubtitles}
                   />
@@ -253,6 +297,7 @@ export function EditorShell({ services, hostPresent, logger = console, reload }:
         />
       </PanelBoundary>
       <HelpStudio isOpen={state.helpOpen} onClose={shell.closeHelp} />
+
       <MessageBoxHost />
     </div>
   );

@@ -8,6 +8,7 @@ export type ShortcutAction =
   | 'reload'
   | 'open-project'
   | 'save-project'
+  | 'save-project-as'
   | 'open-export'
   | 'undo'
   | 'redo'
@@ -87,6 +88,12 @@ export const KEYMAP: readonly Shortcut[] = [
     matches: (c) => plainCommand(c, 'e'),
   },
   { action: 'undo', keys: ['Ctrl', 'Z'], help: 'Undo Last Action', matches: (c) => plainCommand(c, 'z') },
+  {
+    action: 'save-project-as',
+    keys: ['Ctrl', 'Shift', 'S'],
+    help: 'Save Project As…',
+    matches: (c) => c.command && c.shift && !c.alt && c.letter === 's',
+  },
   {
     action: 'redo',
     keys: ['Ctrl', 'Y'],
