@@ -6,7 +6,7 @@
  * travels to the host and the result. Host handlers, the page's bridge client and
  * BrowserServices are all typed from these two, so a name or a field cannot drift.
  */
-import type { DetectionResult, MediaInfo } from './model/media';
+import type { DetectionResult, MediaInfo, WaveformPeaks } from './model/media';
 import type { RenderJob, RenderResult } from './model/render-job';
 import type { ShutdownStatus, SuccessResult, TaskSummary } from './model/queue';
 
@@ -66,6 +66,7 @@ export interface HostOperationTypes {
     DetectionResult
   >;
   isolateVocals: Op<[filePath: string], string, string>;
+  getWaveformPeaks: Op<[filePath: string], string, WaveformPeaks>;
   checkFfmpeg: Op<[], undefined, { available: boolean; path?: string }>;
   renderVideo: Op<[job: RenderJob], RenderJob, RenderResult>;
   showSaveDialog: Op<[options: SaveDialogOptions], SaveDialogOptions, string | undefined>;
@@ -129,6 +130,7 @@ export const HOST_OPERATIONS = [
   { name: 'cancelShutdown', kind: 'request', packing: 'none' },
   { name: 'onShutdownCountdown', kind: 'subscription', notification: 'shutdownCountdown' },
   { name: 'getFileName', kind: 'local' },
+  { name: 'getWaveformPeaks', kind: 'request', packing: 'single' },
 ] as const satisfies readonly OperationEntry[];
 
 export const REQUEST_NAMES: readonly RequestName[] = HOST_OPERATIONS.flatMap((op) =>

@@ -23,3 +23,15 @@ export interface DetectionResult {
   segments: Segment[];
   duration: number;
 }
+
+/**
+ * The loudness outline of a source's sound: for every 1/`pairsPerSecond` s of source time the
+ * lowest and highest sample, as signed bytes (-127..127 for -1..1), lowest first. `peaks` is
+ * that byte list in base64; it is empty for a source without sound.
+ */
+export interface WaveformPeaks {
+  pairsPerSecond: number;
+  /** Source seconds the pairs cover. */
+  duration: number;
+  peaks: string;
+}

@@ -44,6 +44,7 @@ const PAYLOAD_SHAPES: Record<RequestName, Shape> = {
   detectSilence: 'record',
   detectMusic: 'record',
   isolateVocals: 'string',
+  getWaveformPeaks: 'string',
   checkFfmpeg: 'none',
   renderVideo: 'record',
   showSaveDialog: 'record',

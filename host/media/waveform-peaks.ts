@@ -1,0 +1,198 @@
+/**
+ * The peak file of a source: FFmpeg decodes its sound to 8 kHz mono and every 80 samples
+ * become one (lowest, highest) pair, 100 pairs per second of source. The file is small (200
+ * bytes a second) and cached beside the analysis WAVs under the MD5 of the source's path; it
+ * carries the source's path, size and modification time, and is served only while the source
+ * still has them.
+ */
+import fs from 'node:fs';
+import { getNormalizedPath } from '../../common/paths';
+import type { WaveformPeaks } from '../../common/model/media';
+import { ffmpegCommand, type HostContext } from '../host-context';
+import { startProcess } from '../process/run-process';
+import { writeFileAtomic } from '../services/atomic-write';
+import { cacheHash, privateCacheFolder } from './audio-extraction';
+import { asInputArgument, isSpecialFile } from './probe';
+
+export const PEAKS_CACHE_DIR = 'zephyral_peaks';
+export const PEAK_SAMPLE_RATE = 8000;
+export const PAIRS_PER_SECOND = 100;
+const SAMPLES_PER_PAIR = PEAK_SAMPLE_RATE / PAIRS_PER_SECOND;
+const PEAK_FILE_VERSION = 1;
+
+/** FFmpeg's arguments: the first sound stream as raw 16-bit mono samples on standard output. */
+export function peakArgs(input: string): string[] {
+  return [
+    ...['-v', 'error', '-nostdin', '-i', input, '-map', '0:a:0', '-vn', '-sn', '-dn'],
+    ...['-ac', '1', '-ar', String(PEAK_SAMPLE_RATE), '-f', 's16le', '-c:a', 'pcm_s16le', 'pipe:1'],
+  ];
+}
+
+const toByte = (sample: number) => Math.round((sample * 127) / 32768);
+
+/**
+ * Folds a stream of 16-bit little-endian samples into (lowest, highest) byte pairs, one per
+ * `SAMPLES_PER_PAIR` samples; the last pair may cover fewer. Chunks may split a sample.
+ */
+export function createPeakFolder() {
+  let out = new Int8Array(4096);
+  let used = 0;
+  let count = 0;
+  let low = 0;
+  let high = 0;
+  let carry: number | undefined;
+  let samples = 0;
+  const flush = () => {
+    if (used + 2 > out.length) {
+      const bigger = new Int8Array(out.length * 2);
+      bigger.set(out);
+      out = bigger;
+    }
+    out[used++] = toByte(low);
+    out[used++] = toByte(high);
+    count = 0;
+  };
+  const take = (sample: number) => {
+    if (count === 0) low = high = sample;
+    else if (sample < low) low = sample;
+    else if (sample > high) high = sample;
+    samples++;
+    if (++count === SAMPLES_PER_PAIR) flush();
+  };
+  return {
+    push(chunk: Uint8Array) {
+      let i = 0;
+      if (carry !== undefined && chunk.length > 0) {
+        take(((chunk[0] << 8) | carry) << 16 >> 16);
+        carry = undefined;
+        i = 1;
+      }
+      const end = chunk.length - ((chunk.length - i) % 2);
+      for (; i < end; i += 2) take(((chunk[i + 1] << 8) | chunk[i]) << 16 >> 16);
+      if (end < chunk.length) carry = chunk[end];
+    },
+    /** The pairs and how many source seconds they cover. */
+    finish(): { pairs: Int8Array; duration: number } {
+      if (count > 0) flush();
+      return { pairs: out.slice(0, used), duration: samples / PEAK_SAMPLE_RATE };
+    },
+  };
+}
+
+/** What identifies the version of a source a peak file was made from. */
+function sourceStamp(source: string): { path: string; size: number; mtimeMs: number } | undefined {
+  try {
+    const stats = fs.statSync(source);
+    return { path: source, size: stats.size, mtimeMs: stats.mtimeMs };
+  } catch {
+    return undefined;
+  }
+}
+
+interface PeakFile extends WaveformPeaks {
+  version: number;
+  source: { path: string; size: number; mtimeMs: number };
+}
+
+function readFresh(target: string, stamp: PeakFile['source']): WaveformPeaks | undefined {
+  try {
+    const file = JSON.parse(fs.readFileSync(target, 'utf8')) as PeakFile;
+    const same =
+      file.version === PEAK_FILE_VERSION &&
+      file.source?.path === stamp.path &&
+      file.source.size === stamp.size &&
+      file.source.mtimeMs === stamp.mtimeMs &&
+      typeof file.peaks === 'string';
+    if (!same) return undefined;
+    return { pairsPerSecond: file.pairsPerSecond, duration: file.duration, peaks: file.peaks };
+  } catch {
+    return undefined;
+  }
+}
+
+/** Runs FFmpeg over the source and folds its samples as they arrive. */
+async function computePeaks(ctx: HostContext, source: string): Promise<WaveformPeaks> {
+  const handle = startProcess(ffmpegCommand(ctx.tools), peakArgs(asInputArgument(source)), {
+    stdout: 'stream',
+    stderrLimit: 4096,
+  });
+  const folder = createPeakFolder();
+  handle.stdout?.on('data', (chunk: Buffer) => folder.push(chunk));
+  // The exit is reported once standard output has closed, so every chunk has been folded.
+  const exit = await handle.exited;
+  if (exit.code !== 0) {
+    const detail = exit.stderr.trim().split('\n').pop() ?? '';
+    throw new Error(`FFmpeg exited with code ${exit.code}${detail ? `: ${detail}` : ''}`);
+  }
+  const { pairs, duration } = folder.finish();
+  return {
+    pairsPerSecond: PAIRS_PER_SECOND,
+    duration,
+    peaks: Buffer.from(pairs.buffer, pairs.byteOffset, pairs.byteLength).toString('base64'),
+  };
+}
+
+export type PeakProbe = (filePath: string) => Promise<{ hasAudio?: boolean; duration?: number }>;
+
+/**
+ * `getWaveformPeaks`: the peaks of a media file (path or file URL), made on first request.
+ * Requests for one source while its peaks are being made share that run, and only a few
+ * sources are decoded at a time, so a timeline full of clips cannot start a crowd of FFmpegs.
+ */
+export function createPeakService(ctx: HostContext, probe: PeakProbe, parallel = 2) {
+  const pending = new Map<string, Promise<WaveformPeaks>>();
+  const waiting: (() => void)[] = [];
+  let running = 0;
+  const slot = async () => {
+    if (running >= parallel) await new Promise<void>((resolve) => waiting.push(resolve));
+    running++;
+  };
+  const release = () => {
+    running--;
+    waiting.shift()?.();
+  };
+
+  async function make(source: string): Promise<WaveformPeaks> {
+    const tag = '[Waveform]';
+    const stamp = sourceStamp(source);
+    if (!stamp) throw new Error(`File not found: ${source}`);
+    if (isSpecialFile(source) || fs.statSync(source).isDirectory()) {
+      throw new Error(`Not a regular file: ${source}`);
+    }
+    const dir = ctx.platform.path.join(ctx.platform.tempDir(), PEAKS_CACHE_DIR);
+    privateCacheFolder(dir);
+    const target = ctx.platform.path.join(dir, `peaks_${cacheHash(source)}.json`);
+    const cached = readFresh(target, stamp);
+    if (cached) return cached;
+    await slot();
+    let peaks: WaveformPeaks;
+    try {
+      peaks = await computePeaks(ctx, source);
+    } catch (error) {
+      const info = await probe(source).catch(() => undefined);
+      if (info?.hasAudio !== false) {
+        ctx.log.error(`${tag} Could not read the sound of ${source}: ${(error as Error).message}`);
+        throw error;
+      }
+      peaks = { pairsPerSecond: PAIRS_PER_SECOND, duration: info.duration ?? 0, peaks: '' };
+    } finally {
+      release();
+    }
+    const file: PeakFile = { version: PEAK_FILE_VERSION, source: stamp, ...peaks };
+    await writeFileAtomic(target, JSON.stringify(file)).catch((error: Error) =>
+      ctx.log.warn(`${tag} Could not keep the peaks of ${source}: ${error.message}`),
+    );
+    return peaks;
+  }
+
+  return async function getWaveformPeaks(filePath: string): Promise<WaveformPeaks> {
+    if (typeof filePath !== 'string' || filePath === '') throw new Error('No media file was given');
+    const source = getNormalizedPath(filePath, ctx.platform.os === 'win32');
+    let run = pending.get(source);
+    if (!run) {
+      run = make(source).finally(() => pending.delete(source));
+      pending.set(source, run);
+    }
+    return run;
+  };
+}
