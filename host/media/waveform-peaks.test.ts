@@ -16,7 +16,13 @@ const le16 = (values: number[]) => {
 
 describe('peak folding', () => {
   it('gives one (lowest, highest) pair per 80 samples, also when chunks split a sample', () => {
-    const samples = [...Array(80).fill(0).map((_, i) => (i === 7 ? 32767 : i === 9 ? -32768 : 100)), -16512, 16512];
+    const samples = [
+      ...Array(80)
+        .fill(0)
+        .map((_, i) => (i === 7 ? 32767 : i === 9 ? -32768 : 100)),
+      -16512,
+      16512,
+    ];
     const bytes = le16(samples);
     const folder = createPeakFolder();
     // Odd-sized chunks: every sample boundary is crossed somewhere.

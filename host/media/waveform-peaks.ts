@@ -63,12 +63,12 @@ export function createPeakFolder() {
     push(chunk: Uint8Array) {
       let i = 0;
       if (carry !== undefined && chunk.length > 0) {
-        take(((chunk[0] << 8) | carry) << 16 >> 16);
+        take((((chunk[0] << 8) | carry) << 16) >> 16);
         carry = undefined;
         i = 1;
       }
       const end = chunk.length - ((chunk.length - i) % 2);
-      for (; i < end; i += 2) take(((chunk[i + 1] << 8) | chunk[i]) << 16 >> 16);
+      for (; i < end; i += 2) take((((chunk[i + 1] << 8) | chunk[i]) << 16) >> 16);
       if (end < chunk.length) carry = chunk[end];
     },
     /** The pairs and how many source seconds they cover. */
