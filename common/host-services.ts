@@ -6,6 +6,7 @@
  * travels to the host and the result. Host handlers, the page's bridge client and
  * BrowserServices are all typed from these two, so a name or a field cannot drift.
  */
+import type { AutosaveEntry, AutosaveWrite } from './model/autosave';
 import type { DetectionResult, MediaInfo, WaveformPeaks } from './model/media';
 import type { RenderJob, RenderResult } from './model/render-job';
 import type { ShutdownStatus, SuccessResult, TaskSummary } from './model/queue';
@@ -83,6 +84,11 @@ export interface HostOperationTypes {
   setShutdownOnComplete: Op<[enabled: boolean], boolean, { success: true }>;
   getShutdownOnComplete: Op<[], undefined, boolean>;
   cancelShutdown: Op<[], undefined, { success: true; cancelled: boolean }>;
+  writeAutosave: Op<[entry: AutosaveWrite], AutosaveWrite, true>;
+  listAutosaves: Op<[], undefined, AutosaveEntry[]>;
+  removeAutosave: Op<[id: string], string, true>;
+  /** The paths of the list that name no file (gone, moved, or not a regular file). */
+  findMissingFiles: Op<[paths: string[]], string[], string[]>;
 }
 export type RequestName = keyof HostOperationTypes;
 export type PayloadOf<K extends RequestName> = HostOperationTypes[K]['payload'];
@@ -129,8 +135,12 @@ export const HOST_OPERATIONS = [
   { name: 'getShutdownOnComplete', kind: 'request', packing: 'none' },
   { name: 'cancelShutdown', kind: 'request', packing: 'none' },
   { name: 'onShutdownCountdown', kind: 'subscription', notification: 'shutdownCountdown' },
-  { name: 'getFileName', kind: 'local' },
+  { name: 'writeAutosave', kind: 'request', packing: 'single' },
+  { name: 'listAutosaves', kind: 'request', packing: 'none' },
+  { name: 'removeAutosave', kind: 'request', packing: 'single' },
+  { name: 'findMissingFiles', kind: 'request', packing: 'single' },
   { name: 'getWaveformPeaks', kind: 'request', packing: 'single' },
+  { name: 'getFileName', kind: 'local' },
 ] as const satisfies readonly OperationEntry[];
 
 export const REQUEST_NAMES: readonly RequestName[] = HOST_OPERATIONS.flatMap((op) =>

@@ -20,6 +20,8 @@ import { createQueueHandlers, createShutdownHandlers } from './queue/queue-handl
 import { createRenderQueue, type RenderQueue } from './queue/render-queue';
 import { createSystemShutdown, type SystemShutdown } from './platform/system-shutdown';
 import { createFileServiceHandlers } from './services/file-services';
+import { appDataDir } from './platform/app-folders';
+import { createAutosaveHandlers } from './services/autosave-services';
 import { buildHandlerTable } from './services/handler-table';
 import { AppWindow } from './shell/app-window';
 import { createBridgeDispatcher, notificationMessage, type BridgeDispatcher } from './shell/bridge';
@@ -55,6 +57,8 @@ export interface StartHostOptions {
   devServerUrl?: string;
   /** The dialog provider; the system's own when absent. */
   dialogs?: DialogProvider;
+  /** The folder of the user's own data (autosaves); the system's usual one when absent. */
+  dataDir?: string;
   /** Shows files and folders in the file manager; the system's own when absent. */
   revealer?: Revealer;
   /** Shuts the machine down when the queue is done; the system's own command when absent. */
@@ -154,6 +158,9 @@ export function prepareHost(options: StartHostOptions = {}): PreparedHost {
     createRenderHandlers(ctx, engine),
     createQueueHandlers(queue),
     createShutdownHandlers(autoShutdown),
+    createAutosaveHandlers(ctx, {
+      dir: platform.path.join(options.dataDir ?? appDataDir(platform), 'autosave'),
+    }),
   ]);
   ctx.notify = <K extends NotificationKind>(kind: K, payload: NotificationTypes[K]) => {
     const window = live.mainWindow;

@@ -64,11 +64,14 @@ export function decodeBase64Utf8(base64: string): string {
   return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
 }
 
-/** Save project: the document through `saveFile`, then the saved path or the failure in a message box. */
+/**
+ * Save project: the document through `saveFile`, then the saved path or the failure in a
+ * message box. Answers the saved path; undefined when cancelled or failed.
+ */
 export async function saveProject(
   state: Pick<ProjectState, 'tracks' | 'duration' | 'resolution'>,
   io: ProjectFileIO,
-): Promise<void> {
+): Promise<string | undefined> {
   let savedPath: string | undefined;
   try {
     const content = encodeBase64Utf8(serializeProject(state));
@@ -76,9 +79,10 @@ export async function saveProject(
   } catch (error) {
     io.deps.logger.error('Failed to save project:', error);
     await io.showMessage(PROJECT_SAVE_FAILED_MESSAGE);
-    return;
+    return undefined;
   }
   if (savedPath) await io.showMessage(`${PROJECT_SAVED_MESSAGE}\n${savedPath}`);
+  return savedPath || undefined;
 }
 
 function clonedFilters(): FileFilter[] {
@@ -112,11 +116,12 @@ export function applyLoadedProject<S extends ProjectState>(
  */
 export async function openProject(
   io: ProjectFileIO,
-  putInPlace: (loaded: LoadedProject) => void,
+  putInPlace: (loaded: LoadedProject, path: string) => void,
 ): Promise<boolean> {
   let loaded: LoadedProject | undefined;
+  let path: string | undefined;
   try {
-    const path = await io.services.selectFile({ filters: clonedFilters() });
+    path = await io.services.selectFile({ filters: clonedFilters() });
     if (!path) return false;
     const text = decodeBase64Utf8(await io.services.readFileData(path));
     loaded = readProjectDocument(JSON.parse(text));
@@ -128,7 +133,7 @@ export async function openProject(
     return false;
   }
   if (!loaded) return false;
-  putInPlace(loaded);
+  putInPlace(loaded, path);
   await io.showMessage(PROJECT_LOADED_MESSAGE);
   return true;
 }

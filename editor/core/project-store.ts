@@ -73,8 +73,12 @@ export interface ProjectStore {
   /** The header's canvas preset ("16:9", "9:16", "1:1"); recorded by the next commit. */
   setCanvasPreset(name: string): void;
 
-  saveProject(io: Omit<ProjectFileIO, 'deps'>): Promise<void>;
-  openProject(io: Omit<ProjectFileIO, 'deps'>): Promise<boolean>;
+  /** Answers the saved file's path; undefined when cancelled or failed. */
+  saveProject(io: Omit<ProjectFileIO, 'deps'>): Promise<string | undefined>;
+  /** `onOpened` learns the opened file's path once its project is in place. */
+  openProject(io: Omit<ProjectFileIO, 'deps'>, onOpened?: (path: string) => void): Promise<boolean>;
+  /** Puts a project read from elsewhere (a recovered autosave) in place and commits it. */
+  loadProject(loaded: LoadedProject): void;
 }
 
 export interface ProjectStoreOptions {
@@ -156,10 +160,15 @@ export function createProjectStore(deps: CoreDeps, options: ProjectStoreOptions 
     setCanvasPreset: (name) => change((s) => setCanvasPreset(s, name)),
 
     saveProject: (io) => saveProject(state, { ...io, deps }),
-    openProject: (io) =>
-      openProject({ ...io, deps }, (loaded: LoadedProject) => {
+    openProject: (io, onOpened) =>
+      openProject({ ...io, deps }, (loaded: LoadedProject, path: string) => {
         const next = applyLoadedProject(state, loaded, deps);
         publish(next, commitProject(next, history, deps));
+        onOpened?.(path);
       }),
+    loadProject(loaded) {
+      const next = applyLoadedProject(state, loaded, deps);
+      publish(next, commitProject(next, history, deps));
+    },
   };
 }

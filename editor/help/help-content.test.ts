@@ -22,6 +22,7 @@ describe('the Help Studio shortcut table', () => {
     expect(actions).toEqual([
       'open-project',
       'save-project',
+      'save-project-as',
       'open-export',
       'undo',
       'redo',

@@ -96,6 +96,7 @@ export interface ShortcutRow {
 export const SHORTCUT_ROWS: readonly ShortcutRow[] = [
   { keys: ['Ctrl', 'O'], action: 'Open Project JSON' },
   { keys: ['Ctrl', 'S'], action: 'Save Project JSON' },
+  { keys: ['Ctrl', 'Shift', 'S'], action: 'Save Project As…' },
   { keys: ['Ctrl', 'E'], action: 'Open Export / Render Window' },
   { keys: ['Ctrl', 'Z'], action: 'Undo Last Action' },
   { keys: ['Ctrl', 'Y'], action: 'Redo Undone Action' },

@@ -30,7 +30,7 @@ export function notificationMessage<K extends NotificationKind>(
   return { type: 'notify', kind, payload };
 }
 
-type Shape = 'none' | 'string' | 'boolean' | 'record' | 'optional-record';
+type Shape = 'none' | 'string' | 'boolean' | 'record' | 'optional-record' | 'array';
 
 /** What each request's payload must look like before its handler sees it. */
 const PAYLOAD_SHAPES: Record<RequestName, Shape> = {
@@ -57,12 +57,26 @@ const PAYLOAD_SHAPES: Record<RequestName, Shape> = {
   setShutdownOnComplete: 'boolean',
   getShutdownOnComplete: 'none',
   cancelShutdown: 'none',
+  writeAutosave: 'record',
+  listAutosaves: 'none',
+  removeAutosave: 'string',
+  findMissingFiles: 'array',
+};
+
+const EXPECTED: Record<Shape, string> = {
+  none: 'nothing',
+  string: 'a string',
+  boolean: 'a boolean',
+  record: 'a record',
+  'optional-record': 'a record or nothing',
+  array: 'an array',
 };
 
 /** Fields of record payloads that must be text, so handlers can rely on them. */
 const TEXT_FIELDS: Partial<Record<RequestName, string[]>> = {
   saveFile: ['content'],
   writeFile: ['filePath', 'content'],
+  writeAutosave: ['id', 'name', 'content'],
   detectSilence: ['filePath'],
   detectMusic: ['filePath'],
   enqueueRender: ['name', 'outputPath'],
@@ -76,10 +90,10 @@ export function payloadProblem(op: RequestName, payload: unknown): string | unde
     (shape === 'string' && typeof payload === 'string') ||
     (shape === 'boolean' && typeof payload === 'boolean') ||
     (shape === 'record' && isRecord(payload)) ||
+    (shape === 'array' && Array.isArray(payload)) ||
     (shape === 'optional-record' && (payload === undefined || payload === null || isRecord(payload)));
   if (!fits) {
-    const expected =
-      shape === 'optional-record' ? 'a record or nothing' : shape === 'record' ? 'a record' : `a ${shape}`;
+    const expected = EXPECTED[shape];
     return `${op} expects ${expected} as its payload`;
   }
   const missing = (TEXT_FIELDS[op] ?? []).filter(

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { startTestHost, type TestHost } from '../harness/test-host';
+import { clickOpenProject, startTestHost, type TestHost } from '../harness/test-host';
 import { makeFixture, removeFixtures } from '../fixtures/media-fixtures';
 
 let host: TestHost;
@@ -250,16 +250,16 @@ describe('editor shell in the app window', () => {
     expect(await page.getByTestId('canvas-size').innerText()).toBe('1920×1080');
 
     host.dialogs.answerOpen(projectPath);
-    await page.getByRole('button', { name: 'Open Project' }).click();
+    await clickOpenProject(page);
     await dismissMessage('Project loaded successfully.');
     expect(await names()).toEqual(before);
     expect(await page.getByTestId('canvas-size').innerText()).toBe('1080×1920');
     expect(await controlTitle('video-track-3', 'track-mute')).toBe('Unmute Track');
 
-    // Saving the opened project again writes the very same tracks, non-ASCII names included.
+    // Saving the opened project as another file writes the very same tracks, non-ASCII names included.
     const againPath = path.join(host.tempDir, 'again.json');
     host.dialogs.answerSave(againPath);
-    await page.getByRole('button', { name: 'Save' }).click();
+    await page.getByRole('button', { name: 'Save As…' }).click();
     await dismissMessage(`Project saved successfully:\n${againPath}`);
     const again = JSON.parse(fs.readFileSync(againPath, 'utf8'));
     expect(again.tracks).toEqual(saved.tracks);
@@ -281,7 +281,7 @@ describe('editor shell in the app window', () => {
       tabBarTops.push((await help.getByRole('tablist').boundingBox())!.y);
     }
     expect(new Set(tabBarTops).size).toBe(1);
-    expect(await help.getByRole('row').count()).toBe(13);
+    expect(await help.getByRole('row').count()).toBe(14);
     // Column heads read as written, not in capitals.
     expect(await help.getByRole('columnheader').allInnerTexts()).toEqual(['Shortcuts', 'Action Description']);
     await help.getByRole('button', { name: 'Got it', exact: true }).click();
@@ -306,7 +306,7 @@ describe('editor shell in the app window', () => {
 
     const projectPath = path.join(host.tempDir, 'proxy.json');
     host.dialogs.answerSave(projectPath);
-    await page.getByRole('button', { name: 'Save' }).click();
+    await page.getByRole('button', { name: 'Save As…' }).click();
     await dismissMessage(`Project saved successfully:\n${projectPath}`);
     const saved = JSON.parse(fs.readFileSync(projectPath, 'utf8'));
     const clip = saved.tracks.flatMap((t: { clips: { path: string; previewPath: string }[] }) => t.clips)[0];
@@ -370,7 +370,7 @@ describe('the editor survives what it is handed', () => {
       );
       const before = await allClips().count();
       host.dialogs.answerOpen(projectPath);
-      await page.getByRole('button', { name: 'Open Project' }).click();
+      await clickOpenProject(page);
       await dismissMessage(
         'Failed to open project. Verify the JSON syntax.\nclip 1 of track 1 has no numeric "start"',
       );
@@ -389,7 +389,7 @@ describe('a canvas of its own', () => {
     const resolution = { width: 1440, height: 1080, name: '4:3' };
     fs.writeFileSync(projectPath, JSON.stringify({ tracks: [], duration: 70, resolution }));
     host.dialogs.answerOpen(projectPath);
-    await page.getByRole('button', { name: 'Open Project' }).click();
+    await clickOpenProject(page);
     await dismissMessage('Project loaded successfully.');
     const list = page.getByLabel('Canvas preset');
     expect(await page.getByTestId('canvas-size').innerText()).toBe('1440×1080');

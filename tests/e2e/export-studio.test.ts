@@ -233,14 +233,19 @@ describe('exporting from the editor', () => {
   it('shows the failures: FFmpeg naming a source deleted before the export, and a refused export', async () => {
     // FFmpeg refuses to start at all with a source that is gone.
     await importAndAdd(media.doomed);
-    fs.rmSync(media.doomed);
+    // Gone once the Export Studio is open: opening it with a missing file is refused, naming it.
     await openStudio();
+    fs.rmSync(media.doomed);
     await exportTo(path.join(host.tempDir, 'doomed.mkv'));
     const failure = panel().getByTestId('queue-error');
     await expect.poll(() => failure.count(), { timeout: 60_000 }).toBe(1);
     expect(await failure.getAttribute('title')).toMatch(
       /Hardware error:[^]*doomed\.mp4: No such file or directory[^]*Software fallback error:/,
     );
+
+    // The clip of the deleted file goes again (one undo), so the studio opens.
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.press('Control+z');
 
     // A size no encoder takes: nothing is queued, and the dialog shows why.
     await openStudio();

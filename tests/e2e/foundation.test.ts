@@ -27,7 +27,8 @@ describe('the app window and its bridge', () => {
       .poll(() => t.page.evaluate(() => document.getElementById('root')!.childElementCount))
       .toBeGreaterThan(0);
     expect(await t.page.locator('#file-protocol-warning').isVisible()).toBe(false);
-    expect(await t.page.title()).toBe('Montavo - Made by Quenlith');
+    // The page names the open project in front of its own title.
+    expect(await t.page.title()).toBe('Untitled - Montavo - Made by Quenlith');
     expect(await t.page.evaluate(() => navigator.userAgent)).toContain('MontavoHost');
 
     // Every console level is forwarded, arguments joined by spaces.

@@ -12,7 +12,7 @@ import { fileURLToPath } from 'node:url';
 import type { Clip, Track } from '../../common/model/project';
 import { createDefaultResolution, createDefaultTracks } from '../../common/model/project';
 import { makeFixture, removeFixtures } from '../fixtures/media-fixtures';
-import { startTestHost, type TestHost } from '../harness/test-host';
+import { clickOpenProject, startTestHost, type TestHost } from '../harness/test-host';
 import { formatTimecode } from '../../editor/ui/timeline/time-format';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
@@ -667,7 +667,7 @@ describe('the timeline in the editor window', () => {
     const file = path.join(host.tempDir, `project-${++projects}.json`);
     fs.writeFileSync(file, JSON.stringify({ tracks, duration: 60, resolution: createDefaultResolution() }));
     host.dialogs.answerOpen(file);
-    await page.getByRole('button', { name: 'Open Project' }).click();
+    await clickOpenProject(page);
     expect(await dismissMessage()).toBe('Project loaded successfully.');
     await page.getByTestId('timeline-scroll').evaluate((el) => el.scrollTo(0, 0));
     await page.mouse.move(0, 0);

@@ -37,6 +37,12 @@ export interface TestHost {
 export interface TestHostOptions {
   /** Development mode: the editor page comes from a Vite development server started here. */
   dev?: boolean;
+  /**
+   * The user's data folder (autosaves). A fresh one inside the run's temporary folder unless
+   * given, so that runs never see each other's autosaves; a crash test hands the same one to
+   * two runs.
+   */
+  dataDir?: string;
 }
 
 const DIST_INDEX = path.join(APP_ROOT, 'dist', 'index.html');
@@ -136,6 +142,7 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
       },
       dev: options.dev,
       devServerUrl,
+      dataDir: options.dataDir ?? path.join(tempDir, 'data'),
       platform: createNodePlatform({ tempDir: hostTempDir }),
       shell: { debuggingPort: 0 },
     });
@@ -192,4 +199,21 @@ async function findEditorPage(browser: Browser, urlPrefix: string): Promise<Page
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   throw new Error(`The editor page (${urlPrefix}…) did not appear in the app window`);
+}
+
+/**
+ * Clicks "Open Project". While the open project has unsaved edits the editor first asks whether
+ * to save them; tests that open one project after another let them go.
+ */
+export async function clickOpenProject(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Open Project' }).click();
+  const box = page.getByTestId('message-box');
+  await box.waitFor();
+  const text = await page.getByTestId('message-box-text').innerText();
+  if (!text.startsWith('Save changes to ')) return;
+  await box.locator(`[data-choice="Don't Save"]`).click();
+  await page.waitForFunction(() => {
+    const next = document.querySelector('[data-testid=message-box-text]');
+    return !next || !next.textContent?.startsWith('Save changes to ');
+  });
 }

@@ -26,11 +26,17 @@ export const MessageBoxHost = memo(function MessageBoxHost({
     <Modal
       testId="message-box"
       width={400}
-      footer={
-        <Button ref={okRef} variant="primary" onClick={() => queue.dismiss(entry.id)}>
-          OK
+      footer={entry.choices.map((choice, i) => (
+        <Button
+          key={choice}
+          ref={i === 0 ? okRef : undefined}
+          variant={i === 0 ? 'primary' : undefined}
+          data-choice={choice}
+          onClick={() => queue.dismiss(entry.id, choice)}
+        >
+          {choice}
         </Button>
-      }
+      ))}
     >
       <p className={styles.text} data-testid="message-box-text">
         {entry.text}

@@ -7,7 +7,7 @@ import { createPreviewRuntime } from '../../preview/preview-runtime';
 import { Inspector } from '../inspector/Inspector';
 import { MessageBoxHost } from '../common/MessageBoxHost';
 import { PanelBoundary } from '../common/PanelBoundary';
-import { showMessage } from '../common/message-box';
+import { askQuestion, showMessage } from '../common/message-box';
 import { MediaLibrary } from '../media-library/MediaLibrary';
 import { AutomationSuitePlaceholder } from '../placeholders/AutomationSuitePlaceholder';
 import { ExportStudio } from '../../export/ExportStudio';
@@ -17,6 +17,7 @@ import { advancePlayhead, browserFrameScheduler, createPlaybackClock } from './p
 import { LivePlayhead } from './LivePlayhead';
 import { ShellController, getSelectedClip, type LeftTab } from './shell-controller';
 import { resizePanel } from './panel-sizes';
+import { MissingMedia } from './MissingMedia';
 import { ShellHeader } from './ShellHeader';
 import { Splitter } from './Splitter';
 import '../styles/fonts';
@@ -45,6 +46,7 @@ export function EditorShell({ services, hostPresent, logger = console, reload }:
         hostPresent,
         core: createSystemDeps(logger),
         showMessage,
+        ask: askQuestion,
         reload: reload ?? (() => window.location.reload()),
       }),
   );
@@ -54,6 +56,22 @@ export function EditorShell({ services, hostPresent, logger = console, reload }:
   useEffect(() => () => preview.dispose(), [preview]);
 
   useEffect(() => shell.start(), [shell]);
+
+  // The window's title names the project and marks it while unsaved.
+  useEffect(() => {
+    document.title = `${state.unsaved ? '● ' : ''}${state.documentName} - Montavo - Made by Quenlith`;
+  }, [state.documentName, state.unsaved]);
+
+  // Closing the window with unsaved edits: the browser's own leave prompt asks first.
+  useEffect(() => {
+    const onBeforeUnload = (event: BeforeUnloadEvent) => {
+      if (!shell.needsLeavePrompt()) return;
+      event.preventDefault();
+      event.returnValue = '';
+    };
+    window.addEventListener('beforeunload', onBeforeUnload);
+    return () => window.removeEventListener('beforeunload', onBeforeUnload);
+  }, [shell]);
 
   // A window made shorter keeps the timeline within the splitter's limit, so the preview keeps its room.
   useEffect(() => {
@@ -95,14 +113,24 @@ export function EditorShell({ services, hostPresent, logger = console, reload }:
     <div className={styles.shell} data-testid="editor-shell" data-host-present={String(hostPresent)}>
       <ShellHeader
         resolution={state.resolution}
+        documentName={state.documentName}
+        unsaved={state.unsaved}
         tasks={state.tasks}
         onOpenProject={shell.openProject}
         onSaveProject={shell.saveProject}
+        onSaveProjectAs={shell.saveProjectAs}
         onReload={shell.reload}
         onOpenHelp={shell.openHelp}
         onChooseResolution={shell.project.setCanvasPreset}
         onToggleQueue={shell.toggleQueuePanel}
         onOpenExport={shell.openExport}
+      />
+      <MissingMedia
+        files={state.missingFiles}
+        listOpen={state.missingListOpen}
+        onOpenList={shell.openMissingList}
+        onLocate={shell.locateMissingFile}
+        onClose={shell.closeMissingFiles}
       />
       <div className={styles.body}>
         <aside className={styles.column} style={{ width: left }}>
@@ -253,6 +281,7 @@ export function EditorShell({ services, hostPresent, logger = console, reload }:
         />
       </PanelBoundary>
       <HelpStudio isOpen={state.helpOpen} onClose={shell.closeHelp} />
+
       <MessageBoxHost />
     </div>
   );

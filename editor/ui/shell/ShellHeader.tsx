@@ -24,9 +24,13 @@ const PRESET_LABELS: Record<string, string> = {
 
 export interface ShellHeaderProps {
   resolution: Resolution;
+  /** The project's file name, or "Untitled". */
+  documentName: string;
+  unsaved: boolean;
   tasks: TaskSummary[];
   onOpenProject: () => void;
   onSaveProject: () => void;
+  onSaveProjectAs: () => void;
   onReload: () => void;
   onOpenHelp: () => void;
   onChooseResolution: (name: string) => void;
@@ -36,9 +40,12 @@ export interface ShellHeaderProps {
 
 export const ShellHeader = memo(function ShellHeader({
   resolution,
+  documentName,
+  unsaved,
   tasks,
   onOpenProject,
   onSaveProject,
+  onSaveProjectAs,
   onReload,
   onOpenHelp,
   onChooseResolution,
@@ -72,7 +79,23 @@ export const ShellHeader = memo(function ShellHeader({
           <SaveIcon size={14} />
           Save
         </Button>
+        <Button title="Save Project As… (Ctrl+Shift+S)" onClick={onSaveProjectAs}>
+          Save As…
+        </Button>
       </div>
+      <span
+        className={`${styles.documentName} ${styles.narrowHidden}`}
+        data-testid="document-name"
+        data-unsaved={String(unsaved)}
+        title={unsaved ? `${documentName} (unsaved changes)` : documentName}
+      >
+        {documentName}
+        {unsaved && (
+          <span className={styles.unsavedMark} aria-label="unsaved changes">
+            ●
+          </span>
+        )}
+      </span>
       {/* In a narrow window these two keep only their icons; the name stays for assistive tools. */}
       <Button variant="ghost" title="Reload Application (Ctrl+R / F5)" aria-label="Reload" onClick={onReload}>
         <ReloadIcon size={14} />

@@ -8,6 +8,7 @@ export type ShortcutAction =
   | 'reload'
   | 'open-project'
   | 'save-project'
+  | 'save-project-as'
   | 'open-export'
   | 'undo'
   | 'redo'
@@ -52,6 +53,7 @@ export function resolveShortcut(press: KeyPress): ShortcutAction | null {
     if (letter === 'e') return 'open-export';
     if (letter === 'z') return 'undo';
   }
+  if (command && shift && !alt && letter === 's') return 'save-project-as';
   if (command && !alt && ((letter === 'y' && !shift) || (letter === 'z' && shift))) return 'redo';
   if (command && alt && !shift && letter === 'a') return 'split-audio';
   if (shift && !command && !alt) {

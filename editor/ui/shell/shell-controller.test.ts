@@ -40,15 +40,22 @@ function makeShell(answers: Partial<HostServices> = {}, hostPresent = true) {
     logger,
   };
   const messages: string[] = [];
+  /** Questions asked, and the answers given in turn (then "Don't Save"). */
+  const asked: string[] = [];
+  const replies: string[] = [];
   const reload = vi.fn();
   const shell = new ShellController({
     services,
     hostPresent,
     core,
     showMessage: (t) => messages.push(t),
+    ask: async (text) => {
+      asked.push(text);
+      return replies.shift() ?? "Don't Save";
+    },
     reload,
   });
-  return { shell, hub, logger, messages, reload };
+  return { shell, hub, logger, messages, reload, asked, replies };
 }
 
 const press = (key: string, mods: Partial<KeyPress> = {}): KeyPress => ({
@@ -223,7 +230,7 @@ describe('history across the shell', () => {
 describe('project file through the shell', () => {
   it('saves, opens the saved file, commits the load and can undo back to the earlier project', async () => {
     const files = new Map<string, string>();
-    const { shell, messages } = makeShell({
+    const { shell, messages, asked } = makeShell({
       saveFile: async (content, defaultName) => {
         files.set(`/tmp/${defaultName}`, content);
         return `/tmp/${defaultName}`;
@@ -243,6 +250,8 @@ describe('project file through the shell', () => {
     shell.project.onUpdatePlayhead(9);
     shell.project.setCanvasPreset('16:9');
     await shell.openProject();
+    // The edits after the save are unsaved: opening asks first.
+    expect(asked).toEqual(['Save changes to project-1700000000000.json?']);
     const opened = shell.getState();
     expect(messages[1]).toBe('Project loaded successfully.');
     expect(opened.tracks).toEqual(saved.tracks);

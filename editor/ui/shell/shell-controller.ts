@@ -12,7 +12,11 @@ import type { Clip, Track, TrackControl, TrackType } from '../../../common/model
 import type { TaskSummary } from '../../../common/model/queue';
 import type { CoreDeps, ProjectSnapshot, ProjectStore } from '../../core';
 import { createProjectStore, findClip } from '../../core';
+import { randomIdPart } from '../../../common/model/project';
 import { refreshPreviewPaths } from '../media-library/preview-paths';
+import type { SchedulerClock } from './autosave-scheduler';
+import { DocumentSession } from './document-session';
+import { mediaPaths, relinkCandidates } from './relink';
 import {
   isTypingTarget,
   resolveShortcut,
@@ -41,6 +45,14 @@ export interface ShellViewState {
   leftTab: LeftTab;
   exportOpen: boolean;
   helpOpen: boolean;
+  /** The project's file name, or "Untitled". */
+  documentName: string;
+  /** True while the project differs from its saved file. */
+  unsaved: boolean;
+  /** Media files of the open project that could not be found. */
+  missingFiles: string[];
+  /** Whether the list of missing files, with "Locate…" for each, is open. */
+  missingListOpen: boolean;
 }
 
 export type ShellState = ProjectSnapshot & ShellViewState;
@@ -50,8 +62,23 @@ export interface ShellDeps {
   hostPresent: boolean;
   core: CoreDeps;
   showMessage(text: string): unknown;
+  /** A question with its own buttons; answers the label pressed. */
+  ask?(text: string, choices: readonly string[]): Promise<string>;
+  /** Timers for the autosave; the page's own when absent. */
+  clock?: SchedulerClock;
   /** Reloads the editor page. */
   reload(): void;
+}
+
+const PAGE_CLOCK: SchedulerClock = {
+  now: () => Date.now(),
+  setTimeout: (run, ms) => setTimeout(run, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+/** "3 files could not be found". */
+export function missingFilesLine(count: number): string {
+  return `${count} ${count === 1 ? 'file' : 'files'} could not be found`;
 }
 
 export function createInitialViewState(): ShellViewState {
@@ -69,6 +96,10 @@ export function createInitialViewState(): ShellViewState {
     leftTab: 'library',
     exportOpen: false,
     helpOpen: false,
+    documentName: 'Untitled',
+    unsaved: false,
+    missingFiles: [],
+    missingListOpen: false,
   };
 }
 
@@ -109,10 +140,33 @@ export class ShellController {
   private state: ShellState;
   private readonly listeners = new Set<Listener>();
   private readonly deps: ShellDeps;
+  /** The open project as a file: its name, unsaved state, saving in place and its autosave. */
+  readonly document: DocumentSession;
+  /** Set once the user agreed to leave, so the page's own leave prompt does not ask again. */
+  private leaving = false;
 
   constructor(deps: ShellDeps) {
     this.deps = deps;
     this.project = createProjectStore(deps.core);
+    this.document = new DocumentSession({
+      project: this.project,
+      services: deps.services,
+      showMessage: (text) => deps.showMessage(text),
+      ask: deps.ask ?? (async (text, choices) => (await deps.showMessage(text), choices[choices.length - 1])),
+      clock: deps.clock ?? PAGE_CLOCK,
+      newId: () => `${randomIdPart(deps.core.random)}${randomIdPart(deps.core.random)}`,
+      formatTime: (ms) => new Date(ms).toLocaleString(),
+      logger: deps.core.logger,
+      // Only a new name or unsaved state needs publishing; a project change is published anyway.
+      onChange: () => {
+        if (
+          this.document.name() !== this.view.documentName ||
+          this.document.isUnsaved() !== this.view.unsaved
+        ) {
+          this.publish();
+        }
+      },
+    });
     this.state = { ...this.project.getState(), ...this.view };
     this.transport = createTransportStore(this.state.playhead);
     this.project.subscribe(() => this.onProjectChange());
@@ -123,6 +177,7 @@ export class ShellController {
     const next = this.project.getState();
     this.transport.setPlayhead(next.playhead);
     const previous = this.state;
+    if (next.tracks !== previous.tracks || next.resolution !== previous.resolution) this.document.changed();
     const onlyPlayhead =
       this.view.isPlaying &&
       (Object.keys(next) as (keyof typeof next)[]).every((k) => k === 'playhead' || next[k] === previous[k]);
@@ -139,6 +194,11 @@ export class ShellController {
   };
 
   private publish(): void {
+    const documentName = this.document.name();
+    const unsaved = this.document.isUnsaved();
+    if (documentName !== this.view.documentName || unsaved !== this.view.unsaved) {
+      this.view = { ...this.view, documentName, unsaved };
+    }
     this.state = { ...this.project.getState(), ...this.view };
     for (const listener of [...this.listeners]) listener();
   }
@@ -178,6 +238,8 @@ export class ShellController {
         ),
       );
     }
+    void this.document.recover().then((tracks) => tracks && this.afterLoad(tracks));
+    stops.push(() => this.document.dispose());
     return () => stops.forEach((stop) => stop());
   }
 
@@ -202,9 +264,27 @@ export class ShellController {
       s.panelSizes[kind] === size ? s : { ...s, panelSizes: { ...s.panelSizes, [kind]: size } },
     );
   setLeftTab = (tab: LeftTab) => this.update((s) => (s.leftTab === tab ? s : { ...s, leftTab: tab }));
-  /** "Reload": a fresh page, and with it a fresh shell; unsaved edits go without a prompt. */
-  reload = () => this.deps.reload();
-  openExport = () => this.update((s) => ({ ...s, exportOpen: true }));
+  /** "Reload": a fresh page, and with it a fresh shell; asks first while the project is unsaved. */
+  reload = async (): Promise<void> => {
+    if (this.document.isUnsaved() && !(await this.document.confirmDiscard())) return;
+    this.leaving = true;
+    this.deps.reload();
+  };
+  /** Whether closing or reloading the page now needs the page's own leave prompt. */
+  needsLeavePrompt = (): boolean => !this.leaving && this.document.isUnsaved();
+  /** The Export Studio; refused, naming them, while a file the project uses is missing. */
+  openExport = async (): Promise<void> => {
+    const used = mediaPaths(this.state.tracks);
+    const missing = used.length === 0 ? [] : await this.findMissing(used);
+    if (missing.length > 0) {
+      this.update((s) => ({ ...s, missingFiles: missing }));
+      await this.deps.showMessage(
+        `Cannot export: ${missingFilesLine(missing.length)}:\n${missing.join('\n')}`,
+      );
+      return;
+    }
+    this.update((s) => ({ ...s, exportOpen: true }));
+  };
   closeExport = () => this.update((s) => ({ ...s, exportOpen: false }));
   openHelp = () => this.update((s) => ({ ...s, helpOpen: true }));
   closeHelp = () => this.update((s) => ({ ...s, helpOpen: false }));
@@ -221,15 +301,78 @@ export class ShellController {
     return { services: this.deps.services, showMessage: (text: string) => this.deps.showMessage(text) };
   }
 
-  saveProject = (): Promise<void> => this.project.saveProject(this.fileIO);
+  /** Save: in place once the project has a file, else with the dialog. */
+  saveProject = async (): Promise<void> => {
+    await this.document.save();
+  };
+  /** Save As: always with the dialog. */
+  saveProjectAs = async (): Promise<void> => {
+    await this.document.saveAs();
+  };
 
-  /** Puts the chosen project in place and commits it, so undo leads back to the one open before. */
+  /**
+   * Puts the chosen project in place and commits it, so undo leads back to the one open before;
+   * asks first while the current one is unsaved.
+   */
   openProject = async (): Promise<void> => {
-    const before = this.project.getState().tracks;
-    await this.project.openProject(this.fileIO);
-    const { tracks } = this.project.getState();
-    if (tracks === before) return;
-    await refreshPreviewPaths(tracks, {
+    const tracks = await this.document.open();
+    if (tracks) await this.afterLoad(tracks);
+  };
+
+  /** After a project came in: this run's preview paths, and the list of files that are gone. */
+  private async afterLoad(tracks: Track[]): Promise<void> {
+    const missing = await this.findMissing(mediaPaths(tracks));
+    this.update((s) => ({ ...s, missingFiles: missing }));
+    const present = tracks.map((t) => ({ ...t, clips: t.clips.filter((c) => !missing.includes(c.path)) }));
+    await refreshPreviewPaths(present, {
+      services: this.deps.services,
+      logger: this.deps.core.logger,
+      onUpdateClipPreviewPath: this.project.onUpdateClipPreviewPath,
+    });
+  }
+
+  private async findMissing(paths: string[]): Promise<string[]> {
+    if (paths.length === 0) return [];
+    try {
+      const missing = await this.deps.services.findMissingFiles(paths);
+      return Array.isArray(missing) ? missing : [];
+    } catch (error) {
+      this.deps.core.logger.error('Failed to check media files:', error);
+      return [];
+    }
+  }
+
+  closeMissingFiles = () => this.update((s) => ({ ...s, missingFiles: [], missingListOpen: false }));
+  openMissingList = () => this.update((s) => ({ ...s, missingListOpen: true }));
+
+  /**
+   * "Locate…" for one missing file: the user picks where it is now; the other missing files of
+   * its folder are looked for there under their own names. All found ones are relinked in one
+   * undoable step.
+   */
+  locateMissingFile = async (missingPath: string): Promise<void> => {
+    let chosen: string | undefined;
+    try {
+      chosen = await this.deps.services.selectFile();
+    } catch (error) {
+      this.deps.core.logger.error('Failed to locate file:', error);
+    }
+    if (!chosen) return;
+    const moves = relinkCandidates(this.state.missingFiles, missingPath, chosen);
+    const stillMissing = await this.findMissing([...moves.values()].filter((p) => p !== chosen));
+    for (const [from, to] of moves) if (stillMissing.includes(to)) moves.delete(from);
+    for (const track of this.state.tracks) {
+      for (const clip of track.clips) {
+        const to = moves.get(clip.path);
+        if (to) this.project.onUpdateClip(clip.id, { path: to, previewPath: to });
+      }
+    }
+    this.project.onCommitHistory();
+    this.update((s) => {
+      const missingFiles = s.missingFiles.filter((p) => !moves.has(p));
+      return { ...s, missingFiles, missingListOpen: s.missingListOpen && missingFiles.length > 0 };
+    });
+    await refreshPreviewPaths(this.state.tracks, {
       services: this.deps.services,
       logger: this.deps.core.logger,
       onUpdateClipPreviewPath: this.project.onUpdateClipPreviewPath,
@@ -285,15 +428,20 @@ export class ShellController {
   runShortcut(action: ShortcutAction): void {
     switch (action) {
       case 'reload':
-        return this.reload();
+        void this.reload();
+        return;
       case 'open-project':
         void this.openProject();
         return;
       case 'save-project':
         void this.saveProject();
         return;
+      case 'save-project-as':
+        void this.saveProjectAs();
+        return;
       case 'open-export':
-        return this.openExport();
+        void this.openExport();
+        return;
       case 'undo':
         return this.project.onUndo();
       case 'redo':

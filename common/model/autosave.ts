@@ -1,0 +1,23 @@
+/** What the editor keeps of an unsaved project between runs, so a crash loses at most a few seconds. */
+
+/** One autosave the page writes: the project document as the project file would hold it. */
+export interface AutosaveWrite {
+  /** Names the open project across its autosaves: 1 to 64 of a–z, 0–9 and "-". */
+  id: string;
+  /** The project's own file, when it has been saved or opened; absent for an untitled one. */
+  projectPath?: string;
+  /** The name shown to the user ("Untitled" or the file name). */
+  name: string;
+  /** The project document text. */
+  content: string;
+}
+
+/** The newest autosave of one project, as the host found it at start. */
+export interface AutosaveEntry extends AutosaveWrite {
+  /** When it was written, in milliseconds since 1970. */
+  savedAt: number;
+  /** When the project's own file was last written; absent when it has none or it is gone. */
+  projectSavedAt?: number;
+}
+
+export const AUTOSAVE_ID_PATTERN = /^[a-z0-9-]{1,64}$/;

@@ -1,0 +1,201 @@
+/**
+ * Edits survive what users do by accident: a reload with unsaved edits asks first, a second save
+ * writes in place without a dialog, a crashed window offers its autosave at the next start, and
+ * a project whose media folder moved lists the missing files and relinks them.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startTestHost, type TestHost } from '../harness/test-host';
+import { makeFixture, removeFixtures } from '../fixtures/media-fixtures';
+
+let work: string;
+let video: string;
+const hosts: TestHost[] = [];
+
+async function start(dataDir?: string): Promise<TestHost> {
+  const host = await startTestHost(dataDir ? { dataDir } : {});
+  hosts.push(host);
+  await host.page.getByTestId('editor-shell').waitFor();
+  return host;
+}
+
+async function importAndAdd(host: TestHost, file: string): Promise<void> {
+  const { page } = host;
+  const entries = page.getByTestId('media-asset');
+  const before = await entries.count();
+  host.dialogs.answerOpen(file);
+  await page.getByRole('button', { name: 'Import File' }).click();
+  await expect.poll(() => entries.count()).toBe(before + 1);
+  await entries.nth(before).hover();
+  await entries.nth(before).getByTitle('Add to Timeline').click();
+}
+
+async function answer(page: Page, text: string, choice: string): Promise<void> {
+  const box = page.getByTestId('message-box');
+  await box.waitFor();
+  expect(await page.getByTestId('message-box-text').innerText()).toBe(text);
+  await box.locator(`[data-choice="${choice}"]`).click();
+  await box.waitFor({ state: 'detached' });
+}
+
+const clipCount = (page: Page) => page.locator('[data-testid=timeline-clip]').count();
+const unsavedMark = (page: Page) => page.getByTestId('document-name').getAttribute('data-unsaved');
+const focusPage = (page: Page) => page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+
+beforeAll(async () => {
+  work = fs.mkdtempSync(path.join(os.tmpdir(), 'montavo-keep-'));
+  video = path.join(work, 'media', 'take.mp4');
+  fs.mkdirSync(path.dirname(video));
+  fs.copyFileSync(await makeFixture('mp4-h264-aac'), video);
+}, 60_000);
+
+afterEach(async () => {
+  await Promise.all(hosts.splice(0).map((h) => h.close()));
+});
+
+afterAll(() => {
+  fs.rmSync(work, { recursive: true, force: true });
+  removeFixtures();
+});
+
+describe('never lose an edit', () => {
+  it('asks before F5 throws edits away; a second save writes in place without a dialog', async () => {
+    const host = await start();
+    const { page } = host;
+    await importAndAdd(host, video);
+    await expect.poll(() => unsavedMark(page)).toBe('true');
+    expect(await page.title()).toBe('● Untitled - Montavo - Made by Quenlith');
+
+    await focusPage(page);
+    await page.keyboard.press('F5');
+    await answer(page, 'Save changes to Untitled?', 'Cancel');
+    expect(await clipCount(page)).toBe(1);
+
+    const projectFile = path.join(work, 'keep.json');
+    host.dialogs.answerSave(projectFile);
+    await page.keyboard.press('Control+s');
+    await page.getByTestId('message-box').getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => unsavedMark(page)).toBe('false');
+    expect(await page.title()).toBe('keep.json - Montavo - Made by Quenlith');
+    const firstSave = fs.readFileSync(projectFile, 'utf8');
+
+    // An edit, then Command+S again: no dialog, the file follows.
+    const dialogsBefore = host.dialogs.calls.length;
+    await page.locator('[data-testid=timeline-clip]').first().click();
+    await focusPage(page);
+    await page.keyboard.press('Control+Alt+a');
+    await expect.poll(() => unsavedMark(page)).toBe('true');
+    await page.keyboard.press('Control+s');
+    await expect.poll(() => unsavedMark(page)).toBe('false');
+    expect(host.dialogs.calls.length).toBe(dialogsBefore);
+    expect(fs.readFileSync(projectFile, 'utf8')).not.toBe(firstSave);
+    expect(
+      JSON.parse(fs.readFileSync(projectFile, 'utf8')).tracks.flatMap((t: { clips: unknown[] }) => t.clips),
+    ).toHaveLength(2);
+
+    // With unsaved edits, "Don't Save" reloads: a fresh, empty editor.
+    await page.keyboard.press('Control+z');
+    await expect.poll(() => unsavedMark(page)).toBe('true');
+    await page.keyboard.press('F5');
+    await Promise.all([page.waitForEvent('load'), answer(page, 'Save changes to keep.json?', "Don't Save")]);
+    await page.getByTestId('editor-shell').waitFor();
+    expect(await clipCount(page)).toBe(0);
+  });
+
+  it('offers the autosave after the window was killed, and restores every clip as unsaved', async () => {
+    const dataDir = path.join(work, 'data-crash');
+    const first = await start(dataDir);
+    await importAndAdd(first, video);
+    await importAndAdd(first, video);
+    await expect.poll(() => clipCount(first.page)).toBe(2);
+    // The autosave follows 2 s after the last edit settles.
+    const autosaves = path.join(dataDir, 'autosave');
+    await expect
+      .poll(() => (fs.existsSync(autosaves) ? fs.readdirSync(autosaves).length : 0), { timeout: 15_000 })
+      .toBe(1);
+    const written = JSON.parse(fs.readFileSync(path.join(autosaves, fs.readdirSync(autosaves)[0]), 'utf8'));
+
+    // The window dies without any chance to clean up.
+    process.kill(first.host.mainWindow!.pid!, 'SIGKILL');
+    await first.host.exited;
+    hosts.splice(hosts.indexOf(first), 1);
+    await first.close();
+
+    const second = await start(dataDir);
+    const box = second.page.getByTestId('message-box');
+    await box.waitFor();
+    expect(await second.page.getByTestId('message-box-text').innerText()).toMatch(
+      /^Montavo closed without saving Untitled \(.+\)\. Restore it\?$/,
+    );
+    await box.locator('[data-choice="Restore"]').click();
+    await expect.poll(() => clipCount(second.page)).toBe(2);
+    expect(await unsavedMark(second.page)).toBe('true');
+    // The restored project is exactly what was autosaved.
+    const restored = await second.page.evaluate(() =>
+      [...document.querySelectorAll('[data-testid=timeline-clip]')].map((el) =>
+        el.getAttribute('data-clip-id'),
+      ),
+    );
+    const savedIds =
+      written.content &&
+      JSON.parse(written.content).tracks.flatMap((t: { clips: { id: string }[] }) =>
+        t.clips.map((c) => c.id),
+      );
+    expect(restored.sort()).toEqual([...savedIds].sort());
+  });
+
+  it('lists the files of a moved media folder, relinks them all with one Locate, and refuses to export before', async () => {
+    const host = await start();
+    const { page } = host;
+    const folder = path.join(work, 'shoot');
+    fs.mkdirSync(folder, { recursive: true });
+    const a = path.join(folder, 'a.mp4');
+    const b = path.join(folder, 'b.mp4');
+    fs.copyFileSync(video, a);
+    fs.copyFileSync(video, b);
+    await importAndAdd(host, a);
+    await importAndAdd(host, b);
+    const projectFile = path.join(work, 'moved.json');
+    host.dialogs.answerSave(projectFile);
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    await page.getByTestId('message-box').getByRole('button', { name: 'OK' }).click();
+
+    const moved = path.join(work, 'shoot-renamed');
+    fs.renameSync(folder, moved);
+    host.dialogs.answerOpen(projectFile);
+    await page.getByRole('button', { name: 'Open Project' }).click();
+    await page.getByTestId('message-box').getByRole('button', { name: 'OK' }).click();
+    const bar = page.getByTestId('missing-media-bar');
+    await bar.waitFor();
+    expect(await bar.innerText()).toContain('2 files could not be found');
+
+    await page.getByRole('button', { name: 'Render Video' }).click();
+    await page.getByTestId('message-box').waitFor();
+    expect(await page.getByTestId('message-box-text').innerText()).toContain(a);
+    await page.getByTestId('message-box').getByRole('button', { name: 'OK' }).click();
+    expect(await page.getByTestId('export-studio').count()).toBe(0);
+
+    await bar.getByRole('button', { name: 'Locate…' }).click();
+    const dialog = page.getByTestId('missing-media');
+    await dialog.waitFor();
+    expect(await dialog.getByTestId('missing-file').count()).toBe(2);
+    host.dialogs.answerOpen(path.join(moved, 'a.mp4'));
+    await dialog.getByTestId('missing-file').first().getByRole('button', { name: 'Locate…' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await bar.waitFor({ state: 'detached' });
+    const saved = await page.evaluate(() =>
+      [...document.querySelectorAll('[data-testid=timeline-clip]')].map((el) => el.textContent),
+    );
+    expect(saved).toHaveLength(2);
+    // Both clips now point into the renamed folder: saving writes their new paths.
+    await page.keyboard.press('Control+s');
+    await expect.poll(() => fs.readFileSync(projectFile, 'utf8').includes(moved)).toBe(true);
+    const paths = JSON.parse(fs.readFileSync(projectFile, 'utf8'))
+      .tracks.flatMap((t: { clips: { path: string }[] }) => t.clips.map((c) => c.path))
+      .sort();
+    expect(paths).toEqual([path.join(moved, 'a.mp4'), path.join(moved, 'b.mp4')]);
+  });
+});
