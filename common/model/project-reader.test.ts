@@ -50,6 +50,11 @@ describe('readProjectDocument', () => {
       'track 1 has a "locked" that is not true or false',
     ],
     ['a clip that is no record', { tracks: [track([null])] }, 'clip 1 of track 1 is not a clip record'],
+    [
+      'a clip of a kind no track holds, by its name',
+      { tracks: [track([{ ...clip, type: 'hologram', name: 'Intro' }])] },
+      'clip 1 ("Intro") of track 1 has no "type" of video, audio, image, text',
+    ],
     ['a clip without an id', { tracks: [track([{ ...clip, id: 7 }])] }, 'clip 1 of track 1 has no text "id"'],
     [
       'words for numbers',
@@ -84,7 +89,7 @@ describe('readProjectDocument', () => {
     [
       'a clip before the timeline starts',
       { tracks: [track([clip, { ...clip, name: 'intro.mp4', start: -59, duration: 60 }])] },
-      'clip 2 of track 1 ("intro.mp4") has a negative "start" (-59)',
+      'clip 2 ("intro.mp4") of track 1 has a negative "start" (-59)',
     ],
     [
       'a negative length',
@@ -94,7 +99,7 @@ describe('readProjectDocument', () => {
     [
       'a trim before the source starts',
       { tracks: [track([{ ...clip, name: 'song', trimStart: -0.5 }])] },
-      'clip 1 of track 1 ("song") has a negative "trimStart" (-0.5)',
+      'clip 1 ("song") of track 1 has a negative "trimStart" (-0.5)',
     ],
     ['a text duration', { tracks: [], duration: '60' }, '"duration" is not a number'],
   ])('refuses %s, naming where', (_label, parsed, message) => {

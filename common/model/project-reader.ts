@@ -82,10 +82,7 @@ function readClip(raw: unknown, where: string): Clip {
   // as stored: FFmpeg would cut it short or show nothing, and the export would still succeed.
   for (const key of ['start', 'duration', 'trimStart'] as const) {
     const value = raw[key];
-    if (typeof value === 'number' && value < 0) {
-      const name = typeof raw.name === 'string' && raw.name !== '' ? ` ("${raw.name}")` : '';
-      fail(`${where}${name}`, `has a negative "${key}" (${value})`);
-    }
+    if (typeof value === 'number' && value < 0) fail(where, `has a negative "${key}" (${value})`);
   }
   if (raw.isolateVocals !== undefined && typeof raw.isolateVocals !== 'boolean') {
     fail(where, 'has an "isolateVocals" that is not true or false');
@@ -126,9 +123,12 @@ function readTrack(raw: unknown, n: number): Track {
   }
   if (raw.volume !== undefined && !isNumber(raw.volume)) fail(where, 'has a "volume" that is not a number');
   if (raw.clips !== undefined && !Array.isArray(raw.clips)) fail(where, 'has a "clips" that is not a list');
-  const clips = ((raw.clips as unknown[] | undefined) ?? []).map((clip, k) =>
-    readClip(clip, `clip ${k + 1} of ${where}`),
-  );
+  const clips = ((raw.clips as unknown[] | undefined) ?? []).map((clip, k) => {
+    // The clip's name, when it has one, is what the user sees of it in the editor.
+    const name =
+      isRecord(clip) && typeof clip.name === 'string' && clip.name !== '' ? ` ("${clip.name}")` : '';
+    return readClip(clip, `clip ${k + 1}${name} of ${where}`);
+  });
   return { ...raw, name: raw.name ?? '', locked: raw.locked ?? false, clips } as Track;
 }
 

@@ -3,6 +3,7 @@
  * the sync pass, the level meter, and the transport with its read-outs under the canvas.
  */
 import { memo, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import type { Clip, Track } from '../../common/model/project';
 import type { PreviewProps } from '../ui/shell/panel-props';
 import { drawFrame } from './draw-frame';
 import { animationFrameTimer, createFrameLoop } from './frame-loop';
@@ -10,6 +11,11 @@ import { LevelMeter } from './LevelMeter';
 import type { PreviewRuntime } from './preview-runtime';
 import { createSyncPass } from './sync-pass';
 import { TextClipOverlay } from './TextClipOverlay';
+import { SelectionOverlay } from '../ui/canvas-view/SelectionOverlay';
+import { sourceSize } from '../ui/canvas-view/overlay-geometry';
+import { useWheelZoom } from '../ui/canvas-view/use-wheel-zoom';
+import { ZoomSelect } from '../ui/canvas-view/ZoomSelect';
+import { displayScale } from './preview-view';
 import { formatPreviewTime } from './timecode';
 import { PauseIcon, PlayIcon, StepBackIcon, StepForwardIcon, StopIcon, VolumeIcon } from './transport-icons';
 import styles from './PreviewPanel.module.css';
@@ -32,6 +38,12 @@ function layoutSize(
       ? Math.max(0, Math.min(area.width / resolution.width, area.height / resolution.height))
       : zoom;
   return { width: resolution.width * factor, height: resolution.height * factor };
+}
+
+function findSelectedClip(tracks: readonly Track[], id: string | null): Clip | null {
+  if (!id) return null;
+  for (const track of tracks) for (const clip of track.clips) if (clip.id === id) return clip;
+  return null;
 }
 
 export const PreviewPanel = memo(function PreviewPanel(props: PreviewPanelProps) {
@@ -99,12 +111,25 @@ export const PreviewPanel = memo(function PreviewPanel(props: PreviewPanelProps)
   }, [runtime]);
 
   const size = layoutSize(area, resolution, view.zoom);
-  const zoomLabel = view.zoom === 'Fit' ? 'Fit' : `${Math.round(view.zoom * 100)}%`;
+  useWheelZoom({
+    area: areaRef,
+    zoom: view.zoom,
+    setZoom: runtime.view.setZoom,
+    displayedWidth: view.displayed.width,
+    resolutionWidth: resolution.width,
+  });
+  const selectedClip = findSelectedClip(tracks, props.selectedClipId);
 
   return (
     <div className={styles.panel} data-testid="preview-panel">
       <div className={styles.stage}>
-        <div className={styles.canvasArea} ref={areaRef} data-zoom={String(view.zoom)}>
+        <div
+          className={styles.canvasArea}
+          ref={areaRef}
+          data-zoom={String(view.zoom)}
+          // Fit never scrolls, even for the frame in which a scroll bar from a zoom is still laid out.
+          style={{ overflow: view.zoom === 'Fit' ? 'hidden' : 'auto' }}
+        >
           <div className={styles.canvasBox} style={{ width: size.width, height: size.height }}>
             <canvas
               ref={canvasRef}
@@ -112,6 +137,16 @@ export const PreviewPanel = memo(function PreviewPanel(props: PreviewPanelProps)
               className={styles.canvas}
               width={resolution.width}
               height={resolution.height}
+            />
+            <SelectionOverlay
+              selectedClip={selectedClip}
+              playhead={playhead}
+              resolution={resolution}
+              displayed={view.displayed}
+              displayScale={displayScale(view.displayed, resolution)}
+              sourceSize={(clip) => sourceSize(runtime.pictureOf(clip))}
+              onUpdateClip={props.onUpdateClip}
+              onCommitHistory={props.onCommitHistory}
             />
             <TextClipOverlay
               runtime={runtime}
@@ -135,9 +170,7 @@ export const PreviewPanel = memo(function PreviewPanel(props: PreviewPanelProps)
         <span className={styles.time} data-testid="preview-time">
           {formatPreviewTime(playhead)}
         </span>
-        <span className={styles.readout} data-testid="preview-zoom">
-          Zoom: {zoomLabel}
-        </span>
+        <ZoomSelect zoom={view.zoom} onZoom={runtime.view.setZoom} />
         <span className={styles.readout} data-testid="preview-aspect">
           Aspect: {resolution.width}x{resolution.height}
         </span>

@@ -40,6 +40,8 @@ export interface PoolEntry {
   streamStart: number;
   /** Set once the element has given up on its source. */
   failure: MediaFailure | null;
+  /** The clip's source URL when the element was made. */
+  source: string;
   /** A play() call is on its way, so the next pass does not ask again. */
   playPending: boolean;
 }
@@ -89,7 +91,14 @@ export function createMediaPool(factory: MediaFactory, logger: PoolLogger): Medi
         : kind === 'audio'
           ? factory.createAudio(src, onFailure)
           : factory.createImage(src, onFailure);
-    const entry: PoolEntry = { kind, element, streamStart: 0, failure: null, playPending: false };
+    const entry: PoolEntry = {
+      kind,
+      element,
+      streamStart: 0,
+      failure: null,
+      playPending: false,
+      source: src,
+    };
     entries.set(clip.id, entry);
     return entry;
   };
@@ -111,17 +120,30 @@ export function createMediaPool(factory: MediaFactory, logger: PoolLogger): Medi
     entries.delete(id);
   };
 
+  /**
+   * The clip's element. A working element is kept when `previewPath` changes (a stream is moved by
+   * its own reloads); one that gave up is replaced once the clip names another source, such as a
+   * fresh proxy address after an opened project's old one answered 404.
+   */
+  const current = (clip: Clip): PoolEntry | undefined => {
+    const existing = entries.get(clip.id);
+    if (existing?.failure && existing.source !== clipSourceUrl(clip)) {
+      releaseEntry(clip.id, existing);
+      return undefined;
+    }
+    return existing;
+  };
+
   return {
     elementOf(clip) {
       if (clip.type !== 'video' && clip.type !== 'image') return null;
-      const existing = entries.get(clip.id);
+      const existing = current(clip);
       if (existing) return existing.element;
       if (clip.type === 'video' && isWaitingForProxy(clip)) return null;
       return add(clip, clip.type).element;
     },
     audioElementOf(clip) {
-      const existing = entries.get(clip.id);
-      return (existing ?? add(clip, 'audio')).element as MediaElementLike;
+      return (current(clip) ?? add(clip, 'audio')).element as MediaElementLike;
     },
     entry: (clipId) => entries.get(clipId),
     release(tracks) {

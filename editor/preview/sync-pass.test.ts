@@ -233,5 +233,11 @@ describe('sync pass: the pool', () => {
     fail[0]('cannot be played');
     expect(pool.entry('v')!.failure).toBe('not found');
     expect(logs).toHaveLength(1);
+    // The same source again keeps the failed element; a new address gets a fresh one.
+    const failed = pool.entry('v')!.element;
+    expect(pool.elementOf(video({ name: 'gone.mp4' }))).toBe(failed);
+    const fresh = pool.elementOf(video({ name: 'gone.mp4', previewPath: STREAM }));
+    expect(fresh).not.toBe(failed);
+    expect(pool.entry('v')!.failure).toBeNull();
   });
 });

@@ -1,8 +1,8 @@
 /**
  * Media services against FFmpeg run directly: the preview proxy's time to first byte (HTTP,
- * probe wait and piping included) and to its first complete fragment (the first picture the page
- * can play) for a 1080p HEVC MKV and for an H.264 MKV, and the extraction time per minute of
- * audio.
+ * probe wait and piping included), to its first complete fragment, and to the first frame a video
+ * element in Chromium has decoded from it, for a 1080p HEVC MKV and for an H.264 MKV, and the
+ * extraction time per minute of audio.
  *
  * The proxy rows follow the editor: the URL is handed out at import (which starts the probe)
  * and played later, and a seek asks again for a file already known. Beside them, the same
@@ -13,6 +13,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { chromium, type Page } from 'playwright-core';
 import { createHostContext, type Logger } from '../../host/host-context';
 import { buildProxyArgs } from '../../host/media/proxy-args';
 import { extractAudioHelper, extractionArgs } from '../../host/media/audio-extraction';
@@ -135,6 +136,27 @@ function proxyFirstFragment(url: string): Promise<number> {
   });
 }
 
+/** Milliseconds from giving a video element in the page the proxy URL until its first frame is decoded. */
+function pageFirstFrame(page: Page, url: string): Promise<number> {
+  return page.evaluate(
+    (src) =>
+      new Promise<number>((resolve, reject) => {
+        const video = document.createElement('video');
+        video.muted = true;
+        video.preload = 'auto';
+        const t0 = performance.now();
+        video.addEventListener('loadeddata', () => {
+          resolve(performance.now() - t0);
+          video.removeAttribute('src');
+          video.load();
+        });
+        video.addEventListener('error', () => reject(new Error(video.error?.message ?? 'video error')));
+        video.src = src;
+      }),
+    url,
+  );
+}
+
 /** The same command with fragments cut at keyframes only, as the proxy cut them before. */
 function keyframeFragments(args: readonly string[]): string[] {
   const out = [...args];
@@ -168,6 +190,12 @@ const entry: BenchEntry = {
     const ffmpeg = ctx.tools.ffmpegPath ?? 'ffmpeg';
     const rows: BenchRow[] = [];
     const server = await startStreamServer(ctx, { allowedOrigin: 'http://127.0.0.1' });
+    const browser = await chromium.launch({
+      executablePath: '/usr/bin/chromium',
+      headless: !process.env.DISPLAY,
+      args: process.getuid?.() === 0 ? ['--no-sandbox', '--test-type'] : [],
+    });
+    const page = await browser.newPage();
     try {
       const tone = ['-f', 'lavfi', '-i', 'sine=f=440:r=48000:d=4'];
       const picture = ['-f', 'lavfi', '-i', 'testsrc2=s=1920x1080:r=30:d=4'];
@@ -237,7 +265,24 @@ const entry: BenchEntry = {
         for (let i = 0; i < 3; i++)
           keyframeOnly.push(await bareFirstFragment(ffmpeg, keyframeFragments(bareArgs)));
         const before = median(keyframeOnly);
+        const frame = await paired(
+          () => bareFirstFragment(ffmpeg, bareArgs),
+          async () => {
+            touch(file);
+            const url = server.getBrowserSafePath(file);
+            await new Promise((r) => setTimeout(r, IMPORT_TO_PLAY_MS));
+            return pageFirstFrame(page, url);
+          },
+        );
         rows.push(
+          {
+            name: `first frame decoded in the page after hand-out, ${label}`,
+            value: frame.ours,
+            unit: 'ms',
+            reference: { name: 'FFmpeg alone, first complete fragment', value: frame.bare },
+            target: '< 500 ms',
+            met: frame.ours < 500,
+          },
           {
             name: `proxy first complete fragment after hand-out, ${label}`,
             value: fragment.ours,
@@ -286,6 +331,7 @@ const entry: BenchEntry = {
         met: ours / bare < 1.1,
       });
     } finally {
+      await browser.close();
       await server.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }

@@ -372,7 +372,7 @@ describe('the editor survives what it is handed', () => {
       host.dialogs.answerOpen(projectPath);
       await clickOpenProject(page);
       await dismissMessage(
-        'Failed to open project. Verify the JSON syntax.\nclip 1 of track 1 has no numeric "start"',
+        'Failed to open project. Verify the JSON syntax.\nclip 1 ("odd.mp4") of track 1 has no numeric "start"',
       );
       expect(await allClips().count()).toBe(before);
       expect(await page.getByTestId('panel-failure').count()).toBe(0);

@@ -178,7 +178,7 @@ describe('montavo export', () => {
       out,
     ]);
     expect(early.code).toBe(2);
-    expect(early.stderr).toContain('clip 1 of track 1 ("early.mp4") has a negative "start" (-59)');
+    expect(early.stderr).toContain('clip 1 ("early.mp4") of track 1 has a negative "start" (-59)');
     expect(fs.existsSync(out)).toBe(false);
 
     // A second of the source, a gap of four seconds, and a clip that starts past the source's end.

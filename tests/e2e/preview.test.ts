@@ -114,6 +114,13 @@ describe('the preview in the app window', () => {
     ]);
     expect(playhead).toBeGreaterThan(0.4);
     expect(Math.abs(elementTime - playhead)).toBeLessThan(1.5);
+    // The meter's left bar is lit green at its foot while a picture with sound plays.
+    const meterFoot = await page
+      .getByTestId('level-meter')
+      .evaluate((el) =>
+        Array.from((el as HTMLCanvasElement).getContext('2d')!.getImageData(6, 345, 1, 1).data),
+      );
+    expect(meterFoot).toEqual([16, 185, 129, 255]);
 
     await page.locator('[data-action="stop"]').click();
     expect(await page.getByTestId('preview-time').innerText()).toBe('00:00:00:00');
@@ -125,7 +132,7 @@ describe('the preview in the app window', () => {
       )
       .toBe(true);
     expect(await page.getByTestId('preview-aspect').innerText()).toBe('Aspect: 1920x1080');
-    expect(await page.getByTestId('preview-zoom').innerText()).toBe('Zoom: Fit');
+    expect(await page.getByTestId('preview-zoom').inputValue()).toBe('fit');
   });
 
   it('deleting a clip removes its element; undo makes a new one', async () => {

@@ -6,6 +6,7 @@
  */
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import type { Clip } from '../../../common/model/project';
+import { isClipActive } from '../../preview/clip-timing';
 import { Slider } from '../inspector/InspectorControls';
 import {
   HANDLES,
@@ -31,11 +32,6 @@ export interface SelectionOverlayProps {
   onCommitHistory(): void;
 }
 
-/** Inclusive at both ends, like every other "active at the playhead" in the preview. */
-export function isActiveAt(clip: Clip, time: number): boolean {
-  return clip.start <= time && time <= clip.start + clip.duration;
-}
-
 /**
  * Shown for a selected video or image clip active at the playhead, once the canvas has been laid
  * out; text clips have their own box and toolbar, drawn with the text.
@@ -47,7 +43,7 @@ export function SelectionOverlay(props: SelectionOverlayProps) {
     displayed.width > 0 &&
     displayed.height > 0 &&
     (clip.type === 'video' || clip.type === 'image') &&
-    isActiveAt(clip, playhead);
+    isClipActive(clip, playhead);
   return (
     <div className={styles.overlay} data-testid="selection-overlay">
       {shown && <ClipBox {...props} clip={clip} />}

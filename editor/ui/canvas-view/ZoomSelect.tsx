@@ -1,5 +1,6 @@
 /** The "Zoom:" selector under the canvas. */
-import { parseZoomValue, zoomOptions, zoomValue, type PreviewZoom } from './zoom';
+import type { PreviewZoom } from '../../preview/preview-view';
+import { parseZoomValue, zoomOptions, zoomValue } from './zoom';
 import styles from './ZoomSelect.module.css';
 
 export function ZoomSelect({ zoom, onZoom }: { zoom: PreviewZoom; onZoom: (zoom: PreviewZoom) => void }) {

@@ -4,7 +4,8 @@
  * so that point is under the mouse again. Without Alt the wheel scrolls as usual.
  */
 import { useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
-import { anchoredScroll, wheelZoom, zoomAnchor, zoomBase, type PreviewZoom, type ZoomAnchor } from './zoom';
+import type { PreviewZoom } from '../../preview/preview-view';
+import { anchoredScroll, wheelZoom, zoomAnchor, zoomBase, type ZoomAnchor } from './zoom';
 
 export interface WheelZoomOptions {
   /** The scrolling area the canvas sits in. */
@@ -53,7 +54,7 @@ export function useWheelZoom({
   useLayoutEffect(() => {
     const element = area.current;
     const remembered = anchor.current;
-    if (!element || !remembered || zoom === 'fit') return;
+    if (!element || !remembered || zoom === 'Fit') return;
     anchor.current = null;
     const scroll = anchoredScroll(remembered, zoom);
     element.scrollLeft = scroll.x;

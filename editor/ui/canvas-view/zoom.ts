@@ -1,10 +1,8 @@
 /**
- * The zoom of the preview's canvas view: the selector's entries, one Alt+wheel notch, the canvas
- * layout at a zoom, and the scroll offsets that keep a canvas point under the mouse.
+ * The zoom of the preview's canvas view: the selector's entries, one Alt+wheel notch, and the
+ * scroll offsets that keep a canvas point under the mouse. The preview lays the canvas out.
  */
-
-/** `fit`, or screen pixels per canvas pixel. */
-export type PreviewZoom = 'fit' | number;
+import type { PreviewZoom } from '../../preview/preview-view';
 
 export const ZOOM_LEVELS: readonly number[] = [0.25, 0.5, 0.75, 1, 1.5, 2, 3, 4];
 export const MIN_ZOOM = 0.1;
@@ -16,13 +14,13 @@ export interface ZoomOption {
   value: string;
 }
 
-export const zoomValue = (zoom: PreviewZoom): string => (zoom === 'fit' ? 'fit' : String(zoom));
-export const parseZoomValue = (value: string): PreviewZoom => (value === 'fit' ? 'fit' : Number(value));
+export const zoomValue = (zoom: PreviewZoom): string => (zoom === 'Fit' ? 'fit' : String(zoom));
+export const parseZoomValue = (value: string): PreviewZoom => (value === 'fit' ? 'Fit' : Number(value));
 
 /** "Fit", then an entry for a zoom off the list, then the list. */
 export function zoomOptions(zoom: PreviewZoom): ZoomOption[] {
   const options: ZoomOption[] = [{ label: 'Fit', value: 'fit' }];
-  if (zoom !== 'fit' && !ZOOM_LEVELS.includes(zoom)) {
+  if (zoom !== 'Fit' && !ZOOM_LEVELS.includes(zoom)) {
     options.push({ label: `${Math.round(zoom * 100)}%`, value: zoomValue(zoom) });
   }
   for (const level of ZOOM_LEVELS) options.push({ label: `${level * 100}%`, value: zoomValue(level) });
@@ -34,9 +32,9 @@ function roundZoom(value: number): number {
   return Math.floor(value * 1000 + 0.5 + 1e-7) / 1000;
 }
 
-/** What a wheel notch starts from: the zoom, or under `fit` the scale the canvas is shown at. */
+/** What a wheel notch starts from: the zoom, or under Fit the scale the canvas is shown at. */
 export function zoomBase(zoom: PreviewZoom, displayedWidth: number, resolutionWidth: number): number {
-  if (zoom !== 'fit') return zoom;
+  if (zoom !== 'Fit') return zoom;
   return resolutionWidth > 0 && displayedWidth > 0 ? displayedWidth / resolutionWidth : 1;
 }
 
@@ -69,39 +67,4 @@ export function anchoredScroll(anchor: ZoomAnchor, zoom: number): Point {
 export interface Size {
   width: number;
   height: number;
-}
-
-export interface CanvasLayout {
-  /** The canvas as shown, screen pixels. */
-  width: number;
-  height: number;
-  /** Where it sits in the area's content, screen pixels. */
-  left: number;
-  top: number;
-  /** Whether the area scrolls (only a numeric zoom can need it). */
-  scrolls: boolean;
-}
-
-/**
- * `fit`: as large as the area allows at the canvas's aspect ratio, centred. A number: the
- * canvas at that many screen pixels per canvas pixel, centred while it is smaller than the area
- * and scrolled beyond.
- */
-export function canvasLayout(zoom: PreviewZoom, area: Size, resolution: Size): CanvasLayout {
-  if (resolution.width <= 0 || resolution.height <= 0) {
-    return { width: 0, height: 0, left: 0, top: 0, scrolls: false };
-  }
-  const scale =
-    zoom === 'fit'
-      ? Math.max(0, Math.min(area.width / resolution.width, area.height / resolution.height))
-      : zoom;
-  const width = resolution.width * scale;
-  const height = resolution.height * scale;
-  return {
-    width,
-    height,
-    left: Math.max(0, (area.width - width) / 2),
-    top: Math.max(0, (area.height - height) / 2),
-    scrolls: zoom !== 'fit' && (width > area.width || height > area.height),
-  };
 }

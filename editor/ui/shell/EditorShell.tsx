@@ -30,6 +30,8 @@ export interface EditorShellProps {
   logger?: CoreLogger;
   /** Reloads the page; replaced in tests. */
   reload?: () => void;
+  /** A controller made by the caller, which development pages and benchmarks then drive directly. */
+  controller?: ShellController;
 }
 
 const TABS: readonly { id: LeftTab; label: string }[] = [
@@ -38,9 +40,16 @@ const TABS: readonly { id: LeftTab; label: string }[] = [
 ];
 
 /** The root panel: owns the project state and lays out the header, the three columns and the dialogs. */
-export function EditorShell({ services, hostPresent, logger = console, reload }: EditorShellProps) {
+export function EditorShell({
+  services,
+  hostPresent,
+  logger = console,
+  reload,
+  controller,
+}: EditorShellProps) {
   const [shell] = useState(
     () =>
+      controller ??
       new ShellController({
         services,
         hostPresent,
