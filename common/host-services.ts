@@ -25,6 +25,13 @@ export interface SaveDialogOptions {
   filters?: FileFilter[];
 }
 
+/** A file let go over the editor, as the host found it on disk. */
+export interface DroppedFile {
+  path: string;
+  /** `other` for what is neither (a device, a socket) or is gone. */
+  kind: 'file' | 'folder' | 'other';
+}
+
 export interface RenderProgress {
   percent: number;
 }
@@ -68,6 +75,7 @@ export interface HostOperationTypes {
   >;
   isolateVocals: Op<[filePath: string], string, string>;
   getWaveformPeaks: Op<[filePath: string], string, WaveformPeaks>;
+  getDroppedFiles: Op<[dropId: string], string, DroppedFile[]>;
   checkFfmpeg: Op<[], undefined, { available: boolean; path?: string }>;
   renderVideo: Op<[job: RenderJob], RenderJob, RenderResult>;
   showSaveDialog: Op<[options: SaveDialogOptions], SaveDialogOptions, string | undefined>;
@@ -140,6 +148,7 @@ export const HOST_OPERATIONS = [
   { name: 'removeAutosave', kind: 'request', packing: 'single' },
   { name: 'findMissingFiles', kind: 'request', packing: 'single' },
   { name: 'getWaveformPeaks', kind: 'request', packing: 'single' },
+  { name: 'getDroppedFiles', kind: 'request', packing: 'single' },
   { name: 'getFileName', kind: 'local' },
 ] as const satisfies readonly OperationEntry[];
 
@@ -222,5 +231,10 @@ export class NotificationHub {
 
 /** Name of the object the bridge publishes on the editor page's global scope. */
 export const BRIDGE_GLOBAL = 'montavoHost';
+/**
+ * Where the page keeps the File objects of a drop (a Map from drop id to File[]) until the host
+ * has asked the browser for their paths.
+ */
+export const DROPPED_FILES_GLOBAL = '__montavoDroppedFiles';
 /** Marker the desktop shell adds to the page's user-agent string. */
 export const HOST_USER_AGENT_MARKER = 'MontavoHost';

@@ -1,11 +1,15 @@
 /**
- * What the timeline shows of the media in the real app window: a talk's waveform, whose flat
- * stretches are where the silence detector finds no speech, read from the drawn pixels.
+ * Media from outside and what the timeline shows of it, in the real app window: files dropped
+ * from the file manager (through the DevTools protocol's drag events, with real paths) import
+ * into the library and onto a lane; a talk's waveform is flat where the silence detector finds
+ * no speech, read from the drawn pixels.
  */
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Segment } from '../../common/model/media';
-import { removeFixtures } from '../fixtures/media-fixtures';
+import { makeFixture, removeFixtures } from '../fixtures/media-fixtures';
 import { SPOKEN_AUDIO_MISSING, makeTalk } from '../fixtures/spoken-audio';
 import { startTestHost, type TestHost } from '../harness/test-host';
 
@@ -115,5 +119,83 @@ describe.skipIf(SPOKEN_AUDIO_MISSING !== undefined)('waveforms on the timeline',
       const tall = spoken.filter((h) => h >= 4).length;
       expect(tall / spoken.length).toBeGreaterThan(0.5);
     }
+  });
+});
+
+/** Drags files in from outside the window and lets them go at the middle of `selector`, or `dx` px into it. */
+async function dropFiles(files: string[], selector: string, dx?: number): Promise<void> {
+  const target = page.locator(selector).first();
+  await target.scrollIntoViewIfNeeded();
+  const rect = (await target.boundingBox())!;
+  const x = rect.x + (dx ?? rect.width / 2);
+  const y = rect.y + rect.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const data = { items: [], files, dragOperationsMask: 1 };
+    for (const type of ['dragEnter', 'dragOver', 'drop'] as const) {
+      await cdp.send('Input.dispatchDragEvent', { type, x, y, data });
+    }
+  } finally {
+    await cdp.detach();
+  }
+}
+
+async function dismissMessage(): Promise<string> {
+  const box = page.getByTestId('message-box');
+  await box.waitFor();
+  const text = await page.getByTestId('message-box-text').innerText();
+  await box.getByRole('button', { name: 'OK' }).click();
+  await box.waitFor({ state: 'hidden' });
+  return text;
+}
+
+describe('files dropped from the file manager', () => {
+  it('import into the library in drop order, with their durations, as Import File does', async () => {
+    const entries = page.getByTestId('media-asset');
+    const before = await entries.count();
+    const [wav, mp4] = [await makeFixture('wav'), await makeFixture('mp4-h264-aac-8s')];
+    await dropFiles([wav, mp4], '[data-testid=media-library]');
+    await expect.poll(() => entries.count()).toBe(before + 2);
+    expect(await entries.nth(before).innerText()).toContain('tone.wav');
+    expect(await entries.nth(before).getByTestId('media-asset-duration').innerText()).toBe('0:01');
+    expect(await entries.nth(before + 1).innerText()).toContain('h264-aac-8s.mp4');
+    expect(
+      await entries
+        .nth(before + 1)
+        .getByTestId('media-asset-duration')
+        .innerText(),
+    ).toBe('0:08');
+  });
+
+  it('place a sound dropped onto the audio lane at the drop time, and refuse a video there', async () => {
+    // The second audio lane: the first holds the talk.
+    const laneId = await page
+      .locator('[data-testid=track-lane][data-track-type=audio]')
+      .nth(1)
+      .getAttribute('data-track-id');
+    const lane = `[data-testid=track-lane][data-track-id="${laneId}"]`;
+    const clips = page.locator(`${lane} [data-testid=timeline-clip]`);
+    const before = await clips.count();
+    const zoom = parseFloat(await page.getByText(/px\/s$/).innerText());
+    await dropFiles([await makeFixture('wav')], lane, 6 * zoom);
+    await expect.poll(() => clips.count()).toBe(before + 1);
+    const start = Number(await clips.nth(before).getAttribute('data-start'));
+    expect(Math.abs(start - 6)).toBeLessThan(2 / zoom);
+    await dropFiles([await makeFixture('mp4-h264-aac')], lane, 10 * zoom);
+    expect(await dismissMessage()).toBe('Cannot drop video asset onto a audio track.');
+    expect(await clips.count()).toBe(before + 1);
+  });
+
+  it('name a dropped folder in a message and import nothing of it', async () => {
+    const entries = page.getByTestId('media-asset');
+    const before = await entries.count();
+    const folder = path.join(host.tempDir, 'Holiday photos');
+    fs.mkdirSync(folder, { recursive: true });
+    fs.copyFileSync(await makeFixture('png'), path.join(folder, 'beach.png'));
+    await dropFiles([folder], '[data-testid=media-library]');
+    expect(await dismissMessage()).toBe(
+      'This was not imported:\n"Holiday photos" is a folder: drop the files inside it instead.',
+    );
+    expect(await entries.count()).toBe(before);
   });
 });
