@@ -7,7 +7,7 @@
  * BrowserServices are all typed from these two, so a name or a field cannot drift.
  */
 import type { AutosaveEntry, AutosaveWrite } from './model/autosave';
-import type { DetectionResult, MediaInfo, WaveformPeaks } from './model/media';
+import type { DetectionResult, FrameStrip, MediaInfo, WaveformPeaks } from './model/media';
 import type { RenderJob, RenderResult } from './model/render-job';
 import type { ShutdownStatus, SuccessResult, TaskSummary } from './model/queue';
 
@@ -75,6 +75,7 @@ export interface HostOperationTypes {
   >;
   isolateVocals: Op<[filePath: string], string, string>;
   getWaveformPeaks: Op<[filePath: string], string, WaveformPeaks>;
+  getFrameStrip: Op<[filePath: string], string, FrameStrip>;
   getDroppedFiles: Op<[dropId: string], string, DroppedFile[]>;
   checkFfmpeg: Op<[], undefined, { available: boolean; path?: string }>;
   renderVideo: Op<[job: RenderJob], RenderJob, RenderResult>;
@@ -148,6 +149,7 @@ export const HOST_OPERATIONS = [
   { name: 'removeAutosave', kind: 'request', packing: 'single' },
   { name: 'findMissingFiles', kind: 'request', packing: 'single' },
   { name: 'getWaveformPeaks', kind: 'request', packing: 'single' },
+  { name: 'getFrameStrip', kind: 'request', packing: 'single' },
   { name: 'getDroppedFiles', kind: 'request', packing: 'single' },
   { name: 'getFileName', kind: 'local' },
 ] as const satisfies readonly OperationEntry[];

@@ -13,6 +13,7 @@ import { startProcess } from '../process/run-process';
 import { writeFileAtomic } from '../services/atomic-write';
 import { cacheHash, privateCacheFolder } from './audio-extraction';
 import { asInputArgument, isSpecialFile } from './probe';
+import { createSourceRuns, sameStamp, sourceStamp, type SourceStamp } from './source-cache';
 
 export const PEAKS_CACHE_DIR = 'zephyral_peaks';
 export const PEAK_SAMPLE_RATE = 8000;
@@ -79,30 +80,16 @@ export function createPeakFolder() {
   };
 }
 
-/** What identifies the version of a source a peak file was made from. */
-function sourceStamp(source: string): { path: string; size: number; mtimeMs: number } | undefined {
-  try {
-    const stats = fs.statSync(source);
-    return { path: source, size: stats.size, mtimeMs: stats.mtimeMs };
-  } catch {
-    return undefined;
-  }
-}
-
 interface PeakFile extends WaveformPeaks {
   version: number;
-  source: { path: string; size: number; mtimeMs: number };
+  source: SourceStamp;
 }
 
-function readFresh(target: string, stamp: PeakFile['source']): WaveformPeaks | undefined {
+function readFresh(target: string, stamp: SourceStamp): WaveformPeaks | undefined {
   try {
     const file = JSON.parse(fs.readFileSync(target, 'utf8')) as PeakFile;
     const same =
-      file.version === PEAK_FILE_VERSION &&
-      file.source?.path === stamp.path &&
-      file.source.size === stamp.size &&
-      file.source.mtimeMs === stamp.mtimeMs &&
-      typeof file.peaks === 'string';
+      file.version === PEAK_FILE_VERSION && sameStamp(file.source, stamp) && typeof file.peaks === 'string';
     if (!same) return undefined;
     return { pairsPerSecond: file.pairsPerSecond, duration: file.duration, peaks: file.peaks };
   } catch {
@@ -140,17 +127,7 @@ export type PeakProbe = (filePath: string) => Promise<{ hasAudio?: boolean; dura
  * sources are decoded at a time, so a timeline full of clips cannot start a crowd of FFmpegs.
  */
 export function createPeakService(ctx: HostContext, probe: PeakProbe, parallel = 2) {
-  const pending = new Map<string, Promise<WaveformPeaks>>();
-  const waiting: (() => void)[] = [];
-  let running = 0;
-  const slot = async () => {
-    if (running >= parallel) await new Promise<void>((resolve) => waiting.push(resolve));
-    running++;
-  };
-  const release = () => {
-    running--;
-    waiting.shift()?.();
-  };
+  const runs = createSourceRuns<WaveformPeaks>(parallel);
 
   async function make(source: string): Promise<WaveformPeaks> {
     const tag = '[Waveform]';
@@ -164,10 +141,9 @@ export function createPeakService(ctx: HostContext, probe: PeakProbe, parallel =
     const target = ctx.platform.path.join(dir, `peaks_${cacheHash(source)}.json`);
     const cached = readFresh(target, stamp);
     if (cached) return cached;
-    await slot();
     let peaks: WaveformPeaks;
     try {
-      peaks = await computePeaks(ctx, source);
+      peaks = await runs.limited(() => computePeaks(ctx, source));
     } catch (error) {
       const info = await probe(source).catch(() => undefined);
       if (info?.hasAudio !== false) {
@@ -175,8 +151,6 @@ export function createPeakService(ctx: HostContext, probe: PeakProbe, parallel =
         throw error;
       }
       peaks = { pairsPerSecond: PAIRS_PER_SECOND, duration: info.duration ?? 0, peaks: '' };
-    } finally {
-      release();
     }
     const file: PeakFile = { version: PEAK_FILE_VERSION, source: stamp, ...peaks };
     await writeFileAtomic(target, JSON.stringify(file)).catch((error: Error) =>
@@ -188,11 +162,6 @@ export function createPeakService(ctx: HostContext, probe: PeakProbe, parallel =
   return async function getWaveformPeaks(filePath: string): Promise<WaveformPeaks> {
     if (typeof filePath !== 'string' || filePath === '') throw new Error('No media file was given');
     const source = getNormalizedPath(filePath, ctx.platform.os === 'win32');
-    let run = pending.get(source);
-    if (!run) {
-      run = make(source).finally(() => pending.delete(source));
-      pending.set(source, run);
-    }
-    return run;
+    return runs.once(source, () => make(source));
   };
 }

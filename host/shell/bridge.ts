@@ -45,6 +45,7 @@ const PAYLOAD_SHAPES: Record<RequestName, Shape> = {
   detectMusic: 'record',
   isolateVocals: 'string',
   getWaveformPeaks: 'string',
+  getFrameStrip: 'string',
   getDroppedFiles: 'string',
   checkFfmpeg: 'none',
   renderVideo: 'record',

@@ -199,3 +199,32 @@ describe('files dropped from the file manager', () => {
     expect(await entries.count()).toBe(before);
   });
 });
+
+describe('picture strips and the switch for slow machines', () => {
+  it('show frames of the part a video clip plays, and the toolbar switch takes strips and waveforms off', async () => {
+    await importAndAdd(await makeFixture('mp4-h264-aac-8s'));
+    const clip = page.locator('[data-testid=timeline-clip][data-clip-name="h264-aac-8s.mp4"]').first();
+    await clip.scrollIntoViewIfNeeded();
+    const tiles = clip.locator('[data-testid=clip-frames] span');
+    await expect.poll(() => tiles.count(), { timeout: 30_000 }).toBeGreaterThan(1);
+    const frames = await tiles.evaluateAll((spans) => spans.map((s) => Number(s.getAttribute('data-frame'))));
+    // Each 64 px tile shows the frame (one a second) under its middle.
+    const width = (await clip.boundingBox())!.width;
+    const expected = frames.map((_, k) =>
+      Math.min(7, Math.floor(((k * 64 + Math.min(64, width - k * 64) / 2) / width) * 8)),
+    );
+    expect(frames).toEqual(expected);
+    // The video has sound, so it shows its waveform as well.
+    await expect.poll(() => clip.locator('[data-testid=clip-waveform]').count(), { timeout: 30_000 }).toBe(1);
+
+    const toggle = page.getByTestId('timeline-pictures');
+    expect(await toggle.getAttribute('aria-pressed')).toBe('true');
+    await toggle.click();
+    expect(await toggle.getAttribute('aria-pressed')).toBe('false');
+    await expect
+      .poll(() => page.locator('[data-testid=clip-frames], [data-testid=clip-waveform]').count())
+      .toBe(0);
+    await toggle.click();
+    await expect.poll(() => page.locator('[data-testid=clip-waveform]').count()).toBeGreaterThan(0);
+  });
+});

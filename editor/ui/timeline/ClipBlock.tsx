@@ -1,7 +1,10 @@
 import { memo, useMemo, useRef, type MouseEvent as ReactMouseEvent } from 'react';
 import type { Clip } from '../../../common/model/project';
 import { formatClipDuration, getAudioBarHeights, getClipLabel } from './clip-appearance';
-import { usePicturesOn, useWaveform } from './use-waveform';
+import type { FrameStrip } from '../../../common/model/media';
+import { toImageAddress } from '../media-library/media-types';
+import { stripTiles } from './frame-strip-slice';
+import { useFrameStrip, usePicturesOn, useSeen, useWaveform } from './use-waveform';
 import { sliceWaveform, type SourcePeaks } from './waveform-slice';
 import styles from './Timeline.module.css';
 
@@ -64,6 +67,35 @@ function Waveform({ clip, width, peaks }: { clip: Clip; width: number; peaks: So
   );
 }
 
+/** The frames of the part the clip plays, side by side, cut from the source's sheet. */
+function FrameTiles({ clip, width, strip }: { clip: Clip; width: number; strip: FrameStrip }) {
+  const { trimStart, duration, playbackRate } = clip;
+  const tiles = useMemo(
+    () => stripTiles(strip, { trimStart, duration, playbackRate }, width, strip.frameWidth),
+    [strip, trimStart, duration, playbackRate, width],
+  );
+  const sheet = `url("${toImageAddress(strip.sheet)}")`;
+  return (
+    <div className={styles.frameStrip} aria-hidden="true" data-testid="clip-frames">
+      {tiles.map(({ x, frame }) => (
+        <span
+          key={x}
+          data-frame={frame}
+          style={{
+            left: x,
+            width: Math.min(strip.frameWidth, width - x),
+            height: strip.frameHeight,
+            backgroundImage: sheet,
+            backgroundPosition: `${-(frame % strip.columns) * strip.frameWidth}px ${
+              -Math.floor(frame / strip.columns) * strip.frameHeight
+            }px`,
+          }}
+        />
+      ))}
+    </div>
+  );
+}
+
 /** One clip in its lane. Memoised: a playhead move re-renders none of them. */
 export const ClipBlock = memo(function ClipBlock({
   clip,
@@ -78,7 +110,10 @@ export const ClipBlock = memo(function ClipBlock({
 }: ClipBlockProps) {
   const width = clip.duration * zoom;
   const finished = useRef(false);
+  const blockRef = useRef<HTMLDivElement>(null);
   const picturesOn = usePicturesOn();
+  const seen = useSeen(blockRef, picturesOn && clip.type === 'video');
+  const strip = useFrameStrip(clip.path, picturesOn && clip.type === 'video' && seen && clip.path !== '');
   const hasSound = clip.type === 'audio' || clip.type === 'video';
   const peaks = useWaveform(clip.path, picturesOn && hasSound && clip.path !== '');
   const classes = [styles.clip, styles[`clip-${clip.type}`], selected && styles.clipSelected]
@@ -86,6 +121,7 @@ export const ClipBlock = memo(function ClipBlock({
     .join(' ');
   return (
     <div
+      ref={blockRef}
       className={classes}
       style={{ left: clip.start * zoom, width }}
       data-testid="timeline-clip"
@@ -106,6 +142,7 @@ export const ClipBlock = memo(function ClipBlock({
         onStartEdit(clip);
       }}
     >
+      {strip?.status === 'ready' && <FrameTiles clip={clip} width={width} strip={strip} />}
       {peaks?.status === 'ready' ? (
         <Waveform clip={clip} width={width} peaks={peaks} />
       ) : (

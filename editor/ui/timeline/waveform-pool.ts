@@ -7,15 +7,17 @@
 import type { WaveformPeaks } from '../../../common/model/media';
 import type { SourcePeaks } from './waveform-slice';
 
-export type PeakState = { status: 'loading' } | { status: 'none' } | ({ status: 'ready' } & SourcePeaks);
+export type SourceState<Ready> = { status: 'loading' } | { status: 'none' } | ({ status: 'ready' } & Ready);
+export type PeakState = SourceState<SourcePeaks>;
 
-export interface WaveformPool {
+export interface SourcePool<Ready> {
   /** The state of a source; undefined until it was requested. */
-  get(path: string): PeakState | undefined;
-  /** Starts loading a source's peaks unless that was done already. */
+  get(path: string): SourceState<Ready> | undefined;
+  /** Starts loading a source's data unless that was done already. */
   request(path: string): void;
   subscribe(listener: () => void): () => void;
 }
+export type WaveformPool = SourcePool<SourcePeaks>;
 
 /** The byte pairs inside a base64 text. */
 export function decodePeaks(base64: string): Int8Array {
@@ -25,10 +27,14 @@ export function decodePeaks(base64: string): Int8Array {
   return pairs;
 }
 
-export function createWaveformPool(load: (path: string) => Promise<WaveformPeaks>): WaveformPool {
-  const states = new Map<string, PeakState>();
+/** Data per source path, loaded once; `toReady` answers undefined for a source with nothing to draw. */
+export function createSourcePool<Raw, Ready extends object>(
+  load: (path: string) => Promise<Raw>,
+  toReady: (raw: Raw) => Ready | undefined,
+): SourcePool<Ready> {
+  const states = new Map<string, SourceState<Ready>>();
   const listeners = new Set<() => void>();
-  const settle = (path: string, state: PeakState) => {
+  const settle = (path: string, state: SourceState<Ready>) => {
     states.set(path, state);
     for (const listener of [...listeners]) listener();
   };
@@ -38,13 +44,10 @@ export function createWaveformPool(load: (path: string) => Promise<WaveformPeaks
       if (!path || states.has(path)) return;
       states.set(path, { status: 'loading' });
       load(path).then(
-        (peaks) =>
-          settle(
-            path,
-            peaks.peaks
-              ? { status: 'ready', pairs: decodePeaks(peaks.peaks), pairsPerSecond: peaks.pairsPerSecond }
-              : { status: 'none' },
-          ),
+        (raw) => {
+          const ready = toReady(raw);
+          settle(path, ready ? { status: 'ready', ...ready } : { status: 'none' });
+        },
         () => settle(path, { status: 'none' }),
       );
     },
@@ -53,6 +56,12 @@ export function createWaveformPool(load: (path: string) => Promise<WaveformPeaks
       return () => void listeners.delete(listener);
     },
   };
+}
+
+export function createWaveformPool(load: (path: string) => Promise<WaveformPeaks>): WaveformPool {
+  return createSourcePool(load, (peaks) =>
+    peaks.peaks ? { pairs: decodePeaks(peaks.peaks), pairsPerSecond: peaks.pairsPerSecond } : undefined,
+  );
 }
 
 /** Whether the timeline draws waveforms and picture strips; remembered on this machine. */
