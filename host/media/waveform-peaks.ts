@@ -21,11 +21,22 @@ export const PAIRS_PER_SECOND = 100;
 const SAMPLES_PER_PAIR = PEAK_SAMPLE_RATE / PAIRS_PER_SECOND;
 const PEAK_FILE_VERSION = 1;
 
-/** FFmpeg's arguments: the first sound stream as raw 16-bit mono samples on standard output. */
+/**
+ * FFmpeg's arguments: the first sound stream as raw 16-bit mono samples on standard output. The
+ * rate is brought down with the shortest resampling filter: an outline of the loudness needs no
+ * protection from aliasing, and the default filter would cost more than the decoding itself.
+ * Whole seconds of samples go out at a time: a write per decoded frame would cost more again.
+ */
 export function peakArgs(input: string): string[] {
   return [
     ...['-v', 'error', '-nostdin', '-i', input, '-map', '0:a:0', '-vn', '-sn', '-dn'],
-    ...['-ac', '1', '-ar', String(PEAK_SAMPLE_RATE), '-f', 's16le', '-c:a', 'pcm_s16le', 'pipe:1'],
+    ...[
+      '-af',
+      `aresample=${PEAK_SAMPLE_RATE}:filter_size=1,asetnsamples=n=${PEAK_SAMPLE_RATE}:p=0`,
+      '-ac',
+      '1',
+    ],
+    ...['-f', 's16le', '-c:a', 'pcm_s16le', 'pipe:1'],
   ];
 }
 
@@ -57,20 +68,29 @@ export function createPeakFolder() {
     if (count === 0) low = high = sample;
     else if (sample < low) low = sample;
     else if (sample > high) high = sample;
-    samples++;
     if (++count === SAMPLES_PER_PAIR) flush();
   };
   return {
     push(chunk: Uint8Array) {
+      const n = chunk.length;
       let i = 0;
-      if (carry !== undefined && chunk.length > 0) {
-        take((((chunk[0] << 8) | carry) << 16) >> 16);
+      if (carry !== undefined && n > 0) {
+        take(((chunk[0] << 24) >> 16) | carry);
+        samples++;
         carry = undefined;
         i = 1;
       }
-      const end = chunk.length - ((chunk.length - i) % 2);
-      for (; i < end; i += 2) take((((chunk[i + 1] << 8) | chunk[i]) << 16) >> 16);
-      if (end < chunk.length) carry = chunk[end];
+      const start = i;
+      // The hot loop: one comparison or two per sample and no call but at the end of a pair.
+      for (; i + 1 < n; i += 2) {
+        const sample = ((chunk[i + 1] << 24) >> 16) | chunk[i];
+        if (count === 0) low = high = sample;
+        else if (sample < low) low = sample;
+        else if (sample > high) high = sample;
+        if (++count === SAMPLES_PER_PAIR) flush();
+      }
+      samples += (i - start) / 2;
+      if (i < n) carry = chunk[i];
     },
     /** The pairs and how many source seconds they cover. */
     finish(): { pairs: Int8Array; duration: number } {
