@@ -16,7 +16,8 @@ import type { Clip, Track } from '../../../common/model/project';
 import { trackHolds } from '../../../common/model/project';
 import { findClip } from '../../core';
 import { showMessage } from '../common/message-box';
-import { decideDrop } from './asset-drop';
+import { decideDrop, placeDroppedAssets } from './asset-drop';
+import { carriesFiles, dropImports } from '../media-library/file-drop';
 import {
   getClipPressAction,
   getMoveStart,
@@ -332,6 +333,18 @@ export function Timeline(props: TimelineProps) {
   // ---- dropping assets ----------------------------------------------------------------------
 
   const onDropAsset = useCallback((event: ReactDragEvent<HTMLDivElement>, track: Track) => {
+    if (carriesFiles(event.dataTransfer) && event.dataTransfer.files.length > 0) {
+      // Files from the file manager: imported into the library first, then placed on this lane.
+      const left = event.currentTarget.getBoundingClientRect().left;
+      const time = xToTime(event.clientX - left, live.current.props.zoom);
+      void dropImports.importFiles(Array.from(event.dataTransfer.files)).then((assets) => {
+        const sources = assets.map(({ id: _id, previewNote: _note, ...source }) => source);
+        const { placed, refusals } = placeDroppedAssets(sources, track.type, time);
+        for (const message of refusals) void showMessage(message);
+        for (const { asset, time: at } of placed) live.current.props.onAddClipToTrack(asset, track.id, at);
+      });
+      return;
+    }
     const decision = decideDrop(event.dataTransfer.getData('text/plain'), track.type);
     if (decision.kind === 'invalid') {
       console.error('Failed to parse dropped asset data:', decision.error);
