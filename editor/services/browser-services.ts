@@ -132,6 +132,11 @@ export function createBrowserServices(page: BrowserPage): BrowserServices {
       storage?.removeItem(AUTOSAVE_PREFIX + id);
       return true;
     },
+    // Waveforms and frame strips are drawn by the host's FFmpeg; the timeline goes without them.
+    getWaveformPeaks: () => Promise.reject(new Error('Waveforms need the desktop app')),
+    getFrameStrip: () => Promise.reject(new Error('Frame strips need the desktop app')),
+    // Dropped files reach a plain page only through the drop event itself, never by id.
+    getDroppedFiles: () => [],
     // Only picked files can be read here; a path from the desktop must be picked again.
     findMissingFiles: (paths) => (Array.isArray(paths) ? paths : []).filter((path) => !files.has(path)),
   };
