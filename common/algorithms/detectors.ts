@@ -4,10 +4,11 @@
  * on audio it decoded itself; the two differ only in the variant table they pass.
  */
 import type { Segment } from '../model/media';
+import { windowSums, type Samples } from './window-energy';
 
 /** One channel of sound: raw samples, their rate, and the length the results are clamped to. */
 export interface SampleBlock {
-  samples: Int16Array | Float32Array | Float64Array;
+  samples: Samples;
   sampleRate: number;
   /** Seconds: the sample count over the rate for a WAV, the decoder's duration in the page. */
   duration: number;
@@ -66,25 +67,6 @@ export function checkDetectorParam(name: keyof typeof DETECTOR_LIMITS, value: un
   return value;
 }
 
-/** Sums of squared scaled samples over consecutive whole runs of `length` samples. */
-function sumsOfSquares(block: SampleBlock, length: number, scale: number): Float64Array {
-  const { samples } = block;
-  const count = length > 0 ? Math.floor(samples.length / length) : 0;
-  const sums = new Float64Array(count);
-  // Squares of raw integers are exact, so scaling the sum equals summing the scaled squares
-  // whenever the scale is a power of two (as 1/32768 is).
-  const scale2 = scale * scale;
-  for (let w = 0, i = 0; w < count; w++) {
-    let sum = 0;
-    for (const end = i + length; i < end; i++) {
-      const x = samples[i];
-      sum += x * x;
-    }
-    sums[w] = sum * scale2;
-  }
-  return sums;
-}
-
 /**
  * The spoken stretches: windows of 50 ms judged quiet below the threshold, a stretch ended by
  * `minDuration` of quiet windows, widened by the padding, dropped at 0.1 s or less, and merged
@@ -95,11 +77,31 @@ export function detectSpeech(
   params: Partial<SilenceParams>,
   variant: DetectorVariant,
 ): Segment[] {
+  const length = speechWindowLength(block.sampleRate);
+  const sums = windowSums(block.samples, length, variant.sampleScale);
+  return speechFromSums(sums, length, block.duration, params, variant);
+}
+
+/** Samples per 50 ms window of the speech detector. */
+export function speechWindowLength(sampleRate: number): number {
+  return Math.floor(sampleRate * WINDOW_SECONDS);
+}
+
+/** Samples per 100 ms frame of the music detector. */
+export function musicFrameLength(sampleRate: number): number {
+  return Math.floor(sampleRate * FRAME_SECONDS);
+}
+
+/** The speech detector over the windows' sums of squared (scaled) samples. */
+export function speechFromSums(
+  sums: Float64Array,
+  windowLength: number,
+  duration: number,
+  params: Partial<SilenceParams>,
+  variant: DetectorVariant,
+): Segment[] {
   const { threshold, minDuration, padding } = { ...variant.defaults?.silence, ...params } as SilenceParams;
-  const { duration } = block;
   const limit = 10 ** (threshold / 20);
-  const windowLength = Math.floor(block.sampleRate * WINDOW_SECONDS);
-  const sums = sumsOfSquares(block, windowLength, variant.sampleScale);
   const quietRun = Math.ceil(minDuration / WINDOW_SECONDS);
 
   const stretches: Segment[] = [];
@@ -164,9 +166,18 @@ export function detectMusicSegments(
   threshold: number | undefined,
   variant: DetectorVariant,
 ): Segment[] {
+  const length = musicFrameLength(block.sampleRate);
+  return musicFromSums(windowSums(block.samples, length, variant.sampleScale), length, threshold, variant);
+}
+
+/** The music detector over the frames' sums of squared (scaled) samples. */
+export function musicFromSums(
+  sums: Float64Array,
+  frameLength: number,
+  threshold: number | undefined,
+  variant: DetectorVariant,
+): Segment[] {
   const limit = 10 ** ((threshold ?? variant.defaults?.musicThreshold ?? NaN) / 20);
-  const frameLength = Math.floor(block.sampleRate * FRAME_SECONDS);
-  const sums = sumsOfSquares(block, frameLength, variant.sampleScale);
   const frameCount = sums.length;
   const levels = variant.singlePrecisionFrames ? new Float32Array(frameCount) : new Float64Array(frameCount);
   const onset = new Uint8Array(frameCount);

@@ -52,6 +52,10 @@ export function createDomMediaFactory(container: HTMLElement): MediaFactory {
     element.addEventListener('error', () => {
       if (element.getAttribute('src')) onFailure(mediaFailure(element));
     });
+    // A proxy stream comes from the host's loopback server, another origin: without a CORS
+    // request its frames would taint the canvas, and every read-back (chroma key, colour
+    // presets, recording) would throw. The server answers the editor's origin with the headers.
+    if (/^https?:/i.test(src)) element.crossOrigin = 'anonymous';
     element.src = src;
     container.appendChild(element);
     return element;

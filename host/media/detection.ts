@@ -3,16 +3,19 @@
  * that stand between them and a request from the page or the command line.
  */
 import {
+  ANALYSIS_SAMPLE_RATE,
   HOST_DETECTOR,
   checkDetectorParam,
-  detectMusicSegments,
-  detectSpeech,
+  musicFrameLength,
+  musicFromSums,
+  speechFromSums,
+  speechWindowLength,
 } from '../../common/algorithms/detectors';
 import type { DetectionResult } from '../../common/model/media';
 import type { HostContext } from '../host-context';
 import { extractAudioHelper } from './audio-extraction';
 import { getMetadataHelper } from './probe';
-import { readAnalysisWav } from './wav-file';
+import { readWindowSums } from './wav-file';
 
 export const NO_SOUND_MESSAGE = 'This clip has no sound to analyse.';
 
@@ -22,14 +25,16 @@ export function analyzeSilence(
   minSilenceDuration: number,
   padding: number,
 ): DetectionResult {
-  const wav = readAnalysisWav(wavPath);
+  const length = speechWindowLength(ANALYSIS_SAMPLE_RATE);
+  const { sums, duration } = readWindowSums(wavPath, length, HOST_DETECTOR.sampleScale);
   const params = { threshold: thresholdDb, minDuration: minSilenceDuration, padding };
-  return { segments: detectSpeech(wav, params, HOST_DETECTOR), duration: wav.duration };
+  return { segments: speechFromSums(sums, length, duration, params, HOST_DETECTOR), duration };
 }
 
 export function analyzeMusic(wavPath: string, thresholdDb: number): DetectionResult {
-  const wav = readAnalysisWav(wavPath);
-  return { segments: detectMusicSegments(wav, thresholdDb, HOST_DETECTOR), duration: wav.duration };
+  const length = musicFrameLength(ANALYSIS_SAMPLE_RATE);
+  const { sums, duration } = readWindowSums(wavPath, length, HOST_DETECTOR.sampleScale);
+  return { segments: musicFromSums(sums, length, thresholdDb, HOST_DETECTOR), duration };
 }
 
 /**

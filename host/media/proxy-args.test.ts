@@ -68,13 +68,13 @@ describe('buildProxyArgs', () => {
       'no hardware: the fastest software settings',
       'mpeg4',
       [],
-      ['-i', 'f', '-c:v', 'libx264', '-preset', 'ultrafast', '-tune', 'fastdecode', '-crf', '28'],
+      ['-i', 'f', '-c:v', 'libx264', '-preset', 'ultrafast', '-tune', 'fastdecode,zerolatency', '-crf', '28'],
     ],
     [
       'an unknown codec is transcoded',
       undefined,
       [],
-      ['-i', 'f', '-c:v', 'libx264', '-preset', 'ultrafast', '-tune', 'fastdecode', '-crf', '28'],
+      ['-i', 'f', '-c:v', 'libx264', '-preset', 'ultrafast', '-tune', 'fastdecode,zerolatency', '-crf', '28'],
     ],
   ])('%s', (_label, codec, encoders, video) => {
     const { args, remux } = buildProxyArgs('f', 0, { codec, hasAudio: false }, encoders);

@@ -34,7 +34,9 @@ const TRANSCODERS: ReadonlyArray<[EncoderToken | undefined, string[]]> = [
   ['nvenc', ['-c:v', 'h264_nvenc', '-preset', 'p1', '-tune', 'ull', '-rc', 'vbr', '-cq', '28', '-bf', '0']],
   ['qsv', ['-c:v', 'h264_qsv', '-preset', 'fastest', '-global_quality', '28', '-bf', '0']],
   ['amf', ['-c:v', 'h264_amf', '-quality', 'speed']],
-  [undefined, ['-c:v', 'libx264', '-preset', 'ultrafast', '-tune', 'fastdecode', '-crf', '28']],
+  // zerolatency: x264 otherwise holds back a frame per encoding thread before the first one
+  // leaves, about a quarter of a second at 1080p on a many-core machine.
+  [undefined, ['-c:v', 'libx264', '-preset', 'ultrafast', '-tune', 'fastdecode,zerolatency', '-crf', '28']],
 ];
 
 /** A seek time as FFmpeg reads it: the shortest decimal form, never an exponent. */

@@ -233,6 +233,9 @@ describe('stream server requests that start nothing', () => {
     ['another web origin', EDITOR_ORIGIN, 'http://evil.example', false],
     ['no origin', EDITOR_ORIGIN, undefined, false],
     ['a file page (Origin: null)', 'file:///opt/montavo/dist/index.html', 'null', true],
+    // Chromium's word for a file page allowed to read files; without the headers its frames taint the canvas.
+    ['a file page (Origin: file://)', 'file:///opt/montavo/dist/index.html', 'file://', true],
+    ['file:// when the editor is served over http', EDITOR_ORIGIN, 'file://', false],
     ['an opaque origin when the editor is served over http', EDITOR_ORIGIN, 'null', false],
   ])('a preflight from %s', async (_label, allowed, origin, granted) => {
     const { server } = await start(allowed);

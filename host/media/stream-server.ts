@@ -53,13 +53,16 @@ export interface StreamServer {
 export interface StreamServerOptions {
   /**
    * The origin (or the full address) of the page the host loaded; its requests get the
-   * cross-origin headers. A `file:` page's origin is the opaque "null", which Chromium sends
-   * as `Origin: null`.
+   * cross-origin headers. A `file:` page's origin is opaque: Chromium sends it as `Origin: null`,
+   * or as `Origin: file://` when file pages may read files (as the desktop window allows).
    */
   allowedOrigin: string;
   /** How many files' probe answers are kept (256 unless told). */
   probeCacheLimit?: number;
 }
+
+/** The `Origin` values a page loaded from disk may send. */
+const FILE_PAGE_ORIGINS = ['null', 'file://'];
 
 /** The origin form of an address: "http://127.0.0.1:5173" for a page URL, "null" for a file URL. */
 export function originOf(address: string): string {
@@ -157,7 +160,11 @@ async function serveRequest(
 ): Promise<void> {
   const { log, platform } = ctx;
   const origin = req.headers.origin;
-  if (origin !== undefined && origin === state.allowedOrigin) {
+  const allowed =
+    origin !== undefined &&
+    (origin === state.allowedOrigin ||
+      (state.allowedOrigin === 'null' && FILE_PAGE_ORIGINS.includes(origin)));
+  if (allowed) {
     res.setHeader('Access-Control-Allow-Origin', origin);
     res.setHeader('Access-Control-Allow-Methods', 'GET, OPTIONS');
     res.setHeader('Access-Control-Allow-Headers', '*');

@@ -201,7 +201,7 @@ export function buildVideoGraph(input: VideoGraphInput): VideoGraph {
         options: ['-loop', '1', '-framerate', F, '-t', num(D), '-thread_queue_size', '4096'],
         source: asInputArgument(path),
       });
-      return { clip, hw: undefined, fitted: undefined };
+      return { clip, fitted: undefined, sameSize: false };
     }
     const r = clipRate(clip);
     const facts = input.facts(path);
@@ -220,7 +220,7 @@ export function buildVideoGraph(input: VideoGraphInput): VideoGraph {
       : undefined;
     const sameSize =
       hw.resized || (fitted !== undefined && fitted.w === facts.width && fitted.h === facts.height);
-    return { clip, hw, fitted, sameSize };
+    return { clip, fitted, sameSize };
   });
 
   const stretches = pictureStretches(
@@ -259,9 +259,12 @@ export function buildVideoGraph(input: VideoGraphInput): VideoGraph {
     // less keeps a source frame rounded just past its output frame on that frame.
     let chain = `[${i}:v]${timing}-1,${steps(effects.source)}${scale}${steps(effects.fitted)}fps=${F}:round=up,format=${alpha ? 'yuva420p' : basePixFmt}`;
     if (opacity < 1) chain += `,colorchannelmixer=aa=${num(opacity)}`;
-    const outs =
-      uses[i] > 1 ? Array.from({ length: uses[i] }, (_, u) => `[pic${i}_${u}]`) : ['[pic' + i + ']'];
-    filters.push(uses[i] > 1 ? `${chain},split=${uses[i]}${outs.join('')}` : `${chain}${outs[0]}`);
+    if (uses[i] === 1) {
+      filters.push(`${chain}[pic${i}]`);
+    } else {
+      const outs = Array.from({ length: uses[i] }, (_, u) => `[pic${i}_${u}]`);
+      filters.push(`${chain},split=${uses[i]}${outs.join('')}`);
+    }
   });
 
   const stretchLabels = stretches.map((s, k) => composeStretch(s, k));

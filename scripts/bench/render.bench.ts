@@ -56,7 +56,12 @@ interface Measure {
 }
 
 /** Runs a command under `/usr/bin/time` and reads back what it measured. */
-function measure(command: string, args: string[], mark?: RegExp): Promise<Measure> {
+function measure(
+  command: string,
+  args: string[],
+  mark?: RegExp,
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<Measure> {
   const stats = path.join(
     os.tmpdir(),
     `montavo-bench-time-${process.pid}-${Math.random().toString(36).slice(2)}`,
@@ -68,6 +73,7 @@ function measure(command: string, args: string[], mark?: RegExp): Promise<Measur
     let stderr = '';
     const child = spawn(TIME, ['-f', '%e %U %S %M', '-o', stats, command, ...args], {
       stdio: ['ignore', 'pipe', 'pipe'],
+      env,
     });
     child.stdout.setEncoding('utf8').on('data', (text: string) => {
       if (!mark || marked !== undefined) return;
@@ -116,9 +122,11 @@ function capture(command: string, args: string[]): Promise<{ stdout: string; std
 
 /**
  * The project as one FFmpeg command, the way one would write it by hand: the timeline cut
- * into stretches where the same clips show, a stretch of one full-frame clip passed straight
- * through, alpha only for the 2 s where A and B blend, the picture overlaid only while it
- * shows, the stretches joined with `concat`, then the captions and the sound.
+ * into stretches where the same clips show (A; A under the picture; the blend under the
+ * picture; B under the picture; B; the black tail), a full-frame clip passed straight
+ * through, alpha only for the 2 s where A and B blend, the picture overlaid only in the
+ * stretches where it shows, the stretches joined with `concat`, then the captions and the
+ * sound.
  */
 function referenceArgs(src: CrossfadeSources, output: string): string[] {
   const { a, b, logo, captions } = crossfadeLayout(SIZE);
@@ -126,26 +134,36 @@ function referenceArgs(src: CrossfadeSources, output: string): string[] {
   const blend = a.end - b.start;
   const logoW = 2 * Math.trunc((Math.min(W, (400 * H) / 300) * logo.scale) / 2);
   const logoH = 2 * Math.trunc((Math.min(H, (300 * W) / 400) * logo.scale) / 2);
+  const tail = Math.round((LENGTH - b.end) * 1000) / 1000;
   const black = (d: number) => `color=c=black:s=${W}x${H}:r=30:d=${d}`;
+  const cut = (from: number, to?: number) =>
+    `trim=start=${from}${to === undefined ? '' : `:end=${to}`},setpts=PTS-STARTPTS`;
+  const place = `overlay=x=(W-w)/2+(${logo.x}):y=(H-h)/2+(${logo.y}):eof_action=pass`;
   const caption = (c: (typeof captions)[number]) =>
     `drawtext=text='${c.text}':font='Arial':fontsize=28:fontcolor=0xFFFFFF` +
     `:x='(w-text_w)*50/100':y='(h-text_h)*82/100':box=1:boxcolor=black@0.55:boxborderw=10` +
     `:enable='between(t,${c.start},${c.end})'`;
   const graph = [
-    `[0:v]split[a0][a1]`,
-    `[a0]trim=end=${b.start},setpts=PTS-STARTPTS[onlyA]`,
-    `[a1]trim=start=${b.start},setpts=PTS-STARTPTS,format=yuva420p,fade=t=out:d=${blend}:alpha=1[fadeA]`,
-    `[1:v]split[b0][b1]`,
-    `[b0]trim=end=${blend},setpts=PTS-STARTPTS,format=yuva420p,fade=t=in:d=${b.fadeIn}:alpha=1[fadeB]`,
-    `[b1]trim=start=${blend},setpts=PTS-STARTPTS[onlyB]`,
+    `[0:v]split=3[a0][a1][a2]`,
+    `[a0]${cut(0, logo.start)}[onlyA]`,
+    `[a1]${cut(logo.start, b.start)}[underA]`,
+    `[a2]${cut(b.start)},format=yuva420p,fade=t=out:d=${a.fadeOut}:alpha=1[fadeA]`,
+    `[1:v]split=3[b0][b1][b2]`,
+    `[b0]${cut(0, blend)},format=yuva420p,fade=t=in:d=${b.fadeIn}:alpha=1[fadeB]`,
+    `[b1]${cut(blend, logo.end - b.start)}[underB]`,
+    `[b2]${cut(logo.end - b.start)}[onlyB]`,
+    `[2:v]scale=${logoW}:${logoH}:flags=fast_bilinear,format=yuv420p,split=3[l0][l1][l2]`,
+    `[l0]${cut(0, b.start - logo.start)}[logoA]`,
+    `[l1]${cut(b.start - logo.start, a.end - logo.start)}[logoBlend]`,
+    `[l2]${cut(a.end - logo.start)}[logoB]`,
+    `[underA][logoA]${place}[withA]`,
     `${black(blend)}[under]`,
     `[under][fadeA]overlay=eof_action=pass:format=auto[halfway]`,
-    `[halfway][fadeB]overlay=format=auto,format=yuv420p[both]`,
-    `${black(LENGTH - b.end)}[tail]`,
-    `[onlyA][both][onlyB][tail]concat=n=4:v=1:a=0[track]`,
-    `[2:v]scale=${logoW}:${logoH}:flags=fast_bilinear,format=yuv420p,setpts=PTS+${logo.start}/TB[logo]`,
-    `[track][logo]overlay=x=(W-w)/2+(${logo.x}):y=(H-h)/2+(${logo.y}):eof_action=pass,` +
-      `${captions.map(caption).join(',')}[video]`,
+    `[halfway][fadeB]overlay=eof_action=pass:format=auto[both]`,
+    `[both][logoBlend]${place},format=yuv420p[blended]`,
+    `[underB][logoB]${place}[withB]`,
+    `${black(tail)}[tail]`,
+    `[onlyA][withA][blended][withB][onlyB][tail]concat=n=6:v=1:a=0,${captions.map(caption).join(',')}[video]`,
     `[0:a]afade=t=out:st=${a.end - a.fadeOut}:d=${a.fadeOut}[soundA]`,
     `[1:a]afade=t=in:d=${b.fadeIn},adelay=${b.start * 1000}|${b.start * 1000}[soundB]`,
     `[soundA][soundB]amix=inputs=2:normalize=0[sound]`,
@@ -253,12 +271,15 @@ const entry: BenchEntry = {
       const referenceFile = path.join(dir, 'reference.mp4');
       const floorFile = path.join(dir, 'floor.mp4');
       const montavo = [path.join(ROOT, 'bin', 'montavo.js')];
+      // Our runs keep what they remember (encoders, probes) in a cache folder of this benchmark.
+      const ourEnv = { ...process.env, XDG_CACHE_HOME: fs.mkdtempSync(path.join(dir, 'cache-')) };
 
       const exportRun = () =>
         measure(
           process.execPath,
           [...montavo, 'export', projectFile, '--out', oursFile, '--verbose'],
           /\[FFmpeg\] Start:/,
+          ourEnv,
         );
       const referenceRun = () => measure('ffmpeg', referenceArgs(src, referenceFile), /^frame=/);
       const floorRun = () => measure('ffmpeg', floorArgs(floorFile));
@@ -284,13 +305,21 @@ const entry: BenchEntry = {
       }
 
       const probeOurs: number[] = [];
+      const probeCold: number[] = [];
       const probeBare: number[] = [];
       for (let i = 0; i <= PROBE_RUNS; i++) {
         const bare = await measure('ffprobe', [...PROBE_ENTRIES, src.a]);
-        const mine = await measure(process.execPath, [...montavo, 'probe', src.a]);
+        const mine = await measure(process.execPath, [...montavo, 'probe', src.a], undefined, ourEnv);
+        // A cache folder of its own: nothing kept from earlier runs.
+        const empty = fs.mkdtempSync(path.join(dir, 'cache-'));
+        const cold = await measure(process.execPath, [...montavo, 'probe', src.a], undefined, {
+          ...process.env,
+          XDG_CACHE_HOME: empty,
+        });
         if (i === 0) continue;
         probeBare.push(bare.wall);
         probeOurs.push(mine.wall);
+        probeCold.push(cold.wall);
       }
 
       const m = (runs: Measure[], key: 'wall' | 'cpu' | 'memory') => median(runs.map((r) => r[key]));
@@ -339,7 +368,15 @@ const entry: BenchEntry = {
           unit: 'ms',
         },
         {
-          name: 'montavo probe of a 1080p video',
+          name: 'montavo probe of a 1080p video, nothing kept from earlier runs',
+          value: median(probeCold) * 1000,
+          unit: 'ms',
+          reference: { name: 'ffprobe of the same entries', value: median(probeBare) * 1000 },
+          target: 'ratio <= 2',
+          met: median(probeCold) / median(probeBare) <= 2,
+        },
+        {
+          name: 'montavo probe of a 1080p video probed by an earlier run',
           value: median(probeOurs) * 1000,
           unit: 'ms',
           reference: { name: 'ffprobe of the same entries', value: median(probeBare) * 1000 },

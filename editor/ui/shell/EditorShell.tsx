@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { HostServices } from '../../../common/host-services';
-import { createSystemDeps, type CoreLogger } from '../../core';
+import { createSystemDeps, findClip, type CoreLogger } from '../../core';
+import { AutomationSuite } from '../../smart-tools/AutomationSuite';
 import { HelpStudio } from '../../help/HelpStudio';
 import { PreviewPanel } from '../../preview/PreviewPanel';
 import { createPreviewRuntime } from '../../preview/preview-runtime';
@@ -9,7 +10,6 @@ import { MessageBoxHost } from '../common/MessageBoxHost';
 import { PanelBoundary } from '../common/PanelBoundary';
 import { askQuestion, showMessage } from '../common/message-box';
 import { MediaLibrary } from '../media-library/MediaLibrary';
-import { AutomationSuitePlaceholder } from '../placeholders/AutomationSuitePlaceholder';
 import { ExportStudio } from '../../export/ExportStudio';
 import { RenderQueuePanel } from '../../export/RenderQueuePanel';
 import { Timeline } from '../timeline/Timeline';
@@ -116,6 +116,10 @@ export function EditorShell({
   useEffect(() => () => clock.dispose(), [clock]);
 
   const selectedClip = useMemo(() => getSelectedClip(state), [state.tracks, state.selectedClipId]);
+  const getClip = useMemo(
+    () => (clipId: string) => findClip(shell.getState().tracks, clipId)?.clip ?? null,
+    [shell],
+  );
 
   const { left, right, timeline } = state.panelSizes;
   return (
@@ -171,8 +175,11 @@ export function EditorShell({
             {state.leftTab === 'automation' && (
               <div className={styles.tabPanel}>
                 <PanelBoundary name="Automation Suite" resetKey={selectedClip} logger={logger}>
-                  <AutomationSuitePlaceholder
+                  <AutomationSuite
                     selectedClip={selectedClip}
+                    services={services}
+                    getClip={getClip}
+                    logger={logger}
                     onApplyCuts={shell.project.onApplyCuts}
                     onApplySubtitles={shell.project.onApplySubtitles}
                   />

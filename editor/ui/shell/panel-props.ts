@@ -2,7 +2,9 @@
  * What the shell hands each panel besides the timeline (whose props live with it): the state
  * each one shows and the operations it may call. Panels built later take these props as given.
  */
-import type { Clip, Resolution, Track } from '../../../common/model/project';
+import type { HostServices } from '../../../common/host-services';
+import type { Clip, RandomSource, Resolution, Track } from '../../../common/model/project';
+import type { CoreLogger } from '../../core';
 import type { TaskSummary } from '../../../common/model/queue';
 
 export interface MediaAsset {
@@ -26,8 +28,14 @@ export interface MediaLibraryProps {
 
 export interface AutomationSuiteProps {
   selectedClip: Clip | null;
+  /** The detectors and vocal isolation: the host's, or the page's own in a plain browser. */
+  services: Pick<HostServices, 'detectMusic' | 'detectSilence' | 'isolateVocals'>;
+  /** The clip with this id as the project holds it now; null when it is gone. */
+  getClip: (clipId: string) => Clip | null;
   onApplyCuts: (clipId: string, pieces: Clip[]) => void;
   onApplySubtitles: (clips: Clip[]) => void;
+  logger?: CoreLogger;
+  random?: RandomSource;
 }
 
 export interface PreviewProps {
