@@ -93,9 +93,7 @@ async function runRender(
   const given = end < 0 ? args : args.slice(0, end);
   const flags = new Set(given.filter((a) => a.startsWith('-')));
   const files = [...given.filter((a) => !a.startsWith('-')), ...(end < 0 ? [] : args.slice(end + 1))];
-  const unknown = [...flags].find(
-    (f) => !['--software', '--hardware', '--redetect', '--verbose'].includes(f),
-  );
+  const unknown = [...flags].find((f) => !['--software', '--hardware', '--redetect', '--verbose'].includes(f));
   if (unknown !== undefined) throw new UsageError(`unknown option '${unknown}'`);
   if (files.length !== 1) throw new UsageError('give exactly one JOB.json');
   let job: RenderJob;
@@ -116,8 +114,7 @@ async function runRender(
     error: (message) => verbose && say(message),
   };
   const ctx = env.openContext(log);
-  if (flags.has('--hardware') && !job.forceSoftware)
-    await detectEncodersCached(ctx, { redetect: flags.has('--redetect') });
+  if (flags.has('--hardware') && !job.forceSoftware) await detectEncodersCached(ctx, { redetect: flags.has('--redetect') });
   const engine = options.engine ?? createRenderEngine(ctx);
   // FFmpeg would find out too, but only after the render began, and in many lines.
   const missing = unreadableSources([job], isWindows(ctx.platform), options.sourceProblem);
