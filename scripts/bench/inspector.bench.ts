@@ -14,6 +14,7 @@ import { chromium, type Page } from 'playwright-core';
 import { build, preview } from 'vite';
 import type { Clip, Track } from '../../common/model/project';
 import { DEFAULT_FILTERS, createDefaultResolution, createDefaultTracks } from '../../common/model/project';
+import { clip } from '../../editor/core/test-fixtures';
 import type { BenchEntry, BenchRow } from './bench-kit';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
@@ -35,26 +36,18 @@ function makeProject(count: number): string {
     const track = tracks[i % tracks.length];
     const type: Clip['type'] = track.type === 'video' ? (i % 5 === 0 ? 'image' : 'video') : track.type;
     const path = type === 'image' ? PICTURE : type === 'text' ? '' : `/media/${i}.mp4`;
-    track.clips.push({
-      id: `${type}-${i}`,
-      name: `clip ${i}`,
-      type,
-      path,
-      previewPath: path,
-      start: track.clips.length * 4,
-      duration: 3.5,
-      trimStart: 0,
-      sourceDuration: 3.5,
-      volume: 1,
-      playbackRate: 1,
-      scale: 1,
-      x: 0,
-      y: 0,
-      rotation: 0,
-      opacity: 1,
-      filters: { ...DEFAULT_FILTERS },
-      ...(type === 'text' ? { text: `caption ${i}` } : {}),
-    });
+    track.clips.push(
+      clip({
+        id: `${type}-${i}`,
+        name: `clip ${i}`,
+        type,
+        path,
+        previewPath: path,
+        start: track.clips.length * 4,
+        duration: 3.5,
+        ...(type === 'text' ? { text: `caption ${i}` } : {}),
+      }),
+    );
   }
   return JSON.stringify({ tracks, duration: 0, resolution: createDefaultResolution() });
 }

@@ -9,6 +9,7 @@ import { createServer, type ViteDevServer } from 'vite';
 import { fileURLToPath } from 'node:url';
 import type { Clip, Track } from '../../common/model/project';
 import { CAPTION_TEXT_STYLE, DEFAULT_FILTERS, createDefaultTracks } from '../../common/model/project';
+import { clip as makeClip } from '../../editor/core/test-fixtures';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -16,27 +17,9 @@ let server: ViteDevServer;
 let browser: Browser;
 let page: Page;
 
-function clip(id: string, type: Clip['type'], extra: Partial<Clip> = {}): Clip {
-  return {
-    id,
-    name: id,
-    type,
-    path: type === 'text' ? '' : `/media/${id}`,
-    start: 0,
-    duration: 10,
-    trimStart: 0,
-    sourceDuration: 10,
-    volume: 1,
-    playbackRate: 1,
-    scale: 1,
-    x: 0,
-    y: 0,
-    rotation: 0,
-    opacity: 1,
-    filters: { ...DEFAULT_FILTERS },
-    ...extra,
-  };
-}
+/** A clip of `type` with the core's defaults, `/media/{id}` as its file. */
+const clip = (id: string, type: Clip['type'], extra: Partial<Clip> = {}): Clip =>
+  makeClip({ id, type, path: type === 'text' ? '' : `/media/${id}`, ...extra });
 
 /** A fresh project holding `clips` on the tracks of their kind, with `selected` selected. */
 async function load(clips: Clip[], selected = clips[0].id): Promise<void> {
