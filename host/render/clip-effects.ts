@@ -9,7 +9,7 @@
  * and soft edge exactly once similarity and blend are given as fractions of the largest
  * distance; `lutrgb` holds the per-channel presets and brightness with contrast as tables;
  * `colorchannelmixer` the luminance of noir and the saturation matrix; `gblur` the Gaussian
- * blur; `rotate` the turn. No per-pixel expression is needed.
+ * blur, with `premultiply` and `pad` around it for its border; `rotate` the turn. No per-pixel expression is needed.
  */
 import { KEY_EDGE, parseKeyColour } from '../../common/algorithms/key-colour';
 import type { JobClip } from '../../common/model/render-job';
@@ -76,6 +76,20 @@ function saturationStep(s: number): string | undefined {
   );
 }
 
+/**
+ * A Gaussian blur with the radius as its standard deviation, which, like the preview's, spreads
+ * the picture into transparent surroundings: premultiplied, padded with transparent black by
+ * three deviations, blurred and divided back.
+ */
+function blurStep(r: number): string | undefined {
+  if (!(r > 0)) return undefined;
+  const p = Math.ceil(3 * r);
+  return (
+    `premultiply=inplace=1,pad=w=iw+${2 * p}:h=ih+${2 * p}:x=${p}:y=${p}:color=black@0,` +
+    `gblur=sigma=${num(r)},unpremultiply=inplace=1`
+  );
+}
+
 /** The clip's turn in degrees, 0 when it has none or a whole number of turns. */
 export function clipRotation(clip: JobClip): number {
   const r = clip.rotation ?? 0;
@@ -87,7 +101,7 @@ export interface ClipEffects {
   source: string[];
   /** Steps after the fit: the colour chain and the turn. */
   fitted: string[];
-  /** Whether the steps leave transparent pixels (a key, or the corners of a turn). */
+  /** Whether the steps leave transparent pixels (a key, a blur's soft border, a turn's corners). */
   alpha: boolean;
 }
 
@@ -98,7 +112,7 @@ export function clipEffects(clip: JobClip): ClipEffects {
   const source = [key, preset].filter((s): s is string => s !== undefined);
   const tone = toneStep(f?.brightness ?? 1, f?.contrast ?? 1);
   const saturation = saturationStep(f?.saturation ?? 1);
-  const blur = (f?.blur ?? 0) > 0 ? `gblur=sigma=${num(f!.blur!)}` : undefined;
+  const blur = blurStep(f?.blur ?? 0);
   const turn = clipRotation(clip);
   const rotation =
     turn !== 0
@@ -107,5 +121,5 @@ export function clipEffects(clip: JobClip): ClipEffects {
   const fitted = [tone, saturation, blur, rotation].filter((s): s is string => s !== undefined);
   if (source.length > 0) source.unshift('format=rgba');
   else if (fitted.length > 0) fitted.unshift('format=rgba');
-  return { source, fitted, alpha: key !== undefined || rotation !== undefined };
+  return { source, fitted, alpha: key !== undefined || blur !== undefined || rotation !== undefined };
 }

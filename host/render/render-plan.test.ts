@@ -682,7 +682,7 @@ describe("a picture's own look", () => {
         `${SCALE},` +
         "lutrgb=r='clip(round((clip(val*1.4,0,255)-127.5)*0.6+127.5),0,255)':g='clip(round((clip(val*1.4,0,255)-127.5)*0.6+127.5),0,255)':b='clip(round((clip(val*1.4,0,255)-127.5)*0.6+127.5),0,255)'," +
         'colorchannelmixer=rr=0.213:rg=0.715:rb=0.072:gr=0.213:gg=0.715:gb=0.072:br=0.213:bg=0.715:bb=0.072,' +
-        'gblur=sigma=4,' +
+        'premultiply=inplace=1,pad=w=iw+24:h=ih+24:x=12:y=12:color=black@0,gblur=sigma=4,unpremultiply=inplace=1,' +
         "rotate=a=30*PI/180:ow='rotw(30*PI/180)':oh='roth(30*PI/180)':c=none," +
         'fps=30:round=up,format=yuva420p[pic0]',
     );
