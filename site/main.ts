@@ -40,3 +40,7 @@ const select = bindFeatureSwitch(document, (shown, left) => {
   if (left === 'audio') audio.hide();
 });
 select('chroma');
+// A page left in a background tab falls silent too.
+document.addEventListener('visibilitychange', () => {
+  if (document.hidden) audio.silence();
+});

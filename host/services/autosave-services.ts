@@ -16,6 +16,7 @@ import { writeFileAtomic } from './atomic-write';
 /** Autosaves kept per project; older ones are removed after each write. */
 export const AUTOSAVES_KEPT = 3;
 const MAX_MISSING_QUERY = 10_000;
+const MAX_PARTS = 4_096;
 
 export interface AutosaveServiceOptions {
   /** The folder of the autosave files (`…/montavo/autosave`). */
@@ -42,6 +43,17 @@ function checkWrite(entry: AutosaveWrite): AutosaveWrite {
   }
   if (entry.projectPath !== undefined && typeof entry.projectPath !== 'string') {
     throw new Error('Malformed payload: projectPath must be text');
+  }
+  const { part = 0, parts = 1 } = entry;
+  if (
+    !Number.isInteger(parts) ||
+    parts < 1 ||
+    parts > MAX_PARTS ||
+    !Number.isInteger(part) ||
+    part < 0 ||
+    part >= parts
+  ) {
+    throw new Error(`Malformed payload: an autosave comes in 1 to ${MAX_PARTS} parts, numbered from 0`);
   }
   return entry;
 }
@@ -79,6 +91,9 @@ export function createAutosaveHandlers(ctx: HostContext, options: AutosaveServic
   const now = options.now ?? Date.now;
   const windows = ctx.platform.os === 'win32';
 
+  /** Pieces of documents still on their way, by project id; a new first piece starts afresh. */
+  const pending = new Map<string, string[]>();
+
   async function prune(id: string): Promise<void> {
     const own = (await listFiles(dir)).filter((f) => f.id === id).sort((a, b) => b.savedAt - a.savedAt);
     await Promise.all(own.slice(AUTOSAVES_KEPT).map((f) => fs.rm(f.file, { force: true })));
@@ -86,7 +101,23 @@ export function createAutosaveHandlers(ctx: HostContext, options: AutosaveServic
 
   return {
     async writeAutosave(payload) {
-      const entry = checkWrite(payload);
+      const { part = 0, parts = 1, ...piece } = checkWrite(payload);
+      let content = piece.content;
+      if (parts > 1) {
+        const pieces = part === 0 ? [] : pending.get(piece.id);
+        if (!pieces || pieces.length !== part) {
+          pending.delete(piece.id);
+          throw new Error(`Autosave piece ${part} of ${piece.id} came out of order`);
+        }
+        pieces.push(piece.content);
+        if (part < parts - 1) {
+          pending.set(piece.id, pieces);
+          return true as const;
+        }
+        pending.delete(piece.id);
+        content = pieces.join('');
+      }
+      const entry = { ...piece, content };
       await fs.mkdir(dir, { recursive: true, mode: 0o700 });
       if (!windows) await fs.chmod(dir, 0o700);
       const existing = await listFiles(dir);

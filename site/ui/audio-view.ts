@@ -12,6 +12,8 @@ export interface AudioDemo {
   show(): void;
   /** Stops the meters and the loop (the feature is left). */
   hide(): void;
+  /** Stops the loop only. */
+  silence(): void;
 }
 
 const KINDS: LevelKind[] = ['vocal', 'music'];
@@ -77,6 +79,9 @@ export function mountAudio(
     hide() {
       if (frame !== undefined) clock.cancelFrame(frame);
       frame = undefined;
+      this.silence();
+    },
+    silence() {
       synth.stop();
       labelButtons();
     },

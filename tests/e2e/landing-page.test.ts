@@ -18,7 +18,7 @@ let server: StaticServer;
 let browser: Browser;
 
 /** Opens the landing page at a width and records every URL the page asks for. */
-async function open(width: number, options: { reducedMotion?: 'reduce' } = {}) {
+async function open(width: number, options: { reducedMotion?: 'reduce' | 'no-preference' } = {}) {
   const page = await browser.newPage({
     viewport: { width, height: 900 },
     reducedMotion: options.reducedMotion,
@@ -146,11 +146,22 @@ describe('the landing page over HTTP', () => {
     await page.close();
   });
 
-  it('honours reduced motion: no auto-spin', async () => {
-    const { page } = await open(1440, { reducedMotion: 'reduce' });
-    expect(await page.locator('[data-action="spin"]').isDisabled()).toBe(true);
-    await page.close();
-  });
+  it.each([
+    ['no-preference', false, true],
+    ['reduce', true, false],
+  ] as const)(
+    'with %s motion: auto-spin off is %s, the starfield moves: %s',
+    async (motion, spinOff, moves) => {
+      const { page } = await open(1440, { reducedMotion: motion });
+      expect(await page.locator('[data-action="spin"]').isDisabled()).toBe(spinOff);
+      const stars = () =>
+        page.evaluate(() => document.querySelector<HTMLCanvasElement>('#starfield')!.toDataURL());
+      const first = await stars();
+      await page.waitForTimeout(400);
+      expect((await stars()) !== first).toBe(moves);
+      await page.close();
+    },
+  );
 
   it.each([375, 1920])('fits a %i px wide window without sideways scrolling', async (width) => {
     const { page, errors } = await open(width);
@@ -182,18 +193,19 @@ describe('the demos in the page', () => {
   let page: Page;
   beforeAll(async () => {
     ({ page } = await open(1440));
-    // Face the sandbox square on, so that a point of a box on screen is a point of that box.
-    await page.evaluate(() => {
-      const frame = document.querySelector<HTMLElement>('#sandbox')!;
-      frame.style.transition = 'none';
-      frame.style.setProperty('--rx', '0deg');
-      frame.style.setProperty('--ry', '0deg');
-    });
     await page.locator('#sandbox').scrollIntoViewIfNeeded();
   });
   afterAll(() => page?.close());
 
   const feature = (name: RegExp) => page.locator('.selector', { hasText: name }).click();
+  /** Turns the frame square on, so that a point of an element's box on screen is a point of the element. */
+  const faceOn = () =>
+    page.evaluate(() => {
+      const frame = document.querySelector<HTMLElement>('#sandbox')!;
+      frame.style.transition = 'none';
+      frame.style.setProperty('--rx', '0deg');
+      frame.style.setProperty('--ry', '0deg');
+    });
 
   it('keys out the green screen from the tolerance slider and auto match', async () => {
     const label = '[data-role="chroma-label"]';
@@ -240,6 +252,7 @@ describe('the demos in the page', () => {
 
   it('reads the music gain in dB, plays the synth after a click and stops it on leaving', async () => {
     await feature(/Smart Vocal/);
+    await faceOn();
     await page.locator('[data-role="music-slider"]').scrollIntoViewIfNeeded();
     const slider = (await page.locator('[data-role="music-slider"]').boundingBox())!;
     await page.mouse.click(slider.x + 0.5, slider.y + slider.height / 2);
@@ -277,6 +290,7 @@ describe('the demos in the page', () => {
 
   it('moves the playhead by a click on the tracks and splits there', async () => {
     await feature(/Timeline Clip Tools/);
+    await faceOn();
     await page.locator('[data-role="tracks"]').scrollIntoViewIfNeeded();
     const tracks = (await page.locator('[data-role="tracks"]').boundingBox())!;
     await page.mouse.click(tracks.x + tracks.width - 1, tracks.y + tracks.height - 3);

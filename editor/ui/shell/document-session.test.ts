@@ -106,9 +106,12 @@ describe('unsaved state', () => {
   });
 
   it('opening a project names it, marks it saved and gives it autosaves of its own', async () => {
-    const { session, addTrack } = setup({ replies: ["Don't Save"] });
+    const { session, addTrack, removed, messages } = setup({ replies: ["Don't Save"] });
     addTrack();
     const tracks = await session.open();
+    // Saved as soon as it is in place, before its message is dismissed; the old autosaves go.
+    expect(messages).toEqual(['Project loaded successfully.']);
+    expect(removed).toContain('id1');
     expect(tracks).toBeDefined();
     expect([session.name(), session.path, session.isUnsaved()]).toEqual([
       'other.json',

@@ -12,10 +12,17 @@ import type { AutosaveEntry } from '../../../common/model/autosave';
 import type { Resolution, Track } from '../../../common/model/project';
 import { getFileName } from '../../../common/host-services';
 import type { CoreLogger, ProjectStore } from '../../core';
-import { PROJECT_SAVE_FAILED_MESSAGE, readProjectDocument, serializeProject } from '../../core';
+import {
+  PROJECT_SAVE_FAILED_MESSAGE,
+  buildProjectDocument,
+  readProjectDocument,
+  serializeProject,
+} from '../../core';
 import { createAutosaveScheduler, type AutosaveScheduler, type SchedulerClock } from './autosave-scheduler';
 
 export const UNTITLED = 'Untitled';
+/** Characters of the document per request to the host: a hand-over well within one frame. */
+const AUTOSAVE_PIECE = 128 * 1024;
 export const SAVE_CHOICES = ['Save', "Don't Save", 'Cancel'] as const;
 export const RESTORE_CHOICES = ['Restore', "Don't Restore"] as const;
 
@@ -185,25 +192,39 @@ export class DocumentSession {
   async open(): Promise<Track[] | undefined> {
     if (!(await this.confirmDiscard())) return undefined;
     const io = { services: this.deps.services, showMessage: this.deps.showMessage };
-    let opened: string | undefined;
+    let opened = false;
     await this.deps.project.openProject(io, (path) => {
-      opened = path;
+      // At once, not after the success message: an autosave must not catch the opened
+      // project as unsaved while the message waits. Autosaves of the project before go.
+      opened = true;
+      const previous = this.autosaveId;
+      this.autosaveId = this.deps.newId();
+      this.forgetAutosave(previous);
+      this.markSaved(path);
     });
-    if (opened === undefined) return undefined;
-    this.autosaveId = this.deps.newId();
-    this.markSaved(opened);
-    return this.deps.project.getState().tracks;
+    return opened ? this.deps.project.getState().tracks : undefined;
   }
 
   private async writeAutosave(): Promise<void> {
     try {
-      const entry = {
-        id: this.autosaveId,
-        name: this.name(),
-        content: serializeProject(this.deps.project.getState()),
-        ...(this.filePath ? { projectPath: this.filePath } : {}),
-      };
-      await this.deps.services.writeAutosave(entry);
+      // Each step on the page thread (serialising, then handing each piece to the host) is
+      // timed as "montavo-autosave"; the benchmark reads the longest.
+      let startedAt = performance.now();
+      const content = JSON.stringify(buildProjectDocument(this.deps.project.getState()));
+      performance.measure('montavo-autosave', { start: startedAt });
+      const parts = Math.max(1, Math.ceil(content.length / AUTOSAVE_PIECE));
+      for (let part = 0; part < parts; part++) {
+        startedAt = performance.now();
+        const written = this.deps.services.writeAutosave({
+          id: this.autosaveId,
+          name: this.name(),
+          content: content.slice(part * AUTOSAVE_PIECE, (part + 1) * AUTOSAVE_PIECE),
+          ...(parts > 1 ? { part, parts } : {}),
+          ...(this.filePath ? { projectPath: this.filePath } : {}),
+        });
+        performance.measure('montavo-autosave', { start: startedAt });
+        await written;
+      }
     } catch (error) {
       this.deps.logger.error('Failed to write autosave:', error);
     }
