@@ -7,7 +7,7 @@
  * BrowserServices are all typed from these two, so a name or a field cannot drift.
  */
 import type { AutosaveEntry, AutosaveWrite } from './model/autosave';
-import type { DetectionResult, MediaInfo } from './model/media';
+import type { DetectionResult, FrameStrip, MediaInfo, WaveformPeaks } from './model/media';
 import type { RenderJob, RenderResult } from './model/render-job';
 import type { ShutdownStatus, SuccessResult, TaskSummary } from './model/queue';
 
@@ -23,6 +23,13 @@ export interface SelectFileOptions {
 export interface SaveDialogOptions {
   defaultName?: string;
   filters?: FileFilter[];
+}
+
+/** A file let go over the editor, as the host found it on disk. */
+export interface DroppedFile {
+  path: string;
+  /** `other` for what is neither (a device, a socket) or is gone. */
+  kind: 'file' | 'folder' | 'other';
 }
 
 export interface RenderProgress {
@@ -67,6 +74,9 @@ export interface HostOperationTypes {
     DetectionResult
   >;
   isolateVocals: Op<[filePath: string], string, string>;
+  getWaveformPeaks: Op<[filePath: string], string, WaveformPeaks>;
+  getFrameStrip: Op<[filePath: string], string, FrameStrip>;
+  getDroppedFiles: Op<[dropId: string], string, DroppedFile[]>;
   checkFfmpeg: Op<[], undefined, { available: boolean; path?: string }>;
   renderVideo: Op<[job: RenderJob], RenderJob, RenderResult>;
   showSaveDialog: Op<[options: SaveDialogOptions], SaveDialogOptions, string | undefined>;
@@ -138,6 +148,9 @@ export const HOST_OPERATIONS = [
   { name: 'listAutosaves', kind: 'request', packing: 'none' },
   { name: 'removeAutosave', kind: 'request', packing: 'single' },
   { name: 'findMissingFiles', kind: 'request', packing: 'single' },
+  { name: 'getWaveformPeaks', kind: 'request', packing: 'single' },
+  { name: 'getFrameStrip', kind: 'request', packing: 'single' },
+  { name: 'getDroppedFiles', kind: 'request', packing: 'single' },
   { name: 'getFileName', kind: 'local' },
 ] as const satisfies readonly OperationEntry[];
 
@@ -220,5 +233,10 @@ export class NotificationHub {
 
 /** Name of the object the bridge publishes on the editor page's global scope. */
 export const BRIDGE_GLOBAL = 'montavoHost';
+/**
+ * Where the page keeps the File objects of a drop (a Map from drop id to File[]) until the host
+ * has asked the browser for their paths.
+ */
+export const DROPPED_FILES_GLOBAL = '__montavoDroppedFiles';
 /** Marker the desktop shell adds to the page's user-agent string. */
 export const HOST_USER_AGENT_MARKER = 'MontavoHost';

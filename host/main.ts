@@ -28,6 +28,7 @@ import { createBridgeDispatcher, notificationMessage, type BridgeDispatcher } fr
 import { findBrowser } from './shell/browser-discovery';
 import { chooseDialogProvider, type DialogProvider } from './shell/dialogs/dialog-provider';
 import { createPageDialogProvider, type PageSession } from './shell/dialogs/page-dialog-provider';
+import { createDropHandlers } from './shell/dropped-files';
 import { createRevealer, type Revealer } from './shell/reveal';
 import { prepareFontConfig } from './startup/fontconfig';
 import { createLifecycle, type Lifecycle } from './startup/lifecycle';
@@ -155,6 +156,9 @@ export function prepareHost(options: StartHostOptions = {}): PreparedHost {
           : undefined,
     }),
     createMediaHandlers(ctx, () => live.streamServer),
+    createDropHandlers(() =>
+      live.mainWindow && !live.mainWindow.isDestroyed ? pageSessionOf(live.mainWindow) : undefined,
+    ),
     createRenderHandlers(ctx, engine),
     createQueueHandlers(queue),
     createShutdownHandlers(autoShutdown),

@@ -63,12 +63,29 @@ const KERNEL = new Uint8Array([
 
 type Kernel = (ptr: number, windows: number, length: number, out: number) => void;
 
-let compiled: WebAssembly.Module | null | undefined;
+/**
+ * The part of the engine's WebAssembly API the kernel needs. The page and Node both have it;
+ * shared code sees neither world's declarations, so it is named here.
+ */
+interface WasmModule {
+  readonly kind?: never;
+}
+interface WasmApi {
+  Module: new (bytes: Uint8Array) => WasmModule;
+  Instance: new (module: WasmModule) => { exports: Record<string, unknown> };
+}
+interface WasmMemory {
+  readonly buffer: ArrayBuffer;
+  grow(pages: number): number;
+}
+const wasm = (globalThis as unknown as { WebAssembly?: WasmApi }).WebAssembly;
 
-function kernelModule(): WebAssembly.Module | null {
+let compiled: WasmModule | null | undefined;
+
+function kernelModule(): WasmModule | null {
   if (compiled === undefined) {
     try {
-      compiled = typeof WebAssembly === 'object' ? new WebAssembly.Module(KERNEL) : null;
+      compiled = typeof wasm === 'object' ? new wasm.Module(KERNEL) : null;
     } catch {
       compiled = null;
     }
@@ -99,8 +116,8 @@ export function createInt16Meter(windowLength: number, windowsPerChunk: number, 
     const chunk = new Int16Array(chunkSamples);
     return { chunk, sum: (windows, out, at) => plainSums(chunk, windowLength, windows, scale, out, at) };
   }
-  const instance = new WebAssembly.Instance(module);
-  const memory = instance.exports.memory as WebAssembly.Memory;
+  const instance = new wasm!.Instance(module);
+  const memory = instance.exports.memory as WasmMemory;
   const kernel = instance.exports.sums as Kernel;
   const outAt = Math.ceil((chunkSamples * 2) / 8) * 8;
   memory.grow(Math.ceil((outAt + windowsPerChunk * 8) / PAGE));

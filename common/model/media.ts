@@ -23,3 +23,29 @@ export interface DetectionResult {
   segments: Segment[];
   duration: number;
 }
+
+/**
+ * The loudness outline of a source's sound: for every 1/`pairsPerSecond` s of source time the
+ * lowest and highest sample, as signed bytes (-127..127 for -1..1), lowest first. `peaks` is
+ * that byte list in base64; it is empty for a source without sound.
+ */
+/**
+ * A video's picture strip: `count` frames, one every `interval` source seconds from 0, each
+ * `frameWidth` x `frameHeight`, in rows of `columns` on one JPEG sheet. `sheet` is the sheet's
+ * path, empty for a source without picture.
+ */
+export interface FrameStrip {
+  sheet: string;
+  interval: number;
+  count: number;
+  columns: number;
+  frameWidth: number;
+  frameHeight: number;
+}
+
+export interface WaveformPeaks {
+  pairsPerSecond: number;
+  /** Source seconds the pairs cover. */
+  duration: number;
+  peaks: string;
+}

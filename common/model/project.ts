@@ -375,3 +375,8 @@ export function createSubtitleClip(
 export function trackTypeForClip(type: ClipType): TrackType {
   return type === 'image' ? 'video' : type;
 }
+
+/** The lane rule: whether a track of `trackType` may hold a clip of `clipType`. */
+export function trackHolds(trackType: TrackType, clipType: ClipType): boolean {
+  return trackTypeForClip(clipType) === trackType;
+}

@@ -1,4 +1,5 @@
-export type TransitionType = 'none' | 'fade' | 'slide-left' | 'slide-right';
+import type { TransitionType } from './project';
+
 export type CompressionProfile = 'speed' | 'balanced' | 'size';
 export type VideoCodec = 'h264' | 'h265';
 

@@ -8,6 +8,7 @@ import {
   VOCALS_AUDIO_TRACK_ID,
   VOCALS_VIDEO_TRACK_ID,
   randomIdPart,
+  trackHolds,
   trackTypeForClip,
 } from '../../common/model/project';
 import { makeAudioCompanion, newAudioTrack } from './clips';
@@ -152,9 +153,7 @@ export function applyCuts<S extends EditState>(state: S, clipId: string, pieces:
     if (!ids) return fallback;
     const id = clip.isolateVocals ? ids.vocals : muted ? ids.muted : ids.normal;
     const index = base.findIndex((t) => t.id === id);
-    return index >= 0 && !base[index].locked && base[index].type === trackTypeForClip(clip.type)
-      ? index
-      : fallback;
+    return index >= 0 && !base[index].locked && trackHolds(base[index].type, clip.type) ? index : fallback;
   };
   const additions = new Map<number, { pieces: Clip[]; companions: Clip[] }>();
   const slot = (index: number) => {

@@ -7,6 +7,7 @@ import {
   createClipFromSource,
   createClipId,
   createTrackId,
+  trackHolds,
   trackTypeForClip,
 } from '../../common/model/project';
 import type { CoreDeps, EditState } from './edit-state';
@@ -139,7 +140,7 @@ export function moveClipToTrack<S extends EditState>(
     return withTracks(state, tracks, deps);
   }
   const dest = state.tracks[destIndex];
-  if (!dest || dest.locked || dest.type !== trackTypeForClip(found.clip.type)) return state;
+  if (!dest || dest.locked || !trackHolds(dest.type, found.clip.type)) return state;
   const moved = mergeClip(found.clip, { start });
   const followsInTime = linked && linked.trackIndex !== found.trackIndex && linked.trackIndex !== destIndex;
   const tracks = state.tracks.map((track, i) => {

@@ -1,6 +1,11 @@
 /** Small builders for the core's tests and bench: seeded ids, a silent clock, terse clips and tracks. */
 import type { Clip, Track } from '../../common/model/project';
-import { DEFAULT_FILTERS, createDefaultResolution, createDefaultTracks } from '../../common/model/project';
+import {
+  CLIP_DEFAULTS,
+  DEFAULT_FILTERS,
+  createDefaultResolution,
+  createDefaultTracks,
+} from '../../common/model/project';
 import type { CoreDeps } from './edit-state';
 import { silentLogger } from './edit-state';
 import type { ProjectState } from './project-state';
@@ -26,15 +31,8 @@ export function clip(fields: Partial<Clip> & Pick<Clip, 'id'>): Clip {
     path: type === 'text' ? '' : `/media/${fields.id}.mp4`,
     start: 0,
     duration: 10,
-    trimStart: 0,
     sourceDuration: fields.duration ?? 10,
-    volume: 1,
-    playbackRate: 1,
-    scale: 1,
-    x: 0,
-    y: 0,
-    rotation: 0,
-    opacity: 1,
+    ...CLIP_DEFAULTS,
     filters: { ...DEFAULT_FILTERS },
     ...fields,
   };

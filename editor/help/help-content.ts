@@ -2,6 +2,7 @@
  * The Help Studio's fixed text. Guide paragraphs are plain text on purpose: a pair of
  * asterisks in them is shown as typed, never turned into emphasis.
  */
+import { KEYMAP, type ShortcutAction } from '../ui/shell/keyboard-shortcuts';
 
 export type HelpTab = 'interface' | 'smart-tools' | 'shortcuts' | 'platform';
 
@@ -93,21 +94,28 @@ export interface ShortcutRow {
   action: string;
 }
 
-export const SHORTCUT_ROWS: readonly ShortcutRow[] = [
-  { keys: ['Ctrl', 'O'], action: 'Open Project JSON' },
-  { keys: ['Ctrl', 'S'], action: 'Save Project JSON' },
-  { keys: ['Ctrl', 'Shift', 'S'], action: 'Save Project As…' },
-  { keys: ['Ctrl', 'E'], action: 'Open Export / Render Window' },
-  { keys: ['Ctrl', 'Z'], action: 'Undo Last Action' },
-  { keys: ['Ctrl', 'Y'], action: 'Redo Undone Action' },
-  { keys: ['Space'], action: 'Toggle Play / Pause Playback' },
-  { keys: ['ArrowLeft'], action: 'Step Playhead Backward 1s' },
-  { keys: ['ArrowRight'], action: 'Step Playhead Forward 1s' },
-  { keys: ['Shift', 'M'], action: 'Toggle Mute on Selected Track' },
-  { keys: ['Shift', 'L'], action: 'Toggle Lock on Selected Track' },
-  { keys: ['Shift', 'V'], action: 'Toggle Visibility (Video/Text tracks)' },
-  { keys: ['Ctrl', 'Alt', 'A'], action: 'Split Audio Track from Selected Video' },
+/** The order the Help Studio lists the shortcuts in. */
+const HELP_ORDER: readonly ShortcutAction[] = [
+  'open-project',
+  'save-project',
+  'save-project-as',
+  'open-export',
+  'undo',
+  'redo',
+  'toggle-play',
+  'step-backward',
+  'step-forward',
+  'toggle-muted',
+  'toggle-locked',
+  'toggle-visible',
+  'split-audio',
 ];
+
+/** The shortcut table, read from the shell's keymap so that a shortcut is defined once. */
+export const SHORTCUT_ROWS: readonly ShortcutRow[] = HELP_ORDER.map((action) => {
+  const shortcut = KEYMAP.find((row) => row.action === action)!;
+  return { keys: shortcut.keys ?? [], action: shortcut.help ?? '' };
+});
 
 export interface ModeItem {
   label: string;

@@ -4,6 +4,8 @@ import { extractAudioHelper, isolateVocalsHelper } from './audio-extraction';
 import { detectMusicOf, detectSilenceOf } from './detection';
 import { getMetadataHelper } from './probe';
 import { getBrowserSafePath, type StreamServer } from './stream-server';
+import { createFrameStripService } from './frame-strip';
+import { createPeakService } from './waveform-peaks';
 
 /** `getServer` answers the stream server once it listens, undefined before (or without) it. */
 export function createMediaHandlers(ctx: HostContext, getServer: () => StreamServer | undefined): HandlerSet {
@@ -38,5 +40,7 @@ export function createMediaHandlers(ctx: HostContext, getServer: () => StreamSer
     detectSilence: (request) =>
       detecting('[Silence Detector IPC]', () => detectSilenceOf(ctx, request, probe)),
     detectMusic: (request) => detecting('[Music Detector IPC]', () => detectMusicOf(ctx, request, probe)),
+    getWaveformPeaks: createPeakService(ctx, probe),
+    getFrameStrip: createFrameStripService(ctx, probe),
   };
 }

@@ -5,7 +5,7 @@
  */
 import { startProcess, type ProcessHandle } from '../process/run-process';
 
-export interface FfmpegCommandSpec {
+export interface FfmpegCommand {
   inputs: { options: string[]; source: string }[];
   outputOptions: string[];
   output: string;
@@ -14,12 +14,12 @@ export interface FfmpegCommandSpec {
 /** Options before the first input: no prompts, no banner, progress as key=value lines on stdout. */
 const GLOBAL_OPTIONS = ['-hide_banner', '-nostdin', '-y', '-progress', 'pipe:1', '-nostats'];
 
-export function ffmpegArgs(spec: FfmpegCommandSpec): string[] {
+export function ffmpegArgs(command: FfmpegCommand): string[] {
   return [
     ...GLOBAL_OPTIONS,
-    ...spec.inputs.flatMap((input) => [...input.options, '-i', input.source]),
-    ...spec.outputOptions,
-    spec.output,
+    ...command.inputs.flatMap((input) => [...input.options, '-i', input.source]),
+    ...command.outputOptions,
+    command.output,
   ];
 }
 

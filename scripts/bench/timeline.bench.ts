@@ -90,12 +90,17 @@ async function timeInPage(page: Page, act: 'drag' | 'undo', steps: number): Prom
   );
 }
 
-async function measureProject(page: Page, clips: number): Promise<{ drag: number; undo: number }> {
+async function measureProject(
+  page: Page,
+  clips: number,
+  loaded?: () => Promise<void>,
+): Promise<{ drag: number; undo: number }> {
   // Without snapping every move changes the clip; a snapped move that changes nothing draws nothing.
   await page.evaluate(
     (tracks) => window.timelineSandbox!.load(tracks, { snappingEnabled: false }),
     makeTracks(clips),
   );
+  await loaded?.();
   await page.mouse.move(0, 0);
   const block = await page.locator('[data-testid="timeline-clip"]').first().boundingBox();
   if (!block) throw new Error('no clip block in view');
@@ -137,8 +142,17 @@ const entry: BenchEntry = {
       await page.goto(`http://127.0.0.1:${address.port}/ui/timeline/sandbox/index.html`);
       await page.waitForFunction(() => window.timelineSandbox !== undefined);
 
+      // The plain timeline first: without a host no clip has a waveform or a strip.
       const small = await measureProject(page, 10);
       const large = await measureProject(page, 1000);
+      // Then the same with made-up peaks and frame sheets on every clip, drawn before timing.
+      await page.evaluate(() => window.timelineSandbox!.fakeMedia());
+      const pictured = await measureProject(page, 1000, async () => {
+        await page.locator('[data-testid=clip-waveform]').first().waitFor();
+        await page.locator('[data-testid=clip-frames]').first().waitFor();
+      });
+      await page.evaluate(() => window.timelineSandbox!.setPictures(false));
+      const switchedOff = await measureProject(page, 1000);
       const row = (name: string, value: number, reference: number): BenchRow => ({
         name,
         value,
@@ -150,6 +164,14 @@ const entry: BenchEntry = {
       return [
         row('pointer move in a clip drag → drawn, 1,000 clips (median)', large.drag, small.drag),
         row('undo → timeline drawn, 1,000 clips (median)', large.undo, small.undo),
+        {
+          name: 'clip drag, 1,000 clips with waveforms and strips (median)',
+          value: pictured.drag,
+          unit: 'ms',
+          reference: { name: 'same with them switched off', value: switchedOff.drag },
+          target: `median < ${FRAME_MS} ms, ratio <= 1.5`,
+          met: pictured.drag < FRAME_MS && pictured.drag <= switchedOff.drag * 1.5,
+        },
       ];
     } finally {
       await browser.close();

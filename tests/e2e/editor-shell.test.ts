@@ -192,16 +192,25 @@ describe('editor shell in the app window', () => {
   });
 
   it('the space bar plays with the wall clock and pauses', async () => {
-    const timecode = () => page.getByTestId('timeline-timecode').innerText();
-    const start = await timecode();
+    // The time code reads "MM:SS:FF / MM:SS:FF" (playhead / length), at 30 frames a second.
+    const seconds = async () => {
+      const text = await page.getByTestId('timeline-timecode').innerText();
+      const [m, sec, f] = text.split(' / ')[0].split(':').map(Number);
+      return m * 60 + sec + f / 30;
+    };
+    const start = await seconds();
     await focusPage();
+    const pressed = Date.now();
     await page.keyboard.press('Space');
-    await expect.poll(timecode, { timeout: 5000 }).not.toBe(start);
+    await expect.poll(seconds, { timeout: 5000 }).toBeGreaterThan(start);
     await page.keyboard.press('Space');
-    const paused = await timecode();
+    const wall = (Date.now() - pressed) / 1000;
+    const paused = await seconds();
     await page.waitForTimeout(200);
-    expect(await timecode()).toBe(paused);
-    expect(paused > start).toBe(true);
+    expect(await seconds()).toBe(paused);
+    // Played, and never ahead of the time that passed (one frame of rounding aside).
+    expect(paused).toBeGreaterThan(start);
+    expect(paused - start).toBeLessThanOrEqual(wall + 1 / 30);
   });
 
   it('shows the canvas preset in the canvas box', async () => {
@@ -210,7 +219,7 @@ describe('editor shell in the app window', () => {
     expect(await page.getByTestId('canvas-box').innerText()).toMatch(/^Canvas\s+1080×1920/);
   });
 
-  it('takes a screenshot with clips on every track kind', async () => {
+  it('shows clips on every track kind with the bundled typefaces, and writes a screenshot of it', async () => {
     // Give the preview its room back: the timeline at 460 pixels still shows all seven tracks.
     const splitter = page.getByTestId('splitter-timeline');
     const box = (await splitter.boundingBox())!;
@@ -225,6 +234,20 @@ describe('editor shell in the app window', () => {
       return [...document.fonts].filter((f) => f.status === 'loaded').map((f) => f.family.replace(/"/g, ''));
     });
     expect(loaded).toEqual(expect.arrayContaining(['Inter', 'Outfit']));
+    // A clip of each kind lies inside the window, on a lane of its kind.
+    const viewport =
+      page.viewportSize() ?? (await page.evaluate(() => ({ width: innerWidth, height: innerHeight })));
+    const shown = await allClips().evaluateAll(
+      (els, size) =>
+        els
+          .filter((el) => {
+            const r = el.getBoundingClientRect();
+            return r.width > 0 && r.bottom > 0 && r.top < size.height && r.right > 0 && r.left < size.width;
+          })
+          .map((el) => el.closest<HTMLElement>('[data-track-type]')?.dataset.trackType),
+      viewport,
+    );
+    expect(new Set(shown)).toEqual(new Set(['video', 'audio', 'text']));
     fs.mkdirSync('tests/output', { recursive: true });
     await page.screenshot({ path: 'tests/output/editor-shell.png' });
   });

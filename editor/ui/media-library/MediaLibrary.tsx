@@ -1,9 +1,18 @@
-import { memo, useCallback, useRef, useState } from 'react';
-import type { HostServices } from '../../../common/host-services';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import type { DroppedFile, HostServices } from '../../../common/host-services';
 import { Button } from '../common/Button';
+import { showMessage } from '../common/message-box';
 import { PlusIcon, TrashIcon, UploadIcon } from '../common/icons';
 import type { MediaAsset, MediaLibraryProps } from '../shell/panel-props';
-import { importMediaFile, loadPictureInPage, toDragPayload, type ImportLogger } from './media-import';
+import { carriesFiles, dropImports, planDroppedImport, resolveDroppedFiles } from './file-drop';
+import {
+  importMediaFile,
+  importMediaPath,
+  loadPictureInPage,
+  toDragPayload,
+  type ImportDeps,
+  type ImportLogger,
+} from './media-import';
 import { formatMinutesSeconds, formatPictureSize } from './media-types';
 import { Thumbnail } from './Thumbnail';
 import styles from './MediaLibrary.module.css';
@@ -83,27 +92,77 @@ export const MediaLibrary = memo(function MediaLibrary({
   const latest = useRef({ onUpdateClipPreviewPath, services, logger });
   latest.current = { onUpdateClipPreviewPath, services, logger };
 
+  const importDeps = useCallback(
+    (): ImportDeps => ({
+      services: latest.current.services,
+      loadPicture: loadPictureInPage,
+      onUpdateClipPreviewPath: (path, previewPath) =>
+        latest.current.onUpdateClipPreviewPath(path, previewPath),
+      random: Math.random,
+      logger: latest.current.logger,
+    }),
+    [],
+  );
+
   const runImport = useCallback(async () => {
     setImporting(true);
     try {
-      const asset = await importMediaFile({
-        services: latest.current.services,
-        loadPicture: loadPictureInPage,
-        onUpdateClipPreviewPath: (path, previewPath) =>
-          latest.current.onUpdateClipPreviewPath(path, previewPath),
-        random: Math.random,
-        logger: latest.current.logger,
-      });
+      const asset = await importMediaFile(importDeps());
       if (asset) setAssets((list) => [...list, asset]);
     } finally {
       setImporting(false);
     }
-  }, []);
+  }, [importDeps]);
+
+  /** Files dropped here or onto a timeline lane: imported one after another, in drop order. */
+  const importDropped = useCallback(
+    async (files: readonly File[]): Promise<MediaAsset[]> => {
+      let found: DroppedFile[];
+      try {
+        found = await resolveDroppedFiles(files, latest.current.services);
+      } catch (error) {
+        latest.current.logger.error('[MediaLibrary] Could not learn where the dropped files are:', error);
+        void showMessage(`The dropped files could not be imported: ${(error as Error).message}`);
+        return [];
+      }
+      const { paths, message } = planDroppedImport(found);
+      if (message) void showMessage(message);
+      const added: MediaAsset[] = [];
+      setImporting(true);
+      try {
+        for (const path of paths) {
+          const asset = await importMediaPath(path, importDeps());
+          if (!asset) continue;
+          added.push(asset);
+          setAssets((list) => [...list, asset]);
+        }
+      } finally {
+        setImporting(false);
+      }
+      return added;
+    },
+    [importDeps],
+  );
+
+  useEffect(() => dropImports.register(importDropped), [importDropped]);
 
   const remove = useCallback((id: string) => setAssets((list) => list.filter((a) => a.id !== id)), []);
 
   return (
-    <div className={styles.panel} data-testid="media-library">
+    <div
+      className={styles.panel}
+      data-testid="media-library"
+      onDragOver={(event) => {
+        if (!carriesFiles(event.dataTransfer)) return;
+        event.preventDefault();
+        event.dataTransfer.dropEffect = 'copy';
+      }}
+      onDrop={(event) => {
+        if (!carriesFiles(event.dataTransfer)) return;
+        event.preventDefault();
+        void importDropped(Array.from(event.dataTransfer.files));
+      }}
+    >
       <div className={styles.head}>
         <h2 className={styles.heading}>Media Library</h2>
         <Button variant="primary" size="small" disabled={importing} onClick={runImport}>

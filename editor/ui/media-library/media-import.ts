@@ -116,9 +116,19 @@ async function askForProxy(path: string, deps: ProxyDeps): Promise<string> {
 
 /** The new asset, or null when the dialog was cancelled or the import failed. */
 export async function importMediaFile(deps: ImportDeps): Promise<MediaAsset | null> {
+  let path: string | undefined;
   try {
-    const path = await deps.services.selectFile();
-    if (!path) return null;
+    path = await deps.services.selectFile();
+  } catch (error) {
+    deps.logger.error('Error importing file:', error);
+    return null;
+  }
+  return path ? importMediaPath(path, deps) : null;
+}
+
+/** The import of a file whose path is known (chosen in the dialog or dropped); null when it failed. */
+export async function importMediaPath(path: string, deps: ImportDeps): Promise<MediaAsset | null> {
+  try {
     const name = await deps.services.getFileName(path);
     const type = getMediaType(name);
     const { duration, width, height, facts } = await measure(type, path, deps);

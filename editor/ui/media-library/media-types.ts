@@ -23,6 +23,26 @@ export function getMediaType(fileName: string): ClipType {
   return 'video';
 }
 
+const VIDEO_EXTENSIONS = new Set([
+  ...['mp4', 'm4v', 'mov', 'webm', 'mkv', 'avi', 'flv', 'wmv', 'mpg', 'mpeg', 'mts', 'm2ts', 'ts'],
+  ...['3gp', 'ogv', 'mxf', 'vob', 'dv'],
+]);
+
+/**
+ * True when a file of this name is one the library takes when it is dropped. The file dialog
+ * lets the user pick anything on purpose; a drop of a whole desktop selection must not bring
+ * documents in as videos.
+ */
+export function isImportableName(fileName: string): boolean {
+  const ext = getExtension(fileName);
+  return (
+    AUDIO_EXTENSIONS.includes(ext) ||
+    IMAGE_EXTENSIONS.has(ext) ||
+    TEXT_EXTENSIONS.has(ext) ||
+    VIDEO_EXTENSIONS.has(ext)
+  );
+}
+
 /** True when the extension alone sends the file through the preview proxy. */
 export function needsProxy(fileName: string): boolean {
   return hasProxyExtension(fileName);

@@ -41,30 +41,119 @@ function letterOf(press: KeyPress): string {
   return physical ? physical[1].toLowerCase() : key;
 }
 
-export function resolveShortcut(press: KeyPress): ShortcutAction | null {
-  const command = press.ctrlKey || press.metaKey;
-  const { shiftKey: shift, altKey: alt } = press;
-  const letter = letterOf(press);
+/** What a press holds, as the keymap's rows read it. */
+interface Chord {
+  command: boolean;
+  shift: boolean;
+  alt: boolean;
+  letter: string;
+  key: string;
+  code: string;
+}
 
-  if (press.key === 'F5' || (command && letter === 'r')) return 'reload';
-  if (command && !shift && !alt) {
-    if (letter === 'o') return 'open-project';
-    if (letter === 's') return 'save-project';
-    if (letter === 'e') return 'open-export';
-    if (letter === 'z') return 'undo';
-  }
-  if (command && shift && !alt && letter === 's') return 'save-project-as';
-  if (command && !alt && ((letter === 'y' && !shift) || (letter === 'z' && shift))) return 'redo';
-  if (command && alt && !shift && letter === 'a') return 'split-audio';
-  if (shift && !command && !alt) {
-    if (letter === 'm') return 'toggle-muted';
-    if (letter === 'l') return 'toggle-locked';
-    if (letter === 'v') return 'toggle-visible';
-  }
-  if (press.code === 'Space') return 'toggle-play';
-  if (press.key === 'ArrowLeft') return 'step-backward';
-  if (press.key === 'ArrowRight') return 'step-forward';
-  return null;
+export interface Shortcut {
+  action: ShortcutAction;
+  /** The key caps the Help Studio shows; absent for a row it does not list. */
+  keys?: readonly string[];
+  /** The Help Studio's words for it. */
+  help?: string;
+  matches(chord: Chord): boolean;
+}
+
+const plainCommand = (c: Chord, letter: string) => c.command && !c.shift && !c.alt && c.letter === letter;
+const shifted = (c: Chord, letter: string) => c.shift && !c.command && !c.alt && c.letter === letter;
+
+/**
+ * The shell's keymap, the one place a shortcut is defined: the window's listener and the Help
+ * Studio's table both read it. Rows are tried in this order and the first match wins.
+ */
+export const KEYMAP: readonly Shortcut[] = [
+  { action: 'reload', matches: (c) => c.key === 'F5' || (c.command && c.letter === 'r') },
+  {
+    action: 'open-project',
+    keys: ['Ctrl', 'O'],
+    help: 'Open Project JSON',
+    matches: (c) => plainCommand(c, 'o'),
+  },
+  {
+    action: 'save-project',
+    keys: ['Ctrl', 'S'],
+    help: 'Save Project JSON',
+    matches: (c) => plainCommand(c, 's'),
+  },
+  {
+    action: 'open-export',
+    keys: ['Ctrl', 'E'],
+    help: 'Open Export / Render Window',
+    matches: (c) => plainCommand(c, 'e'),
+  },
+  { action: 'undo', keys: ['Ctrl', 'Z'], help: 'Undo Last Action', matches: (c) => plainCommand(c, 'z') },
+  {
+    action: 'save-project-as',
+    keys: ['Ctrl', 'Shift', 'S'],
+    help: 'Save Project As…',
+    matches: (c) => c.command && c.shift && !c.alt && c.letter === 's',
+  },
+  {
+    action: 'redo',
+    keys: ['Ctrl', 'Y'],
+    help: 'Redo Undone Action',
+    matches: (c) => c.command && !c.alt && ((c.letter === 'y' && !c.shift) || (c.letter === 'z' && c.shift)),
+  },
+  {
+    action: 'split-audio',
+    keys: ['Ctrl', 'Alt', 'A'],
+    help: 'Split Audio Track from Selected Video',
+    matches: (c) => c.command && c.alt && !c.shift && c.letter === 'a',
+  },
+  {
+    action: 'toggle-muted',
+    keys: ['Shift', 'M'],
+    help: 'Toggle Mute on Selected Track',
+    matches: (c) => shifted(c, 'm'),
+  },
+  {
+    action: 'toggle-locked',
+    keys: ['Shift', 'L'],
+    help: 'Toggle Lock on Selected Track',
+    matches: (c) => shifted(c, 'l'),
+  },
+  {
+    action: 'toggle-visible',
+    keys: ['Shift', 'V'],
+    help: 'Toggle Visibility (Video/Text tracks)',
+    matches: (c) => shifted(c, 'v'),
+  },
+  {
+    action: 'toggle-play',
+    keys: ['Space'],
+    help: 'Toggle Play / Pause Playback',
+    matches: (c) => c.code === 'Space',
+  },
+  {
+    action: 'step-backward',
+    keys: ['ArrowLeft'],
+    help: 'Step Playhead Backward 1s',
+    matches: (c) => c.key === 'ArrowLeft',
+  },
+  {
+    action: 'step-forward',
+    keys: ['ArrowRight'],
+    help: 'Step Playhead Forward 1s',
+    matches: (c) => c.key === 'ArrowRight',
+  },
+];
+
+export function resolveShortcut(press: KeyPress): ShortcutAction | null {
+  const chord: Chord = {
+    command: press.ctrlKey || press.metaKey,
+    shift: press.shiftKey,
+    alt: press.altKey,
+    letter: letterOf(press),
+    key: press.key,
+    code: press.code,
+  };
+  return KEYMAP.find((shortcut) => shortcut.matches(chord))?.action ?? null;
 }
 
 /** The parts of the focused element that decide whether typing belongs to it. */

@@ -1,6 +1,11 @@
-import { memo, useRef, type MouseEvent as ReactMouseEvent } from 'react';
+import { memo, useMemo, useRef, type MouseEvent as ReactMouseEvent } from 'react';
 import type { Clip } from '../../../common/model/project';
 import { formatClipDuration, getAudioBarHeights, getClipLabel } from './clip-appearance';
+import type { FrameStrip } from '../../../common/model/media';
+import { toImageAddress } from '../media-library/media-types';
+import { stripTiles } from './frame-strip-slice';
+import { useFrameStrip, usePicturesOn, useSeen, useWaveform } from './use-waveform';
+import { sliceWaveform, type SourcePeaks } from './waveform-slice';
 import styles from './Timeline.module.css';
 
 export interface ClipBlockProps {
@@ -28,6 +33,69 @@ function AudioBars({ width, start }: { width: number; start: number }) {
   );
 }
 
+const WAVE_HEIGHT = 28;
+/** A column every 2 px, and no more than this many however long the clip is drawn. */
+const MAX_WAVE_COLUMNS = 4000;
+
+/** The part of the source's waveform the clip plays, as one path of vertical strokes. */
+function Waveform({ clip, width, peaks }: { clip: Clip; width: number; peaks: SourcePeaks }) {
+  const columns = Math.min(MAX_WAVE_COLUMNS, Math.max(1, Math.floor(width / 2)));
+  const { trimStart, duration, playbackRate, volume } = clip;
+  const path = useMemo(() => {
+    const slice = sliceWaveform(peaks, { trimStart, duration, playbackRate, volume }, columns);
+    const step = width / columns;
+    const half = WAVE_HEIGHT / 2;
+    let d = '';
+    for (let c = 0; c < columns; c++) {
+      const top = half - slice[c * 2 + 1] * half;
+      // At least a hairline, so silence reads as a flat line rather than nothing.
+      const length = Math.max(0.5, (slice[c * 2 + 1] - slice[c * 2]) * half);
+      d += `M${(c * step + step / 2).toFixed(1)} ${top.toFixed(1)}v${length.toFixed(1)}`;
+    }
+    return d;
+  }, [peaks, trimStart, duration, playbackRate, volume, columns, width]);
+  return (
+    <svg
+      className={styles.waveform}
+      width={width}
+      height={WAVE_HEIGHT}
+      aria-hidden="true"
+      data-testid="clip-waveform"
+    >
+      <path d={path} stroke="currentColor" strokeWidth={Math.max(1, Math.min(2, width / columns))} />
+    </svg>
+  );
+}
+
+/** The frames of the part the clip plays, side by side, cut from the source's sheet. */
+function FrameTiles({ clip, width, strip }: { clip: Clip; width: number; strip: FrameStrip }) {
+  const { trimStart, duration, playbackRate } = clip;
+  const tiles = useMemo(
+    () => stripTiles(strip, { trimStart, duration, playbackRate }, width, strip.frameWidth),
+    [strip, trimStart, duration, playbackRate, width],
+  );
+  const sheet = `url("${toImageAddress(strip.sheet)}")`;
+  return (
+    <div className={styles.frameStrip} aria-hidden="true" data-testid="clip-frames">
+      {tiles.map(({ x, frame }) => (
+        <span
+          key={x}
+          data-frame={frame}
+          style={{
+            left: x,
+            width: Math.min(strip.frameWidth, width - x),
+            height: strip.frameHeight,
+            backgroundImage: sheet,
+            backgroundPosition: `${-(frame % strip.columns) * strip.frameWidth}px ${
+              -Math.floor(frame / strip.columns) * strip.frameHeight
+            }px`,
+          }}
+        />
+      ))}
+    </div>
+  );
+}
+
 /** One clip in its lane. Memoised: a playhead move re-renders none of them. */
 export const ClipBlock = memo(function ClipBlock({
   clip,
@@ -42,11 +110,18 @@ export const ClipBlock = memo(function ClipBlock({
 }: ClipBlockProps) {
   const width = clip.duration * zoom;
   const finished = useRef(false);
+  const blockRef = useRef<HTMLDivElement>(null);
+  const picturesOn = usePicturesOn();
+  const seen = useSeen(blockRef, picturesOn && clip.type === 'video');
+  const strip = useFrameStrip(clip.path, picturesOn && clip.type === 'video' && seen && clip.path !== '');
+  const hasSound = clip.type === 'audio' || clip.type === 'video';
+  const peaks = useWaveform(clip.path, picturesOn && hasSound && clip.path !== '');
   const classes = [styles.clip, styles[`clip-${clip.type}`], selected && styles.clipSelected]
     .filter(Boolean)
     .join(' ');
   return (
     <div
+      ref={blockRef}
       className={classes}
       style={{ left: clip.start * zoom, width }}
       data-testid="timeline-clip"
@@ -67,7 +142,12 @@ export const ClipBlock = memo(function ClipBlock({
         onStartEdit(clip);
       }}
     >
-      {clip.type === 'audio' && <AudioBars width={width} start={clip.start} />}
+      {strip?.status === 'ready' && <FrameTiles clip={clip} width={width} strip={strip} />}
+      {peaks?.status === 'ready' ? (
+        <Waveform clip={clip} width={width} peaks={peaks} />
+      ) : (
+        clip.type === 'audio' && <AudioBars width={width} start={clip.start} />
+      )}
       {/* Only show where the edges can be grabbed; the press itself is judged by the block. */}
       <span className={`${styles.edge} ${styles.edgeLeft}`} aria-hidden="true" />
       <span className={`${styles.edge} ${styles.edgeRight}`} aria-hidden="true" />

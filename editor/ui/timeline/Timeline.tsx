@@ -13,9 +13,11 @@ import {
   type MouseEvent as ReactMouseEvent,
 } from 'react';
 import type { Clip, Track } from '../../../common/model/project';
+import { trackHolds } from '../../../common/model/project';
 import { findClip } from '../../core';
 import { showMessage } from '../common/message-box';
-import { decideDrop } from './asset-drop';
+import { decideDrop, placeDroppedAssets } from './asset-drop';
+import { carriesFiles, dropImports } from '../media-library/file-drop';
 import {
   getClipPressAction,
   getMoveStart,
@@ -80,12 +82,6 @@ const CAPTION_ASSET = { name: 'Subtitle', type: 'text', path: '', duration: 3 } 
 function releaseFieldFocus(): void {
   const active = document.activeElement;
   if (active instanceof HTMLElement && isEditableTarget(active)) active.blur();
-}
-
-/** Which lane kinds a clip may be moved onto. */
-function fitsLane(clip: Clip, track: Track): boolean {
-  if (clip.type === 'video' || clip.type === 'image') return track.type === 'video';
-  return track.type === clip.type;
 }
 
 export function Timeline(props: TimelineProps) {
@@ -302,7 +298,7 @@ export function Timeline(props: TimelineProps) {
       if (action.type === 'move') {
         const start = getMoveStart(clip, action, delta, ctx);
         const lane = laneAt(event.clientX, event.clientY);
-        if (lane && fitsLane(clip, lane)) {
+        if (lane && trackHolds(lane.type, clip.type)) {
           p.onMoveClipToTrack(clip.id, lane.id, start);
           action.trackId = lane.id;
         } else {
@@ -337,6 +333,18 @@ export function Timeline(props: TimelineProps) {
   // ---- dropping assets ----------------------------------------------------------------------
 
   const onDropAsset = useCallback((event: ReactDragEvent<HTMLDivElement>, track: Track) => {
+    if (carriesFiles(event.dataTransfer) && event.dataTransfer.files.length > 0) {
+      // Files from the file manager: imported into the library first, then placed on this lane.
+      const left = event.currentTarget.getBoundingClientRect().left;
+      const time = xToTime(event.clientX - left, live.current.props.zoom);
+      void dropImports.importFiles(Array.from(event.dataTransfer.files)).then((assets) => {
+        const sources = assets.map(({ id: _id, previewNote: _note, ...source }) => source);
+        const { placed, refusals } = placeDroppedAssets(sources, track.type, time);
+        for (const message of refusals) void showMessage(message);
+        for (const { asset, time: at } of placed) live.current.props.onAddClipToTrack(asset, track.id, at);
+      });
+      return;
+    }
     const decision = decideDrop(event.dataTransfer.getData('text/plain'), track.type);
     if (decision.kind === 'invalid') {
       console.error('Failed to parse dropped asset data:', decision.error);

@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import { Button } from '../common/Button';
 import { MAX_ZOOM, MIN_ZOOM } from './zoom-math';
+import { picturesSetting, usePicturesOn } from './use-waveform';
 import styles from './Timeline.module.css';
 
 export type TimelineTool = 'select' | 'razor';
@@ -24,6 +25,7 @@ export interface TimelineToolbarProps {
 
 /** Memoised: its props hold still while the playhead runs. */
 export const TimelineToolbar = memo(function TimelineToolbar(props: TimelineToolbarProps) {
+  const picturesOn = usePicturesOn();
   return (
     <div className={styles.toolbar} data-testid="timeline-toolbar">
       <div className={styles.toolbarGroup}>
@@ -72,6 +74,16 @@ export const TimelineToolbar = memo(function TimelineToolbar(props: TimelineTool
           data-testid="timeline-snap"
         >
           Snap
+        </Button>
+        <Button
+          size="small"
+          title="Show Waveforms and Picture Strips on Clips (off for slow machines)"
+          active={picturesOn}
+          aria-pressed={picturesOn}
+          onClick={() => picturesSetting.set(!picturesOn)}
+          data-testid="timeline-pictures"
+        >
+          Waveforms
         </Button>
         <Button size="small" title="Add Track" onClick={props.onAddTrack} data-testid="timeline-add-track">
           Add Track

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decideDrop } from './asset-drop';
+import { decideDrop, placeDroppedAssets } from './asset-drop';
 
 const payload = (fields: Record<string, unknown>) =>
   JSON.stringify({
@@ -40,5 +40,34 @@ describe('dropping an asset onto a lane', () => {
 
   it('reports a payload that is not JSON', () => {
     expect(decideDrop('{oops', 'video').kind).toBe('invalid');
+  });
+});
+
+describe('placing files dropped onto a lane', () => {
+  it('puts what the lane holds one after another from the drop time and refuses the rest once', () => {
+    const file = (name: string, type: 'video' | 'audio' | 'image', duration: number) => ({
+      name,
+      type,
+      path: `/m/${name}`,
+      duration,
+    });
+    const { placed, refusals } = placeDroppedAssets(
+      [
+        file('a.wav', 'audio', 2.5),
+        file('b.mp4', 'video', 4),
+        file('c.mp3', 'audio', 1),
+        file('d.png', 'image', 5),
+      ],
+      'audio',
+      3,
+    );
+    expect(placed.map(({ asset, time }) => [asset.name, time])).toEqual([
+      ['a.wav', 3],
+      ['c.mp3', 5.5],
+    ]);
+    expect(refusals).toEqual([
+      'Cannot drop video asset onto a audio track.',
+      'Cannot drop image asset onto a audio track.',
+    ]);
   });
 });

@@ -1,6 +1,6 @@
 /** Reading a media-library drag payload and deciding whether a lane takes it. */
 import type { ClipSource, ClipType, TrackType } from '../../../common/model/project';
-import { trackTypeForClip } from '../../../common/model/project';
+import { trackHolds } from '../../../common/model/project';
 
 const CLIP_TYPES: readonly string[] = ['video', 'audio', 'image', 'text'];
 
@@ -11,7 +11,7 @@ export type DropDecision =
   | { kind: 'accept'; asset: ClipSource };
 
 export function canTrackHold(trackType: TrackType, assetType: ClipType): boolean {
-  return trackTypeForClip(assetType) === trackType;
+  return trackHolds(trackType, assetType);
 }
 
 export function getDropRefusal(assetType: string, trackType: TrackType): string {
@@ -49,4 +49,29 @@ export function decideDrop(payload: string, trackType: TrackType): DropDecision 
   if (typeof record.width === 'number') asset.width = record.width;
   if (typeof record.height === 'number') asset.height = record.height;
   return { kind: 'accept', asset };
+}
+
+/**
+ * Where files imported by a drop onto a lane go: one after another from the drop time, each
+ * where the previous ends; those the lane cannot hold are left out with the refusal a library
+ * drag of them would get (each different refusal once).
+ */
+export function placeDroppedAssets(
+  assets: readonly ClipSource[],
+  trackType: TrackType,
+  time: number,
+): { placed: { asset: ClipSource; time: number }[]; refusals: string[] } {
+  const placed: { asset: ClipSource; time: number }[] = [];
+  const refusals: string[] = [];
+  let at = Math.max(0, time);
+  for (const asset of assets) {
+    if (!canTrackHold(trackType, asset.type)) {
+      const message = getDropRefusal(asset.type, trackType);
+      if (!refusals.includes(message)) refusals.push(message);
+      continue;
+    }
+    placed.push({ asset, time: at });
+    at += asset.duration;
+  }
+  return { placed, refusals };
 }

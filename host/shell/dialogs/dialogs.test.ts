@@ -66,20 +66,6 @@ describe('zenity', () => {
       '--filename=/srv/out/a.mp4',
     );
   });
-
-  it.each([
-    [exit(0, '/home/ann/Vidéo finale .mp4\n'), '/home/ann/Vidéo finale .mp4'],
-    [exit(1), undefined],
-    [
-      exit(1, '', 'Gtk-WARNING: cannot open display: :9'),
-      /zenity file dialog failed \(exit code 1\).*display/,
-    ],
-    [exit(255, '', 'Unknown option'), /exit code 255\): Unknown option/],
-    [exit(null), /ended by SIGKILL/],
-  ])('reads %j', (result, expected) => {
-    if (expected instanceof RegExp) expect(() => zenity.readAnswer(result)).toThrow(expected);
-    else expect(zenity.readAnswer(result)).toBe(expected);
-  });
 });
 
 /** A private X display for the real zenity; started and stopped by its own process id. */
@@ -144,15 +130,6 @@ describe('kdialog', () => {
       '',
     ]);
   });
-
-  it.each([
-    [exit(0, '/home/ann/a.mp4\n'), '/home/ann/a.mp4'],
-    [exit(1), undefined],
-    [exit(2, '', 'cannot connect to X server'), /kdialog file dialog failed \(exit code 2\)/],
-  ])('reads %j', (result, expected) => {
-    if (expected instanceof RegExp) expect(() => kdialog.readAnswer(result)).toThrow(expected);
-    else expect(kdialog.readAnswer(result)).toBe(expected);
-  });
 });
 
 describe('osascript', () => {
@@ -195,15 +172,6 @@ describe('osascript', () => {
       'render.mp4',
     ]);
   });
-
-  it.each([
-    [exit(0, '/Users/ann/a.mp4\n'), '/Users/ann/a.mp4'],
-    [exit(1, '', '0:120: execution error: User canceled. (-128)'), undefined],
-    [exit(1, '', 'execution error: Not authorized (-1743)'), /osascript file dialog failed.*-1743/],
-  ])('reads %j', (result, expected) => {
-    if (expected instanceof RegExp) expect(() => mac.readAnswer(result)).toThrow(expected);
-    else expect(mac.readAnswer(result)).toBe(expected);
-  });
 });
 
 describe('PowerShell', () => {
@@ -237,14 +205,51 @@ describe('PowerShell', () => {
       'InitialDirectory',
     );
   });
+});
 
-  it.each([
-    [exit(0, '\uFEFFC:\\Users\\ann\\Vidéo.mp4'), 'C:\\Users\\ann\\Vidéo.mp4'],
-    [exit(0, ''), undefined],
-    [exit(1, '', 'Add-Type : Cannot add type.'), /PowerShell file dialog failed \(exit code 1\): Add-Type/],
-  ])('reads %j', (result, expected) => {
-    if (expected instanceof RegExp) expect(() => win.readAnswer(result)).toThrow(expected);
-    else expect(win.readAnswer(result)).toBe(expected);
+describe('reading the answer of each dialog program', () => {
+  const zenityDialogs = zenityCommands('/usr/bin/zenity', '/home/ann');
+  const kdialogDialogs = kdialogCommands('/usr/bin/kdialog', '/home/ann');
+  const macDialogs = macosCommands();
+  const winDialogs = windowsCommands();
+  it.each<[string, DialogCommands, ProcessExit, string | RegExp | undefined]>([
+    ['zenity', zenityDialogs, exit(0, '/home/ann/Vidéo finale .mp4\n'), '/home/ann/Vidéo finale .mp4'],
+    ['zenity', zenityDialogs, exit(1), undefined],
+    [
+      'zenity',
+      zenityDialogs,
+      exit(1, '', 'Gtk-WARNING: cannot open display: :9'),
+      /zenity file dialog failed \(exit code 1\).*display/,
+    ],
+    ['zenity', zenityDialogs, exit(255, '', 'Unknown option'), /exit code 255\): Unknown option/],
+    ['zenity', zenityDialogs, exit(null), /ended by SIGKILL/],
+    ['kdialog', kdialogDialogs, exit(0, '/home/ann/a.mp4\n'), '/home/ann/a.mp4'],
+    ['kdialog', kdialogDialogs, exit(1), undefined],
+    [
+      'kdialog',
+      kdialogDialogs,
+      exit(2, '', 'cannot connect to X server'),
+      /kdialog file dialog failed \(exit code 2\)/,
+    ],
+    ['mac', macDialogs, exit(0, '/Users/ann/a.mp4\n'), '/Users/ann/a.mp4'],
+    ['mac', macDialogs, exit(1, '', '0:120: execution error: User canceled. (-128)'), undefined],
+    [
+      'mac',
+      macDialogs,
+      exit(1, '', 'execution error: Not authorized (-1743)'),
+      /osascript file dialog failed.*-1743/,
+    ],
+    ['win', winDialogs, exit(0, '\uFEFFC:\\Users\\ann\\Vidéo.mp4'), 'C:\\Users\\ann\\Vidéo.mp4'],
+    ['win', winDialogs, exit(0, ''), undefined],
+    [
+      'win',
+      winDialogs,
+      exit(1, '', 'Add-Type : Cannot add type.'),
+      /PowerShell file dialog failed \(exit code 1\): Add-Type/,
+    ],
+  ])('%s reads %j', (_program, commands, result, expected) => {
+    if (expected instanceof RegExp) expect(() => commands.readAnswer(result)).toThrow(expected);
+    else expect(commands.readAnswer(result)).toBe(expected);
   });
 });
 

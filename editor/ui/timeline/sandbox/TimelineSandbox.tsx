@@ -9,6 +9,7 @@ import * as core from '../../../core';
 import type { CoreDeps, EditState } from '../../../core';
 import { MessageBoxHost } from '../../common/MessageBoxHost';
 import { Timeline } from '../Timeline';
+import { picturesSetting, setTimelineMediaLoaders } from '../use-waveform';
 import type { TimelineProps } from '../timeline-props';
 
 interface SandboxState extends EditState {
@@ -29,6 +30,9 @@ export interface SandboxApi {
   onNextCommit?: () => void;
   setPlayhead(seconds: number): void;
   updateClip(clipId: string, changes: Partial<Clip>): void;
+  /** Every source gets made-up peaks and a one-colour frame sheet, as if the host had made them. */
+  fakeMedia(): void;
+  setPictures(on: boolean): void;
 }
 
 declare global {
@@ -38,6 +42,28 @@ declare global {
 }
 
 const deps: CoreDeps = core.createSystemDeps();
+
+function fakeMedia(): void {
+  const seconds = 60;
+  const bytes = new Uint8Array(seconds * 100 * 2);
+  for (let i = 0; i < bytes.length; i += 2) {
+    const level = Math.round(100 * Math.abs(Math.sin(i / 97)));
+    bytes[i] = (256 - level) & 0xff;
+    bytes[i + 1] = level;
+  }
+  const peaks = btoa(Array.from(bytes, (b) => String.fromCharCode(b)).join(''));
+  const canvas = document.createElement('canvas');
+  canvas.width = 64 * 20;
+  canvas.height = 36 * 3;
+  const ctx = canvas.getContext('2d')!;
+  ctx.fillStyle = '#4a6';
+  ctx.fillRect(0, 0, canvas.width, canvas.height);
+  const sheet = canvas.toDataURL('image/png');
+  setTimelineMediaLoaders({
+    peaks: async () => ({ pairsPerSecond: 100, duration: seconds, peaks }),
+    strip: async () => ({ sheet, interval: 1, count: seconds, columns: 20, frameWidth: 64, frameHeight: 36 }),
+  });
+}
 
 function initialState(tracks: Track[]): SandboxState {
   return {
@@ -62,6 +88,8 @@ export function TimelineSandbox() {
     calls: [],
     setPlayhead() {},
     updateClip() {},
+    fakeMedia,
+    setPictures() {},
   });
 
   const apply = (change: (s: SandboxState) => SandboxState) => {
@@ -75,6 +103,8 @@ export function TimelineSandbox() {
     };
     api.current.setPlayhead = (seconds) => apply((s) => ({ ...s, playhead: seconds }));
     api.current.updateClip = (clipId, changes) => apply((s) => core.updateClip(s, clipId, changes, deps));
+    api.current.fakeMedia = fakeMedia;
+    api.current.setPictures = (on) => picturesSetting.set(on);
     window.timelineSandbox = api.current;
   }, []);
 

@@ -1,0 +1,121 @@
+/**
+ * The picture strip of a video: small frames at a steady interval, all in one JPEG sheet made by
+ * one FFmpeg run, cached beside the peak files and keyed like them on the source's path, size
+ * and modification time. At most `MAX_FRAMES` frames, so an hour-long source makes a sheet of
+ * the same modest size as a short one, only with frames further apart.
+ */
+import fs from 'node:fs';
+import { getNormalizedPath } from '../../common/paths';
+import type { FrameStrip } from '../../common/model/media';
+import { ffmpegCommand, type HostContext } from '../host-context';
+import { runProcess } from '../process/run-process';
+import { writeFileAtomic } from '../services/atomic-write';
+import { cacheHash, privateCacheFolder } from './audio-extraction';
+import { asInputArgument, isSpecialFile } from './probe';
+import { createSourceRuns, sameStamp, sourceStamp, type SourceStamp } from './source-cache';
+import { PEAKS_CACHE_DIR } from './waveform-peaks';
+
+export const FRAME_WIDTH = 64;
+export const FRAME_HEIGHT = 36;
+export const MAX_FRAMES = 400;
+export const SHEET_COLUMNS = 20;
+const STRIP_FILE_VERSION = 1;
+
+/** Seconds between frames: one a second, further apart for sources past `MAX_FRAMES` seconds. */
+export function frameInterval(duration: number): number {
+  return Math.max(1, duration / MAX_FRAMES);
+}
+
+export function frameCount(duration: number, interval: number): number {
+  return Math.max(1, Math.min(MAX_FRAMES, Math.ceil(duration / interval)));
+}
+
+export function stripArgs(input: string, output: string, interval: number, count: number): string[] {
+  const rows = Math.ceil(count / SHEET_COLUMNS);
+  const filter = [
+    `fps=1/${interval}:start_time=0:round=down`,
+    `scale=${FRAME_WIDTH}:${FRAME_HEIGHT}:force_original_aspect_ratio=decrease`,
+    `pad=${FRAME_WIDTH}:${FRAME_HEIGHT}:-1:-1:color=black`,
+    `tile=${SHEET_COLUMNS}x${rows}`,
+  ].join(',');
+  return [
+    ...['-v', 'error', '-nostdin', '-y', '-i', input, '-map', '0:v:0', '-an', '-sn', '-dn'],
+    ...['-vf', filter, '-frames:v', '1', '-q:v', '6', '-f', 'image2', '-c:v', 'mjpeg', output],
+  ];
+}
+
+interface StripFile extends FrameStrip {
+  version: number;
+  source: SourceStamp;
+}
+
+function readFresh(indexFile: string, stamp: SourceStamp): FrameStrip | undefined {
+  try {
+    const file = JSON.parse(fs.readFileSync(indexFile, 'utf8')) as StripFile;
+    if (file.version !== STRIP_FILE_VERSION || !sameStamp(file.source, stamp)) return undefined;
+    if (file.sheet !== '' && !fs.existsSync(file.sheet)) return undefined;
+    const { version: _version, source: _source, ...strip } = file;
+    return strip;
+  } catch {
+    return undefined;
+  }
+}
+
+export type StripProbe = (filePath: string) => Promise<{ duration?: number; width?: number }>;
+
+/** `getFrameStrip`: the picture strip of a video (path or file URL), made on first request. */
+export function createFrameStripService(ctx: HostContext, probe: StripProbe, parallel = 2) {
+  const runs = createSourceRuns<FrameStrip>(parallel);
+
+  async function sheetOf(source: string, base: string, stamp: SourceStamp): Promise<FrameStrip> {
+    const info = await probe(source);
+    const duration = info.duration && info.duration > 0 ? info.duration : 0;
+    const interval = frameInterval(duration);
+    const layout = { interval, columns: SHEET_COLUMNS, frameWidth: FRAME_WIDTH, frameHeight: FRAME_HEIGHT };
+    if (!info.width) return { sheet: '', count: 0, ...layout };
+    const count = frameCount(duration, interval);
+    // A fresh name for every version of the source: the page may still show the older sheet.
+    const sheet = `${base}_${stamp.size}_${Math.round(stamp.mtimeMs)}.jpg`;
+    const temporary = `${base}.${process.pid}.${Date.now()}.tmp.jpg`;
+    try {
+      const exit = await runProcess(
+        ffmpegCommand(ctx.tools),
+        stripArgs(asInputArgument(source), temporary, interval, count),
+        { stdout: 'discard', stderrLimit: 4096 },
+      );
+      if (exit.code !== 0 || !fs.existsSync(temporary)) {
+        ctx.log.error(`[Picture Strip] FFmpeg exited with code ${exit.code} for ${source}`);
+        throw new Error(`FFmpeg exited with code ${exit.code}`);
+      }
+      fs.renameSync(temporary, sheet);
+    } finally {
+      fs.rmSync(temporary, { force: true });
+    }
+    return { sheet, count, ...layout };
+  }
+
+  async function make(source: string): Promise<FrameStrip> {
+    const stamp = sourceStamp(source);
+    if (!stamp) throw new Error(`File not found: ${source}`);
+    if (isSpecialFile(source) || fs.statSync(source).isDirectory()) {
+      throw new Error(`Not a regular file: ${source}`);
+    }
+    const dir = ctx.platform.path.join(ctx.platform.tempDir(), PEAKS_CACHE_DIR);
+    privateCacheFolder(dir);
+    const base = ctx.platform.path.join(dir, `strip_${cacheHash(source)}`);
+    const cached = readFresh(`${base}.json`, stamp);
+    if (cached) return cached;
+    const strip = await runs.limited(() => sheetOf(source, base, stamp));
+    const file: StripFile = { version: STRIP_FILE_VERSION, source: stamp, ...strip };
+    await writeFileAtomic(`${base}.json`, JSON.stringify(file)).catch((error: Error) =>
+      ctx.log.warn(`[Picture Strip] Could not keep the strip of ${source}: ${error.message}`),
+    );
+    return strip;
+  }
+
+  return async function getFrameStrip(filePath: string): Promise<FrameStrip> {
+    if (typeof filePath !== 'string' || filePath === '') throw new Error('No media file was given');
+    const source = getNormalizedPath(filePath, ctx.platform.os === 'win32');
+    return runs.once(source, () => make(source));
+  };
+}
