@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Clip, Track } from '../model/project';
+import { DEFAULT_FILTERS, type Clip, type Track } from '../model/project';
 import type { JobClip, JobTrack } from '../model/render-job';
 import { DEFAULT_WATERMARK_STYLE } from '../model/export-settings';
 import { buildRenderJob, closeTimelineGaps, toJobPath } from './render-jobs';
@@ -160,6 +160,27 @@ describe('buildRenderJob: the clips of one slice', () => {
       transitionInDuration: 0.7,
       isolateVocals: true,
     });
+  });
+
+  it("carries a picture's turn and colour record, and nothing of the kind for captions or unturned clips", () => {
+    const filters = { ...DEFAULT_FILTERS, chromaKey: true, lut: 'warm' as const };
+    const job = buildRenderJob(
+      [
+        track('video', [
+          clip({ type: 'video', start: 0, duration: 2, rotation: 30, filters }),
+          clip({ type: 'image', start: 2, duration: 2 }),
+        ]),
+        track('text', [clip({ type: 'text', start: 0, duration: 2, path: '', text: 'Hi', filters })]),
+      ],
+      { start: 0, duration: 4 },
+      OUTPUT,
+    );
+    const [turned, plain] = job.tracks[0].clips;
+    expect(turned).toMatchObject({ rotation: 30, filters });
+    expect(turned.filters).not.toBe(filters);
+    expect(plain).not.toHaveProperty('rotation');
+    expect(plain).not.toHaveProperty('filters');
+    expect(job.tracks[1].clips[0]).not.toHaveProperty('filters');
   });
 
   it('keeps a transition only on the piece that holds that end of the clip', () => {

@@ -99,6 +99,9 @@ function toJobClip(clip: Clip, slice: Slice, pathStyle: PathStyle): JobClip {
     transitionOutDuration: (keepsOut && clip.transitionOutDuration) || 0,
     isolateVocals: clip.isolateVocals ?? false,
   };
+  // The picture's own look travels only where it has one, so plain clips make the jobs they always made.
+  if (clip.rotation) job.rotation = clip.rotation;
+  if (clip.filters && (clip.type === 'video' || clip.type === 'image')) job.filters = { ...clip.filters };
   return job;
 }
 

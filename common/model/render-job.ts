@@ -30,6 +30,24 @@ export interface JobClip {
   transitionOutType?: TransitionType | string;
   transitionOutDuration?: number;
   isolateVocals?: boolean;
+  /** Degrees clockwise about the picture's centre. */
+  rotation?: number;
+  /** The clip's colour chain, preset and chroma key; absent fields leave the picture as it is. */
+  filters?: JobFilters;
+}
+
+/** What the render reads of a clip's colour record; every field optional, so old jobs stay valid. */
+export interface JobFilters {
+  brightness?: number;
+  contrast?: number;
+  saturation?: number;
+  /** Gaussian blur radius in output pixels. */
+  blur?: number;
+  chromaKey?: boolean;
+  /** "#rrggbb". */
+  chromaColor?: string;
+  chromaTolerance?: number;
+  lut?: string;
 }
 
 export interface JobTrack {

@@ -3,6 +3,7 @@
  * place. Written into a Uint8ClampedArray, every computed value is clamped to 0..255 and
  * rounded to the nearest integer with halves to the even neighbour, which is the rule we want.
  */
+import { KEY_EDGE, parseKeyColour } from '../../common/algorithms/key-colour';
 import type { LutName } from '../../common/model/project';
 
 type Pixels = Uint8ClampedArray;
@@ -45,21 +46,9 @@ export function applyColourPreset(data: Pixels, lut: LutName | string): void {
   }
 }
 
-/** One two-digit slice of "#rrggbb" read from its leading hexadecimal digits; NaN when there are none. */
-function hexSlice(text: string, from: number): number {
-  const digits = /^[0-9a-f]+/i.exec(text.slice(from, from + 2));
-  return digits ? parseInt(digits[0], 16) : NaN;
-}
+export { parseKeyColour };
 
-/** The key colour of a "#rrggbb" text, or null when one of its numbers cannot be read (#0f0 among them). */
-export function parseKeyColour(text: string): [number, number, number] | null {
-  const hex = text.startsWith('#') ? text.slice(1) : text;
-  const rgb: [number, number, number] = [hexSlice(hex, 0), hexSlice(hex, 2), hexSlice(hex, 4)];
-  return rgb.some(Number.isNaN) ? null : rgb;
-}
-
-/** Soft-edge width in colour-distance units. */
-const EDGE = 15;
+const EDGE = KEY_EDGE;
 
 /**
  * Pixels closer than `tolerance` (Euclidean RGB distance) to the key become transparent; those

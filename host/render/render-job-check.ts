@@ -20,6 +20,7 @@ const OPTIONAL_NUMBERS = [
   'textY',
   'transitionInDuration',
   'transitionOutDuration',
+  'rotation',
 ] as const;
 const OPTIONAL_TEXTS = [
   'id',
@@ -60,7 +61,26 @@ function checkClip(value: unknown, where: string): JobClip {
       fail(`${where}.${key}`, 'must be a text');
     }
   }
+  if (value.filters !== undefined && value.filters !== null) checkFilters(value.filters, `${where}.filters`);
   return value as unknown as JobClip;
+}
+
+const FILTER_NUMBERS = ['brightness', 'contrast', 'saturation', 'blur', 'chromaTolerance'] as const;
+
+function checkFilters(value: unknown, where: string): void {
+  if (!isRecord(value)) fail(where, 'must be an object');
+  for (const key of FILTER_NUMBERS) {
+    if (value[key] === undefined || value[key] === null) continue;
+    if (finite(value[key], `${where}.${key}`) < 0) fail(`${where}.${key}`, 'must not be negative');
+  }
+  if (value.chromaKey !== undefined && value.chromaKey !== null && typeof value.chromaKey !== 'boolean') {
+    fail(`${where}.chromaKey`, 'must be true or false');
+  }
+  for (const key of ['chromaColor', 'lut'] as const) {
+    if (value[key] !== undefined && value[key] !== null && typeof value[key] !== 'string') {
+      fail(`${where}.${key}`, 'must be a text');
+    }
+  }
 }
 
 function checkTrack(value: unknown, where: string): JobTrack {

@@ -654,3 +654,89 @@ it('probes each distinct video source once, by its normalised path', () => {
   );
   expect(pathsToProbe(sorted, false)).toEqual(['/m/a.mp4']);
 });
+
+describe("a picture's own look", () => {
+  const SCALE =
+    "scale=w='max(2,2*trunc(min(1280,iw*720/ih)*1/2))':h='max(2,2*trunc(min(720,ih*1280/iw)*1/2))':flags=fast_bilinear";
+  const chainOf = (clip: JobClip) =>
+    filtersOf(buildRenderPlan(job([track([clip])]), context()).graph).find((f) => f.startsWith('[0:v]'))!;
+
+  it('keys and grades at the source size, colours and turns after the fit, in the order the preview draws', () => {
+    const clip = video({
+      rotation: 30,
+      filters: {
+        brightness: 1.4,
+        contrast: 0.6,
+        saturation: 0,
+        blur: 4,
+        chromaKey: true,
+        chromaColor: '#00FF00',
+        chromaTolerance: 30,
+        lut: 'warm',
+      },
+    });
+    expect(chainOf(clip)).toBe(
+      '[0:v]trim=duration=4.000000,settb=1/1000000,setpts=PTS-STARTPTS+0*1000000-1,format=rgba,' +
+        'colorkey=color=0x00ff00:similarity=0.06792356108113244:blend=0.03396178054056622,' +
+        "lutrgb=r='clip(round(1.1*val+10),0,255)':g='clip(round(val),0,255)':b='clip(round(0.9*val-10),0,255)'," +
+        `${SCALE},` +
+        "lutrgb=r='clip(round((clip(val*1.4,0,255)-127.5)*0.6+127.5),0,255)':g='clip(round((clip(val*1.4,0,255)-127.5)*0.6+127.5),0,255)':b='clip(round((clip(val*1.4,0,255)-127.5)*0.6+127.5),0,255)'," +
+        'colorchannelmixer=rr=0.213:rg=0.715:rb=0.072:gr=0.213:gg=0.715:gb=0.072:br=0.213:bg=0.715:bb=0.072,' +
+        'premultiply=inplace=1,pad=w=iw+24:h=ih+24:x=12:y=12:color=black@0,gblur=sigma=4,unpremultiply=inplace=1,' +
+        "rotate=a=30*PI/180:ow='rotw(30*PI/180)':oh='roth(30*PI/180)':c=none," +
+        'fps=30:round=up,format=yuva420p[pic0]',
+    );
+  });
+
+  it.each([
+    [
+      { lut: 'noir' },
+      'format=rgba,colorchannelmixer=rr=0.299:rg=0.587:rb=0.114:gr=0.299:gg=0.587:gb=0.114:br=0.299:bg=0.587:bb=0.114,lutrgb=',
+      'yuv420p',
+    ],
+    [
+      { lut: 'cyberpunk' },
+      "format=rgba,lutrgb=r='clip(round(1.2*val+30),0,255)':g='clip(round(0.7*val-20),0,255)'",
+      'yuv420p',
+    ],
+    [
+      { saturation: 2 },
+      `${SCALE},format=rgba,colorchannelmixer=rr=1.787:rg=-0.715:rb=-0.072:gr=-0.213:gg=1.285:`,
+      'yuv420p',
+    ],
+    [
+      { chromaKey: true, chromaColor: '#0000ff', chromaTolerance: 90 },
+      'format=rgba,colorkey=color=0x0000ff:similarity=0.2037706832433973:',
+      'yuva420p',
+    ],
+  ])('writes %o as fast filters', (filters, step, format) => {
+    const chain = chainOf(video({ filters }));
+    expect(chain).toContain(step);
+    expect(chain.endsWith(`format=${format}[pic0]`)).toBe(true);
+  });
+
+  it('leaves the chain as it was for identity filters, a key colour it cannot read and whole turns', () => {
+    const plain = chainOf(video());
+    for (const clip of [
+      video({ rotation: 360, filters: { brightness: 1, contrast: 1, saturation: 1, blur: 0, lut: 'none' } }),
+      video({ filters: { chromaKey: true, chromaColor: '#0f0', chromaTolerance: 30 } }),
+      video({ filters: { chromaKey: false, lut: 'sepia' } }),
+    ]) {
+      expect(chainOf(clip)).toBe(plain);
+    }
+  });
+
+  it('gives a keyed or turned picture alpha, so it never stands in for the frame below it', () => {
+    const plan = buildRenderPlan(
+      job([track([video({ path: '/m/b.mp4' })]), track([video({ rotation: 90 })])]),
+      context({
+        probes: new Map([
+          ['/m/a.mp4', HD],
+          ['/m/b.mp4', HD],
+        ]),
+      }),
+    );
+    expect(plan.graph).toContain('overlay=');
+    expect(plan.graph).toContain(':c=none,fps=30:round=up,format=yuva420p[pic1]');
+  });
+});

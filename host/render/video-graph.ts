@@ -8,6 +8,7 @@
 import type { MediaInfo } from '../../common/model/media';
 import type { EncoderLists } from '../host-context';
 import { asInputArgument } from '../media/probe';
+import { clipEffects } from './clip-effects';
 import { clipRate, type SortedClip } from './job-clips';
 import { formatNumber as num, sixDecimals as six } from './number-text';
 import { frameCount, pictureStretches, type PictureStretch, type StretchPicture } from './picture-stretches';
@@ -130,6 +131,11 @@ function opacityOf(clip: SortedClip): number {
   return Math.min(1, Math.max(0, clip.opacity ?? 1));
 }
 
+/** Whether the picture carries an alpha channel all along: an image, a see-through clip, a key or a turn. */
+function hasAlpha(clip: SortedClip): boolean {
+  return clip.type === 'image' || opacityOf(clip) < 1 || clipEffects(clip).alpha;
+}
+
 const transitionLength = (type: string | undefined, d: number | undefined, kinds: string[]) =>
   type !== undefined && kinds.includes(type) && (d ?? 0) > 0 ? d! : 0;
 const FADE = ['fade'];
@@ -169,7 +175,7 @@ function stretchPicture(
     slideOut: transitionLength(clip.transitionOutType, clip.transitionOutDuration, SLIDES),
     fillsFrame:
       clip.type === 'video' &&
-      opacityOf(clip) === 1 &&
+      !hasAlpha(clip) &&
       (clip.x ?? 0) === 0 &&
       (clip.y ?? 0) === 0 &&
       fitted !== undefined &&
@@ -236,7 +242,9 @@ export function buildVideoGraph(input: VideoGraphInput): VideoGraph {
     if (uses[i] === 0) return;
     const T = clip.start;
     const opacity = opacityOf(clip);
-    const alpha = clip.type === 'image' || opacity < 1;
+    const alpha = hasAlpha(clip);
+    const effects = clipEffects(clip);
+    const steps = (list: string[]) => list.map((step) => `${step},`).join('');
     const scale = sameSize ? '' : `${scaleStep(width, height, clipScale(clip))},`;
     let timing: string;
     if (clip.type === 'image') {
@@ -249,7 +257,7 @@ export function buildVideoGraph(input: VideoGraphInput): VideoGraph {
     }
     // Frame k of the output shows the last source frame at or before its time; the microsecond
     // less keeps a source frame rounded just past its output frame on that frame.
-    let chain = `[${i}:v]${timing}-1,${scale}fps=${F}:round=up,format=${alpha ? 'yuva420p' : basePixFmt}`;
+    let chain = `[${i}:v]${timing}-1,${steps(effects.source)}${scale}${steps(effects.fitted)}fps=${F}:round=up,format=${alpha ? 'yuva420p' : basePixFmt}`;
     if (opacity < 1) chain += `,colorchannelmixer=aa=${num(opacity)}`;
     if (uses[i] === 1) {
       filters.push(`${chain}[pic${i}]`);
@@ -296,7 +304,7 @@ export function buildVideoGraph(input: VideoGraphInput): VideoGraph {
 
   /** Alpha and the fades of a picture, for a stretch in one of its fade windows. */
   function fadeSteps(clip: SortedClip): string {
-    let steps = clip.type === 'image' || opacityOf(clip) < 1 ? '' : ',format=yuva420p';
+    let steps = hasAlpha(clip) ? '' : ',format=yuva420p';
     const dIn = transitionLength(clip.transitionInType, clip.transitionInDuration, FADE);
     const dOut = transitionLength(clip.transitionOutType, clip.transitionOutDuration, FADE);
     if (dIn > 0) steps += `,fade=t=in:st=${num(clip.start)}:d=${num(dIn)}:alpha=1`;
