@@ -26,6 +26,8 @@ fi
 extra=()
 command -v espeak-ng >/dev/null 2>&1 || extra+=(espeak-ng)
 [ -d /usr/share/sonic-pi/samples ] || extra+=(sonic-pi-samples)
+# The render benchmark reads each process's CPU time and peak memory through GNU time.
+[ -x /usr/bin/time ] || extra+=(time)
 if [ ${#extra[@]} -gt 0 ] && [ "$(id -u)" -eq 0 ] && command -v apt-get >/dev/null 2>&1; then
   echo "setup: installing for the tests: ${extra[*]}"
   DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "${extra[@]}" >/dev/null 2>&1 \
