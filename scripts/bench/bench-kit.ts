@@ -32,3 +32,40 @@ export async function medianMs(fn: () => unknown, runs = 21, warmup = 3): Promis
   times.sort((a, b) => a - b);
   return times[Math.floor(times.length / 2)];
 }
+
+/**
+ * Builds one page of the editor's sandboxes with the project's Vite config and serves it on
+ * 127.0.0.1 at a free port; `close` stops the server and removes the build.
+ */
+export async function serveBuiltPage(input: string): Promise<{ port: number; close(): Promise<void> }> {
+  const { build, preview } = await import('vite');
+  const fs = await import('node:fs');
+  const os = await import('node:os');
+  const path = await import('node:path');
+  const configFile = new URL('../../vite.config.ts', import.meta.url).pathname;
+  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'montavo-bench-page-'));
+  let server: Awaited<ReturnType<typeof preview>> | undefined;
+  const close = async () => {
+    await new Promise<void>((resolve) => (server ? server.httpServer.close(() => resolve()) : resolve()));
+    fs.rmSync(outDir, { recursive: true, force: true });
+  };
+  try {
+    await build({
+      configFile,
+      logLevel: 'error',
+      build: { outDir, emptyOutDir: true, rollupOptions: { input } },
+    });
+    server = await preview({
+      configFile,
+      logLevel: 'error',
+      build: { outDir },
+      preview: { host: '127.0.0.1', port: 0 },
+    });
+    const address = server.httpServer.address();
+    if (!address || typeof address === 'string') throw new Error('The preview server has no port');
+    return { port: address.port, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}

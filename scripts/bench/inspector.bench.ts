@@ -6,16 +6,14 @@
  * spent waiting for the display's next frame is left out of both: each time is the event's own
  * handling plus the busy part of the frame that follows.
  */
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
-import { build, preview } from 'vite';
 import type { Clip, Track } from '../../common/model/project';
 import { DEFAULT_FILTERS, createDefaultResolution, createDefaultTracks } from '../../common/model/project';
 import { clip } from '../../editor/core/test-fixtures';
 import type { BenchEntry, BenchRow } from './bench-kit';
+import { serveBuiltPage } from './bench-kit';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const PAGE = path.join(ROOT, 'editor/ui/inspector/sandbox/bench.html');
@@ -98,31 +96,18 @@ async function timeChanges(page: Page, through: 'slider' | 'direct', steps: numb
 const entry: BenchEntry = {
   area: 'inspector',
   async run(): Promise<BenchRow[]> {
-    const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'montavo-inspector-bench-'));
-    let server: Awaited<ReturnType<typeof preview>> | undefined;
+    let served: Awaited<ReturnType<typeof serveBuiltPage>> | undefined;
     const browser = await chromium.launch({
       executablePath: '/usr/bin/chromium',
       args: process.getuid?.() === 0 ? ['--no-sandbox', '--test-type'] : [],
     });
     try {
-      await build({
-        configFile: path.join(ROOT, 'vite.config.ts'),
-        logLevel: 'error',
-        build: { outDir, emptyOutDir: true, rollupOptions: { input: PAGE } },
-      });
-      server = await preview({
-        configFile: path.join(ROOT, 'vite.config.ts'),
-        logLevel: 'error',
-        build: { outDir },
-        preview: { host: '127.0.0.1', port: 0 },
-      });
-      const address = server.httpServer.address();
-      if (!address || typeof address === 'string') throw new Error('The preview server has no port');
+      served = await serveBuiltPage(PAGE);
       const page = await browser.newPage({ viewport: { width: 1600, height: 900 } });
       // tsx names the arrow functions of the code handed to the page with a helper the page lacks.
       await page.addInitScript('window.__name = (fn) => fn');
       await page.addInitScript(`window.DEFAULT_FILTERS_IN_PAGE = ${JSON.stringify(DEFAULT_FILTERS)}`);
-      await page.goto(`http://127.0.0.1:${address.port}/ui/inspector/sandbox/bench.html`);
+      await page.goto(`http://127.0.0.1:${served.port}/ui/inspector/sandbox/bench.html`);
       await page.waitForFunction(() => window.inspectorBench !== undefined);
       await page.evaluate((text) => window.inspectorBench!.open(text), makeProject(1000));
       await page.waitForSelector(`[data-clip-id="${SELECTED}"]`);
@@ -152,8 +137,7 @@ const entry: BenchEntry = {
       ];
     } finally {
       await browser.close();
-      await new Promise<void>((resolve) => (server ? server.httpServer.close(() => resolve()) : resolve()));
-      fs.rmSync(outDir, { recursive: true, force: true });
+      await served?.close();
     }
   },
 };

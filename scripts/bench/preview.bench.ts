@@ -5,16 +5,14 @@
  * sources with plain drawImage calls, run alternately on the same page; the bare scene drawn by
  * drawFrame must give exactly the reference's pixels.
  */
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { build, preview } from 'vite';
 import type { Clip, Track } from '../../common/model/project';
 import { CAPTION_TEXT_STYLE, DEFAULT_FILTERS, createDefaultTracks } from '../../common/model/project';
 import type { Scene } from '../../editor/preview/sandbox/main';
 import type { BenchEntry, BenchRow } from './bench-kit';
+import { serveBuiltPage } from './bench-kit';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const SANDBOX = path.join(ROOT, 'editor/preview/sandbox/index.html');
@@ -96,8 +94,7 @@ const percentile = (values: number[], p: number) => {
 const entry: BenchEntry = {
   area: 'preview',
   async run(): Promise<BenchRow[]> {
-    const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'montavo-preview-bench-'));
-    let server: Awaited<ReturnType<typeof preview>> | undefined;
+    let served: Awaited<ReturnType<typeof serveBuiltPage>> | undefined;
     // Headful under Xvfb when a display is there (scripts/with-display.sh), as the app window runs.
     const browser = await chromium.launch({
       executablePath: '/usr/bin/chromium',
@@ -105,22 +102,10 @@ const entry: BenchEntry = {
       args: process.getuid?.() === 0 ? ['--no-sandbox', '--test-type'] : [],
     });
     try {
-      await build({
-        configFile: path.join(ROOT, 'vite.config.ts'),
-        logLevel: 'error',
-        build: { outDir, emptyOutDir: true, rollupOptions: { input: SANDBOX } },
-      });
-      server = await preview({
-        configFile: path.join(ROOT, 'vite.config.ts'),
-        logLevel: 'error',
-        build: { outDir },
-        preview: { host: '127.0.0.1', port: 0 },
-      });
-      const address = server.httpServer.address();
-      if (!address || typeof address === 'string') throw new Error('The preview server has no port');
+      served = await serveBuiltPage(SANDBOX);
       const page = await browser.newPage({ viewport: { width: 1400, height: 800 } });
       await page.addInitScript('window.__name = (fn) => fn');
-      await page.goto(`http://127.0.0.1:${address.port}/preview/sandbox/index.html`);
+      await page.goto(`http://127.0.0.1:${served.port}/preview/sandbox/index.html`);
       await page.waitForFunction(() => window.previewSandbox !== undefined);
 
       const same = await page.evaluate((s) => window.previewSandbox!.matchesBareDraw(s), scene({}));
@@ -185,8 +170,7 @@ const entry: BenchEntry = {
       return rows;
     } finally {
       await browser.close();
-      await new Promise<void>((resolve) => (server ? server.httpServer.close(() => resolve()) : resolve()));
-      fs.rmSync(outDir, { recursive: true, force: true });
+      await served?.close();
     }
   },
 };

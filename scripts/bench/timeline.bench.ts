@@ -5,15 +5,13 @@
  * project. Both stay inside one frame at 60 frames a second only while clip blocks, lanes, headers
  * and the ruler skip the work that did not change.
  */
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
-import { build, preview } from 'vite';
 import type { Clip, Track } from '../../common/model/project';
 import { createDefaultTracks } from '../../common/model/project';
 import type { BenchEntry, BenchRow } from './bench-kit';
+import { serveBuiltPage } from './bench-kit';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const SANDBOX = path.join(ROOT, 'editor/ui/timeline/sandbox/index.html');
@@ -116,30 +114,17 @@ async function measureProject(
 const entry: BenchEntry = {
   area: 'timeline',
   async run(): Promise<BenchRow[]> {
-    const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'montavo-timeline-bench-'));
-    let server: Awaited<ReturnType<typeof preview>> | undefined;
+    let served: Awaited<ReturnType<typeof serveBuiltPage>> | undefined;
     const browser = await chromium.launch({
       executablePath: '/usr/bin/chromium',
       args: process.getuid?.() === 0 ? ['--no-sandbox', '--test-type'] : [],
     });
     try {
-      await build({
-        configFile: path.join(ROOT, 'vite.config.ts'),
-        logLevel: 'error',
-        build: { outDir, emptyOutDir: true, rollupOptions: { input: SANDBOX } },
-      });
-      server = await preview({
-        configFile: path.join(ROOT, 'vite.config.ts'),
-        logLevel: 'error',
-        build: { outDir },
-        preview: { host: '127.0.0.1', port: 0 },
-      });
-      const address = server.httpServer.address();
-      if (!address || typeof address === 'string') throw new Error('The preview server has no port');
+      served = await serveBuiltPage(SANDBOX);
       const page = await browser.newPage({ viewport: { width: 1400, height: 800 } });
       // tsx names the arrow functions of the code handed to the page with a helper the page lacks.
       await page.addInitScript('window.__name = (fn) => fn');
-      await page.goto(`http://127.0.0.1:${address.port}/ui/timeline/sandbox/index.html`);
+      await page.goto(`http://127.0.0.1:${served.port}/ui/timeline/sandbox/index.html`);
       await page.waitForFunction(() => window.timelineSandbox !== undefined);
 
       // The plain timeline first: without a host no clip has a waveform or a strip.
@@ -175,8 +160,7 @@ const entry: BenchEntry = {
       ];
     } finally {
       await browser.close();
-      await new Promise<void>((resolve) => (server ? server.httpServer.close(() => resolve()) : resolve()));
-      fs.rmSync(outDir, { recursive: true, force: true });
+      await served?.close();
     }
   },
 };
