@@ -117,7 +117,7 @@ describe('every imported file plays in the preview', () => {
     }
   });
 
-  it('a WMA plays through an audio copy whose time runs with the playhead', async () => {
+  it('a WMA plays through an audio copy whose time advances while playing', async () => {
     await clearTimeline();
     await importAndAdd(files['song.wma']);
     expect(await page.getByTestId('media-asset').last().getAttribute('data-asset-type')).toBe('audio');
