@@ -71,6 +71,11 @@ export interface RenderJob {
   compressionProfile?: CompressionProfile | string;
   videoCodec?: VideoCodec | string;
   forceSoftware?: boolean;
+  /**
+   * At most this many FFmpeg processes render pieces of this job at once; absent means as many as
+   * the machine's cores keep busy. 1 still cuts a long job into pieces, rendered one after another.
+   */
+  maxProcesses?: number;
 }
 
 /** What a render yields when it does not fail. */

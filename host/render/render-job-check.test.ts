@@ -28,3 +28,13 @@ describe("a clip's turn and colour record in a job", () => {
     expect(() => checkRenderJob(jobWith(clip))).toThrow(`Invalid render job: ${message}`);
   });
 });
+
+describe('the process limit of a job', () => {
+  it.each([[undefined], [1], [8]])('takes %o', (maxProcesses) => {
+    expect(() => checkRenderJob({ ...jobWith({}), maxProcesses })).not.toThrow();
+  });
+
+  it.each([[0], [2.5], ['4'], [1000]])('refuses %o', (maxProcesses) => {
+    expect(() => checkRenderJob({ ...jobWith({}), maxProcesses })).toThrow('Invalid render job: maxProcesses');
+  });
+});

@@ -112,5 +112,9 @@ export function checkRenderJob(value: unknown): RenderJob {
       fail(key, 'must be a text');
     }
   }
+  if (value.maxProcesses !== undefined && value.maxProcesses !== null) {
+    const n = finite(value.maxProcesses, 'maxProcesses');
+    if (!Number.isInteger(n) || n < 1 || n > 256) fail('maxProcesses', 'must be a whole number from 1 to 256');
+  }
   return value as unknown as RenderJob;
 }
