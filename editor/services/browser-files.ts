@@ -6,6 +6,7 @@
 import type { FileFilter } from '../../common/host-services';
 import type { MediaInfo } from '../../common/model/media';
 import type { SampleBlock } from '../../common/algorithms/detectors';
+import { createKernelSamples } from '../../common/algorithms/window-energy';
 import type { BrowserPage } from './browser-page';
 
 export const DEFAULT_ACCEPT = 'video/*,audio/*,image/*,.json,.srt,.txt';
@@ -178,14 +179,12 @@ export async function decodeSound(page: BrowserPage, files: PickedFiles, url: st
   try {
     const buffer = await context.decodeAudioData(bytes);
     const channels = buffer.numberOfChannels;
-    let samples = buffer.getChannelData(0);
-    if (channels > 1) {
-      const mixed = new Float32Array(samples.length);
-      for (let c = 0; c < channels; c++) {
-        const data = buffer.getChannelData(c);
-        for (let i = 0; i < mixed.length; i++) mixed[i] += data[i] / channels;
-      }
-      samples = mixed;
+    // Made where the detectors' kernel reads it without a copy.
+    const samples = createKernelSamples(buffer.getChannelData(0).length);
+    if (channels === 1) samples.set(buffer.getChannelData(0));
+    for (let c = 0; channels > 1 && c < channels; c++) {
+      const data = buffer.getChannelData(c);
+      for (let i = 0; i < samples.length; i++) samples[i] += data[i] / channels;
     }
     return { samples, sampleRate: buffer.sampleRate, duration: buffer.duration };
   } finally {
