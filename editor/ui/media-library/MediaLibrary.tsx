@@ -29,7 +29,7 @@ const AssetEntry = memo(function AssetEntry({
 }: {
   asset: MediaAsset;
   onAdd: (asset: MediaAsset) => void;
-  onRemove: (id: string) => void;
+  onRemove: (asset: MediaAsset) => void;
 }) {
   const size = formatPictureSize(asset.width, asset.height);
   return (
@@ -70,7 +70,7 @@ const AssetEntry = memo(function AssetEntry({
           type="button"
           className={`${styles.action} ${styles.remove}`}
           title="Remove from Library"
-          onClick={() => onRemove(asset.id)}
+          onClick={() => onRemove(asset)}
         >
           <TrashIcon size={14} />
         </button>
@@ -84,6 +84,7 @@ export const MediaLibrary = memo(function MediaLibrary({
   services,
   onAddClip,
   onUpdateClipPreviewPath,
+  onRemoveAsset,
   logger = console,
 }: MediaLibraryPanelProps) {
   const [assets, setAssets] = useState<MediaAsset[]>([]);
@@ -146,7 +147,13 @@ export const MediaLibrary = memo(function MediaLibrary({
 
   useEffect(() => dropImports.register(importDropped), [importDropped]);
 
-  const remove = useCallback((id: string) => setAssets((list) => list.filter((a) => a.id !== id)), []);
+  const remove = useCallback(
+    (asset: MediaAsset) => {
+      setAssets((list) => list.filter((a) => a.id !== asset.id));
+      onRemoveAsset?.(asset);
+    },
+    [onRemoveAsset],
+  );
 
   return (
     <div
