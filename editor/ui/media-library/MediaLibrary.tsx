@@ -89,6 +89,9 @@ export const MediaLibrary = memo(function MediaLibrary({
 }: MediaLibraryPanelProps) {
   const [assets, setAssets] = useState<MediaAsset[]>([]);
   const [importing, setImporting] = useState(false);
+  // Files dragged over the panel light it up; enter and leave also fire for every child crossed.
+  const [filesOver, setFilesOver] = useState(false);
+  const dragDepth = useRef(0);
   // The latest callbacks, so a slow import reports to the shell as it stands when it ends.
   const latest = useRef({ onUpdateClipPreviewPath, services, logger });
   latest.current = { onUpdateClipPreviewPath, services, logger };
@@ -157,14 +160,27 @@ export const MediaLibrary = memo(function MediaLibrary({
 
   return (
     <div
-      className={styles.panel}
+      className={filesOver ? `${styles.panel} ${styles.filesOver}` : styles.panel}
       data-testid="media-library"
+      data-files-over={filesOver || undefined}
+      onDragEnter={(event) => {
+        if (!carriesFiles(event.dataTransfer)) return;
+        dragDepth.current++;
+        setFilesOver(true);
+      }}
+      onDragLeave={(event) => {
+        if (!carriesFiles(event.dataTransfer) || dragDepth.current === 0) return;
+        dragDepth.current--;
+        if (dragDepth.current === 0) setFilesOver(false);
+      }}
       onDragOver={(event) => {
         if (!carriesFiles(event.dataTransfer)) return;
         event.preventDefault();
         event.dataTransfer.dropEffect = 'copy';
       }}
       onDrop={(event) => {
+        dragDepth.current = 0;
+        setFilesOver(false);
         if (!carriesFiles(event.dataTransfer)) return;
         event.preventDefault();
         void importDropped(Array.from(event.dataTransfer.files));
