@@ -45,7 +45,9 @@ export interface BrowserPage {
   MediaRecorder?: MediaRecorderClass;
   /** The page's global scope, where a drop's File objects wait under their drop id. */
   scope: Record<string, unknown>;
-  /** Where autosaves are kept between visits; absent when the page may not store anything. */
+  /** Where autosaves are kept between visits; absent when the page may not use it. */
+  indexedDB?: IDBFactory;
+  /** Where an earlier build kept autosaves, and where they go without IndexedDB. */
   storage?: Pick<Storage, 'getItem' | 'setItem' | 'removeItem' | 'key' | 'length'>;
   logger: PageLogger;
 }
@@ -53,10 +55,16 @@ export interface BrowserPage {
 /** The real page's facilities. */
 export function currentPage(): BrowserPage {
   let storage: BrowserPage['storage'];
+  let indexedDB: BrowserPage['indexedDB'];
   try {
     storage = globalThis.localStorage;
   } catch {
     storage = undefined;
+  }
+  try {
+    indexedDB = globalThis.indexedDB;
+  } catch {
+    indexedDB = undefined;
   }
   const Recorder = (globalThis as { MediaRecorder?: MediaRecorderClass }).MediaRecorder;
   return {
@@ -72,6 +80,7 @@ export function currentPage(): BrowserPage {
     createAudioContext: () => new AudioContext(),
     MediaRecorder: Recorder,
     scope: globalThis as unknown as Record<string, unknown>,
+    indexedDB,
     storage,
     logger: console,
   };
