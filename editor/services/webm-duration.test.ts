@@ -8,8 +8,9 @@ import { withWebmDuration } from './webm-duration';
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'montavo-webm-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-const ffprobeDuration = (file: string) =>
-  execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', file])
+/** What ffprobe says of `entries` ("format=duration") in `file`, one value a line. */
+const probe = (file: string, entries: string) =>
+  execFileSync('ffprobe', ['-v', 'error', '-show_entries', entries, '-of', 'csv=p=0', file])
     .toString()
     .trim();
 
@@ -93,25 +94,16 @@ describe('writing the duration into a streamed WebM', () => {
       ...['-c:v', 'libvpx', '-b:v', '100k', '-c:a', 'libopus', '-f', 'webm', 'pipe:1'],
     ]);
     fs.writeFileSync(piped, video);
-    expect(ffprobeDuration(piped)).toBe('N/A');
+    expect(probe(piped, 'format=duration')).toBe('N/A');
     fs.writeFileSync(fixed, withWebmDuration(new Uint8Array(video)));
-    expect(Number(ffprobeDuration(fixed))).toBeCloseTo(2, 1);
+    expect(Number(probe(fixed, 'format=duration'))).toBeCloseTo(2, 1);
     // The seek index still points at its elements.
     const patched = new Uint8Array(fs.readFileSync(fixed));
     const entries = seekEntries(patched);
     expect(entries.length).toBeGreaterThanOrEqual(3);
     for (const { id, at } of entries)
       expect(Buffer.from(patched.subarray(at, at + id.length))).toEqual(Buffer.from(id));
-    const streams = execFileSync('ffprobe', [
-      '-v',
-      'error',
-      '-show_entries',
-      'stream=codec_name',
-      '-of',
-      'csv=p=0',
-      fixed,
-    ]);
-    expect(streams.toString().trim().split('\n').sort()).toEqual(['opus', 'vp8']);
+    expect(probe(fixed, 'stream=codec_name').split('\n').sort()).toEqual(['opus', 'vp8']);
     const frames = execFileSync('ffmpeg', [
       '-v',
       'error',
