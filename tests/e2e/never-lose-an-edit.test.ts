@@ -105,6 +105,69 @@ describe('never lose an edit', () => {
     expect(await clipCount(page)).toBe(0);
   });
 
+  it("asks before the host's own quit, with the latest edit autosaved first; Cancel keeps it running", async () => {
+    const dataDir = path.join(work, 'data-quit');
+    const host = await start(dataDir);
+    const { page } = host;
+    await importAndAdd(host, video);
+    await expect.poll(() => clipCount(page)).toBe(1);
+    const autosaves = path.join(dataDir, 'autosave');
+    const stored = () => (fs.existsSync(autosaves) ? fs.readdirSync(autosaves) : []);
+
+    await expect.poll(() => stored().length, { timeout: 15_000 }).toBe(1);
+
+    // One more edit, and at once the host is asked to quit, as a signal does: the question
+    // comes with that edit already in the autosave, well before the autosave's own 2 s.
+    await focusPage(page);
+    await page.keyboard.press('Shift+M');
+    const first = host.host.requestQuit();
+    const box = page.getByTestId('message-box');
+    await box.waitFor();
+    expect(await page.getByTestId('message-box-text').innerText()).toBe('Save changes to Untitled?');
+    const newest = stored().sort().at(-1)!;
+    const written = JSON.parse(JSON.parse(fs.readFileSync(path.join(autosaves, newest), 'utf8')).content);
+    expect(written.tracks.some((t: { muted?: boolean }) => t.muted)).toBe(true);
+    await box.locator('[data-choice="Cancel"]').click();
+    expect(await first).toBe(false);
+    expect(host.host.mainWindow?.isDestroyed).toBe(false);
+    expect(await clipCount(page)).toBe(1);
+
+    // "Don't Save" lets it quit, and the autosave goes with the edits.
+    const second = host.host.requestQuit();
+    // The window may be gone before the click has finished its own checks.
+    await box
+      .locator('[data-choice="Don\'t Save"]')
+      .click()
+      .catch(() => undefined);
+    expect(await second).toBe(true);
+    await host.host.exited;
+    await expect.poll(() => stored()).toEqual([]);
+  });
+
+  it('closing the window with unsaved edits autosaves them before the leave prompt asks', async () => {
+    const dataDir = path.join(work, 'data-close');
+    const host = await start(dataDir);
+    const { page } = host;
+    await importAndAdd(host, video);
+    const autosaves = path.join(dataDir, 'autosave');
+    const stored = () => (fs.existsSync(autosaves) ? fs.readdirSync(autosaves).sort() : []);
+    await expect.poll(() => stored().length, { timeout: 15_000 }).toBe(1);
+
+    await focusPage(page);
+    await page.keyboard.press('Shift+M');
+    const prompt = page.waitForEvent('dialog');
+    await page.close({ runBeforeUnload: true });
+    const dialog = await prompt;
+    expect(dialog.type()).toBe('beforeunload');
+    await expect.poll(() => stored().length).toBe(2);
+    const newest = JSON.parse(JSON.parse(fs.readFileSync(path.join(autosaves, stored()[1]), 'utf8')).content);
+    expect(newest.tracks.some((t: { muted?: boolean }) => t.muted)).toBe(true);
+    await dialog.accept();
+    await host.host.exited;
+    // Left by a close that did not save, the autosave is offered at the next start.
+    expect(stored()).toHaveLength(2);
+  });
+
   it('offers the autosave after the window was killed, and restores every clip as unsaved', async () => {
     const dataDir = path.join(work, 'data-crash');
     const first = await start(dataDir);
