@@ -257,14 +257,51 @@ export async function checkSameFrames(
   return db;
 }
 
+/**
+ * Runs `first` and `second` in `pairs` pairs, each side going first every other pair so that a
+ * drift in the load falls on both alike, and `after` (when given) after each pair.
+ */
+export async function alternate(
+  pairs: number,
+  first: () => Promise<Measure>,
+  second: () => Promise<Measure>,
+  after?: () => Promise<Measure>,
+): Promise<[Measure[], Measure[], Measure[]]> {
+  const runs: [Measure[], Measure[], Measure[]] = [[], [], []];
+  for (let i = 0; i < pairs; i++) {
+    if (i % 2 === 0) {
+      runs[0].push(await first());
+      runs[1].push(await second());
+    } else {
+      runs[1].push(await second());
+      runs[0].push(await first());
+    }
+    if (after) runs[2].push(await after());
+  }
+  return runs;
+}
+
 export const median = (values: number[]) => {
   const sorted = [...values].sort((x, y) => x - y);
   const mid = sorted.length / 2;
   return sorted.length % 2 ? sorted[Math.floor(mid)] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 
+/**
+ * What a render benchmark does first: checks that `/usr/bin/time` is there, compiles the host
+ * as `npm run build` does (so that `montavo` starts as users start it), raises the priority and
+ * makes the benchmark's folder. Answers the nice value and the folder.
+ */
+export async function prepareRenderBench(folderPrefix: string): Promise<{ nice: number; dir: string }> {
+  if (!fs.existsSync(TIME))
+    throw new Error(`${TIME} is needed to measure CPU time and memory (apt-get install time)`);
+  await capture('npm', ['run', '--silent', 'build:host']);
+  const nice = raisePriority();
+  return { nice, dir: fs.mkdtempSync(path.join(os.tmpdir(), folderPrefix)) };
+}
+
 /** Raises this process's priority to the class the engine gives its FFmpeg; answers the nice value. */
-export function raisePriority(): number {
+function raisePriority(): number {
   try {
     os.setPriority(0, os.constants.priority.PRIORITY_HIGH);
   } catch {

@@ -34,14 +34,13 @@ import {
 } from '../../tests/fixtures/crossfade-project';
 import type { BenchEntry, BenchRow } from './bench-kit';
 import {
-  capture,
+  alternate,
   checkSameFrames,
   floorArgs,
   measure,
   median,
-  raisePriority,
+  prepareRenderBench,
   ROOT,
-  TIME,
   videoFacts,
   type Measure,
 } from './render-kit';
@@ -133,13 +132,8 @@ const stoppedOf = (runs: Measure[]) => runs.find((r) => r.tree?.stopped)?.tree?.
 const entry: BenchEntry = {
   area: 'render',
   async run(): Promise<BenchRow[]> {
-    if (!fs.existsSync(TIME))
-      throw new Error(`${TIME} is needed to measure CPU time and memory (apt-get install time)`);
-    // The command as users start it: from the host `npm run build` compiles.
-    await capture('npm', ['run', '--silent', 'build:host']);
-    const nice = raisePriority();
+    const { nice, dir } = await prepareRenderBench('montavo-bench-segments-');
     const cores = os.availableParallelism();
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'montavo-bench-segments-'));
     try {
       const montavo = [path.join(ROOT, 'bin', 'montavo.js')];
       // Our runs keep what they remember (encoders, probes) in a cache folder of this benchmark.
@@ -176,20 +170,7 @@ const entry: BenchEntry = {
       });
       const frames = (await videoFacts(piecesFile)).frames;
 
-      const single: Measure[] = [];
-      const pieces: Measure[] = [];
-      const floor: Measure[] = [];
-      for (let i = 0; i < PAIRS; i++) {
-        // Each side goes first every other pair, so that a drift in the load falls on both alike.
-        if (i % 2 === 0) {
-          single.push(await singleRun());
-          pieces.push(await piecesRun());
-        } else {
-          pieces.push(await piecesRun());
-          single.push(await singleRun());
-        }
-        floor.push(await floorRun());
-      }
+      const [single, pieces, floor] = await alternate(PAIRS, singleRun, piecesRun, floorRun);
       const singleShape = shapeOf(single[single.length - 1]);
       const piecesShape = shapeOf(pieces[pieces.length - 1]);
       const limit = m(single, 'cpu') / cores;
@@ -198,17 +179,13 @@ const entry: BenchEntry = {
       // (b) Memory of a many-clipped cut against a cut of two clips.
       const talk = path.join(dir, 'talk.mp4');
       await makeTalk(talk, Math.ceil((SIZE.seconds * 4) / 3) + 2);
-      const cuts = [FEW_PIECES, MANY_PIECES].map((count) => {
+      const [few, many] = [FEW_PIECES, MANY_PIECES].map((count) => {
         const file = path.join(dir, `cut-${count}.json`);
         fs.writeFileSync(file, JSON.stringify(cutProject(talk, count)));
-        return { count, file, out: path.join(dir, `cut-${count}.mp4`), runs: [] as Measure[] };
+        const out = path.join(dir, `cut-${count}.mp4`);
+        return { out, run: () => exportRun(file, out, [], 100), runs: [] as Measure[] };
       });
-      const [few, many] = cuts;
-      for (let i = 0; i < MEMORY_RUNS; i++) {
-        for (const cut of i % 2 === 0 ? cuts : [...cuts].reverse()) {
-          cut.runs.push(await exportRun(cut.file, cut.out, [], 100));
-        }
-      }
+      [few.runs, many.runs] = await alternate(MEMORY_RUNS, few.run, many.run);
       const stopped = stoppedOf(many.runs) ?? stoppedOf(few.runs);
       let cutFrames = '';
       if (!stopped) {

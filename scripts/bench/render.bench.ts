@@ -19,7 +19,6 @@
  * MONTAVO_BENCH_RENDER_PAIRS sets the number of timed pairs (default 4).
  */
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import {
   crossfadeLayout,
@@ -30,14 +29,13 @@ import {
 } from '../../tests/fixtures/crossfade-project';
 import type { BenchEntry, BenchRow } from './bench-kit';
 import {
-  capture,
+  alternate,
   checkSameFrames,
   floorArgs,
   measure,
   median,
-  raisePriority,
+  prepareRenderBench,
   ROOT,
-  TIME,
   type Measure,
 } from './render-kit';
 
@@ -118,12 +116,7 @@ const PROBE_ENTRIES = [
 const entry: BenchEntry = {
   area: 'render',
   async run(): Promise<BenchRow[]> {
-    if (!fs.existsSync(TIME))
-      throw new Error(`${TIME} is needed to measure CPU time and memory (apt-get install time)`);
-    // The command as users start it: from the host `npm run build` compiles.
-    await capture('npm', ['run', '--silent', 'build:host']);
-    const nice = raisePriority();
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'montavo-bench-render-'));
+    const { nice, dir } = await prepareRenderBench('montavo-bench-render-');
     try {
       const src = await makeCrossfadeSources(dir, SIZE);
       const projectFile = path.join(dir, 'project.json');
@@ -148,20 +141,7 @@ const entry: BenchEntry = {
       await referenceRun();
       const db = await checkSameFrames(oursFile, referenceFile);
 
-      const ours: Measure[] = [];
-      const reference: Measure[] = [];
-      const floor: Measure[] = [];
-      for (let i = 0; i < PAIRS; i++) {
-        // Each side goes first every other pair, so that a drift in the load falls on both alike.
-        if (i % 2 === 0) {
-          ours.push(await exportRun());
-          reference.push(await referenceRun());
-        } else {
-          reference.push(await referenceRun());
-          ours.push(await exportRun());
-        }
-        floor.push(await floorRun());
-      }
+      const [ours, reference, floor] = await alternate(PAIRS, exportRun, referenceRun, floorRun);
 
       const probeOurs: number[] = [];
       const probeCold: number[] = [];
