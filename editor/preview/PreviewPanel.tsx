@@ -56,6 +56,11 @@ export const PreviewPanel = memo(function PreviewPanel(props: PreviewPanelProps)
   const inputs = useRef({ tracks, playhead });
   inputs.current = { tracks, playhead };
 
+  // A panel starts at Fit, also one that its error boundary builds again; the view outlives it.
+  useLayoutEffect(() => {
+    runtime.view.setZoom('Fit');
+  }, [runtime]);
+
   // The hidden media container lives with the panel in the page.
   useLayoutEffect(() => {
     hostRef.current?.appendChild(runtime.container);
@@ -111,6 +116,9 @@ export const PreviewPanel = memo(function PreviewPanel(props: PreviewPanelProps)
   }, [runtime]);
 
   const size = layoutSize(area, resolution, view.zoom);
+  // The canvas is centred in its area: what shows of the area above and below it, for the toolbars.
+  const margin = Math.max(0, (area.height - size.height) / 2);
+  const visible = { top: -margin, bottom: size.height + margin };
   useWheelZoom({
     area: areaRef,
     zoom: view.zoom,
@@ -144,6 +152,7 @@ export const PreviewPanel = memo(function PreviewPanel(props: PreviewPanelProps)
               resolution={resolution}
               displayed={view.displayed}
               displayScale={displayScale(view.displayed, resolution)}
+              visible={visible}
               sourceSize={(clip) => sourceSize(runtime.pictureOf(clip))}
               onUpdateClip={props.onUpdateClip}
               onCommitHistory={props.onCommitHistory}
@@ -154,6 +163,7 @@ export const PreviewPanel = memo(function PreviewPanel(props: PreviewPanelProps)
               playhead={playhead}
               resolution={resolution}
               selectedClipId={props.selectedClipId}
+              visible={visible}
               onUpdateClip={props.onUpdateClip}
               onCommitHistory={props.onCommitHistory}
             />
