@@ -15,7 +15,7 @@ import { SelectionOverlay } from '../ui/canvas-view/SelectionOverlay';
 import { sourceSize } from '../ui/canvas-view/overlay-geometry';
 import { useWheelZoom } from '../ui/canvas-view/use-wheel-zoom';
 import { ZoomSelect } from '../ui/canvas-view/ZoomSelect';
-import { displayScale } from './preview-view';
+import { canvasPixels, displayScale } from './preview-view';
 import { formatPreviewTime } from './timecode';
 import { PauseIcon, PlayIcon, StepBackIcon, StepForwardIcon, StopIcon, VolumeIcon } from './transport-icons';
 import styles from './PreviewPanel.module.css';
@@ -53,8 +53,9 @@ export const PreviewPanel = memo(function PreviewPanel(props: PreviewPanelProps)
   const areaRef = useRef<HTMLDivElement>(null);
   const hostRef = useRef<HTMLDivElement>(null);
   const [area, setArea] = useState({ width: 0, height: 0 });
-  const inputs = useRef({ tracks, playhead });
-  inputs.current = { tracks, playhead };
+  const inputs = useRef({ tracks, playhead, resolution });
+  inputs.current = { tracks, playhead, resolution };
+  const drawNow = useRef<() => void>(() => {});
 
   // A panel starts at Fit, also one that its error boundary builds again; the view outlives it.
   useLayoutEffect(() => {
@@ -84,11 +85,19 @@ export const PreviewPanel = memo(function PreviewPanel(props: PreviewPanelProps)
         logger.warn('[VideoPlayer] Could not draw clip', clip.id, error);
       },
     };
-    const loop = createFrameLoop(animationFrameTimer, () =>
-      drawFrame(ctx, inputs.current.tracks, inputs.current.playhead, sources, options),
-    );
+    // The canvas may hold fewer pixels than the project (shown smaller): clips are placed in the
+    // project's frame and scaled onto it.
+    const draw = () => {
+      const { tracks: t, playhead: p, resolution: frame } = inputs.current;
+      drawFrame(ctx, t, p, sources, { ...options, frame });
+    };
+    drawNow.current = draw;
+    const loop = createFrameLoop(animationFrameTimer, draw);
     loop.start();
-    return loop.stop;
+    return () => {
+      loop.stop();
+      drawNow.current = () => {};
+    };
     // One loop for the panel's life: it reads the newest tracks and playhead on every pass, so a
     // change shows on the next frame. Restarting it on each change would cancel the pending frame
     // every time the playback clock moves the playhead, and nothing would be drawn while playing.
@@ -116,6 +125,9 @@ export const PreviewPanel = memo(function PreviewPanel(props: PreviewPanelProps)
   }, [runtime]);
 
   const size = layoutSize(area, resolution, view.zoom);
+  const pixels = canvasPixels(resolution, view.displayed, window.devicePixelRatio);
+  // A new pixel size clears the canvas: draw it again before the frame is shown.
+  useLayoutEffect(() => drawNow.current(), [pixels.width, pixels.height]);
   // The canvas is centred in its area: what shows of the area above and below it, for the toolbars.
   const margin = Math.max(0, (area.height - size.height) / 2);
   const visible = { top: -margin, bottom: size.height + margin };
@@ -143,8 +155,8 @@ export const PreviewPanel = memo(function PreviewPanel(props: PreviewPanelProps)
               ref={canvasRef}
               id={PREVIEW_CANVAS_ID}
               className={styles.canvas}
-              width={resolution.width}
-              height={resolution.height}
+              width={pixels.width}
+              height={pixels.height}
             />
             <SelectionOverlay
               selectedClip={selectedClip}

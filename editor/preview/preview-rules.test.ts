@@ -6,6 +6,7 @@ import { meterTarget, stepMeter } from './level-meter';
 import { clipSourceUrl, isStreamUrl, isWaitingForProxy, toMediaUrl } from './media-source';
 import { applyChromaKey, applyColourPreset } from './pixel-effects';
 import { proxyExtension } from './placeholders';
+import { canvasPixels } from './preview-view';
 import { formatPreviewTime } from './timecode';
 import { transitionFactors } from './transitions';
 
@@ -121,6 +122,22 @@ describe('per-pixel effects', () => {
     expect(run(pixels, (d) => applyChromaKey(d, '#0f0', 30))).toEqual(pixels);
     expect(run(pixels, (d) => applyChromaKey(d, '#00FF00', 30))[3]).toBe(0);
   });
+});
+
+describe('canvas pixels', () => {
+  const HD = { width: 1920, height: 1080 };
+  it.each([
+    ['shown at 732 px wide', { width: 732, height: 411.75 }, 1, { width: 732, height: 412 }],
+    [
+      'the same on a display of two device pixels per pixel',
+      { width: 732, height: 411.75 },
+      2,
+      { width: 1464, height: 824 },
+    ],
+    ['zoomed in: never more than the project', { width: 3840, height: 2160 }, 1, HD],
+    ['not laid out yet', { width: 0, height: 0 }, 1, HD],
+    ['a tiny area still has a pixel', { width: 0.2, height: 0.1 }, 1, { width: 1, height: 1 }],
+  ])('%s', (_, displayed, ratio, expected) => expect(canvasPixels(HD, displayed, ratio)).toEqual(expected));
 });
 
 describe('time read-out', () => {
