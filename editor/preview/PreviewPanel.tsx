@@ -3,9 +3,9 @@
  * the sync pass, the level meter, and the transport with its read-outs under the canvas.
  */
 import { memo, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import type { Clip, Track } from '../../common/model/project';
+import type { Clip, Resolution, Track } from '../../common/model/project';
 import type { PreviewProps } from '../ui/shell/panel-props';
-import { drawFrame } from './draw-frame';
+import { drawFrame, stillFrameKey } from './draw-frame';
 import { animationFrameTimer, createFrameLoop } from './frame-loop';
 import { LevelMeter } from './LevelMeter';
 import type { PreviewRuntime } from './preview-runtime';
@@ -87,15 +87,37 @@ export const PreviewPanel = memo(function PreviewPanel(props: PreviewPanelProps)
     };
     // The canvas may hold fewer pixels than the project (shown smaller): clips are placed in the
     // project's frame and scaled onto it.
+    // A frame in which nothing moves (paused, every picture still) is not drawn again: the same
+    // inputs give the same pixels, and a paused preview then costs nothing.
+    let drawn: { tracks: Track[]; frame: Resolution; size: string; key: string } | null = null;
     const draw = () => {
       const { tracks: t, playhead: p, resolution: frame } = inputs.current;
+      const key = stillFrameKey(t, p, sources);
+      const size = `${ctx.canvas.width}x${ctx.canvas.height}`;
+      if (
+        key !== null &&
+        drawn?.key === key &&
+        drawn.tracks === t &&
+        drawn.frame === frame &&
+        drawn.size === size
+      ) {
+        return;
+      }
       drawFrame(ctx, t, p, sources, { ...options, frame });
+      drawn = key === null ? null : { tracks: t, frame, size, key };
     };
-    drawNow.current = draw;
+    const redraw = () => {
+      drawn = null;
+      draw();
+    };
+    // Text drawn before its web font arrived is drawn again with it.
+    document.fonts?.addEventListener('loadingdone', redraw);
+    drawNow.current = redraw;
     const loop = createFrameLoop(animationFrameTimer, draw);
     loop.start();
     return () => {
       loop.stop();
+      document.fonts?.removeEventListener('loadingdone', redraw);
       drawNow.current = () => {};
     };
     // One loop for the panel's life: it reads the newest tracks and playhead on every pass, so a

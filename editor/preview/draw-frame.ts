@@ -10,7 +10,7 @@ import { drawFailurePlaceholder, drawProxyPlaceholder, type MediaFailure } from 
 import type { Context2D, PictureSource, ScratchSurface } from './surfaces';
 import { isBrokenImage } from './surfaces';
 import { drawTextClip } from './text-clip';
-import { drawVisualClip, type FrameSize } from './visual-clip';
+import { drawVisualClip, pictureIdentity, type FrameSize } from './visual-clip';
 
 export interface FrameSources {
   /** The picture of a video or image clip (the media pool's element), or null when it has none. */
@@ -88,4 +88,30 @@ export function drawFrame(
       }
     }
   }
+}
+
+/**
+ * What the frame at `time` shows when nothing in it moves: the time and every active picture's
+ * identity (a paused video's time, a loaded image). Null when a picture may change by itself (a
+ * playing or seeking video, a canvas, an image still loading): the frame must be drawn again.
+ * With the same tracks and the same key, drawing again gives the same pixels.
+ */
+export function stillFrameKey(tracks: readonly Track[], time: number, sources: FrameSources): string | null {
+  const parts: string[] = [String(time)];
+  for (const track of orderTracksForDrawing(tracks)) {
+    if (track.visible === false) continue;
+    for (const clip of track.clips) {
+      if (!isClipActive(clip, time) || (clip.type !== 'video' && clip.type !== 'image')) continue;
+      const failure = sources.failureOf?.(clip);
+      if (failure) {
+        parts.push(`${clip.id}:${failure}`);
+        continue;
+      }
+      const picture = sources.pictureOf(clip);
+      const identity = picture ? pictureIdentity(picture) : '';
+      if (identity === null) return null;
+      parts.push(`${clip.id}:${identity}`);
+    }
+  }
+  return parts.join('\n');
 }

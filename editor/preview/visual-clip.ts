@@ -117,7 +117,7 @@ function applyPixelWork(
  * paused video's source and time once its frame is there, an image's address once loaded. Null
  * for a playing or seeking video and for canvases, which may change at any time.
  */
-function pictureIdentity(source: PictureSource): string | null {
+export function pictureIdentity(source: PictureSource): string | null {
   if ('videoWidth' in source) {
     if (!source.paused || source.seeking || source.readyState < 2) return null;
     return `${source.currentSrc}@${source.currentTime}`;
