@@ -2,23 +2,23 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
+const layerPatterns = (from, banned) =>
+  banned.map((b) => ({
+    group: [`**/${b}/**`, `**/${b}`],
+    message: `${from}/ must not import ${b}/`,
+  }));
+
 const layer = (from, banned) => ({
   files: [`${from}/**/*.{ts,tsx}`],
-  rules: {
-    'no-restricted-imports': [
-      'error',
-      {
-        patterns: banned.map((b) => ({
-          group: [`**/${b}/**`, `**/${b}`],
-          message: `${from}/ must not import ${b}/`,
-        })),
-      },
-    ],
-  },
+  rules: { 'no-restricted-imports': ['error', { patterns: layerPatterns(from, banned) }] },
 });
 
+const HOST_BANS = ['editor', 'site'];
+
 export default tseslint.config(
-  { ignores: ['dist/**', 'build/**', 'node_modules/**', 'coverage/**', 'test-results/**', 'tests/output/**'] },
+  {
+    ignores: ['dist/**', 'build/**', 'node_modules/**', 'coverage/**', 'test-results/**', 'tests/output/**'],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -31,7 +31,38 @@ export default tseslint.config(
   // Imports flow one way: common <- host, common <- editor/core <- panels.
   // The landing page stands alone: it imports neither side, and nothing imports it.
   layer('common', ['host', 'editor', 'site']),
-  layer('host', ['editor', 'site']),
+  layer('host', HOST_BANS),
+  // The host starts child processes in one place and asks the platform object about the OS.
+  {
+    files: ['host/**/*.ts'],
+    ignores: ['host/process/run-process.ts', 'host/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: layerPatterns('host', HOST_BANS),
+          paths: ['node:child_process', 'child_process'].map((name) => ({
+            name,
+            message: 'start child processes through host/process/run-process.ts',
+          })),
+        },
+      ],
+    },
+  },
+  {
+    files: ['host/**/*.ts'],
+    ignores: ['host/platform/node-platform.ts', 'host/**/*.test.ts'],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        {
+          object: 'process',
+          property: 'platform',
+          message: 'ask the injected platform object (platform.os)',
+        },
+      ],
+    },
+  },
   layer('editor', ['host', 'site']),
   layer('editor/core', ['host', 'preview', 'export', 'smart-tools', 'help', 'ui', 'site']),
   layer('site', ['editor', 'host', 'common']),

@@ -112,51 +112,142 @@ type SubscriptionName = 'onRenderProgress' | 'onRenderQueueUpdated' | 'onShutdow
  */
 export type Packing = 'single' | 'none' | readonly string[];
 
+/** What a payload must be when it reaches the host; `optional-record` also allows nothing. */
+export type PayloadShape = 'none' | 'string' | 'boolean' | 'array' | 'record' | 'optional-record';
+
+/** The one shape that fits payload type `P`, so the table cannot promise the host another. */
+type ShapeOf<P> = [P] extends [undefined]
+  ? 'none'
+  : [P] extends [string]
+    ? 'string'
+    : [P] extends [boolean]
+      ? 'boolean'
+      : [P] extends [readonly unknown[]]
+        ? 'array'
+        : undefined extends P
+          ? 'optional-record'
+          : 'record';
+
+/** The fields of a record payload that are always text. */
+type TextFieldOf<P> = {
+  [F in keyof NonNullable<P>]-?: NonNullable<P>[F] extends string ? F : never;
+}[keyof NonNullable<P>];
+
+/** How the arguments of a request with payload `P` may be packed: a record's fields by its own names. */
+type PackingOf<P> =
+  ShapeOf<P> extends 'none'
+    ? 'none'
+    : ShapeOf<P> extends 'record'
+      ? 'single' | readonly (keyof P & string)[]
+      : 'single';
+
+type RequestEntry<K extends RequestName> = {
+  name: K;
+  kind: 'request';
+  packing: PackingOf<PayloadOf<K>>;
+  payload: ShapeOf<PayloadOf<K>>;
+  /** Fields of a record payload that must be text before the handler may rely on them. */
+  text?: readonly TextFieldOf<PayloadOf<K>>[];
+};
+
 export type OperationEntry =
-  | { name: RequestName; kind: 'request'; packing: Packing }
+  | { [K in RequestName]: RequestEntry<K> }[RequestName]
   | { name: SubscriptionName; kind: 'subscription'; notification: NotificationKind }
   | { name: 'getFileName'; kind: 'local' };
 
 /** Every operation, in the order the bridge publishes them. */
 export const HOST_OPERATIONS = [
-  { name: 'selectFile', kind: 'request', packing: 'single' },
-  { name: 'saveFile', kind: 'request', packing: ['content', 'defaultName', 'filters'] },
-  { name: 'readFileData', kind: 'request', packing: 'single' },
-  { name: 'extractAudio', kind: 'request', packing: 'single' },
-  { name: 'writeFile', kind: 'request', packing: ['filePath', 'content'] },
-  { name: 'getBrowserSafePath', kind: 'request', packing: 'single' },
-  { name: 'getMetadata', kind: 'request', packing: 'single' },
-  { name: 'detectSilence', kind: 'request', packing: ['filePath', 'threshold', 'minDuration', 'padding'] },
-  { name: 'detectMusic', kind: 'request', packing: ['filePath', 'threshold'] },
-  { name: 'isolateVocals', kind: 'request', packing: 'single' },
-  { name: 'checkFfmpeg', kind: 'request', packing: 'none' },
-  { name: 'renderVideo', kind: 'request', packing: 'single' },
-  { name: 'showSaveDialog', kind: 'request', packing: 'single' },
-  { name: 'enqueueRender', kind: 'request', packing: ['name', 'outputPath', 'renderJobs'] },
-  { name: 'cancelTask', kind: 'request', packing: 'single' },
-  { name: 'pauseTask', kind: 'request', packing: 'single' },
-  { name: 'resumeTask', kind: 'request', packing: 'single' },
-  { name: 'clearTaskHistory', kind: 'request', packing: 'none' },
-  { name: 'openFolder', kind: 'request', packing: 'single' },
+  { name: 'selectFile', kind: 'request', packing: 'single', payload: 'optional-record' },
+  {
+    name: 'saveFile',
+    kind: 'request',
+    packing: ['content', 'defaultName', 'filters'],
+    payload: 'record',
+    text: ['content'],
+  },
+  { name: 'readFileData', kind: 'request', packing: 'single', payload: 'string' },
+  { name: 'extractAudio', kind: 'request', packing: 'single', payload: 'string' },
+  {
+    name: 'writeFile',
+    kind: 'request',
+    packing: ['filePath', 'content'],
+    payload: 'record',
+    text: ['filePath', 'content'],
+  },
+  { name: 'getBrowserSafePath', kind: 'request', packing: 'single', payload: 'string' },
+  { name: 'getMetadata', kind: 'request', packing: 'single', payload: 'string' },
+  {
+    name: 'detectSilence',
+    kind: 'request',
+    packing: ['filePath', 'threshold', 'minDuration', 'padding'],
+    payload: 'record',
+    text: ['filePath'],
+  },
+  {
+    name: 'detectMusic',
+    kind: 'request',
+    packing: ['filePath', 'threshold'],
+    payload: 'record',
+    text: ['filePath'],
+  },
+  { name: 'isolateVocals', kind: 'request', packing: 'single', payload: 'string' },
+  { name: 'checkFfmpeg', kind: 'request', packing: 'none', payload: 'none' },
+  { name: 'renderVideo', kind: 'request', packing: 'single', payload: 'record' },
+  { name: 'showSaveDialog', kind: 'request', packing: 'single', payload: 'record' },
+  {
+    name: 'enqueueRender',
+    kind: 'request',
+    packing: ['name', 'outputPath', 'renderJobs'],
+    payload: 'record',
+    text: ['name', 'outputPath'],
+  },
+  { name: 'cancelTask', kind: 'request', packing: 'single', payload: 'string' },
+  { name: 'pauseTask', kind: 'request', packing: 'single', payload: 'string' },
+  { name: 'resumeTask', kind: 'request', packing: 'single', payload: 'string' },
+  { name: 'clearTaskHistory', kind: 'request', packing: 'none', payload: 'none' },
+  { name: 'openFolder', kind: 'request', packing: 'single', payload: 'string' },
   { name: 'onRenderProgress', kind: 'subscription', notification: 'renderProgress' },
   { name: 'onRenderQueueUpdated', kind: 'subscription', notification: 'renderQueueUpdated' },
-  { name: 'setShutdownOnComplete', kind: 'request', packing: 'single' },
-  { name: 'getShutdownOnComplete', kind: 'request', packing: 'none' },
-  { name: 'cancelShutdown', kind: 'request', packing: 'none' },
+  { name: 'setShutdownOnComplete', kind: 'request', packing: 'single', payload: 'boolean' },
+  { name: 'getShutdownOnComplete', kind: 'request', packing: 'none', payload: 'none' },
+  { name: 'cancelShutdown', kind: 'request', packing: 'none', payload: 'none' },
   { name: 'onShutdownCountdown', kind: 'subscription', notification: 'shutdownCountdown' },
-  { name: 'writeAutosave', kind: 'request', packing: 'single' },
-  { name: 'listAutosaves', kind: 'request', packing: 'none' },
-  { name: 'removeAutosave', kind: 'request', packing: 'single' },
-  { name: 'findMissingFiles', kind: 'request', packing: 'single' },
-  { name: 'getWaveformPeaks', kind: 'request', packing: 'single' },
-  { name: 'getFrameStrip', kind: 'request', packing: 'single' },
-  { name: 'getDroppedFiles', kind: 'request', packing: 'single' },
+  {
+    name: 'writeAutosave',
+    kind: 'request',
+    packing: 'single',
+    payload: 'record',
+    text: ['id', 'name', 'content'],
+  },
+  { name: 'listAutosaves', kind: 'request', packing: 'none', payload: 'none' },
+  { name: 'removeAutosave', kind: 'request', packing: 'single', payload: 'string' },
+  { name: 'findMissingFiles', kind: 'request', packing: 'single', payload: 'array' },
+  { name: 'getWaveformPeaks', kind: 'request', packing: 'single', payload: 'string' },
+  { name: 'getFrameStrip', kind: 'request', packing: 'single', payload: 'string' },
+  { name: 'getDroppedFiles', kind: 'request', packing: 'single', payload: 'string' },
   { name: 'getFileName', kind: 'local' },
 ] as const satisfies readonly OperationEntry[];
+
+/** Fails to compile while a request of the types is missing from the table. */
+type _EveryRequestListed = Assert<Exclude<RequestName, (typeof HOST_OPERATIONS)[number]['name']>>;
+type Assert<Unlisted extends never> = Unlisted;
 
 export const REQUEST_NAMES: readonly RequestName[] = HOST_OPERATIONS.flatMap((op) =>
   op.kind === 'request' ? [op.name] : [],
 );
+
+/** What the table says about one request: how the page packs it and what the host accepts. */
+export interface RequestRule {
+  packing: Packing;
+  payload: PayloadShape;
+  text?: readonly string[];
+}
+
+export const REQUEST_RULES: Readonly<Record<RequestName, RequestRule>> = Object.fromEntries(
+  HOST_OPERATIONS.flatMap((op): Array<[RequestName, RequestRule]> =>
+    op.kind === 'request' ? [[op.name, op]] : [],
+  ),
+) as Record<RequestName, RequestRule>;
 
 export function isRequestName(name: unknown): name is RequestName {
   return typeof name === 'string' && (REQUEST_NAMES as readonly string[]).includes(name);

@@ -2,7 +2,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { recordingLog } from './media/test-context';
 import { prepareHost } from './main';
-import type { Platform } from './platform/platform';
+import { commandText, type Platform } from './platform/platform';
 import { REQUEST_NAMES } from '../common/host-services';
 
 /** A Windows machine whose FFmpeg is reachable only through the user's registry PATH. */
@@ -29,15 +29,16 @@ function fakeWindows() {
     },
     tempDir: () => 'C:\\Users\\u\\AppData\\Local\\Temp',
     homeDir: () => 'C:\\Users\\u',
-    runCommandSync: (line) => {
-      commands.push(line);
-      if (line.startsWith('powershell')) return 'D:\\ffmpeg\\bin;C:\\WINDOWS\\system32';
-      throw new Error(`unexpected command ${line}`);
+    runCommandSync: (command) => {
+      commands.push(commandText(command));
+      if (command.command === 'powershell') return 'D:\\ffmpeg\\bin;C:\\WINDOWS\\system32';
+      throw new Error(`unexpected command ${commandText(command)}`);
     },
-    runCommand: async (line) => {
-      throw new Error(`unexpected command ${line}`);
+    runCommand: async (command) => {
+      throw new Error(`unexpected command ${commandText(command)}`);
     },
     isRoot: () => false,
+    userId: () => undefined,
     appRoot: 'C:\\app',
     resourcesDir: 'C:\\app\\resources',
     isPackaged: false,

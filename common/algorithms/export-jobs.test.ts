@@ -91,4 +91,24 @@ describe('planExport', () => {
     });
     expect(jobs[0].tracks[0].clips[0].path).toBe('/home/me/a.mp4');
   });
+
+  it.each([
+    ['"Use all cores" off', { useAllCores: false }, 1],
+    ['"Use all cores" on', { useAllCores: true }, undefined],
+    ['settings kept from before the switch', { useAllCores: undefined }, undefined],
+    ['an explicit limit over the switch', { useAllCores: false, maxProcesses: 6 }, 6],
+  ])('gives every part the process limit of %s', (_name, given, expected) => {
+    const { useAllCores, maxProcesses } = given as { useAllCores?: boolean; maxProcesses?: number };
+    const { jobs } = planExport({
+      tracks: [track('video', [media('video', 0, 10)])],
+      editorDuration: 70,
+      settings: { ...settings, useAllCores },
+      slicing: { ...DEFAULT_SLICING, mode: 'parts', partCount: 3 },
+      chosenPath: '/out/a.mp4',
+      maxProcesses,
+    });
+    expect(jobs.map((j) => j.maxProcesses)).toEqual([expected, expected, expected]);
+    // "Absent" is no key at all, so a job file or a queued task reads the same as before.
+    if (expected === undefined) expect(jobs.every((j) => !('maxProcesses' in j))).toBe(true);
+  });
 });

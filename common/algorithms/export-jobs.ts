@@ -5,7 +5,12 @@
  */
 import type { Track } from '../model/project';
 import type { RenderJob } from '../model/render-job';
-import type { ExportSettings, SlicingOptions, WatermarkStyle } from '../model/export-settings';
+import {
+  processLimitOf,
+  type ExportSettings,
+  type SlicingOptions,
+  type WatermarkStyle,
+} from '../model/export-settings';
 import { cutSlices, getExportDuration, getSliceOutputPath, type Slice } from './export-slicing';
 import { buildRenderJob, type LogLine, type PathStyle } from './render-jobs';
 
@@ -21,6 +26,8 @@ export interface ExportJobsRequest {
   chosenPath: string;
   pathStyle?: PathStyle;
   log?: LogLine;
+  /** Set on every job as its `maxProcesses`; when absent, the settings' "Use all cores" decides. */
+  maxProcesses?: number;
 }
 
 export interface ExportPlan {
@@ -36,8 +43,9 @@ export function planExport(request: ExportJobsRequest): ExportPlan {
   const slices = cutSlices(duration, slicing, settings);
   // A sliced export carries "Part 1" even when its one slice covers the whole timeline.
   const watermark = slicing.mode !== 'none' ? request.watermark : undefined;
-  const jobs = slices.map((slice, k) =>
-    buildRenderJob(request.tracks, slice, {
+  const maxProcesses = request.maxProcesses ?? processLimitOf(settings);
+  const jobs = slices.map((slice, k) => {
+    const job = buildRenderJob(request.tracks, slice, {
       outputPath: getSliceOutputPath(request.chosenPath, k, slices.length),
       width: settings.width,
       height: settings.height,
@@ -47,7 +55,8 @@ export function planExport(request: ExportJobsRequest): ExportPlan {
       watermark: watermark && { index: k, style: watermark },
       pathStyle: request.pathStyle,
       log: request.log,
-    }),
-  );
+    });
+    return maxProcesses === undefined ? job : { ...job, maxProcesses };
+  });
   return { duration, slices, jobs };
 }

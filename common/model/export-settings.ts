@@ -18,6 +18,11 @@ export interface ExportSettings {
   compressionProfile?: CompressionProfile;
   /** Absent for WebM. */
   videoCodec?: VideoCodec;
+  /**
+   * "Use all cores": the render may run several FFmpeg processes at once. Off renders one
+   * process at a time; absent (settings kept from before the switch existed) reads as on.
+   */
+  useAllCores?: boolean;
 }
 
 export const DEFAULT_EXPORT_FPS = 30;
@@ -30,7 +35,13 @@ export function createDefaultExportSettings(canvas: { width: number; height: num
     format: 'mp4',
     compressionProfile: 'balanced',
     videoCodec: 'h264',
+    useAllCores: true,
   };
+}
+
+/** The `maxProcesses` an export's jobs carry: 1 with "Use all cores" off, else none (the engine chooses). */
+export function processLimitOf(settings: Pick<ExportSettings, 'useAllCores'>): number | undefined {
+  return settings.useAllCores === false ? 1 : undefined;
 }
 
 export type SlicingMode = 'none' | 'duration' | 'size' | 'parts';

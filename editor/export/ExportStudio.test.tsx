@@ -101,6 +101,7 @@ describe('the Export Studio dialog', () => {
       '⚡ Speed Focus Larger file size',
       '⚖ Balanced Medium file size',
       '📦 Size Focus Smallest file size',
+      'Use all cores Renders pieces of the video side by side for a faster export',
       'Slicing Options',
       'Enable Slicing',
       'By duration',
@@ -114,6 +115,7 @@ describe('the Export Studio dialog', () => {
     expect(text).not.toContain('watermark inside each video');
     expect(html).not.toContain('Custom Export Resolution');
     expect(html.match(/aria-pressed="true"/g)).toHaveLength(4);
+    expect(html.match(/role="switch" checked=""/g)).toHaveLength(2);
   });
 
   it.each([
@@ -145,6 +147,12 @@ describe('the Export Studio dialog', () => {
       'a slice length of no length',
       [setSlicingMode('duration'), setSlicing({ sliceLength: '00:00:00' })],
       (t: string) => expect(t).toContain('Enter a length above zero'),
+    ],
+    [
+      '"Use all cores" off',
+      [setSettings({ useAllCores: false })],
+      (t: string) =>
+        expect(t).toContain('Use all cores Renders with one FFmpeg process, leaving the other cores free'),
     ],
     [
       'the error view',
@@ -291,6 +299,20 @@ describe('Export Video', () => {
     expect(
       jobs.flatMap((j) => j.tracks.flatMap((t) => t.clips)).filter((c) => c.id.startsWith('auto-')),
     ).toHaveLength(watermarks);
+  });
+
+  it('queues jobs that render one process at a time while "Use all cores" is off', async () => {
+    const on = services('/out/a.mp4');
+    await requestExport(stateAfter(setSlicingMode('parts')), oneClip, 70, on.deps);
+    expect(on.calls.enqueue![2].map((j) => 'maxProcesses' in j)).toEqual([false, false]);
+    const off = services('/out/a.mp4');
+    await requestExport(
+      stateAfter(setSlicingMode('parts'), setSettings({ useAllCores: false })),
+      oneClip,
+      70,
+      off.deps,
+    );
+    expect(off.calls.enqueue![2].map((j) => j.maxProcesses)).toEqual([1, 1]);
   });
 
   it('does nothing when the save dialog is cancelled, and fails when the queue refuses', async () => {

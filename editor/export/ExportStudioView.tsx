@@ -336,6 +336,22 @@ function SettingsView({ state, view, resolution, act }: ExportStudioViewProps) {
             />
           ))}
         </div>
+        <label className={styles.switchRow}>
+          <input
+            type="checkbox"
+            role="switch"
+            checked={settings.useAllCores !== false}
+            onChange={(event) => act(setSettings({ useAllCores: event.target.checked }))}
+          />
+          <span>
+            <strong>Use all cores</strong>
+            <span className={styles.cardLine}>
+              {settings.useAllCores !== false
+                ? 'Renders pieces of the video side by side for a faster export'
+                : 'Renders with one FFmpeg process, leaving the other cores free'}
+            </span>
+          </span>
+        </label>
       </Section>
 
       <Section title="Slicing Options">

@@ -12,6 +12,7 @@ import {
   getModelPath,
   isolateVocalsHelper,
   isolationArgs,
+  privateCacheFolder,
 } from './audio-extraction';
 import { createMediaHandlers } from './media-handlers';
 import { testContext } from './test-context';
@@ -214,5 +215,24 @@ describe('cache names, model path and arguments', () => {
       "highpass=f=200,lowpass=f=3000,afftdn=nr=20:nf=-25,arnndn=m='C\\:/Program\\ Files/x/resources/cb.rnnn'",
       ...['-c:a', 'pcm_s16le', 'C:\\t.wav'],
     ]);
+  });
+});
+
+describe('the private cache folder', () => {
+  const me = process.getuid?.() ?? 0;
+  it.each([
+    { os: 'linux', userId: me, mode: 0o700, refused: false },
+    { os: 'darwin', userId: me, mode: 0o700, refused: false },
+    // Neither owners nor mode bits mean anything to Windows: the folder is left as it is.
+    { os: 'win32', userId: undefined, mode: 0o755, refused: false },
+    { os: 'linux', userId: me + 1, mode: 0o755, refused: true },
+  ] as const)('on $os for user $userId: mode $mode, refused $refused', ({ os, userId, mode, refused }) => {
+    const dir = scratchPath(`private-${os}-${String(userId)}`);
+    fs.mkdirSync(dir, { recursive: true });
+    fs.chmodSync(dir, 0o755);
+    const platform = createNodePlatform({ os, userId: () => userId });
+    if (refused) expect(() => privateCacheFolder(platform, dir)).toThrow(`belongs to another user: ${dir}`);
+    else privateCacheFolder(platform, dir);
+    expect(fs.statSync(dir).mode & 0o777).toBe(mode);
   });
 });

@@ -9,6 +9,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import { getNormalizedPath } from '../../common/paths';
 import { ffmpegCommand, type HostContext } from '../host-context';
+import type { Platform } from '../platform/platform';
 import { runProcess } from '../process/run-process';
 import { asInputArgument, isSpecialFile } from './probe';
 
@@ -48,21 +49,23 @@ export function isolationArgs(source: string, target: string, modelPath: string)
  * The cache folders have fixed names in the shared temporary folder: they are made readable by
  * this user only, and one that another user made (or a link put in its place) is not used.
  */
-export function privateCacheFolder(dir: string): void {
+export function privateCacheFolder(platform: Platform, dir: string): void {
   fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
   const stats = fs.lstatSync(dir);
   if (!stats.isDirectory()) throw new Error(`The cache folder is not a folder: ${dir}`);
-  const uid = process.getuid?.();
+  // Windows has neither numeric owners nor these mode bits: the user's own temporary folder is private there.
+  if (platform.os === 'win32') return;
+  const uid = platform.userId();
   if (uid !== undefined && stats.uid !== uid) {
     throw new Error(`The cache folder belongs to another user: ${dir}`);
   }
-  if (process.platform !== 'win32' && (stats.mode & 0o077) !== 0) fs.chmodSync(dir, 0o700);
+  if ((stats.mode & 0o077) !== 0) fs.chmodSync(dir, 0o700);
 }
 
 function cacheTarget(ctx: HostContext, folder: string, prefix: string, normalized: string): string {
   const { path } = ctx.platform;
   const dir = path.join(ctx.platform.tempDir(), folder);
-  privateCacheFolder(dir);
+  privateCacheFolder(ctx.platform, dir);
   return path.join(dir, `${prefix}${cacheHash(normalized)}.wav`);
 }
 

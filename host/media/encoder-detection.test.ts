@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
 import { removeFixtures, scratchPath } from '../../tests/fixtures/media-fixtures';
 import { createNodePlatform } from '../platform/node-platform';
+import { commandText } from '../platform/platform';
 import { detectEncoders, hasNvidiaGpu, testEncoder } from './encoder-detection';
 import { testContext } from './test-context';
 
@@ -16,7 +17,8 @@ function windowsWith(outputs: Record<string, string>) {
   const ran: string[] = [];
   const platform = createNodePlatform({
     os: 'win32',
-    runCommandSync: (commandLine) => {
+    runCommandSync: (command) => {
+      const commandLine = commandText(command);
       ran.push(commandLine);
       const output = outputs[commandLine];
       if (output === undefined) throw new Error(`${commandLine} failed`);

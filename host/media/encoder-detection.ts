@@ -4,7 +4,7 @@
  * candidate is tried on a tiny picture before it counts.
  */
 import { ffmpegCommand, type EncoderLists, type EncoderToken, type HostContext } from '../host-context';
-import type { Platform } from '../platform/platform';
+import type { Platform, SystemCommand } from '../platform/platform';
 import { runProcess } from '../process/run-process';
 
 const TOKENS: readonly EncoderToken[] = ['nvenc', 'qsv', 'amf'];
@@ -17,6 +17,13 @@ const PHASES: ReadonlyArray<{ codec: string; list: keyof EncoderLists; label: st
 
 const DISPLAY_ADAPTER_CLASS =
   'HKLM\\System\\CurrentControlSet\\Control\\Class\\{4d36e968-e325-11ce-bfc1-08002be10318}';
+
+/** The three ways of asking Windows whether an NVIDIA adapter is present, tried in order. */
+export const GPU_QUERIES = {
+  adapters: { command: 'wmic', args: ['path', 'win32_VideoController', 'get', 'name'] },
+  driverTool: { command: 'nvidia-smi', args: [] },
+  registry: { command: 'reg', args: ['query', DISPLAY_ADAPTER_CLASS, '/s'] },
+} satisfies Record<string, SystemCommand>;
 
 /** True when FFmpeg encodes a 0.1-second black 320x240 picture with `encoderName`. */
 export async function testEncoder(ctx: HostContext, encoderName: string): Promise<boolean> {
@@ -36,22 +43,20 @@ export async function testEncoder(ctx: HostContext, encoderName: string): Promis
 export function hasNvidiaGpu(platform: Platform): boolean {
   if (platform.os !== 'win32') return false;
   try {
-    if (
-      platform.runCommandSync('wmic path win32_VideoController get name').toLowerCase().includes('nvidia')
-    ) {
+    if (platform.runCommandSync(GPU_QUERIES.adapters).toLowerCase().includes('nvidia')) {
       return true;
     }
   } catch {
     // No wmic on newer Windows builds; the next probes decide.
   }
   try {
-    platform.runCommandSync('nvidia-smi');
+    platform.runCommandSync(GPU_QUERIES.driverTool);
     return true;
   } catch {
     // No driver tools; the registry may still name the adapter.
   }
   try {
-    return platform.runCommandSync(`reg query ${DISPLAY_ADAPTER_CLASS} /s`).toLowerCase().includes('nvidia');
+    return platform.runCommandSync(GPU_QUERIES.registry).toLowerCase().includes('nvidia');
   } catch {
     return false;
   }

@@ -53,6 +53,7 @@ function windows(files: string[], PATH: string, extra: Partial<Platform> = {}): 
       throw new Error('not here');
     },
     isRoot: () => false,
+    userId: () => undefined,
     appRoot: 'C:\\src\\montavo',
     resourcesDir: RES,
     isPackaged: false,

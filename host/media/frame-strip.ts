@@ -101,7 +101,7 @@ export function createFrameStripService(ctx: HostContext, probe: StripProbe, par
       throw new Error(`Not a regular file: ${source}`);
     }
     const dir = ctx.platform.path.join(ctx.platform.tempDir(), PEAKS_CACHE_DIR);
-    privateCacheFolder(dir);
+    privateCacheFolder(ctx.platform, dir);
     const base = ctx.platform.path.join(dir, `strip_${cacheHash(source)}`);
     const cached = readFresh(`${base}.json`, stamp);
     if (cached) return cached;

@@ -157,7 +157,7 @@ export function createPeakService(ctx: HostContext, probe: PeakProbe, parallel =
       throw new Error(`Not a regular file: ${source}`);
     }
     const dir = ctx.platform.path.join(ctx.platform.tempDir(), PEAKS_CACHE_DIR);
-    privateCacheFolder(dir);
+    privateCacheFolder(ctx.platform, dir);
     const target = ctx.platform.path.join(dir, `peaks_${cacheHash(source)}.json`);
     const cached = readFresh(target, stamp);
     if (cached) return cached;

@@ -1,8 +1,8 @@
-import { exec, execSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { exitReason, runProcess, runProcessSync } from '../process/run-process';
 import type { OsName, Platform, PlatformFiles } from './platform';
 
 const nodeFiles: PlatformFiles = {
@@ -33,21 +33,15 @@ export function createNodePlatform(overrides: Partial<Platform> = {}): Platform 
     files: nodeFiles,
     tempDir: () => os.tmpdir(),
     homeDir: () => os.homedir(),
-    runCommandSync: (commandLine, options) =>
-      execSync(commandLine, {
-        encoding: 'utf8',
-        stdio: ['ignore', 'pipe', 'pipe'],
-        timeout: options?.timeoutMs ?? 15_000,
-        windowsHide: true,
-      }).trim(),
-    runCommand: (commandLine) =>
-      new Promise((resolve, reject) => {
-        exec(commandLine, { encoding: 'utf8', windowsHide: true }, (error, stdout, stderr) => {
-          if (error) reject(new Error(stderr.trim() || error.message, { cause: error }));
-          else resolve(stdout.trim());
-        });
-      }),
+    runCommandSync: ({ command, args }, options) =>
+      runProcessSync(command, args, { timeoutMs: options?.timeoutMs }).trim(),
+    runCommand: async ({ command, args }) => {
+      const exit = await runProcess(command, args);
+      if (exit.code !== 0) throw new Error(exitReason(command, exit.code, exit.signal, exit.stderr));
+      return exit.stdout.trim();
+    },
     isRoot: () => process.getuid?.() === 0,
+    userId: () => process.getuid?.(),
     appRoot: APP_ROOT,
     resourcesDir: path.join(APP_ROOT, 'resources'),
     isPackaged: false,

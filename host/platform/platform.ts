@@ -17,6 +17,17 @@ export interface PlatformFiles {
   readdir(p: string): string[];
 }
 
+/** One fixed system program and its arguments, started directly: never a shell command line. */
+export interface SystemCommand {
+  command: string;
+  args: readonly string[];
+}
+
+/** The command as one line of text, for logs and for tests that read what ran. */
+export function commandText({ command, args }: SystemCommand): string {
+  return [command, ...args].join(' ');
+}
+
 export interface Platform {
   os: OsName;
   /** The process environment; the host writes PATH and the font variables into it. */
@@ -26,12 +37,14 @@ export interface Platform {
   files: PlatformFiles;
   tempDir(): string;
   homeDir(): string;
-  /** Runs one of the fixed system commands as a command line and returns its trimmed stdout; throws on failure. */
-  runCommandSync(commandLine: string, options?: { timeoutMs?: number }): string;
+  /** Runs one of the fixed system commands and returns its trimmed stdout; throws on failure. */
+  runCommandSync(command: SystemCommand, options?: { timeoutMs?: number }): string;
   /** The same without holding the event loop: resolves with the trimmed stdout, rejects on failure. */
-  runCommand(commandLine: string): Promise<string>;
+  runCommand(command: SystemCommand): Promise<string>;
   /** True when the host runs as the superuser (browsers refuse their sandbox then). */
   isRoot(): boolean;
+  /** The numeric id of the user the host runs as; undefined where there is none (Windows). */
+  userId(): number | undefined;
   /** The project folder: `dist/`, `resources/` and the development FFmpeg live below it. */
   appRoot: string;
   /** Folder of bundled resources such as `cb.rnnn`. */

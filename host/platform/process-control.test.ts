@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { recordingLog } from '../media/test-context';
 import { createNodePlatform } from './node-platform';
-import type { Platform } from './platform';
+import { commandText, type Platform, type SystemCommand } from './platform';
 import { createProcessControl, windowsSuspendScript } from './process-control';
-import { createSystemShutdown, shutdownCommandLines } from './system-shutdown';
+import { createSystemShutdown, shutdownCommands } from './system-shutdown';
 
 function machine(os: Platform['os'], fail: (line: string) => boolean = () => false) {
   const lines: string[] = [];
-  const run = (line: string) => {
+  const run = (command: SystemCommand) => {
+    const line = commandText(command);
     lines.push(line);
     if (fail(line)) throw new Error(`${line.split(' ')[0]} failed`);
     return '';
@@ -15,7 +16,7 @@ function machine(os: Platform['os'], fail: (line: string) => boolean = () => fal
   const platform = createNodePlatform({
     os,
     runCommandSync: run,
-    runCommand: async (line) => run(line),
+    runCommand: async (command) => run(command),
   });
   return { platform, lines };
 }
@@ -67,11 +68,17 @@ describe('suspending and resuming a process', () => {
 
 describe('the system shutdown', () => {
   it.each([
-    ['win32', ['shutdown /s /f /t 0']],
-    ['darwin', [`osascript -e 'tell application "System Events" to shut down'`]],
-    ['linux', ['systemctl poweroff', 'shutdown -h now']],
-  ] as const)('on %s runs %j', (os, expected) => {
-    expect(shutdownCommandLines(os)).toEqual(expected);
+    ['win32', [['shutdown', '/s', '/f', '/t', '0']]],
+    ['darwin', [['osascript', '-e', 'tell application "System Events" to shut down']]],
+    [
+      'linux',
+      [
+        ['systemctl', 'poweroff'],
+        ['shutdown', '-h', 'now'],
+      ],
+    ],
+  ] as const)('on %s runs %j, each word one argument', (os, expected) => {
+    expect(shutdownCommands(os).map(({ command, args }) => [command, ...args])).toEqual(expected);
   });
 
   it('falls back to shutdown when systemctl fails, and logs when nothing could be started', async () => {

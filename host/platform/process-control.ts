@@ -5,7 +5,7 @@
  * never its children. A failure is logged and otherwise ignored.
  */
 import type { Logger } from '../host-context';
-import type { Platform } from './platform';
+import type { Platform, SystemCommand } from './platform';
 
 export interface ProcessControl {
   suspend(pid: number): void;
@@ -34,10 +34,13 @@ export function windowsSuspendScript(pid: number, action: 'suspend' | 'resume'):
   ].join('\n');
 }
 
-/** The command line that runs a script in PowerShell, the script travelling encoded. */
-export function powershellCommandLine(script: string): string {
+/** The command that runs a script in PowerShell, the script travelling encoded. */
+export function powershellCommand(script: string): SystemCommand {
   const encoded = Buffer.from(script, 'utf16le').toString('base64');
-  return `powershell.exe -NoProfile -NonInteractive -ExecutionPolicy Bypass -EncodedCommand ${encoded}`;
+  return {
+    command: 'powershell.exe',
+    args: ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-EncodedCommand', encoded],
+  };
 }
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -55,7 +58,7 @@ export function createProcessControl(
     }
     if (platform.os === 'win32') {
       try {
-        platform.runCommandSync(powershellCommandLine(windowsSuspendScript(pid, action)), {
+        platform.runCommandSync(powershellCommand(windowsSuspendScript(pid, action)), {
           timeoutMs: 15_000,
         });
         log.info(`[FFmpeg] ${action === 'suspend' ? 'Suspended' : 'Resumed'} process PID: ${pid}`);

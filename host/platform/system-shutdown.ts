@@ -1,12 +1,12 @@
 /**
  * Shutting the machine down, and on Windows taking back a shutdown the system already has
- * pending. The commands are fixed command lines.
+ * pending. The commands are fixed programs with fixed arguments.
  *
  * Linux desktops let the local user power off through systemd's policy, while `shutdown` needs
  * root on most of them and would fail there, so `systemctl poweroff` comes first.
  */
 import type { Logger } from '../host-context';
-import type { Platform } from './platform';
+import type { Platform, SystemCommand } from './platform';
 
 export interface SystemShutdown {
   /** Starts the shutdown; resolves once a command was started or every one failed. */
@@ -15,12 +15,19 @@ export interface SystemShutdown {
   abort(): void;
 }
 
-/** The command lines tried in order until one works. */
-export function shutdownCommandLines(os: Platform['os']): string[] {
-  if (os === 'win32') return ['shutdown /s /f /t 0'];
-  if (os === 'darwin') return [`osascript -e 'tell application "System Events" to shut down'`];
-  return ['systemctl poweroff', 'shutdown -h now'];
+/** The commands tried in order until one works. */
+export function shutdownCommands(os: Platform['os']): SystemCommand[] {
+  if (os === 'win32') return [{ command: 'shutdown', args: ['/s', '/f', '/t', '0'] }];
+  if (os === 'darwin') {
+    return [{ command: 'osascript', args: ['-e', 'tell application "System Events" to shut down'] }];
+  }
+  return [
+    { command: 'systemctl', args: ['poweroff'] },
+    { command: 'shutdown', args: ['-h', 'now'] },
+  ];
 }
+
+const ABORT_SHUTDOWN: SystemCommand = { command: 'shutdown', args: ['/a'] };
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -28,9 +35,9 @@ export function createSystemShutdown(platform: Platform, log: Logger): SystemShu
   return {
     async shutdown() {
       let reason = '';
-      for (const commandLine of shutdownCommandLines(platform.os)) {
+      for (const command of shutdownCommands(platform.os)) {
         try {
-          await platform.runCommand(commandLine);
+          await platform.runCommand(command);
           return;
         } catch (error) {
           reason = messageOf(error);
@@ -41,7 +48,7 @@ export function createSystemShutdown(platform: Platform, log: Logger): SystemShu
     abort() {
       if (platform.os !== 'win32') return;
       try {
-        platform.runCommandSync('shutdown /a');
+        platform.runCommandSync(ABORT_SHUTDOWN);
       } catch {
         // No shutdown was pending.
       }

@@ -3,8 +3,8 @@
  * shell; both output streams are always read so a child can never block on a full pipe;
  * signals go to the child's own process id.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import type { Readable } from 'node:stream';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import type { Readable, Writable } from 'node:stream';
 
 export interface ProcessExit {
   /** Exit code, or null when the process ended by a signal. */
@@ -37,12 +37,27 @@ export interface StartOptions {
    * sees: a render left running would go on at raised priority for nobody.
    */
   endWithParent?: boolean;
+  /**
+   * How many pipes to open past the three standard streams (file descriptors 3, 4 …), handed
+   * to the caller through `handle.pipes`, who reads and writes them.
+   */
+  extraPipes?: number;
+  /**
+   * `close` (the default) settles `exited` once the process has ended and its streams are
+   * drained; `exit` as soon as the process itself has ended, for a program whose helper
+   * processes may hold its streams open after it (a browser).
+   */
+  settleOn?: 'close' | 'exit';
 }
 
 export interface ProcessHandle {
   pid: number | undefined;
   /** Present when `stdout: 'stream'` was asked for. */
   stdout: Readable | null;
+  /** The pipes asked for with `extraPipes`, in descriptor order from 3. */
+  pipes: Array<Readable & Writable>;
+  /** Resolves once the process runs; rejects with the reason when it could not be started. */
+  started: Promise<void>;
   /** Resolves when the process has ended; rejects only when it could not be started. */
   exited: Promise<ProcessExit>;
   /** Sends a signal to this process by its id; false when it is already gone. */
@@ -117,7 +132,12 @@ export function startProcess(
     env: options.env,
     shell: false,
     windowsHide: true,
-    stdio: [options.stdin === undefined ? 'ignore' : 'pipe', 'pipe', 'pipe'],
+    stdio: [
+      options.stdin === undefined ? 'ignore' : 'pipe',
+      'pipe',
+      'pipe',
+      ...Array.from({ length: options.extraPipes ?? 0 }, () => 'pipe' as const),
+    ],
   });
   const limit = options.stderrLimit ?? DEFAULT_STDERR_LIMIT;
   let stdout = '';
@@ -144,26 +164,35 @@ export function startProcess(
     child.stdin.end(options.stdin);
   }
 
-  const exited = new Promise<ProcessExit>((resolve, reject) => {
-    let spawned = false;
-    child.once('spawn', () => (spawned = true));
-    child.once('error', (error) => {
-      if (!spawned) {
-        finished = true;
-        reject(error);
-      }
+  let spawned = false;
+  const started = new Promise<void>((resolve, reject) => {
+    child.once('spawn', () => {
+      spawned = true;
+      resolve();
     });
-    child.once('close', (code, signal) => {
+    child.once('error', (error) => {
+      if (!spawned) reject(error);
+    });
+  });
+  const exited = new Promise<ProcessExit>((resolve, reject) => {
+    started.catch((error: unknown) => {
+      finished = true;
+      reject(error);
+    });
+    child.once(options.settleOn ?? 'close', (code: number | null, signal: NodeJS.Signals | null) => {
       finished = true;
       resolve({ code, signal, stdout, stderr: stderr.slice(-limit) });
     });
   });
-  // A start failure is reported through `exited`; keep it from becoming an unhandled rejection.
+  // A start failure is reported through both; keep it from becoming an unhandled rejection.
+  started.catch(() => undefined);
   exited.catch(() => undefined);
 
   const handle: ProcessHandle = {
     pid: child.pid,
     stdout: stdoutMode === 'stream' ? child.stdout : null,
+    pipes: child.stdio.slice(3) as Array<Readable & Writable>,
+    started,
     exited,
     signal(sig) {
       if (finished || child.pid === undefined) return false;
@@ -196,4 +225,47 @@ export async function runProcess(
   options: StartOptions = {},
 ): Promise<ProcessExit> {
   return startProcess(command, args, options).exited;
+}
+
+export interface SyncRunOptions {
+  /** The process is killed after this long and the run fails (default 15 s). */
+  timeoutMs?: number;
+  env?: NodeJS.ProcessEnv;
+}
+
+/**
+ * Runs a short fixed program to its end, holding the event loop, and returns its standard
+ * output. Throws when it could not be started, timed out or exited with a code other than 0,
+ * with its standard error (or the reason) as the message. For the few start-up and
+ * control steps that must be done before the caller goes on.
+ */
+export function runProcessSync(
+  command: string,
+  args: readonly string[],
+  options: SyncRunOptions = {},
+): string {
+  const result = spawnSync(command, [...args], {
+    env: options.env,
+    encoding: 'utf8',
+    shell: false,
+    windowsHide: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    timeout: options.timeoutMs ?? 15_000,
+    maxBuffer: 16 * 1024 * 1024,
+  });
+  if (result.error) throw new Error(`${command}: ${result.error.message}`, { cause: result.error });
+  if (result.status !== 0) throw new Error(exitReason(command, result.status, result.signal, result.stderr));
+  return result.stdout;
+}
+
+/** Why a finished run counts as failed, for an error message. */
+export function exitReason(
+  command: string,
+  code: number | null,
+  signal: NodeJS.Signals | null,
+  stderr: string,
+): string {
+  const said = stderr.trim();
+  if (said !== '') return said;
+  return signal ? `${command} ended by ${signal}` : `${command} exited with code ${code}`;
 }

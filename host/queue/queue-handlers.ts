@@ -1,16 +1,14 @@
-/** The HostServices operations of the render queue and of the auto shutdown. */
+/**
+ * The HostServices operations of the render queue and of the auto shutdown. Their payloads
+ * come checked against the operation table by the handler table.
+ */
 import type { HandlerSet } from '../host-context';
 import type { AutoShutdown } from './auto-shutdown';
 import type { RenderQueue } from './render-queue';
 
 export function createQueueHandlers(queue: RenderQueue): HandlerSet {
   return {
-    enqueueRender: (payload) => {
-      if (typeof payload !== 'object' || payload === null) {
-        throw new Error('Malformed payload: enqueueRender takes a name, an outputPath and renderJobs');
-      }
-      return queue.enqueueRender(payload.name, payload.outputPath, payload.renderJobs);
-    },
+    enqueueRender: (payload) => queue.enqueueRender(payload.name, payload.outputPath, payload.renderJobs),
     cancelTask: (taskId) => queue.cancelTask(taskId),
     pauseTask: (taskId) => queue.pauseTask(taskId),
     resumeTask: (taskId) => queue.resumeTask(taskId),
@@ -20,10 +18,7 @@ export function createQueueHandlers(queue: RenderQueue): HandlerSet {
 
 export function createShutdownHandlers(shutdown: AutoShutdown): HandlerSet {
   return {
-    setShutdownOnComplete: (enabled) => {
-      if (typeof enabled !== 'boolean') throw new Error('Malformed payload: enabled must be true or false');
-      return shutdown.setShutdownOnComplete(enabled);
-    },
+    setShutdownOnComplete: (enabled) => shutdown.setShutdownOnComplete(enabled),
     getShutdownOnComplete: () => shutdown.getShutdownOnComplete(),
     cancelShutdown: () => shutdown.cancelShutdown(),
   };

@@ -148,6 +148,26 @@ describe('the render queue', () => {
     expect(q.log.matching('Retrying using CPU software rendering... Error was: nvenc broke')).toHaveLength(1);
   });
 
+  it('hands every part its process limit, the software retry too, and logs it', async () => {
+    const q = setup();
+    const { taskId } = q.queue.enqueueRender(
+      'f',
+      '/out/f.mp4',
+      jobs('f', 2).map((j, k) => (k === 0 ? { ...j, maxProcesses: 1 } : j)),
+    );
+    await settle();
+    await q.end('nvenc broke');
+    await q.end();
+    await q.end();
+    expect(q.runs.map((r) => [r.job.maxProcesses, r.job.forceSoftware ?? false])).toEqual([
+      [1, false],
+      [1, true],
+      [undefined, false],
+    ]);
+    expect(q.log.matching(`part 1 of 2 of task ${taskId}, one FFmpeg process at a time`)).toHaveLength(1);
+    expect(q.log.matching(`part 2 of 2 of task ${taskId}, on all cores`)).toHaveLength(1);
+  });
+
   it.each([
     [
       'fails twice',

@@ -61,6 +61,14 @@ const BASE36 = '0123456789abcdefghijklmnopqrstuvwxyz';
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 const firstLine = (text: string) => text.split('\n')[0];
 
+/** How many FFmpeg processes a job may run at once, in words for the log. */
+function processLimitText(maxProcesses: number | undefined): string {
+  if (maxProcesses === undefined) return 'on all cores';
+  return maxProcesses === 1
+    ? 'one FFmpeg process at a time'
+    : `at most ${maxProcesses} FFmpeg processes at once`;
+}
+
 export function summaryOf(task: RenderTask): TaskSummary {
   const { id, name, outputPath, status, percent, currentPart, totalParts, error, warning } = task;
   return {
@@ -111,6 +119,9 @@ export function createRenderQueue(deps: RenderQueueDeps): RenderQueue {
   /** Renders one part; false when the task ends with it (cancelled or failed). */
   async function renderPart(task: RenderTask, job: RenderJob, number: number): Promise<boolean> {
     let hardwareError: string | undefined;
+    log.info(
+      `[Queue Worker] Rendering part ${number} of ${task.totalParts} of task ${task.id}, ${processLimitText(job.maxProcesses)}`,
+    );
     const handle = renderWithFallback(deps.startRender, job, {
       onProgress: (percent) => {
         task.percent = Math.round(percent);

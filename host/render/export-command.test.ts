@@ -138,6 +138,7 @@ describe('montavo export', () => {
 
   it.each([
     { name: 'a bad option', args: [project, '--out', out, '--parts', '1'], message: '--parts must be' },
+    { name: 'a bad --jobs', args: [project, '--out', out, '--jobs', '0'], message: '--jobs must be' },
     {
       name: 'a watermark without slicing',
       args: [project, '--out', out, '--watermark'],
@@ -178,13 +179,15 @@ describe('montavo export', () => {
     );
   });
 
-  it('retries a failed part once in software when hardware may have taken part', async () => {
+  it('retries a failed part once in software when hardware may have taken part, keeping --jobs', async () => {
     const host = fakeHost([failWith('nvenc broke\ndetails'), succeed, succeed], true);
-    expect(await runExport([project, '--out', out, '--parts', '2'], host.deps)).toBe(0);
-    expect(host.engine.jobs.map((j) => [path.basename(j.outputPath), j.forceSoftware ?? false])).toEqual([
-      ['film_Part1.mp4', false],
-      ['film_Part1.mp4', true],
-      ['film_Part2.mp4', false],
+    expect(await runExport([project, '--out', out, '--parts', '2', '--jobs', '1'], host.deps)).toBe(0);
+    expect(
+      host.engine.jobs.map((j) => [path.basename(j.outputPath), j.forceSoftware ?? false, j.maxProcesses]),
+    ).toEqual([
+      ['film_Part1.mp4', false, 1],
+      ['film_Part1.mp4', true, 1],
+      ['film_Part2.mp4', false, 1],
     ]);
     expect(host.stderr()).toBe('Hardware render failed, retrying in software: nvenc broke\n');
   });

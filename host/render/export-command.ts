@@ -207,6 +207,7 @@ async function runExport(args: string[], env: CommandEnv, options: ExportCommand
     chosenPath: request.outputPath,
     pathStyle: host.pathStyle,
     log: (line) => log.info(line),
+    maxProcesses: request.maxProcesses,
   });
 
   const windows = host.pathStyle === 'windows';

@@ -23,6 +23,8 @@ describe('parseExportArgs', () => {
       '3',
       '--watermark',
       '--redetect',
+      '--jobs',
+      '3',
     ]);
     expect(request).toEqual({
       projectPath: 'p.json',
@@ -36,6 +38,7 @@ describe('parseExportArgs', () => {
       watermark: true,
       verbose: false,
       redetect: true,
+      maxProcesses: 3,
     });
   });
 
@@ -49,6 +52,7 @@ describe('parseExportArgs', () => {
       slicing: { mode: 'none' },
       watermark: false,
     });
+    expect(parseExportArgs(['p.json', '--out', '/tmp/a.webm'])).not.toHaveProperty('maxProcesses');
   });
 
   it.each([
@@ -83,6 +87,14 @@ describe('parseExportArgs', () => {
       ['p.json', '--out', 'x.mp4', '--parts', '2', '--slice-size', '100'],
       /choose one of --parts, --slice-size/,
     ],
+    [
+      ['p.json', '--out', 'x.mp4', '--jobs', '0'],
+      /^--jobs must be a whole number from 1 to 256 \(got '0'\)$/,
+    ],
+    [['p.json', '--out', 'x.mp4', '--jobs', '2.5'], /--jobs must be a whole number/],
+    [['p.json', '--out', 'x.mp4', '--jobs', 'all'], /--jobs must be a whole number/],
+    [['p.json', '--out', 'x.mp4', '--jobs=257'], /--jobs must be a whole number from 1 to 256/],
+    [['p.json', '--out', 'x.mp4', '--jobs'], /--jobs/],
     [['p.json', '--out', 'x.mp4', '--bogus'], /^unknown option '--bogus'$/],
     [['p.json', '--out'], /--out/],
   ])('refuses %j', (args, message) => {

@@ -15,9 +15,20 @@ import {
 import type { CompressionProfile, VideoCodec } from '../../common/model/render-job';
 import { DEFAULT_SLICING, type ExportFormat, type SlicingOptions } from '../../common/model/export-settings';
 import { parseTimeText } from '../../common/algorithms/export-slicing';
+import { MAX_PROCESSES } from './render-job-check';
 
 /** Input the user can fix: reported as one line, never with a stack trace. */
 export class ExportInputError extends Error {}
+
+/** Reads the value of `--jobs` (of `montavo export` and `montavo render`): how many FFmpeg processes may render a job at once. */
+export function readJobsOption(text: string | undefined): number {
+  if (text === undefined || !/^\d+$/.test(text) || Number(text) < 1 || Number(text) > MAX_PROCESSES) {
+    throw new ExportInputError(
+      `--jobs must be a whole number from 1 to ${MAX_PROCESSES} (got ${text === undefined ? 'nothing' : `'${text}'`})`,
+    );
+  }
+  return Number(text);
+}
 
 export interface ExportRequest {
   projectPath: string;
@@ -33,6 +44,8 @@ export interface ExportRequest {
   verbose: boolean;
   /** Test the hardware encoders again rather than trust what was found before. */
   redetect: boolean;
+  /** `--jobs`: at most this many FFmpeg processes render a file at once; absent lets the render choose. */
+  maxProcesses?: number;
 }
 
 export const EXPORT_USAGE = [
@@ -49,6 +62,8 @@ export const EXPORT_USAGE = [
   '  --parts N                   cut into N equal files (N >= 2)',
   '  --slice-size MB             cut into files of about this size',
   '  --watermark                 burn "Part 1", "Part 2", ... into each file of a sliced export',
+  '  --jobs N                    render with at most N FFmpeg processes at once',
+  '                              (default: as many as the cores keep busy; 1: one at a time)',
   '  --verbose                   also print the log of every render',
   '  --redetect                  test the hardware encoders again (they are remembered per FFmpeg)',
 ].join('\n');
@@ -112,6 +127,7 @@ export function parseExportArgs(args: string[]): ExportRequest {
         watermark: { type: 'boolean' },
         verbose: { type: 'boolean' },
         redetect: { type: 'boolean' },
+        jobs: { type: 'string' },
       },
     });
   } catch (error) {
@@ -155,6 +171,7 @@ export function parseExportArgs(args: string[]): ExportRequest {
     watermark: values.watermark ?? false,
     verbose: values.verbose ?? false,
     redetect: values.redetect ?? false,
+    ...(values.jobs !== undefined ? { maxProcesses: readJobsOption(values.jobs) } : {}),
   };
 }
 

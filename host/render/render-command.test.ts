@@ -61,6 +61,10 @@ describe('montavo render', () => {
     [[path.join(dir, 'absent.json')], 'Cannot read'],
     [[writeJob('broken.json', '{"outputPath": ')], 'is not valid JSON'],
     [[writeJob('bad.json', { ...JOB, fps: 'fast' })], 'Invalid render job: fps must be a number'],
+    [['--jobs', '0', 'a.json'], "montavo render: --jobs must be a whole number from 1 to 256 (got '0')"],
+    [['--jobs=x', 'a.json'], "montavo render: --jobs must be a whole number from 1 to 256 (got 'x')"],
+    [['a.json', '--jobs'], 'montavo render: --jobs must be a whole number from 1 to 256 (got nothing)'],
+    [['--jobs', '--', 'a.json'], '(got nothing)'],
   ])('refuses %j with exit code 2', async (args, message) => {
     const { engine, jobs } = fakeEngine();
     const run = io(engine);
@@ -77,6 +81,18 @@ describe('montavo render', () => {
       `Rendering 1/1 ${JOB.outputPath}\n1/1 ${JOB.outputPath}: 50%\nWrote ${JOB.outputPath}\n`,
     );
     expect(jobs[0].forceSoftware).toBe(true);
+  });
+
+  it.each([
+    [['--jobs', '1'], 1],
+    [['--jobs=6'], 6],
+    [[], 4],
+  ])('with %j renders the job with maxProcesses %i, over the one in the file', async (options, expected) => {
+    const { engine, jobs } = fakeEngine();
+    const run = io(engine);
+    const file = writeJob('limited.json', { ...JOB, maxProcesses: 4 });
+    expect(await run.render.runIn([...options, file], run.env)).toBe(0);
+    expect(jobs[0].maxProcesses).toBe(expected);
   });
 
   it("exits with 1 and FFmpeg's reason in one line when the render fails, all of it with --verbose", async () => {

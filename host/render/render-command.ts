@@ -26,17 +26,20 @@ import {
   type SourceProblem,
 } from './cli-messages';
 import { checkRenderJob } from './render-job-check';
+import { readJobsOption } from './export-options';
 import { renderWithFallback } from './render-with-fallback';
 import { isWindows } from './render-plan';
 import type { RenderJob } from '../../common/model/render-job';
 
 const RENDER_USAGE = [
-  'Usage: montavo render [--software] [--hardware [--redetect]] [--verbose] [--] JOB.json',
+  'Usage: montavo render [--software] [--hardware [--redetect]] [--jobs N] [--verbose] [--] JOB.json',
   '',
   'Renders one render job (a JSON RenderJob record) to its outputPath and prints the progress.',
   '  --hardware   use the working hardware encoders (remembered per FFmpeg once tested)',
   '  --redetect   with --hardware: test the hardware encoders again',
   '  --software   encode in software even when hardware encoders were found',
+  "  --jobs N     render with at most N FFmpeg processes at once (over the job's maxProcesses;",
+  '               default: as many as the cores keep busy; 1: one at a time)',
   '  --verbose    print the render log on standard error, and a failure in full',
   'Exits with 0 when the file was written, 1 when the render failed, 2 for a bad job file,',
   '130 when Ctrl+C cancelled it.',
@@ -73,6 +76,36 @@ function readJobFile(file: string): RenderJob {
   return checkRenderJob(value);
 }
 
+const FLAGS = ['--software', '--hardware', '--redetect', '--verbose'];
+
+function readRenderArgs(args: string[]): { flags: Set<string>; files: string[]; maxProcesses?: number } {
+  // After "--" every argument is a file name, even one that starts with "-".
+  const end = args.indexOf('--');
+  const given = end < 0 ? args : args.slice(0, end);
+  const flags = new Set<string>();
+  const files: string[] = [];
+  let maxProcesses: number | undefined;
+  for (let i = 0; i < given.length; i++) {
+    const arg = given[i];
+    if (arg === '--jobs' || arg.startsWith('--jobs=')) {
+      const value = arg === '--jobs' ? given[++i] : arg.slice('--jobs='.length);
+      try {
+        maxProcesses = readJobsOption(value);
+      } catch (error) {
+        throw new UsageError((error as Error).message);
+      }
+    } else if (arg.startsWith('-')) {
+      if (!FLAGS.includes(arg)) throw new UsageError(`unknown option '${arg}'`);
+      flags.add(arg);
+    } else {
+      files.push(arg);
+    }
+  }
+  if (end >= 0) files.push(...args.slice(end + 1));
+  if (files.length !== 1) throw new UsageError('give exactly one JOB.json');
+  return { flags, files, maxProcesses };
+}
+
 export function createRenderCommand(options: RenderCommandOptions = {}): Command {
   return defineCommand({
     name: 'render',
@@ -88,14 +121,7 @@ async function runRender(
   options: RenderCommandOptions,
 ): Promise<number> {
   const { env } = session;
-  // After "--" every argument is a file name, even one that starts with "-".
-  const end = args.indexOf('--');
-  const given = end < 0 ? args : args.slice(0, end);
-  const flags = new Set(given.filter((a) => a.startsWith('-')));
-  const files = [...given.filter((a) => !a.startsWith('-')), ...(end < 0 ? [] : args.slice(end + 1))];
-  const unknown = [...flags].find((f) => !['--software', '--hardware', '--redetect', '--verbose'].includes(f));
-  if (unknown !== undefined) throw new UsageError(`unknown option '${unknown}'`);
-  if (files.length !== 1) throw new UsageError('give exactly one JOB.json');
+  const { flags, files, maxProcesses } = readRenderArgs(args);
   let job: RenderJob;
   try {
     job = readJobFile(files[0]);
@@ -104,6 +130,7 @@ async function runRender(
   }
   options.sweepLeftovers?.();
   if (flags.has('--software')) job.forceSoftware = true;
+  if (maxProcesses !== undefined) job.maxProcesses = maxProcesses;
   const verbose = flags.has('--verbose');
 
   const progress = createExportProgress(env.stdout);
@@ -114,7 +141,8 @@ async function runRender(
     error: (message) => verbose && say(message),
   };
   const ctx = env.openContext(log);
-  if (flags.has('--hardware') && !job.forceSoftware) await detectEncodersCached(ctx, { redetect: flags.has('--redetect') });
+  if (flags.has('--hardware') && !job.forceSoftware)
+    await detectEncodersCached(ctx, { redetect: flags.has('--redetect') });
   const engine = options.engine ?? createRenderEngine(ctx);
   // FFmpeg would find out too, but only after the render began, and in many lines.
   const missing = unreadableSources([job], isWindows(ctx.platform), options.sourceProblem);

@@ -34,6 +34,9 @@ const OPTIONAL_TEXTS = [
 ] as const;
 const NON_NEGATIVE = new Set(['trimStart', 'transitionInDuration', 'transitionOutDuration']);
 
+/** The most FFmpeg processes one job may ask to run at once. */
+export const MAX_PROCESSES = 256;
+
 /** Frame sizes above this are refused; no encoder we use takes them. */
 export const MAX_SIDE = 16384;
 
@@ -114,7 +117,8 @@ export function checkRenderJob(value: unknown): RenderJob {
   }
   if (value.maxProcesses !== undefined && value.maxProcesses !== null) {
     const n = finite(value.maxProcesses, 'maxProcesses');
-    if (!Number.isInteger(n) || n < 1 || n > 256) fail('maxProcesses', 'must be a whole number from 1 to 256');
+    if (!Number.isInteger(n) || n < 1 || n > MAX_PROCESSES)
+      fail('maxProcesses', `must be a whole number from 1 to ${MAX_PROCESSES}`);
   }
   return value as unknown as RenderJob;
 }

@@ -3,14 +3,13 @@
  * driven over its debugging pipe. The window boots on a blank page, gets the bridge binding and
  * script, and only then navigates to the editor, so the editor's first document has the bridge.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Readable, Writable } from 'node:stream';
 import { HOST_USER_AGENT_MARKER } from '../../common/host-services';
 import type { Logger } from '../host-context';
 import type { Platform } from '../platform/platform';
+import { startProcess, type ProcessHandle } from '../process/run-process';
 import { BINDING_NAME, RECEIVER_NAME, isEditorAddress, isEditorContext, type BridgeMessage } from './bridge';
 import { bridgePageScript } from './bridge-page-script';
 import { consoleText, type RemoteObject } from './console-text';
@@ -77,7 +76,6 @@ export class AppWindow {
   private editorContextId: number | undefined;
   private readonly closedListeners = new Set<() => void>();
   private visibility: WindowVisibility | undefined;
-  private stderrTail = '';
   readonly closed: Promise<void>;
   private resolveClosed!: () => void;
   geometry: WindowGeometry = { width: 0, height: 0, x: 0, y: 0 };
@@ -91,15 +89,14 @@ export class AppWindow {
 
   private constructor(
     private readonly options: AppWindowOptions,
-    private readonly child: ChildProcess,
+    private readonly browser: ProcessHandle,
     private readonly conn: CdpConnection,
     private readonly userDataDir: string,
+    private readonly stderrTail: () => string,
   ) {
     this.closed = new Promise((resolve) => (this.resolveClosed = resolve));
-    child.stderr?.setEncoding('utf8');
-    child.stderr?.on('data', (text: string) => (this.stderrTail = (this.stderrTail + text).slice(-4000)));
-    child.stdout?.resume();
-    child.once('exit', () => this.markDestroyed());
+    const ended = () => this.markDestroyed();
+    browser.exited.then(ended, ended);
     conn.onClose(() => this.markDestroyed());
     conn.onEvent((event) => this.handleEvent(event));
   }
@@ -113,26 +110,33 @@ export class AppWindow {
       debuggingPort: options.debuggingPort,
       os: options.platform.os,
     });
-    const child = spawn(options.browserPath, args, {
-      shell: false,
-      stdio: ['ignore', 'pipe', 'pipe', 'pipe', 'pipe'],
+    let stderrTail = '';
+    // The DevTools pipe: the browser reads commands on descriptor 3 and answers on 4.
+    const browser = startProcess(options.browserPath, args, {
       env: options.platform.env as NodeJS.ProcessEnv,
+      stdout: 'discard',
+      onStderr: (text) => (stderrTail = (stderrTail + text).slice(-4000)),
+      extraPipes: 2,
+      // Its helper processes may keep the standard streams open for a moment after it.
+      settleOn: 'exit',
     });
-    const started = new Promise<void>((resolve, reject) => {
-      child.once('spawn', () => resolve());
-      child.once('error', (error) =>
-        reject(new Error(`Could not start the browser ${options.browserPath}: ${error.message}`)),
-      );
-    });
-    await started;
-    const conn = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable, (error, method) =>
+    try {
+      await browser.started;
+    } catch (error) {
+      fs.rmSync(userDataDir, { recursive: true, force: true });
+      throw new Error(`Could not start the browser ${options.browserPath}: ${(error as Error).message}`, {
+        cause: error,
+      });
+    }
+    const [commands, answers] = browser.pipes;
+    const conn = new CdpConnection(commands, answers, (error, method) =>
       options.log.error(`[Window] Handling the browser's ${method} event failed: ${String(error)}`),
     );
-    const window = new AppWindow(options, child, conn, userDataDir);
+    const window = new AppWindow(options, browser, conn, userDataDir, () => stderrTail);
     try {
       await withTimeout(window.boot(), START_TIMEOUT_MS, 'The browser window did not start in time');
     } catch (error) {
-      const tail = window.stderrTail.trim().split('\n').slice(-5).join('\n');
+      const tail = window.stderrTail().trim().split('\n').slice(-5).join('\n');
       await window.close();
       throw new Error(`${(error as Error).message}${tail ? `\n${tail}` : ''}`, { cause: error });
     }
@@ -397,7 +401,7 @@ export class AppWindow {
 
   /** Process id of this window's browser. */
   get pid(): number | undefined {
-    return this.child.pid;
+    return this.browser.pid;
   }
 
   onClosed(listener: () => void): void {
@@ -424,17 +428,13 @@ export class AppWindow {
   }
 
   private async stopBrowser(): Promise<void> {
-    const child = this.child;
-    if (child.exitCode === null && child.signalCode === null && child.pid !== undefined) {
+    const browser = this.browser;
+    if (!browser.finished) {
       if (!this.conn.isClosed) void this.conn.send('Browser.close').catch(() => undefined);
-      const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+      const exited = browser.exited.then(() => undefined);
       const quick = await Promise.race([exited.then(() => true), delay(3000).then(() => false)]);
       if (!quick) {
-        try {
-          process.kill(child.pid, 'SIGKILL');
-        } catch {
-          /* already gone */
-        }
+        browser.signal('SIGKILL');
         await exited;
       }
     }

@@ -34,7 +34,10 @@ export function bridgePageScript(options: PageScriptOptions): string {
 
   let nextId = 1;
   const pending = new Map();
-  const listeners = { renderProgress: new Set(), renderQueueUpdated: new Set(), shutdownCountdown: new Set() };
+  const listeners = Object.create(null);
+  for (const entry of config.operations) {
+    if (entry.kind === 'subscription') listeners[entry.notification] = new Set();
+  }
 
   function receive(message) {
     if (!message || typeof message !== 'object') return;

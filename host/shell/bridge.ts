@@ -1,7 +1,8 @@
 /**
  * The host side of the bridge: decodes a request sent by the editor page through the DevTools
- * binding, checks its envelope and payload shape, runs the handler and builds the reply. A bad
- * message is answered with a clear failure (when it carries an id) and never stops the host.
+ * binding, checks its envelope, hands the payload to the handler table (which checks it) and
+ * builds the reply. A bad message is answered with a clear failure (when it carries an id) and
+ * never stops the host.
  */
 import { isRecord } from '../../common/records';
 import {
@@ -9,9 +10,9 @@ import {
   type HostHandlers,
   type NotificationKind,
   type NotificationTypes,
-  type RequestName,
 } from '../../common/host-services';
 import type { Logger } from '../host-context';
+import { MalformedPayloadError } from '../services/handler-table';
 
 /** Name of the DevTools binding the page calls; the bridge script takes it off the page's global scope. */
 export const BINDING_NAME = '__montavoBridgeSend';
@@ -28,81 +29,6 @@ export function notificationMessage<K extends NotificationKind>(
   payload: NotificationTypes[K],
 ): BridgeMessage {
   return { type: 'notify', kind, payload };
-}
-
-type Shape = 'none' | 'string' | 'boolean' | 'record' | 'optional-record' | 'array';
-
-/** What each request's payload must look like before its handler sees it. */
-const PAYLOAD_SHAPES: Record<RequestName, Shape> = {
-  selectFile: 'optional-record',
-  saveFile: 'record',
-  readFileData: 'string',
-  extractAudio: 'string',
-  writeFile: 'record',
-  getBrowserSafePath: 'string',
-  getMetadata: 'string',
-  detectSilence: 'record',
-  detectMusic: 'record',
-  isolateVocals: 'string',
-  getWaveformPeaks: 'string',
-  getFrameStrip: 'string',
-  getDroppedFiles: 'string',
-  checkFfmpeg: 'none',
-  renderVideo: 'record',
-  showSaveDialog: 'record',
-  enqueueRender: 'record',
-  cancelTask: 'string',
-  pauseTask: 'string',
-  resumeTask: 'string',
-  clearTaskHistory: 'none',
-  openFolder: 'string',
-  setShutdownOnComplete: 'boolean',
-  getShutdownOnComplete: 'none',
-  cancelShutdown: 'none',
-  writeAutosave: 'record',
-  listAutosaves: 'none',
-  removeAutosave: 'string',
-  findMissingFiles: 'array',
-};
-
-const EXPECTED: Record<Shape, string> = {
-  none: 'nothing',
-  string: 'a string',
-  boolean: 'a boolean',
-  record: 'a record',
-  'optional-record': 'a record or nothing',
-  array: 'an array',
-};
-
-/** Fields of record payloads that must be text, so handlers can rely on them. */
-const TEXT_FIELDS: Partial<Record<RequestName, string[]>> = {
-  saveFile: ['content'],
-  writeFile: ['filePath', 'content'],
-  writeAutosave: ['id', 'name', 'content'],
-  detectSilence: ['filePath'],
-  detectMusic: ['filePath'],
-  enqueueRender: ['name', 'outputPath'],
-};
-
-/** Undefined when the payload fits the operation, else the reason it does not. */
-export function payloadProblem(op: RequestName, payload: unknown): string | undefined {
-  const shape = PAYLOAD_SHAPES[op];
-  const fits =
-    shape === 'none' ||
-    (shape === 'string' && typeof payload === 'string') ||
-    (shape === 'boolean' && typeof payload === 'boolean') ||
-    (shape === 'record' && isRecord(payload)) ||
-    (shape === 'array' && Array.isArray(payload)) ||
-    (shape === 'optional-record' && (payload === undefined || payload === null || isRecord(payload)));
-  if (!fits) {
-    const expected = EXPECTED[shape];
-    return `${op} expects ${expected} as its payload`;
-  }
-  const missing = (TEXT_FIELDS[op] ?? []).filter(
-    (field) => typeof (payload as Record<string, unknown>)[field] !== 'string',
-  );
-  if (missing.length > 0) return `${op} expects text in ${missing.join(', ')}`;
-  return undefined;
 }
 
 export interface BridgeDispatcher {
@@ -130,16 +56,11 @@ export function createBridgeDispatcher(handlers: HostHandlers, log: Logger): Bri
         log.warn(`[Bridge] Unknown operation requested: ${String(op)}`);
         return fail(`Unknown operation: ${String(op)}`);
       }
-      const problem = payloadProblem(op, payload);
-      if (problem) {
-        log.warn(`[Bridge] Malformed payload: ${problem}`);
-        return fail(`Malformed payload: ${problem}`);
-      }
       try {
         const handler = handlers[op] as (payload: unknown) => unknown;
-        const result = await handler(PAYLOAD_SHAPES[op] === 'none' ? undefined : (payload ?? undefined));
-        return { type: 'reply', id, ok: true, result };
+        return { type: 'reply', id, ok: true, result: await handler(payload) };
       } catch (error) {
+        if (error instanceof MalformedPayloadError) log.warn(`[Bridge] ${error.message}`);
         return fail(failureText(error));
       }
     },

@@ -23,6 +23,7 @@ function fakePlatform(os: Platform['os'], env: Record<string, string>, files: st
     runCommandSync: () => '',
     runCommand: async () => '',
     isRoot: () => false,
+    userId: () => (os === 'win32' ? undefined : 501),
     appRoot: '/app',
     resourcesDir: '/app/resources',
     isPackaged: false,

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { recordingLog } from '../media/test-context';
-import type { Platform } from '../platform/platform';
+import { commandText, type Platform, type SystemCommand } from '../platform/platform';
 import { importRegistryPath, mergeRegistryPath, REGISTRY_PATH_COMMAND } from './registry-path';
 
 describe('mergeRegistryPath', () => {
@@ -32,8 +32,8 @@ function fakeWindows(run: () => string): Platform & { commands: string[] } {
     env: { PATH: 'C:\\Windows;C:\\Windows\\System32' },
     path: path.win32 as typeof path.posix,
     commands,
-    runCommandSync: (commandLine: string) => {
-      commands.push(commandLine);
+    runCommandSync: (command: SystemCommand) => {
+      commands.push(commandText(command));
       return run();
     },
   } as Partial<Platform> as Platform & { commands: string[] };
@@ -46,10 +46,11 @@ describe('importRegistryPath', () => {
 
     importRegistryPath(platform, log);
 
-    expect(platform.commands).toEqual([REGISTRY_PATH_COMMAND]);
-    expect(REGISTRY_PATH_COMMAND).toBe(
-      'powershell -Command "(Get-ItemProperty -Path HKCU:\\Environment).Path"',
-    );
+    // One argument for the whole expression: no shell splits or expands it.
+    expect(platform.commands).toEqual([
+      'powershell -NoProfile -Command (Get-ItemProperty -Path HKCU:\\Environment).Path',
+    ]);
+    expect(REGISTRY_PATH_COMMAND.args.at(-1)).toBe('(Get-ItemProperty -Path HKCU:\\Environment).Path');
     expect(platform.env.PATH).toBe('C:\\Users\\u\\ffmpeg\\bin;C:\\Windows;C:\\Windows\\System32');
     expect(log.lines).toEqual(['[FFmpeg] Environment PATH updated from user registry.']);
   });

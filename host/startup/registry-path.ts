@@ -4,10 +4,13 @@
  * read from the registry and the entries the process lacks are put in front of it.
  */
 import type { Logger } from '../host-context';
-import type { Platform } from '../platform/platform';
+import type { Platform, SystemCommand } from '../platform/platform';
 
-/** A fixed system command, run as a command line. */
-export const REGISTRY_PATH_COMMAND = 'powershell -Command "(Get-ItemProperty -Path HKCU:\\Environment).Path"';
+/** A fixed system command that prints the user's PATH as the registry holds it. */
+export const REGISTRY_PATH_COMMAND: SystemCommand = {
+  command: 'powershell',
+  args: ['-NoProfile', '-Command', '(Get-ItemProperty -Path HKCU:\\Environment).Path'],
+};
 
 /**
  * The PATH after merging the registry value into `current`: every registry entry that no

@@ -302,6 +302,16 @@ describe('montavo export', () => {
         /^montavo render: Invalid render job: the job must be an object\n$/,
       ],
       [['render', path.join(dir, 'absent.json'), '--frob'], 2, /^montavo render: unknown option '--frob'\n/],
+      [
+        ['export', writeProject('ok.json', source), '--out', out, '--jobs', 'all'],
+        2,
+        /^montavo export: --jobs must be a whole number from 1 to 256 \(got 'all'\)\n/,
+      ],
+      [
+        ['render', '--jobs', '0', path.join(dir, 'absent.json')],
+        2,
+        /^montavo render: --jobs must be a whole/,
+      ],
       [['probe', notMedia], 1, /\nmontavo probe: could not read .*notes\.mp4 as media/],
       [['probe', path.join(dir, 'absent.mp4')], 1, /montavo probe: no such file: /],
     ];
@@ -312,6 +322,9 @@ describe('montavo export', () => {
       expect(exit.stderr).not.toMatch(/\n\s+at /);
     }
     expect(fs.existsSync(out)).toBe(false);
+    for (const command of ['render', 'export']) {
+      expect((await montavo([command, '--help'])).stdout).toContain('--jobs N');
+    }
   });
 
   describe('stopped from outside while it renders', () => {

@@ -118,6 +118,10 @@ describe('exporting from the editor', () => {
     expect(await s.getByLabel('Part count').inputValue()).toBe('3');
     await s.getByRole('button', { name: 'Bottom-Left' }).click();
     expect(await s.getByText('Horizontal Position').innerText()).toContain('10%');
+    const allCores = s.getByRole('switch', { name: /Use all cores/ });
+    expect(await allCores.isChecked()).toBe(true);
+    await s.getByText('Use all cores').click();
+    expect(await allCores.isChecked()).toBe(false);
 
     const chosen = path.join(host.tempDir, 'trip.mkv');
     await exportTo(chosen);
@@ -144,6 +148,12 @@ describe('exporting from the editor', () => {
       )
       .toBe(1);
     expect(parts.size).toBeGreaterThan(1);
+    // "Use all cores" off reached the host's queue with every part.
+    for (const part of [1, 2, 3]) {
+      await host.waitForLog(
+        new RegExp(`Rendering part ${part} of 3 of task \\S+, one FFmpeg process at a time`),
+      );
+    }
 
     const files = [1, 2, 3].map((n) => path.join(host.tempDir, `trip_Part${n}.mkv`));
     expect(fs.existsSync(chosen)).toBe(false);
@@ -179,10 +189,17 @@ describe('exporting from the editor', () => {
   it('pauses, resumes and cancels an export from the panel', async () => {
     await importAndAdd(media.long);
     await openStudio();
-    // The settings stayed; slicing goes off for this one.
+    // The settings stayed; slicing goes off for this one, and all cores on again.
     await studio().getByText('Enable Slicing').click();
+    expect(
+      await studio()
+        .getByRole('switch', { name: /Use all cores/ })
+        .isChecked(),
+    ).toBe(false);
+    await studio().getByText('Use all cores').click();
     const output = path.join(host.tempDir, 'long.mkv');
     await exportTo(output);
+    await host.waitForLog(/Rendering part 1 of 1 of task \S+, on all cores/);
 
     const active = panel().getByTestId('queue-active');
     const percent = async () =>

@@ -171,6 +171,26 @@ describe('never lose an edit', () => {
     const bar = page.getByTestId('missing-media-bar');
     await bar.waitFor();
     expect(await bar.innerText()).toContain('2 files could not be found');
+    // Each clip of a missing file carries a mark that names the file.
+    const marked = page.locator('[data-testid=timeline-clip][data-missing]');
+    expect(await marked.count()).toBe(2);
+    expect(await marked.first().getByTestId('clip-missing').getAttribute('aria-label')).toMatch(
+      /^Missing file: [ab]\.mp4 \(.+shoot.[ab]\.mp4\)$/,
+    );
+
+    // Dismissing the bar keeps the marks; a folder put back loses them when the window is
+    // back in focus, and taking it away again brings the bar back.
+    await bar.getByRole('button', { name: 'Dismiss' }).click();
+    await bar.waitFor({ state: 'detached' });
+    expect(await marked.count()).toBe(2);
+    const refocus = () => page.evaluate(() => window.dispatchEvent(new Event('focus')));
+    fs.renameSync(moved, folder);
+    await refocus();
+    await expect.poll(() => marked.count()).toBe(0);
+    fs.renameSync(folder, moved);
+    await refocus();
+    await bar.waitFor();
+    expect(await marked.count()).toBe(2);
 
     await page.getByRole('button', { name: 'Render Video' }).click();
     await page.getByTestId('message-box').waitFor();
@@ -186,6 +206,7 @@ describe('never lose an edit', () => {
     await dialog.getByTestId('missing-file').first().getByRole('button', { name: 'Locate…' }).click();
     await dialog.waitFor({ state: 'detached' });
     await bar.waitFor({ state: 'detached' });
+    expect(await marked.count()).toBe(0);
     const saved = await page.evaluate(() =>
       [...document.querySelectorAll('[data-testid=timeline-clip]')].map((el) => el.textContent),
     );

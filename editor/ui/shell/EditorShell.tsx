@@ -18,6 +18,7 @@ import { LivePlayhead } from './LivePlayhead';
 import { ShellController, getSelectedClip, type LeftTab } from './shell-controller';
 import { resizePanel } from './panel-sizes';
 import { MissingMedia } from './MissingMedia';
+import { MissingMediaContext } from '../timeline/missing-media';
 import { ShellHeader } from './ShellHeader';
 import { Splitter } from './Splitter';
 import '../styles/fonts';
@@ -82,6 +83,14 @@ export function EditorShell({
     return () => window.removeEventListener('beforeunload', onBeforeUnload);
   }, [shell]);
 
+  // Back in the window, the user may have put a missing folder back: look again.
+  useEffect(() => {
+    const onFocus = () => void shell.recheckMissingFiles();
+    window.addEventListener('focus', onFocus);
+    return () => window.removeEventListener('focus', onFocus);
+  }, [shell]);
+  const missingPaths = useMemo(() => new Set(state.missingFiles), [state.missingFiles]);
+
   // A window made shorter keeps the timeline within the splitter's limit, so the preview keeps its room.
   useEffect(() => {
     const onResize = () => {
@@ -140,6 +149,7 @@ export function EditorShell({
       />
       <MissingMedia
         files={state.missingFiles}
+        barHidden={state.missingBarDismissed}
         listOpen={state.missingListOpen}
         onOpenList={shell.openMissingList}
         onLocate={shell.locateMissingFile}
@@ -215,39 +225,41 @@ export function EditorShell({
           <Splitter kind="timeline" size={timeline} onResize={shell.setPanelSize} />
           <div className={styles.timelineArea} style={{ height: timeline }}>
             <PanelBoundary name="timeline" resetKey={state.tracks} logger={logger}>
-              <LivePlayhead transport={shell.transport}>
-                {(playhead) => (
-                  <Timeline
-                    height={timeline}
-                    tracks={state.tracks}
-                    playhead={playhead}
-                    zoom={state.zoom}
-                    duration={state.duration}
-                    selectedClipId={state.selectedClipId}
-                    snappingEnabled={state.snappingEnabled}
-                    canUndo={state.canUndo}
-                    canRedo={state.canRedo}
-                    onUpdatePlayhead={shell.project.onUpdatePlayhead}
-                    onUpdateZoom={shell.onUpdateZoom}
-                    onSelectClip={shell.project.onSelectClip}
-                    onUpdateClip={shell.project.onUpdateClip}
-                    onDeleteClip={shell.project.onDeleteClip}
-                    onSplitClip={shell.project.onSplitClip}
-                    onSplitClipAtTime={shell.project.onSplitClipAtTime}
-                    onToggleTrackControl={shell.project.onToggleTrackControl}
-                    onAddTrack={shell.project.onAddTrack}
-                    onDeleteTrack={shell.project.onDeleteTrack}
-                    onRenameTrack={shell.project.onRenameTrack}
-                    onMoveClipToTrack={shell.project.onMoveClipToTrack}
-                    onAddClipToTrack={shell.project.onAddClipToTrack}
-                    onUpdateTrackVolume={shell.project.onUpdateTrackVolume}
-                    onToggleSnapping={shell.onToggleSnapping}
-                    onCommitHistory={shell.project.onCommitHistory}
-                    onUndo={shell.project.onUndo}
-                    onRedo={shell.project.onRedo}
-                  />
-                )}
-              </LivePlayhead>
+              <MissingMediaContext.Provider value={missingPaths}>
+                <LivePlayhead transport={shell.transport}>
+                  {(playhead) => (
+                    <Timeline
+                      height={timeline}
+                      tracks={state.tracks}
+                      playhead={playhead}
+                      zoom={state.zoom}
+                      duration={state.duration}
+                      selectedClipId={state.selectedClipId}
+                      snappingEnabled={state.snappingEnabled}
+                      canUndo={state.canUndo}
+                      canRedo={state.canRedo}
+                      onUpdatePlayhead={shell.project.onUpdatePlayhead}
+                      onUpdateZoom={shell.onUpdateZoom}
+                      onSelectClip={shell.project.onSelectClip}
+                      onUpdateClip={shell.project.onUpdateClip}
+                      onDeleteClip={shell.project.onDeleteClip}
+                      onSplitClip={shell.project.onSplitClip}
+                      onSplitClipAtTime={shell.project.onSplitClipAtTime}
+                      onToggleTrackControl={shell.project.onToggleTrackControl}
+                      onAddTrack={shell.project.onAddTrack}
+                      onDeleteTrack={shell.project.onDeleteTrack}
+                      onRenameTrack={shell.project.onRenameTrack}
+                      onMoveClipToTrack={shell.project.onMoveClipToTrack}
+                      onAddClipToTrack={shell.project.onAddClipToTrack}
+                      onUpdateTrackVolume={shell.project.onUpdateTrackVolume}
+                      onToggleSnapping={shell.onToggleSnapping}
+                      onCommitHistory={shell.project.onCommitHistory}
+                      onUndo={shell.project.onUndo}
+                      onRedo={shell.project.onRedo}
+                    />
+                  )}
+                </LivePlayhead>
+              </MissingMediaContext.Provider>
             </PanelBoundary>
           </div>
         </main>

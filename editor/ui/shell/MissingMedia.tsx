@@ -11,12 +11,15 @@ import styles from './EditorShell.module.css';
  */
 export const MissingMedia = memo(function MissingMedia({
   files,
+  barHidden,
   listOpen,
   onOpenList,
   onLocate,
   onClose,
 }: {
   files: readonly string[];
+  /** The bar was dismissed; the list can still be open. */
+  barHidden: boolean;
   listOpen: boolean;
   onOpenList: () => void;
   onLocate: (path: string) => void;
@@ -26,13 +29,15 @@ export const MissingMedia = memo(function MissingMedia({
   const line = missingFilesLine(files.length);
   return (
     <>
-      <div className={styles.missingBar} role="status" data-testid="missing-media-bar">
-        <span>{line}</span>
-        <Button onClick={onOpenList}>Locate…</Button>
-        <Button variant="ghost" aria-label="Dismiss" title="Dismiss" onClick={onClose}>
-          ×
-        </Button>
-      </div>
+      {!barHidden && (
+        <div className={styles.missingBar} role="status" data-testid="missing-media-bar">
+          <span>{line}</span>
+          <Button onClick={onOpenList}>Locate…</Button>
+          <Button variant="ghost" aria-label="Dismiss" title="Dismiss" onClick={onClose}>
+            ×
+          </Button>
+        </div>
+      )}
       {listOpen && (
         <Modal
           testId="missing-media"

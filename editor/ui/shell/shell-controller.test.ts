@@ -345,3 +345,52 @@ describe('render queue and shutdown', () => {
     expect(shell.getState()).toMatchObject({ isHidden: true, isExpanded: false });
   });
 });
+
+describe('missing media', () => {
+  it('keeps missing clips marked after the bar is dismissed, and looks again when asked', async () => {
+    const gone = new Set(['/old/a.mp4', '/old/b.mp4']);
+    const files = new Map<string, string>();
+    const { shell } = makeShell({
+      saveFile: async (content) => (files.set('/p.json', content), '/p.json'),
+      selectFile: async () => '/p.json',
+      readFileData: async (path) => files.get(path)!,
+      findMissingFiles: async (paths) => paths.filter((p) => gone.has(p)),
+    });
+    const video = trackByName(shell, 'Video 1');
+    shell.project.onAddClipToTrack({ ...asset('video', 'a.mp4'), path: '/old/a.mp4' }, video.id, 0);
+    shell.project.onAddClipToTrack({ ...asset('video', 'b.mp4'), path: '/old/b.mp4' }, video.id, 10);
+    await shell.saveProject();
+    await shell.openProject();
+    expect(shell.getState()).toMatchObject({
+      missingFiles: ['/old/a.mp4', '/old/b.mp4'],
+      missingBarDismissed: false,
+    });
+
+    shell.closeMissingFiles();
+    expect(shell.getState()).toMatchObject({
+      missingFiles: ['/old/a.mp4', '/old/b.mp4'],
+      missingBarDismissed: true,
+    });
+
+    // One file is back: it loses its mark; the dismissed bar stays away.
+    gone.delete('/old/a.mp4');
+    await shell.recheckMissingFiles();
+    expect(shell.getState()).toMatchObject({ missingFiles: ['/old/b.mp4'], missingBarDismissed: true });
+
+    // One goes missing again: the bar comes back to say so.
+    gone.add('/old/a.mp4');
+    await shell.recheckMissingFiles();
+    expect(shell.getState()).toMatchObject({
+      missingFiles: ['/old/a.mp4', '/old/b.mp4'],
+      missingBarDismissed: false,
+    });
+
+    // All back, then one gone again: the bar, now hidden for want of files, shows that one.
+    gone.clear();
+    await shell.recheckMissingFiles();
+    expect(shell.getState().missingFiles).toEqual([]);
+    gone.add('/old/b.mp4');
+    await shell.recheckMissingFiles();
+    expect(shell.getState()).toMatchObject({ missingFiles: ['/old/b.mp4'], missingBarDismissed: false });
+  });
+});

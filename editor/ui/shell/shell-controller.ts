@@ -49,8 +49,10 @@ export interface ShellViewState {
   documentName: string;
   /** True while the project differs from its saved file. */
   unsaved: boolean;
-  /** Media files of the open project that could not be found. */
+  /** Media files of the open project that could not be found; their clips are marked. */
   missingFiles: string[];
+  /** The bar naming them was dismissed (the clips stay marked). */
+  missingBarDismissed: boolean;
   /** Whether the list of missing files, with "Locate…" for each, is open. */
   missingListOpen: boolean;
 }
@@ -99,6 +101,7 @@ export function createInitialViewState(): ShellViewState {
     documentName: 'Untitled',
     unsaved: false,
     missingFiles: [],
+    missingBarDismissed: false,
     missingListOpen: false,
   };
 }
@@ -277,7 +280,7 @@ export class ShellController {
     const used = mediaPaths(this.state.tracks);
     const missing = used.length === 0 ? [] : await this.findMissing(used);
     if (missing.length > 0) {
-      this.update((s) => ({ ...s, missingFiles: missing }));
+      this.update((s) => ({ ...s, missingFiles: missing, missingBarDismissed: false }));
       await this.deps.showMessage(
         `Cannot export: ${missingFilesLine(missing.length)}:\n${missing.join('\n')}`,
       );
@@ -322,7 +325,7 @@ export class ShellController {
   /** After a project came in: this run's preview paths, and the list of files that are gone. */
   private async afterLoad(tracks: Track[]): Promise<void> {
     const missing = await this.findMissing(mediaPaths(tracks));
-    this.update((s) => ({ ...s, missingFiles: missing }));
+    this.update((s) => ({ ...s, missingFiles: missing, missingBarDismissed: false, missingListOpen: false }));
     const present = tracks.map((t) => ({ ...t, clips: t.clips.filter((c) => !missing.includes(c.path)) }));
     await refreshPreviewPaths(present, {
       services: this.deps.services,
@@ -342,8 +345,39 @@ export class ShellController {
     }
   }
 
-  closeMissingFiles = () => this.update((s) => ({ ...s, missingFiles: [], missingListOpen: false }));
+  /** Hides the bar and the list; the clips of the missing files stay marked. */
+  closeMissingFiles = () => this.update((s) => ({ ...s, missingBarDismissed: true, missingListOpen: false }));
   openMissingList = () => this.update((s) => ({ ...s, missingListOpen: true }));
+
+  /**
+   * Looks again for the files the project uses (the page calls it when the window regains
+   * focus: the user may have put a folder back meanwhile). Found ones lose their mark and get
+   * their preview paths; newly missing ones bring the bar back.
+   */
+  recheckMissingFiles = async (): Promise<void> => {
+    const tracks = this.state.tracks;
+    const before = this.state.missingFiles;
+    const missing = await this.findMissing(mediaPaths(tracks));
+    const found = before.filter((p) => !missing.includes(p));
+    const added = missing.some((p) => !before.includes(p));
+    if (found.length === 0 && !added) return;
+    this.update((s) => ({
+      ...s,
+      missingFiles: missing,
+      missingBarDismissed: s.missingBarDismissed && !added,
+      missingListOpen: s.missingListOpen && missing.length > 0,
+    }));
+    if (found.length === 0) return;
+    const again = new Set(found);
+    await refreshPreviewPaths(
+      tracks.map((t) => ({ ...t, clips: t.clips.filter((c) => again.has(c.path)) })),
+      {
+        services: this.deps.services,
+        logger: this.deps.core.logger,
+        onUpdateClipPreviewPath: this.project.onUpdateClipPreviewPath,
+      },
+    );
+  };
 
   /**
    * "Locate…" for one missing file: the user picks where it is now; the other missing files of

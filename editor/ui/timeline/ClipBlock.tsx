@@ -4,6 +4,7 @@ import { formatClipDuration, getAudioBarHeights, getClipLabel } from './clip-app
 import type { FrameStrip } from '../../../common/model/media';
 import { toImageAddress } from '../media-library/media-types';
 import { stripTiles } from './frame-strip-slice';
+import { useMissingClipTitle } from './missing-media';
 import { useFrameStrip, usePicturesOn, useSeen, useWaveform } from './use-waveform';
 import { sliceWaveform, type SourcePeaks } from './waveform-slice';
 import styles from './Timeline.module.css';
@@ -116,7 +117,13 @@ export const ClipBlock = memo(function ClipBlock({
   const strip = useFrameStrip(clip.path, picturesOn && clip.type === 'video' && seen && clip.path !== '');
   const hasSound = clip.type === 'audio' || clip.type === 'video';
   const peaks = useWaveform(clip.path, picturesOn && hasSound && clip.path !== '');
-  const classes = [styles.clip, styles[`clip-${clip.type}`], selected && styles.clipSelected]
+  const missing = useMissingClipTitle(clip);
+  const classes = [
+    styles.clip,
+    styles[`clip-${clip.type}`],
+    selected && styles.clipSelected,
+    missing && styles.clipMissing,
+  ]
     .filter(Boolean)
     .join(' ');
   return (
@@ -131,6 +138,8 @@ export const ClipBlock = memo(function ClipBlock({
       data-duration={clip.duration}
       data-trim-start={clip.trimStart}
       data-selected={selected || undefined}
+      data-missing={missing ? true : undefined}
+      title={missing}
       onMouseDown={(event) => {
         if (event.button !== 0 || editText !== undefined) return;
         event.stopPropagation();
@@ -176,6 +185,11 @@ export const ClipBlock = memo(function ClipBlock({
         ) : (
           <span className={styles.clipLabel} data-testid="clip-label">
             {getClipLabel(clip)}
+          </span>
+        )}
+        {missing && (
+          <span className={styles.missingBadge} role="img" aria-label={missing} data-testid="clip-missing">
+            !
           </span>
         )}
         <span className={styles.fxBadge}>fx</span>
