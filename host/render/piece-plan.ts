@@ -17,7 +17,13 @@ import { formatNumber as num } from './number-text';
 import { frameAt, frameCount } from './picture-stretches';
 import { containerOf, isWindows, type PlanContext } from './render-plan';
 import { cutPieces, targetPieceLength, type InputSpan, type Piece } from './segment-cuts';
-import { buildVideoGraph, sourceFacts, type FfmpegInput, type PlanNote } from './video-graph';
+import {
+  buildVideoGraph,
+  sourceFacts,
+  type FfmpegInput,
+  type InputDecoding,
+  type PlanNote,
+} from './video-graph';
 
 export interface PieceRules {
   /** How many FFmpeg processes may run at once. */
@@ -114,6 +120,8 @@ export function concatLine(file: string): string {
 }
 
 const CONCAT = ['-f', 'concat', '-safe', '0'];
+/** Packets an input of a piece may read ahead: half a minute of 30 fps video with its sound. */
+const PIECE_QUEUE = 512;
 
 /** The closed-GOP option of an encoder, so that no picture of a piece refers past its start. */
 function closedGop(encoder: string): string[] {
@@ -149,6 +157,13 @@ export function buildPiecePlan(
 
   // Pictures: pieces of about equal length, cut shorter where many clips meet.
   const processes = effectiveProcesses(job, ctx, rules.processes);
+  // The processes share the cores, so each decoder takes its share of them rather than all; and
+  // a bounded input needs no deep read-ahead. With all cores and 4096 packets an input of a
+  // 320 x 180 source held about 45 MB, and eight processes of eight inputs 2.9 GB.
+  const decoding: InputDecoding = {
+    threads: Math.max(1, Math.floor(ctx.cpuCount / processes)),
+    queue: PIECE_QUEUE,
+  };
   const cuts = cutPieces(pictureSpans(sorted.visualClips, fps), {
     total: totalFrames,
     targetLength: targetPieceLength(totalFrames, Math.ceil(rules.minSeconds * fps), processes),
@@ -172,6 +187,7 @@ export function buildPiecePlan(
       pathOf,
       facts,
       window: piece,
+      decoding,
     });
     if (n === 0) notes.push(...video.notes);
     // A caption is drawn where `between(t, T, T + D)` holds: only those that meet the piece.
@@ -221,7 +237,7 @@ export function buildPiecePlan(
           ? ['-ss', num(trim)]
           : [];
     return {
-      options: [...options, '-vn', '-thread_queue_size', '4096'],
+      options: [...options, '-vn', '-thread_queue_size', String(decoding.queue)],
       source: asInputArgument(pathOf(clip)),
     };
   };

@@ -10,7 +10,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { JobClip, JobTrack, RenderJob } from '../../common/model/render-job';
 import { testContext } from '../media/test-context';
 import { runProcess } from '../process/run-process';
+import type { EncoderLists } from '../host-context';
+import { runFfmpeg, type FfmpegRun } from './ffmpeg-runner';
 import { createRenderEngine, type PieceLimits } from './render-engine';
+import { renderWithFallback } from './render-with-fallback';
 
 const W = 320;
 const H = 180;
@@ -238,4 +241,236 @@ describe('a render cut into pieces', () => {
     },
     120_000,
   );
+});
+
+/** The one-letter state of a process: R running, S sleeping, T stopped … */
+function processState(pid: number): string | undefined {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Resident memory of a process in bytes, 0 once it is gone. */
+function residentBytes(pid: number): number {
+  try {
+    const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+    const match = /VmRSS:\s+(\d+) kB/.exec(status);
+    return match ? Number(match[1]) * 1024 : 0;
+  } catch {
+    return 0;
+  }
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** An engine whose FFmpeg runs are recorded, with the ones still running. */
+function watchedEngine(pieces: PieceLimits, encoders?: EncoderLists) {
+  const ctx = testContext({ tempDir: () => temp });
+  if (encoders) ctx.encoders = encoders;
+  const runs: FfmpegRun[] = [];
+  const live = new Set<FfmpegRun>();
+  let most = 0;
+  const engine = createRenderEngine(ctx, {
+    pieces,
+    cpuCount: () => 6,
+    run: (command, args, events) => {
+      const run = runFfmpeg(command, args, events);
+      runs.push(run);
+      live.add(run);
+      most = Math.max(most, live.size);
+      const gone = () => void live.delete(run);
+      run.done.then(gone, gone);
+      return run;
+    },
+  });
+  return { ctx, engine, runs, live, mostAtOnce: () => most };
+}
+
+/** 24 s of the moving source at 640 x 360 over the slow profile: long enough to catch running. */
+function slowJob(outputPath: string): RenderJob {
+  return {
+    outputPath,
+    width: 640,
+    height: 360,
+    fps: FPS,
+    duration: 24,
+    compressionProfile: 'size',
+    maxProcesses: 3,
+    tracks: [
+      track([
+        { id: 'a', type: 'video', path: src.moving, start: 0, duration: 8 },
+        { id: 'b', type: 'video', path: src.moving, start: 8, duration: 8 },
+        { id: 'c', type: 'video', path: src.moving, start: 16, duration: 8 },
+      ]),
+    ],
+  };
+}
+
+describe.runIf(process.platform === 'linux')('pause, cancel and failure of a cut render', () => {
+  const waitFor = async (test: () => boolean) => {
+    for (let i = 0; i < 600 && !test(); i++) await sleep(50);
+    expect(test()).toBe(true);
+  };
+  const pictureRuns = (runs: FfmpegRun[], live: Set<FfmpegRun>) =>
+    [...live].filter((r) => runs.indexOf(r) > 0);
+
+  it('pauses every running piece, makes no progress while paused, then finishes whole', async () => {
+    const { engine, runs, live } = watchedEngine({ minSeconds: 4, maxInputs: 8 });
+    const progress: number[] = [];
+    const file = path.join(root, 'paused.mp4');
+    const handle = engine.startRender(slowJob(file), (p) => progress.push(p));
+    // The sound first, then three picture pieces at once.
+    await waitFor(() => pictureRuns(runs, live).length === 3 && progress.length > 1);
+    handle.pause();
+    await sleep(300);
+    const held = progress.length;
+    await sleep(2000);
+    const running = [...live];
+    expect(running.length).toBeGreaterThanOrEqual(3);
+    expect(running.map((r) => processState(r.pid!))).toEqual(running.map(() => 'T'));
+    expect(progress.length).toBe(held);
+    handle.resume();
+    expect(await handle.done).toEqual({ success: true, outputPath: file });
+    expect(progress).toEqual([...progress].sort((a, b) => a - b));
+    expect(progress[progress.length - 1]).toBe(100);
+    expect(await frameCount(file)).toBe(723);
+    expect(fs.readdirSync(temp)).toEqual([]);
+  }, 180_000);
+
+  it('cancels every piece and leaves no file behind', async () => {
+    const { engine, runs, live } = watchedEngine({ minSeconds: 4, maxInputs: 8 });
+    const file = path.join(root, 'cancelled.mp4');
+    const handle = engine.startRender(slowJob(file));
+    await waitFor(() => pictureRuns(runs, live).length === 3);
+    handle.cancel();
+    expect(await handle.done).toEqual({ success: false, cancelled: true });
+    expect(live.size).toBe(0);
+    expect(runs.map((r) => processState(r.pid!))).toEqual(runs.map(() => undefined));
+    expect(fs.existsSync(file)).toBe(false);
+    expect(fs.readdirSync(temp)).toEqual([]);
+  }, 180_000);
+
+  it("fails with FFmpeg's reason when one piece fails, and stops the others", async () => {
+    const { engine, live } = watchedEngine({ minSeconds: 1, maxInputs: 8 });
+    const job = crossingJob(path.join(root, 'failed.mp4'), 3);
+    job.tracks[0].clips.push({
+      id: 'gone',
+      type: 'video',
+      path: path.join(root, 'gone.mp4'),
+      start: 6,
+      duration: 2,
+    });
+    await expect(engine.performRenderJob(job)).rejects.toThrow(/No such file or directory/);
+    expect(live.size).toBe(0);
+    expect(fs.existsSync(job.outputPath)).toBe(false);
+    expect(fs.readdirSync(temp)).toEqual([]);
+  }, 120_000);
+
+  it('retries the whole job in software when a hardware piece fails, two hardware pieces at a time', async () => {
+    // This machine has no NVENC: every hardware piece fails as a broken device would.
+    const nvenc: EncoderLists = {
+      availableEncoders: ['nvenc'],
+      availableHevcEncoders: [],
+      availableVp9Encoders: [],
+    };
+    const { engine, mostAtOnce, runs } = watchedEngine({ minSeconds: 1, maxInputs: 8 }, nvenc);
+    const job = { ...crossingJob(path.join(root, 'fallback.mp4'), 3), maxProcesses: 4 };
+    const retries: string[] = [];
+    let hardwareAtOnce = 0;
+    const onRetry = (message: string) => {
+      retries.push(message);
+      hardwareAtOnce = mostAtOnce();
+    };
+    const result = await renderWithFallback(engine.startRender, job, { onRetry }).done;
+    expect(result).toEqual({ success: true, outputPath: job.outputPath });
+    expect(retries).toHaveLength(1);
+    expect(retries[0]).toMatch(/FFmpeg stderr/);
+    expect(hardwareAtOnce).toBe(2);
+    expect(mostAtOnce()).toBeGreaterThan(2);
+    expect(runs.length).toBeGreaterThan(4);
+    expect(await frameCount(job.outputPath)).toBe(183);
+    expect(fs.readdirSync(temp)).toEqual([]);
+  }, 120_000);
+});
+
+describe.runIf(process.platform === 'linux')('a 400-clip cut talk', () => {
+  it('exports with all its FFmpeg processes together under 1 GB', async () => {
+    const talk = path.join(root, 'talk.mp4');
+    await ffmpeg([
+      ...['-f', 'lavfi', '-i', `testsrc2=s=${W}x${H}:r=30:d=190`],
+      ...['-f', 'lavfi', '-i', 'sine=f=300:r=48000:d=190', '-ac', '2'],
+      ...[
+        '-c:v',
+        'libx264',
+        '-preset',
+        'ultrafast',
+        '-g',
+        '60',
+        '-pix_fmt',
+        'yuv420p',
+        '-c:a',
+        'aac',
+        '-shortest',
+      ],
+      talk,
+    ]);
+    // What a silence cut leaves: 400 pieces of 0.3 s, each a little later in the source.
+    const clips: JobClip[] = Array.from({ length: 400 }, (_, i) => ({
+      id: `c${i}`,
+      type: 'video',
+      path: talk,
+      start: i * 0.3,
+      duration: 0.3,
+      trimStart: i * 0.45,
+    }));
+    const job: RenderJob = {
+      outputPath: path.join(root, 'talk-cut.mp4'),
+      width: W,
+      height: H,
+      fps: FPS,
+      duration: 120,
+      tracks: [track(clips)],
+    };
+
+    const ctx = testContext({ tempDir: () => temp });
+    const live = new Set<number>();
+    let started = 0;
+    // Sixteen cores, as the machine the target was set on: eight processes at once.
+    const engine = createRenderEngine(ctx, {
+      cpuCount: () => 16,
+      run: (command, args, events) => {
+        const run = runFfmpeg(command, args, events);
+        started++;
+        if (run.pid !== undefined) live.add(run.pid);
+        const gone = () => void live.delete(run.pid!);
+        run.done.then(gone, gone);
+        return run;
+      },
+    });
+    let peak = 0;
+    let most = 0;
+    const sampler = setInterval(() => {
+      const pids = [...live];
+      most = Math.max(most, pids.length);
+      peak = Math.max(
+        peak,
+        pids.reduce((sum, pid) => sum + residentBytes(pid), 0),
+      );
+    }, 25);
+    try {
+      expect(await engine.performRenderJob(job)).toEqual({ success: true, outputPath: job.outputPath });
+    } finally {
+      clearInterval(sampler);
+    }
+    console.info(
+      `[memory] ${started} FFmpeg processes, at most ${most} at once, together at most ${(peak / 2 ** 20).toFixed(0)} MB`,
+    );
+    expect(peak).toBeGreaterThan(0);
+    expect(peak).toBeLessThan(2 ** 30);
+    expect(await frameCount(job.outputPath)).toBe(3603);
+    expect(fs.readdirSync(temp)).toEqual([]);
+  }, 300_000);
 });

@@ -76,7 +76,7 @@ export interface PieceLimits {
   maxInputs: number;
 }
 
-export const DEFAULT_PIECE_LIMITS: PieceLimits = { minSeconds: 10, maxInputs: 8 };
+export const DEFAULT_PIECE_LIMITS: PieceLimits = { minSeconds: 10, maxInputs: 6 };
 
 /**
  * How many FFmpeg processes of one job run at once: the job's own limit, or about one for every

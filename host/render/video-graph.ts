@@ -78,7 +78,16 @@ export interface VideoGraphInput {
    * pass). Without it the graph covers the whole output.
    */
   window?: FrameWindow;
+  /** Each input's decoder threads (0: FFmpeg's choice) and packet queue; 0 and 4096 by default. */
+  decoding?: InputDecoding;
 }
+
+export interface InputDecoding {
+  threads: number;
+  queue: number;
+}
+
+const ONE_PROCESS_DECODING: InputDecoding = { threads: 0, queue: 4096 };
 
 export interface FrameWindow {
   from: number;
@@ -247,6 +256,8 @@ function readPart(clip: SortedClip, window: FrameWindow, fps: number): ReadPart 
 export function buildVideoGraph(input: VideoGraphInput): VideoGraph {
   const notes: PlanNote[] = [];
   const { width, height, fps, basePixFmt, actualCanvasDuration: canvas, window } = input;
+  const decoding = input.decoding ?? ONE_PROCESS_DECODING;
+  const queue = String(decoding.queue);
   const F = num(fps);
   const inputs: FfmpegInput[] = [];
   const filters: string[] = [];
@@ -288,7 +299,7 @@ export function buildVideoGraph(input: VideoGraphInput): VideoGraph {
     if (clip.type === 'image') {
       const part = window ? imagePart(clip, window, fps) : { skip: 0, length: D };
       inputs.push({
-        options: ['-loop', '1', '-framerate', F, '-t', num(part.length), '-thread_queue_size', '4096'],
+        options: ['-loop', '1', '-framerate', F, '-t', num(part.length), '-thread_queue_size', queue],
         source: asInputArgument(path),
       });
       return;
@@ -300,7 +311,7 @@ export function buildVideoGraph(input: VideoGraphInput): VideoGraph {
     inputs.push({
       options: [
         ...['-ss', num(part.seek ?? 0), '-t', num(part.length)],
-        ...['-threads', '0', '-thread_type', 'slice+frame', '-thread_queue_size', '4096'],
+        ...['-threads', String(decoding.threads), '-thread_type', 'slice+frame', '-thread_queue_size', queue],
         ...hw.options,
       ],
       source: asInputArgument(path),
