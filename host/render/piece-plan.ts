@@ -260,13 +260,14 @@ export function buildPiecePlan(
     if (!piece || piece.startMs === 0) notes.push(...graph.notes);
     const script = paths.file(`graph_${name}.txt`);
     files.push({ path: script, content: graph.filters.join(';') });
-    const output = paths.file(`${name}.wav`);
+    // Sound made whole is encoded here, once; pieces stay exact samples until the join encodes them.
+    const output = paths.file(piece ? `${name}.wav` : `${name}${ext}`);
     outputs.push(output);
     return {
       inputs: [...videos, ...audio].map(soundInput),
       outputOptions: [
         ...['-filter_complex_script', script, '-map', graph.audioLabel],
-        ...['-c:a', 'pcm_f32le', ...(piece ? [] : ['-t', num(duration)])],
+        ...(piece ? ['-c:a', 'pcm_f32le'] : [...encoder.audioOptions, '-t', num(duration)]),
       ],
       output,
       frames: 0,
@@ -275,6 +276,7 @@ export function buildPiecePlan(
 
   let sound: PieceCommand[];
   let soundInputOfJoin: FfmpegInput;
+  let soundOfJoin = ['-c:a', 'copy'];
   if (soundClips.length <= rules.maxInputs) {
     sound = [soundCommand(sounding.videos, sounding.audio, 'a')];
     soundInputOfJoin = { options: [], source: sound[0].output };
@@ -302,6 +304,7 @@ export function buildPiecePlan(
     const list = paths.file('sound.txt');
     files.push({ path: list, content: sound.map((s) => concatLine(s.output)).join('\n') + '\n' });
     soundInputOfJoin = { options: CONCAT, source: list };
+    soundOfJoin = encoder.audioOptions;
   }
 
   const pictureList = paths.file('pictures.txt');
@@ -310,7 +313,7 @@ export function buildPiecePlan(
     inputs: [{ options: CONCAT, source: pictureList }, soundInputOfJoin],
     outputOptions: [
       ...['-map', '0:v', '-map', '1:a', '-c:v', 'copy'],
-      ...encoder.audioOptions,
+      ...soundOfJoin,
       ...encoder.fileOptions,
       ...['-t', num(duration)],
     ],

@@ -289,22 +289,26 @@ function watchedEngine(pieces: PieceLimits, encoders?: EncoderLists) {
   return { ctx, engine, runs, live, mostAtOnce: () => most };
 }
 
-/** 24 s of the moving source at 640 x 360 over the slow profile: long enough to catch running. */
+/** 56 s of the moving source at 640 x 360 with the slow profile: long enough to catch running. */
 function slowJob(outputPath: string): RenderJob {
   return {
     outputPath,
     width: 640,
     height: 360,
     fps: FPS,
-    duration: 24,
+    duration: 56,
     compressionProfile: 'size',
     maxProcesses: 3,
     tracks: [
-      track([
-        { id: 'a', type: 'video', path: src.moving, start: 0, duration: 8 },
-        { id: 'b', type: 'video', path: src.moving, start: 8, duration: 8 },
-        { id: 'c', type: 'video', path: src.moving, start: 16, duration: 8 },
-      ]),
+      track(
+        Array.from({ length: 7 }, (_, i) => ({
+          id: `m${i}`,
+          type: 'video',
+          path: src.moving,
+          start: i * 8,
+          duration: 8,
+        })),
+      ),
     ],
   };
 }
@@ -314,16 +318,14 @@ describe.runIf(process.platform === 'linux')('pause, cancel and failure of a cut
     for (let i = 0; i < 600 && !test(); i++) await sleep(50);
     expect(test()).toBe(true);
   };
-  const pictureRuns = (runs: FfmpegRun[], live: Set<FfmpegRun>) =>
-    [...live].filter((r) => runs.indexOf(r) > 0);
 
   it('pauses every running piece, makes no progress while paused, then finishes whole', async () => {
-    const { engine, runs, live } = watchedEngine({ minSeconds: 4, maxInputs: 8 });
+    const { engine, live } = watchedEngine({ minSeconds: 4, maxInputs: 8 });
     const progress: number[] = [];
     const file = path.join(root, 'paused.mp4');
     const handle = engine.startRender(slowJob(file), (p) => progress.push(p));
-    // The sound first, then three picture pieces at once.
-    await waitFor(() => pictureRuns(runs, live).length === 3 && progress.length > 1);
+    // Three processes at once (the sound first, then the pictures), with pictures under way.
+    await waitFor(() => live.size === 3 && progress.some((p) => p > 5));
     handle.pause();
     await sleep(300);
     const held = progress.length;
@@ -336,7 +338,7 @@ describe.runIf(process.platform === 'linux')('pause, cancel and failure of a cut
     expect(await handle.done).toEqual({ success: true, outputPath: file });
     expect(progress).toEqual([...progress].sort((a, b) => a - b));
     expect(progress[progress.length - 1]).toBe(100);
-    expect(await frameCount(file)).toBe(723);
+    expect(await frameCount(file)).toBe(1683);
     expect(fs.readdirSync(temp)).toEqual([]);
   }, 180_000);
 
@@ -344,7 +346,7 @@ describe.runIf(process.platform === 'linux')('pause, cancel and failure of a cut
     const { engine, runs, live } = watchedEngine({ minSeconds: 4, maxInputs: 8 });
     const file = path.join(root, 'cancelled.mp4');
     const handle = engine.startRender(slowJob(file));
-    await waitFor(() => pictureRuns(runs, live).length === 3);
+    await waitFor(() => live.size === 3 && runs.length > 3);
     handle.cancel();
     expect(await handle.done).toEqual({ success: false, cancelled: true });
     expect(live.size).toBe(0);

@@ -298,12 +298,10 @@ export function createRenderEngine(
         ...plan.pictures.map((command, k) => ({ command, k })),
       ];
       let failure: { error: unknown } | undefined;
+      // Quitting ends every FFmpeg there is: none may start after it (a piece ending just then).
+      const stopped = () => failure !== undefined || control.cancelled || ctx.quitting === true;
       const worker = async () => {
-        for (
-          let next = waiting.shift();
-          next;
-          next = failure || control.cancelled ? undefined : waiting.shift()
-        ) {
+        for (let next = waiting.shift(); next; next = stopped() ? undefined : waiting.shift()) {
           const { command, k } = next;
           const run = start(command, {
             onStart,
@@ -327,7 +325,7 @@ export function createRenderEngine(
       };
       await Promise.all(Array.from({ length: Math.min(plan.processes, waiting.length) }, worker));
       if (failure) throw failure.error;
-      if (control.cancelled) throw new Error('Cancelled');
+      if (stopped()) throw new Error('The render was stopped before its pieces were joined');
       log.info(
         `[FFmpeg] Joining ${plan.pictures.length} picture pieces and the sound into ${paths.renderFile}`,
       );
