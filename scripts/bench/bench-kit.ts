@@ -1,6 +1,4 @@
 /** Small helpers shared by the benchmark entries in this folder. */
-import { spawn } from 'node:child_process';
-import os from 'node:os';
 import { performance } from 'node:perf_hooks';
 
 export interface BenchRow {
@@ -20,6 +18,13 @@ export interface BenchRow {
 export interface BenchEntry {
   area: string;
   run(): Promise<BenchRow[]>;
+}
+
+/** The middle value (the mean of the two middle ones for an even count). */
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 /** Median of `runs` timings of `fn`, in milliseconds, after `warmup` untimed calls. */
@@ -70,48 +75,4 @@ export async function serveBuiltPage(input: string): Promise<{ port: number; clo
     await close();
     throw error;
   }
-}
-
-/** Runs a command to its end and answers its standard output and error. */
-export function capture(command: string, args: string[]): Promise<{ stdout: string; stderr: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'] });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.setEncoding('utf8').on('data', (t: string) => (stdout += t));
-    child.stderr.setEncoding('utf8').on('data', (t: string) => (stderr += t));
-    child.on('error', reject);
-    child.on('close', (code) =>
-      code === 0
-        ? resolve({ stdout, stderr })
-        : reject(new Error(`${command} failed: ${stderr.slice(-2000)}`)),
-    );
-  });
-}
-
-/** Average PSNR of `file` against `reference` over every frame, in dB. */
-export async function psnr(file: string, reference: string): Promise<number> {
-  const { stderr } = await capture('ffmpeg', [
-    ...['-hide_banner', '-nostdin', '-i', file, '-i', reference],
-    ...['-lavfi', '[0:v][1:v]psnr', '-f', 'null', '-'],
-  ]);
-  const match = /average:(inf|[\d.]+)/.exec(stderr);
-  if (!match) throw new Error(`no PSNR in: ${stderr.slice(-500)}`);
-  return match[1] === 'inf' ? Infinity : Number(match[1]);
-}
-
-export const median = (values: number[]) => {
-  const sorted = [...values].sort((x, y) => x - y);
-  const mid = sorted.length / 2;
-  return sorted.length % 2 ? sorted[Math.floor(mid)] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
-
-/** Raises this process's priority to the class the engine gives its FFmpeg; answers the nice value. */
-export function raisePriority(): number {
-  try {
-    os.setPriority(0, os.constants.priority.PRIORITY_HIGH);
-  } catch {
-    // Not allowed here: then nothing the benchmark starts runs raised either, so all stay alike.
-  }
-  return os.getPriority(0);
 }

@@ -15,16 +15,23 @@
  * MONTAVO_BENCH_RENDER_SECONDS shortens the project for a quick run (default 60);
  * MONTAVO_BENCH_RENDER_PAIRS sets the number of timed pairs (default 3).
  */
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
 import type { MediaInfo } from '../../common/model/media';
 import type { JobClip, RenderJob } from '../../common/model/render-job';
 import { ffmpegArgs } from '../../host/render/ffmpeg-runner';
 import { buildRenderPlan } from '../../host/render/render-plan';
-import { capture, median, psnr, raisePriority, type BenchEntry, type BenchRow } from './bench-kit';
+import type { BenchEntry, BenchRow } from './bench-kit';
+import {
+  capture,
+  checkSameFrames,
+  measure,
+  median,
+  prepareRenderBench,
+  videoFacts,
+  type Measure,
+} from './render-kit';
 
 const W = 1920;
 const H = 1080;
@@ -32,39 +39,6 @@ const SECONDS = Number(process.env.MONTAVO_BENCH_RENDER_SECONDS) || 60;
 const PAIRS = Math.max(1, Number(process.env.MONTAVO_BENCH_RENDER_PAIRS) || 3);
 /** The output ends 0.1 s after its last picture. */
 const LENGTH = Math.round((SECONDS + 0.1) * 1000) / 1000;
-const MIN_PSNR = 40;
-const TIME = '/usr/bin/time';
-
-interface Measure {
-  wall: number;
-  cpu: number;
-}
-
-/** Runs a command to its end under `/usr/bin/time`; answers its wall and CPU seconds. */
-function measure(command: string, args: string[]): Promise<Measure> {
-  const stats = path.join(
-    os.tmpdir(),
-    `montavo-bench-looks-${process.pid}-${Math.random().toString(36).slice(2)}`,
-  );
-  return new Promise((resolve, reject) => {
-    const t0 = performance.now();
-    let stderr = '';
-    const child = spawn(TIME, ['-f', '%U %S', '-o', stats, command, ...args], {
-      stdio: ['ignore', 'ignore', 'pipe'],
-    });
-    child.stderr.setEncoding('utf8').on('data', (text: string) => (stderr = (stderr + text).slice(-4000)));
-    child.on('error', reject);
-    child.on('close', (code) => {
-      const wall = (performance.now() - t0) / 1000;
-      const fields = fs.existsSync(stats)
-        ? fs.readFileSync(stats, 'utf8').trim().split('\n').pop()!.split(' ')
-        : [];
-      fs.rmSync(stats, { force: true });
-      if (code !== 0 || fields.length !== 2) reject(new Error(`${command} failed (${code}): ${stderr}`));
-      else resolve({ wall, cpu: Number(fields[0]) + Number(fields[1]) });
-    });
-  });
-}
 
 interface Sources {
   /** A moving test picture, the background and the turned layer. */
@@ -207,20 +181,10 @@ async function probe(file: string): Promise<MediaInfo> {
   };
 }
 
-async function frameCount(file: string): Promise<number> {
-  const { stdout } = await capture('ffprobe', [
-    ...['-v', 'error', '-count_frames', '-select_streams', 'v:0'],
-    ...['-show_entries', 'stream=nb_read_frames', '-of', 'csv=p=0', file],
-  ]);
-  return Number(stdout.trim());
-}
-
 const entry: BenchEntry = {
   area: 'render',
   async run(): Promise<BenchRow[]> {
-    if (!fs.existsSync(TIME)) throw new Error(`${TIME} is needed to measure CPU time (apt-get install time)`);
-    const nice = raisePriority();
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'montavo-bench-looks-'));
+    const { nice, dir } = await prepareRenderBench('montavo-bench-looks-');
     try {
       const src = await makeSources(dir);
       const probes = new Map([
@@ -237,20 +201,22 @@ const entry: BenchEntry = {
       };
       const order = Object.keys(runs) as (keyof typeof runs)[];
 
-      // Warm-up, and the outputs to compare.
+      // Warm-up, and the outputs to compare: the same frames with and without looks, and the
+      // plain export equal to the hand-written one.
       for (const name of order) await runs[name]();
       const outputs = {
         looks: path.join(dir, 'looks.mp4'),
         plain: path.join(dir, 'plain.mp4'),
         reference: referenceFile,
       };
-      const frames = await Promise.all(order.map((name) => frameCount(outputs[name])));
-      if (new Set(frames).size !== 1) {
-        throw new Error(`frame counts differ: ${order.map((n, i) => `${n} ${frames[i]}`).join(', ')}`);
-      }
-      const db = await psnr(outputs.plain, outputs.reference);
-      if (!(db > MIN_PSNR))
-        throw new Error(`the plain export and the hand-written one differ: PSNR ${db} dB`);
+      await checkSameFrames(outputs.looks, outputs.plain, {
+        minPsnr: null,
+        what: 'the exports with and without looks',
+      });
+      const db = await checkSameFrames(outputs.plain, outputs.reference, {
+        what: 'the plain export and the hand-written one',
+      });
+      const { frames } = await videoFacts(outputs.plain);
 
       const times: Record<keyof typeof runs, Measure[]> = { looks: [], plain: [], reference: [] };
       for (let i = 0; i < PAIRS; i++) {
@@ -260,8 +226,8 @@ const entry: BenchEntry = {
           times[name].push(await runs[name]());
         }
       }
-      const m = (name: keyof typeof runs, key: keyof Measure) => median(times[name].map((t) => t[key]));
-      const label = `${SECONDS} s 1080p30, ${frames[0]} frames, nice ${nice}`;
+      const m = (name: keyof typeof runs, key: 'wall' | 'cpu') => median(times[name].map((t) => t[key]));
+      const label = `${SECONDS} s 1080p30, ${frames} frames, nice ${nice}`;
       const rows: BenchRow[] = [];
       for (const key of ['wall', 'cpu'] as const) {
         const what = key === 'wall' ? 'wall time' : 'CPU time';
