@@ -88,7 +88,7 @@ export class DocumentSession {
       clock: deps.clock,
       isUnsaved: () => this.isUnsaved(),
       isSettled: () => this.isSettled(),
-      write: () => this.writeAutosave(),
+      write: (urgent) => this.writeAutosave(urgent),
     });
   }
 
@@ -133,14 +133,15 @@ export class DocumentSession {
     const previousId = this.autosaveId;
     this.filePath = path;
     this.saved = this.current();
-    this.forgetAutosave(previousId);
+    void this.forgetAutosave(previousId);
     this.changed();
   }
 
-  private forgetAutosave(id: string): void {
-    this.deps.services
-      .removeAutosave(id)
-      .catch((error) => this.deps.logger.error('Failed to remove autosave:', error));
+  private forgetAutosave(id: string): Promise<void> {
+    return this.deps.services.removeAutosave(id).then(
+      () => undefined,
+      (error) => this.deps.logger.error('Failed to remove autosave:', error),
+    );
   }
 
   /** Save: in place when the project has a file, else as "Save As". Answers whether it was written. */
@@ -167,7 +168,7 @@ export class DocumentSession {
     // What was written is the project as it stood when the dialog opened.
     this.filePath = path;
     this.saved = snapshot;
-    this.forgetAutosave(this.autosaveId);
+    void this.forgetAutosave(this.autosaveId);
     this.changed();
     return true;
   }
@@ -182,7 +183,8 @@ export class DocumentSession {
     const choice = await this.deps.ask(saveQuestion(this.name()), SAVE_CHOICES);
     if (choice === 'Save') return this.save();
     if (choice === "Don't Save") {
-      this.forgetAutosave(this.autosaveId);
+      // Gone before the page reloads or the app quits, so it is not offered again.
+      await this.forgetAutosave(this.autosaveId);
       return true;
     }
     return false;
@@ -199,13 +201,22 @@ export class DocumentSession {
       opened = true;
       const previous = this.autosaveId;
       this.autosaveId = this.deps.newId();
-      this.forgetAutosave(previous);
+      void this.forgetAutosave(previous);
       this.markSaved(path);
     });
     return opened ? this.deps.project.getState().tracks : undefined;
   }
 
-  private async writeAutosave(): Promise<void> {
+  /**
+   * Writes the autosave now if edits are not in it yet: before the app closes. `urgent` when
+   * the page is going at once (its leave prompt): every piece is handed over before the first
+   * answer could come.
+   */
+  flushAutosave(options?: { urgent?: boolean }): Promise<void> {
+    return this.scheduler.flush(options);
+  }
+
+  private async writeAutosave(urgent = false): Promise<void> {
     try {
       // Each step on the page thread (serialising, then handing each piece to the host) is
       // timed as "montavo-autosave"; the benchmark reads the longest.
@@ -213,6 +224,7 @@ export class DocumentSession {
       const content = JSON.stringify(buildProjectDocument(this.deps.project.getState()));
       performance.measure('montavo-autosave', { start: startedAt });
       const parts = Math.max(1, Math.ceil(content.length / AUTOSAVE_PIECE));
+      const sent: Promise<unknown>[] = [];
       for (let part = 0; part < parts; part++) {
         startedAt = performance.now();
         const written = this.deps.services.writeAutosave({
@@ -223,8 +235,10 @@ export class DocumentSession {
           ...(this.filePath ? { projectPath: this.filePath } : {}),
         });
         performance.measure('montavo-autosave', { start: startedAt });
-        await written;
+        if (urgent) sent.push(written);
+        else await written;
       }
+      await Promise.all(sent);
     } catch (error) {
       this.deps.logger.error('Failed to write autosave:', error);
     }
@@ -247,7 +261,7 @@ export class DocumentSession {
     let restored: Track[] | undefined;
     for (const entry of entries) {
       if (restored || !shouldOffer(entry)) {
-        this.forgetAutosave(entry.id);
+        void this.forgetAutosave(entry.id);
         continue;
       }
       const name = entry.projectPath ? getFileName(entry.projectPath) : entry.name || UNTITLED;
@@ -256,7 +270,7 @@ export class DocumentSession {
         RESTORE_CHOICES,
       );
       if (choice !== 'Restore') {
-        this.forgetAutosave(entry.id);
+        void this.forgetAutosave(entry.id);
         continue;
       }
       let loaded;
