@@ -28,3 +28,6 @@ export interface AutosaveEntry extends AutosaveWrite {
 }
 
 export const AUTOSAVE_ID_PATTERN = /^[a-z0-9-]{1,64}$/;
+
+/** Autosaves kept per project; older ones are removed after each write. */
+export const AUTOSAVES_KEPT = 3;

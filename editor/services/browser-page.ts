@@ -43,7 +43,9 @@ export interface BrowserPage {
   createAudioContext(): PageAudioContext;
   /** Absent in browsers that cannot record a stream. */
   MediaRecorder?: MediaRecorderClass;
-  /** Where autosaves are kept between visits; absent when the page may not store anything. */
+  /** Where autosaves are kept between visits; absent when the page may not use it. */
+  indexedDB?: IDBFactory;
+  /** Where an earlier build kept autosaves, and where they go without IndexedDB. */
   storage?: Pick<Storage, 'getItem' | 'setItem' | 'removeItem' | 'key' | 'length'>;
   logger: PageLogger;
 }
@@ -51,10 +53,16 @@ export interface BrowserPage {
 /** The real page's facilities. */
 export function currentPage(): BrowserPage {
   let storage: BrowserPage['storage'];
+  let indexedDB: BrowserPage['indexedDB'];
   try {
     storage = globalThis.localStorage;
   } catch {
     storage = undefined;
+  }
+  try {
+    indexedDB = globalThis.indexedDB;
+  } catch {
+    indexedDB = undefined;
   }
   const Recorder = (globalThis as { MediaRecorder?: MediaRecorderClass }).MediaRecorder;
   return {
@@ -69,6 +77,7 @@ export function currentPage(): BrowserPage {
     now: () => Date.now(),
     createAudioContext: () => new AudioContext(),
     MediaRecorder: Recorder,
+    indexedDB,
     storage,
     logger: console,
   };

@@ -337,7 +337,7 @@ describe('browser services: saving as downloads', () => {
     await services.removeAutosave('b');
     expect((await services.listAutosaves()).map((e) => e.id)).toEqual(['a']);
     await expect(services.writeAutosave({ id: '../x', name: 'x', content: '' })).rejects.toThrow(
-      'Invalid autosave id',
+      'autosave id',
     );
   });
 });

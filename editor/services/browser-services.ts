@@ -12,7 +12,7 @@ import {
   type ResultOf,
 } from '../../common/host-services';
 import { PAGE_DETECTOR, detectMusicSegments, detectSpeech } from '../../common/algorithms/detectors';
-import { AUTOSAVE_ID_PATTERN, type AutosaveEntry } from '../../common/model/autosave';
+import { createBrowserAutosaveStore } from './browser-autosave-store';
 import { BrowserQueue, pageNotifications } from './browser-export';
 import {
   PickedFiles,
@@ -29,7 +29,6 @@ import type { BrowserPage } from './browser-page';
 export const VOCALS_NEED_DESKTOP =
   'Vocal isolation requires the desktop app. Please download the desktop version for this feature.';
 export const BROWSER_RECORDER_PATH = 'browser-canvas-recorder';
-const AUTOSAVE_PREFIX = 'montavo-autosave:';
 
 type Requests = { [K in RequestName]: (...args: ArgsOf<K>) => Promise<ResultOf<K>> | ResultOf<K> };
 
@@ -48,7 +47,12 @@ export function createBrowserServices(page: BrowserPage): BrowserServices {
   const files = new PickedFiles(page);
   const notifications = pageNotifications(page);
   const queue = new BrowserQueue(page, notifications);
-  const storage = page.storage;
+  const autosaves = createBrowserAutosaveStore({
+    indexedDB: page.indexedDB,
+    legacy: page.storage,
+    now: () => page.now(),
+    logger: page.logger,
+  });
 
   const requests: Requests = {
     selectFile: (options) => pickFile(page, files, acceptFor(options?.filters)),
@@ -107,31 +111,9 @@ export function createBrowserServices(page: BrowserPage): BrowserServices {
     getShutdownOnComplete: () => false,
     cancelShutdown: () => ({ success: true, cancelled: false }),
     // Autosaves live in the page's own storage, so a reloaded tab can offer them again.
-    writeAutosave: (entry) => {
-      if (!AUTOSAVE_ID_PATTERN.test(String(entry?.id))) throw new Error('Invalid autosave id');
-      if (!storage) throw new Error('This browser does not let the page store autosaves');
-      const saved: AutosaveEntry = { ...entry, savedAt: page.now() };
-      storage.setItem(AUTOSAVE_PREFIX + entry.id, JSON.stringify(saved));
-      return true;
-    },
-    listAutosaves: () => {
-      const entries: AutosaveEntry[] = [];
-      for (let i = 0; storage && i < storage.length; i++) {
-        const key = storage.key(i);
-        if (!key?.startsWith(AUTOSAVE_PREFIX)) continue;
-        try {
-          const entry = JSON.parse(storage.getItem(key) ?? '') as AutosaveEntry;
-          if (typeof entry?.content === 'string' && typeof entry.savedAt === 'number') entries.push(entry);
-        } catch {
-          page.logger.warn('[BrowserAPI] Ignoring an unreadable autosave:', key);
-        }
-      }
-      return entries.sort((a, b) => b.savedAt - a.savedAt);
-    },
-    removeAutosave: (id) => {
-      storage?.removeItem(AUTOSAVE_PREFIX + id);
-      return true;
-    },
+    writeAutosave: (entry) => autosaves.write(entry),
+    listAutosaves: () => autosaves.list(),
+    removeAutosave: (id) => autosaves.remove(id),
     // Waveforms and frame strips are drawn by the host's FFmpeg; the timeline goes without them.
     getWaveformPeaks: () => Promise.reject(new Error('Waveforms need the desktop app')),
     getFrameStrip: () => Promise.reject(new Error('Frame strips need the desktop app')),

@@ -5,7 +5,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { testContext } from '../media/test-context';
 import { appDataDir } from '../platform/app-folders';
 import { createNodePlatform } from '../platform/node-platform';
-import { AUTOSAVES_KEPT, createAutosaveHandlers } from './autosave-services';
+import { AUTOSAVES_KEPT } from '../../common/model/autosave';
+import { createAutosaveHandlers } from './autosave-services';
 
 const roots: string[] = [];
 function scratch(): string {

@@ -8,15 +8,17 @@
  */
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { AUTOSAVE_ID_PATTERN, type AutosaveEntry, type AutosaveWrite } from '../../common/model/autosave';
+import { AUTOSAVES_KEPT, type AutosaveEntry, type AutosaveWrite } from '../../common/model/autosave';
+import {
+  checkAutosaveId,
+  checkAutosaveWrite,
+  createAutosavePieces,
+} from '../../common/algorithms/autosave-pieces';
 import { getNormalizedPath } from '../../common/paths';
 import type { HandlerSet, HostContext } from '../host-context';
 import { writeFileAtomic } from './atomic-write';
 
-/** Autosaves kept per project; older ones are removed after each write. */
-export const AUTOSAVES_KEPT = 3;
 const MAX_MISSING_QUERY = 10_000;
-const MAX_PARTS = 4_096;
 
 export interface AutosaveServiceOptions {
   /** The folder of the autosave files (`…/montavo/autosave`). */
@@ -27,35 +29,6 @@ export interface AutosaveServiceOptions {
 interface StoredAutosave extends AutosaveWrite {
   version: 1;
   savedAt: number;
-}
-
-function checkId(id: unknown): string {
-  if (typeof id !== 'string' || !AUTOSAVE_ID_PATTERN.test(id)) {
-    throw new Error('Malformed payload: an autosave id is 1 to 64 of a-z, 0-9 and "-"');
-  }
-  return id;
-}
-
-function checkWrite(entry: AutosaveWrite): AutosaveWrite {
-  checkId(entry.id);
-  if (typeof entry.name !== 'string' || typeof entry.content !== 'string') {
-    throw new Error('Malformed payload: an autosave needs a name and a content as text');
-  }
-  if (entry.projectPath !== undefined && typeof entry.projectPath !== 'string') {
-    throw new Error('Malformed payload: projectPath must be text');
-  }
-  const { part = 0, parts = 1 } = entry;
-  if (
-    !Number.isInteger(parts) ||
-    parts < 1 ||
-    parts > MAX_PARTS ||
-    !Number.isInteger(part) ||
-    part < 0 ||
-    part >= parts
-  ) {
-    throw new Error(`Malformed payload: an autosave comes in 1 to ${MAX_PARTS} parts, numbered from 0`);
-  }
-  return entry;
 }
 
 /** `{id}.{savedAt}.json`: the id cannot hold a dot, so the name splits back exactly. */
@@ -91,8 +64,8 @@ export function createAutosaveHandlers(ctx: HostContext, options: AutosaveServic
   const now = options.now ?? Date.now;
   const windows = ctx.platform.os === 'win32';
 
-  /** Pieces of documents still on their way, by project id; a new first piece starts afresh. */
-  const pending = new Map<string, string[]>();
+  /** Pieces of documents still on their way, by project id. */
+  const pieces = createAutosavePieces();
 
   async function prune(id: string): Promise<void> {
     const own = (await listFiles(dir)).filter((f) => f.id === id).sort((a, b) => b.savedAt - a.savedAt);
@@ -101,23 +74,8 @@ export function createAutosaveHandlers(ctx: HostContext, options: AutosaveServic
 
   return {
     async writeAutosave(payload) {
-      const { part = 0, parts = 1, ...piece } = checkWrite(payload);
-      let content = piece.content;
-      if (parts > 1) {
-        const pieces = part === 0 ? [] : pending.get(piece.id);
-        if (!pieces || pieces.length !== part) {
-          pending.delete(piece.id);
-          throw new Error(`Autosave piece ${part} of ${piece.id} came out of order`);
-        }
-        pieces.push(piece.content);
-        if (part < parts - 1) {
-          pending.set(piece.id, pieces);
-          return true as const;
-        }
-        pending.delete(piece.id);
-        content = pieces.join('');
-      }
-      const entry = { ...piece, content };
+      const entry = pieces.accept(payload);
+      if (!entry) return true as const;
       await fs.mkdir(dir, { recursive: true, mode: 0o700 });
       if (!windows) await fs.chmod(dir, 0o700);
       const existing = await listFiles(dir);
@@ -142,7 +100,7 @@ export function createAutosaveHandlers(ctx: HostContext, options: AutosaveServic
       for (const { file } of newest.values()) {
         try {
           const stored = JSON.parse(await fs.readFile(file, 'utf8')) as StoredAutosave;
-          checkWrite(stored);
+          checkAutosaveWrite(stored);
           const entry: AutosaveEntry = {
             id: stored.id,
             name: stored.name,
@@ -163,7 +121,7 @@ export function createAutosaveHandlers(ctx: HostContext, options: AutosaveServic
     },
 
     async removeAutosave(id) {
-      const own = checkId(id);
+      const own = checkAutosaveId(id);
       await Promise.all(
         (await listFiles(dir)).filter((f) => f.id === own).map((f) => fs.rm(f.file, { force: true })),
       );
