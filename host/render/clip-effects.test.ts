@@ -10,6 +10,7 @@ import type { JobClip, JobFilters, RenderJob } from '../../common/model/render-j
 import { frameAt } from '../../tests/fixtures/media-fixtures';
 import { testContext } from '../media/test-context';
 import { runProcess } from '../process/run-process';
+import { boxBlurPasses } from './clip-effects';
 import { createRenderEngine } from './render-engine';
 
 const W = 320;
@@ -43,7 +44,12 @@ beforeAll(async () => {
   src.screen = path.join(root, 'screen.png');
   src.halves = path.join(root, 'halves.png');
   src.blue = path.join(root, 'blue.png');
+  src.white = path.join(root, 'white.mp4');
   await Promise.all([
+    runProcess('ffmpeg', [
+      ...['-v', 'error', '-f', 'lavfi', '-i', `color=c=white:s=${W}x${H}:r=10:d=1`],
+      ...['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', src.white],
+    ]),
     bands(src.flat, ['64503c']), // (100, 80, 60)
     bands(src.orange, ['c86432']), // (200, 100, 50)
     bands(src.screen, ['00ff00', '00d700', 'c86432']), // key green, near green, orange
@@ -133,4 +139,42 @@ describe("a picture's own look in a real render", () => {
     expectColour(at(frame, 30, 90), [0, 0, 0], 'left of the turned picture');
     expectColour(at(frame, 290, 90), [0, 0, 0], 'right of the turned picture');
   }, 60_000);
+
+  it('composes a turned, see-through picture over a fading video in RGB, and writes 4:2:0 as before', async () => {
+    const video: JobClip = {
+      id: 'white',
+      type: 'video',
+      path: src.white,
+      start: 0,
+      duration: 0.4,
+      transitionInType: 'fade',
+      transitionInDuration: 0.4,
+    };
+    const frame = await render('see-through', [video, picture(src.halves, { rotation: 90, opacity: 0.5 })]);
+    // Half way into its fade the white is 128; red at half over it on top, blue below.
+    expectColour(at(frame, 160, 30), [191, 64, 64], 'red over the fade');
+    expectColour(at(frame, 160, 150), [64, 64, 191], 'blue over the fade');
+    expectColour(at(frame, 30, 90), [128, 128, 128], 'the fade beside the picture');
+    const exit = await runProcess('ffprobe', [
+      ...['-v', 'error', '-select_streams', 'v', '-show_entries', 'stream=pix_fmt', '-of', 'csv=p=0'],
+      path.join(root, 'see-through.mkv'),
+    ]);
+    expect(exit.stdout.trim()).toBe('yuv420p');
+  }, 60_000);
+});
+
+describe('the blur kernel', () => {
+  const ones = (n: number) => new Array<number>(n).fill(1);
+  it.each<[number, number[][]]>([
+    // Box size floor(1.88 sigma + 0.5): 1 is no blur at all.
+    [0.5, []],
+    // 2: boxes of 2 (half a pixel left), 2 (half right) and 3.
+    [1, [[1, 3, 4, 3, 1]]],
+    // 3: three centred boxes of 3.
+    [1.4, [[1, 3, 6, 7, 6, 3, 1]]],
+    // 28: too wide for one pass together; the two even boxes keep their half-pixel shifts.
+    [15, [[...ones(28), 0], [0, ...ones(28)], ones(29)]],
+  ])('blurs %s with the passes %j', (sigma, passes) => {
+    expect(boxBlurPasses(sigma)).toEqual(passes);
+  });
 });

@@ -1,15 +1,16 @@
 /**
  * A picture clip's own look in the render, step for step as the preview draws it: the chroma
  * key and the colour preset on the source's pixels at its own size, then (after the fit to the
- * frame) brightness, contrast, saturation and blur, then the turn about the clip's centre.
- * Every step works on RGBA, as the preview's canvas does; a clip that asks for none of them
- * gets no step at all, so its chain stays as it was.
+ * frame) brightness, contrast and saturation, then the turn with the clip's scale about its
+ * centre, then the blur. Every step works on planar RGBA, as the preview's canvas works on RGBA;
+ * a clip that asks for none of them gets no step at all, so its chain stays as it was.
  *
- * Fast per-channel filters throughout: `colorkey` computes the preview's Euclidean distance
- * and soft edge exactly once similarity and blend are given as fractions of the largest
- * distance; `lutrgb` holds the per-channel presets and brightness with contrast as tables;
- * `colorchannelmixer` the luminance of noir and the saturation matrix; `gblur` the Gaussian
- * blur, with `premultiply` and `pad` around it for its border; `rotate` the turn. No per-pixel expression is needed.
+ * Fast filters throughout: `colorkey` computes the preview's Euclidean distance and soft edge
+ * exactly once similarity and blend are given as fractions of the largest distance; `lutrgb`
+ * holds the per-channel presets and brightness with contrast as tables; `colorchannelmixer` the
+ * luminance of noir and the saturation matrix; `perspective` the turn and scale in one bilinear
+ * reading; `convolution` rows and columns the canvas's three-box blur, with `premultiply` and
+ * `pad` around the turn and the blur for their borders. No per-pixel expression is needed.
  */
 import { KEY_EDGE, parseKeyColour } from '../../common/algorithms/key-colour';
 import type { JobClip } from '../../common/model/render-job';
@@ -76,18 +77,103 @@ function saturationStep(s: number): string | undefined {
   );
 }
 
+/** The widest row or column the convolution filter takes. */
+const MAX_TAPS = 49;
+
+const convolve = (a: number[], b: number[]) => {
+  const out = new Array<number>(a.length + b.length - 1).fill(0);
+  a.forEach((x, i) => b.forEach((y, j) => (out[i + j] += x * y)));
+  return out;
+};
+
+/** Drops zeros from both ends at once, so the kernel keeps its centre. */
+function trimmed(kernel: number[]): number[] {
+  let k = kernel;
+  while (k.length > 1 && k[0] === 0 && k[k.length - 1] === 0) k = k.slice(1, -1);
+  return k;
+}
+
 /**
- * A Gaussian blur with the radius as its standard deviation, which, like the preview's, spreads
- * the picture into transparent surroundings: premultiplied, padded with transparent black by
- * three deviations, blurred and divided back.
+ * The preview's blur of deviation `sigma`: three box blurs of size d = floor(1.88 sigma + 0.5),
+ * the usual stand-in for a Gaussian; for an even d two of them sit half a pixel left and right
+ * of the pixel and the third, one wider, on it. Returned as centred integer kernels, the boxes
+ * joined into as few passes as the filter's width allows; none when d is 1 or less.
  */
-function blurStep(r: number): string | undefined {
-  if (!(r > 0)) return undefined;
-  const p = Math.ceil(3 * r);
-  return (
-    `premultiply=inplace=1,pad=w=iw+${2 * p}:h=ih+${2 * p}:x=${p}:y=${p}:color=black@0,` +
-    `gblur=sigma=${num(r)},unpremultiply=inplace=1`
-  );
+export function boxBlurPasses(sigma: number): number[][] {
+  // Beyond a box of 48 one pass cannot hold a single box; far wider than any blur offered.
+  const d = Math.min(48, Math.floor((sigma * 3 * Math.sqrt(2 * Math.PI)) / 4 + 0.5));
+  if (!(d > 1)) return [];
+  const ones = (n: number) => new Array<number>(n).fill(1);
+  const boxes = d % 2 === 1 ? [ones(d), ones(d), ones(d)] : [[...ones(d), 0], [0, ...ones(d)], ones(d + 1)];
+  const passes: number[][] = [];
+  let current = boxes[0];
+  for (const box of boxes.slice(1)) {
+    const joined = trimmed(convolve(current, box));
+    if (joined.length <= MAX_TAPS) {
+      current = joined;
+    } else {
+      passes.push(current);
+      current = box;
+    }
+  }
+  passes.push(current);
+  return passes;
+}
+
+/** One pass of a kernel along rows or columns, on all four planes of planar RGBA. */
+function convolutionStep(kernel: number[], mode: 'row' | 'column'): string {
+  const matrix = kernel.join(' ');
+  const rdiv = num(1 / kernel.reduce((a, b) => a + b, 0));
+  return `convolution=${[0, 1, 2, 3].map((p) => `${p}m='${matrix}':${p}rdiv=${rdiv}:${p}mode=${mode}`).join(':')}`;
+}
+
+/**
+ * The scaled turn as the canvas draws it: every output pixel read once, bilinearly, from the
+ * fitted picture through the inverse of the turn and the scale about the picture's centre, so
+ * the picture is resampled once, not scaled and then turned. `perspective` keeps the size of
+ * what it gets, so the picture is first padded with transparent pixels to hold the turned box
+ * (with room for `spread` pixels of blur on every side); its sides stay even like the frame's,
+ * so the box centres on a whole pixel.
+ */
+function turnSteps(turn: number, scale: number, spread: number): string[] {
+  const rad = (turn * Math.PI) / 180;
+  const c = Math.cos(rad);
+  const n = Math.sin(rad);
+  const [ac, an] = [Math.abs(c), Math.abs(n)].map((v) => num(Math.round(v * 1e12) / 1e12));
+  const S = num(scale);
+  const side = (a: string, b: string) => `2*ceil(${S}*(${a}*${ac}+${b}*${an})/2)+${4 + 2 * spread}`;
+  const [bw, bh] = [side('iw', 'ih'), side('ih', 'iw')];
+  // Perspective maps pixel indices; pixel centres sit half a pixel inside them.
+  const [a, b] = [c, n].map((v) => num(Math.round((v / scale) * 1e12) / 1e12));
+  const corner = (X: string, Y: string) => {
+    const u = `(${X}+0.5-W/2)`;
+    const v = `(${Y}+0.5-H/2)`;
+    return [`${a}*${u}+${b}*${v}+W/2-0.5`, `${a}*${v}-${b}*${u}+H/2-0.5`];
+  };
+  const corners = [corner('0', '0'), corner('W', '0'), corner('0', 'H'), corner('W', 'H')]
+    .map(([x, y], i) => `x${i}='${x}':y${i}='${y}'`)
+    .join(':');
+  return [
+    `pad=w='max(iw+4,${bw})':h='max(ih+4,${bh})':x='(ow-iw)/2':y='(oh-ih)/2':color=black@0`,
+    `perspective=${corners}:interpolation=linear`,
+  ];
+}
+
+/**
+ * The turn, the scale that goes with it and the blur, on the picture with its transparent
+ * surroundings as the canvas does them: premultiplied, so no colour bleeds in from transparent
+ * pixels.
+ */
+function turnAndBlurSteps(turn: number, scale: number, sigma: number): string[] {
+  const passes = boxBlurPasses(sigma);
+  if (turn === 0 && passes.length === 0) return [];
+  const spread = passes.reduce((sum, k) => sum + (k.length - 1) / 2, 0);
+  const steps = ['premultiply=inplace=1'];
+  if (turn !== 0) steps.push(...turnSteps(turn, scale, spread));
+  else steps.push(`pad=w=iw+${2 * spread}:h=ih+${2 * spread}:x=${spread}:y=${spread}:color=black@0`);
+  for (const kernel of passes) steps.push(convolutionStep(kernel, 'row'), convolutionStep(kernel, 'column'));
+  steps.push('unpremultiply=inplace=1');
+  return steps;
 }
 
 /** The clip's turn in degrees, 0 when it has none or a whole number of turns. */
@@ -97,29 +183,30 @@ export function clipRotation(clip: JobClip): number {
 }
 
 export interface ClipEffects {
-  /** Steps on the source's pixels at its own size, before the fit to the frame. */
+  /** Steps on the source's pixels at its own size, before the fit to the frame, on planar RGBA. */
   source: string[];
-  /** Steps after the fit: the colour chain and the turn. */
+  /** Steps after the fit, on planar RGBA: the colour chain, the turn and the blur. */
   fitted: string[];
   /** Whether the steps leave transparent pixels (a key, a blur's soft border, a turn's corners). */
   alpha: boolean;
 }
 
+/** The clip's own steps, none when it keeps the plain look. */
 export function clipEffects(clip: JobClip): ClipEffects {
   const f = clip.filters;
   const key = keyStep(clip);
   const preset = presetStep(clip);
-  const source = [key, preset].filter((s): s is string => s !== undefined);
+  // colorkey reads packed RGBA only; everything else works on the planes.
+  const source = [...(key ? ['format=rgba', key, 'format=gbrap'] : []), ...(preset ? [preset] : [])];
   const tone = toneStep(f?.brightness ?? 1, f?.contrast ?? 1);
   const saturation = saturationStep(f?.saturation ?? 1);
-  const blur = blurStep(f?.blur ?? 0);
-  const turn = clipRotation(clip);
-  const rotation =
-    turn !== 0
-      ? `rotate=a=${num(turn)}*PI/180:ow='rotw(${num(turn)}*PI/180)':oh='roth(${num(turn)}*PI/180)':c=none`
-      : undefined;
-  const fitted = [tone, saturation, blur, rotation].filter((s): s is string => s !== undefined);
-  if (source.length > 0) source.unshift('format=rgba');
-  else if (fitted.length > 0) fitted.unshift('format=rgba');
-  return { source, fitted, alpha: key !== undefined || blur !== undefined || rotation !== undefined };
+  const turnAndBlur = turnAndBlurSteps(clipRotation(clip), clip.scaleX || 1, f?.blur ?? 0);
+  const fitted = [...[tone, saturation].filter((s): s is string => s !== undefined), ...turnAndBlur];
+  return { source, fitted, alpha: key !== undefined || turnAndBlur.length > 0 };
+}
+
+/** Whether the clip has any step of its own. */
+export function hasEffects(clip: JobClip): boolean {
+  const { source, fitted } = clipEffects(clip);
+  return source.length > 0 || fitted.length > 0;
 }

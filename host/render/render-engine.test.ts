@@ -191,6 +191,28 @@ describe('a real render', () => {
     }
   });
 
+  it('shows the layers below a frame-filling video once its source runs out', async () => {
+    const { engine } = engineFor();
+    const outputPath = path.join(out, 'runs-out.mkv');
+    await engine.performRenderJob(
+      job(
+        [
+          track([{ id: 'r', type: 'image', path: src.red, start: 0, duration: 2 }]),
+          // One second of the source is left after the trim; the clip asks for 1.8.
+          track([{ id: 'w', type: 'video', path: src.white, start: 0, duration: 1.8, trimStart: 1 }]),
+        ],
+        { outputPath, duration: 2 },
+      ),
+    );
+    expect(pixel(await frameAt(outputPath, 0.5), 20, 90).every((c) => c > 200)).toBe(true);
+    // The red square, fitted to 180 x 180 in the middle, and black beside it.
+    const after = await frameAt(outputPath, 1.5);
+    const [r, g, b] = pixel(after, 160, 90);
+    expect(r).toBeGreaterThan(200);
+    expect(g + b).toBeLessThan(80);
+    expect(pixel(after, 20, 90).every((c) => c < 30)).toBe(true);
+  });
+
   it('silences the tracks that are not soloed and the muted ones', async () => {
     const { engine } = engineFor();
     const tone = (start: number): JobClip => ({ id: 'a', type: 'audio', path: src.tone, start, duration: 1 });

@@ -143,20 +143,20 @@ describe('the whole command for a composed job', () => {
       ...['-t', '4.1', '/tmp/montavo_render_1_abcde.mp4'],
     ]);
     expect(filtersOf(plan.graph)).toEqual([
-      "[0:v]trim=duration=4.000000,settb=1/1000000,setpts=PTS-STARTPTS+0*1000000-1,scale=w='max(2,2*trunc(min(1280,iw*720/ih)*0.75/2))':h='max(2,2*trunc(min(720,ih*1280/iw)*0.75/2))':flags=fast_bilinear,fps=30:round=up,format=yuv420p,split=3[pic0_0][pic0_1][pic0_2]",
-      "[1:v]trim=duration=2,settb=1/1000000,setpts=PTS-STARTPTS+1*1000000-1,scale=w='max(2,2*trunc(min(1280,iw*720/ih)*1/2))':h='max(2,2*trunc(min(720,ih*1280/iw)*1/2))':flags=fast_bilinear,fps=30:round=up,format=yuva420p,colorchannelmixer=aa=0.5[pic1]",
-      'color=c=black:s=1280x720:r=30,trim=end_frame=30,format=yuv420p[s0b0]',
-      '[pic0_0]trim=start_pts=0:end_pts=30,format=yuva420p,fade=t=in:st=0:d=1:alpha=1[s0l0]',
-      "[s0b0][s0l0]overlay=x='((W-w)/2+(0))':y='((H-h)/2+(0))':eof_action=pass:format=auto,format=yuv420p,setsar=1,setpts=PTS-STARTPTS[stretch0]",
-      'color=c=black:s=1280x720:r=30,trim=end_frame=60,setpts=PTS+30,format=yuv420p[s1b0]',
+      "[0:v]trim=duration=4.000000,settb=1/1000000,setpts=PTS-STARTPTS+0*1000000-1,scale=w='max(2,2*trunc(min(1280,iw*720/ih)*0.75/2))':h='max(2,2*trunc(min(720,ih*1280/iw)*0.75/2))':flags=fast_bilinear,fps=30:round=up,format=gbrp,split=3[pic0_0][pic0_1][pic0_2]",
+      "[1:v]trim=duration=2,settb=1/1000000,setpts=PTS-STARTPTS+1*1000000-1,format=gbrap,scale=w='max(2,2*trunc(min(1280,iw*720/ih)*1/2))':h='max(2,2*trunc(min(720,ih*1280/iw)*1/2))':flags=fast_bilinear,fps=30:round=up,format=gbrap,colorchannelmixer=aa=0.5[pic1]",
+      'color=c=black:s=1280x720:r=30,trim=end_frame=30,format=gbrp[s0b0]',
+      '[pic0_0]trim=start_pts=0:end_pts=30,format=gbrap,fade=t=in:st=0:d=1:alpha=1[s0l0]',
+      "[s0b0][s0l0]overlay=x='((W-w)/2+(0))':y='((H-h)/2+(0))':eof_action=pass:format=gbrp,setsar=1,setpts=PTS-STARTPTS[stretch0]",
+      'color=c=black:s=1280x720:r=30,trim=end_frame=60,setpts=PTS+30,format=gbrp[s1b0]',
       '[pic0_1]trim=start_pts=30:end_pts=90[s1l0]',
-      "[s1b0][s1l0]overlay=x='((W-w)/2+(0))':y='((H-h)/2+(0))':eof_action=pass:format=auto,format=yuv420p[s1b1]",
+      "[s1b0][s1l0]overlay=x='((W-w)/2+(0))':y='((H-h)/2+(0))':eof_action=pass:format=gbrp[s1b1]",
       '[pic1]trim=start_pts=30:end_pts=90[s1l1]',
-      "[s1b1][s1l1]overlay=x='if(gt(t,2.5),((W-w)/2+(100))+(1-(3-t)/0.5)*-W,if(lt(t,1.5),((W-w)/2+(100))+(1-(t-1)/0.5)*-W,((W-w)/2+(100))))':y='((H-h)/2+(-50))':eof_action=pass:format=auto,format=yuv420p,setsar=1,setpts=PTS-STARTPTS[stretch1]",
-      'color=c=black:s=1280x720:r=30,trim=end_frame=30,setpts=PTS+90,format=yuv420p[s2b0]',
+      "[s1b1][s1l1]overlay=x='if(gt(t,2.5),((W-w)/2+(100))+(1-(3-t)/0.5)*-W,if(lt(t,1.5),((W-w)/2+(100))+(1-(t-1)/0.5)*-W,((W-w)/2+(100))))':y='((H-h)/2+(-50))':eof_action=pass:format=gbrp,setsar=1,setpts=PTS-STARTPTS[stretch1]",
+      'color=c=black:s=1280x720:r=30,trim=end_frame=30,setpts=PTS+90,format=gbrp[s2b0]',
       '[pic0_2]trim=start_pts=90:end_pts=120[s2l0]',
-      "[s2b0][s2l0]overlay=x='((W-w)/2+(0))':y='((H-h)/2+(0))':eof_action=pass:format=auto,format=yuv420p,setsar=1,setpts=PTS-STARTPTS[stretch2]",
-      'color=c=black:s=1280x720:r=30,trim=end_frame=3,setpts=PTS+120,format=yuv420p,setsar=1,setpts=PTS-STARTPTS[stretch3]',
+      "[s2b0][s2l0]overlay=x='((W-w)/2+(0))':y='((H-h)/2+(0))':eof_action=pass:format=gbrp,setsar=1,setpts=PTS-STARTPTS[stretch2]",
+      'color=c=black:s=1280x720:r=30,trim=end_frame=3,setpts=PTS+120,format=gbrp,setsar=1,setpts=PTS-STARTPTS[stretch3]',
       '[stretch0][stretch1][stretch2][stretch3]concat=n=4:v=1:a=0,settb=1/30,setpts=N[pictures]',
       "[pictures]drawtext=textfile=/tmp/montavo_caption_1_abcde_0.txt:expansion=none:font='Arial':fontsize=40:fontcolor=0xff0000:x='(w-text_w)*90/100':y='(h-text_h)*10/100':box=1:boxcolor=black@0.55:boxborderw=10:enable='between(t\\,0.5\\,2.5)',format=yuv420p[txt0]",
       '[0:a]atrim=duration=4.000000,asetpts=PTS-STARTPTS,atempo=1.000000,volume=1,afade=t=in:st=0:d=1,adelay=0|0[va0]',
@@ -661,9 +661,10 @@ describe("a picture's own look", () => {
   const chainOf = (clip: JobClip) =>
     filtersOf(buildRenderPlan(job([track([clip])]), context()).graph).find((f) => f.startsWith('[0:v]'))!;
 
-  it('keys and grades at the source size, colours and turns after the fit, in the order the preview draws', () => {
+  it('keys and grades at the source size, colours, turns and blurs after the fit, in the order the preview draws', () => {
     const clip = video({
       rotation: 30,
+      scaleX: 0.5,
       filters: {
         brightness: 1.4,
         contrast: 0.6,
@@ -675,39 +676,49 @@ describe("a picture's own look", () => {
         lut: 'warm',
       },
     });
+    const kernel = '1 3 6 10 15 21 28 36 43 48 51 52 51 48 43 36 28 21 15 10 6 3 1';
+    const blur = (mode: string) =>
+      `convolution=${[0, 1, 2, 3].map((p) => `${p}m='${kernel}':${p}rdiv=0.001736111111111111:${p}mode=${mode}`).join(':')}`;
+    // Output pixel to source pixel: the inverse turn, divided by the scale (cos 30 / 0.5, sin 30 / 0.5).
+    const corner = (i: number, X: string, Y: string) =>
+      `x${i}='1.732050807569*(${X}+0.5-W/2)+1*(${Y}+0.5-H/2)+W/2-0.5':` +
+      `y${i}='1.732050807569*(${Y}+0.5-H/2)-1*(${X}+0.5-W/2)+H/2-0.5'`;
     expect(chainOf(clip)).toBe(
       '[0:v]trim=duration=4.000000,settb=1/1000000,setpts=PTS-STARTPTS+0*1000000-1,format=rgba,' +
-        'colorkey=color=0x00ff00:similarity=0.06792356108113244:blend=0.03396178054056622,' +
+        'colorkey=color=0x00ff00:similarity=0.06792356108113244:blend=0.03396178054056622,format=gbrap,' +
         "lutrgb=r='clip(round(1.1*val+10),0,255)':g='clip(round(val),0,255)':b='clip(round(0.9*val-10),0,255)'," +
-        `${SCALE},` +
+        // The turn applies the clip's scale, so the fit is at scale 1.
+        `${SCALE},format=gbrap,` +
         "lutrgb=r='clip(round((clip(val*1.4,0,255)-127.5)*0.6+127.5),0,255)':g='clip(round((clip(val*1.4,0,255)-127.5)*0.6+127.5),0,255)':b='clip(round((clip(val*1.4,0,255)-127.5)*0.6+127.5),0,255)'," +
         'colorchannelmixer=rr=0.213:rg=0.715:rb=0.072:gr=0.213:gg=0.715:gb=0.072:br=0.213:bg=0.715:bb=0.072,' +
-        'premultiply=inplace=1,pad=w=iw+24:h=ih+24:x=12:y=12:color=black@0,gblur=sigma=4,unpremultiply=inplace=1,' +
-        "rotate=a=30*PI/180:ow='rotw(30*PI/180)':oh='roth(30*PI/180)':c=none," +
-        'fps=30:round=up,format=yuva420p[pic0]',
+        'premultiply=inplace=1,' +
+        "pad=w='max(iw+4,2*ceil(0.5*(iw*0.866025403784+ih*0.5)/2)+26)':h='max(ih+4,2*ceil(0.5*(ih*0.866025403784+iw*0.5)/2)+26)':x='(ow-iw)/2':y='(oh-ih)/2':color=black@0," +
+        `perspective=${corner(0, '0', '0')}:${corner(1, 'W', '0')}:${corner(2, '0', 'H')}:${corner(3, 'W', 'H')}:interpolation=linear,` +
+        `${blur('row')},${blur('column')},unpremultiply=inplace=1,` +
+        'fps=30:round=up,format=gbrap[pic0]',
     );
   });
 
   it.each([
     [
       { lut: 'noir' },
-      'format=rgba,colorchannelmixer=rr=0.299:rg=0.587:rb=0.114:gr=0.299:gg=0.587:gb=0.114:br=0.299:bg=0.587:bb=0.114,lutrgb=',
-      'yuv420p',
+      'format=gbrap,colorchannelmixer=rr=0.299:rg=0.587:rb=0.114:gr=0.299:gg=0.587:gb=0.114:br=0.299:bg=0.587:bb=0.114,lutrgb=',
+      'gbrp',
     ],
     [
       { lut: 'cyberpunk' },
-      "format=rgba,lutrgb=r='clip(round(1.2*val+30),0,255)':g='clip(round(0.7*val-20),0,255)'",
-      'yuv420p',
+      "format=gbrap,lutrgb=r='clip(round(1.2*val+30),0,255)':g='clip(round(0.7*val-20),0,255)'",
+      'gbrp',
     ],
     [
       { saturation: 2 },
-      `${SCALE},format=rgba,colorchannelmixer=rr=1.787:rg=-0.715:rb=-0.072:gr=-0.213:gg=1.285:`,
-      'yuv420p',
+      `${SCALE},format=gbrap,colorchannelmixer=rr=1.787:rg=-0.715:rb=-0.072:gr=-0.213:gg=1.285:`,
+      'gbrp',
     ],
     [
       { chromaKey: true, chromaColor: '#0000ff', chromaTolerance: 90 },
       'format=rgba,colorkey=color=0x0000ff:similarity=0.2037706832433973:',
-      'yuva420p',
+      'gbrap',
     ],
   ])('writes %o as fast filters', (filters, step, format) => {
     const chain = chainOf(video({ filters }));
@@ -726,6 +737,20 @@ describe("a picture's own look", () => {
     }
   });
 
+  it.each<[string, Partial<JobClip>, string, string]>([
+    ['plain pictures keep', {}, 'format=auto,format=yuv420p', 'format=yuv420p'],
+    ['a see-through picture moves', { opacity: 0.5 }, 'format=gbrp', 'format=gbrap,colorchannelmixer=aa=0.5'],
+    ['a look moves', { filters: { lut: 'warm' } }, 'format=gbrp', 'format=gbrp'],
+  ])('%s the whole composition to planar RGB', (_, top, overlay, topFormat) => {
+    const graph = buildRenderPlan(
+      job([track([video({ path: '/m/b.mp4' })]), track([video({ scaleX: 0.5, ...top })])]),
+      context({ probes: new Map([['/m/b.mp4', HD]]) }),
+    ).graph;
+    expect(graph).toContain(`eof_action=pass:${overlay},setsar=1`);
+    expect(graph).toContain(`fps=30:round=up,${topFormat}[pic1]`);
+    expect(graph).toContain(`fps=30:round=up,format=${overlay === 'format=gbrp' ? 'gbrp' : 'yuv420p'}[pic0]`);
+  });
+
   it('gives a keyed or turned picture alpha, so it never stands in for the frame below it', () => {
     const plan = buildRenderPlan(
       job([track([video({ path: '/m/b.mp4' })]), track([video({ rotation: 90 })])]),
@@ -737,6 +762,8 @@ describe("a picture's own look", () => {
       }),
     );
     expect(plan.graph).toContain('overlay=');
-    expect(plan.graph).toContain(':c=none,fps=30:round=up,format=yuva420p[pic1]');
+    expect(plan.graph).toContain(
+      ':interpolation=linear,unpremultiply=inplace=1,fps=30:round=up,format=gbrap[pic1]',
+    );
   });
 });

@@ -8,7 +8,7 @@
 import type { MediaInfo } from '../../common/model/media';
 import type { EncoderLists } from '../host-context';
 import { asInputArgument } from '../media/probe';
-import { clipEffects } from './clip-effects';
+import { clipEffects, clipRotation, hasEffects } from './clip-effects';
 import { clipRate, type SortedClip } from './job-clips';
 import { formatNumber as num, sixDecimals as six } from './number-text';
 import { frameCount, pictureStretches, type PictureStretch, type StretchPicture } from './picture-stretches';
@@ -32,11 +32,15 @@ export interface SourceFacts {
   codec: string;
   width: number;
   height: number;
+  /** Seconds of the source, when the probe answered. */
+  duration?: number;
 }
 
 export function sourceFacts(info: MediaInfo | undefined): SourceFacts {
+  const sized = Boolean(info?.width && info?.height);
   return {
-    sized: Boolean(info?.width && info?.height),
+    sized,
+    duration: sized ? info?.duration : undefined,
     hasAudio: info?.hasAudio ?? false,
     codec: info?.codec ?? '',
     width: info?.width || 1920,
@@ -82,9 +86,12 @@ export interface VideoGraph {
   stretches: PictureStretch[];
 }
 
-/** The clip's `scaleX`; absent or 0 counts as 1. */
+/**
+ * The scale of the clip's fit to the frame: its `scaleX` (absent or 0 counts as 1), except for a
+ * turned clip, whose turn applies the scale so that the picture is resampled only once.
+ */
 function clipScale(clip: SortedClip): number {
-  return clip.scaleX || 1;
+  return clipRotation(clip) !== 0 ? 1 : clip.scaleX || 1;
 }
 
 /** Fit inside the frame keeping the aspect ratio, times the clip's scale, rounded down to even sides. */
@@ -131,6 +138,26 @@ function opacityOf(clip: SortedClip): number {
   return Math.min(1, Math.max(0, clip.opacity ?? 1));
 }
 
+/**
+ * Pixel formats of the composition. Plain pictures compose in the encoder's 4:2:0 format as
+ * they always have. A graph with a look of its own or a see-through picture composes in planar
+ * RGB instead, as the preview's canvas does: 4:2:0 places a picture at even pixels only and
+ * halves the colour at every edge a turn draws, and blending in YUV rounds away from the canvas.
+ * The encoder's format conversion then happens once, at the output.
+ */
+interface Composition {
+  opaque: string;
+  alpha: string;
+  /** Whether pictures go to planar RGB before their scale (images, looks). */
+  rgb: boolean;
+}
+
+function compositionOf(clips: SortedClip[], basePixFmt: string): Composition {
+  return clips.some((clip) => hasEffects(clip) || opacityOf(clip) < 1)
+    ? { opaque: 'gbrp', alpha: 'gbrap', rgb: true }
+    : { opaque: basePixFmt, alpha: 'yuva420p', rgb: false };
+}
+
 /** Whether the picture carries an alpha channel all along: an image, a see-through clip, a key or a turn. */
 function hasAlpha(clip: SortedClip): boolean {
   return clip.type === 'image' || opacityOf(clip) < 1 || clipEffects(clip).alpha;
@@ -160,10 +187,14 @@ function placementX(clip: SortedClip): string {
   return X;
 }
 
-/** A picture clip as the stretches see it, with its fitted size for the frame test. */
+/**
+ * A picture clip as the stretches see it, with its fitted size for the frame test and whether
+ * its source lasts the whole clip: one that runs out must leave the layers below it showing.
+ */
 function stretchPicture(
   clip: SortedClip,
   fitted: { w: number; h: number } | undefined,
+  lasts: boolean,
   input: VideoGraphInput,
 ) {
   const picture: StretchPicture = {
@@ -175,6 +206,7 @@ function stretchPicture(
     slideOut: transitionLength(clip.transitionOutType, clip.transitionOutDuration, SLIDES),
     fillsFrame:
       clip.type === 'video' &&
+      lasts &&
       !hasAlpha(clip) &&
       (clip.x ?? 0) === 0 &&
       (clip.y ?? 0) === 0 &&
@@ -189,6 +221,7 @@ export function buildVideoGraph(input: VideoGraphInput): VideoGraph {
   const notes: PlanNote[] = [];
   const { width, height, fps, basePixFmt, actualCanvasDuration: canvas } = input;
   const F = num(fps);
+  const composition = compositionOf(input.visualClips, basePixFmt);
   const inputs: FfmpegInput[] = [];
   const filters: string[] = [];
 
@@ -201,7 +234,7 @@ export function buildVideoGraph(input: VideoGraphInput): VideoGraph {
         options: ['-loop', '1', '-framerate', F, '-t', num(D), '-thread_queue_size', '4096'],
         source: asInputArgument(path),
       });
-      return { clip, fitted: undefined, sameSize: false };
+      return { clip, fitted: undefined, sameSize: false, lasts: true };
     }
     const r = clipRate(clip);
     const facts = input.facts(path);
@@ -220,11 +253,13 @@ export function buildVideoGraph(input: VideoGraphInput): VideoGraph {
       : undefined;
     const sameSize =
       hw.resized || (fitted !== undefined && fitted.w === facts.width && fitted.h === facts.height);
-    return { clip, fitted, sameSize };
+    // A millisecond of slack for durations written in ms.
+    const lasts = facts.duration !== undefined && facts.duration + 1e-3 >= (clip.trimStart ?? 0) + D * r;
+    return { clip, fitted, sameSize, lasts };
   });
 
   const stretches = pictureStretches(
-    pictures.map((p) => stretchPicture(p.clip, p.fitted, input)),
+    pictures.map((p) => stretchPicture(p.clip, p.fitted, p.lasts, input)),
     fps,
     frameCount(canvas, fps),
   );
@@ -244,8 +279,20 @@ export function buildVideoGraph(input: VideoGraphInput): VideoGraph {
     const opacity = opacityOf(clip);
     const alpha = hasAlpha(clip);
     const effects = clipEffects(clip);
-    const steps = (list: string[]) => list.map((step) => `${step},`).join('');
-    const scale = sameSize ? '' : `${scaleStep(width, height, clipScale(clip))},`;
+    const scale = sameSize ? [] : [scaleStep(width, height, clipScale(clip))];
+    const look: string[] = [];
+    if (composition.rgb) {
+      // Images and looks go to planar RGBA before the scale: scaling packed RGB would halve its
+      // colour across, and every step of the look works on the planes.
+      if (effects.source.length > 0 || clip.type === 'image') {
+        if (effects.source[0] !== 'format=rgba') look.push('format=gbrap');
+        look.push(...effects.source);
+      }
+      look.push(...scale);
+      if (effects.fitted.length > 0) look.push('format=gbrap', ...effects.fitted);
+    } else {
+      look.push(...scale);
+    }
     let timing: string;
     if (clip.type === 'image') {
       timing = `trim=duration=${num(clip.duration)},settb=1/1000000,setpts=PTS-STARTPTS+${num(T)}*1000000`;
@@ -257,7 +304,8 @@ export function buildVideoGraph(input: VideoGraphInput): VideoGraph {
     }
     // Frame k of the output shows the last source frame at or before its time; the microsecond
     // less keeps a source frame rounded just past its output frame on that frame.
-    let chain = `[${i}:v]${timing}-1,${steps(effects.source)}${scale}${steps(effects.fitted)}fps=${F}:round=up,format=${alpha ? 'yuva420p' : basePixFmt}`;
+    const format = alpha ? composition.alpha : composition.opaque;
+    let chain = `[${i}:v]${timing}-1,${look.map((step) => `${step},`).join('')}fps=${F}:round=up,format=${format}`;
     if (opacity < 1) chain += `,colorchannelmixer=aa=${num(opacity)}`;
     if (uses[i] === 1) {
       filters.push(`${chain}[pic${i}]`);
@@ -286,7 +334,7 @@ export function buildVideoGraph(input: VideoGraphInput): VideoGraph {
       // A source that ends early leaves black, as the canvas below it would.
       chain = `${useLabel(s.base)}${window},tpad=stop_mode=add:stop=${frames},trim=end_frame=${frames}`;
     } else {
-      chain = `color=c=black:s=${num(width)}x${num(height)}:r=${F},trim=end_frame=${frames}${s.from > 0 ? `,setpts=PTS+${s.from}` : ''},format=${basePixFmt}`;
+      chain = `color=c=black:s=${num(width)}x${num(height)}:r=${F},trim=end_frame=${frames}${s.from > 0 ? `,setpts=PTS+${s.from}` : ''},format=${composition.opaque}`;
     }
     s.layers.forEach((layer, l) => {
       const clip = pictures[layer.picture].clip;
@@ -295,7 +343,8 @@ export function buildVideoGraph(input: VideoGraphInput): VideoGraph {
       filters.push(`${chain}${below}`);
       filters.push(`${useLabel(layer.picture)}${window}${layer.fading ? fadeSteps(clip) : ''}${above}`);
       const py = `((H-h)/2+(${num(clip.y ?? 0)}))`;
-      chain = `${below}${above}overlay=x='${placementX(clip)}':y='${py}':eof_action=pass:format=auto,format=${basePixFmt}`;
+      const format = composition.rgb ? 'gbrp' : `auto,format=${basePixFmt}`;
+      chain = `${below}${above}overlay=x='${placementX(clip)}':y='${py}':eof_action=pass:format=${format}`;
     });
     const out = `[stretch${k}]`;
     filters.push(`${chain},setsar=1${stretches.length > 1 ? ',setpts=PTS-STARTPTS' : ''}${out}`);
@@ -304,7 +353,7 @@ export function buildVideoGraph(input: VideoGraphInput): VideoGraph {
 
   /** Alpha and the fades of a picture, for a stretch in one of its fade windows. */
   function fadeSteps(clip: SortedClip): string {
-    let steps = hasAlpha(clip) ? '' : ',format=yuva420p';
+    let steps = hasAlpha(clip) ? '' : `,format=${composition.alpha}`;
     const dIn = transitionLength(clip.transitionInType, clip.transitionInDuration, FADE);
     const dOut = transitionLength(clip.transitionOutType, clip.transitionOutDuration, FADE);
     if (dIn > 0) steps += `,fade=t=in:st=${num(clip.start)}:d=${num(dIn)}:alpha=1`;

@@ -140,6 +140,10 @@ const ROWS: Row[] = [
     name: 'rotated, scaled, moved',
     layers: [layer('blue'), layer('blocks', { rotation: 30, scale: 0.6, x: 20, y: -10 })],
   },
+  {
+    name: 'rotated, scaled up, blurred',
+    layers: [layer('blue'), layer('blocks', { rotation: -20, scale: 1.3, x: -15 }, { blur: 3 })],
+  },
 ];
 
 function tracksOf(row: Row, paths: string[]) {
@@ -222,8 +226,6 @@ async function renderFrame(name: string, tracks: ReturnType<typeof tracksOf>): P
   return fs.readFileSync(raw);
 }
 
-const KNOWN_GAPS = new Set(['rotation 30', 'rotation 90', 'blur 4', 'opacity 0.5', 'rotated, scaled, moved']);
-
 describe('the exported frame against the preview', () => {
   it('differs by at most 2 on average and 10 at the 99th percentile', async () => {
     const points: [number, number][] = [];
@@ -249,11 +251,8 @@ describe('the exported frame against the preview', () => {
         p99: diffs[Math.floor(diffs.length * 0.99)],
       });
     }
-    // Rows over the target, for reasons of the 4:2:0 composition rather than of the look itself:
-    // the overlay puts a picture at even pixels only, so a turned one whose box starts on an odd
-    // pixel stands one pixel off; gblur is a close, not an equal, Gaussian. Their numbers print.
-    const failing = table.filter((r) => !KNOWN_GAPS.has(r.row) && (r.mean > 2 || r.p99 > 10));
-    if (failing.length > 0 || table.some((r) => KNOWN_GAPS.has(r.row))) console.table(table);
+    const failing = table.filter((r) => r.mean > 2 || r.p99 > 10);
+    if (failing.length > 0) console.table(table);
     expect(failing).toEqual([]);
   });
 });
