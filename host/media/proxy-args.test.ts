@@ -3,17 +3,21 @@ import type { EncoderToken } from '../host-context';
 import { buildProxyArgs, formatSeconds, parseStart } from './proxy-args';
 
 const AUDIO = ['-c:a', 'aac', '-ac', '2', '-ar', '44100', '-b:a', '128k'];
-// Fragments of about half a second, cut at keyframes too.
+// Fragments of a tenth of a second, cut at keyframes too; the first one described in the moov.
 const OUTPUT = [
-  ...['-f', 'mp4', '-movflags', 'frag_keyframe+empty_moov+default_base_moof'],
-  ...['-frag_duration', '500000', 'pipe:1'],
+  ...['-f', 'mp4', '-movflags', 'frag_keyframe+default_base_moof'],
+  ...['-frag_duration', '100000', 'pipe:1'],
 ];
 const GOP = ['-g', '15'];
+const X264 = [
+  ...['-c:v', 'libx264', '-preset', 'ultrafast', '-tune', 'fastdecode,zerolatency', '-crf', '28'],
+  ...['-threads:v', '4'],
+];
 
 describe('buildProxyArgs', () => {
   it('builds the HEVC example on an NVENC machine', () => {
     expect(buildProxyArgs('/m/a.mkv', 12.5, { codec: 'hevc', hasAudio: true }, ['nvenc']).args).toEqual([
-      ...['-ss', '12.5', '-hwaccel', 'cuda', '-i', '/m/a.mkv'],
+      ...['-ss', '12.5', '-hwaccel', 'cuda', '-threads', '4', '-i', '/m/a.mkv'],
       ...['-c:v', 'h264_nvenc', '-preset', 'p1', '-tune', 'ull', '-rc', 'vbr', '-cq', '28', '-bf', '0'],
       ...GOP,
       ...AUDIO,
@@ -30,6 +34,8 @@ describe('buildProxyArgs', () => {
       [
         '-hwaccel',
         'qsv',
+        '-threads',
+        '4',
         '-i',
         'f',
         '-c:v',
@@ -42,12 +48,19 @@ describe('buildProxyArgs', () => {
         '0',
       ],
     ],
-    ['AMF', 'av1', ['amf'], ['-hwaccel', 'auto', '-i', 'f', '-c:v', 'h264_amf', '-quality', 'speed']],
+    [
+      'AMF',
+      'av1',
+      ['amf'],
+      ['-hwaccel', 'auto', '-threads', '4', '-i', 'f', '-c:v', 'h264_amf', '-quality', 'speed'],
+    ],
     [
       'a light codec is encoded in hardware but decoded in software',
       'mpeg2video',
       ['nvenc'],
       [
+        '-threads',
+        '4',
         '-i',
         'f',
         '-c:v',
@@ -64,18 +77,8 @@ describe('buildProxyArgs', () => {
         '0',
       ],
     ],
-    [
-      'no hardware: the fastest software settings',
-      'mpeg4',
-      [],
-      ['-i', 'f', '-c:v', 'libx264', '-preset', 'ultrafast', '-tune', 'fastdecode,zerolatency', '-crf', '28'],
-    ],
-    [
-      'an unknown codec is transcoded',
-      undefined,
-      [],
-      ['-i', 'f', '-c:v', 'libx264', '-preset', 'ultrafast', '-tune', 'fastdecode,zerolatency', '-crf', '28'],
-    ],
+    ['no hardware: the fastest software settings', 'mpeg4', [], ['-threads', '4', '-i', 'f', ...X264]],
+    ['an unknown codec is transcoded', undefined, [], ['-threads', '4', '-i', 'f', ...X264]],
   ])('%s', (_label, codec, encoders, video) => {
     const { args, remux } = buildProxyArgs('f', 0, { codec, hasAudio: false }, encoders);
     expect(args).toEqual([...video, ...(remux ? [] : GOP), ...OUTPUT]);

@@ -3,22 +3,32 @@
  * transcoded with the fastest working encoder, and the output is fragmented MP4 so the first
  * bytes can leave before the file is complete.
  *
- * Fragments are cut by time as well as at keyframes: cut at keyframes only, the first fragment
- * waits for a whole group of pictures (250 frames by x264's default, about 8 s of video) before
- * the page has a single playable picture. Transcodes also get a short keyframe interval, so a
- * new stream (every seek starts one) begins with a picture at once.
+ * What the page waits for before its first picture decides the output's shape:
+ * - Fragments are cut by time as well as at keyframes, and short: cut at keyframes only, the
+ *   first fragment would wait for a whole group of pictures (250 frames by x264's default).
+ *   Transcodes also get a short keyframe interval, so a new stream (every seek starts one)
+ *   begins with a picture at once.
+ * - The first fragment's samples are described in the `moov` (no `empty_moov`). With an empty
+ *   one the demuxer in the page knows no frame rate and reads 20 frames to guess it before it
+ *   reports the stream at all; with the first fragment's timing in the `moov` one frame is enough.
+ * - Transcodes run four decoding and four encoding threads. FFmpeg's default on a many-core
+ *   machine (a thread per core and more) costs start-up time, and frame-threaded decoding holds
+ *   back a frame per thread; four still keep ahead of playback for 4K sources, and win outright
+ *   on a busy machine.
  */
 import type { MediaInfo } from '../../common/model/media';
 import type { EncoderToken } from '../host-context';
 
-/** About half a second of media per fragment, in microseconds as the muxer reads it. */
-const FRAGMENT_MICROSECONDS = '500000';
+/** A tenth of a second of media per fragment, in microseconds as the muxer reads it. */
+const FRAGMENT_MICROSECONDS = '100000';
 /** Keyframe interval of a transcode, in frames: half a second at 30 frames a second. */
 const TRANSCODE_GOP = '15';
+/** Decoding and software-encoding threads of a transcode. */
+const TRANSCODE_THREADS = '4';
 
 /** The fragmented MP4 output on standard output. */
 export const FRAGMENTED_OUTPUT: readonly string[] = [
-  ...['-f', 'mp4', '-movflags', 'frag_keyframe+empty_moov+default_base_moof'],
+  ...['-f', 'mp4', '-movflags', 'frag_keyframe+default_base_moof'],
   ...['-frag_duration', FRAGMENT_MICROSECONDS, 'pipe:1'],
 ];
 
@@ -36,7 +46,13 @@ const TRANSCODERS: ReadonlyArray<[EncoderToken | undefined, string[]]> = [
   ['amf', ['-c:v', 'h264_amf', '-quality', 'speed']],
   // zerolatency: x264 otherwise holds back a frame per encoding thread before the first one
   // leaves, about a quarter of a second at 1080p on a many-core machine.
-  [undefined, ['-c:v', 'libx264', '-preset', 'ultrafast', '-tune', 'fastdecode,zerolatency', '-crf', '28']],
+  [
+    undefined,
+    [
+      ...['-c:v', 'libx264', '-preset', 'ultrafast', '-tune', 'fastdecode,zerolatency', '-crf', '28'],
+      ...['-threads:v', TRANSCODE_THREADS],
+    ],
+  ],
 ];
 
 /** A seek time as FFmpeg reads it: the shortest decimal form, never an exponent. */
@@ -75,12 +91,13 @@ export function buildProxyArgs(
   const args: string[] = [];
   if (start > 0) args.push('-ss', formatSeconds(start));
   const codec = info.codec ?? '';
+  const remux = codec === 'h264';
   if (HEAVY_CODECS.includes(codec)) {
     const accel = HWACCEL.find(([token]) => encoders.includes(token));
     if (accel) args.push('-hwaccel', accel[1]);
   }
+  if (!remux) args.push('-threads', TRANSCODE_THREADS);
   args.push('-i', filePath);
-  const remux = codec === 'h264';
   if (remux) args.push('-c:v', 'copy');
   else {
     args.push(...TRANSCODERS.find(([token]) => token === undefined || encoders.includes(token))![1]);

@@ -22,6 +22,7 @@ import {
   hasProxyExtension,
   type PlaybackFacts,
 } from '../../common/algorithms/preview-playback';
+import { createStreamHead } from './stream-head';
 import { buildAudioProxyArgs, buildProxyArgs, formatSeconds, parseStart } from './proxy-args';
 
 export const STREAM_HOST = '127.0.0.1';
@@ -205,13 +206,15 @@ async function serveRequest(
   const ffmpeg = startProcess(ffmpegCommand(ctx.tools), args, { stdout: 'stream', stderrLimit: ERROR_TAIL });
   state.running.add(ffmpeg);
   const stdout = ffmpeg.stdout!;
-  stdout.pipe(res);
+  const head = createStreamHead();
+  stdout.pipe(head).pipe(res);
 
   res.on('close', () => {
     // A response that ended with FFmpeg's output was not cut off by the viewer.
     if (ffmpeg.finished || res.writableFinished) return;
     log.info('[StreamServer] Connection closed, killing FFmpeg process.');
-    stdout.unpipe(res);
+    head.unpipe(res);
+    stdout.unpipe(head);
     stdout.resume();
     ffmpeg.signal('SIGKILL');
   });

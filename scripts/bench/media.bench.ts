@@ -73,13 +73,13 @@ async function bareFirstByte(ffmpeg: string, args: string[]): Promise<number> {
 }
 
 /**
- * Resolves once the MP4 bytes fed to it hold a whole movie fragment: a `moof` box followed by
- * its complete `mdat`.
+ * Resolves once the MP4 bytes fed to it hold a whole movie fragment: a complete `mdat` after
+ * the `moof` that describes it, or after a `moov` that describes the first fragment itself.
  */
 function fragmentWatcher(): { feed(chunk: Buffer): boolean } {
   let buffer = Buffer.alloc(0);
   let offset = 0;
-  let sawMoof = false;
+  let sawHeader = false;
   return {
     feed(chunk) {
       buffer = Buffer.concat([buffer, chunk]);
@@ -91,8 +91,8 @@ function fragmentWatcher(): { feed(chunk: Buffer): boolean } {
           size = Number(buffer.readBigUInt64BE(offset + 8));
         }
         if (size < 8 || buffer.length - offset < size) return false;
-        if (type === 'moof') sawMoof = true;
-        if (type === 'mdat' && sawMoof) return true;
+        if (type === 'moof' || type === 'moov') sawHeader = true;
+        if (type === 'mdat' && sawHeader) return true;
         offset += size;
       }
       return false;
