@@ -18,12 +18,8 @@
  * MONTAVO_BENCH_RENDER_SECONDS shortens the project for a quick run (default 60);
  * MONTAVO_BENCH_RENDER_PAIRS sets the number of timed pairs (default 4).
  */
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { performance } from 'node:perf_hooks';
 import {
   crossfadeLayout,
   crossfadeProject,
@@ -32,8 +28,17 @@ import {
   type CrossfadeSources,
 } from '../../tests/fixtures/crossfade-project';
 import type { BenchEntry, BenchRow } from './bench-kit';
+import {
+  alternate,
+  checkSameFrames,
+  floorArgs,
+  measure,
+  median,
+  prepareRenderBench,
+  ROOT,
+  type Measure,
+} from './render-kit';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const SIZE: CrossfadeSize = {
   width: 1920,
   height: 1080,
@@ -41,84 +46,8 @@ const SIZE: CrossfadeSize = {
 };
 const PAIRS = Math.max(1, Number(process.env.MONTAVO_BENCH_RENDER_PAIRS) || 4);
 const PROBE_RUNS = 9;
-const MIN_PSNR = 40;
 /** The output ends 0.1 s after its last picture. */
 const LENGTH = Math.round((SIZE.seconds + 0.1) * 1000) / 1000;
-const TIME = '/usr/bin/time';
-
-interface Measure {
-  wall: number;
-  cpu: number;
-  /** Peak resident set of the largest process, in MB. */
-  memory: number;
-  /** Seconds from the start to the first line of standard output that `mark` matches. */
-  marked?: number;
-}
-
-/** Runs a command under `/usr/bin/time` and reads back what it measured. */
-function measure(
-  command: string,
-  args: string[],
-  mark?: RegExp,
-  env: NodeJS.ProcessEnv = process.env,
-): Promise<Measure> {
-  const stats = path.join(
-    os.tmpdir(),
-    `montavo-bench-time-${process.pid}-${Math.random().toString(36).slice(2)}`,
-  );
-  return new Promise((resolve, reject) => {
-    const t0 = performance.now();
-    let marked: number | undefined;
-    let pending = '';
-    let stderr = '';
-    const child = spawn(TIME, ['-f', '%e %U %S %M', '-o', stats, command, ...args], {
-      stdio: ['ignore', 'pipe', 'pipe'],
-      env,
-    });
-    child.stdout.setEncoding('utf8').on('data', (text: string) => {
-      if (!mark || marked !== undefined) return;
-      pending += text;
-      const lines = pending.split('\n');
-      pending = lines.pop() ?? '';
-      if (lines.some((line) => mark.test(line))) marked = (performance.now() - t0) / 1000;
-    });
-    child.stderr.setEncoding('utf8').on('data', (text: string) => (stderr = (stderr + text).slice(-4000)));
-    child.on('error', reject);
-    child.on('close', (code) => {
-      const wall = (performance.now() - t0) / 1000;
-      let fields: number[] = [];
-      try {
-        fields = fs.readFileSync(stats, 'utf8').trim().split('\n').pop()!.split(' ').map(Number);
-      } catch {
-        // Reported below.
-      } finally {
-        fs.rmSync(stats, { force: true });
-      }
-      if (code !== 0 || fields.length !== 4) {
-        reject(new Error(`${path.basename(command)} ${args[0] ?? ''} failed (${code}): ${stderr}`));
-        return;
-      }
-      resolve({ wall, cpu: fields[1] + fields[2], memory: fields[3] / 1024, marked });
-    });
-  });
-}
-
-/** Runs a command to its end and answers its standard output and error. */
-function capture(command: string, args: string[]): Promise<{ stdout: string; stderr: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'], cwd: ROOT });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.setEncoding('utf8').on('data', (t: string) => (stdout += t));
-    child.stderr.setEncoding('utf8').on('data', (t: string) => (stderr += t));
-    child.on('error', reject);
-    child.on('close', (code) =>
-      code === 0
-        ? resolve({ stdout, stderr })
-        : reject(new Error(`${command} failed: ${stderr.slice(-2000)}`)),
-    );
-  });
-}
 
 /**
  * The project as one FFmpeg command, the way one would write it by hand: the timeline cut
@@ -179,90 +108,15 @@ function referenceArgs(src: CrossfadeSources, output: string): string[] {
   ];
 }
 
-/** The floor: what encoding a real picture of the same length costs, with nothing composed. */
-function floorArgs(output: string): string[] {
-  return [
-    ...['-hide_banner', '-nostdin', '-y', '-v', 'error'],
-    ...['-f', 'lavfi', '-i', `testsrc2=s=${SIZE.width}x${SIZE.height}:r=30:d=${LENGTH}`],
-    ...['-f', 'lavfi', '-i', `anullsrc=r=44100:cl=stereo:d=${LENGTH}`],
-    ...['-c:v', 'libx264', '-preset', 'veryfast', '-crf', '25', '-pix_fmt', 'yuv420p'],
-    ...['-c:a', 'aac', '-b:a', '192k', output],
-  ];
-}
-
 const PROBE_ENTRIES = [
   ...['-v', 'error', '-show_entries', 'stream=width,height,duration,codec_name,codec_type'],
   ...['-show_entries', 'format=duration,format_name', '-of', 'json'],
 ];
 
-async function videoFacts(file: string) {
-  const { stdout } = await capture('ffprobe', [
-    ...['-v', 'error', '-count_frames', '-select_streams', 'v:0'],
-    ...['-show_entries', 'stream=nb_read_frames,width,height:format=duration', '-of', 'json', file],
-  ]);
-  const json = JSON.parse(stdout) as {
-    streams: { nb_read_frames: string; width: number; height: number }[];
-    format: { duration: string };
-  };
-  const stream = json.streams[0];
-  return {
-    frames: Number(stream.nb_read_frames),
-    size: `${stream.width}x${stream.height}`,
-    duration: Number(json.format.duration),
-  };
-}
-
-/** Average PSNR of `file` against `reference` over every frame, in dB. */
-async function psnr(file: string, reference: string): Promise<number> {
-  const { stderr } = await capture('ffmpeg', [
-    ...['-hide_banner', '-nostdin', '-i', file, '-i', reference],
-    ...['-lavfi', '[0:v][1:v]psnr', '-f', 'null', '-'],
-  ]);
-  const match = /average:(inf|[\d.]+)/.exec(stderr);
-  if (!match) throw new Error(`no PSNR in: ${stderr.slice(-500)}`);
-  return match[1] === 'inf' ? Infinity : Number(match[1]);
-}
-
-/** Fails unless the two outputs show the same frames: counts, size, duration and PSNR. */
-async function checkSameFrames(ours: string, reference: string): Promise<number> {
-  const [mine, theirs] = await Promise.all([videoFacts(ours), videoFacts(reference)]);
-  const problems: string[] = [];
-  if (mine.frames !== theirs.frames) problems.push(`frames ${mine.frames} against ${theirs.frames}`);
-  if (mine.size !== theirs.size) problems.push(`size ${mine.size} against ${theirs.size}`);
-  if (Math.abs(mine.duration - theirs.duration) > 0.05) {
-    problems.push(`duration ${mine.duration} s against ${theirs.duration} s`);
-  }
-  const db = await psnr(ours, reference);
-  if (!(db > MIN_PSNR)) problems.push(`PSNR ${db.toFixed(1)} dB, not above ${MIN_PSNR} dB`);
-  if (problems.length > 0) throw new Error(`the export and the reference differ: ${problems.join('; ')}`);
-  return db;
-}
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((x, y) => x - y);
-  const mid = sorted.length / 2;
-  return sorted.length % 2 ? sorted[Math.floor(mid)] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
-
-/** Raises this process's priority to the class the engine gives its FFmpeg; answers the nice value. */
-function raisePriority(): number {
-  try {
-    os.setPriority(0, os.constants.priority.PRIORITY_HIGH);
-  } catch {
-    // Not allowed here: the engine's FFmpeg cannot be raised either, so both stay alike.
-  }
-  return os.getPriority(0);
-}
-
 const entry: BenchEntry = {
   area: 'render',
   async run(): Promise<BenchRow[]> {
-    if (!fs.existsSync(TIME))
-      throw new Error(`${TIME} is needed to measure CPU time and memory (apt-get install time)`);
-    // The command as users start it: from the host `npm run build` compiles.
-    await capture('npm', ['run', '--silent', 'build:host']);
-    const nice = raisePriority();
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'montavo-bench-render-'));
+    const { nice, dir } = await prepareRenderBench('montavo-bench-render-');
     try {
       const src = await makeCrossfadeSources(dir, SIZE);
       const projectFile = path.join(dir, 'project.json');
@@ -275,46 +129,30 @@ const entry: BenchEntry = {
       const ourEnv = { ...process.env, XDG_CACHE_HOME: fs.mkdtempSync(path.join(dir, 'cache-')) };
 
       const exportRun = () =>
-        measure(
-          process.execPath,
-          [...montavo, 'export', projectFile, '--out', oursFile, '--verbose'],
-          /\[FFmpeg\] Start:/,
-          ourEnv,
-        );
-      const referenceRun = () => measure('ffmpeg', referenceArgs(src, referenceFile), /^frame=/);
-      const floorRun = () => measure('ffmpeg', floorArgs(floorFile));
+        measure(process.execPath, [...montavo, 'export', projectFile, '--out', oursFile, '--verbose'], {
+          mark: /\[FFmpeg\] Start:/,
+          env: ourEnv,
+        });
+      const referenceRun = () => measure('ffmpeg', referenceArgs(src, referenceFile), { mark: /^frame=/ });
+      const floorRun = () => measure('ffmpeg', floorArgs(SIZE, LENGTH, floorFile));
 
       // Warm-up: the caches of the disk and of the programs, and the outputs to compare.
       await exportRun();
       await referenceRun();
       const db = await checkSameFrames(oursFile, referenceFile);
 
-      const ours: Measure[] = [];
-      const reference: Measure[] = [];
-      const floor: Measure[] = [];
-      for (let i = 0; i < PAIRS; i++) {
-        // Each side goes first every other pair, so that a drift in the load falls on both alike.
-        if (i % 2 === 0) {
-          ours.push(await exportRun());
-          reference.push(await referenceRun());
-        } else {
-          reference.push(await referenceRun());
-          ours.push(await exportRun());
-        }
-        floor.push(await floorRun());
-      }
+      const [ours, reference, floor] = await alternate(PAIRS, exportRun, referenceRun, floorRun);
 
       const probeOurs: number[] = [];
       const probeCold: number[] = [];
       const probeBare: number[] = [];
       for (let i = 0; i <= PROBE_RUNS; i++) {
         const bare = await measure('ffprobe', [...PROBE_ENTRIES, src.a]);
-        const mine = await measure(process.execPath, [...montavo, 'probe', src.a], undefined, ourEnv);
+        const mine = await measure(process.execPath, [...montavo, 'probe', src.a], { env: ourEnv });
         // A cache folder of its own: nothing kept from earlier runs.
         const empty = fs.mkdtempSync(path.join(dir, 'cache-'));
-        const cold = await measure(process.execPath, [...montavo, 'probe', src.a], undefined, {
-          ...process.env,
-          XDG_CACHE_HOME: empty,
+        const cold = await measure(process.execPath, [...montavo, 'probe', src.a], {
+          env: { ...process.env, XDG_CACHE_HOME: empty },
         });
         if (i === 0) continue;
         probeBare.push(bare.wall);
