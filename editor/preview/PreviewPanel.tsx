@@ -3,9 +3,9 @@
  * the sync pass, the level meter, and the transport with its read-outs under the canvas.
  */
 import { memo, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import type { Clip, Track } from '../../common/model/project';
+import type { Clip, Resolution, Track } from '../../common/model/project';
 import type { PreviewProps } from '../ui/shell/panel-props';
-import { drawFrame } from './draw-frame';
+import { drawFrame, stillFrameKey } from './draw-frame';
 import { animationFrameTimer, createFrameLoop } from './frame-loop';
 import { LevelMeter } from './LevelMeter';
 import type { PreviewRuntime } from './preview-runtime';
@@ -15,7 +15,7 @@ import { SelectionOverlay } from '../ui/canvas-view/SelectionOverlay';
 import { sourceSize } from '../ui/canvas-view/overlay-geometry';
 import { useWheelZoom } from '../ui/canvas-view/use-wheel-zoom';
 import { ZoomSelect } from '../ui/canvas-view/ZoomSelect';
-import { displayScale } from './preview-view';
+import { canvasPixels, displayScale } from './preview-view';
 import { formatPreviewTime } from './timecode';
 import { PauseIcon, PlayIcon, StepBackIcon, StepForwardIcon, StopIcon, VolumeIcon } from './transport-icons';
 import styles from './PreviewPanel.module.css';
@@ -53,8 +53,14 @@ export const PreviewPanel = memo(function PreviewPanel(props: PreviewPanelProps)
   const areaRef = useRef<HTMLDivElement>(null);
   const hostRef = useRef<HTMLDivElement>(null);
   const [area, setArea] = useState({ width: 0, height: 0 });
-  const inputs = useRef({ tracks, playhead });
-  inputs.current = { tracks, playhead };
+  const inputs = useRef({ tracks, playhead, resolution });
+  inputs.current = { tracks, playhead, resolution };
+  const drawNow = useRef<() => void>(() => {});
+
+  // A panel starts at Fit, also one that its error boundary builds again; the view outlives it.
+  useLayoutEffect(() => {
+    runtime.view.setZoom('Fit');
+  }, [runtime]);
 
   // The hidden media container lives with the panel in the page.
   useLayoutEffect(() => {
@@ -79,11 +85,41 @@ export const PreviewPanel = memo(function PreviewPanel(props: PreviewPanelProps)
         logger.warn('[VideoPlayer] Could not draw clip', clip.id, error);
       },
     };
-    const loop = createFrameLoop(animationFrameTimer, () =>
-      drawFrame(ctx, inputs.current.tracks, inputs.current.playhead, sources, options),
-    );
+    // The canvas may hold fewer pixels than the project (shown smaller): clips are placed in the
+    // project's frame and scaled onto it.
+    // A frame in which nothing moves (paused, every picture still) is not drawn again: the same
+    // inputs give the same pixels, and a paused preview then costs nothing.
+    let drawn: { tracks: Track[]; frame: Resolution; size: string; key: string } | null = null;
+    const draw = () => {
+      const { tracks: t, playhead: p, resolution: frame } = inputs.current;
+      const key = stillFrameKey(t, p, sources);
+      const size = `${ctx.canvas.width}x${ctx.canvas.height}`;
+      if (
+        key !== null &&
+        drawn?.key === key &&
+        drawn.tracks === t &&
+        drawn.frame === frame &&
+        drawn.size === size
+      ) {
+        return;
+      }
+      drawFrame(ctx, t, p, sources, { ...options, frame });
+      drawn = key === null ? null : { tracks: t, frame, size, key };
+    };
+    const redraw = () => {
+      drawn = null;
+      draw();
+    };
+    // Text drawn before its web font arrived is drawn again with it.
+    document.fonts?.addEventListener('loadingdone', redraw);
+    drawNow.current = redraw;
+    const loop = createFrameLoop(animationFrameTimer, draw);
     loop.start();
-    return loop.stop;
+    return () => {
+      loop.stop();
+      document.fonts?.removeEventListener('loadingdone', redraw);
+      drawNow.current = () => {};
+    };
     // One loop for the panel's life: it reads the newest tracks and playhead on every pass, so a
     // change shows on the next frame. Restarting it on each change would cancel the pending frame
     // every time the playback clock moves the playhead, and nothing would be drawn while playing.
@@ -111,6 +147,12 @@ export const PreviewPanel = memo(function PreviewPanel(props: PreviewPanelProps)
   }, [runtime]);
 
   const size = layoutSize(area, resolution, view.zoom);
+  const pixels = canvasPixels(resolution, view.displayed, window.devicePixelRatio);
+  // A new pixel size clears the canvas: draw it again before the frame is shown.
+  useLayoutEffect(() => drawNow.current(), [pixels.width, pixels.height]);
+  // The canvas is centred in its area: what shows of the area above and below it, for the toolbars.
+  const margin = Math.max(0, (area.height - size.height) / 2);
+  const visible = { top: -margin, bottom: size.height + margin };
   useWheelZoom({
     area: areaRef,
     zoom: view.zoom,
@@ -135,8 +177,8 @@ export const PreviewPanel = memo(function PreviewPanel(props: PreviewPanelProps)
               ref={canvasRef}
               id={PREVIEW_CANVAS_ID}
               className={styles.canvas}
-              width={resolution.width}
-              height={resolution.height}
+              width={pixels.width}
+              height={pixels.height}
             />
             <SelectionOverlay
               selectedClip={selectedClip}
@@ -144,6 +186,7 @@ export const PreviewPanel = memo(function PreviewPanel(props: PreviewPanelProps)
               resolution={resolution}
               displayed={view.displayed}
               displayScale={displayScale(view.displayed, resolution)}
+              visible={visible}
               sourceSize={(clip) => sourceSize(runtime.pictureOf(clip))}
               onUpdateClip={props.onUpdateClip}
               onCommitHistory={props.onCommitHistory}
@@ -154,6 +197,7 @@ export const PreviewPanel = memo(function PreviewPanel(props: PreviewPanelProps)
               playhead={playhead}
               resolution={resolution}
               selectedClipId={props.selectedClipId}
+              visible={visible}
               onUpdateClip={props.onUpdateClip}
               onCommitHistory={props.onCommitHistory}
             />

@@ -1,6 +1,7 @@
 /**
  * On-canvas editing of the selected text clip: its dashed box, moved by dragging and resized by
- * its corners; a double-click opens a text field in its place; a small toolbar above it sets the
+ * its corners; a double-click opens a text field in its place; a small toolbar above it (below
+ * when the area has no room above) sets the
  * font, size and colour. Every gesture updates the clip as it goes and commits one history step
  * at its end.
  */
@@ -24,6 +25,7 @@ import {
   textBox,
   type TextBox,
 } from './text-clip';
+import { toolbarOffset } from '../ui/canvas-view/overlay-geometry';
 import styles from './PreviewPanel.module.css';
 
 export const TEXT_FONTS: readonly [label: string, family: string][] = [
@@ -37,7 +39,8 @@ export const TEXT_FONTS: readonly [label: string, family: string][] = [
 export const TEXT_SWATCHES = ['#FFFFFF', '#F59E0B', '#10B981', '#3B82F6', '#EF4444'] as const;
 /** The toolbar's size field never stores less than this. */
 const MIN_TOOLBAR_FONT_SIZE = 10;
-const TOOLBAR_GAP = 48;
+/** The toolbar's height in screen pixels, as its style sets it. */
+const TOOLBAR_HEIGHT = 32;
 
 interface TextClipOverlayProps {
   runtime: PreviewRuntime;
@@ -45,6 +48,8 @@ interface TextClipOverlayProps {
   playhead: number;
   resolution: Resolution;
   selectedClipId: string | null;
+  /** The span of the preview area that can be seen, in screen pixels from the canvas's top. */
+  visible: { top: number; bottom: number };
   onUpdateClip: (clipId: string, changes: Partial<Clip>) => void;
   onCommitHistory: () => void;
 }
@@ -190,7 +195,13 @@ export function TextClipOverlay(props: TextClipOverlayProps) {
         data-testid="text-clip-toolbar"
         style={{
           left: box.left + box.width / 2,
-          top: box.top - TOOLBAR_GAP,
+          top:
+            box.top +
+            toolbarOffset(
+              { centreY: box.top + box.height / 2, height: box.height, rotation: box.rotation },
+              props.visible,
+              TOOLBAR_HEIGHT,
+            ),
           transform: `translateX(-50%)${box.rotation ? ` rotate(${box.rotation}deg)` : ''}`,
         }}
         onMouseDown={(e) => e.stopPropagation()}

@@ -10,7 +10,7 @@ import { drawFailurePlaceholder, drawProxyPlaceholder, type MediaFailure } from 
 import type { Context2D, PictureSource, ScratchSurface } from './surfaces';
 import { isBrokenImage } from './surfaces';
 import { drawTextClip } from './text-clip';
-import { drawVisualClip } from './visual-clip';
+import { drawVisualClip, pictureIdentity, type FrameSize } from './visual-clip';
 
 export interface FrameSources {
   /** The picture of a video or image clip (the media pool's element), or null when it has none. */
@@ -24,18 +24,34 @@ export interface FrameOptions {
   scratch?: ScratchSurface | null;
   /** Told once per failing draw call; the loop goes on with the next clip. */
   onDrawError?(clip: Clip, error: unknown): void;
+  /**
+   * The project's frame size the clips are placed in, when the canvas holds fewer pixels (a
+   * preview shown smaller than the project): the frame is scaled onto the canvas. The canvas's
+   * own size by default.
+   */
+  frame?: FrameSize;
 }
 
-function drawClip(ctx: Context2D, clip: Clip, time: number, sources: FrameSources, options: FrameOptions) {
-  if (clip.type === 'text') return drawTextClip(ctx, clip, time);
+function drawClip(
+  ctx: Context2D,
+  frame: FrameSize,
+  scale: number,
+  clip: Clip,
+  time: number,
+  sources: FrameSources,
+  options: FrameOptions,
+) {
+  if (clip.type === 'text') return drawTextClip(ctx, frame, clip, time);
   if (clip.type !== 'video' && clip.type !== 'image') return;
   const failure = sources.failureOf?.(clip);
-  if (failure) return drawFailurePlaceholder(ctx, clip, failure);
+  if (failure) return drawFailurePlaceholder(ctx, frame, clip, failure);
   const picture = sources.pictureOf(clip);
   if (picture) {
-    if (!isBrokenImage(picture)) drawVisualClip(ctx, clip, picture, time, options.scratch ?? null);
+    if (!isBrokenImage(picture)) {
+      drawVisualClip(ctx, frame, clip, picture, time, options.scratch ?? null, scale);
+    }
   } else if (clip.type === 'video' && isWaitingForProxy(clip)) {
-    drawProxyPlaceholder(ctx, clip);
+    drawProxyPlaceholder(ctx, frame, clip);
   }
 }
 
@@ -54,15 +70,48 @@ export function drawFrame(
   ctx.fillStyle = '#000000';
   ctx.fillRect(0, 0, width, height);
   ctx.restore();
+  const frame = options.frame ?? { width, height };
+  const sx = width / frame.width;
+  const sy = height / frame.height;
   for (const track of orderTracksForDrawing(tracks)) {
     if (track.visible === false) continue;
     for (const clip of track.clips) {
       if (!isClipActive(clip, time)) continue;
+      ctx.save();
       try {
-        drawClip(ctx, clip, time, sources, options);
+        ctx.setTransform(sx, 0, 0, sy, 0, 0);
+        drawClip(ctx, frame, Math.min(sx, sy), clip, time, sources, options);
       } catch (error) {
         options.onDrawError?.(clip, error);
+      } finally {
+        ctx.restore();
       }
     }
   }
+}
+
+/**
+ * What the frame at `time` shows when nothing in it moves: the time and every active picture's
+ * identity (a paused video's time, a loaded image). Null when a picture may change by itself (a
+ * playing or seeking video, a canvas, an image still loading): the frame must be drawn again.
+ * With the same tracks and the same key, drawing again gives the same pixels.
+ */
+export function stillFrameKey(tracks: readonly Track[], time: number, sources: FrameSources): string | null {
+  const parts: string[] = [String(time)];
+  for (const track of orderTracksForDrawing(tracks)) {
+    if (track.visible === false) continue;
+    for (const clip of track.clips) {
+      if (!isClipActive(clip, time) || (clip.type !== 'video' && clip.type !== 'image')) continue;
+      const failure = sources.failureOf?.(clip);
+      if (failure) {
+        parts.push(`${clip.id}:${failure}`);
+        continue;
+      }
+      const picture = sources.pictureOf(clip);
+      const identity = picture ? pictureIdentity(picture) : '';
+      if (identity === null) return null;
+      parts.push(`${clip.id}:${identity}`);
+    }
+  }
+  return parts.join('\n');
 }

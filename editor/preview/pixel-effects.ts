@@ -23,6 +23,11 @@ const CHANNEL_PRESETS: Record<string, [Uint8ClampedArray, Uint8ClampedArray, Uin
   cool: [table((r) => 0.9 * r - 10), table((g) => g), table((b) => 1.1 * b + 10)],
 };
 
+/** The R, G and B tables of a per-channel preset; null for noir and for names without one. */
+export function channelTables(lut: LutName | string) {
+  return Object.hasOwn(CHANNEL_PRESETS, lut) ? CHANNEL_PRESETS[lut] : null;
+}
+
 /** Changes R, G and B of every pixel by the named preset; alpha never changes. */
 export function applyColourPreset(data: Pixels, lut: LutName | string): void {
   const n = data.length;
@@ -36,7 +41,7 @@ export function applyColourPreset(data: Pixels, lut: LutName | string): void {
     }
     return;
   }
-  const tables = CHANNEL_PRESETS[lut];
+  const tables = channelTables(lut);
   if (!tables) return;
   const [tr, tg, tb] = tables;
   for (let i = 0; i < n; i += 4) {

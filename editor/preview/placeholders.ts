@@ -4,13 +4,13 @@
  */
 import type { Clip } from '../../common/model/project';
 import type { Context2D } from './surfaces';
-import { fittedSize, placeClip } from './visual-clip';
+import { fittedSize, placeClip, type FrameSize } from './visual-clip';
 
-function drawPanel(ctx: Context2D, clip: Clip, title: string, detail: string): void {
-  const size = fittedSize(ctx.canvas, clip.width || 1280, clip.height || 720, clip.scale);
+function drawPanel(ctx: Context2D, frame: FrameSize, clip: Clip, title: string, detail: string): void {
+  const size = fittedSize(frame, clip.width || 1280, clip.height || 720, clip.scale);
   ctx.save();
   try {
-    placeClip(ctx, clip, 0);
+    placeClip(ctx, frame, clip, 0);
     const left = -size.width / 2;
     const top = -size.height / 2;
     ctx.beginPath();
@@ -40,9 +40,10 @@ export function proxyExtension(name: string): string {
   return (dot >= 0 ? name.slice(dot + 1) : name).toUpperCase() || 'MKV';
 }
 
-export function drawProxyPlaceholder(ctx: Context2D, clip: Clip): void {
+export function drawProxyPlaceholder(ctx: Context2D, frame: FrameSize, clip: Clip): void {
   drawPanel(
     ctx,
+    frame,
     clip,
     'Processing Preview Proxy...',
     `Converting ${proxyExtension(clip.name ?? '')} to browser-safe MP4 in background...`,
@@ -52,6 +53,11 @@ export function drawProxyPlaceholder(ctx: Context2D, clip: Clip): void {
 /** Why a clip's file shows no picture. */
 export type MediaFailure = 'not found' | 'cannot be played';
 
-export function drawFailurePlaceholder(ctx: Context2D, clip: Clip, failure: MediaFailure): void {
-  drawPanel(ctx, clip, clip.name || clip.path || 'Media file', failure);
+export function drawFailurePlaceholder(
+  ctx: Context2D,
+  frame: FrameSize,
+  clip: Clip,
+  failure: MediaFailure,
+): void {
+  drawPanel(ctx, frame, clip, clip.name || clip.path || 'Media file', failure);
 }

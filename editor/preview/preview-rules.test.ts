@@ -2,10 +2,12 @@
 import { describe, expect, it } from 'vitest';
 import type { Clip } from '../../common/model/project';
 import { clip, tracksWith } from '../core/test-fixtures';
+import { stillFrameKey } from './draw-frame';
 import { meterTarget, stepMeter } from './level-meter';
 import { clipSourceUrl, isStreamUrl, isWaitingForProxy, toMediaUrl } from './media-source';
 import { applyChromaKey, applyColourPreset } from './pixel-effects';
 import { proxyExtension } from './placeholders';
+import { canvasPixels } from './preview-view';
 import { formatPreviewTime } from './timecode';
 import { transitionFactors } from './transitions';
 
@@ -121,6 +123,65 @@ describe('per-pixel effects', () => {
     expect(run(pixels, (d) => applyChromaKey(d, '#0f0', 30))).toEqual(pixels);
     expect(run(pixels, (d) => applyChromaKey(d, '#00FF00', 30))[3]).toBe(0);
   });
+});
+
+describe('a frame in which nothing moves', () => {
+  // Stand-ins with the fields the preview reads from video and image elements.
+  const video = (over: object = {}) => ({
+    videoWidth: 1920,
+    videoHeight: 1080,
+    paused: true,
+    seeking: false,
+    readyState: 4,
+    currentSrc: 'file:///a.mp4',
+    currentTime: 2,
+    ...over,
+  });
+  const image = (complete: boolean) => ({
+    naturalWidth: 640,
+    naturalHeight: 360,
+    complete,
+    src: 'file:///p.png',
+    currentSrc: 'file:///p.png',
+  });
+  const keyOf = (picture: object | null, time = 2) =>
+    stillFrameKey(tracksWith({ 'video-track-1': [clip({ id: 'v', start: 0, duration: 10 })] }), time, {
+      pictureOf: () => picture as never,
+    });
+
+  it.each([
+    ['a playing video', video({ paused: false })],
+    ['a seeking video', video({ seeking: true })],
+    ['a video without its frame yet', video({ readyState: 1 })],
+    ['an image still loading', image(false)],
+    ['a canvas', { width: 10, height: 10 }],
+  ])('%s is drawn every frame', (_, picture) => expect(keyOf(picture)).toBeNull());
+
+  it('a paused video or a loaded image gives the same key until its picture or the time changes', () => {
+    expect(keyOf(video())).toBe(keyOf(video()));
+    expect(keyOf(image(true))).toBe(keyOf(image(true)));
+    expect(keyOf(video({ currentTime: 2.5 }))).not.toBe(keyOf(video()));
+    expect(keyOf(video({ currentSrc: 'http://127.0.0.1:9/stream?start=2' }))).not.toBe(keyOf(video()));
+    expect(keyOf(video(), 3)).not.toBe(keyOf(video()));
+    // Outside the clip the playing video is not drawn, so it does not count.
+    expect(keyOf(video({ paused: false }), 12)).not.toBeNull();
+  });
+});
+
+describe('canvas pixels', () => {
+  const HD = { width: 1920, height: 1080 };
+  it.each([
+    ['shown at 732 px wide', { width: 732, height: 411.75 }, 1, { width: 732, height: 412 }],
+    [
+      'the same on a display of two device pixels per pixel',
+      { width: 732, height: 411.75 },
+      2,
+      { width: 1464, height: 824 },
+    ],
+    ['zoomed in: never more than the project', { width: 3840, height: 2160 }, 1, HD],
+    ['not laid out yet', { width: 0, height: 0 }, 1, HD],
+    ['a tiny area still has a pixel', { width: 0.2, height: 0.1 }, 1, { width: 1, height: 1 }],
+  ])('%s', (_, displayed, ratio, expected) => expect(canvasPixels(HD, displayed, ratio)).toEqual(expected));
 });
 
 describe('time read-out', () => {

@@ -60,3 +60,21 @@ export function displayScale(
 ): number {
   return Math.min(displayed.width / resolution.width, displayed.height / resolution.height);
 }
+
+/**
+ * The canvas's pixel size: the project's resolution, or fewer pixels when the canvas is shown
+ * smaller than that (`ratio` device pixels per screen pixel), never more. Drawing and filtering
+ * cost in proportion to the pixels, and a preview shown at a third of its size needs a ninth.
+ */
+export function canvasPixels(
+  resolution: { width: number; height: number },
+  displayed: { width: number; height: number },
+  ratio: number,
+): { width: number; height: number } {
+  const shown = displayed.width * (ratio > 0 ? ratio : 1);
+  const k = shown > 0 ? Math.min(1, shown / resolution.width) : 1;
+  return {
+    width: Math.max(1, Math.round(resolution.width * k)),
+    height: Math.max(1, Math.round(resolution.height * k)),
+  };
+}

@@ -3,6 +3,7 @@
  * that tests and benchmarks can hand in canvases where the app hands in video and image elements.
  */
 import { createGlPixelProcessor, type GlPixelProcessor } from './gl-pixel-effects';
+import { createPixelKernels, type PixelKernels } from './pixel-kernels';
 
 export type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
@@ -15,25 +16,42 @@ export interface ScratchSurface {
   ctx: Context2D;
   /** The same per-pixel step on the GPU, tried first; absent where WebGL 2 is not there. */
   gl?: GlPixelProcessor | null;
+  /** The key and the colour tables in WebAssembly; without them the loops in JavaScript run. */
+  kernels?: PixelKernels | null;
+  /** Whether pixels are read through a VideoFrame copy (turned off if one is not made at once). */
+  frameCopy?: boolean;
+  /** Processed pictures kept per source while the source shows the same picture. */
+  keep?: WeakMap<object, { key: string; surface: Pick<ScratchSurface, 'canvas' | 'ctx'> }>;
+  /** Another surface like this one, for a kept picture. */
+  makeSurface?(): Pick<ScratchSurface, 'canvas' | 'ctx'> | null;
 }
 
-/**
- * `gpu`: 'hardware' (the app) tries WebGL 2 on a real GPU only, 'any' also on a software
- * renderer (tests of the GPU path), 'none' keeps to the 2D read-back path.
- */
-export function createScratchSurface({
-  gpu = 'hardware',
-}: { gpu?: 'hardware' | 'any' | 'none' } = {}): ScratchSurface | null {
+function makeSurface(): Pick<ScratchSurface, 'canvas' | 'ctx'> | null {
   const canvas =
     typeof OffscreenCanvas !== 'undefined'
       ? new OffscreenCanvas(1, 1)
       : typeof document !== 'undefined'
         ? document.createElement('canvas')
         : null;
+  // Read often: kept on the CPU, so reading it back needs no copy from the GPU.
   const ctx = canvas?.getContext('2d', { willReadFrequently: true }) as Context2D | null | undefined;
-  if (!canvas || !ctx) return null;
+  return canvas && ctx ? { canvas, ctx } : null;
+}
+
+/**
+ * `gpu`: 'hardware' (the app) tries WebGL 2 on a real GPU only, 'any' also on a software
+ * renderer (tests of the GPU path), 'none' keeps to the 2D read-back path. `wasm`: false keeps
+ * the per-pixel loops in JavaScript (tests of the kernels).
+ */
+export function createScratchSurface({
+  gpu = 'hardware',
+  wasm = true,
+}: { gpu?: 'hardware' | 'any' | 'none'; wasm?: boolean } = {}): ScratchSurface | null {
+  const surface = makeSurface();
+  if (!surface) return null;
   const gl = gpu === 'none' ? null : createGlPixelProcessor({ allowSoftware: gpu === 'any' });
-  return { canvas, ctx, gl };
+  const kernels = wasm ? createPixelKernels() : null;
+  return { ...surface, gl, kernels, frameCopy: true, keep: new WeakMap(), makeSurface };
 }
 
 /** Intrinsic size; a source that reports none yet counts as 640 x 360. */

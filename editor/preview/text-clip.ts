@@ -33,10 +33,16 @@ function boxLeft(align: TextAlign | undefined, ax: number, m: number): number {
   return ax - m / 2 - PAD_X;
 }
 
-export function drawTextClip(ctx: Context2D, clip: Clip, t: number): void {
+/** `frame`: the project's frame size the text is placed in. */
+export function drawTextClip(
+  ctx: Context2D,
+  frame: { width: number; height: number },
+  clip: Clip,
+  t: number,
+): void {
   const style = clip.textStyle;
   if (!style || !clip.text) return;
-  const { width: W, height: H } = ctx.canvas;
+  const { width: W, height: H } = frame;
   const { alpha, dx } = transitionFactors(clip, t, W);
   const f = style.fontSize || DRAW_FONT_SIZE;
   const lines = captionLines(clip.text, f, W);

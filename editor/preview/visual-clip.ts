@@ -1,12 +1,19 @@
 /**
- * One active video or image clip on the canvas: the per-pixel effects at the source's own size
- * when the clip asks for them, then one transformed, filtered draw.
+ * One active video or image clip on the canvas: the per-pixel effects when the clip asks for
+ * them, then one transformed, filtered draw. Clips are placed in the project's frame (`frame`);
+ * the canvas may hold fewer pixels than that when the preview is shown smaller, and the caller's
+ * transform scales the frame onto it.
  */
 import type { Clip } from '../../common/model/project';
-import { applyChromaKey, applyColourPreset } from './pixel-effects';
+import { applyChromaKey, applyColourPreset, channelTables, parseKeyColour } from './pixel-effects';
 import type { Context2D, PictureSource, ScratchSurface } from './surfaces';
 import { sourceSize } from './surfaces';
 import { transitionFactors } from './transitions';
+
+export interface FrameSize {
+  width: number;
+  height: number;
+}
 
 /** Chroma key on, or a colour preset other than none. */
 export function needsPixelWork(clip: Pick<Clip, 'filters'>): boolean {
@@ -14,20 +21,71 @@ export function needsPixelWork(clip: Pick<Clip, 'filters'>): boolean {
   return Boolean(f && (f.chromaKey || (f.lut && f.lut !== 'none')));
 }
 
+type Surface = Pick<ScratchSurface, 'canvas' | 'ctx'>;
+
+const UNWRITTEN = [1, 2, 3, 0];
+
+/** Copies the canvas's pixels into `data`: true once made, false if not made at once, null on failure. */
+function copyFrame(canvas: Surface['canvas'], data: Uint8ClampedArray<ArrayBuffer>): boolean | null {
+  const end = data.length - 4;
+  try {
+    // Transparent with a colour: premultiplied pixels never look like this, a copy overwrites it.
+    data.set(UNWRITTEN, end);
+    const frame = new VideoFrame(canvas, { timestamp: 0 });
+    try {
+      void frame.copyTo(data, { format: 'RGBA' }).catch(() => {});
+    } finally {
+      frame.close();
+    }
+    return UNWRITTEN.some((v, i) => data[end + i] !== v);
+  } catch {
+    return null;
+  }
+}
+
 /**
- * The source with the clip's chroma key and preset applied, drawn on the scratch surface; the
- * source itself when a platform refuses to give its pixels back, so the clip still shows.
+ * The pixels of what is drawn on `surface`, read into the kernels' memory when there are
+ * kernels. A software (read-often) surface gives its frame to a VideoFrame copy, much cheaper
+ * than getImageData; that copy is taken only for a fully opaque frame (it holds premultiplied
+ * colours otherwise) and only if it was made at once, which the last pixel, marked first,
+ * shows. Null when the platform refuses to give the pixels back.
  */
-export function processPixels(
+function readPixels(scratch: ScratchSurface, surface: Surface, width: number, height: number) {
+  const { kernels } = scratch;
+  const length = width * height * 4;
+  if (!kernels) {
+    try {
+      return surface.ctx.getImageData(0, 0, width, height).data;
+    } catch {
+      return null;
+    }
+  }
+  const data = kernels.pixels(length);
+  if (scratch.frameCopy && typeof VideoFrame !== 'undefined') {
+    const copied = copyFrame(surface.canvas, data);
+    // A copy that is not made at once (a GPU surface) is not tried again.
+    if (copied === false) scratch.frameCopy = false;
+    if (copied && kernels.opaque(length)) return data;
+  }
+  try {
+    data.set(surface.ctx.getImageData(0, 0, width, height).data);
+  } catch {
+    return null;
+  }
+  return data;
+}
+
+/** Draws the source at width x height on the surface and applies the clip's key and preset there. */
+function applyPixelWork(
   clip: Pick<Clip, 'filters'>,
   source: PictureSource,
   scratch: ScratchSurface,
-): PictureSource {
+  surface: Surface,
+  width: number,
+  height: number,
+): boolean {
   const f = clip.filters!;
-  const { width, height } = sourceSize(source);
-  const onGpu = scratch.gl?.process(source, width, height, f);
-  if (onGpu) return onGpu;
-  const { canvas, ctx } = scratch;
+  const { canvas, ctx } = surface;
   if (canvas.width !== width || canvas.height !== height) {
     canvas.width = width;
     canvas.height = height;
@@ -35,67 +93,143 @@ export function processPixels(
     ctx.clearRect(0, 0, width, height);
   }
   ctx.drawImage(source, 0, 0, width, height);
-  let image: ImageData;
-  try {
-    image = ctx.getImageData(0, 0, width, height);
-  } catch {
-    return source;
+  const data = readPixels(scratch, surface, width, height);
+  if (!data) return false;
+  const { kernels } = scratch;
+  const length = data.length;
+  if (f.chromaKey) {
+    const key = parseKeyColour(f.chromaColor ?? '#00ff00');
+    const tolerance = f.chromaTolerance ?? 30;
+    if (kernels && key && !Number.isNaN(tolerance)) kernels.chromaKey(length, key, tolerance);
+    else applyChromaKey(data, f.chromaColor ?? '#00ff00', tolerance);
   }
-  if (f.chromaKey) applyChromaKey(image.data, f.chromaColor ?? '#00ff00', f.chromaTolerance ?? 30);
-  if (f.lut && f.lut !== 'none') applyColourPreset(image.data, f.lut);
-  ctx.putImageData(image, 0, 0);
-  return canvas;
+  if (f.lut && f.lut !== 'none') {
+    const tables = channelTables(f.lut);
+    if (kernels && tables) kernels.channelTables(length, tables);
+    else applyColourPreset(data, f.lut);
+  }
+  ctx.putImageData(new ImageData(data, width, height), 0, 0);
+  return true;
 }
 
 /**
- * The filter string of the clip's colour chain, numbers written plainly; 'none' when every
- * function is the identity, since even an identity filter costs a full-frame pass per draw.
+ * What identifies the picture a source shows now, so that its processed pixels can be kept: a
+ * paused video's source and time once its frame is there, an image's address once loaded. Null
+ * for a playing or seeking video and for canvases, which may change at any time.
  */
-export function filterString(clip: Pick<Clip, 'filters'>): string {
+export function pictureIdentity(source: PictureSource): string | null {
+  if ('videoWidth' in source) {
+    if (!source.paused || source.seeking || source.readyState < 2) return null;
+    return `${source.currentSrc}@${source.currentTime}`;
+  }
+  if ('naturalWidth' in source) return source.complete ? source.currentSrc || source.src : null;
+  return null;
+}
+
+/**
+ * The source with the clip's chroma key and preset applied, `scale` times its own size (at most
+ * 1); the source itself when a platform refuses to give its pixels back, so the clip still shows.
+ * The result for a picture that stays the same (a paused video, an image) is kept and reused
+ * until the picture, the size or the effect settings change.
+ */
+export function processPixels(
+  clip: Pick<Clip, 'filters'>,
+  source: PictureSource,
+  scratch: ScratchSurface,
+  scale = 1,
+): PictureSource {
+  const f = clip.filters!;
+  const own = sourceSize(source);
+  const s = Math.min(1, scale);
+  const width = Math.max(1, Math.round(own.width * s));
+  const height = Math.max(1, Math.round(own.height * s));
+  const onGpu = scratch.gl?.process(source, own.width, own.height, f);
+  if (onGpu) return onGpu;
+  const identity = pictureIdentity(source);
+  if (identity === null || !scratch.keep) {
+    return applyPixelWork(clip, source, scratch, scratch, width, height) ? scratch.canvas : source;
+  }
+  const key = [
+    identity,
+    width,
+    height,
+    f.chromaKey ? `${f.chromaColor}|${f.chromaTolerance}` : '',
+    f.lut ?? '',
+  ].join('|');
+  const kept = scratch.keep.get(source);
+  if (kept?.key === key) return kept.surface.canvas;
+  const surface = kept?.surface ?? scratch.makeSurface?.();
+  if (!surface || !applyPixelWork(clip, source, scratch, surface, width, height)) {
+    scratch.keep.delete(source);
+    return applyPixelWork(clip, source, scratch, scratch, width, height) ? scratch.canvas : source;
+  }
+  scratch.keep.set(source, { key, surface });
+  return surface.canvas;
+}
+
+/**
+ * The filter string of the clip's colour chain, numbers written plainly, in the chain's order,
+ * each function that is not the identity ('none' when all are): an identity function gives the
+ * same pixels and still costs a full-frame pass per draw on a software canvas. The blur is given
+ * in canvas pixels: `scale` canvas pixels per frame pixel.
+ */
+export function filterString(clip: Pick<Clip, 'filters'>, scale = 1): string {
   const f = clip.filters;
   const b = f?.brightness ?? 1;
   const c = f?.contrast ?? 1;
   const s = f?.saturation ?? 1;
   const r = f?.blur ?? 0;
-  if (b === 1 && c === 1 && s === 1 && r === 0) return 'none';
-  return `brightness(${b}) contrast(${c}) saturate(${s}) blur(${r}px)`;
+  const chain = [
+    b !== 1 ? `brightness(${b})` : '',
+    c !== 1 ? `contrast(${c})` : '',
+    s !== 1 ? `saturate(${s})` : '',
+    r !== 0 ? `blur(${r * scale}px)` : '',
+  ].filter(Boolean);
+  return chain.length > 0 ? chain.join(' ') : 'none';
 }
 
-/** Moves the origin to the clip's centre and turns it by its rotation. */
-export function placeClip(ctx: Context2D, clip: Pick<Clip, 'x' | 'y' | 'rotation'>, dx: number): void {
-  const { width: W, height: H } = ctx.canvas;
-  ctx.translate(W / 2 + (clip.x || 0) + dx, H / 2 + (clip.y || 0));
+/** Moves the origin to the clip's centre in the frame and turns it by its rotation. */
+export function placeClip(
+  ctx: Context2D,
+  frame: FrameSize,
+  clip: Pick<Clip, 'x' | 'y' | 'rotation'>,
+  dx: number,
+): void {
+  ctx.translate(frame.width / 2 + (clip.x || 0) + dx, frame.height / 2 + (clip.y || 0));
   if (clip.rotation) ctx.rotate((clip.rotation * Math.PI) / 180);
 }
 
-/** Contain-fit size of a w x h picture on the canvas, times the clip's scale (0 counts as 1). */
+/** Contain-fit size of a w x h picture in the frame, times the clip's scale (0 counts as 1). */
 export function fittedSize(
-  canvas: { width: number; height: number },
+  frame: FrameSize,
   w: number,
   h: number,
   scale: number | undefined,
 ): { width: number; height: number } {
-  const fit = Math.min(canvas.width / w, canvas.height / h);
+  const fit = Math.min(frame.width / w, frame.height / h);
   const s = scale || 1;
   return { width: w * fit * s, height: h * fit * s };
 }
 
+/** `pixelScale`: canvas pixels per frame pixel (1 unless the preview is shown smaller). */
 export function drawVisualClip(
   ctx: Context2D,
+  frame: FrameSize,
   clip: Clip,
   source: PictureSource,
   t: number,
   scratch: ScratchSurface | null,
+  pixelScale = 1,
 ): void {
   const { width: w, height: h } = sourceSize(source);
-  const picture = scratch && needsPixelWork(clip) ? processPixels(clip, source, scratch) : source;
-  const { alpha, dx } = transitionFactors(clip, t, ctx.canvas.width);
+  const picture = scratch && needsPixelWork(clip) ? processPixels(clip, source, scratch, pixelScale) : source;
+  const { alpha, dx } = transitionFactors(clip, t, frame.width);
   ctx.save();
   try {
     ctx.globalAlpha = (clip.opacity ?? 1) * alpha;
-    ctx.filter = filterString(clip);
-    placeClip(ctx, clip, dx);
-    const size = fittedSize(ctx.canvas, w, h, clip.scale);
+    ctx.filter = filterString(clip, pixelScale);
+    placeClip(ctx, frame, clip, dx);
+    const size = fittedSize(frame, w, h, clip.scale);
     ctx.drawImage(picture, -size.width / 2, -size.height / 2, size.width, size.height);
   } finally {
     ctx.restore();

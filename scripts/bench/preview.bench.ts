@@ -1,9 +1,12 @@
 /**
  * drawFrame in Chromium on a 1080p canvas: the median and 95th percentile frame time of three
  * active full-frame video layers with a caption, the same with chroma key on one layer, and with a
- * colour preset on one layer. Each is printed beside the bare cost of drawing the same three
- * sources with plain drawImage calls, run alternately on the same page; the bare scene drawn by
- * drawFrame must give exactly the reference's pixels.
+ * colour preset on one layer; then the per-pixel cases as the preview draws them when shown at
+ * half size (a 960 x 540 canvas for the 1080p frame). Each is printed beside the bare cost of
+ * drawing the same three sources with plain drawImage calls on a canvas of the same size, run
+ * alternately on the same page; the bare scene drawn by drawFrame must give exactly the
+ * reference's pixels. The sources are canvases, which the per-pixel step never keeps results
+ * for, so every frame does the whole per-pixel work, as for a playing video.
  */
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -42,8 +45,14 @@ function layer(id: string, filters: Partial<Clip['filters']> = {}): Clip {
   };
 }
 
-/** Three full-frame layers, each painted with coloured bands and a green screen patch. */
-function scene(effects: { chroma?: boolean; lut?: boolean; caption?: boolean }): Scene {
+/**
+ * Three full-frame layers, each painted with coloured bands and a green screen patch; `shown`
+ * gives the canvas fewer pixels than the 1080p frame, as the preview has when shown smaller.
+ */
+function scene(
+  effects: { chroma?: boolean; lut?: boolean; caption?: boolean },
+  shown?: { width: number; height: number },
+): Scene {
   const tracks: Track[] = createDefaultTracks();
   const byId = (id: string) => tracks.find((t) => t.id === id)!;
   byId('video-track-3').clips = [layer('a')];
@@ -80,6 +89,7 @@ function scene(effects: { chroma?: boolean; lut?: boolean; caption?: boolean }):
   return {
     width: W,
     height: H,
+    ...(shown ? { canvas: shown } : {}),
     time: 2,
     tracks,
     sources: { a: painted(0), b: painted(120), c: painted(240) },
@@ -117,8 +127,19 @@ const entry: BenchEntry = {
         ['3 video layers + caption, chroma key on one', scene({ caption: true, chroma: true })],
         ['3 video layers + caption, colour preset on one', scene({ caption: true, lut: true })],
       ];
+      // The same frames as the preview draws them when shown at half size (its canvas then holds
+      // 960 x 540 pixels); the reference draws the sources on a canvas of that size too.
+      const half = { width: W / 2, height: H / 2 };
+      const shownCases: [string, Scene][] = [
+        ['chroma key on one', scene({ caption: true, chroma: true }, half)],
+        ['colour preset on one', scene({ caption: true, lut: true }, half)],
+      ];
       const rows: BenchRow[] = [];
-      for (const [name, s] of cases) {
+      const all: [string, Scene][] = [
+        ...cases.map(([name, s]): [string, Scene] => [`1080p, ${name}`, s]),
+        ...shownCases.map(([name, s]): [string, Scene] => [`1080p shown at 960x540, ${name}`, s]),
+      ];
+      for (const [name, s] of all) {
         const ours: number[] = [];
         const bare: number[] = [];
         // Alternated in rounds, so both see the same state of the machine.
@@ -142,13 +163,25 @@ const entry: BenchEntry = {
         ] as const) {
           const value = percentile(ours, p);
           rows.push({
-            name: `drawFrame 1080p, ${name} (${label})`,
+            name: `drawFrame ${name} (${label})`,
             value,
             unit: 'ms',
             reference: { name: `bare drawImage of the 3 sources (${label})`, value: percentile(bare, p) },
             ...(label === 'p95' ? { target: `p95 < ${FRAME_MS} ms`, met: value < FRAME_MS } : {}),
           });
         }
+      }
+      // The per-pixel step with the loops in JavaScript instead of the WebAssembly kernels.
+      for (const [name, s] of cases.slice(1)) {
+        const times = await page.evaluate(([sc, n]) => window.previewSandbox!.time(sc, n, 'js'), [
+          s,
+          FRAMES,
+        ] as const);
+        rows.push({
+          name: `  2D path, JavaScript loops: ${name} (p95)`,
+          value: percentile(times, 0.95),
+          unit: 'ms',
+        });
       }
       // The per-pixel step taken the other way, for comparison: the app uses WebGL 2 on a real GPU
       // only, since on a software renderer (SwiftShader here) the 2D read-back path is faster.

@@ -402,8 +402,53 @@ describe('drawFrame in Chromium', () => {
         tracks: tracks({ 'video-track-2': [clip({ id: 'under' })], 'video-track-1': [keyed] }),
         sources: { under: solid(256, 3, '#3050a0'), k: { width: 256, height: 3, paint } },
       };
-      const difference = await page.evaluate((s) => window.previewSandbox!.gpuDifference(s), scene);
+      const difference = await page.evaluate((s) => window.previewSandbox!.difference(s), scene);
       expect(difference, lut).toBeLessThanOrEqual(1);
     }
+  });
+
+  it('the WebAssembly kernels give exactly the bytes of the JavaScript loops', async () => {
+    // Every grey level, a green ramp through the key's soft edge, mixed colours; on the last row
+    // half-transparent pixels, which are read back another way.
+    const paint: Paint[] = [];
+    for (let i = 0; i < 256; i++) {
+      paint.push({ x: i, y: 0, w: 1, h: 1, color: `rgb(${i},${i},${i})` });
+      paint.push({ x: i, y: 1, w: 1, h: 1, color: `rgb(${i % 40},${i},${(i * 7) % 256})` });
+      paint.push({ x: i, y: 2, w: 1, h: 1, color: `rgb(${(i * 3) % 256},${255 - i},${(i * 5) % 256})` });
+    }
+    const translucent = [...paint, { x: 0, y: 3, w: 256, h: 1, color: 'rgba(20,240,30,0.5)' }];
+    const cases: [string, number, Paint[]][] = [
+      ['none', 60, paint],
+      ['noir', 30.5, paint],
+      ['cyberpunk', 0, paint],
+      ['vintage', 200, paint],
+      ['warm', 60, translucent],
+      ['cool', 7, paint],
+    ];
+    for (const [lut, tolerance, picture] of cases) {
+      const keyed = clip({
+        id: 'k',
+        filters: {
+          chromaKey: true,
+          chromaColor: '#00ff00',
+          chromaTolerance: tolerance,
+          lut,
+        } as Clip['filters'],
+      });
+      const scene: Scene = {
+        width: 256,
+        height: 4,
+        time: 1,
+        tracks: tracks({ 'video-track-2': [clip({ id: 'under' })], 'video-track-1': [keyed] }),
+        sources: { under: solid(256, 4, '#3050a0'), k: { width: 256, height: 4, paint: picture } },
+      };
+      const difference = await page.evaluate((s) => window.previewSandbox!.difference(s, '2d', 'js'), scene);
+      expect(difference, `${lut} ${tolerance}`).toBe(0);
+    }
+    // The kernels ran, and the frames were read through VideoFrame copies made at once.
+    expect(await page.evaluate(() => window.previewSandbox!.gpuPaths())).toMatchObject({
+      kernels: true,
+      frameCopy: true,
+    });
   });
 });

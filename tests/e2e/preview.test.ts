@@ -33,11 +33,20 @@ async function focusPage(): Promise<void> {
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
 }
 
-/** The canvas pixels inside a rectangle of canvas coordinates, read in the page. */
+/**
+ * The canvas pixels inside a rectangle of the 1920-wide project frame, read in the page; the
+ * canvas holds fewer pixels when it is shown smaller, and the rectangle is scaled to them.
+ */
 async function canvasPixels(x: number, y: number, w: number, h: number): Promise<number[]> {
   return canvas().evaluate(
-    (el, [x, y, w, h]) =>
-      Array.from((el as HTMLCanvasElement).getContext('2d')!.getImageData(x, y, w, h).data),
+    (el, [x, y, w, h]) => {
+      const c = el as HTMLCanvasElement;
+      const k = c.width / 1920;
+      const at = (v: number) => Math.max(1, Math.round(v * k));
+      return Array.from(
+        c.getContext('2d')!.getImageData(Math.round(x * k), Math.round(y * k), at(w), at(h)).data,
+      );
+    },
     [x, y, w, h] as const,
   );
 }

@@ -18,8 +18,11 @@ export interface Paint {
 }
 
 export interface Scene {
+  /** The project's frame; the canvas too unless `canvas` gives it fewer pixels. */
   width: number;
   height: number;
+  /** The canvas's pixel size when the frame is shown smaller (a preview at its displayed size). */
+  canvas?: { width: number; height: number };
   tracks: Track[];
   time: number;
   /** Picture sources by clip id: a size and what is painted on it. */
@@ -37,10 +40,13 @@ declare global {
       timeBare(scene: Scene, frames: number): number[];
       /** Whether drawFrame of an effect-free scene gives exactly the pixels of the plain calls. */
       matchesBareDraw(scene: Scene): boolean;
-      /** Which per-pixel path the app's surface takes here, and whether WebGL 2 is there at all. */
-      gpuPaths(): { app: boolean; any: boolean };
-      /** The largest difference of any byte between the GPU and the 2D per-pixel paths. */
-      gpuDifference(scene: Scene): number;
+      /**
+       * Which per-pixel path the app's surface takes here, whether WebGL 2 is there at all, whether
+       * the 2D path has its WebAssembly kernels and still reads through VideoFrame copies.
+       */
+      gpuPaths(): { app: boolean; any: boolean; kernels: boolean; frameCopy: boolean };
+      /** The largest difference of any byte between two per-pixel paths (GPU and 2D by default). */
+      difference(scene: Scene, a?: PixelPath, b?: PixelPath): number;
     };
   }
 }
@@ -61,20 +67,22 @@ function paintSource(spec: Scene['sources'][string]): HTMLCanvasElement {
 const scratch = createScratchSurface();
 const scratchGpu = createScratchSurface({ gpu: 'any' });
 const scratch2d = createScratchSurface({ gpu: 'none' });
-const surfaces = { app: scratch, gpu: scratchGpu, '2d': scratch2d };
+const scratchJs = createScratchSurface({ gpu: 'none', wasm: false });
+const surfaces = { app: scratch, gpu: scratchGpu, '2d': scratch2d, js: scratchJs };
 export type PixelPath = keyof typeof surfaces;
 
 function prepare(scene: Scene) {
   const canvas = document.createElement('canvas');
-  canvas.width = scene.width;
-  canvas.height = scene.height;
+  canvas.width = scene.canvas?.width ?? scene.width;
+  canvas.height = scene.canvas?.height ?? scene.height;
   const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
   const pictures = new Map(Object.entries(scene.sources).map(([id, spec]) => [id, paintSource(spec)]));
   const sources: FrameSources = {
     pictureOf: (clip: Clip) => pictures.get(clip.id) ?? null,
     failureOf: (clip: Clip) => scene.failures?.[clip.id] ?? null,
   };
-  return { ctx, sources, pictures };
+  const frame = { width: scene.width, height: scene.height };
+  return { ctx, sources, pictures, frame };
 }
 
 /** The reference: black, then each source stretched over the canvas, in the scene's source order. */
@@ -85,6 +93,10 @@ function drawBare(ctx: CanvasRenderingContext2D, pictures: Map<string, HTMLCanva
 }
 
 function timeFrames(ctx: CanvasRenderingContext2D, frames: number, draw: () => void): number[] {
+  // One frame untimed: the first draw of freshly painted canvases also rasterises their paint,
+  // which a decoded video frame does not need.
+  draw();
+  ctx.getImageData(0, 0, 1, 1);
   const times: number[] = [];
   for (let i = 0; i < frames; i++) {
     const start = performance.now();
@@ -98,40 +110,46 @@ function timeFrames(ctx: CanvasRenderingContext2D, frames: number, draw: () => v
 
 window.previewSandbox = {
   sample(scene, points) {
-    const { ctx, sources } = prepare(scene);
-    drawFrame(ctx, scene.tracks, scene.time, sources, { scratch });
+    const { ctx, sources, frame } = prepare(scene);
+    drawFrame(ctx, scene.tracks, scene.time, sources, { scratch, frame });
     return points.map(([x, y]) => [...ctx.getImageData(x, y, 1, 1).data]);
   },
   time(scene, frames, path = 'app') {
-    const { ctx, sources } = prepare(scene);
+    const { ctx, sources, frame } = prepare(scene);
     const surface = surfaces[path];
     return timeFrames(ctx, frames, () =>
-      drawFrame(ctx, scene.tracks, scene.time, sources, { scratch: surface }),
+      drawFrame(ctx, scene.tracks, scene.time, sources, { scratch: surface, frame }),
     );
   },
   timeBare(scene, frames) {
     const { ctx, pictures } = prepare(scene);
     return timeFrames(ctx, frames, () => drawBare(ctx, pictures));
   },
-  gpuPaths: () => ({ app: Boolean(scratch?.gl), any: Boolean(scratchGpu?.gl) }),
-  gpuDifference(scene) {
-    const gpu = prepare(scene);
-    drawFrame(gpu.ctx, scene.tracks, scene.time, gpu.sources, { scratch: scratchGpu });
-    const cpu = prepare(scene);
-    drawFrame(cpu.ctx, scene.tracks, scene.time, cpu.sources, { scratch: scratch2d });
-    const a = gpu.ctx.getImageData(0, 0, scene.width, scene.height).data;
-    const b = cpu.ctx.getImageData(0, 0, scene.width, scene.height).data;
+  gpuPaths: () => ({
+    app: Boolean(scratch?.gl),
+    any: Boolean(scratchGpu?.gl),
+    kernels: Boolean(scratch2d?.kernels),
+    frameCopy: Boolean(scratch2d?.frameCopy),
+  }),
+  difference(scene, a = 'gpu', b = '2d') {
+    const one = prepare(scene);
+    drawFrame(one.ctx, scene.tracks, scene.time, one.sources, { scratch: surfaces[a], frame: one.frame });
+    const two = prepare(scene);
+    drawFrame(two.ctx, scene.tracks, scene.time, two.sources, { scratch: surfaces[b], frame: two.frame });
+    const x = one.ctx.getImageData(0, 0, one.ctx.canvas.width, one.ctx.canvas.height).data;
+    const y = two.ctx.getImageData(0, 0, two.ctx.canvas.width, two.ctx.canvas.height).data;
     let most = 0;
-    for (let i = 0; i < a.length; i++) most = Math.max(most, Math.abs(a[i] - b[i]));
+    for (let i = 0; i < x.length; i++) most = Math.max(most, Math.abs(x[i] - y[i]));
     return most;
   },
   matchesBareDraw(scene) {
     const ours = prepare(scene);
-    drawFrame(ours.ctx, scene.tracks, scene.time, ours.sources, { scratch });
+    drawFrame(ours.ctx, scene.tracks, scene.time, ours.sources, { scratch, frame: ours.frame });
     const bare = prepare(scene);
     drawBare(bare.ctx, bare.pictures);
-    const a = ours.ctx.getImageData(0, 0, scene.width, scene.height).data;
-    const b = bare.ctx.getImageData(0, 0, scene.width, scene.height).data;
+    const { width, height } = ours.ctx.canvas;
+    const a = ours.ctx.getImageData(0, 0, width, height).data;
+    const b = bare.ctx.getImageData(0, 0, width, height).data;
     return a.every((v, i) => v === b[i]);
   },
 };

@@ -1,6 +1,7 @@
 /**
  * The selected clip's box over the canvas: drag it to move the clip, drag a corner to scale it
- * about its centre, and turn or fade it from the small toolbar above it. Screen pixels become
+ * about its centre, and turn or fade it from the small toolbar above it (below it when
+ * the area has no room above). Screen pixels become
  * canvas pixels through the display scale. Every step is a clip update; the end of a drag or of
  * a toolbar slider commits one history step.
  */
@@ -13,11 +14,15 @@ import {
   startDrag,
   visualClipBox,
   visualDragChanges,
+  toolbarOffset,
   type Handle,
   type PlayerDrag,
 } from './overlay-geometry';
 import type { Size } from './zoom';
 import styles from './SelectionOverlay.module.css';
+
+/** The toolbar's height in screen pixels, as its style sets it. */
+const TOOLBAR_HEIGHT = 36;
 
 export interface SelectionOverlayProps {
   selectedClip: Clip | null;
@@ -26,6 +31,8 @@ export interface SelectionOverlayProps {
   /** The canvas as laid out on screen; nothing is shown until it is known. */
   displayed: Size;
   displayScale: number;
+  /** The span of the preview area that can be seen, in screen pixels from the canvas's top. */
+  visible: { top: number; bottom: number };
   /** The intrinsic size of the clip's picture (its pooled element, or the fallback). */
   sourceSize(clip: Clip): Size;
   onUpdateClip(clipId: string, changes: Partial<Clip>): void;
@@ -56,6 +63,7 @@ function ClipBox({
   resolution,
   displayed,
   displayScale,
+  visible,
   sourceSize,
   onUpdateClip,
   onCommitHistory,
@@ -127,6 +135,7 @@ function ClipBox({
       <div
         className={styles.toolbar}
         data-testid="selection-toolbar"
+        style={{ top: toolbarOffset(box, visible, TOOLBAR_HEIGHT) }}
         onPointerDown={(e) => e.stopPropagation()}
       >
         <VisualToolbar clip={clip} onUpdateClip={onUpdateClip} onCommitHistory={onCommitHistory} />

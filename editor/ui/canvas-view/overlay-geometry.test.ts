@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { sourceSize, startDrag, visualClipBox, visualDragChanges, type PlayerDrag } from './overlay-geometry';
+import {
+  sourceSize,
+  startDrag,
+  toolbarOffset,
+  visualClipBox,
+  visualDragChanges,
+  type PlayerDrag,
+} from './overlay-geometry';
 
 const HD = { width: 1920, height: 1080 };
 
@@ -88,5 +95,31 @@ describe('drags', () => {
       startClipY: 0,
       startScale: 1,
     });
+  });
+});
+
+describe('floating toolbar placement', () => {
+  // A 540 px tall canvas; the toolbar is 36 px tall, 48 px above the box's top when there is room.
+  const CANVAS = { top: 0, bottom: 540 };
+  it.each([
+    ['room above the box', { centreY: 270, height: 200, rotation: 0 }, CANVAS, -48],
+    [
+      'box at the canvas top, area ends there: below the box',
+      { centreY: 100, height: 200, rotation: 0 },
+      CANVAS,
+      212,
+    ],
+    [
+      'box at the canvas top, letterbox margin above: still above',
+      { centreY: 100, height: 200, rotation: 0 },
+      { top: -60, bottom: 600 },
+      -48,
+    ],
+    ['box as tall as the canvas: inside its top', { centreY: 270, height: 540, rotation: 0 }, CANVAS, 12],
+    // Turned upside down, "above" the box is below it on screen, where there is room.
+    ['upside down at the canvas top', { centreY: 100, height: 200, rotation: 180 }, CANVAS, -48],
+    ['upside down at the canvas bottom', { centreY: 440, height: 200, rotation: 180 }, CANVAS, 212],
+  ])('%s', (_, box, visible, expected) => {
+    expect(toolbarOffset(box, visible, 36)).toBeCloseTo(expected, 9);
   });
 });

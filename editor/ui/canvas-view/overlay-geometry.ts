@@ -116,3 +116,30 @@ export function visualDragChanges(
   if (ratio === null) return null;
   return { scale: Math.min(5, Math.max(0.1, drag.startScale * ratio)) };
 }
+
+/** Screen pixels from the top of a box to the top of its floating toolbar, when above it. */
+export const TOOLBAR_OFFSET = 48;
+
+/**
+ * Where a box's floating toolbar goes, as the distance in screen pixels from the box's top edge
+ * to the toolbar's top, measured along the box (the toolbar turns with it): 48 above the box, or,
+ * when that would leave the part of the preview area that can be seen, just below it, and inside
+ * its top when neither fits. `visible` is the span of the area from the canvas's top, in screen
+ * pixels (negative above the canvas).
+ */
+export function toolbarOffset(
+  box: Pick<OverlayBox, 'centreY' | 'height' | 'rotation'>,
+  visible: { top: number; bottom: number },
+  toolbarHeight: number,
+): number {
+  const gap = TOOLBAR_OFFSET - toolbarHeight;
+  const cos = Math.cos((box.rotation * Math.PI) / 180);
+  const fits = (offset: number) => {
+    // The toolbar's top and bottom edges on the box's centre line, turned into the screen.
+    const a = box.centreY + (offset - box.height / 2) * cos;
+    const b = box.centreY + (offset + toolbarHeight - box.height / 2) * cos;
+    return Math.min(a, b) >= visible.top && Math.max(a, b) <= visible.bottom;
+  };
+  for (const offset of [-TOOLBAR_OFFSET, box.height + gap]) if (fits(offset)) return offset;
+  return gap;
+}
