@@ -30,7 +30,15 @@ function clip(
   duration: number,
   extra: Partial<Clip> = {},
 ): Clip {
-  return buildClip({ id, type, path: type === 'text' ? '' : `/media/${id}`, start, duration, ...extra });
+  return buildClip({
+    id,
+    name: id,
+    type,
+    path: type === 'text' ? '' : `/media/${id}`,
+    start,
+    duration,
+    ...extra,
+  });
 }
 
 const block = (id: string) => page.locator(`[data-clip-id="${id}"]`);
