@@ -6,7 +6,7 @@
  * travels to the host and the result. Host handlers, the page's bridge client and
  * BrowserServices are all typed from these two, so a name or a field cannot drift.
  */
-import type { AutosaveEntry, AutosaveWrite } from './model/autosave';
+import type { AutosaveEntry, AutosaveWrite, QuitReply, QuitRequest } from './model/autosave';
 import type { DetectionResult, FrameStrip, MediaInfo, WaveformPeaks } from './model/media';
 import type { RenderJob, RenderResult } from './model/render-job';
 import type { ShutdownStatus, SuccessResult, TaskSummary } from './model/queue';
@@ -41,6 +41,8 @@ export interface NotificationTypes {
   renderProgress: RenderProgress;
   renderQueueUpdated: TaskSummary[];
   shutdownCountdown: ShutdownStatus;
+  /** The host is asked to quit: the page answers with `answerQuit`. */
+  quitRequested: QuitRequest;
 }
 export type NotificationKind = keyof NotificationTypes;
 
@@ -96,6 +98,8 @@ export interface HostOperationTypes {
   writeAutosave: Op<[entry: AutosaveWrite], AutosaveWrite, true>;
   listAutosaves: Op<[], undefined, AutosaveEntry[]>;
   removeAutosave: Op<[id: string], string, true>;
+  /** The page's answer to `quitRequested`. */
+  answerQuit: Op<[reply: QuitReply], QuitReply, true>;
   /** The paths of the list that name no file (gone, moved, or not a regular file). */
   findMissingFiles: Op<[paths: string[]], string[], string[]>;
 }
@@ -104,7 +108,8 @@ export type PayloadOf<K extends RequestName> = HostOperationTypes[K]['payload'];
 export type ResultOf<K extends RequestName> = HostOperationTypes[K]['result'];
 export type ArgsOf<K extends RequestName> = HostOperationTypes[K]['args'];
 
-type SubscriptionName = 'onRenderProgress' | 'onRenderQueueUpdated' | 'onShutdownCountdown';
+type SubscriptionName =
+  'onRenderProgress' | 'onRenderQueueUpdated' | 'onShutdownCountdown' | 'onQuitRequested';
 
 /**
  * How a request packs its positional arguments: `single` sends the first argument itself,
@@ -233,6 +238,8 @@ export const HOST_OPERATIONS = [
   },
   { name: 'listAutosaves', kind: 'request', packing: 'none', payload: 'none' },
   { name: 'removeAutosave', kind: 'request', packing: 'single', payload: 'string' },
+  { name: 'onQuitRequested', kind: 'subscription', notification: 'quitRequested' },
+  { name: 'answerQuit', kind: 'request', packing: 'single', payload: 'record' },
   { name: 'findMissingFiles', kind: 'request', packing: 'single', payload: 'array' },
   { name: 'getWaveformPeaks', kind: 'request', packing: 'single', payload: 'string', paths: 'payload' },
   { name: 'getFrameStrip', kind: 'request', packing: 'single', payload: 'string', paths: 'payload' },
@@ -286,6 +293,7 @@ export type HostServices = {
   onRenderProgress(listener: Listener<'renderProgress'>): () => void;
   onRenderQueueUpdated(listener: Listener<'renderQueueUpdated'>): () => void;
   onShutdownCountdown(listener: Listener<'shutdownCountdown'>): () => void;
+  onQuitRequested(listener: Listener<'quitRequested'>): () => void;
   getFileName(filePath: string): Promise<string>;
 };
 

@@ -29,6 +29,7 @@ import { findBrowser } from './shell/browser-discovery';
 import { chooseDialogProvider, type DialogProvider } from './shell/dialogs/dialog-provider';
 import { createPageDialogProvider, type PageSession } from './shell/dialogs/page-dialog-provider';
 import { createDropHandlers } from './shell/dropped-files';
+import { createQuitHandlers, createQuitHandshake, type QuitHandshake } from './shell/quit-handshake';
 import { createRevealer, type Revealer } from './shell/reveal';
 import { prepareFontConfig } from './startup/fontconfig';
 import { createLifecycle, type Lifecycle } from './startup/lifecycle';
@@ -78,6 +79,11 @@ export interface HostHandle {
   readonly exited: Promise<void>;
   /** Quits the application: stops the countdown, closes the window and the stream server. */
   quit(): Promise<void>;
+  /**
+   * The host's own quit (a signal): asks the editor first, which writes its autosave and, while
+   * the project is unsaved, asks the user; quits unless the user stays. Answers whether it quit.
+   */
+  requestQuit(): Promise<boolean>;
 }
 
 /** The editor page inside the built page folder next to the host's folder. */
@@ -93,6 +99,8 @@ export interface PreparedHost {
   /** The background render queue; absent when the render engine could not be set up. */
   queue?: RenderQueue;
   autoShutdown: AutoShutdown;
+  /** Asks the editor before the host's own quit. */
+  quitHandshake: QuitHandshake;
   /** Filled in by step 7; the handlers and notifications read them when they run. */
   live: { streamServer?: StreamServer; mainWindow?: AppWindow };
 }
@@ -145,6 +153,17 @@ export function prepareHost(options: StartHostOptions = {}): PreparedHost {
     onEnqueued: () => autoShutdown.handleTaskQueued(),
     onQueueComplete: (tasks) => autoShutdown.handleQueueCompleteShutdown(tasks),
   });
+  const quitHandshake = createQuitHandshake({
+    send: (request) => {
+      const window = live.mainWindow;
+      return !!window && !window.isDestroyed && window.notify(notificationMessage('quitRequested', request));
+    },
+    setTimer: (run, ms) => {
+      const timer = setTimeout(run, ms);
+      return () => clearTimeout(timer);
+    },
+    log,
+  });
   const handlers = buildHandlerTable(
     [
       createFileServiceHandlers(ctx, {
@@ -166,6 +185,7 @@ export function prepareHost(options: StartHostOptions = {}): PreparedHost {
       createAutosaveHandlers(ctx, {
         dir: platform.path.join(options.dataDir ?? appDataDir(platform), 'autosave'),
       }),
+      createQuitHandlers(quitHandshake),
     ],
     { windows: platform.os === 'win32' },
   );
@@ -173,11 +193,19 @@ export function prepareHost(options: StartHostOptions = {}): PreparedHost {
     const window = live.mainWindow;
     if (window && !window.isDestroyed) window.notify(notificationMessage(kind, payload));
   };
-  return { ctx, handlers, dispatcher: createBridgeDispatcher(handlers, log), queue, autoShutdown, live };
+  return {
+    ctx,
+    handlers,
+    dispatcher: createBridgeDispatcher(handlers, log),
+    queue,
+    autoShutdown,
+    quitHandshake,
+    live,
+  };
 }
 
 export async function startHost(options: StartHostOptions = {}): Promise<HostHandle> {
-  const { ctx, handlers, dispatcher, queue, autoShutdown, live } = prepareHost(options);
+  const { ctx, handlers, dispatcher, queue, autoShutdown, quitHandshake, live } = prepareHost(options);
   const { platform, log } = ctx;
   const dev = options.dev ?? false;
 
@@ -209,6 +237,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<HostHan
     live.mainWindow = window;
     window.onClosed(() => {
       if (live.mainWindow === window) live.mainWindow = undefined;
+      quitHandshake.windowGone();
       void lifecycle.allWindowsClosed();
     });
   };
@@ -225,6 +254,12 @@ export async function startHost(options: StartHostOptions = {}): Promise<HostHan
       if (stopped > 0) log.info(`[FFmpeg] Stopped ${stopped} running FFmpeg process(es) at quit`);
       resolveExited();
     })());
+
+  const requestQuit = async (): Promise<boolean> => {
+    if (!quitting && !(await quitHandshake.ask())) return false;
+    await quit();
+    return true;
+  };
 
   const lifecycle = createLifecycle({
     os: platform.os,
@@ -259,5 +294,6 @@ export async function startHost(options: StartHostOptions = {}): Promise<HostHan
     },
     exited,
     quit,
+    requestQuit,
   };
 }

@@ -1,9 +1,37 @@
 import path from 'node:path';
 import { APP_ROOT } from './platform/node-platform';
 import type { CliCommand } from './command-runner';
+import type { HostHandle } from './main';
 
 /** The value of `MONTAVO_ENV` that selects development mode. */
 export const DEVELOPMENT_VALUE = 'development';
+
+const QUIT_SIGNALS = ['SIGINT', 'SIGTERM'] as const;
+
+/**
+ * A quit signal asks the editor first (it may ask the user to save); a second one while that
+ * question is open quits at once. Answers the function that stops listening.
+ */
+export function listenForQuitSignals(
+  target: Pick<NodeJS.Process, 'on' | 'off'>,
+  host: Pick<HostHandle, 'quit' | 'requestQuit'>,
+): () => void {
+  let asking = false;
+  const onSignal = () => {
+    if (asking) {
+      void host.quit();
+      return;
+    }
+    asking = true;
+    void host.requestQuit().then((quit) => {
+      if (!quit) asking = false;
+    });
+  };
+  for (const signal of QUIT_SIGNALS) target.on(signal, onSignal);
+  return () => {
+    for (const signal of QUIT_SIGNALS) target.off(signal, onSignal);
+  };
+}
 
 export const startCommand: CliCommand = {
   summary: 'open the editor in its desktop window',
@@ -38,10 +66,12 @@ export const startCommand: CliCommand = {
 
     try {
       const host = await startHost({ dev, devServerUrl });
-      const stop = () => void host.quit();
-      process.once('SIGINT', stop);
-      process.once('SIGTERM', stop);
-      await host.exited;
+      const stopListening = listenForQuitSignals(process, host);
+      try {
+        await host.exited;
+      } finally {
+        stopListening();
+      }
       return 0;
     } finally {
       await devServer?.close();

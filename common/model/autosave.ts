@@ -31,3 +31,21 @@ export const AUTOSAVE_ID_PATTERN = /^[a-z0-9-]{1,64}$/;
 
 /** Autosaves kept per project; older ones are removed after each write. */
 export const AUTOSAVES_KEPT = 3;
+
+/**
+ * The host's own quit asks the editor first: `quitRequested` carries the request, and the page
+ * answers with `answerQuit`: "asking" at once while it puts the save question to the user
+ * (its autosave is written by then), then "quit" or "stay"; or "quit" at once when nothing is
+ * unsaved.
+ */
+export interface QuitRequest {
+  id: number;
+}
+
+export const QUIT_ANSWERS = ['asking', 'quit', 'stay'] as const;
+export type QuitAnswer = (typeof QUIT_ANSWERS)[number];
+
+export interface QuitReply {
+  id: number;
+  answer: QuitAnswer;
+}

@@ -114,6 +114,8 @@ export function createBrowserServices(page: BrowserPage): BrowserServices {
     writeAutosave: (entry) => autosaves.write(entry),
     listAutosaves: () => autosaves.list(),
     removeAutosave: (id) => autosaves.remove(id),
+    // No host quits a tab: the page's own leave prompt guards it.
+    answerQuit: () => true,
     // Waveforms and frame strips are drawn by the host's FFmpeg; the timeline goes without them.
     getWaveformPeaks: () => Promise.reject(new Error('Waveforms need the desktop app')),
     getFrameStrip: () => Promise.reject(new Error('Frame strips need the desktop app')),
@@ -127,6 +129,7 @@ export function createBrowserServices(page: BrowserPage): BrowserServices {
     onRenderProgress: (listener) => notifications.subscribe('renderProgress', listener),
     onRenderQueueUpdated: (listener) => notifications.subscribe('renderQueueUpdated', listener),
     onShutdownCountdown: () => () => undefined,
+    onQuitRequested: () => () => undefined,
     getFileName: async (url) => files.get(url)?.name ?? (getFileName(url) || 'Untitled Asset'),
   };
   // Every request answers through a promise, even where the page knows the answer at once.

@@ -81,6 +81,8 @@ export async function detectEncoders(ctx: HostContext): Promise<EncoderToken[]> 
       for (const token of TOKENS) {
         const encoder = `${phase.codec}_${token}`;
         if (!listing.includes(encoder)) continue;
+        // Quitting ends every FFmpeg there is; a test started after that would outlive the host.
+        if (ctx.quitting) return [...ctx.encoders.availableEncoders];
         const passed = await testEncoder(ctx, encoder);
         const verdict = passed ? 'SUCCESS' : 'FAILED';
         if (token === 'nvenc') {

@@ -128,7 +128,8 @@ describe.runIf(process.platform === 'linux')('the queue with real FFmpeg', () =>
     const q = realQueue();
     const parts = [
       pictureJob('cut_Part1.mp4', 0.5),
-      pictureJob('cut_Part2.mp4', 600, { width: 1920, height: 1080 }),
+      // One FFmpeg for the part (not pieces side by side), so the count of processes shows part 3 never ran.
+      { ...pictureJob('cut_Part2.mp4', 600, { width: 1920, height: 1080 }), maxProcesses: 1 },
       pictureJob('cut_Part3.mp4', 0.5),
     ];
     const { taskId } = q.queue.enqueueRender('cut.mp4', path.join(out, 'cut.mp4'), parts);

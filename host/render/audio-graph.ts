@@ -38,7 +38,27 @@ export interface AudioGraphInput {
   /** The voice model's path, and whether its file is there (without it no clip is isolated). */
   modelPath: string;
   modelExists: boolean;
+  /**
+   * Only the sound of [startMs, endMs) of the output, for one of several pieces joined sample by
+   * sample: clips are placed from `originMs` (a whole number of `SOUND_TICK_MS` at or before
+   * every clip given and before `startMs`), so each sits on the same sample as in one pass.
+   */
+  piece?: SoundPiece;
 }
+
+export interface SoundPiece {
+  originMs: number;
+  startMs: number;
+  endMs: number;
+}
+
+/**
+ * Pieces of sound are cut, and placed, at whole multiples of this many milliseconds: a whole
+ * number of samples at every usual rate (8, 11.025, 16, 22.05, 32, 44.1, 48, 96 kHz).
+ */
+export const SOUND_TICK_MS = 40;
+/** The one format the pieces of sound share, so that they join as one stream. */
+export const PIECE_SOUND = { rate: 48000, layout: 'stereo' } as const;
 
 export interface AudioGraph {
   filters: string[];
@@ -50,6 +70,7 @@ export function buildAudioGraph(input: AudioGraphInput): AudioGraph {
   const filters: string[] = [];
   const labels: string[] = [];
   const notes: PlanNote[] = [];
+  const { piece } = input;
 
   const chain = (clip: SortedClip, n: number, label: string, what: string) => {
     const D = clip.duration;
@@ -77,10 +98,13 @@ export function buildAudioGraph(input: AudioGraphInput): AudioGraph {
       const d = clip.transitionOutDuration!;
       fades += `,afade=t=out:st=${six(D - d)}:d=${num(d)}`;
     }
-    const delay = Math.round(clip.start * 1000);
+    const delay = Math.round(clip.start * 1000) - (piece?.originMs ?? 0);
+    const format = piece
+      ? `,aformat=sample_fmts=fltp:sample_rates=${PIECE_SOUND.rate}:channel_layouts=${PIECE_SOUND.layout}`
+      : '';
     filters.push(
       `[${n}:a]atrim=duration=${six(D * r)},asetpts=PTS-STARTPTS${isolation},${tempoSteps(r)}` +
-        `,volume=${num(clipGain(clip))}${fades},adelay=${delay}|${delay}${label}`,
+        `,volume=${num(clipGain(clip))}${fades}${format},adelay=${delay}|${delay}${label}`,
     );
     labels.push(label);
   };
@@ -99,6 +123,19 @@ export function buildAudioGraph(input: AudioGraphInput): AudioGraph {
   const V = input.visualClips.length;
   input.audioOnlyClips.forEach((clip, j) => chain(clip, V + j, `[aa${j}]`, 'audio clip'));
 
+  if (piece) {
+    const length = (piece.endMs - piece.startMs) / 1000;
+    if (labels.length === 0) {
+      filters.push(`aevalsrc=0:c=${PIECE_SOUND.layout}:s=${PIECE_SOUND.rate}:d=${num(length)}[piece_a]`);
+    } else {
+      const mix = labels.length > 1 ? `amix=inputs=${labels.length}:normalize=0:dropout_transition=0,` : '';
+      const from = (piece.startMs - piece.originMs) / 1000;
+      filters.push(
+        `${labels.join('')}${mix}apad,atrim=start=${num(from)}:end=${num(from + length)},asetpts=PTS-STARTPTS[piece_a]`,
+      );
+    }
+    return { filters, audioLabel: '[piece_a]', notes };
+  }
   if (labels.length === 0) {
     filters.push(`aevalsrc=0:c=stereo:s=44100:d=${num(input.actualCanvasDuration)}[silence]`);
     return { filters, audioLabel: '[silence]', notes };

@@ -88,6 +88,10 @@ export interface EncoderChoice {
   encoder: string;
   /** Everything from "-c:v" to "-flush_packets", in order. */
   options: string[];
+  /** The options of the picture alone, of the sound alone, and of the file (in `options` too). */
+  videoOptions: string[];
+  audioOptions: string[];
+  fileOptions: string[];
   /** The log line naming a hardware encoder, when one was chosen. */
   note?: string;
 }
@@ -120,23 +124,33 @@ export function chooseEncoder(
     const [encoder, note] = token
       ? (hevc ? HEVC_ENCODERS : H264_ENCODERS)[token]
       : [hevc ? 'libx265' : 'libx264', undefined];
-    const options = [
-      ...['-c:v', encoder, ...PROFILE_SETTINGS[token ?? encoder][profile]],
-      ...['-c:a', 'aac', '-b:a', '192k'],
-      ...common(encoder),
-      ...(container === 'mp4' && profile !== 'speed' ? ['-movflags', '+faststart'] : []),
-    ];
-    return { encoder, options, note };
+    const codec = ['-c:v', encoder, ...PROFILE_SETTINGS[token ?? encoder][profile]];
+    const audioOptions = ['-c:a', 'aac', '-b:a', '192k'];
+    const fileOptions = container === 'mp4' && profile !== 'speed' ? ['-movflags', '+faststart'] : [];
+    const options = [...codec, ...audioOptions, ...common(encoder), ...fileOptions];
+    return {
+      encoder,
+      options,
+      videoOptions: [...codec, ...common(encoder)],
+      audioOptions,
+      fileOptions,
+      note,
+    };
   }
 
   const token = firstHardware(encoders.availableVp9Encoders, forceSoftware);
   const [encoder, note, settings] = token
     ? VP9_ENCODERS[token]
     : ['libvpx-vp9', undefined, VP9_SOFTWARE[profile]];
-  const options = [
-    ...['-c:v', encoder, ...settings],
-    ...['-c:a', 'opus', '-strict', '-2', '-b:a', '192k'],
-    ...common(encoder),
-  ];
-  return { encoder, options, note };
+  const codec = ['-c:v', encoder, ...settings];
+  const audioOptions = ['-c:a', 'opus', '-strict', '-2', '-b:a', '192k'];
+  const options = [...codec, ...audioOptions, ...common(encoder)];
+  return {
+    encoder,
+    options,
+    videoOptions: [...codec, ...common(encoder)],
+    audioOptions,
+    fileOptions: [],
+    note,
+  };
 }

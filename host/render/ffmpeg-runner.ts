@@ -73,7 +73,7 @@ function parseProgressLine(line: string): { key: string; value: string } | undef
   return { key: line.slice(0, eq).trim(), value: line.slice(eq + 1).trim() };
 }
 
-function timemarkSeconds(mark: string): number | undefined {
+export function timemarkSeconds(mark: string): number | undefined {
   const parts = mark.split(':');
   if (parts.length !== 3) return undefined;
   const [h, m, s] = parts.map(Number);

@@ -14,9 +14,19 @@ import { ffmpegCommand, type HostContext } from '../host-context';
 import { getModelPath } from '../media/audio-extraction';
 import { getMetadataHelper } from '../media/probe';
 import { createProcessControl, type ProcessControl } from '../platform/process-control';
-import { FfmpegError, ffmpegArgs, runFfmpeg, type FfmpegRun } from './ffmpeg-runner';
+import {
+  FfmpegError,
+  ffmpegArgs,
+  runFfmpeg,
+  timemarkSeconds,
+  type FfmpegCommand,
+  type FfmpegRun,
+  type RunFfmpegOptions,
+} from './ffmpeg-runner';
+import { buildPiecePlan, needsPieces, type PiecePlan } from './piece-plan';
 import { canvasDuration, sortJobClips, type SortedClips } from './job-clips';
 import { buildRenderPlan, isWindows, pathsToProbe, type RenderPaths } from './render-plan';
+import type { PlanNote } from './video-graph';
 import { checkRenderJob } from './render-job-check';
 import { clipSources, findOutputClash, nodeFileIdentity, outputClashMessage } from './output-clash';
 
@@ -55,6 +65,27 @@ export interface RenderEngineDeps {
   run(command: string, args: string[], events: Parameters<typeof runFfmpeg>[2]): FfmpegRun;
   /** Suspends and resumes a running FFmpeg by its process id. */
   processes: ProcessControl;
+  /** How a long or many-clipped job is cut into pieces rendered by several processes. */
+  pieces: PieceLimits;
+}
+
+export interface PieceLimits {
+  /** No piece is shorter than this unless the input bound needs it, in seconds. */
+  minSeconds: number;
+  /** At most this many inputs in one FFmpeg process. */
+  maxInputs: number;
+}
+
+export const DEFAULT_PIECE_LIMITS: PieceLimits = { minSeconds: 10, maxInputs: 6 };
+
+/**
+ * How many FFmpeg processes of one job run at once: the job's own limit, or about one for every
+ * two cores, since one process alone keeps about half of them busy.
+ */
+export function processLimit(job: Pick<RenderJob, 'maxProcesses'>, cpuCount: number): number {
+  if (job.maxProcesses !== undefined && job.maxProcesses !== null)
+    return Math.max(1, Math.floor(job.maxProcesses));
+  return Math.max(1, Math.round(cpuCount / 2));
 }
 
 /** The nice value of the "high" priority class on POSIX systems (Node maps it on Windows). */
@@ -78,6 +109,7 @@ function defaultDeps(ctx: HostContext): RenderEngineDeps {
     fileIdentity: nodeFileIdentity,
     run: runFfmpeg,
     processes: createProcessControl(ctx.platform, ctx.log),
+    pieces: DEFAULT_PIECE_LIMITS,
   };
 }
 
@@ -103,12 +135,13 @@ export function createRenderEngine(
     cancelled: boolean;
     paused: boolean;
     finished: boolean;
-    run?: FfmpegRun;
+    /** Every FFmpeg of the render that runs now. */
+    runs: Set<FfmpegRun>;
   }
 
   const engine: RenderEngine = {
     startRender(job, onProgress) {
-      const control: RenderControl = { cancelled: false, paused: false, finished: false };
+      const control: RenderControl = { cancelled: false, paused: false, finished: false, runs: new Set() };
       const done = render(job, onProgress, control).finally(() => {
         control.finished = true;
       });
@@ -117,17 +150,17 @@ export function createRenderEngine(
         cancel() {
           if (control.finished || control.cancelled) return;
           control.cancelled = true;
-          control.run?.signal('SIGKILL');
+          for (const run of control.runs) run.signal('SIGKILL');
         },
         pause() {
           if (control.finished || control.paused) return;
           control.paused = true;
-          if (control.run?.pid !== undefined) deps.processes.suspend(control.run.pid);
+          for (const run of control.runs) if (run.pid !== undefined) deps.processes.suspend(run.pid);
         },
         resume() {
           if (control.finished || !control.paused) return;
           control.paused = false;
-          if (control.run?.pid !== undefined) deps.processes.resume(control.run.pid);
+          for (const run of control.runs) if (run.pid !== undefined) deps.processes.resume(run.pid);
         },
       };
     },
@@ -199,7 +232,107 @@ export function createRenderEngine(
       }
     };
 
-    let run: FfmpegRun;
+    // The files the pieces of a cut render write, deleted like the scripts.
+    let pieceFiles: string[] = [];
+    const deletePieceFiles = () => {
+      for (const file of pieceFiles) {
+        try {
+          if (deps.exists(file)) deps.removeFile(file);
+        } catch (error) {
+          log.warn(`[FFmpeg] Failed to delete temp piece file: ${messageOf(error)}`);
+        }
+      }
+      pieceFiles = [];
+    };
+    const cleanUp = () => {
+      deleteScripts();
+      deletePieceFiles();
+      deleteRenderFile();
+    };
+    const writeFiles = (files: { path: string; content: string }[]) => {
+      for (const file of files) {
+        written.push(file.path);
+        deps.writeFile(file.path, file.content);
+      }
+    };
+    const logNotes = (notes: PlanNote[]) => {
+      for (const note of notes) {
+        if (note.level === 'warn') log.warn(note.message);
+        else log.info(note.message);
+      }
+    };
+
+    /** Starts one FFmpeg of this render, at high priority, suspended while the render is paused. */
+    const start = (command: FfmpegCommand, events: RunFfmpegOptions): FfmpegRun => {
+      const run = deps.run(ffmpegCommand(ctx.tools), ffmpegArgs(command), events);
+      control.runs.add(run);
+      const gone = () => void control.runs.delete(run);
+      run.done.then(gone, gone);
+      if (run.pid !== undefined) {
+        try {
+          deps.setPriority(run.pid);
+          log.info(`[FFmpeg] Elevated child process priority to HIGH for PID ${run.pid}`);
+        } catch (error) {
+          log.warn(`[FFmpeg] Failed to set process priority: ${messageOf(error)}`);
+        }
+        // Paused before this FFmpeg was there to stop: it starts suspended.
+        if (control.paused) deps.processes.suspend(run.pid);
+      }
+      return run;
+    };
+    const onStart = (line: string) => {
+      log.info(`[FFmpeg] Start: ${line.slice(0, 200)}`);
+      report(5);
+    };
+
+    /**
+     * The pieces of a cut render, at most `plan.processes` at a time, sound first; the first
+     * failure stops the others. Then the join into the render file.
+     */
+    const renderPieces = async (plan: PiecePlan): Promise<void> => {
+      const done = plan.pictures.map(() => 0);
+      const total = Math.max(1, plan.totalFrames);
+      const progress = () => report(5 + Math.floor((90 * done.reduce((a, b) => a + b, 0)) / total));
+      const waiting = [
+        ...plan.sound.map((command) => ({ command, k: -1 })),
+        ...plan.pictures.map((command, k) => ({ command, k })),
+      ];
+      let failure: { error: unknown } | undefined;
+      // Quitting ends every FFmpeg there is: none may start after it (a piece ending just then).
+      const stopped = () => failure !== undefined || control.cancelled || ctx.quitting === true;
+      const worker = async () => {
+        for (let next = waiting.shift(); next; next = stopped() ? undefined : waiting.shift()) {
+          const { command, k } = next;
+          const run = start(command, {
+            onStart,
+            onProgress: ({ timemark }) => {
+              const seconds = timemark === undefined ? undefined : timemarkSeconds(timemark);
+              if (k < 0 || seconds === undefined) return;
+              done[k] = Math.min(command.frames, Math.max(0, Math.round(seconds * job.fps)));
+              progress();
+            },
+          });
+          try {
+            await run.done;
+            if (k >= 0) done[k] = command.frames;
+            progress();
+          } catch (error) {
+            if (failure) continue;
+            failure = { error };
+            for (const other of control.runs) other.signal('SIGKILL');
+          }
+        }
+      };
+      await Promise.all(Array.from({ length: Math.min(plan.processes, waiting.length) }, worker));
+      if (failure) throw failure.error;
+      if (stopped()) throw new Error('The render was stopped before its pieces were joined');
+      log.info(
+        `[FFmpeg] Joining ${plan.pictures.length} picture pieces and the sound into ${paths.renderFile}`,
+      );
+      await start(plan.join, { onStart: (line) => log.info(`[FFmpeg] Start: ${line.slice(0, 200)}`) }).done;
+    };
+
+    let finished: Promise<void>;
     try {
       const probes = new Map<string, MediaInfo>();
       for (const source of pathsToProbe(sorted, isWindows(ctx.platform))) {
@@ -207,65 +340,53 @@ export function createRenderEngine(
       }
       // Cancelled while the sources were probed: FFmpeg is never started.
       if (control.cancelled) return cancelledResult();
-      const plan = buildRenderPlan(
-        job,
-        {
-          encoders: ctx.encoders,
-          probes,
-          platform: ctx.platform,
-          cpuCount: deps.cpuCount(),
-          modelPath: getModelPath(ctx),
-          paths,
-        },
-        sorted,
-      );
-      for (const note of plan.notes) {
-        if (note.level === 'warn') log.warn(note.message);
-        else log.info(note.message);
+      const planContext = {
+        encoders: ctx.encoders,
+        probes,
+        platform: ctx.platform,
+        cpuCount: deps.cpuCount(),
+        modelPath: getModelPath(ctx),
+        paths,
+      };
+      const rules = { processes: processLimit(job, planContext.cpuCount), ...deps.pieces };
+      if (needsPieces(job, ctx, rules, sorted)) {
+        const piecePaths = {
+          renderFile: paths.renderFile,
+          file: (name: string) => path.join(temp, `montavo_render_${stamp}_${name}`),
+        };
+        const plan = buildPiecePlan(job, planContext, rules, piecePaths, sorted);
+        logNotes(plan.notes);
+        log.info(
+          `[FFmpeg] Rendering ${plan.totalFrames} frames in ${plan.pictures.length} picture pieces and ` +
+            `${plan.sound.length} sound pieces, at most ${plan.processes} FFmpeg processes at once`,
+        );
+        pieceFiles = [...plan.outputs];
+        writeFiles(plan.files);
+        finished = renderPieces(plan);
+      } else {
+        const plan = buildRenderPlan(job, planContext, sorted);
+        logNotes(plan.notes);
+        log.info(`[FFmpeg] filter_complex:\n${plan.graph.slice(0, 500)}...`);
+        writeFiles(plan.files);
+        log.info(`[FFmpeg] Wrote filter graph to script file: ${paths.filterScript}`);
+        finished = start(
+          { inputs: plan.inputs, outputOptions: plan.outputOptions, output: plan.renderFile },
+          {
+            expectedDuration: duration,
+            onStart,
+            onProgress: ({ timemark, percent }) => report(progressPercent(timemark, percent, duration)),
+          },
+        ).done;
       }
-      log.info(`[FFmpeg] filter_complex:\n${plan.graph.slice(0, 500)}...`);
-      for (const file of plan.files) {
-        written.push(file.path);
-        deps.writeFile(file.path, file.content);
-      }
-      log.info(`[FFmpeg] Wrote filter graph to script file: ${paths.filterScript}`);
-
-      const args = ffmpegArgs({
-        inputs: plan.inputs,
-        outputOptions: plan.outputOptions,
-        output: plan.renderFile,
-      });
-      run = deps.run(ffmpegCommand(ctx.tools), args, {
-        expectedDuration: duration,
-        onStart: (line) => {
-          log.info(`[FFmpeg] Start: ${line.slice(0, 200)}`);
-          report(5);
-        },
-        onProgress: ({ timemark, percent }) => report(progressPercent(timemark, percent, duration)),
-      });
-      control.run = run;
     } catch (error) {
-      deleteScripts();
-      deleteRenderFile();
+      cleanUp();
       throw new Error(messageOf(error), { cause: error });
     }
 
-    if (run.pid !== undefined) {
-      try {
-        deps.setPriority(run.pid);
-        log.info(`[FFmpeg] Elevated child process priority to HIGH for PID ${run.pid}`);
-      } catch (error) {
-        log.warn(`[FFmpeg] Failed to set process priority: ${messageOf(error)}`);
-      }
-      // Paused before FFmpeg was there to stop: it starts suspended.
-      if (control.paused) deps.processes.suspend(run.pid);
-    }
-
     try {
-      await run.done;
+      await finished;
     } catch (error) {
-      deleteScripts();
-      deleteRenderFile();
+      cleanUp();
       if (control.cancelled) return cancelledResult();
       const message = messageOf(error);
       const stderr = error instanceof FfmpegError ? error.stderr : '';
@@ -278,6 +399,7 @@ export function createRenderEngine(
 
     log.info(`[FFmpeg] Done rendering to temp path: ${paths.renderFile}`);
     deleteScripts();
+    deletePieceFiles();
     // A cancel that came as FFmpeg finished: the destination is still never written.
     if (control.cancelled) {
       deleteRenderFile();

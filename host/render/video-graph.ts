@@ -75,7 +75,31 @@ export interface VideoGraphInput {
   pathOf(clip: SortedClip): string;
   /** Probe facts of the video sources, by normalised path. */
   facts(path: string): SourceFacts;
+  /**
+   * Only the output frames [from, to), for one piece of a render cut into several: only the
+   * pictures showing there are inputs, each read from where the piece needs it, and the frames
+   * keep their times on the whole output (so fades, slides and captions are drawn as in one
+   * pass). Without it the graph covers the whole output.
+   */
+  window?: FrameWindow;
+  /** Each input's decoder threads (0: FFmpeg's choice) and packet queue; 0 and 4096 by default. */
+  decoding?: InputDecoding;
 }
+
+export interface InputDecoding {
+  threads: number;
+  queue: number;
+}
+
+const ONE_PROCESS_DECODING: InputDecoding = { threads: 0, queue: 4096 };
+
+export interface FrameWindow {
+  from: number;
+  to: number;
+}
+
+/** How far before a piece's start a picture that runs into the piece is read from, in source seconds. */
+const PREROLL = 1;
 
 export interface VideoGraph {
   inputs: FfmpegInput[];
@@ -217,37 +241,69 @@ function stretchPicture(
   return picture;
 }
 
+/** The stretches inside the window, cut at its edges. */
+function windowStretches(all: PictureStretch[], window: FrameWindow): PictureStretch[] {
+  return all
+    .filter((s) => s.to > window.from && s.from < window.to)
+    .map((s) => ({ ...s, from: Math.max(s.from, window.from), to: Math.min(s.to, window.to) }));
+}
+
+const micro = (seconds: number) => Math.round(seconds * 1e6) / 1e6;
+
+interface ReadPart {
+  /** Where in the source a video is read from. */
+  seek?: number;
+  /** The frames of an image's loop left out before the window. */
+  skip?: number;
+  /** How much of the input is read, in its own seconds. */
+  length: number;
+}
+
+/**
+ * The part of a video's source a window needs: from a little before the source frame that shows
+ * at the window's first frame (a picture that starts inside the window is read from its start,
+ * as in one pass) to a little past its last frame, never beyond the clip.
+ */
+function videoPart(clip: SortedClip, window: FrameWindow, fps: number): ReadPart {
+  const trim = clip.trimStart ?? 0;
+  const r = clipRate(clip);
+  const into = Math.max(0, (window.from / fps - clip.start) * r - PREROLL);
+  const seek = into > 0 ? micro(trim + into) : trim;
+  const until = Math.min(clip.duration * r, (window.to / fps - clip.start) * r + PREROLL);
+  return { seek, length: micro(Math.max(1 / fps, until - (seek - trim))) };
+}
+
+/** The frames of an image's loop a window needs, on the same frame grid as in one pass. */
+function imagePart(clip: SortedClip, window: FrameWindow, fps: number): ReadPart {
+  const skip = Math.max(0, Math.floor((window.from / fps - clip.start) * fps) - Math.ceil(fps * PREROLL));
+  const start = clip.start + skip / fps;
+  const length = Math.min(clip.duration - skip / fps, window.to / fps + PREROLL - start);
+  return { skip, length: micro(Math.max(1 / fps, length)) };
+}
+
+function readPart(clip: SortedClip, window: FrameWindow, fps: number): ReadPart {
+  return clip.type === 'image' ? imagePart(clip, window, fps) : videoPart(clip, window, fps);
+}
+
 export function buildVideoGraph(input: VideoGraphInput): VideoGraph {
   const notes: PlanNote[] = [];
-  const { width, height, fps, basePixFmt, actualCanvasDuration: canvas } = input;
+  const { width, height, fps, basePixFmt, actualCanvasDuration: canvas, window } = input;
+  const decoding = input.decoding ?? ONE_PROCESS_DECODING;
+  const queue = String(decoding.queue);
   const F = num(fps);
   const composition = compositionOf(input.visualClips, basePixFmt);
   const inputs: FfmpegInput[] = [];
   const filters: string[] = [];
 
-  // Inputs and what each picture is, before any stretch is known.
+  // What each picture is, before any stretch is known.
   const pictures = input.visualClips.map((clip) => {
-    const path = input.pathOf(clip);
-    const D = clip.duration;
     if (clip.type === 'image') {
-      inputs.push({
-        options: ['-loop', '1', '-framerate', F, '-t', num(D), '-thread_queue_size', '4096'],
-        source: asInputArgument(path),
-      });
-      return { clip, fitted: undefined, sameSize: false, lasts: true };
+      return { clip, fitted: undefined, sameSize: false, lasts: true, facts: undefined };
     }
+    const D = clip.duration;
     const r = clipRate(clip);
-    const facts = input.facts(path);
+    const facts = input.facts(input.pathOf(clip));
     const hw = hardwareDecoding(input, clip, facts);
-    if (hw.note) notes.push({ level: 'info', message: hw.note });
-    inputs.push({
-      options: [
-        ...['-ss', num(clip.trimStart ?? 0), '-t', num(D * r)],
-        ...['-threads', '0', '-thread_type', 'slice+frame', '-thread_queue_size', '4096'],
-        ...hw.options,
-      ],
-      source: asInputArgument(path),
-    });
     const fitted = facts.sized
       ? fittedSize(facts.width, facts.height, width, height, clipScale(clip))
       : undefined;
@@ -255,14 +311,15 @@ export function buildVideoGraph(input: VideoGraphInput): VideoGraph {
       hw.resized || (fitted !== undefined && fitted.w === facts.width && fitted.h === facts.height);
     // A millisecond of slack for durations written in ms.
     const lasts = facts.duration !== undefined && facts.duration + 1e-3 >= (clip.trimStart ?? 0) + D * r;
-    return { clip, fitted, sameSize, lasts };
+    return { clip, fitted, sameSize, lasts, facts };
   });
 
-  const stretches = pictureStretches(
+  const allStretches = pictureStretches(
     pictures.map((p) => stretchPicture(p.clip, p.fitted, p.lasts, input)),
     fps,
     frameCount(canvas, fps),
   );
+  const stretches = window ? windowStretches(allStretches, window) : allStretches;
 
   // Each picture is prepared once, on the output's frame grid, then shared by its stretches.
   const uses = pictures.map(() => 0);
@@ -270,6 +327,35 @@ export function buildVideoGraph(input: VideoGraphInput): VideoGraph {
     if (s.base !== undefined) uses[s.base]++;
     for (const l of s.layers) uses[l.picture]++;
   }
+
+  // The inputs: every picture of the whole output, or in a window only those it shows.
+  const inputOf = pictures.map(() => -1);
+  pictures.forEach(({ clip, facts }, i) => {
+    if (window && uses[i] === 0) return;
+    inputOf[i] = inputs.length;
+    const path = input.pathOf(clip);
+    const D = clip.duration;
+    if (clip.type === 'image') {
+      const part = window ? imagePart(clip, window, fps) : { skip: 0, length: D };
+      inputs.push({
+        options: ['-loop', '1', '-framerate', F, '-t', num(part.length), '-thread_queue_size', queue],
+        source: asInputArgument(path),
+      });
+      return;
+    }
+    const r = clipRate(clip);
+    const hw = hardwareDecoding(input, clip, facts!);
+    if (hw.note) notes.push({ level: 'info', message: hw.note });
+    const part = window ? videoPart(clip, window, fps) : { seek: clip.trimStart ?? 0, length: D * r };
+    inputs.push({
+      options: [
+        ...['-ss', num(part.seek ?? 0), '-t', num(part.length)],
+        ...['-threads', String(decoding.threads), '-thread_type', 'slice+frame', '-thread_queue_size', queue],
+        ...hw.options,
+      ],
+      source: asInputArgument(path),
+    });
+  });
   const taken = pictures.map(() => 0);
   const useLabel = (i: number) => (uses[i] > 1 ? `[pic${i}_${taken[i]++}]` : `[pic${i}]`);
 
@@ -294,8 +380,20 @@ export function buildVideoGraph(input: VideoGraphInput): VideoGraph {
       look.push(...scale);
     }
     let timing: string;
+    const part = window ? readPart(clip, window, fps) : undefined;
     if (clip.type === 'image') {
-      timing = `trim=duration=${num(clip.duration)},settb=1/1000000,setpts=PTS-STARTPTS+${num(T)}*1000000`;
+      const skip = part?.skip ?? 0;
+      const start = skip > 0 ? `(${num(T)}+${num(skip)}/${F})` : num(T);
+      const length = skip > 0 ? six(clip.duration - skip / fps) : num(clip.duration);
+      timing = `trim=duration=${length},settb=1/1000000,setpts=PTS-STARTPTS+${start}*1000000`;
+    } else if (part?.seek !== undefined && part.seek > (clip.trimStart ?? 0)) {
+      // Read from inside the clip: the input's times count from the seek point, which lies
+      // `ahead` seconds into the clip's part of the source, and keep their place on the output.
+      const r = clipRate(clip);
+      const ahead = six(part.seek - (clip.trimStart ?? 0));
+      const pts = r !== 1 ? `${six(1 / r)}*PTS+${num(T)}*1000000` : `PTS+${num(T)}*1000000`;
+      timing =
+        `settb=1/1000000,setpts=PTS+${ahead}*1000000,trim=end=${six(clip.duration * r)}` + `,setpts=${pts}`;
     } else {
       const r = clipRate(clip);
       const pts =
@@ -305,7 +403,7 @@ export function buildVideoGraph(input: VideoGraphInput): VideoGraph {
     // Frame k of the output shows the last source frame at or before its time; the microsecond
     // less keeps a source frame rounded just past its output frame on that frame.
     const format = alpha ? composition.alpha : composition.opaque;
-    let chain = `[${i}:v]${timing}-1,${look.map((step) => `${step},`).join('')}fps=${F}:round=up,format=${format}`;
+    let chain = `[${inputOf[i]}:v]${timing}-1,${look.map((step) => `${step},`).join('')}fps=${F}:round=up,format=${format}`;
     if (opacity < 1) chain += `,colorchannelmixer=aa=${num(opacity)}`;
     if (uses[i] === 1) {
       filters.push(`${chain}[pic${i}]`);
@@ -320,8 +418,9 @@ export function buildVideoGraph(input: VideoGraphInput): VideoGraph {
   let videoLabel = stretchLabels[0];
   if (joined) {
     // The joined stretches are numbered again frame by frame on the output's grid.
+    const first = stretches[0].from;
     filters.push(
-      `${stretchLabels.join('')}concat=n=${stretchLabels.length}:v=1:a=0,settb=1/${F},setpts=N[pictures]`,
+      `${stretchLabels.join('')}concat=n=${stretchLabels.length}:v=1:a=0,settb=1/${F},setpts=N${first > 0 ? `+${first}` : ''}[pictures]`,
     );
     videoLabel = '[pictures]';
   }
@@ -361,13 +460,15 @@ export function buildVideoGraph(input: VideoGraphInput): VideoGraph {
     return steps;
   }
 
-  input.audioOnlyClips.forEach((clip) => {
-    const trim = clip.trimStart ?? 0;
-    inputs.push({
-      options: [...(trim > 0 ? ['-ss', num(trim)] : []), '-thread_queue_size', '4096'],
-      source: asInputArgument(input.pathOf(clip)),
+  // A window renders pictures only: its sound is made apart, for the whole output.
+  if (!window)
+    input.audioOnlyClips.forEach((clip) => {
+      const trim = clip.trimStart ?? 0;
+      inputs.push({
+        options: [...(trim > 0 ? ['-ss', num(trim)] : []), '-thread_queue_size', '4096'],
+        source: asInputArgument(input.pathOf(clip)),
+      });
     });
-  });
 
   return { inputs, filters, videoLabel, notes, stretches };
 }

@@ -373,10 +373,12 @@ export class AppWindow {
     return this.send<T>(method, params);
   }
 
-  /** Sends a notification to the editor page, if one is loaded and has used the bridge. */
-  notify(message: BridgeMessage): void {
+  /** Sends a notification to the editor page, if one is loaded; answers whether one was. */
+  notify(message: BridgeMessage): boolean {
     const contextId = this.editorContextId ?? this.findEditorContext();
-    if (contextId !== undefined) void this.deliver(message, contextId);
+    if (contextId === undefined) return false;
+    void this.deliver(message, contextId);
+    return true;
   }
 
   private findEditorContext(): number | undefined {

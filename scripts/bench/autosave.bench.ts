@@ -11,9 +11,11 @@ import type { Page } from 'playwright-core';
 import { largeProject } from '../../editor/core/test-fixtures';
 import { serializeProject } from '../../editor/core';
 import { clickOpenProject, startTestHost } from '../../tests/harness/test-host';
-import type { BenchEntry, BenchRow } from './bench-kit';
+import { median, type BenchEntry, type BenchRow } from './bench-kit';
 
 const FRAME_MS = 16.7;
+/** Autosaves measured, each beside its own stretch without one; medians are printed. */
+const ROUNDS = 5;
 
 /** Starts recording animation-frame times in the page. */
 function recordFrames(page: Page): Promise<void> {
@@ -25,14 +27,20 @@ function recordFrames(page: Page): Promise<void> {
   })()`);
 }
 
-/** The longest gap between two frames recorded since `from` (page time, ms). */
-function longestFrame(page: Page, from: number): Promise<number> {
-  return page.evaluate((since) => {
-    const frames = (window as unknown as { frames_: number[] }).frames_.filter((t) => t >= since);
-    let longest = 0;
-    for (let i = 1; i < frames.length; i++) longest = Math.max(longest, frames[i] - frames[i - 1]);
-    return longest;
-  }, from);
+/** The longest gap between two frames that overlaps [from, to] (page time, ms). */
+function longestFrame(page: Page, from: number, to: number): Promise<number> {
+  return page.evaluate(
+    ([since, until]) => {
+      const frames = (window as unknown as { frames_: number[] }).frames_;
+      let longest = 0;
+      for (let i = 1; i < frames.length; i++) {
+        if (frames[i] < since || frames[i - 1] > until) continue;
+        longest = Math.max(longest, frames[i] - frames[i - 1]);
+      }
+      return longest;
+    },
+    [from, to],
+  );
 }
 
 const entry: BenchEntry = {
@@ -52,41 +60,59 @@ const entry: BenchEntry = {
       await page.waitForTimeout(1_500);
       await recordFrames(page);
 
-      // A stretch with no autosave, as long as the one measured below.
-      const idleFrom = await page.evaluate(() => performance.now());
-      await page.waitForTimeout(2_500);
-      const idle = await longestFrame(page, idleFrom);
-
-      // One edit; its autosave follows 2 s after it settles.
-      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-      await page.keyboard.press('Shift+M');
-      const editFrom = (await page.evaluate(() => performance.now())) + 300;
       const autosaves = path.join(dataDir, 'autosave');
-      const deadline = Date.now() + 15_000;
-      while (!(fs.existsSync(autosaves) && fs.readdirSync(autosaves).length > 0)) {
-        if (Date.now() > deadline) throw new Error('no autosave was written');
-        await page.waitForTimeout(50);
+      const newestFile = () =>
+        fs.existsSync(autosaves) ? (fs.readdirSync(autosaves).sort().at(-1) ?? '') : '';
+      const rounds: { steps: number[]; during: number; idle: number }[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        // One edit; its autosave follows 2 s after it settles.
+        const before = newestFile();
+        await page.evaluate(() => {
+          performance.clearMeasures('montavo-autosave');
+          (document.activeElement as HTMLElement | null)?.blur();
+        });
+        await page.keyboard.press('Shift+M');
+        const deadline = Date.now() + 15_000;
+        while (newestFile() === before) {
+          if (Date.now() > deadline) throw new Error('no autosave was written');
+          await page.waitForTimeout(50);
+        }
+        await page.waitForTimeout(300);
+        // From its first step on the page thread (serialising) to the hand-over of its last piece.
+        const timed = await page.evaluate(() =>
+          performance.getEntriesByName('montavo-autosave').map((e) => [e.startTime, e.duration]),
+        );
+        const from = timed[0][0];
+        const to = Math.max(...timed.map(([start, duration]) => start + duration));
+        const during = await longestFrame(page, from, to);
+
+        // The reference: an equally long stretch right after, with neither autosave nor edit.
+        const length = Math.max(100, to - from);
+        const idleFrom = await page.evaluate(() => performance.now());
+        await page.waitForTimeout(length + 50);
+        const idle = await longestFrame(page, idleFrom, idleFrom + length);
+        rounds.push({ steps: timed.map(([, duration]) => duration), during, idle });
       }
-      await page.waitForTimeout(300);
-      const during = await longestFrame(page, editFrom);
-      const steps = await page.evaluate(() =>
-        performance.getEntriesByName('montavo-autosave').map((e) => e.duration),
-      );
+      const steps = rounds[0].steps.length;
+      const total = median(rounds.map((r) => r.steps.reduce((a, b) => a + b, 0)));
+      const longestStep = median(rounds.map((r) => Math.max(...r.steps)));
+      const during = median(rounds.map((r) => r.during));
+      const idle = median(rounds.map((r) => r.idle));
       return [
-        { name: 'autosave of 2,000 clips, page-thread steps', value: steps.length, unit: 'steps' },
-        { name: 'of which all together', value: steps.reduce((a, b) => a + b, 0), unit: 'ms' },
+        { name: 'autosave of 2,000 clips, page-thread steps', value: steps, unit: 'steps' },
+        { name: 'of which all together (median)', value: total, unit: 'ms' },
         {
           name: 'autosave of 2,000 clips, longest page-thread step',
-          value: Math.max(...steps),
+          value: longestStep,
           unit: 'ms',
           target: `< ${FRAME_MS} ms`,
-          met: Math.max(...steps) < FRAME_MS,
+          met: longestStep < FRAME_MS,
         },
         {
-          name: 'longest frame while the autosave runs',
+          name: 'longest frame while the autosave runs (median)',
           value: during,
           unit: 'ms',
-          reference: { name: 'longest frame without autosave', value: idle },
+          reference: { name: 'longest frame of as long a stretch without autosave', value: idle },
           target: `≤ reference + ${FRAME_MS} ms (no frame lost)`,
           met: during <= idle + FRAME_MS,
         },

@@ -20,6 +20,13 @@ export interface BenchEntry {
   run(): Promise<BenchRow[]>;
 }
 
+/** The middle value (the mean of the two middle ones for an even count). */
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
 /** Median of `runs` timings of `fn`, in milliseconds, after `warmup` untimed calls. */
 export async function medianMs(fn: () => unknown, runs = 21, warmup = 3): Promise<number> {
   for (let i = 0; i < warmup; i++) await fn();

@@ -364,7 +364,8 @@ describe('montavo export', () => {
           .poll(
             async () => {
               ffmpeg = await ffmpegChildren(run.pid!);
-              return ffmpeg.length > 0 && renderFiles(temp).length === 2;
+              // The render's files are written before its first FFmpeg starts (pieces make more than two).
+              return ffmpeg.length > 0 && renderFiles(temp).length >= 2;
             },
             { timeout: 30_000, interval: 100 },
           )

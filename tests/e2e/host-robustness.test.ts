@@ -290,9 +290,11 @@ describe('quitting while FFmpeg works', () => {
         )
         .catch((error: Error) => error.message);
       await t.waitForLog('[FFmpeg] Elevated child process priority');
-      await expect.poll(runningTools, { timeout: 10_000 }).toHaveLength(1);
+      // An hour renders in pieces side by side: every one of them is stopped.
+      await expect.poll(() => runningTools().length, { timeout: 10_000 }).toBeGreaterThan(1);
       await t.close();
-      expect(t.logs).toContain('[FFmpeg] Stopped 1 running FFmpeg process(es) at quit');
+      const stopped = /\[FFmpeg\] Stopped ([1-9]\d*) running FFmpeg process\(es\) at quit/;
+      expect(t.logs.some((line) => stopped.test(line))).toBe(true);
       expect(runningTools()).toEqual([]);
       expect(renderFiles(tempDir)).toEqual(before);
       expect(fs.existsSync(output)).toBe(false);

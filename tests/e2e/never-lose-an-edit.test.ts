@@ -8,12 +8,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startTestHost, type TestHost } from '../harness/test-host';
+import { startHostProcess, startTestHost, type HostProcess, type TestHost } from '../harness/test-host';
 import { makeFixture, removeFixtures } from '../fixtures/media-fixtures';
 
 let work: string;
 let video: string;
 const hosts: TestHost[] = [];
+const crashed: HostProcess[] = [];
 
 async function start(dataDir?: string): Promise<TestHost> {
   const host = await startTestHost(dataDir ? { dataDir } : {});
@@ -23,10 +24,14 @@ async function start(dataDir?: string): Promise<TestHost> {
 }
 
 async function importAndAdd(host: TestHost, file: string): Promise<void> {
-  const { page } = host;
+  host.dialogs.answerOpen(file);
+  await addFromLibrary(host.page);
+}
+
+/** Imports the file the open dialog answers next and adds it to the timeline. */
+async function addFromLibrary(page: Page): Promise<void> {
   const entries = page.getByTestId('media-asset');
   const before = await entries.count();
-  host.dialogs.answerOpen(file);
   await page.getByRole('button', { name: 'Import File' }).click();
   await expect.poll(() => entries.count()).toBe(before + 1);
   await entries.nth(before).hover();
@@ -53,7 +58,7 @@ beforeAll(async () => {
 }, 60_000);
 
 afterEach(async () => {
-  await Promise.all(hosts.splice(0).map((h) => h.close()));
+  await Promise.all([...hosts.splice(0), ...crashed.splice(0)].map((h) => h.close()));
 });
 
 afterAll(() => {
@@ -105,46 +110,118 @@ describe('never lose an edit', () => {
     expect(await clipCount(page)).toBe(0);
   });
 
-  it('offers the autosave after the window was killed, and restores every clip as unsaved', async () => {
+  it("asks before the host's own quit, with the latest edit autosaved first; Cancel keeps it running", async () => {
+    const dataDir = path.join(work, 'data-quit');
+    const host = await start(dataDir);
+    const { page } = host;
+    await importAndAdd(host, video);
+    await expect.poll(() => clipCount(page)).toBe(1);
+    const autosaves = path.join(dataDir, 'autosave');
+    const stored = () => (fs.existsSync(autosaves) ? fs.readdirSync(autosaves) : []);
+
+    await expect.poll(() => stored().length, { timeout: 15_000 }).toBeGreaterThan(0);
+
+    // One more edit, and at once the host is asked to quit, as a signal does: the question
+    // comes with that edit already in the autosave, well before the autosave's own 2 s.
+    await focusPage(page);
+    await page.keyboard.press('Shift+M');
+    const first = host.host.requestQuit();
+    const box = page.getByTestId('message-box');
+    await box.waitFor();
+    expect(await page.getByTestId('message-box-text').innerText()).toBe('Save changes to Untitled?');
+    const newest = stored().sort().at(-1)!;
+    const written = JSON.parse(JSON.parse(fs.readFileSync(path.join(autosaves, newest), 'utf8')).content);
+    expect(written.tracks.some((t: { muted?: boolean }) => t.muted)).toBe(true);
+    await box.locator('[data-choice="Cancel"]').click();
+    expect(await first).toBe(false);
+    expect(host.host.mainWindow?.isDestroyed).toBe(false);
+    expect(await clipCount(page)).toBe(1);
+
+    // "Don't Save" lets it quit, and the autosave goes with the edits.
+    const second = host.host.requestQuit();
+    // The window may be gone before the click has finished its own checks.
+    await box
+      .locator('[data-choice="Don\'t Save"]')
+      .click()
+      .catch(() => undefined);
+    expect(await second).toBe(true);
+    await host.host.exited;
+    await expect.poll(() => stored()).toEqual([]);
+  });
+
+  it('closing the window with unsaved edits autosaves them before the leave prompt asks', async () => {
+    const dataDir = path.join(work, 'data-close');
+    const host = await start(dataDir);
+    const { page } = host;
+    await importAndAdd(host, video);
+    const autosaves = path.join(dataDir, 'autosave');
+    const stored = () => (fs.existsSync(autosaves) ? fs.readdirSync(autosaves).sort() : []);
+    await expect.poll(() => stored().length, { timeout: 15_000 }).toBeGreaterThan(0);
+
+    await focusPage(page);
+    await page.keyboard.press('Shift+M');
+    const prompt = page.waitForEvent('dialog');
+    await page.close({ runBeforeUnload: true });
+    const dialog = await prompt;
+    expect(dialog.type()).toBe('beforeunload');
+    // The newest autosave holds the edit just made (the autosave's own 2 s are not up).
+    const newestMuted = () => {
+      const newest = stored().at(-1);
+      if (!newest) return false;
+      const written = JSON.parse(JSON.parse(fs.readFileSync(path.join(autosaves, newest), 'utf8')).content);
+      return written.tracks.some((t: { muted?: boolean }) => t.muted);
+    };
+    await expect.poll(newestMuted).toBe(true);
+    await dialog.accept();
+    await host.host.exited;
+    // Left by a close that did not save, the autosave is offered at the next start.
+    expect(newestMuted()).toBe(true);
+  });
+
+  it('offers the autosave after the host and its window were killed, and restores the project exactly, as unsaved', async () => {
     const dataDir = path.join(work, 'data-crash');
-    const first = await start(dataDir);
-    await importAndAdd(first, video);
-    await importAndAdd(first, video);
+    const first = await startHostProcess(dataDir, [video, video]);
+    crashed.push(first);
+    await addFromLibrary(first.page);
+    await addFromLibrary(first.page);
     await expect.poll(() => clipCount(first.page)).toBe(2);
     // The autosave follows 2 s after the last edit settles.
     const autosaves = path.join(dataDir, 'autosave');
-    await expect
-      .poll(() => (fs.existsSync(autosaves) ? fs.readdirSync(autosaves).length : 0), { timeout: 15_000 })
-      .toBe(1);
-    const written = JSON.parse(fs.readFileSync(path.join(autosaves, fs.readdirSync(autosaves)[0]), 'utf8'));
+    const newest = () => {
+      const names = fs.existsSync(autosaves) ? fs.readdirSync(autosaves).sort() : [];
+      return names.length ? fs.readFileSync(path.join(autosaves, names.at(-1)!), 'utf8') : '{}';
+    };
+    const clipsIn = (autosave: string) =>
+      JSON.parse(JSON.parse(autosave).content ?? '{"tracks":[]}').tracks.flatMap(
+        (t: { clips: unknown[] }) => t.clips,
+      ).length;
+    await expect.poll(() => clipsIn(newest()), { timeout: 15_000 }).toBe(2);
+    const written = JSON.parse(newest());
 
-    // The window dies without any chance to clean up.
-    process.kill(first.host.mainWindow!.pid!, 'SIGKILL');
-    await first.host.exited;
-    hosts.splice(hosts.indexOf(first), 1);
+    // Host and window die at once, without any chance to clean up.
+    process.kill(first.hostPid, 'SIGKILL');
+    process.kill(first.browserPid, 'SIGKILL');
     await first.close();
 
     const second = await start(dataDir);
-    const box = second.page.getByTestId('message-box');
+    const { page } = second;
+    const box = page.getByTestId('message-box');
     await box.waitFor();
-    expect(await second.page.getByTestId('message-box-text').innerText()).toMatch(
+    expect(await page.getByTestId('message-box-text').innerText()).toMatch(
       /^Montavo closed without saving Untitled \(.+\)\. Restore it\?$/,
     );
     await box.locator('[data-choice="Restore"]').click();
-    await expect.poll(() => clipCount(second.page)).toBe(2);
-    expect(await unsavedMark(second.page)).toBe('true');
-    // The restored project is exactly what was autosaved.
-    const restored = await second.page.evaluate(() =>
-      [...document.querySelectorAll('[data-testid=timeline-clip]')].map((el) =>
-        el.getAttribute('data-clip-id'),
-      ),
-    );
-    const savedIds =
-      written.content &&
-      JSON.parse(written.content).tracks.flatMap((t: { clips: { id: string }[] }) =>
-        t.clips.map((c) => c.id),
-      );
-    expect(restored.sort()).toEqual([...savedIds].sort());
+    await expect.poll(() => clipCount(page)).toBe(2);
+    expect(await unsavedMark(page)).toBe('true');
+    expect(await page.title()).toBe('● Untitled - Montavo - Made by Quenlith');
+
+    // Saved now, the project file holds exactly what was autosaved.
+    const projectFile = path.join(work, 'recovered.json');
+    second.dialogs.answerSave(projectFile);
+    await focusPage(page);
+    await page.keyboard.press('Control+s');
+    await page.getByTestId('message-box').getByRole('button', { name: 'OK' }).click();
+    expect(JSON.parse(fs.readFileSync(projectFile, 'utf8'))).toEqual(JSON.parse(written.content));
   });
 
   it('lists the files of a moved media folder, relinks them all with one Locate, and refuses to export before', async () => {

@@ -3,6 +3,7 @@
  * playwright-core to its window through a loopback debugging port that only the harness asks
  * for. Tests drive the real editor page in the real app window.
  */
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -216,4 +217,70 @@ export async function clickOpenProject(page: Page): Promise<void> {
     const next = document.querySelector('[data-testid=message-box-text]');
     return !next || !next.textContent?.startsWith('Save changes to ');
   });
+}
+
+/** The line `host-child.ts` prints once its window is up, before its JSON. */
+export const READY_PREFIX = 'montavo-test-host ';
+
+export interface HostProcess {
+  page: Page;
+  /** The host process and its window's browser, to be killed outright by the test. */
+  hostPid: number;
+  browserPid: number;
+  /** Ends whatever of the two is still running; idempotent. */
+  close(): Promise<void>;
+}
+
+/**
+ * The real host in a process of its own (see `host-child.ts`), for a test that kills it: open
+ * dialogs answer `opens` in order; autosaves go to `dataDir`.
+ */
+export async function startHostProcess(dataDir: string, opens: string[] = []): Promise<HostProcess> {
+  await ensureBuiltEditor();
+  // A host killed outright leaves its window's profile in its temporary folder: this one goes.
+  const tempDir = fs.mkdtempSync(path.join(os.tmpdir(), 'montavo-host-process-'));
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(APP_ROOT, 'tests', 'harness', 'host-child.ts'), dataDir, ...opens],
+    { cwd: APP_ROOT, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, TMPDIR: tempDir } },
+  );
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  let browserPid = 0;
+  let browser: Browser | undefined;
+  const close = async () => {
+    await browser?.close().catch(() => undefined);
+    for (const pid of [child.pid, browserPid]) {
+      try {
+        if (pid) process.kill(pid, 'SIGKILL');
+      } catch {
+        /* already gone */
+      }
+    }
+    await exited;
+    fs.rmSync(tempDir, { recursive: true, force: true, maxRetries: 3 });
+  };
+  try {
+    let output = '';
+    child.stderr.resume();
+    const ready = await new Promise<{ port: number; browserPid: number }>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`The host process did not start:\n${output}`)), 30_000);
+      child.stdout.setEncoding('utf8');
+      child.stdout.on('data', (text: string) => {
+        output += text;
+        const line = output.split('\n').find((l) => l.startsWith(READY_PREFIX));
+        if (!line) return;
+        clearTimeout(timer);
+        resolve(JSON.parse(line.slice(READY_PREFIX.length)));
+      });
+      child.once('exit', () => reject(new Error(`The host process ended early:\n${output}`)));
+    });
+    browserPid = ready.browserPid;
+    browser = await chromium.connectOverCDP(`http://127.0.0.1:${ready.port}`);
+    const page = await findEditorPage(browser, 'file://');
+    await page.waitForFunction(() => document.readyState === 'complete');
+    return { page, hostPid: child.pid!, browserPid, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
 }

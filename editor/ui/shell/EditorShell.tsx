@@ -72,10 +72,12 @@ export function EditorShell({
     document.title = `${state.unsaved ? '● ' : ''}${state.documentName} - Montavo - Made by Quenlith`;
   }, [state.documentName, state.unsaved]);
 
-  // Closing the window with unsaved edits: the browser's own leave prompt asks first.
+  // Closing the window with unsaved edits: the browser's own leave prompt asks first, and the
+  // autosave takes the latest edits before it does, in case the answer is to leave.
   useEffect(() => {
     const onBeforeUnload = (event: BeforeUnloadEvent) => {
       if (!shell.needsLeavePrompt()) return;
+      void shell.document.flushAutosave({ urgent: true });
       event.preventDefault();
       event.returnValue = '';
     };

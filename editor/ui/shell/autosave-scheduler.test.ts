@@ -35,15 +35,29 @@ function setup() {
   const clock = fakeClock();
   const state = { unsaved: true, settled: true };
   const writes: number[] = [];
+  const urgent: boolean[] = [];
+  /** While set, a write waits for it: a write under way. */
+  let hold: Promise<void> | undefined;
   const scheduler = createAutosaveScheduler({
     clock,
     isUnsaved: () => state.unsaved,
     isSettled: () => state.settled,
-    write: async () => {
+    write: async (isUrgent) => {
       writes.push(clock.now());
+      urgent.push(isUrgent === true);
+      await hold;
     },
   });
-  return { clock, state, writes, scheduler };
+  return {
+    clock,
+    state,
+    writes,
+    urgent,
+    scheduler,
+    holdWrites(until: Promise<void> | undefined) {
+      hold = until;
+    },
+  };
 }
 
 describe('autosave scheduling', () => {
@@ -99,5 +113,47 @@ describe('autosave scheduling', () => {
     scheduler.dispose();
     await clock.advance(60_000);
     expect(writes).toEqual([]);
+  });
+
+  it('a flush writes what is pending at once, a drag included, and nothing when all is written', async () => {
+    const { clock, state, writes, urgent, scheduler } = setup();
+    await scheduler.flush();
+    scheduler.changed();
+    state.settled = false;
+    scheduler.changed();
+    await clock.advance(500);
+    await scheduler.flush();
+    expect(writes).toEqual([500]);
+    // The timer that was due is gone with it: no second write of the same state.
+    await clock.advance(60_000);
+    expect(writes).toEqual([500]);
+    await scheduler.flush();
+    expect(writes).toEqual([500]);
+    scheduler.changed();
+    await scheduler.flush({ urgent: true });
+    expect(urgent).toEqual([false, true]);
+  });
+
+  it('a flush waits for a write under way and then writes the edits made meanwhile', async () => {
+    const { clock, writes, urgent, scheduler, holdWrites } = setup();
+    let release!: () => void;
+    holdWrites(new Promise((resolve) => (release = resolve)));
+    scheduler.changed();
+    await clock.advance(2_000);
+    expect(writes).toEqual([2_000]);
+    await clock.advance(100);
+    scheduler.changed();
+    // The page going cannot wait: an urgent flush writes beside the slow one.
+    const urgentFlush = scheduler.flush({ urgent: true });
+    expect(writes).toEqual([2_000, 2_100]);
+    const flushed = scheduler.flush();
+    await clock.advance(100);
+    scheduler.changed();
+    holdWrites(undefined);
+    release();
+    await urgentFlush;
+    await flushed;
+    expect(writes).toEqual([2_000, 2_100, 2_200]);
+    expect(urgent).toEqual([false, true, false]);
   });
 });

@@ -19,13 +19,22 @@ export interface AutosaveSchedulerDeps {
   isUnsaved(): boolean;
   /** False while an edit is under way (a drag, a slider held): its state is not committed yet. */
   isSettled(): boolean;
-  /** Writes the autosave; a failure is the writer's to report. */
-  write(): Promise<void>;
+  /**
+   * Writes the autosave; a failure is the writer's to report. `urgent`: the page is about to
+   * go, so everything must be handed over before the writer first waits.
+   */
+  write(urgent?: boolean): Promise<void>;
 }
 
 export interface AutosaveScheduler {
   /** Tell it after every change of the project (edits, commits, undo, save, open). */
   changed(): void;
+  /**
+   * Writes now what is not written yet, a drag's uncommitted state included (the app is about
+   * to close). Waits for a write under way first, unless `urgent` (the page is going and
+   * cannot wait).
+   */
+  flush(options?: { urgent?: boolean }): Promise<void>;
   /** Stops every timer; nothing is written afterwards. */
   dispose(): void;
 }
@@ -36,7 +45,7 @@ export function createAutosaveScheduler(deps: AutosaveSchedulerDeps): AutosaveSc
   /** When the oldest edit not yet written was made; undefined when everything is written. */
   let firstPending: number | undefined;
   let lastChange = 0;
-  let writing = false;
+  let writing: Promise<void> | undefined;
   let disposed = false;
 
   const stopTimer = () => {
@@ -62,12 +71,19 @@ export function createAutosaveScheduler(deps: AutosaveSchedulerDeps): AutosaveSc
     }
     // A drag in progress: its end is a change, which writes at once since the time is past.
     if (!deps.isSettled() || writing) return;
-    writing = true;
+    await writeNow(false);
+  }
+
+  async function writeNow(urgent: boolean): Promise<void> {
     const startedAt = clock.now();
+    let finished!: () => void;
+    const mine = new Promise<void>((resolve) => (finished = resolve));
+    writing = mine;
     try {
-      await deps.write();
+      await deps.write(urgent);
     } finally {
-      writing = false;
+      if (writing === mine) writing = undefined;
+      finished();
     }
     // Edits made while writing are not in this write: keep them pending.
     firstPending = lastChange > startedAt ? lastChange : undefined;
@@ -89,6 +105,12 @@ export function createAutosaveScheduler(deps: AutosaveSchedulerDeps): AutosaveSc
         return;
       }
       arm();
+    },
+    async flush(options) {
+      if (!options?.urgent) while (writing) await writing;
+      if (disposed || firstPending === undefined || !deps.isUnsaved()) return;
+      stopTimer();
+      await writeNow(options?.urgent === true);
     },
     dispose() {
       disposed = true;

@@ -88,7 +88,7 @@ export class DocumentSession {
       clock: deps.clock,
       isUnsaved: () => this.isUnsaved(),
       isSettled: () => this.isSettled(),
-      write: () => this.writeAutosave(),
+      write: (urgent) => this.writeAutosave(urgent),
     });
   }
 
@@ -205,7 +205,16 @@ export class DocumentSession {
     return opened ? this.deps.project.getState().tracks : undefined;
   }
 
-  private async writeAutosave(): Promise<void> {
+  /**
+   * Writes the autosave now if edits are not in it yet: before the app closes. `urgent` when
+   * the page is going at once (its leave prompt): every piece is handed over before the first
+   * answer could come.
+   */
+  flushAutosave(options?: { urgent?: boolean }): Promise<void> {
+    return this.scheduler.flush(options);
+  }
+
+  private async writeAutosave(urgent = false): Promise<void> {
     try {
       // Each step on the page thread (serialising, then handing each piece to the host) is
       // timed as "montavo-autosave"; the benchmark reads the longest.
@@ -213,6 +222,7 @@ export class DocumentSession {
       const content = JSON.stringify(buildProjectDocument(this.deps.project.getState()));
       performance.measure('montavo-autosave', { start: startedAt });
       const parts = Math.max(1, Math.ceil(content.length / AUTOSAVE_PIECE));
+      const sent: Promise<unknown>[] = [];
       for (let part = 0; part < parts; part++) {
         startedAt = performance.now();
         const written = this.deps.services.writeAutosave({
@@ -223,8 +233,10 @@ export class DocumentSession {
           ...(this.filePath ? { projectPath: this.filePath } : {}),
         });
         performance.measure('montavo-autosave', { start: startedAt });
-        await written;
+        if (urgent) sent.push(written);
+        else await written;
       }
+      await Promise.all(sent);
     } catch (error) {
       this.deps.logger.error('Failed to write autosave:', error);
     }

@@ -6,6 +6,7 @@ import {
   type HostServices,
 } from '../../../common/host-services';
 import type { ShutdownStatus, TaskSummary } from '../../../common/model/queue';
+import type { QuitRequest } from '../../../common/model/autosave';
 import type { CoreDeps } from '../../core';
 import type { KeyPress } from './keyboard-shortcuts';
 import type { MediaAsset } from './panel-props';
@@ -18,6 +19,7 @@ function fakeServices(answers: Partial<HostServices> = {}) {
     onRenderProgress: (l: never) => hub.subscribe('renderProgress', l),
     onRenderQueueUpdated: (l: (t: TaskSummary[]) => void) => hub.subscribe('renderQueueUpdated', l),
     onShutdownCountdown: (l: (s: ShutdownStatus) => void) => hub.subscribe('shutdownCountdown', l),
+    onQuitRequested: (l: (r: QuitRequest) => void) => hub.subscribe('quitRequested', l),
     getFileName: async (p: string) => getFileName(p),
   };
   const services = new Proxy(
@@ -392,5 +394,34 @@ describe('missing media', () => {
     gone.add('/old/b.mp4');
     await shell.recheckMissingFiles();
     expect(shell.getState()).toMatchObject({ missingFiles: ['/old/b.mp4'], missingBarDismissed: false });
+  });
+});
+
+describe("the host's quit", () => {
+  it.each([
+    // edited, the answer to "Save changes…?", what happens in order
+    [false, undefined, ['answer quit']],
+    [true, 'Cancel', ['autosave', 'answer asking', 'answer stay']],
+    [true, "Don't Save", ['autosave', 'answer asking', 'remove autosave', 'answer quit']],
+    [true, 'Save', ['autosave', 'answer asking', 'save', 'remove autosave', 'answer quit']],
+  ] as const)('edited: %s, answered %s', async (edited, choice, expected) => {
+    const events: string[] = [];
+    const { shell, hub, asked, replies } = makeShell({
+      listAutosaves: async () => [],
+      writeAutosave: async () => (events.push('autosave'), true as const),
+      removeAutosave: async () => (events.push('remove autosave'), true as const),
+      saveFile: async () => (events.push('save'), '/tmp/p.json'),
+      answerQuit: async ({ answer }) => (events.push(`answer ${answer}`), true as const),
+    });
+    const stop = shell.start();
+    if (edited) shell.project.onAddClip(asset('video'));
+    if (choice) replies.push(choice);
+    hub.emit('quitRequested', { id: 7 });
+    await vi.waitFor(() => expect(events.at(-1)).toMatch(/^answer (quit|stay)$/));
+    expect(events).toEqual(expected);
+    expect(asked).toEqual(edited ? ['Save changes to Untitled?'] : []);
+    // Staying keeps the page's own leave prompt; going switches it off.
+    expect(shell.needsLeavePrompt()).toBe(choice === 'Cancel');
+    stop();
   });
 });

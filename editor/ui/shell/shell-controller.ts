@@ -10,6 +10,7 @@
 import type { HostServices } from '../../../common/host-services';
 import type { Clip, Track, TrackControl, TrackType } from '../../../common/model/project';
 import type { TaskSummary } from '../../../common/model/queue';
+import type { QuitAnswer, QuitRequest } from '../../../common/model/autosave';
 import type { CoreDeps, ProjectSnapshot, ProjectStore } from '../../core';
 import { createProjectStore, findClip } from '../../core';
 import { randomIdPart } from '../../../common/model/project';
@@ -241,6 +242,9 @@ export class ShellController {
         ),
       );
     }
+    if (typeof services.onQuitRequested === 'function') {
+      stops.push(services.onQuitRequested((request) => void this.answerQuit(request)));
+    }
     void this.document.recover().then((tracks) => tracks && this.afterLoad(tracks));
     stops.push(() => this.document.dispose());
     return () => stops.forEach((stop) => stop());
@@ -275,6 +279,27 @@ export class ShellController {
   };
   /** Whether closing or reloading the page now needs the page's own leave prompt. */
   needsLeavePrompt = (): boolean => !this.leaving && this.document.isUnsaved();
+
+  /**
+   * The host is about to quit: the autosave is written first, so nothing is lost whatever
+   * follows; then, while unsaved, the user is asked, and the host is told to quit or stay.
+   */
+  private async answerQuit({ id }: QuitRequest): Promise<void> {
+    const reply = (answer: QuitAnswer) =>
+      this.deps.services
+        .answerQuit({ id, answer })
+        .catch((error) => this.deps.core.logger.error('Failed to answer the quit request:', error));
+    await this.document.flushAutosave();
+    if (!this.document.isUnsaved()) {
+      this.leaving = true;
+      await reply('quit');
+      return;
+    }
+    await reply('asking');
+    const quit = await this.document.confirmDiscard();
+    if (quit) this.leaving = true;
+    await reply(quit ? 'quit' : 'stay');
+  }
   /** The Export Studio; refused, naming them, while a file the project uses is missing. */
   openExport = async (): Promise<void> => {
     const used = mediaPaths(this.state.tracks);

@@ -1,0 +1,143 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { MediaInfo } from '../../common/model/media';
+import type { JobClip, JobTrack, RenderJob } from '../../common/model/render-job';
+import type { EncoderLists } from '../host-context';
+import { buildPiecePlan, concatLine, effectiveProcesses, needsPieces, type PieceRules } from './piece-plan';
+import { processLimit } from './render-engine';
+import type { PlanContext } from './render-plan';
+
+const SMALL: MediaInfo = { duration: 3600, width: 320, height: 180, codec: 'h264', hasAudio: true };
+const NO_HARDWARE: EncoderLists = {
+  availableEncoders: [],
+  availableHevcEncoders: [],
+  availableVp9Encoders: [],
+};
+const NVENC: EncoderLists = {
+  availableEncoders: ['nvenc'],
+  availableHevcEncoders: [],
+  availableVp9Encoders: [],
+};
+
+const track = (clips: JobClip[]): JobTrack => ({
+  type: 'video',
+  muted: false,
+  soloed: false,
+  visible: true,
+  locked: false,
+  clips,
+});
+
+/** `count` pieces of one talk, one after another, each `length` seconds of it. */
+function cutTalk(count: number, length: number, p: Partial<RenderJob> = {}): RenderJob {
+  const clips = Array.from({ length: count }, (_, i) => ({
+    id: `c${i}`,
+    type: 'video',
+    path: '/m/talk.mp4',
+    start: i * length,
+    duration: length,
+    trimStart: i * length * 1.5,
+  }));
+  return {
+    outputPath: '/out/talk.mp4',
+    width: 320,
+    height: 180,
+    fps: 30,
+    duration: 1,
+    tracks: [track(clips)],
+    ...p,
+  };
+}
+
+function context(encoders = NO_HARDWARE): PlanContext {
+  return {
+    encoders,
+    probes: new Map([['/m/talk.mp4', SMALL]]),
+    cpuCount: 8,
+    modelPath: '/app/cb.rnnn',
+    paths: { renderFile: '/tmp/r.mp4', filterScript: '/tmp/f.txt', captionFile: (k) => `/tmp/c${k}.txt` },
+    platform: {
+      os: 'linux',
+      env: {},
+      path: path.posix,
+      tempDir: () => '/tmp',
+      files: { exists: () => false },
+    },
+  };
+}
+
+const RULES: PieceRules = { processes: 4, minSeconds: 10, maxInputs: 8 };
+const PATHS = { renderFile: '/tmp/r.mp4', file: (name: string) => `/tmp/p_${name}` };
+const option = (options: string[], name: string) => options[options.indexOf(name) + 1];
+
+describe('when a job is cut', () => {
+  it.each([
+    { name: 'a short simple job', job: cutTalk(3, 2), cut: false },
+    { name: 'a long job', job: cutTalk(3, 20), cut: true },
+    { name: 'a long job one process at a time', job: cutTalk(3, 20, { maxProcesses: 1 }), cut: false },
+    { name: 'a short job of many clips', job: cutTalk(40, 0.25), cut: true },
+    { name: 'many clips one process at a time', job: cutTalk(40, 0.25, { maxProcesses: 1 }), cut: true },
+  ])('$name: $cut', ({ job, cut }) => {
+    const rules = { ...RULES, processes: processLimit(job, 8) };
+    expect(needsPieces(job, context(), rules)).toBe(cut);
+  });
+
+  it.each([
+    { maxProcesses: undefined, cpus: 15, encoders: NO_HARDWARE, processes: 8 },
+    { maxProcesses: undefined, cpus: 1, encoders: NO_HARDWARE, processes: 1 },
+    { maxProcesses: 3, cpus: 15, encoders: NO_HARDWARE, processes: 3 },
+    { maxProcesses: undefined, cpus: 15, encoders: NVENC, processes: 2 },
+    { maxProcesses: 1, cpus: 15, encoders: NVENC, processes: 1 },
+  ])('$maxProcesses of $cpus cores -> $processes at once', ({ maxProcesses, cpus, encoders, processes }) => {
+    const job = cutTalk(1, 1, { maxProcesses });
+    expect(effectiveProcesses(job, context(encoders), processLimit(job, cpus))).toBe(processes);
+  });
+});
+
+describe('the pieces of a cut talk', () => {
+  // 400 pieces of 0.5 s: 200 s, far more clips than one process may open.
+  const plan = buildPiecePlan(cutTalk(400, 0.5), context(), RULES, PATHS);
+
+  it('opens only the clips of each piece, at most the bound, each read from its own part', () => {
+    expect(plan.pictures.length).toBeGreaterThanOrEqual(400 / 8);
+    for (const piece of plan.pictures) expect(piece.inputs.length).toBeLessThanOrEqual(8);
+    expect(plan.pictures.reduce((n, p) => n + p.frames, 0)).toBe(plan.totalFrames);
+    expect(plan.totalFrames).toBe(6003);
+    // A clip wholly inside a piece is read from its own trim, for its own length.
+    const first = plan.pictures[1].inputs[0].options;
+    expect([option(first, '-ss'), option(first, '-t')]).toEqual(['6', '0.5']);
+    // No input is read twice: the clips' parts add up to the 200 s of pictures.
+    const read = plan.pictures
+      .flatMap((p) => p.inputs)
+      .reduce((t, i) => t + Number(option(i.options, '-t')), 0);
+    expect(read).toBeCloseTo(200, 0);
+  });
+
+  it('renders the sound in bounded pieces and joins everything once', () => {
+    for (const piece of plan.sound) expect(piece.inputs.length).toBeLessThanOrEqual(8);
+    expect(plan.sound.length).toBeGreaterThan(1);
+    expect(plan.join.inputs.map((i) => i.source)).toEqual(['/tmp/p_pictures.txt', '/tmp/p_sound.txt']);
+    expect(plan.join.outputOptions).toEqual([
+      ...['-map', '0:v', '-map', '1:a', '-c:v', 'copy', '-c:a', 'aac', '-b:a', '192k'],
+      ...['-movflags', '+faststart', '-t', '200.1'],
+    ]);
+    const list = plan.files.find((f) => f.path === '/tmp/p_pictures.txt')!.content.split('\n');
+    expect(list[0]).toBe("file '/tmp/p_v0.mp4'");
+    expect(plan.outputs).toHaveLength(plan.pictures.length + plan.sound.length);
+  });
+
+  it('reads a clip that runs into a piece from a second before the piece', () => {
+    const long = buildPiecePlan(cutTalk(1, 60), context(), RULES, PATHS);
+    expect(long.pictures.map((p) => p.frames)).toEqual([451, 451, 451, 450]);
+    const second = long.pictures[1].inputs[0].options;
+    // The piece runs from frame 451 to 902 (15.03 s to 30.07 s): read from 14.03 s to 31.07 s.
+    expect([option(second, '-ss'), option(second, '-t')]).toEqual(['14.033333', '17.033334']);
+    expect(long.files.find((f) => f.path === '/tmp/p_graph_v1.txt')!.content).toContain(
+      '[0:v]settb=1/1000000,setpts=PTS+14.033333*1000000,trim=end=60.000000,setpts=PTS+0*1000000-1,',
+    );
+  });
+});
+
+it('quotes a concat list entry as the demuxer reads it', () => {
+  expect(concatLine("/tmp/it's here.mp4")).toBe("file '/tmp/it'\\''s here.mp4'");
+});

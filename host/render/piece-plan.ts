@@ -1,0 +1,335 @@
+/**
+ * A render cut into pieces, as a pure function of the job like the one-process plan: the
+ * picture pieces (each its own file of consecutive frames, starting on a keyframe), the sound of
+ * the whole output (one process, or pieces joined sample by sample when it has too many inputs
+ * for one), and the last command that joins the pictures by stream copy and encodes the sound
+ * once. Each piece opens only the sources active inside it, so no process holds more than a
+ * bounded number of inputs however many clips the job has.
+ */
+import type { RenderJob } from '../../common/model/render-job';
+import { getNormalizedPath } from '../../common/paths';
+import { asInputArgument } from '../media/probe';
+import { buildAudioGraph, SOUND_TICK_MS } from './audio-graph';
+import { buildCaptionGraph, captionFontOption, type CaptionFile } from './caption-graph';
+import { chooseEncoder, isGpuRender } from './encoder-options';
+import { canvasDuration, clipRate, sortJobClips, type SortedClip, type SortedClips } from './job-clips';
+import { formatNumber as num } from './number-text';
+import { frameAt, frameCount } from './picture-stretches';
+import { containerOf, isWindows, type PlanContext } from './render-plan';
+import { cutPieces, targetPieceLength, type InputSpan, type Piece } from './segment-cuts';
+import {
+  buildVideoGraph,
+  sourceFacts,
+  type FfmpegInput,
+  type InputDecoding,
+  type PlanNote,
+} from './video-graph';
+
+export interface PieceRules {
+  /** How many FFmpeg processes may run at once. */
+  processes: number;
+  /** No picture piece is shorter than this unless the input bound needs it, in seconds. */
+  minSeconds: number;
+  /** At most this many inputs in any one process (more only where one frame needs them). */
+  maxInputs: number;
+}
+
+export interface PiecePaths {
+  /** The temporary file the joined result is written to. */
+  renderFile: string;
+  /** A temporary file of this render, by a name of its own ("v0.mp4", "graph_v0.txt" ...). */
+  file(name: string): string;
+}
+
+/** One FFmpeg process of the render. */
+export interface PieceCommand {
+  inputs: FfmpegInput[];
+  outputOptions: string[];
+  output: string;
+  /** Output frames this process writes (pictures), for the progress; 0 for sound. */
+  frames: number;
+}
+
+export interface PiecePlan {
+  pictures: PieceCommand[];
+  sound: PieceCommand[];
+  join: PieceCommand;
+  /** Scripts, caption texts and lists, written before any process starts. */
+  files: CaptionFile[];
+  /** Every file a process writes besides the render file, deleted when the render ends. */
+  outputs: string[];
+  totalFrames: number;
+  /** How many of the processes run at once. */
+  processes: number;
+  notes: PlanNote[];
+  isGpu: boolean;
+  encoder: string;
+}
+
+/** The frames each picture clip shows, as spans for the cutter. */
+function pictureSpans(clips: SortedClip[], fps: number): InputSpan[] {
+  return clips.map((c) => ({ from: frameAt(c.start, fps), to: frameAt(c.start + c.duration, fps) }));
+}
+
+/** The sound ticks each sounding clip fills. */
+function soundSpans(clips: SortedClip[]): InputSpan[] {
+  return clips.map((c) => ({
+    from: Math.floor((c.start * 1000) / SOUND_TICK_MS),
+    to: Math.ceil(((c.start + c.duration) * 1000) / SOUND_TICK_MS),
+  }));
+}
+
+/** The clips whose sound goes into the mix, pictures' sound first as in one pass. */
+function soundingClips(sorted: SortedClips, hasAudio: (clip: SortedClip) => boolean) {
+  return {
+    videos: sorted.visualClips.filter((c) => c.type === 'video' && hasAudio(c)),
+    audio: sorted.audioOnlyClips,
+  };
+}
+
+/**
+ * Whether one process renders the job as it always has: a single picture piece, and no more
+ * inputs than the bound.
+ */
+export function needsPieces(
+  job: RenderJob,
+  ctx: Pick<PlanContext, 'encoders'>,
+  rules: PieceRules,
+  sorted = sortJobClips(job),
+): boolean {
+  const inputs = sorted.visualClips.length + sorted.audioOnlyClips.length;
+  if (inputs > rules.maxInputs) return true;
+  const total = frameCount(canvasDuration(job, sorted), job.fps);
+  const processes = effectiveProcesses(job, ctx, rules.processes);
+  return targetPieceLength(total, Math.ceil(rules.minSeconds * job.fps), processes) < total;
+}
+
+/** Hardware encoders take only a few sessions at once: at most two pieces then. */
+export function effectiveProcesses(
+  job: RenderJob,
+  ctx: Pick<PlanContext, 'encoders'>,
+  processes: number,
+): number {
+  const limit = isGpuRender(job, ctx.encoders) ? Math.min(2, processes) : processes;
+  return Math.max(1, Math.floor(limit));
+}
+
+/** A line of the concat demuxer's list: the path quoted as its parser reads it. */
+export function concatLine(file: string): string {
+  return `file '${file.replace(/'/g, "'\\''")}'`;
+}
+
+const CONCAT = ['-f', 'concat', '-safe', '0'];
+/** Packets an input of a piece may read ahead: half a minute of 30 fps video with its sound. */
+const PIECE_QUEUE = 512;
+
+/** The closed-GOP option of an encoder, so that no picture of a piece refers past its start. */
+function closedGop(encoder: string): string[] {
+  if (encoder === 'libx265') return ['-x265-params', 'open-gop=0'];
+  if (encoder.startsWith('libvpx')) return [];
+  return ['-flags', '+cgop'];
+}
+
+export function buildPiecePlan(
+  job: RenderJob,
+  ctx: PlanContext,
+  rules: PieceRules,
+  paths: PiecePaths,
+  sorted = sortJobClips(job),
+): PiecePlan {
+  const windows = isWindows(ctx.platform);
+  const duration = canvasDuration(job, sorted);
+  const fps = job.fps;
+  const totalFrames = frameCount(duration, fps);
+  const isGpu = isGpuRender(job, ctx.encoders);
+  const basePixFmt = isGpu ? 'nv12' : 'yuv420p';
+  const pathOf = (clip: SortedClip) => getNormalizedPath(clip.path ?? '', windows);
+  const facts = (path: string) => sourceFacts(ctx.probes.get(path));
+  const hasAudio = (clip: SortedClip) => facts(pathOf(clip)).hasAudio;
+  const threads = isGpu ? Math.min(4, ctx.cpuCount) : 0;
+  const container = containerOf(job.outputPath, ctx.platform);
+  const encoder = chooseEncoder(job, container, ctx.encoders, threads);
+  const ext = ctx.platform.path.extname(job.outputPath);
+  const files: CaptionFile[] = [];
+  const outputs: string[] = [];
+  const notes: PlanNote[] = [];
+  if (encoder.note) notes.push({ level: 'info', message: encoder.note });
+
+  // Pictures: pieces of about equal length, cut shorter where many clips meet.
+  const processes = effectiveProcesses(job, ctx, rules.processes);
+  // The processes share the cores, so each decoder takes its share of them rather than all; and
+  // a bounded input needs no deep read-ahead. With all cores and 4096 packets an input of a
+  // 320 x 180 source held about 45 MB, and eight processes of eight inputs 2.9 GB.
+  const decoding: InputDecoding = {
+    threads: Math.max(1, Math.floor(ctx.cpuCount / processes)),
+    queue: PIECE_QUEUE,
+  };
+  const cuts = cutPieces(pictureSpans(sorted.visualClips, fps), {
+    total: totalFrames,
+    targetLength: targetPieceLength(totalFrames, Math.ceil(rules.minSeconds * fps), processes),
+    maxInputs: rules.maxInputs,
+  });
+  const pictures = cuts.map((piece, n) => picturePiece(piece, n));
+
+  function picturePiece(piece: Piece, n: number): PieceCommand {
+    const start = piece.from / fps;
+    const end = piece.to / fps;
+    const video = buildVideoGraph({
+      width: job.width,
+      height: job.height,
+      fps,
+      forceSoftware: job.forceSoftware === true,
+      encoders: ctx.encoders,
+      basePixFmt,
+      actualCanvasDuration: duration,
+      visualClips: sorted.visualClips,
+      audioOnlyClips: [],
+      pathOf,
+      facts,
+      window: piece,
+      decoding,
+    });
+    if (n === 0) notes.push(...video.notes);
+    // A caption is drawn where `between(t, T, T + D)` holds: only those that meet the piece.
+    const captions = buildCaptionGraph(
+      sorted.textClips.map((c) => (c.start <= end && c.start + c.duration >= start ? c : { ...c, text: '' })),
+      video.videoLabel,
+      basePixFmt,
+      (text) => captionFontOption(ctx.platform, text),
+      (k) => paths.file(`caption_v${n}_${k}.txt`),
+      job.width,
+    );
+    // Every piece's file starts at time 0; the join lays them end to end.
+    const graph = [
+      ...video.filters,
+      ...captions.filters,
+      `${captions.videoLabel}setpts=PTS-STARTPTS[piece]`,
+    ].join(';');
+    const script = paths.file(`graph_v${n}.txt`);
+    files.push({ path: script, content: graph }, ...captions.files);
+    const output = paths.file(`v${n}${ext}`);
+    outputs.push(output);
+    return {
+      inputs: video.inputs,
+      outputOptions: [
+        ...['-filter_complex_script', script, '-map', '[piece]'],
+        ...encoder.videoOptions,
+        ...closedGop(encoder.encoder),
+        ...['-an', '-frames:v', String(piece.to - piece.from)],
+      ],
+      output,
+      frames: piece.to - piece.from,
+    };
+  }
+
+  // Sound: once for the whole output, in pieces only when it has too many inputs for one process.
+  const sounding = soundingClips(sorted, hasAudio);
+  const soundClips = [...sounding.videos, ...sounding.audio];
+  const modelExists = soundClips.some((c) => c.isolateVocals === true)
+    ? ctx.platform.files.exists(ctx.modelPath)
+    : false;
+  const soundInput = (clip: SortedClip): FfmpegInput => {
+    const trim = clip.trimStart ?? 0;
+    const options =
+      clip.type === 'video'
+        ? ['-ss', num(trim), '-t', num(clip.duration * clipRate(clip))]
+        : trim > 0
+          ? ['-ss', num(trim)]
+          : [];
+    return {
+      options: [...options, '-vn', '-thread_queue_size', String(decoding.queue)],
+      source: asInputArgument(pathOf(clip)),
+    };
+  };
+  const soundCommand = (
+    videos: SortedClip[],
+    audio: SortedClip[],
+    name: string,
+    piece?: { originMs: number; startMs: number; endMs: number },
+  ): PieceCommand => {
+    const graph = buildAudioGraph({
+      visualClips: videos,
+      audioOnlyClips: audio,
+      hasAudio: () => true,
+      pathOf,
+      actualCanvasDuration: duration,
+      modelPath: ctx.modelPath,
+      modelExists,
+      piece,
+    });
+    if (!piece || piece.startMs === 0) notes.push(...graph.notes);
+    const script = paths.file(`graph_${name}.txt`);
+    files.push({ path: script, content: graph.filters.join(';') });
+    // Sound made whole is encoded here, once; pieces stay exact samples until the join encodes them.
+    const output = paths.file(piece ? `${name}.wav` : `${name}${ext}`);
+    outputs.push(output);
+    return {
+      inputs: [...videos, ...audio].map(soundInput),
+      outputOptions: [
+        ...['-filter_complex_script', script, '-map', graph.audioLabel],
+        ...(piece ? ['-c:a', 'pcm_f32le'] : [...encoder.audioOptions, '-t', num(duration)]),
+      ],
+      output,
+      frames: 0,
+    };
+  };
+
+  let sound: PieceCommand[];
+  let soundInputOfJoin: FfmpegInput;
+  let soundOfJoin = ['-c:a', 'copy'];
+  if (soundClips.length <= rules.maxInputs) {
+    sound = [soundCommand(sounding.videos, sounding.audio, 'a')];
+    soundInputOfJoin = { options: [], source: sound[0].output };
+  } else {
+    // As in one pass, the sound ends with the last clip's (or the output's, if that is sooner).
+    const endMs = Math.round(
+      Math.min(duration, Math.max(...soundClips.map((c) => c.start + c.duration))) * 1000,
+    );
+    const ticks = Math.ceil(endMs / SOUND_TICK_MS);
+    const spans = soundSpans(soundClips);
+    const soundCuts = cutPieces(spans, { total: ticks, targetLength: ticks, maxInputs: rules.maxInputs });
+    sound = soundCuts.map((piece, n) => {
+      const active = (c: SortedClip, i: number) => spans[i].from < piece.to && spans[i].to > piece.from;
+      const videos = sounding.videos.filter((c, i) => active(c, i));
+      const audio = sounding.audio.filter((c, j) => active(c, sounding.videos.length + j));
+      const startMs = piece.from * SOUND_TICK_MS;
+      const firstMs = Math.min(startMs, ...[...videos, ...audio].map((c) => Math.round(c.start * 1000)));
+      const originMs = Math.floor(firstMs / SOUND_TICK_MS) * SOUND_TICK_MS;
+      return soundCommand(videos, audio, `a${n}`, {
+        originMs,
+        startMs,
+        endMs: Math.min(endMs, piece.to * SOUND_TICK_MS),
+      });
+    });
+    const list = paths.file('sound.txt');
+    files.push({ path: list, content: sound.map((s) => concatLine(s.output)).join('\n') + '\n' });
+    soundInputOfJoin = { options: CONCAT, source: list };
+    soundOfJoin = encoder.audioOptions;
+  }
+
+  const pictureList = paths.file('pictures.txt');
+  files.push({ path: pictureList, content: pictures.map((p) => concatLine(p.output)).join('\n') + '\n' });
+  const join: PieceCommand = {
+    inputs: [{ options: CONCAT, source: pictureList }, soundInputOfJoin],
+    outputOptions: [
+      ...['-map', '0:v', '-map', '1:a', '-c:v', 'copy'],
+      ...soundOfJoin,
+      ...encoder.fileOptions,
+      ...['-t', num(duration)],
+    ],
+    output: paths.renderFile,
+    frames: 0,
+  };
+  return {
+    pictures,
+    sound,
+    join,
+    files,
+    outputs,
+    totalFrames,
+    processes,
+    notes,
+    isGpu,
+    encoder: encoder.encoder,
+  };
+}

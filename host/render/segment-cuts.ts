@@ -1,0 +1,86 @@
+/**
+ * Where a long render is cut into pieces that separate FFmpeg processes render side by side.
+ *
+ * Positions are whole units of the output (video frames, or the sound's fixed ticks), so a cut
+ * always falls between two frames. Each piece opens only the inputs active inside it, so a
+ * piece where many clips meet is cut shorter until it opens no more than `maxInputs`; where
+ * more than that many clips overlap a single unit, the piece is as short as the overlap allows.
+ */
+
+/** The units an input is used in: from its first to the one after its last. */
+export interface InputSpan {
+  from: number;
+  to: number;
+}
+
+export interface CutRules {
+  /** Length of the whole output, in units. */
+  total: number;
+  /** The pieces aim at this length; the last one may be shorter. */
+  targetLength: number;
+  /** At most this many inputs in a piece, unless one unit alone needs more. */
+  maxInputs: number;
+}
+
+export interface Piece {
+  from: number;
+  to: number;
+}
+
+/**
+ * How long the pieces should be: as many as `processes` can run at once, none shorter than
+ * `minLength` (so a short job stays one piece), all about equally long.
+ */
+export function targetPieceLength(total: number, minLength: number, processes: number): number {
+  const count = Math.max(1, Math.min(Math.floor(processes), Math.floor(total / Math.max(1, minLength))));
+  return Math.ceil(total / count);
+}
+
+/** The inputs used somewhere in [from, to). */
+export function inputsIn(spans: readonly InputSpan[], from: number, to: number): number[] {
+  const found: number[] = [];
+  spans.forEach((s, i) => {
+    if (s.from < to && s.to > from && s.to > s.from) found.push(i);
+  });
+  return found;
+}
+
+/** The consecutive pieces covering [0, total), each at least one unit long. */
+export function cutPieces(spans: readonly InputSpan[], rules: CutRules): Piece[] {
+  const total = Math.max(0, Math.floor(rules.total));
+  const target = Math.max(1, Math.floor(rules.targetLength));
+  const maxInputs = Math.max(1, Math.floor(rules.maxInputs));
+  const used = spans.filter((s) => s.to > s.from && s.to > 0 && s.from < total);
+  // Sorted by start: the inputs of [from, to) are those that start before `to` and end after `from`.
+  const byStart = [...used].sort((a, b) => a.from - b.from);
+  const count = (from: number, to: number) => {
+    let n = 0;
+    for (const s of byStart) {
+      if (s.from >= to) break;
+      if (s.to > from) n++;
+    }
+    return n;
+  };
+
+  const pieces: Piece[] = [];
+  let from = 0;
+  while (from < total) {
+    let to = Math.min(total, from + target);
+    if (count(from, to) > maxInputs) {
+      // The count only grows with `to`: the longest piece within the bound, found by halving.
+      const floor = count(from, from + 1);
+      const bound = Math.max(maxInputs, floor);
+      let lo = from + 1;
+      let hi = to;
+      while (lo < hi) {
+        const mid = Math.ceil((lo + hi) / 2);
+        if (count(from, mid) <= bound) lo = mid;
+        else hi = mid - 1;
+      }
+      to = lo;
+    }
+    pieces.push({ from, to });
+    from = to;
+  }
+  return pieces;
+}
