@@ -191,13 +191,37 @@ export interface ClipEffects {
   alpha: boolean;
 }
 
-/** The clip's own steps, none when it keeps the plain look. */
-export function clipEffects(clip: JobClip): ClipEffects {
+/**
+ * The key on packed RGBA, which is all colorkey reads. colorkey sets alpha from the colour
+ * alone; the preview scales the picture's own alpha by it, so an image (which may have
+ * transparent parts) gets its own alpha multiplied back in, through labels named after `label`.
+ */
+function keySteps(clip: JobClip, key: string, label: string): string[] {
+  if (clip.type !== 'image') return ['format=rgba', key];
+  const [own, keyed, colours, keyedCopy, keyAlpha, ownAlpha, alpha] = [
+    'own',
+    'keyed',
+    'colours',
+    'copy',
+    'ka',
+    'oa',
+    'a',
+  ].map((name) => `[${label}_${name}]`);
+  return [
+    `format=rgba,split${own}${keyed};${keyed}${key},split${colours}${keyedCopy};${keyedCopy}alphaextract${keyAlpha};` +
+      `${own}alphaextract${ownAlpha};${keyAlpha}${ownAlpha}blend=all_mode=multiply${alpha};${colours}${alpha}alphamerge`,
+  ];
+}
+
+/**
+ * The clip's own steps, none when it keeps the plain look; `label` names the few inner links
+ * a step may need, unique in the graph.
+ */
+export function clipEffects(clip: JobClip, label = 'look'): ClipEffects {
   const f = clip.filters;
   const key = keyStep(clip);
   const preset = presetStep(clip);
-  // colorkey reads packed RGBA only.
-  const source = [...(key ? ['format=rgba', key] : []), ...(preset ? [preset] : [])];
+  const source = [...(key ? keySteps(clip, key, label) : []), ...(preset ? [preset] : [])];
   const tone = toneStep(f?.brightness ?? 1, f?.contrast ?? 1);
   const saturation = saturationStep(f?.saturation ?? 1);
   const turnAndBlur = turnAndBlurSteps(clipRotation(clip), clip.scaleX || 1, f?.blur ?? 0);

@@ -365,7 +365,7 @@ export function buildVideoGraph(input: VideoGraphInput): VideoGraph {
     const T = clip.start;
     const opacity = opacityOf(clip);
     const alpha = hasAlpha(clip);
-    const effects = clipEffects(clip);
+    const effects = clipEffects(clip, `look${i}`);
     const look: string[] = [];
     if (composition.rgb) {
       // RGB pictures (images, keyed or graded sources) are scaled, even to their own size, with
