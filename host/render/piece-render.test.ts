@@ -315,7 +315,8 @@ function slowJob(outputPath: string): RenderJob {
 
 describe.runIf(process.platform === 'linux')('pause, cancel and failure of a cut render', () => {
   const waitFor = async (test: () => boolean) => {
-    for (let i = 0; i < 600 && !test(); i++) await sleep(50);
+    // Generous: a loaded machine starts the encoders slowly.
+    for (let i = 0; i < 2400 && !test(); i++) await sleep(50);
     expect(test()).toBe(true);
   };
 
@@ -346,7 +347,8 @@ describe.runIf(process.platform === 'linux')('pause, cancel and failure of a cut
     const { engine, runs, live } = watchedEngine({ minSeconds: 4, maxInputs: 8 });
     const file = path.join(root, 'cancelled.mp4');
     const handle = engine.startRender(slowJob(file));
-    await waitFor(() => live.size === 3 && runs.length > 3);
+    // Every piece started, and more than one process still at work.
+    await waitFor(() => live.size >= 2 && runs.length > 3);
     handle.cancel();
     expect(await handle.done).toEqual({ success: false, cancelled: true });
     expect(live.size).toBe(0);

@@ -386,6 +386,9 @@ describe('montavo export', () => {
         await expect.poll(() => ffmpeg.every(ended), { timeout: 5_000, interval: 100 }).toBe(true);
         // A render in pieces keeps starting FFmpeg: one started after the list above ends too.
         await expect.poll(() => usingFolder(temp), { timeout: 5_000, interval: 100 }).toEqual([]);
+        // Looked at again a moment later: a process caught between fork and exec shows no command line.
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+        await expect.poll(() => usingFolder(temp), { timeout: 5_000, interval: 100 }).toEqual([]);
         if (signal === 'SIGKILL') {
           expect(exit.signal).toBe('SIGKILL');
           const next = await runProcess(
