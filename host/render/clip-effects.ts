@@ -183,7 +183,7 @@ export function clipRotation(clip: JobClip): number {
 }
 
 export interface ClipEffects {
-  /** Steps on the source's pixels at its own size, before the fit to the frame, on planar RGBA. */
+  /** Steps on the source's pixels at its own size, before the fit to the frame, on RGB. */
   source: string[];
   /** Steps after the fit, on planar RGBA: the colour chain, the turn and the blur. */
   fitted: string[];
@@ -196,8 +196,8 @@ export function clipEffects(clip: JobClip): ClipEffects {
   const f = clip.filters;
   const key = keyStep(clip);
   const preset = presetStep(clip);
-  // colorkey reads packed RGBA only; everything else works on the planes.
-  const source = [...(key ? ['format=rgba', key, 'format=gbrap'] : []), ...(preset ? [preset] : [])];
+  // colorkey reads packed RGBA only.
+  const source = [...(key ? ['format=rgba', key] : []), ...(preset ? [preset] : [])];
   const tone = toneStep(f?.brightness ?? 1, f?.contrast ?? 1);
   const saturation = saturationStep(f?.saturation ?? 1);
   const turnAndBlur = turnAndBlurSteps(clipRotation(clip), clip.scaleX || 1, f?.blur ?? 0);

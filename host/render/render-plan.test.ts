@@ -144,7 +144,7 @@ describe('the whole command for a composed job', () => {
     ]);
     expect(filtersOf(plan.graph)).toEqual([
       "[0:v]trim=duration=4.000000,settb=1/1000000,setpts=PTS-STARTPTS+0*1000000-1,scale=w='max(2,2*trunc(min(1280,iw*720/ih)*0.75/2))':h='max(2,2*trunc(min(720,ih*1280/iw)*0.75/2))':flags=fast_bilinear,fps=30:round=up,format=gbrp,split=3[pic0_0][pic0_1][pic0_2]",
-      "[1:v]trim=duration=2,settb=1/1000000,setpts=PTS-STARTPTS+1*1000000-1,format=gbrap,scale=w='max(2,2*trunc(min(1280,iw*720/ih)*1/2))':h='max(2,2*trunc(min(720,ih*1280/iw)*1/2))':flags=fast_bilinear,fps=30:round=up,format=gbrap,colorchannelmixer=aa=0.5[pic1]",
+      "[1:v]trim=duration=2,settb=1/1000000,setpts=PTS-STARTPTS+1*1000000-1,scale=w='max(2,2*trunc(min(1280,iw*720/ih)*1/2))':h='max(2,2*trunc(min(720,ih*1280/iw)*1/2))':flags=fast_bilinear+full_chroma_inp,fps=30:round=up,format=gbrap,colorchannelmixer=aa=0.5[pic1]",
       'color=c=black:s=1280x720:r=30,trim=end_frame=30,format=gbrp[s0b0]',
       '[pic0_0]trim=start_pts=0:end_pts=30,format=gbrap,fade=t=in:st=0:d=1:alpha=1[s0l0]',
       "[s0b0][s0l0]overlay=x='((W-w)/2+(0))':y='((H-h)/2+(0))':eof_action=pass:format=gbrp,setsar=1,setpts=PTS-STARTPTS[stretch0]",
@@ -685,10 +685,10 @@ describe("a picture's own look", () => {
       `y${i}='1.732050807569*(${Y}+0.5-H/2)-1*(${X}+0.5-W/2)+H/2-0.5'`;
     expect(chainOf(clip)).toBe(
       '[0:v]trim=duration=4.000000,settb=1/1000000,setpts=PTS-STARTPTS+0*1000000-1,format=rgba,' +
-        'colorkey=color=0x00ff00:similarity=0.06792356108113244:blend=0.03396178054056622,format=gbrap,' +
+        'colorkey=color=0x00ff00:similarity=0.06792356108113244:blend=0.03396178054056622,' +
         "lutrgb=r='clip(round(1.1*val+10),0,255)':g='clip(round(val),0,255)':b='clip(round(0.9*val-10),0,255)'," +
         // The turn applies the clip's scale, so the fit is at scale 1.
-        `${SCALE},format=gbrap,` +
+        `${SCALE}+full_chroma_inp,format=gbrap,` +
         "lutrgb=r='clip(round((clip(val*1.4,0,255)-127.5)*0.6+127.5),0,255)':g='clip(round((clip(val*1.4,0,255)-127.5)*0.6+127.5),0,255)':b='clip(round((clip(val*1.4,0,255)-127.5)*0.6+127.5),0,255)'," +
         'colorchannelmixer=rr=0.213:rg=0.715:rb=0.072:gr=0.213:gg=0.715:gb=0.072:br=0.213:bg=0.715:bb=0.072,' +
         'premultiply=inplace=1,' +
@@ -702,12 +702,12 @@ describe("a picture's own look", () => {
   it.each([
     [
       { lut: 'noir' },
-      'format=gbrap,colorchannelmixer=rr=0.299:rg=0.587:rb=0.114:gr=0.299:gg=0.587:gb=0.114:br=0.299:bg=0.587:bb=0.114,lutrgb=',
+      '1000000-1,colorchannelmixer=rr=0.299:rg=0.587:rb=0.114:gr=0.299:gg=0.587:gb=0.114:br=0.299:bg=0.587:bb=0.114,lutrgb=',
       'gbrp',
     ],
     [
       { lut: 'cyberpunk' },
-      "format=gbrap,lutrgb=r='clip(round(1.2*val+30),0,255)':g='clip(round(0.7*val-20),0,255)'",
+      "1000000-1,lutrgb=r='clip(round(1.2*val+30),0,255)':g='clip(round(0.7*val-20),0,255)'",
       'gbrp',
     ],
     [

@@ -148,13 +148,14 @@ function hardwareDecoding(
   return { options: [], resized: false };
 }
 
-function scaleStep(width: number, height: number, s: number): string {
+/** The fit; `flags` beyond fast_bilinear, such as reading packed RGB with its full colour. */
+function scaleStep(width: number, height: number, s: number, flags = ''): string {
   const W = num(width);
   const H = num(height);
   const S = num(s);
   return (
     `scale=w='max(2,2*trunc(min(${W},iw*${H}/ih)*${S}/2))'` +
-    `:h='max(2,2*trunc(min(${H},ih*${W}/iw)*${S}/2))':flags=fast_bilinear`
+    `:h='max(2,2*trunc(min(${H},ih*${W}/iw)*${S}/2))':flags=fast_bilinear${flags}`
   );
 }
 
@@ -365,19 +366,16 @@ export function buildVideoGraph(input: VideoGraphInput): VideoGraph {
     const opacity = opacityOf(clip);
     const alpha = hasAlpha(clip);
     const effects = clipEffects(clip);
-    const scale = sameSize ? [] : [scaleStep(width, height, clipScale(clip))];
     const look: string[] = [];
     if (composition.rgb) {
-      // Images and looks go to planar RGBA before the scale: scaling packed RGB would halve its
-      // colour across, and every step of the look works on the planes.
-      if (effects.source.length > 0 || clip.type === 'image') {
-        if (effects.source[0] !== 'format=rgba') look.push('format=gbrap');
-        look.push(...effects.source);
-      }
-      look.push(...scale);
+      // RGB pictures (images, keyed or graded sources) are scaled, even to their own size, with
+      // their full colour read: by default the scaler halves packed RGB's colour across.
+      const rgb = clip.type === 'image' || effects.source.length > 0;
+      look.push(...effects.source);
+      if (rgb || !sameSize) look.push(scaleStep(width, height, clipScale(clip), rgb ? '+full_chroma_inp' : ''));
       if (effects.fitted.length > 0) look.push('format=gbrap', ...effects.fitted);
-    } else {
-      look.push(...scale);
+    } else if (!sameSize) {
+      look.push(scaleStep(width, height, clipScale(clip)));
     }
     let timing: string;
     const part = window ? readPart(clip, window, fps) : undefined;
