@@ -3,18 +3,15 @@
  * again in the next tab of the site, and an autosave an earlier build left in localStorage is
  * offered too and moved into the database.
  */
-import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
-import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStaticServer, type StaticServer } from '../../scripts/static-server';
 import { largeProject } from '../../editor/core/test-fixtures';
 import { serializeProject } from '../../editor/core';
+import { ensureBuiltEditor } from '../harness/test-host';
 
-const ROOT = fileURLToPath(new URL('../..', import.meta.url));
-const DIST = path.join(ROOT, 'dist');
+const DIST = fileURLToPath(new URL('../../dist', import.meta.url));
 
 let server: StaticServer;
 let browser: Browser;
@@ -62,12 +59,7 @@ const clipIds = (page: Page) =>
   );
 
 beforeAll(async () => {
-  if (!fs.existsSync(path.join(DIST, 'index.html'))) {
-    execFileSync(process.execPath, [path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], {
-      cwd: ROOT,
-      stdio: 'ignore',
-    });
-  }
+  await ensureBuiltEditor();
   server = await startStaticServer(DIST);
   const isRoot = process.getuid?.() === 0;
   browser = await chromium.launch({

@@ -110,43 +110,42 @@ describe('never lose an edit', () => {
     expect(await clipCount(page)).toBe(0);
   });
 
-  it("asks before the host's own quit, with the latest edit autosaved first; Cancel keeps it running", async () => {
+  it('asks before a quit signal ends the host, with the latest edit autosaved first; Cancel keeps it running', async () => {
     const dataDir = path.join(work, 'data-quit');
-    const host = await start(dataDir);
+    const host = await startHostProcess(dataDir, [video]);
+    crashed.push(host);
     const { page } = host;
-    await importAndAdd(host, video);
+    await addFromLibrary(page);
     await expect.poll(() => clipCount(page)).toBe(1);
     const autosaves = path.join(dataDir, 'autosave');
-    const stored = () => (fs.existsSync(autosaves) ? fs.readdirSync(autosaves) : []);
-
+    const stored = () => (fs.existsSync(autosaves) ? fs.readdirSync(autosaves).sort() : []);
     await expect.poll(() => stored().length, { timeout: 15_000 }).toBeGreaterThan(0);
 
-    // One more edit, and at once the host is asked to quit, as a signal does: the question
-    // comes with that edit already in the autosave, well before the autosave's own 2 s.
+    // One more edit, and at once the signal: the question comes with that edit already in the
+    // autosave, well before the autosave's own 2 s.
     await focusPage(page);
     await page.keyboard.press('Shift+M');
-    const first = host.host.requestQuit();
+    process.kill(host.hostPid, 'SIGTERM');
     const box = page.getByTestId('message-box');
     await box.waitFor();
     expect(await page.getByTestId('message-box-text').innerText()).toBe('Save changes to Untitled?');
-    const newest = stored().sort().at(-1)!;
+    const newest = stored().at(-1)!;
     const written = JSON.parse(JSON.parse(fs.readFileSync(path.join(autosaves, newest), 'utf8')).content);
     expect(written.tracks.some((t: { muted?: boolean }) => t.muted)).toBe(true);
     await box.locator('[data-choice="Cancel"]').click();
-    expect(await first).toBe(false);
-    expect(host.host.mainWindow?.isDestroyed).toBe(false);
+    await host.waitForOutput('[Window] Quit cancelled in the editor');
     expect(await clipCount(page)).toBe(1);
 
-    // "Don't Save" lets it quit, and the autosave goes with the edits.
-    const second = host.host.requestQuit();
+    // Asked again, "Don't Save" lets it quit, and the autosave goes with the edits.
+    process.kill(host.hostPid, 'SIGTERM');
+    await box.waitFor();
     // The window may be gone before the click has finished its own checks.
     await box
-      .locator('[data-choice="Don\'t Save"]')
+      .locator(`[data-choice="Don't Save"]`)
       .click()
       .catch(() => undefined);
-    expect(await second).toBe(true);
-    await host.host.exited;
-    await expect.poll(() => stored()).toEqual([]);
+    expect(await host.exited).toBe(0);
+    expect(stored()).toEqual([]);
   });
 
   it('closing the window with unsaved edits autosaves them before the leave prompt asks', async () => {

@@ -1,11 +1,13 @@
 /**
  * The real host in a process of its own, for tests that kill it outright: dialogs answer the
  * files given after the data folder, in order, and the window opens a loopback debugging port.
- * Prints one line `montavo-test-host {port, browserPid}` once the window is up.
+ * Quit signals are handled as `montavo start` handles them. Prints one line
+ * `montavo-test-host {port, browserPid}` once the window is up.
  *
  * Usage: node --import tsx tests/harness/host-child.ts DATA_DIR [OPEN_ANSWER…]
  */
 import { startHost } from '../../host/main';
+import { listenForQuitSignals } from '../../host/start-command';
 import { ScriptedDialogProvider } from '../../host/shell/dialogs/scripted-dialog-provider';
 import { READY_PREFIX } from './test-host';
 
@@ -21,4 +23,6 @@ const host = await startHost({
 });
 const window = host.mainWindow;
 console.log(READY_PREFIX + JSON.stringify({ port: window?.debuggingPort, browserPid: window?.pid }));
+listenForQuitSignals(process, host);
 await host.exited;
+process.exit(0);

@@ -227,6 +227,10 @@ export interface HostProcess {
   /** The host process and its window's browser, to be killed outright by the test. */
   hostPid: number;
   browserPid: number;
+  /** Resolves with the host's exit code (null when a signal ended it). */
+  exited: Promise<number | null>;
+  /** Resolves once the host has printed a line holding `text`. */
+  waitForOutput(text: string, timeoutMs?: number): Promise<void>;
   /** Ends whatever of the two is still running; idempotent. */
   close(): Promise<void>;
 }
@@ -244,23 +248,26 @@ export async function startHostProcess(dataDir: string, opens: string[] = []): P
     ['--import', 'tsx', path.join(APP_ROOT, 'tests', 'harness', 'host-child.ts'), dataDir, ...opens],
     { cwd: APP_ROOT, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, TMPDIR: tempDir } },
   );
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   let browserPid = 0;
   let browser: Browser | undefined;
+  let output = '';
   const close = async () => {
     await browser?.close().catch(() => undefined);
-    for (const pid of [child.pid, browserPid]) {
-      try {
-        if (pid) process.kill(pid, 'SIGKILL');
-      } catch {
-        /* already gone */
+    // A host that ended by itself closed its window; one still running takes its window along.
+    if (child.exitCode === null && child.signalCode === null) {
+      for (const pid of [child.pid, browserPid]) {
+        try {
+          if (pid) process.kill(pid, 'SIGKILL');
+        } catch {
+          /* already gone */
+        }
       }
     }
     await exited;
     fs.rmSync(tempDir, { recursive: true, force: true, maxRetries: 3 });
   };
   try {
-    let output = '';
     child.stderr.resume();
     const ready = await new Promise<{ port: number; browserPid: number }>((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error(`The host process did not start:\n${output}`)), 30_000);
@@ -278,7 +285,14 @@ export async function startHostProcess(dataDir: string, opens: string[] = []): P
     browser = await chromium.connectOverCDP(`http://127.0.0.1:${ready.port}`);
     const page = await findEditorPage(browser, 'file://');
     await page.waitForFunction(() => document.readyState === 'complete');
-    return { page, hostPid: child.pid!, browserPid, close };
+    const waitForOutput = async (text: string, timeoutMs = 10_000) => {
+      const deadline = Date.now() + timeoutMs;
+      while (!output.includes(text)) {
+        if (Date.now() > deadline) throw new Error(`The host printed no "${text}":\n${output}`);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    };
+    return { page, hostPid: child.pid!, browserPid, exited, waitForOutput, close };
   } catch (error) {
     await close();
     throw error;

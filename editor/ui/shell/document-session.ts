@@ -133,14 +133,15 @@ export class DocumentSession {
     const previousId = this.autosaveId;
     this.filePath = path;
     this.saved = this.current();
-    this.forgetAutosave(previousId);
+    void this.forgetAutosave(previousId);
     this.changed();
   }
 
-  private forgetAutosave(id: string): void {
-    this.deps.services
-      .removeAutosave(id)
-      .catch((error) => this.deps.logger.error('Failed to remove autosave:', error));
+  private forgetAutosave(id: string): Promise<void> {
+    return this.deps.services.removeAutosave(id).then(
+      () => undefined,
+      (error) => this.deps.logger.error('Failed to remove autosave:', error),
+    );
   }
 
   /** Save: in place when the project has a file, else as "Save As". Answers whether it was written. */
@@ -167,7 +168,7 @@ export class DocumentSession {
     // What was written is the project as it stood when the dialog opened.
     this.filePath = path;
     this.saved = snapshot;
-    this.forgetAutosave(this.autosaveId);
+    void this.forgetAutosave(this.autosaveId);
     this.changed();
     return true;
   }
@@ -182,7 +183,8 @@ export class DocumentSession {
     const choice = await this.deps.ask(saveQuestion(this.name()), SAVE_CHOICES);
     if (choice === 'Save') return this.save();
     if (choice === "Don't Save") {
-      this.forgetAutosave(this.autosaveId);
+      // Gone before the page reloads or the app quits, so it is not offered again.
+      await this.forgetAutosave(this.autosaveId);
       return true;
     }
     return false;
@@ -199,7 +201,7 @@ export class DocumentSession {
       opened = true;
       const previous = this.autosaveId;
       this.autosaveId = this.deps.newId();
-      this.forgetAutosave(previous);
+      void this.forgetAutosave(previous);
       this.markSaved(path);
     });
     return opened ? this.deps.project.getState().tracks : undefined;
@@ -259,7 +261,7 @@ export class DocumentSession {
     let restored: Track[] | undefined;
     for (const entry of entries) {
       if (restored || !shouldOffer(entry)) {
-        this.forgetAutosave(entry.id);
+        void this.forgetAutosave(entry.id);
         continue;
       }
       const name = entry.projectPath ? getFileName(entry.projectPath) : entry.name || UNTITLED;
@@ -268,7 +270,7 @@ export class DocumentSession {
         RESTORE_CHOICES,
       );
       if (choice !== 'Restore') {
-        this.forgetAutosave(entry.id);
+        void this.forgetAutosave(entry.id);
         continue;
       }
       let loaded;
