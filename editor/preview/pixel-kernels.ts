@@ -3,7 +3,8 @@
  * by byte, so there is no build step): the key tests four pixels at a time with SIMD, the tables
  * are one lookup per byte. Both give exactly the bytes of the loops in pixel-effects.ts, which
  * stay the fallback where WebAssembly SIMD is missing. Pixels live in the module's memory, so a
- * frame is copied in once and handed to putImageData from there.
+ * frame is copied in once (in the surface's own byte order, turned to RGBA here) and handed to
+ * putImageData from there.
  */
 
 import { KEY_EDGE } from '../../common/algorithms/key-colour';
@@ -69,6 +70,8 @@ const [F64_GE, F64_FLOOR, F64_SQRT, F64_SUB, F64_MUL, F64_DIV, F64_MIN, F64_MAX]
 const [I32_TRUNC_F64_S, F64_CONVERT_I32_U, SELECT] = [[0xaa], [0xb8], [0x1b]];
 const simd = (op: number, ...immediates: number[]) => [0xfd, ...uleb(op), ...immediates];
 const V_LOAD = simd(0x00, 0x04, 0x00);
+/** Lanes of the shuffle that swaps the first and third byte of each pixel (BGRA and RGBA). */
+const V_SWAP_RED_BLUE = simd(0x0d, 2, 1, 0, 3, 6, 5, 4, 7, 10, 9, 8, 11, 14, 13, 12, 15);
 const V_STORE = simd(0x0b, 0x04, 0x00);
 const V_SPLAT = simd(0x11);
 const V_LT_S = simd(0x39);
@@ -341,6 +344,84 @@ function opaqueCode(): number[] {
     ...br(0),
     ...END,
     ...END,
+    ...allOpaque(),
+  ];
+}
+
+/**
+ * swapRedBlue(start, end): BGRA to RGBA in place, and 1 when every alpha is 255, as opaque().
+ * Locals: 2 p, 3 alpha, 4 all bytes, 5 pixels, 6 spare byte.
+ */
+function swapCode(): number[] {
+  return [
+    ...i32(-1),
+    ...V_SPLAT,
+    ...set(4),
+    ...get(0),
+    ...set(2),
+    ...BLOCK,
+    ...LOOP,
+    ...get(2),
+    ...i32(16),
+    ...I32_ADD,
+    ...get(1),
+    ...I32_GT_S,
+    ...brIf(1),
+    ...get(2),
+    ...get(2),
+    ...V_LOAD,
+    ...tee(5),
+    ...get(5),
+    ...V_SWAP_RED_BLUE,
+    ...V_STORE,
+    ...get(4),
+    ...get(5),
+    ...V_AND,
+    ...set(4),
+    ...get(2),
+    ...i32(16),
+    ...I32_ADD,
+    ...set(2),
+    ...br(0),
+    ...END,
+    ...END,
+    ...i32(255),
+    ...set(3),
+    ...BLOCK,
+    ...LOOP,
+    ...get(2),
+    ...get(1),
+    ...I32_GE_S,
+    ...brIf(1),
+    ...get(2),
+    ...load8(0),
+    ...set(6),
+    ...get(2),
+    ...get(2),
+    ...load8(2),
+    ...store8(0),
+    ...get(2),
+    ...get(6),
+    ...store8(2),
+    ...get(3),
+    ...get(2),
+    ...load8(3),
+    ...I32_AND,
+    ...set(3),
+    ...get(2),
+    ...i32(4),
+    ...I32_ADD,
+    ...set(2),
+    ...br(0),
+    ...END,
+    ...END,
+    ...allOpaque(),
+  ];
+}
+
+/** The result of opaque() and swapRedBlue() from locals 3 (alpha of the last pixels) and 4. */
+function allOpaque(): number[] {
+  return [
     ...get(4),
     ...i32(-16777216),
     ...V_SPLAT,
@@ -374,7 +455,7 @@ function moduleBytes(): Uint8Array<ArrayBuffer> {
         [0x60, ...params(I32, I32), 0x01, I32],
       ]),
     ),
-    ...section(3, vec([[0], [1], [2]])),
+    ...section(3, vec([[0], [1], [2], [2]])),
     ...section(5, vec([[0x00, 0x01]])),
     ...section(
       7,
@@ -383,6 +464,7 @@ function moduleBytes(): Uint8Array<ArrayBuffer> {
         [...name('key'), 0x00, 0],
         [...name('tables'), 0x00, 1],
         [...name('opaque'), 0x00, 2],
+        [...name('swapRedBlue'), 0x00, 3],
       ]),
     ),
     ...section(
@@ -396,6 +478,14 @@ function moduleBytes(): Uint8Array<ArrayBuffer> {
             [1, V128],
           ],
           opaqueCode(),
+        ),
+        body(
+          [
+            [2, I32],
+            [2, V128],
+            [1, I32],
+          ],
+          swapCode(),
         ),
       ]),
     ),
@@ -413,6 +503,8 @@ export interface PixelKernels {
   pixels(length: number): Uint8ClampedArray<ArrayBuffer>;
   /** Whether every pixel of the first `length` bytes is fully opaque. */
   opaque(length: number): boolean;
+  /** BGRA pixels to RGBA in place; whether every pixel is fully opaque. */
+  swapRedBlue(length: number): boolean;
   /** Chroma key on the first `length` bytes, as applyChromaKey does it. */
   chromaKey(length: number, key: readonly [number, number, number], tolerance: number): void;
   /** R, G and B of the first `length` bytes through their tables. */
@@ -436,6 +528,7 @@ interface KernelExports {
   ): void;
   tables(start: number, end: number, at: number): void;
   opaque(start: number, end: number): number;
+  swapRedBlue(start: number, end: number): number;
 }
 
 /** The kernels, or null where WebAssembly or its SIMD instructions are not there. */
@@ -462,6 +555,7 @@ export function createPixelKernels(): PixelKernels | null {
       return view;
     },
     opaque: (length) => exports.opaque(PIXELS_AT, PIXELS_AT + length) === 1,
+    swapRedBlue: (length) => exports.swapRedBlue(PIXELS_AT, PIXELS_AT + length) === 1,
     chromaKey(length, [r, g, b], tolerance) {
       const inner = tolerance > 0 ? tolerance * tolerance : -1;
       const outerDistance = tolerance + KEY_EDGE;

@@ -6,6 +6,7 @@
  */
 import type { Clip } from '../../common/model/project';
 import { applyChromaKey, applyColourPreset, channelTables, parseKeyColour } from './pixel-effects';
+import type { PixelKernels } from './pixel-kernels';
 import type { Context2D, PictureSource, ScratchSurface } from './surfaces';
 import { sourceSize } from './surfaces';
 import { transitionFactors } from './transitions';
@@ -25,22 +26,34 @@ type Surface = Pick<ScratchSurface, 'canvas' | 'ctx'>;
 
 const UNWRITTEN = [1, 2, 3, 0];
 
-/** Copies the canvas's pixels into `data`: true once made, false if not made at once, null on failure. */
-function copyFrame(canvas: Surface['canvas'], data: Uint8ClampedArray<ArrayBuffer>): boolean | null {
+/**
+ * Copies the canvas's pixels into `data` as RGBA: 'opaque' or 'transparent' once made, 'late' if
+ * not made at once, null on failure. The frame's own byte order is copied (a plain memory copy)
+ * and turned to RGBA by the kernels; asking the copy for RGBA costs several times more.
+ */
+function copyFrame(
+  canvas: Surface['canvas'],
+  data: Uint8ClampedArray<ArrayBuffer>,
+  kernels: PixelKernels,
+): 'opaque' | 'transparent' | 'late' | null {
   const end = data.length - 4;
+  let order: 'BGRA' | 'RGBA' | null;
   try {
     // Transparent with a colour: premultiplied pixels never look like this, a copy overwrites it.
     data.set(UNWRITTEN, end);
     const frame = new VideoFrame(canvas, { timestamp: 0 });
     try {
-      void frame.copyTo(data, { format: 'RGBA' }).catch(() => {});
+      order = frame.format === 'BGRA' || frame.format === 'RGBA' ? frame.format : null;
+      void frame.copyTo(data, order ? {} : { format: 'RGBA' }).catch(() => {});
     } finally {
       frame.close();
     }
-    return UNWRITTEN.some((v, i) => data[end + i] !== v);
   } catch {
     return null;
   }
+  if (UNWRITTEN.every((v, i) => data[end + i] === v)) return 'late';
+  const opaque = order === 'BGRA' ? kernels.swapRedBlue(data.length) : kernels.opaque(data.length);
+  return opaque ? 'opaque' : 'transparent';
 }
 
 /**
@@ -62,10 +75,10 @@ function readPixels(scratch: ScratchSurface, surface: Surface, width: number, he
   }
   const data = kernels.pixels(length);
   if (scratch.frameCopy && typeof VideoFrame !== 'undefined') {
-    const copied = copyFrame(surface.canvas, data);
+    const copied = copyFrame(surface.canvas, data, kernels);
     // A copy that is not made at once (a GPU surface) is not tried again.
-    if (copied === false) scratch.frameCopy = false;
-    if (copied && kernels.opaque(length)) return data;
+    if (copied === 'late') scratch.frameCopy = false;
+    if (copied === 'opaque') return data;
   }
   try {
     data.set(surface.ctx.getImageData(0, 0, width, height).data);
