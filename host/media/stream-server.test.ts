@@ -346,6 +346,57 @@ describe('stream server streaming with real FFmpeg', () => {
   });
 });
 
+describe('stream server FFmpeg started ahead', () => {
+  /** An FFmpeg stand-in that notes the arguments of each start in a file, then runs the real one. */
+  function countingFfmpeg(name: string): { path: string; starts: () => string[] } {
+    const log = scratchPath(`${name}.starts`);
+    fs.writeFileSync(log, '');
+    const file = fakeFfmpeg(name, `echo "$*" >> '${log}'\nexec ffmpeg "$@"`);
+    return { path: file, starts: () => fs.readFileSync(log, 'utf8').split('\n').filter(Boolean) };
+  }
+
+  /** What a viewer would notice of a stream: its streams, their frame counts and their timing. */
+  async function summary(body: Buffer, name: string): Promise<string> {
+    const file = scratchPath(name);
+    fs.writeFileSync(file, body);
+    const exit = await runProcess('ffprobe', [
+      ...['-v', 'error', '-count_frames', '-of', 'compact'],
+      ...['-show_entries', 'stream=codec_name,nb_read_frames,start_time,duration', file],
+    ]);
+    return exit.stdout;
+  }
+
+  it.each([
+    ['mkv-hevc-aac', 'mkv'],
+    ['mts-h264', 'mts'],
+    ['wma', 'wma'],
+  ] as const)(
+    '%s: the first stream comes from the FFmpeg waiting for it, as a fresh one makes it',
+    async (fixture, ext) => {
+      const { ctx, server } = await start();
+      const ffmpeg = countingFfmpeg(`counting-${fixture}`);
+      ctx.tools.ffmpegPath = ffmpeg.path;
+      const file = scratchPath(`it's ${fixture}.${ext}`);
+      fs.copyFileSync(await makeFixture(fixture), file);
+
+      // Handing out the URL has an FFmpeg wait, for no file yet.
+      const url = await server.resolveBrowserSafePath(file);
+      await expect.poll(ffmpeg.starts).toHaveLength(1);
+      expect(ffmpeg.starts()[0]).toContain('-i pipe:3');
+      const waited = await request(url);
+      expect(ffmpeg.starts().filter((args) => args.includes(file))).toEqual([]);
+
+      // Another command cannot use the waiting one: this stream comes from a fresh FFmpeg.
+      ctx.tools.ffmpegPath = 'ffmpeg';
+      const fresh = await request(url);
+      expect(await summary(waited.body, `${fixture}-waited.mp4`)).toBe(
+        await summary(fresh.body, `${fixture}-fresh.mp4`),
+      );
+      expect(ctx.log.matching('ERROR')).toEqual([]);
+    },
+  );
+});
+
 describe('stream server process handling', () => {
   it.each([
     ['closes', (req: http.ClientRequest) => req.destroy()],

@@ -1,6 +1,7 @@
 /**
  * The preview proxy: a loopback HTTP server that turns a file the page cannot play into
  * fragmented MP4 on the fly, one FFmpeg process per request, killed when the connection closes.
+ * The process for the next stream from the start is started ahead (see spare-ffmpeg.ts).
  *
  * Every proxy URL carries a token made at start-up. Any program or web page on the machine
  * can reach a loopback port, and without the token the server would read any file for them;
@@ -22,6 +23,7 @@ import {
   hasProxyExtension,
   type PlaybackFacts,
 } from '../../common/algorithms/preview-playback';
+import { createSpareFfmpeg, type SpareFfmpeg } from './spare-ffmpeg';
 import { createStreamHead } from './stream-head';
 import { buildAudioProxyArgs, buildProxyArgs, formatSeconds, parseStart } from './proxy-args';
 
@@ -146,11 +148,40 @@ function soundOnly(filePath: string, info: MediaInfo): boolean {
   return info.hasAudio === true && (AUDIO_EXTENSIONS.includes(extensionOf(filePath)) || !info.width);
 }
 
+/** The FFmpeg arguments of a stream, and the log line that says what it does. */
+function streamCommand(
+  ctx: HostContext,
+  filePath: string,
+  info: MediaInfo,
+  start: number,
+): { args: string[]; note: string } {
+  const input = asInputArgument(filePath);
+  if (soundOnly(filePath, info)) {
+    return {
+      args: buildAudioProxyArgs(input, start),
+      note: `Transcoding audio stream from ${info.audioCodec ?? info.codec} to aac`,
+    };
+  }
+  const built = buildProxyArgs(input, start, info, ctx.encoders.availableEncoders);
+  return {
+    args: built.args,
+    note: built.remux
+      ? 'Copying video stream (remux)'
+      : `Transcoding video stream from ${info.codec} to h264`,
+  };
+}
+
+/** A file with neither picture nor sound would give the page an empty stream and no reason. */
+function isPlayable(info: MediaInfo): boolean {
+  return info.hasAudio !== undefined && Boolean(info.width || info.hasAudio);
+}
+
 interface RequestState {
   token: string;
   allowedOrigin: string;
   running: Set<ProcessHandle>;
   probes: ProbeCache;
+  spare: SpareFfmpeg;
 }
 
 async function serveRequest(
@@ -191,8 +222,7 @@ async function serveRequest(
   // The viewer may have sought on while the probe ran; nobody would read this stream.
   if (res.destroyed || req.socket.destroyed) return;
 
-  // A file with neither picture nor sound would give the page an empty stream and no reason.
-  if (info.hasAudio === undefined || (!info.width && !info.hasAudio)) {
+  if (!isPlayable(info)) {
     log.warn(`[StreamServer] Not a media file: ${filePath}`);
     return plain(res, 415, 'Not a media file: no picture or sound could be read from it');
   }
@@ -200,23 +230,19 @@ async function serveRequest(
   res.writeHead(200, { 'Content-Type': contentType, Connection: 'keep-alive', 'Accept-Ranges': 'none' });
   res.flushHeaders();
 
-  const input = asInputArgument(filePath);
-  let args: string[];
-  if (soundOnly(filePath, info)) {
-    log.info(`[StreamServer] Transcoding audio stream from ${info.audioCodec ?? info.codec} to aac`);
-    args = buildAudioProxyArgs(input, start);
-  } else {
-    const built = buildProxyArgs(input, start, info, ctx.encoders.availableEncoders);
-    args = built.args;
-    if (built.remux) log.info('[StreamServer] Copying video stream (remux)');
-    else log.info(`[StreamServer] Transcoding video stream from ${info.codec} to h264`);
-  }
-
-  const ffmpeg = startProcess(ffmpegCommand(ctx.tools), args, { stdout: 'stream', stderrLimit: ERROR_TAIL });
+  const { args, note } = streamCommand(ctx, filePath, info, start);
+  log.info(`[StreamServer] ${note}`);
+  const command = ffmpegCommand(ctx.tools);
+  const ffmpeg =
+    (start === 0 ? state.spare.take(command, args) : undefined) ??
+    startProcess(command, args, { stdout: 'stream', stderrLimit: ERROR_TAIL });
   state.running.add(ffmpeg);
   const stdout = ffmpeg.stdout!;
   const head = createStreamHead();
   stdout.pipe(head).pipe(res);
+  // The next stream from the start, of this file or another one like it, finds FFmpeg waiting.
+  // Started once this one is under way, so the two do not start up at the same moment.
+  if (start === 0) head.once('data', () => state.spare.prepare(command, args));
 
   res.on('close', () => {
     // A response that ended with FFmpeg's output was not cut off by the viewer.
@@ -251,6 +277,7 @@ export async function startStreamServer(
     token: randomBytes(16).toString('hex'),
     allowedOrigin: originOf(options.allowedOrigin),
     running: new Set(),
+    spare: createSpareFfmpeg({ stderrLimit: ERROR_TAIL }),
     probes: createProbeCache({
       probe: (filePath) => getMetadataHelper(ctx, probeInput(filePath)),
       absolute: (filePath) => ctx.platform.path.resolve(filePath),
@@ -280,7 +307,19 @@ export async function startStreamServer(
   let listening: { port: number; token: string; warm(filePath: string): void } | undefined = {
     port,
     token: state.token,
-    warm: (filePath) => state.probes.warm(filePath),
+    warm(filePath) {
+      state.probes.warm(filePath);
+      // The page plays what it was handed from the start: have FFmpeg waiting for it.
+      prepareSpare(filePath).catch(() => undefined);
+    },
+  };
+  /** A file that is not there, or not media, has nothing to wait for. */
+  const prepareSpare = async (filePath: string) => {
+    if (!ctx.platform.files.exists(filePath)) return;
+    const info = await state.probes.get(filePath);
+    if (listening && isPlayable(info)) {
+      state.spare.prepare(ffmpegCommand(ctx.tools), streamCommand(ctx, filePath, info, 0).args);
+    }
   };
   return {
     port,
@@ -301,6 +340,7 @@ export async function startStreamServer(
     close: () =>
       new Promise<void>((resolve) => {
         listening = undefined;
+        state.spare.close();
         for (const ffmpeg of state.running) ffmpeg.signal('SIGKILL');
         server.close(() => resolve());
         server.closeAllConnections();
