@@ -23,9 +23,42 @@ const CHANNEL_PRESETS: Record<string, [Uint8ClampedArray, Uint8ClampedArray, Uin
   cool: [table((r) => 0.9 * r - 10), table((g) => g), table((b) => 1.1 * b + 10)],
 };
 
+/**
+ * Brightness then contrast on one channel, as the canvas's filter chain gives them: each step
+ * works on 0..1 and is clamped to it, the result rounded to a byte.
+ */
+function brightnessContrast(v: number, brightness: number, contrast: number): number {
+  const bright = Math.min(1, Math.max(0, (v / 255) * brightness));
+  return Math.round(Math.min(1, Math.max(0, (bright - 0.5) * contrast + 0.5)) * 255);
+}
+
+/**
+ * The tables of a per-channel preset followed by brightness and contrast, one lookup per channel
+ * for the three; `lut` 'none' (or noir, applied before them) gives brightness and contrast alone.
+ */
+export function colourTables(
+  lut: LutName | string,
+  brightness: number,
+  contrast: number,
+): [Uint8ClampedArray, Uint8ClampedArray, Uint8ClampedArray] {
+  const preset = channelTables(lut);
+  const each = (c: 0 | 1 | 2) =>
+    table((v) => brightnessContrast(preset ? preset[c][v] : v, brightness, contrast));
+  return [each(0), each(1), each(2)];
+}
+
 /** The R, G and B tables of a per-channel preset; null for noir and for names without one. */
 export function channelTables(lut: LutName | string) {
   return Object.hasOwn(CHANNEL_PRESETS, lut) ? CHANNEL_PRESETS[lut] : null;
+}
+
+/** R, G and B of every pixel through their tables; alpha never changes. */
+export function applyTables(data: Pixels, [tr, tg, tb]: readonly Uint8ClampedArray[]): void {
+  for (let i = 0, n = data.length; i < n; i += 4) {
+    data[i] = tr[data[i]];
+    data[i + 1] = tg[data[i + 1]];
+    data[i + 2] = tb[data[i + 2]];
+  }
 }
 
 /** Changes R, G and B of every pixel by the named preset; alpha never changes. */

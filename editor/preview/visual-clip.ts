@@ -5,7 +5,14 @@
  * transform scales the frame onto it.
  */
 import type { Clip } from '../../common/model/project';
-import { applyChromaKey, applyColourPreset, channelTables, parseKeyColour } from './pixel-effects';
+import {
+  applyChromaKey,
+  applyColourPreset,
+  applyTables,
+  channelTables,
+  colourTables,
+  parseKeyColour,
+} from './pixel-effects';
 import type { PixelKernels } from './pixel-kernels';
 import type { Context2D, PictureSource, ScratchSurface } from './surfaces';
 import { sourceSize } from './surfaces';
@@ -20,6 +27,17 @@ export interface FrameSize {
 export function needsPixelWork(clip: Pick<Clip, 'filters'>): boolean {
   const f = clip.filters;
   return Boolean(f && (f.chromaKey || (f.lut && f.lut !== 'none')));
+}
+
+/**
+ * Whether brightness and contrast are worked out with the per-pixel step instead of the canvas
+ * filter: a lookup per channel costs far less than a filter pass on a software canvas. Only when
+ * saturation is 1, so the chain's order (brightness, contrast, saturation, blur) holds.
+ */
+export function colourInPixels(clip: Pick<Clip, 'filters'>): boolean {
+  const f = clip.filters;
+  if (!f || (f.saturation ?? 1) !== 1) return false;
+  return (f.brightness ?? 1) !== 1 || (f.contrast ?? 1) !== 1;
 }
 
 type Surface = Pick<ScratchSurface, 'canvas' | 'ctx'>;
@@ -96,6 +114,7 @@ function applyPixelWork(
   surface: Surface,
   width: number,
   height: number,
+  colour: boolean,
 ): boolean {
   const f = clip.filters!;
   const { canvas, ctx } = surface;
@@ -116,10 +135,16 @@ function applyPixelWork(
     if (kernels && key && !Number.isNaN(tolerance)) kernels.chromaKey(length, key, tolerance);
     else applyChromaKey(data, f.chromaColor ?? '#00ff00', tolerance);
   }
-  if (f.lut && f.lut !== 'none') {
-    const tables = channelTables(f.lut);
+  const lut = f.lut && f.lut !== 'none' ? f.lut : 'none';
+  if (colour) {
+    if (lut === 'noir') applyColourPreset(data, lut);
+    const tables = colourTables(lut, f.brightness ?? 1, f.contrast ?? 1);
+    if (kernels) kernels.channelTables(length, tables);
+    else applyTables(data, tables);
+  } else if (lut !== 'none') {
+    const tables = channelTables(lut);
     if (kernels && tables) kernels.channelTables(length, tables);
-    else applyColourPreset(data, f.lut);
+    else applyColourPreset(data, lut);
   }
   ctx.putImageData(new ImageData(data, width, height), 0, 0);
   return true;
@@ -140,27 +165,28 @@ export function pictureIdentity(source: PictureSource): string | null {
 }
 
 /**
- * The source with the clip's chroma key and preset applied, `scale` times its own size (at most
- * 1); the source itself when a platform refuses to give its pixels back, so the clip still shows.
- * The result for a picture that stays the same (a paused video, an image) is kept and reused
- * until the picture, the size or the effect settings change.
+ * The source with the clip's chroma key and preset applied (and brightness and contrast when
+ * `colour`), `scale` times its own size (at most 1); the source itself when a platform refuses to
+ * give its pixels back, so the clip still shows. The result for a picture that stays the same (a
+ * paused video, an image) is kept and reused until the picture, the size or the settings change.
  */
 export function processPixels(
   clip: Pick<Clip, 'filters'>,
   source: PictureSource,
   scratch: ScratchSurface,
   scale = 1,
+  colour = false,
 ): PictureSource {
   const f = clip.filters!;
   const own = sourceSize(source);
   const s = Math.min(1, scale);
   const width = Math.max(1, Math.round(own.width * s));
   const height = Math.max(1, Math.round(own.height * s));
-  const onGpu = scratch.gl?.process(source, own.width, own.height, f);
+  const onGpu = colour ? null : scratch.gl?.process(source, own.width, own.height, f);
   if (onGpu) return onGpu;
   const identity = pictureIdentity(source);
   if (identity === null || !scratch.keep) {
-    return applyPixelWork(clip, source, scratch, scratch, width, height) ? scratch.canvas : source;
+    return applyPixelWork(clip, source, scratch, scratch, width, height, colour) ? scratch.canvas : source;
   }
   const key = [
     identity,
@@ -168,13 +194,14 @@ export function processPixels(
     height,
     f.chromaKey ? `${f.chromaColor}|${f.chromaTolerance}` : '',
     f.lut ?? '',
+    colour ? `${f.brightness}|${f.contrast}` : '',
   ].join('|');
   const kept = scratch.keep.get(source);
   if (kept?.key === key) return kept.surface.canvas;
   const surface = kept?.surface ?? scratch.makeSurface?.();
-  if (!surface || !applyPixelWork(clip, source, scratch, surface, width, height)) {
+  if (!surface || !applyPixelWork(clip, source, scratch, surface, width, height, colour)) {
     scratch.keep.delete(source);
-    return applyPixelWork(clip, source, scratch, scratch, width, height) ? scratch.canvas : source;
+    return applyPixelWork(clip, source, scratch, scratch, width, height, colour) ? scratch.canvas : source;
   }
   scratch.keep.set(source, { key, surface });
   return surface.canvas;
@@ -186,10 +213,10 @@ export function processPixels(
  * same pixels and still costs a full-frame pass per draw on a software canvas. The blur is given
  * in canvas pixels: `scale` canvas pixels per frame pixel.
  */
-export function filterString(clip: Pick<Clip, 'filters'>, scale = 1): string {
+export function filterString(clip: Pick<Clip, 'filters'>, scale = 1, colourDone = false): string {
   const f = clip.filters;
-  const b = f?.brightness ?? 1;
-  const c = f?.contrast ?? 1;
+  const b = colourDone ? 1 : (f?.brightness ?? 1);
+  const c = colourDone ? 1 : (f?.contrast ?? 1);
   const s = f?.saturation ?? 1;
   const r = f?.blur ?? 0;
   const chain = [
@@ -235,12 +262,17 @@ export function drawVisualClip(
   pixelScale = 1,
 ): void {
   const { width: w, height: h } = sourceSize(source);
-  const picture = scratch && needsPixelWork(clip) ? processPixels(clip, source, scratch, pixelScale) : source;
+  // Without a GPU path the canvas is a software one, where a colour filter pass is the dearer way.
+  const colour = Boolean(scratch && !scratch.gl && colourInPixels(clip));
+  const picture =
+    scratch && (colour || needsPixelWork(clip))
+      ? processPixels(clip, source, scratch, pixelScale, colour)
+      : source;
   const { alpha, dx } = transitionFactors(clip, t, frame.width);
   ctx.save();
   try {
     ctx.globalAlpha = (clip.opacity ?? 1) * alpha;
-    ctx.filter = filterString(clip, pixelScale);
+    ctx.filter = filterString(clip, pixelScale, colour && picture !== source);
     placeClip(ctx, frame, clip, dx);
     const size = fittedSize(frame, w, h, clip.scale);
     ctx.drawImage(picture, -size.width / 2, -size.height / 2, size.width, size.height);

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import type { Clip, Track } from '../../common/model/project';
-import { CAPTION_TEXT_STYLE, createDefaultTracks } from '../../common/model/project';
+import { CAPTION_TEXT_STYLE, DEFAULT_FILTERS, createDefaultTracks } from '../../common/model/project';
 import { clip } from '../../editor/core/test-fixtures';
 import type { Paint, Scene } from '../../editor/preview/sandbox/main';
 
@@ -404,6 +404,37 @@ describe('drawFrame in Chromium', () => {
       };
       const difference = await page.evaluate((s) => window.previewSandbox!.difference(s), scene);
       expect(difference, lut).toBeLessThanOrEqual(1);
+    }
+  });
+
+  it('brightness and contrast worked out per pixel match the canvas filter within 2', async () => {
+    // Every level on each channel; the GPU-path surface leaves brightness and contrast to the
+    // canvas filter, the 2D path works them out with its tables.
+    const paint: Paint[] = [];
+    for (let i = 0; i < 256; i++)
+      paint.push({ x: i, y: 0, w: 1, h: 1, color: `rgb(${i},${255 - i},${(i * 7) % 256})` });
+    const cases: [number, number, string][] = [
+      [0.5, 1, 'none'],
+      [1.4, 1, 'none'],
+      [1, 0.6, 'none'],
+      [1.2, 1.5, 'none'],
+      [2, 0.5, 'none'],
+      [1.3, 0.8, 'vintage'],
+    ];
+    for (const [brightness, contrast, lut] of cases) {
+      const tuned = clip({
+        id: 'c',
+        filters: { ...DEFAULT_FILTERS, brightness, contrast, lut } as Clip['filters'],
+      });
+      const scene: Scene = {
+        width: 256,
+        height: 1,
+        time: 1,
+        tracks: tracks({ 'video-track-1': [tuned] }),
+        sources: { c: { width: 256, height: 1, paint } },
+      };
+      const difference = await page.evaluate((s) => window.previewSandbox!.difference(s, 'gpu', '2d'), scene);
+      expect(difference, `${brightness} ${contrast} ${lut}`).toBeLessThanOrEqual(2);
     }
   });
 
