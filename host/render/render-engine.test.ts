@@ -523,6 +523,32 @@ describe('progress', () => {
     );
     expect(progress).toEqual([5, 45, 99, 100]);
   });
+
+  it('of a render in pieces counts the frames done of all pieces', async () => {
+    const progress: number[] = [];
+    const { engine } = engineFor({
+      pieces: { minSeconds: 5, maxInputs: 6 },
+      run: (_command, args, events) => {
+        queueMicrotask(() => {
+          events?.onStart?.('ffmpeg …');
+          // Each picture piece reports 5 s (150 frames) done before it ends.
+          if (args.includes('-frames:v')) events?.onProgress?.({ timemark: '00:00:05.000000' });
+        });
+        return { pid: undefined, signal: () => false, done: new Promise((r) => setTimeout(r, 20)) };
+      },
+      rename: () => undefined,
+    });
+    // 20.1 s: 603 frames in two pieces of 302 and 301, one after the other beside the sound.
+    const result = await engine.performRenderJob(
+      job([track([{ id: 'r', type: 'image', path: src.red, start: 0, duration: 20 }])], { maxProcesses: 2 }),
+      (p) => progress.push(p),
+    );
+    expect(result.success).toBe(true);
+    // The sound and piece 1 start; piece 1 is at 150 of 603 frames (27); the sound ends and
+    // piece 2 starts, at 150 too (300: 49); piece 1 ends (302 + 150: 72), then piece 2 (95).
+    expect(progress).toEqual([5, 5, 27, 27, 49, 72, 95, 98, 100]);
+    expect(leftovers()).toEqual([]);
+  });
 });
 
 describe('an output that is one of the sources', () => {

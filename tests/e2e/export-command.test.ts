@@ -344,6 +344,16 @@ describe('montavo export', () => {
         .filter(([, comm]) => comm === 'ffmpeg')
         .map(([child]) => Number(child));
     };
+    /** Live processes whose command line names `folder`. */
+    const usingFolder = (folder: string) =>
+      fs.readdirSync('/proc').filter((pid) => {
+        if (!/^\d+$/.test(pid) || ended(Number(pid))) return false;
+        try {
+          return fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(folder);
+        } catch {
+          return false;
+        }
+      });
     const renderFiles = (folder: string) =>
       fs.readdirSync(folder).filter((name) => /^(montavo_render_|ffmpeg_filter_)/.test(name));
 
@@ -374,6 +384,8 @@ describe('montavo export', () => {
         process.kill(run.pid!, signal);
         const exit = await run.exited;
         await expect.poll(() => ffmpeg.every(ended), { timeout: 5_000, interval: 100 }).toBe(true);
+        // A render in pieces keeps starting FFmpeg: one started after the list above ends too.
+        await expect.poll(() => usingFolder(temp), { timeout: 5_000, interval: 100 }).toEqual([]);
         if (signal === 'SIGKILL') {
           expect(exit.signal).toBe('SIGKILL');
           const next = await runProcess(
