@@ -153,6 +153,11 @@ type RequestEntry<K extends RequestName> = {
   payload: ShapeOf<PayloadOf<K>>;
   /** Fields of a record payload that must be text before the handler may rely on them. */
   text?: readonly TextFieldOf<PayloadOf<K>>[];
+  /**
+   * What of the payload names a file of the host's (the payload itself, or record fields):
+   * the host turns it into a native path once, as it arrives, so handlers see only those.
+   */
+  paths?: ShapeOf<PayloadOf<K>> extends 'string' ? 'payload' : readonly TextFieldOf<PayloadOf<K>>[];
 };
 
 export type OperationEntry =
@@ -160,7 +165,11 @@ export type OperationEntry =
   | { name: SubscriptionName; kind: 'subscription'; notification: NotificationKind }
   | { name: 'getFileName'; kind: 'local' };
 
-/** Every operation, in the order the bridge publishes them. */
+/**
+ * Every operation, in the order the bridge publishes them. `getBrowserSafePath`, `openFolder`
+ * and `findMissingFiles` take paths too but declare none: they answer (or reveal) the very
+ * text the page sent.
+ */
 export const HOST_OPERATIONS = [
   { name: 'selectFile', kind: 'request', packing: 'single', payload: 'optional-record' },
   {
@@ -170,23 +179,25 @@ export const HOST_OPERATIONS = [
     payload: 'record',
     text: ['content'],
   },
-  { name: 'readFileData', kind: 'request', packing: 'single', payload: 'string' },
-  { name: 'extractAudio', kind: 'request', packing: 'single', payload: 'string' },
+  { name: 'readFileData', kind: 'request', packing: 'single', payload: 'string', paths: 'payload' },
+  { name: 'extractAudio', kind: 'request', packing: 'single', payload: 'string', paths: 'payload' },
   {
     name: 'writeFile',
     kind: 'request',
     packing: ['filePath', 'content'],
     payload: 'record',
     text: ['filePath', 'content'],
+    paths: ['filePath'],
   },
   { name: 'getBrowserSafePath', kind: 'request', packing: 'single', payload: 'string' },
-  { name: 'getMetadata', kind: 'request', packing: 'single', payload: 'string' },
+  { name: 'getMetadata', kind: 'request', packing: 'single', payload: 'string', paths: 'payload' },
   {
     name: 'detectSilence',
     kind: 'request',
     packing: ['filePath', 'threshold', 'minDuration', 'padding'],
     payload: 'record',
     text: ['filePath'],
+    paths: ['filePath'],
   },
   {
     name: 'detectMusic',
@@ -194,8 +205,9 @@ export const HOST_OPERATIONS = [
     packing: ['filePath', 'threshold'],
     payload: 'record',
     text: ['filePath'],
+    paths: ['filePath'],
   },
-  { name: 'isolateVocals', kind: 'request', packing: 'single', payload: 'string' },
+  { name: 'isolateVocals', kind: 'request', packing: 'single', payload: 'string', paths: 'payload' },
   { name: 'checkFfmpeg', kind: 'request', packing: 'none', payload: 'none' },
   { name: 'renderVideo', kind: 'request', packing: 'single', payload: 'record' },
   { name: 'showSaveDialog', kind: 'request', packing: 'single', payload: 'record' },
@@ -229,8 +241,8 @@ export const HOST_OPERATIONS = [
   { name: 'onQuitRequested', kind: 'subscription', notification: 'quitRequested' },
   { name: 'answerQuit', kind: 'request', packing: 'single', payload: 'record' },
   { name: 'findMissingFiles', kind: 'request', packing: 'single', payload: 'array' },
-  { name: 'getWaveformPeaks', kind: 'request', packing: 'single', payload: 'string' },
-  { name: 'getFrameStrip', kind: 'request', packing: 'single', payload: 'string' },
+  { name: 'getWaveformPeaks', kind: 'request', packing: 'single', payload: 'string', paths: 'payload' },
+  { name: 'getFrameStrip', kind: 'request', packing: 'single', payload: 'string', paths: 'payload' },
   { name: 'getDroppedFiles', kind: 'request', packing: 'single', payload: 'string' },
   { name: 'getFileName', kind: 'local' },
 ] as const satisfies readonly OperationEntry[];
@@ -248,6 +260,7 @@ export interface RequestRule {
   packing: Packing;
   payload: PayloadShape;
   text?: readonly string[];
+  paths?: 'payload' | readonly string[];
 }
 
 export const REQUEST_RULES: Readonly<Record<RequestName, RequestRule>> = Object.fromEntries(

@@ -164,28 +164,31 @@ export function prepareHost(options: StartHostOptions = {}): PreparedHost {
     },
     log,
   });
-  const handlers = buildHandlerTable([
-    createFileServiceHandlers(ctx, {
-      dialogs: options.dialogs ?? chooseDialogProvider(platform),
-      revealer: options.revealer ?? createRevealer(platform),
-      // Without a dialog program, the window's own chooser and a prompt of the page.
-      fallbackDialogs: () =>
-        live.mainWindow && !live.mainWindow.isDestroyed
-          ? createPageDialogProvider(pageSessionOf(live.mainWindow), { homeDir: platform.homeDir() })
-          : undefined,
-    }),
-    createMediaHandlers(ctx, () => live.streamServer),
-    createDropHandlers(() =>
-      live.mainWindow && !live.mainWindow.isDestroyed ? pageSessionOf(live.mainWindow) : undefined,
-    ),
-    createRenderHandlers(ctx, engine),
-    createQueueHandlers(queue),
-    createShutdownHandlers(autoShutdown),
-    createAutosaveHandlers(ctx, {
-      dir: platform.path.join(options.dataDir ?? appDataDir(platform), 'autosave'),
-    }),
-    createQuitHandlers(quitHandshake),
-  ]);
+  const handlers = buildHandlerTable(
+    [
+      createFileServiceHandlers(ctx, {
+        dialogs: options.dialogs ?? chooseDialogProvider(platform),
+        revealer: options.revealer ?? createRevealer(platform),
+        // Without a dialog program, the window's own chooser and a prompt of the page.
+        fallbackDialogs: () =>
+          live.mainWindow && !live.mainWindow.isDestroyed
+            ? createPageDialogProvider(pageSessionOf(live.mainWindow), { homeDir: platform.homeDir() })
+            : undefined,
+      }),
+      createMediaHandlers(ctx, () => live.streamServer),
+      createDropHandlers(() =>
+        live.mainWindow && !live.mainWindow.isDestroyed ? pageSessionOf(live.mainWindow) : undefined,
+      ),
+      createRenderHandlers(ctx, engine),
+      createQueueHandlers(queue),
+      createShutdownHandlers(autoShutdown),
+      createAutosaveHandlers(ctx, {
+        dir: platform.path.join(options.dataDir ?? appDataDir(platform), 'autosave'),
+      }),
+      createQuitHandlers(quitHandshake),
+    ],
+    { windows: platform.os === 'win32' },
+  );
   ctx.notify = <K extends NotificationKind>(kind: K, payload: NotificationTypes[K]) => {
     const window = live.mainWindow;
     if (window && !window.isDestroyed) window.notify(notificationMessage(kind, payload));

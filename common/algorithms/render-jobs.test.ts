@@ -1,25 +1,18 @@
 import { describe, expect, it } from 'vitest';
+import { buildClip } from '../model/clip-builder';
 import { DEFAULT_FILTERS, type Clip, type Track } from '../model/project';
 import type { JobClip, JobTrack } from '../model/render-job';
 import { DEFAULT_WATERMARK_STYLE } from '../model/export-settings';
 import { buildRenderJob, closeTimelineGaps, toJobPath } from './render-jobs';
 
 function clip(fields: Partial<Clip> & Pick<Clip, 'type' | 'start' | 'duration'>): Clip {
-  return {
+  return buildClip({
     id: `${fields.type}-${fields.start}`,
     name: 'clip',
     path: '/media/a.mp4',
-    trimStart: 0,
     sourceDuration: 1000,
-    volume: 1,
-    playbackRate: 1,
-    scale: 1,
-    x: 0,
-    y: 0,
-    rotation: 0,
-    opacity: 1,
     ...fields,
-  };
+  });
 }
 
 function track(type: Track['type'], clips: Clip[], flags: Partial<Track> = {}): Track {

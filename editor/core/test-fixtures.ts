@@ -1,11 +1,7 @@
 /** Small builders for the core's tests and bench: seeded ids, a silent clock, terse clips and tracks. */
 import type { Clip, Track } from '../../common/model/project';
-import {
-  CLIP_DEFAULTS,
-  DEFAULT_FILTERS,
-  createDefaultResolution,
-  createDefaultTracks,
-} from '../../common/model/project';
+import { buildClip } from '../../common/model/clip-builder';
+import { DEFAULT_FILTERS, createDefaultResolution, createDefaultTracks } from '../../common/model/project';
 import type { CoreDeps } from './edit-state';
 import { silentLogger } from './edit-state';
 import type { ProjectState } from './project-state';
@@ -23,19 +19,9 @@ export function testDeps(overrides: Partial<CoreDeps> = {}): CoreDeps {
   return { random: seededRandom(), now: () => 1_700_000_000_000, logger: silentLogger, ...overrides };
 }
 
+/** A clip as the editor makes them, with default filters. */
 export function clip(fields: Partial<Clip> & Pick<Clip, 'id'>): Clip {
-  const type = fields.type ?? 'video';
-  return {
-    name: fields.id,
-    type,
-    path: type === 'text' ? '' : `/media/${fields.id}.mp4`,
-    start: 0,
-    duration: 10,
-    sourceDuration: fields.duration ?? 10,
-    ...CLIP_DEFAULTS,
-    filters: { ...DEFAULT_FILTERS },
-    ...fields,
-  };
+  return buildClip({ filters: { ...DEFAULT_FILTERS }, ...fields });
 }
 
 /** The seven default tracks with the given clips put on the tracks named by id. */

@@ -6,6 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { makeFixture, removeFixtures, scratchPath } from '../../tests/fixtures/media-fixtures';
 import { createNodePlatform } from '../platform/node-platform';
 import { runProcess } from '../process/run-process';
+import { buildHandlerTable } from '../services/handler-table';
 import {
   cacheHash,
   extractAudioHelper,
@@ -58,7 +59,9 @@ describe('extractAudioHelper', () => {
     // One second of audio at 32000 bytes per second, plus the header.
     expect(fs.statSync(wav).size).toBeGreaterThan(31000);
 
-    expect(await extractAudioHelper(ctx, pathToFileURL(source).href.replace('h264', '%68264'))).toBe(wav);
+    // The page may name it by a file URL: the host's edge makes that the same path.
+    const { extractAudio } = buildHandlerTable([createMediaHandlers(ctx, () => undefined)]);
+    expect(await extractAudio(pathToFileURL(source).href.replace('h264', '%68264'))).toBe(wav);
     expect(ctx.log.lines).toEqual([
       `[Audio Extractor] Extracting audio from ${source} to ${wav}`,
       `[Audio Extractor] Extracted audio successfully: ${wav}`,

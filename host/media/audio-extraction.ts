@@ -7,7 +7,6 @@
  */
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
-import { getNormalizedPath } from '../../common/paths';
 import { ffmpegCommand, type HostContext } from '../host-context';
 import type { Platform } from '../platform/platform';
 import { runProcess } from '../process/run-process';
@@ -144,10 +143,9 @@ async function runToTarget(
   }
 }
 
-/** The analysis WAV of a media file (path or file URL), made on first request. */
-export async function extractAudioHelper(ctx: HostContext, filePath: string): Promise<string> {
+/** The analysis WAV of a media file (a native path), made on first request. */
+export async function extractAudioHelper(ctx: HostContext, source: string): Promise<string> {
   const tag = '[Audio Extractor]';
-  const source = getNormalizedPath(filePath, ctx.platform.os === 'win32');
   const target = cacheTarget(ctx, AUDIO_CACHE_DIR, 'audio_', source);
   const stamp = sourceStamp(source);
   if (isFresh(target, stamp)) {
@@ -162,9 +160,8 @@ export async function extractAudioHelper(ctx: HostContext, filePath: string): Pr
 }
 
 /** The vocals WAV of a media file: everything but the voice filtered out, ending in RNNoise. */
-export async function isolateVocalsHelper(ctx: HostContext, filePath: string): Promise<string> {
+export async function isolateVocalsHelper(ctx: HostContext, source: string): Promise<string> {
   const tag = '[Vocal Isolator]';
-  const source = getNormalizedPath(filePath, ctx.platform.os === 'win32');
   const target = cacheTarget(ctx, VOCALS_CACHE_DIR, 'vocals_v2_', source);
   const stamp = sourceStamp(source);
   if (isFresh(target, stamp)) {

@@ -5,7 +5,6 @@
  * the same modest size as a short one, only with frames further apart.
  */
 import fs from 'node:fs';
-import { getNormalizedPath } from '../../common/paths';
 import type { FrameStrip } from '../../common/model/media';
 import { ffmpegCommand, type HostContext } from '../host-context';
 import { runProcess } from '../process/run-process';
@@ -63,7 +62,7 @@ function readFresh(indexFile: string, stamp: SourceStamp): FrameStrip | undefine
 
 export type StripProbe = (filePath: string) => Promise<{ duration?: number; width?: number }>;
 
-/** `getFrameStrip`: the picture strip of a video (path or file URL), made on first request. */
+/** `getFrameStrip`: the picture strip of a video (a native path), made on first request. */
 export function createFrameStripService(ctx: HostContext, probe: StripProbe, parallel = 2) {
   const runs = createSourceRuns<FrameStrip>(parallel);
 
@@ -115,7 +114,6 @@ export function createFrameStripService(ctx: HostContext, probe: StripProbe, par
 
   return async function getFrameStrip(filePath: string): Promise<FrameStrip> {
     if (typeof filePath !== 'string' || filePath === '') throw new Error('No media file was given');
-    const source = getNormalizedPath(filePath, ctx.platform.os === 'win32');
-    return runs.once(source, () => make(source));
+    return runs.once(filePath, () => make(filePath));
   };
 }

@@ -10,6 +10,8 @@ import {
   type FixtureName,
 } from '../../tests/fixtures/media-fixtures';
 import { extractAudioHelper } from './audio-extraction';
+import { buildHandlerTable } from '../services/handler-table';
+import { createMediaHandlers } from './media-handlers';
 import { getMetadataHelper, mediaInfoFromProbe } from './probe';
 import { testContext } from './test-context';
 
@@ -71,11 +73,12 @@ describe('getMetadataHelper on real files', () => {
     });
   });
 
-  it('probes a file URL with percent-escapes at the decoded path', async () => {
+  it('probes a file URL with percent-escapes from the page at the decoded path', async () => {
     const ctx = testContext();
     const url = pathToFileURL(await makeFixture('wav')).href.replace('tone', '%74one');
     expect(url).toContain('%74one');
-    expect(await getMetadataHelper(ctx, url)).toMatchObject({ codec: 'pcm_s16le', hasAudio: true });
+    const { getMetadata } = buildHandlerTable([createMediaHandlers(ctx, () => undefined)]);
+    expect(await getMetadata(url)).toMatchObject({ codec: 'pcm_s16le', hasAudio: true });
     expect(ctx.log.matching('[FFprobe] Result for ')[0]).toContain('/tone.wav → duration: 1 ');
   });
 });

@@ -5,7 +5,6 @@
  */
 import fs from 'node:fs';
 import type { MediaInfo } from '../../common/model/media';
-import { getNormalizedPath } from '../../common/paths';
 import { ffprobeCommand, type HostContext } from '../host-context';
 import { runProcess } from '../process/run-process';
 
@@ -101,7 +100,7 @@ export function mediaInfoFromProbe(output: ProbeOutput): MediaInfo {
   return info;
 }
 
-/** Probes a path or file URL; answers `{ duration: 5 }` alone when the probe fails. */
+/** Probes a native path; answers `{ duration: 5 }` alone when the probe fails. */
 export async function getMetadataHelper(ctx: HostContext, filePath: string): Promise<MediaInfo> {
   return (await probeMedia(ctx, filePath)).info;
 }
@@ -112,15 +111,14 @@ export async function probeMedia(
   filePath: string,
 ): Promise<{ info: MediaInfo; stderr: string }> {
   const failed = { duration: FALLBACK_DURATION };
-  const { log, platform } = ctx;
-  const normalized = getNormalizedPath(filePath, platform.os === 'win32');
-  if (isSpecialFile(normalized)) {
-    log.error(`[FFprobe] Not a regular file: ${normalized}`);
+  const { log } = ctx;
+  if (isSpecialFile(filePath)) {
+    log.error(`[FFprobe] Not a regular file: ${filePath}`);
     return { info: failed, stderr: '' };
   }
   let exit;
   try {
-    exit = await runProcess(ffprobeCommand(ctx.tools), probeArgs(asInputArgument(normalized)), {
+    exit = await runProcess(ffprobeCommand(ctx.tools), probeArgs(asInputArgument(filePath)), {
       stderrLimit: 4096,
     });
   } catch (error) {
@@ -144,7 +142,7 @@ export async function probeMedia(
   }
   const info = mediaInfoFromProbe(parsed as ProbeOutput);
   log.info(
-    `[FFprobe] Result for ${normalized} → duration: ${info.duration} width: ${info.width} height: ${info.height} codec: ${info.codec} hasAudio: ${info.hasAudio}`,
+    `[FFprobe] Result for ${filePath} → duration: ${info.duration} width: ${info.width} height: ${info.height} codec: ${info.codec} hasAudio: ${info.hasAudio}`,
   );
   return { info, stderr: exit.stderr };
 }

@@ -43,7 +43,7 @@ export interface StreamServer {
    */
   resolveBrowserSafePath(filePath: string): Promise<string>;
   /**
-   * What the probe answers for a path or file URL, through the probe cache the streams use, so
+   * What the probe answers for a native path, through the probe cache the streams use, so
    * importing a file and then playing it runs ffprobe once.
    */
   probe(filePath: string): Promise<MediaInfo>;
@@ -132,15 +132,6 @@ function sourcePath(ctx: HostContext, value: string | null): string {
   const windows = ctx.platform.os === 'win32';
   if (value.startsWith('file:')) return getNormalizedPath(value, windows);
   return windows ? value.replace(/\//g, '\\') : value;
-}
-
-/**
- * The probe decodes percent-escapes once more, as it does for paths from the page. This path
- * is already decoded, so it goes over as a file URL that decodes back to exactly this path;
- * otherwise a name holding a literal "%41" would be probed as "A", a different file.
- */
-function probeInput(filePath: string): string {
-  return `file://${encodeURIComponent(filePath)}`;
 }
 
 /** A sound file, or a file with no picture stream: streamed as sound alone. */
@@ -279,7 +270,7 @@ export async function startStreamServer(
     running: new Set(),
     spare: createSpareFfmpeg({ stderrLimit: ERROR_TAIL }),
     probes: createProbeCache({
-      probe: (filePath) => getMetadataHelper(ctx, probeInput(filePath)),
+      probe: (filePath) => getMetadataHelper(ctx, filePath),
       absolute: (filePath) => ctx.platform.path.resolve(filePath),
       limit: options.probeCacheLimit,
       warn: (message) => ctx.log.warn(message),
@@ -335,7 +326,7 @@ export async function startStreamServer(
       }
       return getBrowserSafePath(ctx, listening, filePath, facts);
     },
-    probe: (filePath) => state.probes.get(getNormalizedPath(filePath, ctx.platform.os === 'win32')),
+    probe: (filePath) => state.probes.get(filePath),
     activePids: () => [...state.running].map((p) => p.pid).filter((pid): pid is number => pid !== undefined),
     close: () =>
       new Promise<void>((resolve) => {

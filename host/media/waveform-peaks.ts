@@ -6,7 +6,6 @@
  * still has them.
  */
 import fs from 'node:fs';
-import { getNormalizedPath } from '../../common/paths';
 import type { WaveformPeaks } from '../../common/model/media';
 import { ffmpegCommand, type HostContext } from '../host-context';
 import { startProcess } from '../process/run-process';
@@ -142,7 +141,7 @@ async function computePeaks(ctx: HostContext, source: string): Promise<WaveformP
 export type PeakProbe = (filePath: string) => Promise<{ hasAudio?: boolean; duration?: number }>;
 
 /**
- * `getWaveformPeaks`: the peaks of a media file (path or file URL), made on first request.
+ * `getWaveformPeaks`: the peaks of a media file (a native path), made on first request.
  * Requests for one source while its peaks are being made share that run, and only a few
  * sources are decoded at a time, so a timeline full of clips cannot start a crowd of FFmpegs.
  */
@@ -181,7 +180,6 @@ export function createPeakService(ctx: HostContext, probe: PeakProbe, parallel =
 
   return async function getWaveformPeaks(filePath: string): Promise<WaveformPeaks> {
     if (typeof filePath !== 'string' || filePath === '') throw new Error('No media file was given');
-    const source = getNormalizedPath(filePath, ctx.platform.os === 'win32');
-    return runs.once(source, () => make(source));
+    return runs.once(filePath, () => make(filePath));
   };
 }

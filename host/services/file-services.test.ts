@@ -4,10 +4,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { HostHandlers } from '../../common/host-services';
 import { testContext } from '../media/test-context';
 import { ScriptedDialogProvider } from '../shell/dialogs/scripted-dialog-provider';
 import type { Revealer } from '../shell/reveal';
+import { buildHandlerTable } from './handler-table';
 import {
   createFileServiceHandlers,
   DEFAULT_OPEN_FILTERS,
@@ -39,7 +39,8 @@ function setup(deps: Partial<FileServiceDeps> = {}) {
   const ctx = testContext();
   const dialogs = new ScriptedDialogProvider();
   const revealer = recordingRevealer();
-  const handlers = createFileServiceHandlers(ctx, { dialogs, revealer, ...deps }) as HostHandlers;
+  // Through the host's edge, as the page reaches them.
+  const handlers = buildHandlerTable([createFileServiceHandlers(ctx, { dialogs, revealer, ...deps })]);
   return { ctx, dialogs, revealer, handlers, log: ctx.log };
 }
 
@@ -236,11 +237,11 @@ describe('checkFfmpeg', () => {
     ['/usr/bin/ffmpeg', true, { available: true, path: '/usr/bin/ffmpeg' }],
     ['/usr/bin/ffmpeg', false, { available: false, path: '/usr/bin/ffmpeg' }],
     [undefined, true, { available: false }],
-  ])('ffmpegPath %s, runner ready %s', (ffmpegPath, ready, expected) => {
+  ])('ffmpegPath %s, runner ready %s', async (ffmpegPath, ready, expected) => {
     const { handlers, ctx } = setup();
     ctx.tools = { ffmpegPath };
     ctx.ffmpegRunnerReady = ready;
-    expect(handlers.checkFfmpeg(undefined)).toStrictEqual(expected);
+    expect(await handlers.checkFfmpeg(undefined)).toStrictEqual(expected);
   });
 });
 

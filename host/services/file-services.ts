@@ -5,7 +5,6 @@
  */
 import fs from 'node:fs/promises';
 import type { FileFilter, SaveDialogOptions, SelectFileOptions } from '../../common/host-services';
-import { getNormalizedPath } from '../../common/paths';
 import type { HandlerSet, HostContext } from '../host-context';
 import type { DialogProvider } from '../shell/dialogs/dialog-provider';
 import type { Revealer } from '../shell/reveal';
@@ -56,8 +55,6 @@ export interface FileServiceDeps {
 export function createFileServiceHandlers(ctx: HostContext, deps: FileServiceDeps): HandlerSet {
   const windows = ctx.platform.os === 'win32';
   const writeOptions = { retryBusyRename: windows };
-  const normalise = (filePath: unknown) =>
-    getNormalizedPath(typeof filePath === 'string' ? filePath : '', windows);
 
   const dialogs = (): DialogProvider => {
     const provider = deps.dialogs ?? deps.fallbackDialogs?.();
@@ -107,8 +104,7 @@ export function createFileServiceHandlers(ctx: HostContext, deps: FileServiceDep
       return (await showSave(options, SAVE_DIALOG_DEFAULT_NAME, SAVE_DIALOG_DEFAULT_FILTERS)) || undefined;
     },
 
-    async readFileData(filePath) {
-      const target = normalise(filePath);
+    async readFileData(target) {
       try {
         if (!target) throw new Error('No file path was given');
         const bytes = await readWholeFile(target);
@@ -120,7 +116,7 @@ export function createFileServiceHandlers(ctx: HostContext, deps: FileServiceDep
     },
 
     async writeFile(request) {
-      const target = normalise(request?.filePath);
+      const target = request.filePath;
       try {
         if (!target) throw new Error('No file path was given');
         if (typeof request.content !== 'string') throw new Error('The content to write must be text');

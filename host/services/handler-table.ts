@@ -1,8 +1,8 @@
 /**
  * The full handler table: every request of the operation table answered by the one service
  * that provides it, and every request no service provides yet by a clear failure. It is the
- * host's edge: each payload is checked here against the operation table, once, before any
- * handler sees it.
+ * host's edge: each payload is checked here against the operation table, and the paths in it
+ * made native, once, before any handler sees it.
  */
 import {
   REQUEST_NAMES,
@@ -12,6 +12,7 @@ import {
   type PayloadShape,
   type RequestName,
 } from '../../common/host-services';
+import { getNormalizedPath } from '../../common/paths';
 import { isRecord } from '../../common/records';
 import type { HandlerSet } from '../host-context';
 
@@ -60,20 +61,39 @@ export function payloadProblem(op: RequestName, payload: unknown): string | unde
   return undefined;
 }
 
+/** The payload with what the table names as paths turned into native paths. */
+function withNativePaths(op: RequestName, payload: unknown, windows: boolean): unknown {
+  const paths = REQUEST_RULES[op].paths;
+  if (paths === undefined) return payload;
+  if (paths === 'payload') return getNormalizedPath(payload as string, windows);
+  const record = { ...(payload as Record<string, unknown>) };
+  for (const field of paths) record[field] = getNormalizedPath(record[field] as string, windows);
+  return record;
+}
+
 /**
  * The handler behind the edge: a payload that does not fit is refused, an operation without
- * arguments never sees what the page sent, and a null payload arrives as nothing.
+ * arguments never sees what the page sent, a null payload arrives as nothing, and paths
+ * arrive native.
  */
-function checked(op: RequestName, handler: (payload: unknown) => unknown) {
+function checked(op: RequestName, handler: (payload: unknown) => unknown, windows: boolean) {
   const none = REQUEST_RULES[op].payload === 'none';
   return async (payload: unknown) => {
     const problem = payloadProblem(op, payload);
     if (problem) throw new MalformedPayloadError(problem);
-    return handler(none ? undefined : (payload ?? undefined));
+    return handler(none ? undefined : withNativePaths(op, payload ?? undefined, windows));
   };
 }
 
-export function buildHandlerTable(sets: readonly HandlerSet[]): HostHandlers {
+export interface HandlerTableOptions {
+  /** Paths from the page are made native for Windows (else for the other systems). */
+  windows?: boolean;
+}
+
+export function buildHandlerTable(
+  sets: readonly HandlerSet[],
+  { windows = false }: HandlerTableOptions = {},
+): HostHandlers {
   const table: Partial<Record<RequestName, (payload: unknown) => unknown>> = {};
   for (const set of sets) {
     for (const name of Object.keys(set) as RequestName[]) {
@@ -82,13 +102,17 @@ export function buildHandlerTable(sets: readonly HandlerSet[]): HostHandlers {
       const handler = set[name] as ((payload: unknown) => unknown) | undefined;
       if (handler === undefined) continue;
       if (table[name]) throw new Error(`Two handler sets provide ${name}`);
-      table[name] = checked(name, handler);
+      table[name] = checked(name, handler, windows);
     }
   }
   for (const name of REQUEST_NAMES) {
-    table[name] ??= checked(name, async () => {
-      throw notAvailableYet(name);
-    });
+    table[name] ??= checked(
+      name,
+      async () => {
+        throw notAvailableYet(name);
+      },
+      windows,
+    );
   }
   return table as HostHandlers;
 }

@@ -116,6 +116,50 @@ describe('buildHandlerTable', () => {
     );
     expect(() => buildHandlerTable([{ nope: readFileData } as never])).toThrow('unknown operation: nope');
   });
+
+  it.each([
+    { windows: true, url: 'file:///C:/My%20Videos/a.mp4', native: 'C:\\My Videos\\a.mp4' },
+    { windows: false, url: 'file:///home/u/a%20b.mp4', native: '/home/u/a b.mp4' },
+  ])(
+    'hands handlers native paths once (windows: $windows), and the page text where it is answered',
+    async ({ windows, url, native }) => {
+      const seen: Record<string, unknown> = {};
+      const keep =
+        (name: string, answer: unknown) =>
+        (payload: unknown): never => {
+          seen[name] = payload;
+          return answer as never;
+        };
+      const table = buildHandlerTable(
+        [
+          {
+            readFileData: keep('readFileData', ''),
+            writeFile: keep('writeFile', true),
+            detectMusic: keep('detectMusic', {}),
+            getBrowserSafePath: keep('getBrowserSafePath', url),
+            openFolder: keep('openFolder', {}),
+            findMissingFiles: keep('findMissingFiles', []),
+          },
+        ],
+        { windows },
+      );
+      await table.readFileData(url);
+      await table.writeFile({ filePath: url, content: url });
+      await table.detectMusic({ filePath: url, threshold: -30 });
+      await table.getBrowserSafePath(url);
+      await table.openFolder(url);
+      await table.findMissingFiles([url]);
+      expect(seen).toEqual({
+        readFileData: native,
+        writeFile: { filePath: native, content: url },
+        detectMusic: { filePath: native, threshold: -30 },
+        // These answer, reveal or list the very text the page sent.
+        getBrowserSafePath: url,
+        openFolder: url,
+        findMissingFiles: [url],
+      });
+    },
+  );
 });
 
 describe('isEditorContext', () => {

@@ -11,6 +11,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { buildClip } from '../../common/model/clip-builder';
 import type { Clip, Track } from '../../common/model/project';
 import { CAPTION_TEXT_STYLE, DEFAULT_FILTERS, createDefaultTracks } from '../../common/model/project';
 import type { Scene } from '../../editor/preview/sandbox/main';
@@ -25,24 +26,7 @@ const W = 1920;
 const H = 1080;
 
 function layer(id: string, filters: Partial<Clip['filters']> = {}): Clip {
-  return {
-    id,
-    name: id,
-    type: 'video',
-    path: `/media/${id}.mp4`,
-    start: 0,
-    duration: 10,
-    trimStart: 0,
-    sourceDuration: 10,
-    volume: 1,
-    playbackRate: 1,
-    scale: 1,
-    x: 0,
-    y: 0,
-    rotation: 0,
-    opacity: 1,
-    filters: { ...DEFAULT_FILTERS, ...filters },
-  };
+  return buildClip({ id, filters: { ...DEFAULT_FILTERS, ...filters } });
 }
 
 /**

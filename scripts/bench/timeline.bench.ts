@@ -8,6 +8,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
+import { buildClip } from '../../common/model/clip-builder';
 import type { Clip, Track } from '../../common/model/project';
 import { createDefaultTracks } from '../../common/model/project';
 import type { BenchEntry, BenchRow } from './bench-kit';
@@ -23,24 +24,17 @@ function makeTracks(count: number): Track[] {
   for (let i = 0; i < count; i++) {
     const track = tracks[i % tracks.length];
     const type: Clip['type'] = track.type === 'video' ? (i % 5 === 0 ? 'image' : 'video') : track.type;
-    track.clips.push({
-      id: `${type}-${i}`,
-      name: `clip ${i}`,
-      type,
-      path: type === 'text' ? '' : `/media/${i}`,
-      start: track.clips.length * 4,
-      duration: 3.5,
-      trimStart: 0,
-      sourceDuration: 3.5,
-      volume: 1,
-      playbackRate: 1,
-      scale: 1,
-      x: 0,
-      y: 0,
-      rotation: 0,
-      opacity: 1,
-      ...(type === 'text' ? { text: `caption ${i}` } : {}),
-    });
+    track.clips.push(
+      buildClip({
+        id: `${type}-${i}`,
+        name: `clip ${i}`,
+        type,
+        path: type === 'text' ? '' : `/media/${i}`,
+        start: track.clips.length * 4,
+        duration: 3.5,
+        ...(type === 'text' ? { text: `caption ${i}` } : {}),
+      }),
+    );
   }
   return tracks;
 }

@@ -9,6 +9,7 @@ import { createServer, type ViteDevServer } from 'vite';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildClip } from '../../common/model/clip-builder';
 import type { Clip, Track } from '../../common/model/project';
 import { createDefaultResolution, createDefaultTracks } from '../../common/model/project';
 import { makeFixture, removeFixtures } from '../fixtures/media-fixtures';
@@ -29,24 +30,15 @@ function clip(
   duration: number,
   extra: Partial<Clip> = {},
 ): Clip {
-  return {
+  return buildClip({
     id,
     name: id,
     type,
     path: type === 'text' ? '' : `/media/${id}`,
     start,
     duration,
-    trimStart: 0,
-    sourceDuration: duration,
-    volume: 1,
-    playbackRate: 1,
-    scale: 1,
-    x: 0,
-    y: 0,
-    rotation: 0,
-    opacity: 1,
     ...extra,
-  };
+  });
 }
 
 const block = (id: string) => page.locator(`[data-clip-id="${id}"]`);

@@ -1,0 +1,29 @@
+/**
+ * The timeline's keys, listened to on the window for the life of the panel. A key typed into a
+ * field, or pressed while a dialog or message box is open, is left alone.
+ */
+import { useEffect, useRef } from 'react';
+import {
+  getTimelineKeyAction,
+  isDefaultSuppressed,
+  isEditableTarget,
+  type TimelineKeyAction,
+} from './timeline-keys';
+
+export function useTimelineKeys(run: (action: TimelineKeyAction) => void): void {
+  const latest = useRef(run);
+  latest.current = run;
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (isEditableTarget(event.target) || isEditableTarget(document.activeElement)) return;
+      // A dialog or message box is modal: keys must not edit the project behind it.
+      if (document.querySelector('[aria-modal="true"]')) return;
+      const action = getTimelineKeyAction(event);
+      if (!action) return;
+      if (isDefaultSuppressed(action)) event.preventDefault();
+      latest.current(action);
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, []);
+}
