@@ -24,6 +24,8 @@ export const PREVIEW_CANVAS_ID = 'video-preview-canvas';
 
 export interface PreviewPanelProps extends PreviewProps {
   runtime: PreviewRuntime;
+  /** Files of the project that cannot be found; one that leaves the list is tried again. */
+  missingFiles?: readonly string[];
   logger?: Pick<Console, 'log' | 'warn' | 'error'>;
 }
 
@@ -71,6 +73,20 @@ export const PreviewPanel = memo(function PreviewPanel(props: PreviewPanelProps)
   useEffect(() => {
     sync({ tracks, playhead, isPlaying, masterVolume: view.masterVolume });
   }, [sync, tracks, playhead, isPlaying, view.masterVolume]);
+
+  // A file put back (found again on returning to the window) replaces the element that gave up on
+  // it: the new one is placed at the playhead and drawn without waiting for an edit.
+  const missing = useRef<readonly string[]>([]);
+  useEffect(() => {
+    const now = new Set(props.missingFiles ?? []);
+    const found = new Set(missing.current.filter((p) => !now.has(p)));
+    missing.current = props.missingFiles ?? [];
+    if (found.size === 0 || !runtime.pool.retry(found)) return;
+    const { tracks: t, playhead: p } = inputs.current;
+    sync({ tracks: t, playhead: p, isPlaying, masterVolume: view.masterVolume });
+    drawNow.current();
+    // Only a change of the list asks for this; the other inputs are read as they are then.
+  }, [props.missingFiles, runtime, sync]);
 
   const logged = useRef(new Set<string>());
   useEffect(() => {

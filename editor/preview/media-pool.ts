@@ -42,6 +42,8 @@ export interface PoolEntry {
   failure: MediaFailure | null;
   /** The clip's source URL when the element was made. */
   source: string;
+  /** The clip's file, so a file found again can be tried again. */
+  path: string;
   /** A play() call is on its way, so the next pass does not ask again. */
   playPending: boolean;
 }
@@ -69,6 +71,11 @@ export interface MediaPool {
   entry(clipId: string): PoolEntry | undefined;
   /** Releases every element whose clip is on no track. */
   release(tracks: readonly Track[]): void;
+  /**
+   * Releases the elements that gave up on one of these files (put back since), so the next pass
+   * makes fresh ones; answers whether there were any.
+   */
+  retry(paths: ReadonlySet<string>): boolean;
   ids(): string[];
   /** Releases everything (the panel goes away). */
   dispose(): void;
@@ -98,6 +105,7 @@ export function createMediaPool(factory: MediaFactory, logger: PoolLogger): Medi
       failure: null,
       playPending: false,
       source: src,
+      path: clip.path,
     };
     entries.set(clip.id, entry);
     return entry;
@@ -150,6 +158,16 @@ export function createMediaPool(factory: MediaFactory, logger: PoolLogger): Medi
       const present = new Set<string>();
       for (const track of tracks) for (const clip of track.clips) present.add(clip.id);
       for (const [id, entry] of [...entries]) if (!present.has(id)) releaseEntry(id, entry);
+    },
+    retry(paths) {
+      let any = false;
+      for (const [id, entry] of [...entries]) {
+        if (entry.failure && paths.has(entry.path)) {
+          releaseEntry(id, entry);
+          any = true;
+        }
+      }
+      return any;
     },
     ids: () => [...entries.keys()],
     dispose() {

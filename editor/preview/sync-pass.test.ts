@@ -240,4 +240,30 @@ describe('sync pass: the pool', () => {
     expect(fresh).not.toBe(failed);
     expect(pool.entry('v')!.failure).toBeNull();
   });
+
+  it('a file put back is tried again; other failures and working elements stay', () => {
+    const fail = new Map<string, (f: 'not found') => void>();
+    const factory: MediaFactory = {
+      createVideo: (src, onFailure) => (fail.set(src, onFailure), new StandInElement(src)),
+      createAudio: (src) => new StandInElement(src),
+      createImage: (src) => ({ src, remove() {} }),
+    };
+    const logger = { log: () => {}, warn: () => {}, error: () => {} };
+    const pool = createMediaPool(factory, logger);
+    const back = clip({ id: 'back', type: 'video', path: '/m/back.mp4' });
+    const still = clip({ id: 'still', type: 'video', path: '/m/still.mp4' });
+    const fine = clip({ id: 'fine', type: 'video', path: '/m/fine.mp4' });
+    const [backEl, stillEl, fineEl] = [back, still, fine].map((c) => pool.elementOf(c));
+    for (const [src, onFailure] of fail) if (!src.includes('fine')) onFailure('not found');
+
+    expect(pool.retry(new Set(['/m/back.mp4', '/m/fine.mp4']))).toBe(true);
+    expect(pool.entry('back')).toBeUndefined();
+    expect((backEl as StandInElement).removed).toBe(true);
+    const again = pool.elementOf(back);
+    expect(again).not.toBe(backEl);
+    expect(pool.entry('back')!.failure).toBeNull();
+    expect(pool.elementOf(still)).toBe(stillEl);
+    expect(pool.elementOf(fine)).toBe(fineEl);
+    expect(pool.retry(new Set(['/m/back.mp4']))).toBe(false);
+  });
 });

@@ -56,6 +56,12 @@ beforeAll(async () => {
     bands(src.halves, ['ff0000', '0000ff']),
     bands(src.blue, ['0000ff']),
   ]);
+  // The halves as a video, so that the render knows its size from the probe.
+  src.halvesVideo = path.join(root, 'halves.mp4');
+  await runProcess('ffmpeg', [
+    ...['-v', 'error', '-loop', '1', '-i', src.halves, '-t', '1', '-r', '10'],
+    ...['-c:v', 'libx264', '-preset', 'ultrafast', '-crf', '0', '-pix_fmt', 'yuv444p', src.halvesVideo],
+  ]);
 }, 60_000);
 
 afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
@@ -138,6 +144,25 @@ describe("a picture's own look in a real render", () => {
     expectColour(at(frame, 160, 150), [0, 0, 255], 'bottom');
     expectColour(at(frame, 30, 90), [0, 0, 0], 'left of the turned picture');
     expectColour(at(frame, 290, 90), [0, 0, 0], 'right of the turned picture');
+  }, 60_000);
+
+  it('turns a probed video at half size within its own box, the rest of the frame left black', async () => {
+    const turned: JobClip = {
+      id: 'halves',
+      type: 'video',
+      path: src.halvesVideo,
+      start: 0,
+      duration: 0.4,
+      rotation: 90,
+      scaleX: 0.5,
+    };
+    const frame = await render('turn-half', [turned]);
+    // 160 x 90 turned stands 90 x 160 about the centre: x 115 to 205, y 10 to 170.
+    expectColour(at(frame, 160, 40), [255, 0, 0], 'top');
+    expectColour(at(frame, 160, 140), [0, 0, 255], 'bottom');
+    expectColour(at(frame, 100, 90), [0, 0, 0], 'left of the box');
+    expectColour(at(frame, 220, 90), [0, 0, 0], 'right of the box');
+    expectColour(at(frame, 160, 4), [0, 0, 0], 'above the box');
   }, 60_000);
 
   it('composes a turned, see-through picture over a fading video in RGB, and writes 4:2:0 as before', async () => {

@@ -127,24 +127,31 @@ function convolutionStep(kernel: number[], mode: 'row' | 'column'): string {
   return `convolution=${[0, 1, 2, 3].map((p) => `${p}m='${matrix}':${p}rdiv=${rdiv}:${p}mode=${mode}`).join(':')}`;
 }
 
+/** What the graph knows of a picture before its turn: its fitted size when probed, and whether it is opaque. */
+export interface PictureFacts {
+  size?: { w: number; h: number };
+  opaque: boolean;
+}
+
+const rounded = (v: number) => Math.round(v * 1e12) / 1e12;
+
 /**
  * The scaled turn as the canvas draws it: every output pixel read once, bilinearly, from the
  * fitted picture through the inverse of the turn and the scale about the picture's centre, so
  * the picture is resampled once, not scaled and then turned. `perspective` keeps the size of
  * what it gets, so the picture is first padded with transparent pixels to hold the turned box
  * (with room for `spread` pixels of blur on every side); its sides stay even like the frame's,
- * so the box centres on a whole pixel.
+ * so the box centres on a whole pixel. When the picture's size is known, a picture shrunk by
+ * its scale is cut down to its box, so that what follows works on the box alone. The result is
+ * premultiplied.
  */
-function turnSteps(turn: number, scale: number, spread: number): string[] {
+function turnSteps(turn: number, scale: number, spread: number, picture: PictureFacts): string[] {
   const rad = (turn * Math.PI) / 180;
   const c = Math.cos(rad);
   const n = Math.sin(rad);
-  const [ac, an] = [Math.abs(c), Math.abs(n)].map((v) => num(Math.round(v * 1e12) / 1e12));
-  const S = num(scale);
-  const side = (a: string, b: string) => `2*ceil(${S}*(${a}*${ac}+${b}*${an})/2)+${4 + 2 * spread}`;
-  const [bw, bh] = [side('iw', 'ih'), side('ih', 'iw')];
+  const [ac, an] = [Math.abs(c), Math.abs(n)].map(rounded);
   // Perspective maps pixel indices; pixel centres sit half a pixel inside them.
-  const [a, b] = [c, n].map((v) => num(Math.round((v / scale) * 1e12) / 1e12));
+  const [a, b] = [c / scale, n / scale].map((v) => num(rounded(v)));
   const corner = (X: string, Y: string) => {
     const u = `(${X}+0.5-W/2)`;
     const v = `(${Y}+0.5-H/2)`;
@@ -153,27 +160,53 @@ function turnSteps(turn: number, scale: number, spread: number): string[] {
   const corners = [corner('0', '0'), corner('W', '0'), corner('0', 'H'), corner('W', 'H')]
     .map(([x, y], i) => `x${i}='${x}':y${i}='${y}'`)
     .join(':');
-  return [
-    `pad=w='max(iw+4,${bw})':h='max(ih+4,${bh})':x='(ow-iw)/2':y='(oh-ih)/2':color=black@0`,
-    `perspective=${corners}:interpolation=linear`,
-  ];
+  const perspective = `perspective=${corners}:interpolation=linear`;
+  const margin = 4 + 2 * spread;
+  const steps = picture.opaque ? [] : ['premultiply=inplace=1'];
+  if (picture.size) {
+    const { w, h } = picture.size;
+    const box = (p: number, q: number) => 2 * Math.ceil((scale * (p * ac + q * an)) / 2) + margin;
+    const [bw, bh] = [box(w, h), box(h, w)];
+    const [pw, ph] = [Math.max(w + 4, bw), Math.max(h + 4, bh)];
+    steps.push(`pad=w=${pw}:h=${ph}:x=${(pw - w) / 2}:y=${(ph - h) / 2}:color=black@0`, perspective);
+    if (bw < pw || bh < ph) steps.push(`crop=w=${Math.min(bw, pw)}:h=${Math.min(bh, ph)}`);
+    return steps;
+  }
+  const S = num(scale);
+  const side = (p: string, q: string) => `2*ceil(${S}*(${p}*${num(ac)}+${q}*${num(an)})/2)+${margin}`;
+  steps.push(
+    `pad=w='max(iw+4,${side('iw', 'ih')})':h='max(ih+4,${side('ih', 'iw')})':x='(ow-iw)/2':y='(oh-ih)/2':color=black@0`,
+    perspective,
+  );
+  return steps;
 }
 
 /**
- * The turn, the scale that goes with it and the blur, on the picture with its transparent
- * surroundings as the canvas does them: premultiplied, so no colour bleeds in from transparent
- * pixels.
+ * After the fit, in the canvas's order: the turn with its scale, the colour chain on what the
+ * turn drew, then the blur. The turn and the blur work premultiplied, so no colour bleeds in
+ * from transparent pixels; the colour chain works on plain colours.
  */
-function turnAndBlurSteps(turn: number, scale: number, sigma: number): string[] {
-  const passes = boxBlurPasses(sigma);
-  if (turn === 0 && passes.length === 0) return [];
+function fittedSteps(clip: JobClip, picture: PictureFacts): { steps: string[]; alpha: boolean } {
+  const f = clip.filters;
+  const colour = [toneStep(f?.brightness ?? 1, f?.contrast ?? 1), saturationStep(f?.saturation ?? 1)].filter(
+    (s): s is string => s !== undefined,
+  );
+  const passes = boxBlurPasses(f?.blur ?? 0);
   const spread = passes.reduce((sum, k) => sum + (k.length - 1) / 2, 0);
-  const steps = ['premultiply=inplace=1'];
-  if (turn !== 0) steps.push(...turnSteps(turn, scale, spread));
-  else steps.push(`pad=w=iw+${2 * spread}:h=ih+${2 * spread}:x=${spread}:y=${spread}:color=black@0`);
-  for (const kernel of passes) steps.push(convolutionStep(kernel, 'row'), convolutionStep(kernel, 'column'));
-  steps.push('unpremultiply=inplace=1');
-  return steps;
+  const turn = clipRotation(clip);
+  const steps: string[] = [];
+  if (turn !== 0)
+    steps.push(...turnSteps(turn, clip.scaleX || 1, spread, picture), 'unpremultiply=inplace=1');
+  steps.push(...colour);
+  if (passes.length > 0) {
+    steps.push('premultiply=inplace=1');
+    if (turn === 0)
+      steps.push(`pad=w=iw+${2 * spread}:h=ih+${2 * spread}:x=${spread}:y=${spread}:color=black@0`);
+    for (const kernel of passes)
+      steps.push(convolutionStep(kernel, 'row'), convolutionStep(kernel, 'column'));
+    steps.push('unpremultiply=inplace=1');
+  }
+  return { steps, alpha: turn !== 0 || passes.length > 0 };
 }
 
 /** The clip's turn in degrees, 0 when it has none or a whole number of turns. */
@@ -191,18 +224,42 @@ export interface ClipEffects {
   alpha: boolean;
 }
 
-/** The clip's own steps, none when it keeps the plain look. */
-export function clipEffects(clip: JobClip): ClipEffects {
-  const f = clip.filters;
+/**
+ * The key on packed RGBA, which is all colorkey reads. colorkey sets alpha from the colour
+ * alone; the preview scales the picture's own alpha by it, so an image (which may have
+ * transparent parts) gets its own alpha multiplied back in, through labels named after `label`.
+ */
+function keySteps(clip: JobClip, key: string, label: string): string[] {
+  if (clip.type !== 'image') return ['format=rgba', key];
+  const [own, keyed, colours, keyedCopy, keyAlpha, ownAlpha, alpha] = [
+    'own',
+    'keyed',
+    'colours',
+    'copy',
+    'ka',
+    'oa',
+    'a',
+  ].map((name) => `[${label}_${name}]`);
+  return [
+    `format=rgba,split${own}${keyed};${keyed}${key},split${colours}${keyedCopy};${keyedCopy}alphaextract${keyAlpha};` +
+      `${own}alphaextract${ownAlpha};${keyAlpha}${ownAlpha}blend=all_mode=multiply${alpha};${colours}${alpha}alphamerge`,
+  ];
+}
+
+/**
+ * The clip's own steps, none when it keeps the plain look; `label` names the few inner links
+ * a step may need, unique in the graph.
+ */
+export function clipEffects(
+  clip: JobClip,
+  label = 'look',
+  picture: PictureFacts = { opaque: false },
+): ClipEffects {
   const key = keyStep(clip);
   const preset = presetStep(clip);
-  // colorkey reads packed RGBA only.
-  const source = [...(key ? ['format=rgba', key] : []), ...(preset ? [preset] : [])];
-  const tone = toneStep(f?.brightness ?? 1, f?.contrast ?? 1);
-  const saturation = saturationStep(f?.saturation ?? 1);
-  const turnAndBlur = turnAndBlurSteps(clipRotation(clip), clip.scaleX || 1, f?.blur ?? 0);
-  const fitted = [...[tone, saturation].filter((s): s is string => s !== undefined), ...turnAndBlur];
-  return { source, fitted, alpha: key !== undefined || turnAndBlur.length > 0 };
+  const source = [...(key ? keySteps(clip, key, label) : []), ...(preset ? [preset] : [])];
+  const fitted = fittedSteps(clip, { ...picture, opaque: picture.opaque && key === undefined });
+  return { source, fitted: fitted.steps, alpha: key !== undefined || fitted.alpha };
 }
 
 /** Whether the clip has any step of its own. */

@@ -661,7 +661,7 @@ describe("a picture's own look", () => {
   const chainOf = (clip: JobClip) =>
     filtersOf(buildRenderPlan(job([track([clip])]), context()).graph).find((f) => f.startsWith('[0:v]'))!;
 
-  it('keys and grades at the source size, colours, turns and blurs after the fit, in the order the preview draws', () => {
+  it('keys and grades at the source size, then turns, colours and blurs after the fit, in the order the preview draws', () => {
     const clip = video({
       rotation: 30,
       scaleX: 0.5,
@@ -689,12 +689,16 @@ describe("a picture's own look", () => {
         "lutrgb=r='clip(round(1.1*val+10),0,255)':g='clip(round(val),0,255)':b='clip(round(0.9*val-10),0,255)'," +
         // The turn applies the clip's scale, so the fit is at scale 1.
         `${SCALE}+full_chroma_inp,format=gbrap,` +
+        // A keyed picture has alpha of its own: premultiplied for the turn, which leaves it so.
+        'premultiply=inplace=1,' +
+        // The 1280 x 720 fit turned at half size needs a box of 762 x 658 (with 11 pixels of blur
+        // on every side); padded to hold both, turned, then cut down to the box.
+        'pad=w=1284:h=724:x=2:y=2:color=black@0,' +
+        `perspective=${corner(0, '0', '0')}:${corner(1, 'W', '0')}:${corner(2, '0', 'H')}:${corner(3, 'W', 'H')}:interpolation=linear,` +
+        'crop=w=762:h=658,unpremultiply=inplace=1,' +
         "lutrgb=r='clip(round((clip(val*1.4,0,255)-127.5)*0.6+127.5),0,255)':g='clip(round((clip(val*1.4,0,255)-127.5)*0.6+127.5),0,255)':b='clip(round((clip(val*1.4,0,255)-127.5)*0.6+127.5),0,255)'," +
         'colorchannelmixer=rr=0.213:rg=0.715:rb=0.072:gr=0.213:gg=0.715:gb=0.072:br=0.213:bg=0.715:bb=0.072,' +
-        'premultiply=inplace=1,' +
-        "pad=w='max(iw+4,2*ceil(0.5*(iw*0.866025403784+ih*0.5)/2)+26)':h='max(ih+4,2*ceil(0.5*(ih*0.866025403784+iw*0.5)/2)+26)':x='(ow-iw)/2':y='(oh-ih)/2':color=black@0," +
-        `perspective=${corner(0, '0', '0')}:${corner(1, 'W', '0')}:${corner(2, '0', 'H')}:${corner(3, 'W', 'H')}:interpolation=linear,` +
-        `${blur('row')},${blur('column')},unpremultiply=inplace=1,` +
+        `premultiply=inplace=1,${blur('row')},${blur('column')},unpremultiply=inplace=1,` +
         'fps=30:round=up,format=gbrap[pic0]',
     );
   });
@@ -762,8 +766,13 @@ describe("a picture's own look", () => {
       }),
     );
     expect(plan.graph).toContain('overlay=');
+    // The probed 1280 x 720 fit, padded to hold its turn, the turn cut out of it; opaque, so
+    // nothing to premultiply first.
     expect(plan.graph).toContain(
-      ':interpolation=linear,unpremultiply=inplace=1,fps=30:round=up,format=gbrap[pic1]',
+      ':flags=fast_bilinear,format=gbrap,pad=w=1284:h=1284:x=2:y=282:color=black@0,perspective=',
+    );
+    expect(plan.graph).toContain(
+      ':interpolation=linear,crop=w=724:h=1284,unpremultiply=inplace=1,fps=30:round=up,format=gbrap[pic1]',
     );
   });
 });

@@ -360,19 +360,20 @@ export function buildVideoGraph(input: VideoGraphInput): VideoGraph {
   const taken = pictures.map(() => 0);
   const useLabel = (i: number) => (uses[i] > 1 ? `[pic${i}_${taken[i]++}]` : `[pic${i}]`);
 
-  pictures.forEach(({ clip, sameSize }, i) => {
+  pictures.forEach(({ clip, sameSize, fitted }, i) => {
     if (uses[i] === 0) return;
     const T = clip.start;
     const opacity = opacityOf(clip);
     const alpha = hasAlpha(clip);
-    const effects = clipEffects(clip);
+    const effects = clipEffects(clip, `look${i}`, { size: fitted, opaque: clip.type === 'video' });
     const look: string[] = [];
     if (composition.rgb) {
       // RGB pictures (images, keyed or graded sources) are scaled, even to their own size, with
       // their full colour read: by default the scaler halves packed RGB's colour across.
       const rgb = clip.type === 'image' || effects.source.length > 0;
       look.push(...effects.source);
-      if (rgb || !sameSize) look.push(scaleStep(width, height, clipScale(clip), rgb ? '+full_chroma_inp' : ''));
+      if (rgb || !sameSize)
+        look.push(scaleStep(width, height, clipScale(clip), rgb ? '+full_chroma_inp' : ''));
       if (effects.fitted.length > 0) look.push('format=gbrap', ...effects.fitted);
     } else if (!sameSize) {
       look.push(scaleStep(width, height, clipScale(clip)));

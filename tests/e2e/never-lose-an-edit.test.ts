@@ -295,4 +295,42 @@ describe('never lose an edit', () => {
       .sort();
     expect(paths).toEqual([path.join(moved, 'a.mp4'), path.join(moved, 'b.mp4')]);
   });
+
+  it('plays a file put back while the project was open, once the window is back in focus', async () => {
+    const host = await start();
+    const { page } = host;
+    const folder = path.join(work, 'card');
+    fs.mkdirSync(folder, { recursive: true });
+    const a = path.join(folder, 'a.mp4');
+    fs.copyFileSync(video, a);
+    await importAndAdd(host, a);
+    const projectFile = path.join(work, 'card.json');
+    host.dialogs.answerSave(projectFile);
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    await page.getByTestId('message-box').getByRole('button', { name: 'OK' }).click();
+
+    // Opened while the card is out (a clip the preview has not seen yet), the clip's element gives up…
+    const elsewhere = path.join(work, 'card-out');
+    fs.renameSync(folder, elsewhere);
+    const saved = JSON.parse(fs.readFileSync(projectFile, 'utf8'));
+    for (const track of saved.tracks) for (const c of track.clips) c.id = `${c.id}-again`;
+    fs.writeFileSync(projectFile, JSON.stringify(saved));
+    host.dialogs.answerOpen(projectFile);
+    await page.getByRole('button', { name: 'Open Project' }).click();
+    await page.getByTestId('message-box').getByRole('button', { name: 'OK' }).click();
+    await page.getByTestId('missing-media-bar').waitFor();
+    const loads = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLVideoElement>('video[data-preview-source]')].map(
+          (v) => v.error === null && v.readyState >= 1,
+        ),
+      );
+    await expect.poll(loads, { timeout: 15_000 }).toEqual([false]);
+
+    // …and with the card back, a fresh one loads it without any edit.
+    fs.renameSync(elsewhere, folder);
+    await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+    await page.getByTestId('missing-media-bar').waitFor({ state: 'detached' });
+    await expect.poll(loads, { timeout: 15_000 }).toEqual([true]);
+  });
 });

@@ -80,6 +80,16 @@ const SCREEN: Source = {
     band(100, 60, 90, 'rgb(200,100,50)'),
   ],
 };
+/** The screen with a see-through band and a half see-through one, as a logo with its own alpha. */
+const SCREEN_ALPHA: Source = {
+  width: 160,
+  height: 90,
+  paint: [
+    band(0, 40, 90, 'rgb(0,255,0)'),
+    band(40, 40, 90, 'rgba(0,215,0,0.5)'),
+    band(120, 40, 90, 'rgba(200,100,50,0.6)'),
+  ],
+};
 const BLUE: Source = { width: 160, height: 90, paint: [band(0, 160, 90, 'rgb(30,60,220)')] };
 
 /** The source painted as the sandbox paints it, saved as a PNG for the render. */
@@ -108,11 +118,11 @@ interface Row {
 }
 
 function layer(
-  sourceName: 'blocks' | 'screen' | 'blue',
+  sourceName: 'blocks' | 'screen' | 'screen-alpha' | 'blue',
   changes: Partial<Clip> = {},
   filters: Partial<ClipFilters> = {},
 ) {
-  const source = { blocks: BLOCKS, screen: SCREEN, blue: BLUE }[sourceName];
+  const source = { blocks: BLOCKS, screen: SCREEN, 'screen-alpha': SCREEN_ALPHA, blue: BLUE }[sourceName];
   return { source, sourceName, changes, filters };
 }
 
@@ -134,6 +144,10 @@ const ROWS: Row[] = [
   {
     name: 'key 30 + vintage',
     layers: [layer('blue'), layer('screen', {}, { ...KEY, chromaTolerance: 30, lut: 'vintage' })],
+  },
+  {
+    name: 'key 30 on a picture with its own alpha',
+    layers: [layer('blue'), layer('screen-alpha', {}, { ...KEY, chromaTolerance: 30 })],
   },
   { name: 'opacity 0.5', layers: [layer('blue'), layer('blocks', { opacity: 0.5 })] },
   {

@@ -209,6 +209,7 @@ export function EditorShell({
                   <PreviewPanel
                     runtime={preview}
                     logger={logger}
+                    missingFiles={state.missingFiles}
                     tracks={state.tracks}
                     playhead={playhead}
                     isPlaying={state.isPlaying}
