@@ -28,6 +28,8 @@ export interface SaveDialogOptions {
 /** A file let go over the editor, as the host found it on disk. */
 export interface DroppedFile {
   path: string;
+  /** The file's own name where the path does not end in it (an object URL in a plain browser). */
+  name?: string;
   /** `other` for what is neither (a device, a socket) or is gone. */
   kind: 'file' | 'folder' | 'other';
 }

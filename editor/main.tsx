@@ -1,5 +1,5 @@
 import { createRoot } from 'react-dom/client';
-import { hostPresent, services } from './services/services';
+import { hostPresent, pickedFiles, services } from './services/services';
 import { EditorShell } from './ui/shell/EditorShell';
 import { installFileDropGuard } from './ui/shell/file-drop-guard';
 
@@ -8,5 +8,5 @@ console.log(`[Montavo] Editor page loaded (host present: ${hostPresent})`);
 installFileDropGuard(window);
 
 createRoot(document.getElementById('root')!).render(
-  <EditorShell services={services} hostPresent={hostPresent} />,
+  <EditorShell services={services} hostPresent={hostPresent} pickedFiles={pickedFiles} />,
 );

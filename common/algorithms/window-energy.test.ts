@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { createInt16Meter, int16KernelAvailable, windowSums } from './window-energy';
+import {
+  createInt16Meter,
+  createKernelSamples,
+  floatKernelAvailable,
+  int16KernelAvailable,
+  laneSums,
+  windowSums,
+} from './window-energy';
 
 /** Repeatable noise over the whole 16-bit range, with the extremes at the start. */
 function noise(count: number): Int16Array {
@@ -42,5 +49,54 @@ describe('windowSums', () => {
     const out = new Float64Array(3);
     meter.sum(2, out, 1);
     expect(Array.from(out)).toEqual([0, 204, 32]);
+  });
+});
+
+/** Repeatable floats in −1..1 that no 16-bit sample gives, so every rounding of the sums shows. */
+function floatNoise(count: number): Float32Array {
+  const samples = new Float32Array(count);
+  let seed = 11;
+  for (let i = 0; i < count; i++) {
+    seed = (seed * 16807) % 2147483647;
+    samples[i] = (seed / 2147483647) * 2 - 1 + 1e-7 * (i % 3);
+  }
+  return samples;
+}
+
+describe('windowSums of floats', () => {
+  it('has its float kernel compiled here, so the cases below compare it with the loop', () => {
+    expect(floatKernelAvailable()).toBe(true);
+  });
+
+  // The kernel in place, the kernel on copied-in pieces and the loop must add in the same order.
+  it.each([
+    ['48 kHz windows', 2400, 2400 * 30 + 11],
+    ['44.1 kHz windows, not whole groups of eight', 2205, 2205 * 20 + 3],
+    ['windows shorter than one group', 5, 5 * 100],
+    ['more windows than one kernel call takes', 8, 8 * 20000 + 7],
+    ['fewer samples than one window', 800, 500],
+  ])("gives the loop's sums to the last bit, in place and copied: %s", (_name, length, count) => {
+    const plain = floatNoise(count);
+    const home = createKernelSamples(count);
+    home.set(plain);
+    const expected = laneSums(plain, length, 0.5);
+    expect(windowSums(plain, length, 0.5)).toEqual(expected);
+    expect(windowSums(home, length, 0.5)).toEqual(expected);
+    expect(expected).toHaveLength(Math.floor(count / length));
+  });
+
+  it('sums a part of a kernel array where it lies', () => {
+    const home = createKernelSamples(20);
+    home.set(floatNoise(20));
+    expect(windowSums(home.subarray(3, 19), 8, 1)).toEqual(laneSums(home.slice(3, 19), 8, 1));
+  });
+
+  it('gives the 16-bit sums exactly for floats that are 16-bit samples over 32768', () => {
+    const ints = noise(2205 * 40 + 9);
+    const home = createKernelSamples(ints.length);
+    home.set(Float32Array.from(ints, (x) => x / 32768));
+    for (const length of [800, 2205, 2400]) {
+      expect(windowSums(home, length, 1)).toEqual(windowSums(ints, length, 1 / 32768));
+    }
   });
 });

@@ -7,6 +7,7 @@ import type { RenderJob } from '../../common/model/render-job';
 import type { TaskSummary } from '../../common/model/queue';
 import { PREVIEW_CANVAS_ID } from '../preview/PreviewPanel';
 import { download } from './browser-files';
+import { withWebmDuration } from './webm-duration';
 import type { BrowserPage, PageAudioContext } from './browser-page';
 
 export interface BrowserTask extends TaskSummary {
@@ -190,11 +191,20 @@ export class BrowserQueue {
     recorder.ondataavailable = (event) => {
       if (event.data && event.data.size > 0) chunks.push(event.data);
     };
-    recorder.onstop = () => {
+    recorder.onstop = async () => {
       forget();
       stream.getTracks().forEach((track) => track.stop());
       if (task.status === 'cancelled' || task.status === 'failed') return;
-      download(this.page, new Blob(chunks, { type: mimeType }), webmName(task.name, 'export.webm'));
+      // The recorder writes no length into the file; players need it to show the length and seek.
+      let recording: Blob = new Blob(chunks, { type: mimeType });
+      try {
+        const bytes = new Uint8Array(await recording.arrayBuffer());
+        recording = new Blob([withWebmDuration(bytes)], { type: mimeType });
+      } catch (error) {
+        this.page.logger.warn('[BrowserAPI] Could not write the recording\'s duration:', error);
+      }
+      if (task.status !== 'rendering') return;
+      download(this.page, recording, webmName(task.name, 'export.webm'));
       task.status = 'completed';
       task.progress = 100;
       task.percent = 100;

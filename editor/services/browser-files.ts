@@ -3,9 +3,10 @@
  * downloads, reading bytes as Base64, probing with the page's own media elements, and decoding
  * sound for the in-page detectors.
  */
-import type { FileFilter } from '../../common/host-services';
+import { DROPPED_FILES_GLOBAL, type DroppedFile, type FileFilter } from '../../common/host-services';
 import type { MediaInfo } from '../../common/model/media';
 import type { SampleBlock } from '../../common/algorithms/detectors';
+import { createKernelSamples } from '../../common/algorithms/window-energy';
 import type { BrowserPage } from './browser-page';
 
 export const DEFAULT_ACCEPT = 'video/*,audio/*,image/*,.json,.srt,.txt';
@@ -95,6 +96,39 @@ export function pickFile(page: BrowserPage, files: PickedFiles, accept: string):
   });
 }
 
+/**
+ * What a dropped File is. Chromium hands a dropped folder over as a File without a type that
+ * cannot be read; a file gone since the drop cannot be read either, but keeps its type.
+ */
+async function droppedKind(file: File): Promise<DroppedFile['kind']> {
+  try {
+    await file.slice(0, 1).arrayBuffer();
+    return 'file';
+  } catch {
+    return file.type === '' ? 'folder' : 'other';
+  }
+}
+
+/**
+ * The files of the drop kept under `dropId` in the page's store, in drop order: each readable
+ * one registered like a picked file and answered by its object URL, with its own name.
+ */
+export async function takeDroppedFiles(
+  scope: Record<string, unknown>,
+  files: PickedFiles,
+  dropId: string,
+): Promise<DroppedFile[]> {
+  const drops = scope[DROPPED_FILES_GLOBAL];
+  const dropped: unknown = drops instanceof Map ? drops.get(dropId) : undefined;
+  const found: DroppedFile[] = [];
+  for (const file of Array.isArray(dropped) ? dropped : []) {
+    if (!(file instanceof File)) continue;
+    const kind = await droppedKind(file);
+    found.push({ path: kind === 'file' ? files.register(file) : file.name, name: file.name, kind });
+  }
+  return found;
+}
+
 /** Hands the bytes to the browser as a download named `name`. */
 export function download(page: BrowserPage, blob: Blob, name: string): void {
   const url = page.createObjectURL(blob);
@@ -178,14 +212,12 @@ export async function decodeSound(page: BrowserPage, files: PickedFiles, url: st
   try {
     const buffer = await context.decodeAudioData(bytes);
     const channels = buffer.numberOfChannels;
-    let samples = buffer.getChannelData(0);
-    if (channels > 1) {
-      const mixed = new Float32Array(samples.length);
-      for (let c = 0; c < channels; c++) {
-        const data = buffer.getChannelData(c);
-        for (let i = 0; i < mixed.length; i++) mixed[i] += data[i] / channels;
-      }
-      samples = mixed;
+    // Made where the detectors' kernel reads it without a copy.
+    const samples = createKernelSamples(buffer.getChannelData(0).length);
+    if (channels === 1) samples.set(buffer.getChannelData(0));
+    for (let c = 0; channels > 1 && c < channels; c++) {
+      const data = buffer.getChannelData(c);
+      for (let i = 0; i < samples.length; i++) samples[i] += data[i] / channels;
     }
     return { samples, sampleRate: buffer.sampleRate, duration: buffer.duration };
   } finally {

@@ -43,6 +43,8 @@ export interface BrowserPage {
   createAudioContext(): PageAudioContext;
   /** Absent in browsers that cannot record a stream. */
   MediaRecorder?: MediaRecorderClass;
+  /** The page's global scope, where a drop's File objects wait under their drop id. */
+  scope: Record<string, unknown>;
   /** Where autosaves are kept between visits; absent when the page may not use it. */
   indexedDB?: IDBFactory;
   /** Where an earlier build kept autosaves, and where they go without IndexedDB. */
@@ -77,6 +79,7 @@ export function currentPage(): BrowserPage {
     now: () => Date.now(),
     createAudioContext: () => new AudioContext(),
     MediaRecorder: Recorder,
+    scope: globalThis as unknown as Record<string, unknown>,
     indexedDB,
     storage,
     logger: console,

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { HOST_OPERATIONS } from '../../common/host-services';
+import { DROPPED_FILES_GLOBAL, HOST_OPERATIONS } from '../../common/host-services';
 import type { RenderJob } from '../../common/model/render-job';
 import { NO_CANVAS_ERROR, NO_RECORDER_ERROR, RECORDING_LIMIT_MS, type BrowserTask } from './browser-export';
 import { DEFAULT_ACCEPT } from './browser-files';
@@ -137,6 +137,7 @@ function makePage(options: { canvas?: boolean; recorder?: boolean } = {}) {
         closed.push(now);
       },
     }),
+    scope: {} as Record<string, unknown>,
     MediaRecorder: options.recorder === false ? undefined : (FakeRecorder as unknown as MediaRecorderClass),
     storage: {
       getItem: (key: string) => store.get(key) ?? null,
@@ -201,6 +202,10 @@ async function pick(page: FakePage, answer: Promise<unknown>, file?: File) {
 }
 
 const job = (duration: number) => ({ duration }) as RenderJob;
+
+/** The recording is read back before it is downloaded, so the download comes a moment after the stop. */
+const downloaded = (page: FakePage, names: string[]) =>
+  vi.waitFor(() => expect(page.downloads.map((d) => d.name)).toEqual(names));
 const text = (blob: Blob) => blob.text();
 
 describe('browser services: the operation table', () => {
@@ -256,6 +261,29 @@ describe('browser services: picked files', () => {
     expect(await services.findMissingFiles([url, '/home/me/clip.mp4'])).toEqual(['/home/me/clip.mp4']);
     expect(await services.getFileName('C:\\media\\take.mp4')).toBe('take.mp4');
     expect(await services.getFileName('folder/')).toBe('Untitled Asset');
+  });
+
+  it('takes a drop\'s files into the registry in drop order, and tells a folder from a file', async () => {
+    const { page, services } = setup();
+    // What Chromium hands over for a dropped folder: a File without a type that cannot be read.
+    const folder = new File([], 'Holiday');
+    folder.slice = () => ({ arrayBuffer: () => Promise.reject(new Error('NotFoundError')) }) as Blob;
+    const gone = new File([], 'lost.wav', { type: 'audio/wav' });
+    gone.slice = folder.slice;
+    const drop = [new File(['RIFF'], 'talk.wav'), folder, gone, new File([''], 'empty.png')];
+    page.scope[DROPPED_FILES_GLOBAL] = new Map([['drop-7', drop]]);
+
+    const found = await services.getDroppedFiles('drop-7');
+    expect(found.map(({ name, kind }) => [name, kind])).toEqual([
+      ['talk.wav', 'file'],
+      ['Holiday', 'folder'],
+      ['lost.wav', 'other'],
+      ['empty.png', 'file'],
+    ]);
+    expect(await services.getFileName(found[0].path)).toBe('talk.wav');
+    expect(atob(await services.readFileData(found[0].path))).toBe('RIFF');
+    expect(await services.findMissingFiles(found.map((f) => f.path))).toEqual(['Holiday', 'lost.wav']);
+    expect(await services.getDroppedFiles('drop-8')).toEqual([]);
   });
 
   it('answers absent half a second after the focus comes back without a pick, and ignores a late pick', async () => {
@@ -405,21 +433,21 @@ describe('browser services: notifications and the task list', () => {
     page.advance(1500);
     expect(queue.at(-1)![0].percent).toBe(50);
     page.advance(1500);
-    expect(page.downloads.map((d) => d.name)).toEqual(['Render 1.webm']);
+    await downloaded(page, ['Render 1.webm']);
     expect(await text(page.downloads[0].blob)).toBe('webm-bytes');
     expect(queue.at(-1)![0]).toMatchObject({ status: 'completed', percent: 100, progress: 100 });
     expect(progress.at(-1)).toBe(100);
   });
 
-  it('stops at the hard limit and records 60 s for an empty timeline', () => {
+  it('stops at the hard limit and records 60 s for an empty timeline', async () => {
     const { page, services, queue } = setup();
     void services.enqueueRender('long', 'x', [job(600)]);
     void services.enqueueRender('empty', 'y', []);
     page.advance(200);
     page.advance(60_000);
-    expect(page.downloads.map((d) => d.name)).toEqual(['empty.webm']);
+    await downloaded(page, ['empty.webm']);
     page.advance(RECORDING_LIMIT_MS - 60_000);
-    expect(page.downloads.map((d) => d.name)).toEqual(['empty.webm', 'long.webm']);
+    await downloaded(page, ['empty.webm', 'long.webm']);
     expect(queue.at(-1)!.map((t) => [t.id, t.status])).toEqual([
       ['browser-1', 'completed'],
       ['browser-2', 'completed'],
@@ -438,7 +466,7 @@ describe('browser services: notifications and the task list', () => {
     await services.clearTaskHistory();
     expect(queue.at(-1)!.map((t) => [t.id, t.status])).toEqual([['browser-2', 'rendering']]);
     page.advance(10_000);
-    expect(page.downloads.map((d) => d.name)).toEqual(['second.webm']);
+    await downloaded(page, ['second.webm']);
   });
 
   it.each([

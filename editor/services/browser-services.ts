@@ -23,6 +23,7 @@ import {
   encodeBase64,
   pickFile,
   probeInPage,
+  takeDroppedFiles,
 } from './browser-files';
 import type { BrowserPage } from './browser-page';
 
@@ -119,8 +120,8 @@ export function createBrowserServices(page: BrowserPage): BrowserServices {
     // Waveforms and frame strips are drawn by the host's FFmpeg; the timeline goes without them.
     getWaveformPeaks: () => Promise.reject(new Error('Waveforms need the desktop app')),
     getFrameStrip: () => Promise.reject(new Error('Frame strips need the desktop app')),
-    // Dropped files reach a plain page only through the drop event itself, never by id.
-    getDroppedFiles: () => [],
+    // A drop's files join the picked ones; their object URLs are their paths from then on.
+    getDroppedFiles: (dropId) => takeDroppedFiles(page.scope, files, dropId),
     // Only picked files can be read here; a path from the desktop must be picked again.
     findMissingFiles: (paths) => (Array.isArray(paths) ? paths : []).filter((path) => !files.has(path)),
   };

@@ -11,6 +11,7 @@ import {
   type HostServices,
 } from '../../common/host-services';
 import { createBrowserServices } from './browser-services';
+import type { PickedFiles } from './browser-files';
 import { currentPage } from './browser-page';
 
 export function findHost(scope: object): HostServices | undefined {
@@ -37,7 +38,10 @@ const bridge = findHost(globalThis);
 /** True when the page runs inside the host's window. */
 export const hostPresent: boolean = bridge !== undefined;
 
+const inPage = bridge || typeof document === 'undefined' ? undefined : createBrowserServices(currentPage());
+
 /** The host's bridge inside the desktop window; the in-page services in a plain browser. */
-export const services: HostServices =
-  bridge ??
-  (typeof document === 'undefined' ? createAbsentHostServices() : createBrowserServices(currentPage()));
+export const services: HostServices = bridge ?? inPage ?? createAbsentHostServices();
+
+/** The files picked or dropped in a plain browser, behind their object URLs; none with a host. */
+export const pickedFiles: PickedFiles | undefined = inPage?.files;

@@ -36,7 +36,7 @@ async function ffprobe(file: string): Promise<{ duration: number; streams: strin
   return { duration: Number(info.format.duration), streams: info.streams.map((s) => s.codec_type) };
 }
 
-/** A recorded WebM's header gives no duration: the end of its last video packet does. */
+/** The end of a WebM's last video packet: how long it plays, whatever its header says. */
 async function playedLength(file: string): Promise<number> {
   const exit = await runProcess(
     'ffprobe',
@@ -107,6 +107,37 @@ async function startExport(): Promise<void> {
 
 const clips = () => page.locator('[data-testid=timeline-clip]');
 
+interface ObjectUrls {
+  made: Map<string, string>;
+  revoked: string[];
+}
+
+/** The object URL the page made for the file named `name`, and whether it has let it go. */
+function objectUrl(name: string): Promise<{ url?: string; revoked: boolean }> {
+  return page.evaluate((fileName) => {
+    const urls = (window as unknown as { objectUrls: ObjectUrls }).objectUrls;
+    const url = urls.made.get(fileName);
+    return { url, revoked: url !== undefined && urls.revoked.includes(url) };
+  }, name);
+}
+
+/** A drag of files from outside the page, as the browser hands it over: a DataTransfer of Files. */
+function fileDrag(dropped: { file: string; name: string; type: string }[]) {
+  const items = dropped.map(({ file, name, type }) => ({
+    name,
+    type,
+    base64: fs.readFileSync(file).toString('base64'),
+  }));
+  return page.evaluateHandle((list) => {
+    const transfer = new DataTransfer();
+    for (const { name, type, base64 } of list) {
+      const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+      transfer.items.add(new File([bytes], name, { type }));
+    }
+    return transfer;
+  }, items);
+}
+
 beforeAll(async () => {
   if (!fs.existsSync(path.join(DIST, 'index.html'))) {
     execFileSync(process.execPath, [path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], {
@@ -124,6 +155,23 @@ beforeAll(async () => {
   });
   page = await browser.newPage({ acceptDownloads: true, viewport: { width: 1440, height: 900 } });
   page.on('pageerror', (error) => errors.push(error.message));
+  // Which object URLs the page made for which files, and which it let go.
+  await page.addInitScript(`{
+    const made = new Map();
+    const revoked = [];
+    const create = URL.createObjectURL.bind(URL);
+    const revoke = URL.revokeObjectURL.bind(URL);
+    URL.createObjectURL = (blob) => {
+      const url = create(blob);
+      if (blob instanceof File) made.set(blob.name, url);
+      return url;
+    };
+    URL.revokeObjectURL = (url) => {
+      revoked.push(url);
+      revoke(url);
+    };
+    window.objectUrls = { made, revoked };
+  }`);
   await page.goto(`${server.origin}/index.html`);
   await page.getByTestId('editor-shell').waitFor();
 }, 120_000);
@@ -177,9 +225,10 @@ describe('the editor in a plain browser', () => {
     const file = path.join(fixtureDir(), 'browser-export.webm');
     await downloaded[0].saveAs(file);
     expect(downloaded[0].suggestedFilename()).toMatch(/\.webm$/);
-    const { streams } = await ffprobe(file);
-    // The cut timeline: the 8 s video is the longest track.
+    const { duration, streams } = await ffprobe(file);
+    // The cut timeline: the 8 s video is the longest track. The header tells the length too.
     expect(Math.abs((await playedLength(file)) - 8)).toBeLessThanOrEqual(0.5);
+    expect(Math.abs(duration - 8)).toBeLessThanOrEqual(0.5);
     expect(streams).toContain('audio');
 
     await startExport();
@@ -207,6 +256,68 @@ describe('the editor in a plain browser', () => {
 
     await pickFile(() => page.getByRole('button', { name: 'Open Project' }).click(), file);
     await expect.poll(() => clips().count()).toBe(count);
+    expect(await dismissMessage()).toBe('Project loaded successfully.');
+    expect(errors).toEqual([]);
+  });
+
+  it('imports files dropped onto the library, in drop order, lighting the library while they are over it', async () => {
+    await page.getByRole('tab', { name: 'Assets' }).click();
+    const library = page.getByTestId('media-library');
+    const entries = page.getByTestId('media-asset');
+    const before = await entries.count();
+    const dataTransfer = await fileDrag([
+      { file: files.speech, name: 'dropped-talk.wav', type: 'audio/wav' },
+      { file: files.video, name: 'dropped-clip.mp4', type: 'video/mp4' },
+    ]);
+    await library.dispatchEvent('dragenter', { dataTransfer });
+    expect(await library.getAttribute('data-files-over')).toBe('true');
+    await library.dispatchEvent('dragleave', { dataTransfer });
+    expect(await library.getAttribute('data-files-over')).toBeNull();
+
+    await library.dispatchEvent('dragenter', { dataTransfer });
+    await library.dispatchEvent('dragover', { dataTransfer });
+    await library.dispatchEvent('drop', { dataTransfer });
+    await expect.poll(() => entries.count()).toBe(before + 2);
+    expect(await library.getAttribute('data-files-over')).toBeNull();
+    for (const [i, [name, file]] of [
+      ['dropped-talk.wav', files.speech],
+      ['dropped-clip.mp4', files.video],
+    ].entries()) {
+      const entry = entries.nth(before + i);
+      expect(await entry.getByTitle(name).count()).toBe(1);
+      expect(await entry.getByTestId('media-asset-duration').innerText()).toBe(
+        formatMinutesSeconds((await ffprobe(file)).duration),
+      );
+    }
+  });
+
+  it('lets go of a removed file no clip uses, and keeps one the timeline still plays', async () => {
+    const remove = async (name: string) => {
+      const entry = page.getByTestId('media-asset').filter({ has: page.getByTitle(name, { exact: true }) });
+      await entry.hover();
+      await entry.getByTitle('Remove from Library').click();
+      await expect.poll(() => entry.count()).toBe(0);
+    };
+    const readable = (url: string) =>
+      page.evaluate(
+        (u) =>
+          fetch(u).then(
+            (response) => response.ok,
+            () => false,
+          ),
+        url,
+      );
+
+    await remove('dropped-talk.wav');
+    const dropped = await objectUrl('dropped-talk.wav');
+    expect(dropped.revoked).toBe(true);
+    expect(await readable(dropped.url!)).toBe(false);
+
+    const onTimeline = path.basename(files.video);
+    await remove(onTimeline);
+    const kept = await objectUrl(onTimeline);
+    expect(kept).toMatchObject({ revoked: false });
+    expect(await readable(kept.url!)).toBe(true);
     expect(errors).toEqual([]);
   });
 });

@@ -29,7 +29,7 @@ const AssetEntry = memo(function AssetEntry({
 }: {
   asset: MediaAsset;
   onAdd: (asset: MediaAsset) => void;
-  onRemove: (id: string) => void;
+  onRemove: (asset: MediaAsset) => void;
 }) {
   const size = formatPictureSize(asset.width, asset.height);
   return (
@@ -70,7 +70,7 @@ const AssetEntry = memo(function AssetEntry({
           type="button"
           className={`${styles.action} ${styles.remove}`}
           title="Remove from Library"
-          onClick={() => onRemove(asset.id)}
+          onClick={() => onRemove(asset)}
         >
           <TrashIcon size={14} />
         </button>
@@ -84,10 +84,14 @@ export const MediaLibrary = memo(function MediaLibrary({
   services,
   onAddClip,
   onUpdateClipPreviewPath,
+  onRemoveAsset,
   logger = console,
 }: MediaLibraryPanelProps) {
   const [assets, setAssets] = useState<MediaAsset[]>([]);
   const [importing, setImporting] = useState(false);
+  // Files dragged over the panel light it up; enter and leave also fire for every child crossed.
+  const [filesOver, setFilesOver] = useState(false);
+  const dragDepth = useRef(0);
   // The latest callbacks, so a slow import reports to the shell as it stands when it ends.
   const latest = useRef({ onUpdateClipPreviewPath, services, logger });
   latest.current = { onUpdateClipPreviewPath, services, logger };
@@ -146,18 +150,37 @@ export const MediaLibrary = memo(function MediaLibrary({
 
   useEffect(() => dropImports.register(importDropped), [importDropped]);
 
-  const remove = useCallback((id: string) => setAssets((list) => list.filter((a) => a.id !== id)), []);
+  const remove = useCallback(
+    (asset: MediaAsset) => {
+      setAssets((list) => list.filter((a) => a.id !== asset.id));
+      onRemoveAsset?.(asset);
+    },
+    [onRemoveAsset],
+  );
 
   return (
     <div
-      className={styles.panel}
+      className={filesOver ? `${styles.panel} ${styles.filesOver}` : styles.panel}
       data-testid="media-library"
+      data-files-over={filesOver || undefined}
+      onDragEnter={(event) => {
+        if (!carriesFiles(event.dataTransfer)) return;
+        dragDepth.current++;
+        setFilesOver(true);
+      }}
+      onDragLeave={(event) => {
+        if (!carriesFiles(event.dataTransfer) || dragDepth.current === 0) return;
+        dragDepth.current--;
+        if (dragDepth.current === 0) setFilesOver(false);
+      }}
       onDragOver={(event) => {
         if (!carriesFiles(event.dataTransfer)) return;
         event.preventDefault();
         event.dataTransfer.dropEffect = 'copy';
       }}
       onDrop={(event) => {
+        dragDepth.current = 0;
+        setFilesOver(false);
         if (!carriesFiles(event.dataTransfer)) return;
         event.preventDefault();
         void importDropped(Array.from(event.dataTransfer.files));

@@ -29,6 +29,12 @@ describe('planning the import of dropped files', () => {
     ],
     [[{ path: '/dev/null', kind: 'other' }], 'This was not imported:\n"null" could not be read.'],
     [[{ path: '/m/a.mkv', kind: 'file' }], undefined],
+    // In a plain browser the path is an object URL and the name comes beside it.
+    [[{ path: 'blob:http://127.0.0.1/5d1e', name: 'take.mov', kind: 'file' }], undefined],
+    [
+      [{ path: 'blob:http://127.0.0.1/5d1e', name: 'report.pdf', kind: 'file' }],
+      'This was not imported:\n"report.pdf" is not a video, audio, image or subtitle file.',
+    ],
   ] as const)('%j gives the message %j', (files, message) => {
     expect(planDroppedImport(files).message).toEqual(message);
   });

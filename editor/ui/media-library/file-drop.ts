@@ -27,7 +27,7 @@ export function planDroppedImport(files: readonly DroppedFile[]): { paths: strin
   const paths: string[] = [];
   const refused: string[] = [];
   for (const file of files) {
-    const name = getFileName(file.path) || file.path;
+    const name = file.name || getFileName(file.path) || file.path;
     if (file.kind === 'folder') refused.push(`"${name}" is a folder: drop the files inside it instead.`);
     else if (file.kind !== 'file') refused.push(`"${name}" could not be read.`);
     else if (!isImportableName(name))

@@ -10,6 +10,7 @@ import { MessageBoxHost } from '../common/MessageBoxHost';
 import { PanelBoundary } from '../common/PanelBoundary';
 import { askQuestion, showMessage } from '../common/message-box';
 import { MediaLibrary } from '../media-library/MediaLibrary';
+import { createFileRelease, type ReleasableFiles } from '../media-library/file-release';
 import { ExportStudio } from '../../export/ExportStudio';
 import { RenderQueuePanel } from '../../export/RenderQueuePanel';
 import { Timeline } from '../timeline/Timeline';
@@ -33,6 +34,8 @@ export interface EditorShellProps {
   reload?: () => void;
   /** A controller made by the caller, which development pages and benchmarks then drive directly. */
   controller?: ShellController;
+  /** The page's picked files in a plain browser, let go once the library and every clip are done with them. */
+  pickedFiles?: ReleasableFiles;
 }
 
 const TABS: readonly { id: LeftTab; label: string }[] = [
@@ -47,6 +50,7 @@ export function EditorShell({
   logger = console,
   reload,
   controller,
+  pickedFiles,
 }: EditorShellProps) {
   const [shell] = useState(
     () =>
@@ -61,6 +65,12 @@ export function EditorShell({
       }),
   );
   const state = useSyncExternalStore(shell.subscribe, shell.getState);
+  const [fileRelease] = useState(() => pickedFiles && createFileRelease(pickedFiles, shell.project));
+  useEffect(() => () => fileRelease?.dispose(), [fileRelease]);
+  const releaseAsset = useMemo(
+    () => fileRelease && ((asset: { path: string }) => fileRelease.leave(asset.path)),
+    [fileRelease],
+  );
   // The preview's elements, scratch surface and view state, shared with the panels that plug into it.
   const [preview] = useState(() => createPreviewRuntime(logger));
   useEffect(() => () => preview.dispose(), [preview]);
@@ -181,6 +191,7 @@ export function EditorShell({
                 logger={logger}
                 onAddClip={shell.project.onAddClip}
                 onUpdateClipPreviewPath={shell.project.onUpdateClipPreviewPath}
+                onRemoveAsset={releaseAsset}
               />
             </div>
             {/* The suite is mounted only while its tab is chosen, so its settings start anew each time. */}

@@ -24,6 +24,8 @@ export interface MediaAsset {
 export interface MediaLibraryProps {
   onAddClip: (asset: MediaAsset) => void;
   onUpdateClipPreviewPath: (path: string, previewPath: string) => void;
+  /** An asset was taken out of the library (its clips stay). */
+  onRemoveAsset?: (asset: MediaAsset) => void;
 }
 
 export interface AutomationSuiteProps {
