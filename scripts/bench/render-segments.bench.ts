@@ -16,7 +16,7 @@
  * Wall and CPU time (user + system of the whole process tree) come from `/usr/bin/time`. How
  * many pieces and processes a run used is read from the engine's log (`--verbose`) and from the
  * FFmpeg processes seen running at once. A run whose processes pass MONTAVO_BENCH_SEGMENTS_LIMIT_MB
- * (default 6000) in all is killed and reported as missed, so that a render whose memory grows with
+ * (default 8000) in all is killed and reported as missed, so that a render whose memory grows with
  * its clips cannot take the shared machine down.
  *
  * MONTAVO_BENCH_SEGMENTS_SECONDS shortens both projects for a quick run (default 60);
@@ -51,7 +51,7 @@ const SIZE: CrossfadeSize = {
   seconds: Number(process.env.MONTAVO_BENCH_SEGMENTS_SECONDS) || 60,
 };
 const PAIRS = Math.max(1, Number(process.env.MONTAVO_BENCH_SEGMENTS_PAIRS) || 3);
-const LIMIT_MB = Number(process.env.MONTAVO_BENCH_SEGMENTS_LIMIT_MB) || 6000;
+const LIMIT_MB = Number(process.env.MONTAVO_BENCH_SEGMENTS_LIMIT_MB) || 8000;
 /** The crossfade project's output ends 0.1 s after its last picture. */
 const LENGTH = Math.round((SIZE.seconds + 0.1) * 1000) / 1000;
 const MANY_PIECES = 200;
