@@ -15,7 +15,7 @@ import { chromium, type Page } from 'playwright-core';
 import { ANALYSIS_SAMPLE_RATE } from '../../common/algorithms/detectors';
 import { runProcess } from '../../host/process/run-process';
 import type { DetectorSide } from '../../editor/services/sandbox/main';
-import { serveBuiltPage, type BenchEntry, type BenchRow } from './bench-kit';
+import { median, serveBuiltPage, type BenchEntry, type BenchRow } from './bench-kit';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const SANDBOX = path.join(ROOT, 'editor/services/sandbox/index.html');
@@ -29,8 +29,6 @@ async function ffmpeg(args: string[]): Promise<void> {
   const made = await runProcess('ffmpeg', ['-v', 'error', '-y', ...args]);
   if (made.code !== 0) throw new Error(made.stderr);
 }
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
 const perHour = (ms: number) => (ms * HOUR) / SECONDS;
 
 async function decode(page: Page, url: string, rate: number, asIntegers: boolean) {

@@ -12,7 +12,7 @@ import { chromium, type Page } from 'playwright-core';
 import type { Clip, Track } from '../../common/model/project';
 import { DEFAULT_FILTERS, createDefaultResolution, createDefaultTracks } from '../../common/model/project';
 import { clip } from '../../editor/core/test-fixtures';
-import type { BenchEntry, BenchRow } from './bench-kit';
+import { median, type BenchEntry, type BenchRow } from './bench-kit';
 import { serveBuiltPage } from './bench-kit';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
@@ -49,8 +49,6 @@ function makeProject(count: number): string {
   }
   return JSON.stringify({ tracks, duration: 0, resolution: createDefaultResolution() });
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /** Runs in the page: one brightness change per display frame, through the slider or directly. */
 async function timeChanges(page: Page, through: 'slider' | 'direct', steps: number): Promise<number[]> {

@@ -22,7 +22,7 @@ import { getMetadataHelper } from '../../host/media/probe';
 import { startStreamServer } from '../../host/media/stream-server';
 import { createNodePlatform } from '../../host/platform/node-platform';
 import { runProcess, startProcess } from '../../host/process/run-process';
-import type { BenchEntry, BenchRow } from './bench-kit';
+import { median, type BenchEntry, type BenchRow } from './bench-kit';
 
 const RUNS = 9;
 /** Where a seek lands in the 4-second sources. */
@@ -35,11 +35,6 @@ async function make(file: string, args: string[]): Promise<string> {
   const exit = await runProcess('ffmpeg', ['-v', 'error', '-y', ...args, file], { stdout: 'discard' });
   if (exit.code !== 0) throw new Error(`could not make ${file}: ${exit.stderr}`);
   return file;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 interface Paired {

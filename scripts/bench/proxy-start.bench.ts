@@ -11,7 +11,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { runProcess } from '../../host/process/run-process';
 import { startTestHost, type TestHost } from '../../tests/harness/test-host';
-import type { BenchEntry, BenchRow } from './bench-kit';
+import { median, type BenchEntry, type BenchRow } from './bench-kit';
 
 const PAIRS = 5;
 const PICTURE = ['-f', 'lavfi', '-i', 'color=c=0x2080e0:s=1920x1080:r=30:d=10'];
@@ -56,8 +56,6 @@ async function timeToPicture(host: TestHost, entryIndex: number): Promise<number
   while ((await centreBlue(page)) >= 180) await page.waitForTimeout(10);
   return elapsed;
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 const entry: BenchEntry = {
   area: 'proxy-start',

@@ -10,7 +10,7 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import type { RenderJob, RenderResult } from '../../common/model/render-job';
 import { createRenderQueue } from '../../host/queue/render-queue';
 import { notificationMessage } from '../../host/shell/bridge';
-import type { BenchEntry, BenchRow } from './bench-kit';
+import { median, type BenchEntry, type BenchRow } from './bench-kit';
 
 const RUN_MS = 3000;
 const REPORT_EVERY_MS = 2;
@@ -109,8 +109,6 @@ async function measure(render: boolean): Promise<{ p99: number; sent: number; re
   await pipe.close();
   return { p99: histogram.percentile(99) / 1e6, sent: sent - sentBefore, reports };
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 const entry: BenchEntry = {
   area: 'queue',

@@ -281,11 +281,7 @@ export async function alternate(
   return runs;
 }
 
-export const median = (values: number[]) => {
-  const sorted = [...values].sort((x, y) => x - y);
-  const mid = sorted.length / 2;
-  return sorted.length % 2 ? sorted[Math.floor(mid)] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
+export { median } from './bench-kit';
 
 /**
  * What a render benchmark does first: checks that `/usr/bin/time` is there, compiles the host

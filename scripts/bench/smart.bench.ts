@@ -17,17 +17,12 @@ import { analyzeMusic, analyzeSilence, detectSilenceOf } from '../../host/media/
 import { resolveFFmpegBinaries } from '../../host/media/ffmpeg-tools';
 import { createNodePlatform } from '../../host/platform/node-platform';
 import { runProcess } from '../../host/process/run-process';
-import type { BenchEntry, BenchRow } from './bench-kit';
+import { median, type BenchEntry, type BenchRow } from './bench-kit';
 
 const RUNS = 5;
 const HOUR = 3600;
 const SETTINGS = { threshold: -35, minDuration: 0.4, padding: 0.08 };
 const quiet: Logger = { info: () => undefined, warn: () => undefined, error: () => undefined };
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 async function ffmpeg(args: string[]): Promise<string> {
   const exit = await runProcess('ffmpeg', ['-hide_banner', '-nostats', '-y', ...args], {

@@ -11,7 +11,7 @@ import { chromium, type Page } from 'playwright-core';
 import { buildClip } from '../../common/model/clip-builder';
 import type { Clip, Track } from '../../common/model/project';
 import { createDefaultTracks } from '../../common/model/project';
-import type { BenchEntry, BenchRow } from './bench-kit';
+import { median, type BenchEntry, type BenchRow } from './bench-kit';
 import { serveBuiltPage } from './bench-kit';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
@@ -38,8 +38,6 @@ function makeTracks(count: number): Track[] {
   }
   return tracks;
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /** Runs in the page: times `act` from its call until the commit it causes is laid out. */
 async function timeInPage(page: Page, act: 'drag' | 'undo', steps: number): Promise<number[]> {

@@ -12,13 +12,11 @@ import { getMetadataHelper } from '../../host/media/probe';
 import { createPeakService } from '../../host/media/waveform-peaks';
 import { createNodePlatform } from '../../host/platform/node-platform';
 import { runProcess } from '../../host/process/run-process';
-import type { BenchEntry, BenchRow } from './bench-kit';
+import { median, type BenchEntry, type BenchRow } from './bench-kit';
 
 const RUNS = 5;
 const SECONDS = 600;
 const quiet: Logger = { info: () => undefined, warn: () => undefined, error: () => undefined };
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
 const entry: BenchEntry = {
   area: 'waveform',
   async run(): Promise<BenchRow[]> {
