@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { runProcess } from '../../host/process/run-process';
 import { frameAt } from '../fixtures/media-fixtures';
-import { startTestHost, type TestHost } from '../harness/test-host';
+import { startTestHost, type TestHost, importAndAdd as addFile } from '../harness/test-host';
 
 let host: TestHost;
 let page: Page;
@@ -30,16 +30,7 @@ async function makeClip(file: string, seconds: number): Promise<string> {
   return file;
 }
 
-async function importAndAdd(file: string): Promise<void> {
-  const entries = page.getByTestId('media-asset');
-  const before = await entries.count();
-  host.dialogs.answerOpen(file);
-  await page.getByRole('button', { name: 'Import File' }).click();
-  await expect.poll(() => entries.count()).toBe(before + 1);
-  const entry = entries.nth(before);
-  await entry.hover();
-  await entry.getByTitle('Add to Timeline').click();
-}
+const importAndAdd = (file: string) => addFile(host, file);
 
 const studio = (): Locator => page.getByTestId('export-studio');
 const panel = (): Locator => page.getByTestId('render-queue-panel');

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { runProcess } from '../../host/process/run-process';
-import { startTestHost, type TestHost } from '../harness/test-host';
+import { startTestHost, type TestHost, importAndAdd as addFile } from '../harness/test-host';
 
 let host: TestHost;
 let page: Page;
@@ -42,15 +42,7 @@ const FILES: Record<string, string[]> = {
 };
 const files: Record<string, string> = {};
 
-async function importAndAdd(file: string): Promise<void> {
-  const entries = page.getByTestId('media-asset');
-  const before = await entries.count();
-  host.dialogs.answerOpen(file);
-  await page.getByRole('button', { name: 'Import File' }).click();
-  await expect.poll(() => entries.count(), { timeout: 20_000 }).toBe(before + 1);
-  await entries.nth(before).hover();
-  await entries.nth(before).getByTitle('Add to Timeline').click();
-}
+const importAndAdd = (file: string) => addFile(host, file);
 
 /** The mean colour of the canvas's middle. */
 function centreColour(): Promise<number[]> {

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { startTestHost, type TestHost } from '../harness/test-host';
+import { startTestHost, type TestHost, importAndAdd as addFile } from '../harness/test-host';
 import { makeFixture, removeFixtures } from '../fixtures/media-fixtures';
 
 let host: TestHost;
@@ -18,16 +18,7 @@ const lane = (trackId: string): Locator =>
 const canvas = () => page.locator('#video-preview-canvas');
 const pooledVideos = () => page.locator('#hidden-media-container video[data-preview-source="true"]');
 
-async function importAndAdd(filePath: string): Promise<void> {
-  const entries = page.getByTestId('media-asset');
-  const before = await entries.count();
-  host.dialogs.answerOpen(filePath);
-  await page.getByRole('button', { name: 'Import File' }).click();
-  await expect.poll(() => entries.count()).toBe(before + 1);
-  const entry = entries.nth(before);
-  await entry.hover();
-  await entry.getByTitle('Add to Timeline').click();
-}
+const importAndAdd = (file: string) => addFile(host, file);
 
 async function focusPage(): Promise<void> {
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());

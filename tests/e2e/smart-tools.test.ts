@@ -8,7 +8,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type { Clip, Track } from '../../common/model/project';
-import { startTestHost, type TestHost } from '../harness/test-host';
+import { startTestHost, type TestHost, importAndAdd as importFile } from '../harness/test-host';
 import { removeFixtures } from '../fixtures/media-fixtures';
 import {
   SPOKEN_AUDIO_MISSING,
@@ -28,14 +28,8 @@ const clips = (): Locator => page.locator('[data-testid=timeline-clip]');
 const panel = (): Locator => page.getByTestId('automation-panel');
 
 async function importAndAdd(filePath: string): Promise<void> {
-  const entries = page.getByTestId('media-asset');
-  const before = await entries.count();
-  host.dialogs.answerOpen(filePath);
   await page.getByRole('tab', { name: 'Assets' }).click();
-  await page.getByRole('button', { name: 'Import File' }).click();
-  await expect.poll(() => entries.count()).toBe(before + 1);
-  await entries.nth(before).hover();
-  await entries.nth(before).getByTitle('Add to Timeline').click();
+  await importFile(host, filePath);
 }
 
 /** The project's tracks as the editor would save them. */

@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import type { Segment } from '../../common/model/media';
 import { makeFixture, removeFixtures } from '../fixtures/media-fixtures';
 import { SPOKEN_AUDIO_MISSING, makeTalk } from '../fixtures/spoken-audio';
-import { startTestHost, type TestHost } from '../harness/test-host';
+import { startTestHost, type TestHost, importAndAdd as addFile } from '../harness/test-host';
 
 let host: TestHost;
 let page: Page;
@@ -27,16 +27,7 @@ afterAll(async () => {
   removeFixtures();
 });
 
-async function importAndAdd(filePath: string): Promise<void> {
-  const entries = page.getByTestId('media-asset');
-  const before = await entries.count();
-  host.dialogs.answerOpen(filePath);
-  await page.getByRole('button', { name: 'Import File' }).click();
-  await expect.poll(() => entries.count()).toBe(before + 1);
-  const entry = entries.nth(before);
-  await entry.hover();
-  await entry.getByTitle('Add to Timeline').click();
-}
+const importAndAdd = (file: string) => addFile(host, file);
 
 /**
  * How many pixel rows of each screen column of `selector`'s box the waveform changes: the box is

@@ -219,6 +219,25 @@ export async function clickOpenProject(page: Page): Promise<void> {
   });
 }
 
+/**
+ * Imports one file through "Import File" (the scripted dialog answers it) and adds the new
+ * library entry to the timeline with its "Add to Timeline" button.
+ */
+export async function importAndAdd(
+  host: Pick<TestHost, 'page' | 'dialogs'>,
+  file: string,
+  timeout = 20_000,
+): Promise<void> {
+  const entries = host.page.getByTestId('media-asset');
+  const before = await entries.count();
+  host.dialogs.answerOpen(file);
+  await host.page.getByRole('button', { name: 'Import File' }).click();
+  const entry = entries.nth(before);
+  await entry.waitFor({ timeout });
+  await entry.hover();
+  await entry.getByTitle('Add to Timeline').click();
+}
+
 /** The line `host-child.ts` prints once its window is up, before its JSON. */
 export const READY_PREFIX = 'montavo-test-host ';
 
