@@ -296,7 +296,7 @@ describe('never lose an edit', () => {
     expect(paths).toEqual([path.join(moved, 'a.mp4'), path.join(moved, 'b.mp4')]);
   });
 
-  it('plays a file put back while the project was open, once the window is back in focus', async () => {
+  it('loads a file put back while the project was open into a fresh preview element, once the window is back in focus', async () => {
     const host = await start();
     const { page } = host;
     const folder = path.join(work, 'card');
