@@ -141,3 +141,42 @@ describe('the pieces of a cut talk', () => {
 it('quotes a concat list entry as the demuxer reads it', () => {
   expect(concatLine("/tmp/it's here.mp4")).toBe("file '/tmp/it'\\''s here.mp4'");
 });
+
+describe('the pieces of a crossfade', () => {
+  // A to 32 s fading out over its last 2 s, B from 30 s fading in: 60.1 s on 15 cores.
+  const job = cutTalk(1, 1, {
+    tracks: [
+      track([
+        { id: 'a', type: 'video', path: '/m/talk.mp4', start: 0, duration: 32 },
+        { id: 'b', type: 'video', path: '/m/talk.mp4', start: 30, duration: 30 },
+      ]),
+    ],
+  });
+  job.tracks[0].clips[0].transitionOutType = 'fade';
+  job.tracks[0].clips[0].transitionOutDuration = 2;
+  job.tracks[0].clips[1].transitionInType = 'fade';
+  job.tracks[0].clips[1].transitionInDuration = 2;
+  const plan = buildPiecePlan(job, { ...context(), cpuCount: 15 }, { ...RULES, processes: 8 }, PATHS);
+  const starts = plan.pictures.reduce<number[]>((at, p) => [...at, at[at.length - 1] + p.frames], [0]);
+
+  it('are of equal cost: those holding the crossfade are the shortest', () => {
+    // Six pieces of at least about 10 s, not eight.
+    expect(plan.pictures).toHaveLength(6);
+    const frames = plan.pictures.map((p) => p.frames);
+    const fading = frames.flatMap((_, k) => (starts[k] < 960 && starts[k + 1] > 900 ? [k] : []));
+    const plain = frames.filter((_, k) => !fading.includes(k));
+    for (const k of fading) {
+      expect(frames[k]).toBeLessThan(Math.min(...plain));
+      expect(frames[k]).toBeLessThan(plan.totalFrames / 6 - 30);
+    }
+  });
+
+  it('give each piece its share of the cores: a few times over for the encoder', () => {
+    // Six at once on 15 cores: 2.5 each.
+    for (const piece of plan.pictures) {
+      expect(option(piece.outputOptions, '-threads')).toBe('7');
+      expect(option(piece.outputOptions, '-filter_complex_threads')).toBe('3');
+      for (const input of piece.inputs) expect(option(input.options, '-threads')).toBe('2');
+    }
+  });
+});

@@ -19,6 +19,7 @@ import { containerOf, isWindows, type PlanContext } from './render-plan';
 import { cutPieces, targetPieceLength, type InputSpan, type Piece } from './segment-cuts';
 import {
   buildVideoGraph,
+  frameCosts,
   sourceFacts,
   type FfmpegInput,
   type InputDecoding,
@@ -146,49 +147,53 @@ export function buildPiecePlan(
   const pathOf = (clip: SortedClip) => getNormalizedPath(clip.path ?? '', windows);
   const facts = (path: string) => sourceFacts(ctx.probes.get(path));
   const hasAudio = (clip: SortedClip) => facts(pathOf(clip)).hasAudio;
-  const threads = isGpu ? Math.min(4, ctx.cpuCount) : 0;
-  const container = containerOf(job.outputPath, ctx.platform);
-  const encoder = chooseEncoder(job, container, ctx.encoders, threads);
+  const processes = effectiveProcesses(job, ctx, rules.processes);
   const ext = ctx.platform.path.extname(job.outputPath);
   const files: CaptionFile[] = [];
   const outputs: string[] = [];
   const notes: PlanNote[] = [];
-  if (encoder.note) notes.push({ level: 'info', message: encoder.note });
-
-  // Pictures: pieces of about equal length, cut shorter where many clips meet.
-  const processes = effectiveProcesses(job, ctx, rules.processes);
-  // The processes share the cores, so each decoder takes its share of them rather than all; and
-  // a bounded input needs no deep read-ahead. With all cores and 4096 packets an input of a
-  // 320 x 180 source held about 45 MB, and eight processes of eight inputs 2.9 GB.
-  const decoding: InputDecoding = {
-    threads: Math.max(1, Math.floor(ctx.cpuCount / processes)),
-    queue: PIECE_QUEUE,
-  };
+  const graphInput = (window?: Piece, decoding?: InputDecoding) => ({
+    width: job.width,
+    height: job.height,
+    fps,
+    forceSoftware: job.forceSoftware === true,
+    encoders: ctx.encoders,
+    basePixFmt,
+    actualCanvasDuration: duration,
+    visualClips: sorted.visualClips,
+    audioOnlyClips: [],
+    pathOf,
+    facts,
+    window,
+    decoding,
+  });
+  // Pictures: pieces of about equal cost, cut shorter where many clips meet.
   const cuts = cutPieces(pictureSpans(sorted.visualClips, fps), {
     total: totalFrames,
     targetLength: targetPieceLength(totalFrames, Math.ceil(rules.minSeconds * fps), processes),
     maxInputs: rules.maxInputs,
+    costs: frameCosts(graphInput()),
   });
+
+  // The pieces running at once share the cores. Each picture piece's encoder may use a few times
+  // its share, so that the last pieces speed up as the others end, but not every core: then the
+  // threads of all the encoders cost memory and time in waiting on one another. The filters take
+  // about their share, and each decoder its share. A bounded input needs no deep read-ahead:
+  // with all cores and 4096 packets an input of a 320 x 180 source held about 45 MB, and eight
+  // processes of eight inputs 2.9 GB.
+  const share = ctx.cpuCount / Math.max(1, Math.min(processes, cuts.length));
+  const threads = isGpu ? Math.min(4, ctx.cpuCount) : Math.min(16, Math.max(2, Math.ceil(2.5 * share)));
+  const filterThreads = ['-filter_complex_threads', String(Math.max(1, Math.ceil(share)))];
+  const decoding: InputDecoding = { threads: Math.max(1, Math.floor(share)), queue: PIECE_QUEUE };
+  const container = containerOf(job.outputPath, ctx.platform);
+  const encoder = chooseEncoder(job, container, ctx.encoders, threads);
+  if (encoder.note) notes.push({ level: 'info', message: encoder.note });
   const pictures = cuts.map((piece, n) => picturePiece(piece, n));
 
   function picturePiece(piece: Piece, n: number): PieceCommand {
     const start = piece.from / fps;
     const end = piece.to / fps;
-    const video = buildVideoGraph({
-      width: job.width,
-      height: job.height,
-      fps,
-      forceSoftware: job.forceSoftware === true,
-      encoders: ctx.encoders,
-      basePixFmt,
-      actualCanvasDuration: duration,
-      visualClips: sorted.visualClips,
-      audioOnlyClips: [],
-      pathOf,
-      facts,
-      window: piece,
-      decoding,
-    });
+    const video = buildVideoGraph(graphInput(piece, decoding));
     if (n === 0) notes.push(...video.notes);
     // A caption is drawn where `between(t, T, T + D)` holds: only those that meet the piece.
     const captions = buildCaptionGraph(
@@ -215,6 +220,7 @@ export function buildPiecePlan(
         ...['-filter_complex_script', script, '-map', '[piece]'],
         ...encoder.videoOptions,
         ...closedGop(encoder.encoder),
+        ...filterThreads,
         ...['-an', '-frames:v', String(piece.to - piece.from)],
       ],
       output,

@@ -67,7 +67,12 @@ const track = (clips: JobClip[], type = 'video'): JobTrack => ({
   clips,
 });
 
-/** 6.1 s, 183 frames; three pieces join at frames 61 and 122 (2.03 s and 4.07 s). */
+/**
+ * 6.1 s, 183 frames. Cut into three pieces of equal cost, they join at frames 59 and 114 (1.97 s
+ * and 3.8 s): the first piece is shorter than a third since the fade is costly to draw.
+ */
+const JOINS = [59, 114];
+
 function crossingJob(outputPath: string, maxProcesses?: number): RenderJob {
   return {
     outputPath,
@@ -79,7 +84,7 @@ function crossingJob(outputPath: string, maxProcesses?: number): RenderJob {
     maxProcesses,
     tracks: [
       track([{ id: 'base', type: 'video', path: src.moving, start: 0, duration: 6, trimStart: 0.5 }]),
-      // Fades in over the first join.
+      // Fades in over the first join (frames 45 to 75).
       track([
         {
           id: 'fade',
@@ -93,7 +98,7 @@ function crossingJob(outputPath: string, maxProcesses?: number): RenderJob {
           transitionInDuration: 1,
         },
       ]),
-      // An image sliding in over the second join.
+      // An image sliding in over the second join (frames 108 to 138).
       track([
         {
           id: 'logo',
@@ -224,10 +229,10 @@ describe('a render cut into pieces', () => {
       const [cutDurations, singleDurations] = [await durations(cut), await durations(single)];
       cutDurations.forEach((d, i) => expect(d).toBeCloseTo(singleDurations[i], 2));
       // Every piece starts on a keyframe.
-      expect(await keyFrames(cut)).toEqual(expect.arrayContaining([0, 61, 122]));
+      expect(await keyFrames(cut)).toEqual(expect.arrayContaining([0, ...JOINS]));
 
       const [a, b] = [await decodeFrames(cut), await decodeFrames(single)];
-      for (const join of [61, 122]) {
+      for (const join of JOINS) {
         for (const k of [join - FPS, join - 1, join, join + 1, join + FPS]) {
           expect({ frame: k, psnr: psnr(a[k], b[k]) > 40 }).toEqual({ frame: k, psnr: true });
         }
@@ -272,21 +277,27 @@ function watchedEngine(pieces: PieceLimits, encoders?: EncoderLists) {
   if (encoders) ctx.encoders = encoders;
   const runs: FfmpegRun[] = [];
   const live = new Set<FfmpegRun>();
+  const livePictures = new Set<FfmpegRun>();
   let most = 0;
+  let mostPictures = 0;
   const engine = createRenderEngine(ctx, {
     pieces,
     cpuCount: () => 6,
     run: (command, args, events) => {
       const run = runFfmpeg(command, args, events);
+      // A picture piece writes a counted number of frames; the sound and the join do not.
+      const picture = args.includes('-frames:v');
       runs.push(run);
       live.add(run);
+      if (picture) livePictures.add(run);
       most = Math.max(most, live.size);
-      const gone = () => void live.delete(run);
+      mostPictures = Math.max(mostPictures, livePictures.size);
+      const gone = () => void (live.delete(run), livePictures.delete(run));
       run.done.then(gone, gone);
       return run;
     },
   });
-  return { ctx, engine, runs, live, mostAtOnce: () => most };
+  return { ctx, engine, runs, live, mostAtOnce: () => most, mostPicturesAtOnce: () => mostPictures };
 }
 
 /** 56 s of the moving source at 640 x 360 with the slow profile: long enough to catch running. */
@@ -325,8 +336,8 @@ describe.runIf(process.platform === 'linux')('pause, cancel and failure of a cut
     const progress: number[] = [];
     const file = path.join(root, 'paused.mp4');
     const handle = engine.startRender(slowJob(file), (p) => progress.push(p));
-    // Three processes at once (the sound first, then the pictures), with pictures under way.
-    await waitFor(() => live.size === 3 && progress.some((p) => p > 5));
+    // Three picture pieces at once (and the sound beside them), with pictures under way.
+    await waitFor(() => live.size >= 3 && progress.some((p) => p > 5));
     handle.pause();
     await sleep(300);
     const held = progress.length;
@@ -380,20 +391,20 @@ describe.runIf(process.platform === 'linux')('pause, cancel and failure of a cut
       availableHevcEncoders: [],
       availableVp9Encoders: [],
     };
-    const { engine, mostAtOnce, runs } = watchedEngine({ minSeconds: 1, maxInputs: 8 }, nvenc);
+    const { engine, mostPicturesAtOnce, runs } = watchedEngine({ minSeconds: 1, maxInputs: 8 }, nvenc);
     const job = { ...crossingJob(path.join(root, 'fallback.mp4'), 3), maxProcesses: 4 };
     const retries: string[] = [];
     let hardwareAtOnce = 0;
     const onRetry = (message: string) => {
       retries.push(message);
-      hardwareAtOnce = mostAtOnce();
+      hardwareAtOnce = mostPicturesAtOnce();
     };
     const result = await renderWithFallback(engine.startRender, job, { onRetry }).done;
     expect(result).toEqual({ success: true, outputPath: job.outputPath });
     expect(retries).toHaveLength(1);
     expect(retries[0]).toMatch(/FFmpeg stderr/);
     expect(hardwareAtOnce).toBe(2);
-    expect(mostAtOnce()).toBeGreaterThan(2);
+    expect(mostPicturesAtOnce()).toBeGreaterThan(2);
     expect(runs.length).toBeGreaterThan(4);
     expect(await frameCount(job.outputPath)).toBe(183);
     expect(fs.readdirSync(temp)).toEqual([]);

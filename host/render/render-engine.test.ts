@@ -538,16 +538,48 @@ describe('progress', () => {
       },
       rename: () => undefined,
     });
-    // 20.1 s: 603 frames in two pieces of 302 and 301, one after the other beside the sound.
+    // 20.1 s: 603 frames in two pieces of 302 and 301 side by side, and the sound beside them.
     const result = await engine.performRenderJob(
       job([track([{ id: 'r', type: 'image', path: src.red, start: 0, duration: 20 }])], { maxProcesses: 2 }),
       (p) => progress.push(p),
     );
     expect(result.success).toBe(true);
-    // The sound and piece 1 start; piece 1 is at 150 of 603 frames (27); the sound ends and
-    // piece 2 starts, at 150 too (300: 49); piece 1 ends (302 + 150: 72), then piece 2 (95).
-    expect(progress).toEqual([5, 5, 27, 27, 49, 72, 95, 98, 100]);
+    // The sound and the pieces start; piece 1 is at 150 of 603 frames (27), piece 2 too (300:
+    // 49); the sound ends; piece 1 ends (302 + 150: 72), then piece 2 (95).
+    expect(progress).toEqual([5, 5, 27, 49, 49, 72, 95, 98, 100]);
     expect(leftovers()).toEqual([]);
+  });
+});
+
+describe('processes of a render in pieces', () => {
+  it.each([
+    // One at a time means the sound too; else the sound runs beside the pictures' processes.
+    { maxProcesses: 1, most: 1 },
+    { maxProcesses: 2, most: 3 },
+  ])('with at most $maxProcesses for the pictures: $most at once', async ({ maxProcesses, most }) => {
+    let live = 0;
+    let seen = 0;
+    const { ctx, engine } = engineFor({
+      // Four pictures, at most two a process: cut into pieces even one process at a time.
+      pieces: { minSeconds: 5, maxInputs: 2 },
+      run: () => {
+        seen = Math.max(seen, ++live);
+        const done = new Promise<void>((r) => setTimeout(r, 20)).then(() => void live--);
+        return { pid: undefined, signal: () => false, done };
+      },
+      rename: () => undefined,
+    });
+    const pictures = [0, 5, 10, 15].map((start) => ({
+      id: `r${start}`,
+      type: 'image',
+      path: src.red,
+      start,
+      duration: 5,
+    }));
+    const result = await engine.performRenderJob(job([track(pictures)], { maxProcesses }));
+    expect(result.success).toBe(true);
+    expect(ctx.log.lines.some((l) => /in [2-9] picture pieces/.test(l))).toBe(true);
+    expect(seen).toBe(most);
   });
 });
 

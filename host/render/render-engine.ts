@@ -23,7 +23,7 @@ import {
   type FfmpegRun,
   type RunFfmpegOptions,
 } from './ffmpeg-runner';
-import { buildPiecePlan, needsPieces, type PiecePlan } from './piece-plan';
+import { buildPiecePlan, needsPieces, type PieceCommand, type PiecePlan } from './piece-plan';
 import { canvasDuration, sortJobClips, type SortedClips } from './job-clips';
 import { buildRenderPlan, isWindows, pathsToProbe, type RenderPaths } from './render-plan';
 import type { PlanNote } from './video-graph';
@@ -79,7 +79,7 @@ export interface PieceLimits {
 export const DEFAULT_PIECE_LIMITS: PieceLimits = { minSeconds: 10, maxInputs: 6 };
 
 /**
- * How many FFmpeg processes of one job run at once: the job's own limit, or about one for every
+ * How many picture pieces of one job render at once: the job's own limit, or about one for every
  * two cores, since one process alone keeps about half of them busy.
  */
 export function processLimit(job: Pick<RenderJob, 'maxProcesses'>, cpuCount: number): number {
@@ -286,21 +286,21 @@ export function createRenderEngine(
     };
 
     /**
-     * The pieces of a cut render, at most `plan.processes` at a time, sound first; the first
-     * failure stops the others. Then the join into the render file.
+     * The pieces of a cut render: the pictures at most `plan.processes` at a time, and the sound
+     * beside them, one piece at a time (it keeps about one core busy, so it takes no picture's
+     * place, unless only one process may run); the first failure stops the others. Then the
+     * join into the render file.
      */
     const renderPieces = async (plan: PiecePlan): Promise<void> => {
       const done = plan.pictures.map(() => 0);
       const total = Math.max(1, plan.totalFrames);
       const progress = () => report(5 + Math.floor((90 * done.reduce((a, b) => a + b, 0)) / total));
-      const waiting = [
-        ...plan.sound.map((command) => ({ command, k: -1 })),
-        ...plan.pictures.map((command, k) => ({ command, k })),
-      ];
+      const queued = (commands: PieceCommand[], picture: boolean) =>
+        commands.map((command, k) => ({ command, k: picture ? k : -1 }));
       let failure: { error: unknown } | undefined;
       // Quitting ends every FFmpeg there is: none may start after it (a piece ending just then).
       const stopped = () => failure !== undefined || control.cancelled || ctx.quitting === true;
-      const worker = async () => {
+      const worker = async (waiting: { command: PieceCommand; k: number }[]) => {
         for (let next = waiting.shift(); next; next = stopped() ? undefined : waiting.shift()) {
           const { command, k } = next;
           const run = start(command, {
@@ -323,7 +323,14 @@ export function createRenderEngine(
           }
         }
       };
-      await Promise.all(Array.from({ length: Math.min(plan.processes, waiting.length) }, worker));
+      const pictures = queued(plan.pictures, true);
+      const sound = queued(plan.sound, false);
+      // One process at a time means just that: the sound then waits its turn like a picture.
+      if (plan.processes === 1) pictures.unshift(...sound.splice(0));
+      await Promise.all([
+        worker(sound),
+        ...Array.from({ length: Math.min(plan.processes, pictures.length) }, () => worker(pictures)),
+      ]);
       if (failure) throw failure.error;
       if (stopped()) throw new Error('The render was stopped before its pieces were joined');
       log.info(
@@ -358,7 +365,7 @@ export function createRenderEngine(
         logNotes(plan.notes);
         log.info(
           `[FFmpeg] Rendering ${plan.totalFrames} frames in ${plan.pictures.length} picture pieces and ` +
-            `${plan.sound.length} sound pieces, at most ${plan.processes} FFmpeg processes at once`,
+            `${plan.sound.length} sound pieces, at most ${plan.processes} FFmpeg processes at once for the pictures`,
         );
         pieceFiles = [...plan.outputs];
         writeFiles(plan.files);

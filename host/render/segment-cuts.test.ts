@@ -70,3 +70,30 @@ describe('cutting into pieces', () => {
     expect(cutPieces(spans, { total: 600, targetLength: 600, maxInputs: 1 })).toEqual([{ from: 0, to: 600 }]);
   });
 });
+
+describe('cutting by cost', () => {
+  /** 600 units costing 1, except for 60 costing 4 (a crossfade, say) from `at`. */
+  const costly = (at: number) => Array.from({ length: 600 }, (_, k) => (k >= at && k < at + 60 ? 4 : 1));
+  const lengths = (pieces: Piece[]) => pieces.map((p) => p.to - p.from);
+
+  it.each([
+    // Even costs cut as by length.
+    { name: 'even costs', costs: Array(600).fill(1), lengths: [200, 200, 200] },
+    // The piece holding the costly stretch is the shorter one: 780 in all, 260 each.
+    { name: 'costly start', costs: costly(0), lengths: [80, 260, 260] },
+    { name: 'costly middle', costs: costly(270), lengths: [260, 80, 260] },
+    // Free units at the end: the pieces share what costs, and the small rest joins the last.
+    { name: 'free tail', costs: [...Array(500).fill(1), ...Array(100).fill(0)], lengths: [167, 167, 266] },
+  ])('$name: $lengths', ({ costs, lengths: expected }) => {
+    const pieces = cutPieces([{ from: 0, to: 600 }], { total: 600, targetLength: 200, maxInputs: 8, costs });
+    expectCover(pieces, 600);
+    expect(lengths(pieces)).toEqual(expected);
+  });
+
+  it('still keeps every piece within the input bound', () => {
+    const spans = sequence(60, 10);
+    const pieces = cutPieces(spans, { total: 600, targetLength: 300, maxInputs: 8, costs: costly(100) });
+    expectCover(pieces, 600);
+    for (const p of pieces) expect(inputsIn(spans, p.from, p.to).length).toBeLessThanOrEqual(8);
+  });
+});

@@ -20,6 +20,12 @@ export interface CutRules {
   targetLength: number;
   /** At most this many inputs in a piece, unless one unit alone needs more. */
   maxInputs: number;
+  /**
+   * What each unit costs to render. With it the pieces aim at an equal share of the whole
+   * cost (the share `targetLength` is of `total`) rather than at an equal length, so a piece
+   * full of expensive frames is shorter and ends with the others.
+   */
+  costs?: ArrayLike<number>;
 }
 
 export interface Piece {
@@ -62,10 +68,23 @@ export function cutPieces(spans: readonly InputSpan[], rules: CutRules): Piece[]
     return n;
   };
 
+  const costs = rules.costs;
+  const costBefore = new Float64Array(total + 1);
+  for (let k = 0; k < total; k++)
+    costBefore[k + 1] = costBefore[k] + (costs ? Math.max(0, costs[k] ?? 0) : 1);
+  const share = (costBefore[total] * target) / Math.max(1, total);
+  /** Where a piece from `from` reaches its share of the cost; the rest joins it when it is small. */
+  const endOf = (from: number) => {
+    if (!costs) return Math.min(total, from + target);
+    let to = from + 1;
+    while (to < total && costBefore[to] - costBefore[from] < share) to++;
+    return costBefore[total] - costBefore[to] < share / 2 ? total : to;
+  };
+
   const pieces: Piece[] = [];
   let from = 0;
   while (from < total) {
-    let to = Math.min(total, from + target);
+    let to = endOf(from);
     if (count(from, to) > maxInputs) {
       // The count only grows with `to`: the longest piece within the bound, found by halving.
       const floor = count(from, from + 1);

@@ -286,17 +286,9 @@ function readPart(clip: SortedClip, window: FrameWindow, fps: number): ReadPart 
   return clip.type === 'image' ? imagePart(clip, window, fps) : videoPart(clip, window, fps);
 }
 
-export function buildVideoGraph(input: VideoGraphInput): VideoGraph {
-  const notes: PlanNote[] = [];
-  const { width, height, fps, basePixFmt, actualCanvasDuration: canvas, window } = input;
-  const decoding = input.decoding ?? ONE_PROCESS_DECODING;
-  const queue = String(decoding.queue);
-  const F = num(fps);
-  const composition = compositionOf(input.visualClips, basePixFmt);
-  const inputs: FfmpegInput[] = [];
-  const filters: string[] = [];
-
-  // What each picture is, before any stretch is known.
+/** What each picture is before any stretch is known, and the stretches of the whole output. */
+function composeOutput(input: VideoGraphInput) {
+  const { width, height, fps } = input;
   const pictures = input.visualClips.map((clip) => {
     if (clip.type === 'image') {
       return { clip, fitted: undefined, sameSize: false, lasts: true, facts: undefined };
@@ -315,11 +307,51 @@ export function buildVideoGraph(input: VideoGraphInput): VideoGraph {
     return { clip, fitted, sameSize, lasts, facts };
   });
 
-  const allStretches = pictureStretches(
+  const stretches = pictureStretches(
     pictures.map((p) => stretchPicture(p.clip, p.fitted, p.lasts, input)),
     fps,
-    frameCount(canvas, fps),
+    frameCount(input.actualCanvasDuration, fps),
   );
+  return { pictures, stretches };
+}
+
+/**
+ * What making each output frame costs, in units of encoding one frame, from how the frame is
+ * composed: a picture beneath everything is only decoded; each layer over it is also blended,
+ * in proportion to the share of the frame it covers; a layer that fades is blended through an
+ * alpha channel, which costs several times as much (a 1080p crossfade frame took about three
+ * times as long as a plain one). Pieces of equal cost end at about the same time.
+ */
+export function frameCosts(input: VideoGraphInput): Float64Array {
+  const { pictures, stretches } = composeOutput(input);
+  const area = pictures.map(({ clip, fitted }) => {
+    if (fitted) return Math.min(1, (fitted.w * fitted.h) / (input.width * input.height));
+    return Math.min(1, clipScale(clip) ** 2);
+  });
+  const costs = new Float64Array(frameCount(input.actualCanvasDuration, input.fps));
+  for (const s of stretches) {
+    let cost = FRAME_COST.encode + (s.base !== undefined ? FRAME_COST.decode : 0);
+    for (const l of s.layers) {
+      cost += area[l.picture] * (FRAME_COST.decode + FRAME_COST.blend + (l.fading ? FRAME_COST.fade : 0));
+    }
+    costs.fill(cost, s.from, s.to);
+  }
+  return costs;
+}
+
+/** The parts of a frame's cost, measured with x264's veryfast preset at 1080p. */
+const FRAME_COST = { encode: 1, decode: 0.15, blend: 0.1, fade: 2.5 };
+
+export function buildVideoGraph(input: VideoGraphInput): VideoGraph {
+  const notes: PlanNote[] = [];
+  const { width, height, fps, basePixFmt, window } = input;
+  const decoding = input.decoding ?? ONE_PROCESS_DECODING;
+  const queue = String(decoding.queue);
+  const F = num(fps);
+  const composition = compositionOf(input.visualClips, basePixFmt);
+  const inputs: FfmpegInput[] = [];
+  const filters: string[] = [];
+  const { pictures, stretches: allStretches } = composeOutput(input);
   const stretches = window ? windowStretches(allStretches, window) : allStretches;
 
   // Each picture is prepared once, on the output's frame grid, then shared by its stretches.
