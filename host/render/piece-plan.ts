@@ -121,8 +121,12 @@ export function concatLine(file: string): string {
 }
 
 const CONCAT = ['-f', 'concat', '-safe', '0'];
-/** Packets an input of a piece may read ahead: half a minute of 30 fps video with its sound. */
-const PIECE_QUEUE = 512;
+/**
+ * Packets an input of a piece may read ahead: a few seconds of 30 fps video with its sound. An
+ * input waiting for its turn in the piece holds a full queue; at 1080p six inputs of 512 packets
+ * held about 100 MB a process, and pieces of 128 render as fast.
+ */
+const PIECE_QUEUE = 128;
 
 /** The closed-GOP option of an encoder, so that no picture of a piece refers past its start. */
 function closedGop(encoder: string): string[] {
