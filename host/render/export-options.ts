@@ -44,7 +44,7 @@ export interface ExportRequest {
   verbose: boolean;
   /** Test the hardware encoders again rather than trust what was found before. */
   redetect: boolean;
-  /** `--jobs`: at most this many FFmpeg processes render a file at once; absent lets the render choose. */
+  /** `--jobs`: at most this many FFmpeg processes render a file's pictures at once; absent lets the render choose. */
   maxProcesses?: number;
 }
 
@@ -62,8 +62,9 @@ export const EXPORT_USAGE = [
   '  --parts N                   cut into N equal files (N >= 2)',
   '  --slice-size MB             cut into files of about this size',
   '  --watermark                 burn "Part 1", "Part 2", ... into each file of a sliced export',
-  '  --jobs N                    render with at most N FFmpeg processes at once',
-  '                              (default: as many as the cores keep busy; 1: one at a time)',
+  '  --jobs N                    render the pictures with at most N FFmpeg processes at once,',
+  '                              the sound beside them (default: as many as the cores keep busy;',
+  '                              1: one process at a time, the sound included)',
   '  --verbose                   also print the log of every render',
   '  --redetect                  test the hardware encoders again (they are remembered per FFmpeg)',
 ].join('\n');
