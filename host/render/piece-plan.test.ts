@@ -176,7 +176,7 @@ describe('the pieces of a crossfade', () => {
     for (const piece of plan.pictures) {
       expect(option(piece.outputOptions, '-threads')).toBe('7');
       expect(option(piece.outputOptions, '-filter_complex_threads')).toBe('3');
-      for (const input of piece.inputs) expect(option(input.options, '-threads')).toBe('2');
+      for (const input of piece.inputs) expect(option(input.options, '-threads')).toBe('3');
     }
   });
 });

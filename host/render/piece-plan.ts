@@ -181,14 +181,15 @@ export function buildPiecePlan(
 
   // The pieces running at once share the cores. Each picture piece's encoder may use a few times
   // its share, so that the last pieces speed up as the others end, but not every core: then the
-  // threads of all the encoders cost memory and time in waiting on one another. The filters take
-  // about their share, and each decoder its share. A bounded input needs no deep read-ahead:
-  // with all cores and 4096 packets an input of a 320 x 180 source held about 45 MB, and eight
-  // processes of eight inputs 2.9 GB.
+  // threads of all the encoders cost memory and time in waiting on one another. The filters and
+  // each decoder take their share rounded up: a piece first decodes from the keyframe before its
+  // start to its first frame, while the machine is not yet busy. A bounded input needs no deep
+  // read-ahead: with all cores and 4096 packets an input of a 320 x 180 source held about 45 MB,
+  // and eight processes of eight inputs 2.9 GB.
   const share = ctx.cpuCount / Math.max(1, Math.min(processes, cuts.length));
   const threads = isGpu ? Math.min(4, ctx.cpuCount) : Math.min(16, Math.max(2, Math.ceil(2.5 * share)));
   const filterThreads = ['-filter_complex_threads', String(Math.max(1, Math.ceil(share)))];
-  const decoding: InputDecoding = { threads: Math.max(1, Math.floor(share)), queue: PIECE_QUEUE };
+  const decoding: InputDecoding = { threads: Math.max(1, Math.ceil(share)), queue: PIECE_QUEUE };
   const container = containerOf(job.outputPath, ctx.platform);
   const encoder = chooseEncoder(job, container, ctx.encoders, threads);
   if (encoder.note) notes.push({ level: 'info', message: encoder.note });
