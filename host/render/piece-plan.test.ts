@@ -172,11 +172,12 @@ describe('the pieces of a crossfade', () => {
   });
 
   it('give each piece its share of the cores: a few times over for the encoder', () => {
-    // Six at once on 15 cores: 2.5 each.
+    // Six at once on 15 cores: 2.5 each, rounded up; the two decoders of a crossfade share theirs.
     for (const piece of plan.pictures) {
       expect(option(piece.outputOptions, '-threads')).toBe('7');
       expect(option(piece.outputOptions, '-filter_complex_threads')).toBe('3');
-      for (const input of piece.inputs) expect(option(input.options, '-threads')).toBe('3');
+      const decoders = piece.inputs.map((input) => option(input.options, '-threads'));
+      expect(decoders).toEqual(decoders.length === 1 ? ['3'] : ['2', '2']);
     }
   });
 });

@@ -16,7 +16,7 @@ import { canvasDuration, clipRate, sortJobClips, type SortedClip, type SortedCli
 import { formatNumber as num } from './number-text';
 import { frameAt, frameCount } from './picture-stretches';
 import { containerOf, isWindows, type PlanContext } from './render-plan';
-import { cutPieces, targetPieceLength, type InputSpan, type Piece } from './segment-cuts';
+import { cutPieces, inputsIn, targetPieceLength, type InputSpan, type Piece } from './segment-cuts';
 import {
   buildVideoGraph,
   frameCosts,
@@ -172,7 +172,8 @@ export function buildPiecePlan(
     decoding,
   });
   // Pictures: pieces of about equal cost, cut shorter where many clips meet.
-  const cuts = cutPieces(pictureSpans(sorted.visualClips, fps), {
+  const spans = pictureSpans(sorted.visualClips, fps);
+  const cuts = cutPieces(spans, {
     total: totalFrames,
     targetLength: targetPieceLength(totalFrames, Math.ceil(rules.minSeconds * fps), processes),
     maxInputs: rules.maxInputs,
@@ -181,15 +182,21 @@ export function buildPiecePlan(
 
   // The pieces running at once share the cores. Each picture piece's encoder may use a few times
   // its share, so that the last pieces speed up as the others end, but not every core: then the
-  // threads of all the encoders cost memory and time in waiting on one another. The filters and
-  // each decoder take their share rounded up: a piece first decodes from the keyframe before its
-  // start to its first frame, while the machine is not yet busy. A bounded input needs no deep
-  // read-ahead: with all cores and 4096 packets an input of a 320 x 180 source held about 45 MB,
-  // and eight processes of eight inputs 2.9 GB.
+  // threads of all the encoders cost memory and time in waiting on one another. The filters take
+  // the share rounded up, and so do the piece's video decoders together: a piece first decodes
+  // from the keyframe before its start to its first frame, while the machine is not yet busy, but
+  // each thread holds frames of its own (six 1080p inputs of two threads, 70 MB more a process).
+  // A bounded input needs no deep read-ahead: with all cores and 4096 packets an input of a
+  // 320 x 180 source held about 45 MB, and eight processes of eight inputs 2.9 GB.
   const share = ctx.cpuCount / Math.max(1, Math.min(processes, cuts.length));
   const threads = isGpu ? Math.min(4, ctx.cpuCount) : Math.min(16, Math.max(2, Math.ceil(2.5 * share)));
   const filterThreads = ['-filter_complex_threads', String(Math.max(1, Math.ceil(share)))];
-  const decoding: InputDecoding = { threads: Math.max(1, Math.ceil(share)), queue: PIECE_QUEUE };
+  const decodingOf = (piece: Piece): InputDecoding => {
+    const videos = inputsIn(spans, piece.from, piece.to).filter(
+      (i) => sorted.visualClips[i].type === 'video',
+    );
+    return { threads: Math.max(1, Math.ceil(share / Math.max(1, videos.length))), queue: PIECE_QUEUE };
+  };
   const container = containerOf(job.outputPath, ctx.platform);
   const encoder = chooseEncoder(job, container, ctx.encoders, threads);
   if (encoder.note) notes.push({ level: 'info', message: encoder.note });
@@ -198,7 +205,7 @@ export function buildPiecePlan(
   function picturePiece(piece: Piece, n: number): PieceCommand {
     const start = piece.from / fps;
     const end = piece.to / fps;
-    const video = buildVideoGraph(graphInput(piece, decoding));
+    const video = buildVideoGraph(graphInput(piece, decodingOf(piece)));
     if (n === 0) notes.push(...video.notes);
     // A caption is drawn where `between(t, T, T + D)` holds: only those that meet the piece.
     const captions = buildCaptionGraph(
@@ -248,7 +255,7 @@ export function buildPiecePlan(
           ? ['-ss', num(trim)]
           : [];
     return {
-      options: [...options, '-vn', '-thread_queue_size', String(decoding.queue)],
+      options: [...options, '-vn', '-thread_queue_size', String(PIECE_QUEUE)],
       source: asInputArgument(pathOf(clip)),
     };
   };
