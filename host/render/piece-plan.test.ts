@@ -159,7 +159,7 @@ describe('the pieces of a crossfade', () => {
   const plan = buildPiecePlan(job, { ...context(), cpuCount: 15 }, { ...RULES, processes: 8 }, PATHS);
   const starts = plan.pictures.reduce<number[]>((at, p) => [...at, at[at.length - 1] + p.frames], [0]);
 
-  it('are of equal cost: those holding the crossfade are the shortest', () => {
+  it('are cut by cost: those holding the crossfade are the shortest', () => {
     // Six pieces of at least about 10 s, not eight.
     expect(plan.pictures).toHaveLength(6);
     const frames = plan.pictures.map((p) => p.frames);

@@ -295,8 +295,6 @@ export function createRenderEngine(
       const done = plan.pictures.map(() => 0);
       const total = Math.max(1, plan.totalFrames);
       const progress = () => report(5 + Math.floor((90 * done.reduce((a, b) => a + b, 0)) / total));
-      const queued = (commands: PieceCommand[], picture: boolean) =>
-        commands.map((command, k) => ({ command, k: picture ? k : -1 }));
       let failure: { error: unknown } | undefined;
       // Quitting ends every FFmpeg there is: none may start after it (a piece ending just then).
       const stopped = () => failure !== undefined || control.cancelled || ctx.quitting === true;
@@ -323,8 +321,8 @@ export function createRenderEngine(
           }
         }
       };
-      const pictures = queued(plan.pictures, true);
-      const sound = queued(plan.sound, false);
+      const pictures = plan.pictures.map((command, k) => ({ command, k }));
+      const sound = plan.sound.map((command) => ({ command, k: -1 }));
       // One process at a time means just that: the sound then waits its turn like a picture.
       if (plan.processes === 1) pictures.unshift(...sound.splice(0));
       await Promise.all([

@@ -24,6 +24,7 @@ import path from 'node:path';
 import type { MediaInfo } from '../../common/model/media';
 import { createClipFromSource, DEFAULT_FILTERS, type Clip } from '../../common/model/project';
 import type { JobClip, RenderJob } from '../../common/model/render-job';
+import { mediaInfoFromProbe, probeArgs } from '../../host/media/probe';
 import { ffmpegArgs } from '../../host/render/ffmpeg-runner';
 import { buildRenderPlan } from '../../host/render/render-plan';
 import type { BenchEntry, BenchRow } from './bench-kit';
@@ -195,23 +196,10 @@ function referenceArgs(src: Sources, output: string): string[] {
   ];
 }
 
+/** What the host's own probe makes of a source, so the plan is the one an export would build. */
 async function probe(file: string): Promise<MediaInfo> {
-  const { stdout } = await capture('ffprobe', [
-    ...['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=width,height,codec_name'],
-    ...['-show_entries', 'format=duration', '-of', 'json', file],
-  ]);
-  const json = JSON.parse(stdout) as {
-    streams: { width: number; height: number; codec_name: string }[];
-    format: { duration: string };
-  };
-  const s = json.streams[0];
-  return {
-    duration: Number(json.format.duration),
-    width: s.width,
-    height: s.height,
-    codec: s.codec_name,
-    hasAudio: false,
-  };
+  const { stdout } = await capture('ffprobe', probeArgs(file));
+  return mediaInfoFromProbe(JSON.parse(stdout) as Parameters<typeof mediaInfoFromProbe>[0]);
 }
 
 const entry: BenchEntry = {
