@@ -1,7 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { hostPresent, pickedFiles, services } from './services/services';
-import { EditorShell } from './ui/shell/EditorShell';
-import { installFileDropGuard } from './ui/shell/file-drop-guard';
+import { EditorShell } from './app/EditorShell';
+import { installFileDropGuard } from './app/file-drop-guard';
 
 console.log(`[Montavo] Editor page loaded (host present: ${hostPresent})`);
 

@@ -4,7 +4,7 @@
  */
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import type { HostServices } from '../../common/host-services';
-import type { ExportStudioProps } from '../ui/shell/panel-props';
+import type { ExportStudioProps } from '../app/panel-props';
 import { requestExport } from './export-request';
 import {
   clearError,

@@ -6,8 +6,8 @@ import type { MouseEvent, ReactNode } from 'react';
 import type { CompressionProfile, VideoCodec } from '../../common/model/render-job';
 import type { ExportFormat, SlicingMode } from '../../common/model/export-settings';
 import type { Resolution, TextAlign } from '../../common/model/project';
-import { Button } from '../ui/common/Button';
-import { Modal } from '../ui/common/Modal';
+import { Button } from '../kit/Button';
+import { Modal } from '../kit/Modal';
 import {
   MAX_PARTS,
   MIN_PARTS,

@@ -5,7 +5,7 @@
  */
 import { memo, useEffect, useRef } from 'react';
 import type { TaskSummary } from '../../common/model/queue';
-import type { RenderQueuePanelProps } from '../ui/shell/panel-props';
+import type { RenderQueuePanelProps } from '../app/panel-props';
 import { partsLine, shouldAutoExpand, viewQueue } from './queue-panel-state';
 import styles from './RenderQueuePanel.module.css';
 

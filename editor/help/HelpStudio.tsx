@@ -1,6 +1,6 @@
 import { Fragment, memo, useState } from 'react';
-import { Button } from '../ui/common/Button';
-import { Modal } from '../ui/common/Modal';
+import { Button } from '../kit/Button';
+import { Modal } from '../kit/Modal';
 import {
   HELP_TABS,
   INTERFACE_CARDS,

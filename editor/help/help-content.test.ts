@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { resolveShortcut, type KeyPress } from '../ui/shell/keyboard-shortcuts';
+import { resolveShortcut, type KeyPress } from '../core/keymap';
 import { SHORTCUT_ROWS } from './help-content';
 
 /** The key press a row of the table describes, as the window would report it. */

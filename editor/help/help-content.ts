@@ -2,7 +2,7 @@
  * The Help Studio's fixed text. Guide paragraphs are plain text on purpose: a pair of
  * asterisks in them is shown as typed, never turned into emphasis.
  */
-import { KEYMAP, type ShortcutAction } from '../ui/shell/keyboard-shortcuts';
+import { KEYMAP, type ShortcutAction } from '../core/keymap';
 
 export type HelpTab = 'interface' | 'smart-tools' | 'shortcuts' | 'platform';
 

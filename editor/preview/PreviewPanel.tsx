@@ -4,17 +4,17 @@
  */
 import { memo, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { Clip, Resolution, Track } from '../../common/model/project';
-import type { PreviewProps } from '../ui/shell/panel-props';
+import type { PreviewProps } from '../app/panel-props';
 import { drawFrame, stillFrameKey } from './draw-frame';
 import { animationFrameTimer, createFrameLoop } from './frame-loop';
 import { LevelMeter } from './LevelMeter';
 import type { PreviewRuntime } from './preview-runtime';
 import { createSyncPass } from './sync-pass';
 import { TextClipOverlay } from './TextClipOverlay';
-import { SelectionOverlay } from '../ui/canvas-view/SelectionOverlay';
-import { sourceSize } from '../ui/canvas-view/overlay-geometry';
-import { useWheelZoom } from '../ui/canvas-view/use-wheel-zoom';
-import { ZoomSelect } from '../ui/canvas-view/ZoomSelect';
+import { SelectionOverlay } from './canvas-view/SelectionOverlay';
+import { sourceSize } from './canvas-view/overlay-geometry';
+import { useWheelZoom } from './canvas-view/use-wheel-zoom';
+import { ZoomSelect } from './canvas-view/ZoomSelect';
 import { canvasPixels, displayScale } from './preview-view';
 import { formatPreviewTime } from './timecode';
 import { PauseIcon, PlayIcon, StepBackIcon, StepForwardIcon, StopIcon, VolumeIcon } from './transport-icons';

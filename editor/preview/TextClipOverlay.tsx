@@ -25,7 +25,7 @@ import {
   textBox,
   type TextBox,
 } from './text-clip';
-import { toolbarOffset } from '../ui/canvas-view/overlay-geometry';
+import { toolbarOffset } from './canvas-view/overlay-geometry';
 import styles from './PreviewPanel.module.css';
 
 export const TEXT_FONTS: readonly [label: string, family: string][] = [

@@ -1,6 +1,6 @@
 import { memo, useEffect, useRef, useState } from 'react';
-import type { AutomationSuiteProps } from '../ui/shell/panel-props';
-import { Button } from '../ui/common/Button';
+import type { AutomationSuiteProps } from '../app/panel-props';
+import { Button } from '../kit/Button';
 import type { MovieAction } from './smart-edits';
 import { INITIAL_SETTINGS, refusal, runSmartEdit, type SmartEdit, type SuiteSettings } from './smart-runs';
 import styles from './AutomationSuite.module.css';

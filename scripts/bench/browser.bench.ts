@@ -14,11 +14,11 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
 import { ANALYSIS_SAMPLE_RATE } from '../../common/algorithms/detectors';
 import { runProcess } from '../../host/process/run-process';
-import type { DetectorSide } from '../../editor/services/sandbox/main';
+import type { DetectorSide } from '../../editor/sandboxes/detector/main';
 import { median, serveBuiltPage, type BenchEntry, type BenchRow } from './bench-kit';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
-const SANDBOX = path.join(ROOT, 'editor/services/sandbox/index.html');
+const SANDBOX = path.join(ROOT, 'editor/sandboxes/detector/index.html');
 const HOUR = 3600;
 const SECONDS = 600;
 const PAGE_RATE = 48000;
@@ -69,7 +69,7 @@ const entry: BenchEntry = {
       await page.route('**/bench-media/*', (route) =>
         route.fulfill({ path: path.join(dir, path.basename(new URL(route.request().url()).pathname)) }),
       );
-      await page.goto(`http://127.0.0.1:${served.port}/services/sandbox/index.html`);
+      await page.goto(`http://127.0.0.1:${served.port}/sandboxes/detector/index.html`);
       await page.waitForFunction(() => window.detectorSandbox !== undefined);
 
       const rows: BenchRow[] = [];

@@ -16,7 +16,7 @@ import { median, type BenchEntry, type BenchRow } from './bench-kit';
 import { serveBuiltPage } from './bench-kit';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
-const PAGE = path.join(ROOT, 'editor/ui/inspector/sandbox/bench.html');
+const PAGE = path.join(ROOT, 'editor/sandboxes/inspector/bench.html');
 const STEPS = 61;
 const FRAME_MS = 16.7;
 const SELECTED = 'image-0';
@@ -105,7 +105,7 @@ const entry: BenchEntry = {
       // tsx names the arrow functions of the code handed to the page with a helper the page lacks.
       await page.addInitScript('window.__name = (fn) => fn');
       await page.addInitScript(`window.DEFAULT_FILTERS_IN_PAGE = ${JSON.stringify(DEFAULT_FILTERS)}`);
-      await page.goto(`http://127.0.0.1:${served.port}/ui/inspector/sandbox/bench.html`);
+      await page.goto(`http://127.0.0.1:${served.port}/sandboxes/inspector/bench.html`);
       await page.waitForFunction(() => window.inspectorBench !== undefined);
       await page.evaluate((text) => window.inspectorBench!.open(text), makeProject(1000));
       await page.waitForSelector(`[data-clip-id="${SELECTED}"]`);

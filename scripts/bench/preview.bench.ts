@@ -14,12 +14,12 @@ import { chromium } from 'playwright-core';
 import { buildClip } from '../../common/model/clip-builder';
 import type { Clip, Track } from '../../common/model/project';
 import { CAPTION_TEXT_STYLE, DEFAULT_FILTERS, createDefaultTracks } from '../../common/model/project';
-import type { Scene } from '../../editor/preview/sandbox/main';
+import type { Scene } from '../../editor/sandboxes/preview/main';
 import type { BenchEntry, BenchRow } from './bench-kit';
 import { serveBuiltPage } from './bench-kit';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
-const SANDBOX = path.join(ROOT, 'editor/preview/sandbox/index.html');
+const SANDBOX = path.join(ROOT, 'editor/sandboxes/preview/index.html');
 const FRAMES = 120;
 const FRAME_MS = 16.7;
 const W = 1920;
@@ -99,7 +99,7 @@ const entry: BenchEntry = {
       served = await serveBuiltPage(SANDBOX);
       const page = await browser.newPage({ viewport: { width: 1400, height: 800 } });
       await page.addInitScript('window.__name = (fn) => fn');
-      await page.goto(`http://127.0.0.1:${served.port}/preview/sandbox/index.html`);
+      await page.goto(`http://127.0.0.1:${served.port}/sandboxes/preview/index.html`);
       await page.waitForFunction(() => window.previewSandbox !== undefined);
 
       const same = await page.evaluate((s) => window.previewSandbox!.matchesBareDraw(s), scene({}));

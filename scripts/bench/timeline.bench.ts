@@ -15,7 +15,7 @@ import { median, type BenchEntry, type BenchRow } from './bench-kit';
 import { serveBuiltPage } from './bench-kit';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
-const SANDBOX = path.join(ROOT, 'editor/ui/timeline/sandbox/index.html');
+const SANDBOX = path.join(ROOT, 'editor/sandboxes/timeline/index.html');
 const STEPS = 41;
 const FRAME_MS = 16;
 
@@ -116,7 +116,7 @@ const entry: BenchEntry = {
       const page = await browser.newPage({ viewport: { width: 1400, height: 800 } });
       // tsx names the arrow functions of the code handed to the page with a helper the page lacks.
       await page.addInitScript('window.__name = (fn) => fn');
-      await page.goto(`http://127.0.0.1:${served.port}/ui/timeline/sandbox/index.html`);
+      await page.goto(`http://127.0.0.1:${served.port}/sandboxes/timeline/index.html`);
       await page.waitForFunction(() => window.timelineSandbox !== undefined);
 
       // The plain timeline first: without a host no clip has a waveform or a strip.

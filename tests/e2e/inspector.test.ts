@@ -53,7 +53,7 @@ beforeAll(async () => {
     args: isRoot ? ['--no-sandbox', '--test-type'] : [],
   });
   page = await browser.newPage({ viewport: { width: 700, height: 1100 } });
-  await page.goto(`http://127.0.0.1:${address.port}/ui/inspector/sandbox/index.html`);
+  await page.goto(`http://127.0.0.1:${address.port}/sandboxes/inspector/index.html`);
   await page.waitForFunction(() => window.inspectorSandbox !== undefined);
 });
 

@@ -10,7 +10,7 @@ import { createServer, type ViteDevServer } from 'vite';
 import type { Clip, Track } from '../../common/model/project';
 import { CAPTION_TEXT_STYLE, DEFAULT_FILTERS, createDefaultTracks } from '../../common/model/project';
 import { clip } from '../../editor/core/test-fixtures';
-import type { Paint, Scene } from '../../editor/preview/sandbox/main';
+import type { Paint, Scene } from '../../editor/sandboxes/preview/main';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 let server: ViteDevServer;
@@ -31,7 +31,7 @@ beforeAll(async () => {
     args: process.getuid?.() === 0 ? ['--no-sandbox', '--test-type'] : [],
   });
   page = await browser.newPage();
-  await page.goto(`http://127.0.0.1:${address.port}/preview/sandbox/index.html`);
+  await page.goto(`http://127.0.0.1:${address.port}/sandboxes/preview/index.html`);
   await page.waitForFunction(() => window.previewSandbox !== undefined);
 });
 

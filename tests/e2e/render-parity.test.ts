@@ -18,7 +18,7 @@ import {
   type ClipFilters,
 } from '../../common/model/project';
 import { clip } from '../../editor/core/test-fixtures';
-import type { Paint, Scene } from '../../editor/preview/sandbox/main';
+import type { Paint, Scene } from '../../editor/sandboxes/preview/main';
 import { runProcess } from '../../host/process/run-process';
 import { buildRenderPlan } from '../../host/render/render-plan';
 import { ffmpegArgs } from '../../host/render/ffmpeg-runner';
@@ -48,7 +48,7 @@ beforeAll(async () => {
     args: process.getuid?.() === 0 ? ['--no-sandbox', '--test-type'] : [],
   });
   page = await browser.newPage();
-  await page.goto(`http://127.0.0.1:${address.port}/preview/sandbox/index.html`);
+  await page.goto(`http://127.0.0.1:${address.port}/sandboxes/preview/index.html`);
   await page.waitForFunction(() => window.previewSandbox !== undefined);
 });
 

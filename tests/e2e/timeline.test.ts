@@ -14,7 +14,7 @@ import type { Clip, Track } from '../../common/model/project';
 import { createDefaultResolution, createDefaultTracks } from '../../common/model/project';
 import { makeFixture, removeFixtures } from '../fixtures/media-fixtures';
 import { clickOpenProject, startTestHost, type TestHost } from '../harness/test-host';
-import { formatTimecode } from '../../editor/ui/timeline/time-format';
+import { formatTimecode } from '../../editor/timeline/time-format';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -102,7 +102,7 @@ describe('the timeline on its own page', () => {
       args: isRoot ? ['--no-sandbox', '--test-type'] : [],
     });
     page = await browser.newPage({ viewport: { width: 1400, height: 800 } });
-    await page.goto(`http://127.0.0.1:${address.port}/ui/timeline/sandbox/index.html`);
+    await page.goto(`http://127.0.0.1:${address.port}/sandboxes/timeline/index.html`);
     await page.waitForFunction(() => window.timelineSandbox !== undefined);
   });
 

@@ -1,0 +1,300 @@
+/**
+ * The open project as a document: which file it belongs to, whether it has changed since it was
+ * saved or opened, saving in place, the question before its edits would be thrown away, its
+ * autosave and its recovery after a crash. Kept apart from the shell so each rule is tested
+ * with fake services and a fake clock.
+ *
+ * "Unsaved" costs one reference check: edits replace the track list and undo puts stored lists
+ * back, so the project is unsaved exactly when its lists are not the ones last saved or opened.
+ */
+import type { HostServices } from '../../common/host-services';
+import type { AutosaveEntry } from '../../common/model/autosave';
+import type { Resolution, Track } from '../../common/model/project';
+import { getFileName } from '../../common/host-services';
+import type { CoreLogger, ProjectStore } from '../core';
+import {
+  PROJECT_SAVE_FAILED_MESSAGE,
+  buildProjectDocument,
+  readProjectDocument,
+  serializeProject,
+} from '../core';
+import { createAutosaveScheduler, type AutosaveScheduler, type SchedulerClock } from './autosave-scheduler';
+
+export const UNTITLED = 'Untitled';
+/** Characters of the document per request to the host: a hand-over well within one frame. */
+const AUTOSAVE_PIECE = 128 * 1024;
+export const SAVE_CHOICES = ['Save', "Don't Save", 'Cancel'] as const;
+export const RESTORE_CHOICES = ['Restore', "Don't Restore"] as const;
+
+export function saveQuestion(name: string): string {
+  return `Save changes to ${name}?`;
+}
+
+export function restoreQuestion(name: string, time: string): string {
+  return `Montavo closed without saving ${name} (${time}). Restore it?`;
+}
+
+/** Whether an autosave is worth offering: newer than its project's file, or of an untitled project. */
+export function shouldOffer(
+  entry: Pick<AutosaveEntry, 'projectPath' | 'savedAt' | 'projectSavedAt'>,
+): boolean {
+  if (!entry.projectPath || entry.projectSavedAt === undefined) return true;
+  return entry.savedAt > entry.projectSavedAt;
+}
+
+export type DocumentServices = Pick<
+  HostServices,
+  | 'saveFile'
+  | 'selectFile'
+  | 'readFileData'
+  | 'writeFile'
+  | 'writeAutosave'
+  | 'listAutosaves'
+  | 'removeAutosave'
+>;
+
+export interface DocumentSessionDeps {
+  project: ProjectStore;
+  services: DocumentServices;
+  showMessage(text: string): unknown;
+  ask(text: string, choices: readonly string[]): Promise<string>;
+  clock: SchedulerClock;
+  /** A fresh id for a project's autosaves. */
+  newId(): string;
+  /** How the recovery question writes an autosave's time. */
+  formatTime(ms: number): string;
+  logger: CoreLogger;
+  /** Told whenever the name or the unsaved state may have changed. */
+  onChange(): void;
+}
+
+interface Saved {
+  tracks: Track[];
+  resolution: Resolution;
+}
+
+export class DocumentSession {
+  private filePath: string | undefined;
+  private saved: Saved;
+  private autosaveId: string;
+  private readonly scheduler: AutosaveScheduler;
+  private readonly deps: DocumentSessionDeps;
+
+  constructor(deps: DocumentSessionDeps) {
+    this.deps = deps;
+    this.autosaveId = deps.newId();
+    this.saved = this.current();
+    this.scheduler = createAutosaveScheduler({
+      clock: deps.clock,
+      isUnsaved: () => this.isUnsaved(),
+      isSettled: () => this.isSettled(),
+      write: (urgent) => this.writeAutosave(urgent),
+    });
+  }
+
+  private current(): Saved {
+    const { tracks, resolution } = this.deps.project.getState();
+    return { tracks, resolution };
+  }
+
+  /** The file of the project, once saved or opened. */
+  get path(): string | undefined {
+    return this.filePath;
+  }
+
+  /** The project's file name, or "Untitled". */
+  name(): string {
+    return this.filePath ? getFileName(this.filePath) : UNTITLED;
+  }
+
+  isUnsaved(): boolean {
+    const { tracks, resolution } = this.current();
+    const r = this.saved.resolution;
+    return (
+      tracks !== this.saved.tracks ||
+      (resolution !== r &&
+        (resolution.width !== r.width || resolution.height !== r.height || resolution.name !== r.name))
+    );
+  }
+
+  /** False while a drag or a slider holds an edit that the history has not recorded yet. */
+  private isSettled(): boolean {
+    const history = this.deps.project.getHistory();
+    return history.entries[history.index]?.tracks === this.deps.project.getState().tracks;
+  }
+
+  /** Call after every change of the project. */
+  changed(): void {
+    this.scheduler.changed();
+    this.deps.onChange();
+  }
+
+  private markSaved(path: string | undefined): void {
+    const previousId = this.autosaveId;
+    this.filePath = path;
+    this.saved = this.current();
+    void this.forgetAutosave(previousId);
+    this.changed();
+  }
+
+  private forgetAutosave(id: string): Promise<void> {
+    return this.deps.services.removeAutosave(id).then(
+      () => undefined,
+      (error) => this.deps.logger.error('Failed to remove autosave:', error),
+    );
+  }
+
+  /** Save: in place when the project has a file, else as "Save As". Answers whether it was written. */
+  async save(): Promise<boolean> {
+    if (!this.filePath) return this.saveAs();
+    const path = this.filePath;
+    try {
+      await this.deps.services.writeFile(path, serializeProject(this.deps.project.getState()));
+    } catch (error) {
+      this.deps.logger.error('Failed to save project:', error);
+      await this.deps.showMessage(PROJECT_SAVE_FAILED_MESSAGE);
+      return false;
+    }
+    this.markSaved(path);
+    return true;
+  }
+
+  /** Save As: always asks for the file. */
+  async saveAs(): Promise<boolean> {
+    const snapshot = this.current();
+    const io = { services: this.deps.services, showMessage: this.deps.showMessage };
+    const path = await this.deps.project.saveProject(io);
+    if (!path) return false;
+    // What was written is the project as it stood when the dialog opened.
+    this.filePath = path;
+    this.saved = snapshot;
+    void this.forgetAutosave(this.autosaveId);
+    this.changed();
+    return true;
+  }
+
+  /**
+   * The question before the project's edits would be lost (reload, open, close). Answers
+   * whether to go on: always for a saved project; after a save, or "Don't Save", for one with
+   * changes; never after "Cancel" or a save that did not happen.
+   */
+  async confirmDiscard(): Promise<boolean> {
+    if (!this.isUnsaved()) return true;
+    const choice = await this.deps.ask(saveQuestion(this.name()), SAVE_CHOICES);
+    if (choice === 'Save') return this.save();
+    if (choice === "Don't Save") {
+      // Gone before the page reloads or the app quits, so it is not offered again.
+      await this.forgetAutosave(this.autosaveId);
+      return true;
+    }
+    return false;
+  }
+
+  /** Open Project, after the question; answers the opened project's tracks, or undefined. */
+  async open(): Promise<Track[] | undefined> {
+    if (!(await this.confirmDiscard())) return undefined;
+    const io = { services: this.deps.services, showMessage: this.deps.showMessage };
+    let opened = false;
+    await this.deps.project.openProject(io, (path) => {
+      // At once, not after the success message: an autosave must not catch the opened
+      // project as unsaved while the message waits. Autosaves of the project before go.
+      opened = true;
+      const previous = this.autosaveId;
+      this.autosaveId = this.deps.newId();
+      void this.forgetAutosave(previous);
+      this.markSaved(path);
+    });
+    return opened ? this.deps.project.getState().tracks : undefined;
+  }
+
+  /**
+   * Writes the autosave now if edits are not in it yet: before the app closes. `urgent` when
+   * the page is going at once (its leave prompt): every piece is handed over before the first
+   * answer could come.
+   */
+  flushAutosave(options?: { urgent?: boolean }): Promise<void> {
+    return this.scheduler.flush(options);
+  }
+
+  private async writeAutosave(urgent = false): Promise<void> {
+    try {
+      // Each step on the page thread (serialising, then handing each piece to the host) is
+      // timed as "montavo-autosave"; the benchmark reads the longest.
+      let startedAt = performance.now();
+      const content = JSON.stringify(buildProjectDocument(this.deps.project.getState()));
+      performance.measure('montavo-autosave', { start: startedAt });
+      const parts = Math.max(1, Math.ceil(content.length / AUTOSAVE_PIECE));
+      const sent: Promise<unknown>[] = [];
+      for (let part = 0; part < parts; part++) {
+        startedAt = performance.now();
+        const written = this.deps.services.writeAutosave({
+          id: this.autosaveId,
+          name: this.name(),
+          content: content.slice(part * AUTOSAVE_PIECE, (part + 1) * AUTOSAVE_PIECE),
+          ...(parts > 1 ? { part, parts } : {}),
+          ...(this.filePath ? { projectPath: this.filePath } : {}),
+        });
+        performance.measure('montavo-autosave', { start: startedAt });
+        if (urgent) sent.push(written);
+        else await written;
+      }
+      await Promise.all(sent);
+    } catch (error) {
+      this.deps.logger.error('Failed to write autosave:', error);
+    }
+  }
+
+  /**
+   * At start: offers the newest autosave that is newer than its project (or of an untitled
+   * one). Restoring loads it as unsaved, keeping its project's path for the next save; any
+   * other autosave left is removed. Answers the restored tracks, or undefined.
+   */
+  async recover(): Promise<Track[] | undefined> {
+    let entries: AutosaveEntry[];
+    try {
+      entries = await this.deps.services.listAutosaves();
+    } catch (error) {
+      this.deps.logger.error('Failed to read autosaves:', error);
+      return undefined;
+    }
+    if (!Array.isArray(entries)) return undefined;
+    let restored: Track[] | undefined;
+    for (const entry of entries) {
+      if (restored || !shouldOffer(entry)) {
+        void this.forgetAutosave(entry.id);
+        continue;
+      }
+      const name = entry.projectPath ? getFileName(entry.projectPath) : entry.name || UNTITLED;
+      const choice = await this.deps.ask(
+        restoreQuestion(name, this.deps.formatTime(entry.savedAt)),
+        RESTORE_CHOICES,
+      );
+      if (choice !== 'Restore') {
+        void this.forgetAutosave(entry.id);
+        continue;
+      }
+      let loaded;
+      try {
+        loaded = readProjectDocument(JSON.parse(entry.content));
+      } catch (error) {
+        this.deps.logger.error('Failed to restore autosave:', error);
+      }
+      if (!loaded) {
+        await this.deps.showMessage('The autosave could not be read.');
+        continue;
+      }
+      this.deps.project.loadProject(loaded);
+      // The restored project is unsaved: its file (if any) still holds the older state.
+      this.filePath = entry.projectPath;
+      this.autosaveId = entry.id;
+      this.saved = { tracks: [], resolution: this.current().resolution };
+      restored = loaded.tracks;
+      this.changed();
+    }
+    return restored;
+  }
+
+  dispose(): void {
+    this.scheduler.dispose();
+  }
+}

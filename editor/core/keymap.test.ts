@@ -1,0 +1,88 @@
+import { describe, expect, it } from 'vitest';
+import { isTypingTarget, resolveShortcut, type KeyPress } from './keymap';
+
+/** A press like "Ctrl+Shift+z"; the last part is the key, `code` follows it as a browser would. */
+function press(combo: string, overrides: Partial<KeyPress> = {}): KeyPress {
+  const parts = combo.split('+');
+  const key = parts.pop()!;
+  const mods = new Set(parts);
+  const code = key === ' ' ? 'Space' : /^[a-z]$/i.test(key) ? `Key${key.toUpperCase()}` : key;
+  return {
+    key,
+    code,
+    ctrlKey: mods.has('Ctrl'),
+    metaKey: mods.has('Meta'),
+    shiftKey: mods.has('Shift'),
+    altKey: mods.has('Alt'),
+    ...overrides,
+  };
+}
+
+describe('shortcut table', () => {
+  it.each([
+    ['F5', 'reload'],
+    ['Shift+Alt+F5', 'reload'],
+    ['Ctrl+r', 'reload'],
+    ['Meta+Shift+R', 'reload'],
+    ['Ctrl+o', 'open-project'],
+    ['Meta+S', 'save-project'],
+    ['Ctrl+e', 'open-export'],
+    ['Ctrl+z', 'undo'],
+    ['Meta+Z', 'undo'],
+    ['Ctrl+y', 'redo'],
+    // Shift+Z is redo, not undo: the undo row requires Shift to be up.
+    ['Ctrl+Shift+Z', 'redo'],
+    ['Meta+Shift+z', 'redo'],
+    ['Ctrl+Alt+a', 'split-audio'],
+    ['Shift+M', 'toggle-muted'],
+    ['Shift+l', 'toggle-locked'],
+    ['Shift+V', 'toggle-visible'],
+    [' ', 'toggle-play'],
+    ['Ctrl+Shift+ ', 'toggle-play'],
+    ['ArrowLeft', 'step-backward'],
+    ['Shift+ArrowRight', 'step-forward'],
+  ])('%s → %s', (combo, action) => {
+    expect(resolveShortcut(press(combo))).toBe(action);
+  });
+
+  it.each([
+    'Ctrl+Shift+o',
+    'Ctrl+Alt+s',
+    'Ctrl+Alt+z',
+    'Ctrl+Shift+y',
+    'Ctrl+Alt+Shift+a',
+    'Ctrl+Shift+M',
+    'Alt+Shift+L',
+    // Lower-case letters without Shift belong to the timeline (V is its selection tool).
+    'm',
+    'v',
+    'z',
+    'Enter',
+  ])('%s does nothing here', (combo) => {
+    expect(resolveShortcut(press(combo))).toBeNull();
+  });
+
+  it('reads the physical key when Alt turns the letter into a symbol', () => {
+    expect(resolveShortcut(press('Meta+Alt+å', { code: 'KeyA' }))).toBe('split-audio');
+  });
+
+  it('takes the space bar by its physical key, whatever the layout reports', () => {
+    expect(resolveShortcut(press('Unidentified', { code: 'Space' }))).toBe('toggle-play');
+    expect(resolveShortcut(press(' ', { code: 'Numpad0' }))).toBeNull();
+  });
+});
+
+describe('typing targets', () => {
+  it.each([
+    [{ tagName: 'INPUT' }, true],
+    [{ tagName: 'input' }, true],
+    [{ tagName: 'TEXTAREA' }, true],
+    [{ tagName: 'SELECT' }, true],
+    [{ tagName: 'DIV', isContentEditable: true }, true],
+    [{ tagName: 'BUTTON' }, false],
+    [{ tagName: 'BODY' }, false],
+    [null, false],
+  ])('%o takes its own keys: %s', (target, typing) => {
+    expect(isTypingTarget(target)).toBe(typing);
+  });
+});

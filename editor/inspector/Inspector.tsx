@@ -1,0 +1,86 @@
+/**
+ * The right-hand panel: every property of the selected clip, written through the shell's clip
+ * update as it changes and committed to the history at the end of each gesture.
+ */
+import { memo, useCallback } from 'react';
+import type { Clip } from '../../common/model/project';
+import type { InspectorProps } from '../app/panel-props';
+import {
+  AudioSection,
+  ChromaKeySection,
+  ColorFiltersSection,
+  TextStyleSection,
+  TransformSection,
+  TransitionsSection,
+  type SectionProps,
+} from './InspectorSections';
+import { sectionsFor, type SectionId } from './inspector-values';
+import styles from './Inspector.module.css';
+
+export const Inspector = memo(function Inspector({
+  selectedClip,
+  onUpdateClip,
+  onSplitAudio,
+  onCommitHistory,
+}: InspectorProps) {
+  return (
+    <div className={styles.panel} data-testid="inspector-panel">
+      {selectedClip ? (
+        // Keyed by clip, so a half-typed field never carries over to the next clip.
+        <ClipInspector
+          key={selectedClip.id}
+          clip={selectedClip}
+          onUpdateClip={onUpdateClip}
+          onSplitAudio={onSplitAudio}
+          onCommitHistory={onCommitHistory}
+        />
+      ) : (
+        <div className={styles.empty}>
+          <p className={styles.emptyTitle}>No clip selected.</p>
+          <p className={styles.emptyText}>
+            Click a clip on the timeline to configure properties, filters, and smart effects.
+          </p>
+        </div>
+      )}
+    </div>
+  );
+});
+
+function ClipInspector({
+  clip,
+  onUpdateClip,
+  onSplitAudio,
+  onCommitHistory,
+}: Omit<InspectorProps, 'selectedClip'> & { clip: Clip }) {
+  const id = clip.id;
+  const update = useCallback((changes: Partial<Clip>) => onUpdateClip(id, changes), [id, onUpdateClip]);
+  const split = useCallback(() => onSplitAudio?.(id), [id, onSplitAudio]);
+  const props: SectionProps = { clip, update, commit: onCommitHistory };
+  const section = (sectionId: SectionId) => {
+    switch (sectionId) {
+      case 'transform':
+        return <TransformSection key={sectionId} {...props} />;
+      case 'audio':
+        return <AudioSection key={sectionId} {...props} onSplitAudio={onSplitAudio && split} />;
+      case 'filters':
+        return <ColorFiltersSection key={sectionId} {...props} />;
+      case 'chroma':
+        return <ChromaKeySection key={sectionId} {...props} />;
+      case 'text':
+        return <TextStyleSection key={sectionId} {...props} />;
+      case 'transitions':
+        return <TransitionsSection key={sectionId} {...props} />;
+    }
+  };
+  const name = String(clip.name ?? '');
+  return (
+    <>
+      <div className={styles.head} title={name} data-testid="inspector-title">
+        Inspector: {name}
+      </div>
+      <div className={styles.body} data-clip-id={id}>
+        {sectionsFor(clip).map(section)}
+      </div>
+    </>
+  );
+}

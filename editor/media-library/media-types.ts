@@ -1,0 +1,79 @@
+/**
+ * What the media library learns from a file name alone, and how it writes an asset's
+ * length and size. Pure, so the rules are tested without a page.
+ */
+import { AUDIO_EXTENSIONS, hasProxyExtension } from '../../common/algorithms/preview-playback';
+import type { ClipType } from '../../common/model/project';
+
+const IMAGE_EXTENSIONS = new Set(['png', 'jpg', 'jpeg', 'gif', 'webp', 'svg']);
+const TEXT_EXTENSIONS = new Set(['txt', 'srt']);
+
+/** The text after the last "." in lower case; empty when the name has no dot. */
+export function getExtension(fileName: string): string {
+  const dot = fileName.lastIndexOf('.');
+  return dot < 0 ? '' : fileName.slice(dot + 1).toLowerCase();
+}
+
+/** An asset's type by its extension; anything unknown is taken for a video. */
+export function getMediaType(fileName: string): ClipType {
+  const ext = getExtension(fileName);
+  if (AUDIO_EXTENSIONS.includes(ext)) return 'audio';
+  if (IMAGE_EXTENSIONS.has(ext)) return 'image';
+  if (TEXT_EXTENSIONS.has(ext)) return 'text';
+  return 'video';
+}
+
+const VIDEO_EXTENSIONS = new Set([
+  ...['mp4', 'm4v', 'mov', 'webm', 'mkv', 'avi', 'flv', 'wmv', 'mpg', 'mpeg', 'mts', 'm2ts', 'ts'],
+  ...['3gp', 'ogv', 'mxf', 'vob', 'dv'],
+]);
+
+/**
+ * True when a file of this name is one the library takes when it is dropped. The file dialog
+ * lets the user pick anything on purpose; a drop of a whole desktop selection must not bring
+ * documents in as videos.
+ */
+export function isImportableName(fileName: string): boolean {
+  const ext = getExtension(fileName);
+  return (
+    AUDIO_EXTENSIONS.includes(ext) ||
+    IMAGE_EXTENSIONS.has(ext) ||
+    TEXT_EXTENSIONS.has(ext) ||
+    VIDEO_EXTENSIONS.has(ext)
+  );
+}
+
+/** True when the extension alone sends the file through the preview proxy. */
+export function needsProxy(fileName: string): boolean {
+  return hasProxyExtension(fileName);
+}
+
+const ADDRESS_PATTERN = /^(file:|data:|blob:|https?:)/i;
+
+/**
+ * The address an image element loads for `path`: addresses pass through; a plain path becomes
+ * a file URL with every piece encoded except a leading drive letter ("C:").
+ */
+export function toImageAddress(path: string): string {
+  if (ADDRESS_PATTERN.test(path)) return path;
+  const pieces = path.replace(/\\/g, '/').split('/');
+  const encoded = pieces.map((piece, i) =>
+    i === 0 && piece.endsWith(':') ? piece : encodeURIComponent(piece),
+  );
+  // A POSIX path starts with "/", which leaves an empty first piece: "file:///" + "/home" would
+  // give four slashes, so the leading empty piece is dropped.
+  const joined = encoded[0] === '' ? encoded.slice(1).join('/') : encoded.join('/');
+  return `file:///${joined}`;
+}
+
+/** Whole minutes, a colon and two-digit whole seconds: 65.9 s reads "1:05". */
+export function formatMinutesSeconds(seconds: number): string {
+  const whole = Math.max(0, Math.floor(Number.isFinite(seconds) ? seconds : 0));
+  const minutes = Math.floor(whole / 60);
+  return `${minutes}:${String(whole % 60).padStart(2, '0')}`;
+}
+
+/** "{width}x{height}" when both are known, else empty. */
+export function formatPictureSize(width?: number, height?: number): string {
+  return width && height ? `${width}x${height}` : '';
+}

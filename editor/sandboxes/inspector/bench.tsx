@@ -1,0 +1,66 @@
+/**
+ * The whole editor on canned services, for the inspector's benchmark: the page opens a project
+ * handed to it, and `window.inspectorBench` selects clips and changes them without the inspector.
+ * Not part of the built editor.
+ */
+import { createRoot } from 'react-dom/client';
+import {
+  NotificationHub,
+  getFileName,
+  notAvailableYet,
+  type HostServices,
+} from '../../../common/host-services';
+import type { Clip } from '../../../common/model/project';
+import { createSystemDeps, encodeBase64Utf8, silentLogger } from '../../core';
+import { EditorShell } from '../../app/EditorShell';
+import { ShellController } from '../../app/shell-controller';
+
+export interface InspectorBenchApi {
+  /** Opens the project file text as if picked in the open dialog. */
+  open(projectText: string): Promise<void>;
+  select(clipId: string | null): void;
+  update(clipId: string, changes: Partial<Clip>): void;
+}
+
+declare global {
+  interface Window {
+    inspectorBench?: InspectorBenchApi;
+  }
+}
+
+const hub = new NotificationHub();
+let projectText = '';
+const answers: Partial<HostServices> = {
+  selectFile: async () => 'bench.json',
+  readFileData: async () => encodeBase64Utf8(projectText),
+  getFileName: async (path) => getFileName(path),
+  getShutdownOnComplete: async () => false,
+  onRenderProgress: (l) => hub.subscribe('renderProgress', l),
+  onRenderQueueUpdated: (l) => hub.subscribe('renderQueueUpdated', l),
+  onShutdownCountdown: (l) => hub.subscribe('shutdownCountdown', l),
+};
+const services = new Proxy(answers, {
+  get: (target, name: string) =>
+    target[name as keyof HostServices] ?? (() => Promise.reject(notAvailableYet(name))),
+}) as HostServices;
+
+const controller = new ShellController({
+  services,
+  hostPresent: false,
+  core: createSystemDeps(silentLogger),
+  showMessage: () => undefined,
+  reload: () => undefined,
+});
+
+window.inspectorBench = {
+  async open(text) {
+    projectText = text;
+    await controller.openProject();
+  },
+  select: (clipId) => controller.project.onSelectClip(clipId),
+  update: (clipId, changes) => controller.project.onUpdateClip(clipId, changes),
+};
+
+createRoot(document.getElementById('root')!).render(
+  <EditorShell services={services} hostPresent={false} logger={silentLogger} controller={controller} />,
+);

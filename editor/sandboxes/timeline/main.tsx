@@ -1,0 +1,5 @@
+import { createRoot } from 'react-dom/client';
+import '../../kit/styles/theme.css';
+import { TimelineSandbox } from './TimelineSandbox';
+
+createRoot(document.getElementById('root')!).render(<TimelineSandbox />);

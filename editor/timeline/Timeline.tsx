@@ -1,0 +1,243 @@
+/**
+ * The timeline panel: draws the tracks against the ruler and turns presses, drags, drops and keys
+ * into the shell's operations. It keeps only view state (tool, drag, dialogs, in-place edit);
+ * each of those lives in a hook of its own, and each part gets the props it uses.
+ */
+import { useCallback, useMemo, useRef, useState } from 'react';
+import { findClip } from '../core';
+import { showMessage } from '../kit/message-box';
+import type { TimelineKeyAction } from './timeline-keys';
+import {
+  DEFAULT_TIMELINE_HEIGHT,
+  RULER_HEIGHT,
+  getLaneWidth,
+  getRowsHeight,
+  getTimelineLength,
+  getTimelineRows,
+} from './timeline-geometry';
+import type { TimelineProps } from './timeline-props';
+import { zoomIn, zoomOut } from './zoom-math';
+import { ToolColumn, TimelineToolbar, type TimelineTool } from './TimelineToolbar';
+import { TimelineRuler } from './TimelineRuler';
+import { TrackDialogHost } from './TrackDialogHost';
+import { TrackHeaderColumn } from './TrackHeaderColumn';
+import { TrackLanes } from './TrackLanes';
+import { useAssetDrop } from './use-asset-drop';
+import { useCaptionEdit } from './use-caption-edit';
+import { useClipDrag } from './use-clip-drag';
+import { useTimelineKeys } from './use-timeline-keys';
+import { useTimelineZoom } from './use-timeline-zoom';
+import { useTrackDialogs } from './use-track-dialogs';
+import { useVisibleRange } from './use-visible-range';
+import styles from './Timeline.module.css';
+
+export type { TimelineProps } from './timeline-props';
+
+const CAPTION_ASSET = { name: 'Subtitle', type: 'text', path: '', duration: 3 } as const;
+
+export function Timeline(props: TimelineProps) {
+  const { tracks, playhead, zoom, duration, selectedClipId, canUndo, canRedo } = props;
+  const height = props.height ?? DEFAULT_TIMELINE_HEIGHT;
+
+  const [tool, setTool] = useState<TimelineTool>('select');
+  const [ownSnapping, setOwnSnapping] = useState(true);
+  const snapping = props.snappingEnabled ?? ownSnapping;
+
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const contentRef = useRef<HTMLDivElement>(null);
+  const lanesRef = useRef<HTMLDivElement>(null);
+  const headersRef = useRef<HTMLDivElement>(null);
+
+  const rows = useMemo(() => getTimelineRows(tracks), [tracks]);
+  const timelineLength = useMemo(() => getTimelineLength(tracks, duration), [tracks, duration]);
+  const laneWidth = getLaneWidth(timelineLength, zoom);
+  const rowsHeight = getRowsHeight(rows);
+
+  // Handlers attached once read everything through this, so a pointer move always sees the
+  // tracks, zoom, playhead and snapping of that moment.
+  const live = useRef({ ...props, tool, snapping, rows, timelineLength });
+  live.current = { ...props, tool, snapping, rows, timelineLength };
+  const trackCount = useRef(tracks.length);
+  trackCount.current = tracks.length;
+
+  const { applyZoom, fit, zoomFromSlider } = useTimelineZoom(scrollRef, zoom, live);
+  const { drawFrom, drawTo, onScroll } = useVisibleRange(scrollRef, headersRef);
+  const { onRulerPress, onPlayheadPress, onClipPress } = useClipDrag(
+    { scrollRef, contentRef, lanesRef },
+    live,
+  );
+  const onDropAsset = useAssetDrop(live);
+  const { editing, onStartEdit, onEditTextChange, onFinishEdit } = useCaptionEdit(live);
+  const { dialog, openAddTrack, onRequestRename, onRequestDelete, closeDialog } = useTrackDialogs(trackCount);
+
+  // Not redone on every frame of playback: only an edit or a new selection changes it.
+  const canEditSelected = useMemo(() => {
+    const selected = findClip(tracks, selectedClipId);
+    return !!selected && !selected.track.locked;
+  }, [tracks, selectedClipId]);
+
+  // ---- tools, snapping, selection edits -------------------------------------------------------
+
+  const toggleSnapping = useCallback(() => {
+    const p = live.current;
+    if (p.snappingEnabled === undefined) setOwnSnapping((on) => !on);
+    p.onToggleSnapping();
+  }, []);
+
+  /** The selected clip when its track may be edited. */
+  const getEditableSelection = () => {
+    const p = live.current;
+    const found = findClip(p.tracks, p.selectedClipId);
+    return found && !found.track.locked ? found.clip : undefined;
+  };
+
+  // Stable, like every handler the toolbar gets, so a playhead move leaves the toolbar alone.
+  const splitSelected = useCallback(() => {
+    if (getEditableSelection()) live.current.onSplitClip();
+  }, []);
+
+  const deleteSelected = useCallback(() => {
+    const clip = getEditableSelection();
+    if (clip) live.current.onDeleteClip(clip.id);
+  }, []);
+
+  const undo = useCallback(() => live.current.onUndo(), []);
+  const redo = useCallback(() => live.current.onRedo(), []);
+
+  const addCaption = useCallback(() => {
+    const p = live.current;
+    const textTrack = p.tracks.find((t) => t.type === 'text');
+    if (!textTrack) {
+      void showMessage('Please add a captions/text track first.');
+    } else if (textTrack.locked) {
+      void showMessage('The captions track is locked. Please unlock it first.');
+    } else {
+      p.onAddClipToTrack({ ...CAPTION_ASSET }, textTrack.id, p.playhead);
+    }
+  }, []);
+
+  // Stable wrappers, so memoised headers do not re-render when the shell hands new functions.
+  const onToggleTrackControl = useCallback<TimelineProps['onToggleTrackControl']>(
+    (trackId, control) => live.current.onToggleTrackControl(trackId, control),
+    [],
+  );
+  const onUpdateTrackVolume = useCallback<TimelineProps['onUpdateTrackVolume']>(
+    (trackId, volume) => live.current.onUpdateTrackVolume(trackId, volume),
+    [],
+  );
+
+  useTimelineKeys((action: TimelineKeyAction) => {
+    const p = live.current;
+    const scroll = scrollRef.current;
+    switch (action) {
+      case 'select-tool':
+        return setTool('select');
+      case 'razor-tool':
+        return setTool('razor');
+      case 'delete-clip':
+        return deleteSelected();
+      case 'split-clip':
+        return splitSelected();
+      case 'toggle-snapping':
+        return toggleSnapping();
+      case 'go-home':
+        p.onUpdatePlayhead(0);
+        if (scroll) scroll.scrollLeft = 0;
+        return;
+      case 'go-end': {
+        const end = p.timelineLength;
+        p.onUpdatePlayhead(end);
+        if (scroll) scroll.scrollLeft = Math.max(0, end * p.zoom - scroll.clientWidth / 2);
+        return;
+      }
+      case 'zoom-in':
+        return applyZoom(zoomIn(p.zoom), true);
+      case 'zoom-out':
+        return applyZoom(zoomOut(p.zoom), true);
+      case 'zoom-fit':
+        return fit();
+    }
+  });
+
+  const editedTrackId = editing ? findClip(tracks, editing.clipId)?.track.id : undefined;
+
+  return (
+    <div className={styles.timeline} style={{ height }} data-testid="timeline">
+      <TimelineToolbar
+        canEditSelected={canEditSelected}
+        canUndo={canUndo}
+        canRedo={canRedo}
+        snapping={snapping}
+        zoom={zoom}
+        onSplit={splitSelected}
+        onDelete={deleteSelected}
+        onUndo={undo}
+        onRedo={redo}
+        onToggleSnapping={toggleSnapping}
+        onAddTrack={openAddTrack}
+        onAddCaption={addCaption}
+        onZoom={zoomFromSlider}
+        onFit={fit}
+      />
+      <div className={styles.body}>
+        <ToolColumn tool={tool} onSelectTool={setTool} />
+        <TrackHeaderColumn
+          rows={rows}
+          rowsHeight={rowsHeight}
+          headersRef={headersRef}
+          playhead={playhead}
+          timelineLength={timelineLength}
+          onToggleTrackControl={onToggleTrackControl}
+          onUpdateTrackVolume={onUpdateTrackVolume}
+          onRequestRename={onRequestRename}
+          onRequestDelete={onRequestDelete}
+        />
+        <div className={styles.scrollArea} ref={scrollRef} onScroll={onScroll} data-testid="timeline-scroll">
+          <div className={styles.content} ref={contentRef} style={{ width: laneWidth }}>
+            <TimelineRuler
+              zoom={zoom}
+              timelineLength={timelineLength}
+              width={laneWidth}
+              drawFrom={drawFrom}
+              drawTo={drawTo}
+              onPress={onRulerPress}
+            />
+            <TrackLanes
+              lanesRef={lanesRef}
+              rows={rows}
+              width={laneWidth}
+              height={rowsHeight}
+              zoom={zoom}
+              tool={tool}
+              selectedClipId={selectedClipId}
+              editing={editing && { ...editing, trackId: editedTrackId }}
+              onClipPress={onClipPress}
+              onStartEdit={onStartEdit}
+              onEditTextChange={onEditTextChange}
+              onFinishEdit={onFinishEdit}
+              onDropAsset={onDropAsset}
+            />
+            <div
+              className={styles.playhead}
+              style={{ left: playhead * zoom, height: RULER_HEIGHT + rowsHeight }}
+              data-testid="timeline-playhead"
+            >
+              <div
+                className={styles.playheadHandle}
+                onMouseDown={onPlayheadPress}
+                data-testid="playhead-handle"
+              />
+            </div>
+          </div>
+        </div>
+      </div>
+      <TrackDialogHost
+        dialog={dialog}
+        onAddTrack={props.onAddTrack}
+        onRenameTrack={props.onRenameTrack}
+        onDeleteTrack={props.onDeleteTrack}
+        onClose={closeDialog}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,200 @@
+/**
+ * Pressing and dragging on the timeline: the ruler and the playhead handle seek, a clip press
+ * selects it and then moves it (across lanes that hold its kind) or trims either edge, and the
+ * razor splits the pressed clip where it was pressed. One history entry per finished clip drag.
+ */
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type MouseEvent as ReactMouseEvent,
+  type RefObject,
+} from 'react';
+import type { Clip, Track } from '../../common/model/project';
+import { trackHolds } from '../../common/model/project';
+import { findClip } from '../core';
+import {
+  getClipPressAction,
+  getMoveStart,
+  getSeekTime,
+  getTrimLeft,
+  getTrimRightDuration,
+  type DragContext,
+  type DragType,
+} from './drag-math';
+import { getSnapThreshold } from './snapping';
+import { isEditableTarget } from './timeline-keys';
+import { RULER_HEIGHT, getTrackAtY, xToTime, type TimelineRow } from './timeline-geometry';
+import type { TimelineProps } from './timeline-props';
+import type { TimelineTool } from './TimelineToolbar';
+
+interface DragAction {
+  type: DragType;
+  clipId?: string;
+  trackId?: string;
+  startX: number;
+  originalStart: number;
+  originalDuration: number;
+  originalTrimStart: number;
+}
+
+/** What a drag reads at the moment of each pointer move. */
+export type DragSource = Pick<
+  TimelineProps,
+  | 'tracks'
+  | 'playhead'
+  | 'zoom'
+  | 'duration'
+  | 'onUpdatePlayhead'
+  | 'onSelectClip'
+  | 'onSplitClipAtTime'
+  | 'onMoveClipToTrack'
+  | 'onUpdateClip'
+  | 'onCommitHistory'
+> & { tool: TimelineTool; snapping: boolean; rows: TimelineRow[] };
+
+export interface DragSurfaces {
+  /** The scrolling view: what of the lanes is visible. */
+  scrollRef: RefObject<HTMLDivElement | null>;
+  /** The lanes' full width, however far scrolled: times are measured from its left edge. */
+  contentRef: RefObject<HTMLDivElement | null>;
+  lanesRef: RefObject<HTMLDivElement | null>;
+}
+
+/** A drag of the playhead, from the ruler or from its handle. */
+const seekDrag = (startX: number): DragAction => ({
+  type: 'seek',
+  startX,
+  originalStart: 0,
+  originalDuration: 0,
+  originalTrimStart: 0,
+});
+
+/** Takes the keyboard focus out of a text field or slider, so the timeline's keys apply. */
+function releaseFieldFocus(): void {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement && isEditableTarget(active)) active.blur();
+}
+
+export function useClipDrag(
+  { scrollRef, contentRef, lanesRef }: DragSurfaces,
+  live: { readonly current: DragSource },
+) {
+  const [dragging, setDragging] = useState(false);
+  const drag = useRef<DragAction | null>(null);
+
+  /** A pointer's time along the lanes, however far they are scrolled. */
+  const pointerTime = (clientX: number) => {
+    const left = contentRef.current?.getBoundingClientRect().left ?? 0;
+    return xToTime(clientX - left, live.current.zoom);
+  };
+
+  const dragContext = (): DragContext => {
+    const { tracks, playhead, zoom, snapping } = live.current;
+    return { tracks, playhead, snapThreshold: snapping ? getSnapThreshold(zoom) : 0 };
+  };
+
+  const beginDrag = (action: DragAction) => {
+    drag.current = action;
+    setDragging(true);
+  };
+
+  /** The lane under the pointer, when the pointer is over the visible lanes. */
+  const laneAt = (clientX: number, clientY: number): Track | undefined => {
+    const lanes = lanesRef.current?.getBoundingClientRect();
+    const view = scrollRef.current?.getBoundingClientRect();
+    if (!lanes || !view) return undefined;
+    // The ruler stays at the top of the view and covers whatever lane is scrolled beneath it.
+    const top = view.top + RULER_HEIGHT;
+    if (clientX < view.left || clientX > view.right || clientY < top || clientY > view.bottom)
+      return undefined;
+    return getTrackAtY(live.current.rows, clientY - lanes.top);
+  };
+
+  const onRulerPress = useCallback((event: ReactMouseEvent) => {
+    const p = live.current;
+    p.onUpdatePlayhead(getSeekTime(pointerTime(event.clientX), dragContext(), p.duration));
+    beginDrag(seekDrag(event.clientX));
+  }, []);
+
+  const onPlayheadPress = useCallback((event: ReactMouseEvent) => {
+    if (event.button !== 0) return;
+    event.stopPropagation();
+    beginDrag(seekDrag(event.clientX));
+  }, []);
+
+  const onClipPress = useCallback((event: ReactMouseEvent, clip: Clip, trackId: string) => {
+    const p = live.current;
+    const track = p.tracks.find((t) => t.id === trackId);
+    if (!track || track.locked) return;
+    p.onSelectClip(clip.id);
+    if (p.tool === 'razor') {
+      p.onSplitClipAtTime(clip.id, pointerTime(event.clientX));
+      return;
+    }
+    // No text selection while dragging; but the press must still take the keyboard focus out of
+    // any field, or Delete and S would keep going to that field.
+    event.preventDefault();
+    releaseFieldFocus();
+    const block = (event.currentTarget as HTMLElement).getBoundingClientRect();
+    beginDrag({
+      type: getClipPressAction(event.clientX - block.left, block.width),
+      clipId: clip.id,
+      trackId,
+      startX: event.clientX,
+      originalStart: clip.start,
+      originalDuration: clip.duration,
+      originalTrimStart: clip.trimStart,
+    });
+  }, []);
+
+  useEffect(() => {
+    if (!dragging) return;
+    const onMove = (event: MouseEvent) => {
+      const action = drag.current;
+      if (!action) return;
+      // A button let go outside the window sends no release here; the first move without it
+      // ends the drag where it stood.
+      if ((event.buttons & 1) === 0) return onUp();
+      const p = live.current;
+      const ctx = dragContext();
+      if (action.type === 'seek') {
+        p.onUpdatePlayhead(getSeekTime(pointerTime(event.clientX), ctx, p.duration));
+        return;
+      }
+      const clip = findClip(p.tracks, action.clipId)?.clip;
+      if (!clip) return;
+      const delta = (event.clientX - action.startX) / p.zoom;
+      if (action.type === 'move') {
+        const start = getMoveStart(clip, action, delta, ctx);
+        const lane = laneAt(event.clientX, event.clientY);
+        if (lane && trackHolds(lane.type, clip.type)) {
+          p.onMoveClipToTrack(clip.id, lane.id, start);
+          action.trackId = lane.id;
+        } else {
+          p.onUpdateClip(clip.id, { start });
+        }
+      } else if (action.type === 'trim-left') {
+        p.onUpdateClip(clip.id, getTrimLeft(clip, action, delta, ctx));
+      } else {
+        p.onUpdateClip(clip.id, { duration: getTrimRightDuration(clip, action, delta, ctx) });
+      }
+    };
+    const onUp = () => {
+      const action = drag.current;
+      drag.current = null;
+      setDragging(false);
+      if (action && action.type !== 'seek') live.current.onCommitHistory();
+    };
+    window.addEventListener('mousemove', onMove);
+    window.addEventListener('mouseup', onUp);
+    return () => {
+      window.removeEventListener('mousemove', onMove);
+      window.removeEventListener('mouseup', onUp);
+    };
+    // Attached for the life of one drag only; everything else is read through `live`.
+  }, [dragging]);
+
+  return { onRulerPress, onPlayheadPress, onClipPress };
+}
