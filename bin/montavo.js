@@ -45,6 +45,6 @@ if (compiledIsCurrent()) {
 } else {
   const { register } = await import('tsx/esm/api');
   register();
-  ({ runCli } = await import('../host/cli.ts'));
+  ({ runCli } = await import('../host/cli/cli.ts'));
 }
 process.exitCode = await runCli(args);

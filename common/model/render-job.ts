@@ -80,3 +80,6 @@ export interface RenderJob {
 
 /** What a render yields when it does not fail. */
 export type RenderResult = { success: true; outputPath: string } | { success: false; cancelled: true };
+
+/** Frame sizes above this are refused; no encoder we use takes them. */
+export const MAX_SIDE = 16384;

@@ -23,7 +23,7 @@ import {
   hasProxyExtension,
   type PlaybackFacts,
 } from '../../common/algorithms/preview-playback';
-import { createSpareFfmpeg, type SpareFfmpeg } from './spare-ffmpeg';
+import { createSpareFfmpeg, type SpareFfmpeg } from '../ffmpeg/spare-ffmpeg';
 import { createStreamHead } from './stream-head';
 import { buildAudioProxyArgs, buildProxyArgs, formatSeconds, parseStart } from './proxy-args';
 

@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import type { WaveformPeaks } from '../../common/model/media';
 import { ffmpegCommand, type HostContext } from '../host-context';
 import { startProcess } from '../process/run-process';
-import { writeFileAtomic } from '../services/atomic-write';
+import { writeFileAtomic } from '../files/atomic-write';
 import { cacheHash, privateCacheFolder } from './audio-extraction';
 import { asInputArgument, isSpecialFile } from './probe';
 import { createSourceRuns, sameStamp, sourceStamp, type SourceStamp } from './source-cache';

@@ -10,7 +10,7 @@ import type { TaskSummary } from '../../common/model/queue';
 import type { RenderJob } from '../../common/model/render-job';
 import { testContext } from '../media/test-context';
 import { runProcess } from '../process/run-process';
-import { runFfmpeg } from '../render/ffmpeg-runner';
+import { runFfmpeg } from '../ffmpeg/ffmpeg-runner';
 import { createRenderEngine } from '../render/render-engine';
 import { createRenderQueue } from './render-queue';
 

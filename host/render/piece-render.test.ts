@@ -11,7 +11,7 @@ import type { JobClip, JobTrack, RenderJob } from '../../common/model/render-job
 import { testContext } from '../media/test-context';
 import { runProcess } from '../process/run-process';
 import type { EncoderLists } from '../host-context';
-import { runFfmpeg, type FfmpegRun } from './ffmpeg-runner';
+import { runFfmpeg, type FfmpegRun } from '../ffmpeg/ffmpeg-runner';
 import { createRenderEngine, type PieceLimits } from './render-engine';
 import { renderWithFallback } from './render-with-fallback';
 

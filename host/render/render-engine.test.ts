@@ -13,7 +13,7 @@ import { frameAt } from '../../tests/fixtures/media-fixtures';
 import { testContext } from '../media/test-context';
 import { runProcess } from '../process/run-process';
 import { escapeFilterValue } from './filter-escape';
-import { runFfmpeg, type FfmpegRun } from './ffmpeg-runner';
+import { runFfmpeg, type FfmpegRun } from '../ffmpeg/ffmpeg-runner';
 import { NOT_AVAILABLE, createRenderEngine, progressPercent, type RenderEngineDeps } from './render-engine';
 
 let root: string;

@@ -22,7 +22,7 @@ import {
   type FfmpegCommand,
   type FfmpegRun,
   type RunFfmpegOptions,
-} from './ffmpeg-runner';
+} from '../ffmpeg/ffmpeg-runner';
 import { buildPiecePlan, needsPieces, type PieceCommand, type PiecePlan } from './piece-plan';
 import { canvasDuration, sortJobClips, type SortedClips } from './job-clips';
 import { buildRenderPlan, isWindows, pathsToProbe, type RenderPaths } from './render-plan';

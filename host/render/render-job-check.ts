@@ -4,7 +4,7 @@
  * a malformed job fails with a message naming the field instead of a broken command.
  */
 import { isRecord } from '../../common/records';
-import type { JobClip, JobTrack, RenderJob } from '../../common/model/render-job';
+import { MAX_SIDE, type JobClip, type JobTrack, type RenderJob } from '../../common/model/render-job';
 
 const OPTIONAL_NUMBERS = [
   'trimStart',
@@ -36,9 +36,6 @@ const NON_NEGATIVE = new Set(['trimStart', 'transitionInDuration', 'transitionOu
 
 /** The most FFmpeg processes one job may ask to run at once. */
 export const MAX_PROCESSES = 256;
-
-/** Frame sizes above this are refused; no encoder we use takes them. */
-export const MAX_SIDE = 16384;
 
 function fail(where: string, what: string): never {
   throw new Error(`Invalid render job: ${where} ${what}`);

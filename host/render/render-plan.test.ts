@@ -5,7 +5,7 @@ import type { JobClip, JobTrack, RenderJob } from '../../common/model/render-job
 import type { EncoderLists, EncoderToken } from '../host-context';
 import { tempoSteps } from './audio-graph';
 import { chooseEncoder } from './encoder-options';
-import { ffmpegArgs } from './ffmpeg-runner';
+import { ffmpegArgs } from '../ffmpeg/ffmpeg-runner';
 import { sortJobClips } from './job-clips';
 import { buildRenderPlan, pathsToProbe, type PlanContext } from './render-plan';
 

@@ -14,7 +14,7 @@ import { layeredRenderPlan } from '../../tests/fixtures/layered-graph';
 import { getMetadataHelper } from '../media/probe';
 import { testContext } from '../media/test-context';
 import { runProcess } from '../process/run-process';
-import { ffmpegArgs } from './ffmpeg-runner';
+import { ffmpegArgs } from '../ffmpeg/ffmpeg-runner';
 import { sortJobClips } from './job-clips';
 import { buildRenderPlan, pathsToProbe, type PlanContext, type RenderPlan } from './render-plan';
 

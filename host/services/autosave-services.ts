@@ -16,7 +16,7 @@ import {
 } from '../../common/algorithms/autosave-pieces';
 import { getNormalizedPath } from '../../common/paths';
 import type { HandlerSet, HostContext } from '../host-context';
-import { writeFileAtomic } from './atomic-write';
+import { writeFileAtomic } from '../files/atomic-write';
 
 const MAX_MISSING_QUERY = 10_000;
 

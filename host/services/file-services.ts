@@ -8,7 +8,7 @@ import type { FileFilter, SaveDialogOptions, SelectFileOptions } from '../../com
 import type { HandlerSet, HostContext } from '../host-context';
 import type { DialogProvider } from '../shell/dialogs/dialog-provider';
 import type { Revealer } from '../shell/reveal';
-import { writeFileAtomic } from './atomic-write';
+import { writeFileAtomic } from '../files/atomic-write';
 
 const VIDEO_EXTENSIONS = ['mp4', 'webm', 'mov', 'mkv', 'avi', 'flv', 'wmv', 'mpg', 'mpeg'];
 

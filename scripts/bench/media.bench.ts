@@ -17,7 +17,7 @@ import { chromium, type Page } from 'playwright-core';
 import { createHostContext, type Logger } from '../../host/host-context';
 import { buildProxyArgs } from '../../host/media/proxy-args';
 import { extractAudioHelper, extractionArgs } from '../../host/media/audio-extraction';
-import { resolveFFmpegBinaries } from '../../host/media/ffmpeg-tools';
+import { resolveFFmpegBinaries } from '../../host/ffmpeg/ffmpeg-tools';
 import { getMetadataHelper } from '../../host/media/probe';
 import { startStreamServer } from '../../host/media/stream-server';
 import { createNodePlatform } from '../../host/platform/node-platform';

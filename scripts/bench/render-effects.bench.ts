@@ -25,7 +25,7 @@ import type { MediaInfo } from '../../common/model/media';
 import { createClipFromSource, DEFAULT_FILTERS, type Clip } from '../../common/model/project';
 import type { JobClip, RenderJob } from '../../common/model/render-job';
 import { mediaInfoFromProbe, probeArgs } from '../../host/media/probe';
-import { ffmpegArgs } from '../../host/render/ffmpeg-runner';
+import { ffmpegArgs } from '../../host/ffmpeg/ffmpeg-runner';
 import { buildRenderPlan } from '../../host/render/render-plan';
 import type { BenchEntry, BenchRow } from './bench-kit';
 import {

@@ -14,7 +14,7 @@ import { fileURLToPath } from 'node:url';
 import { createHostContext, type Logger } from '../../host/host-context';
 import { extractAudioHelper } from '../../host/media/audio-extraction';
 import { analyzeMusic, analyzeSilence, detectSilenceOf } from '../../host/media/detection';
-import { resolveFFmpegBinaries } from '../../host/media/ffmpeg-tools';
+import { resolveFFmpegBinaries } from '../../host/ffmpeg/ffmpeg-tools';
 import { createNodePlatform } from '../../host/platform/node-platform';
 import { runProcess } from '../../host/process/run-process';
 import { median, type BenchEntry, type BenchRow } from './bench-kit';

@@ -21,7 +21,7 @@ import { clip } from '../../editor/core/test-fixtures';
 import type { Paint, Scene } from '../../editor/sandboxes/preview/main';
 import { runProcess } from '../../host/process/run-process';
 import { buildRenderPlan } from '../../host/render/render-plan';
-import { ffmpegArgs } from '../../host/render/ffmpeg-runner';
+import { ffmpegArgs } from '../../host/ffmpeg/ffmpeg-runner';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const W = 160;

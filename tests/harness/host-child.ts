@@ -7,7 +7,7 @@
  * Usage: node --import tsx tests/harness/host-child.ts DATA_DIR [OPEN_ANSWER…]
  */
 import { startHost } from '../../host/main';
-import { listenForQuitSignals } from '../../host/start-command';
+import { listenForQuitSignals } from '../../host/cli/start-command';
 import { ScriptedDialogProvider } from '../../host/shell/dialogs/scripted-dialog-provider';
 import { READY_PREFIX } from './test-host';
 

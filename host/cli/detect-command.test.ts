@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeFixture, removeFixtures, scratchPath } from '../../tests/fixtures/media-fixtures';
 import { runProcess } from '../process/run-process';
 import { detectMusicCommand, detectSilenceCommand } from './detect-command';
-import { testContext } from './test-context';
+import { testContext } from '../media/test-context';
 
 afterAll(removeFixtures);
 

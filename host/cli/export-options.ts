@@ -15,7 +15,7 @@ import {
 import type { CompressionProfile, VideoCodec } from '../../common/model/render-job';
 import { DEFAULT_SLICING, type ExportFormat, type SlicingOptions } from '../../common/model/export-settings';
 import { parseTimeText } from '../../common/algorithms/export-slicing';
-import { MAX_PROCESSES } from './render-job-check';
+import { MAX_PROCESSES } from '../render/render-job-check';
 
 /** Input the user can fix: reported as one line, never with a stack trace. */
 export class ExportInputError extends Error {}

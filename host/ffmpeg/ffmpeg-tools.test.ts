@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { createHostContext } from '../host-context';
 import type { Platform, PlatformFiles } from '../platform/platform';
 import { findOnPath, findWinGetFFmpeg, resolveFFmpegBinaries } from './ffmpeg-tools';
-import { recordingLog } from './test-context';
+import { recordingLog } from '../media/test-context';
 
 const HOME = 'C:\\Users\\ana';
 const RES = 'C:\\Program Files\\Montavo\\resources';

@@ -1,7 +1,7 @@
 import path from 'node:path';
-import { APP_ROOT } from './platform/node-platform';
+import { APP_ROOT } from '../platform/node-platform';
 import type { CliCommand } from './command-runner';
-import type { HostHandle } from './main';
+import type { HostHandle } from '../main';
 
 /** The value of `MONTAVO_ENV` that selects development mode. */
 export const DEVELOPMENT_VALUE = 'development';
@@ -49,7 +49,7 @@ export const startCommand: CliCommand = {
       return 2;
     }
     const dev = args.includes('--dev') || process.env.MONTAVO_ENV === DEVELOPMENT_VALUE;
-    const { startHost } = await import('./main');
+    const { startHost } = await import('../main');
 
     let devServer: { close(): Promise<void>; resolvedUrls?: { local: string[] } | null } | undefined;
     let devServerUrl: string | undefined;

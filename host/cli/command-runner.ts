@@ -3,9 +3,9 @@
  * Ctrl+C, and how what went wrong becomes one line on standard error and an exit code. A
  * command is a body over a session; tests hand in the parts of the environment they fake.
  */
-import { createHostContext, type HostContext, type Logger } from './host-context';
-import { resolveFFmpegBinaries } from './media/ffmpeg-tools';
-import { createNodePlatform } from './platform/node-platform';
+import { createHostContext, type HostContext, type Logger } from '../host-context';
+import { resolveFFmpegBinaries } from '../ffmpeg/ffmpeg-tools';
+import { createNodePlatform } from '../platform/node-platform';
 
 export const EXIT_OK = 0;
 export const EXIT_FAILED = 1;

@@ -7,8 +7,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import { getNormalizedPath } from '../../common/paths';
 import type { RenderJob } from '../../common/model/render-job';
-import { sortJobClips } from './job-clips';
-import { sweepStaleTempFiles } from './stale-temp-files';
+import { sortJobClips } from '../render/job-clips';
+import { sweepStaleTempFiles } from '../render/stale-temp-files';
 
 /** Deletes what killed runs of the commands left in the temporary folder and beside `savedFiles`. */
 export function sweepLeftovers(savedFiles: readonly string[] = []): void {

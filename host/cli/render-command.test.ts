@@ -5,10 +5,10 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { RenderJob } from '../../common/model/render-job';
 import { testContext } from '../media/test-context';
 import { runProcess } from '../process/run-process';
-import type { CommandEnv } from '../command-runner';
+import type { CommandEnv } from './command-runner';
 import { createRenderCommand } from './render-command';
-import type { RenderEngine } from './render-engine';
-import { scriptedEngine } from './test-engine';
+import type { RenderEngine } from '../render/render-engine';
+import { scriptedEngine } from '../render/test-engine';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'montavo-render-cli-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));

@@ -3,7 +3,7 @@ import zlib from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import { makeFixture, removeFixtures, scratchPath } from '../../tests/fixtures/media-fixtures';
 import { createProbeCommand } from './probe-command';
-import { testContext } from './test-context';
+import { testContext } from '../media/test-context';
 
 afterAll(removeFixtures);
 

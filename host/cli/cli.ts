@@ -6,11 +6,11 @@ import type { CliCommand } from './command-runner';
 
 const commands: Record<string, () => Promise<CliCommand>> = {
   start: async () => (await import('./start-command')).startCommand,
-  probe: async () => (await import('./media/probe-command')).probeCommand,
-  render: async () => (await import('./render/render-command')).renderCommand,
-  export: async () => (await import('./render/export-command')).exportCommand,
-  'detect-silence': async () => (await import('./media/detect-command')).detectSilenceCommand,
-  'detect-music': async () => (await import('./media/detect-command')).detectMusicCommand,
+  probe: async () => (await import('./probe-command')).probeCommand,
+  render: async () => (await import('./render-command')).renderCommand,
+  export: async () => (await import('./export-command')).exportCommand,
+  'detect-silence': async () => (await import('./detect-command')).detectSilenceCommand,
+  'detect-music': async () => (await import('./detect-command')).detectMusicCommand,
 };
 
 function help(): string {

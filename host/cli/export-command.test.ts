@@ -3,13 +3,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { RenderJob, RenderResult } from '../../common/model/render-job';
-import type { RenderEngine } from './render-engine';
-import type { CommandEnv } from '../command-runner';
+import type { RenderEngine } from '../render/render-engine';
+import type { CommandEnv } from './command-runner';
 import { createExportCommand, type ExportCommandOptions, type ExportHost } from './export-command';
 
 type ExportCommandDeps = Partial<CommandEnv> & ExportCommandOptions;
 const runExport = (args: string[], deps: ExportCommandDeps) => createExportCommand(deps).runIn(args, deps);
-import { engineOf, handleOf } from './test-engine';
+import { engineOf, handleOf } from '../render/test-engine';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'montavo-export-cmd-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));

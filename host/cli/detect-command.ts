@@ -8,8 +8,8 @@ import fs from 'node:fs';
 import { checkDetectorParam, DETECTOR_LIMITS } from '../../common/algorithms/detectors';
 import { getNormalizedPath } from '../../common/paths';
 import type { DetectionResult } from '../../common/model/media';
-import { CommandFailure, defineCommand, EXIT_OK, UsageError, type CommandSession } from '../command-runner';
-import { detectMusicOf, detectSilenceOf } from './detection';
+import { CommandFailure, defineCommand, EXIT_OK, UsageError, type CommandSession } from './command-runner';
+import { detectMusicOf, detectSilenceOf } from '../media/detection';
 
 type Kind = 'silence' | 'music';
 

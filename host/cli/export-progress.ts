@@ -2,7 +2,7 @@
  * Progress of a command-line export: a bar redrawn in place on a terminal, or one plain line
  * per whole-percent step when the output is a file or a pipe (logs stay readable there).
  */
-import type { OutputStream } from '../command-runner';
+import type { OutputStream } from './command-runner';
 
 /** Where the progress goes: a terminal redraws one line, anything else gets a line per step. */
 export type ProgressOutput = OutputStream;

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { HostContext } from '../host-context';
 import { detectEncodersCached } from './encoder-cache';
-import { testContext } from './test-context';
+import { testContext } from '../media/test-context';
 
 let dir: string;
 let ffmpeg: string;

@@ -12,12 +12,12 @@ import {
   EXIT_USAGE,
   UsageError,
   type Command,
-} from '../command-runner';
+} from './command-runner';
 import type { Platform } from '../platform/platform';
-import { getMetadataHelper, probeMedia } from './probe';
-import { createProbeCache, type ProbeStore } from './probe-cache';
-import { userProbeStore } from './probe-store';
-import { MAX_SIDE } from '../render/render-job-check';
+import { getMetadataHelper, probeMedia } from '../media/probe';
+import { createProbeCache, type ProbeStore } from '../media/probe-cache';
+import { userProbeStore } from '../media/probe-store';
+import { MAX_SIDE } from '../../common/model/render-job';
 
 const USAGE = [
   'Usage: montavo probe [--] FILE',

@@ -13,11 +13,11 @@ import {
   UsageError,
   type Command,
   type CommandSession,
-} from '../command-runner';
+} from './command-runner';
 import type { Logger } from '../host-context';
-import { detectEncodersCached } from '../media/encoder-cache';
+import { detectEncodersCached } from '../ffmpeg/encoder-cache';
 import { createExportProgress } from './export-progress';
-import { createRenderEngine, type RenderEngine } from './render-engine';
+import { createRenderEngine, type RenderEngine } from '../render/render-engine';
 import {
   oneLineFailure,
   sweepLeftovers,
@@ -25,10 +25,10 @@ import {
   unreadableSourcesLine,
   type SourceProblem,
 } from './cli-messages';
-import { checkRenderJob } from './render-job-check';
+import { checkRenderJob } from '../render/render-job-check';
 import { readJobsOption } from './export-options';
-import { renderWithFallback } from './render-with-fallback';
-import { isWindows } from './render-plan';
+import { renderWithFallback } from '../render/render-with-fallback';
+import { isWindows } from '../render/render-plan';
 import type { RenderJob } from '../../common/model/render-job';
 
 const RENDER_USAGE = [

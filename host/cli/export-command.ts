@@ -17,9 +17,9 @@ import {
   type Command,
   type CommandEnv,
   type OutputStream,
-} from '../command-runner';
+} from './command-runner';
 import type { HostContext, Logger } from '../host-context';
-import { detectEncodersCached } from '../media/encoder-cache';
+import { detectEncodersCached } from '../ffmpeg/encoder-cache';
 import { getMetadataHelper } from '../media/probe';
 import { createProbeCache } from '../media/probe-cache';
 import { userProbeStore } from '../media/probe-store';
@@ -30,9 +30,9 @@ import {
   unreadableSourcesLine,
   type SourceProblem,
 } from './cli-messages';
-import { createRenderEngine, NOT_AVAILABLE, type RenderEngine, type RenderHandle } from './render-engine';
-import { renderWithFallback } from './render-with-fallback';
-import { clipSources, findOutputClash, outputClashMessage, type FileIdentity } from './output-clash';
+import { createRenderEngine, NOT_AVAILABLE, type RenderEngine, type RenderHandle } from '../render/render-engine';
+import { renderWithFallback } from '../render/render-with-fallback';
+import { clipSources, findOutputClash, outputClashMessage, type FileIdentity } from '../render/output-clash';
 import {
   EXPORT_USAGE,
   ExportInputError,

@@ -4,7 +4,7 @@ import { removeFixtures, scratchPath } from '../../tests/fixtures/media-fixtures
 import { createNodePlatform } from '../platform/node-platform';
 import { commandText } from '../platform/platform';
 import { detectEncoders, hasNvidiaGpu, testEncoder } from './encoder-detection';
-import { testContext } from './test-context';
+import { testContext } from '../media/test-context';
 
 afterAll(removeFixtures);
 
