@@ -3,7 +3,7 @@
  * place. Written into a Uint8ClampedArray, every computed value is clamped to 0..255 and
  * rounded to the nearest integer with halves to the even neighbour, which is the rule we want.
  */
-import { KEY_EDGE, parseKeyColour } from '../../common/algorithms/key-colour';
+import { KEY_EDGE, keyDistanceBounds, parseKeyColour } from '../../common/algorithms/key-colour';
 import type { LutName } from '../../common/model/project';
 
 type Pixels = Uint8ClampedArray;
@@ -86,19 +86,15 @@ export function applyColourPreset(data: Pixels, lut: LutName | string): void {
 
 export { parseKeyColour };
 
-const EDGE = KEY_EDGE;
-
 /**
  * Pixels closer than `tolerance` (Euclidean RGB distance) to the key become transparent; those
- * within a further 15 units fade linearly; colours are never changed.
+ * within a further `KEY_EDGE` units fade linearly; colours are never changed.
  */
 export function applyChromaKey(data: Pixels, keyColour: string, tolerance: number): void {
   const key = parseKeyColour(keyColour);
   if (!key || Number.isNaN(tolerance)) return;
   const [kr, kg, kb] = key;
-  const inner = tolerance > 0 ? tolerance * tolerance : -1;
-  const outerDistance = tolerance + EDGE;
-  const outer = outerDistance > 0 ? outerDistance * outerDistance : -1;
+  const { inner, outer } = keyDistanceBounds(tolerance);
   for (let i = 0, n = data.length; i < n; i += 4) {
     const dr = data[i] - kr;
     const dg = data[i + 1] - kg;
@@ -109,7 +105,7 @@ export function applyChromaKey(data: Pixels, keyColour: string, tolerance: numbe
       data[i + 3] = 0;
     } else {
       const d = Math.sqrt(d2);
-      if (d >= tolerance) data[i + 3] = Math.floor((data[i + 3] * (d - tolerance)) / EDGE);
+      if (d >= tolerance) data[i + 3] = Math.floor((data[i + 3] * (d - tolerance)) / KEY_EDGE);
       else data[i + 3] = 0;
     }
   }
