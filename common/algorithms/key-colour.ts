@@ -1,6 +1,8 @@
 /**
- * The chroma key's colour text read the same way by the preview and the render: "#rrggbb",
- * each two-character slice from its leading hexadecimal digits.
+ * The chroma key's rule in numbers shared by every place that keys a picture: the preview's
+ * loop, its WebAssembly kernel and its shader, and the render's colorkey filter. Each takes
+ * them from here. The colour text is read the same way by the preview and the render:
+ * "#rrggbb", each two-character slice from its leading hexadecimal digits.
  */
 
 /** One two-digit slice of "rrggbb" read from its leading hexadecimal digits; NaN when there are none. */
@@ -16,5 +18,28 @@ export function parseKeyColour(text: string): [number, number, number] | null {
   return rgb.some(Number.isNaN) ? null : rgb;
 }
 
-/** Width of the key's soft edge, in colour-distance units. */
+/**
+ * Width of the key's soft edge, in colour-distance units (Euclidean distance of RGB bytes):
+ * pixels within `tolerance` of the key become transparent, those within a further `KEY_EDGE`
+ * fade linearly.
+ */
 export const KEY_EDGE = 15;
+
+/** The largest squared distance between two RGB colours of bytes. */
+export const MAX_SQUARED_DISTANCE = 3 * 255 * 255;
+
+/** The key colour and tolerance of a clip that names none. */
+export const DEFAULT_KEY_COLOUR = '#00ff00';
+export const DEFAULT_KEY_TOLERANCE = 30;
+
+/**
+ * The squared distances below which a pixel is cleared (`inner`) or on the soft edge (`outer`);
+ * -1 where no distance is below.
+ */
+export function keyDistanceBounds(tolerance: number): { inner: number; outer: number } {
+  const outerDistance = tolerance + KEY_EDGE;
+  return {
+    inner: tolerance > 0 ? tolerance * tolerance : -1,
+    outer: outerDistance > 0 ? outerDistance * outerDistance : -1,
+  };
+}

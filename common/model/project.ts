@@ -4,6 +4,8 @@
  * editor and the host's render job building.
  */
 
+import { DEFAULT_KEY_COLOUR, DEFAULT_KEY_TOLERANCE } from '../algorithms/key-colour';
+
 export type TrackType = 'video' | 'audio' | 'text';
 export type ClipType = 'video' | 'audio' | 'image' | 'text';
 export type TransitionType = 'none' | 'fade' | 'slide-left' | 'slide-right';
@@ -186,8 +188,8 @@ export const DEFAULT_FILTERS: Readonly<ClipFilters> = Object.freeze({
   saturation: 1,
   blur: 0,
   chromaKey: false,
-  chromaColor: '#00ff00',
-  chromaTolerance: 30,
+  chromaColor: DEFAULT_KEY_COLOUR,
+  chromaTolerance: DEFAULT_KEY_TOLERANCE,
   lut: 'none',
 });
 

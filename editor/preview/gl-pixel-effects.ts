@@ -5,6 +5,8 @@
  * fallback wherever WebGL 2 is missing or fails.
  */
 import type { ClipFilters } from '../../common/model/project';
+import { CHANNEL_PRESETS, channelMapText, NOIR } from '../../common/algorithms/colour-presets';
+import { DEFAULT_KEY_COLOUR, DEFAULT_KEY_TOLERANCE, KEY_EDGE } from '../../common/algorithms/key-colour';
 import { parseKeyColour } from './pixel-effects';
 import type { PictureSource } from './surfaces';
 
@@ -16,6 +18,27 @@ void main() {
   gl_Position = vec4(corner, 0.0, 1.0);
 }`;
 
+/** A number as a GLSL float literal: 15 as "15.0". */
+const float = (n: number) => (Number.isInteger(n) ? n.toFixed(1) : String(n));
+
+/** The shader's number for each preset: noir first, then the per-channel ones in their order. */
+const PRESETS: Record<string, number> = Object.fromEntries(
+  ['noir', ...Object.keys(CHANNEL_PRESETS)].map((name, i) => [name, i + 1]),
+);
+
+/** The per-channel presets as branches on `preset`, each channel through its map. */
+const channelPresets = Object.entries(CHANNEL_PRESETS)
+  .map(([name, maps]) => {
+    const channels = maps.map((map, i) => channelMapText(map, `c.${'rgb'[i]}`, float, ' '));
+    return ` else if (preset == ${PRESETS[name]}) {
+    c = vec3(${channels.join(', ')});
+  }`;
+  })
+  .join('');
+
+const [wr, wg, wb] = NOIR.weights.map(float);
+
+/** The key's soft edge and every preset's numbers come from the TypeScript constants. */
 const FRAGMENT = `#version 300 es
 precision highp float;
 uniform sampler2D picture;
@@ -32,25 +55,15 @@ void main() {
   if (keyOn) {
     float d = distance(c, keyColour);
     if (d < tolerance) a = 0.0;
-    else if (d < tolerance + 15.0) a = floor(a * (d - tolerance) / 15.0);
+    else if (d < tolerance + ${float(KEY_EDGE)}) a = floor(a * (d - tolerance) / ${float(KEY_EDGE)});
   }
-  if (preset == 1) {
-    float l = 0.299 * c.r + 0.587 * c.g + 0.114 * c.b;
-    float v = l > 128.0 ? min(255.0, 1.2 * l) : max(0.0, 0.8 * l);
+  if (preset == ${PRESETS.noir}) {
+    float l = ${wr} * c.r + ${wg} * c.g + ${wb} * c.b;
+    float v = l > ${float(NOIR.middle)} ? min(255.0, ${float(NOIR.brighten)} * l) : max(0.0, ${float(NOIR.darken)} * l);
     c = vec3(v);
-  } else if (preset == 2) {
-    c = vec3(1.2 * c.r + 30.0, 0.7 * c.g - 20.0, 1.5 * c.b + 40.0);
-  } else if (preset == 3) {
-    c = vec3(0.9 * c.r + 40.0, 0.8 * c.g + 20.0, 0.7 * c.b + 10.0);
-  } else if (preset == 4) {
-    c = vec3(1.1 * c.r + 10.0, c.g, 0.9 * c.b - 10.0);
-  } else if (preset == 5) {
-    c = vec3(0.9 * c.r - 10.0, c.g, 1.1 * c.b + 10.0);
-  }
+  }${channelPresets}
   colour = vec4(roundEven(clamp(c, 0.0, 255.0)), a) / 255.0;
 }`;
-
-const PRESETS: Record<string, number> = { noir: 1, cyberpunk: 2, vintage: 3, warm: 4, cool: 5 };
 
 export interface GlPixelProcessor {
   /** The source with the clip's key and preset applied, at the source's size; null on any failure. */
@@ -130,8 +143,8 @@ export function createGlPixelProcessor({ allowSoftware = false } = {}): GlPixelP
         }
         gl.viewport(0, 0, width, height);
         gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, gl.RGBA, gl.UNSIGNED_BYTE, source as TexImageSource);
-        const key = filters.chromaKey ? parseKeyColour(filters.chromaColor ?? '#00ff00') : null;
-        const tol = filters.chromaTolerance ?? 30;
+        const key = filters.chromaKey ? parseKeyColour(filters.chromaColor ?? DEFAULT_KEY_COLOUR) : null;
+        const tol = filters.chromaTolerance ?? DEFAULT_KEY_TOLERANCE;
         gl.uniform1i(keyOn, key && !Number.isNaN(tol) ? 1 : 0);
         gl.uniform3f(keyColour, key?.[0] ?? 0, key?.[1] ?? 0, key?.[2] ?? 0);
         gl.uniform1f(tolerance, tol);

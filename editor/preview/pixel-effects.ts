@@ -3,7 +3,8 @@
  * place. Written into a Uint8ClampedArray, every computed value is clamped to 0..255 and
  * rounded to the nearest integer with halves to the even neighbour, which is the rule we want.
  */
-import { KEY_EDGE, parseKeyColour } from '../../common/algorithms/key-colour';
+import { CHANNEL_PRESETS, NOIR, type ChannelMap } from '../../common/algorithms/colour-presets';
+import { KEY_EDGE, keyDistanceBounds, parseKeyColour } from '../../common/algorithms/key-colour';
 import type { LutName } from '../../common/model/project';
 
 type Pixels = Uint8ClampedArray;
@@ -15,13 +16,16 @@ function table(map: (v: number) => number): Uint8ClampedArray {
   return t;
 }
 
+const mapTable = ([scale, offset]: ChannelMap) => table((v) => scale * v + offset);
+
 /** The per-channel presets as tables (R, G, B), worked out once: a lookup per byte, no arithmetic. */
-const CHANNEL_PRESETS: Record<string, [Uint8ClampedArray, Uint8ClampedArray, Uint8ClampedArray]> = {
-  cyberpunk: [table((r) => 1.2 * r + 30), table((g) => 0.7 * g - 20), table((b) => 1.5 * b + 40)],
-  vintage: [table((r) => 0.9 * r + 40), table((g) => 0.8 * g + 20), table((b) => 0.7 * b + 10)],
-  warm: [table((r) => 1.1 * r + 10), table((g) => g), table((b) => 0.9 * b - 10)],
-  cool: [table((r) => 0.9 * r - 10), table((g) => g), table((b) => 1.1 * b + 10)],
-};
+const PRESET_TABLES: Record<string, [Uint8ClampedArray, Uint8ClampedArray, Uint8ClampedArray]> =
+  Object.fromEntries(
+    Object.entries(CHANNEL_PRESETS).map(([name, [r, g, b]]) => [
+      name,
+      [mapTable(r), mapTable(g), mapTable(b)],
+    ]),
+  );
 
 /**
  * Brightness then contrast on one channel, as the canvas's filter chain gives them: each step
@@ -49,7 +53,7 @@ export function colourTables(
 
 /** The R, G and B tables of a per-channel preset; null for noir and for names without one. */
 export function channelTables(lut: LutName | string) {
-  return Object.hasOwn(CHANNEL_PRESETS, lut) ? CHANNEL_PRESETS[lut] : null;
+  return Object.hasOwn(PRESET_TABLES, lut) ? PRESET_TABLES[lut] : null;
 }
 
 /** R, G and B of every pixel through their tables; alpha never changes. */
@@ -65,9 +69,11 @@ export function applyTables(data: Pixels, [tr, tg, tb]: readonly Uint8ClampedArr
 export function applyColourPreset(data: Pixels, lut: LutName | string): void {
   const n = data.length;
   if (lut === 'noir') {
+    const [wr, wg, wb] = NOIR.weights;
+    const { middle, brighten, darken } = NOIR;
     for (let i = 0; i < n; i += 4) {
-      const l = 0.299 * data[i] + 0.587 * data[i + 1] + 0.114 * data[i + 2];
-      const v = l > 128 ? Math.min(255, 1.2 * l) : Math.max(0, 0.8 * l);
+      const l = wr * data[i] + wg * data[i + 1] + wb * data[i + 2];
+      const v = l > middle ? Math.min(255, brighten * l) : Math.max(0, darken * l);
       data[i] = v;
       data[i + 1] = v;
       data[i + 2] = v;
@@ -86,19 +92,15 @@ export function applyColourPreset(data: Pixels, lut: LutName | string): void {
 
 export { parseKeyColour };
 
-const EDGE = KEY_EDGE;
-
 /**
  * Pixels closer than `tolerance` (Euclidean RGB distance) to the key become transparent; those
- * within a further 15 units fade linearly; colours are never changed.
+ * within a further `KEY_EDGE` units fade linearly; colours are never changed.
  */
 export function applyChromaKey(data: Pixels, keyColour: string, tolerance: number): void {
   const key = parseKeyColour(keyColour);
   if (!key || Number.isNaN(tolerance)) return;
   const [kr, kg, kb] = key;
-  const inner = tolerance > 0 ? tolerance * tolerance : -1;
-  const outerDistance = tolerance + EDGE;
-  const outer = outerDistance > 0 ? outerDistance * outerDistance : -1;
+  const { inner, outer } = keyDistanceBounds(tolerance);
   for (let i = 0, n = data.length; i < n; i += 4) {
     const dr = data[i] - kr;
     const dg = data[i + 1] - kg;
@@ -109,7 +111,7 @@ export function applyChromaKey(data: Pixels, keyColour: string, tolerance: numbe
       data[i + 3] = 0;
     } else {
       const d = Math.sqrt(d2);
-      if (d >= tolerance) data[i + 3] = Math.floor((data[i + 3] * (d - tolerance)) / EDGE);
+      if (d >= tolerance) data[i + 3] = Math.floor((data[i + 3] * (d - tolerance)) / KEY_EDGE);
       else data[i + 3] = 0;
     }
   }

@@ -4,6 +4,7 @@
  * the canvas may hold fewer pixels than that when the preview is shown smaller, and the caller's
  * transform scales the frame onto it.
  */
+import { DEFAULT_KEY_COLOUR, DEFAULT_KEY_TOLERANCE } from '../../common/algorithms/key-colour';
 import type { Clip } from '../../common/model/project';
 import {
   applyChromaKey,
@@ -130,10 +131,11 @@ function applyPixelWork(
   const { kernels } = scratch;
   const length = data.length;
   if (f.chromaKey) {
-    const key = parseKeyColour(f.chromaColor ?? '#00ff00');
-    const tolerance = f.chromaTolerance ?? 30;
+    const colour = f.chromaColor ?? DEFAULT_KEY_COLOUR;
+    const key = parseKeyColour(colour);
+    const tolerance = f.chromaTolerance ?? DEFAULT_KEY_TOLERANCE;
     if (kernels && key && !Number.isNaN(tolerance)) kernels.chromaKey(length, key, tolerance);
-    else applyChromaKey(data, f.chromaColor ?? '#00ff00', tolerance);
+    else applyChromaKey(data, colour, tolerance);
   }
   const lut = f.lut && f.lut !== 'none' ? f.lut : 'none';
   if (colour) {

@@ -12,20 +12,27 @@
  * reading; `convolution` rows and columns the canvas's three-box blur, with `premultiply` and
  * `pad` around the turn and the blur for their borders. No per-pixel expression is needed.
  */
-import { KEY_EDGE, parseKeyColour } from '../../common/algorithms/key-colour';
+import { CHANNEL_PRESETS, channelMapText, NOIR } from '../../common/algorithms/colour-presets';
+import {
+  DEFAULT_KEY_COLOUR,
+  DEFAULT_KEY_TOLERANCE,
+  KEY_EDGE,
+  MAX_SQUARED_DISTANCE,
+  parseKeyColour,
+} from '../../common/algorithms/key-colour';
 import type { JobClip } from '../../common/model/render-job';
 import { formatNumber as num } from './number-text';
 
 /** The largest distance between two RGB colours, which `colorkey` counts as 1. */
-const MAX_DISTANCE = Math.sqrt(3 * 255 * 255);
+const MAX_DISTANCE = Math.sqrt(MAX_SQUARED_DISTANCE);
 
 /** Per-channel presets as lutrgb expressions of `val` (R, G, B); rounded and clipped like the preview's bytes. */
-const CHANNEL_PRESETS: Record<string, [string, string, string]> = {
-  cyberpunk: ['1.2*val+30', '0.7*val-20', '1.5*val+40'],
-  vintage: ['0.9*val+40', '0.8*val+20', '0.7*val+10'],
-  warm: ['1.1*val+10', 'val', '0.9*val-10'],
-  cool: ['0.9*val-10', 'val', '1.1*val+10'],
-};
+const PRESET_EXPRESSIONS: Record<string, string[]> = Object.fromEntries(
+  Object.entries(CHANNEL_PRESETS).map(([name, maps]) => [
+    name,
+    maps.map((map) => channelMapText(map, 'val')),
+  ]),
+);
 
 const byte = (expr: string) => `clip(round(${expr}),0,255)`;
 
@@ -36,8 +43,8 @@ function lutRgb(r: string, g: string, b: string): string {
 function keyStep(clip: JobClip): string | undefined {
   const f = clip.filters;
   if (!f?.chromaKey) return undefined;
-  const key = parseKeyColour(f.chromaColor ?? '#00ff00');
-  const tolerance = f.chromaTolerance ?? 30;
+  const key = parseKeyColour(f.chromaColor ?? DEFAULT_KEY_COLOUR);
+  const tolerance = f.chromaTolerance ?? DEFAULT_KEY_TOLERANCE;
   if (!key || !Number.isFinite(tolerance)) return undefined;
   const hex = key.map((v) => v.toString(16).padStart(2, '0')).join('');
   // colorkey refuses a similarity of 0; the smallest it takes keys as good as nothing.
@@ -49,12 +56,14 @@ function presetStep(clip: JobClip): string | undefined {
   const lut = clip.filters?.lut;
   if (lut === 'noir') {
     // Luminance into every channel, then brightened above the middle and darkened at or below it.
-    const l = 'rr=0.299:rg=0.587:rb=0.114:gr=0.299:gg=0.587:gb=0.114:br=0.299:bg=0.587:bb=0.114';
-    const v = 'if(gt(val,128),1.2*val,0.8*val)';
+    const l = [...'rgb']
+      .flatMap((to) => [...'rgb'].map((from, i) => `${to}${from}=${NOIR.weights[i]}`))
+      .join(':');
+    const v = `if(gt(val,${NOIR.middle}),${NOIR.brighten}*val,${NOIR.darken}*val)`;
     return `colorchannelmixer=${l},${lutRgb(v, v, v)}`;
   }
-  const channels = lut ? CHANNEL_PRESETS[lut] : undefined;
-  return channels ? lutRgb(...channels) : undefined;
+  const channels = lut && Object.hasOwn(PRESET_EXPRESSIONS, lut) ? PRESET_EXPRESSIONS[lut] : undefined;
+  return channels ? lutRgb(channels[0], channels[1], channels[2]) : undefined;
 }
 
 /** Brightness multiplies, then contrast stretches around the middle grey, each clamped as it goes. */
