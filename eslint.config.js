@@ -15,6 +15,26 @@ const layer = (from, banned) => ({
 
 const HOST_BANS = ['editor', 'site'];
 
+/**
+ * What host code may not call: `process.platform` (the injected platform object answers), and
+ * a rename, which a cache or an output does through host/files/ (written beside, renamed, a
+ * busy rename tried again on Windows).
+ */
+const hostPropertyBans = ({ platform = false, rename = false }) => [
+  ...(platform
+    ? [{ object: 'process', property: 'platform', message: 'ask the injected platform object (platform.os)' }]
+    : []),
+  ...(rename
+    ? ['fs', 'fsSync', 'promises'].flatMap((object) =>
+        ['rename', 'renameSync'].map((property) => ({
+          object,
+          property,
+          message: 'replace files through host/files/ (writeFileAtomic, moveIntoPlace)',
+        })),
+      )
+    : []),
+];
+
 export default tseslint.config(
   {
     ignores: ['dist/**', 'build/**', 'node_modules/**', 'coverage/**', 'test-results/**', 'tests/output/**'],
@@ -51,17 +71,19 @@ export default tseslint.config(
   },
   {
     files: ['host/**/*.ts'],
-    ignores: ['host/platform/node-platform.ts', 'host/**/*.test.ts'],
+    ignores: ['host/**/*.test.ts'],
     rules: {
-      'no-restricted-properties': [
-        'error',
-        {
-          object: 'process',
-          property: 'platform',
-          message: 'ask the injected platform object (platform.os)',
-        },
-      ],
+      'no-restricted-properties': ['error', ...hostPropertyBans({ platform: true, rename: true })],
     },
+  },
+  {
+    files: ['host/platform/node-platform.ts'],
+    rules: { 'no-restricted-properties': ['error', ...hostPropertyBans({ rename: true })] },
+  },
+  {
+    files: ['host/files/**/*.ts'],
+    ignores: ['host/**/*.test.ts'],
+    rules: { 'no-restricted-properties': ['error', ...hostPropertyBans({ platform: true })] },
   },
   layer('editor', ['host', 'site']),
   layer('editor/core', ['host', 'preview', 'export', 'smart-tools', 'help', 'ui', 'site']),

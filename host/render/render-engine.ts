@@ -10,6 +10,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import type { MediaInfo } from '../../common/model/media';
 import type { RenderJob, RenderResult } from '../../common/model/render-job';
+import { moveIntoPlaceSync } from '../files/atomic-write';
 import { ffmpegCommand, type HostContext } from '../host-context';
 import { getModelPath } from '../media/audio-extraction';
 import { getMetadataHelper } from '../media/probe';
@@ -101,7 +102,7 @@ function defaultDeps(ctx: HostContext): RenderEngineDeps {
     random: () => Math.random(),
     cpuCount: () => os.availableParallelism?.() ?? os.cpus().length,
     setPriority: (pid) => os.setPriority(pid, HIGH_PRIORITY),
-    rename: (from, to) => fs.renameSync(from, to),
+    rename: (from, to) => moveIntoPlaceSync(from, to, { platform: ctx.platform }),
     copyFile: (from, to) => fs.copyFileSync(from, to),
     writeFile: (path, content) => fs.writeFileSync(path, content, 'utf8'),
     removeFile: (path) => fs.unlinkSync(path),

@@ -53,8 +53,7 @@ export interface FileServiceDeps {
 }
 
 export function createFileServiceHandlers(ctx: HostContext, deps: FileServiceDeps): HandlerSet {
-  const windows = ctx.platform.os === 'win32';
-  const writeOptions = { retryBusyRename: windows };
+  const writeOptions = { platform: ctx.platform };
 
   const dialogs = (): DialogProvider => {
     const provider = deps.dialogs ?? deps.fallbackDialogs?.();
