@@ -11,7 +11,7 @@ import { moveIntoPlace, writeFileAtomic } from '../files/atomic-write';
 import { fileStamp, stampText } from '../files/file-stamp';
 import { ffmpegCommand, type HostContext } from '../host-context';
 import type { Platform } from '../platform/platform';
-import { runProcess } from '../process/run-process';
+import { runTool } from '../ffmpeg/ffmpeg-runner';
 import { asInputArgument, isSpecialFile } from './probe';
 
 export const AUDIO_CACHE_DIR = 'zephyral_audio';
@@ -114,7 +114,7 @@ async function runToTarget(
   const temporary = temporaryTarget(target);
   let exit;
   try {
-    exit = await runProcess(ffmpegCommand(ctx.tools), args(temporary), {
+    exit = await runTool(ffmpegCommand(ctx.tools), args(temporary), {
       stdout: 'discard',
       stderrLimit: 4096,
     });

@@ -7,7 +7,7 @@
 import fs from 'node:fs';
 import type { FrameStrip } from '../../common/model/media';
 import { ffmpegCommand, type HostContext } from '../host-context';
-import { runProcess } from '../process/run-process';
+import { runTool } from '../ffmpeg/ffmpeg-runner';
 import { moveIntoPlace } from '../files/atomic-write';
 import { fileStamp, sameFile, type FileStamp } from '../files/file-stamp';
 import { readJsonCache, writeJsonCache } from '../files/json-cache';
@@ -74,7 +74,7 @@ export function createFrameStripService(ctx: HostContext, probe: StripProbe, par
     const sheet = `${base}_${stamp.size}_${Math.round(stamp.mtimeMs)}.jpg`;
     const temporary = `${base}.${process.pid}.${Date.now()}.tmp.jpg`;
     try {
-      const exit = await runProcess(
+      const exit = await runTool(
         ffmpegCommand(ctx.tools),
         stripArgs(asInputArgument(source), temporary, interval, count),
         { stdout: 'discard', stderrLimit: 4096 },

@@ -8,7 +8,7 @@
 import fs from 'node:fs';
 import type { WaveformPeaks } from '../../common/model/media';
 import { ffmpegCommand, type HostContext } from '../host-context';
-import { startProcess } from '../process/run-process';
+import { startTool } from '../ffmpeg/ffmpeg-runner';
 import { fileStamp, sameFile, type FileStamp } from '../files/file-stamp';
 import { readJsonCache, writeJsonCache } from '../files/json-cache';
 import { cacheHash, privateCacheFolder } from './audio-extraction';
@@ -112,7 +112,7 @@ function readFresh(target: string, stamp: FileStamp): WaveformPeaks | undefined 
 
 /** Runs FFmpeg over the source and folds its samples as they arrive. */
 async function computePeaks(ctx: HostContext, source: string): Promise<WaveformPeaks> {
-  const handle = startProcess(ffmpegCommand(ctx.tools), peakArgs(asInputArgument(source)), {
+  const handle = startTool(ffmpegCommand(ctx.tools), peakArgs(asInputArgument(source)), {
     stdout: 'stream',
     stderrLimit: 4096,
   });

@@ -19,11 +19,11 @@ import {
   FfmpegError,
   ffmpegArgs,
   runFfmpeg,
-  timemarkSeconds,
   type FfmpegCommand,
   type FfmpegRun,
   type RunFfmpegOptions,
 } from '../ffmpeg/ffmpeg-runner';
+import { progressPercent, timemarkSeconds } from '../ffmpeg/ffmpeg-progress';
 import { buildPiecePlan, needsPieces, type PieceCommand, type PiecePlan } from './piece-plan';
 import { canvasDuration, sortJobClips, type SortedClips } from './job-clips';
 import { buildRenderPlan, isWindows, pathsToProbe, type RenderPaths } from './render-plan';
@@ -470,27 +470,4 @@ export function createRenderEngine(
   }
 
   return engine;
-}
-
-/**
- * The share of the output done, from FFmpeg's output time; the runner's estimate (at most 95)
- * when there is no usable time. Never above 99 while FFmpeg runs, never below 0.
- */
-export function progressPercent(
-  timemark: string | undefined,
-  estimate: number | undefined,
-  duration: number,
-) {
-  if (timemark !== undefined && duration > 0) {
-    // FFmpeg writes a time before the output's start as "-00:00:00.05": the sign is the whole time's.
-    const negative = timemark.startsWith('-');
-    const parts = timemark.slice(negative ? 1 : 0).split(':');
-    if (parts.length === 3) {
-      const magnitude = Number(parts[0]) * 3600 + Number(parts[1]) * 60 + Number(parts[2]);
-      const elapsed = negative ? -magnitude : magnitude;
-      const percent = Math.min(99, Math.round((elapsed / duration) * 100));
-      if (Number.isFinite(percent)) return Math.max(0, percent);
-    }
-  }
-  return Math.min(95, estimate ?? 0);
 }
