@@ -65,7 +65,8 @@ export const EXPORT_USAGE = [
   '  --jobs N                    render the pictures with at most N FFmpeg processes at once,',
   '                              the sound beside them (default: as many as the cores keep busy;',
   '                              1: one process at a time, the sound included)',
-  '  --verbose                   also print the log of every render',
+  '  --verbose                   print the render log on standard error (warnings always), and a',
+  '                              failure in full',
   '  --redetect                  test the hardware encoders again (they are remembered per FFmpeg)',
 ].join('\n');
 
