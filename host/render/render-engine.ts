@@ -30,6 +30,7 @@ import { buildRenderPlan, isWindows, pathsToProbe, type RenderPaths } from './re
 import type { PlanNote } from './video-graph';
 import { checkRenderJob } from './render-job-check';
 import { clipSources, findOutputClash, nodeFileIdentity, outputClashMessage } from './output-clash';
+import { messageOf } from '../../common/errors';
 
 /**
  * One render under way. `pause` before FFmpeg starts makes it start suspended; `cancel` before
@@ -120,8 +121,6 @@ function randomTag(random: () => number): string {
   for (let i = 0; i < 5; i++) tag += chars[Math.floor(random() * chars.length) % chars.length];
   return tag;
 }
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export function createRenderEngine(
   ctx: HostContext,

@@ -9,6 +9,7 @@ import type { HandlerSet, HostContext } from '../host-context';
 import type { DialogProvider } from '../shell/dialogs/dialog-provider';
 import type { Revealer } from '../shell/reveal';
 import { writeFileAtomic } from '../files/atomic-write';
+import { messageOf } from '../../common/errors';
 
 const VIDEO_EXTENSIONS = ['mp4', 'webm', 'mov', 'mkv', 'avi', 'flv', 'wmv', 'mpg', 'mpeg'];
 
@@ -258,8 +259,4 @@ async function isDirectory(p: string): Promise<boolean> {
   } catch {
     return false;
   }
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
