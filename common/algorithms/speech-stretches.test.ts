@@ -1,10 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import {
+  END_LAG_LIMIT,
   MODEL_CONTEXT,
   MODEL_FRAME,
   MODEL_STATE,
   SpeechFrames,
   checkSpeechThreshold,
+  detectSpeechStretches,
+  refinedRunEnd,
+  speechRuns,
   speechStretches,
   type VoiceModel,
 } from './speech-stretches';
@@ -30,13 +34,14 @@ describe('speechStretches', () => {
       [[10 * F - 0.08, 50 * F + 0.08]],
     ],
     [
-      'frames between the thresholds right after speech carry it on',
-      frames(100, [
+      'frames between the thresholds hold the quiet off but do not lengthen the stretch',
+      frames(200, [
         [10, 50, 0.9],
-        [50, 60, 0.4],
+        [50, 70, 0.4],
+        [75, 100, 0.9],
       ]),
       {},
-      [[10 * F - 0.08, 60 * F + 0.08]],
+      [[10 * F - 0.08, 100 * F + 0.08]],
     ],
     [
       'once the quiet has begun, a frame between the thresholds does not end it',
@@ -163,5 +168,56 @@ describe('SpeechFrames', () => {
     for (let i = 0; i < samples.length; i += 333) await pieces.push(samples.subarray(i, i + 333));
     expect(Array.from(pieces.probabilities)).toEqual(Array.from(whole.probabilities));
     expect(pieces.probabilities).toHaveLength(5);
+  });
+});
+
+describe('refinedRunEnd', () => {
+  /**
+   * A model that hears a loud frame at once and lets go of it `lag` frames late, as the real
+   * one does under noise; its state counts the frames since the last loud one.
+   */
+  const laggingModel = (lag: number): VoiceModel => ({
+    async step(input, state) {
+      const frame = input.subarray(MODEL_CONTEXT);
+      const loud = frame.reduce((a, b) => a + Math.abs(b), 0) / MODEL_FRAME > 0.05;
+      // state[1] is set once a loud frame was heard, state[0] counts the frames since.
+      const heard = loud || state[1] === 1;
+      const since = loud ? 0 : state[0] + 1;
+      const next = new Float32Array(MODEL_STATE);
+      next[0] = since;
+      next[1] = heard ? 1 : 0;
+      return { probability: heard && since <= lag ? 0.9 : 0.02, state: next };
+    },
+  });
+  /** 3 s of quiet with a loud stretch from 0.5 s to 1.0 s. */
+  const voice = Float32Array.from({ length: 48000 }, (_, i) => (i >= 8000 && i < 16000 ? 0.5 : 0));
+
+  async function detect(lag: number) {
+    const model = laggingModel(lag);
+    const frames = new SpeechFrames(model);
+    await frames.push(voice);
+    const params = { threshold: 0.5, minDuration: 0.4, padding: 0.01 };
+    const [run] = speechRuns(frames.probabilities, params);
+    const read = (from: number, count: number) => voice.subarray(from, from + count);
+    return {
+      forwardEnd: (run.last + 1) * F,
+      end: await refinedRunEnd(model, run, voice.length, read, 0.5),
+      stretches: await detectSpeechStretches(model, frames.probabilities, voice.length, read, params),
+    };
+  }
+
+  it('finds the end where the voice stops, not where the model let go of it', async () => {
+    const { forwardEnd, end, stretches } = await detect(3);
+    expect(forwardEnd).toBeCloseTo(35 * F, 6);
+    // The frame that holds the voice's last samples ends at 32 × 32 ms.
+    expect(end).toBeCloseTo(32 * F, 6);
+    expect(stretches).toHaveLength(1);
+    expect(stretches[0].start).toBeCloseTo(15 * F - 0.01, 6);
+    expect(stretches[0].end).toBeCloseTo(32 * F + 0.01, 6);
+  });
+
+  it('moves an end earlier by no more than the limit', async () => {
+    const { forwardEnd, end } = await detect(10);
+    expect(end).toBeCloseTo(forwardEnd - END_LAG_LIMIT, 6);
   });
 });

@@ -59,7 +59,7 @@ export function checkSpeechThreshold(value: unknown): number {
  */
 export class SpeechFrames {
   private readonly input = new Float32Array(MODEL_CONTEXT + MODEL_FRAME);
-  private state = new Float32Array(MODEL_STATE);
+  private state: Float32Array = new Float32Array(MODEL_STATE);
   /** Samples of the frame being filled, after the context in `input`. */
   private filled = 0;
   private values = new Float32Array(1024);
@@ -99,56 +99,140 @@ export class SpeechFrames {
   }
 }
 
+/** A run of speech frames: the first and the last frame at or above the threshold. */
+export interface SpeechRun {
+  first: number;
+  last: number;
+  /** The run was still going at the file's end. */
+  toEnd: boolean;
+}
+
 /**
- * The spoken stretches of the probabilities: a stretch starts at a frame at or above the
- * threshold and ends after `minDuration` of frames below the end threshold (a frame between
- * the two keeps a stretch going until the quiet has begun); it runs from its first speech
- * frame's start minus the padding to its last speech frame's end plus the padding, clamped to
- * 0 and `duration`. Then as the loudness detector does: stretches of 0.1 s or less are dropped,
- * without any the whole duration is one stretch, and a gap under 0.15 s merges two stretches.
+ * The runs of speech in the probabilities: a run starts at a frame at or above the threshold
+ * and ends after `minDuration` of frames below the end threshold (the threshold minus 0.15). A
+ * frame between the two neither ends the quiet nor starts it; a frame at or above the
+ * threshold ends it.
  */
-export function speechStretches(
+export function speechRuns(
   probabilities: ArrayLike<number>,
-  duration: number,
-  { threshold, minDuration, padding }: SpeechParams,
+  { threshold, minDuration }: Pick<SpeechParams, 'threshold' | 'minDuration'>,
   frameSeconds = FRAME_SECONDS,
-): Segment[] {
+): SpeechRun[] {
   const endBelow = Math.max(LOWEST_END, threshold - END_BELOW_START);
-  // A small allowance so that 0.4 s is 13 frames of 32 ms rather than 12.5 rounded up to 13.0001.
+  // A small allowance so that a whole number of frames is not rounded up by a last bit.
   const quietRun = Math.max(1, Math.ceil(minDuration / frameSeconds - 1e-9));
-  const stretches: Segment[] = [];
-  let inSpeech = false;
-  let start = 0;
-  let lastSpeech = 0;
+  const runs: SpeechRun[] = [];
+  let run: SpeechRun | undefined;
   let quiet = 0;
-  const close = () => {
-    const end = Math.min(duration, (lastSpeech + 1) * frameSeconds + padding);
-    if (end > start + MIN_STRETCH) stretches.push({ start, end });
-    inSpeech = false;
-  };
   for (let i = 0; i < probabilities.length; i++) {
     const p = probabilities[i];
     if (p >= threshold) {
-      if (!inSpeech) {
-        inSpeech = true;
-        start = Math.max(0, i * frameSeconds - padding);
-      }
-      lastSpeech = i;
+      if (run) run.last = i;
+      else runs.push((run = { first: i, last: i, toEnd: false }));
       quiet = 0;
-    } else if (inSpeech) {
-      if (p >= endBelow && quiet === 0) {
-        lastSpeech = i;
-      } else if (++quiet >= quietRun) {
-        close();
-      }
+    } else if (run && (p < endBelow || quiet > 0) && ++quiet >= quietRun) {
+      run = undefined;
+      quiet = 0;
     }
   }
-  if (inSpeech) {
-    if (quiet === 0) stretches.push({ start, end: duration });
-    else close();
+  if (run && quiet === 0) run.toEnd = true;
+  return runs;
+}
+
+/**
+ * Spoken stretches from the runs' times (seconds, before padding): each widened by the padding
+ * and clamped to 0 and `duration`, a run to the file's end ending at `duration`. Then as the
+ * loudness detector does: stretches of 0.1 s or less are dropped, without any the whole
+ * duration is one stretch, and a gap under 0.15 s merges two stretches.
+ */
+export function stretchesFromRuns(
+  runs: readonly (Segment & { toEnd?: boolean })[],
+  duration: number,
+  padding: number,
+): Segment[] {
+  const stretches: Segment[] = [];
+  for (const run of runs) {
+    const start = Math.max(0, run.start - padding);
+    const end = run.toEnd ? duration : Math.min(duration, run.end + padding);
+    if (end > start + MIN_STRETCH) stretches.push({ start, end });
   }
   if (stretches.length === 0) return [{ start: 0, end: duration }];
   return mergeClose(stretches);
+}
+
+/** The stretches of the probabilities alone, each run ending with its last speech frame. */
+export function speechStretches(
+  probabilities: ArrayLike<number>,
+  duration: number,
+  params: SpeechParams,
+  frameSeconds = FRAME_SECONDS,
+): Segment[] {
+  const runs = speechRuns(probabilities, params, frameSeconds).map((run) => ({
+    start: run.first * frameSeconds,
+    end: (run.last + 1) * frameSeconds,
+    toEnd: run.toEnd,
+  }));
+  return stretchesFromRuns(runs, duration, params.padding);
+}
+
+/** Frames the model hears backwards from past a run's end before its judgement counts. */
+const BACKWARD_LEAD = 10;
+/** Seconds a run's end may be moved earlier at most. */
+export const END_LAG_LIMIT = 0.15;
+
+/**
+ * Where a run's speech really ends. The model is slow to let go: under noise or music its
+ * probability stays high for 0.1 to 0.2 s after the voice stops, while it rises within a frame
+ * when a voice starts. So the end is found as a start: the model hears the sound from a little
+ * after the run backwards, and the voice ends where that backward run first hears speech. The
+ * end is moved earlier by at most `END_LAG_LIMIT`, so a word the backward run does not know is
+ * not clipped. `read(from, count)` answers the samples from sample `from` (−1..1 or raw, times
+ * `scale`), `count` of them or fewer at the file's end.
+ */
+export async function refinedRunEnd(
+  model: VoiceModel,
+  run: SpeechRun,
+  sampleCount: number,
+  read: (from: number, count: number) => Promise<ArrayLike<number>> | ArrayLike<number>,
+  threshold: number,
+  scale = 1,
+): Promise<number> {
+  const forwardEnd = (run.last + 1) * MODEL_FRAME;
+  const earliest = Math.max(run.first * MODEL_FRAME, forwardEnd - END_LAG_LIMIT * MODEL_SAMPLE_RATE);
+  const from = Math.min(sampleCount, forwardEnd + BACKWARD_LEAD * MODEL_FRAME);
+  const frames = Math.ceil((from - earliest) / MODEL_FRAME);
+  const begin = Math.max(0, from - frames * MODEL_FRAME);
+  const samples = await read(begin, from - begin);
+  const reversed = new Float32Array(samples.length);
+  for (let i = 0; i < samples.length; i++) reversed[i] = samples[samples.length - 1 - i];
+  const backward = new SpeechFrames(model);
+  await backward.push(reversed, scale);
+  const heard = backward.probabilities.findIndex((p) => p >= threshold);
+  const end = heard < 0 ? earliest : begin + samples.length - heard * MODEL_FRAME;
+  return Math.min(forwardEnd, Math.max(earliest, end)) / MODEL_SAMPLE_RATE;
+}
+
+/**
+ * The whole detector over a stream's probabilities: the runs, each end refined, the padding
+ * and the merging.
+ */
+export async function detectSpeechStretches(
+  model: VoiceModel,
+  probabilities: ArrayLike<number>,
+  sampleCount: number,
+  read: (from: number, count: number) => Promise<ArrayLike<number>> | ArrayLike<number>,
+  params: SpeechParams,
+  scale = 1,
+): Promise<Segment[]> {
+  const duration = sampleCount / MODEL_SAMPLE_RATE;
+  const times: (Segment & { toEnd: boolean })[] = [];
+  for (const run of speechRuns(probabilities, params)) {
+    const end = run.toEnd
+      ? duration
+      : await refinedRunEnd(model, run, sampleCount, read, params.threshold, scale);
+    times.push({ start: run.first * FRAME_SECONDS, end, toEnd: run.toEnd });
+  }
+  return stretchesFromRuns(times, duration, params.padding);
 }
 
 /** Stretches in order, each joined to the one before when the gap between them is under 0.15 s. */

@@ -89,6 +89,8 @@ export function createBrowserServices(page: BrowserPage): BrowserServices {
       const block = await decodeSound(page, files, url);
       return { segments: detectMusicSegments(block, threshold, PAGE_DETECTOR), duration: block.duration };
     },
+    detectSpeech: () => Promise.reject(new Error('The speech detector is not available in the page yet.')),
+    checkSpeechDetector: () => ({ available: false, error: 'The speech detector is not available in the page yet.' }),
     isolateVocals: () => Promise.reject(new Error(VOCALS_NEED_DESKTOP)),
     checkFfmpeg: () => ({ available: true, path: BROWSER_RECORDER_PATH }),
     renderVideo: () => ({ success: true, outputPath: 'browser-download' }),
