@@ -227,6 +227,7 @@ describe('the editor in a plain browser', () => {
     'hears the speech under a drum loop in the page where the host does, within one model frame',
     async () => {
       const mix = await makeTalkOver('loop', 0);
+      await page.getByRole('tab', { name: 'Assets' }).click();
       const entry = await importFile(mix);
       await entry.hover();
       await entry.getByTitle('Add to Timeline').click();
