@@ -271,6 +271,36 @@ describe('the editor in a plain browser', () => {
     },
   );
 
+  it('says in one sentence when the voice model cannot load, and cuts by loudness', async () => {
+    const main = page;
+    page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
+    try {
+      await page.route('**/*.onnx', (route) => route.fulfill({ status: 404, body: 'Not found' }));
+      await page.goto(`${server.origin}/index.html`);
+      await page.getByTestId('editor-shell').waitFor();
+      const entry = await importFile(files.speech);
+      await entry.hover();
+      await entry.getByTitle('Add to Timeline').click();
+      await page.locator('[data-testid=timeline-clip][data-clip-name="two-stretches.wav"]').first().click();
+      await page.getByRole('tab', { name: 'Smart Tools' }).click();
+      const panel = page.getByTestId('automation-panel');
+      const problem = panel.getByTestId('speech-detector-unavailable');
+      await problem.waitFor({ timeout: 30_000 });
+      expect(await problem.innerText()).toMatch(
+        /^The speech detector could not load its voice model \(.+\); the Loudness detector still works\.$/,
+      );
+      expect(await panel.getByRole('radio', { name: /^Loudness/ }).getAttribute('aria-checked')).toBe('true');
+      expect(await panel.getByRole('radio', { name: /^Speech \(neural\)/ }).isDisabled()).toBe(true);
+      await panel.getByRole('button', { name: 'Auto-Cut Silence' }).click();
+      const done = panel.locator('[data-testid=automation-success], [data-testid=automation-error]');
+      await done.waitFor({ timeout: 60_000 });
+      expect(await done.innerText()).toBe('Successfully generated 2 jump cuts!');
+    } finally {
+      await page.close();
+      page = main;
+    }
+  });
+
   it('downloads a WebM of the timeline with sound, and a cancelled second export stays cancelled', async () => {
     const downloaded: Download[] = [];
     page.on('download', (download) => downloaded.push(download));

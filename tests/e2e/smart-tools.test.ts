@@ -207,6 +207,12 @@ describe.skipIf(SPOKEN_AUDIO_MISSING)('the Automation Suite in the app window', 
         .toBeGreaterThan(0);
       return status;
     };
+    // The song edit before replaced the clip: one Ctrl+Z brings it back.
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.press('Control+z');
+    await expect
+      .poll(() => page.locator('[data-testid=timeline-clip][data-clip-name="speech over loop.mp4"]').count())
+      .toBeGreaterThan(0);
     expect(await cut(/^Loudness/)).toBe('Successfully generated 1 jump cuts!');
     expect(await cut(/^Speech \(neural\)/)).toBe(
       `Successfully generated ${talk.stretches.length} jump cuts!`,
