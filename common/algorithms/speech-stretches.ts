@@ -43,6 +43,15 @@ const LOWEST_END = 0.01;
 const MIN_STRETCH = 0.1;
 const MERGE_GAP = 0.15;
 
+/** The one sentence the user reads when the runtime or the model cannot be loaded. */
+export function modelUnavailable(reason: unknown): Error {
+  const why = String((reason as Error)?.message ?? reason).split('\n')[0];
+  return new Error(
+    `The speech detector could not load its voice model (${why}); the Loudness detector still works.`,
+    { cause: reason },
+  );
+}
+
 /** Throws a one-line message when the probability threshold is no number or out of range. */
 export function checkSpeechThreshold(value: unknown): number {
   const { min, max } = SPEECH_THRESHOLD;

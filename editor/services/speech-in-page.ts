@@ -13,20 +13,12 @@ import {
   SpeechFrames,
   checkSpeechThreshold,
   detectSpeechStretches,
+  modelUnavailable,
   type SpeechParams,
   type VoiceModel,
 } from '../../common/algorithms/speech-stretches';
 import { checkDetectorParam, type SampleBlock } from '../../common/algorithms/detectors';
 import type { DetectionResult } from '../../common/model/media';
-
-/** The one sentence the user reads when the runtime or the model cannot be loaded. */
-export function modelUnavailable(reason: unknown): Error {
-  const why = String((reason as Error)?.message ?? reason).split('\n')[0];
-  return new Error(
-    `The speech detector could not load its voice model (${why}); the Loudness detector still works.`,
-    { cause: reason },
-  );
-}
 
 async function loadPageModel(): Promise<VoiceModel> {
   try {

@@ -14,6 +14,7 @@ import {
   SpeechFrames,
   checkSpeechThreshold,
   detectSpeechStretches,
+  modelUnavailable,
   type SpeechParams,
   type VoiceModel,
 } from '../../common/algorithms/speech-stretches';
@@ -33,15 +34,6 @@ const BLOCK_SAMPLES = 128 * MODEL_FRAME;
 export function speechModelPath(): string {
   const require = createRequire(import.meta.url);
   return path.join(path.dirname(require.resolve(MODEL_PACKAGE)), ...MODEL_FILE);
-}
-
-/** The one sentence the user reads when the runtime or the model cannot be loaded. */
-export function modelUnavailable(reason: unknown): Error {
-  const why = String((reason as Error)?.message ?? reason).split('\n')[0];
-  return new Error(
-    `The speech detector could not load its voice model (${why}); the Loudness detector still works.`,
-    { cause: reason },
-  );
 }
 
 /** Loads ONNX Runtime and the model at `modelPath` into a model step; fails with `modelUnavailable`. */
