@@ -77,6 +77,17 @@ export interface HostOperationTypes {
     { filePath: string; threshold: number },
     DetectionResult
   >;
+  /**
+   * The spoken stretches as the neural voice model hears them: `threshold` is a probability
+   * (0..1), the other two as for `detectSilence`.
+   */
+  detectSpeech: Op<
+    [filePath: string, threshold: number, minDuration: number, padding: number],
+    { filePath: string; threshold: number; minDuration: number; padding: number },
+    DetectionResult
+  >;
+  /** Whether the voice model of `detectSpeech` loads here; `error` says why not. */
+  checkSpeechDetector: Op<[], undefined, { available: boolean; error?: string }>;
   isolateVocals: Op<[filePath: string], string, string>;
   getWaveformPeaks: Op<[filePath: string], string, WaveformPeaks>;
   getFrameStrip: Op<[filePath: string], string, FrameStrip>;
@@ -210,6 +221,15 @@ export const HOST_OPERATIONS = [
     paths: ['filePath'],
   },
   { name: 'isolateVocals', kind: 'request', packing: 'single', payload: 'string', paths: 'payload' },
+  {
+    name: 'detectSpeech',
+    kind: 'request',
+    packing: ['filePath', 'threshold', 'minDuration', 'padding'],
+    payload: 'record',
+    text: ['filePath'],
+    paths: ['filePath'],
+  },
+  { name: 'checkSpeechDetector', kind: 'request', packing: 'none', payload: 'none' },
   { name: 'checkFfmpeg', kind: 'request', packing: 'none', payload: 'none' },
   { name: 'renderVideo', kind: 'request', packing: 'single', payload: 'record' },
   { name: 'showSaveDialog', kind: 'request', packing: 'single', payload: 'record' },

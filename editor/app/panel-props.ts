@@ -28,10 +28,16 @@ export interface MediaLibraryProps {
   onRemoveAsset?: (asset: MediaAsset) => void;
 }
 
+/** The detectors and vocal isolation the Automation Suite asks for. */
+export type SuiteServices = Pick<
+  HostServices,
+  'detectMusic' | 'detectSilence' | 'detectSpeech' | 'checkSpeechDetector' | 'isolateVocals'
+>;
+
 export interface AutomationSuiteProps {
   selectedClip: Clip | null;
   /** The detectors and vocal isolation: the host's, or the page's own in a plain browser. */
-  services: Pick<HostServices, 'detectMusic' | 'detectSilence' | 'isolateVocals'>;
+  services: SuiteServices;
   /** The clip with this id as the project holds it now; null when it is gone. */
   getClip: (clipId: string) => Clip | null;
   onApplyCuts: (clipId: string, pieces: Clip[]) => void;

@@ -201,7 +201,7 @@ export class BrowserQueue {
         const bytes = new Uint8Array(await recording.arrayBuffer());
         recording = new Blob([withWebmDuration(bytes)], { type: mimeType });
       } catch (error) {
-        this.page.logger.warn('[BrowserAPI] Could not write the recording\'s duration:', error);
+        this.page.logger.warn("[BrowserAPI] Could not write the recording's duration:", error);
       }
       if (task.status !== 'rendering') return;
       download(this.page, recording, webmName(task.name, 'export.webm'));

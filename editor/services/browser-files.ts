@@ -206,9 +206,15 @@ export async function probeInPage(page: BrowserPage, files: PickedFiles, url: st
  * The whole sound of a file, decoded by a fresh audio context at its own rate and mixed down
  * to one channel, as the detectors take it.
  */
-export async function decodeSound(page: BrowserPage, files: PickedFiles, url: string): Promise<SampleBlock> {
+/** The sound of a file, mixed to one channel, at the page's rate or at `sampleRate`. */
+export async function decodeSound(
+  page: BrowserPage,
+  files: PickedFiles,
+  url: string,
+  sampleRate?: number,
+): Promise<SampleBlock> {
   const bytes = await (await files.blob(url)).arrayBuffer();
-  const context = page.createAudioContext();
+  const context = page.createAudioContext(sampleRate);
   try {
     const buffer = await context.decodeAudioData(bytes);
     const channels = buffer.numberOfChannels;

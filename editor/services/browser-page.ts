@@ -40,7 +40,8 @@ export interface BrowserPage {
   setInterval(callback: () => void, ms: number): unknown;
   clearInterval(handle: unknown): void;
   now(): number;
-  createAudioContext(): PageAudioContext;
+  /** An audio context at the page's own rate, or at `sampleRate` (decoding resamples to it). */
+  createAudioContext(sampleRate?: number): PageAudioContext;
   /** Absent in browsers that cannot record a stream. */
   MediaRecorder?: MediaRecorderClass;
   /** The page's global scope, where a drop's File objects wait under their drop id. */
@@ -77,7 +78,7 @@ export function currentPage(): BrowserPage {
     setInterval: (callback, ms) => setInterval(callback, ms),
     clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
     now: () => Date.now(),
-    createAudioContext: () => new AudioContext(),
+    createAudioContext: (sampleRate) => new AudioContext(sampleRate ? { sampleRate } : undefined),
     MediaRecorder: Recorder,
     scope: globalThis as unknown as Record<string, unknown>,
     indexedDB,

@@ -263,7 +263,7 @@ describe('browser services: picked files', () => {
     expect(await services.getFileName('folder/')).toBe('Untitled Asset');
   });
 
-  it('takes a drop\'s files into the registry in drop order, and tells a folder from a file', async () => {
+  it("takes a drop's files into the registry in drop order, and tells a folder from a file", async () => {
     const { page, services } = setup();
     // What Chromium hands over for a dropped folder: a File without a type that cannot be read.
     const folder = new File([], 'Holiday');

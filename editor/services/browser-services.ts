@@ -12,6 +12,8 @@ import {
   type ResultOf,
 } from '../../common/host-services';
 import { PAGE_DETECTOR, detectMusicSegments, detectSpeech } from '../../common/algorithms/detectors';
+import { MODEL_SAMPLE_RATE } from '../../common/algorithms/speech-stretches';
+import { pageVoiceModel, speechInPage } from './speech-in-page';
 import { createBrowserAutosaveStore } from './browser-autosave-store';
 import { BrowserQueue, pageNotifications } from './browser-export';
 import {
@@ -89,6 +91,24 @@ export function createBrowserServices(page: BrowserPage): BrowserServices {
       const block = await decodeSound(page, files, url);
       return { segments: detectMusicSegments(block, threshold, PAGE_DETECTOR), duration: block.duration };
     },
+    detectSpeech: async (url, threshold, minDuration, padding) => {
+      const model = await pageVoiceModel();
+      let block;
+      try {
+        block = await decodeSound(page, files, url, MODEL_SAMPLE_RATE);
+      } catch (error) {
+        const name = files.get(url)?.name || getFileName(url) || url;
+        throw new Error(`Could not decode the sound of ${name}: ${(error as Error)?.message ?? error}`, {
+          cause: error,
+        });
+      }
+      return speechInPage(block, { threshold, minDuration, padding }, model);
+    },
+    checkSpeechDetector: () =>
+      pageVoiceModel().then(
+        () => ({ available: true }),
+        (error: Error) => ({ available: false, error: error.message }),
+      ),
     isolateVocals: () => Promise.reject(new Error(VOCALS_NEED_DESKTOP)),
     checkFfmpeg: () => ({ available: true, path: BROWSER_RECORDER_PATH }),
     renderVideo: () => ({ success: true, outputPath: 'browser-download' }),

@@ -2,7 +2,15 @@ import { memo, useEffect, useRef, useState } from 'react';
 import type { AutomationSuiteProps } from '../app/panel-props';
 import { Button } from '../kit/Button';
 import type { MovieAction } from './smart-edits';
-import { INITIAL_SETTINGS, refusal, runSmartEdit, type SmartEdit, type SuiteSettings } from './smart-runs';
+import {
+  INITIAL_SETTINGS,
+  refusal,
+  runSmartEdit,
+  type SmartEdit,
+  type SpeechDetector,
+  type SuiteSettings,
+} from './smart-runs';
+import { pageStorage, rememberDetector, rememberedDetector, startingDetector } from './detector-choice';
 import styles from './AutomationSuite.module.css';
 
 const SLIDERS: readonly {
@@ -60,6 +68,19 @@ const ACTIONS: readonly { action: MovieAction; title: string; description: strin
   },
 ];
 
+const DETECTORS: readonly { detector: SpeechDetector; title: string; description: string }[] = [
+  {
+    detector: 'speech',
+    title: 'Speech (neural)',
+    description: 'A voice model hears speech under music and noise.',
+  },
+  {
+    detector: 'loudness',
+    title: 'Loudness',
+    description: 'Speech is whatever is louder than the silence threshold.',
+  },
+];
+
 /** The "Smart Tools" tab: the three automatic edits on the selected clip, and their settings. */
 export const AutomationSuite = memo(function AutomationSuite({
   selectedClip,
@@ -70,7 +91,12 @@ export const AutomationSuite = memo(function AutomationSuite({
   logger = console,
   random = Math.random,
 }: AutomationSuiteProps) {
-  const [settings, setSettings] = useState<SuiteSettings>(INITIAL_SETTINGS);
+  const [settings, setSettings] = useState<SuiteSettings>(() => ({
+    ...INITIAL_SETTINGS,
+    detector: startingDetector(rememberedDetector(pageStorage()), undefined),
+  }));
+  /** Why the neural detector cannot be used here, once that is known. */
+  const [speechProblem, setSpeechProblem] = useState<string | null>(null);
   const [processing, setProcessing] = useState(false);
   const [status, setStatus] = useState('');
   const [error, setError] = useState<string | null>(null);
@@ -82,6 +108,26 @@ export const AutomationSuite = memo(function AutomationSuite({
       mounted.current = false;
     };
   }, []);
+
+  useEffect(() => {
+    let live = true;
+    services.checkSpeechDetector().then(
+      (answer) => {
+        if (!live || answer.available) return;
+        setSpeechProblem(answer.error ?? 'The speech detector is not available here.');
+        setSettings((old) => ({ ...old, detector: startingDetector(undefined, false) }));
+      },
+      (error: unknown) => logger.warn('[Automation Suite] The speech detector could not be checked:', error),
+    );
+    return () => {
+      live = false;
+    };
+  }, [services, logger]);
+
+  const chooseDetector = (detector: SpeechDetector) => {
+    rememberDetector(pageStorage(), detector);
+    setSettings((old) => ({ ...old, detector }));
+  };
 
   const start = (edit: SmartEdit) => {
     if (!selectedClip || processing) return;
@@ -124,6 +170,29 @@ export const AutomationSuite = memo(function AutomationSuite({
 
       <section className={styles.section}>
         <h3 className={styles.heading}>Detector Settings</h3>
+        <div className={styles.choices} role="radiogroup" aria-label="Speech Detector">
+          {DETECTORS.map((d) => (
+            <button
+              key={d.detector}
+              type="button"
+              role="radio"
+              aria-checked={settings.detector === d.detector}
+              disabled={d.detector === 'speech' && speechProblem !== null}
+              className={
+                settings.detector === d.detector ? `${styles.choice} ${styles.chosen}` : styles.choice
+              }
+              onClick={() => chooseDetector(d.detector)}
+            >
+              <span className={styles.choiceTitle}>{d.title}</span>
+              <span className={styles.dim}>{d.description}</span>
+            </button>
+          ))}
+        </div>
+        {speechProblem && (
+          <span className={styles.hint} data-testid="speech-detector-unavailable">
+            {speechProblem}
+          </span>
+        )}
         {SLIDERS.map((s) => (
           <label key={s.key} className={styles.slider}>
             <span className={styles.sliderHead}>

@@ -12,6 +12,8 @@ interface Scenario {
   clip?: Partial<Clip>;
   music?: Segment[];
   speech?: Segment[];
+  /** What the neural detector hears, when it differs from `speech`. */
+  voice?: Segment[];
   duration?: number;
   settings?: Partial<SuiteSettings>;
   /** What the timeline holds when the analysis answers; the clip itself when absent. */
@@ -26,6 +28,7 @@ async function run(edit: SmartEdit, s: Scenario) {
   const services = {
     detectMusic: vi.fn(() => answer(result(s.music ?? []))),
     detectSilence: vi.fn(() => answer(result(s.speech ?? []))),
+    detectSpeech: vi.fn(() => answer(result(s.voice ?? s.speech ?? []))),
     isolateVocals: vi.fn(() => answer('/tmp/vocals.wav')),
   };
   const applied: { cuts: [string, Clip[]][]; subtitles: Clip[][] } = { cuts: [], subtitles: [] };
@@ -34,7 +37,7 @@ async function run(edit: SmartEdit, s: Scenario) {
   await runSmartEdit(
     edit,
     source,
-    { ...INITIAL_SETTINGS, ...s.settings },
+    { ...INITIAL_SETTINGS, detector: 'loudness', ...s.settings },
     {
       services,
       onApplyCuts: (id, pieces) => void applied.cuts.push([id, pieces]),
@@ -286,5 +289,57 @@ describe('every edit', () => {
     const r = await run(edit, { now, speech: [seg(1, 3)] });
     expect(r.applied).toEqual({ cuts: [], subtitles: [] });
     expect(r.errors).toEqual([message]);
+  });
+});
+
+describe('with the neural speech detector', () => {
+  const speech = { detector: 'speech' as const };
+
+  it.each<[SmartEdit, [number, number]]>([
+    ['silence', [0.4, 0.08]],
+    ['subtitles', [0.5, 0.05]],
+  ])(
+    '%s asks it at probability 0.5 with the minimum silence and padding, not the loudness detector',
+    async (edit, [minDuration, padding]) => {
+      const r = await run(edit, { speech: [seg(1, 3), seg(5, 8)], settings: speech });
+      expect(r.services.detectSpeech).toHaveBeenCalledWith(r.source.path, 0.5, minDuration, padding);
+      expect(r.services.detectSilence).not.toHaveBeenCalled();
+      expect(r.errors).toEqual([]);
+    },
+  );
+
+  it('keeps the speech it hears over a song out of the muted song', async () => {
+    const r = await run('movie', {
+      music: [seg(5, 15)],
+      voice: [seg(8, 10)],
+      settings: { ...speech, action: 'mute' },
+    });
+    expect(r.pieces.map((p) => [p.name, p.trimStart, p.duration])).toEqual([
+      ['Talk (Part 1)', 0, 5],
+      ['Talk (Muted Song)', 5, 3],
+      ['Talk (Part 3)', 8, 2],
+      ['Talk (Muted Song)', 10, 5],
+      ['Talk (Part 5)', 15, 5],
+    ]);
+    expect(r.statuses.at(-1)).toBe('Smart Movie Complete! Detected and auto-muted 2 song segments.');
+  });
+
+  it('cuts the song whole when it hears no speech at all (one stretch over the whole file)', async () => {
+    const r = await run('movie', { music: [seg(0, 10)], voice: [seg(0, 20)], settings: speech });
+    expect(timing(r.pieces)).toEqual([['Talk (Part 1)', 0, 10, 10]]);
+  });
+
+  it('Keep Voice protects what it hears, asked once', async () => {
+    const r = await run('movie', {
+      music: [seg(5, 15)],
+      voice: [seg(0, 8), seg(12, 20)],
+      settings: { ...speech, action: 'mute-keep-vocals' },
+    });
+    expect(r.services.detectSpeech).toHaveBeenCalledTimes(1);
+    expect(r.pieces.map((p) => p.name)).toEqual([
+      'Talk (Isolated Vocals)',
+      'Talk (Muted Song)',
+      'Talk (Isolated Vocals)',
+    ]);
   });
 });

@@ -6,6 +6,7 @@
 import type { HostServices } from '../../common/host-services';
 import type { Segment } from '../../common/model/media';
 import type { Clip, RandomSource } from '../../common/model/project';
+import { SPEECH_THRESHOLD } from '../../common/algorithms/speech-stretches';
 import { dataEqual, type CoreLogger } from '../core';
 import {
   keepRanges,
@@ -20,7 +21,12 @@ import {
 
 export type SmartEdit = 'movie' | 'silence' | 'subtitles';
 
+/** Which detector hears the speech: the neural voice model, or the loudness of 50 ms windows. */
+export type SpeechDetector = 'speech' | 'loudness';
+
 export interface SuiteSettings {
+  detector: SpeechDetector;
+  /** dB: the loudness detector's threshold, and the music detector's. */
   threshold: number;
   minDuration: number;
   padding: number;
@@ -28,6 +34,7 @@ export interface SuiteSettings {
 }
 
 export const INITIAL_SETTINGS: SuiteSettings = {
+  detector: 'speech',
   threshold: -35,
   minDuration: 0.4,
   padding: 0.08,
@@ -35,7 +42,7 @@ export const INITIAL_SETTINGS: SuiteSettings = {
 };
 
 export interface SmartRunDeps {
-  services: Pick<HostServices, 'detectMusic' | 'detectSilence' | 'isolateVocals'>;
+  services: Pick<HostServices, 'detectMusic' | 'detectSilence' | 'detectSpeech' | 'isolateVocals'>;
   onApplyCuts(clipId: string, pieces: Clip[]): void;
   onApplySubtitles(clips: Clip[]): void;
   /** The clip with this id as the timeline holds it now; null when it is gone. */
@@ -111,10 +118,20 @@ export async function runSmartEdit(
   }
 }
 
-/** The clip file's spoken stretches with the panel's settings. */
-async function speechOf(clip: Clip, settings: SuiteSettings, deps: SmartRunDeps): Promise<Segment[]> {
-  const { threshold, minDuration, padding } = settings;
-  return (await deps.services.detectSilence(clip.path, threshold, minDuration, padding)).segments;
+/** The clip file's spoken stretches, by the chosen detector, with the panel's settings or the given ones. */
+async function speechOf(
+  clip: Clip,
+  settings: SuiteSettings,
+  deps: SmartRunDeps,
+  minDuration = settings.minDuration,
+  padding = settings.padding,
+): Promise<Segment[]> {
+  const { services } = deps;
+  const result =
+    settings.detector === 'speech'
+      ? await services.detectSpeech(clip.path, SPEECH_THRESHOLD.initial, minDuration, padding)
+      : await services.detectSilence(clip.path, settings.threshold, minDuration, padding);
+  return result.segments;
 }
 
 async function smartMovie(
@@ -126,7 +143,17 @@ async function smartMovie(
 ): Promise<void> {
   const { services, logger, random } = deps;
   report.status('Scanning for rhythmic musical beats natively...');
-  const { segments: music, duration } = await services.detectMusic(clip.path, settings.threshold);
+  const found = await services.detectMusic(clip.path, settings.threshold);
+  const { duration } = found;
+  let music = found.segments;
+  // The voice model tells speech over a music bed from the music: that stays, as speech.
+  if (music.length > 0 && settings.detector === 'speech' && settings.action !== 'mute-keep-vocals') {
+    report.status('Listening for speech over the music...');
+    const speech = await speechOf(clip, settings, deps);
+    // One stretch over the whole file is also the answer when no speech was heard at all.
+    const wholeFile = speech.length === 1 && speech[0].start <= 0 && speech[0].end >= duration;
+    if (!wholeFile) music = subtractRanges(music, speech);
+  }
   if (music.length === 0) {
     throw new NothingToApply(
       'No song or music segments were detected in this clip. No changes were applied.',
@@ -196,7 +223,7 @@ async function autoSubtitles(
   stillThere: () => void,
 ): Promise<void> {
   report.status('Extracting voice intervals natively...');
-  const { segments } = await deps.services.detectSilence(clip.path, settings.threshold, 0.5, 0.05);
+  const segments = await speechOf(clip, settings, deps, 0.5, 0.05);
   report.status('Generating synchronized captions...');
   const captions = subtitleClips(clip, segments, deps.random);
   if (captions.length === 0)

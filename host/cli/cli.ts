@@ -11,6 +11,7 @@ const commands: Record<string, () => Promise<CliCommand>> = {
   export: async () => (await import('./export-command')).exportCommand,
   'detect-silence': async () => (await import('./detect-command')).detectSilenceCommand,
   'detect-music': async () => (await import('./detect-command')).detectMusicCommand,
+  'detect-speech': async () => (await import('./detect-speech-command')).detectSpeechCommand,
 };
 
 function help(): string {
@@ -24,6 +25,7 @@ function help(): string {
     '  export PROJECT.json --out FILE [options]   export a saved project',
     '  detect-silence FILE  print the spoken stretches of a media file',
     '  detect-music FILE    print the stretches of a media file that hold music',
+    '  detect-speech FILE   print the spoken stretches as a neural voice model hears them',
     '',
     "Run 'montavo COMMAND --help' for a command's options.",
   ].join('\n');

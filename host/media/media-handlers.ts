@@ -3,6 +3,7 @@ import type { HandlerSet, HostContext } from '../host-context';
 import { extractAudioHelper, isolateVocalsHelper } from './audio-extraction';
 import { detectMusicOf, detectSilenceOf } from './detection';
 import { getMetadataHelper } from './probe';
+import { checkSpeechDetectorOf, detectSpeechOf } from './speech-detector';
 import { getBrowserSafePath, type StreamServer } from './stream-server';
 import { createFrameStripService } from './frame-strip';
 import { createPeakService } from './waveform-peaks';
@@ -40,6 +41,9 @@ export function createMediaHandlers(ctx: HostContext, getServer: () => StreamSer
     detectSilence: (request) =>
       detecting('[Silence Detector IPC]', () => detectSilenceOf(ctx, request, probe)),
     detectMusic: (request) => detecting('[Music Detector IPC]', () => detectMusicOf(ctx, request, probe)),
+    detectSpeech: (request) =>
+      detecting('[Speech Detector IPC]', () => detectSpeechOf(ctx, request, { probe })),
+    checkSpeechDetector: () => checkSpeechDetectorOf(),
     getWaveformPeaks: createPeakService(ctx, probe),
     getFrameStrip: createFrameStripService(ctx, probe),
   };

@@ -83,3 +83,39 @@ function swapBytes(bytes: Uint8Array): void {
     bytes[i + 1] = low;
   }
 }
+
+/** An analysis WAV held open for reading its samples anywhere, a piece at a time. */
+export interface OpenWav {
+  sampleCount: number;
+  duration: number;
+  /** `count` samples from sample `from` (fewer at the end), into `into` when given. */
+  read(from: number, count: number, into?: Int16Array): Int16Array;
+  close(): void;
+}
+
+export function openAnalysisWav(wavPath: string): OpenWav {
+  const fd = fs.openSync(wavPath, 'r');
+  try {
+    const fileLength = fs.fstatSync(fd).size;
+    const readAt = (offset: number, length: number) => {
+      const bytes = new Uint8Array(length);
+      return bytes.subarray(0, fs.readSync(fd, bytes, 0, length, offset));
+    };
+    const { offset, size } = findWavData(readAt, fileLength);
+    const sampleCount = Math.floor(size / 2);
+    return {
+      sampleCount,
+      duration: sampleCount / ANALYSIS_SAMPLE_RATE,
+      read(from, count, into) {
+        const n = Math.max(0, Math.min(count, sampleCount - from));
+        const samples = into ? into.subarray(0, n) : new Int16Array(n);
+        readFully(fd, new Uint8Array(samples.buffer, samples.byteOffset, n * 2), offset + from * 2, wavPath);
+        return samples;
+      },
+      close: () => fs.closeSync(fd),
+    };
+  } catch (error) {
+    fs.closeSync(fd);
+    throw error;
+  }
+}

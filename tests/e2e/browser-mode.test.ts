@@ -13,6 +13,10 @@ import { startStaticServer, type StaticServer } from '../../scripts/static-serve
 import { runProcess } from '../../host/process/run-process';
 import { fixtureDir, makeFixture, removeFixtures } from '../fixtures/media-fixtures';
 import { formatMinutesSeconds } from '../../editor/media-library/media-types';
+import { FRAME_SECONDS } from '../../common/algorithms/speech-stretches';
+import type { Clip } from '../../common/model/project';
+import { analyzeSpeech, loadVoiceModel } from '../../host/media/speech-detector';
+import { SPOKEN_AUDIO_MISSING, makeTalkOver } from '../fixtures/spoken-audio';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const DIST = path.join(ROOT, 'dist');
@@ -204,6 +208,8 @@ describe('the editor in a plain browser', () => {
     await page.locator('[data-testid=timeline-clip][data-clip-name="two-stretches.wav"]').first().click();
     await page.getByRole('tab', { name: 'Smart Tools' }).click();
     const panel = page.getByTestId('automation-panel');
+    // Tones are no voice: this is the loudness detector's work.
+    await panel.getByRole('radio', { name: /^Loudness/ }).click();
     await panel.getByRole('button', { name: 'Auto-Cut Silence' }).click();
     const done = panel.locator('[data-testid=automation-success], [data-testid=automation-error]');
     await done.waitFor({ timeout: 60_000 });
@@ -215,6 +221,84 @@ describe('the editor in a plain browser', () => {
       .toBe(2);
     fs.mkdirSync(path.join(ROOT, 'tests/output'), { recursive: true });
     await page.screenshot({ path: path.join(ROOT, 'tests/output/browser-mode.png') });
+  });
+
+  it.skipIf(SPOKEN_AUDIO_MISSING)(
+    'hears the speech under a drum loop in the page where the host does, within one model frame',
+    async () => {
+      const mix = await makeTalkOver('loop', 0);
+      await page.getByRole('tab', { name: 'Assets' }).click();
+      const entry = await importFile(mix);
+      await entry.hover();
+      await entry.getByTitle('Add to Timeline').click();
+      const name = path.basename(mix);
+      await page.locator(`[data-testid=timeline-clip][data-clip-name="${name}"]`).first().click();
+      await page.getByRole('tab', { name: 'Smart Tools' }).click();
+      const panel = page.getByTestId('automation-panel');
+      // The choice made in the test before is remembered by a new panel.
+      await expect
+        .poll(() => panel.getByRole('radio', { name: /^Loudness/ }).getAttribute('aria-checked'))
+        .toBe('true');
+      await panel.getByRole('radio', { name: /^Speech \(neural\)/ }).click();
+      await panel.getByRole('button', { name: 'Auto-Cut Silence' }).click();
+      const done = panel.locator('[data-testid=automation-success], [data-testid=automation-error]');
+      await done.waitFor({ timeout: 60_000 });
+      expect(await done.innerText()).toBe('Successfully generated 3 jump cuts!');
+
+      const download = page.waitForEvent('download');
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      await page.keyboard.press('Control+s');
+      const saved = path.join(fixtureDir(), `speech-${(await download).suggestedFilename()}`);
+      await (await download).saveAs(saved);
+      if (await page.getByTestId('message-box').count()) await dismissMessage();
+      const tracks = JSON.parse(fs.readFileSync(saved, 'utf8')).tracks as { clips: Clip[] }[];
+      const pieces = tracks
+        .flatMap((t) => t.clips)
+        .filter((c) => c.type === 'audio' && c.name.startsWith(`${name} (Part`))
+        .sort((a, b) => a.start - b.start);
+      const host = await analyzeSpeech(
+        mix,
+        { threshold: 0.5, minDuration: 0.4, padding: 0.08 },
+        await loadVoiceModel(),
+      );
+      expect(pieces).toHaveLength(host.segments.length);
+      pieces.forEach((piece, k) => {
+        expect(Math.abs(piece.trimStart - host.segments[k].start)).toBeLessThanOrEqual(FRAME_SECONDS);
+        expect(Math.abs(piece.trimStart + piece.duration - host.segments[k].end)).toBeLessThanOrEqual(
+          FRAME_SECONDS,
+        );
+      });
+    },
+  );
+
+  it('says in one sentence when the voice model cannot load, and cuts by loudness', async () => {
+    const main = page;
+    page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
+    try {
+      await page.route('**/*.onnx', (route) => route.fulfill({ status: 404, body: 'Not found' }));
+      await page.goto(`${server.origin}/index.html`);
+      await page.getByTestId('editor-shell').waitFor();
+      const entry = await importFile(files.speech);
+      await entry.hover();
+      await entry.getByTitle('Add to Timeline').click();
+      await page.locator('[data-testid=timeline-clip][data-clip-name="two-stretches.wav"]').first().click();
+      await page.getByRole('tab', { name: 'Smart Tools' }).click();
+      const panel = page.getByTestId('automation-panel');
+      const problem = panel.getByTestId('speech-detector-unavailable');
+      await problem.waitFor({ timeout: 30_000 });
+      expect(await problem.innerText()).toMatch(
+        /^The speech detector could not load its voice model \(.+\); the Loudness detector still works\.$/,
+      );
+      expect(await panel.getByRole('radio', { name: /^Loudness/ }).getAttribute('aria-checked')).toBe('true');
+      expect(await panel.getByRole('radio', { name: /^Speech \(neural\)/ }).isDisabled()).toBe(true);
+      await panel.getByRole('button', { name: 'Auto-Cut Silence' }).click();
+      const done = panel.locator('[data-testid=automation-success], [data-testid=automation-error]');
+      await done.waitFor({ timeout: 60_000 });
+      expect(await done.innerText()).toBe('Successfully generated 2 jump cuts!');
+    } finally {
+      await page.close();
+      page = main;
+    }
   });
 
   it('downloads a WebM of the timeline with sound, and a cancelled second export stays cancelled', async () => {

@@ -83,6 +83,15 @@ describe.skipIf(SPOKEN_AUDIO_MISSING)('the Automation Suite in the app window', 
   it('shows its notice without a selection, with every button disabled', async () => {
     await page.getByRole('tab', { name: 'Smart Tools' }).click();
     await panel().getByTestId('automation-no-clip').waitFor();
+    // The voice model loads on the host, so the neural detector is the one chosen.
+    await expect
+      .poll(() =>
+        panel()
+          .getByRole('radio', { name: /^Speech \(neural\)/ })
+          .getAttribute('aria-checked'),
+      )
+      .toBe('true');
+    expect(await panel().getByTestId('speech-detector-unavailable').count()).toBe(0);
     for (const name of ['Smart Movie: Auto-Remove Songs', 'Auto-Cut Silence', 'Auto-Generate Subtitles']) {
       expect(await panel().getByRole('button', { name, exact: true }).isDisabled()).toBe(true);
     }
@@ -182,5 +191,31 @@ describe.skipIf(SPOKEN_AUDIO_MISSING)('the Automation Suite in the app window', 
     }, vocalsPath);
     expect(played.at).toBeGreaterThan(0);
     expect(played.duration).toBeGreaterThan(10);
+  });
+
+  it('Auto-Cut Silence hears the sentences under the loop with Speech (neural), where Loudness keeps the clip whole', async () => {
+    const cut = async (detector: RegExp) => {
+      await page.getByRole('tab', { name: 'Smart Tools' }).click();
+      await panel().getByRole('radio', { name: detector }).click();
+      const status = await runOn('speech over loop.mp4', 'Auto-Cut Silence');
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      await page.keyboard.press('Control+z');
+      await expect
+        .poll(() =>
+          page.locator('[data-testid=timeline-clip][data-clip-name="speech over loop.mp4"]').count(),
+        )
+        .toBeGreaterThan(0);
+      return status;
+    };
+    // The song edit before replaced the clip: one Ctrl+Z brings it back.
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.press('Control+z');
+    await expect
+      .poll(() => page.locator('[data-testid=timeline-clip][data-clip-name="speech over loop.mp4"]').count())
+      .toBeGreaterThan(0);
+    expect(await cut(/^Loudness/)).toBe('Successfully generated 1 jump cuts!');
+    expect(await cut(/^Speech \(neural\)/)).toBe(
+      `Successfully generated ${talk.stretches.length} jump cuts!`,
+    );
   });
 });
