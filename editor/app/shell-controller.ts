@@ -160,6 +160,7 @@ export class ShellController {
       clock: deps.clock ?? PAGE_CLOCK,
       newId: () => `${randomIdPart(deps.core.random)}${randomIdPart(deps.core.random)}`,
       formatTime: (ms) => new Date(ms).toLocaleString(),
+      now: deps.core.now,
       logger: deps.core.logger,
       // Only a new name or unsaved state needs publishing; a project change is published anyway.
       onChange: () => {
