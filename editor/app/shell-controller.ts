@@ -326,10 +326,6 @@ export class ShellController {
 
   // --- Project file ---
 
-  private get fileIO() {
-    return { services: this.deps.services, showMessage: (text: string) => this.deps.showMessage(text) };
-  }
-
   /** Save: in place once the project has a file, else with the dialog. */
   saveProject = async (): Promise<void> => {
     await this.document.save();

@@ -18,7 +18,7 @@ import { useWheelZoom } from './canvas-view/use-wheel-zoom';
 import { ZoomSelect } from './canvas-view/ZoomSelect';
 import { canvasPixels, displayScale } from './preview-view';
 import { formatPreviewTime } from './timecode';
-import { PauseIcon, PlayIcon, StepBackIcon, StepForwardIcon, StopIcon, VolumeIcon } from './transport-icons';
+import { PauseIcon, PlayIcon, StepBackIcon, StepForwardIcon, StopIcon, VolumeIcon } from '../kit/icons';
 import styles from './PreviewPanel.module.css';
 
 /** What the shell hands the preview: the project it draws, the transport, and the store's operations it calls. */
