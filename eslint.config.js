@@ -71,6 +71,27 @@ const hostPropertyBans = ({ platform = false, rename = false }) => [
     : []),
 ];
 
+const EDITOR_PANELS = ['timeline', 'media-library', 'inspector', 'preview', 'export', 'smart-tools', 'help'];
+
+/** A folder of the editor, kept from `banned` folders of the editor and from the host and the landing page. */
+const editorLayer = (folder, banned) => ({
+  files: [`editor/${folder}/**/*.{ts,tsx}`],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          ...layerPatterns('editor', ['host', 'site']),
+          ...banned.map((b) => ({
+            group: [`**/${b}/**`, `**/${b}`],
+            message: `editor/${folder}/ must not import editor/${b}/`,
+          })),
+        ],
+      },
+    ],
+  },
+});
+
 export default tseslint.config(
   {
     ignores: ['dist/**', 'build/**', 'node_modules/**', 'coverage/**', 'test-results/**', 'tests/output/**'],
@@ -84,7 +105,7 @@ export default tseslint.config(
       '@typescript-eslint/consistent-type-imports': 'error',
     },
   },
-  // Imports flow one way: common <- host, common <- editor/core <- panels.
+  // Imports flow one way: common <- host, common <- editor/{core,kit,services} <- panels <- editor/app.
   // The landing page stands alone: it imports neither side, and nothing imports it.
   layer('common', ['host', 'editor', 'site']),
   layer('host', HOST_BANS),
@@ -123,19 +144,16 @@ export default tseslint.config(
     rules: { 'no-restricted-properties': ['error', ...hostPropertyBans({ platform: true })] },
   },
   layer('editor', ['host', 'site']),
-  layer('editor/core', [
-    'host',
-    'app',
-    'timeline',
-    'media-library',
-    'inspector',
-    'preview',
-    'export',
-    'smart-tools',
-    'help',
-    'kit',
-    'site',
-  ]),
+  // Inside the editor: app/ on top mounts the panels; a panel never imports another panel or
+  // the app; core/, kit/ and services/ below import no panel and no app, and kit/ nothing of the
+  // editor at all. The development pages in sandboxes/ may mount anything; nothing imports them.
+  ...EDITOR_PANELS.map((panel) =>
+    editorLayer(panel, ['app', 'sandboxes', ...EDITOR_PANELS.filter((other) => other !== panel)]),
+  ),
+  editorLayer('app', ['sandboxes']),
+  editorLayer('core', ['app', 'sandboxes', ...EDITOR_PANELS, 'kit', 'services']),
+  editorLayer('services', ['app', 'sandboxes', ...EDITOR_PANELS, 'kit']),
+  editorLayer('kit', ['app', 'sandboxes', ...EDITOR_PANELS, 'core', 'services']),
   layer('site', ['editor', 'host', 'common']),
   layer('scripts', ['site']),
   layer('tests', ['site']),

@@ -10,6 +10,7 @@ import { MessageBoxHost } from '../kit/MessageBoxHost';
 import { PanelBoundary } from '../kit/PanelBoundary';
 import { askQuestion, showMessage } from '../kit/message-box';
 import { MediaLibrary } from '../media-library/MediaLibrary';
+import { dropImports } from '../media-library/file-drop';
 import { createFileRelease, type ReleasableFiles } from '../media-library/file-release';
 import { ExportStudio } from '../export/ExportStudio';
 import { RenderQueuePanel } from '../export/RenderQueuePanel';
@@ -270,6 +271,7 @@ export function EditorShell({
                       onCommitHistory={shell.project.onCommitHistory}
                       onUndo={shell.project.onUndo}
                       onRedo={shell.project.onRedo}
+                      onImportFiles={dropImports.importFiles}
                     />
                   )}
                 </LivePlayhead>

@@ -53,6 +53,7 @@ function setup(options: { autosaves?: AutosaveEntry[]; replies?: string[] } = {}
     clock: { now: () => 0, setTimeout: () => 0, clearTimeout: () => {} },
     newId: () => `id${++n}`,
     formatTime: (ms) => `t${ms}`,
+    now: core.now,
     logger: core.logger,
     onChange: () => {},
   });

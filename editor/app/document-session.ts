@@ -1,21 +1,23 @@
 /**
  * The open project as a document: which file it belongs to, whether it has changed since it was
- * saved or opened, saving in place, the question before its edits would be thrown away, its
- * autosave and its recovery after a crash. Kept apart from the shell so each rule is tested
- * with fake services and a fake clock.
+ * saved or opened, opening, saving in place and Save As with every message about the file, the
+ * question before its edits would be thrown away, its autosave and its recovery after a crash.
+ * Kept apart from the shell so each rule is tested with fake services and a fake clock.
  *
  * "Unsaved" costs one reference check: edits replace the track list and undo puts stored lists
  * back, so the project is unsaved exactly when its lists are not the ones last saved or opened.
  */
-import type { HostServices } from '../../common/host-services';
+import type { FileFilter, HostServices } from '../../common/host-services';
 import type { AutosaveEntry } from '../../common/model/autosave';
 import type { Resolution, Track } from '../../common/model/project';
 import { getFileName } from '../../common/host-services';
-import type { CoreLogger, ProjectStore } from '../core';
+import type { CoreDeps, CoreLogger, LoadedProject, ProjectState, ProjectStore } from '../core';
 import {
-  PROJECT_SAVE_FAILED_MESSAGE,
+  ProjectFormatError,
   buildProjectDocument,
-  readProjectDocument,
+  encodeBase64Utf8,
+  readProjectFile,
+  readProjectText,
   serializeProject,
 } from '../core';
 import { createAutosaveScheduler, type AutosaveScheduler, type SchedulerClock } from './autosave-scheduler';
@@ -25,6 +27,76 @@ export const UNTITLED = 'Untitled';
 const AUTOSAVE_PIECE = 128 * 1024;
 export const SAVE_CHOICES = ['Save', "Don't Save", 'Cancel'] as const;
 export const RESTORE_CHOICES = ['Restore', "Don't Restore"] as const;
+
+export const PROJECT_FILE_FILTERS: readonly FileFilter[] = [{ name: 'Project JSON', extensions: ['json'] }];
+
+export const PROJECT_SAVED_MESSAGE = 'Project saved successfully:';
+export const PROJECT_SAVE_FAILED_MESSAGE = 'Failed to save project.';
+export const PROJECT_LOADED_MESSAGE = 'Project loaded successfully.';
+export const PROJECT_OPEN_FAILED_MESSAGE = 'Failed to open project. Verify the JSON syntax.';
+export const AUTOSAVE_UNREADABLE_MESSAGE = 'The autosave could not be read.';
+
+export type ShowMessage = (text: string) => unknown;
+
+export interface ProjectFileIO {
+  services: Pick<HostServices, 'saveFile' | 'selectFile' | 'readFileData'>;
+  showMessage: ShowMessage;
+  deps: Pick<CoreDeps, 'now' | 'logger'>;
+}
+
+function clonedFilters(): FileFilter[] {
+  return PROJECT_FILE_FILTERS.map((f) => ({ name: f.name, extensions: [...f.extensions] }));
+}
+
+/**
+ * Save As: the document through `saveFile`, then the saved path or the failure in a message
+ * box. Answers the saved path; undefined when cancelled or failed.
+ */
+export async function saveProject(
+  state: Pick<ProjectState, 'tracks' | 'duration' | 'resolution'>,
+  io: ProjectFileIO,
+): Promise<string | undefined> {
+  let savedPath: string | undefined;
+  try {
+    const content = encodeBase64Utf8(serializeProject(state));
+    savedPath = await io.services.saveFile(content, `project-${io.deps.now()}.json`, clonedFilters());
+  } catch (error) {
+    io.deps.logger.error('Failed to save project:', error);
+    await io.showMessage(PROJECT_SAVE_FAILED_MESSAGE);
+    return undefined;
+  }
+  if (savedPath) await io.showMessage(`${PROJECT_SAVED_MESSAGE}\n${savedPath}`);
+  return savedPath || undefined;
+}
+
+/**
+ * Open Project. The file is read by the project reader every side shares; a file without a
+ * track list changes nothing and shows nothing. `putInPlace` receives the loaded project once it
+ * has been read and puts it in place (the store commits it there), after which the success
+ * message is shown. Answers whether a project was loaded.
+ */
+export async function openProject(
+  io: ProjectFileIO,
+  putInPlace: (loaded: LoadedProject, path: string) => void,
+): Promise<boolean> {
+  let loaded: LoadedProject | undefined;
+  let path: string | undefined;
+  try {
+    path = await io.services.selectFile({ filters: clonedFilters() });
+    if (!path) return false;
+    loaded = readProjectFile(await io.services.readFileData(path));
+  } catch (error) {
+    io.deps.logger.error('Failed to open project:', error);
+    // A field of the wrong type is named, so that the file can be mended by hand.
+    const detail = error instanceof ProjectFormatError ? `\n${error.message}` : '';
+    await io.showMessage(`${PROJECT_OPEN_FAILED_MESSAGE}${detail}`);
+    return false;
+  }
+  if (!loaded) return false;
+  putInPlace(loaded, path);
+  await io.showMessage(PROJECT_LOADED_MESSAGE);
+  return true;
+}
 
 export function saveQuestion(name: string): string {
   return `Save changes to ${name}?`;
@@ -63,6 +135,8 @@ export interface DocumentSessionDeps {
   newId(): string;
   /** How the recovery question writes an autosave's time. */
   formatTime(ms: number): string;
+  /** The time that names a new project file in the Save As dialog. */
+  now(): number;
   logger: CoreLogger;
   /** Told whenever the name or the unsaved state may have changed. */
   onChange(): void;
@@ -90,6 +164,11 @@ export class DocumentSession {
       isSettled: () => this.isSettled(),
       write: (urgent) => this.writeAutosave(urgent),
     });
+  }
+
+  private get fileIO(): ProjectFileIO {
+    const { services, showMessage, now, logger } = this.deps;
+    return { services, showMessage, deps: { now, logger } };
   }
 
   private current(): Saved {
@@ -162,8 +241,7 @@ export class DocumentSession {
   /** Save As: always asks for the file. */
   async saveAs(): Promise<boolean> {
     const snapshot = this.current();
-    const io = { services: this.deps.services, showMessage: this.deps.showMessage };
-    const path = await this.deps.project.saveProject(io);
+    const path = await saveProject(this.deps.project.getState(), this.fileIO);
     if (!path) return false;
     // What was written is the project as it stood when the dialog opened.
     this.filePath = path;
@@ -193,9 +271,10 @@ export class DocumentSession {
   /** Open Project, after the question; answers the opened project's tracks, or undefined. */
   async open(): Promise<Track[] | undefined> {
     if (!(await this.confirmDiscard())) return undefined;
-    const io = { services: this.deps.services, showMessage: this.deps.showMessage };
     let opened = false;
-    await this.deps.project.openProject(io, (path) => {
+    await openProject(this.fileIO, (loaded, path) => {
+      // Committed in one step, so undo leads back to the project open before.
+      this.deps.project.loadProject(loaded);
       // At once, not after the success message: an autosave must not catch the opened
       // project as unsaved while the message waits. Autosaves of the project before go.
       opened = true;
@@ -275,12 +354,12 @@ export class DocumentSession {
       }
       let loaded;
       try {
-        loaded = readProjectDocument(JSON.parse(entry.content));
+        loaded = readProjectText(entry.content);
       } catch (error) {
         this.deps.logger.error('Failed to restore autosave:', error);
       }
       if (!loaded) {
-        await this.deps.showMessage('The autosave could not be read.');
+        await this.deps.showMessage(AUTOSAVE_UNREADABLE_MESSAGE);
         continue;
       }
       this.deps.project.loadProject(loaded);

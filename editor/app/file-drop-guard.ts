@@ -4,6 +4,7 @@
  * refuses such drops at the window: a zone that accepts a drop has already called
  * `preventDefault` by the time the event reaches the window, so only unclaimed drags are refused.
  */
+import { carriesFiles } from '../kit/file-drag';
 
 interface DragEventLike {
   defaultPrevented: boolean;
@@ -16,19 +17,15 @@ interface DragTarget {
   removeEventListener(type: 'dragover' | 'drop', listener: (event: DragEventLike) => void): void;
 }
 
-function carriesFiles(event: DragEventLike): boolean {
-  return Boolean(event.dataTransfer && Array.from(event.dataTransfer.types).includes('Files'));
-}
-
 /** Installs the guard on the window; returns the function that removes it. */
 export function installFileDropGuard(target: DragTarget): () => void {
   const onDragOver = (event: DragEventLike): void => {
-    if (event.defaultPrevented || !carriesFiles(event)) return;
+    if (event.defaultPrevented || !carriesFiles(event.dataTransfer)) return;
     event.preventDefault();
     if (event.dataTransfer) event.dataTransfer.dropEffect = 'none';
   };
   const onDrop = (event: DragEventLike): void => {
-    if (!event.defaultPrevented && carriesFiles(event)) event.preventDefault();
+    if (!event.defaultPrevented && carriesFiles(event.dataTransfer)) event.preventDefault();
   };
   target.addEventListener('dragover', onDragOver);
   target.addEventListener('drop', onDrop);

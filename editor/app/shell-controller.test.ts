@@ -4,7 +4,7 @@ import type { ShutdownStatus, TaskSummary } from '../../common/model/queue';
 import type { QuitRequest } from '../../common/model/autosave';
 import type { CoreDeps } from '../core';
 import type { KeyPress } from '../core/keymap';
-import type { MediaAsset } from './panel-props';
+import type { MediaAsset } from '../core/media-types';
 import { ShellController, describeQueueButton } from './shell-controller';
 
 /** HostServices where every request fails unless the test answers it. */

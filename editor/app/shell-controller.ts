@@ -160,6 +160,7 @@ export class ShellController {
       clock: deps.clock ?? PAGE_CLOCK,
       newId: () => `${randomIdPart(deps.core.random)}${randomIdPart(deps.core.random)}`,
       formatTime: (ms) => new Date(ms).toLocaleString(),
+      now: deps.core.now,
       logger: deps.core.logger,
       // Only a new name or unsaved state needs publishing; a project change is published anyway.
       onChange: () => {
@@ -324,10 +325,6 @@ export class ShellController {
     this.update((s) => (s.isHidden ? { ...s, isHidden: false, isExpanded: true } : { ...s, isHidden: true }));
 
   // --- Project file ---
-
-  private get fileIO() {
-    return { services: this.deps.services, showMessage: (text: string) => this.deps.showMessage(text) };
-  }
 
   /** Save: in place once the project has a file, else with the dialog. */
   saveProject = async (): Promise<void> => {

@@ -29,23 +29,18 @@ export {
   redoProject,
   setCanvasPreset,
 } from './project-state';
-export type { ProjectFileIO, ShowMessage } from './project-file';
 export type { LoadedProject } from '../../common/model/project-reader';
 export { ProjectFormatError, readProjectDocument } from '../../common/model/project-reader';
 export {
-  PROJECT_FILE_FILTERS,
-  PROJECT_SAVED_MESSAGE,
-  PROJECT_SAVE_FAILED_MESSAGE,
-  PROJECT_LOADED_MESSAGE,
-  PROJECT_OPEN_FAILED_MESSAGE,
   buildProjectDocument,
   serializeProject,
   encodeBase64Utf8,
   decodeBase64Utf8,
+  readProjectText,
+  readProjectFile,
   applyLoadedProject,
-  saveProject,
-  openProject,
 } from './project-file';
+export type { MediaAsset } from './media-types';
 export { dataEqual } from './snapshot';
 export type { ProjectSnapshot, ProjectStore, ProjectStoreOptions } from './project-store';
 export { createProjectStore } from './project-store';

@@ -1,30 +1,14 @@
 /**
- * The project file: writing the project as a JSON document through `saveFile`, and reading one
- * back through `selectFile` and `readFileData`. The services and the message box are handed
- * in, so the shell, BrowserServices and tests each bring their own.
+ * The project file's text: the document written from the project, read back by the project
+ * reader every side shares, and put in place. Pure; opening, saving and their messages belong to
+ * the shell's document session.
  */
-import type { FileFilter, HostServices } from '../../common/host-services';
 import type { ProjectDocument } from '../../common/model/project';
 import type { LoadedProject } from '../../common/model/project-reader';
-import { ProjectFormatError, readProjectDocument } from '../../common/model/project-reader';
+import { readProjectDocument } from '../../common/model/project-reader';
 import { computeProjectDuration } from './duration-sync';
 import type { CoreDeps } from './edit-state';
 import type { ProjectState } from './project-state';
-
-export const PROJECT_FILE_FILTERS: readonly FileFilter[] = [{ name: 'Project JSON', extensions: ['json'] }];
-
-export const PROJECT_SAVED_MESSAGE = 'Project saved successfully:';
-export const PROJECT_SAVE_FAILED_MESSAGE = 'Failed to save project.';
-export const PROJECT_LOADED_MESSAGE = 'Project loaded successfully.';
-export const PROJECT_OPEN_FAILED_MESSAGE = 'Failed to open project. Verify the JSON syntax.';
-
-export type ShowMessage = (text: string) => unknown;
-
-export interface ProjectFileIO {
-  services: Pick<HostServices, 'saveFile' | 'selectFile' | 'readFileData'>;
-  showMessage: ShowMessage;
-  deps: CoreDeps;
-}
 
 /** The document of the project: tracks, duration and canvas size, in this key order. */
 export function buildProjectDocument(
@@ -65,28 +49,16 @@ export function decodeBase64Utf8(base64: string): string {
 }
 
 /**
- * Save project: the document through `saveFile`, then the saved path or the failure in a
- * message box. Answers the saved path; undefined when cancelled or failed.
+ * The project in a file's text (JSON), as the project reader reads it: undefined for a document
+ * without a track list. Throws on text that is no JSON and on a field of the wrong type.
  */
-export async function saveProject(
-  state: Pick<ProjectState, 'tracks' | 'duration' | 'resolution'>,
-  io: ProjectFileIO,
-): Promise<string | undefined> {
-  let savedPath: string | undefined;
-  try {
-    const content = encodeBase64Utf8(serializeProject(state));
-    savedPath = await io.services.saveFile(content, `project-${io.deps.now()}.json`, clonedFilters());
-  } catch (error) {
-    io.deps.logger.error('Failed to save project:', error);
-    await io.showMessage(PROJECT_SAVE_FAILED_MESSAGE);
-    return undefined;
-  }
-  if (savedPath) await io.showMessage(`${PROJECT_SAVED_MESSAGE}\n${savedPath}`);
-  return savedPath || undefined;
+export function readProjectText(text: string): LoadedProject | undefined {
+  return readProjectDocument(JSON.parse(text));
 }
 
-function clonedFilters(): FileFilter[] {
-  return PROJECT_FILE_FILTERS.map((f) => ({ name: f.name, extensions: [...f.extensions] }));
+/** The project in a file's contents as the host reads them (Base64 of UTF-8 JSON); see `readProjectText`. */
+export function readProjectFile(base64: string): LoadedProject | undefined {
+  return readProjectText(decodeBase64Utf8(base64));
 }
 
 /**
@@ -106,34 +78,4 @@ export function applyLoadedProject<S extends ProjectState>(
     selectedClipId: null,
     playhead: 0,
   };
-}
-
-/**
- * Open project. The file is read by the project reader every side shares; a file without a
- * track list changes nothing and shows nothing. `putInPlace` receives the loaded project once it has been read; the shell
- * applies it (`applyLoadedProject`) and commits the history entry there, after which the
- * success message is shown. Answers whether a project was loaded.
- */
-export async function openProject(
-  io: ProjectFileIO,
-  putInPlace: (loaded: LoadedProject, path: string) => void,
-): Promise<boolean> {
-  let loaded: LoadedProject | undefined;
-  let path: string | undefined;
-  try {
-    path = await io.services.selectFile({ filters: clonedFilters() });
-    if (!path) return false;
-    const text = decodeBase64Utf8(await io.services.readFileData(path));
-    loaded = readProjectDocument(JSON.parse(text));
-  } catch (error) {
-    io.deps.logger.error('Failed to open project:', error);
-    // A field of the wrong type is named, so that the file can be mended by hand.
-    const detail = error instanceof ProjectFormatError ? `\n${error.message}` : '';
-    await io.showMessage(`${PROJECT_OPEN_FAILED_MESSAGE}${detail}`);
-    return false;
-  }
-  if (!loaded) return false;
-  putInPlace(loaded, path);
-  await io.showMessage(PROJECT_LOADED_MESSAGE);
-  return true;
 }

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ClipSource } from '../../common/model/project';
 import { createProjectStore } from './project-store';
-import { encodeBase64Utf8 } from './project-file';
 import { testDeps, timing, trackOf } from './test-fixtures';
 
 const video: ClipSource = { name: 'cam.mp4', type: 'video', path: '/m/cam.mp4', duration: 10 };
@@ -59,25 +58,5 @@ describe('project store', () => {
     unsubscribe();
     store.onUndo();
     expect(calls).toBe(1);
-  });
-
-  it('opens a project with one commit, so undo returns to the project before', async () => {
-    const store = createProjectStore(testDeps());
-    store.onAddClip(video);
-    const messages: string[] = [];
-    const doc = { tracks: [{ id: 'only', name: 'Only', type: 'audio', clips: [], locked: false }] };
-    const ok = await store.openProject({
-      services: {
-        selectFile: async () => '/p.json',
-        readFileData: async () => encodeBase64Utf8(JSON.stringify(doc)),
-        saveFile: async () => undefined,
-      },
-      showMessage: (text) => messages.push(text),
-    });
-    expect(ok).toBe(true);
-    expect(store.getState().tracks.map((t) => t.id)).toEqual(['only']);
-    expect(messages).toEqual(['Project loaded successfully.']);
-    store.onUndo();
-    expect(trackOf(store.getState(), 'video-track-1').clips).toHaveLength(1);
   });
 });

@@ -5,7 +5,8 @@
  * operations (`onUpdateClip`, `onMoveClipToTrack`) and preview refreshes do not commit; their
  * callers end the gesture with `onCommitHistory`.
  *
- * Framework-free: a React shell reads it through `useSyncExternalStore(store.subscribe,
+ * It does no file I/O: the shell's document session opens and saves, and hands an opened project
+ * to `loadProject`. Framework-free: a React shell reads it through `useSyncExternalStore(store.subscribe,
  * store.getState)`; the snapshot object changes only when something changed.
  */
 import type { Clip, ClipSource, TrackControl, TrackType } from '../../common/model/project';
@@ -22,8 +23,7 @@ import {
 import type { CoreDeps } from './edit-state';
 import type { EditHistory } from './history';
 import type { LoadedProject } from '../../common/model/project-reader';
-import type { ProjectFileIO } from './project-file';
-import { applyLoadedProject, openProject, saveProject } from './project-file';
+import { applyLoadedProject } from './project-file';
 import type { ProjectState } from './project-state';
 import {
   commitProject,
@@ -73,11 +73,7 @@ export interface ProjectStore {
   /** The header's canvas preset ("16:9", "9:16", "1:1"); recorded by the next commit. */
   setCanvasPreset(name: string): void;
 
-  /** Answers the saved file's path; undefined when cancelled or failed. */
-  saveProject(io: Omit<ProjectFileIO, 'deps'>): Promise<string | undefined>;
-  /** `onOpened` learns the opened file's path once its project is in place. */
-  openProject(io: Omit<ProjectFileIO, 'deps'>, onOpened?: (path: string) => void): Promise<boolean>;
-  /** Puts a project read from elsewhere (a recovered autosave) in place and commits it. */
+  /** Puts a loaded project (an opened file, a recovered autosave) in place and commits it. */
   loadProject(loaded: LoadedProject): void;
 }
 
@@ -159,13 +155,6 @@ export function createProjectStore(deps: CoreDeps, options: ProjectStoreOptions 
       change((s) => (s.selectedClipId === clipId ? s : { ...s, selectedClipId: clipId })),
     setCanvasPreset: (name) => change((s) => setCanvasPreset(s, name)),
 
-    saveProject: (io) => saveProject(state, { ...io, deps }),
-    openProject: (io, onOpened) =>
-      openProject({ ...io, deps }, (loaded: LoadedProject, path: string) => {
-        const next = applyLoadedProject(state, loaded, deps);
-        publish(next, commitProject(next, history, deps));
-        onOpened?.(path);
-      }),
     loadProject(loaded) {
       const next = applyLoadedProject(state, loaded, deps);
       publish(next, commitProject(next, history, deps));

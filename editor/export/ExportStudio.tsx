@@ -4,7 +4,7 @@
  */
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import type { HostServices } from '../../common/host-services';
-import type { ExportStudioProps } from '../app/panel-props';
+import type { ProjectSnapshot } from '../core';
 import { requestExport } from './export-request';
 import {
   clearError,
@@ -17,6 +17,13 @@ import {
   type ExportStudioState,
 } from './export-studio-state';
 import { ExportStudioView } from './ExportStudioView';
+
+/** What the shell hands the dialog: the project it exports, whether it is open, and the way out. */
+export type ExportStudioProps = Pick<ProjectSnapshot, 'tracks' | 'duration' | 'resolution'> & {
+  isOpen: boolean;
+  onClose: () => void;
+  onExportEnqueued: () => void;
+};
 
 export interface ExportStudioDeps {
   services: Pick<HostServices, 'checkFfmpeg' | 'showSaveDialog' | 'enqueueRender'>;

@@ -1,7 +1,7 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 import type { TaskSummary } from '../../common/model/queue';
-import type { RenderQueuePanelProps } from '../app/panel-props';
+import type { RenderQueuePanelProps } from './RenderQueuePanel';
 import { shouldAutoExpand } from './queue-panel-state';
 import { RenderQueuePanel } from './RenderQueuePanel';
 

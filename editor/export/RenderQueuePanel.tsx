@@ -5,9 +5,29 @@
  */
 import { memo, useEffect, useRef } from 'react';
 import type { TaskSummary } from '../../common/model/queue';
-import type { RenderQueuePanelProps } from '../app/panel-props';
 import { partsLine, shouldAutoExpand, viewQueue } from './queue-panel-state';
 import styles from './RenderQueuePanel.module.css';
+
+/** What the shell hands the panel: the host's last task list, the panel's own view state, and the queue's operations. */
+export interface RenderQueuePanelProps {
+  tasks: TaskSummary[];
+  isExpanded: boolean;
+  isHidden: boolean;
+  shutdownEnabled: boolean;
+  countdownActive: boolean;
+  countdownSeconds: number;
+  setIsExpanded: (expanded: boolean) => void;
+  setIsHidden: (hidden: boolean) => void;
+  onCancelTask: (taskId: string) => void;
+  onPauseTask: (taskId: string) => void;
+  onResumeTask: (taskId: string) => void;
+  onClearHistory: () => void;
+  onOpenFolder: (path: string) => void;
+  onToggleShutdown: (enabled: boolean) => void;
+  onCancelShutdown: () => void;
+  /** The auto shutdown row is shown only inside the desktop window. */
+  hostPresent: boolean;
+}
 
 function IconButton({
   title,

@@ -4,7 +4,7 @@
  */
 import { memo, useCallback } from 'react';
 import type { Clip } from '../../common/model/project';
-import type { InspectorProps } from '../app/panel-props';
+import type { ProjectStore } from '../core';
 import {
   AudioSection,
   ChromaKeySection,
@@ -16,6 +16,13 @@ import {
 } from './InspectorSections';
 import { sectionsFor, type SectionId } from './inspector-values';
 import styles from './Inspector.module.css';
+
+/** What the shell hands the inspector: the selected clip and the store's operations it calls. */
+export type InspectorProps = Pick<ProjectStore, 'onUpdateClip' | 'onCommitHistory'> &
+  /** Absent where the shell offers no split; the inspector then shows no split button. */
+  Partial<Pick<ProjectStore, 'onSplitAudio'>> & {
+    selectedClip: Clip | null;
+  };
 
 export const Inspector = memo(function Inspector({
   selectedClip,

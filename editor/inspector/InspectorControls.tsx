@@ -1,8 +1,8 @@
 /**
- * The inspector's controls. Each one writes through `onValue` at once (the preview follows while
- * a slider moves) and reports the end of its gesture through `onCommit`: a slider when the mouse
- * button is released (or a key that moved it comes up), a typed field when it loses the focus,
- * a selector, check box or button right after its change.
+ * The inspector's controls beside the kit's slider. Each one writes through `onValue` at once
+ * (the preview follows while a slider moves) and reports the end of its gesture through
+ * `onCommit`: a slider when the mouse button is released (or a key that moved it comes up), a
+ * typed field when it loses the focus, a selector, check box or button right after its change.
  */
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { readNumberField, type FieldRange } from './inspector-values';
@@ -35,55 +35,6 @@ export function Field({
       </div>
       {children}
     </div>
-  );
-}
-
-const SLIDER_KEYS = new Set([
-  'ArrowLeft',
-  'ArrowRight',
-  'ArrowUp',
-  'ArrowDown',
-  'PageUp',
-  'PageDown',
-  'Home',
-  'End',
-]);
-
-export interface SliderProps {
-  label: string;
-  min: number;
-  max: number;
-  step: number;
-  value: number;
-  onValue: (value: number) => void;
-  onCommit: () => void;
-}
-
-export function Slider({ label, min, max, step, value, onValue, onCommit }: SliderProps) {
-  return (
-    <input
-      type="range"
-      className={styles.slider}
-      aria-label={label}
-      min={min}
-      max={max}
-      step={step}
-      value={value}
-      onChange={(event) => onValue(Number(event.target.value))}
-      // Released anywhere: a drag that leaves the slider still ends when the button comes up.
-      onPointerDown={() => {
-        const end = () => {
-          window.removeEventListener('pointerup', end);
-          window.removeEventListener('pointercancel', end);
-          onCommit();
-        };
-        window.addEventListener('pointerup', end);
-        window.addEventListener('pointercancel', end);
-      }}
-      onKeyUp={(event) => {
-        if (SLIDER_KEYS.has(event.key)) onCommit();
-      }}
-    />
   );
 }
 

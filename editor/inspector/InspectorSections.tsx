@@ -8,7 +8,8 @@ import type {
   TransitionType,
 } from '../../common/model/project';
 import { DEFAULT_FILTERS } from '../../common/model/project';
-import { ColorPicker, Field, NumberField, Section, Select, Slider, TextArea } from './InspectorControls';
+import { Slider } from '../kit/Slider';
+import { ColorPicker, Field, NumberField, Section, Select, TextArea } from './InspectorControls';
 import {
   FONT_SIZE_FIELD,
   POSITION_FIELD,

@@ -1,22 +1,25 @@
-/** Small line icons drawn inline, so the page needs no icon font or network. */
+/** The editor's icons, drawn inline so the page needs no icon font or network. */
 import type { SVGProps } from 'react';
 
-type IconProps = SVGProps<SVGSVGElement> & { size?: number };
+export type IconProps = SVGProps<SVGSVGElement> & { size?: number };
 
-function Icon({ size = 16, children, ...rest }: IconProps) {
+const LINE = {
+  viewBox: '0 0 24 24',
+  fill: 'none',
+  stroke: 'currentColor',
+  strokeWidth: 2,
+  strokeLinecap: 'round',
+  strokeLinejoin: 'round',
+} as const;
+
+/**
+ * One icon, `size` pixels square and hidden from assistive technology. A line icon (the default)
+ * is drawn on a 24-unit grid in round 2-unit strokes of the text colour; a `drawn` one brings its
+ * own `viewBox` and sets every stroke and fill itself.
+ */
+export function Icon({ size = 16, drawn = false, children, ...rest }: IconProps & { drawn?: boolean }) {
   return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      {...rest}
-    >
+    <svg width={size} height={size} {...(drawn ? {} : LINE)} aria-hidden="true" {...rest}>
       {children}
     </svg>
   );
@@ -109,9 +112,48 @@ export const CheckIcon = (p: IconProps) => (
   </Icon>
 );
 
+export const StopIcon = (p: IconProps) => (
+  <Icon {...p}>
+    <rect x="6" y="6" width="12" height="12" rx="1" />
+  </Icon>
+);
+
+export const StepBackIcon = (p: IconProps) => (
+  <Icon {...p}>
+    <path d="M19 5L9 12l10 7z" />
+    <path d="M5 5v14" />
+  </Icon>
+);
+
+export const StepForwardIcon = (p: IconProps) => (
+  <Icon {...p}>
+    <path d="M5 5l10 7-10 7z" />
+    <path d="M19 5v14" />
+  </Icon>
+);
+
+export const PlayIcon = (p: IconProps) => (
+  <Icon {...p}>
+    <path d="M7 4l13 8-13 8z" />
+  </Icon>
+);
+
+export const PauseIcon = (p: IconProps) => (
+  <Icon {...p}>
+    <path d="M8 5v14M16 5v14" />
+  </Icon>
+);
+
+export const VolumeIcon = (p: IconProps) => (
+  <Icon {...p}>
+    <path d="M4 9v6h4l5 4V5L8 9z" />
+    <path d="M16 9a4 4 0 0 1 0 6M19 6a8 8 0 0 1 0 12" />
+  </Icon>
+);
+
 /** The product's mark: a play triangle inside a rounded frame. */
 export const LogoMark = ({ size = 28 }: { size?: number }) => (
-  <svg width={size} height={size} viewBox="0 0 32 32" aria-hidden="true">
+  <Icon size={size} drawn viewBox="0 0 32 32">
     <defs>
       <linearGradient id="montavo-logo" x1="0" y1="0" x2="1" y2="1">
         <stop offset="0" stopColor="#8f74ff" />
@@ -120,5 +162,5 @@ export const LogoMark = ({ size = 28 }: { size?: number }) => (
     </defs>
     <rect x="1" y="1" width="30" height="30" rx="8" fill="url(#montavo-logo)" />
     <path d="M12.5 9.5v13l10-6.5z" fill="#fff" />
-  </svg>
+  </Icon>
 );

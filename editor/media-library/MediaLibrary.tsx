@@ -3,8 +3,9 @@ import type { DroppedFile, HostServices } from '../../common/host-services';
 import { Button } from '../kit/Button';
 import { showMessage } from '../kit/message-box';
 import { PlusIcon, TrashIcon, UploadIcon } from '../kit/icons';
-import type { MediaAsset, MediaLibraryProps } from '../app/panel-props';
-import { carriesFiles, dropImports, planDroppedImport, resolveDroppedFiles } from './file-drop';
+import type { ProjectStore } from '../core';
+import { carriesFiles } from '../kit/file-drag';
+import { dropImports, planDroppedImport, resolveDroppedFiles } from './file-drop';
 import {
   importMediaFile,
   importMediaPath,
@@ -13,14 +14,17 @@ import {
   type ImportDeps,
   type ImportLogger,
 } from './media-import';
-import { formatMinutesSeconds, formatPictureSize } from './media-types';
+import { formatMinutesSeconds, formatPictureSize, type MediaAsset } from '../core/media-types';
 import { Thumbnail } from './Thumbnail';
 import styles from './MediaLibrary.module.css';
 
-export interface MediaLibraryPanelProps extends MediaLibraryProps {
+/** What the shell hands the library: the store's operations it calls, the services it imports through. */
+export type MediaLibraryProps = Pick<ProjectStore, 'onAddClip' | 'onUpdateClipPreviewPath'> & {
+  /** An asset was taken out of the library (its clips stay). */
+  onRemoveAsset?: (asset: MediaAsset) => void;
   services: HostServices;
   logger?: ImportLogger;
-}
+};
 
 const AssetEntry = memo(function AssetEntry({
   asset,
@@ -86,7 +90,7 @@ export const MediaLibrary = memo(function MediaLibrary({
   onUpdateClipPreviewPath,
   onRemoveAsset,
   logger = console,
-}: MediaLibraryPanelProps) {
+}: MediaLibraryProps) {
   const [assets, setAssets] = useState<MediaAsset[]>([]);
   const [importing, setImporting] = useState(false);
   // Files dragged over the panel light it up; enter and leave also fire for every child crossed.

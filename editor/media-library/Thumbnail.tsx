@@ -1,7 +1,7 @@
 import { memo, useEffect, useRef, useState } from 'react';
 import { AudioIcon, ImageIcon, VideoIcon } from '../kit/icons';
-import type { MediaAsset } from '../app/panel-props';
-import { toImageAddress } from './media-types';
+import type { MediaAsset } from '../core/media-types';
+import { toImageAddress } from '../core/media-types';
 import styles from './MediaLibrary.module.css';
 
 const WIDTH = 64;

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DROPPED_FILES_GLOBAL, type DroppedFile } from '../../common/host-services';
-import { carriesFiles, createDropImports, planDroppedImport, resolveDroppedFiles } from './file-drop';
+import { carriesFiles } from '../kit/file-drag';
+import { createDropImports, planDroppedImport, resolveDroppedFiles } from './file-drop';
 
 describe('planning the import of dropped files', () => {
   it('keeps media in drop order and names every folder and unknown file in one message', () => {

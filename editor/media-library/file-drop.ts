@@ -10,17 +10,8 @@ import {
   type DroppedFile,
   type HostServices,
 } from '../../common/host-services';
-import type { MediaAsset } from '../app/panel-props';
-import { isImportableName } from './media-types';
-
-interface FileCarrier {
-  types: readonly string[];
-}
-
-/** True when a drag brings files from outside the page. */
-export function carriesFiles(transfer: FileCarrier | null | undefined): boolean {
-  return Boolean(transfer && Array.from(transfer.types).includes('Files'));
-}
+import type { MediaAsset } from '../core/media-types';
+import { isImportableName } from '../core/media-types';
 
 /** Which dropped paths to import, in drop order, and the one message about the rest. */
 export function planDroppedImport(files: readonly DroppedFile[]): { paths: string[]; message?: string } {
@@ -72,7 +63,7 @@ export type DropImporter = (files: readonly File[]) => Promise<MediaAsset[]>;
 
 /**
  * The way from a drop anywhere on the page to the media library: the library registers the
- * importer it runs for a drop onto itself, and the timeline lanes use the same one.
+ * importer it runs for a drop onto itself, and the shell hands the same one to the timeline lanes.
  */
 export function createDropImports() {
   let importer: DropImporter | undefined;

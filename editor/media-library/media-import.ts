@@ -5,9 +5,9 @@
  */
 import type { HostServices } from '../../common/host-services';
 import { randomIdPart, type RandomSource } from '../../common/model/project';
-import type { MediaAsset } from '../app/panel-props';
+import type { MediaAsset } from '../core/media-types';
 import { decidePreviewPlayback, type PlaybackFacts } from '../../common/algorithms/preview-playback';
-import { getMediaType, toImageAddress } from './media-types';
+import { getMediaType, toImageAddress } from '../core/media-types';
 
 /** The length given to images, text files and media whose probe tells none. */
 export const FALLBACK_DURATION = 5;

@@ -4,7 +4,8 @@
  */
 import { memo, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { Clip, Resolution, Track } from '../../common/model/project';
-import type { PreviewProps } from '../app/panel-props';
+import type { ProjectSnapshot, ProjectStore } from '../core';
+import { PREVIEW_CANVAS_ID } from '../services/browser-page';
 import { drawFrame, stillFrameKey } from './draw-frame';
 import { animationFrameTimer, createFrameLoop } from './frame-loop';
 import { LevelMeter } from './LevelMeter';
@@ -17,10 +18,16 @@ import { useWheelZoom } from './canvas-view/use-wheel-zoom';
 import { ZoomSelect } from './canvas-view/ZoomSelect';
 import { canvasPixels, displayScale } from './preview-view';
 import { formatPreviewTime } from './timecode';
-import { PauseIcon, PlayIcon, StepBackIcon, StepForwardIcon, StopIcon, VolumeIcon } from './transport-icons';
+import { PauseIcon, PlayIcon, StepBackIcon, StepForwardIcon, StopIcon, VolumeIcon } from '../kit/icons';
 import styles from './PreviewPanel.module.css';
 
-export const PREVIEW_CANVAS_ID = 'video-preview-canvas';
+/** What the shell hands the preview: the project it draws, the transport, and the store's operations it calls. */
+export type PreviewProps = Pick<ProjectSnapshot, 'tracks' | 'playhead' | 'resolution' | 'selectedClipId'> &
+  Pick<ProjectStore, 'onUpdatePlayhead' | 'onUpdateClip' | 'onCommitHistory'> & {
+    isPlaying: boolean;
+    onTogglePlay: () => void;
+    onStop: () => void;
+  };
 
 export interface PreviewPanelProps extends PreviewProps {
   runtime: PreviewRuntime;

@@ -5,10 +5,9 @@
 import { NotificationHub } from '../../common/host-services';
 import type { RenderJob } from '../../common/model/render-job';
 import type { TaskSummary } from '../../common/model/queue';
-import { PREVIEW_CANVAS_ID } from '../preview/PreviewPanel';
 import { download } from './browser-files';
 import { withWebmDuration } from './webm-duration';
-import type { BrowserPage, PageAudioContext } from './browser-page';
+import { PREVIEW_CANVAS_ID, type BrowserPage, type PageAudioContext } from './browser-page';
 
 export interface BrowserTask extends TaskSummary {
   status: 'queued' | 'rendering' | 'completed' | 'failed' | 'cancelled';

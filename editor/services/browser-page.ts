@@ -3,6 +3,9 @@
  * every facility (file input, media elements, object URLs, timers, audio decoding, recorder).
  */
 
+/** The id of the preview's canvas: the preview draws on it, an in-page export records it. */
+export const PREVIEW_CANVAS_ID = 'video-preview-canvas';
+
 export interface PageLogger {
   log(...args: unknown[]): void;
   warn(...args: unknown[]): void;

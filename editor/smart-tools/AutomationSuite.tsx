@@ -1,5 +1,7 @@
 import { memo, useEffect, useRef, useState } from 'react';
-import type { AutomationSuiteProps } from '../app/panel-props';
+import type { HostServices } from '../../common/host-services';
+import type { Clip, RandomSource } from '../../common/model/project';
+import type { CoreLogger, ProjectStore } from '../core';
 import { Button } from '../kit/Button';
 import type { MovieAction } from './smart-edits';
 import {
@@ -12,6 +14,23 @@ import {
 } from './smart-runs';
 import { pageStorage, rememberDetector, rememberedDetector, startingDetector } from './detector-choice';
 import styles from './AutomationSuite.module.css';
+
+/** The detectors and vocal isolation the Automation Suite asks for. */
+export type SuiteServices = Pick<
+  HostServices,
+  'detectMusic' | 'detectSilence' | 'detectSpeech' | 'checkSpeechDetector' | 'isolateVocals'
+>;
+
+/** What the shell hands the suite: the selected clip, the detectors, and the store's operations it calls. */
+export type AutomationSuiteProps = Pick<ProjectStore, 'onApplyCuts' | 'onApplySubtitles'> & {
+  selectedClip: Clip | null;
+  /** The detectors and vocal isolation: the host's, or the page's own in a plain browser. */
+  services: SuiteServices;
+  /** The clip with this id as the project holds it now; null when it is gone. */
+  getClip: (clipId: string) => Clip | null;
+  logger?: CoreLogger;
+  random?: RandomSource;
+};
 
 const SLIDERS: readonly {
   key: 'threshold' | 'minDuration' | 'padding';

@@ -2,7 +2,7 @@ import { memo, useMemo, useRef, type MouseEvent as ReactMouseEvent } from 'react
 import type { Clip } from '../../common/model/project';
 import { formatClipDuration, getAudioBarHeights, getClipLabel } from './clip-appearance';
 import type { FrameStrip } from '../../common/model/media';
-import { toImageAddress } from '../media-library/media-types';
+import { toImageAddress } from '../core/media-types';
 import { stripTiles } from './frame-strip-slice';
 import { useMissingClipTitle } from './missing-media';
 import { useFrameStrip, usePicturesOn, useSeen, useWaveform } from './use-waveform';

@@ -1,5 +1,6 @@
 import { memo } from 'react';
 import { Button } from '../kit/Button';
+import { Icon } from '../kit/icons';
 import { MAX_ZOOM, MIN_ZOOM } from './zoom-math';
 import { picturesSetting, usePicturesOn } from './use-waveform';
 import styles from './Timeline.module.css';
@@ -137,9 +138,9 @@ export const ToolColumn = memo(function ToolColumn({
         data-testid="tool-select"
         onClick={() => onSelectTool('select')}
       >
-        <svg viewBox="0 0 16 16" width="15" height="15" aria-hidden="true">
+        <Icon drawn viewBox="0 0 16 16" size={15}>
           <path d="M3 1.5v12l3.2-3 2.3 4.8 1.8-.9-2.3-4.7H12z" fill="currentColor" />
-        </svg>
+        </Icon>
       </button>
       <button
         type="button"
@@ -149,11 +150,11 @@ export const ToolColumn = memo(function ToolColumn({
         data-testid="tool-razor"
         onClick={() => onSelectTool('razor')}
       >
-        <svg viewBox="0 0 16 16" width="15" height="15" aria-hidden="true">
+        <Icon drawn viewBox="0 0 16 16" size={15}>
           <circle cx="4" cy="12" r="2.3" fill="none" stroke="currentColor" strokeWidth="1.4" />
           <circle cx="12" cy="12" r="2.3" fill="none" stroke="currentColor" strokeWidth="1.4" />
           <path d="M5.5 10.3 12 1.5M10.5 10.3 4 1.5" stroke="currentColor" strokeWidth="1.4" />
-        </svg>
+        </Icon>
       </button>
     </div>
   );

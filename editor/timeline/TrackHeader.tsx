@@ -1,5 +1,6 @@
 import { memo } from 'react';
 import type { Track, TrackControl } from '../../common/model/project';
+import { Icon } from '../kit/icons';
 import styles from './Timeline.module.css';
 
 export interface TrackHeaderProps {
@@ -12,7 +13,7 @@ export interface TrackHeaderProps {
 
 function LockIcon({ open }: { open: boolean }) {
   return (
-    <svg viewBox="0 0 16 16" width="13" height="13" aria-hidden="true">
+    <Icon drawn viewBox="0 0 16 16" size={13}>
       <rect x="3" y="7" width="10" height="7" rx="1.5" fill="currentColor" />
       <path
         d={open ? 'M5 7V5a3 3 0 0 1 5.8-1' : 'M5 7V5a3 3 0 0 1 6 0v2'}
@@ -20,13 +21,13 @@ function LockIcon({ open }: { open: boolean }) {
         stroke="currentColor"
         strokeWidth="1.6"
       />
-    </svg>
+    </Icon>
   );
 }
 
 function EyeIcon({ shut }: { shut: boolean }) {
   return (
-    <svg viewBox="0 0 16 16" width="14" height="14" aria-hidden="true">
+    <Icon drawn viewBox="0 0 16 16" size={14}>
       <path
         d="M1 8s2.5-5 7-5 7 5 7 5-2.5 5-7 5-7-5-7-5z"
         fill="none"
@@ -35,20 +36,20 @@ function EyeIcon({ shut }: { shut: boolean }) {
       />
       <circle cx="8" cy="8" r="2" fill="currentColor" />
       {shut && <path d="M2 14 14 2" stroke="currentColor" strokeWidth="1.6" />}
-    </svg>
+    </Icon>
   );
 }
 
 function TrashIcon() {
   return (
-    <svg viewBox="0 0 16 16" width="13" height="13" aria-hidden="true">
+    <Icon drawn viewBox="0 0 16 16" size={13}>
       <path
         d="M3 4h10M6 4V2.5h4V4M4.5 4l.7 9.5h5.6l.7-9.5"
         fill="none"
         stroke="currentColor"
         strokeWidth="1.4"
       />
-    </svg>
+    </Icon>
   );
 }
 

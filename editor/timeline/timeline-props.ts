@@ -1,42 +1,47 @@
 /**
- * What the editor shell hands the timeline: the project state it draws and the shell's
- * operations it calls. The timeline keeps only view state of its own (tool, drag, dialogs).
+ * What the editor shell hands the timeline: the project state it draws and the store's
+ * operations it calls, as the store defines them, plus the zoom and snapping the shell keeps.
+ * The timeline keeps only view state of its own (tool, drag, dialogs).
  */
-import type { Clip, ClipSource, Track, TrackControl, TrackType } from '../../common/model/project';
+import type { TrackControl } from '../../common/model/project';
+import type { ProjectSnapshot, ProjectStore } from '../core';
+import type { MediaAsset } from '../core/media-types';
 
 export type { TrackControl };
 
-export interface TimelineProps {
-  /** Panel height in pixels; 260 when absent. */
-  height?: number;
-  tracks: Track[];
-  playhead: number;
-  /** Pixels per second. */
-  zoom: number;
-  /** The project duration in seconds. */
-  duration: number;
-  selectedClipId: string | null;
-  /** When absent the panel keeps a snapping flag of its own. */
-  snappingEnabled?: boolean;
-  canUndo: boolean;
-  canRedo: boolean;
+type DrawnState = 'tracks' | 'playhead' | 'duration' | 'selectedClipId' | 'canUndo' | 'canRedo';
 
-  onUpdatePlayhead: (seconds: number) => void;
-  onUpdateZoom: (pixelsPerSecond: number) => void;
-  onSelectClip: (clipId: string | null) => void;
-  onUpdateClip: (clipId: string, changes: Partial<Clip>) => void;
-  onDeleteClip: (clipId: string) => void;
-  onSplitClip: () => void;
-  onSplitClipAtTime: (clipId: string, time: number) => void;
-  onToggleTrackControl: (trackId: string, control: TrackControl) => void;
-  onAddTrack: (type: TrackType, name: string) => void;
-  onDeleteTrack: (trackId: string) => void;
-  onRenameTrack: (trackId: string, name: string) => void;
-  onMoveClipToTrack: (clipId: string, trackId: string, start: number) => void;
-  onAddClipToTrack: (asset: ClipSource, trackId: string, time: number) => void;
-  onUpdateTrackVolume: (trackId: string, volume: number) => void;
-  onToggleSnapping: () => void;
-  onCommitHistory: () => void;
-  onUndo: () => void;
-  onRedo: () => void;
-}
+type Operations =
+  | 'onUpdatePlayhead'
+  | 'onSelectClip'
+  | 'onUpdateClip'
+  | 'onDeleteClip'
+  | 'onSplitClip'
+  | 'onSplitClipAtTime'
+  | 'onToggleTrackControl'
+  | 'onAddTrack'
+  | 'onDeleteTrack'
+  | 'onRenameTrack'
+  | 'onMoveClipToTrack'
+  | 'onAddClipToTrack'
+  | 'onUpdateTrackVolume'
+  | 'onCommitHistory'
+  | 'onUndo'
+  | 'onRedo';
+
+export type TimelineProps = Pick<ProjectSnapshot, DrawnState> &
+  Pick<ProjectStore, Operations> & {
+    /** Panel height in pixels; 260 when absent. */
+    height?: number;
+    /** Pixels per second. */
+    zoom: number;
+    /** When absent the panel keeps a snapping flag of its own. */
+    snappingEnabled?: boolean;
+    onUpdateZoom: (pixelsPerSecond: number) => void;
+    onToggleSnapping: () => void;
+    /**
+     * Imports files dropped from the file manager onto a lane, as the media library does, and
+     * answers the assets it took; the lane then places them. Without it such a drop does nothing.
+     */
+    onImportFiles?: (files: readonly File[]) => Promise<MediaAsset[]>;
+  };

@@ -6,12 +6,12 @@
 import { useCallback, type DragEvent as ReactDragEvent } from 'react';
 import type { Track } from '../../common/model/project';
 import { showMessage } from '../kit/message-box';
-import { carriesFiles, dropImports } from '../media-library/file-drop';
+import { carriesFiles } from '../kit/file-drag';
 import { decideDrop, placeDroppedAssets } from './asset-drop';
 import { xToTime } from './timeline-geometry';
 import type { TimelineProps } from './timeline-props';
 
-export type DropSource = Pick<TimelineProps, 'zoom' | 'onAddClipToTrack'>;
+export type DropSource = Pick<TimelineProps, 'zoom' | 'onAddClipToTrack' | 'onImportFiles'>;
 
 export function useAssetDrop(live: { readonly current: DropSource }) {
   return useCallback(
@@ -19,7 +19,9 @@ export function useAssetDrop(live: { readonly current: DropSource }) {
       const left = event.currentTarget.getBoundingClientRect().left;
       const time = xToTime(event.clientX - left, live.current.zoom);
       if (carriesFiles(event.dataTransfer) && event.dataTransfer.files.length > 0) {
-        void dropImports.importFiles(Array.from(event.dataTransfer.files)).then((assets) => {
+        const importFiles = live.current.onImportFiles;
+        if (!importFiles) return;
+        void importFiles(Array.from(event.dataTransfer.files)).then((assets) => {
           const sources = assets.map(({ id: _id, previewNote: _note, ...source }) => source);
           const { placed, refusals } = placeDroppedAssets(sources, track.type, time);
           for (const message of refusals) void showMessage(message);

@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStaticServer, type StaticServer } from '../../scripts/static-server';
 import { runProcess } from '../../host/process/run-process';
 import { fixtureDir, makeFixture, removeFixtures } from '../fixtures/media-fixtures';
-import { formatMinutesSeconds } from '../../editor/media-library/media-types';
+import { formatMinutesSeconds } from '../../editor/core/media-types';
 import { FRAME_SECONDS } from '../../common/algorithms/speech-stretches';
 import type { Clip } from '../../common/model/project';
 import { analyzeSpeech, loadVoiceModel } from '../../host/media/speech-detector';

@@ -8,7 +8,7 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import type { Clip } from '../../../common/model/project';
 import { isClipActive } from '../clip-timing';
-import { Slider } from '../../inspector/InspectorControls';
+import { Slider } from '../../kit/Slider';
 import {
   HANDLES,
   startDrag,

@@ -4,16 +4,11 @@
  * Not part of the built editor.
  */
 import { createRoot } from 'react-dom/client';
-import {
-  NotificationHub,
-  getFileName,
-  notAvailableYet,
-  type HostServices,
-} from '../../../common/host-services';
 import type { Clip } from '../../../common/model/project';
 import { createSystemDeps, encodeBase64Utf8, silentLogger } from '../../core';
 import { EditorShell } from '../../app/EditorShell';
 import { ShellController } from '../../app/shell-controller';
+import { fakeHostServices } from '../fake-host-services';
 
 export interface InspectorBenchApi {
   /** Opens the project file text as if picked in the open dialog. */
@@ -28,21 +23,11 @@ declare global {
   }
 }
 
-const hub = new NotificationHub();
 let projectText = '';
-const answers: Partial<HostServices> = {
+const services = fakeHostServices({
   selectFile: async () => 'bench.json',
   readFileData: async () => encodeBase64Utf8(projectText),
-  getFileName: async (path) => getFileName(path),
-  getShutdownOnComplete: async () => false,
-  onRenderProgress: (l) => hub.subscribe('renderProgress', l),
-  onRenderQueueUpdated: (l) => hub.subscribe('renderQueueUpdated', l),
-  onShutdownCountdown: (l) => hub.subscribe('shutdownCountdown', l),
-};
-const services = new Proxy(answers, {
-  get: (target, name: string) =>
-    target[name as keyof HostServices] ?? (() => Promise.reject(notAvailableYet(name))),
-}) as HostServices;
+});
 
 const controller = new ShellController({
   services,

@@ -1,9 +1,24 @@
 /**
- * What the media library learns from a file name alone, and how it writes an asset's
- * length and size. Pure, so the rules are tested without a page.
+ * A media file as the editor knows it: the asset the library keeps, what a file name alone
+ * tells, the address a picture of it is loaded from, and how an asset's length and size are
+ * written. Pure, so the rules are tested without a page.
  */
 import { AUDIO_EXTENSIONS, hasProxyExtension } from '../../common/algorithms/preview-playback';
-import type { ClipType } from '../../common/model/project';
+import type { Clip, ClipType } from '../../common/model/project';
+
+export interface MediaAsset {
+  /** Nine base-36 characters, no prefix. */
+  id: string;
+  name: string;
+  type: Clip['type'];
+  path: string;
+  previewPath: string;
+  /** Why the preview plays a copy made by the host: "HEVC, played through a preview copy". */
+  previewNote?: string;
+  duration: number;
+  width?: number;
+  height?: number;
+}
 
 const IMAGE_EXTENSIONS = new Set(['png', 'jpg', 'jpeg', 'gif', 'webp', 'svg']);
 const TEXT_EXTENSIONS = new Set(['txt', 'srt']);
