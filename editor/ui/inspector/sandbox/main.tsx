@@ -3,6 +3,7 @@
  * end-to-end tests drive it through `window.inspectorSandbox`; it is not part of the built editor.
  */
 import { useState, useSyncExternalStore } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import type { Clip, Track } from '../../../../common/model/project';
 import * as core from '../../../core';
@@ -42,7 +43,9 @@ let current = makeStore([], null);
 window.inspectorSandbox = {
   load(tracks, clipId) {
     current = makeStore(tracks, clipId);
-    setStore(current);
+    // Rendered before this returns: the inspector on the page is bound to the new store, so input
+    // that follows at once reaches it (the previous project's inspector may look just the same).
+    flushSync(() => setStore(current));
   },
   clip: (id) =>
     current
