@@ -4,6 +4,7 @@
  * `window.timelineSandbox`; it is not part of the built editor.
  */
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { createDefaultTracks, type Clip, type Track } from '../../../../common/model/project';
 import * as core from '../../../core';
 import type { CoreDeps, EditState } from '../../../core';
@@ -97,12 +98,16 @@ export function TimelineSandbox() {
     setState(stateRef.current);
   };
 
+  // Calls from the page's script are on the page before they return, so what a test does next
+  // (scroll, measure, press) meets the new project, not the one before it.
+  const applyNow = (change: (s: SandboxState) => SandboxState) => flushSync(() => apply(change));
+
   useEffect(() => {
     api.current.load = (tracks, options = {}) => {
-      apply(() => ({ ...initialState(tracks), ...options }));
+      applyNow(() => ({ ...initialState(tracks), ...options }));
     };
-    api.current.setPlayhead = (seconds) => apply((s) => ({ ...s, playhead: seconds }));
-    api.current.updateClip = (clipId, changes) => apply((s) => core.updateClip(s, clipId, changes, deps));
+    api.current.setPlayhead = (seconds) => applyNow((s) => ({ ...s, playhead: seconds }));
+    api.current.updateClip = (clipId, changes) => applyNow((s) => core.updateClip(s, clipId, changes, deps));
     api.current.fakeMedia = fakeMedia;
     api.current.setPictures = (on) => picturesSetting.set(on);
     window.timelineSandbox = api.current;
