@@ -7,7 +7,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { clickOpenProject, startTestHost, type TestHost } from '../harness/test-host';
+import { clickOpenProject } from '../harness/page-helpers';
+import { startTestHost, type TestHost } from '../harness/test-host';
 import { makeFixture, removeFixtures } from '../fixtures/media-fixtures';
 
 let host: TestHost;

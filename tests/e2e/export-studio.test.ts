@@ -9,7 +9,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { runProcess } from '../../host/process/run-process';
 import { frameAt } from '../fixtures/media-fixtures';
-import { startTestHost, type TestHost, importAndAdd as addFile } from '../harness/test-host';
+import { importAndAdd as addFile } from '../harness/page-helpers';
+import { startTestHost, type TestHost } from '../harness/test-host';
 
 let host: TestHost;
 let page: Page;

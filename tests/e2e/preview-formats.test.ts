@@ -7,7 +7,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { runProcess } from '../../host/process/run-process';
-import { startTestHost, type TestHost, importAndAdd as addFile } from '../harness/test-host';
+import { importAndAdd as addFile } from '../harness/page-helpers';
+import { startTestHost, type TestHost } from '../harness/test-host';
 
 let host: TestHost;
 let page: Page;

@@ -7,7 +7,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { startTestHost, type TestHost, importAndAdd as addFile } from '../harness/test-host';
+import { importAndAdd as addFile } from '../harness/page-helpers';
+import { startTestHost, type TestHost } from '../harness/test-host';
 import { makeFixture, removeFixtures } from '../fixtures/media-fixtures';
 
 let host: TestHost;

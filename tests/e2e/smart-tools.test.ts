@@ -8,7 +8,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type { Clip, Track } from '../../common/model/project';
-import { startTestHost, type TestHost, importAndAdd as importFile } from '../harness/test-host';
+import { importAndAdd as importFile } from '../harness/page-helpers';
+import { startTestHost, type TestHost } from '../harness/test-host';
 import { removeFixtures } from '../fixtures/media-fixtures';
 import {
   SPOKEN_AUDIO_MISSING,

@@ -11,7 +11,8 @@ import type { Page } from 'playwright-core';
 import type { Segment } from '../../common/model/media';
 import { makeFixture, removeFixtures } from '../fixtures/media-fixtures';
 import { SPOKEN_AUDIO_MISSING, makeTalk } from '../fixtures/spoken-audio';
-import { startTestHost, type TestHost, importAndAdd as addFile } from '../harness/test-host';
+import { importAndAdd as addFile } from '../harness/page-helpers';
+import { startTestHost, type TestHost } from '../harness/test-host';
 
 let host: TestHost;
 let page: Page;
