@@ -98,3 +98,22 @@ export async function canvasLevel(page: Page, selector = PREVIEW_CANVAS): Promis
   const [r, g, b] = await canvasColour(page, { width: Infinity, height: 40, centred: true }, selector);
   return (r + g + b) / 3;
 }
+
+/**
+ * Reads `read` until `ready` holds for what it answers, and answers that; for the set-up hooks,
+ * where `expect.poll` cannot run. Throws naming `what` after `timeoutMs`.
+ */
+export async function waitUntil<T>(
+  read: () => Promise<T>,
+  ready: (value: T) => boolean,
+  what: string,
+  timeoutMs = 10_000,
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await read();
+    if (ready(value)) return value;
+    if (Date.now() > deadline) throw new Error(`${what} (last seen: ${JSON.stringify(value)})`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
