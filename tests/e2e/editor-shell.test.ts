@@ -235,11 +235,13 @@ describe('editor shell in the app window', () => {
     await page.mouse.down();
     await page.mouse.move(box.x + box.width / 2, box.y + 2 + (height - 460), { steps: 4 });
     await page.mouse.up();
+    // 460 pixels, or the splitter's limit in a window too low for that.
+    const limit = await page.evaluate(() => Math.max(120, window.innerHeight - 200));
     await expect
       .poll(() =>
         page.getByTestId('timeline').evaluate((el) => Math.round(el.getBoundingClientRect().height)),
       )
-      .toBe(460);
+      .toBe(Math.min(460, limit));
     // Both typefaces come with the page: loaded from the bundle, with no network.
     const loaded = await page.evaluate(async () => {
       await document.fonts.ready;

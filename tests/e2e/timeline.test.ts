@@ -684,6 +684,8 @@ describe('the timeline in the editor window', () => {
     await expect.poll(async () => (await read('clip.mp4')).start).toBeCloseTo(2, 1);
     expect(await page.locator('[data-testid="timeline-clip"]').count()).toBe(2);
 
+    // Both lanes in view, however low the window leaves the timeline.
+    await lane('audio-track-2').scrollIntoViewIfNeeded();
     const row = (await box(lane('audio-track-2'))).y - (await box(lane('audio-track-1'))).y;
     await dragClip(named('tone.wav'), 40, 30, row);
     await expect.poll(() => read('tone.wav')).toMatchObject({ trackId: 'audio-track-2' });
