@@ -6,32 +6,42 @@ cd "$(dirname "$0")/.."
 need=()
 command -v ffmpeg >/dev/null 2>&1 || need+=(ffmpeg)
 command -v chromium >/dev/null 2>&1 || command -v chromium-browser >/dev/null 2>&1 || command -v google-chrome >/dev/null 2>&1 || need+=(chromium)
-command -v xvfb-run >/dev/null 2>&1 || need+=(xvfb xauth)
+command -v xvfb-run >/dev/null 2>&1 || need+=(xvfb)
+command -v xauth >/dev/null 2>&1 || need+=(xauth)
 command -v zenity >/dev/null 2>&1 || command -v kdialog >/dev/null 2>&1 || need+=(zenity)
+# The tests look for a test's processes with ps and for fonts with fontconfig; the render
+# benchmark reads each process's CPU time and peak memory through GNU time.
+command -v ps >/dev/null 2>&1 || need+=(procps)
+command -v fc-list >/dev/null 2>&1 && command -v fc-match >/dev/null 2>&1 || need+=(fontconfig)
+[ -x /usr/bin/time ] || need+=(time)
 # Colour emoji for the labels that carry them (Windows and macOS have such a font built in).
 # Optional: installed along with the rest, never a reason to stop.
-want=(fonts-dejavu-core)
+want=()
+[ -d /usr/share/fonts/truetype/dejavu ] || want+=(fonts-dejavu-core)
 { command -v fc-list >/dev/null 2>&1 && fc-list 2>/dev/null | grep -qi 'emoji'; } || want+=(fonts-noto-color-emoji)
-if [ "$(id -u)" -eq 0 ] && command -v apt-get >/dev/null 2>&1 && [ $((${#need[@]} + ${#want[@]})) -gt 1 ]; then
-  echo "setup: installing ${need[*]} ${want[*]}"
-  apt-get update -qq
-  DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "${need[@]}" "${want[@]}" >/dev/null
-elif [ ${#need[@]} -gt 0 ]; then
-  echo "setup: please install: ${need[*]}" >&2
-  exit 1
-fi
-
 # Sound not made by the project, for the detector tests (spoken sentences and a drum loop).
 # Optional: the tests skip with a note when these are missing.
 extra=()
 command -v espeak-ng >/dev/null 2>&1 || extra+=(espeak-ng)
 [ -d /usr/share/sonic-pi/samples ] || extra+=(sonic-pi-samples)
-# The render benchmark reads each process's CPU time and peak memory through GNU time.
-[ -x /usr/bin/time ] || extra+=(time)
-if [ ${#extra[@]} -gt 0 ] && [ "$(id -u)" -eq 0 ] && command -v apt-get >/dev/null 2>&1; then
+
+can_install=false
+[ "$(id -u)" -eq 0 ] && command -v apt-get >/dev/null 2>&1 && can_install=true
+if [ $((${#need[@]} + ${#want[@]} + ${#extra[@]})) -gt 0 ] && $can_install; then
+  # Once, before anything is installed: a fresh machine has no package lists yet.
+  apt-get update -qq
+fi
+if [ $((${#need[@]} + ${#want[@]})) -gt 0 ] && $can_install; then
+  echo "setup: installing ${need[*]} ${want[*]}"
+  DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "${need[@]}" "${want[@]}" >/dev/null
+elif [ ${#need[@]} -gt 0 ]; then
+  echo "setup: please install: ${need[*]}" >&2
+  exit 1
+fi
+if [ ${#extra[@]} -gt 0 ] && $can_install; then
   echo "setup: installing for the tests: ${extra[*]}"
   DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "${extra[@]}" >/dev/null 2>&1 \
-    || echo "setup: could not install ${extra[*]}; the tests on real speech will be skipped" >&2
+    || echo "setup: could not install ${extra[*]}; the tests on real speech and music will be skipped" >&2
 fi
 
 if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then

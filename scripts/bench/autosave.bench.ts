@@ -10,7 +10,8 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { largeProject } from '../../editor/core/test-fixtures';
 import { serializeProject } from '../../editor/core';
-import { clickOpenProject, startTestHost } from '../../tests/harness/test-host';
+import { clickOpenProject } from '../../tests/harness/page-helpers';
+import { startTestHost } from '../../tests/harness/test-host';
 import { median, type BenchEntry, type BenchRow } from './bench-kit';
 
 const FRAME_MS = 16.7;

@@ -11,11 +11,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { ANALYSIS_SAMPLE_RATE } from '../../common/algorithms/detectors';
 import { runProcess } from '../../host/process/run-process';
 import type { DetectorSide } from '../../editor/sandboxes/detector/main';
 import { median, serveBuiltPage, type BenchEntry, type BenchRow } from './bench-kit';
+import { launchBrowser } from '../../tests/harness/browser';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const SANDBOX = path.join(ROOT, 'editor/sandboxes/detector/index.html');
@@ -53,10 +54,7 @@ const entry: BenchEntry = {
   async run() {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'montavo-browser-bench-'));
     let served: Awaited<ReturnType<typeof serveBuiltPage>> | undefined;
-    const browser = await chromium.launch({
-      executablePath: '/usr/bin/chromium',
-      args: process.getuid?.() === 0 ? ['--no-sandbox', '--test-type'] : [],
-    });
+    const browser = await launchBrowser();
     try {
       const rates = [ANALYSIS_SAMPLE_RATE, PAGE_RATE];
       await ffmpeg([

@@ -8,12 +8,13 @@
  */
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { Clip, Track } from '../../common/model/project';
 import { DEFAULT_FILTERS, createDefaultResolution, createDefaultTracks } from '../../common/model/project';
 import { clip } from '../../editor/core/test-fixtures';
 import { median, type BenchEntry, type BenchRow } from './bench-kit';
 import { serveBuiltPage } from './bench-kit';
+import { launchBrowser } from '../../tests/harness/browser';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const PAGE = path.join(ROOT, 'editor/sandboxes/inspector/bench.html');
@@ -95,10 +96,7 @@ const entry: BenchEntry = {
   area: 'inspector',
   async run(): Promise<BenchRow[]> {
     let served: Awaited<ReturnType<typeof serveBuiltPage>> | undefined;
-    const browser = await chromium.launch({
-      executablePath: '/usr/bin/chromium',
-      args: process.getuid?.() === 0 ? ['--no-sandbox', '--test-type'] : [],
-    });
+    const browser = await launchBrowser();
     try {
       served = await serveBuiltPage(PAGE);
       const page = await browser.newPage({ viewport: { width: 1600, height: 900 } });

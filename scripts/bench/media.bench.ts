@@ -13,7 +13,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { createHostContext, type Logger } from '../../host/host-context';
 import { buildProxyArgs } from '../../host/media/proxy-args';
 import { extractAudioHelper, extractionArgs } from '../../host/media/audio-extraction';
@@ -23,6 +23,7 @@ import { startStreamServer } from '../../host/media/stream-server';
 import { createNodePlatform } from '../../host/platform/node-platform';
 import { runProcess, startProcess } from '../../host/process/run-process';
 import { median, type BenchEntry, type BenchRow } from './bench-kit';
+import { launchBrowser } from '../../tests/harness/browser';
 
 const RUNS = 9;
 /** Where a seek lands in the 4-second sources. */
@@ -185,11 +186,7 @@ const entry: BenchEntry = {
     const ffmpeg = ctx.tools.ffmpegPath ?? 'ffmpeg';
     const rows: BenchRow[] = [];
     const server = await startStreamServer(ctx, { allowedOrigin: 'http://127.0.0.1' });
-    const browser = await chromium.launch({
-      executablePath: '/usr/bin/chromium',
-      headless: !process.env.DISPLAY,
-      args: process.getuid?.() === 0 ? ['--no-sandbox', '--test-type'] : [],
-    });
+    const browser = await launchBrowser({ headless: !process.env.DISPLAY });
     const page = await browser.newPage();
     try {
       const tone = ['-f', 'lavfi', '-i', 'sine=f=440:r=48000:d=4'];

@@ -10,13 +10,13 @@
  */
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
 import { buildClip } from '../../common/model/clip-builder';
 import type { Clip, Track } from '../../common/model/project';
 import { CAPTION_TEXT_STYLE, DEFAULT_FILTERS, createDefaultTracks } from '../../common/model/project';
 import type { Scene } from '../../editor/sandboxes/preview/main';
 import type { BenchEntry, BenchRow } from './bench-kit';
 import { serveBuiltPage } from './bench-kit';
+import { launchBrowser } from '../../tests/harness/browser';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const SANDBOX = path.join(ROOT, 'editor/sandboxes/preview/index.html');
@@ -90,11 +90,7 @@ const entry: BenchEntry = {
   async run(): Promise<BenchRow[]> {
     let served: Awaited<ReturnType<typeof serveBuiltPage>> | undefined;
     // Headful under Xvfb when a display is there (scripts/with-display.sh), as the app window runs.
-    const browser = await chromium.launch({
-      executablePath: '/usr/bin/chromium',
-      headless: !process.env.DISPLAY,
-      args: process.getuid?.() === 0 ? ['--no-sandbox', '--test-type'] : [],
-    });
+    const browser = await launchBrowser({ headless: !process.env.DISPLAY });
     try {
       served = await serveBuiltPage(SANDBOX);
       const page = await browser.newPage({ viewport: { width: 1400, height: 800 } });

@@ -10,6 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { runProcess } from '../../host/process/run-process';
+import { canvasPixels, focusPage } from '../../tests/harness/page-helpers';
 import { startTestHost, type TestHost } from '../../tests/harness/test-host';
 import { median, type BenchEntry, type BenchRow } from './bench-kit';
 
@@ -31,10 +32,7 @@ async function make(file: string, codec: string[]): Promise<void> {
 }
 
 async function centreBlue(page: Page): Promise<number> {
-  return page.locator('#video-preview-canvas').evaluate((el) => {
-    const c = el as HTMLCanvasElement;
-    return c.getContext('2d')!.getImageData(c.width / 2, c.height / 2, 1, 1).data[2];
-  });
+  return (await canvasPixels(page, { width: 1, height: 1, centred: true }))[2];
 }
 
 /** Milliseconds from the click on "Add to Timeline" to the clip's colour in the canvas's middle. */
@@ -51,7 +49,7 @@ async function timeToPicture(host: TestHost, entryIndex: number): Promise<number
   const elapsed = Date.now() - t0;
   // Empty the timeline again for the next run.
   await page.locator('[data-testid=timeline-clip]').first().click();
-  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await focusPage(page);
   await page.keyboard.press('Delete');
   while ((await centreBlue(page)) >= 180) await page.waitForTimeout(10);
   return elapsed;

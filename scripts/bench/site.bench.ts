@@ -8,10 +8,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import { startStaticServer } from '../static-server';
 import { median, type BenchEntry, type BenchRow } from './bench-kit';
+import { launchBrowser } from '../../tests/harness/browser';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const RUNS = 7;
@@ -61,10 +62,7 @@ const entry: BenchEntry = {
   area: 'site',
   async run(): Promise<BenchRow[]> {
     const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'montavo-site-bench-'));
-    const browser = await chromium.launch({
-      executablePath: '/usr/bin/chromium',
-      args: process.getuid?.() === 0 ? ['--no-sandbox', '--test-type'] : [],
-    });
+    const browser = await launchBrowser();
     const server = await startStaticServer(outDir);
     try {
       await build({

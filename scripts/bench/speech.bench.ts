@@ -11,7 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import { launchBrowser } from '../../tests/harness/browser';
 import { FRAME_SECONDS } from '../../common/algorithms/speech-stretches';
 import type { Segment } from '../../common/model/media';
 import { analyzeSpeech, loadVoiceModel } from '../../host/media/speech-detector';
@@ -173,10 +173,7 @@ const entry: BenchEntry = {
       const tenMinutes = path.join(dir, 'ten-minutes.wav');
       await ffmpeg(['-i', hour, '-t', String(PAGE_SECONDS), '-c:a', 'pcm_s16le', tenMinutes]);
       const served = await serveBuiltPage(SANDBOX);
-      const browser = await chromium.launch({
-        executablePath: '/usr/bin/chromium',
-        args: process.getuid?.() === 0 ? ['--no-sandbox', '--test-type'] : [],
-      });
+      const browser = await launchBrowser();
       try {
         const page = await browser.newPage();
         await page.route('**/bench-media/*', (route) => route.fulfill({ path: tenMinutes }));

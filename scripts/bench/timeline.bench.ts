@@ -7,12 +7,13 @@
  */
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { buildClip } from '../../common/model/clip-builder';
 import type { Clip, Track } from '../../common/model/project';
 import { createDefaultTracks } from '../../common/model/project';
 import { median, type BenchEntry, type BenchRow } from './bench-kit';
 import { serveBuiltPage } from './bench-kit';
+import { launchBrowser } from '../../tests/harness/browser';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const SANDBOX = path.join(ROOT, 'editor/sandboxes/timeline/index.html');
@@ -107,10 +108,7 @@ const entry: BenchEntry = {
   area: 'timeline',
   async run(): Promise<BenchRow[]> {
     let served: Awaited<ReturnType<typeof serveBuiltPage>> | undefined;
-    const browser = await chromium.launch({
-      executablePath: '/usr/bin/chromium',
-      args: process.getuid?.() === 0 ? ['--no-sandbox', '--test-type'] : [],
-    });
+    const browser = await launchBrowser();
     try {
       served = await serveBuiltPage(SANDBOX);
       const page = await browser.newPage({ viewport: { width: 1400, height: 800 } });

@@ -4,11 +4,12 @@
  * offered too and moved into the database.
  */
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStaticServer, type StaticServer } from '../../scripts/static-server';
 import { largeProject } from '../../editor/core/test-fixtures';
 import { serializeProject } from '../../editor/core';
+import { launchBrowser } from '../harness/browser';
 import { ensureBuiltEditor } from '../harness/test-host';
 
 const DIST = fileURLToPath(new URL('../../dist', import.meta.url));
@@ -61,12 +62,7 @@ const clipIds = (page: Page) =>
 beforeAll(async () => {
   await ensureBuiltEditor();
   server = await startStaticServer(DIST);
-  const isRoot = process.getuid?.() === 0;
-  browser = await chromium.launch({
-    executablePath: '/usr/bin/chromium',
-    headless: false,
-    args: isRoot ? ['--no-sandbox', '--test-type'] : [],
-  });
+  browser = await launchBrowser({ headless: false });
 }, 120_000);
 
 afterAll(async () => {
@@ -97,7 +93,7 @@ describe('browser-mode autosave', () => {
       const second = await openEditor(context);
       await restore(second);
       const ids = project.tracks.flatMap((t) => t.clips.map((c) => c.id)).sort();
-      expect((await clipIds(second)).sort()).toEqual(ids);
+      await expect.poll(async () => (await clipIds(second)).sort()).toEqual(ids);
       expect(await second.evaluate(() => localStorage.getItem('montavo-autosave:oldbuild1'))).toBeNull();
       // The restored project is unsaved: its autosave follows, now in the database.
       await expect
@@ -107,6 +103,7 @@ describe('browser-mode autosave', () => {
       // One more edit, autosaved, then the tab dies without a word.
       await second.locator('[data-testid=timeline-clip]').first().click();
       await second.getByTitle('Delete Selected Clip (Backspace)').click();
+      await expect.poll(async () => (await clipIds(second)).length).toBeLessThan(ids.length);
       const kept = (await clipIds(second)).sort();
       expect(kept.length).toBeLessThan(ids.length);
       await expect
@@ -118,7 +115,7 @@ describe('browser-mode autosave', () => {
 
       const third = await openEditor(context);
       await restore(third);
-      expect((await clipIds(third)).sort()).toEqual(kept);
+      await expect.poll(async () => (await clipIds(third)).sort()).toEqual(kept);
     } finally {
       await context.close();
     }

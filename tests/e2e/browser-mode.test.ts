@@ -7,10 +7,11 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Download, type Locator, type Page } from 'playwright-core';
+import type { Browser, Download, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStaticServer, type StaticServer } from '../../scripts/static-server';
 import { runProcess } from '../../host/process/run-process';
+import { launchBrowser } from '../harness/browser';
 import { fixtureDir, makeFixture, removeFixtures } from '../fixtures/media-fixtures';
 import { formatMinutesSeconds } from '../../editor/core/media-types';
 import { FRAME_SECONDS } from '../../common/algorithms/speech-stretches';
@@ -151,12 +152,7 @@ beforeAll(async () => {
   }
   [files.video, files.speech] = await Promise.all([makeFixture('mp4-h264-aac-8s'), makeSpeechLike()]);
   server = await startStaticServer(DIST);
-  const isRoot = process.getuid?.() === 0;
-  browser = await chromium.launch({
-    executablePath: '/usr/bin/chromium',
-    headless: false,
-    args: [...(isRoot ? ['--no-sandbox', '--test-type'] : []), '--autoplay-policy=no-user-gesture-required'],
-  });
+  browser = await launchBrowser({ headless: false, args: ['--autoplay-policy=no-user-gesture-required'] });
   page = await browser.newPage({ acceptDownloads: true, viewport: { width: 1440, height: 900 } });
   page.on('pageerror', (error) => errors.push(error.message));
   // Which object URLs the page made for which files, and which it let go.
@@ -175,6 +171,43 @@ beforeAll(async () => {
       revoke(url);
     };
     window.objectUrls = { made, revoked };
+  }`);
+  // How many recorders the page made and how many have stopped (counted once the page's own stop
+  // handler, which hands over the file, has finished), and how many files it handed over.
+  await page.addInitScript(`{
+    const recorders = { made: 0, stopped: 0 };
+    const Native = window.MediaRecorder;
+    if (Native) {
+      const onstop = Object.getOwnPropertyDescriptor(Native.prototype, 'onstop');
+      window.MediaRecorder = class extends Native {
+        constructor(...args) {
+          super(...args);
+          recorders.made++;
+          let handler = null;
+          Object.defineProperty(this, 'onstop', {
+            get: () => handler,
+            set: (fn) => {
+              handler = fn;
+              const done = async (event) => {
+                try {
+                  await fn.call(this, event);
+                } finally {
+                  recorders.stopped++;
+                }
+              };
+              onstop.set.call(this, fn ? done : null);
+            },
+          });
+        }
+      };
+    }
+    const click = HTMLAnchorElement.prototype.click;
+    const handed = { count: 0 };
+    HTMLAnchorElement.prototype.click = function () {
+      if (this.hasAttribute('download')) handed.count++;
+      return click.call(this);
+    };
+    window.pageExports = { recorders, handed };
   }`);
   await page.goto(`${server.origin}/index.html`);
   await page.getByTestId('editor-shell').waitFor();
@@ -195,9 +228,9 @@ describe('the editor in a plain browser', () => {
     for (const file of [files.video, files.speech]) {
       const entry = await importFile(file);
       const { duration } = await ffprobe(file);
-      expect(await entry.getByTestId('media-asset-duration').innerText()).toBe(
-        formatMinutesSeconds(duration),
-      );
+      await expect
+        .poll(() => entry.getByTestId('media-asset-duration').innerText())
+        .toBe(formatMinutesSeconds(duration));
       await entry.hover();
       await entry.getByTitle('Add to Timeline').click();
     }
@@ -322,7 +355,18 @@ describe('the editor in a plain browser', () => {
     const rows = page.getByTestId('queue-history-row');
     await expect.poll(() => rows.filter({ hasText: 'Cancelled' }).count()).toBe(1);
     expect(await rows.count()).toBe(2);
-    await page.waitForTimeout(9_000);
+    // Both recordings have stopped, the cancelled one's stop handled too: nothing is left in the
+    // page that could still hand over a file, and it handed over the first one only.
+    const exports = () =>
+      page.evaluate(() => {
+        const { recorders, handed } = (
+          window as unknown as {
+            pageExports: { recorders: { made: number; stopped: number }; handed: { count: number } };
+          }
+        ).pageExports;
+        return { ...recorders, handed: handed.count };
+      });
+    await expect.poll(exports).toEqual({ made: 2, stopped: 2, handed: 1 });
     expect(downloaded).toHaveLength(1);
   });
 
@@ -354,24 +398,25 @@ describe('the editor in a plain browser', () => {
       { file: files.video, name: 'dropped-clip.mp4', type: 'video/mp4' },
     ]);
     await library.dispatchEvent('dragenter', { dataTransfer });
-    expect(await library.getAttribute('data-files-over')).toBe('true');
+    await expect.poll(() => library.getAttribute('data-files-over')).toBe('true');
     await library.dispatchEvent('dragleave', { dataTransfer });
-    expect(await library.getAttribute('data-files-over')).toBeNull();
+    await expect.poll(() => library.getAttribute('data-files-over')).toBeNull();
 
     await library.dispatchEvent('dragenter', { dataTransfer });
     await library.dispatchEvent('dragover', { dataTransfer });
     await library.dispatchEvent('drop', { dataTransfer });
     await expect.poll(() => entries.count()).toBe(before + 2);
-    expect(await library.getAttribute('data-files-over')).toBeNull();
+    await expect.poll(() => library.getAttribute('data-files-over')).toBeNull();
     for (const [i, [name, file]] of [
       ['dropped-talk.wav', files.speech],
       ['dropped-clip.mp4', files.video],
     ].entries()) {
       const entry = entries.nth(before + i);
       expect(await entry.getByTitle(name).count()).toBe(1);
-      expect(await entry.getByTestId('media-asset-duration').innerText()).toBe(
-        formatMinutesSeconds((await ffprobe(file)).duration),
-      );
+      const { duration } = await ffprobe(file);
+      await expect
+        .poll(() => entry.getByTestId('media-asset-duration').innerText())
+        .toBe(formatMinutesSeconds(duration));
     }
   });
 
@@ -393,6 +438,7 @@ describe('the editor in a plain browser', () => {
       );
 
     await remove('dropped-talk.wav');
+    await expect.poll(async () => (await objectUrl('dropped-talk.wav')).revoked).toBe(true);
     const dropped = await objectUrl('dropped-talk.wav');
     expect(dropped.revoked).toBe(true);
     expect(await readable(dropped.url!)).toBe(false);

@@ -7,7 +7,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { clickOpenProject, startTestHost, type TestHost } from '../harness/test-host';
+import { animationFrames, clickOpenProject, focusPage as blurControls } from '../harness/page-helpers';
+import { startTestHost, type TestHost } from '../harness/test-host';
 import { makeFixture, removeFixtures } from '../fixtures/media-fixtures';
 
 let host: TestHost;
@@ -52,10 +53,7 @@ async function dismissMessage(expected: string | RegExp): Promise<void> {
   await box.waitFor({ state: 'detached' });
 }
 
-/** Moves the keyboard focus off any control, so window-wide shortcuts apply. */
-async function focusPage(): Promise<void> {
-  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-}
+const focusPage = () => blurControls(page);
 
 beforeAll(async () => {
   const [video, image, audio] = await Promise.all([
@@ -104,20 +102,21 @@ describe('editor shell in the app window', () => {
 
     const image = await importFile(media.image);
     expect(await image.getAttribute('data-asset-type')).toBe('image');
-    expect(await image.getByTestId('media-asset-duration').innerText()).toBe('0:05');
-    expect(await image.getByTestId('media-asset-size').innerText()).toBe('320x180');
+    await expect.poll(() => image.getByTestId('media-asset-duration').innerText()).toBe('0:05');
+    await expect.poll(() => image.getByTestId('media-asset-size').innerText()).toBe('320x180');
 
     const audio = await importFile(media.audio);
     expect(await audio.getAttribute('data-asset-type')).toBe('audio');
-    expect(await audio.getByTestId('media-asset-size').count()).toBe(0);
     await host.waitForLog(/\[MediaLibrary\] Import \(Instant metadata query\): tone\.wav/);
+    await expect.poll(() => audio.getByTestId('media-asset-duration').innerText()).not.toBe('');
+    expect(await audio.getByTestId('media-asset-size').count()).toBe(0);
 
     // The list outlives a visit to the Smart Tools tab.
     await page.getByRole('tab', { name: 'Smart Tools' }).click();
     await page.getByTestId('automation-panel').waitFor();
-    expect(await page.getByTestId('media-library').isVisible()).toBe(false);
+    await expect.poll(() => page.getByTestId('media-library').isVisible()).toBe(false);
     await page.getByRole('tab', { name: 'Assets' }).click();
-    expect(await page.getByTestId('media-asset').count()).toBe(3);
+    await expect.poll(() => page.getByTestId('media-asset').count()).toBe(3);
   });
 
   it('"Add to Timeline" puts each asset on the default track of its kind; undo and redo keys work', async () => {
@@ -134,10 +133,10 @@ describe('editor shell in the app window', () => {
     await addToTimeline(entries.nth(2));
     await step(2);
     await addToTimeline(await importFile(media.text));
-    expect(await page.getByTestId('timeline-timecode').innerText()).toMatch(/^00:05:00 /);
+    await expect.poll(() => page.getByTestId('timeline-timecode').innerText()).toMatch(/^00:05:00 /);
     await expect.poll(() => lane('video-track-1').count()).toBe(2);
-    expect(await lane('audio-track-1').count()).toBe(1);
-    expect(await lane('text-track').count()).toBe(1);
+    await expect.poll(() => lane('audio-track-1').count()).toBe(1);
+    await expect.poll(() => lane('text-track').count()).toBe(1);
 
     await focusPage();
     await page.keyboard.press('Control+z');
@@ -159,8 +158,8 @@ describe('editor shell in the app window', () => {
     await page.mouse.move(box.x + box.width / 2, 5, { steps: 4 });
     await page.mouse.up();
     const innerHeight = await page.evaluate(() => window.innerHeight);
-    const height = await page.getByTestId('timeline').evaluate((el) => el.getBoundingClientRect().height);
-    expect(Math.round(height)).toBe(Math.max(120, innerHeight - 200));
+    const height = () => page.getByTestId('timeline').evaluate((el) => el.getBoundingClientRect().height);
+    await expect.poll(async () => Math.round(await height())).toBe(Math.max(120, innerHeight - 200));
   });
 
   it('Shift+M, Shift+L and Shift+V act on the active track', async () => {
@@ -205,8 +204,16 @@ describe('editor shell in the app window', () => {
     await expect.poll(seconds, { timeout: 5000 }).toBeGreaterThan(start);
     await page.keyboard.press('Space');
     const wall = (Date.now() - pressed) / 1000;
+    // Paused once the time code holds still over frames of the page's own clock.
+    await expect
+      .poll(async () => {
+        const at = await seconds();
+        await animationFrames(page, 6);
+        return (await seconds()) - at;
+      })
+      .toBe(0);
     const paused = await seconds();
-    await page.waitForTimeout(200);
+    await animationFrames(page, 12);
     expect(await seconds()).toBe(paused);
     // Played, and never ahead of the time that passed (one frame of rounding aside).
     expect(paused).toBeGreaterThan(start);
@@ -215,7 +222,7 @@ describe('editor shell in the app window', () => {
 
   it('shows the canvas preset in the canvas box', async () => {
     await page.getByLabel('Canvas preset').selectOption('9:16');
-    expect(await page.getByTestId('canvas-size').innerText()).toBe('1080×1920');
+    await expect.poll(() => page.getByTestId('canvas-size').innerText()).toBe('1080×1920');
     expect(await page.getByTestId('canvas-box').innerText()).toMatch(/^Canvas\s+1080×1920/);
   });
 
@@ -228,6 +235,13 @@ describe('editor shell in the app window', () => {
     await page.mouse.down();
     await page.mouse.move(box.x + box.width / 2, box.y + 2 + (height - 460), { steps: 4 });
     await page.mouse.up();
+    // 460 pixels, or the splitter's limit in a window too low for that.
+    const limit = await page.evaluate(() => Math.max(120, window.innerHeight - 200));
+    await expect
+      .poll(() =>
+        page.getByTestId('timeline').evaluate((el) => Math.round(el.getBoundingClientRect().height)),
+      )
+      .toBe(Math.min(460, limit));
     // Both typefaces come with the page: loaded from the bundle, with no network.
     const loaded = await page.evaluate(async () => {
       await document.fonts.ready;
@@ -249,7 +263,53 @@ describe('editor shell in the app window', () => {
     );
     expect(new Set(shown)).toEqual(new Set(['video', 'audio', 'text']));
     fs.mkdirSync('tests/output', { recursive: true });
-    await page.screenshot({ path: 'tests/output/editor-shell.png' });
+    const picture = await page.screenshot({ path: 'tests/output/editor-shell.png' });
+    // The picture shows them: each clip's block differs from the same spot with the clips hidden.
+    await allClips().evaluateAll((els) => els.forEach((el) => (el.style.visibility = 'hidden')));
+    const without = await page.screenshot();
+    await allClips().evaluateAll((els) => els.forEach((el) => (el.style.visibility = '')));
+    const changed = await page.evaluate(
+      async ([a, b]) => {
+        const read = async (data: string) => {
+          const image = new Image();
+          image.src = `data:image/png;base64,${data}`;
+          await image.decode();
+          const c = document.createElement('canvas');
+          [c.width, c.height] = [image.width, image.height];
+          const ctx = c.getContext('2d')!;
+          ctx.drawImage(image, 0, 0);
+          return ctx;
+        };
+        const [shownCtx, hiddenCtx] = [await read(a), await read(b)];
+        const kinds = new Set<string>();
+        for (const el of document.querySelectorAll<HTMLElement>('[data-testid=timeline-clip]')) {
+          const r = el.getBoundingClientRect();
+          const x = Math.max(0, Math.round(r.left));
+          const y = Math.max(0, Math.round(r.top));
+          const w = Math.min(Math.round(r.right), innerWidth) - x;
+          const h = Math.min(Math.round(r.bottom), innerHeight) - y;
+          if (w <= 0 || h <= 0) continue;
+          const one = shownCtx.getImageData(x, y, w, h).data;
+          const two = hiddenCtx.getImageData(x, y, w, h).data;
+          let differ = 0;
+          for (let i = 0; i < one.length; i += 4) {
+            if (
+              Math.abs(one[i] - two[i]) +
+                Math.abs(one[i + 1] - two[i + 1]) +
+                Math.abs(one[i + 2] - two[i + 2]) >
+              30
+            ) {
+              differ++;
+            }
+          }
+          if (differ > (w * h) / 4)
+            kinds.add(el.closest<HTMLElement>('[data-track-type]')!.dataset.trackType!);
+        }
+        return [...kinds].sort();
+      },
+      [picture.toString('base64'), without.toString('base64')] as const,
+    );
+    expect(changed).toEqual(['audio', 'text', 'video']);
   });
 
   it('saves the project, reloads to an empty editor, and opens it again with every clip', async () => {
@@ -269,15 +329,15 @@ describe('editor shell in the app window', () => {
     await page.getByRole('button', { name: 'Reload' }).click();
     await page.getByTestId('editor-shell').waitFor();
     await expect.poll(() => allClips().count()).toBe(0);
-    expect(await page.getByTestId('media-asset').count()).toBe(0);
-    expect(await page.getByTestId('canvas-size').innerText()).toBe('1920×1080');
+    await expect.poll(() => page.getByTestId('media-asset').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('canvas-size').innerText()).toBe('1920×1080');
 
     host.dialogs.answerOpen(projectPath);
     await clickOpenProject(page);
     await dismissMessage('Project loaded successfully.');
-    expect(await names()).toEqual(before);
-    expect(await page.getByTestId('canvas-size').innerText()).toBe('1080×1920');
-    expect(await controlTitle('video-track-3', 'track-mute')).toBe('Unmute Track');
+    await expect.poll(names).toEqual(before);
+    await expect.poll(() => page.getByTestId('canvas-size').innerText()).toBe('1080×1920');
+    await expect.poll(() => controlTitle('video-track-3', 'track-mute')).toBe('Unmute Track');
 
     // Saving the opened project as another file writes the very same tracks, non-ASCII names included.
     const againPath = path.join(host.tempDir, 'again.json');
@@ -301,18 +361,21 @@ describe('editor shell in the app window', () => {
     const tabBarTops = [];
     for (const name of ['🎬 Interface Guide', '🤖 Smart Tools', '⚙️ Web vs Desktop', '⚡ Shortcuts']) {
       await help.getByRole('tab', { name }).click();
+      await expect.poll(() => help.getByRole('tab', { name }).getAttribute('aria-selected')).toBe('true');
       tabBarTops.push((await help.getByRole('tablist').boundingBox())!.y);
     }
     expect(new Set(tabBarTops).size).toBe(1);
-    expect(await help.getByRole('row').count()).toBe(14);
+    await expect.poll(() => help.getByRole('row').count()).toBe(14);
     // Column heads read as written, not in capitals.
     expect(await help.getByRole('columnheader').allInnerTexts()).toEqual(['Shortcuts', 'Action Description']);
     await help.getByRole('button', { name: 'Got it', exact: true }).click();
     await help.waitFor({ state: 'detached' });
 
     await page.getByRole('button', { name: 'Help' }).click();
-    expect(await help.getByRole('tab', { name: '⚡ Shortcuts' }).getAttribute('aria-selected')).toBe('true');
-    expect(await help.getByText('Toggle Visibility (Video/Text tracks)').count()).toBe(1);
+    await expect
+      .poll(() => help.getByRole('tab', { name: '⚡ Shortcuts' }).getAttribute('aria-selected'))
+      .toBe('true');
+    await expect.poll(() => help.getByText('Toggle Visibility (Video/Text tracks)').count()).toBe(1);
     // Escape does not close it; the close button does.
     await page.keyboard.press('Escape');
     expect(await help.count()).toBe(1);
@@ -323,7 +386,7 @@ describe('editor shell in the app window', () => {
   it('a Matroska file plays through the preview proxy, and its clips keep that address in the project', async () => {
     const mkv = await makeFixture('mkv-h264-aac');
     const entry = await importFile(mkv);
-    expect(await entry.getByTestId('media-asset-size').innerText()).toBe('320x180');
+    await expect.poll(() => entry.getByTestId('media-asset-size').innerText()).toBe('320x180');
     await addToTimeline(entry);
     await expect.poll(() => allClips().count()).toBe(1);
 
@@ -367,7 +430,7 @@ describe('the editor survives what it is handed', () => {
     fs.writeFileSync(broken, 'This is not a media file.\n');
     for (const file of [broken, path.join(host.tempDir, 'gone.png')]) {
       const entry = await importFile(file);
-      expect(await entry.getByTestId('media-asset-duration').innerText()).toBe('0:05');
+      await expect.poll(() => entry.getByTestId('media-asset-duration').innerText()).toBe('0:05');
       expect(await entry.getByTestId('media-asset-size').count()).toBe(0);
     }
     expect(await page.getByRole('button', { name: 'Import File' }).isEnabled()).toBe(true);
@@ -415,11 +478,11 @@ describe('a canvas of its own', () => {
     await clickOpenProject(page);
     await dismissMessage('Project loaded successfully.');
     const list = page.getByLabel('Canvas preset');
-    expect(await page.getByTestId('canvas-size').innerText()).toBe('1440×1080');
+    await expect.poll(() => page.getByTestId('canvas-size').innerText()).toBe('1440×1080');
     expect(await list.evaluate((el: HTMLSelectElement) => el.selectedOptions[0]?.text)).toBe('4:3');
 
     await list.selectOption('1:1');
-    expect(await page.getByTestId('canvas-size').innerText()).toBe('1080×1080');
+    await expect.poll(() => page.getByTestId('canvas-size').innerText()).toBe('1080×1080');
     expect(await list.locator('option').allInnerTexts()).toEqual([
       '16:9 Landscape',
       '9:16 Vertical',
@@ -500,9 +563,9 @@ describe('column splitters', () => {
     await page.mouse.move(box.x + 2, y);
     await page.mouse.down();
     await page.mouse.move(box.x + 600, y, { steps: 4 });
-    expect(await width()).toBe(480);
+    await expect.poll(width).toBe(480);
     await page.mouse.move(box.x - 40, y, { steps: 2 });
-    expect(await width()).toBe(278);
+    await expect.poll(width).toBe(278);
 
     // The release happened outside: the page sees only a move with no button held, which ends the drag.
     await page.evaluate(

@@ -344,15 +344,18 @@ describe('montavo export', () => {
         .filter(([, comm]) => comm === 'ffmpeg')
         .map(([child]) => Number(child));
     };
-    /** Live processes whose command line names `folder`. */
-    const usingFolder = (folder: string) =>
+    /** Live processes whose command line (or, with `environment`, whose environment too) names `folder`. */
+    const usingFolder = (folder: string, environment = false) =>
       fs.readdirSync('/proc').filter((pid) => {
         if (!/^\d+$/.test(pid) || ended(Number(pid))) return false;
-        try {
-          return fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(folder);
-        } catch {
-          return false;
-        }
+        const names = (file: string) => {
+          try {
+            return fs.readFileSync(`/proc/${pid}/${file}`, 'utf8').includes(folder);
+          } catch {
+            return false;
+          }
+        };
+        return names('cmdline') || (environment && names('environ'));
       });
     const renderFiles = (folder: string) =>
       fs.readdirSync(folder).filter((name) => /^(montavo_render_|ffmpeg_filter_)/.test(name));
@@ -386,8 +389,9 @@ describe('montavo export', () => {
         await expect.poll(() => ffmpeg.every(ended), { timeout: 5_000, interval: 100 }).toBe(true);
         // A render in pieces keeps starting FFmpeg: one started after the list above ends too.
         await expect.poll(() => usingFolder(temp), { timeout: 5_000, interval: 100 }).toEqual([]);
-        // Looked at again a moment later: a process caught between fork and exec shows no command line.
-        await new Promise((resolve) => setTimeout(resolve, 1000));
+        // Nor is one on its way: a process caught between fork and exec shows no command line of its
+        // own yet, but it carries the render's environment (TMPDIR names the folder) from the start.
+        await expect.poll(() => usingFolder(temp, true), { timeout: 5_000, interval: 100 }).toEqual([]);
         await expect.poll(() => usingFolder(temp), { timeout: 5_000, interval: 100 }).toEqual([]);
         if (signal === 'SIGKILL') {
           expect(exit.signal).toBe('SIGKILL');

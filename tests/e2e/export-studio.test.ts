@@ -9,7 +9,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { runProcess } from '../../host/process/run-process';
 import { frameAt } from '../fixtures/media-fixtures';
-import { startTestHost, type TestHost, importAndAdd as addFile } from '../harness/test-host';
+import { animationFrames, importAndAdd as addFile } from '../harness/page-helpers';
+import { startTestHost, type TestHost } from '../harness/test-host';
 
 let host: TestHost;
 let page: Page;
@@ -31,6 +32,16 @@ async function makeClip(file: string, seconds: number): Promise<string> {
 }
 
 const importAndAdd = (file: string) => addFile(host, file);
+
+/** The FFmpeg processes the host (which runs in this process) has started, with their state letter. */
+async function ffmpegChildren(): Promise<{ pid: number; state: string }[]> {
+  const exit = await runProcess('ps', ['-o', 'pid=,stat=,comm=', '--ppid', String(process.pid)]);
+  return exit.stdout
+    .split('\n')
+    .map((line) => line.trim().split(/\s+/))
+    .filter(([, , comm]) => comm === 'ffmpeg')
+    .map(([pid, stat]) => ({ pid: Number(pid), state: stat[0] }));
+}
 
 const studio = (): Locator => page.getByTestId('export-studio');
 const panel = (): Locator => page.getByTestId('render-queue-panel');
@@ -97,7 +108,7 @@ describe('exporting from the editor', () => {
     await s.getByText('Match Canvas Size').click();
     await s.getByLabel('Width').fill('640');
     await s.getByLabel('Height').fill('360');
-    expect(await s.getByTestId('export-size-card').innerText()).toContain('640×360');
+    await expect.poll(() => s.getByTestId('export-size-card').innerText()).toContain('640×360');
     await s.getByText('Into equal parts').click();
     // A click anywhere closes an open list.
     await s.getByTestId('dropdown-parts').click();
@@ -106,13 +117,13 @@ describe('exporting from the editor', () => {
     await s.getByRole('listbox').waitFor({ state: 'detached' });
     await s.getByTestId('dropdown-parts').click();
     await s.getByRole('option', { name: '3', exact: true }).click();
-    expect(await s.getByLabel('Part count').inputValue()).toBe('3');
+    await expect.poll(() => s.getByLabel('Part count').inputValue()).toBe('3');
     await s.getByRole('button', { name: 'Bottom-Left' }).click();
-    expect(await s.getByText('Horizontal Position').innerText()).toContain('10%');
+    await expect.poll(() => s.getByText('Horizontal Position').innerText()).toContain('10%');
     const allCores = s.getByRole('switch', { name: /Use all cores/ });
     expect(await allCores.isChecked()).toBe(true);
     await s.getByText('Use all cores').click();
-    expect(await allCores.isChecked()).toBe(false);
+    await expect.poll(() => allCores.isChecked()).toBe(false);
 
     const chosen = path.join(host.tempDir, 'trip.mkv');
     await exportTo(chosen);
@@ -122,7 +133,7 @@ describe('exporting from the editor', () => {
 
     // The panel opens expanded and shows the parts going by.
     await panel().waitFor();
-    expect(await panel().getAttribute('data-expanded')).toBe('true');
+    await expect.poll(() => panel().getAttribute('data-expanded')).toBe('true');
     const parts = new Set<string>();
     await expect
       .poll(
@@ -207,9 +218,17 @@ describe('exporting from the editor', () => {
     await panel().getByTitle('Pause Export Job').click();
     await expect.poll(() => active.textContent()).toContain('Paused Render Task');
     await host.waitForLog('[Queue Worker] Suspended FFmpeg process for task');
+    // Held because its FFmpeg is stopped: the system says so of every one of them.
+    const stopped = async () => {
+      const children = await ffmpegChildren();
+      return children.length > 0 && children.every((child) => child.state === 'T');
+    };
+    await expect.poll(stopped).toBe(true);
     const held = await active.getByTestId('queue-active-progress').innerText();
-    await page.waitForTimeout(1500);
+    // Watched over 90 frames of the page (1.5 s): a running FFmpeg reports several times a second.
+    await animationFrames(page, 90);
     expect(await active.getByTestId('queue-active-progress').innerText()).toBe(held);
+    expect(await stopped()).toBe(true);
 
     await panel().getByTitle('Resume Export Job').click();
     await expect.poll(() => active.textContent()).toContain('Active Render Task');

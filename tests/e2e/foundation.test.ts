@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HOST_OPERATIONS } from '../../common/host-services';
 import { startHost } from '../../host/main';
@@ -10,6 +9,7 @@ import { APP_ROOT, createNodePlatform } from '../../host/platform/node-platform'
 import { ScriptedDialogProvider } from '../../host/shell/dialogs/scripted-dialog-provider';
 import { createPageDialogProvider } from '../../host/shell/dialogs/page-dialog-provider';
 import { SHOW_FALLBACK_MS } from '../../host/shell/window-visibility';
+import { launchBrowser } from '../harness/browser';
 import { ensureBuiltEditor, startTestHost, type TestHost } from '../harness/test-host';
 
 type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
@@ -36,14 +36,22 @@ describe('the app window and its bridge', () => {
     await t.waitForLog('[Renderer] from the page {a: 1, b: "x"} [1, 2] 2 null');
     await t.waitForLog('[Window] did-finish-load fired');
     const bounds = await t.waitForLog('[Window] Bounds after show:');
-    expect(t.logs).toContainEqual(
-      expect.stringMatching(/^\[Window\] Screen: \d+x\d+, Window: \d+x\d+ at \(\d+, \d+\)$/),
-    );
+    const screenLine = t.logs.find((line) => line.startsWith('[Window] Screen: '));
+    expect(screenLine).toMatch(/^\[Window\] Screen: \d+x\d+, Window: \d+x\d+ at \(\d+, \d+\)$/);
     expect(t.logs.indexOf('[Window] ready-to-show fired, making window visible...')).toBeLessThan(
       t.logs.indexOf(bounds),
     );
+    // 1440 x 900 where the screen has room for it and a 50-pixel margin all round, else the
+    // screen less those margins: the screen is the one this test runs on.
+    const avail = await t.page.evaluate(() => ({ w: screen.availWidth, h: screen.availHeight }));
+    const width = Math.min(1440, avail.w - 100);
+    const height = Math.min(900, avail.h - 100);
+    expect(screenLine).toBe(
+      `[Window] Screen: ${avail.w}x${avail.h}, Window: ${width}x${height} at ` +
+        `(${Math.round((avail.w - width) / 2)}, ${Math.round((avail.h - height) / 2)})`,
+    );
     expect(JSON.parse(bounds.slice('[Window] Bounds after show: '.length))).toEqual(
-      expect.objectContaining({ width: 1440, height: 900 }),
+      expect.objectContaining({ width, height }),
     );
   });
 
@@ -225,10 +233,7 @@ describe('the app window and its bridge', () => {
 describe('the built editor page in an ordinary browser', () => {
   it('shows only the file-protocol warning when opened from disk', async () => {
     await ensureBuiltEditor();
-    const browser = await chromium.launch({
-      executablePath: '/usr/bin/chromium',
-      args: process.getuid?.() === 0 ? ['--no-sandbox', '--test-type'] : [],
-    });
+    const browser = await launchBrowser();
     try {
       const page = await browser.newPage();
       await page.goto(pathToFileURL(path.join(APP_ROOT, 'dist', 'index.html')).href);

@@ -3,12 +3,18 @@
  * shows on the canvas while the slider moves and is one undo step, a drag of the clip's box moves
  * the clip by the screen distance over the display scale, the zoom selector lays the canvas out
  * at 200 % and back, and Ctrl+Z in an inspector field edits the field. Screenshots of the
- * inspector for a video clip and a caption go to tests/output.
+ * inspector for a video clip and a caption go to tests/output, once it shows their sections.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import {
+  canvasLevel as previewLevel,
+  focusPage as blurControls,
+  importAndAdd,
+  waitUntil,
+} from '../harness/page-helpers';
 import { startTestHost, type TestHost } from '../harness/test-host';
 import { makeFixture, removeFixtures } from '../fixtures/media-fixtures';
 
@@ -24,20 +30,8 @@ const control = (label: string) => inspector().getByLabel(label, { exact: true }
 const block = () =>
   page.locator('[data-testid=track-lane][data-track-id="video-track-1"] [data-testid=timeline-clip]');
 
-async function focusPage(): Promise<void> {
-  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-}
-
-/** The mean of the red, green and blue values of a band across the canvas's middle. */
-async function canvasLevel(): Promise<number> {
-  return canvas().evaluate((el) => {
-    const c = el as HTMLCanvasElement;
-    const data = c.getContext('2d')!.getImageData(0, c.height / 2 - 20, c.width, 40).data;
-    let sum = 0;
-    for (let i = 0; i < data.length; i += 4) sum += data[i] + data[i + 1] + data[i + 2];
-    return sum / ((data.length / 4) * 3);
-  });
-}
+const focusPage = () => blurControls(page);
+const canvasLevel = () => previewLevel(page);
 
 async function box(locator: Locator) {
   const b = await locator.boundingBox();
@@ -52,19 +46,10 @@ beforeAll(async () => {
   videoPath = path.join(host.tempDir, 'Street interview.mp4');
   fs.copyFileSync(video, videoPath);
   await page.getByTestId('editor-shell').waitFor();
-  const entries = page.getByTestId('media-asset');
-  host.dialogs.answerOpen(videoPath);
-  await page.getByRole('button', { name: 'Import File' }).click();
-  await entries.first().waitFor();
-  await entries.first().hover();
-  await entries.first().getByTitle('Add to Timeline').click();
+  await importAndAdd(host, videoPath);
   await block().waitFor();
   // The first frame is drawn once the element has decoded it.
-  const deadline = Date.now() + 30_000;
-  while ((await canvasLevel()) <= 20) {
-    if (Date.now() > deadline) throw new Error('the video never showed on the canvas');
-    await page.waitForTimeout(100);
-  }
+  await waitUntil(canvasLevel, (level) => level > 20, 'the video never showed on the canvas', 30_000);
 }, 120_000);
 
 afterAll(async () => {
@@ -75,7 +60,9 @@ afterAll(async () => {
 describe('the inspector in the app window', () => {
   it('a brightness drag changes the canvas while dragging, and one Ctrl+Z brings value and pixels back', async () => {
     await block().click();
-    expect(await page.getByTestId('inspector-title').innerText()).toBe('Inspector: Street interview.mp4');
+    await expect
+      .poll(() => page.getByTestId('inspector-title').innerText())
+      .toBe('Inspector: Street interview.mp4');
     const before = await canvasLevel();
     const slider = control('Brightness');
     await slider.scrollIntoViewIfNeeded();
@@ -88,8 +75,8 @@ describe('the inspector in the app window', () => {
     // mostly saturated, so the mean rises by a few levels only).
     await expect.poll(canvasLevel).toBeGreaterThan(before + 3);
     await page.mouse.up();
+    await expect.poll(async () => Number(await slider.inputValue())).toBeGreaterThan(1.5);
     const brightened = Number(await slider.inputValue());
-    expect(brightened).toBeGreaterThan(1.5);
     expect(
       await inspector()
         .getByText(`${brightened.toFixed(2)}x`)
@@ -102,7 +89,7 @@ describe('the inspector in the app window', () => {
     await inspector().getByText('No clip selected.').waitFor();
     await expect.poll(async () => Math.abs((await canvasLevel()) - before)).toBeLessThan(1);
     await block().click();
-    expect(await control('Brightness').inputValue()).toBe('1');
+    await expect.poll(() => control('Brightness').inputValue()).toBe('1');
   });
 
   it('the floating toolbar goes below the box when there is no room for it above', async () => {
@@ -120,28 +107,37 @@ describe('the inspector in the app window', () => {
       .poll(async () => (await box(toolbar)).y)
       .toBeGreaterThan((await box(page.getByTestId('selection-box'))).y);
     expect(inArea(await box(toolbar))).toBe(true);
-    await y.fill('0');
+    // Moved down until its top lies the toolbar's 48 px and a margin below the top of the area
+    // (at 0 in a low window the frame fills the area's height and leaves no room above).
+    const shown = await box(canvas());
+    const room = Math.max(0, Math.ceil((area.y + 48 + 12 - shown.y) / (shown.width / 1920)));
+    await y.fill(String(room));
     await y.press('Tab');
     await expect
       .poll(async () => (await box(toolbar)).y)
       .toBeLessThan((await box(page.getByTestId('selection-box'))).y);
     expect(inArea(await box(toolbar))).toBe(true);
+    // Back where it was, for the tests after this one.
+    await y.fill('0');
+    await y.press('Tab');
+    await expect.poll(() => y.inputValue()).toBe('0');
   });
 
   it('dragging the clip on the canvas moves it by the screen distance over the display scale', async () => {
     await block().click();
     const shown = await box(canvas());
     const scale = shown.width / 1920;
+    const x = async () => Number(await control('Position X (px)').inputValue());
+    const y = async () => Number(await control('Position Y (px)').inputValue());
+    const [x0, y0] = [await x(), await y()];
     const target = await box(page.getByTestId('selection-box'));
     const from = { x: target.x + target.width * 0.3, y: target.y + target.height * 0.3 };
     await page.mouse.move(from.x, from.y);
     await page.mouse.down();
     await page.mouse.move(from.x + 40, from.y + 30, { steps: 5 });
     await page.mouse.up();
-    const x = Number(await control('Position X (px)').inputValue());
-    const y = Number(await control('Position Y (px)').inputValue());
-    expect(x).toBeCloseTo(40 / scale, 3);
-    expect(y).toBeCloseTo(30 / scale, 3);
+    await expect.poll(x).toBeCloseTo(x0 + 40 / scale, 3);
+    await expect.poll(y).toBeCloseTo(y0 + 30 / scale, 3);
   });
 
   it('zooms to 200 % and back to Fit', async () => {
@@ -166,6 +162,7 @@ describe('the inspector in the app window', () => {
     await page.mouse.wheel(0, -100);
     await page.keyboard.up('Alt');
     const expected = Math.floor(scale * 1.08 * 1000 + 0.5) / 1000;
+    // One step from Fit, not two: the plain wheel, handled before the Alt one, did not zoom.
     await expect.poll(() => zoom.inputValue()).toBe(String(expected));
     // The extra entry right after Fit names the zoom.
     expect(await zoom.locator('option').nth(1).innerText()).toBe(`${Math.round(expected * 100)}%`);
@@ -179,19 +176,46 @@ describe('the inspector in the app window', () => {
     await field.click();
     await page.keyboard.press('End');
     await page.keyboard.type('5');
-    expect(await field.inputValue()).toBe(`${old}5`);
+    await expect.poll(() => field.inputValue()).toBe(`${old}5`);
     await page.keyboard.press('Control+z');
-    expect(await field.inputValue()).toBe(old);
+    await expect.poll(() => field.inputValue()).toBe(old);
     // The clip is still selected: the project was not undone.
     expect(await page.getByTestId('inspector-title').innerText()).toBe('Inspector: Street interview.mp4');
   });
 
-  it('screenshots of the inspector for a video clip and a caption', async () => {
+  it('shows the sections of a video clip and of a caption, and records a screenshot of each', async () => {
+    const sections = () =>
+      inspector()
+        .locator('section[data-testid]')
+        .evaluateAll((els) => els.map((el) => el.getAttribute('data-testid')));
+    /** Writes the inspector's picture to tests/output; answers the PNG's width and height. */
+    const record = async (name: string) => {
+      const png = await inspector().screenshot({ path: path.join(OUTPUT, name) });
+      return { width: png.readUInt32BE(16), height: png.readUInt32BE(20) };
+    };
     fs.mkdirSync(OUTPUT, { recursive: true });
     await block().click();
-    await inspector().screenshot({ path: path.join(OUTPUT, 'inspector-video.png') });
+    await expect
+      .poll(() => page.getByTestId('inspector-title').innerText())
+      .toBe('Inspector: Street interview.mp4');
+    expect(await sections()).toEqual([
+      'inspector-transform',
+      'inspector-audio',
+      'inspector-filters',
+      'inspector-chroma',
+      'inspector-transitions',
+    ]);
+    const panel = await box(inspector());
+    expect(await record('inspector-video.png')).toEqual({
+      width: Math.round(panel.width),
+      height: Math.round(panel.height),
+    });
+
     await page.getByRole('button', { name: /Add Caption/ }).click();
     await page.getByTestId('inspector-text').waitFor();
-    await inspector().screenshot({ path: path.join(OUTPUT, 'inspector-caption.png') });
+    expect(await page.getByTestId('inspector-title').innerText()).toBe('Inspector: Subtitle');
+    expect(await sections()).toEqual(['inspector-transform', 'inspector-text', 'inspector-transitions']);
+    expect(await control('Text Content').inputValue()).not.toBe('');
+    expect((await record('inspector-caption.png')).width).toBe(Math.round(panel.width));
   });
 });

@@ -4,17 +4,13 @@
  * history steps its gesture committed.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
-import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
 import type { Clip, Track } from '../../common/model/project';
 import { CAPTION_TEXT_STYLE, DEFAULT_FILTERS, createDefaultTracks } from '../../common/model/project';
 import { clip as makeClip } from '../../editor/core/test-fixtures';
+import { openSandbox, type SandboxPage } from '../harness/browser';
 
-const ROOT = fileURLToPath(new URL('../..', import.meta.url));
-
-let server: ViteDevServer;
-let browser: Browser;
+let sandbox: SandboxPage;
 let page: Page;
 
 /** A clip of `type` with the core's defaults, `/media/{id}` as its file. */
@@ -34,33 +30,24 @@ async function load(clips: Clip[], selected = clips[0].id): Promise<void> {
 }
 
 const stored = (id: string) => page.evaluate((clipId) => window.inspectorSandbox!.clip(clipId)!, id);
+/** Reads `pick` of the stored clip `id`, for `expect.poll`. */
+const read =
+  <T>(id: string, pick: (c: Clip) => T) =>
+  async () =>
+    pick(await stored(id));
 const steps = () => page.evaluate(() => window.inspectorSandbox!.steps());
 const control = (label: string) => page.getByLabel(label, { exact: true });
 const leave = () => page.getByTestId('elsewhere').click();
 
 beforeAll(async () => {
-  server = await createServer({
-    configFile: `${ROOT}/vite.config.ts`,
-    logLevel: 'error',
-    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
+  sandbox = await openSandbox('/sandboxes/inspector/index.html', {
+    viewport: { width: 700, height: 1100 },
+    ready: 'inspectorSandbox',
   });
-  await server.listen();
-  const address = server.httpServer?.address();
-  if (!address || typeof address === 'string') throw new Error('The dev server has no port');
-  const isRoot = process.getuid?.() === 0;
-  browser = await chromium.launch({
-    executablePath: '/usr/bin/chromium',
-    args: isRoot ? ['--no-sandbox', '--test-type'] : [],
-  });
-  page = await browser.newPage({ viewport: { width: 700, height: 1100 } });
-  await page.goto(`http://127.0.0.1:${address.port}/sandboxes/inspector/index.html`);
-  await page.waitForFunction(() => window.inspectorSandbox !== undefined);
+  page = sandbox.page;
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+afterAll(() => sandbox?.close());
 
 describe('sliders', () => {
   it('a drag writes at every step and commits one step when the button comes up, off the slider too', async () => {
@@ -71,15 +58,15 @@ describe('sliders', () => {
     await page.mouse.move(b.x + b.width / 3, y);
     await page.mouse.down();
     await page.mouse.move(b.x + b.width * 0.6, y, { steps: 5 });
+    await expect.poll(read('v', (c) => c.filters!.brightness)).toBeGreaterThan(1);
     const during = (await stored('v')).filters!.brightness;
-    expect(during).toBeGreaterThan(1);
     expect(await steps()).toBe(0);
     await page.mouse.move(b.x + b.width * 0.8, y + 200, { steps: 5 });
     await page.mouse.up();
+    await expect.poll(steps).toBe(1);
     const after = (await stored('v')).filters!;
     expect(after.brightness).toBeGreaterThan(during);
     expect(after).toEqual({ ...DEFAULT_FILTERS, brightness: after.brightness });
-    expect(await steps()).toBe(1);
     await expect.poll(() => page.getByText(`${after.brightness.toFixed(2)}x`).count()).toBe(1);
     await page.evaluate(() => window.inspectorSandbox!.undo());
     expect((await stored('v')).filters!.brightness).toBe(1);
@@ -89,8 +76,8 @@ describe('sliders', () => {
     await load([clip('v', 'video', { opacity: 0.5 })]);
     await control('Opacity').focus();
     await page.keyboard.press('ArrowRight');
-    expect((await stored('v')).opacity).toBe(0.55);
-    expect(await steps()).toBe(1);
+    await expect.poll(read('v', (c) => c.opacity)).toBe(0.55);
+    await expect.poll(steps).toBe(1);
   });
 });
 
@@ -111,12 +98,12 @@ describe('typed fields write at once and commit when they lose the focus', () =>
   ] as const)('%s', async (_, type, label, text, field, expected) => {
     await load([clip('c', type, { x: 250, playbackRate: 2 })]);
     await control(label).fill(text);
-    expect((await stored('c'))[field]).toBe(expected);
+    await expect.poll(read('c', (c) => c[field])).toBe(expected);
     expect(await steps()).toBe(0);
     await leave();
-    expect(await steps()).toBe(1);
+    await expect.poll(steps).toBe(1);
     // Once left, the field shows what was stored.
-    expect(await control(label).inputValue()).toBe(String(expected));
+    await expect.poll(() => control(label).inputValue()).toBe(String(expected));
   });
 
   it('text that is no number in the speed field stores 1', async () => {
@@ -124,7 +111,7 @@ describe('typed fields write at once and commit when they lose the focus', () =>
     const field = control('Playback Speed (x)');
     await field.fill('');
     await field.pressSequentially('e');
-    expect((await stored('v')).playbackRate).toBe(1);
+    await expect.poll(read('v', (c) => c.playbackRate)).toBe(1);
   });
 
   it('a speed change reaches the linked clip', async () => {
@@ -133,7 +120,7 @@ describe('typed fields write at once and commit when they lose the focus', () =>
       clip('a', 'audio', { linkedClipId: 'v', volume: 0.4 }),
     ]);
     await control('Playback Speed (x)').fill('1.5');
-    expect((await stored('a')).playbackRate).toBe(1.5);
+    await expect.poll(read('a', (c) => c.playbackRate)).toBe(1.5);
     expect((await stored('a')).volume).toBe(0.4);
   });
 
@@ -142,25 +129,25 @@ describe('typed fields write at once and commit when they lose the focus', () =>
     await load([caption]);
     await control('Opacity').focus();
     await page.keyboard.press('ArrowLeft');
-    expect(await steps()).toBe(1);
+    await expect.poll(steps).toBe(1);
     const text = control('Text Content');
     await text.click();
     await page.keyboard.press('End');
     await page.keyboard.type(' world');
-    expect((await stored('t')).text).toBe('Hello world');
+    await expect.poll(read('t', (c) => c.text)).toBe('Hello world');
     await page.keyboard.press('Control+z');
-    expect(await text.inputValue()).toBe('Hello');
-    expect((await stored('t')).text).toBe('Hello');
+    await expect.poll(() => text.inputValue()).toBe('Hello');
+    await expect.poll(read('t', (c) => c.text)).toBe('Hello');
     expect((await stored('t')).opacity).toBe(0.95);
 
     const x = control('Position X (px)');
     await x.click();
     await page.keyboard.press('End');
     await page.keyboard.type('25');
-    expect((await stored('t')).x).toBe(25);
+    await expect.poll(read('t', (c) => c.x)).toBe(25);
     await page.keyboard.press('Control+z');
-    expect(await x.inputValue()).toBe('0');
-    expect((await stored('t')).x).toBe(0);
+    await expect.poll(() => x.inputValue()).toBe('0');
+    await expect.poll(read('t', (c) => c.x)).toBe(0);
     expect(await steps()).toBe(1);
   });
 });
@@ -169,8 +156,8 @@ describe('selectors, check box and buttons commit right after their change', () 
   it('one preset change is one step, which undo reverts', async () => {
     await load([clip('i', 'image')]);
     await control('Color Preset (LUT)').selectOption('noir');
-    expect((await stored('i')).filters!.lut).toBe('noir');
-    expect(await steps()).toBe(1);
+    await expect.poll(read('i', (c) => c.filters!.lut)).toBe('noir');
+    await expect.poll(steps).toBe(1);
     await page.evaluate(() => window.inspectorSandbox!.undo());
     expect((await stored('i')).filters!.lut).toBe('none');
     expect(await steps()).toBe(0);
@@ -179,10 +166,12 @@ describe('selectors, check box and buttons commit right after their change', () 
   it('"Filled Box" after "Transparent" gives an opaque black box', async () => {
     await load([clip('t', 'text', { text: 'Hi', textStyle: { ...CAPTION_TEXT_STYLE } })]);
     await control('Box BG Mode').selectOption('Transparent');
-    expect((await stored('t')).textStyle!.backgroundColor).toBe('transparent');
+    await expect.poll(read('t', (c) => c.textStyle!.backgroundColor)).toBe('transparent');
     await control('Box BG Mode').selectOption('Filled Box');
-    expect((await stored('t')).textStyle).toEqual({ ...CAPTION_TEXT_STYLE, backgroundColor: '#000000' });
-    expect(await steps()).toBe(2);
+    await expect
+      .poll(read('t', (c) => c.textStyle))
+      .toEqual({ ...CAPTION_TEXT_STYLE, backgroundColor: '#000000' });
+    await expect.poll(steps).toBe(2);
   });
 
   it('alignment, font and transition choices', async () => {
@@ -190,35 +179,34 @@ describe('selectors, check box and buttons commit right after their change', () 
     await page.getByRole('button', { name: 'Right' }).click();
     await control('Font Family').selectOption('Georgia');
     await control('Transition Out (End)').selectOption('Slide Out Left');
-    const t = await stored('t');
-    expect([t.textStyle!.align, t.textStyle!.fontFamily, t.transitionOutType]).toEqual([
-      'right',
-      'Georgia',
-      'slide-left',
-    ]);
-    expect(await page.getByRole('button', { name: 'Right' }).getAttribute('aria-pressed')).toBe('true');
-    expect(await steps()).toBe(3);
+    await expect
+      .poll(read('t', (t) => [t.textStyle!.align, t.textStyle!.fontFamily, t.transitionOutType]))
+      .toEqual(['right', 'Georgia', 'slide-left']);
+    await expect
+      .poll(() => page.getByRole('button', { name: 'Right' }).getAttribute('aria-pressed'))
+      .toBe('true');
+    await expect.poll(steps).toBe(3);
   });
 
   it('the key colour keeps its last valid value while the text is no colour', async () => {
     await load([clip('v', 'video')]);
     await page.getByLabel('Enable Green Screen').check();
-    expect(await steps()).toBe(1);
+    await expect.poll(steps).toBe(1);
     const text = control('Key Color (text)');
     await text.fill('#12ab9');
     expect((await stored('v')).filters!.chromaColor).toBe('#00ff00');
     await text.fill('#12ab9c');
-    expect((await stored('v')).filters!.chromaColor).toBe('#12ab9c');
+    await expect.poll(read('v', (c) => c.filters!.chromaColor)).toBe('#12ab9c');
     await text.fill('green');
     await leave();
-    expect(await text.inputValue()).toBe('#12ab9c');
+    await expect.poll(steps).toBe(2);
+    await expect.poll(() => text.inputValue()).toBe('#12ab9c');
     expect(await text.evaluate((e) => getComputedStyle(e).textTransform)).toBe('uppercase');
-    expect(await steps()).toBe(2);
   });
 
   it('the split button asks the shell to split this clip', async () => {
     await load([clip('v', 'video')]);
     await page.getByRole('button', { name: 'Split Audio to Audio Track' }).click();
-    expect(await page.evaluate(() => window.inspectorSandbox!.splits)).toEqual(['v']);
+    await expect.poll(() => page.evaluate(() => window.inspectorSandbox!.splits)).toEqual(['v']);
   });
 });

@@ -7,9 +7,11 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStaticServer, type StaticServer } from '../../scripts/static-server';
+import { launchBrowser } from '../harness/browser';
+import { animationFrames } from '../harness/page-helpers';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const DIST = path.join(ROOT, 'dist');
@@ -48,11 +50,7 @@ beforeAll(async () => {
     });
   }
   server = await startStaticServer(DIST);
-  const isRoot = process.getuid?.() === 0;
-  browser = await chromium.launch({
-    executablePath: '/usr/bin/chromium',
-    args: isRoot ? ['--no-sandbox', '--test-type'] : [],
-  });
+  browser = await launchBrowser();
 });
 
 afterAll(async () => {
@@ -87,7 +85,14 @@ describe('the landing page over HTTP', () => {
 
     // Scroll the whole page so that everything lazy would load, then follow the editor link.
     await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
-    await page.waitForTimeout(300);
+    await expect
+      .poll(() => page.evaluate(() => scrollY + innerHeight >= document.documentElement.scrollHeight - 1))
+      .toBe(true);
+    // What comes into view is seen within a frame or two; what it asks for has then come.
+    await animationFrames(page, 2);
+    await expect
+      .poll(() => page.evaluate(() => [...document.images].every((image) => image.complete)))
+      .toBe(true);
     await page.getByRole('link', { name: 'Open Editor', exact: true }).click();
     await page.waitForURL(`${server.origin}/index.html`);
     await page.waitForLoadState('load');
@@ -116,13 +121,13 @@ describe('the landing page over HTTP', () => {
     await page.mouse.move(x + 50, y + 25, { steps: 5 });
     await page.mouse.move(x + 100, y + 50, { steps: 5 });
     await page.mouse.up();
-    expect(await rotation(page)).toEqual({ rx: '-4deg', ry: '13deg' });
+    await expect.poll(() => rotation(page)).toEqual({ rx: '-4deg', ry: '13deg' });
 
     await page.mouse.move(x, y);
     await page.mouse.down();
     await page.mouse.move(x, y - 600, { steps: 10 });
     await page.mouse.up();
-    expect((await rotation(page)).rx).toBe('45deg');
+    await expect.poll(async () => (await rotation(page)).rx).toBe('45deg');
 
     // A press on a control inside the frame is that control's, not a drag.
     const before = await rotation(page);
@@ -131,18 +136,20 @@ describe('the landing page over HTTP', () => {
     await page.mouse.down();
     await page.mouse.move(chip.x + 200, chip.y + 5, { steps: 4 });
     await page.mouse.up();
-    expect(await rotation(page)).toEqual(before);
+    await expect.poll(() => rotation(page)).toEqual(before);
 
     await page.getByRole('button', { name: '🔄 Auto Spin' }).click();
     await expect
       .poll(async () => parseFloat((await rotation(page)).ry))
       .toBeGreaterThan(parseFloat(before.ry) + 1);
     await page.getByRole('button', { name: '🏠 Reset Angle' }).click();
-    expect(await rotation(page)).toEqual({ rx: '10deg', ry: '-15deg' });
-    expect(await page.locator('[data-action="spin"]').getAttribute('class')).not.toContain('active');
+    await expect.poll(() => rotation(page)).toEqual({ rx: '10deg', ry: '-15deg' });
+    await expect
+      .poll(() => page.locator('[data-action="spin"]').getAttribute('class'))
+      .not.toContain('active');
 
     await page.getByRole('button', { name: '⛓️ Toggle 3D Explode' }).click();
-    expect(await page.locator('#sandbox').getAttribute('class')).toContain('exploded');
+    await expect.poll(() => page.locator('#sandbox').getAttribute('class')).toContain('exploded');
     await page.close();
   });
 
@@ -157,7 +164,8 @@ describe('the landing page over HTTP', () => {
       const stars = () =>
         page.evaluate(() => document.querySelector<HTMLCanvasElement>('#starfield')!.toDataURL());
       const first = await stars();
-      await page.waitForTimeout(400);
+      // A moving starfield is drawn anew on each frame of the page.
+      await animationFrames(page, 24);
       expect((await stars()) !== first).toBe(moves);
       await page.close();
     },
@@ -181,9 +189,9 @@ describe('the landing page over HTTP', () => {
     }
     await page.getByRole('button', { name: /Timeline Clip Tools/ }).click();
     await page.getByRole('button', { name: 'Split Clip at Playhead' }).click();
-    expect(await text(page, '[data-role="timeline-message"]')).toBe(
-      'Split Action Successful: Clip separated into Part A and Part B.',
-    );
+    await expect
+      .poll(() => text(page, '[data-role="timeline-message"]'))
+      .toBe('Split Action Successful: Clip separated into Part A and Part B.');
     expect(errors).toEqual([]);
     await page.close();
   });
@@ -209,45 +217,45 @@ describe('the demos in the page', () => {
 
   it('keys out the green screen from the tolerance slider and auto match', async () => {
     const label = '[data-role="chroma-label"]';
-    expect(await text(page, label)).toBe('Chroma Key: Active (100% Opacity)');
+    await expect.poll(() => text(page, label)).toBe('Chroma Key: Active (100% Opacity)');
     const slider = (await page.locator('[data-role="tolerance-slider"]').boundingBox())!;
     await page.mouse.click(slider.x + slider.width * 0.5, slider.y + slider.height / 2);
-    expect(await text(page, '[data-role="tolerance-value"]')).toBe('50%');
-    expect(await text(page, label)).toBe('Green Screen: Active (38% opacity)');
+    await expect.poll(() => text(page, '[data-role="tolerance-value"]')).toBe('50%');
+    await expect.poll(() => text(page, label)).toBe('Green Screen: Active (38% opacity)');
     await page.getByRole('button', { name: 'Auto Match Green Screen' }).click();
     await expect.poll(() => text(page, '[data-role="tolerance-value"]')).toBe('92%');
-    expect(await text(page, label)).toBe('Green Screen: Keyed Out (100% transparent)');
+    await expect.poll(() => text(page, label)).toBe('Green Screen: Keyed Out (100% transparent)');
   });
 
   it('scans the waveform and compacts the timeline, then restores it', async () => {
     await feature(/AI Silence Cut Remover/);
-    expect(await page.locator('[data-role="waveform"] i').count()).toBe(35);
+    await expect.poll(() => page.locator('[data-role="waveform"] i').count()).toBe(35);
     const widths = () =>
       page.$$eval('.track .clip', (clips) => clips.map((c) => (c as HTMLElement).style.width));
     await page.getByRole('button', { name: 'Scan & Ripple Cut' }).click();
-    expect(await text(page, '[data-role="silence-label"]')).toBe(
-      '⚡ AI Model analyzing amplitude vectors...',
-    );
+    await expect
+      .poll(() => text(page, '[data-role="silence-label"]'))
+      .toBe('⚡ AI Model analyzing amplitude vectors...');
     await expect
       .poll(() => text(page, '[data-role="silence-label"]'), { timeout: 15_000 })
       .toBe('✓ Success: 4 silent gaps deleted (-3.2s saved)');
-    expect(await widths()).toEqual(['34%', '30%', '28%']);
-    expect(await text(page, '[data-role="silence-note"]')).toBe('Timeline compacted!');
+    await expect.poll(widths).toEqual(['34%', '30%', '28%']);
+    await expect.poll(() => text(page, '[data-role="silence-note"]')).toBe('Timeline compacted!');
     await page.getByRole('button', { name: 'Reset Timeline' }).first().click();
-    expect(await widths()).toEqual(['50%', '45%', '40%']);
-    expect(await text(page, '[data-role="silence-label"]')).toBe('Waveform Analysis: Ready');
+    await expect.poll(widths).toEqual(['50%', '45%', '40%']);
+    await expect.poll(() => text(page, '[data-role="silence-label"]')).toBe('Waveform Analysis: Ready');
   });
 
   it('shows typed captions and presets, with the clip sub-label following', async () => {
     await feature(/Dynamic Captions Overlay/);
     await page.locator('[data-role="caption-input"]').fill('Hello from the sandbox');
-    expect(await text(page, '[data-role="caption-text"]')).toBe('Hello from the sandbox');
-    expect(await text(page, '.clip[data-kind="sub"] small')).toBe('Text: Hello from the...');
+    await expect.poll(() => text(page, '[data-role="caption-text"]')).toBe('Hello from the sandbox');
+    await expect.poll(() => text(page, '.clip[data-kind="sub"] small')).toBe('Text: Hello from the...');
     await page.getByRole('button', { name: 'Preset: Glitch' }).click();
-    expect(await page.locator('[data-role="caption-text"]').getAttribute('class')).toBe(
-      'caption-text style-glitch anim-glitch',
-    );
-    expect(await page.locator('[data-caption-style].active').innerText()).toBe('Glitch Cyan');
+    await expect
+      .poll(() => page.locator('[data-role="caption-text"]').getAttribute('class'))
+      .toBe('caption-text style-glitch anim-glitch');
+    await expect.poll(() => page.locator('[data-caption-style].active').innerText()).toBe('Glitch Cyan');
   });
 
   it('reads the music gain in dB, plays the synth after a click and stops it on leaving', async () => {
@@ -256,10 +264,10 @@ describe('the demos in the page', () => {
     await page.locator('[data-role="music-slider"]').scrollIntoViewIfNeeded();
     const slider = (await page.locator('[data-role="music-slider"]').boundingBox())!;
     await page.mouse.click(slider.x + 0.5, slider.y + slider.height / 2);
-    expect(await text(page, '[data-role="music-db"]')).toBe('-∞ dB');
-    expect(await text(page, '.clip[data-kind="audio"] small')).toBe('Vol: 0%');
+    await expect.poll(() => text(page, '[data-role="music-db"]')).toBe('-∞ dB');
+    await expect.poll(() => text(page, '.clip[data-kind="audio"] small')).toBe('Vol: 0%');
     await page.getByRole('button', { name: '🔊 Listen to Synth Demo' }).click();
-    expect(await text(page, '[data-synth-label="showcase"]')).toBe('Stop Synth Loop');
+    await expect.poll(() => text(page, '[data-synth-label="showcase"]')).toBe('Stop Synth Loop');
     await expect
       .poll(() => page.$$eval('[data-role="vocal-bars"] i', (bars) => bars.some((b) => b.clientHeight > 11)))
       .toBe(true);
@@ -267,22 +275,24 @@ describe('the demos in the page', () => {
       await page.$$eval('[data-role="music-bars"] i', (bars) => bars.map((b) => b.clientHeight)),
     ).toEqual(Array(15).fill(6));
     await feature(/GPU-Accelerated Export/);
-    expect(await text(page, '[data-synth-label="inspector"]')).toBe('🔊 Listen to Synth Demo');
+    await expect.poll(() => text(page, '[data-synth-label="inspector"]')).toBe('🔊 Listen to Synth Demo');
   });
 
   it('races the chosen engine and shows all three times', async () => {
     await feature(/GPU-Accelerated Export/);
     await page.getByRole('button', { name: 'Intel QSV (Medium Speed)' }).click();
     await page.getByRole('button', { name: 'Benchmark Export' }).click();
-    expect(await text(page, '[data-role="bench-label"]')).toBe(
-      '🚀 Initializing Intel QSV hardware kernels...',
-    );
+    await expect
+      .poll(() => text(page, '[data-role="bench-label"]'))
+      .toBe('🚀 Initializing Intel QSV hardware kernels...');
     await page.getByRole('button', { name: 'Software CPU (Slow Speed)' }).click({ force: true });
-    expect(await page.locator('[data-engine-choice].active').innerText()).toBe('Intel QSV (Medium Speed)');
+    await expect
+      .poll(() => page.locator('[data-engine-choice].active').innerText())
+      .toBe('Intel QSV (Medium Speed)');
     await expect
       .poll(() => text(page, '[data-role="bench-label"]'), { timeout: 15_000 })
       .toBe('✓ Export completed via Intel QSV (4.5x speedup)!');
-    expect(await text(page, '[data-role="dial-percent"]')).toBe('100%');
+    await expect.poll(() => text(page, '[data-role="dial-percent"]')).toBe('100%');
     await expect
       .poll(() => page.$$eval('[data-role="bench-status"]', (s) => s.map((e) => e.textContent)))
       .toEqual(['24.5s', '6.2s', '1.8s']);
@@ -296,17 +306,19 @@ describe('the demos in the page', () => {
     await page.mouse.click(tracks.x + tracks.width - 1, tracks.y + tracks.height - 3);
     await expect.poll(() => text(page, '.timecode.big')).toMatch(/^00:00:(09:29|10:00)$/);
     await page.locator('.clip[data-kind="audio"]').click();
+    const atEnd = await text(page, '.timecode.big');
     await page.mouse.click(tracks.x + tracks.width * 0.3, tracks.y + tracks.height - 3);
-    expect(await text(page, '.timecode.big')).toBe(await text(page, '.timeline-head .timecode'));
+    await expect.poll(() => text(page, '.timecode.big')).not.toBe(atEnd);
+    const [big, head] = [await text(page, '.timecode.big'), await text(page, '.timeline-head .timecode')];
+    expect(big).toBe(head);
     await page.getByRole('button', { name: 'Split Clip at Playhead' }).click();
-    expect(await page.locator('.clip[data-kind="audio"]').allInnerTexts()).toEqual([
-      '🎵 beat_loop.mp3 (Part A)\nVol: 0%',
-      '🎵 beat_loop.mp3 (Part B)\nVol: 0%',
-    ]);
+    await expect
+      .poll(() => page.locator('.clip[data-kind="audio"]').allInnerTexts())
+      .toEqual(['🎵 beat_loop.mp3 (Part A)\nVol: 0%', '🎵 beat_loop.mp3 (Part B)\nVol: 0%']);
     await page.getByRole('button', { name: 'Reset All Clips' }).click();
-    expect(await page.locator('.track .clip').count()).toBe(3);
-    expect(await text(page, '[data-role="timeline-message"]')).toBe(
-      'Timeline clips restored to default positions.',
-    );
+    await expect.poll(() => page.locator('.track .clip').count()).toBe(3);
+    await expect
+      .poll(() => text(page, '[data-role="timeline-message"]'))
+      .toBe('Timeline clips restored to default positions.');
   });
 });

@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { focusPage, importAndAdd } from '../harness/page-helpers';
 import { startHostProcess, startTestHost, type HostProcess, type TestHost } from '../harness/test-host';
 import { makeFixture, removeFixtures } from '../fixtures/media-fixtures';
 
@@ -21,11 +22,6 @@ async function start(dataDir?: string): Promise<TestHost> {
   hosts.push(host);
   await host.page.getByTestId('editor-shell').waitFor();
   return host;
-}
-
-async function importAndAdd(host: TestHost, file: string): Promise<void> {
-  host.dialogs.answerOpen(file);
-  await addFromLibrary(host.page);
 }
 
 /** Imports the file the open dialog answers next and adds it to the timeline. */
@@ -48,7 +44,6 @@ async function answer(page: Page, text: string, choice: string): Promise<void> {
 
 const clipCount = (page: Page) => page.locator('[data-testid=timeline-clip]').count();
 const unsavedMark = (page: Page) => page.getByTestId('document-name').getAttribute('data-unsaved');
-const focusPage = (page: Page) => page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
 
 beforeAll(async () => {
   work = fs.mkdtempSync(path.join(os.tmpdir(), 'montavo-keep-'));
@@ -72,7 +67,7 @@ describe('never lose an edit', () => {
     const { page } = host;
     await importAndAdd(host, video);
     await expect.poll(() => unsavedMark(page)).toBe('true');
-    expect(await page.title()).toBe('● Untitled - Montavo - Made by Quenlith');
+    await expect.poll(() => page.title()).toBe('● Untitled - Montavo - Made by Quenlith');
 
     await focusPage(page);
     await page.keyboard.press('F5');
@@ -84,7 +79,7 @@ describe('never lose an edit', () => {
     await page.keyboard.press('Control+s');
     await page.getByTestId('message-box').getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => unsavedMark(page)).toBe('false');
-    expect(await page.title()).toBe('keep.json - Montavo - Made by Quenlith');
+    await expect.poll(() => page.title()).toBe('keep.json - Montavo - Made by Quenlith');
     const firstSave = fs.readFileSync(projectFile, 'utf8');
 
     // An edit, then Command+S again: no dialog, the file follows.
@@ -96,7 +91,7 @@ describe('never lose an edit', () => {
     await page.keyboard.press('Control+s');
     await expect.poll(() => unsavedMark(page)).toBe('false');
     expect(host.dialogs.calls.length).toBe(dialogsBefore);
-    expect(fs.readFileSync(projectFile, 'utf8')).not.toBe(firstSave);
+    await expect.poll(() => fs.readFileSync(projectFile, 'utf8')).not.toBe(firstSave);
     expect(
       JSON.parse(fs.readFileSync(projectFile, 'utf8')).tracks.flatMap((t: { clips: unknown[] }) => t.clips),
     ).toHaveLength(2);
@@ -107,7 +102,7 @@ describe('never lose an edit', () => {
     await page.keyboard.press('F5');
     await Promise.all([page.waitForEvent('load'), answer(page, 'Save changes to keep.json?', "Don't Save")]);
     await page.getByTestId('editor-shell').waitFor();
-    expect(await clipCount(page)).toBe(0);
+    await expect.poll(() => clipCount(page)).toBe(0);
   });
 
   it('asks before a quit signal ends the host, with the latest edit autosaved first; Cancel keeps it running', async () => {
@@ -211,8 +206,8 @@ describe('never lose an edit', () => {
     );
     await box.locator('[data-choice="Restore"]').click();
     await expect.poll(() => clipCount(page)).toBe(2);
-    expect(await unsavedMark(page)).toBe('true');
-    expect(await page.title()).toBe('● Untitled - Montavo - Made by Quenlith');
+    await expect.poll(() => unsavedMark(page)).toBe('true');
+    await expect.poll(() => page.title()).toBe('● Untitled - Montavo - Made by Quenlith');
 
     // Saved now, the project file holds exactly what was autosaved.
     const projectFile = path.join(work, 'recovered.json');
@@ -246,10 +241,10 @@ describe('never lose an edit', () => {
     await page.getByTestId('message-box').getByRole('button', { name: 'OK' }).click();
     const bar = page.getByTestId('missing-media-bar');
     await bar.waitFor();
-    expect(await bar.innerText()).toContain('2 files could not be found');
+    await expect.poll(() => bar.innerText()).toContain('2 files could not be found');
     // Each clip of a missing file carries a mark that names the file.
     const marked = page.locator('[data-testid=timeline-clip][data-missing]');
-    expect(await marked.count()).toBe(2);
+    await expect.poll(() => marked.count()).toBe(2);
     expect(await marked.first().getByTestId('clip-missing').getAttribute('aria-label')).toMatch(
       /^Missing file: [ab]\.mp4 \(.+shoot.[ab]\.mp4\)$/,
     );
@@ -266,7 +261,7 @@ describe('never lose an edit', () => {
     fs.renameSync(folder, moved);
     await refocus();
     await bar.waitFor();
-    expect(await marked.count()).toBe(2);
+    await expect.poll(() => marked.count()).toBe(2);
 
     await page.getByRole('button', { name: 'Render Video' }).click();
     await page.getByTestId('message-box').waitFor();
@@ -277,12 +272,12 @@ describe('never lose an edit', () => {
     await bar.getByRole('button', { name: 'Locate…' }).click();
     const dialog = page.getByTestId('missing-media');
     await dialog.waitFor();
-    expect(await dialog.getByTestId('missing-file').count()).toBe(2);
+    await expect.poll(() => dialog.getByTestId('missing-file').count()).toBe(2);
     host.dialogs.answerOpen(path.join(moved, 'a.mp4'));
     await dialog.getByTestId('missing-file').first().getByRole('button', { name: 'Locate…' }).click();
     await dialog.waitFor({ state: 'detached' });
     await bar.waitFor({ state: 'detached' });
-    expect(await marked.count()).toBe(0);
+    await expect.poll(() => marked.count()).toBe(0);
     const saved = await page.evaluate(() =>
       [...document.querySelectorAll('[data-testid=timeline-clip]')].map((el) => el.textContent),
     );

@@ -7,7 +7,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { runProcess } from '../../host/process/run-process';
-import { startTestHost, type TestHost, importAndAdd as addFile } from '../harness/test-host';
+import { canvasColour, focusPage, importAndAdd as addFile } from '../harness/page-helpers';
+import { startTestHost, type TestHost } from '../harness/test-host';
 
 let host: TestHost;
 let page: Page;
@@ -45,14 +46,8 @@ const files: Record<string, string> = {};
 const importAndAdd = (file: string) => addFile(host, file);
 
 /** The mean colour of the canvas's middle. */
-function centreColour(): Promise<number[]> {
-  return page.locator('#video-preview-canvas').evaluate((el) => {
-    const c = el as HTMLCanvasElement;
-    const data = c.getContext('2d')!.getImageData(c.width / 2 - 10, c.height / 2 - 10, 20, 20).data;
-    const sum = [0, 0, 0];
-    for (let i = 0; i < data.length; i += 4) for (let k = 0; k < 3; k++) sum[k] += data[i + k];
-    return sum.map((v) => Math.round(v / (data.length / 4)));
-  });
+async function centreColour(): Promise<number[]> {
+  return (await canvasColour(page, { width: 20, height: 20, centred: true })).map(Math.round);
 }
 
 const near = (seen: number[]) => seen.every((v, i) => Math.abs(v - COLOUR[i]) <= 24);
@@ -61,10 +56,12 @@ const near = (seen: number[]) => seen.every((v, i) => Math.abs(v - COLOUR[i]) <=
 async function clearTimeline(): Promise<void> {
   for (;;) {
     const clip = page.locator('[data-testid=timeline-clip]').first();
-    if ((await clip.count()) === 0) return;
+    const left = await clip.count();
+    if (left === 0) return;
     await clip.click();
-    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await focusPage(page);
     await page.keyboard.press('Delete');
+    await expect.poll(() => page.locator('[data-testid=timeline-clip]').count()).toBeLessThan(left);
   }
 }
 
@@ -97,7 +94,7 @@ describe('every imported file plays in the preview', () => {
     await importAndAdd(files[name]);
     const entry = page.getByTestId('media-asset').last();
     const mark = entry.getByTestId('media-asset-preview-note');
-    expect(note ? await mark.getAttribute('title') : await mark.count()).toBe(note ?? 0);
+    await expect.poll(() => (note ? mark.getAttribute('title') : mark.count())).toBe(note ?? 0);
 
     await expect.poll(centreColour, { timeout: 20_000 }).toSatisfy(near);
     const video = page.locator('#hidden-media-container video[data-preview-source="true"]').first();
@@ -112,7 +109,9 @@ describe('every imported file plays in the preview', () => {
   it('a WMA plays through an audio copy whose time advances while playing', async () => {
     await clearTimeline();
     await importAndAdd(files['song.wma']);
-    expect(await page.getByTestId('media-asset').last().getAttribute('data-asset-type')).toBe('audio');
+    await expect
+      .poll(() => page.getByTestId('media-asset').last().getAttribute('data-asset-type'))
+      .toBe('audio');
     const audio = page.locator('#hidden-media-container audio[data-preview-source="true"]').first();
     await audio.waitFor({ state: 'attached' });
     expect(await audio.evaluate((a) => (a as HTMLAudioElement).src)).toMatch(/\/stream\?/);

@@ -3,41 +3,24 @@
  * fit, placement, scale, rotation, opacity, the colour presets, chroma key, fades, slides,
  * hidden tracks, the clip's two ends and the proxy placeholder.
  */
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
+import type { Page } from 'playwright-core';
+import { openSandbox, type SandboxPage } from '../harness/browser';
 import type { Clip, Track } from '../../common/model/project';
 import { CAPTION_TEXT_STYLE, DEFAULT_FILTERS, createDefaultTracks } from '../../common/model/project';
 import { clip } from '../../editor/core/test-fixtures';
 import type { Paint, Scene } from '../../editor/sandboxes/preview/main';
 
-const ROOT = fileURLToPath(new URL('../..', import.meta.url));
-let server: ViteDevServer;
-let browser: Browser;
+let sandbox: SandboxPage;
 let page: Page;
 
 beforeAll(async () => {
-  server = await createServer({
-    configFile: `${ROOT}/vite.config.ts`,
-    logLevel: 'error',
-    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
-  });
-  await server.listen();
-  const address = server.httpServer?.address();
-  if (!address || typeof address === 'string') throw new Error('The dev server has no port');
-  browser = await chromium.launch({
-    executablePath: '/usr/bin/chromium',
-    args: process.getuid?.() === 0 ? ['--no-sandbox', '--test-type'] : [],
-  });
-  page = await browser.newPage();
-  await page.goto(`http://127.0.0.1:${address.port}/sandboxes/preview/index.html`);
-  await page.waitForFunction(() => window.previewSandbox !== undefined);
+  sandbox = await openSandbox('/sandboxes/preview/index.html', { ready: 'previewSandbox' });
+  page = sandbox.page;
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+  await sandbox?.close();
 });
 
 type RGBA = number[];

@@ -7,7 +7,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { startTestHost, type TestHost, importAndAdd as addFile } from '../harness/test-host';
+import {
+  canvasPixels as readCanvas,
+  focusPage as blurControls,
+  importAndAdd as addFile,
+} from '../harness/page-helpers';
+import { startTestHost, type TestHost } from '../harness/test-host';
 import { makeFixture, removeFixtures } from '../fixtures/media-fixtures';
 
 let host: TestHost;
@@ -20,27 +25,11 @@ const pooledVideos = () => page.locator('#hidden-media-container video[data-prev
 
 const importAndAdd = (file: string) => addFile(host, file);
 
-async function focusPage(): Promise<void> {
-  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-}
+const focusPage = () => blurControls(page);
 
-/**
- * The canvas pixels inside a rectangle of the 1920-wide project frame, read in the page; the
- * canvas holds fewer pixels when it is shown smaller, and the rectangle is scaled to them.
- */
-async function canvasPixels(x: number, y: number, w: number, h: number): Promise<number[]> {
-  return canvas().evaluate(
-    (el, [x, y, w, h]) => {
-      const c = el as HTMLCanvasElement;
-      const k = c.width / 1920;
-      const at = (v: number) => Math.max(1, Math.round(v * k));
-      return Array.from(
-        c.getContext('2d')!.getImageData(Math.round(x * k), Math.round(y * k), at(w), at(h)).data,
-      );
-    },
-    [x, y, w, h] as const,
-  );
-}
+/** The canvas pixels inside a rectangle of the 1920-wide project frame. */
+const canvasPixels = (x: number, y: number, width: number, height: number) =>
+  readCanvas(page, { x, y, width, height, frameWidth: 1920 });
 
 /** What the canvas shows on screen, from a screenshot of its middle. */
 async function shownPixels(): Promise<number[]> {
@@ -104,10 +93,14 @@ describe('the preview in the app window', () => {
     await expect.poll(() => element.evaluate((v) => !(v as HTMLVideoElement).paused)).toBe(true);
     // The clip fills the 16:9 canvas; a band across its middle changes as the test picture moves.
     const first = await canvasPixels(0, 500, 1920, 40);
-    await page.waitForTimeout(500);
-    const second = await canvasPixels(0, 500, 1920, 40);
-    expect(first.some((v, i) => v !== second[i])).toBe(true);
+    await expect
+      .poll(async () => {
+        const second = await canvasPixels(0, 500, 1920, 40);
+        return first.some((v, i) => v !== second[i]);
+      })
+      .toBe(true);
 
+    await expect.poll(playheadSeconds).toBeGreaterThan(0.4);
     const [elementTime, playhead] = await Promise.all([
       element.evaluate((v) => (v as HTMLVideoElement).currentTime),
       playheadSeconds(),
@@ -115,15 +108,12 @@ describe('the preview in the app window', () => {
     expect(playhead).toBeGreaterThan(0.4);
     expect(Math.abs(elementTime - playhead)).toBeLessThan(1.5);
     // The meter's left bar is lit green at its foot while a picture with sound plays.
-    const meterFoot = await page
-      .getByTestId('level-meter')
-      .evaluate((el) =>
-        Array.from((el as HTMLCanvasElement).getContext('2d')!.getImageData(6, 345, 1, 1).data),
-      );
-    expect(meterFoot).toEqual([16, 185, 129, 255]);
+    const meterFoot = () =>
+      readCanvas(page, { x: 6, y: 345, width: 1, height: 1 }, '[data-testid=level-meter]');
+    await expect.poll(meterFoot).toEqual([16, 185, 129, 255]);
 
     await page.locator('[data-action="stop"]').click();
-    expect(await page.getByTestId('preview-time').innerText()).toBe('00:00:00:00');
+    await expect.poll(() => page.getByTestId('preview-time').innerText()).toBe('00:00:00:00');
     await expect
       .poll(() =>
         pooledVideos()

@@ -6,10 +6,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
+import type { Page } from 'playwright-core';
+import { openSandbox, type SandboxPage } from '../harness/browser';
 import { buildRenderJob } from '../../common/algorithms/render-jobs';
 import {
   createDefaultTracks,
@@ -23,38 +22,22 @@ import { runProcess } from '../../host/process/run-process';
 import { buildRenderPlan } from '../../host/render/render-plan';
 import { ffmpegArgs } from '../../host/ffmpeg/ffmpeg-runner';
 
-const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const W = 160;
 const H = 90;
 const TIME = 1;
 const STEP = 2;
-let server: ViteDevServer;
-let browser: Browser;
+let sandbox: SandboxPage;
 let page: Page;
 let dir: string;
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'montavo-parity-'));
-  server = await createServer({
-    configFile: `${ROOT}/vite.config.ts`,
-    logLevel: 'error',
-    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
-  });
-  await server.listen();
-  const address = server.httpServer?.address();
-  if (!address || typeof address === 'string') throw new Error('The dev server has no port');
-  browser = await chromium.launch({
-    executablePath: '/usr/bin/chromium',
-    args: process.getuid?.() === 0 ? ['--no-sandbox', '--test-type'] : [],
-  });
-  page = await browser.newPage();
-  await page.goto(`http://127.0.0.1:${address.port}/sandboxes/preview/index.html`);
-  await page.waitForFunction(() => window.previewSandbox !== undefined);
+  sandbox = await openSandbox('/sandboxes/preview/index.html', { ready: 'previewSandbox' });
+  page = sandbox.page;
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+  await sandbox?.close();
   if (dir) fs.rmSync(dir, { recursive: true, force: true });
 });
 

@@ -8,7 +8,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type { Clip, Track } from '../../common/model/project';
-import { startTestHost, type TestHost, importAndAdd as importFile } from '../harness/test-host';
+import { importAndAdd as importFile } from '../harness/page-helpers';
+import { startTestHost, type TestHost } from '../harness/test-host';
 import { removeFixtures } from '../fixtures/media-fixtures';
 import {
   SPOKEN_AUDIO_MISSING,
@@ -98,9 +99,9 @@ describe.skipIf(SPOKEN_AUDIO_MISSING)('the Automation Suite in the app window', 
     await panel()
       .getByRole('radio', { name: /Mute Songs \(Keep Voice\)/ })
       .click();
-    expect(
-      await panel().getByRole('button', { name: 'Smart Movie: Auto-Mute Songs (Keep Voice)' }).count(),
-    ).toBe(1);
+    await expect
+      .poll(() => panel().getByRole('button', { name: 'Smart Movie: Auto-Mute Songs (Keep Voice)' }).count())
+      .toBe(1);
   });
 
   it('Auto-Cut Silence lays the spoken stretches end to end with their sound, the preview plays them, one Ctrl+Z brings the clip back', async () => {
@@ -184,7 +185,17 @@ describe.skipIf(SPOKEN_AUDIO_MISSING)('the Automation Suite in the app window', 
       const audio = new Audio(await api.getBrowserSafePath(file));
       audio.muted = true;
       await audio.play();
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      // Played on: the element says so as its time moves (bounded, should it never move).
+      await new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error('the vocals file never played on')), 15_000);
+        const moved = () => {
+          if (audio.currentTime <= 0) return;
+          clearTimeout(timer);
+          resolve();
+        };
+        audio.addEventListener('timeupdate', moved);
+        moved();
+      });
       const at = audio.currentTime;
       audio.pause();
       return { at, duration: audio.duration };

@@ -11,7 +11,8 @@ import type { Page } from 'playwright-core';
 import type { Segment } from '../../common/model/media';
 import { makeFixture, removeFixtures } from '../fixtures/media-fixtures';
 import { SPOKEN_AUDIO_MISSING, makeTalk } from '../fixtures/spoken-audio';
-import { startTestHost, type TestHost, importAndAdd as addFile } from '../harness/test-host';
+import { importAndAdd as addFile } from '../harness/page-helpers';
+import { startTestHost, type TestHost } from '../harness/test-host';
 
 let host: TestHost;
 let page: Page;
@@ -94,7 +95,12 @@ describe.skipIf(SPOKEN_AUDIO_MISSING !== undefined)('waveforms on the timeline',
     )) as { segments: Segment[] };
     expect(detected.segments.length).toBe(3);
 
-    const heights = await drawnHeights('[data-clip-name="talk.wav"] [data-testid=clip-waveform]');
+    const waveform = '[data-clip-name="talk.wav"] [data-testid=clip-waveform]';
+    // Drawn once its peaks have come: some column stands as tall as speech draws it.
+    await expect
+      .poll(async () => Math.max(...(await drawnHeights(waveform))), { timeout: 30_000 })
+      .toBeGreaterThanOrEqual(4);
+    const heights = await drawnHeights(waveform);
     const perSecond = heights.length / talk.duration;
     const columnsOf = (from: number, to: number) =>
       heights.slice(Math.ceil(from * perSecond), Math.floor(to * perSecond));
@@ -148,14 +154,16 @@ describe('files dropped from the file manager', () => {
     await dropFiles([wav, mp4], '[data-testid=media-library]');
     await expect.poll(() => entries.count()).toBe(before + 2);
     expect(await entries.nth(before).innerText()).toContain('tone.wav');
-    expect(await entries.nth(before).getByTestId('media-asset-duration').innerText()).toBe('0:01');
+    await expect.poll(() => entries.nth(before).getByTestId('media-asset-duration').innerText()).toBe('0:01');
     expect(await entries.nth(before + 1).innerText()).toContain('h264-aac-8s.mp4');
-    expect(
-      await entries
-        .nth(before + 1)
-        .getByTestId('media-asset-duration')
-        .innerText(),
-    ).toBe('0:08');
+    await expect
+      .poll(() =>
+        entries
+          .nth(before + 1)
+          .getByTestId('media-asset-duration')
+          .innerText(),
+      )
+      .toBe('0:08');
   });
 
   it('place a sound dropped onto the audio lane at the drop time, and refuse a video there', async () => {
@@ -211,7 +219,7 @@ describe('picture strips and the switch for slow machines', () => {
     const toggle = page.getByTestId('timeline-pictures');
     expect(await toggle.getAttribute('aria-pressed')).toBe('true');
     await toggle.click();
-    expect(await toggle.getAttribute('aria-pressed')).toBe('false');
+    await expect.poll(() => toggle.getAttribute('aria-pressed')).toBe('false');
     await expect
       .poll(() => page.locator('[data-testid=clip-frames], [data-testid=clip-waveform]').count())
       .toBe(0);

@@ -4,8 +4,7 @@
  * state directly), then the same gestures in the real app window through the test host.
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
+import type { Locator, Page } from 'playwright-core';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,13 +12,14 @@ import { buildClip } from '../../common/model/clip-builder';
 import type { Clip, Track } from '../../common/model/project';
 import { createDefaultResolution, createDefaultTracks } from '../../common/model/project';
 import { makeFixture, removeFixtures } from '../fixtures/media-fixtures';
-import { clickOpenProject, startTestHost, type TestHost } from '../harness/test-host';
+import { openSandbox, type SandboxPage } from '../harness/browser';
+import { clickOpenProject } from '../harness/page-helpers';
+import { startTestHost, type TestHost } from '../harness/test-host';
 import { formatTimecode } from '../../editor/timeline/time-format';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
-let server: ViteDevServer;
-let browser: Browser;
+let sandbox: SandboxPage;
 /** The page the helpers below drive: the development page, then the editor window. */
 let page: Page;
 
@@ -88,28 +88,14 @@ async function dismissMessage(): Promise<string> {
 
 describe('the timeline on its own page', () => {
   beforeAll(async () => {
-    server = await createServer({
-      configFile: `${ROOT}/vite.config.ts`,
-      logLevel: 'error',
-      server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
+    sandbox = await openSandbox('/sandboxes/timeline/index.html', {
+      viewport: { width: 1400, height: 800 },
+      ready: 'timelineSandbox',
     });
-    await server.listen();
-    const address = server.httpServer?.address();
-    if (!address || typeof address === 'string') throw new Error('The dev server has no port');
-    const isRoot = process.getuid?.() === 0;
-    browser = await chromium.launch({
-      executablePath: '/usr/bin/chromium',
-      args: isRoot ? ['--no-sandbox', '--test-type'] : [],
-    });
-    page = await browser.newPage({ viewport: { width: 1400, height: 800 } });
-    await page.goto(`http://127.0.0.1:${address.port}/sandboxes/timeline/index.html`);
-    await page.waitForFunction(() => window.timelineSandbox !== undefined);
+    page = sandbox.page;
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  afterAll(() => sandbox?.close());
 
   /** The default tracks with the given clips put on them by track id. */
   async function load(
@@ -164,6 +150,7 @@ describe('the timeline on its own page', () => {
         path: '/m/logo.png',
         duration: 5,
       });
+      await expect.poll(async () => (await state()).tracks.filter((t) => t.clips.length).length).toBe(2);
       let s = await state();
       const v1 = s.tracks.find((t) => t.id === 'video-track-1')!.clips;
       expect(v1).toHaveLength(1);
@@ -211,7 +198,7 @@ describe('the timeline on its own page', () => {
       found = await findClip('song');
       expect(found?.trackId).toBe('audio-track-2');
       expect(found?.clip.start).toBeCloseTo(4, 5);
-      expect(await commits()).toBe(2);
+      await expect.poll(commits).toBe(2);
 
       await dragClip('song', 40, 0, rowGap);
       found = await findClip('song');
@@ -224,11 +211,11 @@ describe('the timeline on its own page', () => {
         'audio-track-1': [clip('cam-audio', 'audio', 3, 4, { linkedClipId: 'cam' })],
       });
       await dragClip('cam', 40, 45);
-      expect((await findClip('cam'))?.clip.start).toBeCloseTo(4.5, 5);
-      expect((await findClip('cam-audio'))?.clip.start).toBeCloseTo(4.5, 5);
+      await expect.poll(async () => (await findClip('cam'))?.clip.start).toBeCloseTo(4.5, 5);
+      await expect.poll(async () => (await findClip('cam-audio'))?.clip.start).toBeCloseTo(4.5, 5);
       await dragClip('cam', 40, -600);
-      expect((await findClip('cam'))?.clip.start).toBe(0);
-      expect((await findClip('cam-audio'))?.clip.start).toBe(0);
+      await expect.poll(async () => (await findClip('cam'))?.clip.start).toBe(0);
+      await expect.poll(async () => (await findClip('cam-audio'))?.clip.start).toBe(0);
     });
 
     it('snaps to another clip end at zoom 30 and not with snapping off', async () => {
@@ -238,12 +225,12 @@ describe('the timeline on its own page', () => {
       );
       // Start 5.3 s is 9 px from the end of a.
       await dragClip('b', 40, -141);
-      expect((await findClip('b'))?.clip.start).toBe(5);
+      await expect.poll(async () => (await findClip('b'))?.clip.start).toBe(5);
 
       await page.keyboard.press('Shift+S');
-      expect((await state()).snappingEnabled).toBe(false);
+      await expect.poll(async () => (await state()).snappingEnabled).toBe(false);
       await dragClip('b', 40, 9);
-      expect((await findClip('b'))?.clip.start).toBeCloseTo(5.3, 5);
+      await expect.poll(async () => (await findClip('b'))?.clip.start).toBeCloseTo(5.3, 5);
     });
 
     it('moves a clip dragged onto the ruler only in time, not onto the lane scrolled beneath it', async () => {
@@ -284,11 +271,11 @@ describe('the timeline on its own page', () => {
         ([x, y]) => window.dispatchEvent(new MouseEvent('mousemove', { clientX: x, clientY: y, buttons: 0 })),
         [b.x + 200, b.y + 20],
       );
-      expect(await commits()).toBe(1);
+      await expect.poll(commits).toBe(1);
       await page.mouse.move(b.x + 300, b.y + 20, { steps: 3 });
       await page.mouse.up();
-      expect((await findClip('v'))?.clip.start).toBe(3);
-      expect(await commits()).toBe(1);
+      await expect.poll(async () => (await findClip('v'))?.clip.start).toBe(3);
+      await expect.poll(commits).toBe(1);
     });
 
     it('ignores a press on a clip of a locked track', async () => {
@@ -296,10 +283,10 @@ describe('the timeline on its own page', () => {
       await dragClip('fixed', 40, 90);
       const s = await state();
       expect(s.selectedClipId).toBeNull();
-      expect((await findClip('fixed'))?.clip.start).toBe(2);
+      await expect.poll(async () => (await findClip('fixed'))?.clip.start).toBe(2);
       await expect.poll(() => page.getByTestId('timeline-split').isDisabled()).toBe(true);
       await expect.poll(() => page.getByTestId('timeline-delete').isDisabled()).toBe(true);
-      expect(await commits()).toBe(0);
+      await expect.poll(commits).toBe(0);
     });
   });
 
@@ -322,12 +309,12 @@ describe('the timeline on its own page', () => {
       await load({ 'video-track-1': [clip('shot', 'video', 5, 4)] }, { snappingEnabled: false });
       // The right edge may go past the end of the media, and back down to 0.1 s.
       await dragClip('shot', 118, 270);
-      expect((await findClip('shot'))!.clip.duration).toBeCloseTo(13, 5);
+      await expect.poll(async () => (await findClip('shot'))!.clip.duration).toBeCloseTo(13, 5);
       await dragClip('shot', 13 * 30 - 2, -900);
       c = (await findClip('shot'))!.clip;
       expect(c).toMatchObject({ start: 5, trimStart: 0 });
       expect(c.duration).toBeCloseTo(0.1, 6);
-      expect(await commits()).toBe(2);
+      await expect.poll(commits).toBe(2);
     });
   });
 
@@ -353,6 +340,7 @@ describe('the timeline on its own page', () => {
       await page.mouse.down();
       await page.mouse.up();
 
+      await expect.poll(async () => (await state()).tracks.flatMap((t) => t.clips).length).toBe(6);
       const s = await state();
       const names = (id: string) =>
         s.tracks
@@ -382,13 +370,13 @@ describe('the timeline on its own page', () => {
         'audio-track-2': [clip('music', 'audio', 9, 2)],
       });
       await dragClip('first', 40, 0);
-      expect((await state()).selectedClipId).toBe('first');
+      await expect.poll(async () => (await state()).selectedClipId).toBe('first');
       await page.keyboard.press('Delete');
-      expect(await findClip('first')).toBeUndefined();
-      expect((await findClip('second'))?.clip.start).toBe(0);
-      expect((await findClip('music'))?.clip.start).toBe(4);
+      await expect.poll(() => findClip('first')).toBeUndefined();
+      await expect.poll(async () => (await findClip('second'))?.clip.start).toBe(0);
+      await expect.poll(async () => (await findClip('music'))?.clip.start).toBe(4);
       await page.getByTestId('timeline-undo').click();
-      expect((await findClip('first'))?.clip.start).toBe(0);
+      await expect.poll(async () => (await findClip('first'))?.clip.start).toBe(0);
     });
   });
 
@@ -403,7 +391,7 @@ describe('the timeline on its own page', () => {
       await block('cap').dblclick();
       await page.getByTestId('clip-text-edit').fill('Discarded');
       await page.getByTestId('clip-text-edit').press('Escape');
-      expect((await findClip('cap'))?.clip.text).toBe('Good morning');
+      await expect.poll(async () => (await findClip('cap'))?.clip.text).toBe('Good morning');
       // Leaving the field keeps what was typed.
       await block('cap').dblclick();
       await page.getByTestId('clip-text-edit').fill('Good night');
@@ -420,14 +408,15 @@ describe('the timeline on its own page', () => {
       await block('cap').dblclick();
       expect(await page.getByTestId('clip-text-edit').count()).toBe(0);
       await page.keyboard.type('x');
-      expect((await findClip('cap'))?.clip.text).toBe('Hello');
+      await expect.poll(async () => (await findClip('cap'))?.clip.text).toBe('Hello');
     });
 
     it('adds a caption at the playhead, or says why not', async () => {
       await load({}, { playhead: 12 });
       await page.getByTestId('timeline-add-caption').click();
-      const caption = (await state()).tracks.find((t) => t.id === 'text-track')!.clips[0];
-      expect(caption).toMatchObject({ name: 'Subtitle', type: 'text', start: 12, duration: 3 });
+      await expect
+        .poll(async () => (await state()).tracks.find((t) => t.id === 'text-track')!.clips[0])
+        .toMatchObject({ name: 'Subtitle', type: 'text', start: 12, duration: 3 });
 
       await load({}, { locked: ['text-track'] });
       await page.getByTestId('timeline-add-caption').click();
@@ -451,7 +440,9 @@ describe('the timeline on its own page', () => {
       const lock = header('audio-track-2').getByTestId('track-lock');
       await lock.click();
       await expect.poll(() => lock.getAttribute('title')).toBe('Unlock Track');
-      expect((await state()).tracks.find((t) => t.id === 'audio-track-2')!.locked).toBe(true);
+      await expect
+        .poll(async () => (await state()).tracks.find((t) => t.id === 'audio-track-2')!.locked)
+        .toBe(true);
 
       await header('audio-track-2').getByTestId('track-delete').click();
       const del = page.getByTestId('delete-track-dialog');
@@ -459,7 +450,7 @@ describe('the timeline on its own page', () => {
         .poll(() => del.textContent())
         .toContain('Are you sure you want to delete "Voice over"? All clips on this track will be removed.');
       await del.getByRole('button', { name: 'Delete' }).click();
-      expect((await state()).tracks.map((t) => t.id)).not.toContain('audio-track-2');
+      await expect.poll(async () => (await state()).tracks.map((t) => t.id)).not.toContain('audio-track-2');
       await expect.poll(() => header('audio-track-2').count()).toBe(0);
     });
 
@@ -500,20 +491,23 @@ describe('the timeline on its own page', () => {
           () => window.timelineSandbox!.state().tracks.find((t) => t.id === 'audio-track-1')!.volume,
         );
       await expect.poll(volume).toBeCloseTo(1.05, 9);
-      expect(await slider.getAttribute('title')).toBe('Track Volume: 105%');
-      // Keys in the slider are the slider's: the timeline's own did not switch tools.
+      await expect.poll(() => slider.getAttribute('title')).toBe('Track Volume: 105%');
+      // Keys in the slider are the slider's: the timeline's own did not switch tools. (The slider
+      // took the key: the volume it moved by one step before shows that keys reach it at once.)
       await page.keyboard.press('c');
+      await page.keyboard.press('ArrowRight');
+      await expect.poll(volume).toBeCloseTo(1.1, 9);
       expect(await page.getByTestId('tool-razor').getAttribute('aria-pressed')).toBe('false');
       // Pressing a clip takes the focus out of the slider, and the keys work again.
       await block('voice').click({ position: { x: 40, y: 20 } });
       await page.keyboard.press('c');
-      expect(await page.getByTestId('tool-razor').getAttribute('aria-pressed')).toBe('true');
+      await expect.poll(() => page.getByTestId('tool-razor').getAttribute('aria-pressed')).toBe('true');
       await page.keyboard.press('v');
 
       await header('audio-track-1').getByTestId('track-solo').click();
-      expect(await header('audio-track-1').getByTestId('track-solo').getAttribute('title')).toBe(
-        'De-solo Track',
-      );
+      await expect
+        .poll(() => header('audio-track-1').getByTestId('track-solo').getAttribute('title'))
+        .toBe('De-solo Track');
     });
 
     it('adds a track of the chosen type and will not add one without a name', async () => {
@@ -528,13 +522,14 @@ describe('the timeline on its own page', () => {
       await dialog.getByTestId('add-track-name').fill('Narration');
       await dialog.getByTestId('add-track-type-audio').click();
       await dialog.getByTestId('add-track-confirm').click();
-      const added = (await state()).tracks.at(-1)!;
-      expect(added).toMatchObject({ name: 'Narration', type: 'audio' });
+      await expect
+        .poll(async () => (await state()).tracks.at(-1))
+        .toMatchObject({ name: 'Narration', type: 'audio' });
 
       await page.getByTestId('timeline-add-track').click();
       await page.mouse.click(5, 5); // the dimmed area outside closes it
       await expect.poll(() => dialog.count()).toBe(0);
-      expect((await state()).tracks).toHaveLength(8);
+      await expect.poll(async () => (await state()).tracks).toHaveLength(8);
     });
   });
 
@@ -546,6 +541,7 @@ describe('the timeline on its own page', () => {
       await page.keyboard.press('v');
 
       await page.keyboard.press('End');
+      await expect.poll(async () => (await state()).playhead).toBeGreaterThan(0);
       const s = await state();
       expect(s.playhead).toBe(s.duration + 10);
       const end = formatTimecode(s.duration + 10);
@@ -554,17 +550,17 @@ describe('the timeline on its own page', () => {
       const scroll = page.getByTestId('timeline-scroll');
       await scroll.evaluate((el) => (el.scrollLeft = 600)); // 20 s at zoom 30
       await page.keyboard.press('=');
-      expect((await state()).zoom).toBeCloseTo(34.5, 6);
+      await expect.poll(async () => (await state()).zoom).toBeCloseTo(34.5, 6);
       await expect.poll(() => page.getByTestId('timeline-zoom-label').textContent()).toBe('34.5px/s');
-      expect(await scroll.evaluate((el) => el.scrollLeft)).toBeCloseTo(690, -1);
+      await expect.poll(() => scroll.evaluate((el) => el.scrollLeft)).toBeCloseTo(690, -1);
 
       await page.keyboard.press('Home');
-      expect((await state()).playhead).toBe(0);
-      expect(await scroll.evaluate((el) => el.scrollLeft)).toBe(0);
+      await expect.poll(async () => (await state()).playhead).toBe(0);
+      await expect.poll(() => scroll.evaluate((el) => el.scrollLeft)).toBe(0);
 
       await page.keyboard.press('\\');
       const width = await scroll.evaluate((el) => el.clientWidth);
-      expect((await state()).zoom).toBe(Math.round(((width - 40) / 120) * 100) / 100);
+      await expect.poll(async () => (await state()).zoom).toBe(Math.round(((width - 40) / 120) * 100) / 100);
     });
 
     it('zooms with Alt and the wheel, and otherwise scrolls the lanes sideways only', async () => {
@@ -578,7 +574,7 @@ describe('the timeline on its own page', () => {
       await page.mouse.wheel(0, -100);
       await page.keyboard.up('Alt');
       await expect.poll(async () => (await state()).zoom).toBe(34.5);
-      expect(await scroll.evaluate((el) => el.scrollLeft)).toBeCloseTo(230, -1);
+      await expect.poll(() => scroll.evaluate((el) => el.scrollLeft)).toBeCloseTo(230, -1);
     });
 
     it('labels the ruler every 10 s at zoom 30, also far along the timeline', async () => {
@@ -607,19 +603,19 @@ describe('the timeline on its own page', () => {
       await load({ 'video-track-1': [clip('a', 'video', 2, 5)] });
       const ruler = await box(page.getByTestId('timeline-ruler'));
       await page.mouse.click(ruler.x + 7 * 30 + 8, ruler.y + 10);
-      expect((await state()).playhead).toBe(7);
+      await expect.poll(async () => (await state()).playhead).toBe(7);
       await page.mouse.click(ruler.x + 12 * 30, ruler.y + 10);
-      expect((await state()).playhead).toBeCloseTo(12, 5);
+      await expect.poll(async () => (await state()).playhead).toBeCloseTo(12, 5);
 
       // Grabbing the handle does not seek by itself; dragging it does, with snapping.
       const handle = await box(page.getByTestId('playhead-handle'));
       await page.mouse.move(handle.x + handle.width / 2, handle.y + 4);
       await page.mouse.down();
-      expect((await state()).playhead).toBeCloseTo(12, 5);
+      await expect.poll(async () => (await state()).playhead).toBeCloseTo(12, 5);
       await page.mouse.move(ruler.x + 2 * 30 + 5, ruler.y + 200, { steps: 5 });
-      expect((await state()).playhead).toBe(2);
+      await expect.poll(async () => (await state()).playhead).toBe(2);
       await page.mouse.up();
-      expect(await commits()).toBe(0);
+      await expect.poll(commits).toBe(0);
     });
   });
 });
@@ -684,18 +680,20 @@ describe('the timeline in the editor window', () => {
     await dropAsset('video-track-1', 1, { name: 'tone.wav', type: 'audio', path: video, duration: 4 });
     expect(await dismissMessage()).toBe('Cannot drop audio asset onto a video track.');
     await dropAsset('audio-track-1', 1, { name: 'tone.wav', type: 'audio', path: video, duration: 4 });
-    expect(await read('clip.mp4')).toMatchObject({ trackId: 'video-track-2', duration: 1 });
-    expect((await read('clip.mp4')).start).toBeCloseTo(2, 1);
+    await expect.poll(() => read('clip.mp4')).toMatchObject({ trackId: 'video-track-2', duration: 1 });
+    await expect.poll(async () => (await read('clip.mp4')).start).toBeCloseTo(2, 1);
     expect(await page.locator('[data-testid="timeline-clip"]').count()).toBe(2);
 
+    // Both lanes in view, however low the window leaves the timeline.
+    await lane('audio-track-2').scrollIntoViewIfNeeded();
     const row = (await box(lane('audio-track-2'))).y - (await box(lane('audio-track-1'))).y;
     await dragClip(named('tone.wav'), 40, 30, row);
-    expect(await read('tone.wav')).toMatchObject({ trackId: 'audio-track-2' });
+    await expect.poll(() => read('tone.wav')).toMatchObject({ trackId: 'audio-track-2' });
     await dragClip(named('tone.wav'), 40, 0, row);
-    expect(await read('tone.wav')).toMatchObject({ trackId: 'audio-track-2' });
+    await expect.poll(() => read('tone.wav')).toMatchObject({ trackId: 'audio-track-2' });
     // The move was one history entry: undo puts it back on its first lane.
     await page.getByTestId('timeline-undo').click();
-    expect(await read('tone.wav')).toMatchObject({ trackId: 'audio-track-1' });
+    await expect.poll(() => read('tone.wav')).toMatchObject({ trackId: 'audio-track-1' });
   });
 
   it('snaps to the end of another clip at zoom 30 and trims both edges to their limits', async () => {
@@ -703,12 +701,12 @@ describe('the timeline in the editor window', () => {
     // The lanes' column may be narrower than 13 s at zoom 30 in the default window.
     await named('b.mp4').scrollIntoViewIfNeeded();
     await dragClip(named('b.mp4'), 40, -141);
-    expect((await read('b.mp4')).start).toBe(5);
+    await expect.poll(async () => (await read('b.mp4')).start).toBe(5);
 
     await dragClip(named('b.mp4'), 2, -60); // its media has nothing before its first frame
-    expect(await read('b.mp4')).toMatchObject({ start: 5, duration: 3, trimStart: 0 });
+    await expect.poll(() => read('b.mp4')).toMatchObject({ start: 5, duration: 3, trimStart: 0 });
     await dragClip(named('b.mp4'), 88, -600);
-    expect((await read('b.mp4')).duration).toBeCloseTo(0.1, 6);
+    await expect.poll(async () => (await read('b.mp4')).duration).toBeCloseTo(0.1, 6);
   });
 
   it('splits with the razor into parts with part titles, then ripple-deletes a part', async () => {
@@ -721,23 +719,27 @@ describe('the timeline in the editor window', () => {
     const b = await box(named('talk.mp4'));
     await page.mouse.click(b.x + 120, b.y + 20);
     await page.keyboard.press('v');
-    expect(await read('talk.mp4 (Part 2)')).toMatchObject({
-      trackId: 'video-track-1',
-      start: 4,
-      duration: 4,
-    });
-    expect(await read('talk.mp4 (Part 2) (Audio)')).toMatchObject({ trackId: 'audio-track-1', start: 4 });
-    expect(await read('Title — Part 1')).toMatchObject({ trackId: 'text-track', start: 0 });
-    expect(await read('Title — Part 2')).toMatchObject({ trackId: 'text-track', start: 4 });
+    await expect
+      .poll(() => read('talk.mp4 (Part 2)'))
+      .toMatchObject({
+        trackId: 'video-track-1',
+        start: 4,
+        duration: 4,
+      });
+    await expect
+      .poll(() => read('talk.mp4 (Part 2) (Audio)'))
+      .toMatchObject({ trackId: 'audio-track-1', start: 4 });
+    await expect.poll(() => read('Title — Part 1')).toMatchObject({ trackId: 'text-track', start: 0 });
+    await expect.poll(() => read('Title — Part 2')).toMatchObject({ trackId: 'text-track', start: 4 });
     fs.mkdirSync(path.join(ROOT, 'tests/output'), { recursive: true });
     await page.screenshot({ path: path.join(ROOT, 'tests/output/timeline-window.png') });
 
     await named('talk.mp4 (Part 1)').click({ position: { x: 40, y: 20 } });
     await page.keyboard.press('Delete');
-    expect(await named('talk.mp4 (Part 1)').count()).toBe(0);
-    expect((await read('later.mp4')).start).toBe(4);
+    await expect.poll(() => named('talk.mp4 (Part 1)').count()).toBe(0);
+    await expect.poll(async () => (await read('later.mp4')).start).toBe(4);
     await page.keyboard.press('Control+z');
-    expect((await read('later.mp4')).start).toBe(8);
+    await expect.poll(async () => (await read('later.mp4')).start).toBe(8);
   });
 
   it('renames, locks and deletes a track through the dialogs', async () => {
@@ -746,13 +748,13 @@ describe('the timeline in the editor window', () => {
     const rename = page.getByTestId('rename-track-dialog');
     await rename.locator('input').fill('B-roll');
     await rename.getByRole('button', { name: 'Rename' }).click();
-    expect(await header('video-track-2').getByTestId('track-name').textContent()).toBe('B-roll');
+    await expect.poll(() => header('video-track-2').getByTestId('track-name').textContent()).toBe('B-roll');
     await header('video-track-2').getByTestId('track-lock').click();
-    expect(await header('video-track-2').getByTestId('track-lock').getAttribute('title')).toBe(
-      'Unlock Track',
-    );
+    await expect
+      .poll(() => header('video-track-2').getByTestId('track-lock').getAttribute('title'))
+      .toBe('Unlock Track');
     await header('video-track-2').getByTestId('track-delete').click();
     await page.getByTestId('delete-track-dialog').getByRole('button', { name: 'Delete' }).click();
-    expect(await header('video-track-2').count()).toBe(0);
+    await expect.poll(() => header('video-track-2').count()).toBe(0);
   });
 });

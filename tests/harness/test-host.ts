@@ -202,42 +202,6 @@ async function findEditorPage(browser: Browser, urlPrefix: string): Promise<Page
   throw new Error(`The editor page (${urlPrefix}…) did not appear in the app window`);
 }
 
-/**
- * Clicks "Open Project". While the open project has unsaved edits the editor first asks whether
- * to save them; tests that open one project after another let them go.
- */
-export async function clickOpenProject(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Open Project' }).click();
-  const box = page.getByTestId('message-box');
-  await box.waitFor();
-  const text = await page.getByTestId('message-box-text').innerText();
-  if (!text.startsWith('Save changes to ')) return;
-  await box.locator(`[data-choice="Don't Save"]`).click();
-  await page.waitForFunction(() => {
-    const next = document.querySelector('[data-testid=message-box-text]');
-    return !next || !next.textContent?.startsWith('Save changes to ');
-  });
-}
-
-/**
- * Imports one file through "Import File" (the scripted dialog answers it) and adds the new
- * library entry to the timeline with its "Add to Timeline" button.
- */
-export async function importAndAdd(
-  host: Pick<TestHost, 'page' | 'dialogs'>,
-  file: string,
-  timeout = 20_000,
-): Promise<void> {
-  const entries = host.page.getByTestId('media-asset');
-  const before = await entries.count();
-  host.dialogs.answerOpen(file);
-  await host.page.getByRole('button', { name: 'Import File' }).click();
-  const entry = entries.nth(before);
-  await entry.waitFor({ timeout });
-  await entry.hover();
-  await entry.getByTitle('Add to Timeline').click();
-}
-
 /** The line `host-child.ts` prints once its window is up, before its JSON. */
 export const READY_PREFIX = 'montavo-test-host ';
 

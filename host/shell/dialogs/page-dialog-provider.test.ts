@@ -5,8 +5,17 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { acceptAttribute, createPageDialogProvider, type PageSession } from './page-dialog-provider';
 import type { DialogProvider } from './dialog-provider';
+import { createNodePlatform } from '../../platform/node-platform';
+import { findBrowser } from '../browser-discovery';
 
-const CHROMIUM = '/usr/bin/chromium';
+/** The browser the app window would use; none found, the browser tests are left out. */
+const CHROMIUM = (() => {
+  try {
+    return findBrowser(createNodePlatform());
+  } catch {
+    return undefined;
+  }
+})();
 
 describe('acceptAttribute', () => {
   it('lists every extension once, and nothing for no filters', () => {
@@ -20,7 +29,7 @@ describe('acceptAttribute', () => {
   });
 });
 
-describe.runIf(fs.existsSync(CHROMIUM))('page dialogs in a real browser', () => {
+describe.runIf(CHROMIUM !== undefined)('page dialogs in a real browser', () => {
   let browser: Browser;
   let page: Page;
   let provider: DialogProvider;
