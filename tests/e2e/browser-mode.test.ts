@@ -337,6 +337,17 @@ describe('the editor in a plain browser', () => {
   it('downloads a WebM of the timeline with sound, and a cancelled second export stays cancelled', async () => {
     const downloaded: Download[] = [];
     page.on('download', (download) => downloaded.push(download));
+    const exports = () =>
+      page.evaluate(() => {
+        const { recorders, handed } = (
+          window as unknown as {
+            pageExports: { recorders: { made: number; stopped: number }; handed: { count: number } };
+          }
+        ).pageExports;
+        return { ...recorders, handed: handed.count };
+      });
+    // Earlier tests on this page may have handed over files of their own (a saved project).
+    const handedBefore = (await exports()).handed;
     await startExport();
     await expect.poll(() => downloaded.length, { timeout: 90_000 }).toBe(1);
     const file = path.join(fixtureDir(), 'browser-export.webm');
@@ -357,16 +368,7 @@ describe('the editor in a plain browser', () => {
     expect(await rows.count()).toBe(2);
     // Both recordings have stopped, the cancelled one's stop handled too: nothing is left in the
     // page that could still hand over a file, and it handed over the first one only.
-    const exports = () =>
-      page.evaluate(() => {
-        const { recorders, handed } = (
-          window as unknown as {
-            pageExports: { recorders: { made: number; stopped: number }; handed: { count: number } };
-          }
-        ).pageExports;
-        return { ...recorders, handed: handed.count };
-      });
-    await expect.poll(exports).toEqual({ made: 2, stopped: 2, handed: 1 });
+    await expect.poll(exports).toEqual({ made: 2, stopped: 2, handed: handedBefore + 1 });
     expect(downloaded).toHaveLength(1);
   });
 
