@@ -16,7 +16,7 @@ import { canvasDuration, clipRate, sortJobClips, type SortedClip, type SortedCli
 import { formatNumber as num } from './number-text';
 import { frameAt, frameCount } from './picture-stretches';
 import { containerOf, isWindows, type PlanContext } from './render-plan';
-import { cutPieces, inputsIn, targetPieceLength, type InputSpan, type Piece } from './segment-cuts';
+import { cutPieces, inputsIn, targetPieceLength, type InputSpan, type Piece } from './piece-cuts';
 import {
   buildVideoGraph,
   frameCosts,
