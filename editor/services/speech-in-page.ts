@@ -12,7 +12,7 @@ import {
   MODEL_SAMPLE_RATE,
   SpeechFrames,
   checkSpeechThreshold,
-  detectSpeechStretches,
+  detectSpeechSegments,
   modelUnavailable,
   type SpeechParams,
   type VoiceModel,
@@ -68,7 +68,7 @@ const SLICE = 32 * MODEL_FRAME;
 const TURN_MS = 40;
 
 /**
- * The spoken stretches of sound decoded at the model's rate. The work yields to the page now
+ * The spoken segments of sound decoded at the model's rate. The work yields to the page now
  * and then, so the editor stays responsive through a long file.
  */
 export async function speechInPage(
@@ -94,7 +94,7 @@ export async function speechInPage(
     }
   }
   const read = (from: number, count: number) => samples.subarray(from, from + count);
-  const segments = await detectSpeechStretches(model, frames.probabilities, samples.length, read, {
+  const segments = await detectSpeechSegments(model, frames.probabilities, samples.length, read, {
     threshold,
     minDuration,
     padding,
