@@ -71,7 +71,7 @@ describe.skipIf(SPOKEN_AUDIO_MISSING)('the speech detector on real speech', () =
     const talk = await makeTalk();
     const { handlers } = context();
     const { segments } = await handlers.detectSpeech!({ ...SUITE, filePath: talk.wav, padding: 0.01 });
-    expectWithin(segments, talk.stretches, 0.1);
+    expectWithin(segments, talk.sentences, 0.1);
   });
 
   it.each<[string, Masker, number]>([

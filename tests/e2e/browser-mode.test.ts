@@ -67,7 +67,7 @@ async function playedLength(file: string): Promise<number> {
 
 /** 4.5 s of sound: a tone from 0 to 1 s and from 2.5 to 3.5 s, silence between and after. */
 async function makeSpeechLike(): Promise<string> {
-  const file = path.join(fixtureDir(), 'two-stretches.wav');
+  const file = path.join(fixtureDir(), 'two-tones.wav');
   const exit = await runProcess(
     'ffmpeg',
     [
@@ -205,7 +205,7 @@ describe('the editor in a plain browser', () => {
   });
 
   it('cuts the silence out of the picked WAV in the page', async () => {
-    await page.locator('[data-testid=timeline-clip][data-clip-name="two-stretches.wav"]').first().click();
+    await page.locator('[data-testid=timeline-clip][data-clip-name="two-tones.wav"]').first().click();
     await page.getByRole('tab', { name: 'Smart Tools' }).click();
     const panel = page.getByTestId('automation-panel');
     // Tones are no voice: this is the loudness detector's work.
@@ -215,9 +215,7 @@ describe('the editor in a plain browser', () => {
     await done.waitFor({ timeout: 60_000 });
     expect(await done.innerText()).toBe('Successfully generated 2 jump cuts!');
     await expect
-      .poll(() =>
-        page.locator('[data-testid=timeline-clip][data-clip-name^="two-stretches.wav (Part"]').count(),
-      )
+      .poll(() => page.locator('[data-testid=timeline-clip][data-clip-name^="two-tones.wav (Part"]').count())
       .toBe(2);
     fs.mkdirSync(path.join(ROOT, 'tests/output'), { recursive: true });
     await page.screenshot({ path: path.join(ROOT, 'tests/output/browser-mode.png') });
@@ -281,7 +279,7 @@ describe('the editor in a plain browser', () => {
       const entry = await importFile(files.speech);
       await entry.hover();
       await entry.getByTitle('Add to Timeline').click();
-      await page.locator('[data-testid=timeline-clip][data-clip-name="two-stretches.wav"]').first().click();
+      await page.locator('[data-testid=timeline-clip][data-clip-name="two-tones.wav"]').first().click();
       await page.getByRole('tab', { name: 'Smart Tools' }).click();
       const panel = page.getByTestId('automation-panel');
       const problem = panel.getByTestId('speech-detector-unavailable');
