@@ -78,7 +78,7 @@ const entry: BenchEntry = {
           await page.waitForTimeout(50);
         }
         await page.waitForTimeout(300);
-        // From its first step on the page thread (serialising) to the hand-over of its last piece.
+        // From its first step on the page thread (serialising) to the hand-over of its last chunk.
         const timed = await page.evaluate(() =>
           performance.getEntriesByName('montavo-autosave').map((e) => [e.startTime, e.duration]),
         );
