@@ -160,14 +160,14 @@ describe('SpeechFrames', () => {
     }
   });
 
-  it('answers the same whatever the pieces the samples come in', async () => {
+  it('answers the same whatever the chunks the samples come in', async () => {
     const samples = ramp(5 * MODEL_FRAME + 7);
     const whole = new SpeechFrames(recordingModel().model);
     await whole.push(samples);
-    const pieces = new SpeechFrames(recordingModel().model);
-    for (let i = 0; i < samples.length; i += 333) await pieces.push(samples.subarray(i, i + 333));
-    expect(Array.from(pieces.probabilities)).toEqual(Array.from(whole.probabilities));
-    expect(pieces.probabilities).toHaveLength(5);
+    const chunked = new SpeechFrames(recordingModel().model);
+    for (let i = 0; i < samples.length; i += 333) await chunked.push(samples.subarray(i, i + 333));
+    expect(Array.from(chunked.probabilities)).toEqual(Array.from(whole.probabilities));
+    expect(chunked.probabilities).toHaveLength(5);
   });
 });
 

@@ -63,7 +63,7 @@ export function checkSpeechThreshold(value: unknown): number {
 
 /**
  * Feeds a stream of 16 kHz samples to the model frame by frame and keeps one probability per
- * whole frame. Samples may come in pieces of any length; the samples after the last whole
+ * whole frame. Samples may come in chunks of any length; the samples after the last whole
  * frame are not judged. Memory is the frame, its context and the probabilities.
  */
 export class SpeechFrames {

@@ -63,7 +63,7 @@ export function pageVoiceModel(): Promise<VoiceModel> {
 }
 
 /** Samples handed to the model between two chances for the page to draw: about 1 s of sound. */
-const SLICE = 32 * MODEL_FRAME;
+const CHUNK = 32 * MODEL_FRAME;
 /** Milliseconds of model work after which the page gets its turn. */
 const TURN_MS = 40;
 
@@ -86,8 +86,8 @@ export async function speechInPage(
   const { samples } = block;
   const frames = new SpeechFrames(model);
   let turn = performance.now();
-  for (let from = 0; from < samples.length; from += SLICE) {
-    await frames.push(samples.subarray(from, from + SLICE));
+  for (let from = 0; from < samples.length; from += CHUNK) {
+    await frames.push(samples.subarray(from, from + CHUNK));
     if (performance.now() - turn > TURN_MS) {
       await yieldToPage();
       turn = performance.now();
