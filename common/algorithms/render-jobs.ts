@@ -66,7 +66,7 @@ function toJobClip(clip: Clip, slice: Slice, pathStyle: PathStyle): JobClip {
   const from = Math.max(clip.start, slice.start);
   const to = Math.min(clip.start + clip.duration, sliceEnd);
   const style = clip.textStyle;
-  // A piece cut out of the clip by the slice keeps a transition only where the clip itself
+  // The part of a clip inside the slice keeps a transition only where the clip itself
   // begins or ends; at a cut the picture must carry on into the next slice unchanged.
   const keepsIn = from - clip.start < GAP_TOLERANCE;
   const keepsOut = clip.start + clip.duration - to < GAP_TOLERANCE;

@@ -250,7 +250,7 @@ describe('the editor in a plain browser', () => {
       await (await download).saveAs(saved);
       if (await page.getByTestId('message-box').count()) await dismissMessage();
       const tracks = JSON.parse(fs.readFileSync(saved, 'utf8')).tracks as { clips: Clip[] }[];
-      const pieces = tracks
+      const parts = tracks
         .flatMap((t) => t.clips)
         .filter((c) => c.type === 'audio' && c.name.startsWith(`${name} (Part`))
         .sort((a, b) => a.start - b.start);
@@ -259,10 +259,10 @@ describe('the editor in a plain browser', () => {
         { threshold: 0.5, minDuration: 0.4, padding: 0.08 },
         await loadVoiceModel(),
       );
-      expect(pieces).toHaveLength(host.segments.length);
-      pieces.forEach((piece, k) => {
-        expect(Math.abs(piece.trimStart - host.segments[k].start)).toBeLessThanOrEqual(FRAME_SECONDS);
-        expect(Math.abs(piece.trimStart + piece.duration - host.segments[k].end)).toBeLessThanOrEqual(
+      expect(parts).toHaveLength(host.segments.length);
+      parts.forEach((part, k) => {
+        expect(Math.abs(part.trimStart - host.segments[k].start)).toBeLessThanOrEqual(FRAME_SECONDS);
+        expect(Math.abs(part.trimStart + part.duration - host.segments[k].end)).toBeLessThanOrEqual(
           FRAME_SECONDS,
         );
       });

@@ -111,23 +111,23 @@ describe.skipIf(SPOKEN_AUDIO_MISSING)('the Automation Suite in the app window', 
     fs.mkdirSync('tests/output', { recursive: true });
     await page.screenshot({ path: 'tests/output/smart-tools.png' });
     const tracks = await savedTracks();
-    const pieces = onTrack(tracks, 'video-track-1');
+    const parts = onTrack(tracks, 'video-track-1');
     const sound = onTrack(tracks, 'audio-track-1');
-    expect(pieces.map((p) => p.name)).toEqual(talk.sentences.map((_, k) => `talk.mp4 (Part ${k + 1})`));
-    pieces.forEach((piece, k) => {
-      // Each piece plays its sentence, padding aside, and starts where the one before it ends.
-      expect(Math.abs(piece.trimStart + 0.08 - talk.sentences[k].start)).toBeLessThanOrEqual(0.1);
-      expect(piece.start).toBeCloseTo(k === 0 ? 0 : pieces[k - 1].start + pieces[k - 1].duration, 6);
-      expect(piece.volume).toBe(0);
+    expect(parts.map((p) => p.name)).toEqual(talk.sentences.map((_, k) => `talk.mp4 (Part ${k + 1})`));
+    parts.forEach((part, k) => {
+      // Each part plays its sentence, padding aside, and starts where the one before it ends.
+      expect(Math.abs(part.trimStart + 0.08 - talk.sentences[k].start)).toBeLessThanOrEqual(0.1);
+      expect(part.start).toBeCloseTo(k === 0 ? 0 : parts[k - 1].start + parts[k - 1].duration, 6);
+      expect(part.volume).toBe(0);
       expect(sound[k]).toMatchObject({
-        start: piece.start,
-        duration: piece.duration,
-        linkedClipId: piece.id,
+        start: part.start,
+        duration: part.duration,
+        linkedClipId: part.id,
         volume: 1,
       });
     });
 
-    // The preview plays the first piece from its own place in the file, not from the file's start.
+    // The preview plays the first part from its own place in the file, not from the file's start.
     await page.locator('[data-action="play"]').click();
     const playingAt = () =>
       page
@@ -138,7 +138,7 @@ describe.skipIf(SPOKEN_AUDIO_MISSING)('the Automation Suite in the app window', 
             .map((v) => (v as HTMLVideoElement).currentTime),
         );
     await expect.poll(async () => (await playingAt()).length, { timeout: 15_000 }).toBe(1);
-    expect((await playingAt())[0]).toBeGreaterThanOrEqual(pieces[0].trimStart - 0.05);
+    expect((await playingAt())[0]).toBeGreaterThanOrEqual(parts[0].trimStart - 0.05);
     await page.locator('[data-action="stop"]').click();
 
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
@@ -161,7 +161,7 @@ describe.skipIf(SPOKEN_AUDIO_MISSING)('the Automation Suite in the app window', 
     await page.keyboard.press('Control+z');
   });
 
-  it('Smart Movie "Mute Songs (Keep Voice)" makes isolated-vocals pieces whose vocals file plays', async () => {
+  it('Smart Movie "Mute Songs (Keep Voice)" makes isolated-vocals parts whose vocals file plays', async () => {
     await importAndAdd(files.music);
     await page.getByRole('tab', { name: 'Smart Tools' }).click();
     await panel()
