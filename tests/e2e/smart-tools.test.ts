@@ -148,7 +148,7 @@ describe.skipIf(SPOKEN_AUDIO_MISSING)('the Automation Suite in the app window', 
       .toEqual(['talk.mp4']);
   });
 
-  it('Auto-Generate Subtitles puts one caption on the Captions track per spoken stretch', async () => {
+  it('Auto-Generate Subtitles puts one caption on the Captions track per spoken segment', async () => {
     expect(await runOn('talk.mp4', 'Auto-Generate Subtitles')).toBe(
       `Placed ${talk.sentences.length} subtitles on the Caption Track.`,
     );
