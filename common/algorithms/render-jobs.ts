@@ -67,7 +67,7 @@ function toJobClip(clip: Clip, slice: Slice, pathStyle: PathStyle): JobClip {
   const to = Math.min(clip.start + clip.duration, sliceEnd);
   const style = clip.textStyle;
   // The part of a clip inside the slice keeps a transition only where the clip itself
-  // begins or ends; at a cut the picture must carry on into the next slice unchanged.
+  // begins or ends; at a slice's edge the picture must carry on into the next slice unchanged.
   const keepsIn = from - clip.start < GAP_TOLERANCE;
   const keepsOut = clip.start + clip.duration - to < GAP_TOLERANCE;
   const job: JobClip = {
