@@ -78,7 +78,7 @@ export interface HostOperationTypes {
     DetectionResult
   >;
   /**
-   * The spoken stretches as the neural voice model hears them: `threshold` is a probability
+   * The spoken segments as the neural voice model hears them: `threshold` is a probability
    * (0..1), the other two as for `detectSilence`.
    */
   detectSpeech: Op<

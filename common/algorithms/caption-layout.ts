@@ -24,15 +24,15 @@ export function captionLines(text: string, fontSize: number, frameWidth: number)
   const lines: string[] = [];
   for (const paragraph of text.split(/\r\n|\r|\n/)) {
     // Each word with the whitespace before it, so an unwrapped line reads exactly as typed.
-    const pieces = paragraph.match(/\s*\S+|\s+$/g) ?? [''];
+    const tokens = paragraph.match(/\s*\S+|\s+$/g) ?? [''];
     let line = '';
-    for (const piece of pieces) {
-      const word = piece.trimStart();
-      if (line.trim() !== '' && word !== '' && estimateTextWidth(line + piece, fontSize) > room) {
+    for (const token of tokens) {
+      const word = token.trimStart();
+      if (line.trim() !== '' && word !== '' && estimateTextWidth(line + token, fontSize) > room) {
         lines.push(line);
         line = word;
       } else {
-        line += piece;
+        line += token;
       }
     }
     lines.push(line);

@@ -10,16 +10,16 @@ import {
 } from './detectors';
 
 /** A level held over a time range, in seconds. */
-type Stretch = [from: number, to: number, rms: number];
+type LevelSpan = [from: number, to: number, rms: number];
 
 /**
- * Samples whose RMS over each stretch is its level: a square wave of that amplitude. As 16-bit
+ * Samples whose RMS over each span is its level: a square wave of that amplitude. As 16-bit
  * integers for the host variant, as floats for the page.
  */
-function sound(duration: number, stretches: Stretch[], rate = 16000, asFloat = false): SampleBlock {
+function sound(duration: number, spans: LevelSpan[], rate = 16000, asFloat = false): SampleBlock {
   const count = Math.round(duration * rate);
   const samples = asFloat ? new Float32Array(count) : new Int16Array(count);
-  for (const [from, to, rms] of stretches) {
+  for (const [from, to, rms] of spans) {
     for (let i = Math.round(from * rate); i < Math.min(count, Math.round(to * rate)); i++) {
       const value = asFloat ? rms : Math.round(rms * 32768);
       samples[i] = i % 2 ? -value : value;
@@ -40,12 +40,12 @@ const LOUD = 0.1;
 const SPEECH = { threshold: -40, minDuration: 0.5, padding: 0.1 };
 
 describe('detectSpeech (host variant)', () => {
-  it.each<[string, Stretch[], Partial<typeof SPEECH>, [number, number][]]>([
+  it.each<[string, LevelSpan[], Partial<typeof SPEECH>, [number, number][]]>([
     ['silent throughout: the whole file', [], {}, [[0, 10]]],
     ['loud throughout: the whole file', [[0, 10, LOUD]], {}, [[0, 10]]],
     ['speech 1-3: ends at the last loud window plus padding', [[1, 3, LOUD]], {}, [[0.9, 3.05]]],
     [
-      'a pause shorter than the minimum keeps one stretch',
+      'a pause shorter than the minimum keeps one segment',
       [
         [1, 2, LOUD],
         [2.4, 3.5, LOUD],
@@ -95,8 +95,8 @@ describe('detectSpeech (host variant)', () => {
     ],
     ['-35 dB: a level of 0.015 is quiet', [[1, 3, 0.015]], { threshold: -35 }, [[0, 10]]],
     ['-40 dB: the same level is speech', [[1, 3, 0.015]], {}, [[0.9, 3.05]]],
-  ])('%s', (_name, stretches, params, expected) => {
-    expectSegments(detectSpeech(sound(10, stretches), { ...SPEECH, ...params }, HOST_DETECTOR), expected);
+  ])('%s', (_name, spans, params, expected) => {
+    expectSegments(detectSpeech(sound(10, spans), { ...SPEECH, ...params }, HOST_DETECTOR), expected);
   });
 
   it('gives the single segment 0 to 0 for no samples at all', () => {
@@ -111,7 +111,7 @@ describe('detectSpeech (host variant)', () => {
 });
 
 describe('detectSpeech (page variant)', () => {
-  it('finds the same stretches at 44.1 kHz in floats, with its own window length', () => {
+  it('finds the same segments at 44.1 kHz in floats, with its own window length', () => {
     const block = sound(10, [[1, 3, LOUD]], 44100, true);
     expectSegments(detectSpeech(block, SPEECH, PAGE_DETECTOR), [[0.9, 3.05]]);
   });
@@ -126,7 +126,7 @@ describe('detectSpeech (page variant)', () => {
 function frames(levels: number[]): SampleBlock {
   return sound(
     levels.length / 10,
-    levels.map((rms, f): Stretch => [f / 10, (f + 1) / 10, rms]),
+    levels.map((rms, f): LevelSpan => [f / 10, (f + 1) / 10, rms]),
   );
 }
 

@@ -17,9 +17,9 @@ export interface SampleBlock {
 export interface SilenceParams {
   /** dB relative to full scale: a window whose RMS is below this is quiet. */
   threshold: number;
-  /** Seconds of quiet that end a spoken stretch. */
+  /** Seconds of quiet that end a spoken segment. */
   minDuration: number;
-  /** Seconds added before each stretch's start and after its end. */
+  /** Seconds added before each segment's start and after its end. */
   padding: number;
 }
 
@@ -46,7 +46,7 @@ export const ANALYSIS_SAMPLE_RATE = 16000;
 
 const WINDOW_SECONDS = 0.05;
 const FRAME_SECONDS = 0.1;
-const MIN_STRETCH = 0.1;
+const MIN_SEGMENT = 0.1;
 const MERGE_GAP = 0.15;
 const FRAMES_PER_BLOCK = 20;
 const BLOCK_SECONDS = 2;
@@ -68,9 +68,9 @@ export function checkDetectorParam(name: keyof typeof DETECTOR_LIMITS, value: un
 }
 
 /**
- * The spoken stretches: windows of 50 ms judged quiet below the threshold, a stretch ended by
+ * The spoken segments: windows of 50 ms judged quiet below the threshold, a segment ended by
  * `minDuration` of quiet windows, widened by the padding, dropped at 0.1 s or less, and merged
- * with the next one when the gap is under 0.15 s. Without any stretch, the whole duration.
+ * with the next one when the gap is under 0.15 s. Without any segment, the whole duration.
  */
 export function detectSpeech(
   block: SampleBlock,
@@ -104,7 +104,7 @@ export function speechFromSums(
   const limit = 10 ** (threshold / 20);
   const quietRun = Math.ceil(minDuration / WINDOW_SECONDS);
 
-  const stretches: Segment[] = [];
+  const segments: Segment[] = [];
   let inSpeech = false;
   let start = 0;
   let quiet = 0;
@@ -122,15 +122,15 @@ export function speechFromSums(
         inSpeech = false;
         // The start of the last loud window, plus the padding.
         const end = Math.min(duration, t - quietRun * WINDOW_SECONDS + padding);
-        if (end > start + MIN_STRETCH) stretches.push({ start, end });
+        if (end > start + MIN_SEGMENT) segments.push({ start, end });
       }
     }
   }
-  if (inSpeech) stretches.push({ start, end: duration });
-  if (stretches.length === 0) return [{ start: 0, end: duration }];
+  if (inSpeech) segments.push({ start, end: duration });
+  if (segments.length === 0) return [{ start: 0, end: duration }];
 
-  const merged: Segment[] = [stretches[0]];
-  for (const next of stretches.slice(1)) {
+  const merged: Segment[] = [segments[0]];
+  for (const next of segments.slice(1)) {
     const last = merged[merged.length - 1];
     if (next.start - last.end < MERGE_GAP) last.end = next.end;
     else merged.push(next);

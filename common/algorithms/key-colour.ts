@@ -2,11 +2,11 @@
  * The chroma key's rule in numbers shared by every place that keys a picture: the preview's
  * loop, its WebAssembly kernel and its shader, and the render's colorkey filter. Each takes
  * them from here. The colour text is read the same way by the preview and the render:
- * "#rrggbb", each two-character slice from its leading hexadecimal digits.
+ * "#rrggbb", each two-character pair from its leading hexadecimal digits.
  */
 
-/** One two-digit slice of "rrggbb" read from its leading hexadecimal digits; NaN when there are none. */
-function hexSlice(text: string, from: number): number {
+/** One two-digit pair of "rrggbb" read from its leading hexadecimal digits; NaN when there are none. */
+function hexPair(text: string, from: number): number {
   const digits = /^[0-9a-f]+/i.exec(text.slice(from, from + 2));
   return digits ? parseInt(digits[0], 16) : NaN;
 }
@@ -14,7 +14,7 @@ function hexSlice(text: string, from: number): number {
 /** The key colour of a "#rrggbb" text, or null when one of its numbers cannot be read (#0f0 among them). */
 export function parseKeyColour(text: string): [number, number, number] | null {
   const hex = text.startsWith('#') ? text.slice(1) : text;
-  const rgb: [number, number, number] = [hexSlice(hex, 0), hexSlice(hex, 2), hexSlice(hex, 4)];
+  const rgb: [number, number, number] = [hexPair(hex, 0), hexPair(hex, 2), hexPair(hex, 4)];
   return rgb.some(Number.isNaN) ? null : rgb;
 }
 

@@ -176,7 +176,7 @@ describe('buildRenderJob: the clips of one slice', () => {
     expect(job.tracks[1].clips[0]).not.toHaveProperty('filters');
   });
 
-  it('keeps a transition only on the piece that holds that end of the clip', () => {
+  it('keeps a transition only on the slice that holds that end of the clip', () => {
     const faded = clip({
       type: 'video',
       start: 1,
@@ -187,13 +187,13 @@ describe('buildRenderJob: the clips of one slice', () => {
       transitionOutDuration: 0.7,
     });
     const transitions = (slice: [number, number]) => {
-      const piece = buildRenderJob([track('video', [faded])], { start: slice[0], duration: slice[1] }, OUTPUT)
+      const kept = buildRenderJob([track('video', [faded])], { start: slice[0], duration: slice[1] }, OUTPUT)
         .tracks[0].clips[0];
       return [
-        piece.transitionInType,
-        piece.transitionInDuration,
-        piece.transitionOutType,
-        piece.transitionOutDuration,
+        kept.transitionInType,
+        kept.transitionInDuration,
+        kept.transitionOutType,
+        kept.transitionOutDuration,
       ];
     };
     expect(transitions([0, 4])).toEqual(['fade', 0.5, 'none', 0]);

@@ -1,7 +1,7 @@
 /**
  * Turns the editor's tracks into the RenderJob of one slice of the timeline: the clips that
  * overlap it, cut to it, the optional "Part N" watermark, and the gap closing that leaves no
- * empty stretch in the exported file.
+ * empty span in the exported file.
  */
 import type { Clip, Track } from '../model/project';
 import type { CompressionProfile, JobClip, JobTrack, RenderJob, VideoCodec } from '../model/render-job';
@@ -66,8 +66,8 @@ function toJobClip(clip: Clip, slice: Slice, pathStyle: PathStyle): JobClip {
   const from = Math.max(clip.start, slice.start);
   const to = Math.min(clip.start + clip.duration, sliceEnd);
   const style = clip.textStyle;
-  // A piece cut out of the clip by the slice keeps a transition only where the clip itself
-  // begins or ends; at a cut the picture must carry on into the next slice unchanged.
+  // The part of a clip inside the slice keeps a transition only where the clip itself
+  // begins or ends; at a slice's edge the picture must carry on into the next slice unchanged.
   const keepsIn = from - clip.start < GAP_TOLERANCE;
   const keepsOut = clip.start + clip.duration - to < GAP_TOLERANCE;
   const job: JobClip = {
@@ -192,7 +192,7 @@ function lastEnd(tracks: readonly JobTrack[]): number {
   return Math.max(-Infinity, ...tracks.flatMap((t) => t.clips.map(clipEnd)));
 }
 
-/** The merged stretches covered by a picture clip of a visible track, in time order. */
+/** The merged time ranges covered by a picture clip of a visible track, in time order. */
 function pictureCoverage(tracks: readonly JobTrack[]): Interval[] {
   const intervals = tracks
     .filter((t) => t.visible !== false)
@@ -232,7 +232,7 @@ function shiftAt(t: number, gaps: readonly Gap[]): number {
 }
 
 /**
- * Cuts out every stretch that no visible picture clip covers and moves later clips of every
+ * Cuts out every time range that no visible picture clip covers and moves later clips of every
  * track (hidden ones too) earlier by what was removed before them. Returns the new tracks
  * and the job's duration.
  */

@@ -6,10 +6,10 @@ import {
   MODEL_STATE,
   SpeechFrames,
   checkSpeechThreshold,
-  detectSpeechStretches,
+  detectSpeechSegments,
   refinedRunEnd,
   speechRuns,
-  speechStretches,
+  speechSegments,
   type VoiceModel,
 } from './speech-stretches';
 
@@ -23,7 +23,7 @@ function frames(count: number, runs: [number, number, number][]): Float32Array {
 
 const PARAMS = { threshold: 0.5, minDuration: 0.4, padding: 0.08 };
 
-describe('speechStretches', () => {
+describe('speechSegments', () => {
   it.each<[string, Float32Array, Partial<typeof PARAMS>, [number, number][]]>([
     ['no speech: the whole file', frames(100, []), {}, [[0, 3.2]]],
     ['speech throughout: the whole file', frames(100, [[0, 100, 0.9]]), {}, [[0, 3.2]]],
@@ -34,7 +34,7 @@ describe('speechStretches', () => {
       [[10 * F - 0.08, 50 * F + 0.08]],
     ],
     [
-      'frames between the thresholds hold the quiet off but do not lengthen the stretch',
+      'frames between the thresholds hold the quiet off but do not lengthen the segment',
       frames(200, [
         [10, 50, 0.9],
         [50, 70, 0.4],
@@ -54,7 +54,7 @@ describe('speechStretches', () => {
       [[10 * F - 0.08, 50 * F + 0.08]],
     ],
     [
-      'a pause shorter than the minimum keeps one stretch',
+      'a pause shorter than the minimum keeps one segment',
       frames(200, [
         [10, 50, 0.9],
         [62, 100, 0.9],
@@ -84,7 +84,7 @@ describe('speechStretches', () => {
       [[10 * F - 0.15, 100 * F + 0.15]],
     ],
     [
-      'a stretch of 0.1 s or less is dropped, and then the whole file stands',
+      'a segment of 0.1 s or less is dropped, and then the whole file stands',
       frames(100, [[40, 41, 0.9]]),
       { padding: 0.03 },
       [[0, 3.2]],
@@ -108,7 +108,7 @@ describe('speechStretches', () => {
       [[10 * F - 0.08, 50 * F + 0.08]],
     ],
   ])('%s', (_, probabilities, params, expected) => {
-    const found = speechStretches(probabilities, probabilities.length * F, { ...PARAMS, ...params });
+    const found = speechSegments(probabilities, probabilities.length * F, { ...PARAMS, ...params });
     expect(found).toHaveLength(expected.length);
     found.forEach((s, i) => {
       expect(s.start).toBeCloseTo(expected[i][0], 6);
@@ -116,8 +116,8 @@ describe('speechStretches', () => {
     });
   });
 
-  it('ends a stretch in the file’s last frames at the last speech frame when the quiet has begun', () => {
-    const [only] = speechStretches(frames(100, [[10, 95, 0.9]]), 3.2, PARAMS);
+  it('ends a segment in the file’s last frames at the last speech frame when the quiet has begun', () => {
+    const [only] = speechSegments(frames(100, [[10, 95, 0.9]]), 3.2, PARAMS);
     expect(only.end).toBeCloseTo(95 * F + 0.08, 6);
   });
 
@@ -160,14 +160,14 @@ describe('SpeechFrames', () => {
     }
   });
 
-  it('answers the same whatever the pieces the samples come in', async () => {
+  it('answers the same whatever the chunks the samples come in', async () => {
     const samples = ramp(5 * MODEL_FRAME + 7);
     const whole = new SpeechFrames(recordingModel().model);
     await whole.push(samples);
-    const pieces = new SpeechFrames(recordingModel().model);
-    for (let i = 0; i < samples.length; i += 333) await pieces.push(samples.subarray(i, i + 333));
-    expect(Array.from(pieces.probabilities)).toEqual(Array.from(whole.probabilities));
-    expect(pieces.probabilities).toHaveLength(5);
+    const chunked = new SpeechFrames(recordingModel().model);
+    for (let i = 0; i < samples.length; i += 333) await chunked.push(samples.subarray(i, i + 333));
+    expect(Array.from(chunked.probabilities)).toEqual(Array.from(whole.probabilities));
+    expect(chunked.probabilities).toHaveLength(5);
   });
 });
 
@@ -189,7 +189,7 @@ describe('refinedRunEnd', () => {
       return { probability: heard && since <= lag ? 0.9 : 0.02, state: next };
     },
   });
-  /** 3 s of quiet with a loud stretch from 0.5 s to 1.0 s. */
+  /** 3 s of quiet with a loud segment from 0.5 s to 1.0 s. */
   const voice = Float32Array.from({ length: 48000 }, (_, i) => (i >= 8000 && i < 16000 ? 0.5 : 0));
 
   async function detect(lag: number) {
@@ -202,18 +202,18 @@ describe('refinedRunEnd', () => {
     return {
       forwardEnd: (run.last + 1) * F,
       end: await refinedRunEnd(model, run, voice.length, read, 0.5),
-      stretches: await detectSpeechStretches(model, frames.probabilities, voice.length, read, params),
+      segments: await detectSpeechSegments(model, frames.probabilities, voice.length, read, params),
     };
   }
 
   it('finds the end where the voice stops, not where the model let go of it', async () => {
-    const { forwardEnd, end, stretches } = await detect(3);
+    const { forwardEnd, end, segments } = await detect(3);
     expect(forwardEnd).toBeCloseTo(35 * F, 6);
     // The frame that holds the voice's last samples ends at 32 × 32 ms.
     expect(end).toBeCloseTo(32 * F, 6);
-    expect(stretches).toHaveLength(1);
-    expect(stretches[0].start).toBeCloseTo(15 * F - 0.01, 6);
-    expect(stretches[0].end).toBeCloseTo(32 * F + 0.01, 6);
+    expect(segments).toHaveLength(1);
+    expect(segments[0].start).toBeCloseTo(15 * F - 0.01, 6);
+    expect(segments[0].end).toBeCloseTo(32 * F + 0.01, 6);
   });
 
   it('moves an end earlier by no more than the limit', async () => {

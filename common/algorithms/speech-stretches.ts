@@ -1,9 +1,9 @@
 /**
  * The neural speech detector's shared half: the model's frames (512 samples at 16 kHz, with 64
  * samples of context and a recurrent state carried from one frame to the next) and the rules
- * that turn its speech probability per frame into spoken stretches. The host and the page each
+ * that turn its speech probability per frame into spoken segments. The host and the page each
  * bring their own ONNX runtime behind `VoiceModel`; everything else is this file, so both cut
- * the same stretches from the same probabilities.
+ * the same segments from the same probabilities.
  */
 import type { Segment } from '../model/media';
 
@@ -28,19 +28,19 @@ export interface VoiceModel {
 }
 
 export interface SpeechParams {
-  /** Probability (0..1) from which a frame starts a stretch; a stretch ends below this minus 0.15. */
+  /** Probability (0..1) from which a frame starts a segment; a segment ends below this minus 0.15. */
   threshold: number;
-  /** Seconds below the end threshold that end a stretch. */
+  /** Seconds below the end threshold that end a segment. */
   minDuration: number;
-  /** Seconds added before each stretch's start and after its end. */
+  /** Seconds added before each segment's start and after its end. */
   padding: number;
 }
 
 export const SPEECH_THRESHOLD = { min: 0.05, max: 0.95, initial: 0.5 } as const;
-/** How far below the start threshold a stretch ends: the hysteresis between the two. */
+/** How far below the start threshold a segment ends: the hysteresis between the two. */
 const END_BELOW_START = 0.15;
 const LOWEST_END = 0.01;
-const MIN_STRETCH = 0.1;
+const MIN_SEGMENT = 0.1;
 const MERGE_GAP = 0.15;
 
 /** The one sentence the user reads when the runtime or the model cannot be loaded. */
@@ -63,7 +63,7 @@ export function checkSpeechThreshold(value: unknown): number {
 
 /**
  * Feeds a stream of 16 kHz samples to the model frame by frame and keeps one probability per
- * whole frame. Samples may come in pieces of any length; the samples after the last whole
+ * whole frame. Samples may come in chunks of any length; the samples after the last whole
  * frame are not judged. Memory is the frame, its context and the probabilities.
  */
 export class SpeechFrames {
@@ -149,28 +149,28 @@ export function speechRuns(
 }
 
 /**
- * Spoken stretches from the runs' times (seconds, before padding): each widened by the padding
+ * Spoken segments from the runs' times (seconds, before padding): each widened by the padding
  * and clamped to 0 and `duration`, a run to the file's end ending at `duration`. Then as the
- * loudness detector does: stretches of 0.1 s or less are dropped, without any the whole
- * duration is one stretch, and a gap under 0.15 s merges two stretches.
+ * loudness detector does: segments of 0.1 s or less are dropped, without any the whole
+ * duration is one segment, and a gap under 0.15 s merges two segments.
  */
 export function stretchesFromRuns(
   runs: readonly (Segment & { toEnd?: boolean })[],
   duration: number,
   padding: number,
 ): Segment[] {
-  const stretches: Segment[] = [];
+  const segments: Segment[] = [];
   for (const run of runs) {
     const start = Math.max(0, run.start - padding);
     const end = run.toEnd ? duration : Math.min(duration, run.end + padding);
-    if (end > start + MIN_STRETCH) stretches.push({ start, end });
+    if (end > start + MIN_SEGMENT) segments.push({ start, end });
   }
-  if (stretches.length === 0) return [{ start: 0, end: duration }];
-  return mergeClose(stretches);
+  if (segments.length === 0) return [{ start: 0, end: duration }];
+  return mergeClose(segments);
 }
 
-/** The stretches of the probabilities alone, each run ending with its last speech frame. */
-export function speechStretches(
+/** The segments of the probabilities alone, each run ending with its last speech frame. */
+export function speechSegments(
   probabilities: ArrayLike<number>,
   duration: number,
   params: SpeechParams,
@@ -225,7 +225,7 @@ export async function refinedRunEnd(
  * The whole detector over a stream's probabilities: the runs, each end refined, the padding
  * and the merging.
  */
-export async function detectSpeechStretches(
+export async function detectSpeechSegments(
   model: VoiceModel,
   probabilities: ArrayLike<number>,
   sampleCount: number,
@@ -244,10 +244,10 @@ export async function detectSpeechStretches(
   return stretchesFromRuns(times, duration, params.padding);
 }
 
-/** Stretches in order, each joined to the one before when the gap between them is under 0.15 s. */
-export function mergeClose(stretches: readonly Segment[]): Segment[] {
+/** Segments in order, each joined to the one before when the gap between them is under 0.15 s. */
+export function mergeClose(segments: readonly Segment[]): Segment[] {
   const merged: Segment[] = [];
-  for (const next of stretches) {
+  for (const next of segments) {
     const last = merged[merged.length - 1];
     if (last && next.start - last.end < MERGE_GAP) last.end = Math.max(last.end, next.end);
     else merged.push({ ...next });

@@ -68,7 +68,7 @@ describe('windowSums of floats', () => {
     expect(floatKernelAvailable()).toBe(true);
   });
 
-  // The kernel in place, the kernel on copied-in pieces and the loop must add in the same order.
+  // The kernel in place, the kernel on copied-in chunks and the loop must add in the same order.
   it.each([
     ['48 kHz windows', 2400, 2400 * 30 + 11],
     ['44.1 kHz windows, not whole groups of eight', 2205, 2205 * 20 + 3],

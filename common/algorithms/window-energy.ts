@@ -8,7 +8,7 @@
  * kernel that keeps eight running sums in double precision; without WebAssembly SIMD a loop
  * adds in the very same order, so both give the same sums to the last bit. Reading the floats
  * costs more than adding them: samples made with `createKernelSamples` already lie in the
- * kernel's memory and are summed where they are, others are copied in piece by piece.
+ * kernel's memory and are summed where they are, others are copied in chunk by chunk.
  *
  * The kernels' text is common/wasm/window-sums-int16.wat and window-sums-float.wat.
  */
@@ -60,7 +60,7 @@ export function floatKernelAvailable(): boolean {
 }
 
 /**
- * A meter for 16-bit samples read piece by piece: fill `chunk` (up to `windowsPerChunk` whole
+ * A meter for 16-bit samples read chunk by chunk: fill `chunk` (up to `windowsPerChunk` whole
  * windows), then `sum` its first `windows` windows into `out` from index `at`.
  */
 export interface Int16Meter {

@@ -8,12 +8,12 @@ export interface AutosaveWrite {
   projectPath?: string;
   /** The name shown to the user ("Untitled" or the file name). */
   name: string;
-  /** The project document text, or one piece of it (see `part`). */
+  /** The project document text, or one chunk of it (see `part`). */
   content: string;
   /**
-   * A large document travels in pieces, each its own request, so that no single hand-over
+   * A large document travels in chunks, each its own request, so that no single hand-over
    * holds the page for longer than a frame: `part` counts from 0 to `parts - 1`, and the host
-   * writes the file once the last piece has come.
+   * writes the file once the last chunk has come.
    */
   part?: number;
   parts?: number;

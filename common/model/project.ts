@@ -77,7 +77,7 @@ export interface Clip {
   transitionOutDuration?: number;
   /** The other clip of a linked pair; an id naming no clip is ignored. */
   linkedClipId?: string;
-  /** 0 for a muted song piece, 1 for every other piece of a Smart Movie action. */
+  /** 0 for a muted song part, 1 for every other part a Smart Movie action leaves. */
   volumeOriginal?: number;
   isolateVocals?: boolean;
   vocalsPath?: string;

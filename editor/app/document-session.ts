@@ -24,7 +24,7 @@ import { createAutosaveScheduler, type AutosaveScheduler, type SchedulerClock } 
 
 export const UNTITLED = 'Untitled';
 /** Characters of the document per request to the host: a hand-over well within one frame. */
-const AUTOSAVE_PIECE = 128 * 1024;
+const AUTOSAVE_CHUNK = 128 * 1024;
 export const SAVE_CHOICES = ['Save', "Don't Save", 'Cancel'] as const;
 export const RESTORE_CHOICES = ['Restore', "Don't Restore"] as const;
 
@@ -288,7 +288,7 @@ export class DocumentSession {
 
   /**
    * Writes the autosave now if edits are not in it yet: before the app closes. `urgent` when
-   * the page is going at once (its leave prompt): every piece is handed over before the first
+   * the page is going at once (its leave prompt): every chunk is handed over before the first
    * answer could come.
    */
   flushAutosave(options?: { urgent?: boolean }): Promise<void> {
@@ -297,19 +297,19 @@ export class DocumentSession {
 
   private async writeAutosave(urgent = false): Promise<void> {
     try {
-      // Each step on the page thread (serialising, then handing each piece to the host) is
+      // Each step on the page thread (serialising, then handing each chunk to the host) is
       // timed as "montavo-autosave"; the benchmark reads the longest.
       let startedAt = performance.now();
       const content = JSON.stringify(buildProjectDocument(this.deps.project.getState()));
       performance.measure('montavo-autosave', { start: startedAt });
-      const parts = Math.max(1, Math.ceil(content.length / AUTOSAVE_PIECE));
+      const parts = Math.max(1, Math.ceil(content.length / AUTOSAVE_CHUNK));
       const sent: Promise<unknown>[] = [];
       for (let part = 0; part < parts; part++) {
         startedAt = performance.now();
         const written = this.deps.services.writeAutosave({
           id: this.autosaveId,
           name: this.name(),
-          content: content.slice(part * AUTOSAVE_PIECE, (part + 1) * AUTOSAVE_PIECE),
+          content: content.slice(part * AUTOSAVE_CHUNK, (part + 1) * AUTOSAVE_CHUNK),
           ...(parts > 1 ? { part, parts } : {}),
           ...(this.filePath ? { projectPath: this.filePath } : {}),
         });

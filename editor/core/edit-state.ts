@@ -1,5 +1,5 @@
 /**
- * The slice of the shell's state that the editing operations read and write, the injected
+ * The part of the shell's state that the editing operations read and write, the injected
  * dependencies they need, and the small helpers every operation shares.
  */
 import type { Clip, RandomSource, Track } from '../../common/model/project';

@@ -44,7 +44,7 @@ const frozen = () =>
   );
 
 const deps = testDeps();
-const pieces: Clip[] = [
+const parts: Clip[] = [
   clip({ id: 'p0', path, start: 0, duration: 4 }),
   clip({ id: 'p1', path, start: 4, duration: 3, trimStart: 6 }),
 ];
@@ -58,7 +58,7 @@ describe('operations leave their input alone and share what they do not change',
     ['deleteClip', (s) => deleteClip(s, 'V', deps)],
     ['splitClipAtTime', (s) => splitClipAtTime(s, 'V', 5, deps)],
     ['splitAudio', (s) => splitAudio(s, 'V', deps)],
-    ['applyCuts', (s) => applyCuts(s, 'V', pieces, deps)],
+    ['applyCuts', (s) => applyCuts(s, 'V', parts, deps)],
     ['applySubtitles', (s) => applySubtitles(s, [clip({ id: 's', type: 'text' })], deps)],
     ['updateClipPreviewPath', (s) => updateClipPreviewPath(s, path, 'http://proxy', deps)],
     ['addTrack', (s) => addTrack(s, 'audio', 'New', deps)],

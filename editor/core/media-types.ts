@@ -67,16 +67,16 @@ const ADDRESS_PATTERN = /^(file:|data:|blob:|https?:)/i;
 
 /**
  * The address an image element loads for `path`: addresses pass through; a plain path becomes
- * a file URL with every piece encoded except a leading drive letter ("C:").
+ * a file URL with every component encoded except a leading drive letter ("C:").
  */
 export function toImageAddress(path: string): string {
   if (ADDRESS_PATTERN.test(path)) return path;
-  const pieces = path.replace(/\\/g, '/').split('/');
-  const encoded = pieces.map((piece, i) =>
-    i === 0 && piece.endsWith(':') ? piece : encodeURIComponent(piece),
+  const components = path.replace(/\\/g, '/').split('/');
+  const encoded = components.map((component, i) =>
+    i === 0 && component.endsWith(':') ? component : encodeURIComponent(component),
   );
-  // A POSIX path starts with "/", which leaves an empty first piece: "file:///" + "/home" would
-  // give four slashes, so the leading empty piece is dropped.
+  // A POSIX path starts with "/", which leaves an empty first component: "file:///" + "/home"
+  // would give four slashes, so the leading empty component is dropped.
   const joined = encoded[0] === '' ? encoded.slice(1).join('/') : encoded.join('/');
   return `file:///${joined}`;
 }

@@ -55,7 +55,7 @@ export interface ProjectStore {
   onSplitClip(): void;
   onSplitClipAtTime(clipId: string, time: number): void;
   onSplitAudio(clipId: string): void;
-  onApplyCuts(clipId: string, pieces: Clip[]): void;
+  onApplyCuts(clipId: string, parts: Clip[]): void;
   onApplySubtitles(clips: Clip[]): void;
   onUpdateClipPreviewPath(path: string, previewPath: string): void;
   onAddTrack(type: TrackType | 'image', name: string): void;
@@ -130,7 +130,7 @@ export function createProjectStore(deps: CoreDeps, options: ProjectStoreOptions 
     onSplitClip: () => commit((s) => splitClip(s, deps)),
     onSplitClipAtTime: (clipId, time) => commit((s) => splitClipAtTime(s, clipId, time, deps)),
     onSplitAudio: (clipId) => commit((s) => splitAudio(s, clipId, deps)),
-    onApplyCuts: (clipId, pieces) => commit((s) => applyCuts(s, clipId, pieces, deps)),
+    onApplyCuts: (clipId, parts) => commit((s) => applyCuts(s, clipId, parts, deps)),
     onApplySubtitles: (clips) => commit((s) => applySubtitles(s, clips, deps)),
     onUpdateClipPreviewPath: (path, previewPath) =>
       change((s) => updateClipPreviewPath(s, path, previewPath, deps)),

@@ -12,14 +12,14 @@ export function isWaitingForProxy(clip: Pick<Clip, 'path' | 'previewPath'>): boo
 const URL_PREFIXES = ['file://', 'data:', 'http://', 'https://', 'blob:'];
 
 /**
- * The URL an element plays: a URL stays as it is; a path becomes a file URL with every segment
+ * The URL an element plays: a URL stays as it is; a path becomes a file URL with every component
  * percent-encoded except a leading drive letter (`C:\Media\My Clip.mp4` → `file:///C:/Media/My%20Clip.mp4`).
  */
 export function toMediaUrl(source: string): string {
   if (URL_PREFIXES.some((p) => source.startsWith(p))) return source;
-  const segments = source.replace(/\\/g, '/').split('/');
+  const components = source.replace(/\\/g, '/').split('/');
   // encodeURIComponent leaves exactly letters, digits and - _ . ! ~ * ' ( ) as they are.
-  const encoded = segments.map((s, i) => (i === 0 && s.endsWith(':') ? s : encodeURIComponent(s)));
+  const encoded = components.map((s, i) => (i === 0 && s.endsWith(':') ? s : encodeURIComponent(s)));
   const joined = encoded.join('/');
   return `file:///${joined.startsWith('/') ? joined.slice(1) : joined}`;
 }

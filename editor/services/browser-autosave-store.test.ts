@@ -76,7 +76,7 @@ describe('browser autosaves in IndexedDB', () => {
     expect((await reopen().list()).map((e) => e.id)).toEqual(['p2']);
   });
 
-  it('joins a document sent in pieces, and writes nothing when a piece comes out of order', async () => {
+  it('joins a document sent in chunks, and writes nothing when a chunk comes out of order', async () => {
     const { store } = setup();
     for (const [part, content] of ['{"tracks":', '[1,', '2]}'].entries()) {
       await store.write({ id: 'big', name: 'Untitled', content, part, parts: 3 });
@@ -93,7 +93,7 @@ describe('browser autosaves in IndexedDB', () => {
   it.each([
     ['a path for an id', { id: '../x', name: 'x', content: '{}' }],
     ['no content', { id: 'p', name: 'x' }],
-    ['a piece number past the count', { id: 'p', name: 'x', content: '{}', part: 3, parts: 3 }],
+    ['a chunk number past the count', { id: 'p', name: 'x', content: '{}', part: 3, parts: 3 }],
   ])('refuses %s and stores nothing', async (_label, entry) => {
     const { store, deps } = setup();
     await expect(store.write(entry as never)).rejects.toThrow('Malformed payload');
@@ -105,14 +105,14 @@ describe('browser autosaves in IndexedDB', () => {
     const old = { id: 'old1', name: 'Untitled', content: '{"tracks":[]}', savedAt: 500 };
     const legacy = memoryStorage({
       [`${LEGACY_AUTOSAVE_PREFIX}old1`]: JSON.stringify(old),
-      [`${LEGACY_AUTOSAVE_PREFIX}piece`]: JSON.stringify({ ...old, id: 'piece', part: 1, parts: 2 }),
+      [`${LEGACY_AUTOSAVE_PREFIX}chunk`]: JSON.stringify({ ...old, id: 'chunk', part: 1, parts: 2 }),
       [`${LEGACY_AUTOSAVE_PREFIX}junk`]: '{not json',
       'montavo-timeline-pictures': 'on',
     });
     const { store, reopen, warnings } = setup({ legacy });
     expect(await store.list()).toEqual([old]);
     expect([...legacy.map.keys()].sort()).toEqual(
-      [`${LEGACY_AUTOSAVE_PREFIX}junk`, `${LEGACY_AUTOSAVE_PREFIX}piece`, 'montavo-timeline-pictures'].sort(),
+      [`${LEGACY_AUTOSAVE_PREFIX}junk`, `${LEGACY_AUTOSAVE_PREFIX}chunk`, 'montavo-timeline-pictures'].sort(),
     );
     expect(warnings.length).toBeGreaterThan(0);
     // From now on it lives in the database.

@@ -8,9 +8,9 @@ import { AUTOSAVES_KEPT, type AutosaveEntry, type AutosaveWrite } from '../../co
 import {
   checkAutosaveId,
   checkAutosaveWrite,
-  createAutosavePieces,
+  createAutosaveChunks,
   type WholeAutosave,
-} from '../../common/algorithms/autosave-pieces';
+} from '../../common/algorithms/autosave-chunks';
 import type { PageLogger } from './browser-page';
 
 export const AUTOSAVE_DB_NAME = 'montavo';
@@ -77,7 +77,7 @@ function asEntry(stored: Stored): AutosaveEntry {
 }
 
 export function createBrowserAutosaveStore(deps: BrowserAutosaveDeps): BrowserAutosaveStore {
-  const pieces = createAutosavePieces();
+  const chunks = createAutosaveChunks();
   const { legacy, logger } = deps;
   let opening: Promise<IDBDatabase | undefined> | undefined;
 
@@ -104,7 +104,7 @@ export function createBrowserAutosaveStore(deps: BrowserAutosaveDeps): BrowserAu
       if (!key?.startsWith(LEGACY_AUTOSAVE_PREFIX)) continue;
       try {
         const entry = JSON.parse(legacy.getItem(key) ?? '') as unknown;
-        // One piece of a large document, as an older build stored it, is no project.
+        // One chunk of a large document, as an older build stored it, is no project.
         if (readable(entry) && (entry as AutosaveWrite).parts === undefined) found.push({ key, entry });
         else logger.warn('[BrowserAPI] Ignoring an unreadable autosave:', key);
       } catch {
@@ -127,7 +127,7 @@ export function createBrowserAutosaveStore(deps: BrowserAutosaveDeps): BrowserAu
 
   return {
     async write(entry) {
-      const whole = pieces.accept(entry);
+      const whole = chunks.accept(entry);
       if (!whole) return true;
       const db = await database();
       if (!db) {

@@ -371,7 +371,7 @@ describe('browser services: saving as downloads', () => {
 });
 
 describe('browser services: in-page detection', () => {
-  it('finds the spoken stretch in decoded sound (channels mixed) and closes the context', async () => {
+  it('finds the spoken segment in decoded sound (channels mixed) and closes the context', async () => {
     const { page, services } = setup();
     const rate = 8000;
     // 1 s quiet, 1 s of tone, 1 s quiet; the tone sits in one channel only.

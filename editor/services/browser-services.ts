@@ -13,6 +13,7 @@ import {
 } from '../../common/host-services';
 import { PAGE_DETECTOR, detectMusicSegments, detectSpeech } from '../../common/algorithms/detectors';
 import { MODEL_SAMPLE_RATE } from '../../common/algorithms/speech-stretches';
+import { messageOf } from '../../common/errors';
 import { pageVoiceModel, speechInPage } from './speech-in-page';
 import { createBrowserAutosaveStore } from './browser-autosave-store';
 import { BrowserQueue, pageNotifications } from './browser-export';
@@ -98,9 +99,7 @@ export function createBrowserServices(page: BrowserPage): BrowserServices {
         block = await decodeSound(page, files, url, MODEL_SAMPLE_RATE);
       } catch (error) {
         const name = files.get(url)?.name || getFileName(url) || url;
-        throw new Error(`Could not decode the sound of ${name}: ${(error as Error)?.message ?? error}`, {
-          cause: error,
-        });
+        throw new Error(`Could not decode the sound of ${name}: ${messageOf(error)}`, { cause: error });
       }
       return speechInPage(block, { threshold, minDuration, padding }, model);
     },

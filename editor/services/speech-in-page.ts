@@ -12,7 +12,7 @@ import {
   MODEL_SAMPLE_RATE,
   SpeechFrames,
   checkSpeechThreshold,
-  detectSpeechStretches,
+  detectSpeechSegments,
   modelUnavailable,
   type SpeechParams,
   type VoiceModel,
@@ -63,12 +63,12 @@ export function pageVoiceModel(): Promise<VoiceModel> {
 }
 
 /** Samples handed to the model between two chances for the page to draw: about 1 s of sound. */
-const SLICE = 32 * MODEL_FRAME;
+const CHUNK = 32 * MODEL_FRAME;
 /** Milliseconds of model work after which the page gets its turn. */
 const TURN_MS = 40;
 
 /**
- * The spoken stretches of sound decoded at the model's rate. The work yields to the page now
+ * The spoken segments of sound decoded at the model's rate. The work yields to the page now
  * and then, so the editor stays responsive through a long file.
  */
 export async function speechInPage(
@@ -86,15 +86,15 @@ export async function speechInPage(
   const { samples } = block;
   const frames = new SpeechFrames(model);
   let turn = performance.now();
-  for (let from = 0; from < samples.length; from += SLICE) {
-    await frames.push(samples.subarray(from, from + SLICE));
+  for (let from = 0; from < samples.length; from += CHUNK) {
+    await frames.push(samples.subarray(from, from + CHUNK));
     if (performance.now() - turn > TURN_MS) {
       await yieldToPage();
       turn = performance.now();
     }
   }
   const read = (from: number, count: number) => samples.subarray(from, from + count);
-  const segments = await detectSpeechStretches(model, frames.probabilities, samples.length, read, {
+  const segments = await detectSpeechSegments(model, frames.probabilities, samples.length, read, {
     threshold,
     minDuration,
     padding,

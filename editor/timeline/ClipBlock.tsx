@@ -3,10 +3,10 @@ import type { Clip } from '../../common/model/project';
 import { formatClipDuration, getAudioBarHeights, getClipLabel } from './clip-appearance';
 import type { FrameStrip } from '../../common/model/media';
 import { toImageAddress } from '../core/media-types';
-import { stripTiles } from './frame-strip-slice';
+import { stripTiles } from './frame-strip-tiles';
 import { useMissingClipTitle } from './missing-media';
 import { useFrameStrip, usePicturesOn, useSeen, useWaveform } from './use-waveform';
-import { sliceWaveform, type SourcePeaks } from './waveform-slice';
+import { waveformColumns, type SourcePeaks } from './waveform-columns';
 import styles from './Timeline.module.css';
 
 export interface ClipBlockProps {
@@ -43,14 +43,14 @@ function Waveform({ clip, width, peaks }: { clip: Clip; width: number; peaks: So
   const columns = Math.min(MAX_WAVE_COLUMNS, Math.max(1, Math.floor(width / 2)));
   const { trimStart, duration, playbackRate, volume } = clip;
   const path = useMemo(() => {
-    const slice = sliceWaveform(peaks, { trimStart, duration, playbackRate, volume }, columns);
+    const pairs = waveformColumns(peaks, { trimStart, duration, playbackRate, volume }, columns);
     const step = width / columns;
     const half = WAVE_HEIGHT / 2;
     let d = '';
     for (let c = 0; c < columns; c++) {
-      const top = half - slice[c * 2 + 1] * half;
+      const top = half - pairs[c * 2 + 1] * half;
       // At least a hairline, so silence reads as a flat line rather than nothing.
-      const length = Math.max(0.5, (slice[c * 2 + 1] - slice[c * 2]) * half);
+      const length = Math.max(0.5, (pairs[c * 2 + 1] - pairs[c * 2]) * half);
       d += `M${(c * step + step / 2).toFixed(1)} ${top.toFixed(1)}v${length.toFixed(1)}`;
     }
     return d;

@@ -7,7 +7,7 @@ export interface TimelineRulerProps {
   zoom: number;
   timelineLength: number;
   width: number;
-  /** The stretch of the ruler, in pixels, worth drawing: the visible part and some room beside it. */
+  /** The span of the ruler, in pixels, worth drawing: the visible part and some room beside it. */
   drawFrom: number;
   drawTo: number;
   onPress: (event: ReactMouseEvent) => void;

@@ -1,5 +1,5 @@
 /**
- * Which stretch of the lanes is worth drawing: the view and a step to either side, moved in
+ * Which span of the lanes is worth drawing: the view and a step to either side, moved in
  * steps of VIEW_STEP_PX so that scrolling rarely redraws. Scrolling also keeps the track
  * headers level with their lanes.
  */

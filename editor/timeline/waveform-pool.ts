@@ -5,7 +5,7 @@
  * again on every redraw.
  */
 import type { WaveformPeaks } from '../../common/model/media';
-import type { SourcePeaks } from './waveform-slice';
+import type { SourcePeaks } from './waveform-columns';
 
 export type SourceState<Ready> = { status: 'loading' } | { status: 'none' } | ({ status: 'ready' } & Ready);
 export type PeakState = SourceState<SourcePeaks>;

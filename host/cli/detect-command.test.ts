@@ -31,7 +31,7 @@ async function run(kind: 'silence' | 'music', args: string[]) {
 }
 
 describe('montavo detect-silence and detect-music', () => {
-  it('print one "start end" line per spoken stretch, with the suite\'s settings by default', async () => {
+  it('print one "start end" line per spoken segment, with the suite\'s settings by default', async () => {
     expect(await run('silence', [toneFile])).toEqual({ code: 0, out: ['0.92 3.03'], err: '' });
   });
 

@@ -1,6 +1,6 @@
 /**
  * `montavo detect-speech FILE`: the neural speech detector on the command line, with the
- * output and exit codes of `detect-silence`: one `start end` line per spoken stretch (seconds),
+ * output and exit codes of `detect-silence`: one `start end` line per spoken segment (seconds),
  * or the whole result as JSON.
  */
 import fs from 'node:fs';

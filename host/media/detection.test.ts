@@ -80,10 +80,10 @@ describe.skipIf(SPOKEN_AUDIO_MISSING)('on real speech and a real loop', () => {
       minDuration: 0.4,
       padding,
     });
-    expect(result.segments).toHaveLength(talk.stretches.length);
+    expect(result.segments).toHaveLength(talk.sentences.length);
     result.segments.forEach((segment, i) => {
-      expect(Math.abs(segment.start + padding - talk.stretches[i].start)).toBeLessThanOrEqual(0.1);
-      expect(Math.abs(segment.end - padding - talk.stretches[i].end)).toBeLessThanOrEqual(0.1);
+      expect(Math.abs(segment.start + padding - talk.sentences[i].start)).toBeLessThanOrEqual(0.1);
+      expect(Math.abs(segment.end - padding - talk.sentences[i].end)).toBeLessThanOrEqual(0.1);
     });
   });
 
@@ -95,7 +95,7 @@ describe.skipIf(SPOKEN_AUDIO_MISSING)('on real speech and a real loop', () => {
     expect(segments.length).toBeGreaterThan(0);
     const loopStart = talk.duration;
     // No sentence overlaps the music, which starts within one 2 s block of the loop.
-    for (const spoken of talk.stretches) {
+    for (const spoken of talk.sentences) {
       expect(segments.filter((s) => s.start < spoken.end && s.end > spoken.start)).toEqual([]);
     }
     expect(Math.abs(segments[0].start - loopStart)).toBeLessThan(2);

@@ -71,7 +71,7 @@ describe.skipIf(SPOKEN_AUDIO_MISSING)('the speech detector on real speech', () =
     const talk = await makeTalk();
     const { handlers } = context();
     const { segments } = await handlers.detectSpeech!({ ...SUITE, filePath: talk.wav, padding: 0.01 });
-    expectWithin(segments, talk.stretches, 0.1);
+    expectWithin(segments, talk.sentences, 0.1);
   });
 
   it.each<[string, Masker, number]>([
@@ -79,7 +79,7 @@ describe.skipIf(SPOKEN_AUDIO_MISSING)('the speech detector on real speech', () =
     ['pink noise 10 dB down', 'pink', 10],
     ['pink noise at the same loudness', 'pink', 0],
   ])(
-    'hears the clean voice’s stretches within 0.1 s under %s, where loudness hears no pause',
+    'hears the clean voice’s segments within 0.1 s under %s, where loudness hears no pause',
     async (_, masker, snr) => {
       const talk = await makeTalk();
       const mix = await makeTalkOver(masker, snr);

@@ -13,7 +13,7 @@ import {
   MODEL_SAMPLE_RATE,
   SpeechFrames,
   checkSpeechThreshold,
-  detectSpeechStretches,
+  detectSpeechSegments,
   modelUnavailable,
   type SpeechParams,
   type VoiceModel,
@@ -79,7 +79,7 @@ export function sharedVoiceModel(): Promise<VoiceModel> {
 
 const SCALE = 1 / 32768;
 
-/** The spoken stretches of an analysis WAV, read a block at a time. */
+/** The spoken segments of an analysis WAV, read a block at a time. */
 export async function analyzeSpeech(
   wavPath: string,
   params: SpeechParams,
@@ -93,7 +93,7 @@ export async function analyzeSpeech(
       await frames.push(wav.read(from, BLOCK_SAMPLES, block), SCALE);
     }
     const read = (from: number, count: number) => wav.read(from, count);
-    const segments = await detectSpeechStretches(
+    const segments = await detectSpeechSegments(
       model,
       frames.probabilities,
       wav.sampleCount,
@@ -130,7 +130,7 @@ async function decodedWavOf(
   }
 }
 
-/** `detectSpeech`: the spoken stretches of a media file as the voice model hears them. */
+/** `detectSpeech`: the spoken segments of a media file as the voice model hears them. */
 export async function detectSpeechOf(
   ctx: HostContext,
   request: SpeechRequest,

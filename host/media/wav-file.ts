@@ -54,7 +54,7 @@ export function readAnalysisWav(wavPath: string): AnalysisWav {
 
 /**
  * The sums of squared samples (times `scale` squared) of every whole window of `windowLength`
- * samples in the analysis WAV, and its duration, read in pieces.
+ * samples in the analysis WAV, and its duration, read in chunks.
  */
 export function readWindowSums(
   wavPath: string,
@@ -84,7 +84,7 @@ function swapBytes(bytes: Uint8Array): void {
   }
 }
 
-/** An analysis WAV held open for reading its samples anywhere, a piece at a time. */
+/** An analysis WAV held open for reading its samples anywhere, a chunk at a time. */
 export interface OpenWav {
   sampleCount: number;
   duration: number;

@@ -66,7 +66,7 @@ function presetStep(clip: JobClip): string | undefined {
   return channels ? lutRgb(channels[0], channels[1], channels[2]) : undefined;
 }
 
-/** Brightness multiplies, then contrast stretches around the middle grey, each clamped as it goes. */
+/** Brightness multiplies, then contrast scales away from the middle grey, each clamped as it goes. */
 function toneStep(brightness: number, contrast: number): string | undefined {
   if (brightness === 1 && contrast === 1) return undefined;
   let v = 'val';

@@ -79,14 +79,14 @@ const sameComposition = (a: PictureStretch, b: PictureStretch) =>
  */
 export function pictureStretches(pictures: StretchPicture[], fps: number, frames: number): PictureStretch[] {
   const spans = pictures.map((p) => spansOf(p, fps));
-  const cuts = new Set([0, frames]);
+  const edges = new Set([0, frames]);
   for (const s of spans) {
     for (const [a, b] of [s.shown, ...s.fading, ...s.moving]) {
-      if (a > 0 && a < frames) cuts.add(a);
-      if (b > 0 && b < frames) cuts.add(b);
+      if (a > 0 && a < frames) edges.add(a);
+      if (b > 0 && b < frames) edges.add(b);
     }
   }
-  const bounds = [...cuts].sort((a, b) => a - b);
+  const bounds = [...edges].sort((a, b) => a - b);
 
   const stretches: PictureStretch[] = [];
   for (let k = 0; k + 1 < bounds.length; k++) {

@@ -16,7 +16,7 @@ import { canvasDuration, clipRate, sortJobClips, type SortedClip, type SortedCli
 import { formatNumber as num } from './number-text';
 import { frameAt, frameCount } from './picture-stretches';
 import { containerOf, isWindows, type PlanContext } from './render-plan';
-import { cutPieces, inputsIn, targetPieceLength, type InputSpan, type Piece } from './segment-cuts';
+import { cutPieces, inputsIn, targetPieceLength, type InputSpan, type Piece } from './piece-cuts';
 import {
   buildVideoGraph,
   frameCosts,
@@ -173,7 +173,7 @@ export function buildPiecePlan(
   });
   // Pictures: pieces of about equal cost, cut shorter where many clips meet.
   const spans = pictureSpans(sorted.visualClips, fps);
-  const cuts = cutPieces(spans, {
+  const picturePieces = cutPieces(spans, {
     total: totalFrames,
     targetLength: targetPieceLength(totalFrames, Math.ceil(rules.minSeconds * fps), processes),
     maxInputs: rules.maxInputs,
@@ -188,7 +188,7 @@ export function buildPiecePlan(
   // each thread holds frames of its own (six 1080p inputs of two threads, 70 MB more a process).
   // A bounded input needs no deep read-ahead: with all cores and 4096 packets an input of a
   // 320 x 180 source held about 45 MB, and eight processes of eight inputs 2.9 GB.
-  const share = ctx.cpuCount / Math.max(1, Math.min(processes, cuts.length));
+  const share = ctx.cpuCount / Math.max(1, Math.min(processes, picturePieces.length));
   const threads = isGpu ? Math.min(4, ctx.cpuCount) : Math.min(16, Math.max(2, Math.ceil(2.5 * share)));
   const filterThreads = ['-filter_complex_threads', String(Math.max(1, Math.ceil(share)))];
   const decodingOf = (piece: Piece): InputDecoding => {
@@ -200,7 +200,7 @@ export function buildPiecePlan(
   const container = containerOf(job.outputPath, ctx.platform);
   const encoder = chooseEncoder(job, container, ctx.encoders, threads);
   if (encoder.note) notes.push({ level: 'info', message: encoder.note });
-  const pictures = cuts.map((piece, n) => picturePiece(piece, n));
+  const pictures = picturePieces.map((piece, n) => picturePiece(piece, n));
 
   function picturePiece(piece: Piece, n: number): PieceCommand {
     const start = piece.from / fps;
@@ -305,8 +305,8 @@ export function buildPiecePlan(
     );
     const ticks = Math.ceil(endMs / SOUND_TICK_MS);
     const spans = soundSpans(soundClips);
-    const soundCuts = cutPieces(spans, { total: ticks, targetLength: ticks, maxInputs: rules.maxInputs });
-    sound = soundCuts.map((piece, n) => {
+    const soundPieces = cutPieces(spans, { total: ticks, targetLength: ticks, maxInputs: rules.maxInputs });
+    sound = soundPieces.map((piece, n) => {
       const active = (c: SortedClip, i: number) => spans[i].from < piece.to && spans[i].to > piece.from;
       const videos = sounding.videos.filter((c, i) => active(c, i));
       const audio = sounding.audio.filter((c, j) => active(c, sounding.videos.length + j));

@@ -432,7 +432,7 @@ describe.runIf(process.platform === 'linux')('a 400-clip cut talk', () => {
       ],
       talk,
     ]);
-    // What a silence cut leaves: 400 pieces of 0.3 s, each a little later in the source.
+    // What a silence cut leaves: 400 parts of 0.3 s, each a little later in the source.
     const clips: JobClip[] = Array.from({ length: 400 }, (_, i) => ({
       id: `c${i}`,
       type: 'video',

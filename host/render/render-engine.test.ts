@@ -98,7 +98,7 @@ const pixel = (frame: Buffer, x: number, y: number, width = 320) => [
   ...frame.subarray((y * width + x) * 3, (y * width + x) * 3 + 3),
 ];
 
-/** Peak level in dB of a stretch of a file's sound. */
+/** Peak level in dB of a time range of a file's sound. */
 async function maxVolume(file: string, start: number, duration: number): Promise<number> {
   const exit = await runProcess('ffmpeg', [
     ...['-hide_banner', '-ss', String(start), '-t', String(duration), '-i', file],

@@ -232,7 +232,7 @@ export function createRenderEngine(
       }
     };
 
-    // The files the pieces of a cut render write, deleted like the scripts.
+    // The files the pieces write, deleted like the scripts.
     let pieceFiles: string[] = [];
     const deletePieceFiles = () => {
       for (const file of pieceFiles) {
@@ -286,7 +286,7 @@ export function createRenderEngine(
     };
 
     /**
-     * The pieces of a cut render: the pictures at most `plan.processes` at a time, and the sound
+     * The pieces of a parallel render: the pictures at most `plan.processes` at a time, and the sound
      * beside them, one piece at a time (it keeps about one core busy, so it takes no picture's
      * place, unless only one process may run); the first failure stops the others. Then the
      * join into the render file.

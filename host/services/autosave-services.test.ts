@@ -64,18 +64,18 @@ describe('autosave files', () => {
     });
   });
 
-  it('joins a document sent in pieces, and drops pieces that come out of order', async () => {
+  it('joins a document sent in chunks, and drops chunks that come out of order', async () => {
     const dir = path.join(scratch(), 'autosave');
     const { h } = handlers(dir);
-    const piece = (part: number, content: string) => ({ id: 'p', name: 'n', content, part, parts: 3 });
-    await h.writeAutosave!(piece(0, '{"a"'));
-    await h.writeAutosave!(piece(1, ':1'));
+    const chunk = (part: number, content: string) => ({ id: 'p', name: 'n', content, part, parts: 3 });
+    await h.writeAutosave!(chunk(0, '{"a"'));
+    await h.writeAutosave!(chunk(1, ':1'));
     expect(fs.existsSync(dir)).toBe(false);
-    await h.writeAutosave!(piece(2, '}'));
+    await h.writeAutosave!(chunk(2, '}'));
     expect((await h.listAutosaves!(undefined))[0].content).toBe('{"a":1}');
 
-    await expect(h.writeAutosave!(piece(2, 'x'))).rejects.toThrow(/out of order/);
-    await expect(h.writeAutosave!({ ...piece(0, 'x'), parts: 0 })).rejects.toThrow(/Malformed payload/);
+    await expect(h.writeAutosave!(chunk(2, 'x'))).rejects.toThrow(/out of order/);
+    await expect(h.writeAutosave!({ ...chunk(0, 'x'), parts: 0 })).rejects.toThrow(/Malformed payload/);
   });
 
   it.each([

@@ -12,8 +12,8 @@ import { AUTOSAVES_KEPT, type AutosaveEntry, type AutosaveWrite } from '../../co
 import {
   checkAutosaveId,
   checkAutosaveWrite,
-  createAutosavePieces,
-} from '../../common/algorithms/autosave-pieces';
+  createAutosaveChunks,
+} from '../../common/algorithms/autosave-chunks';
 import { getNormalizedPath } from '../../common/paths';
 import type { HandlerSet, HostContext } from '../host-context';
 import { writeFileAtomic } from '../files/atomic-write';
@@ -64,8 +64,8 @@ export function createAutosaveHandlers(ctx: HostContext, options: AutosaveServic
   const now = options.now ?? Date.now;
   const windows = ctx.platform.os === 'win32';
 
-  /** Pieces of documents still on their way, by project id. */
-  const pieces = createAutosavePieces();
+  /** Chunks of documents still on their way, by project id. */
+  const chunks = createAutosaveChunks();
 
   async function prune(id: string): Promise<void> {
     const own = (await listFiles(dir)).filter((f) => f.id === id).sort((a, b) => b.savedAt - a.savedAt);
@@ -74,7 +74,7 @@ export function createAutosaveHandlers(ctx: HostContext, options: AutosaveServic
 
   return {
     async writeAutosave(payload) {
-      const entry = pieces.accept(payload);
+      const entry = chunks.accept(payload);
       if (!entry) return true as const;
       await fs.mkdir(dir, { recursive: true, mode: 0o700 });
       if (!windows) await fs.chmod(dir, 0o700);

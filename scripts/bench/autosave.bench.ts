@@ -1,7 +1,7 @@
 /**
  * One autosave of a 2,000-clip project in the real app window: the page thread's share of it
  * (serialising the project and handing it to the host) and the longest frame while it runs,
- * beside the longest frame of an equally long stretch with no autosave. An autosave must not
+ * beside the longest frame of an equally long span with no autosave. An autosave must not
  * cost the editor a frame.
  */
 import fs from 'node:fs';
@@ -15,7 +15,7 @@ import { startTestHost } from '../../tests/harness/test-host';
 import { median, type BenchEntry, type BenchRow } from './bench-kit';
 
 const FRAME_MS = 16.7;
-/** Autosaves measured, each beside its own stretch without one; medians are printed. */
+/** Autosaves measured, each beside its own span without one; medians are printed. */
 const ROUNDS = 5;
 
 /** Starts recording animation-frame times in the page. */
@@ -79,7 +79,7 @@ const entry: BenchEntry = {
           await page.waitForTimeout(50);
         }
         await page.waitForTimeout(300);
-        // From its first step on the page thread (serialising) to the hand-over of its last piece.
+        // From its first step on the page thread (serialising) to the hand-over of its last chunk.
         const timed = await page.evaluate(() =>
           performance.getEntriesByName('montavo-autosave').map((e) => [e.startTime, e.duration]),
         );
@@ -87,7 +87,7 @@ const entry: BenchEntry = {
         const to = Math.max(...timed.map(([start, duration]) => start + duration));
         const during = await longestFrame(page, from, to);
 
-        // The reference: an equally long stretch right after, with neither autosave nor edit.
+        // The reference: an equally long span right after, with neither autosave nor edit.
         const length = Math.max(100, to - from);
         const idleFrom = await page.evaluate(() => performance.now());
         await page.waitForTimeout(length + 50);

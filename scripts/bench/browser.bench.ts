@@ -4,7 +4,7 @@
  * host reads from its analysis WAV), run alternately in the same page. The sound is a tone on for
  * 3 s and off for 1 s, 16-bit levels over 32768 in a float WAV made in the page at the rate it
  * decodes at (Chromium turns 16-bit WAV samples into floats by another scale for positive ones),
- * so both sides get exactly the same samples and must find the same stretches.
+ * so both sides get exactly the same samples and must find the same segments.
  * Decoding is timed apart, on an AAC stereo file of the same length.
  */
 import fs from 'node:fs';

@@ -25,11 +25,11 @@ import { medianMs } from './bench-kit';
 
 const deps = testDeps({ random: seededRandom(7) });
 
-function pieces(source: Clip, count: number): Clip[] {
+function cutInto(source: Clip, count: number): Clip[] {
   const length = source.duration / (count + 1);
   return Array.from({ length: count }, (_, k) => ({
     ...source,
-    id: `piece-${k}`,
+    id: `part-${k}`,
     name: `${source.name} (Part ${k + 1})`,
     start: source.start + k * length,
     duration: length,
@@ -81,7 +81,7 @@ async function run(): Promise<BenchRow[]> {
     value: await medianMs(() => structuredClone(state.tracks)),
   };
   const middle = state.tracks.find((t) => t.id === 'video-track-1')!.clips[250];
-  const cutPieces = pieces(middle, 50);
+  const cutParts = cutInto(middle, 50);
 
   const history = createHistory(state.tracks, state.resolution);
   const changed = updateClip(state, middle.id, { x: 10 }, deps).tracks;
@@ -119,7 +119,7 @@ async function run(): Promise<BenchRow[]> {
     row('onDeleteClip (ripple of a video clip)', await medianMs(() => deleteClip(state, middle.id, deps)), 5),
     row(
       'onApplyCuts (50 pieces with companions)',
-      await medianMs(() => applyCuts(state, middle.id, cutPieces, deps)),
+      await medianMs(() => applyCuts(state, middle.id, cutParts, deps)),
       5,
     ),
     row(

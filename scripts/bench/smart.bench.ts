@@ -4,7 +4,7 @@
  * WAV); and the peak memory of analysing a three-hour WAV, against the WAV's size.
  *
  * The sound is a tone that is on for 3 s and off for 1 s, so both sides must find every pause:
- * the rows check that our speech stretches and FFmpeg's silences agree in number.
+ * the rows check that our speech segments and FFmpeg's silences agree in number.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -110,15 +110,15 @@ const entry: BenchEntry = {
       const silenceTimes: number[] = [];
       const musicTimes: number[] = [];
       let ffmpegSilences = 0;
-      let stretches = 0;
+      let speechSegments = 0;
       let musicSegments = 0;
       for (let run = 0; run < RUNS; run++) {
         const reference = await silencedetect(wav);
         ffmpegTimes.push(reference.ms);
         ffmpegSilences = reference.silences;
         t0 = performance.now();
-        stretches = analyzeSilence(wav, SETTINGS.threshold, SETTINGS.minDuration, SETTINGS.padding).segments
-          .length;
+        speechSegments = analyzeSilence(wav, SETTINGS.threshold, SETTINGS.minDuration, SETTINGS.padding)
+          .segments.length;
         silenceTimes.push(performance.now() - t0);
         t0 = performance.now();
         musicSegments = analyzeMusic(wav, SETTINGS.threshold).segments.length;
@@ -128,13 +128,13 @@ const entry: BenchEntry = {
         name: `FFmpeg silencedetect, same WAV (${ffmpegSilences} silences)`,
         value: median(ffmpegTimes) / hours,
       };
-      // Every pause ends one stretch; the file's last tone runs to its end.
-      const agree = stretches === ffmpegSilences || stretches === ffmpegSilences + 1;
+      // Every pause ends one segment; the file's last tone runs to its end.
+      const agree = speechSegments === ffmpegSilences || speechSegments === ffmpegSilences + 1;
       const silence = median(silenceTimes) / hours;
       const music = median(musicTimes) / hours;
       rows.push(
         {
-          name: `silence detector per hour (${stretches} stretches, ${agree ? 'agrees' : 'DISAGREES'})`,
+          name: `silence detector per hour (${speechSegments} stretches, ${agree ? 'agrees' : 'DISAGREES'})`,
           value: silence,
           unit: 'ms',
           reference,

@@ -1,6 +1,6 @@
 /**
  * The neural speech detector on a talk spoken by espeak-ng under a drum loop at the same
- * loudness and under pink noise at 10 dB and 0 dB signal-to-noise. The reference stretches are
+ * loudness and under pink noise at 10 dB and 0 dB signal-to-noise. The reference segments are
  * the clean talk's own, found by FFmpeg's silencedetect (-35 dB, 0.4 s) on the clean track in
  * this run; silencedetect on each mix is printed beside. Then the speed: an hour of the loop mix
  * on the host (one thread) against silencedetect on the same WAV, ten minutes in Chromium
@@ -40,7 +40,7 @@ async function ffmpeg(args: string[]): Promise<string> {
   return exit.stderr;
 }
 
-/** silencedetect at its usual settings: the sounding stretches between its silences, and its time. */
+/** silencedetect at its usual settings: the sounding segments between its silences, and its time. */
 async function silencedetect(wav: string, duration: number): Promise<{ ms: number; sounding: Segment[] }> {
   const t0 = performance.now();
   const log = await ffmpeg(['-i', wav, '-af', 'silencedetect=n=-35dB:d=0.4', '-f', 'null', '-']);
@@ -74,7 +74,7 @@ function frameF1(found: readonly Segment[], truth: readonly Segment[], duration:
   return (2 * tp) / (2 * tp + fp + fn);
 }
 
-/** Spoken stretches of the truth that no single kept stretch holds whole. */
+/** Spoken segments of the truth that no single kept segment holds whole. */
 const clipped = (kept: readonly Segment[], truth: readonly Segment[]) =>
   truth.filter((w) => !kept.some((k) => k.start <= w.start && k.end >= w.end)).length;
 
@@ -95,7 +95,7 @@ async function peakMemory(wav: string): Promise<{ growthMb: number; seconds: num
   return { growthMb: (max - before) / 2 ** 20, seconds: duration };
 }
 
-/** Each stretch of `a` within one model frame of the one of `b` at its place. */
+/** Each segment of `a` within one model frame of the one of `b` at its place. */
 const agree = (a: readonly Segment[], b: readonly Segment[]) =>
   a.length === b.length &&
   a.every(

@@ -68,7 +68,7 @@ async function playedLength(file: string): Promise<number> {
 
 /** 4.5 s of sound: a tone from 0 to 1 s and from 2.5 to 3.5 s, silence between and after. */
 async function makeSpeechLike(): Promise<string> {
-  const file = path.join(fixtureDir(), 'two-stretches.wav');
+  const file = path.join(fixtureDir(), 'two-tones.wav');
   const exit = await runProcess(
     'ffmpeg',
     [
@@ -238,7 +238,7 @@ describe('the editor in a plain browser', () => {
   });
 
   it('cuts the silence out of the picked WAV in the page', async () => {
-    await page.locator('[data-testid=timeline-clip][data-clip-name="two-stretches.wav"]').first().click();
+    await page.locator('[data-testid=timeline-clip][data-clip-name="two-tones.wav"]').first().click();
     await page.getByRole('tab', { name: 'Smart Tools' }).click();
     const panel = page.getByTestId('automation-panel');
     // Tones are no voice: this is the loudness detector's work.
@@ -248,9 +248,7 @@ describe('the editor in a plain browser', () => {
     await done.waitFor({ timeout: 60_000 });
     expect(await done.innerText()).toBe('Successfully generated 2 jump cuts!');
     await expect
-      .poll(() =>
-        page.locator('[data-testid=timeline-clip][data-clip-name^="two-stretches.wav (Part"]').count(),
-      )
+      .poll(() => page.locator('[data-testid=timeline-clip][data-clip-name^="two-tones.wav (Part"]').count())
       .toBe(2);
     fs.mkdirSync(path.join(ROOT, 'tests/output'), { recursive: true });
     await page.screenshot({ path: path.join(ROOT, 'tests/output/browser-mode.png') });
@@ -285,7 +283,7 @@ describe('the editor in a plain browser', () => {
       await (await download).saveAs(saved);
       if (await page.getByTestId('message-box').count()) await dismissMessage();
       const tracks = JSON.parse(fs.readFileSync(saved, 'utf8')).tracks as { clips: Clip[] }[];
-      const pieces = tracks
+      const parts = tracks
         .flatMap((t) => t.clips)
         .filter((c) => c.type === 'audio' && c.name.startsWith(`${name} (Part`))
         .sort((a, b) => a.start - b.start);
@@ -294,10 +292,10 @@ describe('the editor in a plain browser', () => {
         { threshold: 0.5, minDuration: 0.4, padding: 0.08 },
         await loadVoiceModel(),
       );
-      expect(pieces).toHaveLength(host.segments.length);
-      pieces.forEach((piece, k) => {
-        expect(Math.abs(piece.trimStart - host.segments[k].start)).toBeLessThanOrEqual(FRAME_SECONDS);
-        expect(Math.abs(piece.trimStart + piece.duration - host.segments[k].end)).toBeLessThanOrEqual(
+      expect(parts).toHaveLength(host.segments.length);
+      parts.forEach((part, k) => {
+        expect(Math.abs(part.trimStart - host.segments[k].start)).toBeLessThanOrEqual(FRAME_SECONDS);
+        expect(Math.abs(part.trimStart + part.duration - host.segments[k].end)).toBeLessThanOrEqual(
           FRAME_SECONDS,
         );
       });
@@ -314,7 +312,7 @@ describe('the editor in a plain browser', () => {
       const entry = await importFile(files.speech);
       await entry.hover();
       await entry.getByTitle('Add to Timeline').click();
-      await page.locator('[data-testid=timeline-clip][data-clip-name="two-stretches.wav"]').first().click();
+      await page.locator('[data-testid=timeline-clip][data-clip-name="two-tones.wav"]').first().click();
       await page.getByRole('tab', { name: 'Smart Tools' }).click();
       const panel = page.getByTestId('automation-panel');
       const problem = panel.getByTestId('speech-detector-unavailable');

@@ -1,6 +1,6 @@
 /**
  * The Automation Suite in the real app window, on a talk spoken by espeak-ng and a drum loop from
- * sonic-pi-samples: jump cuts that the preview plays, undone with one Ctrl+Z, captions on the spoken stretches, and the
+ * sonic-pi-samples: jump cuts that the preview plays, undone with one Ctrl+Z, captions on the spoken segments, and the
  * songs muted around the voice, whose isolated-vocals file the page can play.
  */
 import fs from 'node:fs';
@@ -104,31 +104,31 @@ describe.skipIf(SPOKEN_AUDIO_MISSING)('the Automation Suite in the app window', 
       .toBe(1);
   });
 
-  it('Auto-Cut Silence lays the spoken stretches end to end with their sound, the preview plays them, one Ctrl+Z brings the clip back', async () => {
+  it('Auto-Cut Silence lays the spoken segments end to end with their sound, the preview plays them, one Ctrl+Z brings the clip back', async () => {
     await importAndAdd(files.talk);
     expect(await runOn('talk.mp4', 'Auto-Cut Silence')).toBe(
-      `Successfully generated ${talk.stretches.length} jump cuts!`,
+      `Successfully generated ${talk.sentences.length} jump cuts!`,
     );
     fs.mkdirSync('tests/output', { recursive: true });
     await page.screenshot({ path: 'tests/output/smart-tools.png' });
     const tracks = await savedTracks();
-    const pieces = onTrack(tracks, 'video-track-1');
+    const parts = onTrack(tracks, 'video-track-1');
     const sound = onTrack(tracks, 'audio-track-1');
-    expect(pieces.map((p) => p.name)).toEqual(talk.stretches.map((_, k) => `talk.mp4 (Part ${k + 1})`));
-    pieces.forEach((piece, k) => {
-      // Each piece plays its sentence, padding aside, and starts where the one before it ends.
-      expect(Math.abs(piece.trimStart + 0.08 - talk.stretches[k].start)).toBeLessThanOrEqual(0.1);
-      expect(piece.start).toBeCloseTo(k === 0 ? 0 : pieces[k - 1].start + pieces[k - 1].duration, 6);
-      expect(piece.volume).toBe(0);
+    expect(parts.map((p) => p.name)).toEqual(talk.sentences.map((_, k) => `talk.mp4 (Part ${k + 1})`));
+    parts.forEach((part, k) => {
+      // Each part plays its sentence, padding aside, and starts where the one before it ends.
+      expect(Math.abs(part.trimStart + 0.08 - talk.sentences[k].start)).toBeLessThanOrEqual(0.1);
+      expect(part.start).toBeCloseTo(k === 0 ? 0 : parts[k - 1].start + parts[k - 1].duration, 6);
+      expect(part.volume).toBe(0);
       expect(sound[k]).toMatchObject({
-        start: piece.start,
-        duration: piece.duration,
-        linkedClipId: piece.id,
+        start: part.start,
+        duration: part.duration,
+        linkedClipId: part.id,
         volume: 1,
       });
     });
 
-    // The preview plays the first piece from its own place in the file, not from the file's start.
+    // The preview plays the first part from its own place in the file, not from the file's start.
     await page.locator('[data-action="play"]').click();
     const playingAt = () =>
       page
@@ -139,7 +139,7 @@ describe.skipIf(SPOKEN_AUDIO_MISSING)('the Automation Suite in the app window', 
             .map((v) => (v as HTMLVideoElement).currentTime),
         );
     await expect.poll(async () => (await playingAt()).length, { timeout: 15_000 }).toBe(1);
-    expect((await playingAt())[0]).toBeGreaterThanOrEqual(pieces[0].trimStart - 0.05);
+    expect((await playingAt())[0]).toBeGreaterThanOrEqual(parts[0].trimStart - 0.05);
     await page.locator('[data-action="stop"]').click();
 
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
@@ -149,20 +149,20 @@ describe.skipIf(SPOKEN_AUDIO_MISSING)('the Automation Suite in the app window', 
       .toEqual(['talk.mp4']);
   });
 
-  it('Auto-Generate Subtitles puts one caption on the Captions track per spoken stretch', async () => {
+  it('Auto-Generate Subtitles puts one caption on the Captions track per spoken segment', async () => {
     expect(await runOn('talk.mp4', 'Auto-Generate Subtitles')).toBe(
-      `Placed ${talk.stretches.length} subtitles on the Caption Track.`,
+      `Placed ${talk.sentences.length} subtitles on the Caption Track.`,
     );
     const captions = onTrack(await savedTracks(), 'text-track');
-    expect(captions.map((c) => c.name)).toEqual(talk.stretches.map((_, n) => `Subtitle ${n + 1}`));
+    expect(captions.map((c) => c.name)).toEqual(talk.sentences.map((_, n) => `Subtitle ${n + 1}`));
     captions.forEach((caption, n) => {
-      expect(caption.start).toBeLessThan(talk.stretches[n].start);
-      expect(caption.start + caption.duration).toBeGreaterThan(talk.stretches[n].end - 0.1);
+      expect(caption.start).toBeLessThan(talk.sentences[n].start);
+      expect(caption.start + caption.duration).toBeGreaterThan(talk.sentences[n].end - 0.1);
     });
     await page.keyboard.press('Control+z');
   });
 
-  it('Smart Movie "Mute Songs (Keep Voice)" makes isolated-vocals pieces whose vocals file plays', async () => {
+  it('Smart Movie "Mute Songs (Keep Voice)" makes isolated-vocals parts whose vocals file plays', async () => {
     await importAndAdd(files.music);
     await page.getByRole('tab', { name: 'Smart Tools' }).click();
     await panel()
@@ -226,7 +226,7 @@ describe.skipIf(SPOKEN_AUDIO_MISSING)('the Automation Suite in the app window', 
       .toBeGreaterThan(0);
     expect(await cut(/^Loudness/)).toBe('Successfully generated 1 jump cuts!');
     expect(await cut(/^Speech \(neural\)/)).toBe(
-      `Successfully generated ${talk.stretches.length} jump cuts!`,
+      `Successfully generated ${talk.sentences.length} jump cuts!`,
     );
   });
 });

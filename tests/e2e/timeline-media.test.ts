@@ -79,7 +79,7 @@ async function drawnHeights(selector: string): Promise<number[]> {
 }
 
 describe.skipIf(SPOKEN_AUDIO_MISSING !== undefined)('waveforms on the timeline', () => {
-  it("shows a talk's pauses as flat stretches where the silence detector finds no speech", async () => {
+  it("shows a talk's pauses as flat spans where the silence detector finds no speech", async () => {
     const talk = await makeTalk();
     await importAndAdd(talk.wav);
     const clip = page.locator('[data-testid=timeline-clip][data-clip-name="talk.wav"]');

@@ -30,7 +30,7 @@ declare global {
        * decoded samples must all be 16-bit samples over 32768 and the host side gets them so.
        */
       decode(url: string, sampleRate: number, asIntegers: boolean): Promise<{ ms: number; seconds: number }>;
-      /** Both detectors' stretches on the kept samples. */
+      /** Both detectors' segments on the kept samples. */
       segments(settings: SilenceParams): Record<DetectorSide, Segment[]>;
       /** Milliseconds of each of `runs` runs of one side's detector on the kept samples. */
       time(side: DetectorSide, settings: SilenceParams, runs: number): number[];

@@ -14,7 +14,7 @@ declare global {
     speechSandbox?: {
       /** Decodes the file at `url` at 16 kHz and keeps it; answers its seconds. */
       decode(url: string): Promise<number>;
-      /** Runs the detector on the kept sound: its stretches and the milliseconds it took. */
+      /** Runs the detector on the kept sound: its segments and the milliseconds it took. */
       detect(settings: SpeechParams): Promise<{ ms: number; segments: Segment[] }>;
     };
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cutPieces, inputsIn, targetPieceLength, type InputSpan, type Piece } from './segment-cuts';
+import { cutPieces, inputsIn, targetPieceLength, type InputSpan, type Piece } from './piece-cuts';
 
 /** The pieces lie end to end from 0 to `total`, none empty. */
 function expectCover(pieces: Piece[], total: number) {
@@ -79,7 +79,7 @@ describe('cutting by cost', () => {
   it.each([
     // Even costs cut as by length.
     { name: 'even costs', costs: Array(600).fill(1), lengths: [200, 200, 200] },
-    // The piece holding the costly stretch is the shorter one: 780 in all, 260 each.
+    // The piece holding the costly units is the shorter one: 780 in all, 260 each.
     { name: 'costly start', costs: costly(0), lengths: [80, 260, 260] },
     { name: 'costly middle', costs: costly(270), lengths: [260, 80, 260] },
     // Free units at the end: the pieces share what costs, and the small rest joins the last.

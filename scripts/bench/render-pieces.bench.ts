@@ -9,8 +9,8 @@
  *     the machine's limit: the one process's CPU time spread over every core. Both exports run at
  *     the same priority, alternate over the pairs after a warm-up, are compared by their medians,
  *     and must show the same frames (count, duration, PSNR).
- * (b) A 60 s 1080p cut of one source into 200 pieces (the shape Auto-Cut Silence leaves) against
- *     the same cut into 2 pieces: the peak of all the export's processes' resident sets together,
+ * (b) A 60 s 1080p cut of one source into 200 parts (the shape Auto-Cut Silence leaves) against
+ *     the same cut into 2 parts: the peak of all the export's processes' resident sets together,
  *     read from `/proc` while it runs. Both outputs must have the same frame count.
  *
  * Wall and CPU time (user + system of the whole process tree) come from `/usr/bin/time`. How
@@ -54,8 +54,8 @@ const PAIRS = Math.max(1, Number(process.env.MONTAVO_BENCH_SEGMENTS_PAIRS) || 3)
 const LIMIT_MB = Number(process.env.MONTAVO_BENCH_SEGMENTS_LIMIT_MB) || 8000;
 /** The crossfade project's output ends 0.1 s after its last picture. */
 const LENGTH = Math.round((SIZE.seconds + 0.1) * 1000) / 1000;
-const MANY_PIECES = 200;
-const FEW_PIECES = 2;
+const MANY_PARTS = 200;
+const FEW_PARTS = 2;
 const MEMORY_RUNS = 2;
 const WALL_TARGET = 0.55;
 const LIMIT_TARGET = 1.15;
@@ -104,13 +104,13 @@ async function makeTalk(file: string, seconds: number): Promise<void> {
 }
 
 /**
- * The timeline a silence cut leaves: `pieces` consecutive clips of one source, each taken a
+ * The timeline a silence cut leaves: `parts` consecutive clips of one source, each taken a
  * third of its length after the end of the one before, as if a pause was cut out there.
  */
-function cutProject(source: string, pieces: number) {
-  const length = SIZE.seconds / pieces;
+function cutProject(source: string, parts: number) {
+  const length = SIZE.seconds / parts;
   let n = 0;
-  const clips = Array.from({ length: pieces }, (_, k) => ({
+  const clips = Array.from({ length: parts }, (_, k) => ({
     ...createClipFromSource(
       { name: 'talk.mp4', type: 'video', path: source, duration: length },
       k * length,
@@ -132,7 +132,7 @@ const stoppedOf = (runs: Measure[]) => runs.find((r) => r.tree?.stopped)?.tree?.
 const entry: BenchEntry = {
   area: 'render',
   async run(): Promise<BenchRow[]> {
-    const { nice, dir } = await prepareRenderBench('montavo-bench-segments-');
+    const { nice, dir } = await prepareRenderBench('montavo-bench-pieces-');
     const cores = os.availableParallelism();
     try {
       const montavo = [path.join(ROOT, 'bin', 'montavo.js')];
@@ -179,7 +179,7 @@ const entry: BenchEntry = {
       // (b) Memory of a many-clipped cut against a cut of two clips.
       const talk = path.join(dir, 'talk.mp4');
       await makeTalk(talk, Math.ceil((SIZE.seconds * 4) / 3) + 2);
-      const [few, many] = [FEW_PIECES, MANY_PIECES].map((count) => {
+      const [few, many] = [FEW_PARTS, MANY_PARTS].map((count) => {
         const file = path.join(dir, `cut-${count}.json`);
         fs.writeFileSync(file, JSON.stringify(cutProject(talk, count)));
         const out = path.join(dir, `cut-${count}.mp4`);
@@ -192,7 +192,7 @@ const entry: BenchEntry = {
         const [a, b] = await Promise.all([videoFacts(few.out), videoFacts(many.out)]);
         if (a.frames !== b.frames) {
           throw new Error(
-            `the ${MANY_PIECES}-piece cut has ${b.frames} frames, the ${FEW_PIECES}-piece one ${a.frames}`,
+            `the ${MANY_PARTS}-piece cut has ${b.frames} frames, the ${FEW_PARTS}-piece one ${a.frames}`,
           );
         }
         cutFrames = `, ${b.frames} frames each`;
@@ -242,27 +242,27 @@ const entry: BenchEntry = {
         { name: `one process: ${shapeText(singleShape)}`, value: singleShape.started, unit: 'FFmpeg' },
         { name: 'floor: CPU time', value: m(floor, 'cpu'), unit: 's' },
         {
-          name: `${MANY_PIECES}-piece cut, peak memory of all processes (${label}${cutFrames})`,
+          name: `${MANY_PARTS}-piece cut, peak memory of all processes (${label}${cutFrames})`,
           value: manyPeak,
           unit: 'MB',
-          reference: { name: `${FEW_PIECES}-piece cut`, value: fewPeak },
+          reference: { name: `${FEW_PARTS}-piece cut`, value: fewPeak },
           target: `ratio <= ${MEMORY_TARGET}${stopped ? ` (${stopped})` : ''}`,
           met: !stopped && manyPeak / fewPeak <= MEMORY_TARGET,
         },
         {
-          name: `${MANY_PIECES}-piece cut, largest single process`,
+          name: `${MANY_PARTS}-piece cut, largest single process`,
           value: m(many.runs, 'memory'),
           unit: 'MB',
-          reference: { name: `${FEW_PIECES}-piece cut`, value: m(few.runs, 'memory') },
+          reference: { name: `${FEW_PARTS}-piece cut`, value: m(few.runs, 'memory') },
         },
         {
-          name: `${MANY_PIECES}-piece cut, wall time`,
+          name: `${MANY_PARTS}-piece cut, wall time`,
           value: m(many.runs, 'wall'),
           unit: 's',
-          reference: { name: `${FEW_PIECES}-piece cut`, value: m(few.runs, 'wall') },
+          reference: { name: `${FEW_PARTS}-piece cut`, value: m(few.runs, 'wall') },
         },
         {
-          name: `${MANY_PIECES}-piece cut: ${shapeText(manyShape)}`,
+          name: `${MANY_PARTS}-piece cut: ${shapeText(manyShape)}`,
           value: manyShape.pieces,
           unit: 'pieces',
         },

@@ -1,9 +1,9 @@
 /**
  * Where a long render is cut into pieces that separate FFmpeg processes render side by side.
  *
- * Positions are whole units of the output (video frames, or the sound's fixed ticks), so a cut
- * always falls between two frames. Each piece opens only the inputs active inside it, so a
- * piece where many clips meet is cut shorter until it opens no more than `maxInputs`; where
+ * Positions are whole units of the output (video frames, or the sound's fixed ticks), so a
+ * piece's edge always falls between two frames. Each piece opens only the inputs active inside
+ * it, so a piece where many clips meet is cut shorter until it opens no more than `maxInputs`; where
  * more than that many clips overlap a single unit, the piece is as short as the overlap allows.
  */
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sliceWaveform, type PlayedPart } from './waveform-slice';
+import { waveformColumns, type PlayedPart } from './waveform-columns';
 
 /** 10 pairs a second over 10 s of source: pair i spans -i..i (a loudness ramp), in bytes. */
 const ramp = {
@@ -10,11 +10,11 @@ const plain: PlayedPart = { trimStart: 0, duration: 10, playbackRate: 1, volume:
 /** The highest value of every column, on the byte scale again (to a tenth). */
 const highs = (part: Partial<PlayedPart>, columns: number) =>
   Array.from(
-    sliceWaveform(ramp, { ...plain, ...part }, columns).filter((_, k) => k % 2 === 1),
+    waveformColumns(ramp, { ...plain, ...part }, columns).filter((_, k) => k % 2 === 1),
     (v) => Math.round(v * 1270) / 10,
   );
 
-describe('sliceWaveform', () => {
+describe('waveformColumns', () => {
   it.each([
     ['the whole source, one column a second', {}, 10, [9, 19, 29, 39, 49, 59, 69, 79, 89, 99]],
     ['trimmed to start at 4 s', { trimStart: 4, duration: 3 }, 3, [49, 59, 69]],
@@ -44,7 +44,7 @@ describe('sliceWaveform', () => {
   });
 
   it('keeps lowest and highest apart, and covers a column narrower than a pair', () => {
-    const out = sliceWaveform(ramp, { ...plain, trimStart: 5, duration: 0.05 }, 4);
+    const out = waveformColumns(ramp, { ...plain, trimStart: 5, duration: 0.05 }, 4);
     // Every column reads pair 50, the one under its source time.
     expect(Array.from(out, (v) => Math.round(v * 127))).toEqual([-50, 50, -50, 50, -50, 50, -50, 50]);
   });

@@ -1,10 +1,10 @@
 /**
  * The one check of an autosave the page hands over, and the joining of a large one that comes
- * in pieces, shared by the host's autosave folder and the browser's own store.
+ * in chunks, shared by the host's autosave folder and the browser's own store.
  */
 import { AUTOSAVE_ID_PATTERN, type AutosaveWrite } from '../model/autosave';
 
-/** Pieces a document may come in: 4,096 of 128K characters is half a gigabyte. */
+/** Chunks a document may come in: 4,096 of 128K characters is half a gigabyte. */
 export const MAX_AUTOSAVE_PARTS = 4_096;
 
 export function checkAutosaveId(id: unknown): string {
@@ -41,28 +41,28 @@ export function checkAutosaveWrite(entry: AutosaveWrite): AutosaveWrite {
 export type WholeAutosave = Omit<AutosaveWrite, 'part' | 'parts'>;
 
 /**
- * Collects the pieces of each project's document in order. `accept` answers the whole autosave
- * once its last piece came (at once for one in a single piece), else undefined; a piece out of
+ * Collects the chunks of each project's document in order. `accept` answers the whole autosave
+ * once its last chunk came (at once for one in a single chunk), else undefined; a chunk out of
  * order throws and drops what was collected, so a broken document is never written.
  */
-export function createAutosavePieces(): { accept(entry: AutosaveWrite): WholeAutosave | undefined } {
+export function createAutosaveChunks(): { accept(entry: AutosaveWrite): WholeAutosave | undefined } {
   const pending = new Map<string, string[]>();
   return {
     accept(entry) {
-      const { part = 0, parts = 1, ...piece } = checkAutosaveWrite(entry);
-      if (parts === 1) return piece;
-      const pieces = part === 0 ? [] : pending.get(piece.id);
-      if (!pieces || pieces.length !== part) {
-        pending.delete(piece.id);
-        throw new Error(`Autosave piece ${part} of ${piece.id} came out of order`);
+      const { part = 0, parts = 1, ...chunk } = checkAutosaveWrite(entry);
+      if (parts === 1) return chunk;
+      const chunks = part === 0 ? [] : pending.get(chunk.id);
+      if (!chunks || chunks.length !== part) {
+        pending.delete(chunk.id);
+        throw new Error(`Autosave piece ${part} of ${chunk.id} came out of order`);
       }
-      pieces.push(piece.content);
+      chunks.push(chunk.content);
       if (part < parts - 1) {
-        pending.set(piece.id, pieces);
+        pending.set(chunk.id, chunks);
         return undefined;
       }
-      pending.delete(piece.id);
-      return { ...piece, content: pieces.join('') };
+      pending.delete(chunk.id);
+      return { ...chunk, content: chunks.join('') };
     },
   };
 }

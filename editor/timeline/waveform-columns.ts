@@ -18,7 +18,7 @@ export interface PlayedPart {
 }
 
 /** `columns` (lowest, highest) pairs in -1..1, lowest first. */
-export function sliceWaveform(peaks: SourcePeaks, part: PlayedPart, columns: number): Float32Array {
+export function waveformColumns(peaks: SourcePeaks, part: PlayedPart, columns: number): Float32Array {
   const count = Math.max(0, Math.floor(columns));
   const out = new Float32Array(count * 2);
   const total = Math.floor(peaks.pairs.length / 2);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { stripTiles, type StripPart } from './frame-strip-slice';
+import { stripTiles, type StripPart } from './frame-strip-tiles';
 
 /** A frame every second over 10 s of source. */
 const strip = { interval: 1, count: 10 };
