@@ -16,6 +16,13 @@ import { escapeFilterValue } from './filter-escape';
 import { runFfmpeg, type FfmpegRun } from '../ffmpeg/ffmpeg-runner';
 import { NOT_AVAILABLE, createRenderEngine, type RenderEngineDeps } from './render-engine';
 import { progressPercent } from '../ffmpeg/ffmpeg-progress';
+import { copyOntoFullDisk, mountSmallDisk } from '../../tests/fixtures/small-disk';
+
+/** A rename out of the temporary folder fails as one to another disk does. */
+function crossDeviceRename(from: string, to: string) {
+  if (from.startsWith(temp)) throw Object.assign(new Error('EXDEV: cross-device link'), { code: 'EXDEV' });
+  fs.renameSync(from, to);
+}
 
 let root: string;
 /** The engine's temporary directory: every file a render leaves behind shows up here. */
@@ -236,8 +243,11 @@ describe('a real render', () => {
 
   it('copies the file into place when it cannot be renamed, and removes the temporary one', async () => {
     const { ctx, engine } = engineFor({
-      rename: () => {
-        throw Object.assign(new Error('EXDEV: cross-device link not permitted'), { code: 'EXDEV' });
+      rename: (from, to) => {
+        if (from.startsWith(temp)) {
+          throw Object.assign(new Error('EXDEV: cross-device link not permitted'), { code: 'EXDEV' });
+        }
+        fs.renameSync(from, to);
       },
     });
     const outputPath = path.join(out, 'copied.webm');
@@ -422,6 +432,29 @@ describe('a failing render', () => {
       ),
     ).rejects.toThrow(`Failed to save export file to ${outputPath}: ENOENT`);
     expect(leftovers()).toEqual([]);
+  });
+
+  it('keeps the old file whole when the copy onto another, full disk fails', async () => {
+    const disk = mountSmallDisk(1024);
+    const folder = disk?.folder ?? fs.mkdtempSync(path.join(root, 'full-'));
+    try {
+      const outputPath = path.join(folder, 'keep.mp4');
+      const old = Buffer.alloc(4000, 7);
+      fs.writeFileSync(outputPath, old);
+      disk?.fillLeaving(8 * 1024);
+      // Without a disk to fill, the copy fails as one onto a full disk does.
+      const { engine } = engineFor(disk ? {} : { copyFile: copyOntoFullDisk, rename: crossDeviceRename });
+      await expect(
+        engine.performRenderJob(
+          job([track([{ id: 'w', type: 'video', path: src.white, start: 0, duration: 2 }])], { outputPath }),
+        ),
+      ).rejects.toThrow(`Failed to save export file to ${outputPath}: ENOSPC`);
+      expect(fs.readFileSync(outputPath).equals(old)).toBe(true);
+      expect(fs.readdirSync(folder).filter((name) => name !== '.filler')).toEqual(['keep.mp4']);
+      expect(leftovers()).toEqual([]);
+    } finally {
+      disk?.dispose();
+    }
   });
 
   it.each([

@@ -10,7 +10,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import type { MediaInfo } from '../../common/model/media';
 import type { RenderJob, RenderResult } from '../../common/model/render-job';
-import { moveIntoPlaceSync } from '../files/atomic-write';
+import { moveIntoPlaceSync, temporaryNameFor } from '../files/atomic-write';
 import { ffmpegCommand, type HostContext } from '../host-context';
 import { getModelPath } from '../media/audio-extraction';
 import { getMetadataHelper } from '../media/probe';
@@ -442,7 +442,20 @@ export function createRenderEngine(
     } catch (error) {
       log.info(`[FFmpeg] Rename failed (cross-device/drive?), performing copy: ${messageOf(error)}`);
     }
-    deps.copyFile(from, to);
+    // Copied beside the destination first and renamed over it: a copy that fails (a full
+    // disk) or is killed leaves the old file whole, never a truncated or missing one.
+    const beside = temporaryNameFor(to, path);
+    try {
+      deps.copyFile(from, beside);
+      deps.rename(beside, to);
+    } catch (error) {
+      try {
+        deps.removeFile(beside);
+      } catch {
+        // Never written, or gone already.
+      }
+      throw error;
+    }
     try {
       deps.removeFile(from);
     } catch (error) {
