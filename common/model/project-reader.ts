@@ -18,7 +18,15 @@ export interface LoadedProject {
   duration: number;
   /** Absent when the file has none. */
   resolution?: Resolution;
+  /**
+   * The file's other top-level keys (a newer version's fields, a user's own), as stored, so that
+   * a save writes them back; absent when there are none.
+   */
+  extras?: Record<string, unknown>;
 }
+
+/** The top-level keys this reader knows; every other one is kept as it is. */
+const DOCUMENT_KEYS = new Set(['tracks', 'duration', 'resolution']);
 
 const TRACK_TYPES: readonly TrackType[] = ['video', 'audio', 'text'];
 const CLIP_TYPES: readonly ClipType[] = ['video', 'audio', 'image', 'text'];
@@ -161,6 +169,8 @@ export function readProjectDocument(parsed: unknown): LoadedProject | undefined 
   };
   const resolution = readResolution(parsed.resolution);
   if (resolution) loaded.resolution = resolution;
+  const extras = Object.entries(parsed).filter(([key]) => !DOCUMENT_KEYS.has(key));
+  if (extras.length > 0) loaded.extras = Object.fromEntries(extras);
   return loaded;
 }
 

@@ -121,6 +121,22 @@ describe('save then open', () => {
     expect(messages).toEqual(['Project saved successfully:\n/home/u/p.json', 'Project loaded successfully.']);
   });
 
+  it('writes back the top-level keys it does not know, and forgets them when another file opens', async () => {
+    const { io, disk } = fakeIO({ savePath: '/p.json', selectPath: '/p.json' });
+    const markers = [{ at: 1.5, label: 'Schnitt ✓' }];
+    const stored = { version: 99, tracks: richProject().tracks, markers, duration: 3 };
+    disk.set('/p.json', encodeBase64Utf8(JSON.stringify(stored)));
+    const opened = await openInto(io, project(tracksWith({})));
+    await saveProject(opened.state, io);
+    const saved = JSON.parse(Buffer.from(disk.get('/p.json')!, 'base64').toString('utf8'));
+    expect(saved).toMatchObject({ version: 99, markers });
+    expect(Object.keys(saved)).toEqual(['tracks', 'duration', 'resolution', 'version', 'markers']);
+
+    disk.set('/p.json', encodeBase64Utf8(JSON.stringify({ tracks: [] })));
+    const other = await openInto(io, opened.state);
+    expect(other.state.extras).toBeUndefined();
+  });
+
   it('lets undo go back to the project open before', async () => {
     const { io } = fakeIO({ savePath: '/p.json', selectPath: '/p.json' });
     await saveProject(richProject(), io);
