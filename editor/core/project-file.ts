@@ -72,10 +72,7 @@ export function decodeBase64Utf8(base64: string): string {
  * Save project: the document through `saveFile`, then the saved path or the failure in a
  * message box. Answers the saved path; undefined when cancelled or failed.
  */
-export async function saveProject(
-  state: SavedState,
-  io: ProjectFileIO,
-): Promise<string | undefined> {
+export async function saveProject(state: SavedState, io: ProjectFileIO): Promise<string | undefined> {
   let savedPath: string | undefined;
   try {
     const content = encodeBase64Utf8(serializeProject(state));
