@@ -8,6 +8,7 @@ import { appDataDir } from '../platform/app-folders';
 import { createNodePlatform } from '../platform/node-platform';
 import { AUTOSAVES_KEPT } from '../../common/model/autosave';
 import { createAutosaveHandlers } from './autosave-services';
+import { mountSmallDisk } from '../../tests/fixtures/small-disk';
 import { isOwnerRunning, ownProcess } from '../platform/process-owner';
 
 const roots: string[] = [];
@@ -136,6 +137,28 @@ describe('two editors on one data folder', () => {
     expect(isOwnerRunning(self)).toBe(true);
     expect(isOwnerRunning({ pid: Number(child.stdout), startedAt: self.startedAt })).toBe(false);
     expect(isOwnerRunning({ pid: self.pid, startedAt: self.startedAt - 3_600_000 })).toBe(false);
+  });
+});
+
+describe('an autosave that cannot be written', () => {
+  it('fails with the reason in plain words, and the next one that fits is written', async () => {
+    const disk = mountSmallDisk(256);
+    try {
+      // Without a disk to fill, a file where the folder should be stands in for it.
+      const dir = disk ? path.join(disk.folder, 'autosave') : path.join(scratch(), 'blocked', 'autosave');
+      if (disk) disk.fillLeaving(16 * 1024);
+      else fs.writeFileSync(path.dirname(dir), '');
+      const { h } = handlers(dir);
+      const reason = disk ? 'The disk is full' : 'A part of the path is not a folder';
+      await expect(
+        h.writeAutosave!({ id: 'p', name: 'Untitled', content: 'x'.repeat(200_000) }),
+      ).rejects.toThrow(`${reason}: ${dir}`);
+      if (!disk) return;
+      await h.writeAutosave!({ id: 'p', name: 'Untitled', content: '{}' });
+      expect((await h.listAutosaves!(undefined)).map((e) => e.content)).toEqual(['{}']);
+    } finally {
+      disk?.dispose();
+    }
   });
 });
 

@@ -20,6 +20,7 @@ import {
 import { getNormalizedPath } from '../../common/paths';
 import type { HandlerSet, HostContext } from '../host-context';
 import { writeFileAtomic } from '../files/atomic-write';
+import { fileError } from './file-services';
 import { isOwnerRunning, ownProcess, type ProcessOwner } from '../platform/process-owner';
 
 const MAX_MISSING_QUERY = 10_000;
@@ -101,23 +102,30 @@ export function createAutosaveHandlers(ctx: HostContext, options: AutosaveServic
     await Promise.all(own.slice(AUTOSAVES_KEPT).map((f) => fs.rm(f.file, { force: true })));
   }
 
+  async function write(entry: AutosaveWrite): Promise<true> {
+    await fs.mkdir(dir, { recursive: true, mode: 0o700 });
+    if (!windows) await fs.chmod(dir, 0o700);
+    const existing = await listFiles(dir);
+    // Two writes within one millisecond still get two names, in order.
+    const latest = Math.max(0, ...existing.filter((f) => f.id === entry.id).map((f) => f.savedAt));
+    const savedAt = Math.max(now(), latest + 1);
+    const stored: StoredAutosave = { version: 1, ...entry, savedAt };
+    const name = `${entry.id}.${savedAt}.${self.pid}-${self.startedAt}.json`;
+    await writeFileAtomic(path.join(dir, name), JSON.stringify(stored), {
+      platform: ctx.platform,
+    });
+    await prune(entry.id);
+    return true;
+  }
+
   return {
     async writeAutosave(payload) {
       const entry = pieces.accept(payload);
       if (!entry) return true as const;
-      await fs.mkdir(dir, { recursive: true, mode: 0o700 });
-      if (!windows) await fs.chmod(dir, 0o700);
-      const existing = await listFiles(dir);
-      // Two writes within one millisecond still get two names, in order.
-      const latest = Math.max(0, ...existing.filter((f) => f.id === entry.id).map((f) => f.savedAt));
-      const savedAt = Math.max(now(), latest + 1);
-      const stored: StoredAutosave = { version: 1, ...entry, savedAt };
-      const name = `${entry.id}.${savedAt}.${self.pid}-${self.startedAt}.json`;
-      await writeFileAtomic(path.join(dir, name), JSON.stringify(stored), {
-        platform: ctx.platform,
+      // Said plainly ("The disk is full: …"): the editor shows it while autosave fails.
+      return write(entry).catch((error: unknown) => {
+        throw fileError(error, dir);
       });
-      await prune(entry.id);
-      return true as const;
     },
 
     async listAutosaves() {

@@ -213,7 +213,7 @@ export function decodeBase64(content: unknown): Buffer {
 }
 
 /** The underlying error with a message that says plainly what went wrong with which path. */
-function fileError(error: unknown, filePath: string): Error {
+export function fileError(error: unknown, filePath: string): Error {
   const code = (error as NodeJS.ErrnoException | undefined)?.code;
   const plain: Record<string, string> = {
     ENOENT: 'File or folder not found',

@@ -42,6 +42,12 @@ export function shouldOffer(
   return entry.savedAt > entry.projectSavedAt;
 }
 
+/** The lasting notice while autosave fails, with the host's reason. */
+export function autosaveFailedText(error: unknown): string {
+  const reason = error instanceof Error ? error.message : String(error);
+  return `Autosave is failing: ${reason}. Save the project to keep your latest edits.`;
+}
+
 export type DocumentServices = Pick<
   HostServices,
   | 'saveFile'
@@ -79,6 +85,8 @@ export class DocumentSession {
   private autosaveId: string;
   private readonly scheduler: AutosaveScheduler;
   private readonly deps: DocumentSessionDeps;
+  /** Why the last autosave failed; undefined once one has been written. */
+  private autosaveTrouble: string | undefined;
 
   constructor(deps: DocumentSessionDeps) {
     this.deps = deps;
@@ -241,7 +249,21 @@ export class DocumentSession {
       await Promise.all(sent);
     } catch (error) {
       this.deps.logger.error('Failed to write autosave:', error);
+      this.setAutosaveTrouble(autosaveFailedText(error));
+      return;
     }
+    this.setAutosaveTrouble(undefined);
+  }
+
+  /** While autosave fails, the notice that says so and why; undefined while it works. */
+  autosaveProblem(): string | undefined {
+    return this.autosaveTrouble;
+  }
+
+  private setAutosaveTrouble(text: string | undefined): void {
+    if (text === this.autosaveTrouble) return;
+    this.autosaveTrouble = text;
+    this.deps.onChange();
   }
 
   /**
