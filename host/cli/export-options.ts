@@ -3,7 +3,6 @@
  * Everything is checked here (the project by the reader the editor shares), before any render starts, so that bad input ends with one
  * clear line instead of a broken FFmpeg run.
  */
-import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Track } from '../../common/model/project';
@@ -16,6 +15,10 @@ import type { CompressionProfile, VideoCodec } from '../../common/model/render-j
 import { DEFAULT_SLICING, type ExportFormat, type SlicingOptions } from '../../common/model/export-settings';
 import { parseTimeText } from '../../common/algorithms/export-slicing';
 import { MAX_PROCESSES } from '../render/render-job-check';
+import { readRegularFileSync, UnreadableFileError } from '../files/regular-file';
+
+/** The largest project or job file read: far beyond any real one, well within the memory. */
+export const MAX_PROJECT_BYTES = 256 * 1024 * 1024;
 
 /** Input the user can fix: reported as one line, never with a stack trace. */
 export class ExportInputError extends Error {}
@@ -205,8 +208,9 @@ function resolveClipPaths(tracks: Track[], projectPath: string): Track[] {
 export function readProjectFile(projectPath: string): LoadedProject {
   let text: string;
   try {
-    text = fs.readFileSync(projectPath, 'utf8');
+    text = readRegularFileSync(projectPath, MAX_PROJECT_BYTES);
   } catch (error) {
+    if (error instanceof UnreadableFileError) throw new ExportInputError(error.message);
     const code = (error as NodeJS.ErrnoException).code;
     throw new ExportInputError(
       code === 'ENOENT'

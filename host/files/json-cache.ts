@@ -7,13 +7,24 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomic, writeFileAtomicSync, type RenameOptions } from './atomic-write';
+import { readRegularFileSync } from './regular-file';
+
+/** The largest cache file read: a link to /dev/zero or a stray huge file reads as nothing. */
+export const CACHE_MAX_BYTES = 8 * 1024 * 1024;
 
 export type CacheRecord = Record<string, unknown>;
 
-/** The record kept in `file` under `version`, without its version field; undefined when there is none. */
-export function readJsonCache(file: string, version: number): CacheRecord | undefined {
+/**
+ * The record kept in `file` under `version`, without its version field; undefined when there is
+ * none, or when `file` is no regular file of at most `maxBytes` (a FIFO would wait for ever).
+ */
+export function readJsonCache(
+  file: string,
+  version: number,
+  maxBytes = CACHE_MAX_BYTES,
+): CacheRecord | undefined {
   try {
-    const parsed: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
+    const parsed: unknown = JSON.parse(readRegularFileSync(file, maxBytes));
     if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return undefined;
     const { version: kept, ...record } = parsed as CacheRecord;
     return kept === version ? record : undefined;

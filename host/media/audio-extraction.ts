@@ -9,6 +9,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import { moveIntoPlace, writeFileAtomic } from '../files/atomic-write';
 import { fileStamp, stampText } from '../files/file-stamp';
+import { readRegularFileSync } from '../files/regular-file';
 import { ffmpegCommand, type HostContext } from '../host-context';
 import type { Platform } from '../platform/platform';
 import { runTool } from '../ffmpeg/ffmpeg-runner';
@@ -82,7 +83,7 @@ const keyFileOf = (target: string) => `${target}.key`;
 function isFresh(target: string, stamp: string | undefined): boolean {
   if (stamp === undefined || !fs.existsSync(target)) return false;
   try {
-    return fs.readFileSync(keyFileOf(target), 'utf8') === stamp;
+    return readRegularFileSync(keyFileOf(target), 4096) === stamp;
   } catch {
     return false;
   }

@@ -1,0 +1,92 @@
+/**
+ * The command line against files that are not what they seem: pipes, devices and folders in
+ * place of projects, jobs, caches and outputs. Each run must end soon with a plain message,
+ * never wait for ever, fill the memory or replace a special file.
+ */
+import { execFileSync, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runProcess } from '../../host/process/run-process';
+import { APP_ROOT } from '../../host/platform/node-platform';
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'montavo-hostile-'));
+const source = path.join(dir, 'grey.mp4');
+const cache = path.join(dir, 'cache');
+let project: string;
+
+function montavo(args: string[], env: NodeJS.ProcessEnv = {}) {
+  // A run that waits for ever is ended here, and shows as a signal instead of an exit code.
+  const run = spawnSync(process.execPath, [path.join(APP_ROOT, 'bin', 'montavo.js'), ...args], {
+    cwd: APP_ROOT,
+    env: { ...process.env, XDG_CACHE_HOME: cache, ...env },
+    encoding: 'utf8',
+    timeout: 60_000,
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  return { code: run.status, signal: run.signal, stdout: run.stdout, stderr: run.stderr };
+}
+
+function fifo(name: string): string {
+  const file = path.join(dir, name);
+  execFileSync('mkfifo', [file]);
+  return file;
+}
+
+beforeAll(async () => {
+  const exit = await runProcess('ffmpeg', [
+    ...['-v', 'error', '-y', '-f', 'lavfi', '-i', 'color=c=gray:s=160x90:r=30:d=1'],
+    ...['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', source],
+  ]);
+  if (exit.code !== 0) throw new Error(`could not make the source: ${exit.stderr}`);
+  project = path.join(dir, 'p.json');
+  fs.writeFileSync(
+    project,
+    JSON.stringify({
+      tracks: [
+        {
+          id: 'video-track-1',
+          type: 'video',
+          clips: [{ id: 'v', type: 'video', path: source, start: 0, duration: 1 }],
+        },
+      ],
+      resolution: { width: 160, height: 90, name: 'custom' },
+    }),
+  );
+}, 60_000);
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+describe('inputs that are no regular files', () => {
+  it.each([
+    [
+      'export of a project that is a FIFO',
+      () => ['export', fifo('project.fifo'), '--out', path.join(dir, 'a.mp4')],
+    ],
+    ['export of /dev/zero', () => ['export', '/dev/zero', '--out', path.join(dir, 'b.mp4')]],
+    ['render of a job file that is a FIFO', () => ['render', fifo('job.fifo')]],
+    ['render of /dev/zero', () => ['render', '/dev/zero']],
+  ])('%s is refused at once', (_what, args) => {
+    const run = montavo(args());
+    expect(run.signal).toBeNull();
+    expect(run.code).not.toBe(0);
+    expect(run.stderr).toMatch(/is not a regular file/);
+  });
+
+  it.each(['probes.json', 'encoders.json'])(
+    'a cache %s that is a FIFO or a link to /dev/zero is passed over',
+    (name) => {
+      fs.mkdirSync(path.join(cache, 'montavo'), { recursive: true });
+      const file = path.join(cache, 'montavo', name);
+      for (const make of [() => execFileSync('mkfifo', [file]), () => fs.symlinkSync('/dev/zero', file)]) {
+        fs.rmSync(file, { force: true });
+        make();
+        const probe = montavo(['probe', source]);
+        expect([probe.signal, probe.code]).toEqual([null, 0]);
+        const exported = montavo(['export', project, '--out', path.join(dir, `${name}.mp4`)]);
+        expect([exported.signal, exported.code, exported.stderr]).toEqual([null, 0, expect.any(String)]);
+      }
+      fs.rmSync(file, { force: true });
+    },
+  );
+});
