@@ -30,6 +30,24 @@ describe('readProjectDocument', () => {
     expect(readProjectDocument({ tracks: [] })).toEqual({ tracks: [], duration: 0 });
   });
 
+  it.each([
+    ['/home/u/take.mp4', true],
+    ['C:\\Users\\u\\take.mp4', true],
+    ['file:///home/u/take%20one.mp4', true],
+    ['blob:http://127.0.0.1:5173/6b1e', true],
+    ['http://127.0.0.1:41234/stream?path=%2Fhome%2Fu%2Ftake.mkv&token=old', false],
+    ['http://127.0.0.1:8080/anything', false],
+    ['https://example.com/track.mp4', false],
+    ['HTTP://localhost/x', false],
+    ['ftp://host/x.mp4', false],
+  ])('a stored preview path %s is kept: %s (else it is made again from the file)', (previewPath, kept) => {
+    const stored = { ...clip, previewPath, vocalsPreviewPath: previewPath };
+    const [read] = readProjectDocument({ tracks: [track([stored])] })!.tracks[0].clips;
+    expect(read.previewPath).toBe(kept ? previewPath : undefined);
+    expect(read.vocalsPreviewPath).toBe(kept ? previewPath : undefined);
+    expect(read.path).toBe(clip.path);
+  });
+
   it('answers nothing for a document without a track list', () => {
     for (const parsed of [null, [1, 2], { duration: 5 }, { tracks: { a: 1 } }]) {
       expect(readProjectDocument(parsed)).toBeUndefined();

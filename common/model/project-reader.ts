@@ -51,6 +51,19 @@ const CLIP_TEXTS = [
   'vocalsPreviewPath',
 ] as const;
 const TRACK_FLAGS = ['visible', 'muted', 'soloed'] as const;
+/** Where a clip plays from instead of its file: made at open, never taken from the file as it is. */
+const PREVIEW_KEYS = ['previewPath', 'vocalsPreviewPath'] as const;
+
+/**
+ * Whether a stored preview path names something on this machine without a request: a file path,
+ * a file URL, or the page's own blob or data. Any other address (a web address, an earlier run's
+ * proxy) would be fetched because a project file says so; it is dropped, and the preview path is
+ * made again from the clip's file.
+ */
+export function isLocalPreviewPath(value: string): boolean {
+  const scheme = /^([a-z][a-z0-9+.-]+):/i.exec(value)?.[1]?.toLowerCase();
+  return scheme === undefined || scheme === 'file' || scheme === 'blob' || scheme === 'data';
+}
 
 const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
@@ -96,6 +109,9 @@ function readClip(raw: unknown, where: string): Clip {
     fail(where, 'has an "isolateVocals" that is not true or false');
   }
   const clip: Record<string, unknown> = { ...raw };
+  for (const key of PREVIEW_KEYS) {
+    if (typeof clip[key] === 'string' && !isLocalPreviewPath(clip[key])) delete clip[key];
+  }
   if (clip.name === undefined) clip.name = '';
   if (clip.path === undefined) clip.path = '';
   for (const [key, fallback] of Object.entries(CLIP_NUMBERS)) {

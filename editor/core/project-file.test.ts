@@ -67,7 +67,7 @@ function richProject(): ProjectState {
       width: 1920,
       height: 1080,
     }),
-    previewPath: 'http://127.0.0.1:5123/stream?path=x',
+    previewPath: 'C:\\Média\\zoë-preview.mp4',
     start: 2.5,
     trimStart: 1.25,
     sourceDuration: 142,
