@@ -38,6 +38,8 @@ export {
   PROJECT_SAVE_FAILED_MESSAGE,
   PROJECT_LOADED_MESSAGE,
   PROJECT_OPEN_FAILED_MESSAGE,
+  saveFailedText,
+  openFailedText,
   buildProjectDocument,
   serializeProject,
   encodeBase64Utf8,

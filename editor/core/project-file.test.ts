@@ -206,13 +206,19 @@ describe('saveProject', () => {
     expect(messages).toEqual([]);
   });
 
-  it('reports a failing save', async () => {
+  it.each([
+    'The disk is full: /media/usb/talk.json',
+    'The disk is read-only: /media/cd/talk.json',
+    'This is not a regular file: /home/u/pipe.json',
+    'This is a folder, not a file: /home/u/projects',
+    'File or folder not found: /home/u/gone/talk.json',
+  ])('reports a failing save with the host’s reason: %s', async (reason) => {
     const { io, services, messages } = fakeIO();
     const error = vi.fn();
     io.deps = { ...io.deps, logger: { ...io.deps.logger, error } };
-    services.saveFile.mockRejectedValueOnce(new Error('disk full'));
+    services.saveFile.mockRejectedValueOnce(new Error(reason));
     await saveProject(richProject(), io);
-    expect(messages).toEqual(['Failed to save project.']);
+    expect(messages).toEqual([`Failed to save project.\n${reason}`]);
     expect(error).toHaveBeenCalled();
   });
 });
@@ -231,7 +237,7 @@ describe('openProject', () => {
       Buffer.from([0x7b, 0xff, 0xfe, 0x7d]).toString('base64'),
       ['Failed to open project. Verify the JSON syntax.'],
     ],
-    ['a file that cannot be read', undefined, ['Failed to open project. Verify the JSON syntax.']],
+    ['a file that cannot be read', undefined, ['Failed to open project.\nENOENT: /p.json']],
     ['tracks that are a record', encode({ tracks: { a: 1 }, duration: 5 }), []],
     ['a document without tracks', encode([1, 2]), []],
     [
@@ -248,6 +254,16 @@ describe('openProject', () => {
     const opened = await openInto(io, state);
     expect(opened).toMatchObject({ loaded: false, state });
     expect(messages).toEqual(expected);
+  });
+
+  it.each([
+    'This is not a regular file: /home/u/pipe.json',
+    'This is a folder, not a file: /home/u/projects',
+  ])('says why a file that is no project file could not be read: %s', async (reason) => {
+    const { io, services, messages } = fakeIO({ selectPath: '/p.json' });
+    services.readFileData.mockRejectedValueOnce(new Error(reason));
+    expect((await openInto(io, project([]))).loaded).toBe(false);
+    expect(messages).toEqual([`Failed to open project.\n${reason}`]);
   });
 
   it('does nothing when the open dialog is cancelled', async () => {

@@ -20,6 +20,25 @@ export const PROJECT_OPEN_FAILED_MESSAGE = 'Failed to open project. Verify the J
 
 export type ShowMessage = (text: string) => unknown;
 
+const reasonOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** A failed save, with the host's reason ("The disk is full: …") on a line of its own. */
+export function saveFailedText(error: unknown): string {
+  const reason = reasonOf(error);
+  return reason ? `${PROJECT_SAVE_FAILED_MESSAGE}\n${reason}` : PROJECT_SAVE_FAILED_MESSAGE;
+}
+
+/**
+ * A failed open: a file that is no JSON asks for its syntax to be checked, a field of the wrong
+ * type is named so that the file can be mended by hand, and a file that could not be read at
+ * all (a folder, a pipe, a device, a missing file) says why.
+ */
+export function openFailedText(error: unknown): string {
+  if (error instanceof ProjectFormatError) return `${PROJECT_OPEN_FAILED_MESSAGE}\n${error.message}`;
+  if (error instanceof SyntaxError || error instanceof TypeError) return PROJECT_OPEN_FAILED_MESSAGE;
+  return `Failed to open project.\n${reasonOf(error)}`;
+}
+
 export interface ProjectFileIO {
   services: Pick<HostServices, 'saveFile' | 'selectFile' | 'readFileData'>;
   showMessage: ShowMessage;
@@ -79,7 +98,7 @@ export async function saveProject(state: SavedState, io: ProjectFileIO): Promise
     savedPath = await io.services.saveFile(content, `project-${io.deps.now()}.json`, clonedFilters());
   } catch (error) {
     io.deps.logger.error('Failed to save project:', error);
-    await io.showMessage(PROJECT_SAVE_FAILED_MESSAGE);
+    await io.showMessage(saveFailedText(error));
     return undefined;
   }
   if (savedPath) await io.showMessage(`${PROJECT_SAVED_MESSAGE}\n${savedPath}`);
@@ -129,9 +148,7 @@ export async function openProject(
     loaded = readProjectDocument(JSON.parse(text));
   } catch (error) {
     io.deps.logger.error('Failed to open project:', error);
-    // A field of the wrong type is named, so that the file can be mended by hand.
-    const detail = error instanceof ProjectFormatError ? `\n${error.message}` : '';
-    await io.showMessage(`${PROJECT_OPEN_FAILED_MESSAGE}${detail}`);
+    await io.showMessage(openFailedText(error));
     return false;
   }
   if (!loaded) return false;

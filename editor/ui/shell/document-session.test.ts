@@ -121,6 +121,21 @@ describe('unsaved state', () => {
   });
 });
 
+describe('a save in place that fails', () => {
+  it('says the host’s reason and keeps the project unsaved', async () => {
+    const { session, services, addTrack, messages } = setup();
+    addTrack();
+    await session.save();
+    addTrack();
+    services.writeFile = async () => {
+      throw new Error('The disk is full: /p/talk.json');
+    };
+    expect(await session.save()).toBe(false);
+    expect(messages.at(-1)).toBe('Failed to save project.\nThe disk is full: /p/talk.json');
+    expect(session.isUnsaved()).toBe(true);
+  });
+});
+
 describe('a failing autosave', () => {
   it('shows a lasting notice with the reason, cleared by the next write that succeeds', async () => {
     const { session, services, addTrack, autosaves } = setup();

@@ -12,12 +12,7 @@ import type { AutosaveEntry } from '../../../common/model/autosave';
 import type { Resolution, Track } from '../../../common/model/project';
 import { getFileName } from '../../../common/host-services';
 import type { CoreLogger, ProjectStore } from '../../core';
-import {
-  PROJECT_SAVE_FAILED_MESSAGE,
-  buildProjectDocument,
-  readProjectDocument,
-  serializeProject,
-} from '../../core';
+import { buildProjectDocument, readProjectDocument, saveFailedText, serializeProject } from '../../core';
 import { createAutosaveScheduler, type AutosaveScheduler, type SchedulerClock } from './autosave-scheduler';
 
 export const UNTITLED = 'Untitled';
@@ -160,7 +155,7 @@ export class DocumentSession {
       await this.deps.services.writeFile(path, serializeProject(this.deps.project.getState()));
     } catch (error) {
       this.deps.logger.error('Failed to save project:', error);
-      await this.deps.showMessage(PROJECT_SAVE_FAILED_MESSAGE);
+      await this.deps.showMessage(saveFailedText(error));
       return false;
     }
     this.markSaved(path);
