@@ -424,13 +424,40 @@ describe('a failing render', () => {
   });
 
   it('fails with the reason when the file cannot be put at its destination, and removes it', async () => {
-    const { engine } = engineFor();
-    const outputPath = path.join(out, 'no-such-folder', 'a.mp4');
+    // The folder is there when the render starts and gone when it ends.
+    const folder = path.join(out, 'going');
+    fs.mkdirSync(folder);
+    const outputPath = path.join(folder, 'a.mp4');
+    const { engine } = engineFor({
+      rename: (from, to) => {
+        fs.rmSync(folder, { recursive: true, force: true });
+        fs.renameSync(from, to);
+      },
+    });
     await expect(
       engine.performRenderJob(
         job([track([{ id: 'r', type: 'image', path: src.red, start: 0, duration: 0.2 }])], { outputPath }),
       ),
     ).rejects.toThrow(`Failed to save export file to ${outputPath}: ENOENT`);
+    expect(leftovers()).toEqual([]);
+  });
+
+  it('refuses before rendering an output that is a folder, a pipe or in a missing folder', async () => {
+    const pipe = path.join(out, 'pipe.mp4');
+    execFileSync('mkfifo', [pipe]);
+    let runs = 0;
+    const { engine } = engineFor({ run: (...args) => (runs++, runFfmpeg(...args)) });
+    const render = (outputPath: string) =>
+      engine.performRenderJob(
+        job([track([{ id: 'r', type: 'image', path: src.red, start: 0, duration: 0.2 }])], { outputPath }),
+      );
+    await expect(render(out)).rejects.toThrow(`${out} is a folder: give the output a file name`);
+    await expect(render(pipe)).rejects.toThrow(`${pipe} is not a regular file (a pipe or a device)`);
+    await expect(render(path.join(out, 'gone', 'a.mp4'))).rejects.toThrow(
+      `the folder ${path.join(out, 'gone')} does not exist`,
+    );
+    expect(runs).toBe(0);
+    expect(fs.statSync(pipe).isFIFO()).toBe(true);
     expect(leftovers()).toEqual([]);
   });
 

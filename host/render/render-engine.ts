@@ -30,6 +30,7 @@ import { buildRenderPlan, isWindows, pathsToProbe, type RenderPaths } from './re
 import type { PlanNote } from './video-graph';
 import { checkRenderJob } from './render-job-check';
 import { clipSources, findOutputClash, nodeFileIdentity, outputClashMessage } from './output-clash';
+import { destinationProblem } from './output-destination';
 
 /**
  * One render under way. `pause` before FFmpeg starts makes it start suspended; `cancel` before
@@ -194,6 +195,11 @@ export function createRenderEngine(
     if (clash) {
       log.error(`[FFmpeg] ${outputClashMessage(clash)}`);
       throw new Error(outputClashMessage(clash));
+    }
+    const unwritable = destinationProblem(job.outputPath);
+    if (unwritable) {
+      log.error(`[FFmpeg] ${unwritable}`);
+      throw new Error(unwritable);
     }
     const duration = canvasDuration(job, sorted);
     logJob(job, sorted, duration);

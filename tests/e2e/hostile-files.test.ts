@@ -90,3 +90,43 @@ describe('inputs that are no regular files', () => {
     },
   );
 });
+
+describe('outputs that cannot be written', () => {
+  it('a FIFO, a folder or a missing folder as --out is refused before rendering, and left as it was', () => {
+    const pipe = fifo('out.mp4');
+    const folder = path.join(dir, 'folder.mp4');
+    fs.mkdirSync(folder);
+    for (const [out, reason] of [
+      [pipe, 'is not a regular file'],
+      [folder, 'is a folder'],
+      [path.join(dir, 'gone', 'x.mp4'), 'does not exist'],
+    ] as const) {
+      const run = montavo(['export', project, '--out', out]);
+      expect(run.signal).toBeNull();
+      expect(run.code).not.toBe(0);
+      expect(run.stderr).toContain(reason);
+      expect(run.stdout).not.toContain('Wrote');
+    }
+    expect(fs.statSync(pipe).isFIFO()).toBe(true);
+  });
+
+  it('a job whose output is a FIFO is refused by render', () => {
+    const pipe = fifo('job-out.mp4');
+    const job = path.join(dir, 'job.json');
+    fs.writeFileSync(
+      job,
+      JSON.stringify({
+        outputPath: pipe,
+        width: 160,
+        height: 90,
+        fps: 30,
+        duration: 1,
+        tracks: [{ type: 'video', clips: [{ id: 'v', type: 'video', path: source, start: 0, duration: 1 }] }],
+      }),
+    );
+    const run = montavo(['render', job]);
+    expect([run.signal, run.code]).toEqual([null, 1]);
+    expect(run.stderr).toContain('is not a regular file');
+    expect(fs.statSync(pipe).isFIFO()).toBe(true);
+  });
+});
