@@ -3,7 +3,7 @@
  * place of projects, jobs, caches and outputs. Each run must end soon with a plain message,
  * never wait for ever, fill the memory or replace a special file.
  */
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -128,5 +128,40 @@ describe('outputs that cannot be written', () => {
     expect([run.signal, run.code]).toEqual([null, 1]);
     expect(run.stderr).toContain('is not a regular file');
     expect(fs.statSync(pipe).isFIFO()).toBe(true);
+  });
+});
+
+describe('a reader of standard output that goes away', () => {
+  /** Runs montavo and closes its standard output after the first line, as `| head -1` does. */
+  function readFirstLine(args: string[]): Promise<{ code: number | null; stderr: string }> {
+    return new Promise((resolve) => {
+      const child = spawn(process.execPath, [path.join(APP_ROOT, 'bin', 'montavo.js'), ...args], {
+        cwd: APP_ROOT,
+        env: { ...process.env, XDG_CACHE_HOME: cache },
+      });
+      let stderr = '';
+      child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+      child.stdout.on('data', (chunk: Buffer) => {
+        if (chunk.includes('\n')) child.stdout.destroy();
+      });
+      child.on('close', (code) => resolve({ code, stderr }));
+    });
+  }
+
+  it('ends printing quietly; the exit code tells what happened to the work', async () => {
+    const out = path.join(dir, 'piped.mp4');
+    const exported = await readFirstLine(['export', project, '--out', out]);
+    expect(exported.stderr).not.toMatch(/EPIPE|at .*\.(js|ts):\d+/);
+    expect(exported.code).toBe(0);
+    const probe = await runProcess('ffprobe', [
+      '-v',
+      'error',
+      '-show_entries',
+      'format=duration',
+      '-of',
+      'csv=p=0',
+      out,
+    ]);
+    expect(Number(probe.stdout)).toBeGreaterThan(0.9);
   });
 });
