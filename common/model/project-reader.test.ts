@@ -48,6 +48,26 @@ describe('readProjectDocument', () => {
     expect(read.path).toBe(clip.path);
   });
 
+  it.each([
+    ['start', 1e308, 'from 0 to 2592000'],
+    ['duration', 0, 'more than 0 and at most 2592000'],
+    ['duration', 1e7, 'more than 0 and at most 2592000'],
+    ['playbackRate', 0, 'from 0.1 to 10'],
+    ['playbackRate', -1, 'from 0.1 to 10'],
+    ['playbackRate', 1e308, 'from 0.1 to 10'],
+    ['playbackRate', 1e-300, 'from 0.1 to 10'],
+    ['volume', -1, 'from 0 to 10'],
+    ['scale', 0, 'more than 0 and at most 100'],
+    ['scale', 1e308, 'more than 0 and at most 100'],
+    ['opacity', 1e308, 'from 0 to 1'],
+    ['rotation', 1e308, 'from -1000000 to 1000000'],
+  ])('refuses a clip "%s" of %s, naming the clip and the field', (key, value, range) => {
+    const stored = { ...clip, name: 'take.mp4', [key]: value };
+    expect(() => readProjectDocument({ tracks: [track([stored])] })).toThrow(
+      `clip 1 ("take.mp4") of track 1 has a "${key}" of ${value}; it must be ${range}`,
+    );
+  });
+
   it('answers nothing for a document without a track list', () => {
     for (const parsed of [null, [1, 2], { duration: 5 }, { tracks: { a: 1 } }]) {
       expect(readProjectDocument(parsed)).toBeUndefined();

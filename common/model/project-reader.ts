@@ -67,6 +67,44 @@ export function isLocalPreviewPath(value: string): boolean {
 
 const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
+/** The longest time a clip field may hold, in seconds: thirty days, far beyond any recording. */
+export const MAX_CLIP_SECONDS = 30 * 24 * 3600;
+
+/**
+ * The values each number field of a clip may take. Outside them a clip cannot be drawn or
+ * heard as stored (a rate of 0, a scale of 0, an opacity of 1e308): the file is refused with
+ * the clip and the field named, rather than rendered as something else without a word.
+ */
+const CLIP_RANGES: Readonly<Record<string, { min: number; max: number; aboveMin?: boolean }>> = {
+  start: { min: 0, max: MAX_CLIP_SECONDS },
+  duration: { min: 0, max: MAX_CLIP_SECONDS, aboveMin: true },
+  trimStart: { min: 0, max: MAX_CLIP_SECONDS },
+  sourceDuration: { min: 0, max: MAX_CLIP_SECONDS },
+  transitionInDuration: { min: 0, max: MAX_CLIP_SECONDS },
+  transitionOutDuration: { min: 0, max: MAX_CLIP_SECONDS },
+  // The bounds the inspector and the render engine hold playback rates to.
+  playbackRate: { min: 0.1, max: 10 },
+  volume: { min: 0, max: 10 },
+  volumeOriginal: { min: 0, max: 10 },
+  scale: { min: 0, max: 100, aboveMin: true },
+  opacity: { min: 0, max: 1 },
+  rotation: { min: -1e6, max: 1e6 },
+  x: { min: -1e5, max: 1e5 },
+  y: { min: -1e5, max: 1e5 },
+  width: { min: 0, max: 1e5 },
+  height: { min: 0, max: 1e5 },
+};
+
+function checkRanges(raw: Record<string, unknown>, where: string): void {
+  for (const [key, { min, max, aboveMin }] of Object.entries(CLIP_RANGES)) {
+    const value = raw[key];
+    if (typeof value !== 'number') continue;
+    if ((aboveMin ? value > min : value >= min) && value <= max) continue;
+    const range = aboveMin ? `more than ${min} and at most ${max}` : `from ${min} to ${max}`;
+    fail(where, `has a "${key}" of ${value}; it must be ${range}`);
+  }
+}
+
 function fail(where: string, problem: string): never {
   throw new ProjectFormatError(`${where} ${problem}`);
 }
@@ -105,6 +143,7 @@ function readClip(raw: unknown, where: string): Clip {
     const value = raw[key];
     if (typeof value === 'number' && value < 0) fail(where, `has a negative "${key}" (${value})`);
   }
+  checkRanges(raw, where);
   if (raw.isolateVocals !== undefined && typeof raw.isolateVocals !== 'boolean') {
     fail(where, 'has an "isolateVocals" that is not true or false');
   }

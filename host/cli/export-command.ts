@@ -29,6 +29,7 @@ import { clipSources, findOutputClash, outputClashMessage, type FileIdentity } f
 import {
   EXPORT_USAGE,
   ExportInputError,
+  LONG_EXPORT_SECONDS,
   parseExportArgs,
   readProjectFile,
   type ExportRequest,
@@ -159,7 +160,14 @@ async function runExport(args: string[], env: CommandEnv, options: ExportCommand
   const clipCount = project.tracks.reduce((n, t) => n + t.clips.length, 0);
   if (clipCount === 0) throw new CommandFailure(`${request.projectPath} has no clips to export`, EXIT_USAGE);
   const settings = exportSettings(request, project.resolution ?? createDefaultResolution());
-  const files = countSlices(getExportDuration(project.tracks, project.duration), request.slicing, settings);
+  const exportSeconds = getExportDuration(project.tracks, project.duration);
+  if (exportSeconds > LONG_EXPORT_SECONDS && !request.allowLong) {
+    throw new CommandFailure(
+      `this export would last ${Math.round(exportSeconds / 3600)} hours; pass --allow-long to render more than 24 hours`,
+      EXIT_USAGE,
+    );
+  }
+  const files = countSlices(exportSeconds, request.slicing, settings);
   if (!(files <= MAX_EXPORT_FILES)) {
     throw new CommandFailure(
       `this export would make ${files} files; at most ${MAX_EXPORT_FILES} are made at once (use longer slices)`,

@@ -47,6 +47,8 @@ export interface ExportRequest {
   verbose: boolean;
   /** Test the hardware encoders again rather than trust what was found before. */
   redetect: boolean;
+  /** `--allow-long`: an export of more than `LONG_EXPORT_SECONDS` is rendered. */
+  allowLong: boolean;
   /** `--jobs`: at most this many FFmpeg processes render a file's pictures at once; absent lets the render choose. */
   maxProcesses?: number;
 }
@@ -71,7 +73,11 @@ export const EXPORT_USAGE = [
   '  --verbose                   print the render log on standard error (warnings always), and a',
   '                              failure in full',
   '  --redetect                  test the hardware encoders again (they are remembered per FFmpeg)',
+  '  --allow-long                render an export that lasts more than 24 hours',
 ].join('\n');
+
+/** Longer exports are asked for with --allow-long: a stray clip end days away is a slip, not a film. */
+export const LONG_EXPORT_SECONDS = 24 * 3600;
 
 const FORMATS: readonly ExportFormat[] = ['mp4', 'mkv', 'webm'];
 const PROFILES: readonly CompressionProfile[] = ['speed', 'balanced', 'size'];
@@ -132,6 +138,7 @@ export function parseExportArgs(args: string[]): ExportRequest {
         watermark: { type: 'boolean' },
         verbose: { type: 'boolean' },
         redetect: { type: 'boolean' },
+        'allow-long': { type: 'boolean' },
         jobs: { type: 'string' },
       },
     });
@@ -176,6 +183,7 @@ export function parseExportArgs(args: string[]): ExportRequest {
     watermark: values.watermark ?? false,
     verbose: values.verbose ?? false,
     redetect: values.redetect ?? false,
+    allowLong: values['allow-long'] ?? false,
     ...(values.jobs !== undefined ? { maxProcesses: readJobsOption(values.jobs) } : {}),
   };
 }
