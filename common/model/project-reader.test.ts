@@ -68,6 +68,20 @@ describe('readProjectDocument', () => {
     );
   });
 
+  it('refuses a caption colour FFmpeg cannot read, naming the clip', () => {
+    const caption = {
+      id: 't',
+      type: 'text',
+      name: 'Title',
+      start: 0,
+      duration: 2,
+      textStyle: { color: 'nocolour' },
+    };
+    expect(() => readProjectDocument({ tracks: [track([caption])] })).toThrow(
+      'clip 1 ("Title") of track 1 has a "textStyle.color" of "nocolour"; it must be a colour like #ffffff',
+    );
+  });
+
   it('answers nothing for a document without a track list', () => {
     for (const parsed of [null, [1, 2], { duration: 5 }, { tracks: { a: 1 } }]) {
       expect(readProjectDocument(parsed)).toBeUndefined();

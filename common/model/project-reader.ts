@@ -165,7 +165,11 @@ function readClip(raw: unknown, where: string): Clip {
     clip.filters = readStyle(raw.filters, DEFAULT_FILTERS, where, 'filters');
   }
   if (type === 'text' || raw.textStyle !== undefined) {
-    clip.textStyle = readStyle(raw.textStyle, CAPTION_TEXT_STYLE, where, 'textStyle');
+    const style = readStyle(raw.textStyle, CAPTION_TEXT_STYLE, where, 'textStyle');
+    if (!/^#(?:[0-9a-f]{3}|[0-9a-f]{6}|[0-9a-f]{8})$/i.test(style.color)) {
+      fail(where, `has a "textStyle.color" of "${style.color}"; it must be a colour like #ffffff`);
+    }
+    clip.textStyle = style;
   }
   if (type === 'text' && clip.text === undefined) clip.text = NEW_CAPTION_TEXT;
   return clip as unknown as Clip;

@@ -484,6 +484,63 @@ describe('a failing render', () => {
     }
   });
 
+  it('says in plain words that an image clip points at a video, or that the temporary folder is missing', async () => {
+    const { engine } = engineFor();
+    const outputPath = path.join(out, 'plain.mp4');
+    await expect(
+      engine.performRenderJob(
+        job([track([{ id: 'i', type: 'image', path: src.white, start: 0, duration: 0.5 }])], { outputPath }),
+      ),
+    ).rejects.toThrow(
+      new RegExp(`^An image clip's file is not a picture \\(a video or a sound file\\?\\): ${src.white}\n`),
+    );
+    const gone = path.join(root, 'no-temp');
+    const { engine: homeless } = engineFor({}, gone);
+    await expect(
+      homeless.performRenderJob(
+        job([track([{ id: 'r', type: 'image', path: src.red, start: 0, duration: 0.2 }])], { outputPath }),
+      ),
+    ).rejects.toThrow(
+      `The temporary folder ${gone} does not exist: create it, or set TMPDIR to another folder`,
+    );
+    expect(fs.existsSync(outputPath)).toBe(false);
+    expect(leftovers()).toEqual([]);
+  });
+
+  it('says that the temporary folder is full when the render does not fit there', async () => {
+    const disk = mountSmallDisk(512);
+    try {
+      const tempDir = disk?.folder ?? temp;
+      disk?.fillLeaving(0);
+      const { ctx, engine } = engineFor({}, tempDir);
+      // Without a disk to fill, an FFmpeg that fails as one on a full disk does.
+      if (!disk) {
+        ctx.tools.ffmpegPath = path.join(root, 'full-ffmpeg');
+        fs.writeFileSync(
+          ctx.tools.ffmpegPath,
+          "#!/bin/sh\necho 'out.mp4: No space left on device' >&2\nexit 1\n",
+          {
+            mode: 0o755,
+          },
+        );
+      }
+      await expect(
+        engine.performRenderJob(
+          job([track([{ id: 'w', type: 'video', path: src.white, start: 0, duration: 2 }])], {
+            outputPath: path.join(out, 'full.mp4'),
+            width: 640,
+            height: 360,
+          }),
+        ),
+      ).rejects.toThrow(
+        `The temporary folder ${tempDir} is full: free some space there, or set TMPDIR to a folder with room`,
+      );
+      expect(fs.readdirSync(tempDir).filter((name) => name !== '.filler')).toEqual([]);
+    } finally {
+      disk?.dispose();
+    }
+  });
+
   it.each([
     ['cancelled through its handle', true],
     ['killed by someone else', false],
