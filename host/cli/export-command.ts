@@ -66,8 +66,11 @@ export interface ExportCommandOptions {
   sourceProblem?(path: string): SourceProblem | undefined;
   /** Which file a path names, to tell an output that is a source; the file system's when absent. */
   fileIdentity?: FileIdentity;
-  /** Deletes what killed runs left in the temporary folder and beside the project. */
-  sweepLeftovers?(projectPath: string): void;
+  /**
+   * Deletes what killed runs left in the temporary folder, beside the project, and beside the
+   * output (a render killed while it was copied to another disk).
+   */
+  sweepLeftovers?(projectPath: string, outputPath: string): void;
 }
 
 /** The real machine: the host's encoder detection (remembered per FFmpeg binary) and probe cache. */
@@ -146,7 +149,7 @@ async function runExport(args: string[], env: CommandEnv, options: ExportCommand
   let project: ReturnType<typeof readProjectFile>;
   try {
     request = parseExportArgs(args);
-    options.sweepLeftovers?.(request.projectPath);
+    options.sweepLeftovers?.(request.projectPath, request.outputPath);
     if (request.watermark && request.slicing.mode === 'none') {
       throw new ExportInputError('--watermark needs --slice-duration, --parts or --slice-size');
     }
@@ -237,5 +240,5 @@ async function runExport(args: string[], env: CommandEnv, options: ExportCommand
 }
 
 export const exportCommand = createExportCommand({
-  sweepLeftovers: (projectPath) => sweepLeftovers([projectPath]),
+  sweepLeftovers: (projectPath, outputPath) => sweepLeftovers([projectPath, outputPath]),
 });
