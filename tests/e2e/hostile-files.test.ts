@@ -16,13 +16,14 @@ const source = path.join(dir, 'grey.mp4');
 const cache = path.join(dir, 'cache');
 let project: string;
 
-function montavo(args: string[], env: NodeJS.ProcessEnv = {}) {
-  // A run that waits for ever is ended here, and shows as a signal instead of an exit code.
+function montavo(args: string[], timeout = 60_000) {
+  // A run that waits for ever (or reads a device without end) is ended here, and shows as a
+  // signal instead of an exit code.
   const run = spawnSync(process.execPath, [path.join(APP_ROOT, 'bin', 'montavo.js'), ...args], {
     cwd: APP_ROOT,
-    env: { ...process.env, XDG_CACHE_HOME: cache, ...env },
+    env: { ...process.env, XDG_CACHE_HOME: cache },
     encoding: 'utf8',
-    timeout: 60_000,
+    timeout,
     maxBuffer: 64 * 1024 * 1024,
   });
   return { code: run.status, signal: run.signal, stdout: run.stdout, stderr: run.stderr };
@@ -67,7 +68,8 @@ describe('inputs that are no regular files', () => {
     ['render of a job file that is a FIFO', () => ['render', fifo('job.fifo')]],
     ['render of /dev/zero', () => ['render', '/dev/zero']],
   ])('%s is refused at once', (_what, args) => {
-    const run = montavo(args());
+    // Refusing takes a moment; reading /dev/zero would fill the memory if left for long.
+    const run = montavo(args(), 20_000);
     expect(run.signal).toBeNull();
     expect(run.code).not.toBe(0);
     expect(run.stderr).toMatch(/is not a regular file/);
