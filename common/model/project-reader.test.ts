@@ -30,6 +30,58 @@ describe('readProjectDocument', () => {
     expect(readProjectDocument({ tracks: [] })).toEqual({ tracks: [], duration: 0 });
   });
 
+  it.each([
+    ['/home/u/take.mp4', true],
+    ['C:\\Users\\u\\take.mp4', true],
+    ['file:///home/u/take%20one.mp4', true],
+    ['blob:http://127.0.0.1:5173/6b1e', true],
+    ['http://127.0.0.1:41234/stream?path=%2Fhome%2Fu%2Ftake.mkv&token=old', false],
+    ['http://127.0.0.1:8080/anything', false],
+    ['https://example.com/track.mp4', false],
+    ['HTTP://localhost/x', false],
+    ['ftp://host/x.mp4', false],
+  ])('a stored preview path %s is kept: %s (else it is made again from the file)', (previewPath, kept) => {
+    const stored = { ...clip, previewPath, vocalsPreviewPath: previewPath };
+    const [read] = readProjectDocument({ tracks: [track([stored])] })!.tracks[0].clips;
+    expect(read.previewPath).toBe(kept ? previewPath : undefined);
+    expect(read.vocalsPreviewPath).toBe(kept ? previewPath : undefined);
+    expect(read.path).toBe(clip.path);
+  });
+
+  it.each([
+    ['start', 1e308, 'from 0 to 2592000'],
+    ['duration', 0, 'more than 0 and at most 2592000'],
+    ['duration', 1e7, 'more than 0 and at most 2592000'],
+    ['playbackRate', 0, 'from 0.1 to 10'],
+    ['playbackRate', -1, 'from 0.1 to 10'],
+    ['playbackRate', 1e308, 'from 0.1 to 10'],
+    ['playbackRate', 1e-300, 'from 0.1 to 10'],
+    ['volume', -1, 'from 0 to 10'],
+    ['scale', 0, 'more than 0 and at most 100'],
+    ['scale', 1e308, 'more than 0 and at most 100'],
+    ['opacity', 1e308, 'from 0 to 1'],
+    ['rotation', 1e308, 'from -1000000 to 1000000'],
+  ])('refuses a clip "%s" of %s, naming the clip and the field', (key, value, range) => {
+    const stored = { ...clip, name: 'take.mp4', [key]: value };
+    expect(() => readProjectDocument({ tracks: [track([stored])] })).toThrow(
+      `clip 1 ("take.mp4") of track 1 has a "${key}" of ${value}; it must be ${range}`,
+    );
+  });
+
+  it('refuses a caption colour FFmpeg cannot read, naming the clip', () => {
+    const caption = {
+      id: 't',
+      type: 'text',
+      name: 'Title',
+      start: 0,
+      duration: 2,
+      textStyle: { color: 'nocolour' },
+    };
+    expect(() => readProjectDocument({ tracks: [track([caption])] })).toThrow(
+      'clip 1 ("Title") of track 1 has a "textStyle.color" of "nocolour"; it must be a colour like #ffffff',
+    );
+  });
+
   it('answers nothing for a document without a track list', () => {
     for (const parsed of [null, [1, 2], { duration: 5 }, { tracks: { a: 1 } }]) {
       expect(readProjectDocument(parsed)).toBeUndefined();

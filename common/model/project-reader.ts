@@ -18,7 +18,15 @@ export interface LoadedProject {
   duration: number;
   /** Absent when the file has none. */
   resolution?: Resolution;
+  /**
+   * The file's other top-level keys (a newer version's fields, a user's own), as stored, so that
+   * a save writes them back; absent when there are none.
+   */
+  extras?: Record<string, unknown>;
 }
+
+/** The top-level keys this reader knows; every other one is kept as it is. */
+const DOCUMENT_KEYS = new Set(['tracks', 'duration', 'resolution']);
 
 const TRACK_TYPES: readonly TrackType[] = ['video', 'audio', 'text'];
 const CLIP_TYPES: readonly ClipType[] = ['video', 'audio', 'image', 'text'];
@@ -43,8 +51,59 @@ const CLIP_TEXTS = [
   'vocalsPreviewPath',
 ] as const;
 const TRACK_FLAGS = ['visible', 'muted', 'soloed'] as const;
+/** Where a clip plays from instead of its file: made at open, never taken from the file as it is. */
+const PREVIEW_KEYS = ['previewPath', 'vocalsPreviewPath'] as const;
+
+/**
+ * Whether a stored preview path names something on this machine without a request: a file path,
+ * a file URL, or the page's own blob or data. Any other address (a web address, an earlier run's
+ * proxy) would be fetched because a project file says so; it is dropped, and the preview path is
+ * made again from the clip's file.
+ */
+export function isLocalPreviewPath(value: string): boolean {
+  const scheme = /^([a-z][a-z0-9+.-]+):/i.exec(value)?.[1]?.toLowerCase();
+  return scheme === undefined || scheme === 'file' || scheme === 'blob' || scheme === 'data';
+}
 
 const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
+/** The longest time a clip field may hold, in seconds: thirty days, far beyond any recording. */
+export const MAX_CLIP_SECONDS = 30 * 24 * 3600;
+
+/**
+ * The values each number field of a clip may take. Outside them a clip cannot be drawn or
+ * heard as stored (a rate of 0, a scale of 0, an opacity of 1e308): the file is refused with
+ * the clip and the field named, rather than rendered as something else without a word.
+ */
+const CLIP_RANGES: Readonly<Record<string, { min: number; max: number; aboveMin?: boolean }>> = {
+  start: { min: 0, max: MAX_CLIP_SECONDS },
+  duration: { min: 0, max: MAX_CLIP_SECONDS, aboveMin: true },
+  trimStart: { min: 0, max: MAX_CLIP_SECONDS },
+  sourceDuration: { min: 0, max: MAX_CLIP_SECONDS },
+  transitionInDuration: { min: 0, max: MAX_CLIP_SECONDS },
+  transitionOutDuration: { min: 0, max: MAX_CLIP_SECONDS },
+  // The bounds the inspector and the render engine hold playback rates to.
+  playbackRate: { min: 0.1, max: 10 },
+  volume: { min: 0, max: 10 },
+  volumeOriginal: { min: 0, max: 10 },
+  scale: { min: 0, max: 100, aboveMin: true },
+  opacity: { min: 0, max: 1 },
+  rotation: { min: -1e6, max: 1e6 },
+  x: { min: -1e5, max: 1e5 },
+  y: { min: -1e5, max: 1e5 },
+  width: { min: 0, max: 1e5 },
+  height: { min: 0, max: 1e5 },
+};
+
+function checkRanges(raw: Record<string, unknown>, where: string): void {
+  for (const [key, { min, max, aboveMin }] of Object.entries(CLIP_RANGES)) {
+    const value = raw[key];
+    if (typeof value !== 'number') continue;
+    if ((aboveMin ? value > min : value >= min) && value <= max) continue;
+    const range = aboveMin ? `more than ${min} and at most ${max}` : `from ${min} to ${max}`;
+    fail(where, `has a "${key}" of ${value}; it must be ${range}`);
+  }
+}
 
 function fail(where: string, problem: string): never {
   throw new ProjectFormatError(`${where} ${problem}`);
@@ -84,10 +143,14 @@ function readClip(raw: unknown, where: string): Clip {
     const value = raw[key];
     if (typeof value === 'number' && value < 0) fail(where, `has a negative "${key}" (${value})`);
   }
+  checkRanges(raw, where);
   if (raw.isolateVocals !== undefined && typeof raw.isolateVocals !== 'boolean') {
     fail(where, 'has an "isolateVocals" that is not true or false');
   }
   const clip: Record<string, unknown> = { ...raw };
+  for (const key of PREVIEW_KEYS) {
+    if (typeof clip[key] === 'string' && !isLocalPreviewPath(clip[key])) delete clip[key];
+  }
   if (clip.name === undefined) clip.name = '';
   if (clip.path === undefined) clip.path = '';
   for (const [key, fallback] of Object.entries(CLIP_NUMBERS)) {
@@ -102,7 +165,11 @@ function readClip(raw: unknown, where: string): Clip {
     clip.filters = readStyle(raw.filters, DEFAULT_FILTERS, where, 'filters');
   }
   if (type === 'text' || raw.textStyle !== undefined) {
-    clip.textStyle = readStyle(raw.textStyle, CAPTION_TEXT_STYLE, where, 'textStyle');
+    const style = readStyle(raw.textStyle, CAPTION_TEXT_STYLE, where, 'textStyle');
+    if (!/^#(?:[0-9a-f]{3}|[0-9a-f]{6}|[0-9a-f]{8})$/i.test(style.color)) {
+      fail(where, `has a "textStyle.color" of "${style.color}"; it must be a colour like #ffffff`);
+    }
+    clip.textStyle = style;
   }
   if (type === 'text' && clip.text === undefined) clip.text = NEW_CAPTION_TEXT;
   return clip as unknown as Clip;
@@ -161,6 +228,8 @@ export function readProjectDocument(parsed: unknown): LoadedProject | undefined 
   };
   const resolution = readResolution(parsed.resolution);
   if (resolution) loaded.resolution = resolution;
+  const extras = Object.entries(parsed).filter(([key]) => !DOCUMENT_KEYS.has(key));
+  if (extras.length > 0) loaded.extras = Object.fromEntries(extras);
   return loaded;
 }
 

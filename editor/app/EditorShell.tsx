@@ -160,6 +160,11 @@ export function EditorShell({
         onToggleQueue={shell.toggleQueuePanel}
         onOpenExport={shell.openExport}
       />
+      {state.autosaveProblem && (
+        <div className={styles.autosaveBar} role="alert" data-testid="autosave-problem">
+          {state.autosaveProblem}
+        </div>
+      )}
       <MissingMedia
         files={state.missingFiles}
         barHidden={state.missingBarDismissed}

@@ -59,7 +59,7 @@ function setup(options: { autosaves?: AutosaveEntry[]; replies?: string[] } = {}
   });
   project.subscribe(() => session.changed());
   const addTrack = () => project.onAddTrack('audio', 'Extra');
-  return { session, project, files, autosaves, removed, asked, messages, calls, addTrack };
+  return { session, project, services, files, autosaves, removed, asked, messages, calls, addTrack };
 }
 
 describe('unsaved state', () => {
@@ -119,6 +119,46 @@ describe('unsaved state', () => {
       '/p/other.json',
       false,
     ]);
+  });
+});
+
+describe('a save in place that fails', () => {
+  it('says the host’s reason and keeps the project unsaved', async () => {
+    const { session, services, addTrack, messages } = setup();
+    addTrack();
+    await session.save();
+    addTrack();
+    services.writeFile = async () => {
+      throw new Error('The disk is full: /p/talk.json');
+    };
+    expect(await session.save()).toBe(false);
+    expect(messages.at(-1)).toBe('Failed to save project.\nThe disk is full: /p/talk.json');
+    expect(session.isUnsaved()).toBe(true);
+  });
+});
+
+describe('a failing autosave', () => {
+  it('shows a lasting notice with the reason, cleared by the next write that succeeds', async () => {
+    const { session, services, addTrack, autosaves } = setup();
+    const write = services.writeAutosave;
+    services.writeAutosave = async () => {
+      throw new Error('The disk is full: /home/u/.local/share/montavo/autosave');
+    };
+    addTrack();
+    await session.flushAutosave();
+    expect(session.autosaveProblem()).toBe(
+      'Autosave is failing: The disk is full: /home/u/.local/share/montavo/autosave.' +
+        ' Save the project to keep your latest edits.',
+    );
+    addTrack();
+    await session.flushAutosave();
+    expect(session.autosaveProblem()).toContain('The disk is full');
+
+    services.writeAutosave = write;
+    addTrack();
+    await session.flushAutosave();
+    expect(autosaves).toHaveLength(1);
+    expect(session.autosaveProblem()).toBeUndefined();
   });
 });
 

@@ -11,6 +11,7 @@ import type { FileFilter, HostServices } from '../../common/host-services';
 import type { AutosaveEntry } from '../../common/model/autosave';
 import type { Resolution, Track } from '../../common/model/project';
 import { getFileName } from '../../common/host-services';
+import { messageOf } from '../../common/errors';
 import type { CoreDeps, CoreLogger, LoadedProject, ProjectState, ProjectStore } from '../core';
 import {
   ProjectFormatError,
@@ -44,6 +45,23 @@ export interface ProjectFileIO {
   deps: Pick<CoreDeps, 'now' | 'logger'>;
 }
 
+/** A failed save, with the host's reason ("The disk is full: …") on a line of its own. */
+export function saveFailedText(error: unknown): string {
+  const reason = messageOf(error);
+  return reason ? `${PROJECT_SAVE_FAILED_MESSAGE}\n${reason}` : PROJECT_SAVE_FAILED_MESSAGE;
+}
+
+/**
+ * A failed open: a file that is no JSON asks for its syntax to be checked, a field of the wrong
+ * type is named so that the file can be mended by hand, and a file that could not be read at
+ * all (a folder, a pipe, a device, a missing file) says why.
+ */
+export function openFailedText(error: unknown): string {
+  if (error instanceof ProjectFormatError) return `${PROJECT_OPEN_FAILED_MESSAGE}\n${error.message}`;
+  if (error instanceof SyntaxError || error instanceof TypeError) return PROJECT_OPEN_FAILED_MESSAGE;
+  return `Failed to open project.\n${messageOf(error)}`;
+}
+
 function clonedFilters(): FileFilter[] {
   return PROJECT_FILE_FILTERS.map((f) => ({ name: f.name, extensions: [...f.extensions] }));
 }
@@ -53,7 +71,7 @@ function clonedFilters(): FileFilter[] {
  * box. Answers the saved path; undefined when cancelled or failed.
  */
 export async function saveProject(
-  state: Pick<ProjectState, 'tracks' | 'duration' | 'resolution'>,
+  state: Pick<ProjectState, 'tracks' | 'duration' | 'resolution' | 'extras'>,
   io: ProjectFileIO,
 ): Promise<string | undefined> {
   let savedPath: string | undefined;
@@ -62,7 +80,7 @@ export async function saveProject(
     savedPath = await io.services.saveFile(content, `project-${io.deps.now()}.json`, clonedFilters());
   } catch (error) {
     io.deps.logger.error('Failed to save project:', error);
-    await io.showMessage(PROJECT_SAVE_FAILED_MESSAGE);
+    await io.showMessage(saveFailedText(error));
     return undefined;
   }
   if (savedPath) await io.showMessage(`${PROJECT_SAVED_MESSAGE}\n${savedPath}`);
@@ -87,9 +105,7 @@ export async function openProject(
     loaded = readProjectFile(await io.services.readFileData(path));
   } catch (error) {
     io.deps.logger.error('Failed to open project:', error);
-    // A field of the wrong type is named, so that the file can be mended by hand.
-    const detail = error instanceof ProjectFormatError ? `\n${error.message}` : '';
-    await io.showMessage(`${PROJECT_OPEN_FAILED_MESSAGE}${detail}`);
+    await io.showMessage(openFailedText(error));
     return false;
   }
   if (!loaded) return false;
@@ -112,6 +128,12 @@ export function shouldOffer(
 ): boolean {
   if (!entry.projectPath || entry.projectSavedAt === undefined) return true;
   return entry.savedAt > entry.projectSavedAt;
+}
+
+/** The lasting notice while autosave fails, with the host's reason. */
+export function autosaveFailedText(error: unknown): string {
+  const reason = messageOf(error);
+  return `Autosave is failing: ${reason}. Save the project to keep your latest edits.`;
 }
 
 export type DocumentServices = Pick<
@@ -153,6 +175,8 @@ export class DocumentSession {
   private autosaveId: string;
   private readonly scheduler: AutosaveScheduler;
   private readonly deps: DocumentSessionDeps;
+  /** Why the last autosave failed; undefined once one has been written. */
+  private autosaveTrouble: string | undefined;
 
   constructor(deps: DocumentSessionDeps) {
     this.deps = deps;
@@ -231,7 +255,7 @@ export class DocumentSession {
       await this.deps.services.writeFile(path, serializeProject(this.deps.project.getState()));
     } catch (error) {
       this.deps.logger.error('Failed to save project:', error);
-      await this.deps.showMessage(PROJECT_SAVE_FAILED_MESSAGE);
+      await this.deps.showMessage(saveFailedText(error));
       return false;
     }
     this.markSaved(path);
@@ -320,7 +344,21 @@ export class DocumentSession {
       await Promise.all(sent);
     } catch (error) {
       this.deps.logger.error('Failed to write autosave:', error);
+      this.setAutosaveTrouble(autosaveFailedText(error));
+      return;
     }
+    this.setAutosaveTrouble(undefined);
+  }
+
+  /** While autosave fails, the notice that says so and why; undefined while it works. */
+  autosaveProblem(): string | undefined {
+    return this.autosaveTrouble;
+  }
+
+  private setAutosaveTrouble(text: string | undefined): void {
+    if (text === this.autosaveTrouble) return;
+    this.autosaveTrouble = text;
+    this.deps.onChange();
   }
 
   /**

@@ -58,7 +58,7 @@ function richProject(): ProjectState {
       width: 1920,
       height: 1080,
     }),
-    previewPath: 'http://127.0.0.1:5123/stream?path=x',
+    previewPath: 'C:\\Média\\zoë-preview.mp4',
     start: 2.5,
     trimStart: 1.25,
     sourceDuration: 142,
@@ -112,6 +112,22 @@ describe('save then open', () => {
     expect(messages).toEqual(['Project saved successfully:\n/home/u/p.json', 'Project loaded successfully.']);
   });
 
+  it('writes back the top-level keys it does not know, and forgets them when another file opens', async () => {
+    const { io, disk } = fakeIO({ savePath: '/p.json', selectPath: '/p.json' });
+    const markers = [{ at: 1.5, label: 'Schnitt ✓' }];
+    const stored = { version: 99, tracks: richProject().tracks, markers, duration: 3 };
+    disk.set('/p.json', encodeBase64Utf8(JSON.stringify(stored)));
+    const opened = await openInto(io, project(tracksWith({})));
+    await saveProject(opened.state, io);
+    const saved = JSON.parse(Buffer.from(disk.get('/p.json')!, 'base64').toString('utf8'));
+    expect(saved).toMatchObject({ version: 99, markers });
+    expect(Object.keys(saved)).toEqual(['tracks', 'duration', 'resolution', 'version', 'markers']);
+
+    disk.set('/p.json', encodeBase64Utf8(JSON.stringify({ tracks: [] })));
+    const other = await openInto(io, opened.state);
+    expect(other.state.extras).toBeUndefined();
+  });
+
   it('lets undo go back to the project open before', async () => {
     const { io } = fakeIO({ savePath: '/p.json', selectPath: '/p.json' });
     await saveProject(richProject(), io);
@@ -149,13 +165,19 @@ describe('saveProject', () => {
     expect(messages).toEqual([]);
   });
 
-  it('reports a failing save', async () => {
+  it.each([
+    'The disk is full: /media/usb/talk.json',
+    'The disk is read-only: /media/cd/talk.json',
+    'This is not a regular file: /home/u/pipe.json',
+    'This is a folder, not a file: /home/u/projects',
+    'File or folder not found: /home/u/gone/talk.json',
+  ])('reports a failing save with the host’s reason: %s', async (reason) => {
     const { io, services, messages } = fakeIO();
     const error = vi.fn();
     io.deps = { ...io.deps, logger: { ...io.deps.logger, error } };
-    services.saveFile.mockRejectedValueOnce(new Error('disk full'));
+    services.saveFile.mockRejectedValueOnce(new Error(reason));
     await saveProject(richProject(), io);
-    expect(messages).toEqual(['Failed to save project.']);
+    expect(messages).toEqual([`Failed to save project.\n${reason}`]);
     expect(error).toHaveBeenCalled();
   });
 });
@@ -174,7 +196,7 @@ describe('openProject', () => {
       Buffer.from([0x7b, 0xff, 0xfe, 0x7d]).toString('base64'),
       ['Failed to open project. Verify the JSON syntax.'],
     ],
-    ['a file that cannot be read', undefined, ['Failed to open project. Verify the JSON syntax.']],
+    ['a file that cannot be read', undefined, ['Failed to open project.\nENOENT: /p.json']],
     ['tracks that are a record', encode({ tracks: { a: 1 }, duration: 5 }), []],
     ['a document without tracks', encode([1, 2]), []],
     [
@@ -191,6 +213,16 @@ describe('openProject', () => {
     const opened = await openInto(io, state);
     expect(opened).toMatchObject({ loaded: false, state });
     expect(messages).toEqual(expected);
+  });
+
+  it.each([
+    'This is not a regular file: /home/u/pipe.json',
+    'This is a folder, not a file: /home/u/projects',
+  ])('says why a file that is no project file could not be read: %s', async (reason) => {
+    const { io, services, messages } = fakeIO({ selectPath: '/p.json' });
+    services.readFileData.mockRejectedValueOnce(new Error(reason));
+    expect((await openInto(io, project([]))).loaded).toBe(false);
+    expect(messages).toEqual([`Failed to open project.\n${reason}`]);
   });
 
   it('does nothing when the open dialog is cancelled', async () => {

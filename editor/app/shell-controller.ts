@@ -50,6 +50,8 @@ export interface ShellViewState {
   documentName: string;
   /** True while the project differs from its saved file. */
   unsaved: boolean;
+  /** Why autosave fails, while it does. */
+  autosaveProblem?: string;
   /** Media files of the open project that could not be found; their clips are marked. */
   missingFiles: string[];
   /** The bar naming them was dismissed (the clips stay marked). */
@@ -166,7 +168,8 @@ export class ShellController {
       onChange: () => {
         if (
           this.document.name() !== this.view.documentName ||
-          this.document.isUnsaved() !== this.view.unsaved
+          this.document.isUnsaved() !== this.view.unsaved ||
+          this.document.autosaveProblem() !== this.view.autosaveProblem
         ) {
           this.publish();
         }
@@ -201,8 +204,13 @@ export class ShellController {
   private publish(): void {
     const documentName = this.document.name();
     const unsaved = this.document.isUnsaved();
-    if (documentName !== this.view.documentName || unsaved !== this.view.unsaved) {
-      this.view = { ...this.view, documentName, unsaved };
+    const autosaveProblem = this.document.autosaveProblem();
+    if (
+      documentName !== this.view.documentName ||
+      unsaved !== this.view.unsaved ||
+      autosaveProblem !== this.view.autosaveProblem
+    ) {
+      this.view = { ...this.view, documentName, unsaved, autosaveProblem };
     }
     this.state = { ...this.project.getState(), ...this.view };
     for (const listener of [...this.listeners]) listener();

@@ -10,10 +10,13 @@ import { computeProjectDuration } from './duration-sync';
 import type { CoreDeps } from './edit-state';
 import type { ProjectState } from './project-state';
 
-/** The document of the project: tracks, duration and canvas size, in this key order. */
-export function buildProjectDocument(
-  state: Pick<ProjectState, 'tracks' | 'duration' | 'resolution'>,
-): ProjectDocument {
+type SavedState = Pick<ProjectState, 'tracks' | 'duration' | 'resolution' | 'extras'>;
+
+/**
+ * The document of the project: tracks, duration and canvas size, in this key order, then the
+ * opened file's keys this editor does not know, as they were.
+ */
+export function buildProjectDocument(state: SavedState): ProjectDocument {
   return {
     tracks: state.tracks,
     duration: state.duration,
@@ -22,11 +25,12 @@ export function buildProjectDocument(
       height: state.resolution.height,
       name: state.resolution.name,
     },
+    ...state.extras,
   };
 }
 
 /** The file's text: two-space JSON of the document. */
-export function serializeProject(state: Pick<ProjectState, 'tracks' | 'duration' | 'resolution'>): string {
+export function serializeProject(state: SavedState): string {
   return JSON.stringify(buildProjectDocument(state), null, 2);
 }
 
@@ -72,6 +76,7 @@ export function applyLoadedProject<S extends ProjectState>(
 ): S {
   return {
     ...state,
+    extras: loaded.extras,
     tracks: loaded.tracks,
     duration: computeProjectDuration(loaded.tracks, deps.logger),
     resolution: loaded.resolution ?? state.resolution,

@@ -15,6 +15,8 @@ import { commitHistory, createHistory, redoHistory, undoHistory } from './histor
 
 export interface ProjectState extends EditState {
   resolution: Resolution;
+  /** The opened file's top-level keys this editor does not know, written back at every save. */
+  extras?: Readonly<Record<string, unknown>>;
 }
 
 /** The project every editor start begins with: seven empty default tracks, 16:9, playhead 0. */

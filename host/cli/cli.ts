@@ -31,7 +31,20 @@ function help(): string {
   ].join('\n');
 }
 
+/**
+ * A reader that goes away (`montavo export … | head -2`) closes standard output: printing then
+ * ends quietly, and the exit code still tells what happened to the work.
+ */
+function endPrintingQuietlyWhenClosed(): void {
+  for (const stream of [process.stdout, process.stderr]) {
+    stream.on('error', (error: NodeJS.ErrnoException) => {
+      if (error.code !== 'EPIPE' && error.code !== 'EIO') throw error;
+    });
+  }
+}
+
 export async function runCli(argv: string[]): Promise<number> {
+  endPrintingQuietlyWhenClosed();
   const [first, ...rest] = argv;
   if (first === '--help' || first === '-h' || first === 'help') {
     console.log(help());

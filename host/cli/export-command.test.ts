@@ -247,13 +247,40 @@ describe('montavo export', () => {
   });
 
   it.each([
-    ['--slice-duration', '1', 'this export would make 1000000000 files; at most 1000'],
+    ['--slice-duration', '1', 'this export would make 2000000 files; at most 1000'],
     ['--parts', '5000', 'this export would make 5000 files; at most 1000'],
-  ])('refuses %s %s on an endless timeline before opening the host', async (option, value, message) => {
-    const endless = writeOneClipProject('endless.json', { path: '/m/a.mp4', duration: 1e9 }, { duration: 1 });
+  ])('refuses %s %s on a very long timeline before opening the host', async (option, value, message) => {
+    const endless = writeOneClipProject('endless.json', { path: '/m/a.mp4', duration: 2e6 }, { duration: 1 });
     const host = fakeHost([]);
-    expect(await runExport([endless, '--out', out, option, value], host.deps)).toBe(2);
+    expect(await runExport([endless, '--out', out, '--allow-long', option, value], host.deps)).toBe(2);
     expect(host.stderr()).toBe(`montavo export: ${message} are made at once (use longer slices)\n`);
+    expect(host.opened()).toBe(0);
+  });
+
+  it.each([
+    [
+      'a clip of 1e7 s',
+      { duration: 1e7 },
+      'has a "duration" of 10000000; it must be more than 0 and at most 2592000',
+    ],
+    ['a clip starting at 1e308', { start: 1e308 }, 'has a "start" of 1e+308; it must be from 0 to 2592000'],
+    ['a clip of no length', { duration: 0 }, 'has a "duration" of 0; it must be more than 0'],
+    ['a rate of 0', { playbackRate: 0 }, 'has a "playbackRate" of 0; it must be from 0.1 to 10'],
+  ])('refuses %s, naming the clip and the field, before opening the host', async (_what, fields, message) => {
+    const odd = writeOneClipProject('odd.json', { path: '/m/a.mp4', duration: 4, ...fields }, {});
+    const host = fakeHost([]);
+    expect(await runExport([odd, '--out', out], host.deps)).toBe(2);
+    expect(host.stderr()).toContain(`clip 1 of track 1 ${message}`);
+    expect(host.opened()).toBe(0);
+  });
+
+  it('asks for --allow-long before an export of more than 24 hours', async () => {
+    const long = writeOneClipProject('long.json', { path: '/m/a.mp4', duration: 25 * 3600 }, {});
+    const host = fakeHost([]);
+    expect(await runExport([long, '--out', out], host.deps)).toBe(2);
+    expect(host.stderr()).toBe(
+      'montavo export: this export would last 25 hours; pass --allow-long to render more than 24 hours\n',
+    );
     expect(host.opened()).toBe(0);
   });
 });

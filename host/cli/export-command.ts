@@ -29,6 +29,7 @@ import { clipSources, findOutputClash, outputClashMessage, type FileIdentity } f
 import {
   EXPORT_USAGE,
   ExportInputError,
+  LONG_EXPORT_SECONDS,
   parseExportArgs,
   readProjectFile,
   type ExportRequest,
@@ -65,8 +66,11 @@ export interface ExportCommandOptions {
   sourceProblem?(path: string): SourceProblem | undefined;
   /** Which file a path names, to tell an output that is a source; the file system's when absent. */
   fileIdentity?: FileIdentity;
-  /** Deletes what killed runs left in the temporary folder and beside the project. */
-  sweepLeftovers?(projectPath: string): void;
+  /**
+   * Deletes what killed runs left in the temporary folder, beside the project, and beside the
+   * output (a render killed while it was copied to another disk).
+   */
+  sweepLeftovers?(projectPath: string, outputPath: string): void;
 }
 
 /** The real machine: the host's encoder detection (remembered per FFmpeg binary) and probe cache. */
@@ -145,7 +149,7 @@ async function runExport(args: string[], env: CommandEnv, options: ExportCommand
   let project: ReturnType<typeof readProjectFile>;
   try {
     request = parseExportArgs(args);
-    options.sweepLeftovers?.(request.projectPath);
+    options.sweepLeftovers?.(request.projectPath, request.outputPath);
     if (request.watermark && request.slicing.mode === 'none') {
       throw new ExportInputError('--watermark needs --slice-duration, --parts or --slice-size');
     }
@@ -159,7 +163,14 @@ async function runExport(args: string[], env: CommandEnv, options: ExportCommand
   const clipCount = project.tracks.reduce((n, t) => n + t.clips.length, 0);
   if (clipCount === 0) throw new CommandFailure(`${request.projectPath} has no clips to export`, EXIT_USAGE);
   const settings = exportSettings(request, project.resolution ?? createDefaultResolution());
-  const files = countSlices(getExportDuration(project.tracks, project.duration), request.slicing, settings);
+  const exportSeconds = getExportDuration(project.tracks, project.duration);
+  if (exportSeconds > LONG_EXPORT_SECONDS && !request.allowLong) {
+    throw new CommandFailure(
+      `this export would last ${Math.round(exportSeconds / 3600)} hours; pass --allow-long to render more than 24 hours`,
+      EXIT_USAGE,
+    );
+  }
+  const files = countSlices(exportSeconds, request.slicing, settings);
   if (!(files <= MAX_EXPORT_FILES)) {
     throw new CommandFailure(
       `this export would make ${files} files; at most ${MAX_EXPORT_FILES} are made at once (use longer slices)`,
@@ -229,5 +240,5 @@ async function runExport(args: string[], env: CommandEnv, options: ExportCommand
 }
 
 export const exportCommand = createExportCommand({
-  sweepLeftovers: (projectPath) => sweepLeftovers([projectPath]),
+  sweepLeftovers: (projectPath, outputPath) => sweepLeftovers([projectPath, outputPath]),
 });

@@ -23,6 +23,7 @@ describe('parseExportArgs', () => {
       '3',
       '--watermark',
       '--redetect',
+      '--allow-long',
       '--jobs',
       '3',
     ]);
@@ -38,6 +39,7 @@ describe('parseExportArgs', () => {
       watermark: true,
       verbose: false,
       redetect: true,
+      allowLong: true,
       maxProcesses: 3,
     });
   });

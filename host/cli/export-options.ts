@@ -3,7 +3,6 @@
  * Everything is checked here (the project by the reader the editor shares), before any render starts, so that bad input ends with one
  * clear line instead of a broken FFmpeg run.
  */
-import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Track } from '../../common/model/project';
@@ -21,6 +20,10 @@ import {
 } from '../../common/model/export-settings';
 import { parseTimeText } from '../../common/algorithms/export-slicing';
 import { MAX_PROCESSES } from '../render/render-job-check';
+import { readRegularFileSync, UnreadableFileError } from '../files/regular-file';
+
+/** The largest project or job file read: far beyond any real one, well within the memory. */
+export const MAX_PROJECT_BYTES = 256 * 1024 * 1024;
 
 /** Input the user can fix: reported as one line, never with a stack trace. */
 export class ExportInputError extends Error {}
@@ -49,6 +52,8 @@ export interface ExportRequest {
   verbose: boolean;
   /** Test the hardware encoders again rather than trust what was found before. */
   redetect: boolean;
+  /** `--allow-long`: an export of more than `LONG_EXPORT_SECONDS` is rendered. */
+  allowLong: boolean;
   /** `--jobs`: at most this many FFmpeg processes render a file's pictures at once; absent lets the render choose. */
   maxProcesses?: number;
 }
@@ -73,7 +78,11 @@ export const EXPORT_USAGE = [
   '  --verbose                   print the render log on standard error (warnings always), and a',
   '                              failure in full',
   '  --redetect                  test the hardware encoders again (they are remembered per FFmpeg)',
+  '  --allow-long                render an export that lasts more than 24 hours',
 ].join('\n');
+
+/** Longer exports are asked for with --allow-long: a stray clip end days away is a slip, not a film. */
+export const LONG_EXPORT_SECONDS = 24 * 3600;
 
 const FORMATS: readonly ExportFormat[] = ['mp4', 'mkv', 'webm'];
 const PROFILES: readonly CompressionProfile[] = ['speed', 'balanced', 'size'];
@@ -134,6 +143,7 @@ export function parseExportArgs(args: string[]): ExportRequest {
         watermark: { type: 'boolean' },
         verbose: { type: 'boolean' },
         redetect: { type: 'boolean' },
+        'allow-long': { type: 'boolean' },
         jobs: { type: 'string' },
       },
     });
@@ -180,6 +190,7 @@ export function parseExportArgs(args: string[]): ExportRequest {
     watermark: values.watermark ?? false,
     verbose: values.verbose ?? false,
     redetect: values.redetect ?? false,
+    allowLong: values['allow-long'] ?? false,
     ...(values.jobs !== undefined ? { maxProcesses: readJobsOption(values.jobs) } : {}),
   };
 }
@@ -212,8 +223,9 @@ function resolveClipPaths(tracks: Track[], projectPath: string): Track[] {
 export function readProjectFile(projectPath: string): LoadedProject {
   let text: string;
   try {
-    text = fs.readFileSync(projectPath, 'utf8');
+    text = readRegularFileSync(projectPath, MAX_PROJECT_BYTES);
   } catch (error) {
+    if (error instanceof UnreadableFileError) throw new ExportInputError(error.message);
     const code = (error as NodeJS.ErrnoException).code;
     throw new ExportInputError(
       code === 'ENOENT'

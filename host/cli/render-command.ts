@@ -3,7 +3,6 @@
  * progress. The render's log goes to standard error only with `--verbose` (warnings
  * always), so standard output carries the progress and the written file alone.
  */
-import fs from 'node:fs';
 import {
   CommandFailure,
   defineCommand,
@@ -19,7 +18,8 @@ import { createExportProgress } from './export-progress';
 import { createRenderEngine, type RenderEngine } from '../render/render-engine';
 import { sweepLeftovers, unreadableSources, unreadableSourcesLine, type SourceProblem } from './cli-messages';
 import { checkRenderJob } from '../render/render-job-check';
-import { readJobsOption } from './export-options';
+import { MAX_PROJECT_BYTES, readJobsOption } from './export-options';
+import { readRegularFileSync, UnreadableFileError } from '../files/regular-file';
 import { createCommandLog, renderJobsToFiles, RenderJobFailure } from './render-jobs-to-files';
 import { isWindows } from '../render/render-plan';
 import type { RenderJob } from '../../common/model/render-job';
@@ -52,8 +52,9 @@ export interface RenderCommandOptions {
 function readJobFile(file: string): RenderJob {
   let text: string;
   try {
-    text = fs.readFileSync(file, 'utf8');
+    text = readRegularFileSync(file, MAX_PROJECT_BYTES);
   } catch (error) {
+    if (error instanceof UnreadableFileError) throw new Error(error.message, { cause: error });
     throw new Error(
       `Cannot read ${file}: ${(error as NodeJS.ErrnoException).code ?? (error as Error).message}`,
       {

@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { RenderJob } from '../../common/model/render-job';
 import { engineOf, handleOf } from '../render/test-engine';
@@ -5,6 +8,7 @@ import { createExportProgress } from './export-progress';
 import { createCommandLog, renderJobsToFiles, RenderJobFailure } from './render-jobs-to-files';
 
 const job = (name: string) => ({ outputPath: `/out/${name}.mp4` }) as RenderJob;
+const writable = () => undefined;
 
 function terminal() {
   const out: string[] = [];
@@ -48,6 +52,7 @@ describe('renderJobsToFiles', () => {
       env: t.env,
       progress: t.progress,
       verbose: false,
+      destinationProblem: writable,
     });
     expect(await outcome).toBe('cancelled');
     expect(started).toEqual(['/out/a.mp4']);
@@ -69,6 +74,7 @@ describe('renderJobsToFiles', () => {
       env: t.env,
       progress: t.progress,
       verbose: false,
+      destinationProblem: writable,
     }).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(RenderJobFailure);
     expect(failure).toMatchObject({
@@ -77,5 +83,29 @@ describe('renderJobsToFiles', () => {
     });
     expect(t.out.join('')).toContain('Wrote /out/a.mp4\n');
     expect(t.out.join('')).not.toContain('c.mp4');
+  });
+
+  it('looks at every output before the first render: a folder among them fails at once', async () => {
+    const t = terminal();
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'montavo-out-'));
+    try {
+      const started: string[] = [];
+      const engine = engineOf((j) => {
+        started.push(j.outputPath);
+        return handleOf(Promise.resolve({ success: true, outputPath: j.outputPath }));
+      });
+      const jobs = [{ outputPath: path.join(folder, 'a.mp4') }, { outputPath: folder }] as RenderJob[];
+      const failure = await renderJobsToFiles(jobs, {
+        engine,
+        hardware: false,
+        env: t.env,
+        progress: t.progress,
+        verbose: false,
+      }).catch((error: unknown) => error);
+      expect(failure).toMatchObject({ reason: `${folder} is a folder: give the output a file name` });
+      expect(started).toEqual([]);
+    } finally {
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
   });
 });

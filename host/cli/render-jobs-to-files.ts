@@ -12,6 +12,7 @@ import type { Logger } from '../host-context';
 import type { RenderJob } from '../../common/model/render-job';
 import type { RenderEngine, RenderHandle } from '../render/render-engine';
 import { renderWithFallback } from '../render/render-with-fallback';
+import { destinationProblem } from '../render/output-destination';
 import { oneLineFailure } from './cli-messages';
 import type { CommandEnv } from './command-runner';
 import type { ExportProgress } from './export-progress';
@@ -23,6 +24,8 @@ export interface RenderJobsOptions {
   env: Pick<CommandEnv, 'stderr' | 'onInterrupt'>;
   progress: ExportProgress;
   verbose: boolean;
+  /** Why an output cannot be written; looked at for every job before the first render. */
+  destinationProblem?(outputPath: string): string | undefined;
 }
 
 /** A job that failed for good; `reason` is the line to show (the whole message with `--verbose`). */
@@ -58,6 +61,11 @@ export async function renderJobsToFiles(
   options: RenderJobsOptions,
 ): Promise<'written' | 'cancelled'> {
   const { env, progress } = options;
+  // A folder, a pipe or a read-only disk fails now, not after the renders before it.
+  for (const job of jobs) {
+    const problem = (options.destinationProblem ?? destinationProblem)(job.outputPath);
+    if (problem) throw new RenderJobFailure(job, problem);
+  }
   let interrupted = false;
   let rendering: RenderHandle | undefined;
   const stopListening = env.onInterrupt(() => {

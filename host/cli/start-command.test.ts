@@ -23,4 +23,20 @@ describe('quit signals', () => {
     stop();
     expect(target.listenerCount('SIGINT') + target.listenerCount('SIGTERM')).toBe(0);
   });
+
+  it.each(['SIGINT', 'SIGTERM', 'SIGHUP'])(
+    '%s gets the orderly quit: the editor is asked first',
+    (signal) => {
+      const target = new EventEmitter();
+      const calls: string[] = [];
+      const stop = listenForQuitSignals(target as never, {
+        requestQuit: async () => (calls.push('ask'), false),
+        quit: async () => void calls.push('quit'),
+      });
+      target.emit(signal);
+      expect(calls).toEqual(['ask']);
+      stop();
+      expect(target.listenerCount(signal)).toBe(0);
+    },
+  );
 });

@@ -6,7 +6,8 @@ import type { HostHandle } from '../main';
 /** The value of `MONTAVO_ENV` that selects development mode. */
 export const DEVELOPMENT_VALUE = 'development';
 
-const QUIT_SIGNALS = ['SIGINT', 'SIGTERM'] as const;
+/** Ctrl+C, a stop from the system, and the terminal closed (SIGHUP): each gets the orderly quit. */
+const QUIT_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
 
 /**
  * A quit signal asks the editor first (it may ask the user to save); a second one while that
@@ -66,6 +67,8 @@ export const startCommand: CliCommand = {
 
     try {
       const host = await startHost({ dev, devServerUrl });
+      // A closed terminal answers every later write with an error; the log must not end the quit.
+      for (const stream of [process.stdout, process.stderr]) stream.on('error', () => undefined);
       const stopListening = listenForQuitSignals(process, host);
       try {
         await host.exited;

@@ -68,6 +68,8 @@ export interface RenameOptions {
 
 export interface AtomicWriteOptions extends RenameOptions {
   io?: AtomicWriteFs;
+  /** The new file's permissions, whatever the old one had (a private cache: 0o600). */
+  mode?: number;
 }
 
 const retriesBusyRename = (options: RenameOptions) =>
@@ -102,7 +104,7 @@ export async function writeFileAtomic(
   const destination = existing?.realPath ?? target;
   const temporary = temporaryNameFor(destination);
   try {
-    await io.writeFile(temporary, bytes, existing?.mode);
+    await io.writeFile(temporary, bytes, options.mode ?? existing?.mode);
     await renameWithRetry(io, temporary, destination, retriesBusyRename(options));
   } catch (error) {
     await io.rm(temporary).catch(() => undefined);

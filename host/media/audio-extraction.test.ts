@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -115,6 +115,35 @@ describe('extractAudioHelper', () => {
         /^ERROR \[Audio Extractor\] Error extracting audio: FFmpeg exited with code \d+$/,
       ),
     ]);
+  });
+
+  it('deletes at its next use what a killed run left half-written, and nothing of a running one', async () => {
+    const ctx = freshContext();
+    const source = await makeFixture('mp4-h264-aac');
+    const dir = path.join(ctx.tempDir, 'zephyral_audio');
+    fs.mkdirSync(dir, { mode: 0o700 });
+    const ended = spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))']);
+    const running = spawn('sleep', ['30']);
+    try {
+      const base = `audio_${'0'.repeat(32)}.wav`;
+      const killed = path.join(dir, `${base}.${Number(ended.stdout)}.0123456789ab.tmp.wav`);
+      const live = path.join(dir, `${base}.${running.pid}.0123456789ab.tmp.wav`);
+      const young = path.join(dir, `${base}.0123456789ab.tmp.wav`);
+      for (const file of [killed, live, young]) fs.writeFileSync(file, Buffer.alloc(64 * 1024));
+
+      await extractAudioHelper(ctx, source);
+
+      expect(fs.readdirSync(dir).sort()).toEqual(
+        [
+          path.basename(live),
+          path.basename(young),
+          `audio_${cacheHash(source)}.wav`,
+          `audio_${cacheHash(source)}.wav.key`,
+        ].sort(),
+      );
+    } finally {
+      running.kill();
+    }
   });
 
   it('removes a half-written target, so the next request extracts again', async () => {

@@ -4,15 +4,21 @@
  * source's path. A cached WAV is served only while the source keeps the size and modification
  * time it had when the WAV was made (kept in a `.key` file beside it), so a file replaced under
  * the same name is extracted again.
+ *
+ * FFmpeg writes under a temporary name that carries this process's id; one left by a run that
+ * was killed (Ctrl+C during a long extraction, kill -9) is deleted the next time the folder is
+ * used, once its process is gone.
  */
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import { moveIntoPlace, writeFileAtomic } from '../files/atomic-write';
 import { fileStamp, stampText } from '../files/file-stamp';
+import { readRegularFileSync } from '../files/regular-file';
 import { ffmpegCommand, type HostContext } from '../host-context';
 import type { Platform } from '../platform/platform';
 import { runTool } from '../ffmpeg/ffmpeg-runner';
 import { asInputArgument, isSpecialFile } from './probe';
+import { isProcessAlive } from '../render/stale-temp-files';
 
 export const AUDIO_CACHE_DIR = 'zephyral_audio';
 export const VOCALS_CACHE_DIR = 'zephyral_vocals';
@@ -63,10 +69,55 @@ export function privateCacheFolder(platform: Platform, dir: string): void {
   if ((stats.mode & 0o077) !== 0) fs.chmodSync(dir, 0o700);
 }
 
+/** `<target>.<pid>.<12 hex>.tmp.wav`; older runs wrote no process id. */
+const TEMPORARY_WAV = /\.(?:(\d+)\.)?[0-9a-f]{12}\.tmp\.wav$/;
+/** A temporary file without a process id is left alone while this young. */
+const QUIET_MS = 10 * 60 * 1000;
+
+/** Deletes the temporary WAVs of runs that have ended; never throws. */
+export function sweepDeadTemporaries(
+  dir: string,
+  alive: (pid: number) => boolean = isProcessAlive,
+  startedAt = Date.now() - process.uptime() * 1000,
+): void {
+  let names: string[];
+  try {
+    names = fs.readdirSync(dir);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const match = TEMPORARY_WAV.exec(name);
+    if (!match) continue;
+    const file = `${dir}/${name}`;
+    try {
+      const modified = fs.lstatSync(file).mtimeMs;
+      const pid = match[1] === undefined ? undefined : Number(match[1]);
+      // Our own id on a file older than us was a dead process's before it was ours.
+      const dead =
+        pid === undefined
+          ? Date.now() - modified > QUIET_MS
+          : pid === process.pid
+            ? modified < startedAt
+            : !alive(pid);
+      if (dead) fs.rmSync(file, { force: true });
+    } catch {
+      // Gone already, or not ours to remove.
+    }
+  }
+}
+
+/** The folders swept in this process: once each is enough. */
+const swept = new Set<string>();
+
 function cacheTarget(ctx: HostContext, folder: string, prefix: string, normalized: string): string {
   const { path } = ctx.platform;
   const dir = path.join(ctx.platform.tempDir(), folder);
   privateCacheFolder(ctx.platform, dir);
+  if (!swept.has(dir)) {
+    swept.add(dir);
+    sweepDeadTemporaries(dir);
+  }
   return path.join(dir, `${prefix}${cacheHash(normalized)}.wav`);
 }
 
@@ -82,7 +133,7 @@ const keyFileOf = (target: string) => `${target}.key`;
 function isFresh(target: string, stamp: string | undefined): boolean {
   if (stamp === undefined || !fs.existsSync(target)) return false;
   try {
-    return fs.readFileSync(keyFileOf(target), 'utf8') === stamp;
+    return readRegularFileSync(keyFileOf(target), 4096) === stamp;
   } catch {
     return false;
   }
@@ -90,7 +141,7 @@ function isFresh(target: string, stamp: string | undefined): boolean {
 
 /** A name beside `target` for FFmpeg to write first; it ends in ".wav", which FFmpeg goes by. */
 function temporaryTarget(target: string): string {
-  return `${target}.${randomBytes(6).toString('hex')}.tmp.wav`;
+  return `${target}.${process.pid}.${randomBytes(6).toString('hex')}.tmp.wav`;
 }
 
 /**

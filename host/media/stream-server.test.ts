@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import { pathToFileURL } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { makeFixture, removeFixtures, scratchPath } from '../../tests/fixtures/media-fixtures';
@@ -452,6 +453,59 @@ describe('stream server process handling', () => {
     await expect
       .poll(() => ctx.log.matching('ERROR [StreamServer] FFmpeg spawn error:')[0])
       .toContain('ENOENT');
+  });
+});
+
+describe('stream server limits', () => {
+  /** Requests whose viewers read nothing (a paused socket); `leave` ends one. */
+  function stalledViewers(url: string, count: number) {
+    const { port, pathname, search } = new URL(url);
+    const sockets = Array.from({ length: count }, () => {
+      const socket = net.connect(Number(port), '127.0.0.1');
+      socket.on('error', () => undefined);
+      socket.write(`GET ${pathname}${search} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
+      socket.pause();
+      return socket;
+    });
+    return {
+      leave: (i: number) => sockets[i]!.destroy(),
+      leaveAll: () => sockets.forEach((s) => s.destroy()),
+    };
+  }
+  // From a second on: the FFmpeg started ahead serves only streams from the start.
+  const endless = () => fakeFfmpeg('endless-ffmpeg', 'exec yes');
+
+  it('runs at most so many transcodes at once; the next waits for one to end', async () => {
+    const ctx = testContext();
+    const server = await startStreamServer(ctx, { allowedOrigin: EDITOR_ORIGIN, maxTranscodes: 2 });
+    servers.push(server);
+    ctx.tools.ffmpegPath = endless();
+    const url = `${server.getBrowserSafePath(await makeFixture('mkv-h264-aac'))}&start=1`;
+    const viewers = stalledViewers(url, 5);
+    await expect.poll(() => ctx.log.matching('[StreamServer] Request for').length).toBe(5);
+    await expect.poll(() => server.activePids().length).toBe(2);
+    const first = server.activePids();
+
+    viewers.leave(0);
+    await expect.poll(() => server.activePids().some((pid) => !first.includes(pid))).toBe(true);
+    expect(server.activePids()).toHaveLength(2);
+    viewers.leaveAll();
+    await expect.poll(() => server.activePids()).toEqual([]);
+  });
+
+  it('ends the FFmpeg of a viewer that has read nothing for too long', async () => {
+    const ctx = testContext();
+    const server = await startStreamServer(ctx, { allowedOrigin: EDITOR_ORIGIN, unreadTimeoutMs: 300 });
+    servers.push(server);
+    ctx.tools.ffmpegPath = endless();
+    const url = `${server.getBrowserSafePath(await makeFixture('mkv-h264-aac'))}&start=1`;
+    const viewers = stalledViewers(url, 3);
+    await expect.poll(() => server.activePids().length).toBe(3);
+    const pids = server.activePids();
+    await expect.poll(() => server.activePids(), { timeout: 10_000 }).toEqual([]);
+    await expect.poll(() => pids.every((pid) => !isRunning(pid))).toBe(true);
+    expect(ctx.log.matching('The viewer has read nothing for 0.3 s: ending FFmpeg.')).toHaveLength(3);
+    viewers.leaveAll();
   });
 });
 

@@ -6,6 +6,10 @@
  * Every proxy URL carries a token made at start-up. Any program or web page on the machine
  * can reach a loopback port, and without the token the server would read any file for them;
  * a request without the right token gets 403 and starts nothing.
+ *
+ * At most `maxTranscodes` FFmpeg stream at once; a request beyond waits for one to end (or for
+ * its viewer to leave). A viewer that has read nothing of its stream for `unreadTimeoutMs`
+ * (a stalled socket) has its FFmpeg ended, so it cannot hold a place for ever.
  */
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import http from 'node:http';
@@ -32,6 +36,9 @@ export const STREAM_HOST = '127.0.0.1';
 export const TOKEN_KEY = 'token';
 
 const ERROR_TAIL = 1000;
+/** Streams at once: the preview plays a handful; a page asking for dozens waits its turn. */
+export const MAX_TRANSCODES = 8;
+export const UNREAD_TIMEOUT_MS = 30_000;
 
 export interface StreamServer {
   port: number;
@@ -62,6 +69,10 @@ export interface StreamServerOptions {
   allowedOrigin: string;
   /** How many files' probe answers are kept (256 unless told). */
   probeCacheLimit?: number;
+  /** FFmpeg streams at once (`MAX_TRANSCODES` unless told). */
+  maxTranscodes?: number;
+  /** How long a viewer may read nothing of its stream before its FFmpeg ends. */
+  unreadTimeoutMs?: number;
 }
 
 /** The `Origin` values a page loaded from disk may send. */
@@ -173,6 +184,41 @@ interface RequestState {
   running: Set<ProcessHandle>;
   probes: ProbeCache;
   spare: SpareFfmpeg;
+  /** Places for a stream's FFmpeg not taken now. */
+  freeSlots: number;
+  /** Requests waiting for a place, in order; each is handed the place of a stream that ends. */
+  waiting: Set<() => void>;
+  unreadTimeoutMs: number;
+}
+
+/** Takes a place for a stream, waiting for one; false when the viewer left meanwhile. */
+function takeSlot(state: RequestState, res: http.ServerResponse): Promise<boolean> {
+  if (state.freeSlots > 0) {
+    state.freeSlots--;
+    return Promise.resolve(true);
+  }
+  return new Promise((resolve) => {
+    const handOver = () => {
+      res.off('close', leave);
+      resolve(true);
+    };
+    const leave = () => {
+      state.waiting.delete(handOver);
+      resolve(false);
+    };
+    state.waiting.add(handOver);
+    res.once('close', leave);
+  });
+}
+
+function releaseSlot(state: RequestState): void {
+  const next = state.waiting.values().next();
+  if (next.done) {
+    state.freeSlots++;
+    return;
+  }
+  state.waiting.delete(next.value);
+  next.value();
 }
 
 async function serveRequest(
@@ -217,6 +263,23 @@ async function serveRequest(
     log.warn(`[StreamServer] Not a media file: ${filePath}`);
     return plain(res, 415, 'Not a media file: no picture or sound could be read from it');
   }
+  if (!(await takeSlot(state, res))) return;
+  try {
+    await stream(ctx, state, filePath, info, start, res);
+  } finally {
+    releaseSlot(state);
+  }
+}
+
+async function stream(
+  ctx: HostContext,
+  state: RequestState,
+  filePath: string,
+  info: MediaInfo,
+  start: number,
+  res: http.ServerResponse,
+): Promise<void> {
+  const { log } = ctx;
   const contentType = soundOnly(filePath, info) ? 'audio/mp4' : 'video/mp4';
   res.writeHead(200, { 'Content-Type': contentType, Connection: 'keep-alive', 'Accept-Ranges': 'none' });
   res.flushHeaders();
@@ -235,7 +298,32 @@ async function serveRequest(
   // Started once this one is under way, so the two do not start up at the same moment.
   if (start === 0) head.once('data', () => state.spare.prepare(command, args));
 
+  // A viewer that never reads makes the stream wait on it for ever: once the output backs up
+  // and the socket takes nothing more for so long, its FFmpeg ends. A viewer that has taken
+  // more since (a preview that read ahead, then paused) keeps its stream.
+  let stalled: { bytes: number; since: number } | undefined;
+  const unread = setInterval(
+    () => {
+      const bytes = res.socket?.bytesWritten ?? 0;
+      if (!res.writableNeedDrain) return;
+      if (!stalled) {
+        stalled = { bytes, since: Date.now() };
+        return;
+      }
+      if (bytes > stalled.bytes) return clearInterval(unread);
+      if (Date.now() - stalled.since < state.unreadTimeoutMs) return;
+      log.warn(
+        `[StreamServer] The viewer has read nothing for ${state.unreadTimeoutMs / 1000} s: ending FFmpeg.`,
+      );
+      clearInterval(unread);
+      res.destroy();
+    },
+    Math.max(50, state.unreadTimeoutMs / 4),
+  );
+  unread.unref?.();
+
   res.on('close', () => {
+    clearInterval(unread);
     // A response that ended with FFmpeg's output was not cut off by the viewer.
     if (ffmpeg.finished || res.writableFinished) return;
     log.info('[StreamServer] Connection closed, killing FFmpeg process.');
@@ -268,6 +356,9 @@ export async function startStreamServer(
     token: randomBytes(16).toString('hex'),
     allowedOrigin: originOf(options.allowedOrigin),
     running: new Set(),
+    freeSlots: Math.max(1, options.maxTranscodes ?? MAX_TRANSCODES),
+    waiting: new Set(),
+    unreadTimeoutMs: options.unreadTimeoutMs ?? UNREAD_TIMEOUT_MS,
     spare: createSpareFfmpeg({ stderrLimit: ERROR_TAIL }),
     probes: createProbeCache({
       probe: (filePath) => getMetadataHelper(ctx, filePath),

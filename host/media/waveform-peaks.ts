@@ -20,6 +20,7 @@ export const PEAK_SAMPLE_RATE = 8000;
 export const PAIRS_PER_SECOND = 100;
 const SAMPLES_PER_PAIR = PEAK_SAMPLE_RATE / PAIRS_PER_SECOND;
 const PEAK_FILE_VERSION = 1;
+const PEAK_FILE_MAX_BYTES = 128 * 1024 * 1024;
 
 /**
  * FFmpeg's arguments: the first sound stream as raw 16-bit mono samples on standard output. The
@@ -105,7 +106,8 @@ interface PeakFile extends WaveformPeaks {
 }
 
 function readFresh(target: string, stamp: FileStamp): WaveformPeaks | undefined {
-  const file = readJsonCache(target, PEAK_FILE_VERSION) as PeakFile | undefined;
+  // A long source's outline is some megabytes: a hundred pairs a second.
+  const file = readJsonCache(target, PEAK_FILE_VERSION, PEAK_FILE_MAX_BYTES) as PeakFile | undefined;
   if (!file || !sameFile(file.source, stamp) || typeof file.peaks !== 'string') return undefined;
   return { pairsPerSecond: file.pairsPerSecond, duration: file.duration, peaks: file.peaks };
 }

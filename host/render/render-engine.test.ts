@@ -16,6 +16,13 @@ import { escapeFilterValue } from './filter-escape';
 import { runFfmpeg, type FfmpegRun } from '../ffmpeg/ffmpeg-runner';
 import { NOT_AVAILABLE, createRenderEngine, type RenderEngineDeps } from './render-engine';
 import { progressPercent } from '../ffmpeg/ffmpeg-progress';
+import { copyOntoFullDisk, mountSmallDisk } from '../../tests/fixtures/small-disk';
+
+/** A rename out of the temporary folder fails as one to another disk does. */
+function crossDeviceRename(from: string, to: string) {
+  if (from.startsWith(temp)) throw Object.assign(new Error('EXDEV: cross-device link'), { code: 'EXDEV' });
+  fs.renameSync(from, to);
+}
 
 let root: string;
 /** The engine's temporary directory: every file a render leaves behind shows up here. */
@@ -236,8 +243,11 @@ describe('a real render', () => {
 
   it('copies the file into place when it cannot be renamed, and removes the temporary one', async () => {
     const { ctx, engine } = engineFor({
-      rename: () => {
-        throw Object.assign(new Error('EXDEV: cross-device link not permitted'), { code: 'EXDEV' });
+      rename: (from, to) => {
+        if (from.startsWith(temp)) {
+          throw Object.assign(new Error('EXDEV: cross-device link not permitted'), { code: 'EXDEV' });
+        }
+        fs.renameSync(from, to);
       },
     });
     const outputPath = path.join(out, 'copied.webm');
@@ -414,14 +424,121 @@ describe('a failing render', () => {
   });
 
   it('fails with the reason when the file cannot be put at its destination, and removes it', async () => {
-    const { engine } = engineFor();
-    const outputPath = path.join(out, 'no-such-folder', 'a.mp4');
+    // The folder is there when the render starts and gone when it ends.
+    const folder = path.join(out, 'going');
+    fs.mkdirSync(folder);
+    const outputPath = path.join(folder, 'a.mp4');
+    const { engine } = engineFor({
+      rename: (from, to) => {
+        fs.rmSync(folder, { recursive: true, force: true });
+        fs.renameSync(from, to);
+      },
+    });
     await expect(
       engine.performRenderJob(
         job([track([{ id: 'r', type: 'image', path: src.red, start: 0, duration: 0.2 }])], { outputPath }),
       ),
     ).rejects.toThrow(`Failed to save export file to ${outputPath}: ENOENT`);
     expect(leftovers()).toEqual([]);
+  });
+
+  it('refuses before rendering an output that is a folder, a pipe or in a missing folder', async () => {
+    const pipe = path.join(out, 'pipe.mp4');
+    execFileSync('mkfifo', [pipe]);
+    let runs = 0;
+    const { engine } = engineFor({ run: (...args) => (runs++, runFfmpeg(...args)) });
+    const render = (outputPath: string) =>
+      engine.performRenderJob(
+        job([track([{ id: 'r', type: 'image', path: src.red, start: 0, duration: 0.2 }])], { outputPath }),
+      );
+    await expect(render(out)).rejects.toThrow(`${out} is a folder: give the output a file name`);
+    await expect(render(pipe)).rejects.toThrow(`${pipe} is not a regular file (a pipe or a device)`);
+    await expect(render(path.join(out, 'gone', 'a.mp4'))).rejects.toThrow(
+      `the folder ${path.join(out, 'gone')} does not exist`,
+    );
+    expect(runs).toBe(0);
+    expect(fs.statSync(pipe).isFIFO()).toBe(true);
+    expect(leftovers()).toEqual([]);
+  });
+
+  it('keeps the old file whole when the copy onto another, full disk fails', async () => {
+    const disk = mountSmallDisk(1024);
+    const folder = disk?.folder ?? fs.mkdtempSync(path.join(root, 'full-'));
+    try {
+      const outputPath = path.join(folder, 'keep.mp4');
+      const old = Buffer.alloc(4000, 7);
+      fs.writeFileSync(outputPath, old);
+      disk?.fillLeaving(8 * 1024);
+      // Without a disk to fill, the copy fails as one onto a full disk does.
+      const { engine } = engineFor(disk ? {} : { copyFile: copyOntoFullDisk, rename: crossDeviceRename });
+      await expect(
+        engine.performRenderJob(
+          job([track([{ id: 'w', type: 'video', path: src.white, start: 0, duration: 2 }])], { outputPath }),
+        ),
+      ).rejects.toThrow(`Failed to save export file to ${outputPath}: ENOSPC`);
+      expect(fs.readFileSync(outputPath).equals(old)).toBe(true);
+      expect(fs.readdirSync(folder).filter((name) => name !== '.filler')).toEqual(['keep.mp4']);
+      expect(leftovers()).toEqual([]);
+    } finally {
+      disk?.dispose();
+    }
+  });
+
+  it('says in plain words that an image clip points at a video, or that the temporary folder is missing', async () => {
+    const { engine } = engineFor();
+    const outputPath = path.join(out, 'plain.mp4');
+    await expect(
+      engine.performRenderJob(
+        job([track([{ id: 'i', type: 'image', path: src.white, start: 0, duration: 0.5 }])], { outputPath }),
+      ),
+    ).rejects.toThrow(
+      new RegExp(`^An image clip's file is not a picture \\(a video or a sound file\\?\\): ${src.white}\n`),
+    );
+    const gone = path.join(root, 'no-temp');
+    const { engine: homeless } = engineFor({}, gone);
+    await expect(
+      homeless.performRenderJob(
+        job([track([{ id: 'r', type: 'image', path: src.red, start: 0, duration: 0.2 }])], { outputPath }),
+      ),
+    ).rejects.toThrow(
+      `The temporary folder ${gone} does not exist: create it, or set TMPDIR to another folder`,
+    );
+    expect(fs.existsSync(outputPath)).toBe(false);
+    expect(leftovers()).toEqual([]);
+  });
+
+  it('says that the temporary folder is full when the render does not fit there', async () => {
+    const disk = mountSmallDisk(512);
+    try {
+      const tempDir = disk?.folder ?? temp;
+      disk?.fillLeaving(0);
+      const { ctx, engine } = engineFor({}, tempDir);
+      // Without a disk to fill, an FFmpeg that fails as one on a full disk does.
+      if (!disk) {
+        ctx.tools.ffmpegPath = path.join(root, 'full-ffmpeg');
+        fs.writeFileSync(
+          ctx.tools.ffmpegPath,
+          "#!/bin/sh\necho 'out.mp4: No space left on device' >&2\nexit 1\n",
+          {
+            mode: 0o755,
+          },
+        );
+      }
+      await expect(
+        engine.performRenderJob(
+          job([track([{ id: 'w', type: 'video', path: src.white, start: 0, duration: 2 }])], {
+            outputPath: path.join(out, 'full.mp4'),
+            width: 640,
+            height: 360,
+          }),
+        ),
+      ).rejects.toThrow(
+        `The temporary folder ${tempDir} is full: free some space there, or set TMPDIR to a folder with room`,
+      );
+      expect(fs.readdirSync(tempDir).filter((name) => name !== '.filler')).toEqual([]);
+    } finally {
+      disk?.dispose();
+    }
   });
 
   it.each([

@@ -10,7 +10,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import type { MediaInfo } from '../../common/model/media';
 import type { RenderJob, RenderResult } from '../../common/model/render-job';
-import { moveIntoPlaceSync } from '../files/atomic-write';
+import { moveIntoPlaceSync, temporaryNameFor } from '../files/atomic-write';
 import { ffmpegCommand, type HostContext } from '../host-context';
 import { getModelPath } from '../media/audio-extraction';
 import { getMetadataHelper } from '../media/probe';
@@ -28,9 +28,10 @@ import { buildPiecePlan, needsPieces, type PieceCommand, type PiecePlan } from '
 import { canvasDuration, sortJobClips, type SortedClips } from './job-clips';
 import { buildRenderPlan, isWindows, pathsToProbe, type RenderPaths } from './render-plan';
 import type { PlanNote } from './video-graph';
-import { checkRenderJob } from './render-job-check';
+import { checkRenderJob, outputExtensionProblem } from './render-job-check';
 import { clipSources, findOutputClash, nodeFileIdentity, outputClashMessage } from './output-clash';
 import { messageOf } from '../../common/errors';
+import { destinationProblem } from './output-destination';
 
 /**
  * One render under way. `pause` before FFmpeg starts makes it start suspended; `cancel` before
@@ -194,6 +195,11 @@ export function createRenderEngine(
       log.error(`[FFmpeg] ${outputClashMessage(clash)}`);
       throw new Error(outputClashMessage(clash));
     }
+    const unwritable = destinationProblem(job.outputPath) ?? outputExtensionProblem(job.outputPath);
+    if (unwritable) {
+      log.error(`[FFmpeg] ${unwritable}`);
+      throw new Error(unwritable);
+    }
     const duration = canvasDuration(job, sorted);
     logJob(job, sorted, duration);
 
@@ -205,6 +211,11 @@ export function createRenderEngine(
       filterScript: path.join(temp, `ffmpeg_filter_${stamp}.txt`),
       captionFile: (k) => path.join(temp, `montavo_caption_${stamp}_${k}.txt`),
     };
+    if (!deps.exists(temp)) {
+      throw new Error(
+        `The temporary folder ${temp} does not exist: create it, or set TMPDIR to another folder`,
+      );
+    }
     log.info(`[FFmpeg] Target output: ${job.outputPath}`);
     log.info(`[FFmpeg] Temporary render output: ${paths.renderFile}`);
 
@@ -385,7 +396,7 @@ export function createRenderEngine(
       }
     } catch (error) {
       cleanUp();
-      throw new Error(messageOf(error), { cause: error });
+      throw new Error(plainFailure(messageOf(error), temp, sorted) ?? messageOf(error), { cause: error });
     }
 
     try {
@@ -397,6 +408,10 @@ export function createRenderEngine(
       const stderr = error instanceof FfmpegError ? error.stderr : '';
       log.error(`[FFmpeg] Error: ${message}`);
       if (stderr) log.error(`[FFmpeg] stderr:\n${stderr}`);
+      const plain = plainFailure(stderr, temp, sorted);
+      // A failure known by its output is said in the user's words; FFmpeg's own stays below it.
+      if (plain)
+        throw new Error(`${plain}\n\nFFmpeg's output:\n${stderr.slice(-STDERR_TAIL)}`, { cause: error });
       throw new Error(stderr ? `${message}\n\nFFmpeg stderr:\n${stderr.slice(-STDERR_TAIL)}` : message, {
         cause: error,
       });
@@ -434,6 +449,18 @@ export function createRenderEngine(
     return files;
   }
 
+  /** What FFmpeg's output tells of a failure the user can act on, in their words; undefined otherwise. */
+  function plainFailure(stderr: string, temp: string, sorted: SortedClips): string | undefined {
+    if (/No space left on device/i.test(stderr)) {
+      return `The temporary folder ${temp} is full: free some space there, or set TMPDIR to a folder with room`;
+    }
+    if (/Option loop not found/.test(stderr)) {
+      const images = [...new Set(sorted.visualClips.filter((c) => c.type === 'image').map((c) => c.path))];
+      return `An image clip's file is not a picture (a video or a sound file?): ${images.join(', ')}`;
+    }
+    return undefined;
+  }
+
   function moveIntoPlace(from: string, to: string) {
     try {
       deps.rename(from, to);
@@ -441,7 +468,20 @@ export function createRenderEngine(
     } catch (error) {
       log.info(`[FFmpeg] Rename failed (cross-device/drive?), performing copy: ${messageOf(error)}`);
     }
-    deps.copyFile(from, to);
+    // Copied beside the destination first and renamed over it: a copy that fails (a full
+    // disk) or is killed leaves the old file whole, never a truncated or missing one.
+    const beside = temporaryNameFor(to, path);
+    try {
+      deps.copyFile(from, beside);
+      deps.rename(beside, to);
+    } catch (error) {
+      try {
+        deps.removeFile(beside);
+      } catch {
+        // Never written, or gone already.
+      }
+      throw error;
+    }
     try {
       deps.removeFile(from);
     } catch (error) {

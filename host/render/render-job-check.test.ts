@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkRenderJob } from './render-job-check';
+import { checkRenderJob, outputExtensionProblem } from './render-job-check';
 
 const jobWith = (clip: Record<string, unknown>) => ({
   outputPath: '/out/a.mp4',
@@ -24,8 +24,26 @@ describe("a clip's turn and colour record in a job", () => {
     [{ filters: { contrast: Infinity } }, 'tracks[0].clips[0].filters.contrast must be a number'],
     [{ filters: { chromaKey: 'yes' } }, 'tracks[0].clips[0].filters.chromaKey must be true or false'],
     [{ filters: { chromaColor: 65280 } }, 'tracks[0].clips[0].filters.chromaColor must be a text'],
+    [{ rotation: 1e308 }, 'tracks[0].clips[0].rotation must be from -1000000 to 1000000'],
+    [{ duration: 1e308 }, 'tracks[0].clips[0].duration must be at most 2592000 seconds'],
+    [
+      { type: 'text', color: 'nocolour' },
+      'tracks[0].clips[0].color must be a colour like #ffffff (got "nocolour")',
+    ],
   ])('refuses %o', (clip, message) => {
     expect(() => checkRenderJob(jobWith(clip))).toThrow(`Invalid render job: ${message}`);
+  });
+});
+
+describe('the output of a job', () => {
+  it('must be of a container the engine writes', () => {
+    expect(outputExtensionProblem('/out/a.MKV')).toBeUndefined();
+    expect(outputExtensionProblem('/out/a.xyz')).toBe(
+      'The output /out/a.xyz must end in .mp4, .mkv or .webm',
+    );
+    expect(outputExtensionProblem('/out.d/film')).toBe(
+      'The output /out.d/film must end in .mp4, .mkv or .webm',
+    );
   });
 });
 

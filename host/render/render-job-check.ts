@@ -34,6 +34,47 @@ const OPTIONAL_TEXTS = [
 ] as const;
 const NON_NEGATIVE = new Set(['trimStart', 'transitionInDuration', 'transitionOutDuration']);
 
+/** The longest time a job's field may hold, in seconds (thirty days): beyond it the arithmetic overflows. */
+export const MAX_JOB_SECONDS = 30 * 24 * 3600;
+/** Bounds past which a number turns into Infinity in the graph (an angle in radians, a pixel offset). */
+const BOUNDS: Readonly<Record<string, number>> = {
+  start: MAX_JOB_SECONDS,
+  duration: MAX_JOB_SECONDS,
+  trimStart: MAX_JOB_SECONDS,
+  transitionInDuration: MAX_JOB_SECONDS,
+  transitionOutDuration: MAX_JOB_SECONDS,
+  rotation: 1e6,
+  x: 1e7,
+  y: 1e7,
+  textX: 1e7,
+  textY: 1e7,
+  scaleX: 1e7,
+  scaleY: 1e7,
+  fontSize: 1e5,
+  playbackRate: 100,
+  volume: 100,
+  opacity: 1e3,
+};
+/** The containers the engine writes. */
+export const OUTPUT_EXTENSIONS = ['.mp4', '.mkv', '.webm'];
+/** Why FFmpeg could not write `outputPath` by its name: undefined for the containers it writes. */
+export function outputExtensionProblem(outputPath: string): string | undefined {
+  const extension = /\.[^./\\]*$/.exec(outputPath)?.[0].toLowerCase() ?? '';
+  if (OUTPUT_EXTENSIONS.includes(extension)) return undefined;
+  return `The output ${outputPath} must end in .mp4, .mkv or .webm`;
+}
+
+const HEX_COLOUR = /^#(?:[0-9a-f]{3}|[0-9a-f]{6}|[0-9a-f]{8})$/i;
+
+function bounded(value: number, key: string, where: string): void {
+  const bound = BOUNDS[key];
+  if (bound === undefined || Math.abs(value) <= bound) return;
+  fail(
+    where,
+    bound === MAX_JOB_SECONDS ? `must be at most ${bound} seconds` : `must be from ${-bound} to ${bound}`,
+  );
+}
+
 /** The most FFmpeg processes one job may ask to run at once. */
 export const MAX_PROCESSES = 256;
 
@@ -49,17 +90,24 @@ function finite(value: unknown, where: string): number {
 function checkClip(value: unknown, where: string): JobClip {
   if (!isRecord(value)) fail(where, 'must be an object');
   if (typeof value.type !== 'string') fail(`${where}.type`, 'must be a text');
-  if (finite(value.start, `${where}.start`) < 0) fail(`${where}.start`, 'must not be negative');
-  if (finite(value.duration, `${where}.duration`) < 0) fail(`${where}.duration`, 'must not be negative');
+  for (const key of ['start', 'duration'] as const) {
+    const n = finite(value[key], `${where}.${key}`);
+    if (n < 0) fail(`${where}.${key}`, 'must not be negative');
+    bounded(n, key, `${where}.${key}`);
+  }
   for (const key of OPTIONAL_NUMBERS) {
     if (value[key] === undefined || value[key] === null) continue;
     const n = finite(value[key], `${where}.${key}`);
     if (NON_NEGATIVE.has(key) && n < 0) fail(`${where}.${key}`, 'must not be negative');
+    bounded(n, key, `${where}.${key}`);
   }
   for (const key of OPTIONAL_TEXTS) {
     if (value[key] !== undefined && value[key] !== null && typeof value[key] !== 'string') {
       fail(`${where}.${key}`, 'must be a text');
     }
+  }
+  if (typeof value.color === 'string' && !HEX_COLOUR.test(value.color)) {
+    fail(`${where}.color`, `must be a colour like #ffffff (got "${value.color}")`);
   }
   if (value.filters !== undefined && value.filters !== null) checkFilters(value.filters, `${where}.filters`);
   return value as unknown as JobClip;
@@ -97,6 +145,7 @@ export function checkRenderJob(value: unknown): RenderJob {
   if (typeof value.outputPath !== 'string' || value.outputPath.trim() === '') {
     fail('outputPath', 'must be a file path');
   }
+
   for (const key of ['width', 'height'] as const) {
     const n = finite(value[key], key);
     if (!Number.isInteger(n) || n < 2 || n > MAX_SIDE)
@@ -104,7 +153,9 @@ export function checkRenderJob(value: unknown): RenderJob {
   }
   const fps = finite(value.fps, 'fps');
   if (fps <= 0 || fps > 240) fail('fps', 'must be above 0 and at most 240');
-  if (finite(value.duration, 'duration') < 0) fail('duration', 'must not be negative');
+  const duration = finite(value.duration, 'duration');
+  if (duration < 0) fail('duration', 'must not be negative');
+  bounded(duration, 'duration', 'duration');
   if (!Array.isArray(value.tracks)) fail('tracks', 'must be a list');
   value.tracks.forEach((track, i) => checkTrack(track, `tracks[${i}]`));
   for (const key of ['compressionProfile', 'videoCodec'] as const) {

@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,6 +8,8 @@ import { appDataDir } from '../platform/app-folders';
 import { createNodePlatform } from '../platform/node-platform';
 import { AUTOSAVES_KEPT } from '../../common/model/autosave';
 import { createAutosaveHandlers } from './autosave-services';
+import { mountSmallDisk } from '../../tests/fixtures/small-disk';
+import { isOwnerRunning, ownProcess } from '../platform/process-owner';
 
 const roots: string[] = [];
 function scratch(): string {
@@ -96,6 +99,66 @@ describe('autosave files', () => {
     await h.writeAutosave!({ id: 'good', name: 'n', content: '{}' });
     fs.writeFileSync(path.join(dir, 'bad.5.json'), '{not json');
     expect((await h.listAutosaves!(undefined)).map((e) => e.id)).toEqual(['good']);
+  });
+});
+
+describe('two editors on one data folder', () => {
+  it('never offer or remove the autosave of one that runs; once it has ended it is offered', async () => {
+    const dir = scratch();
+    const running = new Set([1001]);
+    const editor = (pid: number) =>
+      createAutosaveHandlers(testContext(), {
+        dir,
+        owner: { pid, startedAt: 5_000 },
+        isRunning: (owner) => running.has(owner.pid) && owner.startedAt === 5_000,
+      });
+    const first = editor(1001);
+    const second = editor(1002);
+    await first.writeAutosave!({ id: 'p1', name: 'Untitled', content: '{"live":1}' });
+    // An autosave from before owners were written counts as a finished run's.
+    fs.writeFileSync(
+      path.join(dir, 'old.7.json'),
+      JSON.stringify({ version: 1, id: 'old', name: 'Old', content: '{}', savedAt: 7 }),
+    );
+
+    expect((await second.listAutosaves!(undefined)).map((e) => e.id)).toEqual(['old']);
+    await second.removeAutosave!('p1');
+    expect((await first.listAutosaves!(undefined)).map((e) => e.content)).toContain('{"live":1}');
+
+    running.delete(1001);
+    expect((await second.listAutosaves!(undefined)).map((e) => e.id)).toEqual(['p1', 'old']);
+    await second.removeAutosave!('p1');
+    expect(fs.readdirSync(dir)).toEqual(['old.7.json']);
+  });
+
+  it('tell a running owner from a finished one and from a later process with its id', async () => {
+    const self = ownProcess();
+    const child = spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))']);
+    expect(isOwnerRunning(self)).toBe(true);
+    expect(isOwnerRunning({ pid: Number(child.stdout), startedAt: self.startedAt })).toBe(false);
+    expect(isOwnerRunning({ pid: self.pid, startedAt: self.startedAt - 3_600_000 })).toBe(false);
+  });
+});
+
+describe('an autosave that cannot be written', () => {
+  it('fails with the reason in plain words, and the next one that fits is written', async () => {
+    const disk = mountSmallDisk(256);
+    try {
+      // Without a disk to fill, a file where the folder should be stands in for it.
+      const dir = disk ? path.join(disk.folder, 'autosave') : path.join(scratch(), 'blocked', 'autosave');
+      if (disk) disk.fillLeaving(16 * 1024);
+      else fs.writeFileSync(path.dirname(dir), '');
+      const { h } = handlers(dir);
+      const reason = disk ? 'The disk is full' : 'A part of the path is not a folder';
+      await expect(
+        h.writeAutosave!({ id: 'p', name: 'Untitled', content: 'x'.repeat(200_000) }),
+      ).rejects.toThrow(`${reason}: ${dir}`);
+      if (!disk) return;
+      await h.writeAutosave!({ id: 'p', name: 'Untitled', content: '{}' });
+      expect((await h.listAutosaves!(undefined)).map((e) => e.content)).toEqual(['{}']);
+    } finally {
+      disk?.dispose();
+    }
   });
 });
 

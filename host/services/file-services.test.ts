@@ -135,6 +135,22 @@ describe('saveFile', () => {
     expect(fs.readFileSync(target, 'utf8')).toBe('old');
     expect(log.matching('Failed to save file:')).toEqual([expect.stringContaining(message)]);
   });
+
+  it('writes a 50 MB project, and still refuses a broken end or a stray character deep inside', async () => {
+    const { handlers, dialogs } = setup();
+    const project = Buffer.from(JSON.stringify({ clips: 'x'.repeat(50 * 1024 * 1024) }), 'utf8');
+    const big = project.toString('base64');
+    const target = path.join(dir, 'big.json');
+    dialogs.answerSave(target);
+    expect(await handlers.saveFile({ content: big })).toBe(target);
+    expect(fs.readFileSync(target).equals(project)).toBe(true);
+
+    for (const broken of [`${big.slice(0, 20_000_000)}*${big.slice(20_000_001)}`, `${big}=`, `${big}A`]) {
+      dialogs.answerSave(target);
+      await expect(handlers.saveFile({ content: broken })).rejects.toThrow('not valid Base64');
+    }
+    expect(fs.statSync(target).size).toBe(project.length);
+  });
 });
 
 describe('showSaveDialog', () => {

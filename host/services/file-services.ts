@@ -186,7 +186,21 @@ function filtersOf(options: { filters?: FileFilter[] } | undefined): readonly Fi
 export const MALFORMED_FILTERS =
   'Malformed payload: filters must be a list of records with a text name and a list of text extensions';
 
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+const BASE64_BODY = /^[A-Za-z0-9+/]*$/;
+const BASE64_END = /^(?:[A-Za-z0-9+/]{4}|[A-Za-z0-9+/]{3}=|[A-Za-z0-9+/]{2}==)$/;
+/** Checked a piece at a time: one expression over a project of many megabytes overflows the stack. */
+const BASE64_CHUNK = 1 << 20;
+
+/** Whether `text` is standard Base64: whole groups of four, padding only at the end. */
+function isBase64(text: string): boolean {
+  if (text.length % 4 !== 0) return false;
+  if (text.length === 0) return true;
+  const end = text.length - 4;
+  for (let from = 0; from < end; from += BASE64_CHUNK) {
+    if (!BASE64_BODY.test(text.slice(from, Math.min(from + BASE64_CHUNK, end)))) return false;
+  }
+  return BASE64_END.test(text.slice(end));
+}
 
 /**
  * Strict standard Base64. Node's own decoder skips whatever it cannot read, which would write
@@ -195,12 +209,12 @@ const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$
 export function decodeBase64(content: unknown): Buffer {
   if (typeof content !== 'string') throw new Error('The file content must be Base64 text');
   const text = content.replace(/[\r\n]/g, '');
-  if (!BASE64.test(text)) throw new Error('The file content is not valid Base64 text');
+  if (!isBase64(text)) throw new Error('The file content is not valid Base64 text');
   return Buffer.from(text, 'base64');
 }
 
 /** The underlying error with a message that says plainly what went wrong with which path. */
-function fileError(error: unknown, filePath: string): Error {
+export function fileError(error: unknown, filePath: string): Error {
   const code = (error as NodeJS.ErrnoException | undefined)?.code;
   const plain: Record<string, string> = {
     ENOENT: 'File or folder not found',

@@ -16,6 +16,7 @@ import { consoleText, type RemoteObject } from './console-text';
 import { CdpConnection, type CdpEvent } from './devtools-pipe';
 import { screenLine, windowGeometry, type WindowGeometry } from './window-geometry';
 import { WindowVisibility } from './window-visibility';
+import { profilePrefix, sweepDeadProfiles } from './window-profiles';
 
 export const WINDOW_TITLE = 'Montavo made by Quenlith';
 export const WINDOW_BACKGROUND = '#0B0B0F';
@@ -103,7 +104,10 @@ export class AppWindow {
 
   /** Starts the browser and loads the editor page; resolves once the page is being loaded. */
   static async open(options: AppWindowOptions): Promise<AppWindow> {
-    const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'montavo-window-'));
+    const removed = sweepDeadProfiles(os.tmpdir());
+    if (removed.length > 0)
+      options.log.info(`[Window] Removed ${removed.length} profiles of hosts that are gone`);
+    const userDataDir = fs.mkdtempSync(profilePrefix(os.tmpdir()));
     const args = browserArguments({
       userDataDir,
       isRoot: options.platform.isRoot(),
