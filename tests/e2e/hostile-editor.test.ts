@@ -10,12 +10,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { clickOpenProject } from '../harness/page-helpers';
-import {
-  startHostProcess,
-  startTestHost,
-  type HostProcess,
-  type TestHost,
-} from '../harness/test-host';
+import { startHostProcess, startTestHost, type HostProcess, type TestHost } from '../harness/test-host';
 import { makeFixture, removeFixtures } from '../fixtures/media-fixtures';
 import { mountSmallDisk, type SmallDisk } from '../fixtures/small-disk';
 
