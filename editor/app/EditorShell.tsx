@@ -267,6 +267,8 @@ export function EditorShell({
                       onMoveClipToTrack={shell.project.onMoveClipToTrack}
                       onAddClipToTrack={shell.project.onAddClipToTrack}
                       onUpdateTrackVolume={shell.project.onUpdateTrackVolume}
+                      editOptions={state.editOptions}
+                      onSetEditOptions={shell.project.onSetEditOptions}
                       onToggleSnapping={shell.onToggleSnapping}
                       onCommitHistory={shell.project.onCommitHistory}
                       onUndo={shell.project.onUndo}

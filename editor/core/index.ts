@@ -1,6 +1,6 @@
 /** The editor core's public surface: the shell and the panels import from here only. */
-export type { EditState, CoreDeps, CoreLogger, ClipLocation } from './edit-state';
-export { createSystemDeps, silentLogger, roundMs, findClip, findLinkedClip } from './edit-state';
+export type { EditState, EditOptions, CoreDeps, CoreLogger, ClipLocation } from './edit-state';
+export { DEFAULT_EDIT_OPTIONS, editOptionsOf, createSystemDeps, silentLogger, roundMs, findClip, findLinkedClip } from './edit-state';
 export { computeMaxEndTime, computeProjectDuration } from './duration-sync';
 export { addTrack, deleteTrack, renameTrack, toggleTrackControl, updateTrackVolume } from './tracks';
 export {
@@ -14,6 +14,7 @@ export {
   mergeClip,
   makeAudioCompanion,
 } from './clips';
+export type { DeleteMode } from './ripple-delete';
 export { deleteClip } from './ripple-delete';
 export { splitClip, splitClipAtTime } from './split';
 export { applyCuts } from './apply-cuts';

@@ -19,7 +19,8 @@ import {
   updateClip,
   updateClipPreviewPath,
 } from './clips';
-import type { CoreDeps } from './edit-state';
+import type { CoreDeps, EditOptions } from './edit-state';
+import { editOptionsOf } from './edit-state';
 import type { EditHistory } from './history';
 import type { LoadedProject } from '../../common/model/project-reader';
 import type { ProjectFileIO } from './project-file';
@@ -33,6 +34,7 @@ import {
   setCanvasPreset,
   undoProject,
 } from './project-state';
+import type { DeleteMode } from './ripple-delete';
 import { deleteClip } from './ripple-delete';
 import { splitClip, splitClipAtTime } from './split';
 import { addTrack, deleteTrack, renameTrack, toggleTrackControl, updateTrackVolume } from './tracks';
@@ -51,7 +53,8 @@ export interface ProjectStore {
   onAddClipToTrack(asset: ClipSource, trackId: string, time: number): void;
   onUpdateClip(clipId: string, changes: Partial<Clip>): void;
   onMoveClipToTrack(clipId: string, trackId: string, start: number): void;
-  onDeleteClip(clipId: string): void;
+  /** Ripple delete by default; `leave-gap` takes the clips away and moves nothing. */
+  onDeleteClip(clipId: string, mode?: DeleteMode): void;
   onSplitClip(): void;
   onSplitClipAtTime(clipId: string, time: number): void;
   onSplitAudio(clipId: string): void;
@@ -70,6 +73,8 @@ export interface ProjectStore {
 
   onUpdatePlayhead(seconds: number): void;
   onSelectClip(clipId: string | null): void;
+  /** The timeline's editing switches; not an edit, so not in the history. */
+  onSetEditOptions(changes: Partial<EditOptions>): void;
   /** The header's canvas preset ("16:9", "9:16", "1:1"); recorded by the next commit. */
   setCanvasPreset(name: string): void;
 
@@ -130,7 +135,7 @@ export function createProjectStore(deps: CoreDeps, options: ProjectStoreOptions 
     onUpdateClip: (clipId, changes) => change((s) => updateClip(s, clipId, changes, deps)),
     onMoveClipToTrack: (clipId, trackId, start) =>
       change((s) => moveClipToTrack(s, clipId, trackId, start, deps)),
-    onDeleteClip: (clipId) => commit((s) => deleteClip(s, clipId, deps)),
+    onDeleteClip: (clipId, mode) => commit((s) => deleteClip(s, clipId, deps, mode)),
     onSplitClip: () => commit((s) => splitClip(s, deps)),
     onSplitClipAtTime: (clipId, time) => commit((s) => splitClipAtTime(s, clipId, time, deps)),
     onSplitAudio: (clipId) => commit((s) => splitAudio(s, clipId, deps)),
@@ -157,6 +162,13 @@ export function createProjectStore(deps: CoreDeps, options: ProjectStoreOptions 
     onUpdatePlayhead: (seconds) => change((s) => (s.playhead === seconds ? s : { ...s, playhead: seconds })),
     onSelectClip: (clipId) =>
       change((s) => (s.selectedClipId === clipId ? s : { ...s, selectedClipId: clipId })),
+    onSetEditOptions: (changes) =>
+      change((s) => {
+        const current = editOptionsOf(s);
+        const next = { ...current, ...changes };
+        const same = (Object.keys(next) as (keyof EditOptions)[]).every((k) => next[k] === current[k]);
+        return same ? s : { ...s, editOptions: next };
+      }),
     setCanvasPreset: (name) => change((s) => setCanvasPreset(s, name)),
 
     saveProject: (io) => saveProject(state, { ...io, deps }),

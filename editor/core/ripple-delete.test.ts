@@ -71,6 +71,64 @@ describe('deleteClip of a video clip cuts its range out of every unlocked track'
   });
 });
 
+describe('deleteClip of an overlay, by ripple switch and delete mode', () => {
+  // A 10 s overlay at 5 s on Video 1 with its sound on Audio 1; the main picture on Video 2.
+  const state = project(
+    tracksWith({
+      'video-track-1': [
+        clip({ id: 'green', start: 5, duration: 10, linkedClipId: 'greenSound' }),
+        clip({ id: 'nextOverlay', start: 20, duration: 2 }),
+      ],
+      'audio-track-1': [
+        clip({ id: 'greenSound', type: 'audio', start: 5, duration: 10, linkedClipId: 'green' }),
+        clip({ id: 'nextSound', type: 'audio', start: 16, duration: 2 }),
+      ],
+      'video-track-2': [clip({ id: 'talk2', start: 0, duration: 17.6 })],
+      'audio-track-2': [clip({ id: 'music', type: 'audio', start: 16, duration: 4 })],
+    }),
+  );
+  const rippleOwn = { ...state, editOptions: { rippleAllTracks: false } };
+
+  it.each([
+    [
+      'ripples every unlocked track by default',
+      state,
+      'ripple',
+      [
+        [0, 5],
+        [5, 2.6],
+      ],
+      [['music', 6, 4]],
+      10,
+      6,
+    ],
+    [
+      'ripples only its own and its linked track with the switch off',
+      rippleOwn,
+      'ripple',
+      [[0, 17.6]],
+      [['music', 16, 4]],
+      10,
+      6,
+    ],
+    [
+      'leaves the gap when asked, whatever the switch',
+      state,
+      'leave-gap',
+      [[0, 17.6]],
+      [['music', 16, 4]],
+      20,
+      16,
+    ],
+  ] as const)('%s', (_, from, mode, talk, music, overlayAt, soundAt) => {
+    const next = deleteClip(from, 'green', testDeps(), mode);
+    expect(trackOf(next, 'video-track-2').clips.map((c) => [c.start, c.duration])).toEqual(talk);
+    expect(timing(next, 'audio-track-2')).toEqual(music);
+    expect(timing(next, 'video-track-1')).toEqual([['nextOverlay', overlayAt, 2]]);
+    expect(timing(next, 'audio-track-1')).toEqual([['nextSound', soundAt, 2]]);
+  });
+});
+
 describe('deleteClip of an audio or text clip', () => {
   const state = project(
     tracksWith(

@@ -2,7 +2,7 @@
 import type { Clip, Track } from '../../common/model/project';
 import { cutOffCopy } from './clips';
 import type { CoreDeps, EditState } from './edit-state';
-import { findClip, findLinkedClip, roundMs, withTracks } from './edit-state';
+import { editOptionsOf, findClip, findLinkedClip, roundMs, withTracks } from './edit-state';
 import { rebuildPartTitles, renumberParts } from './part-names';
 
 /** Clips this close to the deleted clip's start and duration go with it (stacked copies, titles). */
@@ -66,18 +66,33 @@ function cutRange(clip: Clip, r: number, e: number, l: number, deps: CoreDeps): 
   return [clip];
 }
 
+/** `ripple` closes the gap a deleted picture leaves; `leave-gap` only takes the clips away. */
+export type DeleteMode = 'ripple' | 'leave-gap';
+
 /**
  * Deletes the clip, its linked clip and the clips stacked on it (same start and length on
- * unlocked tracks). A video or image clip also takes its time range out of every unlocked
- * track; an audio or text clip moves nothing. Then the parts of its file are renumbered and
- * the part titles rebuilt.
+ * unlocked tracks). In ripple mode a video or image clip also takes its time range out of every
+ * unlocked track, or, with "Ripple all tracks" off, out of its own track and its linked clip's
+ * only; an audio or text clip moves nothing. Then the parts of its file are renumbered and the
+ * part titles rebuilt.
  */
-export function deleteClip<S extends EditState>(state: S, clipId: string, deps: CoreDeps): S {
+export function deleteClip<S extends EditState>(
+  state: S,
+  clipId: string,
+  deps: CoreDeps,
+  mode: DeleteMode = 'ripple',
+): S {
   const found = findClip(state.tracks, clipId);
   if (!found) return state;
   const target = found.clip;
   const doomed = collectDeletionSet(state.tracks, target);
-  const ripple = target.type === 'video' || target.type === 'image';
+  const picture = target.type === 'video' || target.type === 'image';
+  const rippleTracks = new Set([found.track.id]);
+  const linked = findLinkedClip(state.tracks, target);
+  if (linked) rippleTracks.add(linked.track.id);
+  const allTracks = editOptionsOf(state).rippleAllTracks;
+  const ripples = (track: Track) =>
+    mode === 'ripple' && picture && (allTracks || rippleTracks.has(track.id));
   const r = roundMs(target.start);
   const l = target.duration;
   const e = roundMs(target.start + target.duration);
@@ -91,7 +106,7 @@ export function deleteClip<S extends EditState>(state: S, clipId: string, deps: 
         changed = true;
         continue;
       }
-      const parts = ripple ? cutRange(clip, r, e, l, deps) : [clip];
+      const parts = ripples(track) ? cutRange(clip, r, e, l, deps) : [clip];
       if (parts.length !== 1 || parts[0] !== clip) changed = true;
       clips.push(...parts);
     }

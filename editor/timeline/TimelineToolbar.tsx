@@ -11,12 +11,14 @@ export interface TimelineToolbarProps {
   canUndo: boolean;
   canRedo: boolean;
   snapping: boolean;
+  rippleAllTracks: boolean;
   zoom: number;
   onSplit: () => void;
   onDelete: () => void;
   onUndo: () => void;
   onRedo: () => void;
   onToggleSnapping: () => void;
+  onToggleRippleAllTracks: () => void;
   onAddTrack: () => void;
   onAddCaption: () => void;
   onZoom: (zoom: number) => void;
@@ -74,6 +76,16 @@ export const TimelineToolbar = memo(function TimelineToolbar(props: TimelineTool
           data-testid="timeline-snap"
         >
           Snap
+        </Button>
+        <Button
+          size="small"
+          title="Ripple all tracks"
+          active={props.rippleAllTracks}
+          aria-pressed={props.rippleAllTracks}
+          onClick={props.onToggleRippleAllTracks}
+          data-testid="timeline-ripple-all"
+        >
+          Ripple all tracks
         </Button>
         <Button
           size="small"

@@ -9,7 +9,7 @@ import type { MediaAsset } from '../core/media-types';
 
 export type { TrackControl };
 
-type DrawnState = 'tracks' | 'playhead' | 'duration' | 'selectedClipId' | 'canUndo' | 'canRedo';
+type DrawnState = 'tracks' | 'playhead' | 'duration' | 'selectedClipId' | 'canUndo' | 'canRedo' | 'editOptions';
 
 type Operations =
   | 'onUpdatePlayhead'
@@ -25,6 +25,7 @@ type Operations =
   | 'onMoveClipToTrack'
   | 'onAddClipToTrack'
   | 'onUpdateTrackVolume'
+  | 'onSetEditOptions'
   | 'onCommitHistory'
   | 'onUndo'
   | 'onRedo';

@@ -152,7 +152,14 @@ export function TimelineSandbox() {
     onUpdateClip: op('onUpdateClip', (s, id: string, changes: never) =>
       core.updateClip(s, id, changes, deps),
     ),
-    onDeleteClip: withCommit('onDeleteClip', (s, id: string) => core.deleteClip(s, id, deps)),
+    onDeleteClip: withCommit('onDeleteClip', (s, id: string, mode?: core.DeleteMode) =>
+      core.deleteClip(s, id, deps, mode),
+    ),
+    editOptions: state.editOptions,
+    onSetEditOptions: op('onSetEditOptions', (s, changes: Partial<core.EditOptions>) => ({
+      ...s,
+      editOptions: { ...core.editOptionsOf(s), ...changes },
+    })),
     onSplitClip: withCommit('onSplitClip', (s) => core.splitClip(s, deps)),
     onSplitClipAtTime: withCommit('onSplitClipAtTime', (s, id: string, t: number) =>
       core.splitClipAtTime(s, id, t, deps),

@@ -1,0 +1,131 @@
+/**
+ * Edits that must do only what the user asked, driven in the editor window: deleting an overlay
+ * without cutting the picture under it, deleting a title without its media, and keys that keep
+ * working whatever control has the focus.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import fs from 'node:fs';
+import path from 'node:path';
+import { buildClip } from '../../common/model/clip-builder';
+import type { Clip } from '../../common/model/project';
+import { createDefaultResolution, createDefaultTracks } from '../../common/model/project';
+import { clickOpenProject, startTestHost, type TestHost } from '../harness/test-host';
+
+let host: TestHost;
+let page: Page;
+let projects = 0;
+
+function clip(id: string, type: Clip['type'], start: number, duration: number, extra: Partial<Clip> = {}) {
+  // Paths name no file: these tests never read media.
+  return buildClip({
+    id,
+    name: id,
+    type,
+    path: type === 'text' ? '' : `/media/${id}`,
+    start,
+    duration,
+    ...extra,
+  });
+}
+
+const block = (id: string) => page.locator(`[data-clip-id="${id}"]`);
+
+/** `[start, duration]` of every clip block on a lane, in start order. */
+async function laneTiming(trackId: string): Promise<[number, number][]> {
+  const blocks = page.locator(
+    `[data-testid="track-lane"][data-track-id="${trackId}"] [data-testid="timeline-clip"]`,
+  );
+  const all = await blocks.evaluateAll((els) =>
+    els.map((el) => [Number(el.getAttribute('data-start')), Number(el.getAttribute('data-duration'))]),
+  );
+  return (all as [number, number][]).sort((a, b) => a[0] - b[0]);
+}
+
+async function dismissMessage(): Promise<string> {
+  await page.getByTestId('message-box').waitFor();
+  const text = await page.getByTestId('message-box-text').textContent();
+  await page.getByTestId('message-box').getByRole('button', { name: 'OK' }).click();
+  return text ?? '';
+}
+
+/** Opens a project of the default tracks holding `clips` (by track id) through "Open Project". */
+async function openProject(clips: Record<string, Clip[]>, extra: Record<string, unknown> = {}) {
+  const tracks = createDefaultTracks().map((t) => ({ ...t, clips: clips[t.id] ?? [] }));
+  const file = path.join(host.tempDir, `project-${++projects}.json`);
+  fs.writeFileSync(
+    file,
+    JSON.stringify({ tracks, duration: 60, resolution: createDefaultResolution(), ...extra }),
+  );
+  host.dialogs.answerOpen(file);
+  await clickOpenProject(page);
+  expect(await dismissMessage()).toBe('Project loaded successfully.');
+  await page.getByTestId('timeline-scroll').evaluate((el) => el.scrollTo(0, 0));
+}
+
+async function select(target: Locator) {
+  await target.click({ position: { x: 5, y: 10 } });
+}
+
+beforeAll(async () => {
+  // The page from the sources, so the window shows this checkout's editor.
+  host = await startTestHost({ dev: true });
+  page = host.page;
+  await page.getByTestId('editor-shell').waitFor();
+  // Room for every row: the splitter above the timeline, dragged up.
+  const splitter = await page.getByTitle('Drag to resize Timeline').boundingBox();
+  if (!splitter) throw new Error('no timeline splitter');
+  await page.mouse.move(splitter.x + splitter.width / 2, splitter.y + splitter.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(splitter.x + splitter.width / 2, splitter.y - 400, { steps: 5 });
+  await page.mouse.up();
+}, 120_000);
+
+afterAll(async () => {
+  await host?.close();
+});
+
+describe('deleting an overlay', () => {
+  // A 10 s overlay at 5 s on Video 1 above the 17.6 s main picture on Video 2.
+  const clips = () => ({
+    'video-track-1': [clip('green', 'video', 5, 10), clip('later', 'video', 20, 2)],
+    'video-track-2': [clip('talk2', 'video', 0, 17.6)],
+  });
+
+  it('cuts every unlocked track by default, and only its own track with "Ripple all tracks" off', async () => {
+    await openProject(clips());
+    const ripple = page.getByTestId('timeline-ripple-all');
+    expect(await ripple.getAttribute('aria-pressed')).toBe('true');
+    await select(block('green'));
+    await page.keyboard.press('Delete');
+    await expect
+      .poll(() => laneTiming('video-track-2'))
+      .toEqual([
+        [0, 5],
+        [5, 2.6],
+      ]);
+
+    await openProject(clips());
+    await ripple.click();
+    expect(await ripple.getAttribute('aria-pressed')).toBe('false');
+    await select(block('green'));
+    await page.keyboard.press('Delete');
+    await expect.poll(() => laneTiming('video-track-1')).toEqual([[10, 2]]);
+    expect(await laneTiming('video-track-2')).toEqual([[0, 17.6]]);
+    await ripple.click();
+  });
+
+  it('leaves the gap with Shift+Delete and with the clip menu', async () => {
+    await openProject(clips());
+    await select(block('green'));
+    await page.keyboard.press('Shift+Delete');
+    await expect.poll(() => block('green').count()).toBe(0);
+    expect(await laneTiming('video-track-1')).toEqual([[20, 2]]);
+    expect(await laneTiming('video-track-2')).toEqual([[0, 17.6]]);
+
+    await block('later').click({ button: 'right', position: { x: 5, y: 10 } });
+    await page.getByTestId('clip-menu-delete-leave-gap').click();
+    await expect.poll(() => laneTiming('video-track-1')).toEqual([]);
+    expect(await laneTiming('video-track-2')).toEqual([[0, 17.6]]);
+  });
+});
