@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { deleteClip } from './ripple-delete';
-import { clip, project, testDeps, timing, trackOf, tracksWith } from './test-fixtures';
+import { allClips, clip, project, testDeps, timing, trackOf, tracksWith } from './test-fixtures';
 
 describe('deleteClip of a video clip cuts its range out of every unlocked track', () => {
   // The deleted clip covers 5–15 s (R 5, E 15, L 10) and has its audio on Audio 1.
@@ -153,6 +153,24 @@ describe('deleteClip of an audio or text clip', () => {
     expect(timing(next, 'audio-track-3')).toEqual([['lockedStack', 5, 2]]);
     expect(trackOf(next, 'video-track-1')).toBe(trackOf(state, 'video-track-1'));
     expect(next.selectedClipId).toBe('V');
+  });
+
+  it('takes only clips of its own kind along: a title leaves the part and sound under it', () => {
+    const part = project(
+      tracksWith({
+        'video-track-1': [clip({ id: 'v', start: 0, duration: 1.86, linkedClipId: 'a' })],
+        'audio-track-1': [clip({ id: 'a', type: 'audio', start: 0, duration: 1.86, linkedClipId: 'v' })],
+        'audio-track-2': [clip({ id: 'music', type: 'audio', start: 0, duration: 1.86 })],
+        'text-track': [clip({ id: 'title', type: 'text', text: 'Part 1', start: 0, duration: 1.86 })],
+      }),
+    );
+    const noTitle = deleteClip(part, 'title', testDeps());
+    expect(allClips(noTitle).map((c) => c.id)).toEqual(['v', 'a', 'music']);
+    const noMusic = deleteClip(part, 'music', testDeps());
+    expect(allClips(noMusic).map((c) => c.id)).toEqual(['v', 'a', 'title']);
+    expect(allClips(deleteClip(part, 'a', testDeps())).map((c) => c.id)).toEqual(['title']);
+    // A picture still takes its sound and title along.
+    expect(allClips(deleteClip(part, 'v', testDeps()))).toEqual([]);
   });
 
   it('changes nothing for an id that names no clip', () => {

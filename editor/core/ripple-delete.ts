@@ -10,6 +10,16 @@ const STACK_TOLERANCE = 0.05;
 /** Slack when sorting clips against the removed range. */
 const RANGE_TOLERANCE = 0.02;
 
+const isPicture = (clip: Clip) => clip.type === 'video' || clip.type === 'image';
+
+/**
+ * Whether a clip stacked on a deleted one goes with it: a picture takes the sound and titles
+ * stacked on it; a sound or a title takes only loose clips of its own kind, never a picture or
+ * the sound of one.
+ */
+const goesWith = (tracks: readonly Track[], target: Clip, stacked: Clip) =>
+  isPicture(target) || (stacked.type === target.type && !findLinkedClip(tracks, stacked));
+
 function collectDeletionSet(tracks: readonly Track[], target: Clip): Set<Clip> {
   const set = new Set<Clip>();
   const add = (clip: Clip) => {
@@ -22,6 +32,7 @@ function collectDeletionSet(tracks: readonly Track[], target: Clip): Set<Clip> {
     if (track.locked) continue;
     for (const clip of track.clips) {
       if (
+        goesWith(tracks, target, clip) &&
         Math.abs(clip.start - target.start) <= STACK_TOLERANCE &&
         Math.abs(clip.duration - target.duration) <= STACK_TOLERANCE
       ) {
@@ -71,7 +82,7 @@ export type DeleteMode = 'ripple' | 'leave-gap';
 
 /**
  * Deletes the clip, its linked clip and the clips stacked on it (same start and length on
- * unlocked tracks). In ripple mode a video or image clip also takes its time range out of every
+ * unlocked tracks; a title or a sound never takes a picture or sound of another kind along). In ripple mode a video or image clip also takes its time range out of every
  * unlocked track, or, with "Ripple all tracks" off, out of its own track and its linked clip's
  * only; an audio or text clip moves nothing. Then the parts of its file are renumbered and the
  * part titles rebuilt.
@@ -86,13 +97,12 @@ export function deleteClip<S extends EditState>(
   if (!found) return state;
   const target = found.clip;
   const doomed = collectDeletionSet(state.tracks, target);
-  const picture = target.type === 'video' || target.type === 'image';
+  const picture = isPicture(target);
   const rippleTracks = new Set([found.track.id]);
   const linked = findLinkedClip(state.tracks, target);
   if (linked) rippleTracks.add(linked.track.id);
   const allTracks = editOptionsOf(state).rippleAllTracks;
-  const ripples = (track: Track) =>
-    mode === 'ripple' && picture && (allTracks || rippleTracks.has(track.id));
+  const ripples = (track: Track) => mode === 'ripple' && picture && (allTracks || rippleTracks.has(track.id));
   const r = roundMs(target.start);
   const l = target.duration;
   const e = roundMs(target.start + target.duration);

@@ -129,3 +129,18 @@ describe('deleting an overlay', () => {
     expect(await laneTiming('video-track-2')).toEqual([[0, 17.6]]);
   });
 });
+
+describe('deleting a title', () => {
+  it('leaves the picture and sound of the same start and length', async () => {
+    await openProject({
+      'video-track-1': [clip('part', 'video', 0, 1.86, { linkedClipId: 'sound' })],
+      'audio-track-1': [clip('sound', 'audio', 0, 1.86, { linkedClipId: 'part' })],
+      'text-track': [clip('caption', 'text', 0, 1.86, { text: 'Part 1' })],
+    });
+    await select(block('caption'));
+    await page.keyboard.press('Delete');
+    await expect.poll(() => block('caption').count()).toBe(0);
+    expect(await laneTiming('video-track-1')).toEqual([[0, 1.86]]);
+    expect(await laneTiming('audio-track-1')).toEqual([[0, 1.86]]);
+  });
+});
