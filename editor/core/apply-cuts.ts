@@ -11,7 +11,7 @@ import {
   trackHolds,
   trackTypeForClip,
 } from '../../common/model/project';
-import { makeAudioCompanion, newAudioTrack } from './clips';
+import { keepEndTransitions, makeAudioCompanion, newAudioTrack } from './clips';
 import type { CoreDeps, EditState } from './edit-state';
 import { findClip, findLinkedClip, roundMs, withTracks, withoutField } from './edit-state';
 import { editFirstTextTrack, firstTextTrackIndex, makePartTitles, sortByStart } from './part-names';
@@ -91,10 +91,11 @@ export function applyCuts<S extends EditState>(state: S, clipId: string, pieces:
   const placedCompanions: { clip: Clip; muted: boolean }[] = [];
   pieces.forEach((handedIn, k) => {
     const muted = pieceMuted(handedIn);
-    let piece = { ...handedIn };
+    // The pieces (and their companions) keep the source's fades at its two ends only.
+    let piece = keepEndTransitions({ ...handedIn }, k, pieces.length);
     if (m) {
       let comp: Clip = {
-        ...m,
+        ...keepEndTransitions(m, k, pieces.length),
         id: `${m.id}-cut-${k}-${randomIdPart(deps.random, 5)}`,
         name: `${m.name} (Part ${k + 1})`,
         start: piece.start,

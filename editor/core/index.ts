@@ -1,6 +1,14 @@
 /** The editor core's public surface: the shell and the panels import from here only. */
 export type { EditState, EditOptions, CoreDeps, CoreLogger, ClipLocation } from './edit-state';
-export { DEFAULT_EDIT_OPTIONS, editOptionsOf, createSystemDeps, silentLogger, roundMs, findClip, findLinkedClip } from './edit-state';
+export {
+  DEFAULT_EDIT_OPTIONS,
+  editOptionsOf,
+  createSystemDeps,
+  silentLogger,
+  roundMs,
+  findClip,
+  findLinkedClip,
+} from './edit-state';
 export { computeMaxEndTime, computeProjectDuration } from './duration-sync';
 export { addTrack, deleteTrack, renameTrack, toggleTrackControl, updateTrackVolume } from './tracks';
 export {

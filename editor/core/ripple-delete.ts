@@ -1,6 +1,6 @@
 /** `onDeleteClip`: the ripple delete. */
 import type { Clip, Track } from '../../common/model/project';
-import { cutOffCopy } from './clips';
+import { cutOffCopy, withoutInTransition, withoutOutTransition } from './clips';
 import type { CoreDeps, EditState } from './edit-state';
 import { editOptionsOf, findClip, findLinkedClip, roundMs, withTracks } from './edit-state';
 import { rebuildPartTitles, renumberParts } from './part-names';
@@ -57,9 +57,9 @@ function cutRange(clip: Clip, r: number, e: number, l: number, deps: CoreDeps): 
   }
   if (s >= r - RANGE_TOLERANCE && f <= e + RANGE_TOLERANCE) return [];
   if (s < r - RANGE_TOLERANCE && f > e + RANGE_TOLERANCE) {
-    const left: Clip = { ...clip, duration: roundMs(r - s) };
+    const left: Clip = withoutOutTransition({ ...clip, duration: roundMs(r - s) });
     const right: Clip = {
-      ...cutOffCopy(clip, deps),
+      ...withoutInTransition(cutOffCopy(clip, deps)),
       start: r,
       duration: roundMs(f - e),
       trimStart: roundMs(clip.trimStart + (r - s + l) * rate),

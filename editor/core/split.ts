@@ -1,7 +1,7 @@
 /** `onSplitClip` and `onSplitClipAtTime`: cutting every clip under a time in two. */
 import type { Clip, Track } from '../../common/model/project';
 import { PART_TITLE_NAME_PREFIX } from '../../common/model/project';
-import { cutOffCopy } from './clips';
+import { cutOffCopy, withoutInTransition, withoutOutTransition } from './clips';
 import type { CoreDeps, EditState } from './edit-state';
 import { findClip, roundMs, withTracks, withoutField } from './edit-state';
 import {
@@ -88,9 +88,9 @@ export function splitClipAtTime<S extends EditState>(
   const cuts = new Map<Clip, Cut>();
   for (const clip of set) {
     const leftDuration = roundMs(t - clip.start);
-    const left: Clip = { ...clip, duration: leftDuration };
+    const left: Clip = withoutOutTransition({ ...clip, duration: leftDuration });
     const right: Clip = {
-      ...cutOffCopy(clip, deps),
+      ...withoutInTransition(cutOffCopy(clip, deps)),
       start: t,
       duration: roundMs(clip.duration - leftDuration),
       trimStart: roundMs(clip.trimStart + (t - clip.start) * clip.playbackRate),
