@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Clip, EditState } from './index';
+import type { Clip } from '../../common/model/project';
+import type { EditState } from './index';
 import { applyCuts, deleteClip, splitClipAtTime } from './index';
 import { allClips, clip, project, testDeps, tracksWith } from './test-fixtures';
 
