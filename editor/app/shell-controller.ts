@@ -71,6 +71,8 @@ export interface ShellDeps {
   clock?: SchedulerClock;
   /** Reloads the editor page. */
   reload(): void;
+  /** Undo steps kept: 50 when absent, at most 1,000. */
+  historyLimit?: number;
 }
 
 const PAGE_CLOCK: SchedulerClock = {
@@ -151,7 +153,7 @@ export class ShellController {
 
   constructor(deps: ShellDeps) {
     this.deps = deps;
-    this.project = createProjectStore(deps.core);
+    this.project = createProjectStore(deps.core, { historyLimit: deps.historyLimit });
     this.document = new DocumentSession({
       project: this.project,
       services: deps.services,

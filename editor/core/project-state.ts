@@ -10,7 +10,7 @@ import {
 } from '../../common/model/project';
 import { computeProjectDuration } from './duration-sync';
 import type { CoreDeps, EditState } from './edit-state';
-import type { EditHistory, HistoryStep } from './history';
+import type { CommitOptions, EditHistory, HistoryStep } from './history';
 import { commitHistory, createHistory, redoHistory, undoHistory } from './history';
 
 export interface ProjectState extends EditState {
@@ -35,8 +35,13 @@ export function createProjectHistory(state: ProjectState): EditHistory {
 }
 
 /** `onCommitHistory`: records the project's tracks and canvas size as they stand. */
-export function commitProject(state: ProjectState, history: EditHistory, deps: CoreDeps): EditHistory {
-  return commitHistory(history, state.tracks, state.resolution, deps.logger);
+export function commitProject(
+  state: ProjectState,
+  history: EditHistory,
+  deps: CoreDeps,
+  options?: CommitOptions,
+): EditHistory {
+  return commitHistory(history, state.tracks, state.resolution, deps.logger, options);
 }
 
 export interface ProjectStep<S extends ProjectState> {

@@ -22,6 +22,7 @@ import {
 import type { CoreDeps, EditOptions } from './edit-state';
 import { editOptionsOf } from './edit-state';
 import type { EditHistory } from './history';
+import { clampHistoryLimit } from './history';
 import type { LoadedProject } from '../../common/model/project-reader';
 import type { ProjectFileIO } from './project-file';
 import { applyLoadedProject, openProject, saveProject } from './project-file';
@@ -66,8 +67,14 @@ export interface ProjectStore {
   onRenameTrack(trackId: string, name: string): void;
   onToggleTrackControl(trackId: string, control: TrackControl): void;
   onUpdateTrackVolume(trackId: string, volume: number): void;
+  /** The volume slider's steps during a gesture; the gesture's end commits. */
+  onChangeTrackVolume(trackId: string, volume: number): void;
 
-  onCommitHistory(): void;
+  /**
+   * Records the project as it stands. A `gesture` names the control whose step this ends (a
+   * slider moved by a key): steps of the same control less than a second apart make one entry.
+   */
+  onCommitHistory(gesture?: string): void;
   onUndo(): void;
   onRedo(): void;
 
@@ -90,11 +97,19 @@ export interface ProjectStoreOptions {
   initial?: ProjectState;
   /** Receives every new snapshot (for example to forward it to a debugging view). */
   onChange?: (snapshot: ProjectSnapshot) => void;
+  /** History entries kept: 50 when absent, at most 1,000. */
+  historyLimit?: number;
 }
+
+/** Key steps of one control closer together than this make one history entry. */
+const GESTURE_COALESCE_MS = 1000;
 
 export function createProjectStore(deps: CoreDeps, options: ProjectStoreOptions = {}): ProjectStore {
   let state: ProjectState = options.initial ?? createProjectState(deps);
   let history = createProjectHistory(state);
+  const limit = clampHistoryLimit(options.historyLimit);
+  /** The last commit that ended a named step, while no other commit came after it. */
+  let lastGesture: { name: string; at: number; history: EditHistory } | undefined;
   let snapshot = toSnapshot();
   const listeners = new Set<() => void>();
 
@@ -114,7 +129,7 @@ export function createProjectStore(deps: CoreDeps, options: ProjectStoreOptions 
   /** Applies an operation; a committing one records the new state once it is in place. */
   function apply(op: (s: ProjectState) => ProjectState, commits: boolean): void {
     const next = op(state);
-    publish(next, commits ? commitProject(next, history, deps) : history);
+    publish(next, commits ? commitProject(next, history, deps, { limit }) : history);
   }
 
   const commit = (op: (s: ProjectState) => ProjectState) => apply(op, true);
@@ -148,8 +163,21 @@ export function createProjectStore(deps: CoreDeps, options: ProjectStoreOptions 
     onRenameTrack: (trackId, name) => commit((s) => renameTrack(s, trackId, name, deps)),
     onToggleTrackControl: (trackId, control) => commit((s) => toggleTrackControl(s, trackId, control, deps)),
     onUpdateTrackVolume: (trackId, volume) => commit((s) => updateTrackVolume(s, trackId, volume, deps)),
+    onChangeTrackVolume: (trackId, volume) => change((s) => updateTrackVolume(s, trackId, volume, deps)),
 
-    onCommitHistory: () => publish(state, commitProject(state, history, deps)),
+    onCommitHistory(gesture) {
+      // Handlers may pass an event along; only a name joins steps together.
+      const name = typeof gesture === 'string' ? gesture : undefined;
+      const at = deps.now();
+      const continues =
+        name !== undefined &&
+        lastGesture?.name === name &&
+        lastGesture.history === history &&
+        at - lastGesture.at < GESTURE_COALESCE_MS;
+      const next = commitProject(state, history, deps, { limit, replaceCurrent: continues });
+      lastGesture = name !== undefined && next !== history ? { name, at, history: next } : lastGesture;
+      publish(state, next);
+    },
     onUndo() {
       const step = undoProject(state, history, deps);
       publish(step.state, step.history);
@@ -175,12 +203,12 @@ export function createProjectStore(deps: CoreDeps, options: ProjectStoreOptions 
     openProject: (io, onOpened) =>
       openProject({ ...io, deps }, (loaded: LoadedProject, path: string) => {
         const next = applyLoadedProject(state, loaded, deps);
-        publish(next, commitProject(next, history, deps));
+        publish(next, commitProject(next, history, deps, { limit }));
         onOpened?.(path);
       }),
     loadProject(loaded) {
       const next = applyLoadedProject(state, loaded, deps);
-      publish(next, commitProject(next, history, deps));
+      publish(next, commitProject(next, history, deps, { limit }));
     },
   };
 }

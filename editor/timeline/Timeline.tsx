@@ -152,8 +152,12 @@ export function Timeline(props: TimelineProps) {
     (trackId, control) => live.current.onToggleTrackControl(trackId, control),
     [],
   );
-  const onUpdateTrackVolume = useCallback<TimelineProps['onUpdateTrackVolume']>(
-    (trackId, volume) => live.current.onUpdateTrackVolume(trackId, volume),
+  const onChangeTrackVolume = useCallback<TimelineProps['onChangeTrackVolume']>(
+    (trackId, volume) => live.current.onChangeTrackVolume(trackId, volume),
+    [],
+  );
+  const onCommitHistory = useCallback<TimelineProps['onCommitHistory']>(
+    (gesture) => live.current.onCommitHistory(gesture),
     [],
   );
 
@@ -223,7 +227,8 @@ export function Timeline(props: TimelineProps) {
           playhead={playhead}
           timelineLength={timelineLength}
           onToggleTrackControl={onToggleTrackControl}
-          onUpdateTrackVolume={onUpdateTrackVolume}
+          onChangeTrackVolume={onChangeTrackVolume}
+          onCommitHistory={onCommitHistory}
           onRequestRename={onRequestRename}
           onRequestDelete={onRequestDelete}
         />

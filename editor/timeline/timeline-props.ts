@@ -24,7 +24,7 @@ type Operations =
   | 'onRenameTrack'
   | 'onMoveClipToTrack'
   | 'onAddClipToTrack'
-  | 'onUpdateTrackVolume'
+  | 'onChangeTrackVolume'
   | 'onSetEditOptions'
   | 'onCommitHistory'
   | 'onUndo'

@@ -144,3 +144,42 @@ describe('deleting a title', () => {
     expect(await laneTiming('audio-track-1')).toEqual([[0, 1.86]]);
   });
 });
+
+describe('a track volume slider', () => {
+  it('commits one history entry per drag, and one for key steps close together', async () => {
+    await openProject({ 'audio-track-1': [clip('voice', 'audio', 0, 5)] });
+    const commits: string[] = [];
+    const onConsole = (message: { text(): string }) => {
+      if (message.text().startsWith('[History] Committed')) commits.push(message.text());
+    };
+    page.on('console', onConsole);
+    try {
+      const slider = page
+        .locator('[data-testid="track-header"][data-track-id="audio-track-1"]')
+        .getByTestId('track-volume');
+      const b = (await slider.boundingBox())!;
+      const y = b.y + b.height / 2;
+      await page.mouse.move(b.x + b.width * 0.6, y);
+      await page.mouse.down();
+      for (const share of [0.5, 0.4, 0.3, 0.2, 0.1])
+        await page.mouse.move(b.x + b.width * share, y, { steps: 3 });
+      await page.mouse.up();
+      await expect.poll(() => commits.length).toBe(1);
+      const dragged = await slider.inputValue();
+      expect(Number(dragged)).toBeLessThan(0.5);
+
+      await slider.focus();
+      for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowRight');
+      await expect
+        .poll(() => slider.inputValue())
+        .toBe(String(Math.round((Number(dragged) + 0.15) * 100) / 100));
+      await expect.poll(() => commits.length).toBe(2);
+      await page.getByTestId('timeline-undo').click();
+      await expect.poll(() => slider.inputValue()).toBe(dragged);
+      await page.getByTestId('timeline-undo').click();
+      await expect.poll(() => slider.inputValue()).toBe('1');
+    } finally {
+      page.off('console', onConsole);
+    }
+  });
+});

@@ -180,7 +180,7 @@ export function TimelineSandbox() {
     onAddClipToTrack: withCommit('onAddClipToTrack', (s, asset: never, trackId: string, time: number) =>
       core.addClipToTrack(s, asset, trackId, time, deps),
     ),
-    onUpdateTrackVolume: op('onUpdateTrackVolume', (s, id: string, v: number) =>
+    onChangeTrackVolume: op('onChangeTrackVolume', (s, id: string, v: number) =>
       core.updateTrackVolume(s, id, v, deps),
     ),
     onToggleSnapping: op('onToggleSnapping', (s) => ({ ...s, snappingEnabled: !s.snappingEnabled })),
