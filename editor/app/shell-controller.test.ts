@@ -131,15 +131,48 @@ describe('keyboard shortcuts', () => {
     expect(state).toMatchObject({ canUndo: true, canRedo: false });
   });
 
-  it('leaves keys typed into fields, sliders and lists to them', () => {
+  it('leaves keys to text fields only; sliders, check boxes, buttons and lists pass shortcuts on', () => {
     const { shell } = makeShell();
     shell.project.onAddClip(asset('audio'));
-    for (const tagName of ['INPUT', 'TEXTAREA', 'SELECT']) {
-      expect(shell.handleKey(press('z', { ctrlKey: true }), { tagName })).toBe(false);
-      expect(shell.handleKey(press(' '), { tagName })).toBe(false);
+    for (const focus of [
+      { tagName: 'INPUT' },
+      { tagName: 'INPUT', type: 'number' },
+      { tagName: 'TEXTAREA' },
+    ]) {
+      expect(shell.handleKey(press('z', { ctrlKey: true }), focus)).toBe(false);
+      expect(shell.handleKey(press(' '), focus)).toBe(false);
     }
     expect(shell.getState().tracks.flatMap((t) => t.clips)).toHaveLength(1);
     expect(shell.getState().isPlaying).toBe(false);
+
+    const passing = [
+      { tagName: 'INPUT', type: 'range' },
+      { tagName: 'INPUT', type: 'checkbox' },
+      { tagName: 'BUTTON' },
+      { tagName: 'SELECT' },
+    ];
+    for (const focus of passing) {
+      expect(shell.handleKey(press(' '), focus)).toBe(true);
+      shell.handleKey(press(' '), focus);
+    }
+    expect(shell.getState().isPlaying).toBe(false);
+    expect(shell.handleKey(press('z', { ctrlKey: true }), passing[0])).toBe(true);
+    expect(shell.getState().tracks.flatMap((t) => t.clips)).toHaveLength(0);
+    // The keys that move a slider or a list stay theirs.
+    expect(shell.handleKey(press('ArrowRight'), passing[0])).toBe(false);
+    expect(shell.handleKey(press('ArrowLeft'), passing[3])).toBe(false);
+  });
+
+  it.each([
+    ['Ctrl+S in a text field', press('s', { ctrlKey: true }), { tagName: 'INPUT' }],
+    ['Ctrl+Shift+S in a text field', press('S', { ctrlKey: true, shiftKey: true }), { tagName: 'TEXTAREA' }],
+    ['Ctrl+O in a text field', press('o', { ctrlKey: true }), { tagName: 'INPUT' }],
+    ['Ctrl+P anywhere', press('p', { ctrlKey: true }), null],
+    ['Cmd+P in a text field', press('p', { metaKey: true }), { tagName: 'INPUT' }],
+    ['F5 in a text field', press('F5'), { tagName: 'INPUT' }],
+  ])('never lets %s reach the browser', (_, key, focus) => {
+    const { shell } = makeShell();
+    expect(shell.handleKey(key, focus)).toBe(true);
   });
 
   it('steps the playhead within 0 and the duration', () => {

@@ -19,7 +19,8 @@ import type { SchedulerClock } from './autosave-scheduler';
 import { DocumentSession } from './document-session';
 import { mediaPaths, relinkCandidates } from './relink';
 import {
-  isTypingTarget,
+  keyBelongsToFocus,
+  opensBrowserDialog,
   resolveShortcut,
   type FocusTarget,
   type KeyPress,
@@ -472,11 +473,15 @@ export class ShellController {
 
   // --- Keyboard ---
 
-  /** Acts on a window-wide key press; answers whether it was a shortcut (its default then goes). */
+  /**
+   * Acts on a window-wide key press; answers whether its default must go: a shortcut's, and
+   * always one that would open a browser dialog, even from a text field.
+   */
   handleKey(press: KeyPress, focus: FocusTarget | null): boolean {
-    if (isTypingTarget(focus)) return false;
+    const guarded = opensBrowserDialog(press);
+    if (keyBelongsToFocus(focus, press.key)) return guarded;
     const action = resolveShortcut(press);
-    if (!action) return false;
+    if (!action) return guarded;
     this.runShortcut(action);
     return true;
   }

@@ -183,3 +183,71 @@ describe('a track volume slider', () => {
     }
   });
 });
+
+describe('shortcuts with a control focused', () => {
+  it('pass on from a check box and a slider, and keep the browser dialogs shut from a text field', async () => {
+    await openProject({ 'video-track-1': [clip('cam', 'video', 0, 10)] });
+    await select(block('cam'));
+    // Whole seconds: the click that selects the clip also places the playhead a little way in.
+    const blocks = async () => (await laneTiming('video-track-1')).map((t) => t.map(Math.round));
+    const playing = () => page.locator('[data-action="play"]').getAttribute('data-playing');
+
+    const chroma = page.getByTestId('inspector-chroma').locator('input[type="checkbox"]');
+    await chroma.focus();
+    await page.keyboard.press('Space');
+    await expect.poll(playing).toBe('true');
+    await page.keyboard.press('Space');
+    await expect.poll(playing).toBe('false');
+    expect(await chroma.isChecked()).toBe(false);
+    for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('s');
+    await expect.poll(blocks).toEqual([
+      [0, 4],
+      [4, 6],
+    ]);
+    await page.keyboard.press('Control+z');
+    await expect.poll(blocks).toEqual([[0, 10]]);
+
+    await select(block('cam'));
+    const slider = page
+      .locator('[data-testid="track-header"][data-track-id="audio-track-1"]')
+      .getByTestId('track-volume');
+    await slider.focus();
+    const snap = page.getByTestId('timeline-snap');
+    await page.keyboard.press('Shift+S');
+    await expect.poll(() => snap.getAttribute('aria-pressed')).toBe('false');
+    await page.keyboard.press('Shift+S');
+    await expect.poll(() => snap.getAttribute('aria-pressed')).toBe('true');
+    await page.keyboard.press('Delete');
+    await expect.poll(blocks).toEqual([]);
+    expect(await slider.inputValue()).toBe('1');
+
+    // The page's own default for these keys is gone wherever the focus is; a listener added
+    // after the editor's sees whether it was suppressed.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { seenKeys: string[] }).seenKeys = seen;
+      window.addEventListener('keydown', (event) => {
+        if (['s', 'S', 'o', 'p', 'F5'].includes(event.key))
+          seen.push(`${event.key}:${event.defaultPrevented}`);
+      });
+    });
+    await page.keyboard.press('Control+z');
+    await expect.poll(blocks).toEqual([[0, 10]]);
+    await select(block('cam'));
+    const field = page.getByTestId('inspector-panel').locator('input[type="number"]').first();
+    await field.focus();
+    for (const key of ['Control+s', 'Control+Shift+S', 'Control+o', 'Control+p', 'F5'])
+      await page.keyboard.press(key);
+    await field.blur();
+    await page.keyboard.press('Control+p');
+    expect(await page.evaluate(() => (window as unknown as { seenKeys: string[] }).seenKeys)).toEqual([
+      's:true',
+      'S:true',
+      'o:true',
+      'p:true',
+      'F5:true',
+      'p:true',
+    ]);
+  });
+});

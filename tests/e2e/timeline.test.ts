@@ -501,8 +501,10 @@ describe('the timeline on its own page', () => {
         );
       await expect.poll(volume).toBeCloseTo(1.05, 9);
       expect(await slider.getAttribute('title')).toBe('Track Volume: 105%');
-      // Keys in the slider are the slider's: the timeline's own did not switch tools.
+      // Only the keys that move the slider are its own: the timeline's tool keys pass on.
       await page.keyboard.press('c');
+      expect(await page.getByTestId('tool-razor').getAttribute('aria-pressed')).toBe('true');
+      await page.keyboard.press('v');
       expect(await page.getByTestId('tool-razor').getAttribute('aria-pressed')).toBe('false');
       // Pressing a clip takes the focus out of the slider, and the keys work again.
       await block('voice').click({ position: { x: 40, y: 20 } });
