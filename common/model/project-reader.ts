@@ -18,6 +18,8 @@ export interface LoadedProject {
   duration: number;
   /** Absent when the file has none. */
   resolution?: Resolution;
+  /** False when the file turned part titles off; absent (on) in older files. */
+  partTitles?: boolean;
 }
 
 const TRACK_TYPES: readonly TrackType[] = ['video', 'audio', 'text'];
@@ -161,6 +163,7 @@ export function readProjectDocument(parsed: unknown): LoadedProject | undefined 
   };
   const resolution = readResolution(parsed.resolution);
   if (resolution) loaded.resolution = resolution;
+  if (parsed.partTitles === false) loaded.partTitles = false;
   return loaded;
 }
 

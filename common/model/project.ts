@@ -108,6 +108,8 @@ export interface ProjectDocument {
   tracks: Track[];
   duration: number;
   resolution: Resolution;
+  /** Present, as false, only when the project adds no "Part N" titles; older files lack it. */
+  partTitles?: false;
 }
 
 /** What a new clip is made from: a media-library asset or the timeline's drop record. */

@@ -13,6 +13,7 @@ import type { Resolution, Track } from '../../common/model/project';
 import { getFileName } from '../../common/host-services';
 import type { CoreLogger, ProjectStore } from '../core';
 import {
+  editOptionsOf,
   PROJECT_SAVE_FAILED_MESSAGE,
   buildProjectDocument,
   readProjectDocument,
@@ -71,6 +72,7 @@ export interface DocumentSessionDeps {
 interface Saved {
   tracks: Track[];
   resolution: Resolution;
+  partTitles?: boolean;
 }
 
 export class DocumentSession {
@@ -93,8 +95,12 @@ export class DocumentSession {
   }
 
   private current(): Saved {
-    const { tracks, resolution } = this.deps.project.getState();
-    return { tracks, resolution };
+    const state = this.deps.project.getState();
+    return {
+      tracks: state.tracks,
+      resolution: state.resolution,
+      partTitles: editOptionsOf(state).partTitles,
+    };
   }
 
   /** The file of the project, once saved or opened. */
@@ -108,10 +114,11 @@ export class DocumentSession {
   }
 
   isUnsaved(): boolean {
-    const { tracks, resolution } = this.current();
+    const { tracks, resolution, partTitles } = this.current();
     const r = this.saved.resolution;
     return (
       tracks !== this.saved.tracks ||
+      partTitles !== (this.saved.partTitles ?? partTitles) ||
       (resolution !== r &&
         (resolution.width !== r.width || resolution.height !== r.height || resolution.name !== r.name))
     );

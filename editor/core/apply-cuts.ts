@@ -13,7 +13,7 @@ import {
 } from '../../common/model/project';
 import { keepEndTransitions, makeAudioCompanion, newAudioTrack } from './clips';
 import type { CoreDeps, EditState } from './edit-state';
-import { findClip, findLinkedClip, roundMs, withTracks, withoutField } from './edit-state';
+import { editOptionsOf, findClip, findLinkedClip, roundMs, withTracks, withoutField } from './edit-state';
 import { editFirstTextTrack, firstTextTrackIndex, makePartTitles, sortByStart } from './part-names';
 
 /** Clips starting this little before the source's end still count as after it. */
@@ -173,7 +173,7 @@ export function applyCuts<S extends EditState>(state: S, clipId: string, pieces:
     return entry ? { ...track, clips: [...track.clips, ...entry.pieces, ...entry.companions] } : track;
   });
 
-  if (placedPieces.length > 0 && firstTextTrackIndex(tracks) >= 0) {
+  if (editOptionsOf(state).partTitles && placedPieces.length > 0 && firstTextTrackIndex(tracks) >= 0) {
     tracks = editFirstTextTrack(tracks, () => false, makePartTitles(sortByStart(placedPieces), deps.random));
   }
 

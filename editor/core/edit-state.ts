@@ -9,9 +9,11 @@ import { computeProjectDuration } from './duration-sync';
 export interface EditOptions {
   /** Ripple delete closes the gap on every unlocked track; off, on the clip's own tracks only. */
   rippleAllTracks: boolean;
+  /** Splits, cuts and deletes add and rebuild "Part N" titles; off, they leave titles alone. */
+  partTitles: boolean;
 }
 
-export const DEFAULT_EDIT_OPTIONS: EditOptions = { rippleAllTracks: true };
+export const DEFAULT_EDIT_OPTIONS: EditOptions = { rippleAllTracks: true, partTitles: true };
 
 export interface EditState {
   tracks: Track[];

@@ -9,6 +9,7 @@ import type { LoadedProject } from '../../common/model/project-reader';
 import { ProjectFormatError, readProjectDocument } from '../../common/model/project-reader';
 import { computeProjectDuration } from './duration-sync';
 import type { CoreDeps } from './edit-state';
+import { editOptionsOf } from './edit-state';
 import type { ProjectState } from './project-state';
 
 export const PROJECT_FILE_FILTERS: readonly FileFilter[] = [{ name: 'Project JSON', extensions: ['json'] }];
@@ -28,9 +29,9 @@ export interface ProjectFileIO {
 
 /** The document of the project: tracks, duration and canvas size, in this key order. */
 export function buildProjectDocument(
-  state: Pick<ProjectState, 'tracks' | 'duration' | 'resolution'>,
+  state: Pick<ProjectState, 'tracks' | 'duration' | 'resolution' | 'editOptions'>,
 ): ProjectDocument {
-  return {
+  const document: ProjectDocument = {
     tracks: state.tracks,
     duration: state.duration,
     resolution: {
@@ -39,10 +40,15 @@ export function buildProjectDocument(
       name: state.resolution.name,
     },
   };
+  // Written only when off, so a project with the defaults keeps the bytes it always had.
+  if (!editOptionsOf(state).partTitles) document.partTitles = false;
+  return document;
 }
 
 /** The file's text: two-space JSON of the document. */
-export function serializeProject(state: Pick<ProjectState, 'tracks' | 'duration' | 'resolution'>): string {
+export function serializeProject(
+  state: Pick<ProjectState, 'tracks' | 'duration' | 'resolution' | 'editOptions'>,
+): string {
   return JSON.stringify(buildProjectDocument(state), null, 2);
 }
 
@@ -69,7 +75,7 @@ export function decodeBase64Utf8(base64: string): string {
  * message box. Answers the saved path; undefined when cancelled or failed.
  */
 export async function saveProject(
-  state: Pick<ProjectState, 'tracks' | 'duration' | 'resolution'>,
+  state: Pick<ProjectState, 'tracks' | 'duration' | 'resolution' | 'editOptions'>,
   io: ProjectFileIO,
 ): Promise<string | undefined> {
   let savedPath: string | undefined;
@@ -103,6 +109,7 @@ export function applyLoadedProject<S extends ProjectState>(
     tracks: loaded.tracks,
     duration: computeProjectDuration(loaded.tracks, deps.logger),
     resolution: loaded.resolution ?? state.resolution,
+    editOptions: { ...editOptionsOf(state), partTitles: loaded.partTitles !== false },
     selectedClipId: null,
     playhead: 0,
   };

@@ -87,7 +87,7 @@ describe('deleteClip of an overlay, by ripple switch and delete mode', () => {
       'audio-track-2': [clip({ id: 'music', type: 'audio', start: 16, duration: 4 })],
     }),
   );
-  const rippleOwn = { ...state, editOptions: { rippleAllTracks: false } };
+  const rippleOwn = { ...state, editOptions: { rippleAllTracks: false, partTitles: true } };
 
   it.each([
     [

@@ -125,7 +125,7 @@ export function deleteClip<S extends EditState>(
   if (tracks.every((t, i) => t === state.tracks[i])) tracks = state.tracks;
 
   if (target.path) tracks = renumberParts(tracks, [target.path], true);
-  tracks = rebuildPartTitles(tracks, deps.random);
+  if (editOptionsOf(state).partTitles) tracks = rebuildPartTitles(tracks, deps.random);
 
   const next = withTracks(state, tracks, deps);
   const selectionGone =

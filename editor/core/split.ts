@@ -3,7 +3,7 @@ import type { Clip, Track } from '../../common/model/project';
 import { PART_TITLE_NAME_PREFIX } from '../../common/model/project';
 import { cutOffCopy, withoutInTransition, withoutOutTransition } from './clips';
 import type { CoreDeps, EditState } from './edit-state';
-import { findClip, roundMs, withTracks, withoutField } from './edit-state';
+import { editOptionsOf, findClip, roundMs, withTracks, withoutField } from './edit-state';
 import {
   editFirstTextTrack,
   firstTextTrackIndex,
@@ -56,7 +56,8 @@ export function splitClipAtTime<S extends EditState>(
   const textIndex = firstTextTrackIndex(tracks);
   // When the titles are remade below, the old titles under the cut are not cut themselves:
   // their right halves would outlive the rebuild as stale titles over the next part.
-  const remakeTitles = namedCut && named.clip.path !== '' && textIndex >= 0;
+  const remakeTitles =
+    editOptionsOf(state).partTitles && namedCut && named.clip.path !== '' && textIndex >= 0;
 
   const byId = new Map<string, Clip>();
   for (const track of tracks) for (const clip of track.clips) if (!byId.has(clip.id)) byId.set(clip.id, clip);

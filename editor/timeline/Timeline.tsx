@@ -44,7 +44,7 @@ export function Timeline(props: TimelineProps) {
   const [ownSnapping, setOwnSnapping] = useState(true);
   const [clipMenu, setClipMenu] = useState<ClipMenuAt | null>(null);
   const closeClipMenu = useCallback(() => setClipMenu(null), []);
-  const { rippleAllTracks } = editOptionsOf(props);
+  const { rippleAllTracks, partTitles } = editOptionsOf(props);
   const snapping = props.snappingEnabled ?? ownSnapping;
 
   const scrollRef = useRef<HTMLDivElement>(null);
@@ -113,6 +113,11 @@ export function Timeline(props: TimelineProps) {
   const toggleRippleAllTracks = useCallback(() => {
     const p = live.current;
     p.onSetEditOptions({ rippleAllTracks: !editOptionsOf(p).rippleAllTracks });
+  }, []);
+
+  const togglePartTitles = useCallback(() => {
+    const p = live.current;
+    p.onSetEditOptions({ partTitles: !editOptionsOf(p).partTitles });
   }, []);
 
   /** A right click on a clip of an unlocked track selects it and opens its menu. */
@@ -206,6 +211,7 @@ export function Timeline(props: TimelineProps) {
         canRedo={canRedo}
         snapping={snapping}
         rippleAllTracks={rippleAllTracks}
+        partTitles={partTitles}
         zoom={zoom}
         onSplit={splitSelected}
         onDelete={deleteSelected}
@@ -213,6 +219,7 @@ export function Timeline(props: TimelineProps) {
         onRedo={redo}
         onToggleSnapping={toggleSnapping}
         onToggleRippleAllTracks={toggleRippleAllTracks}
+        onTogglePartTitles={togglePartTitles}
         onAddTrack={openAddTrack}
         onAddCaption={addCaption}
         onZoom={zoomFromSlider}

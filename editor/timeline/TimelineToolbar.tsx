@@ -12,6 +12,7 @@ export interface TimelineToolbarProps {
   canRedo: boolean;
   snapping: boolean;
   rippleAllTracks: boolean;
+  partTitles: boolean;
   zoom: number;
   onSplit: () => void;
   onDelete: () => void;
@@ -19,6 +20,7 @@ export interface TimelineToolbarProps {
   onRedo: () => void;
   onToggleSnapping: () => void;
   onToggleRippleAllTracks: () => void;
+  onTogglePartTitles: () => void;
   onAddTrack: () => void;
   onAddCaption: () => void;
   onZoom: (zoom: number) => void;
@@ -86,6 +88,16 @@ export const TimelineToolbar = memo(function TimelineToolbar(props: TimelineTool
           data-testid="timeline-ripple-all"
         >
           Ripple all tracks
+        </Button>
+        <Button
+          size="small"
+          title="Part titles"
+          active={props.partTitles}
+          aria-pressed={props.partTitles}
+          onClick={props.onTogglePartTitles}
+          data-testid="timeline-part-titles"
+        >
+          Part titles
         </Button>
         <Button
           size="small"

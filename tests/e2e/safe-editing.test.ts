@@ -251,3 +251,31 @@ describe('shortcuts with a control focused', () => {
     ]);
   });
 });
+
+describe('part titles', () => {
+  it('are rebuilt by default, and with "Part titles" off a deleted one stays deleted', async () => {
+    const parts = {
+      'video-track-1': [
+        clip('p1', 'video', 0, 4, { name: 'talk.mp4 (Part 1)', path: '/media/talk.mp4' }),
+        clip('p2', 'video', 4, 4, { name: 'talk.mp4 (Part 2)', path: '/media/talk.mp4' }),
+      ],
+      'text-track': [clip('t2', 'text', 4, 3, { name: 'Title — Part 2' })],
+    };
+    const titleCount = () =>
+      page.locator('[data-testid="timeline-clip"][data-clip-name^="Title — Part"]').count();
+    await openProject(parts);
+    await select(block('t2'));
+    await page.keyboard.press('Delete');
+    await expect.poll(titleCount).toBe(2);
+
+    await openProject(parts);
+    const toggle = page.getByTestId('timeline-part-titles');
+    expect(await toggle.getAttribute('aria-pressed')).toBe('true');
+    await toggle.click();
+    await select(block('t2'));
+    await page.keyboard.press('Delete');
+    await expect.poll(() => block('t2').count()).toBe(0);
+    expect(await titleCount()).toBe(0);
+    await toggle.click();
+  });
+});
