@@ -9,6 +9,7 @@ import { dropImports, planDroppedImport, resolveDroppedFiles } from './file-drop
 import {
   importMediaFile,
   importMediaPath,
+  refusedFilesMessage,
   loadPictureInPage,
   toDragPayload,
   type ImportDeps,
@@ -114,12 +115,14 @@ export const MediaLibrary = memo(function MediaLibrary({
 
   const runImport = useCallback(async () => {
     setImporting(true);
+    const refused: string[] = [];
     try {
-      const asset = await importMediaFile(importDeps());
+      const asset = await importMediaFile({ ...importDeps(), onRefused: (name) => refused.push(name) });
       if (asset) setAssets((list) => [...list, asset]);
     } finally {
       setImporting(false);
     }
+    if (refused.length > 0) void showMessage(refusedFilesMessage(refused));
   }, [importDeps]);
 
   /** Files dropped here or onto a timeline lane: imported one after another, in drop order. */
@@ -136,10 +139,11 @@ export const MediaLibrary = memo(function MediaLibrary({
       const { paths, message } = planDroppedImport(found);
       if (message) void showMessage(message);
       const added: MediaAsset[] = [];
+      const refused: string[] = [];
       setImporting(true);
       try {
         for (const path of paths) {
-          const asset = await importMediaPath(path, importDeps());
+          const asset = await importMediaPath(path, { ...importDeps(), onRefused: (n) => refused.push(n) });
           if (!asset) continue;
           added.push(asset);
           setAssets((list) => [...list, asset]);
@@ -147,6 +151,7 @@ export const MediaLibrary = memo(function MediaLibrary({
       } finally {
         setImporting(false);
       }
+      if (refused.length > 0) void showMessage(refusedFilesMessage(refused));
       return added;
     },
     [importDeps],

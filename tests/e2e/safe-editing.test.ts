@@ -279,3 +279,18 @@ describe('part titles', () => {
     await toggle.click();
   });
 });
+
+describe('importing a file that is not media', () => {
+  it('refuses it with one message naming it, and adds nothing', async () => {
+    const broken = path.join(host.tempDir, 'broken.mp4');
+    fs.writeFileSync(broken, Buffer.from(Array.from({ length: 4096 }, (_, i) => (i * 7919) % 251)));
+    const entries = page.getByTestId('media-asset');
+    const before = await entries.count();
+    host.dialogs.answerOpen(broken);
+    await page.getByRole('button', { name: 'Import File' }).click();
+    expect(await dismissMessage()).toBe(
+      'Could not import broken.mp4: no picture or sound could be read from it.',
+    );
+    expect(await entries.count()).toBe(before);
+  });
+});
