@@ -110,7 +110,12 @@ describe('save then open', () => {
     await saveProject({ ...saved, duration: 999 }, io);
     const opened = await openInto(io, project(tracksWith({}), { selectedClipId: 'x', playhead: 12 }));
     expect(opened.loaded).toBe(true);
-    expect(opened.state.tracks).toEqual(saved.tracks);
+    // The preview-copy address of the run that saved is not written: the file's path stands in.
+    const written = saved.tracks.map((t) => ({
+      ...t,
+      clips: t.clips.map((c) => (c.id === 'video-abc' ? { ...c, previewPath: 'C:\\Média\\zoë.mp4' } : c)),
+    }));
+    expect(opened.state.tracks).toEqual(written);
     expect(opened.state.tracks.map((t) => t.name)).toContain('Musique — été');
     expect(opened.state).toMatchObject({
       resolution: { width: 1280, height: 720, name: 'custom' },

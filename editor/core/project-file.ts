@@ -4,7 +4,8 @@
  * in, so the shell, BrowserServices and tests each bring their own.
  */
 import type { FileFilter, HostServices } from '../../common/host-services';
-import type { ProjectDocument } from '../../common/model/project';
+import type { Clip, ProjectDocument, Track } from '../../common/model/project';
+import { isProxyAddress } from '../../common/algorithms/preview-playback';
 import type { LoadedProject } from '../../common/model/project-reader';
 import { ProjectFormatError, readProjectDocument } from '../../common/model/project-reader';
 import { computeProjectDuration } from './duration-sync';
@@ -27,12 +28,26 @@ export interface ProjectFileIO {
   deps: CoreDeps;
 }
 
-/** The document of the project: tracks, duration and canvas size, in this key order. */
+/** A clip as written: a preview-copy address of this run becomes the file's own path again. */
+function storedClip(clip: Clip): Clip {
+  return isProxyAddress(clip.previewPath) ? { ...clip, previewPath: clip.path } : clip;
+}
+
+function storedTracks(tracks: Track[]): Track[] {
+  const proxied = (track: Track) => track.clips.some((c) => isProxyAddress(c.previewPath));
+  if (!tracks.some(proxied)) return tracks;
+  return tracks.map((track) => (proxied(track) ? { ...track, clips: track.clips.map(storedClip) } : track));
+}
+
+/**
+ * The document of the project: tracks, duration and canvas size, in this key order. Preview-copy
+ * addresses are not written; the next open makes them afresh.
+ */
 export function buildProjectDocument(
   state: Pick<ProjectState, 'tracks' | 'duration' | 'resolution' | 'editOptions'>,
 ): ProjectDocument {
   const document: ProjectDocument = {
-    tracks: state.tracks,
+    tracks: storedTracks(state.tracks),
     duration: state.duration,
     resolution: {
       width: state.resolution.width,
