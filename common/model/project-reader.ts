@@ -4,7 +4,7 @@
  * wrong type are refused with the track and clip named; what an older or hand-written file
  * may leave out is filled in with the values a new track or clip starts from.
  */
-import type { Clip, ClipType, Resolution, Track, TrackType } from './project';
+import type { Clip, ClipType, Resolution, SavedAsset, Track, TrackType } from './project';
 import { CAPTION_TEXT_STYLE, CLIP_DEFAULTS, DEFAULT_FILTERS, NEW_CAPTION_TEXT } from './project';
 import { isRecord } from '../records';
 
@@ -20,6 +20,24 @@ export interface LoadedProject {
   resolution?: Resolution;
   /** False when the file turned part titles off; absent (on) in older files. */
   partTitles?: boolean;
+  /** The library's files not placed on a track; absent in older files. */
+  assets?: SavedAsset[];
+}
+
+/** The saved library entries that can be read; an entry of the wrong shape is passed over. */
+function readAssets(raw: unknown): SavedAsset[] | undefined {
+  if (!Array.isArray(raw)) return undefined;
+  const assets: SavedAsset[] = [];
+  for (const entry of raw) {
+    if (!isRecord(entry)) continue;
+    const { name, type, path, duration, width, height } = entry;
+    if (typeof name !== 'string' || typeof path !== 'string' || !path) continue;
+    if (!CLIP_TYPES.includes(type as ClipType) || !isNumber(duration)) continue;
+    const asset: SavedAsset = { name, type: type as ClipType, path, duration };
+    if (isNumber(width) && isNumber(height)) Object.assign(asset, { width, height });
+    assets.push(asset);
+  }
+  return assets;
 }
 
 const TRACK_TYPES: readonly TrackType[] = ['video', 'audio', 'text'];
@@ -164,6 +182,8 @@ export function readProjectDocument(parsed: unknown): LoadedProject | undefined 
   const resolution = readResolution(parsed.resolution);
   if (resolution) loaded.resolution = resolution;
   if (parsed.partTitles === false) loaded.partTitles = false;
+  const assets = readAssets(parsed.assets);
+  if (assets) loaded.assets = assets;
   return loaded;
 }
 

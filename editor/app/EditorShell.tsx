@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import type { MediaAsset } from '../core/media-types';
 import type { HostServices } from '../../common/host-services';
 import { createSystemDeps, findClip, type CoreLogger } from '../core';
 import { AutomationSuite } from '../smart-tools/AutomationSuite';
@@ -61,6 +62,8 @@ function readHistoryLimit(): number | undefined {
 }
 
 export const HISTORY_LIMIT_KEY = 'montavo.historyLimit';
+
+const NO_ASSETS: readonly MediaAsset[] = [];
 
 export function EditorShell({
   services,
@@ -210,6 +213,9 @@ export function EditorShell({
                 logger={logger}
                 onAddClip={shell.project.onAddClip}
                 onUpdateClipPreviewPath={shell.project.onUpdateClipPreviewPath}
+                assets={state.library ?? NO_ASSETS}
+                onAddLibraryAsset={shell.project.onAddLibraryAsset}
+                onRemoveLibraryAsset={shell.project.onRemoveLibraryAsset}
                 onRemoveAsset={releaseAsset}
               />
             </div>

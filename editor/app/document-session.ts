@@ -14,6 +14,7 @@ import { getFileName } from '../../common/host-services';
 import type { CoreLogger, ProjectStore } from '../core';
 import {
   editOptionsOf,
+  sameButPreviewPaths,
   PROJECT_SAVE_FAILED_MESSAGE,
   buildProjectDocument,
   readProjectDocument,
@@ -128,6 +129,18 @@ export class DocumentSession {
   private isSettled(): boolean {
     const history = this.deps.project.getHistory();
     return history.entries[history.index]?.tracks === this.deps.project.getState().tracks;
+  }
+
+  /**
+   * The preview paths this run put into the clips after an open are no edit: a project that was
+   * saved before them stays saved.
+   */
+  acceptPreviewPaths(): void {
+    const current = this.current();
+    if (current.tracks === this.saved.tracks || !sameButPreviewPaths(this.saved.tracks, current.tracks))
+      return;
+    this.saved = { ...this.saved, tracks: current.tracks };
+    this.changed();
   }
 
   /** Call after every change of the project. */

@@ -12,7 +12,8 @@ import type { Clip, Track, TrackControl, TrackType } from '../../common/model/pr
 import type { TaskSummary } from '../../common/model/queue';
 import type { QuitAnswer, QuitRequest } from '../../common/model/autosave';
 import type { CoreDeps, ProjectSnapshot, ProjectStore } from '../core';
-import { createProjectStore, findClip } from '../core';
+import { createProjectStore, findClip, unplacedAssets } from '../core';
+import { buildClip } from '../../common/model/clip-builder';
 import { randomIdPart } from '../../common/model/project';
 import { refreshPreviewPaths } from '../media-library/preview-paths';
 import type { SchedulerClock } from './autosave-scheduler';
@@ -355,11 +356,17 @@ export class ShellController {
     const missing = await this.findMissing(mediaPaths(tracks));
     this.update((s) => ({ ...s, missingFiles: missing, missingBarDismissed: false, missingListOpen: false }));
     const present = tracks.map((t) => ({ ...t, clips: t.clips.filter((c) => !missing.includes(c.path)) }));
-    await refreshPreviewPaths(present, {
+    // Library files no clip uses get this run's preview paths too.
+    const unplaced = unplacedAssets(this.project.getState().library ?? [], tracks)
+      .filter((a) => !missing.includes(a.path))
+      .map((a) => buildClip({ id: a.path, name: a.name, type: a.type, path: a.path, duration: a.duration }));
+    const library: Track = { id: 'library', name: 'library', type: 'video', clips: unplaced, locked: true };
+    await refreshPreviewPaths([...present, library], {
       services: this.deps.services,
       logger: this.deps.core.logger,
       onUpdateClipPreviewPath: this.project.onUpdateClipPreviewPath,
     });
+    this.document.acceptPreviewPaths();
   }
 
   private async findMissing(paths: string[]): Promise<string[]> {

@@ -55,6 +55,7 @@ export {
   saveProject,
   openProject,
 } from './project-file';
-export { dataEqual } from './snapshot';
+export { dataEqual, sameButPreviewPaths } from './snapshot';
+export { libraryFromProject, unplacedAssets } from './library';
 export type { ProjectSnapshot, ProjectStore, ProjectStoreOptions } from './project-store';
 export { createProjectStore } from './project-store';

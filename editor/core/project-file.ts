@@ -11,6 +11,7 @@ import { ProjectFormatError, readProjectDocument } from '../../common/model/proj
 import { computeProjectDuration } from './duration-sync';
 import type { CoreDeps } from './edit-state';
 import { editOptionsOf } from './edit-state';
+import { libraryFromProject, unplacedAssets } from './library';
 import type { ProjectState } from './project-state';
 
 export const PROJECT_FILE_FILTERS: readonly FileFilter[] = [{ name: 'Project JSON', extensions: ['json'] }];
@@ -44,7 +45,7 @@ function storedTracks(tracks: Track[]): Track[] {
  * addresses are not written; the next open makes them afresh.
  */
 export function buildProjectDocument(
-  state: Pick<ProjectState, 'tracks' | 'duration' | 'resolution' | 'editOptions'>,
+  state: Pick<ProjectState, 'tracks' | 'duration' | 'resolution' | 'editOptions' | 'library'>,
 ): ProjectDocument {
   const document: ProjectDocument = {
     tracks: storedTracks(state.tracks),
@@ -57,12 +58,14 @@ export function buildProjectDocument(
   };
   // Written only when off, so a project with the defaults keeps the bytes it always had.
   if (!editOptionsOf(state).partTitles) document.partTitles = false;
+  const assets = unplacedAssets(state.library ?? [], state.tracks);
+  if (assets.length > 0) document.assets = assets;
   return document;
 }
 
 /** The file's text: two-space JSON of the document. */
 export function serializeProject(
-  state: Pick<ProjectState, 'tracks' | 'duration' | 'resolution' | 'editOptions'>,
+  state: Pick<ProjectState, 'tracks' | 'duration' | 'resolution' | 'editOptions' | 'library'>,
 ): string {
   return JSON.stringify(buildProjectDocument(state), null, 2);
 }
@@ -90,7 +93,7 @@ export function decodeBase64Utf8(base64: string): string {
  * message box. Answers the saved path; undefined when cancelled or failed.
  */
 export async function saveProject(
-  state: Pick<ProjectState, 'tracks' | 'duration' | 'resolution' | 'editOptions'>,
+  state: Pick<ProjectState, 'tracks' | 'duration' | 'resolution' | 'editOptions' | 'library'>,
   io: ProjectFileIO,
 ): Promise<string | undefined> {
   let savedPath: string | undefined;
@@ -125,6 +128,7 @@ export function applyLoadedProject<S extends ProjectState>(
     duration: computeProjectDuration(loaded.tracks, deps.logger),
     resolution: loaded.resolution ?? state.resolution,
     editOptions: { ...editOptionsOf(state), partTitles: loaded.partTitles !== false },
+    library: libraryFromProject(loaded.tracks, loaded.assets, deps.random),
     selectedClipId: null,
     playhead: 0,
   };

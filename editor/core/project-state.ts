@@ -3,6 +3,7 @@
  * the history steps applied to it.
  */
 import type { Resolution } from '../../common/model/project';
+import type { MediaAsset } from './media-types';
 import {
   createDefaultResolution,
   createDefaultTracks,
@@ -15,6 +16,8 @@ import { commitHistory, createHistory, redoHistory, undoHistory } from './histor
 
 export interface ProjectState extends EditState {
   resolution: Resolution;
+  /** The media library's files, in import order; not part of the edit history. */
+  library?: MediaAsset[];
 }
 
 /** The project every editor start begins with: seven empty default tracks, 16:9, playhead 0. */

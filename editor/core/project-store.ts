@@ -37,6 +37,8 @@ import {
 } from './project-state';
 import type { DeleteMode } from './ripple-delete';
 import { deleteClip } from './ripple-delete';
+import { withLibraryPreviewPath } from './library';
+import type { MediaAsset } from './media-types';
 import { splitClip, splitClipAtTime } from './split';
 import { addTrack, deleteTrack, renameTrack, toggleTrackControl, updateTrackVolume } from './tracks';
 
@@ -62,6 +64,9 @@ export interface ProjectStore {
   onApplyCuts(clipId: string, pieces: Clip[]): void;
   onApplySubtitles(clips: Clip[]): void;
   onUpdateClipPreviewPath(path: string, previewPath: string): void;
+  /** The media library's list: a file imported, a file taken out (its clips stay). */
+  onAddLibraryAsset(asset: MediaAsset): void;
+  onRemoveLibraryAsset(assetId: string): void;
   onAddTrack(type: TrackType | 'image', name: string): void;
   onDeleteTrack(trackId: string): void;
   onRenameTrack(trackId: string, name: string): void;
@@ -157,7 +162,18 @@ export function createProjectStore(deps: CoreDeps, options: ProjectStoreOptions 
     onApplyCuts: (clipId, pieces) => commit((s) => applyCuts(s, clipId, pieces, deps)),
     onApplySubtitles: (clips) => commit((s) => applySubtitles(s, clips, deps)),
     onUpdateClipPreviewPath: (path, previewPath) =>
-      change((s) => updateClipPreviewPath(s, path, previewPath, deps)),
+      change((s) => {
+        const next = updateClipPreviewPath(s, path, previewPath, deps);
+        const library = s.library && withLibraryPreviewPath(s.library, path, previewPath);
+        return library === s.library ? next : { ...next, library };
+      }),
+    onAddLibraryAsset: (asset) => change((s) => ({ ...s, library: [...(s.library ?? []), asset] })),
+    onRemoveLibraryAsset: (assetId) =>
+      change((s) =>
+        s.library?.some((a) => a.id === assetId)
+          ? { ...s, library: s.library.filter((a) => a.id !== assetId) }
+          : s,
+      ),
     onAddTrack: (type, name) => commit((s) => addTrack(s, type, name, deps)),
     onDeleteTrack: (trackId) => commit((s) => deleteTrack(s, trackId, deps)),
     onRenameTrack: (trackId, name) => commit((s) => renameTrack(s, trackId, name, deps)),

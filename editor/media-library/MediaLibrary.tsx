@@ -20,7 +20,12 @@ import { Thumbnail } from './Thumbnail';
 import styles from './MediaLibrary.module.css';
 
 /** What the shell hands the library: the store's operations it calls, the services it imports through. */
-export type MediaLibraryProps = Pick<ProjectStore, 'onAddClip' | 'onUpdateClipPreviewPath'> & {
+export type MediaLibraryProps = Pick<
+  ProjectStore,
+  'onAddClip' | 'onUpdateClipPreviewPath' | 'onAddLibraryAsset' | 'onRemoveLibraryAsset'
+> & {
+  /** The library's files, kept with the project so that an opened project lists its own. */
+  assets: readonly MediaAsset[];
   /** An asset was taken out of the library (its clips stay). */
   onRemoveAsset?: (asset: MediaAsset) => void;
   services: HostServices;
@@ -90,16 +95,18 @@ export const MediaLibrary = memo(function MediaLibrary({
   onAddClip,
   onUpdateClipPreviewPath,
   onRemoveAsset,
+  assets,
+  onAddLibraryAsset,
+  onRemoveLibraryAsset,
   logger = console,
 }: MediaLibraryProps) {
-  const [assets, setAssets] = useState<MediaAsset[]>([]);
   const [importing, setImporting] = useState(false);
   // Files dragged over the panel light it up; enter and leave also fire for every child crossed.
   const [filesOver, setFilesOver] = useState(false);
   const dragDepth = useRef(0);
   // The latest callbacks, so a slow import reports to the shell as it stands when it ends.
-  const latest = useRef({ onUpdateClipPreviewPath, services, logger });
-  latest.current = { onUpdateClipPreviewPath, services, logger };
+  const latest = useRef({ onUpdateClipPreviewPath, onAddLibraryAsset, services, logger });
+  latest.current = { onUpdateClipPreviewPath, onAddLibraryAsset, services, logger };
 
   const importDeps = useCallback(
     (): ImportDeps => ({
@@ -118,7 +125,7 @@ export const MediaLibrary = memo(function MediaLibrary({
     const refused: string[] = [];
     try {
       const asset = await importMediaFile({ ...importDeps(), onRefused: (name) => refused.push(name) });
-      if (asset) setAssets((list) => [...list, asset]);
+      if (asset) latest.current.onAddLibraryAsset(asset);
     } finally {
       setImporting(false);
     }
@@ -146,7 +153,7 @@ export const MediaLibrary = memo(function MediaLibrary({
           const asset = await importMediaPath(path, { ...importDeps(), onRefused: (n) => refused.push(n) });
           if (!asset) continue;
           added.push(asset);
-          setAssets((list) => [...list, asset]);
+          latest.current.onAddLibraryAsset(asset);
         }
       } finally {
         setImporting(false);
@@ -161,10 +168,10 @@ export const MediaLibrary = memo(function MediaLibrary({
 
   const remove = useCallback(
     (asset: MediaAsset) => {
-      setAssets((list) => list.filter((a) => a.id !== asset.id));
+      onRemoveLibraryAsset(asset.id);
       onRemoveAsset?.(asset);
     },
-    [onRemoveAsset],
+    [onRemoveAsset, onRemoveLibraryAsset],
   );
 
   return (
