@@ -233,6 +233,8 @@ export async function startHost(options: StartHostOptions = {}): Promise<HostHan
       devTools: dev,
       debuggingPort: options.shell?.debuggingPort,
       onBridgeMessage: (raw) => dispatcher.dispatch(raw),
+      // Closing with unsaved edits asks "Save changes to {name}?" in the editor, as Reload does.
+      onCloseRequested: () => void requestQuit(),
     });
     live.mainWindow = window;
     window.onClosed(() => {
