@@ -348,6 +348,7 @@ export function EditorShell({
           resolution={state.resolution}
           onClose={shell.closeExport}
           onExportEnqueued={shell.onExportEnqueued}
+          hostPresent={hostPresent}
         />
       </PanelBoundary>
       <HelpStudio isOpen={state.helpOpen} onClose={shell.closeHelp} />

@@ -13,6 +13,8 @@ export interface ExportRequestDeps {
   services: Pick<HostServices, 'showSaveDialog' | 'enqueueRender'>;
   now(): number;
   log(...parts: unknown[]): void;
+  /** Mend or refuse the name the dialog answered (see `exportDestination`); on when absent. */
+  checkExtension?: boolean;
 }
 
 const FILTER_NAMES: Record<ExportFormat, string> = {
@@ -54,7 +56,8 @@ export async function requestExport(
     filters: [{ name: FILTER_NAMES[settings.format], extensions: [settings.format] }],
   });
   if (!answer) return false;
-  const destination = exportDestination(answer, settings.format);
+  const destination =
+    deps.checkExtension === false ? { path: answer } : exportDestination(answer, settings.format);
   if (destination.refusal !== undefined) throw new Error(destination.refusal);
   const chosenPath = destination.path;
 
