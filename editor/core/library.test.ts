@@ -19,10 +19,16 @@ const asset = (path: string, fields: Partial<MediaAsset> = {}): MediaAsset => ({
 describe('the library kept with the project', () => {
   const tracks = tracksWith({
     'video-track-1': [
-      clip({ id: 'a1', name: 'a.mp4 (Part 1)', path: '/a.mp4', previewPath: 'http://x', sourceDuration: 30 }),
+      clip({
+        id: 'a1',
+        name: 'a.mp4 (Part 1) (Audio)',
+        path: '/a.mp4',
+        previewPath: 'http://x',
+        sourceDuration: 30,
+      }),
       clip({ id: 'a2', name: 'a.mp4 (Part 2)', path: '/a.mp4', start: 4 }),
     ],
-    'audio-track-1': [clip({ id: 's', type: 'audio', path: '/s.wav', duration: 3 })],
+    'audio-track-1': [clip({ id: 's', name: 's.wav', type: 'audio', path: '/s.wav', duration: 3 })],
     'text-track': [clip({ id: 't', type: 'text', path: '' })],
   });
 

@@ -6,6 +6,7 @@ import { getFileName } from '../../common/host-services';
 import type { SavedAsset, Track } from '../../common/model/project';
 import { randomIdPart, type RandomSource } from '../../common/model/project';
 import type { MediaAsset } from './media-types';
+import { getPartBaseName } from './part-names';
 
 /**
  * The library of an opened project: one entry per media file its clips use, in track and clip
@@ -23,7 +24,8 @@ export function libraryFromProject(
       if (clip.type === 'text' || !clip.path || byPath.has(clip.path)) continue;
       const asset: MediaAsset = {
         id: randomIdPart(random),
-        name: getFileName(clip.path),
+        // The clip bears the name its file was imported under (the path may be a page address).
+        name: getPartBaseName(clip.name) || getFileName(clip.path),
         type: clip.type,
         path: clip.path,
         previewPath: clip.previewPath || clip.path,
