@@ -77,6 +77,7 @@ describe('prepareHost', () => {
     expect(await handlers.checkFfmpeg(undefined)).toEqual({
       available: true,
       path: 'D:\\ffmpeg\\bin\\ffmpeg.exe',
+      hardwareEncoding: false,
     });
   });
 });

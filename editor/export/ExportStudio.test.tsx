@@ -70,6 +70,13 @@ describe('the Export Studio dialog', () => {
       '✓ FFmpeg engine ready — GPU-accelerated rendering available',
       true,
     ],
+    [
+      'FFmpeg found without a hardware encoder',
+      [setFfmpeg('software')],
+      oneClip,
+      '✓ FFmpeg engine ready — software encoding',
+      true,
+    ],
     ['FFmpeg missing', [setFfmpeg('missing')], oneClip, '⚠ FFmpeg not found — rendering may fail', false],
     ['no clips', [ready], noClips, 'Add clips to the timeline before exporting.', false],
   ] as const)('%s: shows its line, Export Video enabled: %s', (_label, changes, tracks, line, enabled) => {

@@ -71,7 +71,13 @@ export const ExportStudio = memo(function ExportStudio({
     if (!isOpen) return;
     let current = true;
     services.checkFfmpeg().then(
-      (answer) => current && act(setFfmpeg(answer?.available ? 'available' : 'missing')),
+      (answer) =>
+        current &&
+        act(
+          setFfmpeg(
+            !answer?.available ? 'missing' : answer.hardwareEncoding === false ? 'software' : 'available',
+          ),
+        ),
       () => current && act(setFfmpeg('missing')),
     );
     return () => {
