@@ -76,8 +76,16 @@ interface Saved {
   partTitles?: boolean;
 }
 
+/** The folder part of a path; undefined for a bare name. */
+function folderOf(path: string): string | undefined {
+  const cut = Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\'));
+  return cut > 0 ? path.slice(0, cut) : cut === 0 ? path.slice(0, 1) : undefined;
+}
+
 export class DocumentSession {
   private filePath: string | undefined;
+  /** The folder last opened from or saved to, where the next Save As starts. */
+  private lastFolder: string | undefined;
   private saved: Saved;
   private autosaveId: string;
   private readonly scheduler: AutosaveScheduler;
@@ -179,12 +187,29 @@ export class DocumentSession {
     return true;
   }
 
+  /**
+   * What the save dialog suggests: the project's name in the folder last opened from or saved
+   * to this session ("Untitled.json" in the dialog's own folder before either).
+   */
+  suggestedSaveName(): string {
+    const name = `${this.name().replace(/\.json$/i, '')}.json`;
+    const folder = this.lastFolder;
+    if (!folder) return name;
+    const separator = folder.includes('\\') && !folder.includes('/') ? '\\' : '/';
+    return folder.endsWith(separator) ? `${folder}${name}` : `${folder}${separator}${name}`;
+  }
+
   /** Save As: always asks for the file. */
   async saveAs(): Promise<boolean> {
     const snapshot = this.current();
-    const io = { services: this.deps.services, showMessage: this.deps.showMessage };
+    const io = {
+      services: this.deps.services,
+      showMessage: this.deps.showMessage,
+      defaultName: this.suggestedSaveName(),
+    };
     const path = await this.deps.project.saveProject(io);
     if (!path) return false;
+    this.lastFolder = folderOf(path);
     // What was written is the project as it stood when the dialog opened.
     this.filePath = path;
     this.saved = snapshot;
@@ -223,6 +248,7 @@ export class DocumentSession {
       this.autosaveId = this.deps.newId();
       void this.forgetAutosave(previous);
       this.markSaved(path);
+      this.lastFolder = folderOf(path);
     });
     return opened ? this.deps.project.getState().tracks : undefined;
   }

@@ -272,7 +272,8 @@ describe('project file through the shell', () => {
     shell.project.onAddTrack('audio', 'Extra');
     shell.project.setCanvasPreset('9:16');
     await shell.saveProject();
-    expect(messages).toEqual(['Project saved successfully:\n/tmp/project-1700000000000.json']);
+    // An untitled project is suggested under its name.
+    expect(messages).toEqual(['Project saved successfully:\n/tmp/Untitled.json']);
     const saved = shell.getState();
 
     shell.project.onUndo();
@@ -281,7 +282,7 @@ describe('project file through the shell', () => {
     shell.project.setCanvasPreset('16:9');
     await shell.openProject();
     // The edits after the save are unsaved: opening asks first.
-    expect(asked).toEqual(['Save changes to project-1700000000000.json?']);
+    expect(asked).toEqual(['Save changes to Untitled.json?']);
     const opened = shell.getState();
     expect(messages[1]).toBe('Project loaded successfully.');
     expect(opened.tracks).toEqual(saved.tracks);
@@ -290,6 +291,16 @@ describe('project file through the shell', () => {
 
     shell.project.onUndo();
     expect(shell.getState().tracks.flatMap((t) => t.clips)).toEqual([]);
+  });
+
+  it('suggests the name of the project, in the folder last used', async () => {
+    const names: string[] = [];
+    const { shell } = makeShell({
+      saveFile: async (_content, defaultName) => (names.push(defaultName!), '/home/u/Films/trip.json'),
+    });
+    await shell.saveProjectAs();
+    await shell.saveProjectAs();
+    expect(names).toEqual(['Untitled.json', '/home/u/Films/trip.json']);
   });
 
   it('a file that is not JSON shows its message and changes nothing', async () => {

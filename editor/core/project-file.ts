@@ -27,6 +27,8 @@ export interface ProjectFileIO {
   services: Pick<HostServices, 'saveFile' | 'selectFile' | 'readFileData'>;
   showMessage: ShowMessage;
   deps: CoreDeps;
+  /** The name (or path) the save dialog suggests; "project-{ms}.json" when absent. */
+  defaultName?: string;
 }
 
 /** A clip as written: a preview-copy address of this run becomes the file's own path again. */
@@ -99,7 +101,8 @@ export async function saveProject(
   let savedPath: string | undefined;
   try {
     const content = encodeBase64Utf8(serializeProject(state));
-    savedPath = await io.services.saveFile(content, `project-${io.deps.now()}.json`, clonedFilters());
+    const defaultName = io.defaultName ?? `project-${io.deps.now()}.json`;
+    savedPath = await io.services.saveFile(content, defaultName, clonedFilters());
   } catch (error) {
     io.deps.logger.error('Failed to save project:', error);
     await io.showMessage(PROJECT_SAVE_FAILED_MESSAGE);
