@@ -119,8 +119,8 @@ export function prepareHost(options: StartHostOptions = {}): PreparedHost {
   prepareFontConfig(platform, log);
   // 3. Windows only: the user's PATH from the registry, before the tools are looked for.
   importRegistryPath(platform, log);
-  // 4. The FFmpeg tools.
-  resolveFFmpegBinaries(ctx);
+  // 4. The FFmpeg tools; on Windows the user's PATH is read again just before PATH is searched.
+  resolveFFmpegBinaries(ctx, { importUserPath: () => importRegistryPath(platform, log) });
 
   // 5. The FFmpeg command runner of the render engine: no capability check of its own.
   const engine = createRenderEngine(ctx);
