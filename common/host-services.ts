@@ -92,7 +92,8 @@ export interface HostOperationTypes {
   getWaveformPeaks: Op<[filePath: string], string, WaveformPeaks>;
   getFrameStrip: Op<[filePath: string], string, FrameStrip>;
   getDroppedFiles: Op<[dropId: string], string, DroppedFile[]>;
-  checkFfmpeg: Op<[], undefined, { available: boolean; path?: string }>;
+  /** `hardwareEncoding`: whether a working hardware encoder was found (false: software only). */
+  checkFfmpeg: Op<[], undefined, { available: boolean; path?: string; hardwareEncoding?: boolean }>;
   renderVideo: Op<[job: RenderJob], RenderJob, RenderResult>;
   showSaveDialog: Op<[options: SaveDialogOptions], SaveDialogOptions, string | undefined>;
   enqueueRender: Op<

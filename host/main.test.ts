@@ -48,9 +48,11 @@ function fakeWindows() {
 
 describe('prepareHost', () => {
   it('runs the Windows start-up steps in order and finds FFmpeg through the registry PATH', async () => {
-    const { platform, files } = fakeWindows();
+    const { platform, files, commands } = fakeWindows();
     const log = recordingLog();
     const { ctx, handlers } = prepareHost({ platform, log });
+    // Read at start-up and once more right before PATH is searched for the tools.
+    expect(commands.filter((c) => c.startsWith('powershell'))).toHaveLength(2);
 
     const order = [
       '[Fontconfig] Copied arial.ttf',
@@ -77,6 +79,7 @@ describe('prepareHost', () => {
     expect(await handlers.checkFfmpeg(undefined)).toEqual({
       available: true,
       path: 'D:\\ffmpeg\\bin\\ffmpeg.exe',
+      hardwareEncoding: false,
     });
   });
 });

@@ -31,6 +31,7 @@ import { createPageDialogProvider, type PageSession } from './shell/dialogs/page
 import { createDropHandlers } from './shell/dropped-files';
 import { createQuitHandlers, createQuitHandshake, type QuitHandshake } from './shell/quit-handshake';
 import { createRevealer, type Revealer } from './shell/reveal';
+import { claimSingleInstance } from './shell/single-instance';
 import { prepareFontConfig } from './startup/fontconfig';
 import { createLifecycle, type Lifecycle } from './startup/lifecycle';
 import { importRegistryPath } from './startup/registry-path';
@@ -118,8 +119,8 @@ export function prepareHost(options: StartHostOptions = {}): PreparedHost {
   prepareFontConfig(platform, log);
   // 3. Windows only: the user's PATH from the registry, before the tools are looked for.
   importRegistryPath(platform, log);
-  // 4. The FFmpeg tools.
-  resolveFFmpegBinaries(ctx);
+  // 4. The FFmpeg tools; on Windows the user's PATH is read again just before PATH is searched.
+  resolveFFmpegBinaries(ctx, { importUserPath: () => importRegistryPath(platform, log) });
 
   // 5. The FFmpeg command runner of the render engine: no capability check of its own.
   const engine = createRenderEngine(ctx);
@@ -209,6 +210,14 @@ export async function startHost(options: StartHostOptions = {}): Promise<HostHan
   const { platform, log } = ctx;
   const dev = options.dev ?? false;
 
+  // One running start per user: a later one brings this window to the front and ends.
+  let focusRunning = async (): Promise<boolean> => false;
+  const instance = await claimSingleInstance(
+    options.dataDir ?? appDataDir(platform),
+    platform.os === 'win32',
+    () => focusRunning(),
+  );
+
   const browserPath = options.shell?.browserPath ?? findBrowser(platform);
   const editorUrl = dev ? (options.devServerUrl ?? DEV_SERVER_URL) : builtEditorUrl(platform);
   const allowedUrlPrefixes = dev ? [new URL(editorUrl).origin + '/'] : [editorUrl];
@@ -233,6 +242,8 @@ export async function startHost(options: StartHostOptions = {}): Promise<HostHan
       devTools: dev,
       debuggingPort: options.shell?.debuggingPort,
       onBridgeMessage: (raw) => dispatcher.dispatch(raw),
+      // Closing with unsaved edits asks "Save changes to {name}?" in the editor, as Reload does.
+      onCloseRequested: () => void requestQuit(),
     });
     live.mainWindow = window;
     window.onClosed(() => {
@@ -248,6 +259,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<HostHan
       ctx.quitting = true;
       await live.mainWindow?.close();
       await live.streamServer?.close().catch(() => undefined);
+      await instance.release();
       // A render, extraction or probe still running has nobody left to answer: end it, so
       // that it neither runs on after the host nor leaves its temporary files.
       const stopped = await stopRunningProcesses();
@@ -270,6 +282,16 @@ export async function startHost(options: StartHostOptions = {}): Promise<HostHan
     stopShutdownCountdown: () => autoShutdown.stop(),
   });
 
+  // A later start re-activates this one: a window again if none is open, brought to the front.
+  focusRunning = async () => {
+    await lifecycle.activate();
+    const window = live.mainWindow;
+    if (!window || window.isDestroyed) return false;
+    await window.showAndFocus();
+    log.info('[Window] Another start of Montavo brought this window to the front');
+    return true;
+  };
+
   // 7. The shell is ready: stream server, window, then encoder detection in the background.
   try {
     live.streamServer = await startStreamServer(ctx, { allowedOrigin: dev ? editorUrl : 'null' });
@@ -280,6 +302,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<HostHan
     await createWindow();
   } catch (error) {
     await live.streamServer?.close().catch(() => undefined);
+    await instance.release();
     throw error;
   }
   runEncoderDetection();

@@ -96,6 +96,13 @@ const DISPLAY_NAMES: Record<string, string> = {
   mpg: 'MPEG',
 };
 
+/** The host's preview-copy address: its port and token belong to one run of the host only. */
+const PROXY_ADDRESS = /^http:\/\/127\.0\.0\.1:\d+\/stream\?/;
+
+export function isProxyAddress(previewPath: string | undefined): boolean {
+  return previewPath !== undefined && PROXY_ADDRESS.test(previewPath);
+}
+
 export type PlaybackFacts = Pick<MediaInfo, 'codec' | 'audioCodec' | 'container' | 'width'>;
 
 export interface PlaybackDecision {

@@ -4,7 +4,7 @@
  * wrong type are refused with the track and clip named; what an older or hand-written file
  * may leave out is filled in with the values a new track or clip starts from.
  */
-import type { Clip, ClipType, Resolution, Track, TrackType } from './project';
+import type { Clip, ClipType, Resolution, SavedAsset, Track, TrackType } from './project';
 import { CAPTION_TEXT_STYLE, CLIP_DEFAULTS, DEFAULT_FILTERS, NEW_CAPTION_TEXT } from './project';
 import { isRecord } from '../records';
 
@@ -23,10 +23,31 @@ export interface LoadedProject {
    * a save writes them back; absent when there are none.
    */
   extras?: Record<string, unknown>;
+  /** False when the file turned part titles off; absent (on) in older files. */
+  partTitles?: boolean;
+  /** The library's files not placed on a track; absent in older files. */
+  assets?: SavedAsset[];
+}
+
+/** The saved library entries that can be read; an entry of the wrong shape is passed over. */
+function readAssets(raw: unknown): SavedAsset[] | undefined {
+  if (!Array.isArray(raw)) return undefined;
+  const assets: SavedAsset[] = [];
+  for (const entry of raw) {
+    if (!isRecord(entry)) continue;
+    const { name, type, path, duration, width, height } = entry;
+    if (typeof name !== 'string' || typeof path !== 'string' || !path) continue;
+    if (!CLIP_TYPES.includes(type as ClipType) || !isNumber(duration)) continue;
+    const asset: SavedAsset = { name, type: type as ClipType, path, duration };
+    if (isNumber(width) && isNumber(height)) Object.assign(asset, { width, height });
+    assets.push(asset);
+  }
+  return assets;
 }
 
 /** The top-level keys this reader knows; every other one is kept as it is. */
-const DOCUMENT_KEYS = new Set(['tracks', 'duration', 'resolution']);
+/** The keys this editor reads and writes itself; any other top-level key is kept as it was. */
+const DOCUMENT_KEYS = new Set(['tracks', 'duration', 'resolution', 'partTitles', 'assets']);
 
 const TRACK_TYPES: readonly TrackType[] = ['video', 'audio', 'text'];
 const CLIP_TYPES: readonly ClipType[] = ['video', 'audio', 'image', 'text'];
@@ -230,6 +251,9 @@ export function readProjectDocument(parsed: unknown): LoadedProject | undefined 
   if (resolution) loaded.resolution = resolution;
   const extras = Object.entries(parsed).filter(([key]) => !DOCUMENT_KEYS.has(key));
   if (extras.length > 0) loaded.extras = Object.fromEntries(extras);
+  if (parsed.partTitles === false) loaded.partTitles = false;
+  const assets = readAssets(parsed.assets);
+  if (assets) loaded.assets = assets;
   return loaded;
 }
 

@@ -110,6 +110,20 @@ export interface ProjectDocument {
   tracks: Track[];
   duration: number;
   resolution: Resolution;
+  /** Present, as false, only when the project adds no "Part N" titles; older files lack it. */
+  partTitles?: false;
+  /** Files imported into the library but not placed on any track; older files lack it. */
+  assets?: SavedAsset[];
+}
+
+/** A library file as a project file keeps it: what it is, never how this run previews it. */
+export interface SavedAsset {
+  name: string;
+  type: ClipType;
+  path: string;
+  duration: number;
+  width?: number;
+  height?: number;
 }
 
 /** What a new clip is made from: a media-library asset or the timeline's drop record. */

@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import type { MediaAsset } from '../core/media-types';
 import type { HostServices } from '../../common/host-services';
 import { createSystemDeps, findClip, type CoreLogger } from '../core';
 import { AutomationSuite } from '../smart-tools/AutomationSuite';
@@ -45,6 +46,25 @@ const TABS: readonly { id: LeftTab; label: string }[] = [
 ];
 
 /** The root panel: owns the project state and lays out the header, the three columns and the dialogs. */
+/**
+ * The undo steps the user chose to keep ("montavo.historyLimit" in the page's storage, 50 when
+ * unset, up to 1,000). Each kept step shares every clip it did not change with its neighbours:
+ * measured with 2,000 clips, the project with 1,000 steps took 1.4 MB of heap (track volume
+ * changes) to 5.6 MB (one clip moved on a track of 500), against 1.2 to 1.3 MB with 50.
+ */
+function readHistoryLimit(): number | undefined {
+  try {
+    const stored = globalThis.localStorage?.getItem(HISTORY_LIMIT_KEY);
+    return stored ? Number(stored) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export const HISTORY_LIMIT_KEY = 'montavo.historyLimit';
+
+const NO_ASSETS: readonly MediaAsset[] = [];
+
 export function EditorShell({
   services,
   hostPresent,
@@ -63,6 +83,7 @@ export function EditorShell({
         showMessage,
         ask: askQuestion,
         reload: reload ?? (() => window.location.reload()),
+        historyLimit: readHistoryLimit(),
       }),
   );
   const state = useSyncExternalStore(shell.subscribe, shell.getState);
@@ -197,6 +218,9 @@ export function EditorShell({
                 logger={logger}
                 onAddClip={shell.project.onAddClip}
                 onUpdateClipPreviewPath={shell.project.onUpdateClipPreviewPath}
+                assets={state.library ?? NO_ASSETS}
+                onAddLibraryAsset={shell.project.onAddLibraryAsset}
+                onRemoveLibraryAsset={shell.project.onRemoveLibraryAsset}
                 onRemoveAsset={releaseAsset}
               />
             </div>
@@ -271,7 +295,9 @@ export function EditorShell({
                       onRenameTrack={shell.project.onRenameTrack}
                       onMoveClipToTrack={shell.project.onMoveClipToTrack}
                       onAddClipToTrack={shell.project.onAddClipToTrack}
-                      onUpdateTrackVolume={shell.project.onUpdateTrackVolume}
+                      onChangeTrackVolume={shell.project.onChangeTrackVolume}
+                      editOptions={state.editOptions}
+                      onSetEditOptions={shell.project.onSetEditOptions}
                       onToggleSnapping={shell.onToggleSnapping}
                       onCommitHistory={shell.project.onCommitHistory}
                       onUndo={shell.project.onUndo}
@@ -327,6 +353,7 @@ export function EditorShell({
           resolution={state.resolution}
           onClose={shell.closeExport}
           onExportEnqueued={shell.onExportEnqueued}
+          hostPresent={hostPresent}
         />
       </PanelBoundary>
       <HelpStudio isOpen={state.helpOpen} onClose={shell.closeHelp} />

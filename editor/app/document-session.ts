@@ -15,6 +15,8 @@ import { messageOf } from '../../common/errors';
 import type { CoreDeps, CoreLogger, LoadedProject, ProjectState, ProjectStore } from '../core';
 import {
   ProjectFormatError,
+  editOptionsOf,
+  sameButPreviewPaths,
   buildProjectDocument,
   encodeBase64Utf8,
   readProjectFile,
@@ -43,6 +45,8 @@ export interface ProjectFileIO {
   services: Pick<HostServices, 'saveFile' | 'selectFile' | 'readFileData'>;
   showMessage: ShowMessage;
   deps: Pick<CoreDeps, 'now' | 'logger'>;
+  /** The name (or path) the save dialog suggests; "project-{ms}.json" when absent. */
+  defaultName?: string;
 }
 
 /** A failed save, with the host's reason ("The disk is full: …") on a line of its own. */
@@ -71,13 +75,14 @@ function clonedFilters(): FileFilter[] {
  * box. Answers the saved path; undefined when cancelled or failed.
  */
 export async function saveProject(
-  state: Pick<ProjectState, 'tracks' | 'duration' | 'resolution' | 'extras'>,
+  state: Pick<ProjectState, 'tracks' | 'duration' | 'resolution' | 'editOptions' | 'library' | 'extras'>,
   io: ProjectFileIO,
 ): Promise<string | undefined> {
   let savedPath: string | undefined;
   try {
     const content = encodeBase64Utf8(serializeProject(state));
-    savedPath = await io.services.saveFile(content, `project-${io.deps.now()}.json`, clonedFilters());
+    const defaultName = io.defaultName ?? `project-${io.deps.now()}.json`;
+    savedPath = await io.services.saveFile(content, defaultName, clonedFilters());
   } catch (error) {
     io.deps.logger.error('Failed to save project:', error);
     await io.showMessage(saveFailedText(error));
@@ -167,10 +172,19 @@ export interface DocumentSessionDeps {
 interface Saved {
   tracks: Track[];
   resolution: Resolution;
+  partTitles?: boolean;
+}
+
+/** The folder part of a path; undefined for a bare name. */
+function folderOf(path: string): string | undefined {
+  const cut = Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\'));
+  return cut > 0 ? path.slice(0, cut) : cut === 0 ? path.slice(0, 1) : undefined;
 }
 
 export class DocumentSession {
   private filePath: string | undefined;
+  /** The folder last opened from or saved to, where the next Save As starts. */
+  private lastFolder: string | undefined;
   private saved: Saved;
   private autosaveId: string;
   private readonly scheduler: AutosaveScheduler;
@@ -196,8 +210,12 @@ export class DocumentSession {
   }
 
   private current(): Saved {
-    const { tracks, resolution } = this.deps.project.getState();
-    return { tracks, resolution };
+    const state = this.deps.project.getState();
+    return {
+      tracks: state.tracks,
+      resolution: state.resolution,
+      partTitles: editOptionsOf(state).partTitles,
+    };
   }
 
   /** The file of the project, once saved or opened. */
@@ -211,10 +229,11 @@ export class DocumentSession {
   }
 
   isUnsaved(): boolean {
-    const { tracks, resolution } = this.current();
+    const { tracks, resolution, partTitles } = this.current();
     const r = this.saved.resolution;
     return (
       tracks !== this.saved.tracks ||
+      partTitles !== (this.saved.partTitles ?? partTitles) ||
       (resolution !== r &&
         (resolution.width !== r.width || resolution.height !== r.height || resolution.name !== r.name))
     );
@@ -224,6 +243,18 @@ export class DocumentSession {
   private isSettled(): boolean {
     const history = this.deps.project.getHistory();
     return history.entries[history.index]?.tracks === this.deps.project.getState().tracks;
+  }
+
+  /**
+   * The preview paths this run put into the clips after an open are no edit: a project that was
+   * saved before them stays saved.
+   */
+  acceptPreviewPaths(): void {
+    const current = this.current();
+    if (current.tracks === this.saved.tracks || !sameButPreviewPaths(this.saved.tracks, current.tracks))
+      return;
+    this.saved = { ...this.saved, tracks: current.tracks };
+    this.changed();
   }
 
   /** Call after every change of the project. */
@@ -262,11 +293,27 @@ export class DocumentSession {
     return true;
   }
 
+  /**
+   * What the save dialog suggests: the project's name in the folder last opened from or saved
+   * to this session ("Untitled.json" in the dialog's own folder before either).
+   */
+  suggestedSaveName(): string {
+    const name = `${this.name().replace(/\.json$/i, '')}.json`;
+    const folder = this.lastFolder;
+    if (!folder) return name;
+    const separator = folder.includes('\\') && !folder.includes('/') ? '\\' : '/';
+    return folder.endsWith(separator) ? `${folder}${name}` : `${folder}${separator}${name}`;
+  }
+
   /** Save As: always asks for the file. */
   async saveAs(): Promise<boolean> {
     const snapshot = this.current();
-    const path = await saveProject(this.deps.project.getState(), this.fileIO);
+    const path = await saveProject(this.deps.project.getState(), {
+      ...this.fileIO,
+      defaultName: this.suggestedSaveName(),
+    });
     if (!path) return false;
+    this.lastFolder = folderOf(path);
     // What was written is the project as it stood when the dialog opened.
     this.filePath = path;
     this.saved = snapshot;
@@ -306,6 +353,7 @@ export class DocumentSession {
       this.autosaveId = this.deps.newId();
       void this.forgetAutosave(previous);
       this.markSaved(path);
+      this.lastFolder = folderOf(path);
     });
     return opened ? this.deps.project.getState().tracks : undefined;
   }

@@ -131,15 +131,48 @@ describe('keyboard shortcuts', () => {
     expect(state).toMatchObject({ canUndo: true, canRedo: false });
   });
 
-  it('leaves keys typed into fields, sliders and lists to them', () => {
+  it('leaves keys to text fields only; sliders, check boxes, buttons and lists pass shortcuts on', () => {
     const { shell } = makeShell();
     shell.project.onAddClip(asset('audio'));
-    for (const tagName of ['INPUT', 'TEXTAREA', 'SELECT']) {
-      expect(shell.handleKey(press('z', { ctrlKey: true }), { tagName })).toBe(false);
-      expect(shell.handleKey(press(' '), { tagName })).toBe(false);
+    for (const focus of [
+      { tagName: 'INPUT' },
+      { tagName: 'INPUT', type: 'number' },
+      { tagName: 'TEXTAREA' },
+    ]) {
+      expect(shell.handleKey(press('z', { ctrlKey: true }), focus)).toBe(false);
+      expect(shell.handleKey(press(' '), focus)).toBe(false);
     }
     expect(shell.getState().tracks.flatMap((t) => t.clips)).toHaveLength(1);
     expect(shell.getState().isPlaying).toBe(false);
+
+    const passing = [
+      { tagName: 'INPUT', type: 'range' },
+      { tagName: 'INPUT', type: 'checkbox' },
+      { tagName: 'BUTTON' },
+      { tagName: 'SELECT' },
+    ];
+    for (const focus of passing) {
+      expect(shell.handleKey(press(' '), focus)).toBe(true);
+      shell.handleKey(press(' '), focus);
+    }
+    expect(shell.getState().isPlaying).toBe(false);
+    expect(shell.handleKey(press('z', { ctrlKey: true }), passing[0])).toBe(true);
+    expect(shell.getState().tracks.flatMap((t) => t.clips)).toHaveLength(0);
+    // The keys that move a slider or a list stay theirs.
+    expect(shell.handleKey(press('ArrowRight'), passing[0])).toBe(false);
+    expect(shell.handleKey(press('ArrowLeft'), passing[3])).toBe(false);
+  });
+
+  it.each([
+    ['Ctrl+S in a text field', press('s', { ctrlKey: true }), { tagName: 'INPUT' }],
+    ['Ctrl+Shift+S in a text field', press('S', { ctrlKey: true, shiftKey: true }), { tagName: 'TEXTAREA' }],
+    ['Ctrl+O in a text field', press('o', { ctrlKey: true }), { tagName: 'INPUT' }],
+    ['Ctrl+P anywhere', press('p', { ctrlKey: true }), null],
+    ['Cmd+P in a text field', press('p', { metaKey: true }), { tagName: 'INPUT' }],
+    ['F5 in a text field', press('F5'), { tagName: 'INPUT' }],
+  ])('never lets %s reach the browser', (_, key, focus) => {
+    const { shell } = makeShell();
+    expect(shell.handleKey(key, focus)).toBe(true);
   });
 
   it('steps the playhead within 0 and the duration', () => {
@@ -239,7 +272,8 @@ describe('project file through the shell', () => {
     shell.project.onAddTrack('audio', 'Extra');
     shell.project.setCanvasPreset('9:16');
     await shell.saveProject();
-    expect(messages).toEqual(['Project saved successfully:\n/tmp/project-1700000000000.json']);
+    // An untitled project is suggested under its name.
+    expect(messages).toEqual(['Project saved successfully:\n/tmp/Untitled.json']);
     const saved = shell.getState();
 
     shell.project.onUndo();
@@ -248,7 +282,7 @@ describe('project file through the shell', () => {
     shell.project.setCanvasPreset('16:9');
     await shell.openProject();
     // The edits after the save are unsaved: opening asks first.
-    expect(asked).toEqual(['Save changes to project-1700000000000.json?']);
+    expect(asked).toEqual(['Save changes to Untitled.json?']);
     const opened = shell.getState();
     expect(messages[1]).toBe('Project loaded successfully.');
     expect(opened.tracks).toEqual(saved.tracks);
@@ -257,6 +291,16 @@ describe('project file through the shell', () => {
 
     shell.project.onUndo();
     expect(shell.getState().tracks.flatMap((t) => t.clips)).toEqual([]);
+  });
+
+  it('suggests the name of the project, in the folder last used', async () => {
+    const names: string[] = [];
+    const { shell } = makeShell({
+      saveFile: async (_content, defaultName) => (names.push(defaultName!), '/home/u/Films/trip.json'),
+    });
+    await shell.saveProjectAs();
+    await shell.saveProjectAs();
+    expect(names).toEqual(['Untitled.json', '/home/u/Films/trip.json']);
   });
 
   it('a file that is not JSON shows its message and changes nothing', async () => {

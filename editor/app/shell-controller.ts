@@ -12,14 +12,16 @@ import type { Clip, Track, TrackControl, TrackType } from '../../common/model/pr
 import type { TaskSummary } from '../../common/model/queue';
 import type { QuitAnswer, QuitRequest } from '../../common/model/autosave';
 import type { CoreDeps, ProjectSnapshot, ProjectStore } from '../core';
-import { createProjectStore, findClip } from '../core';
+import { createProjectStore, findClip, unplacedAssets } from '../core';
+import { buildClip } from '../../common/model/clip-builder';
 import { randomIdPart } from '../../common/model/project';
 import { refreshPreviewPaths } from '../media-library/preview-paths';
 import type { SchedulerClock } from './autosave-scheduler';
 import { DocumentSession } from './document-session';
 import { mediaPaths, relinkCandidates } from './relink';
 import {
-  isTypingTarget,
+  keyBelongsToFocus,
+  opensBrowserDialog,
   resolveShortcut,
   type FocusTarget,
   type KeyPress,
@@ -73,6 +75,8 @@ export interface ShellDeps {
   clock?: SchedulerClock;
   /** Reloads the editor page. */
   reload(): void;
+  /** Undo steps kept: 50 when absent, at most 1,000. */
+  historyLimit?: number;
 }
 
 const PAGE_CLOCK: SchedulerClock = {
@@ -153,7 +157,7 @@ export class ShellController {
 
   constructor(deps: ShellDeps) {
     this.deps = deps;
-    this.project = createProjectStore(deps.core);
+    this.project = createProjectStore(deps.core, { historyLimit: deps.historyLimit });
     this.document = new DocumentSession({
       project: this.project,
       services: deps.services,
@@ -357,11 +361,17 @@ export class ShellController {
     const missing = await this.findMissing(mediaPaths(tracks));
     this.update((s) => ({ ...s, missingFiles: missing, missingBarDismissed: false, missingListOpen: false }));
     const present = tracks.map((t) => ({ ...t, clips: t.clips.filter((c) => !missing.includes(c.path)) }));
-    await refreshPreviewPaths(present, {
+    // Library files no clip uses get this run's preview paths too.
+    const unplaced = unplacedAssets(this.project.getState().library ?? [], tracks)
+      .filter((a) => !missing.includes(a.path))
+      .map((a) => buildClip({ id: a.path, name: a.name, type: a.type, path: a.path, duration: a.duration }));
+    const library: Track = { id: 'library', name: 'library', type: 'video', clips: unplaced, locked: true };
+    await refreshPreviewPaths([...present, library], {
       services: this.deps.services,
       logger: this.deps.core.logger,
       onUpdateClipPreviewPath: this.project.onUpdateClipPreviewPath,
     });
+    this.document.acceptPreviewPaths();
   }
 
   private async findMissing(paths: string[]): Promise<string[]> {
@@ -475,11 +485,15 @@ export class ShellController {
 
   // --- Keyboard ---
 
-  /** Acts on a window-wide key press; answers whether it was a shortcut (its default then goes). */
+  /**
+   * Acts on a window-wide key press; answers whether its default must go: a shortcut's, and
+   * always one that would open a browser dialog, even from a text field.
+   */
   handleKey(press: KeyPress, focus: FocusTarget | null): boolean {
-    if (isTypingTarget(focus)) return false;
+    const guarded = opensBrowserDialog(press);
+    if (keyBelongsToFocus(focus, press.key)) return guarded;
     const action = resolveShortcut(press);
-    if (!action) return false;
+    if (!action) return guarded;
     this.runShortcut(action);
     return true;
   }

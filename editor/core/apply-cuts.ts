@@ -11,9 +11,9 @@ import {
   trackHolds,
   trackTypeForClip,
 } from '../../common/model/project';
-import { makeAudioCompanion, newAudioTrack } from './clips';
+import { keepEndTransitions, makeAudioCompanion, newAudioTrack } from './clips';
 import type { CoreDeps, EditState } from './edit-state';
-import { findClip, findLinkedClip, roundMs, withTracks, withoutField } from './edit-state';
+import { editOptionsOf, findClip, findLinkedClip, roundMs, withTracks, withoutField } from './edit-state';
 import { editFirstTextTrack, firstTextTrackIndex, makePartTitles, sortByStart } from './part-names';
 
 /** Clips starting this little before the source's end still count as after it. */
@@ -91,10 +91,11 @@ export function applyCuts<S extends EditState>(state: S, clipId: string, pieces:
   const placedCompanions: { clip: Clip; muted: boolean }[] = [];
   pieces.forEach((handedIn, k) => {
     const muted = pieceMuted(handedIn);
-    let piece = { ...handedIn };
+    // The pieces (and their companions) keep the source's fades at its two ends only.
+    let piece = keepEndTransitions({ ...handedIn }, k, pieces.length);
     if (m) {
       let comp: Clip = {
-        ...m,
+        ...keepEndTransitions(m, k, pieces.length),
         id: `${m.id}-cut-${k}-${randomIdPart(deps.random, 5)}`,
         name: `${m.name} (Part ${k + 1})`,
         start: piece.start,
@@ -172,7 +173,7 @@ export function applyCuts<S extends EditState>(state: S, clipId: string, pieces:
     return entry ? { ...track, clips: [...track.clips, ...entry.pieces, ...entry.companions] } : track;
   });
 
-  if (placedPieces.length > 0 && firstTextTrackIndex(tracks) >= 0) {
+  if (editOptionsOf(state).partTitles && placedPieces.length > 0 && firstTextTrackIndex(tracks) >= 0) {
     tracks = editFirstTextTrack(tracks, () => false, makePartTitles(sortByStart(placedPieces), deps.random));
   }
 

@@ -37,6 +37,28 @@ export function mergeClip(clip: Clip, changes: Partial<Clip>): Clip {
   return { ...clip, ...changes };
 }
 
+/**
+ * A piece that ends where its clip was cut: a fade or slide out belongs to the clip's real end,
+ * which is in a later piece.
+ */
+export function withoutOutTransition(clip: Clip): Clip {
+  return withoutField(withoutField(clip, 'transitionOutType'), 'transitionOutDuration');
+}
+
+/** A piece that begins where its clip was cut: the fade or slide in stays on the first piece. */
+export function withoutInTransition(clip: Clip): Clip {
+  return withoutField(withoutField(clip, 'transitionInType'), 'transitionInDuration');
+}
+
+/**
+ * Piece k of `count` cut from one clip and laid end to end: the first keeps the clip's fade in,
+ * the last its fade out, and no cut in between fades.
+ */
+export function keepEndTransitions(piece: Clip, k: number, count: number): Clip {
+  const head = k > 0 ? withoutInTransition(piece) : piece;
+  return k < count - 1 ? withoutOutTransition(head) : head;
+}
+
 /** The right part of a cut clip, before its timing is set: a new id and no link. */
 export function cutOffCopy(clip: Clip, deps: CoreDeps): Clip {
   return { ...withoutField(clip, 'linkedClipId'), id: createClipId(clip.type, deps.random) };

@@ -5,8 +5,19 @@
 import type { Clip, RandomSource, Track } from '../../common/model/project';
 import { computeProjectDuration } from './duration-sync';
 
+/** The editing switches of the timeline; a state without them edits with the defaults. */
+export interface EditOptions {
+  /** Ripple delete closes the gap on every unlocked track; off, on the clip's own tracks only. */
+  rippleAllTracks: boolean;
+  /** Splits, cuts and deletes add and rebuild "Part N" titles; off, they leave titles alone. */
+  partTitles: boolean;
+}
+
+export const DEFAULT_EDIT_OPTIONS: EditOptions = { rippleAllTracks: true, partTitles: true };
+
 export interface EditState {
   tracks: Track[];
+  editOptions?: EditOptions;
   /** Project duration in seconds, kept by the duration sync. */
   duration: number;
   selectedClipId: string | null;
@@ -33,6 +44,10 @@ export function createSystemDeps(logger: CoreLogger = console): CoreDeps {
 }
 
 export const silentLogger: CoreLogger = { log() {}, warn() {}, error() {} };
+
+export function editOptionsOf(state: Pick<EditState, 'editOptions'>): EditOptions {
+  return state.editOptions ? { ...DEFAULT_EDIT_OPTIONS, ...state.editOptions } : DEFAULT_EDIT_OPTIONS;
+}
 
 /** Rounds seconds to whole milliseconds. */
 export function roundMs(seconds: number): number {

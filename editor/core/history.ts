@@ -1,5 +1,5 @@
 /**
- * The edit history: up to 50 whole-project snapshots (tracks and canvas size) with undo and
+ * The edit history: up to 50 (or as many as the user chose, up to 1,000) whole-project snapshots (tracks and canvas size) with undo and
  * redo. Every history value is immutable; each function hands back a new one, or the same
  * one when nothing happened.
  *
@@ -13,7 +13,22 @@ import type { Resolution, Track } from '../../common/model/project';
 import type { CoreLogger } from './edit-state';
 import { dataEqual, sameResolution } from './snapshot';
 
+/** Entries kept by default; a user may keep up to `MAX_HISTORY_LIMIT`. */
 export const HISTORY_LIMIT = 50;
+export const MAX_HISTORY_LIMIT = 1000;
+
+/** A wanted number of entries as the history keeps it: a whole number from 2 to 1,000, else 50. */
+export function clampHistoryLimit(limit: unknown): number {
+  if (typeof limit !== 'number' || !Number.isFinite(limit)) return HISTORY_LIMIT;
+  return Math.min(MAX_HISTORY_LIMIT, Math.max(2, Math.round(limit)));
+}
+
+export interface CommitOptions {
+  /** Entries kept; 50 when absent. */
+  limit?: number;
+  /** The commit continues the current entry's gesture: it replaces that entry rather than adding one. */
+  replaceCurrent?: boolean;
+}
 
 export interface HistoryEntry {
   /** The committed track list, shared with the state it came from; never changed in place. */
@@ -76,13 +91,22 @@ export function commitHistory(
   tracks: Track[],
   resolution: Resolution,
   logger: HistoryLogger = console,
+  options: CommitOptions = {},
 ): EditHistory {
   const current = history.entries[history.index];
   if (sameResolution(current.resolution, resolution) && sameTracks(current.tracks, tracks)) return history;
-  const entries = [...history.entries.slice(0, history.index + 1), { tracks, resolution }];
-  if (entries.length > HISTORY_LIMIT) entries.splice(0, entries.length - HISTORY_LIMIT);
+  const replacing = options.replaceCurrent === true && history.index > 0;
+  const kept = history.entries.slice(0, history.index + (replacing ? 0 : 1));
+  const entries = [...kept, { tracks, resolution }];
+  const limit = options.limit ?? HISTORY_LIMIT;
+  if (entries.length > limit) entries.splice(0, entries.length - limit);
   const next = withIndex(entries, entries.length - 1);
-  logger.log('[History] Committed. Index:', next.index, 'Size:', entries.length);
+  logger.log(
+    `[History] ${replacing ? 'Replaced' : 'Committed'}. Index:`,
+    next.index,
+    'Size:',
+    entries.length,
+  );
   return next;
 }
 

@@ -1,6 +1,14 @@
 /** The editor core's public surface: the shell and the panels import from here only. */
-export type { EditState, CoreDeps, CoreLogger, ClipLocation } from './edit-state';
-export { createSystemDeps, silentLogger, roundMs, findClip, findLinkedClip } from './edit-state';
+export type { EditState, EditOptions, CoreDeps, CoreLogger, ClipLocation } from './edit-state';
+export {
+  DEFAULT_EDIT_OPTIONS,
+  editOptionsOf,
+  createSystemDeps,
+  silentLogger,
+  roundMs,
+  findClip,
+  findLinkedClip,
+} from './edit-state';
 export { computeMaxEndTime, computeProjectDuration } from './duration-sync';
 export { addTrack, deleteTrack, renameTrack, toggleTrackControl, updateTrackVolume } from './tracks';
 export {
@@ -14,6 +22,7 @@ export {
   mergeClip,
   makeAudioCompanion,
 } from './clips';
+export type { DeleteMode } from './ripple-delete';
 export { deleteClip } from './ripple-delete';
 export { splitClip, splitClipAtTime } from './split';
 export { applyCuts } from './apply-cuts';
@@ -41,6 +50,7 @@ export {
   applyLoadedProject,
 } from './project-file';
 export type { MediaAsset } from './media-types';
-export { dataEqual } from './snapshot';
+export { dataEqual, sameButPreviewPaths } from './snapshot';
+export { libraryFromProject, unplacedAssets } from './library';
 export type { ProjectSnapshot, ProjectStore, ProjectStoreOptions } from './project-store';
 export { createProjectStore } from './project-store';

@@ -77,12 +77,15 @@ describe('typing targets', () => {
     [{ tagName: 'INPUT' }, true],
     [{ tagName: 'input' }, true],
     [{ tagName: 'TEXTAREA' }, true],
-    [{ tagName: 'SELECT' }, true],
+    [{ tagName: 'INPUT', type: 'search' }, true],
+    [{ tagName: 'INPUT', type: 'range' }, false],
+    [{ tagName: 'INPUT', type: 'checkbox' }, false],
+    [{ tagName: 'SELECT' }, false],
     [{ tagName: 'DIV', isContentEditable: true }, true],
     [{ tagName: 'BUTTON' }, false],
     [{ tagName: 'BODY' }, false],
     [null, false],
-  ])('%o takes its own keys: %s', (target, typing) => {
+  ])('%o is a text field: %s', (target, typing) => {
     expect(isTypingTarget(target)).toBe(typing);
   });
 });

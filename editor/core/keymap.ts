@@ -160,16 +160,68 @@ export function resolveShortcut(press: KeyPress): ShortcutAction | null {
 export interface FocusTarget {
   tagName?: string;
   isContentEditable?: boolean;
+  /** An input's kind ("text", "range", "checkbox" …); absent on other elements. */
+  type?: string;
 }
 
-const TYPING_TAGS = new Set(['INPUT', 'TEXTAREA', 'SELECT']);
+/** Input kinds that take typed text, where every key is the field's own. */
+const TEXT_INPUT_TYPES = new Set([
+  'text',
+  'search',
+  'email',
+  'url',
+  'tel',
+  'password',
+  'number',
+  'date',
+  'datetime-local',
+  'month',
+  'time',
+  'week',
+]);
 
-/**
- * Whether a key press should be left to the focused control: every input kind (text, number,
- * range, colour, check box), multi-line fields, selection lists and editable regions.
- */
+/** The keys a slider or a selection list moves by; every other key is passed on. */
+const CONTROL_KEYS = new Set([
+  'ArrowLeft',
+  'ArrowRight',
+  'ArrowUp',
+  'ArrowDown',
+  'Home',
+  'End',
+  'PageUp',
+  'PageDown',
+]);
+
+const tagOf = (target: FocusTarget) => String(target.tagName ?? '').toUpperCase();
+
+/** Whether the focus is in a text field: a text-like input, a multi-line field or an editable region. */
 export function isTypingTarget(target: FocusTarget | null | undefined): boolean {
   if (!target) return false;
   if (target.isContentEditable) return true;
-  return TYPING_TAGS.has(String(target.tagName ?? '').toUpperCase());
+  const tag = tagOf(target);
+  if (tag === 'TEXTAREA') return true;
+  return tag === 'INPUT' && TEXT_INPUT_TYPES.has(String(target.type ?? 'text').toLowerCase());
+}
+
+/**
+ * Whether the focused control takes this key itself: a text field every key, a slider or a
+ * selection list only the keys that move it. Buttons, check boxes and the rest pass every
+ * shortcut on.
+ */
+export function keyBelongsToFocus(target: FocusTarget | null | undefined, key: string): boolean {
+  if (!target) return false;
+  if (isTypingTarget(target)) return true;
+  const tag = tagOf(target);
+  const slider = tag === 'INPUT' && String(target.type ?? '').toLowerCase() === 'range';
+  return (slider || tag === 'SELECT') && CONTROL_KEYS.has(key);
+}
+
+/**
+ * The presses that would open one of the browser's own dialogs or reload the page (save page,
+ * open file, print, reload): their default is always suppressed, wherever the focus is.
+ */
+export function opensBrowserDialog(press: KeyPress): boolean {
+  if (press.key === 'F5') return true;
+  if (!(press.ctrlKey || press.metaKey)) return false;
+  return ['s', 'o', 'p', 'r'].includes(letterOf(press));
 }

@@ -3,30 +3,53 @@
  * reader every side shares, and put in place. Pure; opening, saving and their messages belong to
  * the shell's document session.
  */
-import type { ProjectDocument } from '../../common/model/project';
+import type { Clip, ProjectDocument, Track } from '../../common/model/project';
+import { isProxyAddress } from '../../common/algorithms/preview-playback';
 import type { LoadedProject } from '../../common/model/project-reader';
 import { readProjectDocument } from '../../common/model/project-reader';
 import { computeProjectDuration } from './duration-sync';
 import type { CoreDeps } from './edit-state';
+import { editOptionsOf } from './edit-state';
+import { libraryFromProject, unplacedAssets } from './library';
 import type { ProjectState } from './project-state';
 
-type SavedState = Pick<ProjectState, 'tracks' | 'duration' | 'resolution' | 'extras'>;
+type SavedState = Pick<
+  ProjectState,
+  'tracks' | 'duration' | 'resolution' | 'editOptions' | 'library' | 'extras'
+>;
+
+/** A clip as written: a preview-copy address of this run becomes the file's own path again. */
+function storedClip(clip: Clip): Clip {
+  return isProxyAddress(clip.previewPath) ? { ...clip, previewPath: clip.path } : clip;
+}
+
+function storedTracks(tracks: Track[]): Track[] {
+  const proxied = (track: Track) => track.clips.some((c) => isProxyAddress(c.previewPath));
+  if (!tracks.some(proxied)) return tracks;
+  return tracks.map((track) => (proxied(track) ? { ...track, clips: track.clips.map(storedClip) } : track));
+}
 
 /**
- * The document of the project: tracks, duration and canvas size, in this key order, then the
- * opened file's keys this editor does not know, as they were.
+ * The document of the project: tracks, duration and canvas size, in this key order, the editing
+ * switches and unplaced library files where they differ from a new project's, then the opened
+ * file's keys this editor does not know, as they were. Preview-copy addresses are not written;
+ * the next open makes them afresh.
  */
 export function buildProjectDocument(state: SavedState): ProjectDocument {
-  return {
-    tracks: state.tracks,
+  const document: ProjectDocument = {
+    tracks: storedTracks(state.tracks),
     duration: state.duration,
     resolution: {
       width: state.resolution.width,
       height: state.resolution.height,
       name: state.resolution.name,
     },
-    ...state.extras,
   };
+  // Written only when off, so a project with the defaults keeps the bytes it always had.
+  if (!editOptionsOf(state).partTitles) document.partTitles = false;
+  const assets = unplacedAssets(state.library ?? [], state.tracks);
+  if (assets.length > 0) document.assets = assets;
+  return { ...document, ...state.extras };
 }
 
 /** The file's text: two-space JSON of the document. */
@@ -80,6 +103,8 @@ export function applyLoadedProject<S extends ProjectState>(
     tracks: loaded.tracks,
     duration: computeProjectDuration(loaded.tracks, deps.logger),
     resolution: loaded.resolution ?? state.resolution,
+    editOptions: { ...editOptionsOf(state), partTitles: loaded.partTitles !== false },
+    library: libraryFromProject(loaded.tracks, loaded.assets, deps.random),
     selectedClipId: null,
     playhead: 0,
   };

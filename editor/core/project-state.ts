@@ -3,6 +3,7 @@
  * the history steps applied to it.
  */
 import type { Resolution } from '../../common/model/project';
+import type { MediaAsset } from './media-types';
 import {
   createDefaultResolution,
   createDefaultTracks,
@@ -10,13 +11,15 @@ import {
 } from '../../common/model/project';
 import { computeProjectDuration } from './duration-sync';
 import type { CoreDeps, EditState } from './edit-state';
-import type { EditHistory, HistoryStep } from './history';
+import type { CommitOptions, EditHistory, HistoryStep } from './history';
 import { commitHistory, createHistory, redoHistory, undoHistory } from './history';
 
 export interface ProjectState extends EditState {
   resolution: Resolution;
   /** The opened file's top-level keys this editor does not know, written back at every save. */
   extras?: Readonly<Record<string, unknown>>;
+  /** The media library's files, in import order; not part of the edit history. */
+  library?: MediaAsset[];
 }
 
 /** The project every editor start begins with: seven empty default tracks, 16:9, playhead 0. */
@@ -37,8 +40,13 @@ export function createProjectHistory(state: ProjectState): EditHistory {
 }
 
 /** `onCommitHistory`: records the project's tracks and canvas size as they stand. */
-export function commitProject(state: ProjectState, history: EditHistory, deps: CoreDeps): EditHistory {
-  return commitHistory(history, state.tracks, state.resolution, deps.logger);
+export function commitProject(
+  state: ProjectState,
+  history: EditHistory,
+  deps: CoreDeps,
+  options?: CommitOptions,
+): EditHistory {
+  return commitHistory(history, state.tracks, state.resolution, deps.logger, options);
 }
 
 export interface ProjectStep<S extends ProjectState> {

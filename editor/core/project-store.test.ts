@@ -30,6 +30,52 @@ describe('project store', () => {
     expect(timing(store.getState(), 'video-track-1')).toEqual([['cam.mp4', 3, 10]]);
   });
 
+  it('records the key steps of one slider less than a second apart as one entry', () => {
+    let now = 0;
+    const store = createProjectStore(testDeps({ now: () => now }));
+    const volume = () => trackOf(store.getState(), 'audio-track-1').volume;
+    const step = (gain: number, gesture: string, at: number) => {
+      now = at;
+      store.onChangeTrackVolume('audio-track-1', gain);
+      store.onCommitHistory(gesture);
+    };
+    step(0.9, 'track-volume:audio-track-1', 0);
+    step(0.8, 'track-volume:audio-track-1', 500);
+    step(0.7, 'track-volume:audio-track-1', 1400);
+    expect(store.getHistory().entries).toHaveLength(2);
+    // Another control, a pause of a second, or a commit in between each start a new entry.
+    step(0.5, 'track-volume:audio-track-2', 1500);
+    step(0.6, 'track-volume:audio-track-1', 1600);
+    step(0.4, 'track-volume:audio-track-1', 2700);
+    store.onToggleTrackControl('video-track-1', 'muted');
+    step(0.3, 'track-volume:audio-track-1', 2800);
+    expect(store.getHistory().entries).toHaveLength(7);
+    store.onUndo();
+    store.onUndo();
+    store.onUndo();
+    store.onUndo();
+    store.onUndo();
+    expect(volume()).toBe(0.7);
+    store.onUndo();
+    expect(volume()).toBeUndefined();
+    // A handler's event object is no gesture name.
+    store.onRedo();
+    store.onChangeTrackVolume('audio-track-1', 0.1);
+    store.onCommitHistory({ type: 'blur' } as never);
+    store.onChangeTrackVolume('audio-track-1', 0.2);
+    store.onCommitHistory({ type: 'blur' } as never);
+    expect(store.getHistory().entries).toHaveLength(4);
+  });
+
+  it('keeps as many entries as asked, from 2 up to 1,000', () => {
+    const kept = (historyLimit: number | undefined) => {
+      const store = createProjectStore(testDeps(), { historyLimit });
+      for (let i = 1; i <= 1100; i++) store.onUpdateTrackVolume('audio-track-1', i / 1000);
+      return store.getHistory().entries.length;
+    };
+    expect([undefined, 200, 5000, 0].map(kept)).toEqual([50, 200, 1000, 2]);
+  });
+
   it('splits the selected clip at the playhead and selects the right part', () => {
     const store = createProjectStore(testDeps());
     store.onAddClip(video);

@@ -20,8 +20,10 @@ import {
   updateClip,
   updateClipPreviewPath,
 } from './clips';
-import type { CoreDeps } from './edit-state';
+import type { CoreDeps, EditOptions } from './edit-state';
+import { editOptionsOf } from './edit-state';
 import type { EditHistory } from './history';
+import { clampHistoryLimit } from './history';
 import type { LoadedProject } from '../../common/model/project-reader';
 import { applyLoadedProject } from './project-file';
 import type { ProjectState } from './project-state';
@@ -33,7 +35,10 @@ import {
   setCanvasPreset,
   undoProject,
 } from './project-state';
+import type { DeleteMode } from './ripple-delete';
 import { deleteClip } from './ripple-delete';
+import { withLibraryPreviewPath } from './library';
+import type { MediaAsset } from './media-types';
 import { splitClip, splitClipAtTime } from './split';
 import { addTrack, deleteTrack, renameTrack, toggleTrackControl, updateTrackVolume } from './tracks';
 
@@ -51,25 +56,37 @@ export interface ProjectStore {
   onAddClipToTrack(asset: ClipSource, trackId: string, time: number): void;
   onUpdateClip(clipId: string, changes: Partial<Clip>): void;
   onMoveClipToTrack(clipId: string, trackId: string, start: number): void;
-  onDeleteClip(clipId: string): void;
+  /** Ripple delete by default; `leave-gap` takes the clips away and moves nothing. */
+  onDeleteClip(clipId: string, mode?: DeleteMode): void;
   onSplitClip(): void;
   onSplitClipAtTime(clipId: string, time: number): void;
   onSplitAudio(clipId: string): void;
   onApplyCuts(clipId: string, parts: Clip[]): void;
   onApplySubtitles(clips: Clip[]): void;
   onUpdateClipPreviewPath(path: string, previewPath: string): void;
+  /** The media library's list: a file imported, a file taken out (its clips stay). */
+  onAddLibraryAsset(asset: MediaAsset): void;
+  onRemoveLibraryAsset(assetId: string): void;
   onAddTrack(type: TrackType | 'image', name: string): void;
   onDeleteTrack(trackId: string): void;
   onRenameTrack(trackId: string, name: string): void;
   onToggleTrackControl(trackId: string, control: TrackControl): void;
   onUpdateTrackVolume(trackId: string, volume: number): void;
+  /** The volume slider's steps during a gesture; the gesture's end commits. */
+  onChangeTrackVolume(trackId: string, volume: number): void;
 
-  onCommitHistory(): void;
+  /**
+   * Records the project as it stands. A `gesture` names the control whose step this ends (a
+   * slider moved by a key): steps of the same control less than a second apart make one entry.
+   */
+  onCommitHistory(gesture?: string): void;
   onUndo(): void;
   onRedo(): void;
 
   onUpdatePlayhead(seconds: number): void;
   onSelectClip(clipId: string | null): void;
+  /** The timeline's editing switches; not an edit, so not in the history. */
+  onSetEditOptions(changes: Partial<EditOptions>): void;
   /** The header's canvas preset ("16:9", "9:16", "1:1"); recorded by the next commit. */
   setCanvasPreset(name: string): void;
 
@@ -81,11 +98,19 @@ export interface ProjectStoreOptions {
   initial?: ProjectState;
   /** Receives every new snapshot (for example to forward it to a debugging view). */
   onChange?: (snapshot: ProjectSnapshot) => void;
+  /** History entries kept: 50 when absent, at most 1,000. */
+  historyLimit?: number;
 }
+
+/** Key steps of one control closer together than this make one history entry. */
+const GESTURE_COALESCE_MS = 1000;
 
 export function createProjectStore(deps: CoreDeps, options: ProjectStoreOptions = {}): ProjectStore {
   let state: ProjectState = options.initial ?? createProjectState(deps);
   let history = createProjectHistory(state);
+  const limit = clampHistoryLimit(options.historyLimit);
+  /** The last commit that ended a named step, while no other commit came after it. */
+  let lastGesture: { name: string; at: number; history: EditHistory } | undefined;
   let snapshot = toSnapshot();
   const listeners = new Set<() => void>();
 
@@ -105,7 +130,7 @@ export function createProjectStore(deps: CoreDeps, options: ProjectStoreOptions 
   /** Applies an operation; a committing one records the new state once it is in place. */
   function apply(op: (s: ProjectState) => ProjectState, commits: boolean): void {
     const next = op(state);
-    publish(next, commits ? commitProject(next, history, deps) : history);
+    publish(next, commits ? commitProject(next, history, deps, { limit }) : history);
   }
 
   const commit = (op: (s: ProjectState) => ProjectState) => apply(op, true);
@@ -126,21 +151,45 @@ export function createProjectStore(deps: CoreDeps, options: ProjectStoreOptions 
     onUpdateClip: (clipId, changes) => change((s) => updateClip(s, clipId, changes, deps)),
     onMoveClipToTrack: (clipId, trackId, start) =>
       change((s) => moveClipToTrack(s, clipId, trackId, start, deps)),
-    onDeleteClip: (clipId) => commit((s) => deleteClip(s, clipId, deps)),
+    onDeleteClip: (clipId, mode) => commit((s) => deleteClip(s, clipId, deps, mode)),
     onSplitClip: () => commit((s) => splitClip(s, deps)),
     onSplitClipAtTime: (clipId, time) => commit((s) => splitClipAtTime(s, clipId, time, deps)),
     onSplitAudio: (clipId) => commit((s) => splitAudio(s, clipId, deps)),
     onApplyCuts: (clipId, parts) => commit((s) => applyCuts(s, clipId, parts, deps)),
     onApplySubtitles: (clips) => commit((s) => applySubtitles(s, clips, deps)),
     onUpdateClipPreviewPath: (path, previewPath) =>
-      change((s) => updateClipPreviewPath(s, path, previewPath, deps)),
+      change((s) => {
+        const next = updateClipPreviewPath(s, path, previewPath, deps);
+        const library = s.library && withLibraryPreviewPath(s.library, path, previewPath);
+        return library === s.library ? next : { ...next, library };
+      }),
+    onAddLibraryAsset: (asset) => change((s) => ({ ...s, library: [...(s.library ?? []), asset] })),
+    onRemoveLibraryAsset: (assetId) =>
+      change((s) =>
+        s.library?.some((a) => a.id === assetId)
+          ? { ...s, library: s.library.filter((a) => a.id !== assetId) }
+          : s,
+      ),
     onAddTrack: (type, name) => commit((s) => addTrack(s, type, name, deps)),
     onDeleteTrack: (trackId) => commit((s) => deleteTrack(s, trackId, deps)),
     onRenameTrack: (trackId, name) => commit((s) => renameTrack(s, trackId, name, deps)),
     onToggleTrackControl: (trackId, control) => commit((s) => toggleTrackControl(s, trackId, control, deps)),
     onUpdateTrackVolume: (trackId, volume) => commit((s) => updateTrackVolume(s, trackId, volume, deps)),
+    onChangeTrackVolume: (trackId, volume) => change((s) => updateTrackVolume(s, trackId, volume, deps)),
 
-    onCommitHistory: () => publish(state, commitProject(state, history, deps)),
+    onCommitHistory(gesture) {
+      // Handlers may pass an event along; only a name joins steps together.
+      const name = typeof gesture === 'string' ? gesture : undefined;
+      const at = deps.now();
+      const continues =
+        name !== undefined &&
+        lastGesture?.name === name &&
+        lastGesture.history === history &&
+        at - lastGesture.at < GESTURE_COALESCE_MS;
+      const next = commitProject(state, history, deps, { limit, replaceCurrent: continues });
+      lastGesture = name !== undefined && next !== history ? { name, at, history: next } : lastGesture;
+      publish(state, next);
+    },
     onUndo() {
       const step = undoProject(state, history, deps);
       publish(step.state, step.history);
@@ -153,11 +202,18 @@ export function createProjectStore(deps: CoreDeps, options: ProjectStoreOptions 
     onUpdatePlayhead: (seconds) => change((s) => (s.playhead === seconds ? s : { ...s, playhead: seconds })),
     onSelectClip: (clipId) =>
       change((s) => (s.selectedClipId === clipId ? s : { ...s, selectedClipId: clipId })),
+    onSetEditOptions: (changes) =>
+      change((s) => {
+        const current = editOptionsOf(s);
+        const next = { ...current, ...changes };
+        const same = (Object.keys(next) as (keyof EditOptions)[]).every((k) => next[k] === current[k]);
+        return same ? s : { ...s, editOptions: next };
+      }),
     setCanvasPreset: (name) => change((s) => setCanvasPreset(s, name)),
 
     loadProject(loaded) {
       const next = applyLoadedProject(state, loaded, deps);
-      publish(next, commitProject(next, history, deps));
+      publish(next, commitProject(next, history, deps, { limit }));
     },
   };
 }

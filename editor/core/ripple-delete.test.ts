@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { deleteClip } from './ripple-delete';
-import { clip, project, testDeps, timing, trackOf, tracksWith } from './test-fixtures';
+import { allClips, clip, project, testDeps, timing, trackOf, tracksWith } from './test-fixtures';
 
 describe('deleteClip of a video clip cuts its range out of every unlocked track', () => {
   // The deleted clip covers 5–15 s (R 5, E 15, L 10) and has its audio on Audio 1.
@@ -71,6 +71,64 @@ describe('deleteClip of a video clip cuts its range out of every unlocked track'
   });
 });
 
+describe('deleteClip of an overlay, by ripple switch and delete mode', () => {
+  // A 10 s overlay at 5 s on Video 1 with its sound on Audio 1; the main picture on Video 2.
+  const state = project(
+    tracksWith({
+      'video-track-1': [
+        clip({ id: 'green', start: 5, duration: 10, linkedClipId: 'greenSound' }),
+        clip({ id: 'nextOverlay', start: 20, duration: 2 }),
+      ],
+      'audio-track-1': [
+        clip({ id: 'greenSound', type: 'audio', start: 5, duration: 10, linkedClipId: 'green' }),
+        clip({ id: 'nextSound', type: 'audio', start: 16, duration: 2 }),
+      ],
+      'video-track-2': [clip({ id: 'talk2', start: 0, duration: 17.6 })],
+      'audio-track-2': [clip({ id: 'music', type: 'audio', start: 16, duration: 4 })],
+    }),
+  );
+  const rippleOwn = { ...state, editOptions: { rippleAllTracks: false, partTitles: true } };
+
+  it.each([
+    [
+      'ripples every unlocked track by default',
+      state,
+      'ripple',
+      [
+        [0, 5],
+        [5, 2.6],
+      ],
+      [['music', 6, 4]],
+      10,
+      6,
+    ],
+    [
+      'ripples only its own and its linked track with the switch off',
+      rippleOwn,
+      'ripple',
+      [[0, 17.6]],
+      [['music', 16, 4]],
+      10,
+      6,
+    ],
+    [
+      'leaves the gap when asked, whatever the switch',
+      state,
+      'leave-gap',
+      [[0, 17.6]],
+      [['music', 16, 4]],
+      20,
+      16,
+    ],
+  ] as const)('%s', (_, from, mode, talk, music, overlayAt, soundAt) => {
+    const next = deleteClip(from, 'green', testDeps(), mode);
+    expect(trackOf(next, 'video-track-2').clips.map((c) => [c.start, c.duration])).toEqual(talk);
+    expect(timing(next, 'audio-track-2')).toEqual(music);
+    expect(timing(next, 'video-track-1')).toEqual([['nextOverlay', overlayAt, 2]]);
+    expect(timing(next, 'audio-track-1')).toEqual([['nextSound', soundAt, 2]]);
+  });
+});
+
 describe('deleteClip of an audio or text clip', () => {
   const state = project(
     tracksWith(
@@ -95,6 +153,24 @@ describe('deleteClip of an audio or text clip', () => {
     expect(timing(next, 'audio-track-3')).toEqual([['lockedStack', 5, 2]]);
     expect(trackOf(next, 'video-track-1')).toBe(trackOf(state, 'video-track-1'));
     expect(next.selectedClipId).toBe('V');
+  });
+
+  it('takes only clips of its own kind along: a title leaves the part and sound under it', () => {
+    const part = project(
+      tracksWith({
+        'video-track-1': [clip({ id: 'v', start: 0, duration: 1.86, linkedClipId: 'a' })],
+        'audio-track-1': [clip({ id: 'a', type: 'audio', start: 0, duration: 1.86, linkedClipId: 'v' })],
+        'audio-track-2': [clip({ id: 'music', type: 'audio', start: 0, duration: 1.86 })],
+        'text-track': [clip({ id: 'title', type: 'text', text: 'Part 1', start: 0, duration: 1.86 })],
+      }),
+    );
+    const noTitle = deleteClip(part, 'title', testDeps());
+    expect(allClips(noTitle).map((c) => c.id)).toEqual(['v', 'a', 'music']);
+    const noMusic = deleteClip(part, 'music', testDeps());
+    expect(allClips(noMusic).map((c) => c.id)).toEqual(['v', 'a', 'title']);
+    expect(allClips(deleteClip(part, 'a', testDeps())).map((c) => c.id)).toEqual(['title']);
+    // A picture still takes its sound and title along.
+    expect(allClips(deleteClip(part, 'v', testDeps()))).toEqual([]);
   });
 
   it('changes nothing for an id that names no clip', () => {

@@ -1,14 +1,24 @@
 /** `onDeleteClip`: the ripple delete. */
 import type { Clip, Track } from '../../common/model/project';
-import { cutOffCopy } from './clips';
+import { cutOffCopy, withoutInTransition, withoutOutTransition } from './clips';
 import type { CoreDeps, EditState } from './edit-state';
-import { findClip, findLinkedClip, roundMs, withTracks } from './edit-state';
+import { editOptionsOf, findClip, findLinkedClip, roundMs, withTracks } from './edit-state';
 import { rebuildPartTitles, renumberParts } from './part-names';
 
 /** Clips this close to the deleted clip's start and duration go with it (stacked copies, titles). */
 const STACK_TOLERANCE = 0.05;
 /** Slack when sorting clips against the removed range. */
 const RANGE_TOLERANCE = 0.02;
+
+const isPicture = (clip: Clip) => clip.type === 'video' || clip.type === 'image';
+
+/**
+ * Whether a clip stacked on a deleted one goes with it: a picture takes the sound and titles
+ * stacked on it; a sound or a title takes only loose clips of its own kind, never a picture or
+ * the sound of one.
+ */
+const goesWith = (tracks: readonly Track[], target: Clip, stacked: Clip) =>
+  isPicture(target) || (stacked.type === target.type && !findLinkedClip(tracks, stacked));
 
 function collectDeletionSet(tracks: readonly Track[], target: Clip): Set<Clip> {
   const set = new Set<Clip>();
@@ -22,6 +32,7 @@ function collectDeletionSet(tracks: readonly Track[], target: Clip): Set<Clip> {
     if (track.locked) continue;
     for (const clip of track.clips) {
       if (
+        goesWith(tracks, target, clip) &&
         Math.abs(clip.start - target.start) <= STACK_TOLERANCE &&
         Math.abs(clip.duration - target.duration) <= STACK_TOLERANCE
       ) {
@@ -46,9 +57,9 @@ function cutRange(clip: Clip, r: number, e: number, l: number, deps: CoreDeps): 
   }
   if (s >= r - RANGE_TOLERANCE && f <= e + RANGE_TOLERANCE) return [];
   if (s < r - RANGE_TOLERANCE && f > e + RANGE_TOLERANCE) {
-    const left: Clip = { ...clip, duration: roundMs(r - s) };
+    const left: Clip = withoutOutTransition({ ...clip, duration: roundMs(r - s) });
     const right: Clip = {
-      ...cutOffCopy(clip, deps),
+      ...withoutInTransition(cutOffCopy(clip, deps)),
       start: r,
       duration: roundMs(f - e),
       trimStart: roundMs(clip.trimStart + (r - s + l) * rate),
@@ -66,18 +77,32 @@ function cutRange(clip: Clip, r: number, e: number, l: number, deps: CoreDeps): 
   return [clip];
 }
 
+/** `ripple` closes the gap a deleted picture leaves; `leave-gap` only takes the clips away. */
+export type DeleteMode = 'ripple' | 'leave-gap';
+
 /**
  * Deletes the clip, its linked clip and the clips stacked on it (same start and length on
- * unlocked tracks). A video or image clip also takes its time range out of every unlocked
- * track; an audio or text clip moves nothing. Then the parts of its file are renumbered and
- * the part titles rebuilt.
+ * unlocked tracks; a title or a sound never takes a picture or sound of another kind along). In ripple mode a video or image clip also takes its time range out of every
+ * unlocked track, or, with "Ripple all tracks" off, out of its own track and its linked clip's
+ * only; an audio or text clip moves nothing. Then the parts of its file are renumbered and the
+ * part titles rebuilt.
  */
-export function deleteClip<S extends EditState>(state: S, clipId: string, deps: CoreDeps): S {
+export function deleteClip<S extends EditState>(
+  state: S,
+  clipId: string,
+  deps: CoreDeps,
+  mode: DeleteMode = 'ripple',
+): S {
   const found = findClip(state.tracks, clipId);
   if (!found) return state;
   const target = found.clip;
   const doomed = collectDeletionSet(state.tracks, target);
-  const ripple = target.type === 'video' || target.type === 'image';
+  const picture = isPicture(target);
+  const rippleTracks = new Set([found.track.id]);
+  const linked = findLinkedClip(state.tracks, target);
+  if (linked) rippleTracks.add(linked.track.id);
+  const allTracks = editOptionsOf(state).rippleAllTracks;
+  const ripples = (track: Track) => mode === 'ripple' && picture && (allTracks || rippleTracks.has(track.id));
   const r = roundMs(target.start);
   const l = target.duration;
   const e = roundMs(target.start + target.duration);
@@ -91,7 +116,7 @@ export function deleteClip<S extends EditState>(state: S, clipId: string, deps: 
         changed = true;
         continue;
       }
-      const parts = ripple ? cutRange(clip, r, e, l, deps) : [clip];
+      const parts = ripples(track) ? cutRange(clip, r, e, l, deps) : [clip];
       if (parts.length !== 1 || parts[0] !== clip) changed = true;
       clips.push(...parts);
     }
@@ -100,7 +125,7 @@ export function deleteClip<S extends EditState>(state: S, clipId: string, deps: 
   if (tracks.every((t, i) => t === state.tracks[i])) tracks = state.tracks;
 
   if (target.path) tracks = renumberParts(tracks, [target.path], true);
-  tracks = rebuildPartTitles(tracks, deps.random);
+  if (editOptionsOf(state).partTitles) tracks = rebuildPartTitles(tracks, deps.random);
 
   const next = withTracks(state, tracks, deps);
   const selectionGone =

@@ -2,7 +2,7 @@
  * Comparing the project's data: plain records, lists and values. Keys whose value
  * is undefined count as absent, as a saved file would not hold them either.
  */
-import type { Resolution } from '../../common/model/project';
+import type { Resolution, Track } from '../../common/model/project';
 
 /** How many defined fields the record holds. */
 function countDataKeys(record: Record<string, unknown>): number {
@@ -33,6 +33,23 @@ export function dataEqual(a: unknown, b: unknown): boolean {
     if (!dataEqual(value, rb[key])) return false;
   }
   return n === countDataKeys(rb);
+}
+
+/** Whether two track lists differ in the clips' preview paths at most (what this run plays, no edit). */
+export function sameButPreviewPaths(a: readonly Track[], b: readonly Track[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  return a.every((track, i) => {
+    const other = b[i];
+    if (track === other) return true;
+    const { clips, ...fields } = track;
+    const { clips: otherClips, ...otherFields } = other;
+    if (!dataEqual(fields, otherFields) || clips.length !== otherClips.length) return false;
+    return clips.every((clip, j) => {
+      const o = otherClips[j];
+      return clip === o || dataEqual({ ...clip, previewPath: undefined }, { ...o, previewPath: undefined });
+    });
+  });
 }
 
 export function sameResolution(a: Resolution, b: Resolution): boolean {

@@ -1,9 +1,9 @@
 /** `onSplitClip` and `onSplitClipAtTime`: cutting every clip under a time in two. */
 import type { Clip, Track } from '../../common/model/project';
 import { PART_TITLE_NAME_PREFIX } from '../../common/model/project';
-import { cutOffCopy } from './clips';
+import { cutOffCopy, withoutInTransition, withoutOutTransition } from './clips';
 import type { CoreDeps, EditState } from './edit-state';
-import { findClip, roundMs, withTracks, withoutField } from './edit-state';
+import { editOptionsOf, findClip, roundMs, withTracks, withoutField } from './edit-state';
 import {
   editFirstTextTrack,
   firstTextTrackIndex,
@@ -56,7 +56,8 @@ export function splitClipAtTime<S extends EditState>(
   const textIndex = firstTextTrackIndex(tracks);
   // When the titles are remade below, the old titles under the cut are not cut themselves:
   // their right halves would outlive the rebuild as stale titles over the next part.
-  const remakeTitles = namedCut && named.clip.path !== '' && textIndex >= 0;
+  const remakeTitles =
+    editOptionsOf(state).partTitles && namedCut && named.clip.path !== '' && textIndex >= 0;
 
   const byId = new Map<string, Clip>();
   for (const track of tracks) for (const clip of track.clips) if (!byId.has(clip.id)) byId.set(clip.id, clip);
@@ -88,9 +89,9 @@ export function splitClipAtTime<S extends EditState>(
   const cuts = new Map<Clip, Cut>();
   for (const clip of set) {
     const leftDuration = roundMs(t - clip.start);
-    const left: Clip = { ...clip, duration: leftDuration };
+    const left: Clip = withoutOutTransition({ ...clip, duration: leftDuration });
     const right: Clip = {
-      ...cutOffCopy(clip, deps),
+      ...withoutInTransition(cutOffCopy(clip, deps)),
       start: t,
       duration: roundMs(clip.duration - leftDuration),
       trimStart: roundMs(clip.trimStart + (t - clip.start) * clip.playbackRate),

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { RenderJob } from '../../common/model/render-job';
 import type { Resolution, Track } from '../../common/model/project';
 import { clip, tracksWith } from '../core/test-fixtures';
-import { requestExport } from './export-request';
+import { exportDestination, requestExport } from './export-request';
 import {
   createExportStudioState,
   deriveExportView,
@@ -68,6 +68,13 @@ describe('the Export Studio dialog', () => {
       [ready],
       oneClip,
       '✓ FFmpeg engine ready — GPU-accelerated rendering available',
+      true,
+    ],
+    [
+      'FFmpeg found without a hardware encoder',
+      [setFfmpeg('software')],
+      oneClip,
+      '✓ FFmpeg engine ready — software encoding',
       true,
     ],
     ['FFmpeg missing', [setFfmpeg('missing')], oneClip, '⚠ FFmpeg not found — rendering may fail', false],
@@ -237,6 +244,17 @@ describe('the Export Studio settings', () => {
   });
 });
 
+describe('the export destination', () => {
+  it.each([
+    ['/home/u/trip', 'mp4', '/home/u/trip.mp4'],
+    ['/home/u/trip.', 'webm', '/home/u/trip.webm'],
+    ['C:\\Videos\\trip.MP4', 'mp4', 'C:\\Videos\\trip.MP4'],
+    ['/home/u/v1.0 final', 'mkv', '/home/u/v1.0 final.mkv'],
+  ] as const)('%s as %s is written to %s', (chosen, format, written) => {
+    expect(exportDestination(chosen, format)).toEqual({ path: written });
+  });
+});
+
 describe('Export Video', () => {
   function services(savePath: string | undefined, enqueue?: Error) {
     const calls: { save?: unknown; enqueue?: [string, string, RenderJob[]] } = {};
@@ -256,6 +274,18 @@ describe('Export Video', () => {
       },
     };
   }
+
+  it('refuses another extension with one sentence, before anything is queued', async () => {
+    expect(exportDestination('/home/u/trip.mov', 'mp4')).toEqual({
+      refusal:
+        'An MP4 export is written to a .mp4 file, not .mov: choose a name ending in .mp4, or another format.',
+    });
+    const s = services('/home/u/trip.mov');
+    await expect(requestExport(stateAfter(), oneClip, 70, s.deps)).rejects.toThrow(
+      'An MP4 export is written to a .mp4 file, not .mov',
+    );
+    expect(s.calls.enqueue).toBeUndefined();
+  });
 
   it('asks where to write, then queues one job per slice with the watermark, as one task', async () => {
     const s = services('/home/u/Videos/trip.mkv');
@@ -291,7 +321,7 @@ describe('Export Video', () => {
       0,
     ],
   ] as const)('%s', async (_label, changes, filter, codec, watermarks) => {
-    const s = services('C:\\Videos\\out.webm');
+    const s = services('C:\\Videos\\out');
     await requestExport(stateAfter(...changes), oneClip, 70, s.deps);
     expect((s.calls.save as { filters: { name: string }[] }).filters[0].name).toBe(filter);
     const jobs = s.calls.enqueue![2];

@@ -23,6 +23,11 @@ export type ExportStudioProps = Pick<ProjectSnapshot, 'tracks' | 'duration' | 'r
   isOpen: boolean;
   onClose: () => void;
   onExportEnqueued: () => void;
+  /**
+   * False in the browser: the page writes WebM whatever name it is given, so the name's
+   * extension is left as the download makes it.
+   */
+  hostPresent?: boolean;
 };
 
 export interface ExportStudioDeps {
@@ -38,6 +43,7 @@ export const ExportStudio = memo(function ExportStudio({
   resolution,
   onClose,
   onExportEnqueued,
+  hostPresent,
   services,
   logger = console,
   now = Date.now,
@@ -47,15 +53,31 @@ export const ExportStudio = memo(function ExportStudio({
     (change: (s: ExportStudioState) => ExportStudioState) => setState((s) => change(s)),
     [],
   );
-  const latest = useRef({ state, tracks, duration, services, logger, now, onClose, onExportEnqueued });
-  latest.current = { state, tracks, duration, services, logger, now, onClose, onExportEnqueued };
+  const latest = useRef({
+    state,
+    tracks,
+    duration,
+    services,
+    logger,
+    now,
+    onClose,
+    onExportEnqueued,
+    hostPresent,
+  });
+  latest.current = { state, tracks, duration, services, logger, now, onClose, onExportEnqueued, hostPresent };
 
   // Every opening asks again: FFmpeg may have been installed or removed meanwhile.
   useEffect(() => {
     if (!isOpen) return;
     let current = true;
     services.checkFfmpeg().then(
-      (answer) => current && act(setFfmpeg(answer?.available ? 'available' : 'missing')),
+      (answer) =>
+        current &&
+        act(
+          setFfmpeg(
+            !answer?.available ? 'missing' : answer.hardwareEncoding === false ? 'software' : 'available',
+          ),
+        ),
       () => current && act(setFfmpeg('missing')),
     );
     return () => {
@@ -83,6 +105,7 @@ export const ExportStudio = memo(function ExportStudio({
         services,
         now,
         log: (...parts) => logger.log(...parts),
+        checkExtension: latest.current.hostPresent !== false,
       });
       if (!queued) return;
       latest.current.onExportEnqueued();

@@ -65,6 +65,7 @@ const ALIGNMENTS: { value: TextAlign; label: string }[] = [
 const FFMPEG_LINES = {
   unknown: 'Checking FFmpeg engine...',
   available: '✓ FFmpeg engine ready — GPU-accelerated rendering available',
+  software: '✓ FFmpeg engine ready — software encoding',
   missing: '⚠ FFmpeg not found — rendering may fail',
 } as const;
 

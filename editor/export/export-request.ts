@@ -13,6 +13,8 @@ export interface ExportRequestDeps {
   services: Pick<HostServices, 'showSaveDialog' | 'enqueueRender'>;
   now(): number;
   log(...parts: unknown[]): void;
+  /** Mend or refuse the name the dialog answered (see `exportDestination`); on when absent. */
+  checkExtension?: boolean;
 }
 
 const FILTER_NAMES: Record<ExportFormat, string> = {
@@ -20,6 +22,26 @@ const FILTER_NAMES: Record<ExportFormat, string> = {
   mkv: 'MKV Video',
   webm: 'WebM Video',
 };
+
+const FORMAT_LABELS: Record<ExportFormat, string> = { mp4: 'MP4', mkv: 'MKV', webm: 'WebM' };
+
+/**
+ * The file an export writes, from the save dialog's answer: a name without an extension gets
+ * the format's (some system dialogs add none); a different extension is refused with the
+ * sentence to show, since FFmpeg would fail on it only after its first passes.
+ */
+export function exportDestination(
+  chosenPath: string,
+  format: ExportFormat,
+): { path: string; refusal?: undefined } | { path?: undefined; refusal: string } {
+  const name = chosenPath.slice(Math.max(chosenPath.lastIndexOf('/'), chosenPath.lastIndexOf('\\')) + 1);
+  const extension = /\.([A-Za-z0-9]{1,5})$/.exec(name)?.[1];
+  if (extension === undefined) return { path: `${chosenPath.replace(/\.$/, '')}.${format}` };
+  if (extension.toLowerCase() === format) return { path: chosenPath };
+  return {
+    refusal: `An ${FORMAT_LABELS[format]} export is written to a .${format} file, not .${extension}: choose a name ending in .${format}, or another format.`,
+  };
+}
 
 /** Answers false when the user cancelled the save dialog; throws when the export could not be queued. */
 export async function requestExport(
@@ -29,11 +51,15 @@ export async function requestExport(
   deps: ExportRequestDeps,
 ): Promise<boolean> {
   const { settings, slicing } = state;
-  const chosenPath = await deps.services.showSaveDialog({
+  const answer = await deps.services.showSaveDialog({
     defaultName: `render-${deps.now()}.${settings.format}`,
     filters: [{ name: FILTER_NAMES[settings.format], extensions: [settings.format] }],
   });
-  if (!chosenPath) return false;
+  if (!answer) return false;
+  const destination =
+    deps.checkExtension === false ? { path: answer } : exportDestination(answer, settings.format);
+  if (destination.refusal !== undefined) throw new Error(destination.refusal);
+  const chosenPath = destination.path;
 
   const { jobs } = planExport({
     tracks,

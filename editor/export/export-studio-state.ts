@@ -17,7 +17,8 @@ import {
 } from '../../common/model/export-settings';
 import type { Resolution, Track } from '../../common/model/project';
 
-export type FfmpegState = 'unknown' | 'available' | 'missing';
+/** `software`: FFmpeg is there, without a working hardware encoder. */
+export type FfmpegState = 'unknown' | 'available' | 'software' | 'missing';
 export type DropDown = 'duration' | 'size' | 'unit' | 'parts';
 
 export interface ExportStudioState {
@@ -184,7 +185,7 @@ export function deriveExportView(
     clipCount,
     portrait,
     watermarkPreviewSize: Math.min(36, Math.max(10, Number.isFinite(preview) ? preview : 10)),
-    canExport: state.ffmpeg === 'available' && clipCount > 0,
+    canExport: (state.ffmpeg === 'available' || state.ffmpeg === 'software') && clipCount > 0,
     sliceLengthProblem:
       state.slicing.mode === 'duration' ? sliceLengthProblem(state.slicing.sliceLength) : null,
     sizePreset: SIZE_PRESETS.find(

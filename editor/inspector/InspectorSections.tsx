@@ -37,7 +37,7 @@ export interface SectionProps {
   /** Writes at once, without a history step. */
   update: (changes: Partial<Clip>) => void;
   /** Ends a gesture with one history step. */
-  commit: () => void;
+  commit: (gesture?: string) => void;
 }
 
 export function TransformSection({ clip, update, commit }: SectionProps) {

@@ -16,6 +16,28 @@ const SLIDER_KEYS = new Set([
   'End',
 ]);
 
+/**
+ * The gesture handlers of a range control: `onCommit()` once the mouse button is released
+ * anywhere, and `onCommit(gesture)` when a key that moved it comes up, so that the steps of one
+ * control close together can be recorded as one.
+ */
+export function sliderGesture(gesture: string, onCommit: (gesture?: string) => void) {
+  return {
+    onPointerDown() {
+      const end = () => {
+        window.removeEventListener('pointerup', end);
+        window.removeEventListener('pointercancel', end);
+        onCommit();
+      };
+      window.addEventListener('pointerup', end);
+      window.addEventListener('pointercancel', end);
+    },
+    onKeyUp(event: { key: string }) {
+      if (SLIDER_KEYS.has(event.key)) onCommit(gesture);
+    },
+  };
+}
+
 export interface SliderProps {
   label: string;
   min: number;
@@ -23,7 +45,8 @@ export interface SliderProps {
   step: number;
   value: number;
   onValue: (value: number) => void;
-  onCommit: () => void;
+  /** `gesture` names the slider when a key step ended; absent at the end of a drag. */
+  onCommit: (gesture?: string) => void;
 }
 
 export function Slider({ label, min, max, step, value, onValue, onCommit }: SliderProps) {
@@ -38,18 +61,7 @@ export function Slider({ label, min, max, step, value, onValue, onCommit }: Slid
       value={value}
       onChange={(event) => onValue(Number(event.target.value))}
       // Released anywhere: a drag that leaves the slider still ends when the button comes up.
-      onPointerDown={() => {
-        const end = () => {
-          window.removeEventListener('pointerup', end);
-          window.removeEventListener('pointercancel', end);
-          onCommit();
-        };
-        window.addEventListener('pointerup', end);
-        window.addEventListener('pointercancel', end);
-      }}
-      onKeyUp={(event) => {
-        if (SLIDER_KEYS.has(event.key)) onCommit();
-      }}
+      {...sliderGesture(`slider:${label}`, onCommit)}
     />
   );
 }

@@ -9,6 +9,7 @@ import { dropImports, planDroppedImport, resolveDroppedFiles } from './file-drop
 import {
   importMediaFile,
   importMediaPath,
+  refusedFilesMessage,
   loadPictureInPage,
   toDragPayload,
   type ImportDeps,
@@ -19,7 +20,12 @@ import { Thumbnail } from './Thumbnail';
 import styles from './MediaLibrary.module.css';
 
 /** What the shell hands the library: the store's operations it calls, the services it imports through. */
-export type MediaLibraryProps = Pick<ProjectStore, 'onAddClip' | 'onUpdateClipPreviewPath'> & {
+export type MediaLibraryProps = Pick<
+  ProjectStore,
+  'onAddClip' | 'onUpdateClipPreviewPath' | 'onAddLibraryAsset' | 'onRemoveLibraryAsset'
+> & {
+  /** The library's files, kept with the project so that an opened project lists its own. */
+  assets: readonly MediaAsset[];
   /** An asset was taken out of the library (its clips stay). */
   onRemoveAsset?: (asset: MediaAsset) => void;
   services: HostServices;
@@ -89,16 +95,18 @@ export const MediaLibrary = memo(function MediaLibrary({
   onAddClip,
   onUpdateClipPreviewPath,
   onRemoveAsset,
+  assets,
+  onAddLibraryAsset,
+  onRemoveLibraryAsset,
   logger = console,
 }: MediaLibraryProps) {
-  const [assets, setAssets] = useState<MediaAsset[]>([]);
   const [importing, setImporting] = useState(false);
   // Files dragged over the panel light it up; enter and leave also fire for every child crossed.
   const [filesOver, setFilesOver] = useState(false);
   const dragDepth = useRef(0);
   // The latest callbacks, so a slow import reports to the shell as it stands when it ends.
-  const latest = useRef({ onUpdateClipPreviewPath, services, logger });
-  latest.current = { onUpdateClipPreviewPath, services, logger };
+  const latest = useRef({ onUpdateClipPreviewPath, onAddLibraryAsset, services, logger });
+  latest.current = { onUpdateClipPreviewPath, onAddLibraryAsset, services, logger };
 
   const importDeps = useCallback(
     (): ImportDeps => ({
@@ -114,12 +122,14 @@ export const MediaLibrary = memo(function MediaLibrary({
 
   const runImport = useCallback(async () => {
     setImporting(true);
+    const refused: string[] = [];
     try {
-      const asset = await importMediaFile(importDeps());
-      if (asset) setAssets((list) => [...list, asset]);
+      const asset = await importMediaFile({ ...importDeps(), onRefused: (name) => refused.push(name) });
+      if (asset) latest.current.onAddLibraryAsset(asset);
     } finally {
       setImporting(false);
     }
+    if (refused.length > 0) void showMessage(refusedFilesMessage(refused));
   }, [importDeps]);
 
   /** Files dropped here or onto a timeline lane: imported one after another, in drop order. */
@@ -136,17 +146,19 @@ export const MediaLibrary = memo(function MediaLibrary({
       const { paths, message } = planDroppedImport(found);
       if (message) void showMessage(message);
       const added: MediaAsset[] = [];
+      const refused: string[] = [];
       setImporting(true);
       try {
         for (const path of paths) {
-          const asset = await importMediaPath(path, importDeps());
+          const asset = await importMediaPath(path, { ...importDeps(), onRefused: (n) => refused.push(n) });
           if (!asset) continue;
           added.push(asset);
-          setAssets((list) => [...list, asset]);
+          latest.current.onAddLibraryAsset(asset);
         }
       } finally {
         setImporting(false);
       }
+      if (refused.length > 0) void showMessage(refusedFilesMessage(refused));
       return added;
     },
     [importDeps],
@@ -156,10 +168,10 @@ export const MediaLibrary = memo(function MediaLibrary({
 
   const remove = useCallback(
     (asset: MediaAsset) => {
-      setAssets((list) => list.filter((a) => a.id !== asset.id));
+      onRemoveLibraryAsset(asset.id);
       onRemoveAsset?.(asset);
     },
-    [onRemoveAsset],
+    [onRemoveAsset, onRemoveLibraryAsset],
   );
 
   return (

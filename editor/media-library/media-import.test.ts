@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { getFileName } from '../../common/host-services';
 import type { MediaInfo } from '../../common/model/media';
-import { importMediaFile, toDragPayload, type ImportDeps } from './media-import';
+import { importMediaFile, refusedFilesMessage, toDragPayload, type ImportDeps } from './media-import';
 
 interface FakeOptions {
   path?: string | undefined;
@@ -41,16 +41,44 @@ function fakeDeps(options: FakeOptions) {
   return { deps, calls, logs, errors };
 }
 
+describe('a file with no readable picture or sound', () => {
+  it.each([
+    ['a failed probe', { duration: 5 }],
+    ['only a data stream', { duration: 5, codec: 'bin_data', container: 'mov,mp4,m4a', hasAudio: false }],
+  ])('is refused after %s, and named', async (_, metadata) => {
+    const { deps, calls } = fakeDeps({ path: '/m/broken.mp4', metadata });
+    const refused: string[] = [];
+    expect(await importMediaFile({ ...deps, onRefused: (name) => refused.push(name) })).toBeNull();
+    expect(refused).toEqual(['broken.mp4']);
+    expect(calls.preview).toEqual([]);
+  });
+
+  it('is told in one message, however many files were refused', () => {
+    expect(refusedFilesMessage(['broken.mp4'])).toBe(
+      'Could not import broken.mp4: no picture or sound could be read from it.',
+    );
+    expect(refusedFilesMessage(['a.mp4', 'b.mov'])).toBe(
+      'Could not import 2 files, as no picture or sound could be read from them: a.mp4, b.mov',
+    );
+  });
+});
+
 describe('importing a file into the library', () => {
   it.each([
     // path, fake answers, expected asset fields, probed?, proxied?
-    ['/m/talk.MP3', { metadata: { duration: 3.2 } }, { type: 'audio', duration: 3.2 }, true, false],
+    [
+      '/m/talk.MP3',
+      { metadata: { duration: 3.2, hasAudio: true } },
+      { type: 'audio', duration: 3.2 },
+      true,
+      false,
+    ],
     ['/m/clip.mp4', {}, { type: 'video', duration: 12.5, width: 640, height: 360 }, true, false],
     ['/m/scene.MKV', {}, { type: 'video', previewPath: 'http://127.0.0.1:4000/stream?path=x' }, true, true],
     ['/m/notes.srt', {}, { type: 'text', duration: 5 }, false, false],
     ['/m/archive.zip', {}, { type: 'video' }, true, false],
     ['/m/noext', {}, { type: 'video' }, true, false],
-    ['/m/zero.mp4', { metadata: { duration: 0 } }, { duration: 5 }, true, false],
+    ['/m/zero.mp4', { metadata: { duration: 0, width: 640 } }, { duration: 5 }, true, false],
     ['/m/photo.png', {}, { type: 'image', duration: 5, width: 800, height: 600 }, false, false],
     // What the probe found decides beyond the extension.
     [

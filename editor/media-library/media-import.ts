@@ -6,6 +6,7 @@
 import type { HostServices } from '../../common/host-services';
 import { randomIdPart, type RandomSource } from '../../common/model/project';
 import type { MediaAsset } from '../core/media-types';
+import type { MediaInfo } from '../../common/model/media';
 import { decidePreviewPlayback, type PlaybackFacts } from '../../common/algorithms/preview-playback';
 import { getMediaType, toImageAddress } from '../core/media-types';
 
@@ -30,6 +31,20 @@ export interface ImportDeps {
   onUpdateClipPreviewPath(path: string, previewPath: string): void;
   random: RandomSource;
   logger: ImportLogger;
+  /** Told the name of a file refused because no picture or sound could be read from it. */
+  onRefused?(name: string): void;
+}
+
+/** The one message for every file an import refused, naming them. */
+export function refusedFilesMessage(names: readonly string[]): string {
+  return names.length === 1
+    ? `Could not import ${names[0]}: no picture or sound could be read from it.`
+    : `Could not import ${names.length} files, as no picture or sound could be read from them: ${names.join(', ')}`;
+}
+
+/** Whether a probe's answer found a picture or a sound; a failed probe finds neither. */
+export function hasPictureOrSound(info: Partial<MediaInfo> | null | undefined): boolean {
+  return !!info && (!!info.width || info.hasAudio === true || !!info.audioCodec);
 }
 
 interface Measured {
@@ -38,6 +53,8 @@ interface Measured {
   height?: number;
   /** What the probe found about codecs and container, for the preview-copy decision. */
   facts?: PlaybackFacts;
+  /** The probe answered, and found neither a picture nor a sound. */
+  unreadable?: boolean;
 }
 
 export function factsOf(info: unknown): PlaybackFacts | undefined {
@@ -56,6 +73,7 @@ async function measure(type: MediaAsset['type'], path: string, deps: ImportDeps)
   if (type === 'video' || type === 'audio') {
     try {
       const info = await deps.services.getMetadata(path);
+      if (!hasPictureOrSound(info)) return { duration: 0, unreadable: true };
       const duration = Number(info?.duration);
       return {
         duration: Number.isFinite(duration) && duration > 0 ? duration : FALLBACK_DURATION,
@@ -131,7 +149,12 @@ export async function importMediaPath(path: string, deps: ImportDeps): Promise<M
   try {
     const name = await deps.services.getFileName(path);
     const type = getMediaType(name);
-    const { duration, width, height, facts } = await measure(type, path, deps);
+    const { duration, width, height, facts, unreadable } = await measure(type, path, deps);
+    if (unreadable) {
+      deps.logger.error('[MediaLibrary] Refused, no picture or sound could be read:', path);
+      deps.onRefused?.(name);
+      return null;
+    }
     deps.logger.log(
       '[MediaLibrary] Import (Instant metadata query):',
       name,

@@ -5,9 +5,8 @@
  */
 import type { HostServices } from '../../common/host-services';
 import type { Track } from '../../common/model/project';
+import { isProxyAddress } from '../../common/algorithms/preview-playback';
 import { factsOf, resolvePreviewPath, type ImportLogger } from './media-import';
-
-const PROXY_ADDRESS = /^http:\/\/127\.0\.0\.1:\d+\/stream\?/;
 
 export interface PreviewPathDeps {
   services: Pick<HostServices, 'getMetadata' | 'getBrowserSafePath' | 'getFileName'>;
@@ -22,7 +21,7 @@ export function pathsToRefresh(tracks: readonly Track[]): string[] {
     for (const clip of track.clips) {
       if ((clip.type !== 'video' && clip.type !== 'audio') || !clip.path) continue;
       const preview = clip.previewPath ?? '';
-      if (!preview || preview === clip.path || PROXY_ADDRESS.test(preview)) paths.add(clip.path);
+      if (!preview || preview === clip.path || isProxyAddress(preview)) paths.add(clip.path);
     }
   }
   return [...paths];

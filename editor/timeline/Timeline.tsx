@@ -3,8 +3,8 @@
  * into the shell's operations. It keeps only view state (tool, drag, dialogs, in-place edit);
  * each of those lives in a hook of its own, and each part gets the props it uses.
  */
-import { useCallback, useMemo, useRef, useState } from 'react';
-import { findClip } from '../core';
+import { useCallback, useMemo, useRef, useState, type MouseEvent } from 'react';
+import { editOptionsOf, findClip } from '../core';
 import { showMessage } from '../kit/message-box';
 import type { TimelineKeyAction } from './timeline-keys';
 import {
@@ -17,6 +17,7 @@ import {
 } from './timeline-geometry';
 import type { TimelineProps } from './timeline-props';
 import { zoomIn, zoomOut } from './zoom-math';
+import { ClipContextMenu, type ClipMenuAt } from './ClipContextMenu';
 import { ToolColumn, TimelineToolbar, type TimelineTool } from './TimelineToolbar';
 import { TimelineRuler } from './TimelineRuler';
 import { TrackDialogHost } from './TrackDialogHost';
@@ -41,6 +42,9 @@ export function Timeline(props: TimelineProps) {
 
   const [tool, setTool] = useState<TimelineTool>('select');
   const [ownSnapping, setOwnSnapping] = useState(true);
+  const [clipMenu, setClipMenu] = useState<ClipMenuAt | null>(null);
+  const closeClipMenu = useCallback(() => setClipMenu(null), []);
+  const { rippleAllTracks, partTitles } = editOptionsOf(props);
   const snapping = props.snappingEnabled ?? ownSnapping;
 
   const scrollRef = useRef<HTMLDivElement>(null);
@@ -101,6 +105,38 @@ export function Timeline(props: TimelineProps) {
     if (clip) live.current.onDeleteClip(clip.id);
   }, []);
 
+  const deleteSelectedLeavingGap = useCallback(() => {
+    const clip = getEditableSelection();
+    if (clip) live.current.onDeleteClip(clip.id, 'leave-gap');
+  }, []);
+
+  const toggleRippleAllTracks = useCallback(() => {
+    const p = live.current;
+    p.onSetEditOptions({ rippleAllTracks: !editOptionsOf(p).rippleAllTracks });
+  }, []);
+
+  const togglePartTitles = useCallback(() => {
+    const p = live.current;
+    p.onSetEditOptions({ partTitles: !editOptionsOf(p).partTitles });
+  }, []);
+
+  /** A right click on a clip of an unlocked track selects it and opens its menu. */
+  const onLanesContextMenu = useCallback((event: MouseEvent) => {
+    const element = (event.target as Element).closest?.('[data-clip-id]');
+    const clipId = element?.getAttribute('data-clip-id');
+    if (!clipId) return;
+    event.preventDefault();
+    const found = findClip(live.current.tracks, clipId);
+    if (!found || found.track.locked) return;
+    live.current.onSelectClip(clipId);
+    setClipMenu({ clipId, x: event.clientX, y: event.clientY });
+  }, []);
+  const deleteFromMenu = useCallback((clipId: string) => live.current.onDeleteClip(clipId), []);
+  const deleteFromMenuLeavingGap = useCallback(
+    (clipId: string) => live.current.onDeleteClip(clipId, 'leave-gap'),
+    [],
+  );
+
   const undo = useCallback(() => live.current.onUndo(), []);
   const redo = useCallback(() => live.current.onRedo(), []);
 
@@ -121,8 +157,12 @@ export function Timeline(props: TimelineProps) {
     (trackId, control) => live.current.onToggleTrackControl(trackId, control),
     [],
   );
-  const onUpdateTrackVolume = useCallback<TimelineProps['onUpdateTrackVolume']>(
-    (trackId, volume) => live.current.onUpdateTrackVolume(trackId, volume),
+  const onChangeTrackVolume = useCallback<TimelineProps['onChangeTrackVolume']>(
+    (trackId, volume) => live.current.onChangeTrackVolume(trackId, volume),
+    [],
+  );
+  const onCommitHistory = useCallback<TimelineProps['onCommitHistory']>(
+    (gesture) => live.current.onCommitHistory(gesture),
     [],
   );
 
@@ -136,6 +176,8 @@ export function Timeline(props: TimelineProps) {
         return setTool('razor');
       case 'delete-clip':
         return deleteSelected();
+      case 'delete-clip-leave-gap':
+        return deleteSelectedLeavingGap();
       case 'split-clip':
         return splitSelected();
       case 'toggle-snapping':
@@ -168,12 +210,16 @@ export function Timeline(props: TimelineProps) {
         canUndo={canUndo}
         canRedo={canRedo}
         snapping={snapping}
+        rippleAllTracks={rippleAllTracks}
+        partTitles={partTitles}
         zoom={zoom}
         onSplit={splitSelected}
         onDelete={deleteSelected}
         onUndo={undo}
         onRedo={redo}
         onToggleSnapping={toggleSnapping}
+        onToggleRippleAllTracks={toggleRippleAllTracks}
+        onTogglePartTitles={togglePartTitles}
         onAddTrack={openAddTrack}
         onAddCaption={addCaption}
         onZoom={zoomFromSlider}
@@ -188,11 +234,18 @@ export function Timeline(props: TimelineProps) {
           playhead={playhead}
           timelineLength={timelineLength}
           onToggleTrackControl={onToggleTrackControl}
-          onUpdateTrackVolume={onUpdateTrackVolume}
+          onChangeTrackVolume={onChangeTrackVolume}
+          onCommitHistory={onCommitHistory}
           onRequestRename={onRequestRename}
           onRequestDelete={onRequestDelete}
         />
-        <div className={styles.scrollArea} ref={scrollRef} onScroll={onScroll} data-testid="timeline-scroll">
+        <div
+          className={styles.scrollArea}
+          ref={scrollRef}
+          onScroll={onScroll}
+          onContextMenu={onLanesContextMenu}
+          data-testid="timeline-scroll"
+        >
           <div className={styles.content} ref={contentRef} style={{ width: laneWidth }}>
             <TimelineRuler
               zoom={zoom}
@@ -231,6 +284,14 @@ export function Timeline(props: TimelineProps) {
           </div>
         </div>
       </div>
+      {clipMenu && (
+        <ClipContextMenu
+          menu={clipMenu}
+          onDelete={deleteFromMenu}
+          onDeleteLeavingGap={deleteFromMenuLeavingGap}
+          onClose={closeClipMenu}
+        />
+      )}
       <TrackDialogHost
         dialog={dialog}
         onAddTrack={props.onAddTrack}

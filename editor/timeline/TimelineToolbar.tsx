@@ -12,12 +12,16 @@ export interface TimelineToolbarProps {
   canUndo: boolean;
   canRedo: boolean;
   snapping: boolean;
+  rippleAllTracks: boolean;
+  partTitles: boolean;
   zoom: number;
   onSplit: () => void;
   onDelete: () => void;
   onUndo: () => void;
   onRedo: () => void;
   onToggleSnapping: () => void;
+  onToggleRippleAllTracks: () => void;
+  onTogglePartTitles: () => void;
   onAddTrack: () => void;
   onAddCaption: () => void;
   onZoom: (zoom: number) => void;
@@ -75,6 +79,26 @@ export const TimelineToolbar = memo(function TimelineToolbar(props: TimelineTool
           data-testid="timeline-snap"
         >
           Snap
+        </Button>
+        <Button
+          size="small"
+          title="Ripple all tracks"
+          active={props.rippleAllTracks}
+          aria-pressed={props.rippleAllTracks}
+          onClick={props.onToggleRippleAllTracks}
+          data-testid="timeline-ripple-all"
+        >
+          Ripple all tracks
+        </Button>
+        <Button
+          size="small"
+          title="Part titles"
+          active={props.partTitles}
+          aria-pressed={props.partTitles}
+          onClick={props.onTogglePartTitles}
+          data-testid="timeline-part-titles"
+        >
+          Part titles
         </Button>
         <Button
           size="small"

@@ -1,12 +1,15 @@
 import { memo } from 'react';
 import type { Track, TrackControl } from '../../common/model/project';
 import { Icon } from '../kit/icons';
+import { sliderGesture } from '../kit/Slider';
 import styles from './Timeline.module.css';
 
 export interface TrackHeaderProps {
   track: Track;
   onToggleTrackControl: (trackId: string, control: TrackControl) => void;
-  onUpdateTrackVolume: (trackId: string, volume: number) => void;
+  /** A step of the volume slider; the end of its gesture commits through `onCommitHistory`. */
+  onChangeTrackVolume: (trackId: string, volume: number) => void;
+  onCommitHistory: (gesture?: string) => void;
   onRequestRename: (track: Track) => void;
   onRequestDelete: (track: Track) => void;
 }
@@ -57,7 +60,8 @@ function TrashIcon() {
 export const TrackHeader = memo(function TrackHeader({
   track,
   onToggleTrackControl,
-  onUpdateTrackVolume,
+  onChangeTrackVolume,
+  onCommitHistory,
   onRequestRename,
   onRequestDelete,
 }: TrackHeaderProps) {
@@ -141,7 +145,8 @@ export const TrackHeader = memo(function TrackHeader({
             value={volume}
             title={`Track Volume: ${Math.round(volume * 100)}%`}
             data-testid="track-volume"
-            onChange={(event) => onUpdateTrackVolume(track.id, Number(event.target.value))}
+            onChange={(event) => onChangeTrackVolume(track.id, Number(event.target.value))}
+            {...sliderGesture(`track-volume:${track.id}`, onCommitHistory)}
           />
         )}
         <button

@@ -12,7 +12,7 @@ import styles from './Timeline.module.css';
 
 export interface TrackHeaderColumnProps extends Pick<
   TimelineProps,
-  'onToggleTrackControl' | 'onUpdateTrackVolume'
+  'onToggleTrackControl' | 'onChangeTrackVolume' | 'onCommitHistory'
 > {
   rows: TimelineRow[];
   rowsHeight: number;
@@ -40,7 +40,8 @@ export function TrackHeaderColumn(props: TrackHeaderColumnProps) {
                 <TrackHeader
                   track={row.track}
                   onToggleTrackControl={props.onToggleTrackControl}
-                  onUpdateTrackVolume={props.onUpdateTrackVolume}
+                  onChangeTrackVolume={props.onChangeTrackVolume}
+                  onCommitHistory={props.onCommitHistory}
                   onRequestRename={props.onRequestRename}
                   onRequestDelete={props.onRequestDelete}
                 />

@@ -20,6 +20,8 @@ describe('timeline keys', () => {
     [press('s', { metaKey: true }), undefined],
     [press('Backspace'), 'delete-clip'],
     [press('Delete'), 'delete-clip'],
+    [press('Delete', { shiftKey: true }), 'delete-clip-leave-gap'],
+    [press('Backspace', { shiftKey: true }), 'delete-clip-leave-gap'],
     [press('Home'), 'go-home'],
     [press('End'), 'go-end'],
     [press('+', { shiftKey: true }), 'zoom-in'],

@@ -3,6 +3,7 @@ export type TimelineKeyAction =
   | 'select-tool'
   | 'razor-tool'
   | 'delete-clip'
+  | 'delete-clip-leave-gap'
   | 'split-clip'
   | 'toggle-snapping'
   | 'go-home'
@@ -45,7 +46,8 @@ export function getTimelineKeyAction(press: KeyPress): TimelineKeyAction | undef
       return shiftKey ? 'toggle-snapping' : 'split-clip';
     case 'delete':
     case 'backspace':
-      return 'delete-clip';
+      // Shift takes the clip away and leaves its gap, whatever the ripple switch says.
+      return shiftKey ? 'delete-clip-leave-gap' : 'delete-clip';
     case 'home':
       return 'go-home';
     case 'end':

@@ -9,7 +9,8 @@ import type { MediaAsset } from '../core/media-types';
 
 export type { TrackControl };
 
-type DrawnState = 'tracks' | 'playhead' | 'duration' | 'selectedClipId' | 'canUndo' | 'canRedo';
+type DrawnState =
+  'tracks' | 'playhead' | 'duration' | 'selectedClipId' | 'canUndo' | 'canRedo' | 'editOptions';
 
 type Operations =
   | 'onUpdatePlayhead'
@@ -24,7 +25,8 @@ type Operations =
   | 'onRenameTrack'
   | 'onMoveClipToTrack'
   | 'onAddClipToTrack'
-  | 'onUpdateTrackVolume'
+  | 'onChangeTrackVolume'
+  | 'onSetEditOptions'
   | 'onCommitHistory'
   | 'onUndo'
   | 'onRedo';

@@ -1,21 +1,19 @@
 /**
  * The timeline's keys, listened to on the window for the life of the panel. A key typed into a
- * field, or pressed while a dialog or message box is open, is left alone.
+ * text field, one that moves a focused slider or list, or one pressed while a dialog or message
+ * box is open, is left alone.
  */
 import { useEffect, useRef } from 'react';
-import {
-  getTimelineKeyAction,
-  isDefaultSuppressed,
-  isEditableTarget,
-  type TimelineKeyAction,
-} from './timeline-keys';
+import { keyBelongsToFocus } from '../core/keymap';
+import { getTimelineKeyAction, isDefaultSuppressed, type TimelineKeyAction } from './timeline-keys';
 
 export function useTimelineKeys(run: (action: TimelineKeyAction) => void): void {
   const latest = useRef(run);
   latest.current = run;
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
-      if (isEditableTarget(event.target) || isEditableTarget(document.activeElement)) return;
+      const focus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+      if (keyBelongsToFocus(focus, event.key)) return;
       // A dialog or message box is modal: keys must not edit the project behind it.
       if (document.querySelector('[aria-modal="true"]')) return;
       const action = getTimelineKeyAction(event);

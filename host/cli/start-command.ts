@@ -2,6 +2,7 @@ import path from 'node:path';
 import { APP_ROOT } from '../platform/node-platform';
 import type { CliCommand } from './command-runner';
 import type { HostHandle } from '../main';
+import { AlreadyRunningError } from '../shell/single-instance';
 
 /** The value of `MONTAVO_ENV` that selects development mode. */
 export const DEVELOPMENT_VALUE = 'development';
@@ -66,7 +67,14 @@ export const startCommand: CliCommand = {
     }
 
     try {
-      const host = await startHost({ dev, devServerUrl });
+      let host;
+      try {
+        host = await startHost({ dev, devServerUrl });
+      } catch (error) {
+        if (!(error instanceof AlreadyRunningError)) throw error;
+        console.log(error.message);
+        return 0;
+      }
       // A closed terminal answers every later write with an error; the log must not end the quit.
       for (const stream of [process.stdout, process.stderr]) stream.on('error', () => undefined);
       const stopListening = listenForQuitSignals(process, host);

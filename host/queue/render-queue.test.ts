@@ -12,6 +12,7 @@ interface FakeRun {
   progress(percent: number): void;
   succeed(): void;
   fail(message: string): void;
+  handle?: RenderHandle;
 }
 
 const job = (name: string): RenderJob => ({
@@ -59,6 +60,7 @@ function setup(canRetry = true) {
         pause: () => void run.calls.push('pause'),
         resume: () => void run.calls.push('resume'),
       };
+      run.handle = handle;
       return handle;
     },
     notify: (tasks) => void sent.push(tasks),
@@ -211,10 +213,15 @@ describe('the render queue', () => {
     expect(q.log.matching(`Active FFmpeg command killed for task: ${id}`)).toHaveLength(1);
   });
 
-  it('removes a waiting task and dismisses a finished one; an unknown id is not found', async () => {
+  it('cancels a waiting task in its row and dismisses a finished one; an unknown id is not found', async () => {
     const q = setup();
     const a = await q.enqueue('a');
     const b = await q.enqueue('b');
+    expect(q.queue.cancelTask(b)).toEqual({ success: true });
+    expect(q.queue.getSanitizedQueue().map((t) => [t.id, t.status])).toEqual([
+      [a, 'rendering'],
+      [b, 'cancelled'],
+    ]);
     expect(q.queue.cancelTask(b)).toEqual({ success: true });
     expect(q.task(b)).toBeUndefined();
     await q.end();
@@ -257,6 +264,29 @@ describe('the render queue', () => {
     await q.queue.whenIdle();
     expect(q.runs[0].calls).toEqual(['pause', 'resume', 'pause', 'resume', 'cancel']);
     expect(q.task(id)?.status).toBe('cancelled');
+  });
+
+  it('logs a resume or a kill that fails at cancel, and the task is cancelled all the same', async () => {
+    const q = setup();
+    const id = await q.enqueue('film');
+    q.queue.pauseTask(id);
+    const handle = q.runs[0].handle!;
+    handle.resume = () => {
+      throw new Error('no such process');
+    };
+    handle.cancel = () => {
+      throw new Error('kill refused');
+    };
+    expect(q.queue.cancelTask(id)).toEqual({ success: true });
+    expect(q.task(id)?.status).toBe('cancelled');
+    expect(
+      q.log.matching('[Queue Worker] Failed to resume process before cancel: no such process'),
+    ).toHaveLength(1);
+    expect(q.log.matching('[Queue Worker] Failed to kill active FFmpeg command: kill refused')).toHaveLength(
+      1,
+    );
+    q.runs[0].succeed();
+    await q.queue.whenIdle();
   });
 
   it('a pause made during a failing part holds for its software retry', async () => {

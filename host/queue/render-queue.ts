@@ -248,13 +248,27 @@ export function createRenderQueue(deps: RenderQueueDeps): RenderQueue {
       if (task.status === 'rendering' || task.status === 'paused') {
         const mine = active?.task === task ? active.handle : undefined;
         // A stopped process is let run again first, so that it can take the kill and end.
-        if (task.status === 'paused') mine?.resume();
+        if (task.status === 'paused' && mine) {
+          try {
+            mine.resume();
+          } catch (error) {
+            log.error(`[Queue Worker] Failed to resume process before cancel: ${messageOf(error)}`);
+          }
+        }
         task.status = 'cancelled';
         if (mine) {
-          mine.cancel();
-          log.info(`[Queue Worker] Active FFmpeg command killed for task: ${taskId}`);
+          try {
+            mine.cancel();
+            log.info(`[Queue Worker] Active FFmpeg command killed for task: ${taskId}`);
+          } catch (error) {
+            log.error(`[Queue Worker] Failed to kill active FFmpeg command: ${messageOf(error)}`);
+          }
         }
         wake(task);
+      } else if (task.status === 'waiting') {
+        // It stays in its row as cancelled, so the list does not move under the pointer; the
+        // worker takes only waiting tasks, and a second press removes it like any finished one.
+        task.status = 'cancelled';
       } else {
         taskQueue.splice(taskQueue.indexOf(task), 1);
       }

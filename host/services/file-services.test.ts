@@ -48,7 +48,7 @@ const FILTER = [{ name: 'Project JSON', extensions: ['json'] }];
 
 describe('selectFile', () => {
   it.each([
-    ['no options: the four default filters', undefined, DEFAULT_OPEN_FILTERS],
+    ['no options: the default filters', undefined, DEFAULT_OPEN_FILTERS],
     ['options without filters: the defaults', {}, DEFAULT_OPEN_FILTERS],
     ['an empty list: no filter at all', { filters: [] }, []],
     ['given filters: exactly those', { filters: FILTER }, FILTER],
@@ -248,16 +248,32 @@ describe('readFileData and writeFile', () => {
   });
 });
 
+describe('the default open filters', () => {
+  it('show camera files and subtitles among the media, and offer every file', () => {
+    const [media] = DEFAULT_OPEN_FILTERS;
+    expect(media.extensions).toEqual(expect.arrayContaining(['mts', 'm2ts', 'srt']));
+    expect(DEFAULT_OPEN_FILTERS.at(-1)).toEqual({ name: 'All files', extensions: ['*'] });
+  });
+});
+
 describe('checkFfmpeg', () => {
   it.each([
-    ['/usr/bin/ffmpeg', true, { available: true, path: '/usr/bin/ffmpeg' }],
-    ['/usr/bin/ffmpeg', false, { available: false, path: '/usr/bin/ffmpeg' }],
-    [undefined, true, { available: false }],
+    ['/usr/bin/ffmpeg', true, { available: true, path: '/usr/bin/ffmpeg', hardwareEncoding: false }],
+    ['/usr/bin/ffmpeg', false, { available: false, path: '/usr/bin/ffmpeg', hardwareEncoding: false }],
+    [undefined, true, { available: false, hardwareEncoding: false }],
   ])('ffmpegPath %s, runner ready %s', async (ffmpegPath, ready, expected) => {
     const { handlers, ctx } = setup();
     ctx.tools = { ffmpegPath };
     ctx.ffmpegRunnerReady = ready;
     expect(await handlers.checkFfmpeg(undefined)).toStrictEqual(expected);
+  });
+
+  it('tells whether a hardware encoder was found', async () => {
+    const { handlers, ctx } = setup();
+    ctx.tools = { ffmpegPath: '/usr/bin/ffmpeg' };
+    ctx.ffmpegRunnerReady = true;
+    ctx.encoders = { availableEncoders: [], availableHevcEncoders: ['nvenc'], availableVp9Encoders: [] };
+    expect(await handlers.checkFfmpeg(undefined)).toMatchObject({ hardwareEncoding: true });
   });
 });
 

@@ -10,18 +10,21 @@ import type { DialogProvider } from '../shell/dialogs/dialog-provider';
 import type { Revealer } from '../shell/reveal';
 import { writeFileAtomic } from '../files/atomic-write';
 import { messageOf } from '../../common/errors';
+import { ANY_EXTENSION } from '../shell/dialogs/filter-text';
 
-const VIDEO_EXTENSIONS = ['mp4', 'webm', 'mov', 'mkv', 'avi', 'flv', 'wmv', 'mpg', 'mpeg'];
+const VIDEO_EXTENSIONS = ['mp4', 'webm', 'mov', 'mkv', 'avi', 'flv', 'wmv', 'mpg', 'mpeg', 'mts', 'm2ts'];
+const TEXT_EXTENSIONS = ['srt', 'txt'];
 
 /** The open dialog's filters when the request brings none. */
 export const DEFAULT_OPEN_FILTERS: readonly FileFilter[] = [
   {
     name: 'All Media Files',
-    extensions: [...VIDEO_EXTENSIONS, 'mp3', 'wav', 'png', 'jpg', 'jpeg', 'gif', 'webp'],
+    extensions: [...VIDEO_EXTENSIONS, 'mp3', 'wav', 'png', 'jpg', 'jpeg', 'gif', 'webp', ...TEXT_EXTENSIONS],
   },
   { name: 'Videos', extensions: VIDEO_EXTENSIONS },
   { name: 'Audio', extensions: ['mp3', 'wav', 'ogg', 'm4a', 'flac'] },
   { name: 'Images', extensions: ['png', 'jpg', 'jpeg', 'gif', 'webp', 'svg'] },
+  { name: 'All files', extensions: [ANY_EXTENSION] },
 ];
 
 export const SAVE_FILE_DEFAULT_NAME = 'render.webm';
@@ -133,7 +136,10 @@ export function createFileServiceHandlers(ctx: HostContext, deps: FileServiceDep
     checkFfmpeg() {
       const ffmpegPath = ctx.tools.ffmpegPath;
       const available = Boolean(ffmpegPath) && ctx.ffmpegRunnerReady;
-      return ffmpegPath ? { available, path: ffmpegPath } : { available };
+      const { availableEncoders, availableHevcEncoders, availableVp9Encoders } = ctx.encoders;
+      const hardwareEncoding =
+        availableEncoders.length + availableHevcEncoders.length + availableVp9Encoders.length > 0;
+      return ffmpegPath ? { available, path: ffmpegPath, hardwareEncoding } : { available, hardwareEncoding };
     },
 
     async openFolder(filePath) {

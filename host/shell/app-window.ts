@@ -34,6 +34,12 @@ export interface AppWindowOptions {
   devTools?: boolean;
   /** Also open a loopback debugging port (0: any free one). Test harnesses only. */
   debuggingPort?: number;
+  /**
+   * The user asked to close the window while the editor holds unsaved edits (the page's leave
+   * prompt was about to open). The browser's own "Leave app?" is dismissed: the editor asks
+   * its own question instead, through the quit handshake.
+   */
+  onCloseRequested?(): void;
   /** Answers one raw bridge message from the editor page; undefined when there is nothing to reply. */
   onBridgeMessage(raw: string): Promise<BridgeMessage | undefined>;
 }
@@ -328,6 +334,12 @@ export class AppWindow {
         );
         break;
       }
+      case 'Page.javascriptDialogOpening':
+        if (params.type === 'beforeunload' && this.options.onCloseRequested) {
+          void this.send('Page.handleJavaScriptDialog', { accept: false }).catch(() => undefined);
+          this.options.onCloseRequested();
+        }
+        break;
       case 'Runtime.bindingCalled':
         if (params.name === BINDING_NAME)
           void this.onBindingCalled(params.payload as string, params.executionContextId as number);

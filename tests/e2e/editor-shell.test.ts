@@ -383,7 +383,7 @@ describe('editor shell in the app window', () => {
     await help.waitFor({ state: 'detached' });
   });
 
-  it('a Matroska file plays through the preview proxy, and its clips keep that address in the project', async () => {
+  it('a Matroska file plays through the preview proxy, and the project keeps its path, not that address', async () => {
     const mkv = await makeFixture('mkv-h264-aac');
     const entry = await importFile(mkv);
     await expect.poll(() => entry.getByTestId('media-asset-size').innerText()).toBe('320x180');
@@ -397,7 +397,8 @@ describe('editor shell in the app window', () => {
     const saved = JSON.parse(fs.readFileSync(projectPath, 'utf8'));
     const clip = saved.tracks.flatMap((t: { clips: { path: string; previewPath: string }[] }) => t.clips)[0];
     expect(clip.path).toBe(mkv);
-    expect(clip.previewPath).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/stream\?/);
+    // The address names a port and token of this run only; the next open makes it afresh.
+    expect(clip.previewPath).toBe(mkv);
   });
 
   it('a library entry dragged onto a lane becomes a clip there; a lane of the wrong kind refuses it', async () => {
@@ -425,14 +426,17 @@ describe('editor shell in the app window', () => {
 });
 
 describe('the editor survives what it is handed', () => {
-  it('a file that is no media and a file that is gone are listed for 5 seconds without a size', async () => {
+  it('a file that is no media is refused; a picture that is gone is listed for 5 seconds without a size', async () => {
     const broken = path.join(host.tempDir, 'not a video.mp4');
     fs.writeFileSync(broken, 'This is not a media file.\n');
-    for (const file of [broken, path.join(host.tempDir, 'gone.png')]) {
-      const entry = await importFile(file);
-      await expect.poll(() => entry.getByTestId('media-asset-duration').innerText()).toBe('0:05');
-      expect(await entry.getByTestId('media-asset-size').count()).toBe(0);
-    }
+    const entries = await page.getByTestId('media-asset').count();
+    host.dialogs.answerOpen(broken);
+    await page.getByRole('button', { name: 'Import File' }).click();
+    await dismissMessage('Could not import not a video.mp4: no picture or sound could be read from it.');
+    await expect.poll(() => page.getByTestId('media-asset').count()).toBe(entries);
+    const entry = await importFile(path.join(host.tempDir, 'gone.png'));
+    await expect.poll(() => entry.getByTestId('media-asset-duration').innerText()).toBe('0:05');
+    expect(await entry.getByTestId('media-asset-size').count()).toBe(0);
     expect(await page.getByRole('button', { name: 'Import File' }).isEnabled()).toBe(true);
   });
 

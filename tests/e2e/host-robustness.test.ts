@@ -158,7 +158,11 @@ describe('hostile calls through the bridge', () => {
         failure('threshold must be a number from -60 to -15 dB (got loud)'),
       ],
       ['detectMusic', () => [{}, -40], failure(/^Malformed payload: detectMusic expects text in filePath/)],
-      ['checkFfmpeg', () => ['junk'], result({ available: true, path: expect.any(String) })],
+      [
+        'checkFfmpeg',
+        () => ['junk'],
+        result({ available: true, path: expect.any(String), hardwareEncoding: expect.any(Boolean) }),
+      ],
       ['renderVideo', () => ['job'], failure(/^Malformed payload: renderVideo expects a record/)],
       [
         'renderVideo',

@@ -143,7 +143,7 @@ describe('never lose an edit', () => {
     expect(stored()).toEqual([]);
   });
 
-  it('closing the window with unsaved edits autosaves them before the leave prompt asks', async () => {
+  it('closing the window with unsaved edits autosaves them before the editor asks', async () => {
     const dataDir = path.join(work, 'data-close');
     const host = await start(dataDir);
     const { page } = host;
@@ -154,10 +154,10 @@ describe('never lose an edit', () => {
 
     await focusPage(page);
     await page.keyboard.press('Shift+M');
-    const prompt = page.waitForEvent('dialog');
     await page.close({ runBeforeUnload: true });
-    const dialog = await prompt;
-    expect(dialog.type()).toBe('beforeunload');
+    const box = page.getByTestId('message-box');
+    await box.waitFor();
+    expect(await page.getByTestId('message-box-text').textContent()).toBe('Save changes to Untitled?');
     // The newest autosave holds the edit just made (the autosave's own 2 s are not up).
     const newestMuted = () => {
       const newest = stored().at(-1);
@@ -166,9 +166,9 @@ describe('never lose an edit', () => {
       return written.tracks.some((t: { muted?: boolean }) => t.muted);
     };
     await expect.poll(newestMuted).toBe(true);
-    await dialog.accept();
-    await host.host.exited;
-    // Left by a close that did not save, the autosave is offered at the next start.
+    await box.locator('[data-choice="Cancel"]').click();
+    await host.host.quit();
+    // Left by a quit that did not save, the autosave is offered at the next start.
     expect(newestMuted()).toBe(true);
   });
 

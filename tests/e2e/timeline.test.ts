@@ -492,12 +492,11 @@ describe('the timeline on its own page', () => {
         );
       await expect.poll(volume).toBeCloseTo(1.05, 9);
       await expect.poll(() => slider.getAttribute('title')).toBe('Track Volume: 105%');
-      // Keys in the slider are the slider's: the timeline's own did not switch tools. (The slider
-      // took the key: the volume it moved by one step before shows that keys reach it at once.)
+      // Only the keys that move the slider are its own: the timeline's tool keys pass on.
       await page.keyboard.press('c');
-      await page.keyboard.press('ArrowRight');
-      await expect.poll(volume).toBeCloseTo(1.1, 9);
-      expect(await page.getByTestId('tool-razor').getAttribute('aria-pressed')).toBe('false');
+      await expect.poll(() => page.getByTestId('tool-razor').getAttribute('aria-pressed')).toBe('true');
+      await page.keyboard.press('v');
+      await expect.poll(() => page.getByTestId('tool-razor').getAttribute('aria-pressed')).toBe('false');
       // Pressing a clip takes the focus out of the slider, and the keys work again.
       await block('voice').click({ position: { x: 40, y: 20 } });
       await page.keyboard.press('c');

@@ -156,7 +156,14 @@ export function TimelineSandbox() {
     onUpdateClip: op('onUpdateClip', (s, id: string, changes: never) =>
       core.updateClip(s, id, changes, deps),
     ),
-    onDeleteClip: withCommit('onDeleteClip', (s, id: string) => core.deleteClip(s, id, deps)),
+    onDeleteClip: withCommit('onDeleteClip', (s, id: string, mode?: core.DeleteMode) =>
+      core.deleteClip(s, id, deps, mode),
+    ),
+    editOptions: state.editOptions,
+    onSetEditOptions: op('onSetEditOptions', (s, changes: Partial<core.EditOptions>) => ({
+      ...s,
+      editOptions: { ...core.editOptionsOf(s), ...changes },
+    })),
     onSplitClip: withCommit('onSplitClip', (s) => core.splitClip(s, deps)),
     onSplitClipAtTime: withCommit('onSplitClipAtTime', (s, id: string, t: number) =>
       core.splitClipAtTime(s, id, t, deps),
@@ -177,7 +184,7 @@ export function TimelineSandbox() {
     onAddClipToTrack: withCommit('onAddClipToTrack', (s, asset: never, trackId: string, time: number) =>
       core.addClipToTrack(s, asset, trackId, time, deps),
     ),
-    onUpdateTrackVolume: op('onUpdateTrackVolume', (s, id: string, v: number) =>
+    onChangeTrackVolume: op('onChangeTrackVolume', (s, id: string, v: number) =>
       core.updateTrackVolume(s, id, v, deps),
     ),
     onToggleSnapping: op('onToggleSnapping', (s) => ({ ...s, snappingEnabled: !s.snappingEnabled })),

@@ -10,7 +10,8 @@ import { chooseDialogProvider, createCommandDialogProvider, type ProcessRunner }
 import { cleanFilters } from './filter-text';
 import { kdialogCommands } from './kdialog-dialogs';
 import { macosCommands } from './macos-dialogs';
-import { powershellLiteral, windowsCommands } from './windows-dialogs';
+import { powershellLiteral, windowsCommands, windowsFilter } from './windows-dialogs';
+import { acceptAttribute } from './page-dialog-provider';
 import { zenityCommands } from './zenity-dialogs';
 
 const MEDIA: FileFilter[] = [
@@ -29,7 +30,7 @@ describe('cleanFilters', () => {
   it('drops extensions that could break a pattern syntax, and filters left without any', () => {
     expect(
       cleanFilters([
-        { name: 'Vid|eos\n', extensions: ['mp4', 'tar.gz', 'mp4;*.exe', '*', ''] },
+        { name: 'Vid|eos\n', extensions: ['mp4', 'tar.gz', 'mp4;*.exe', '*.*', ''] },
         { name: 'Odd', extensions: ['a b', "x'y"] },
         { name: '', extensions: ['webm'] },
       ]),
@@ -37,6 +38,16 @@ describe('cleanFilters', () => {
       { name: 'Vid eos', extensions: ['mp4', 'tar.gz'] },
       { name: 'Files', extensions: ['webm'] },
     ]);
+  });
+
+  it('offers every file for an "All Files" filter, in the syntax of each dialog', () => {
+    const filters = [
+      { name: 'Videos', extensions: ['mp4', 'mts'] },
+      { name: 'All files', extensions: ['*'] },
+    ];
+    expect(windowsFilter(filters)).toBe('Videos|*.mp4;*.mts|All files|*.*');
+    expect(acceptAttribute(filters)).toBe('');
+    expect(acceptAttribute(filters.slice(0, 1))).toBe('.mp4,.mts');
   });
 });
 

@@ -2,9 +2,22 @@ import type { FileFilter } from '../../../common/host-services';
 
 const EXTENSION = /^[A-Za-z0-9_+-]+(\.[A-Za-z0-9_+-]+)*$/;
 
+/** The extension of an "All Files" filter: every file, with or without an extension. */
+export const ANY_EXTENSION = '*';
+
 /** True for an extension that can go into any dialog program's pattern syntax unchanged. */
 export function isPlainExtension(extension: string): boolean {
-  return EXTENSION.test(extension);
+  return EXTENSION.test(extension) || extension === ANY_EXTENSION;
+}
+
+/** A glob for one extension: "*.mp4", or "*" for every file. */
+export function extensionPattern(extension: string): string {
+  return extension === ANY_EXTENSION ? '*' : `*.${extension}`;
+}
+
+/** Whether a dialog offered these filters may show every file (one of them is "All Files"). */
+export function allowsAnyFile(filters: readonly FileFilter[]): boolean {
+  return filters.some((filter) => filter.extensions.includes(ANY_EXTENSION));
 }
 
 /**

@@ -2,12 +2,12 @@ import path from 'node:path';
 import type { FileFilter } from '../../../common/host-services';
 import type { ProcessExit } from '../../process/run-process';
 import { dialogFailure, firstLine, type DialogCommands } from './dialog-command';
-import { cleanFilters } from './filter-text';
+import { cleanFilters, extensionPattern } from './filter-text';
 
 /** kdialog's filter: one "patterns|label" entry per line. */
 function filterText(filters: readonly FileFilter[]): string {
   return cleanFilters(filters)
-    .map((filter) => `${filter.extensions.map((ext) => `*.${ext}`).join(' ')}|${filter.name}`)
+    .map((filter) => `${filter.extensions.map(extensionPattern).join(' ')}|${filter.name}`)
     .join('\n');
 }
 

@@ -2,7 +2,7 @@ import path from 'node:path';
 import type { FileFilter } from '../../../common/host-services';
 import type { ProcessExit } from '../../process/run-process';
 import { dialogFailure, firstLine, type DialogCommand, type DialogCommands } from './dialog-command';
-import { cleanFilters } from './filter-text';
+import { allowsAnyFile, cleanFilters } from './filter-text';
 
 /**
  * The scripts are fixed texts; names, folders and extensions reach them as the run handler's
@@ -20,6 +20,7 @@ function osascript(lines: string[], argv: string[]): DialogCommand {
 
 /** `choose file` has no filter menu: every extension of every filter is allowed. */
 function allExtensions(filters: readonly FileFilter[]): string[] {
+  if (allowsAnyFile(filters)) return [];
   return [...new Set(cleanFilters(filters).flatMap((filter) => filter.extensions))];
 }
 

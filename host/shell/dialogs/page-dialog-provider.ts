@@ -11,7 +11,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FileFilter } from '../../../common/host-services';
 import type { DialogProvider } from './dialog-provider';
-import { cleanFilters } from './filter-text';
+import { allowsAnyFile, cleanFilters } from './filter-text';
 
 /** The DevTools session of the editor page's own target. */
 export interface PageSession {
@@ -40,6 +40,7 @@ interface CallResult {
 
 /** The `accept` attribute of the file input: every extension of every filter, empty for all files. */
 export function acceptAttribute(filters: readonly FileFilter[]): string {
+  if (allowsAnyFile(filters)) return '';
   const extensions = new Set(
     cleanFilters(filters).flatMap((filter) => filter.extensions.map((ext) => ext.toLowerCase())),
   );

@@ -2,7 +2,7 @@ import path from 'node:path';
 import type { FileFilter } from '../../../common/host-services';
 import type { ProcessExit } from '../../process/run-process';
 import { dialogFailure, firstLine, type DialogCommand, type DialogCommands } from './dialog-command';
-import { cleanFilters } from './filter-text';
+import { ANY_EXTENSION, cleanFilters } from './filter-text';
 
 /**
  * A PowerShell single-quoted literal: nothing inside is expanded, and the quote characters
@@ -15,7 +15,10 @@ export function powershellLiteral(text: string): string {
 /** The Windows Forms filter: "label|*.a;*.b|label|*.c". */
 export function windowsFilter(filters: readonly FileFilter[]): string {
   return cleanFilters(filters)
-    .map((filter) => `${filter.name}|${filter.extensions.map((ext) => `*.${ext}`).join(';')}`)
+    .map(
+      (filter) =>
+        `${filter.name}|${filter.extensions.map((ext) => (ext === ANY_EXTENSION ? '*.*' : `*.${ext}`)).join(';')}`,
+    )
     .join('|');
 }
 

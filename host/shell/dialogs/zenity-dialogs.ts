@@ -1,11 +1,12 @@
 import path from 'node:path';
 import type { ProcessExit } from '../../process/run-process';
 import { dialogFailure, firstLine, type DialogCommands } from './dialog-command';
-import { cleanFilters } from './filter-text';
+import { ANY_EXTENSION, cleanFilters } from './filter-text';
 import type { FileFilter } from '../../../common/host-services';
 
 /** GTK's patterns are case-sensitive; CLIP.MP4 should still show under "*.mp4". */
 function anyCasePattern(extension: string): string {
+  if (extension === ANY_EXTENSION) return '*';
   return `*.${extension.replace(/[a-z]/gi, (c) => `[${c.toLowerCase()}${c.toUpperCase()}]`)}`;
 }
 
