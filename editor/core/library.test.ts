@@ -23,7 +23,7 @@ describe('the library kept with the project', () => {
         id: 'a1',
         name: 'a.mp4 (Part 1) (Audio)',
         path: '/a.mp4',
-        previewPath: 'http://x',
+        previewPath: '/a-preview.mp4',
         sourceDuration: 30,
       }),
       clip({ id: 'a2', name: 'a.mp4 (Part 2)', path: '/a.mp4', start: 4 }),
@@ -42,7 +42,7 @@ describe('the library kept with the project', () => {
     ]);
     const opened = applyLoadedProject(project(tracksWith({})), readProjectDocument(saved)!, testDeps());
     expect(opened.library?.map((a) => [a.name, a.type, a.path, a.previewPath, a.duration])).toEqual([
-      ['a.mp4', 'video', '/a.mp4', 'http://x', 30],
+      ['a.mp4', 'video', '/a.mp4', '/a-preview.mp4', 30],
       ['s.wav', 'audio', '/s.wav', '/s.wav', 3],
       ['unused.mov', 'video', '/unused.mov', '/unused.mov', 8],
     ]);
