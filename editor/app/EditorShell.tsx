@@ -192,6 +192,7 @@ export function EditorShell({
                 onAddClip={shell.project.onAddClip}
                 onUpdateClipPreviewPath={shell.project.onUpdateClipPreviewPath}
                 onRemoveAsset={releaseAsset}
+                onImportCaptions={shell.project.onApplySubtitles}
               />
             </div>
             {/* The suite is mounted only while its tab is chosen, so its settings start anew each time. */}

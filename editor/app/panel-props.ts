@@ -26,6 +26,8 @@ export interface MediaLibraryProps {
   onUpdateClipPreviewPath: (path: string, previewPath: string) => void;
   /** An asset was taken out of the library (its clips stay). */
   onRemoveAsset?: (asset: MediaAsset) => void;
+  /** The captions of an imported caption file, for the caption track. */
+  onImportCaptions?: (clips: Clip[]) => void;
 }
 
 export interface AutomationSuiteProps {

@@ -5,8 +5,8 @@ import { showMessage } from '../kit/message-box';
 import { PlusIcon, TrashIcon, UploadIcon } from '../kit/icons';
 import type { MediaAsset, MediaLibraryProps } from '../app/panel-props';
 import { carriesFiles, dropImports, planDroppedImport, resolveDroppedFiles } from './file-drop';
+import { importCaptionPath, isCaptionPath, type CaptionImportDeps } from './caption-import';
 import {
-  importMediaFile,
   importMediaPath,
   loadPictureInPage,
   toDragPayload,
@@ -85,6 +85,7 @@ export const MediaLibrary = memo(function MediaLibrary({
   onAddClip,
   onUpdateClipPreviewPath,
   onRemoveAsset,
+  onImportCaptions,
   logger = console,
 }: MediaLibraryPanelProps) {
   const [assets, setAssets] = useState<MediaAsset[]>([]);
@@ -93,8 +94,8 @@ export const MediaLibrary = memo(function MediaLibrary({
   const [filesOver, setFilesOver] = useState(false);
   const dragDepth = useRef(0);
   // The latest callbacks, so a slow import reports to the shell as it stands when it ends.
-  const latest = useRef({ onUpdateClipPreviewPath, services, logger });
-  latest.current = { onUpdateClipPreviewPath, services, logger };
+  const latest = useRef({ onUpdateClipPreviewPath, onImportCaptions, services, logger });
+  latest.current = { onUpdateClipPreviewPath, onImportCaptions, services, logger };
 
   const importDeps = useCallback(
     (): ImportDeps => ({
@@ -108,15 +109,44 @@ export const MediaLibrary = memo(function MediaLibrary({
     [],
   );
 
+  const captionDeps = useCallback(
+    (): CaptionImportDeps => ({
+      services: latest.current.services,
+      onImportCaptions: (clips) => latest.current.onImportCaptions?.(clips),
+      showMessage: (text) => void showMessage(text),
+      random: Math.random,
+      logger: latest.current.logger,
+    }),
+    [],
+  );
+
+  /** A caption file's cues go onto the caption track; any other file into the list. */
+  const importPath = useCallback(
+    async (path: string): Promise<MediaAsset | null> => {
+      if (isCaptionPath(path)) {
+        await importCaptionPath(path, captionDeps());
+        return null;
+      }
+      return importMediaPath(path, importDeps());
+    },
+    [importDeps, captionDeps],
+  );
+
   const runImport = useCallback(async () => {
     setImporting(true);
     try {
-      const asset = await importMediaFile(importDeps());
+      let path: string | undefined;
+      try {
+        path = await latest.current.services.selectFile();
+      } catch (error) {
+        latest.current.logger.error('Error importing file:', error);
+      }
+      const asset = path ? await importPath(path) : null;
       if (asset) setAssets((list) => [...list, asset]);
     } finally {
       setImporting(false);
     }
-  }, [importDeps]);
+  }, [importPath]);
 
   /** Files dropped here or onto a timeline lane: imported one after another, in drop order. */
   const importDropped = useCallback(
@@ -135,7 +165,7 @@ export const MediaLibrary = memo(function MediaLibrary({
       setImporting(true);
       try {
         for (const path of paths) {
-          const asset = await importMediaPath(path, importDeps());
+          const asset = await importPath(path);
           if (!asset) continue;
           added.push(asset);
           setAssets((list) => [...list, asset]);
@@ -145,7 +175,7 @@ export const MediaLibrary = memo(function MediaLibrary({
       }
       return added;
     },
-    [importDeps],
+    [importPath],
   );
 
   useEffect(() => dropImports.register(importDropped), [importDropped]);
