@@ -74,7 +74,7 @@ beforeAll(async () => {
   media.video = copy(video, 'Interview take 1.mp4');
   media.image = copy(image, 'Titel Zoë.png');
   media.audio = copy(audio, 'tone.wav');
-  media.text = path.join(host.tempDir, 'captions.srt');
+  media.text = path.join(host.tempDir, 'captions.txt');
   fs.writeFileSync(media.text, '1\n00:00:00,000 --> 00:00:01,000\nHello\n');
   await page.getByTestId('editor-shell').waitFor();
 }, 120_000);
