@@ -76,6 +76,11 @@ export interface RenderJob {
    * the machine's cores keep busy. 1 still cuts a long job into pieces, rendered one after another.
    */
   maxProcesses?: number;
+  /**
+   * Integrated loudness the output's sound is brought to, in LUFS, with its true peak at most
+   * −1 dBTP; absent leaves the sound as the sources give it.
+   */
+  loudness?: number;
 }
 
 /** What a render yields when it does not fail. */

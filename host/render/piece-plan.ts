@@ -12,6 +12,7 @@ import { asInputArgument } from '../media/probe';
 import { buildAudioGraph, SOUND_TICK_MS } from './audio-graph';
 import { buildCaptionGraph, captionFontOption, type CaptionFile } from './caption-graph';
 import { chooseEncoder, isGpuRender } from './encoder-options';
+import { measureCommand } from './loudness';
 import { canvasDuration, clipRate, sortJobClips, type SortedClip, type SortedClips } from './job-clips';
 import { formatNumber as num } from './number-text';
 import { frameAt, frameCount } from './picture-stretches';
@@ -53,6 +54,11 @@ export interface PieceCommand {
 
 export interface PiecePlan {
   pictures: PieceCommand[];
+  /**
+   * With a loudness target: the run that measures the finished sound (before the join), and the
+   * target. The join then encodes the sound, and takes the gain the measurement decides.
+   */
+  loudness?: { target: number; measure: PieceCommand };
   sound: PieceCommand[];
   join: PieceCommand;
   /** Scripts, caption texts and lists, written before any process starts. */
@@ -100,6 +106,8 @@ export function needsPieces(
 ): boolean {
   const inputs = sorted.visualClips.length + sorted.audioOnlyClips.length;
   if (inputs > rules.maxInputs) return true;
+  // The sound is measured once it is mixed, before the join encodes it: a cut render's order.
+  if (job.loudness !== undefined) return true;
   const total = frameCount(canvasDuration(job, sorted), job.fps);
   const processes = effectiveProcesses(job, ctx, rules.processes);
   return targetPieceLength(total, Math.ceil(rules.minSeconds * job.fps), processes) < total;
@@ -156,6 +164,7 @@ export function buildPiecePlan(
   const files: CaptionFile[] = [];
   const outputs: string[] = [];
   const notes: PlanNote[] = [];
+  const loudness = job.loudness ?? undefined;
   const graphInput = (window?: Piece, decoding?: InputDecoding) => ({
     width: job.width,
     height: job.height,
@@ -278,14 +287,18 @@ export function buildPiecePlan(
     if (!piece || piece.startMs === 0) notes.push(...graph.notes);
     const script = paths.file(`graph_${name}.txt`);
     files.push({ path: script, content: graph.filters.join(';') });
-    // Sound made whole is encoded here, once; pieces stay exact samples until the join encodes them.
-    const output = paths.file(piece ? `${name}.wav` : `${name}${ext}`);
+    // Sound made whole is encoded here, once; pieces (and sound still to be measured) stay exact
+    // samples until the join encodes them.
+    const exact = piece !== undefined || loudness !== undefined;
+    const output = paths.file(exact ? `${name}.wav` : `${name}${ext}`);
     outputs.push(output);
     return {
       inputs: [...videos, ...audio].map(soundInput),
       outputOptions: [
         ...['-filter_complex_script', script, '-map', graph.audioLabel],
-        ...(piece ? ['-c:a', 'pcm_f32le'] : [...encoder.audioOptions, '-t', num(duration)]),
+        ...(piece
+          ? ['-c:a', 'pcm_f32le']
+          : [...(exact ? ['-c:a', 'pcm_f32le'] : encoder.audioOptions), '-t', num(duration)]),
       ],
       output,
       frames: 0,
@@ -298,6 +311,7 @@ export function buildPiecePlan(
   if (soundClips.length <= rules.maxInputs) {
     sound = [soundCommand(sounding.videos, sounding.audio, 'a')];
     soundInputOfJoin = { options: [], source: sound[0].output };
+    if (loudness !== undefined) soundOfJoin = encoder.audioOptions;
   } else {
     // As in one pass, the sound ends with the last clip's (or the output's, if that is sooner).
     const endMs = Math.round(
@@ -325,6 +339,9 @@ export function buildPiecePlan(
     soundOfJoin = encoder.audioOptions;
   }
 
+  const measured =
+    loudness === undefined ? undefined : { target: loudness, measure: measureCommand(soundInputOfJoin) };
+
   const pictureList = paths.file('pictures.txt');
   files.push({ path: pictureList, content: pictures.map((p) => concatLine(p.output)).join('\n') + '\n' });
   const join: PieceCommand = {
@@ -340,6 +357,7 @@ export function buildPiecePlan(
   };
   return {
     pictures,
+    loudness: measured,
     sound,
     join,
     files,

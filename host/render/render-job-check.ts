@@ -5,6 +5,7 @@
  */
 import { isRecord } from '../../common/records';
 import { MAX_SIDE, type JobClip, type JobTrack, type RenderJob } from '../../common/model/render-job';
+import { checkLoudnessTarget, LOUDNESS_RANGE } from '../../common/model/loudness';
 
 const OPTIONAL_NUMBERS = [
   'trimStart',
@@ -116,6 +117,10 @@ export function checkRenderJob(value: unknown): RenderJob {
     const n = finite(value.maxProcesses, 'maxProcesses');
     if (!Number.isInteger(n) || n < 1 || n > MAX_PROCESSES)
       fail('maxProcesses', `must be a whole number from 1 to ${MAX_PROCESSES}`);
+  }
+  if (value.loudness !== undefined && value.loudness !== null) {
+    if (checkLoudnessTarget(finite(value.loudness, 'loudness')) === undefined)
+      fail('loudness', `must be from ${LOUDNESS_RANGE.min} to ${LOUDNESS_RANGE.max} LUFS`);
   }
   return value as unknown as RenderJob;
 }
