@@ -56,7 +56,8 @@ export function planExport(request: ExportJobsRequest): ExportPlan {
       pathStyle: request.pathStyle,
       log: request.log,
     });
-    return maxProcesses === undefined ? job : { ...job, maxProcesses };
+    const withLoudness = settings.loudness === undefined ? job : { ...job, loudness: settings.loudness };
+    return maxProcesses === undefined ? withLoudness : { ...withLoudness, maxProcesses };
   });
   return { duration, slices, jobs };
 }

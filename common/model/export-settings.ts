@@ -23,6 +23,8 @@ export interface ExportSettings {
    * process at a time; absent (settings kept from before the switch existed) reads as on.
    */
   useAllCores?: boolean;
+  /** Integrated loudness the sound is brought to, in LUFS; absent keeps it as recorded. */
+  loudness?: number;
 }
 
 export const DEFAULT_EXPORT_FPS = 30;

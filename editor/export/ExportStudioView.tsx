@@ -4,6 +4,7 @@
  */
 import type { MouseEvent, ReactNode } from 'react';
 import type { CompressionProfile, VideoCodec } from '../../common/model/render-job';
+import { LOUDNESS_PRESETS } from '../../common/model/loudness';
 import { withExportDefaults, type ExportFormat, type SlicingMode } from '../../common/model/export-settings';
 import type { Resolution, TextAlign } from '../../common/model/project';
 import { Button } from '../kit/Button';
@@ -352,6 +353,26 @@ function SettingsView({ state, view, resolution, act }: ExportStudioViewProps) {
             </span>
           </span>
         </label>
+      </Section>
+
+      <Section title="Loudness">
+        <div className={styles.choices} data-testid="export-loudness">
+          <Choice
+            selected={settings.loudness === undefined}
+            label="As recorded"
+            line="The sound keeps its level"
+            onClick={() => act(setSettings({ loudness: undefined }))}
+          />
+          {LOUDNESS_PRESETS.map((preset) => (
+            <Choice
+              key={preset.target}
+              selected={settings.loudness === preset.target}
+              label={preset.label}
+              line="True peak at most −1 dBTP"
+              onClick={() => act(setSettings({ loudness: preset.target }))}
+            />
+          ))}
+        </div>
       </Section>
 
       <Section title="Slicing Options">

@@ -109,6 +109,7 @@ function exportSettings(request: ExportRequest, canvas: { width: number; height:
     format: request.format,
     compressionProfile: request.compressionProfile,
     videoCodec: request.format === 'webm' ? undefined : request.videoCodec,
+    ...(request.loudness !== undefined ? { loudness: request.loudness } : {}),
   };
 }
 

@@ -21,6 +21,7 @@ import {
 } from '../../common/model/export-settings';
 import { parseTimeText } from '../../common/algorithms/export-slicing';
 import { MAX_PROCESSES } from '../render/render-job-check';
+import { LOUDNESS_RANGE, parseLoudnessText } from '../../common/model/loudness';
 
 /** Input the user can fix: reported as one line, never with a stack trace. */
 export class ExportInputError extends Error {}
@@ -33,6 +34,18 @@ export function readJobsOption(text: string | undefined): number {
     );
   }
   return Number(text);
+}
+
+/** Reads `--loudness`: off, or a target from the range in LUFS. */
+export function readLoudnessOption(text: string | undefined): { loudness?: number } {
+  if (text === undefined) return {};
+  const target = parseLoudnessText(text);
+  if (target === undefined) {
+    throw new ExportInputError(
+      `--loudness must be off or a number of LUFS from ${LOUDNESS_RANGE.min} to ${LOUDNESS_RANGE.max} (got '${text}')`,
+    );
+  }
+  return target === 'off' ? {} : { loudness: target };
 }
 
 export interface ExportRequest {
@@ -51,6 +64,8 @@ export interface ExportRequest {
   redetect: boolean;
   /** `--jobs`: at most this many FFmpeg processes render a file's pictures at once; absent lets the render choose. */
   maxProcesses?: number;
+  /** `--loudness`: the integrated loudness to bring the sound to, in LUFS; absent keeps it as recorded. */
+  loudness?: number;
 }
 
 export const EXPORT_USAGE = [
@@ -66,6 +81,8 @@ export const EXPORT_USAGE = [
   '  --slice-duration HH:MM:SS   cut into files of this length',
   '  --parts N                   cut into N equal files (N >= 2)',
   '  --slice-size MB             cut into files of about this size',
+  '  --loudness off|-14|-16|-23|N  bring the sound to N LUFS, true peak at most -1 dBTP',
+  '                              (default off: as recorded)',
   '  --watermark                 burn "Part 1", "Part 2", ... into each file of a sliced export',
   '  --jobs N                    render the pictures with at most N FFmpeg processes at once,',
   '                              the sound beside them (default: as many as the cores keep busy;',
@@ -116,11 +133,21 @@ function readSlicing(values: Record<string, string | boolean | undefined>): Slic
   }
 }
 
+/** Node's reader takes "-14" after an option for an option of its own: "--loudness -14" is joined first. */
+function joinNegativeValues(args: string[]): string[] {
+  const joined: string[] = [];
+  for (let i = 0; i < args.length; i++) {
+    if (args[i] === '--loudness' && /^-\d/.test(args[i + 1] ?? '')) joined.push(`--loudness=${args[++i]}`);
+    else joined.push(args[i]);
+  }
+  return joined;
+}
+
 export function parseExportArgs(args: string[]): ExportRequest {
   let parsed;
   try {
     parsed = parseArgs({
-      args,
+      args: joinNegativeValues(args),
       allowPositionals: true,
       options: {
         out: { type: 'string' },
@@ -135,6 +162,7 @@ export function parseExportArgs(args: string[]): ExportRequest {
         verbose: { type: 'boolean' },
         redetect: { type: 'boolean' },
         jobs: { type: 'string' },
+        loudness: { type: 'string' },
       },
     });
   } catch (error) {
@@ -181,6 +209,7 @@ export function parseExportArgs(args: string[]): ExportRequest {
     verbose: values.verbose ?? false,
     redetect: values.redetect ?? false,
     ...(values.jobs !== undefined ? { maxProcesses: readJobsOption(values.jobs) } : {}),
+    ...readLoudnessOption(values.loudness),
   };
 }
 

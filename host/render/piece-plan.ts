@@ -55,10 +55,11 @@ export interface PieceCommand {
 export interface PiecePlan {
   pictures: PieceCommand[];
   /**
-   * With a loudness target: the run that measures the finished sound (before the join), and the
-   * target. The join then encodes the sound, and takes the gain the measurement decides.
+   * With a loudness target: the run that measures the mixed sound, and the run that then encodes
+   * it with the gain the measurement decides (while the pictures may still render); the join
+   * copies what it wrote.
    */
-  loudness?: { target: number; measure: PieceCommand };
+  loudness?: { target: number; measure: PieceCommand; encode: PieceCommand };
   sound: PieceCommand[];
   join: PieceCommand;
   /** Scripts, caption texts and lists, written before any process starts. */
@@ -106,7 +107,7 @@ export function needsPieces(
 ): boolean {
   const inputs = sorted.visualClips.length + sorted.audioOnlyClips.length;
   if (inputs > rules.maxInputs) return true;
-  // The sound is measured once it is mixed, before the join encodes it: a cut render's order.
+  // The sound is measured once it is mixed, then encoded beside the pictures: a cut render's order.
   if (job.loudness !== undefined) return true;
   const total = frameCount(canvasDuration(job, sorted), job.fps);
   const processes = effectiveProcesses(job, ctx, rules.processes);
@@ -311,7 +312,6 @@ export function buildPiecePlan(
   if (soundClips.length <= rules.maxInputs) {
     sound = [soundCommand(sounding.videos, sounding.audio, 'a')];
     soundInputOfJoin = { options: [], source: sound[0].output };
-    if (loudness !== undefined) soundOfJoin = encoder.audioOptions;
   } else {
     // As in one pass, the sound ends with the last clip's (or the output's, if that is sooner).
     const endMs = Math.round(
@@ -339,8 +339,19 @@ export function buildPiecePlan(
     soundOfJoin = encoder.audioOptions;
   }
 
-  const measured =
-    loudness === undefined ? undefined : { target: loudness, measure: measureCommand(soundInputOfJoin) };
+  let measured: PiecePlan['loudness'];
+  if (loudness !== undefined) {
+    const encode: PieceCommand = {
+      inputs: [soundInputOfJoin],
+      outputOptions: ['-map', '0:a', ...encoder.audioOptions, '-t', num(duration)],
+      output: paths.file(`a_levelled${ext}`),
+      frames: 0,
+    };
+    outputs.push(encode.output);
+    measured = { target: loudness, measure: measureCommand(soundInputOfJoin), encode };
+    soundInputOfJoin = { options: [], source: encode.output };
+    soundOfJoin = ['-c:a', 'copy'];
+  }
 
   const pictureList = paths.file('pictures.txt');
   files.push({ path: pictureList, content: pictures.map((p) => concatLine(p.output)).join('\n') + '\n' });

@@ -333,15 +333,14 @@ export function createRenderEngine(
       };
       const pictures = plan.pictures.map((command, k) => ({ command, k }));
       const sound = plan.sound.map((command) => ({ command, k: -1 }));
-      // The mixed sound is measured as soon as it is there, while the pictures still render.
-      let join = plan.join;
+      // The mixed sound is measured as soon as it is there, and encoded at its level, while the
+      // pictures still render.
       const measure = async () => {
-        if (!plan.loudness || stopped()) return;
+        const { loudness } = plan;
+        if (!loudness || stopped()) return;
         try {
-          join = withLoudness(
-            plan.join,
-            await measureLoudness(plan.loudness.measure, plan.loudness.target, stopped),
-          );
+          const decision = await measureLoudness(loudness.measure, loudness.target, stopped);
+          if (!stopped()) await start(withLoudness(loudness.encode, decision), { onStart }).done;
         } catch (error) {
           if (failure) return;
           failure = { error };
@@ -361,7 +360,7 @@ export function createRenderEngine(
       log.info(
         `[FFmpeg] Joining ${plan.pictures.length} picture pieces and the sound into ${paths.renderFile}`,
       );
-      await start(join, { onStart: (line) => log.info(`[FFmpeg] Start: ${line.slice(0, 200)}`) }).done;
+      await start(plan.join, { onStart: (line) => log.info(`[FFmpeg] Start: ${line.slice(0, 200)}`) }).done;
     };
 
     /** Measures the mixed sound and decides the one gain that takes it to `target`. */

@@ -272,6 +272,76 @@ describe('montavo export', () => {
     expect(fs.existsSync(out)).toBe(false);
   });
 
+  it('brings every part of a sliced export to the loudness asked for, at little cost', async () => {
+    const quiet = path.join(dir, 'quiet.mp4');
+    const made = await runProcess('ffmpeg', [
+      ...['-v', 'error', '-y', '-f', 'lavfi', '-i', `testsrc2=s=${WIDTH}x${HEIGHT}:r=30:d=12`],
+      ...[
+        '-f',
+        'lavfi',
+        '-i',
+        'sine=f=300:r=48000:d=12,volume=-30dB',
+        '-c:v',
+        'libx264',
+        '-preset',
+        'ultrafast',
+      ],
+      ...['-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', quiet],
+    ]);
+    expect(made.code).toBe(0);
+    const project = writeProject('quiet.json', quiet, { duration: 12, sourceDuration: 12 });
+    const loudness = async (file: string) => {
+      const exit = await runProcess('ffmpeg', [
+        ...['-hide_banner', '-nostats', '-i', file, '-map', '0:a'],
+        ...['-af', 'ebur128=peak=true:framelog=verbose', '-f', 'null', '-'],
+      ]);
+      const summary = exit.stderr.slice(exit.stderr.lastIndexOf('Summary:'));
+      return {
+        integrated: Number(/I:\s*(-?[\d.]+) LUFS/.exec(summary)![1]),
+        truePeak: Number(/Peak:\s*(-?[\d.]+) dBFS/.exec(summary)![1]),
+      };
+    };
+
+    const sliced = await montavo([
+      'export',
+      project,
+      '--out',
+      path.join(dir, 'loud.mkv'),
+      '--parts',
+      '2',
+      '--loudness',
+      '-16',
+    ]);
+    expect(sliced.stderr).toBe('');
+    expect(sliced.code).toBe(0);
+    for (const part of ['loud_Part1.mkv', 'loud_Part2.mkv']) {
+      const measured = await loudness(path.join(dir, part));
+      expect(Math.abs(measured.integrated + 16), part).toBeLessThanOrEqual(0.5);
+      expect(measured.truePeak, part).toBeLessThanOrEqual(-1);
+    }
+
+    // The same export with and without the target, alternately, each at its best of two; long
+    // enough that the pictures, not the start of the processes, take the time.
+    const timed = async (args: string[]) => {
+      const started = performance.now();
+      const exit = await montavo([
+        ...['export', project, '--out', path.join(dir, 'timed.mp4'), '--size', '1280x720'],
+        ...args,
+      ]);
+      expect(exit.code).toBe(0);
+      return performance.now() - started;
+    };
+    const plain: number[] = [];
+    const levelled: number[] = [];
+    for (let i = 0; i < 2; i++) {
+      plain.push(await timed([]));
+      levelled.push(await timed(['--loudness', '-14']));
+    }
+    expect(Math.min(...levelled)).toBeLessThanOrEqual(1.25 * Math.min(...plain));
+    const measured = await loudness(path.join(dir, 'timed.mp4'));
+    expect(Math.abs(measured.integrated + 14)).toBeLessThanOrEqual(0.5);
+  }, 120_000);
+
   it('says what is wrong with bad input in one line on stderr, without a stack trace', async () => {
     const file = (name: string, text: string) => {
       fs.writeFileSync(path.join(dir, name), text);
