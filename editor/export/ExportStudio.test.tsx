@@ -102,6 +102,9 @@ describe('the Export Studio dialog', () => {
       '⚖ Balanced Medium file size',
       '📦 Size Focus Smallest file size',
       'Use all cores Renders pieces of the video side by side for a faster export',
+      'Captions',
+      'Burnt in Drawn on the picture',
+      'As a subtitle track Players can turn them on and off',
       'Loudness',
       'As recorded The sound keeps its level',
       '−23 LUFS (broadcast, EBU R128) True peak at most −1 dBTP',
@@ -117,7 +120,7 @@ describe('the Export Studio dialog', () => {
     // Slicing is off: its fields are disabled and there is no watermark choice.
     expect(text).not.toContain('watermark inside each video');
     expect(html).not.toContain('Custom Export Resolution');
-    expect(html.match(/aria-pressed="true"/g)).toHaveLength(5);
+    expect(html.match(/aria-pressed="true"/g)).toHaveLength(6);
     expect(html.match(/role="switch" checked=""/g)).toHaveLength(2);
   });
 

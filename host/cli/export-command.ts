@@ -110,6 +110,7 @@ function exportSettings(request: ExportRequest, canvas: { width: number; height:
     compressionProfile: request.compressionProfile,
     videoCodec: request.format === 'webm' ? undefined : request.videoCodec,
     ...(request.loudness !== undefined ? { loudness: request.loudness } : {}),
+    ...(request.captions !== undefined ? { captions: request.captions } : {}),
   };
 }
 

@@ -63,6 +63,10 @@ describe('parseExportArgs', () => {
     expect(parseExportArgs(['p.json', '--out', 'a.mp4', ...option]).slicing).toMatchObject(slicing);
   });
 
+  it.each(['burn', 'srt', 'vtt', 'track', 'none'])('--captions %s', (value) => {
+    expect(parseExportArgs(['p.json', '--out', 'a.mp4', '--captions', value]).captions).toBe(value);
+  });
+
   it.each([
     ['-14', -14],
     ['-23', -23],
@@ -76,6 +80,10 @@ describe('parseExportArgs', () => {
 
   it.each([
     [[], /exactly one PROJECT\.json/],
+    [
+      ['p.json', '--out', 'x.mp4', '--captions', 'ass'],
+      /--captions must be one of burn, srt, vtt, track, none/,
+    ],
     [
       ['p.json', '--out', 'x.mp4', '--loudness', 'loud'],
       /--loudness must be off or a number of LUFS from -40 to -5/,

@@ -14,7 +14,9 @@ import {
 } from '../../common/model/project-reader';
 import type { CompressionProfile, VideoCodec } from '../../common/model/render-job';
 import {
+  CAPTION_DELIVERIES,
   DEFAULT_SLICING,
+  type CaptionDelivery,
   withExportDefaults,
   type ExportFormat,
   type SlicingOptions,
@@ -66,6 +68,8 @@ export interface ExportRequest {
   maxProcesses?: number;
   /** `--loudness`: the integrated loudness to bring the sound to, in LUFS; absent keeps it as recorded. */
   loudness?: number;
+  /** `--captions`: where the captions go; absent burns them in. */
+  captions?: CaptionDelivery;
 }
 
 export const EXPORT_USAGE = [
@@ -83,6 +87,8 @@ export const EXPORT_USAGE = [
   '  --slice-size MB             cut into files of about this size',
   '  --loudness off|-14|-16|-23|N  bring the sound to N LUFS, true peak at most -1 dBTP',
   '                              (default off: as recorded)',
+  '  --captions burn|srt|vtt|track|none   captions burnt in (default), in a .srt or .vtt file',
+  '                              beside each video, as a subtitle track, or left out',
   '  --watermark                 burn "Part 1", "Part 2", ... into each file of a sliced export',
   '  --jobs N                    render the pictures with at most N FFmpeg processes at once,',
   '                              the sound beside them (default: as many as the cores keep busy;',
@@ -163,6 +169,7 @@ export function parseExportArgs(args: string[]): ExportRequest {
         redetect: { type: 'boolean' },
         jobs: { type: 'string' },
         loudness: { type: 'string' },
+        captions: { type: 'string' },
       },
     });
   } catch (error) {
@@ -210,6 +217,9 @@ export function parseExportArgs(args: string[]): ExportRequest {
     redetect: values.redetect ?? false,
     ...(values.jobs !== undefined ? { maxProcesses: readJobsOption(values.jobs) } : {}),
     ...readLoudnessOption(values.loudness),
+    ...(values.captions !== undefined
+      ? { captions: oneOf(values.captions, CAPTION_DELIVERIES, '--captions') }
+      : {}),
   };
 }
 

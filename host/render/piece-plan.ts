@@ -13,6 +13,7 @@ import { buildAudioGraph, SOUND_TICK_MS } from './audio-graph';
 import { buildCaptionGraph, captionFontOption, type CaptionFile } from './caption-graph';
 import { chooseEncoder, isGpuRender } from './encoder-options';
 import { measureCommand } from './loudness';
+import { formatSrt, subtitleCodec } from './subtitle-files';
 import { canvasDuration, clipRate, sortJobClips, type SortedClip, type SortedClips } from './job-clips';
 import { formatNumber as num } from './number-text';
 import { frameAt, frameCount } from './picture-stretches';
@@ -107,8 +108,9 @@ export function needsPieces(
 ): boolean {
   const inputs = sorted.visualClips.length + sorted.audioOnlyClips.length;
   if (inputs > rules.maxInputs) return true;
-  // The sound is measured once it is mixed, then encoded beside the pictures: a cut render's order.
-  if (job.loudness !== undefined) return true;
+  // The sound is measured once it is mixed, then encoded beside the pictures; a subtitle stream
+  // joins them in the last step: both a cut render's order.
+  if (job.loudness !== undefined || job.subtitles?.mode === 'track') return true;
   const total = frameCount(canvasDuration(job, sorted), job.fps);
   const processes = effectiveProcesses(job, ctx, rules.processes);
   return targetPieceLength(total, Math.ceil(rules.minSeconds * job.fps), processes) < total;
@@ -355,10 +357,20 @@ export function buildPiecePlan(
 
   const pictureList = paths.file('pictures.txt');
   files.push({ path: pictureList, content: pictures.map((p) => concatLine(p.output)).join('\n') + '\n' });
+  // Captions as a stream of their own: a SubRip file the join converts to the container's codec.
+  const subtitleInputs: FfmpegInput[] = [];
+  const subtitleOptions: string[] = [];
+  const captionText = job.subtitles?.mode === 'track' ? formatSrt(job.subtitles.cues, duration) : '';
+  if (captionText !== '') {
+    const file = paths.file('captions.srt');
+    files.push({ path: file, content: captionText });
+    subtitleInputs.push({ options: ['-f', 'srt'], source: file });
+    subtitleOptions.push('-map', '2:s?', '-c:s', subtitleCodec(container));
+  }
   const join: PieceCommand = {
-    inputs: [{ options: CONCAT, source: pictureList }, soundInputOfJoin],
+    inputs: [{ options: CONCAT, source: pictureList }, soundInputOfJoin, ...subtitleInputs],
     outputOptions: [
-      ...['-map', '0:v', '-map', '1:a', '-c:v', 'copy'],
+      ...['-map', '0:v', '-map', '1:a', ...subtitleOptions, '-c:v', 'copy'],
       ...soundOfJoin,
       ...encoder.fileOptions,
       ...['-t', num(duration)],

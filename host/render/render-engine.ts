@@ -32,6 +32,7 @@ import {
   withLoudness,
   type LoudnessDecision,
 } from './loudness';
+import { formatSrt, formatVtt, sidecarPath } from './subtitle-files';
 import { buildPiecePlan, needsPieces, type PieceCommand, type PiecePlan } from './piece-plan';
 import { canvasDuration, sortJobClips, type SortedClips } from './job-clips';
 import { buildRenderPlan, isWindows, pathsToProbe, type RenderPaths } from './render-plan';
@@ -481,6 +482,17 @@ export function createRenderEngine(
       });
     }
     log.info(`[FFmpeg] Output file successfully written to destination: ${job.outputPath}`);
+    const { subtitles } = job;
+    if (subtitles && subtitles.mode !== 'track') {
+      const beside = sidecarPath(job.outputPath, subtitles.mode);
+      const format = subtitles.mode === 'srt' ? formatSrt : formatVtt;
+      try {
+        deps.writeFile(beside, format(subtitles.cues, duration));
+        log.info(`[FFmpeg] Captions written beside the video: ${beside}`);
+      } catch (error) {
+        throw new Error(`Failed to save the captions to ${beside}: ${messageOf(error)}`, { cause: error });
+      }
+    }
     report(100);
     return { success: true, outputPath: job.outputPath };
   }
