@@ -9,7 +9,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runProcess, startProcess } from '../../host/process/run-process';
 import { APP_ROOT } from '../../host/platform/node-platform';
-import { createClipFromSource, type Clip } from '../../common/model/project';
+import { createClipFromSource, createSubtitleClip, type Clip } from '../../common/model/project';
 import { frameAt } from '../fixtures/media-fixtures';
 
 const WIDTH = 320;
@@ -271,6 +271,49 @@ describe('montavo export', () => {
     );
     expect(fs.existsSync(out)).toBe(false);
   });
+
+  it('writes the captions of each part beside it from its own zero, or as its subtitle track', async () => {
+    const file = writeProject('captioned.json', source);
+    const document = JSON.parse(fs.readFileSync(file, 'utf8')) as { tracks: { clips: unknown[] }[] };
+    const caption = (id: string, start: number, text: string) => ({
+      ...createSubtitleClip(1, start, 0.5, text, () => 0.5),
+      id,
+    });
+    document.tracks[1].clips = [caption('c1', 0.2, 'one'), caption('c2', 1.3, 'two\nlines')];
+    fs.writeFileSync(file, JSON.stringify(document));
+
+    const sliced = await montavo([
+      'export',
+      file,
+      '--out',
+      path.join(dir, 'cc.mp4'),
+      '--parts',
+      '2',
+      '--captions',
+      'srt',
+    ]);
+    expect(sliced.stderr).toBe('');
+    expect(sliced.code).toBe(0);
+    expect(fs.readFileSync(path.join(dir, 'cc_Part1.srt'), 'utf8')).toBe(
+      '1\n00:00:00,200 --> 00:00:00,700\none\n',
+    );
+    expect(fs.readFileSync(path.join(dir, 'cc_Part2.srt'), 'utf8')).toBe(
+      '1\n00:00:00,300 --> 00:00:00,800\ntwo\nlines\n',
+    );
+
+    const tracked = await montavo(['export', file, '--out', path.join(dir, 'cc.mkv'), '--captions', 'track']);
+    expect(tracked.code).toBe(0);
+    const exit = await runProcess('ffprobe', [
+      ...['-v', 'error', '-select_streams', 's', '-show_entries', 'stream=codec_name:packet=pts_time'],
+      ...['-show_packets', '-of', 'json', path.join(dir, 'cc.mkv')],
+    ]);
+    const probed = JSON.parse(exit.stdout) as {
+      streams: { codec_name: string }[];
+      packets: { pts_time: string }[];
+    };
+    expect(probed.streams).toEqual([{ codec_name: 'subrip' }]);
+    expect(probed.packets.map((p) => Number(p.pts_time))).toEqual([0.2, 1.3]);
+  }, 60_000);
 
   it('brings every part of a sliced export to the loudness asked for, at little cost', async () => {
     const quiet = path.join(dir, 'quiet.mp4');
