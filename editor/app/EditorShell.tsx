@@ -158,6 +158,7 @@ export function EditorShell({
         onChooseResolution={shell.project.setCanvasPreset}
         onToggleQueue={shell.toggleQueuePanel}
         onOpenExport={shell.openExport}
+        onExportTimeline={shell.exportTimeline}
       />
       <MissingMedia
         files={state.missingFiles}

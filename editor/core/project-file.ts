@@ -3,6 +3,7 @@
  * back through `selectFile` and `readFileData`. The services and the message box are handed
  * in, so the shell, BrowserServices and tests each bring their own.
  */
+import { isOtioDocument, otioToProject } from '../../common/algorithms/otio';
 import type { FileFilter, HostServices } from '../../common/host-services';
 import type { ProjectDocument } from '../../common/model/project';
 import type { LoadedProject } from '../../common/model/project-reader';
@@ -12,6 +13,11 @@ import type { CoreDeps } from './edit-state';
 import type { ProjectState } from './project-state';
 
 export const PROJECT_FILE_FILTERS: readonly FileFilter[] = [{ name: 'Project JSON', extensions: ['json'] }];
+/** What Open Project takes besides its own files: a timeline from another editor. */
+const OPEN_FILTERS: readonly FileFilter[] = [
+  ...PROJECT_FILE_FILTERS,
+  { name: 'OpenTimelineIO', extensions: ['otio'] },
+];
 
 export const PROJECT_SAVED_MESSAGE = 'Project saved successfully:';
 export const PROJECT_SAVE_FAILED_MESSAGE = 'Failed to save project.';
@@ -121,10 +127,13 @@ export async function openProject(
   let loaded: LoadedProject | undefined;
   let path: string | undefined;
   try {
-    path = await io.services.selectFile({ filters: clonedFilters() });
+    path = await io.services.selectFile({
+      filters: OPEN_FILTERS.map((f) => ({ name: f.name, extensions: [...f.extensions] })),
+    });
     if (!path) return false;
     const text = decodeBase64Utf8(await io.services.readFileData(path));
-    loaded = readProjectDocument(JSON.parse(text));
+    const document: unknown = JSON.parse(text);
+    loaded = readProjectDocument(isOtioDocument(document) ? otioToProject(document) : document);
   } catch (error) {
     io.deps.logger.error('Failed to open project:', error);
     // A field of the wrong type is named, so that the file can be mended by hand.
