@@ -86,7 +86,12 @@ export const ShellHeader = memo(function ShellHeader({
           Save As…
         </Button>
         {onExportTimeline && (
-          <Button title="Export Timeline as OpenTimelineIO or EDL" onClick={onExportTimeline}>
+          // No room for it in a narrow window, where the canvas and the queue come first.
+          <Button
+            className={styles.narrowHidden}
+            title="Export Timeline as OpenTimelineIO or EDL"
+            onClick={onExportTimeline}
+          >
             Export Timeline…
           </Button>
         )}
