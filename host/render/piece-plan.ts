@@ -110,7 +110,7 @@ export function needsPieces(
   if (inputs > rules.maxInputs) return true;
   // The sound is measured once it is mixed, then encoded beside the pictures; a subtitle stream
   // joins them in the last step: both a cut render's order.
-  if (job.loudness !== undefined || job.subtitles?.mode === 'track') return true;
+  if ((job.loudness ?? undefined) !== undefined || job.subtitles?.mode === 'track') return true;
   const total = frameCount(canvasDuration(job, sorted), job.fps);
   const processes = effectiveProcesses(job, ctx, rules.processes);
   return targetPieceLength(total, Math.ceil(rules.minSeconds * job.fps), processes) < total;
@@ -167,6 +167,7 @@ export function buildPiecePlan(
   const files: CaptionFile[] = [];
   const outputs: string[] = [];
   const notes: PlanNote[] = [];
+  // A job read from JSON may say null for none.
   const loudness = job.loudness ?? undefined;
   const graphInput = (window?: Piece, decoding?: InputDecoding) => ({
     width: job.width,

@@ -99,9 +99,9 @@ export function processLimit(job: Pick<RenderJob, 'maxProcesses'>, cpuCount: num
   return Math.max(1, Math.round(cpuCount / 2));
 }
 
-/** The nice value of the "high" priority class on POSIX systems (Node maps it on Windows). */
 /** How often a limited sound is measured again, to make up the loudness its limiter took. */
 const LIMITER_PASSES = 2;
+/** The nice value of the "high" priority class on POSIX systems (Node maps it on Windows). */
 const HIGH_PRIORITY = os.constants.priority.PRIORITY_HIGH;
 const STDERR_TAIL = 3000;
 
