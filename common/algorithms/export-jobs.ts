@@ -12,6 +12,7 @@ import {
   type WatermarkStyle,
 } from '../model/export-settings';
 import { cutSlices, getExportDuration, getSliceOutputPath, type Slice } from './export-slicing';
+import { deliverCaptions } from './caption-delivery';
 import { buildRenderJob, type LogLine, type PathStyle } from './render-jobs';
 
 export interface ExportJobsRequest {
@@ -56,7 +57,10 @@ export function planExport(request: ExportJobsRequest): ExportPlan {
       pathStyle: request.pathStyle,
       log: request.log,
     });
-    return maxProcesses === undefined ? job : { ...job, maxProcesses };
+    const delivered = deliverCaptions(job, settings.captions);
+    const withLoudness =
+      settings.loudness === undefined ? delivered : { ...delivered, loudness: settings.loudness };
+    return maxProcesses === undefined ? withLoudness : { ...withLoudness, maxProcesses };
   });
   return { duration, slices, jobs };
 }

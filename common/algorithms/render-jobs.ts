@@ -106,9 +106,12 @@ function toJobClip(clip: Clip, slice: Slice, pathStyle: PathStyle): JobClip {
 }
 
 /** The "Part {index+1}" caption, over the whole slice. */
+/** The id of the watermark clip of slice k is this and k. */
+export const WATERMARK_ID_PREFIX = 'auto-watermark-part-';
+
 export function createWatermarkClip(index: number, sliceDuration: number, style: WatermarkStyle): JobClip {
   return {
-    id: `auto-watermark-part-${index}`,
+    id: `${WATERMARK_ID_PREFIX}${index}`,
     type: 'text',
     path: '',
     start: 0,

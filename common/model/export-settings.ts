@@ -23,7 +23,15 @@ export interface ExportSettings {
    * process at a time; absent (settings kept from before the switch existed) reads as on.
    */
   useAllCores?: boolean;
+  /** Integrated loudness the sound is brought to, in LUFS; absent keeps it as recorded. */
+  loudness?: number;
+  /** Where the captions go; absent burns them into the picture. */
+  captions?: CaptionDelivery;
 }
+
+/** Burnt into the picture, a file beside the video, a subtitle track in it, or left out. */
+export type CaptionDelivery = 'burn' | 'srt' | 'vtt' | 'track' | 'none';
+export const CAPTION_DELIVERIES: readonly CaptionDelivery[] = ['burn', 'srt', 'vtt', 'track', 'none'];
 
 export const DEFAULT_EXPORT_FPS = 30;
 export const DEFAULT_COMPRESSION_PROFILE: CompressionProfile = 'balanced';

@@ -76,6 +76,26 @@ export interface RenderJob {
    * the machine's cores keep busy. 1 still cuts a long job into pieces, rendered one after another.
    */
   maxProcesses?: number;
+  /**
+   * Integrated loudness the output's sound is brought to, in LUFS, with its true peak at most
+   * −1 dBTP; absent leaves the sound as the sources give it.
+   */
+  loudness?: number;
+  /**
+   * The captions as their own file or stream rather than drawn on the picture; absent draws every
+   * text clip as before. Their text clips are then no longer on the job's tracks.
+   */
+  subtitles?: JobSubtitles;
+}
+
+/** Where captions go when they are not burnt in. */
+export type SubtitleMode = 'srt' | 'vtt' | 'track';
+
+export interface JobSubtitles {
+  /** A .srt or .vtt file beside the output, or a subtitle stream inside it. */
+  mode: SubtitleMode;
+  /** Seconds from the start of the job, in time order. */
+  cues: { start: number; duration: number; text: string }[];
 }
 
 /** What a render yields when it does not fail. */

@@ -180,6 +180,7 @@ export function EditorShell({
         onChooseResolution={shell.project.setCanvasPreset}
         onToggleQueue={shell.toggleQueuePanel}
         onOpenExport={shell.openExport}
+        onExportTimeline={shell.exportTimeline}
       />
       {state.autosaveProblem && (
         <div className={styles.autosaveBar} role="alert" data-testid="autosave-problem">
@@ -222,6 +223,7 @@ export function EditorShell({
                 onAddLibraryAsset={shell.project.onAddLibraryAsset}
                 onRemoveLibraryAsset={shell.project.onRemoveLibraryAsset}
                 onRemoveAsset={releaseAsset}
+                onImportCaptions={shell.project.onApplySubtitles}
               />
             </div>
             {/* The suite is mounted only while its tab is chosen, so its settings start anew each time. */}

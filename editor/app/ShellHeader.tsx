@@ -36,6 +36,8 @@ export interface ShellHeaderProps {
   onChooseResolution: (name: string) => void;
   onToggleQueue: () => void;
   onOpenExport: () => void;
+  /** File › Export Timeline: OpenTimelineIO or an EDL. */
+  onExportTimeline?: () => void;
 }
 
 export const ShellHeader = memo(function ShellHeader({
@@ -51,6 +53,7 @@ export const ShellHeader = memo(function ShellHeader({
   onChooseResolution,
   onToggleQueue,
   onOpenExport,
+  onExportTimeline,
 }: ShellHeaderProps) {
   const queue = describeQueueButton(tasks);
   // A list opened with the pointer gives the keyboard back once a choice is made: left focused,
@@ -82,6 +85,16 @@ export const ShellHeader = memo(function ShellHeader({
         <Button title="Save Project As… (Ctrl+Shift+S)" onClick={onSaveProjectAs}>
           Save As…
         </Button>
+        {onExportTimeline && (
+          // No room for it in a narrow window, where the canvas and the queue come first.
+          <Button
+            className={styles.narrowHidden}
+            title="Export Timeline as OpenTimelineIO or EDL"
+            onClick={onExportTimeline}
+          >
+            Export Timeline…
+          </Button>
+        )}
       </div>
       <span
         className={`${styles.documentName} ${styles.narrowHidden}`}

@@ -32,6 +32,11 @@ export const SAVE_CHOICES = ['Save', "Don't Save", 'Cancel'] as const;
 export const RESTORE_CHOICES = ['Restore', "Don't Restore"] as const;
 
 export const PROJECT_FILE_FILTERS: readonly FileFilter[] = [{ name: 'Project JSON', extensions: ['json'] }];
+/** What Open Project takes besides its own files: a timeline from another editor. */
+const OPEN_FILTERS: readonly FileFilter[] = [
+  ...PROJECT_FILE_FILTERS,
+  { name: 'OpenTimelineIO', extensions: ['otio'] },
+];
 
 export const PROJECT_SAVED_MESSAGE = 'Project saved successfully:';
 export const PROJECT_SAVE_FAILED_MESSAGE = 'Failed to save project.';
@@ -66,8 +71,8 @@ export function openFailedText(error: unknown): string {
   return `Failed to open project.\n${messageOf(error)}`;
 }
 
-function clonedFilters(): FileFilter[] {
-  return PROJECT_FILE_FILTERS.map((f) => ({ name: f.name, extensions: [...f.extensions] }));
+function clonedFilters(filters: readonly FileFilter[] = PROJECT_FILE_FILTERS): FileFilter[] {
+  return filters.map((f) => ({ name: f.name, extensions: [...f.extensions] }));
 }
 
 /**
@@ -105,7 +110,7 @@ export async function openProject(
   let loaded: LoadedProject | undefined;
   let path: string | undefined;
   try {
-    path = await io.services.selectFile({ filters: clonedFilters() });
+    path = await io.services.selectFile({ filters: clonedFilters(OPEN_FILTERS) });
     if (!path) return false;
     loaded = readProjectFile(await io.services.readFileData(path));
   } catch (error) {

@@ -7,6 +7,7 @@
  * and dialogs. Every operation is a stable function, so memoised panels are not re-rendered by
  * new callbacks.
  */
+import { exportTimeline, TIMELINE_FORMATS } from './timeline-export';
 import type { HostServices } from '../../common/host-services';
 import type { Clip, Track, TrackControl, TrackType } from '../../common/model/project';
 import type { TaskSummary } from '../../common/model/queue';
@@ -337,6 +338,21 @@ export class ShellController {
     this.update((s) => (s.isHidden ? { ...s, isHidden: false, isExpanded: true } : { ...s, isHidden: true }));
 
   // --- Project file ---
+
+  /** Export Timeline: asks OpenTimelineIO or EDL, then the save dialog. */
+  exportTimeline = async (): Promise<void> => {
+    const labels = TIMELINE_FORMATS.map((f) => f.label);
+    const ask = this.deps.ask ?? (async () => 'Cancel');
+    const chosen = await ask('Export the timeline as:', [...labels, 'Cancel']);
+    const format = TIMELINE_FORMATS.find((f) => f.label === chosen)?.format;
+    if (!format) return;
+    const { tracks, duration, resolution } = this.state;
+    await exportTimeline({ tracks, duration, resolution }, format, this.state.documentName, {
+      services: this.deps.services,
+      showMessage: (text: string) => this.deps.showMessage(text),
+      logger: this.deps.core.logger,
+    });
+  };
 
   /** Save: in place once the project has a file, else with the dialog. */
   saveProject = async (): Promise<void> => {

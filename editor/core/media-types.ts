@@ -21,7 +21,9 @@ export interface MediaAsset {
 }
 
 const IMAGE_EXTENSIONS = new Set(['png', 'jpg', 'jpeg', 'gif', 'webp', 'svg']);
-const TEXT_EXTENSIONS = new Set(['txt', 'srt']);
+const TEXT_EXTENSIONS = new Set(['txt']);
+/** Caption files: their cues go onto the caption track rather than into the library. */
+const CAPTION_EXTENSIONS = new Set(['srt', 'vtt']);
 
 /** The text after the last "." in lower case; empty when the name has no dot. */
 export function getExtension(fileName: string): string {
@@ -34,7 +36,7 @@ export function getMediaType(fileName: string): ClipType {
   const ext = getExtension(fileName);
   if (AUDIO_EXTENSIONS.includes(ext)) return 'audio';
   if (IMAGE_EXTENSIONS.has(ext)) return 'image';
-  if (TEXT_EXTENSIONS.has(ext)) return 'text';
+  if (TEXT_EXTENSIONS.has(ext) || CAPTION_EXTENSIONS.has(ext)) return 'text';
   return 'video';
 }
 
@@ -54,6 +56,7 @@ export function isImportableName(fileName: string): boolean {
     AUDIO_EXTENSIONS.includes(ext) ||
     IMAGE_EXTENSIONS.has(ext) ||
     TEXT_EXTENSIONS.has(ext) ||
+    CAPTION_EXTENSIONS.has(ext) ||
     VIDEO_EXTENSIONS.has(ext)
   );
 }

@@ -5,6 +5,7 @@
  */
 import type { Clip, ProjectDocument, Track } from '../../common/model/project';
 import { isProxyAddress } from '../../common/algorithms/preview-playback';
+import { isOtioDocument, otioToProject } from '../../common/algorithms/otio';
 import type { LoadedProject } from '../../common/model/project-reader';
 import { readProjectDocument } from '../../common/model/project-reader';
 import { computeProjectDuration } from './duration-sync';
@@ -77,10 +78,12 @@ export function decodeBase64Utf8(base64: string): string {
 
 /**
  * The project in a file's text (JSON), as the project reader reads it: undefined for a document
- * without a track list. Throws on text that is no JSON and on a field of the wrong type.
+ * without a track list. An OpenTimelineIO timeline is read as the project it describes. Throws on
+ * text that is no JSON and on a field of the wrong type.
  */
 export function readProjectText(text: string): LoadedProject | undefined {
-  return readProjectDocument(JSON.parse(text));
+  const document: unknown = JSON.parse(text);
+  return readProjectDocument(isOtioDocument(document) ? otioToProject(document) : document);
 }
 
 /** The project in a file's contents as the host reads them (Base64 of UTF-8 JSON); see `readProjectText`. */

@@ -109,6 +109,12 @@ describe('the Export Studio dialog', () => {
       '⚖ Balanced Medium file size',
       '📦 Size Focus Smallest file size',
       'Use all cores Renders pieces of the video side by side for a faster export',
+      'Captions',
+      'Burnt in Drawn on the picture',
+      'As a subtitle track Players can turn them on and off',
+      'Loudness',
+      'As recorded The sound keeps its level',
+      '−23 LUFS (broadcast, EBU R128) True peak at most −1 dBTP',
       'Slicing Options',
       'Enable Slicing',
       'By duration',
@@ -121,7 +127,7 @@ describe('the Export Studio dialog', () => {
     // Slicing is off: its fields are disabled and there is no watermark choice.
     expect(text).not.toContain('watermark inside each video');
     expect(html).not.toContain('Custom Export Resolution');
-    expect(html.match(/aria-pressed="true"/g)).toHaveLength(4);
+    expect(html.match(/aria-pressed="true"/g)).toHaveLength(6);
     expect(html.match(/role="switch" checked=""/g)).toHaveLength(2);
   });
 
@@ -343,6 +349,25 @@ describe('Export Video', () => {
       off.deps,
     );
     expect(off.calls.enqueue![2].map((j) => j.maxProcesses)).toEqual([1, 1]);
+  });
+
+  it('gives every part the loudness chosen, and none while the sound stays as recorded', async () => {
+    const levelled = services('/out/a.mp4');
+    await requestExport(
+      stateAfter(setSlicingMode('parts'), setSettings({ loudness: -23 })),
+      oneClip,
+      70,
+      levelled.deps,
+    );
+    expect(levelled.calls.enqueue![2].map((j) => j.loudness)).toEqual([-23, -23]);
+    const recorded = services('/out/a.mp4');
+    await requestExport(
+      stateAfter(setSettings({ loudness: -14 }), setSettings({ loudness: undefined })),
+      oneClip,
+      70,
+      recorded.deps,
+    );
+    expect(recorded.calls.enqueue![2].map((j) => 'loudness' in j)).toEqual([false]);
   });
 
   it('does nothing when the save dialog is cancelled, and fails when the queue refuses', async () => {

@@ -4,7 +4,13 @@
  */
 import type { MouseEvent, ReactNode } from 'react';
 import type { CompressionProfile, VideoCodec } from '../../common/model/render-job';
-import { withExportDefaults, type ExportFormat, type SlicingMode } from '../../common/model/export-settings';
+import { LOUDNESS_PRESETS } from '../../common/model/loudness';
+import {
+  withExportDefaults,
+  type CaptionDelivery,
+  type ExportFormat,
+  type SlicingMode,
+} from '../../common/model/export-settings';
 import type { Resolution, TextAlign } from '../../common/model/project';
 import { Button } from '../kit/Button';
 import { Modal } from '../kit/Modal';
@@ -51,6 +57,14 @@ const CODECS: { value: VideoCodec; label: string; line: string }[] = [
   { value: 'h264', label: '🎬 H.264 (AVC)', line: 'Maximum compatibility' },
   { value: 'h265', label: '🚀 H.265 (HEVC)', line: 'Next-gen quality & efficiency' },
 ];
+const CAPTION_CHOICES: { value: CaptionDelivery; label: string; line: string }[] = [
+  { value: 'burn', label: 'Burnt in', line: 'Drawn on the picture' },
+  { value: 'srt', label: 'Beside the video (.srt)', line: 'A SubRip file of the same name' },
+  { value: 'vtt', label: 'Beside the video (.vtt)', line: 'A WebVTT file of the same name' },
+  { value: 'track', label: 'As a subtitle track', line: 'Players can turn them on and off' },
+  { value: 'none', label: 'None', line: 'Left out of the export' },
+];
+
 const PROFILES: { value: CompressionProfile; label: string; line: string }[] = [
   { value: 'speed', label: '⚡ Speed Focus', line: 'Larger file size' },
   { value: 'balanced', label: '⚖ Balanced', line: 'Medium file size' },
@@ -353,6 +367,40 @@ function SettingsView({ state, view, resolution, act }: ExportStudioViewProps) {
             </span>
           </span>
         </label>
+      </Section>
+
+      <Section title="Captions">
+        <div className={styles.choices} data-testid="export-captions">
+          {CAPTION_CHOICES.map((choice) => (
+            <Choice
+              key={choice.value}
+              selected={(settings.captions ?? 'burn') === choice.value}
+              label={choice.label}
+              line={choice.line}
+              onClick={() => act(setSettings({ captions: choice.value }))}
+            />
+          ))}
+        </div>
+      </Section>
+
+      <Section title="Loudness">
+        <div className={styles.choices} data-testid="export-loudness">
+          <Choice
+            selected={settings.loudness === undefined}
+            label="As recorded"
+            line="The sound keeps its level"
+            onClick={() => act(setSettings({ loudness: undefined }))}
+          />
+          {LOUDNESS_PRESETS.map((preset) => (
+            <Choice
+              key={preset.target}
+              selected={settings.loudness === preset.target}
+              label={preset.label}
+              line="True peak at most −1 dBTP"
+              onClick={() => act(setSettings({ loudness: preset.target }))}
+            />
+          ))}
+        </div>
       </Section>
 
       <Section title="Slicing Options">

@@ -1,13 +1,14 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import type { DroppedFile, HostServices } from '../../common/host-services';
+import type { Clip } from '../../common/model/project';
 import { Button } from '../kit/Button';
 import { showMessage } from '../kit/message-box';
 import { PlusIcon, TrashIcon, UploadIcon } from '../kit/icons';
 import type { ProjectStore } from '../core';
 import { carriesFiles } from '../kit/file-drag';
 import { dropImports, planDroppedImport, resolveDroppedFiles } from './file-drop';
+import { importCaptionPath, isCaptionPath, type CaptionImportDeps } from './caption-import';
 import {
-  importMediaFile,
   importMediaPath,
   refusedFilesMessage,
   loadPictureInPage,
@@ -28,6 +29,8 @@ export type MediaLibraryProps = Pick<
   assets: readonly MediaAsset[];
   /** An asset was taken out of the library (its clips stay). */
   onRemoveAsset?: (asset: MediaAsset) => void;
+  /** The captions of an imported caption file, for the caption track. */
+  onImportCaptions?: (clips: Clip[]) => void;
   services: HostServices;
   logger?: ImportLogger;
 };
@@ -98,6 +101,7 @@ export const MediaLibrary = memo(function MediaLibrary({
   assets,
   onAddLibraryAsset,
   onRemoveLibraryAsset,
+  onImportCaptions,
   logger = console,
 }: MediaLibraryProps) {
   const [importing, setImporting] = useState(false);
@@ -105,8 +109,8 @@ export const MediaLibrary = memo(function MediaLibrary({
   const [filesOver, setFilesOver] = useState(false);
   const dragDepth = useRef(0);
   // The latest callbacks, so a slow import reports to the shell as it stands when it ends.
-  const latest = useRef({ onUpdateClipPreviewPath, onAddLibraryAsset, services, logger });
-  latest.current = { onUpdateClipPreviewPath, onAddLibraryAsset, services, logger };
+  const latest = useRef({ onUpdateClipPreviewPath, onAddLibraryAsset, onImportCaptions, services, logger });
+  latest.current = { onUpdateClipPreviewPath, onAddLibraryAsset, onImportCaptions, services, logger };
 
   const importDeps = useCallback(
     (): ImportDeps => ({
@@ -120,17 +124,46 @@ export const MediaLibrary = memo(function MediaLibrary({
     [],
   );
 
+  const captionDeps = useCallback(
+    (): CaptionImportDeps => ({
+      services: latest.current.services,
+      onImportCaptions: (clips) => latest.current.onImportCaptions?.(clips),
+      showMessage: (text) => void showMessage(text),
+      random: Math.random,
+      logger: latest.current.logger,
+    }),
+    [],
+  );
+
+  /** A caption file's cues go onto the caption track; any other file into the list. */
+  const importPath = useCallback(
+    async (path: string, onRefused: (name: string) => void): Promise<MediaAsset | null> => {
+      if (isCaptionPath(path)) {
+        await importCaptionPath(path, captionDeps());
+        return null;
+      }
+      return importMediaPath(path, { ...importDeps(), onRefused });
+    },
+    [importDeps, captionDeps],
+  );
+
   const runImport = useCallback(async () => {
     setImporting(true);
     const refused: string[] = [];
     try {
-      const asset = await importMediaFile({ ...importDeps(), onRefused: (name) => refused.push(name) });
+      let path: string | undefined;
+      try {
+        path = await latest.current.services.selectFile();
+      } catch (error) {
+        latest.current.logger.error('Error importing file:', error);
+      }
+      const asset = path ? await importPath(path, (name) => refused.push(name)) : null;
       if (asset) latest.current.onAddLibraryAsset(asset);
     } finally {
       setImporting(false);
     }
     if (refused.length > 0) void showMessage(refusedFilesMessage(refused));
-  }, [importDeps]);
+  }, [importPath]);
 
   /** Files dropped here or onto a timeline lane: imported one after another, in drop order. */
   const importDropped = useCallback(
@@ -150,7 +183,7 @@ export const MediaLibrary = memo(function MediaLibrary({
       setImporting(true);
       try {
         for (const path of paths) {
-          const asset = await importMediaPath(path, { ...importDeps(), onRefused: (n) => refused.push(n) });
+          const asset = await importPath(path, (n) => refused.push(n));
           if (!asset) continue;
           added.push(asset);
           latest.current.onAddLibraryAsset(asset);
@@ -161,7 +194,7 @@ export const MediaLibrary = memo(function MediaLibrary({
       if (refused.length > 0) void showMessage(refusedFilesMessage(refused));
       return added;
     },
-    [importDeps],
+    [importPath],
   );
 
   useEffect(() => dropImports.register(importDropped), [importDropped]);

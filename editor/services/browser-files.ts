@@ -9,7 +9,7 @@ import type { SampleBlock } from '../../common/algorithms/detectors';
 import { createKernelSamples } from '../../common/algorithms/window-energy';
 import type { BrowserPage } from './browser-page';
 
-export const DEFAULT_ACCEPT = 'video/*,audio/*,image/*,.json,.srt,.txt';
+export const DEFAULT_ACCEPT = 'video/*,audio/*,image/*,.json,.srt,.vtt,.txt';
 /** How long after the window regains focus a picker that chose nothing counts as cancelled. */
 export const PICKER_CANCEL_MS = 500;
 const DOWNLOAD_RELEASE_MS = 1000;

@@ -113,6 +113,8 @@ function exportSettings(request: ExportRequest, canvas: { width: number; height:
     format: request.format,
     compressionProfile: request.compressionProfile,
     videoCodec: request.format === 'webm' ? undefined : request.videoCodec,
+    ...(request.loudness !== undefined ? { loudness: request.loudness } : {}),
+    ...(request.captions !== undefined ? { captions: request.captions } : {}),
   };
 }
 

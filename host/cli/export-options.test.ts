@@ -65,8 +65,33 @@ describe('parseExportArgs', () => {
     expect(parseExportArgs(['p.json', '--out', 'a.mp4', ...option]).slicing).toMatchObject(slicing);
   });
 
+  it.each(['burn', 'srt', 'vtt', 'track', 'none'])('--captions %s', (value) => {
+    expect(parseExportArgs(['p.json', '--out', 'a.mp4', '--captions', value]).captions).toBe(value);
+  });
+
+  it.each([
+    ['-14', -14],
+    ['-23', -23],
+    ['-18.5', -18.5],
+    ['off', undefined],
+    ['OFF', undefined],
+  ])('--loudness %s', (value, expected) => {
+    const request = parseExportArgs(['p.json', '--out', 'a.mp4', '--loudness', value]);
+    expect(request.loudness).toBe(expected);
+  });
+
   it.each([
     [[], /exactly one PROJECT\.json/],
+    [
+      ['p.json', '--out', 'x.mp4', '--captions', 'ass'],
+      /--captions must be one of burn, srt, vtt, track, none/,
+    ],
+    [
+      ['p.json', '--out', 'x.mp4', '--loudness', 'loud'],
+      /--loudness must be off or a number of LUFS from -40 to -5/,
+    ],
+    [['p.json', '--out', 'x.mp4', '--loudness=-60'], /--loudness must be off/],
+    [['p.json', '--out', 'x.mp4', '--loudness', '0'], /--loudness must be off/],
     [['a.json', 'b.json', '--out', 'x.mp4'], /exactly one PROJECT\.json/],
     [['p.json'], /--out FILE is required/],
     [['p.json', '--out', 'x.avi'], /--out must end in \.mp4, \.mkv or \.webm/],

@@ -13,7 +13,9 @@ import {
 } from '../../common/model/project-reader';
 import type { CompressionProfile, VideoCodec } from '../../common/model/render-job';
 import {
+  CAPTION_DELIVERIES,
   DEFAULT_SLICING,
+  type CaptionDelivery,
   withExportDefaults,
   type ExportFormat,
   type SlicingOptions,
@@ -24,6 +26,7 @@ import { readRegularFileSync, UnreadableFileError } from '../files/regular-file'
 
 /** The largest project or job file read: far beyond any real one, well within the memory. */
 export const MAX_PROJECT_BYTES = 256 * 1024 * 1024;
+import { LOUDNESS_RANGE, parseLoudnessText } from '../../common/model/loudness';
 
 /** Input the user can fix: reported as one line, never with a stack trace. */
 export class ExportInputError extends Error {}
@@ -36,6 +39,18 @@ export function readJobsOption(text: string | undefined): number {
     );
   }
   return Number(text);
+}
+
+/** Reads `--loudness`: off, or a target from the range in LUFS. */
+export function readLoudnessOption(text: string | undefined): { loudness?: number } {
+  if (text === undefined) return {};
+  const target = parseLoudnessText(text);
+  if (target === undefined) {
+    throw new ExportInputError(
+      `--loudness must be off or a number of LUFS from ${LOUDNESS_RANGE.min} to ${LOUDNESS_RANGE.max} (got '${text}')`,
+    );
+  }
+  return target === 'off' ? {} : { loudness: target };
 }
 
 export interface ExportRequest {
@@ -56,6 +71,10 @@ export interface ExportRequest {
   allowLong: boolean;
   /** `--jobs`: at most this many FFmpeg processes render a file's pictures at once; absent lets the render choose. */
   maxProcesses?: number;
+  /** `--loudness`: the integrated loudness to bring the sound to, in LUFS; absent keeps it as recorded. */
+  loudness?: number;
+  /** `--captions`: where the captions go; absent burns them in. */
+  captions?: CaptionDelivery;
 }
 
 export const EXPORT_USAGE = [
@@ -71,6 +90,10 @@ export const EXPORT_USAGE = [
   '  --slice-duration HH:MM:SS   cut into files of this length',
   '  --parts N                   cut into N equal files (N >= 2)',
   '  --slice-size MB             cut into files of about this size',
+  '  --loudness off|-14|-16|-23|N  bring the sound to N LUFS, true peak at most -1 dBTP',
+  '                              (default off: as recorded)',
+  '  --captions burn|srt|vtt|track|none   captions burnt in (default), in a .srt or .vtt file',
+  '                              beside each video, as a subtitle track, or left out',
   '  --watermark                 burn "Part 1", "Part 2", ... into each file of a sliced export',
   '  --jobs N                    render the pictures with at most N FFmpeg processes at once,',
   '                              the sound beside them (default: as many as the cores keep busy;',
@@ -125,11 +148,21 @@ function readSlicing(values: Record<string, string | boolean | undefined>): Slic
   }
 }
 
+/** Node's reader takes "-14" after an option for an option of its own: "--loudness -14" is joined first. */
+function joinNegativeValues(args: string[]): string[] {
+  const joined: string[] = [];
+  for (let i = 0; i < args.length; i++) {
+    if (args[i] === '--loudness' && /^-\d/.test(args[i + 1] ?? '')) joined.push(`--loudness=${args[++i]}`);
+    else joined.push(args[i]);
+  }
+  return joined;
+}
+
 export function parseExportArgs(args: string[]): ExportRequest {
   let parsed;
   try {
     parsed = parseArgs({
-      args,
+      args: joinNegativeValues(args),
       allowPositionals: true,
       options: {
         out: { type: 'string' },
@@ -145,6 +178,8 @@ export function parseExportArgs(args: string[]): ExportRequest {
         redetect: { type: 'boolean' },
         'allow-long': { type: 'boolean' },
         jobs: { type: 'string' },
+        loudness: { type: 'string' },
+        captions: { type: 'string' },
       },
     });
   } catch (error) {
@@ -192,6 +227,10 @@ export function parseExportArgs(args: string[]): ExportRequest {
     redetect: values.redetect ?? false,
     allowLong: values['allow-long'] ?? false,
     ...(values.jobs !== undefined ? { maxProcesses: readJobsOption(values.jobs) } : {}),
+    ...readLoudnessOption(values.loudness),
+    ...(values.captions !== undefined
+      ? { captions: oneOf(values.captions, CAPTION_DELIVERIES, '--captions') }
+      : {}),
   };
 }
 

@@ -100,6 +100,8 @@ export interface RunFfmpegOptions extends FfmpegRunEvents {
   /** Expected length of the output in seconds, for the runner's own percentage. */
   expectedDuration?: number;
   stderrLimit?: number;
+  /** Standard error as it comes, for a run whose answer is printed there (a measurement). */
+  onStderr?(text: string): void;
 }
 
 export function runFfmpeg(
@@ -131,6 +133,7 @@ export function runFfmpeg(
     handle = startProcess(command, args, {
       stdout: 'discard',
       onStdout,
+      onStderr: options.onStderr,
       stderrLimit: options.stderrLimit ?? 64 * 1024,
       endWithParent: true,
     });

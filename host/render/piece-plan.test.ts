@@ -181,3 +181,50 @@ describe('the pieces of a crossfade', () => {
     }
   });
 });
+
+describe('a short job with a loudness target and a subtitle track', () => {
+  const job = cutTalk(3, 2, {
+    loudness: -16,
+    subtitles: { mode: 'track', cues: [{ start: 0.5, duration: 1, text: 'Hi' }] },
+  });
+
+  it('is cut, so that the sound is measured and levelled beside the pictures and the captions join', () => {
+    expect(needsPieces(job, context(), RULES)).toBe(true);
+    const plan = buildPiecePlan(job, context(), RULES, PATHS);
+    expect(plan.sound.map((s) => [s.output, option(s.outputOptions, '-c:a')])).toEqual([
+      ['/tmp/p_a.wav', 'pcm_f32le'],
+    ]);
+    expect(plan.loudness!.target).toBe(-16);
+    expect(plan.loudness!.measure).toEqual({
+      inputs: [{ options: [], source: '/tmp/p_a.wav' }],
+      outputOptions: ['-map', '0:a', '-af', 'ebur128=peak=true:framelog=verbose', '-f', 'null'],
+      output: '-',
+      frames: 0,
+    });
+    expect(plan.loudness!.encode.inputs).toEqual([{ options: [], source: '/tmp/p_a.wav' }]);
+    expect(plan.loudness!.encode.output).toBe('/tmp/p_a_levelled.mp4');
+    expect(plan.join.inputs.map((i) => i.source)).toEqual([
+      '/tmp/p_pictures.txt',
+      '/tmp/p_a_levelled.mp4',
+      '/tmp/p_captions.srt',
+    ]);
+    expect(plan.join.outputOptions.slice(0, 12)).toEqual([
+      '-map',
+      '0:v',
+      '-map',
+      '1:a',
+      '-map',
+      '2:s?',
+      '-c:s',
+      'mov_text',
+      '-c:v',
+      'copy',
+      '-c:a',
+      'copy',
+    ]);
+    expect(plan.files.find((f) => f.path === '/tmp/p_captions.srt')!.content).toBe(
+      '1\n00:00:00,500 --> 00:00:01,500\nHi\n',
+    );
+    expect(plan.outputs).toContain('/tmp/p_a_levelled.mp4');
+  });
+});

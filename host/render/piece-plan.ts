@@ -12,6 +12,8 @@ import { asInputArgument } from '../media/probe';
 import { buildAudioGraph, SOUND_TICK_MS } from './audio-graph';
 import { buildCaptionGraph, captionFontOption, type CaptionFile } from './caption-graph';
 import { chooseEncoder, isGpuRender } from './encoder-options';
+import { measureCommand } from './loudness';
+import { formatSrt, subtitleCodec } from './subtitle-files';
 import { canvasDuration, clipRate, sortJobClips, type SortedClip, type SortedClips } from './job-clips';
 import { formatNumber as num } from './number-text';
 import { frameAt, frameCount } from './picture-stretches';
@@ -53,6 +55,12 @@ export interface PieceCommand {
 
 export interface PiecePlan {
   pictures: PieceCommand[];
+  /**
+   * With a loudness target: the run that measures the mixed sound, and the run that then encodes
+   * it with the gain the measurement decides (while the pictures may still render); the join
+   * copies what it wrote.
+   */
+  loudness?: { target: number; measure: PieceCommand; encode: PieceCommand };
   sound: PieceCommand[];
   join: PieceCommand;
   /** Scripts, caption texts and lists, written before any process starts. */
@@ -100,6 +108,9 @@ export function needsPieces(
 ): boolean {
   const inputs = sorted.visualClips.length + sorted.audioOnlyClips.length;
   if (inputs > rules.maxInputs) return true;
+  // The sound is measured once it is mixed, then encoded beside the pictures; a subtitle stream
+  // joins them in the last step: both a cut render's order.
+  if ((job.loudness ?? undefined) !== undefined || job.subtitles?.mode === 'track') return true;
   const total = frameCount(canvasDuration(job, sorted), job.fps);
   const processes = effectiveProcesses(job, ctx, rules.processes);
   return targetPieceLength(total, Math.ceil(rules.minSeconds * job.fps), processes) < total;
@@ -156,6 +167,8 @@ export function buildPiecePlan(
   const files: CaptionFile[] = [];
   const outputs: string[] = [];
   const notes: PlanNote[] = [];
+  // A job read from JSON may say null for none.
+  const loudness = job.loudness ?? undefined;
   const graphInput = (window?: Piece, decoding?: InputDecoding) => ({
     width: job.width,
     height: job.height,
@@ -278,14 +291,18 @@ export function buildPiecePlan(
     if (!piece || piece.startMs === 0) notes.push(...graph.notes);
     const script = paths.file(`graph_${name}.txt`);
     files.push({ path: script, content: graph.filters.join(';') });
-    // Sound made whole is encoded here, once; pieces stay exact samples until the join encodes them.
-    const output = paths.file(piece ? `${name}.wav` : `${name}${ext}`);
+    // Sound made whole is encoded here, once; pieces (and sound still to be measured) stay exact
+    // samples until the join encodes them.
+    const exact = piece !== undefined || loudness !== undefined;
+    const output = paths.file(exact ? `${name}.wav` : `${name}${ext}`);
     outputs.push(output);
     return {
       inputs: [...videos, ...audio].map(soundInput),
       outputOptions: [
         ...['-filter_complex_script', script, '-map', graph.audioLabel],
-        ...(piece ? ['-c:a', 'pcm_f32le'] : [...encoder.audioOptions, '-t', num(duration)]),
+        ...(piece
+          ? ['-c:a', 'pcm_f32le']
+          : [...(exact ? ['-c:a', 'pcm_f32le'] : encoder.audioOptions), '-t', num(duration)]),
       ],
       output,
       frames: 0,
@@ -325,12 +342,36 @@ export function buildPiecePlan(
     soundOfJoin = encoder.audioOptions;
   }
 
+  let measured: PiecePlan['loudness'];
+  if (loudness !== undefined) {
+    const encode: PieceCommand = {
+      inputs: [soundInputOfJoin],
+      outputOptions: ['-map', '0:a', ...encoder.audioOptions, '-t', num(duration)],
+      output: paths.file(`a_levelled${ext}`),
+      frames: 0,
+    };
+    outputs.push(encode.output);
+    measured = { target: loudness, measure: measureCommand(soundInputOfJoin), encode };
+    soundInputOfJoin = { options: [], source: encode.output };
+    soundOfJoin = ['-c:a', 'copy'];
+  }
+
   const pictureList = paths.file('pictures.txt');
   files.push({ path: pictureList, content: pictures.map((p) => concatLine(p.output)).join('\n') + '\n' });
+  // Captions as a stream of their own: a SubRip file the join converts to the container's codec.
+  const subtitleInputs: FfmpegInput[] = [];
+  const subtitleOptions: string[] = [];
+  const captionText = job.subtitles?.mode === 'track' ? formatSrt(job.subtitles.cues, duration) : '';
+  if (captionText !== '') {
+    const file = paths.file('captions.srt');
+    files.push({ path: file, content: captionText });
+    subtitleInputs.push({ options: ['-f', 'srt'], source: file });
+    subtitleOptions.push('-map', '2:s?', '-c:s', subtitleCodec(container));
+  }
   const join: PieceCommand = {
-    inputs: [{ options: CONCAT, source: pictureList }, soundInputOfJoin],
+    inputs: [{ options: CONCAT, source: pictureList }, soundInputOfJoin, ...subtitleInputs],
     outputOptions: [
-      ...['-map', '0:v', '-map', '1:a', '-c:v', 'copy'],
+      ...['-map', '0:v', '-map', '1:a', ...subtitleOptions, '-c:v', 'copy'],
       ...soundOfJoin,
       ...encoder.fileOptions,
       ...['-t', num(duration)],
@@ -340,6 +381,7 @@ export function buildPiecePlan(
   };
   return {
     pictures,
+    loudness: measured,
     sound,
     join,
     files,

@@ -24,6 +24,15 @@ import {
   type RunFfmpegOptions,
 } from '../ffmpeg/ffmpeg-runner';
 import { progressPercent, timemarkSeconds } from '../ffmpeg/ffmpeg-progress';
+import {
+  limitedDecision,
+  loudnessDecision,
+  measureCommand,
+  parseEbur128Summary,
+  withLoudness,
+  type LoudnessDecision,
+} from './loudness';
+import { formatSrt, formatVtt, sidecarPath } from './subtitle-files';
 import { buildPiecePlan, needsPieces, type PieceCommand, type PiecePlan } from './piece-plan';
 import { canvasDuration, sortJobClips, type SortedClips } from './job-clips';
 import { buildRenderPlan, isWindows, pathsToProbe, type RenderPaths } from './render-plan';
@@ -91,6 +100,8 @@ export function processLimit(job: Pick<RenderJob, 'maxProcesses'>, cpuCount: num
   return Math.max(1, Math.round(cpuCount / 2));
 }
 
+/** How often a limited sound is measured again, to make up the loudness its limiter took. */
+const LIMITER_PASSES = 2;
 /** The nice value of the "high" priority class on POSIX systems (Node maps it on Windows). */
 const HIGH_PRIORITY = os.constants.priority.PRIORITY_HIGH;
 const STDERR_TAIL = 3000;
@@ -334,18 +345,68 @@ export function createRenderEngine(
       };
       const pictures = plan.pictures.map((command, k) => ({ command, k }));
       const sound = plan.sound.map((command) => ({ command, k: -1 }));
+      // The mixed sound is measured as soon as it is there, and encoded at its level, while the
+      // pictures still render.
+      const measure = async () => {
+        const { loudness } = plan;
+        if (!loudness || stopped()) return;
+        try {
+          const decision = await measureLoudness(loudness.measure, loudness.target, stopped);
+          if (!stopped()) await start(withLoudness(loudness.encode, decision), { onStart }).done;
+        } catch (error) {
+          if (failure) return;
+          failure = { error };
+          for (const other of control.runs) other.signal('SIGKILL');
+        }
+      };
       // One process at a time means just that: the sound then waits its turn like a picture.
-      if (plan.processes === 1) pictures.unshift(...sound.splice(0));
+      const oneAtATime = plan.processes === 1;
+      if (oneAtATime) pictures.unshift(...sound.splice(0));
       await Promise.all([
-        worker(sound),
+        worker(sound).then(() => (oneAtATime ? undefined : measure())),
         ...Array.from({ length: Math.min(plan.processes, pictures.length) }, () => worker(pictures)),
       ]);
+      if (oneAtATime) await measure();
       if (failure) throw failure.error;
       if (stopped()) throw new Error('The render was stopped before its pieces were joined');
       log.info(
         `[FFmpeg] Joining ${plan.pictures.length} picture pieces and the sound into ${paths.renderFile}`,
       );
       await start(plan.join, { onStart: (line) => log.info(`[FFmpeg] Start: ${line.slice(0, 200)}`) }).done;
+    };
+
+    /** Measures the mixed sound and decides the one gain that takes it to `target`. */
+    const measureLoudness = async (
+      command: PieceCommand,
+      target: number,
+      stopped: () => boolean,
+    ): Promise<LoudnessDecision> => {
+      const measureOnce = async (run: PieceCommand) => {
+        let stderr = '';
+        await start(run, {
+          onStart: (line) => log.info(`[FFmpeg] Start: ${line.slice(0, 200)}`),
+          onStderr: (text) => {
+            stderr = (stderr + text).slice(-16 * 1024);
+          },
+        }).done;
+        return parseEbur128Summary(stderr);
+      };
+      const measured = await measureOnce(command);
+      let decision = loudnessDecision(measured, target);
+      // Each pass raises the gain by what the limiter took; two bring even a sound of loud peaks
+      // close to the target.
+      for (let pass = 0; pass < LIMITER_PASSES && decision.limited && !stopped(); pass++) {
+        const after = await measureOnce(measureCommand(command.inputs[0], decision.filter));
+        if (after && Math.abs(after.integrated - target) < 0.1) break;
+        decision = limitedDecision(decision, after, target);
+      }
+      log.info(
+        measured
+          ? `[FFmpeg] Loudness ${measured.integrated} LUFS, true peak ${measured.truePeak} dBTP; ` +
+              `gain ${decision.gainDb} dB to ${target} LUFS${decision.limited ? ', with the peak limiter' : ''}`
+          : `[FFmpeg] The loudness of the sound could not be measured; it is left as it is`,
+      );
+      return decision;
     };
 
     let finished: Promise<void>;
@@ -436,6 +497,17 @@ export function createRenderEngine(
       });
     }
     log.info(`[FFmpeg] Output file successfully written to destination: ${job.outputPath}`);
+    const { subtitles } = job;
+    if (subtitles && subtitles.mode !== 'track') {
+      const beside = sidecarPath(job.outputPath, subtitles.mode);
+      const format = subtitles.mode === 'srt' ? formatSrt : formatVtt;
+      try {
+        deps.writeFile(beside, format(subtitles.cues, duration));
+        log.info(`[FFmpeg] Captions written beside the video: ${beside}`);
+      } catch (error) {
+        throw new Error(`Failed to save the captions to ${beside}: ${messageOf(error)}`, { cause: error });
+      }
+    }
     report(100);
     return { success: true, outputPath: job.outputPath };
   }

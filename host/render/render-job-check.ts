@@ -5,6 +5,7 @@
  */
 import { isRecord } from '../../common/records';
 import { MAX_SIDE, type JobClip, type JobTrack, type RenderJob } from '../../common/model/render-job';
+import { checkLoudnessTarget, LOUDNESS_RANGE } from '../../common/model/loudness';
 
 const OPTIONAL_NUMBERS = [
   'trimStart',
@@ -139,6 +140,21 @@ function checkTrack(value: unknown, where: string): JobTrack {
   return value as unknown as JobTrack;
 }
 
+function checkSubtitles(value: unknown, where: string): void {
+  if (!isRecord(value)) fail(where, 'must be an object');
+  if (value.mode !== 'srt' && value.mode !== 'vtt' && value.mode !== 'track') {
+    fail(`${where}.mode`, 'must be srt, vtt or track');
+  }
+  if (!Array.isArray(value.cues)) fail(`${where}.cues`, 'must be a list');
+  value.cues.forEach((cue: unknown, i) => {
+    const at = `${where}.cues[${i}]`;
+    if (!isRecord(cue)) fail(at, 'must be an object');
+    if (finite(cue.start, `${at}.start`) < 0) fail(`${at}.start`, 'must not be negative');
+    if (finite(cue.duration, `${at}.duration`) < 0) fail(`${at}.duration`, 'must not be negative');
+    if (typeof cue.text !== 'string') fail(`${at}.text`, 'must be a text');
+  });
+}
+
 /** Returns the job unchanged when it is well-formed; throws a message naming the first fault. */
 export function checkRenderJob(value: unknown): RenderJob {
   if (!isRecord(value)) fail('the job', 'must be an object');
@@ -168,5 +184,10 @@ export function checkRenderJob(value: unknown): RenderJob {
     if (!Number.isInteger(n) || n < 1 || n > MAX_PROCESSES)
       fail('maxProcesses', `must be a whole number from 1 to ${MAX_PROCESSES}`);
   }
+  if (value.loudness !== undefined && value.loudness !== null) {
+    if (checkLoudnessTarget(finite(value.loudness, 'loudness')) === undefined)
+      fail('loudness', `must be from ${LOUDNESS_RANGE.min} to ${LOUDNESS_RANGE.max} LUFS`);
+  }
+  if (value.subtitles !== undefined && value.subtitles !== null) checkSubtitles(value.subtitles, 'subtitles');
   return value as unknown as RenderJob;
 }

@@ -72,7 +72,7 @@ beforeAll(async () => {
   media.video = copy(video, 'Interview take 1.mp4');
   media.image = copy(image, 'Titel Zoë.png');
   media.audio = copy(audio, 'tone.wav');
-  media.text = path.join(host.tempDir, 'captions.srt');
+  media.text = path.join(host.tempDir, 'captions.txt');
   fs.writeFileSync(media.text, '1\n00:00:00,000 --> 00:00:01,000\nHello\n');
   await page.getByTestId('editor-shell').waitFor();
 }, 120_000);
@@ -580,5 +580,25 @@ describe('column splitters', () => {
     await page.mouse.up();
     await page.mouse.move(box.x + 150, y);
     expect(await width()).toBe(278);
+  });
+});
+
+describe('caption files', () => {
+  it('Import File brings a UTF-16 .srt in as captions, naming the line of its broken cue', async () => {
+    const file = path.join(host.tempDir, 'Untertitel.srt');
+    const text =
+      '1\r\n00:00:01,000 --> 00:00:02,000\r\nGrüße\r\nzweite Zeile\r\n\r\n' +
+      '2\r\n00:00:03,000 --> nope\r\nkaputt\r\n\r\n' +
+      '3\r\n00:00:04,000 --> 00:00:05,500\r\nEnde\r\n';
+    fs.writeFileSync(file, Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(text, 'utf16le')]));
+    // Whatever project the earlier tests left open: its first text track takes them.
+    const captions = page.locator('[data-track-type=text] [data-testid=timeline-clip]');
+    const before = await captions.count();
+    host.dialogs.answerOpen(file);
+    await page.getByRole('button', { name: 'Import File' }).click();
+    await dismissMessage(/^One cue of Untertitel\.srt could not be read; the other 2 came in\.\nline 6: /);
+    await expect.poll(() => captions.count()).toBe(before + 2);
+    const names = await captions.evaluateAll((els) => els.map((e) => e.dataset.clipName));
+    expect(names.slice(-2)).toEqual(['Subtitle 1', 'Subtitle 2']);
   });
 });

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runProcess, startProcess } from '../../host/process/run-process';
 import { APP_ROOT } from '../../host/platform/node-platform';
-import { createClipFromSource, type Clip } from '../../common/model/project';
+import { createClipFromSource, createSubtitleClip, type Clip } from '../../common/model/project';
 import { frameAt } from '../fixtures/media-fixtures';
 
 const WIDTH = 320;
@@ -271,6 +271,119 @@ describe('montavo export', () => {
     );
     expect(fs.existsSync(out)).toBe(false);
   });
+
+  it('writes the captions of each part beside it from its own zero, or as its subtitle track', async () => {
+    const file = writeProject('captioned.json', source);
+    const document = JSON.parse(fs.readFileSync(file, 'utf8')) as { tracks: { clips: unknown[] }[] };
+    const caption = (id: string, start: number, text: string) => ({
+      ...createSubtitleClip(1, start, 0.5, text, () => 0.5),
+      id,
+    });
+    document.tracks[1].clips = [caption('c1', 0.2, 'one'), caption('c2', 1.3, 'two\nlines')];
+    fs.writeFileSync(file, JSON.stringify(document));
+
+    const sliced = await montavo([
+      'export',
+      file,
+      '--out',
+      path.join(dir, 'cc.mp4'),
+      '--parts',
+      '2',
+      '--captions',
+      'srt',
+    ]);
+    expect(sliced.stderr).toBe('');
+    expect(sliced.code).toBe(0);
+    expect(fs.readFileSync(path.join(dir, 'cc_Part1.srt'), 'utf8')).toBe(
+      '1\n00:00:00,200 --> 00:00:00,700\none\n',
+    );
+    expect(fs.readFileSync(path.join(dir, 'cc_Part2.srt'), 'utf8')).toBe(
+      '1\n00:00:00,300 --> 00:00:00,800\ntwo\nlines\n',
+    );
+
+    const tracked = await montavo(['export', file, '--out', path.join(dir, 'cc.mkv'), '--captions', 'track']);
+    expect(tracked.code).toBe(0);
+    const exit = await runProcess('ffprobe', [
+      ...['-v', 'error', '-select_streams', 's', '-show_entries', 'stream=codec_name:packet=pts_time'],
+      ...['-show_packets', '-of', 'json', path.join(dir, 'cc.mkv')],
+    ]);
+    const probed = JSON.parse(exit.stdout) as {
+      streams: { codec_name: string }[];
+      packets: { pts_time: string }[];
+    };
+    expect(probed.streams).toEqual([{ codec_name: 'subrip' }]);
+    expect(probed.packets.map((p) => Number(p.pts_time))).toEqual([0.2, 1.3]);
+  }, 60_000);
+
+  it('brings every part of a sliced export to the loudness asked for, at little cost', async () => {
+    const quiet = path.join(dir, 'quiet.mp4');
+    const made = await runProcess('ffmpeg', [
+      ...['-v', 'error', '-y', '-f', 'lavfi', '-i', `testsrc2=s=${WIDTH}x${HEIGHT}:r=30:d=12`],
+      ...[
+        '-f',
+        'lavfi',
+        '-i',
+        'sine=f=300:r=48000:d=12,volume=-30dB',
+        '-c:v',
+        'libx264',
+        '-preset',
+        'ultrafast',
+      ],
+      ...['-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', quiet],
+    ]);
+    expect(made.code).toBe(0);
+    const project = writeProject('quiet.json', quiet, { duration: 12, sourceDuration: 12 });
+    const loudness = async (file: string) => {
+      const exit = await runProcess('ffmpeg', [
+        ...['-hide_banner', '-nostats', '-i', file, '-map', '0:a'],
+        ...['-af', 'ebur128=peak=true:framelog=verbose', '-f', 'null', '-'],
+      ]);
+      const summary = exit.stderr.slice(exit.stderr.lastIndexOf('Summary:'));
+      return {
+        integrated: Number(/I:\s*(-?[\d.]+) LUFS/.exec(summary)![1]),
+        truePeak: Number(/Peak:\s*(-?[\d.]+) dBFS/.exec(summary)![1]),
+      };
+    };
+
+    const sliced = await montavo([
+      'export',
+      project,
+      '--out',
+      path.join(dir, 'loud.mkv'),
+      '--parts',
+      '2',
+      '--loudness',
+      '-16',
+    ]);
+    expect(sliced.stderr).toBe('');
+    expect(sliced.code).toBe(0);
+    for (const part of ['loud_Part1.mkv', 'loud_Part2.mkv']) {
+      const measured = await loudness(path.join(dir, part));
+      expect(Math.abs(measured.integrated + 16), part).toBeLessThanOrEqual(0.5);
+      expect(measured.truePeak, part).toBeLessThanOrEqual(-1);
+    }
+
+    // The same export with and without the target, alternately, each at its best of two; long
+    // enough that the pictures, not the start of the processes, take the time.
+    const timed = async (args: string[]) => {
+      const started = performance.now();
+      const exit = await montavo([
+        ...['export', project, '--out', path.join(dir, 'timed.mp4'), '--size', '1280x720'],
+        ...args,
+      ]);
+      expect(exit.code).toBe(0);
+      return performance.now() - started;
+    };
+    const plain: number[] = [];
+    const levelled: number[] = [];
+    for (let i = 0; i < 2; i++) {
+      plain.push(await timed([]));
+      levelled.push(await timed(['--loudness', '-14']));
+    }
+    expect(Math.min(...levelled)).toBeLessThanOrEqual(1.25 * Math.min(...plain));
+    const measured = await loudness(path.join(dir, 'timed.mp4'));
+    expect(Math.abs(measured.integrated + 14)).toBeLessThanOrEqual(0.5);
+  }, 120_000);
 
   it('says what is wrong with bad input in one line on stderr, without a stack trace', async () => {
     const file = (name: string, text: string) => {

@@ -188,6 +188,65 @@ describe('exporting from the editor', () => {
     await expect.poll(() => panel().getAttribute('data-expanded')).toBe('true');
   }, 240_000);
 
+  it('exports captions imported from a .srt as a subtitle track, and the sound at -23 LUFS', async () => {
+    const captions = path.join(host.tempDir, 'captions.srt');
+    fs.writeFileSync(
+      captions,
+      '1\n00:00:00,500 --> 00:00:01,500\nHallo\n\n2\n00:00:02,000 --> 00:00:02,800\nWelt\n',
+    );
+    host.dialogs.answerOpen(captions);
+    await page.getByRole('button', { name: 'Import File' }).click();
+    await expect
+      .poll(() => page.locator('[data-track-type=text] [data-testid=timeline-clip]').count())
+      .toBe(2);
+
+    await openStudio();
+    const s = studio();
+    // The studio keeps the last export's choices: one MP4 file this time.
+    await s.getByRole('button', { name: '🎬 MP4' }).click();
+    await s.getByText('Enable Slicing').click();
+    await s.getByRole('button', { name: /As a subtitle track/ }).click();
+    await s.getByRole('button', { name: /−23 LUFS/ }).click();
+    const file = path.join(host.tempDir, 'captioned.mp4');
+    await exportTo(file);
+    await expect.poll(() => fs.existsSync(file), { timeout: 60_000 }).toBe(true);
+
+    const exit = await runProcess('ffprobe', [
+      ...['-v', 'error', '-select_streams', 's', '-show_entries', 'stream=codec_name:packet=pts_time,size'],
+      ...['-show_packets', '-of', 'json', file],
+    ]);
+    const probed = JSON.parse(exit.stdout) as {
+      streams: { codec_name: string }[];
+      packets: { pts_time: string; size: string }[];
+    };
+    expect(probed.streams).toEqual([{ codec_name: 'mov_text' }]);
+    const starts = probed.packets.filter((p) => Number(p.size) > 2).map((p) => Number(p.pts_time));
+    expect(starts).toEqual([0.5, 2]);
+    const measured = await runProcess('ffmpeg', [
+      ...['-hide_banner', '-nostats', '-i', file, '-map', '0:a'],
+      ...['-af', 'ebur128=peak=true:framelog=verbose', '-f', 'null', '-'],
+    ]);
+    const summary = measured.stderr.slice(measured.stderr.lastIndexOf('Summary:'));
+    expect(Math.abs(Number(/I:\s*(-?[\d.]+) LUFS/.exec(summary)![1]) + 23)).toBeLessThanOrEqual(0.5);
+    expect(Number(/Peak:\s*(-?[\d.]+) dBFS/.exec(summary)![1])).toBeLessThanOrEqual(-1);
+    // Nothing burnt in: the frame under the first caption is as plain as the clip.
+    expect(await brightness(file, 1, [0.2, 0.75, 0.8, 0.9])).toBeGreaterThan(190);
+
+    // The next test finds the queue as the first export left it.
+    const row = panel().getByTestId('queue-history-row').filter({ hasText: 'captioned.mp4' });
+    await expect.poll(() => row.innerText(), { timeout: 30_000 }).toContain('Render complete');
+    await row.getByTitle('Dismiss').click();
+    await row.waitFor({ state: 'detached' });
+    // And the studio the first export's choices.
+    await openStudio();
+    await s.getByRole('button', { name: '📦 MKV' }).click();
+    await s.getByText('Enable Slicing').click();
+    await s.getByRole('button', { name: /Burnt in/ }).click();
+    await s.getByRole('button', { name: /As recorded/ }).click();
+    await s.getByRole('button', { name: 'Cancel' }).click();
+    await s.waitFor({ state: 'detached' });
+  }, 120_000);
+
   it('pauses, resumes and cancels an export from the panel', async () => {
     await importAndAdd(media.long);
     await openStudio();
