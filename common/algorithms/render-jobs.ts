@@ -5,7 +5,7 @@
  */
 import type { Clip, Track } from '../model/project';
 import type { CompressionProfile, JobClip, JobTrack, RenderJob, VideoCodec } from '../model/render-job';
-import type { WatermarkStyle } from '../model/export-settings';
+import { withExportDefaults, type WatermarkStyle } from '../model/export-settings';
 import type { Slice } from './export-slicing';
 
 /** Where the page's log lines go; the editor passes its console, tests a recorder. */
@@ -171,8 +171,7 @@ export function buildRenderJob(tracks: readonly Track[], slice: Slice, options: 
     fps: options.fps,
     duration: closed.duration,
     tracks: closed.tracks,
-    compressionProfile: options.compressionProfile ?? 'balanced',
-    videoCodec: options.videoCodec ?? 'h264',
+    ...withExportDefaults({ compressionProfile: options.compressionProfile, videoCodec: options.videoCodec }),
   };
 }
 

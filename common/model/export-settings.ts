@@ -26,17 +26,32 @@ export interface ExportSettings {
 }
 
 export const DEFAULT_EXPORT_FPS = 30;
+export const DEFAULT_COMPRESSION_PROFILE: CompressionProfile = 'balanced';
+export const DEFAULT_VIDEO_CODEC: VideoCodec = 'h264';
+
+/**
+ * The compression profile and video codec an export uses when none was chosen: the Export
+ * Studio, the command line and the jobs built from either all fill them in here.
+ */
+export function withExportDefaults<
+  T extends { compressionProfile?: CompressionProfile; videoCodec?: VideoCodec },
+>(settings: T): T & { compressionProfile: CompressionProfile; videoCodec: VideoCodec } {
+  return {
+    ...settings,
+    compressionProfile: settings.compressionProfile ?? DEFAULT_COMPRESSION_PROFILE,
+    videoCodec: settings.videoCodec ?? DEFAULT_VIDEO_CODEC,
+  };
+}
 
 export function createDefaultExportSettings(canvas: { width: number; height: number }): ExportSettings {
-  return {
+  const chosen: ExportSettings = {
     width: canvas.width,
     height: canvas.height,
     fps: DEFAULT_EXPORT_FPS,
     format: 'mp4',
-    compressionProfile: 'balanced',
-    videoCodec: 'h264',
     useAllCores: true,
   };
+  return withExportDefaults(chosen);
 }
 
 /** The `maxProcesses` an export's jobs carry: 1 with "Use all cores" off, else none (the engine chooses). */

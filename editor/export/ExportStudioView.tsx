@@ -4,7 +4,7 @@
  */
 import type { MouseEvent, ReactNode } from 'react';
 import type { CompressionProfile, VideoCodec } from '../../common/model/render-job';
-import type { ExportFormat, SlicingMode } from '../../common/model/export-settings';
+import { withExportDefaults, type ExportFormat, type SlicingMode } from '../../common/model/export-settings';
 import type { Resolution, TextAlign } from '../../common/model/project';
 import { Button } from '../kit/Button';
 import { Modal } from '../kit/Modal';
@@ -329,7 +329,7 @@ function SettingsView({ state, view, resolution, act }: ExportStudioViewProps) {
           {PROFILES.map((profile) => (
             <Choice
               key={profile.value}
-              selected={(settings.compressionProfile ?? 'balanced') === profile.value}
+              selected={withExportDefaults(settings).compressionProfile === profile.value}
               label={profile.label}
               line={profile.line}
               onClick={() => act(setSettings({ compressionProfile: profile.value }))}

@@ -5,7 +5,7 @@
 import { planExport } from '../../common/algorithms/export-jobs';
 import { getExportTaskName } from '../../common/algorithms/export-slicing';
 import type { HostServices } from '../../common/host-services';
-import type { ExportFormat } from '../../common/model/export-settings';
+import { withExportDefaults, type ExportFormat } from '../../common/model/export-settings';
 import type { Track } from '../../common/model/project';
 import { partCountOf, type ExportStudioState } from './export-studio-state';
 
@@ -38,11 +38,7 @@ export async function requestExport(
   const { jobs } = planExport({
     tracks,
     editorDuration,
-    settings: {
-      ...settings,
-      compressionProfile: settings.compressionProfile ?? 'balanced',
-      videoCodec: settings.videoCodec ?? 'h264',
-    },
+    settings: withExportDefaults(settings),
     slicing: { ...slicing, partCount: partCountOf(slicing.partCount) },
     watermark: state.watermarkOn ? state.watermark : undefined,
     chosenPath,

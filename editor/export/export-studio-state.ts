@@ -7,6 +7,7 @@ import { getExportDuration, parseTimeText } from '../../common/algorithms/export
 import {
   DEFAULT_SLICING,
   DEFAULT_WATERMARK_STYLE,
+  DEFAULT_VIDEO_CODEC,
   createDefaultExportSettings,
   type ExportFormat,
   type ExportSettings,
@@ -75,7 +76,9 @@ export const setFormat =
     const { videoCodec, ...rest } = state.settings;
     // WebM has no codec choice; MP4 and MKV keep theirs or start from H.264.
     const settings: ExportSettings =
-      format === 'webm' ? { ...rest, format } : { ...rest, format, videoCodec: videoCodec ?? 'h264' };
+      format === 'webm'
+        ? { ...rest, format }
+        : { ...rest, format, videoCodec: videoCodec ?? DEFAULT_VIDEO_CODEC };
     return { ...state, settings };
   };
 

@@ -16,22 +16,15 @@ import {
   UsageError,
   type Command,
   type CommandEnv,
-  type OutputStream,
 } from './command-runner';
 import type { HostContext, Logger } from '../host-context';
 import { detectEncodersCached } from '../ffmpeg/encoder-cache';
 import { getMetadataHelper } from '../media/probe';
 import { createProbeCache } from '../media/probe-cache';
 import { userProbeStore } from '../media/probe-store';
-import {
-  oneLineFailure,
-  sweepLeftovers,
-  unreadableSources,
-  unreadableSourcesLine,
-  type SourceProblem,
-} from './cli-messages';
-import { createRenderEngine, NOT_AVAILABLE, type RenderEngine, type RenderHandle } from '../render/render-engine';
-import { renderWithFallback } from '../render/render-with-fallback';
+import { sweepLeftovers, unreadableSources, unreadableSourcesLine, type SourceProblem } from './cli-messages';
+import { createRenderEngine, NOT_AVAILABLE, type RenderEngine } from '../render/render-engine';
+import { createCommandLog, renderJobsToFiles, RenderJobFailure } from './render-jobs-to-files';
 import { clipSources, findOutputClash, outputClashMessage, type FileIdentity } from '../render/output-clash';
 import {
   EXPORT_USAGE,
@@ -40,7 +33,7 @@ import {
   readProjectFile,
   type ExportRequest,
 } from './export-options';
-import { createExportProgress, type ExportProgress } from './export-progress';
+import { createExportProgress } from './export-progress';
 import { planExport } from '../../common/algorithms/export-jobs';
 import { countSlices, getExportDuration, MAX_EXPORT_FILES } from '../../common/algorithms/export-slicing';
 import { toJobPath, type PathStyle } from '../../common/algorithms/render-jobs';
@@ -50,7 +43,6 @@ import {
   DEFAULT_WATERMARK_STYLE,
   type ExportSettings,
 } from '../../common/model/export-settings';
-import type { RenderJob } from '../../common/model/render-job';
 import type { MediaInfo } from '../../common/model/media';
 import { trimWarnings } from '../../common/model/project-reader';
 import type { Track } from '../../common/model/project';
@@ -97,14 +89,6 @@ async function openNodeHost(ctx: HostContext, options: { redetect: boolean }): P
   };
 }
 
-/** The host's log lines, printed around the progress bar, or dropped without `--verbose`. */
-function createCommandLog(verbose: boolean, env: CommandEnv, progress: ExportProgress): Logger {
-  if (!verbose) return { info: () => undefined, warn: () => undefined, error: () => undefined };
-  const print = (stream: OutputStream) => (message: string) =>
-    progress.interrupt(() => stream.write(`${message}\n`));
-  return { info: print(env.stdout), warn: print(env.stderr), error: print(env.stderr) };
-}
-
 function checkOutputFolder(outputPath: string): void {
   const folder = path.dirname(outputPath);
   let isFolder = false;
@@ -127,8 +111,6 @@ function exportSettings(request: ExportRequest, canvas: { width: number; height:
     videoCodec: request.format === 'webm' ? undefined : request.videoCodec,
   };
 }
-
-const firstLine = (text: string) => text.split('\n')[0];
 
 /** The warnings about clips that read past the end of their source, from the sources' probes. */
 async function clipWarnings(tracks: readonly Track[], host: ExportHost): Promise<string[]> {
@@ -232,55 +214,15 @@ async function runExport(args: string[], env: CommandEnv, options: ExportCommand
       ` into ${jobs.length} file${jobs.length === 1 ? '' : 's'}\n`,
   );
 
-  const { engine } = host;
-  let interrupted = false;
-  let rendering: RenderHandle | undefined;
-  const stopListening = env.onInterrupt(() => {
-    interrupted = true;
-    rendering?.cancel();
-  });
-
-  let current: RenderJob | undefined;
+  let outcome: 'written' | 'cancelled';
   try {
-    for (const [k, job] of jobs.entries()) {
-      current = job;
-      if (interrupted) break;
-      progress.startFile(k, jobs.length, job.outputPath);
-      rendering = renderWithFallback(engine.startRender, job, {
-        onProgress: (percent) => progress.update(percent),
-        onRetry: (message) => {
-          progress.interrupt(() =>
-            env.stderr.write(`Hardware render failed, retrying in software: ${firstLine(message)}\n`),
-          );
-          progress.startFile(k, jobs.length, job.outputPath);
-        },
-        // Without a hardware encoder the second run would be the first one again.
-        canRetry: () => host.hardware && !interrupted,
-      });
-      let result;
-      try {
-        result = await rendering.done;
-      } catch (error) {
-        if (interrupted) break;
-        throw error;
-      }
-      if (!result.success) {
-        interrupted = true;
-        break;
-      }
-      progress.fileDone(result.outputPath);
-    }
+    const { engine, hardware } = host;
+    outcome = await renderJobsToFiles(jobs, { engine, hardware, env, progress, verbose: request.verbose });
   } catch (error) {
-    progress.end();
-    const message = (error as Error).message;
-    const reason = request.verbose ? message : oneLineFailure(message);
-    throw new CommandFailure(`${current?.outputPath} was not written: ${reason}`, EXIT_FAILED);
-  } finally {
-    rendering = undefined;
-    stopListening();
+    if (!(error instanceof RenderJobFailure)) throw error;
+    throw new CommandFailure(`${error.job.outputPath} was not written: ${error.reason}`, EXIT_FAILED);
   }
-  progress.end();
-  if (interrupted)
+  if (outcome === 'cancelled')
     throw new CommandFailure('cancelled; the file being rendered was not written', EXIT_INTERRUPTED);
   env.stdout.write(`Done: ${jobs.length} file${jobs.length === 1 ? '' : 's'} written\n`);
   return EXIT_OK;

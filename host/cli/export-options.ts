@@ -13,7 +13,12 @@ import {
   type LoadedProject,
 } from '../../common/model/project-reader';
 import type { CompressionProfile, VideoCodec } from '../../common/model/render-job';
-import { DEFAULT_SLICING, type ExportFormat, type SlicingOptions } from '../../common/model/export-settings';
+import {
+  DEFAULT_SLICING,
+  withExportDefaults,
+  type ExportFormat,
+  type SlicingOptions,
+} from '../../common/model/export-settings';
 import { parseTimeText } from '../../common/algorithms/export-slicing';
 import { MAX_PROCESSES } from '../render/render-job-check';
 
@@ -65,7 +70,8 @@ export const EXPORT_USAGE = [
   '  --jobs N                    render the pictures with at most N FFmpeg processes at once,',
   '                              the sound beside them (default: as many as the cores keep busy;',
   '                              1: one process at a time, the sound included)',
-  '  --verbose                   also print the log of every render',
+  '  --verbose                   print the render log on standard error (warnings always), and a',
+  '                              failure in full',
   '  --redetect                  test the hardware encoders again (they are remembered per FFmpeg)',
 ].join('\n');
 
@@ -166,8 +172,10 @@ export function parseExportArgs(args: string[]): ExportRequest {
     format: format as ExportFormat,
     fps,
     size,
-    compressionProfile: oneOf(values.profile, PROFILES, '--profile') ?? 'balanced',
-    videoCodec: oneOf(values.codec, CODECS, '--codec') ?? 'h264',
+    ...withExportDefaults({
+      compressionProfile: oneOf(values.profile, PROFILES, '--profile'),
+      videoCodec: oneOf(values.codec, CODECS, '--codec'),
+    }),
     slicing: readSlicing(values),
     watermark: values.watermark ?? false,
     verbose: values.verbose ?? false,

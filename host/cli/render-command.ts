@@ -1,7 +1,7 @@
 /**
  * `montavo render JOB.json`: renders one RenderJob read from a JSON file and prints its
- * progress. The render's log goes to standard error only with `--verbose` (warnings and
- * errors always), so standard output carries the progress and the written file alone.
+ * progress. The render's log goes to standard error only with `--verbose` (warnings
+ * always), so standard output carries the progress and the written file alone.
  */
 import fs from 'node:fs';
 import {
@@ -14,20 +14,13 @@ import {
   type Command,
   type CommandSession,
 } from './command-runner';
-import type { Logger } from '../host-context';
 import { detectEncodersCached } from '../ffmpeg/encoder-cache';
 import { createExportProgress } from './export-progress';
 import { createRenderEngine, type RenderEngine } from '../render/render-engine';
-import {
-  oneLineFailure,
-  sweepLeftovers,
-  unreadableSources,
-  unreadableSourcesLine,
-  type SourceProblem,
-} from './cli-messages';
+import { sweepLeftovers, unreadableSources, unreadableSourcesLine, type SourceProblem } from './cli-messages';
 import { checkRenderJob } from '../render/render-job-check';
 import { readJobsOption } from './export-options';
-import { renderWithFallback } from '../render/render-with-fallback';
+import { createCommandLog, renderJobsToFiles, RenderJobFailure } from './render-jobs-to-files';
 import { isWindows } from '../render/render-plan';
 import type { RenderJob } from '../../common/model/render-job';
 
@@ -41,7 +34,7 @@ const RENDER_USAGE = [
   '  --jobs N     render the pictures with at most N FFmpeg processes at once, the sound beside',
   "               them (over the job's maxProcesses; default: as many as the cores keep busy;",
   '               1: one process at a time, the sound included)',
-  '  --verbose    print the render log on standard error, and a failure in full',
+  '  --verbose    print the render log on standard error (warnings always), and a failure in full',
   'Exits with 0 when the file was written, 1 when the render failed, 2 for a bad job file,',
   '130 when Ctrl+C cancelled it.',
 ].join('\n');
@@ -135,13 +128,7 @@ async function runRender(
   const verbose = flags.has('--verbose');
 
   const progress = createExportProgress(env.stdout);
-  const say = (message: string) => progress.interrupt(() => env.stderr.write(`${message}\n`));
-  const log: Logger = {
-    info: (message) => verbose && say(message),
-    warn: say,
-    error: (message) => verbose && say(message),
-  };
-  const ctx = env.openContext(log);
+  const ctx = env.openContext(createCommandLog(verbose, env, progress));
   if (flags.has('--hardware') && !job.forceSoftware)
     await detectEncodersCached(ctx, { redetect: flags.has('--redetect') });
   const engine = options.engine ?? createRenderEngine(ctx);
@@ -151,39 +138,16 @@ async function runRender(
 
   const { availableEncoders, availableHevcEncoders, availableVp9Encoders } = ctx.encoders;
   const hardware = availableEncoders.length + availableHevcEncoders.length + availableVp9Encoders.length > 0;
-  let interrupted = false;
-  progress.startFile(0, 1, job.outputPath);
-  const rendering = renderWithFallback(engine.startRender, job, {
-    onProgress: (percent) => progress.update(percent),
-    onRetry: (message) => {
-      progress.interrupt(() =>
-        env.stderr.write(`Hardware render failed, retrying in software: ${message.split('\n')[0]}\n`),
-      );
-      progress.startFile(0, 1, job.outputPath);
-    },
-    // Only a render that may have used a hardware encoder is worth a second run.
-    canRetry: () => hardware && !interrupted,
-  });
-  const stopListening = env.onInterrupt(() => {
-    interrupted = true;
-    rendering.cancel();
-  });
+  let outcome: 'written' | 'cancelled';
   try {
-    const result = await rendering.done;
-    if (!result.success) {
-      progress.end();
-      throw new CommandFailure('cancelled; the file was not written', EXIT_INTERRUPTED);
-    }
-    progress.fileDone(result.outputPath);
-    return EXIT_OK;
+    outcome = await renderJobsToFiles([job], { engine, hardware, env, progress, verbose });
   } catch (error) {
-    if (error instanceof CommandFailure) throw error;
-    progress.end();
-    const message = (error as Error).message;
-    throw new CommandFailure(verbose ? message : oneLineFailure(message));
-  } finally {
-    stopListening();
+    if (error instanceof RenderJobFailure) throw new CommandFailure(error.reason);
+    throw error;
   }
+  if (outcome === 'cancelled')
+    throw new CommandFailure('cancelled; the file was not written', EXIT_INTERRUPTED);
+  return EXIT_OK;
 }
 
 export const renderCommand = createRenderCommand({ sweepLeftovers: () => sweepLeftovers() });

@@ -4,15 +4,18 @@
  * binary at the same path with the same size and modification time; a changed or replaced
  * FFmpeg, an unreadable cache or `--redetect` runs the detection again and stores its answer.
  */
-import fs from 'node:fs';
+import { fileStamp, sameFile } from '../files/file-stamp';
+import { readJsonCache, writeJsonCache } from '../files/json-cache';
 import type { EncoderLists, EncoderToken, HostContext } from '../host-context';
 import { userCacheDir } from '../platform/platform';
 import { detectEncoders } from './encoder-detection';
 
 export const ENCODER_CACHE_FILE = 'encoders.json';
+const CACHE_VERSION = 1;
 /** Entries kept: one per FFmpeg binary the user has run us with. */
 const MAX_ENTRIES = 16;
 
+/** One binary's answer, under its path: its size and modification time, and what worked. */
 interface CacheEntry {
   size: number;
   mtimeMs: number;
@@ -31,12 +34,8 @@ const isList = (v: unknown): v is EncoderToken[] =>
   Array.isArray(v) && v.every((t) => TOKENS.includes(t as EncoderToken));
 
 function readEntries(file: string): Record<string, CacheEntry> {
-  try {
-    const parsed: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
-    return parsed && typeof parsed === 'object' ? (parsed as Record<string, CacheEntry>) : {};
-  } catch {
-    return {};
-  }
+  const entries = readJsonCache(file, CACHE_VERSION)?.entries;
+  return entries && typeof entries === 'object' ? (entries as Record<string, CacheEntry>) : {};
 }
 
 function validEntry(entry: CacheEntry | undefined): entry is CacheEntry {
@@ -56,13 +55,8 @@ export async function detectEncodersCached(
 ): Promise<void> {
   const detect = options.detect ?? detectEncoders;
   const binary = ctx.tools.ffmpegPath;
-  let stats: fs.Stats | undefined;
-  try {
-    if (binary) stats = fs.statSync(binary);
-  } catch {
-    stats = undefined;
-  }
-  if (!binary || !stats) {
+  const stamp = binary ? fileStamp(binary) : undefined;
+  if (!binary || !stamp) {
     await detect(ctx);
     return;
   }
@@ -70,12 +64,7 @@ export async function detectEncodersCached(
   const file = options.file ?? path.join(userCacheDir(ctx.platform), 'montavo', ENCODER_CACHE_FILE);
   const entries = readEntries(file);
   const entry = entries[binary];
-  if (
-    !options.redetect &&
-    validEntry(entry) &&
-    entry.size === stats.size &&
-    entry.mtimeMs === stats.mtimeMs
-  ) {
+  if (!options.redetect && validEntry(entry) && sameFile({ ...entry, path: binary }, stamp)) {
     ctx.encoders.availableEncoders = [...entry.encoders.availableEncoders];
     ctx.encoders.availableHevcEncoders = [...entry.encoders.availableHevcEncoders];
     ctx.encoders.availableVp9Encoders = [...entry.encoders.availableVp9Encoders];
@@ -88,8 +77,8 @@ export async function detectEncodersCached(
 
   await detect(ctx);
   const fresh: CacheEntry = {
-    size: stats.size,
-    mtimeMs: stats.mtimeMs,
+    size: stamp.size,
+    mtimeMs: stamp.mtimeMs,
     encoders: {
       availableEncoders: [...ctx.encoders.availableEncoders],
       availableHevcEncoders: [...ctx.encoders.availableHevcEncoders],
@@ -100,11 +89,14 @@ export async function detectEncodersCached(
     .filter(([key, value]) => key !== binary && validEntry(value))
     .slice(-(MAX_ENTRIES - 1));
   try {
-    fs.mkdirSync(path.dirname(file), { recursive: true });
-    // Written beside and renamed, so a reader never sees half a file.
-    const temp = `${file}.${process.pid}.tmp`;
-    fs.writeFileSync(temp, JSON.stringify(Object.fromEntries([...kept, [binary, fresh]]), null, 2));
-    fs.renameSync(temp, file);
+    await writeJsonCache(
+      file,
+      CACHE_VERSION,
+      { entries: Object.fromEntries([...kept, [binary, fresh]]) },
+      {
+        platform: ctx.platform,
+      },
+    );
   } catch (error) {
     ctx.log.warn(`[FFmpeg] Could not remember the hardware encoders in ${file}: ${(error as Error).message}`);
   }

@@ -5,7 +5,7 @@
  */
 import { ffmpegCommand, type EncoderLists, type EncoderToken, type HostContext } from '../host-context';
 import type { Platform, SystemCommand } from '../platform/platform';
-import { runProcess } from '../process/run-process';
+import { runTool } from './ffmpeg-runner';
 
 const TOKENS: readonly EncoderToken[] = ['nvenc', 'qsv', 'amf'];
 
@@ -29,7 +29,7 @@ export const GPU_QUERIES = {
 export async function testEncoder(ctx: HostContext, encoderName: string): Promise<boolean> {
   const args = ['-f', 'lavfi', '-i', 'color=c=black:s=320x240:d=0.1', '-c:v', encoderName, '-f', 'null', '-'];
   try {
-    const exit = await runProcess(ffmpegCommand(ctx.tools), args, { stdout: 'discard', stderrLimit: 4096 });
+    const exit = await runTool(ffmpegCommand(ctx.tools), args, { stdout: 'discard', stderrLimit: 4096 });
     return exit.code === 0;
   } catch {
     return false;
@@ -69,7 +69,7 @@ export async function detectEncoders(ctx: HostContext): Promise<EncoderToken[]> 
   try {
     let listing = '';
     try {
-      listing = (await runProcess(tools.ffmpegPath, ['-encoders'], { stderrLimit: 4096 })).stdout;
+      listing = (await runTool(tools.ffmpegPath, ['-encoders'], { stderrLimit: 4096 })).stdout;
     } catch {
       // FFmpeg could not be started: nothing is listed, so nothing is tested.
     }

@@ -1,9 +1,45 @@
 /**
- * Runs one FFmpeg command built from inputs with their options and one output with its
- * options. Progress comes from FFmpeg's machine-readable `-progress` stream on standard output;
- * standard error is kept for the failure message. The process is reached only by its id.
+ * The one way the host starts FFmpeg and ffprobe. `runFfmpeg` runs a render's FFmpeg command
+ * (inputs with their options, one output with its options) and reports its progress from the
+ * machine-readable `-progress` stream on standard output; standard error is kept for the
+ * failure message, and the process is reached only by its id. `runTool` and `startTool` are
+ * the plain runs of either program (a probe, an extraction, a stream), on the host's one
+ * spawn point.
  */
-import { startProcess, type ProcessHandle } from '../process/run-process';
+import {
+  runProcess,
+  startProcess,
+  type ProcessExit,
+  type ProcessHandle,
+  type StartOptions,
+} from '../process/run-process';
+import { parseProgressLine, timemarkSeconds } from './ffmpeg-progress';
+
+export type { ProcessExit, ProcessHandle } from '../process/run-process';
+
+/** What a plain run of FFmpeg or ffprobe may ask for: its output streams, its input, its working folder. */
+export type ToolOptions = Pick<
+  StartOptions,
+  'stdout' | 'stdin' | 'stderrLimit' | 'onStderr' | 'onStdout' | 'cwd' | 'env' | 'extraPipes'
+>;
+
+/** Runs FFmpeg or ffprobe (`command` from `ffmpegCommand`/`ffprobeCommand`) to its end. */
+export function runTool(
+  command: string,
+  args: readonly string[],
+  options: ToolOptions = {},
+): Promise<ProcessExit> {
+  return runProcess(command, args, options);
+}
+
+/** Starts FFmpeg or ffprobe and hands back the running process (its streamed output, its signals). */
+export function startTool(
+  command: string,
+  args: readonly string[],
+  options: ToolOptions = {},
+): ProcessHandle {
+  return startProcess(command, args, options);
+}
 
 export interface FfmpegCommand {
   inputs: { options: string[]; source: string }[];
@@ -64,21 +100,6 @@ export interface RunFfmpegOptions extends FfmpegRunEvents {
   /** Expected length of the output in seconds, for the runner's own percentage. */
   expectedDuration?: number;
   stderrLimit?: number;
-}
-
-/** Parses one block of `-progress` lines into the time reached. */
-function parseProgressLine(line: string): { key: string; value: string } | undefined {
-  const eq = line.indexOf('=');
-  if (eq <= 0) return undefined;
-  return { key: line.slice(0, eq).trim(), value: line.slice(eq + 1).trim() };
-}
-
-export function timemarkSeconds(mark: string): number | undefined {
-  const parts = mark.split(':');
-  if (parts.length !== 3) return undefined;
-  const [h, m, s] = parts.map(Number);
-  const seconds = h * 3600 + m * 60 + s;
-  return Number.isFinite(seconds) ? seconds : undefined;
 }
 
 export function runFfmpeg(

@@ -9,7 +9,7 @@
  * exactly), and only for the very command it was started for, so the stream is the one a fresh
  * FFmpeg would make.
  */
-import { startProcess, type ProcessHandle } from '../process/run-process';
+import { startTool, type ProcessHandle } from './ffmpeg-runner';
 
 /** The input a spare waits on: a list of one file, from descriptor 3, packets left as they are. */
 const DEFERRED_INPUT = [
@@ -79,7 +79,7 @@ export function createSpareFfmpeg(options: { stderrLimit: number }): SpareFfmpeg
       const key = keyOf(command, parts);
       if (spare?.key === key && !spare.handle.finished) return;
       end();
-      const handle = startProcess(command, [...parts.before, ...DEFERRED_INPUT, ...parts.after], {
+      const handle = startTool(command, [...parts.before, ...DEFERRED_INPUT, ...parts.after], {
         stdout: 'stream',
         stderrLimit: options.stderrLimit,
         extraPipes: 1,

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { nodeAtomicWriteFs, writeFileAtomic, type AtomicWriteFs } from './atomic-write';
+import { nodeAtomicWriteFs, writeFileAtomic, writeFileAtomicSync, type AtomicWriteFs } from './atomic-write';
 
 let dir: string;
 beforeEach(() => {
@@ -89,5 +89,65 @@ describe('writeFileAtomic', () => {
 
     expect(fs.readFileSync(target, 'utf8')).toBe('b');
     expect(fs.readdirSync(dir)).toEqual(['out.json']);
+  });
+});
+
+describe('the busy-rename retry, decided by the platform', () => {
+  const busy = () => Object.assign(new Error('EBUSY: resource busy or locked'), { code: 'EBUSY' });
+
+  it.each([
+    ['win32', true],
+    ['linux', false],
+    ['darwin', false],
+  ] as const)('on %s, a rename refused twice is tried again: %s', async (os, retried) => {
+    const asyncTarget = path.join(dir, `async-${os}.json`);
+    let refusals = 2;
+    const io: AtomicWriteFs = {
+      ...nodeAtomicWriteFs,
+      async rename(from, to) {
+        if (refusals-- > 0) throw busy();
+        await nodeAtomicWriteFs.rename(from, to);
+      },
+    };
+    const asyncWrite = writeFileAtomic(asyncTarget, 'a', { io, platform: { os } });
+    if (retried) await asyncWrite;
+    else await expect(asyncWrite).rejects.toThrow('EBUSY');
+
+    const syncTarget = path.join(dir, `sync-${os}.json`);
+    let syncRefusals = 2;
+    const write = () =>
+      writeFileAtomicSync(syncTarget, 'b', {
+        platform: { os },
+        renameSync(from, to) {
+          if (syncRefusals-- > 0) throw busy();
+          fs.renameSync(from, to);
+        },
+      });
+    if (retried) write();
+    else expect(write).toThrow('EBUSY');
+
+    expect(fs.existsSync(asyncTarget)).toBe(retried);
+    expect(fs.existsSync(syncTarget)).toBe(retried);
+    // Written or not, nothing is left beside the targets.
+    expect(fs.readdirSync(dir).filter((name) => name.endsWith('.tmp'))).toEqual([]);
+  });
+
+  it('gives up on a rename that stays refused, and on one refused for another reason at once', () => {
+    const target = path.join(dir, 'stuck.json');
+    let calls = 0;
+    const refuse = (error: Error) => () =>
+      writeFileAtomicSync(target, 'c', {
+        platform: { os: 'win32' },
+        renameSync() {
+          calls++;
+          throw error;
+        },
+      });
+    expect(refuse(busy())).toThrow('EBUSY');
+    expect(calls).toBe(6);
+    calls = 0;
+    expect(refuse(Object.assign(new Error('ENOSPC: no space left'), { code: 'ENOSPC' }))).toThrow('ENOSPC');
+    expect(calls).toBe(1);
+    expect(fs.existsSync(target)).toBe(false);
   });
 });

@@ -5,8 +5,10 @@
  * is untouched; after it the new one is complete.
  */
 import { randomBytes } from 'node:crypto';
+import fsSync from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import type { Platform } from '../platform/platform';
 
 export interface ExistingFile {
   realPath: string;
@@ -52,14 +54,24 @@ export const nodeAtomicWriteFs: AtomicWriteFs = {
   },
 };
 
-export interface AtomicWriteOptions {
-  io?: AtomicWriteFs;
+/** Whether a refused rename is tried again: on Windows, or when the caller says so. */
+export interface RenameOptions {
+  /** The machine the file is on: on Windows a busy rename is tried again. */
+  platform?: Pick<Platform, 'os'>;
   /**
    * On Windows a virus scanner or indexer may hold the new file for a moment, and the rename
-   * is refused; with this set it is tried again for about a second.
+   * is refused; with this set it is tried again for about a second. Decided by `platform`
+   * when absent.
    */
   retryBusyRename?: boolean;
 }
+
+export interface AtomicWriteOptions extends RenameOptions {
+  io?: AtomicWriteFs;
+}
+
+const retriesBusyRename = (options: RenameOptions) =>
+  options.retryBusyRename ?? options.platform?.os === 'win32';
 
 /** The temporary name beside `target`: hidden, unique, recognisable if a crash leaves it behind. */
 export function temporaryNameFor(target: string, pathApi: typeof path.posix = path): string {
@@ -91,16 +103,83 @@ export async function writeFileAtomic(
   const temporary = temporaryNameFor(destination);
   try {
     await io.writeFile(temporary, bytes, existing?.mode);
-    await renameWithRetry(io, temporary, destination, options.retryBusyRename ?? false);
+    await renameWithRetry(io, temporary, destination, retriesBusyRename(options));
   } catch (error) {
     await io.rm(temporary).catch(() => undefined);
     throw error;
   }
 }
 
+/**
+ * The same for a small file written by a synchronous caller (a cache told of a new answer
+ * while it is asked): the temporary file beside, flushed, then renamed over `target`.
+ * Links and permissions are not looked at: the caches own their files.
+ */
+export function writeFileAtomicSync(
+  target: string,
+  data: string,
+  options: RenameOptions & { renameSync?(from: string, to: string): void } = {},
+): void {
+  const temporary = temporaryNameFor(target);
+  try {
+    const fd = fsSync.openSync(temporary, 'wx', 0o600);
+    try {
+      fsSync.writeFileSync(fd, data);
+      fsSync.fsyncSync(fd);
+    } finally {
+      fsSync.closeSync(fd);
+    }
+    renameWithRetrySync(
+      options.renameSync ?? fsSync.renameSync,
+      temporary,
+      target,
+      retriesBusyRename(options),
+    );
+  } catch (error) {
+    fsSync.rmSync(temporary, { force: true });
+    throw error;
+  }
+}
+
+/**
+ * Puts a finished file (one FFmpeg wrote under a temporary name beside `target`) in place of
+ * `target`. Until then a reader of `target` sees the old file or none, never a part.
+ */
+export async function moveIntoPlace(from: string, to: string, options: RenameOptions = {}): Promise<void> {
+  await renameWithRetry(nodeAtomicWriteFs, from, to, retriesBusyRename(options));
+}
+
+/** The same for a synchronous caller (the last step of a render). */
+export function moveIntoPlaceSync(from: string, to: string, options: RenameOptions = {}): void {
+  renameWithRetrySync(fsSync.renameSync, from, to, retriesBusyRename(options));
+}
+
 /** Codes with which Windows refuses a rename while the new file is held open. */
 const TRANSIENT = new Set(['EPERM', 'EACCES', 'EBUSY']);
 const RETRY_DELAYS_MS = [20, 60, 150, 300, 500];
+
+const isTransient = (error: unknown) => {
+  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  return code !== undefined && TRANSIENT.has(code);
+};
+
+function renameWithRetrySync(
+  rename: (from: string, to: string) => void,
+  from: string,
+  to: string,
+  retry: boolean,
+): void {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      rename(from, to);
+      return;
+    } catch (error) {
+      if (!retry || !isTransient(error) || attempt >= RETRY_DELAYS_MS.length) throw error;
+      // A synchronous caller waits in place; the waits add up to about a second.
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, RETRY_DELAYS_MS[attempt]);
+    }
+  }
+}
 
 async function renameWithRetry(io: AtomicWriteFs, from: string, to: string, retry: boolean): Promise<void> {
   for (let attempt = 0; ; attempt++) {
@@ -108,8 +187,7 @@ async function renameWithRetry(io: AtomicWriteFs, from: string, to: string, retr
       await io.rename(from, to);
       return;
     } catch (error) {
-      const code = (error as NodeJS.ErrnoException | undefined)?.code;
-      if (!retry || !code || !TRANSIENT.has(code) || attempt >= RETRY_DELAYS_MS.length) throw error;
+      if (!retry || !isTransient(error) || attempt >= RETRY_DELAYS_MS.length) throw error;
       await new Promise((resolve) => setTimeout(resolve, RETRY_DELAYS_MS[attempt]));
     }
   }

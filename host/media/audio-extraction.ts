@@ -7,9 +7,11 @@
  */
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import { moveIntoPlace, writeFileAtomic } from '../files/atomic-write';
+import { fileStamp, stampText } from '../files/file-stamp';
 import { ffmpegCommand, type HostContext } from '../host-context';
 import type { Platform } from '../platform/platform';
-import { runProcess } from '../process/run-process';
+import { runTool } from '../ffmpeg/ffmpeg-runner';
 import { asInputArgument, isSpecialFile } from './probe';
 
 export const AUDIO_CACHE_DIR = 'zephyral_audio';
@@ -70,12 +72,8 @@ function cacheTarget(ctx: HostContext, folder: string, prefix: string, normalize
 
 /** What identifies the version of a source a cached WAV was made from. */
 function sourceStamp(source: string): string | undefined {
-  try {
-    const stats = fs.statSync(source);
-    return JSON.stringify({ path: source, size: stats.size, mtimeMs: stats.mtimeMs });
-  } catch {
-    return undefined;
-  }
+  const stamp = fileStamp(source);
+  return stamp && stampText(stamp);
 }
 
 const keyFileOf = (target: string) => `${target}.key`;
@@ -116,7 +114,7 @@ async function runToTarget(
   const temporary = temporaryTarget(target);
   let exit;
   try {
-    exit = await runProcess(ffmpegCommand(ctx.tools), args(temporary), {
+    exit = await runTool(ffmpegCommand(ctx.tools), args(temporary), {
       stdout: 'discard',
       stderrLimit: 4096,
     });
@@ -131,12 +129,9 @@ async function runToTarget(
     throw new Error(`FFmpeg exited with code ${exit.code}`);
   }
   try {
-    fs.renameSync(temporary, target);
-    if (stamp !== undefined) {
-      const keyTemporary = `${temporary}.key`;
-      fs.writeFileSync(keyTemporary, stamp, { mode: 0o600 });
-      fs.renameSync(keyTemporary, keyFileOf(target));
-    }
+    const options = { platform: ctx.platform };
+    await moveIntoPlace(temporary, target, options);
+    if (stamp !== undefined) await writeFileAtomic(keyFileOf(target), stamp, options);
   } catch (error) {
     fs.rmSync(temporary, { force: true });
     throw error;

@@ -7,11 +7,13 @@
 import fs from 'node:fs';
 import type { FrameStrip } from '../../common/model/media';
 import { ffmpegCommand, type HostContext } from '../host-context';
-import { runProcess } from '../process/run-process';
-import { writeFileAtomic } from '../files/atomic-write';
+import { runTool } from '../ffmpeg/ffmpeg-runner';
+import { moveIntoPlace } from '../files/atomic-write';
+import { fileStamp, sameFile, type FileStamp } from '../files/file-stamp';
+import { readJsonCache, writeJsonCache } from '../files/json-cache';
 import { cacheHash, privateCacheFolder } from './audio-extraction';
-import { asInputArgument, isSpecialFile } from './probe';
-import { createSourceRuns, sameStamp, sourceStamp, type SourceStamp } from './source-cache';
+import { asInputArgument } from './probe';
+import { createSourceRuns } from './source-runs';
 import { PEAKS_CACHE_DIR } from './waveform-peaks';
 
 export const FRAME_WIDTH = 64;
@@ -44,20 +46,15 @@ export function stripArgs(input: string, output: string, interval: number, count
 }
 
 interface StripFile extends FrameStrip {
-  version: number;
-  source: SourceStamp;
+  source: FileStamp;
 }
 
-function readFresh(indexFile: string, stamp: SourceStamp): FrameStrip | undefined {
-  try {
-    const file = JSON.parse(fs.readFileSync(indexFile, 'utf8')) as StripFile;
-    if (file.version !== STRIP_FILE_VERSION || !sameStamp(file.source, stamp)) return undefined;
-    if (file.sheet !== '' && !fs.existsSync(file.sheet)) return undefined;
-    const { version: _version, source: _source, ...strip } = file;
-    return strip;
-  } catch {
-    return undefined;
-  }
+function readFresh(indexFile: string, stamp: FileStamp): FrameStrip | undefined {
+  const file = readJsonCache(indexFile, STRIP_FILE_VERSION) as StripFile | undefined;
+  if (!file || !sameFile(file.source, stamp)) return undefined;
+  if (file.sheet !== '' && !fs.existsSync(file.sheet)) return undefined;
+  const { source: _source, ...strip } = file;
+  return strip;
 }
 
 export type StripProbe = (filePath: string) => Promise<{ duration?: number; width?: number }>;
@@ -66,7 +63,7 @@ export type StripProbe = (filePath: string) => Promise<{ duration?: number; widt
 export function createFrameStripService(ctx: HostContext, probe: StripProbe, parallel = 2) {
   const runs = createSourceRuns<FrameStrip>(parallel);
 
-  async function sheetOf(source: string, base: string, stamp: SourceStamp): Promise<FrameStrip> {
+  async function sheetOf(source: string, base: string, stamp: FileStamp): Promise<FrameStrip> {
     const info = await probe(source);
     const duration = info.duration && info.duration > 0 ? info.duration : 0;
     const interval = frameInterval(duration);
@@ -77,7 +74,7 @@ export function createFrameStripService(ctx: HostContext, probe: StripProbe, par
     const sheet = `${base}_${stamp.size}_${Math.round(stamp.mtimeMs)}.jpg`;
     const temporary = `${base}.${process.pid}.${Date.now()}.tmp.jpg`;
     try {
-      const exit = await runProcess(
+      const exit = await runTool(
         ffmpegCommand(ctx.tools),
         stripArgs(asInputArgument(source), temporary, interval, count),
         { stdout: 'discard', stderrLimit: 4096 },
@@ -86,7 +83,7 @@ export function createFrameStripService(ctx: HostContext, probe: StripProbe, par
         ctx.log.error(`[Picture Strip] FFmpeg exited with code ${exit.code} for ${source}`);
         throw new Error(`FFmpeg exited with code ${exit.code}`);
       }
-      fs.renameSync(temporary, sheet);
+      await moveIntoPlace(temporary, sheet, { platform: ctx.platform });
     } finally {
       fs.rmSync(temporary, { force: true });
     }
@@ -94,20 +91,19 @@ export function createFrameStripService(ctx: HostContext, probe: StripProbe, par
   }
 
   async function make(source: string): Promise<FrameStrip> {
-    const stamp = sourceStamp(source);
-    if (!stamp) throw new Error(`File not found: ${source}`);
-    if (isSpecialFile(source) || fs.statSync(source).isDirectory()) {
-      throw new Error(`Not a regular file: ${source}`);
-    }
+    const stamp = fileStamp(source);
+    if (!stamp)
+      throw new Error(`${fs.existsSync(source) ? 'Not a regular file' : 'File not found'}: ${source}`);
     const dir = ctx.platform.path.join(ctx.platform.tempDir(), PEAKS_CACHE_DIR);
     privateCacheFolder(ctx.platform, dir);
     const base = ctx.platform.path.join(dir, `strip_${cacheHash(source)}`);
     const cached = readFresh(`${base}.json`, stamp);
     if (cached) return cached;
     const strip = await runs.limited(() => sheetOf(source, base, stamp));
-    const file: StripFile = { version: STRIP_FILE_VERSION, source: stamp, ...strip };
-    await writeFileAtomic(`${base}.json`, JSON.stringify(file)).catch((error: Error) =>
-      ctx.log.warn(`[Picture Strip] Could not keep the strip of ${source}: ${error.message}`),
+    const file: StripFile = { source: stamp, ...strip };
+    await writeJsonCache(`${base}.json`, STRIP_FILE_VERSION, { ...file }, { platform: ctx.platform }).catch(
+      (error: Error) =>
+        ctx.log.warn(`[Picture Strip] Could not keep the strip of ${source}: ${error.message}`),
     );
     return strip;
   }

@@ -10,15 +10,9 @@
  * its probe runs share that one probe. With a store (`probe-store.ts`) the answers also outlive
  * the process, under the same rule.
  */
-import fs from 'node:fs';
 import path from 'node:path';
 import type { MediaInfo } from '../../common/model/media';
-
-/** What identifies one version of a file on disk. */
-export interface FileStamp {
-  size: bigint;
-  mtimeNs: bigint;
-}
+import { fileStamp, stampText, type FileStamp } from '../files/file-stamp';
 
 export interface ProbeCacheOptions {
   /** The probe itself; it answers the failure record rather than throwing. */
@@ -55,15 +49,6 @@ export interface ProbeCache {
 
 export const DEFAULT_PROBE_CACHE_LIMIT = 256;
 
-export function statStamp(absolutePath: string): FileStamp | undefined {
-  try {
-    const stats = fs.statSync(absolutePath, { bigint: true });
-    return stats.isFile() ? { size: stats.size, mtimeNs: stats.mtimeNs } : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 /** The probe failed: it answered the bare fallback record. */
 function failed(info: MediaInfo): boolean {
   return info.hasAudio === undefined;
@@ -72,7 +57,7 @@ function failed(info: MediaInfo): boolean {
 type Entry = ProbeEntry;
 
 export function createProbeCache(options: ProbeCacheOptions): ProbeCache {
-  const stampOf = options.stamp ?? statStamp;
+  const stampOf = options.stamp ?? fileStamp;
   const absolute = options.absolute ?? ((p: string) => path.resolve(p));
   const limit = Math.max(1, options.limit ?? DEFAULT_PROBE_CACHE_LIMIT);
   // Insertion order is use order: a hit moves its entry to the end.
@@ -91,7 +76,7 @@ export function createProbeCache(options: ProbeCacheOptions): ProbeCache {
     const found = stampOf(key);
     // Nothing to stamp (gone, or not a plain file): probe as if there were no cache.
     if (!found) return options.probe(filePath);
-    const stamp = `${found.size}:${found.mtimeNs}`;
+    const stamp = stampText(found);
 
     const entry = entries.get(key);
     if (entry && entry.stamp === stamp) {

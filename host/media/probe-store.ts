@@ -5,13 +5,13 @@
  * kept. A missing or damaged file counts as empty; a write that fails only costs the next run
  * a probe.
  */
-import fs from 'node:fs';
-import path from 'node:path';
+import { readJsonCache, writeJsonCacheSync } from '../files/json-cache';
 import type { Platform } from '../platform/platform';
 import { userCacheDir } from '../platform/platform';
 import type { ProbeEntry, ProbeStore } from './probe-cache';
 
 export const PROBE_STORE_FILE = 'probes.json';
+const STORE_VERSION = 1;
 const DEFAULT_LIMIT = 512;
 
 function isEntry(value: unknown): value is ProbeEntry {
@@ -20,18 +20,18 @@ function isEntry(value: unknown): value is ProbeEntry {
   return typeof stamp === 'string' && !!info && typeof info === 'object' && typeof info.duration === 'number';
 }
 
-export function createFileProbeStore(file: string, limit = DEFAULT_LIMIT): ProbeStore {
+export function createFileProbeStore(
+  file: string,
+  limit = DEFAULT_LIMIT,
+  platform?: Pick<Platform, 'os'>,
+): ProbeStore {
   let entries: Map<string, ProbeEntry> | undefined;
   const load = () => {
     if (entries) return entries;
     entries = new Map();
-    try {
-      const parsed: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
-      if (parsed && typeof parsed === 'object') {
-        for (const [key, value] of Object.entries(parsed)) if (isEntry(value)) entries.set(key, value);
-      }
-    } catch {
-      // Nothing kept yet, or nothing usable.
+    const kept = readJsonCache(file, STORE_VERSION)?.entries;
+    if (kept && typeof kept === 'object') {
+      for (const [key, value] of Object.entries(kept)) if (isEntry(value)) entries.set(key, value);
     }
     return entries;
   };
@@ -43,10 +43,7 @@ export function createFileProbeStore(file: string, limit = DEFAULT_LIMIT): Probe
       all.set(absolutePath, entry);
       while (all.size > limit) all.delete(all.keys().next().value!);
       try {
-        fs.mkdirSync(path.dirname(file), { recursive: true });
-        const temp = `${file}.${process.pid}.tmp`;
-        fs.writeFileSync(temp, JSON.stringify(Object.fromEntries(all)));
-        fs.renameSync(temp, file);
+        writeJsonCacheSync(file, STORE_VERSION, { entries: Object.fromEntries(all) }, { platform });
       } catch {
         // A cache that cannot be written is only slower.
       }
@@ -56,5 +53,9 @@ export function createFileProbeStore(file: string, limit = DEFAULT_LIMIT): Probe
 
 /** The store of the current user, in their cache folder. */
 export function userProbeStore(platform: Platform): ProbeStore {
-  return createFileProbeStore(platform.path.join(userCacheDir(platform), 'montavo', PROBE_STORE_FILE));
+  return createFileProbeStore(
+    platform.path.join(userCacheDir(platform), 'montavo', PROBE_STORE_FILE),
+    DEFAULT_LIMIT,
+    platform,
+  );
 }

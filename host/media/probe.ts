@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import type { MediaInfo } from '../../common/model/media';
 import { ffprobeCommand, type HostContext } from '../host-context';
-import { runProcess } from '../process/run-process';
+import { runTool } from '../ffmpeg/ffmpeg-runner';
 
 const FALLBACK_DURATION = 5;
 
@@ -118,7 +118,7 @@ export async function probeMedia(
   }
   let exit;
   try {
-    exit = await runProcess(ffprobeCommand(ctx.tools), probeArgs(asInputArgument(filePath)), {
+    exit = await runTool(ffprobeCommand(ctx.tools), probeArgs(asInputArgument(filePath)), {
       stderrLimit: 4096,
     });
   } catch (error) {

@@ -13,7 +13,7 @@ import type { AddressInfo } from 'node:net';
 import type { MediaInfo } from '../../common/model/media';
 import { getNormalizedPath } from '../../common/paths';
 import { ffmpegCommand, type HostContext } from '../host-context';
-import { startProcess, type ProcessHandle } from '../process/run-process';
+import { startTool, type ProcessHandle } from '../ffmpeg/ffmpeg-runner';
 import { asInputArgument, getMetadataHelper } from './probe';
 import { createProbeCache, type ProbeCache } from './probe-cache';
 import {
@@ -226,7 +226,7 @@ async function serveRequest(
   const command = ffmpegCommand(ctx.tools);
   const ffmpeg =
     (start === 0 ? state.spare.take(command, args) : undefined) ??
-    startProcess(command, args, { stdout: 'stream', stderrLimit: ERROR_TAIL });
+    startTool(command, args, { stdout: 'stream', stderrLimit: ERROR_TAIL });
   state.running.add(ffmpeg);
   const stdout = ffmpeg.stdout!;
   const head = createStreamHead();

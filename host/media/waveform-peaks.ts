@@ -8,11 +8,12 @@
 import fs from 'node:fs';
 import type { WaveformPeaks } from '../../common/model/media';
 import { ffmpegCommand, type HostContext } from '../host-context';
-import { startProcess } from '../process/run-process';
-import { writeFileAtomic } from '../files/atomic-write';
+import { startTool } from '../ffmpeg/ffmpeg-runner';
+import { fileStamp, sameFile, type FileStamp } from '../files/file-stamp';
+import { readJsonCache, writeJsonCache } from '../files/json-cache';
 import { cacheHash, privateCacheFolder } from './audio-extraction';
-import { asInputArgument, isSpecialFile } from './probe';
-import { createSourceRuns, sameStamp, sourceStamp, type SourceStamp } from './source-cache';
+import { asInputArgument } from './probe';
+import { createSourceRuns } from './source-runs';
 
 export const PEAKS_CACHE_DIR = 'zephyral_peaks';
 export const PEAK_SAMPLE_RATE = 8000;
@@ -100,25 +101,18 @@ export function createPeakFolder() {
 }
 
 interface PeakFile extends WaveformPeaks {
-  version: number;
-  source: SourceStamp;
+  source: FileStamp;
 }
 
-function readFresh(target: string, stamp: SourceStamp): WaveformPeaks | undefined {
-  try {
-    const file = JSON.parse(fs.readFileSync(target, 'utf8')) as PeakFile;
-    const same =
-      file.version === PEAK_FILE_VERSION && sameStamp(file.source, stamp) && typeof file.peaks === 'string';
-    if (!same) return undefined;
-    return { pairsPerSecond: file.pairsPerSecond, duration: file.duration, peaks: file.peaks };
-  } catch {
-    return undefined;
-  }
+function readFresh(target: string, stamp: FileStamp): WaveformPeaks | undefined {
+  const file = readJsonCache(target, PEAK_FILE_VERSION) as PeakFile | undefined;
+  if (!file || !sameFile(file.source, stamp) || typeof file.peaks !== 'string') return undefined;
+  return { pairsPerSecond: file.pairsPerSecond, duration: file.duration, peaks: file.peaks };
 }
 
 /** Runs FFmpeg over the source and folds its samples as they arrive. */
 async function computePeaks(ctx: HostContext, source: string): Promise<WaveformPeaks> {
-  const handle = startProcess(ffmpegCommand(ctx.tools), peakArgs(asInputArgument(source)), {
+  const handle = startTool(ffmpegCommand(ctx.tools), peakArgs(asInputArgument(source)), {
     stdout: 'stream',
     stderrLimit: 4096,
   });
@@ -150,11 +144,9 @@ export function createPeakService(ctx: HostContext, probe: PeakProbe, parallel =
 
   async function make(source: string): Promise<WaveformPeaks> {
     const tag = '[Waveform]';
-    const stamp = sourceStamp(source);
-    if (!stamp) throw new Error(`File not found: ${source}`);
-    if (isSpecialFile(source) || fs.statSync(source).isDirectory()) {
-      throw new Error(`Not a regular file: ${source}`);
-    }
+    const stamp = fileStamp(source);
+    if (!stamp)
+      throw new Error(`${fs.existsSync(source) ? 'Not a regular file' : 'File not found'}: ${source}`);
     const dir = ctx.platform.path.join(ctx.platform.tempDir(), PEAKS_CACHE_DIR);
     privateCacheFolder(ctx.platform, dir);
     const target = ctx.platform.path.join(dir, `peaks_${cacheHash(source)}.json`);
@@ -171,9 +163,9 @@ export function createPeakService(ctx: HostContext, probe: PeakProbe, parallel =
       }
       peaks = { pairsPerSecond: PAIRS_PER_SECOND, duration: info.duration ?? 0, peaks: '' };
     }
-    const file: PeakFile = { version: PEAK_FILE_VERSION, source: stamp, ...peaks };
-    await writeFileAtomic(target, JSON.stringify(file)).catch((error: Error) =>
-      ctx.log.warn(`${tag} Could not keep the peaks of ${source}: ${error.message}`),
+    const file: PeakFile = { source: stamp, ...peaks };
+    await writeJsonCache(target, PEAK_FILE_VERSION, { ...file }, { platform: ctx.platform }).catch(
+      (error: Error) => ctx.log.warn(`${tag} Could not keep the peaks of ${source}: ${error.message}`),
     );
     return peaks;
   }

@@ -6,6 +6,7 @@
  */
 import type { Logger } from '../host-context';
 import type { Platform, SystemCommand } from './platform';
+import { messageOf } from '../../common/errors';
 
 export interface ProcessControl {
   suspend(pid: number): void;
@@ -42,8 +43,6 @@ export function powershellCommand(script: string): SystemCommand {
     args: ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-EncodedCommand', encoded],
   };
 }
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export function createProcessControl(
   platform: Platform,

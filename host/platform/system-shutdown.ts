@@ -7,6 +7,7 @@
  */
 import type { Logger } from '../host-context';
 import type { Platform, SystemCommand } from './platform';
+import { messageOf } from '../../common/errors';
 
 export interface SystemShutdown {
   /** Starts the shutdown; resolves once a command was started or every one failed. */
@@ -28,8 +29,6 @@ export function shutdownCommands(os: Platform['os']): SystemCommand[] {
 }
 
 const ABORT_SHUTDOWN: SystemCommand = { command: 'shutdown', args: ['/a'] };
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export function createSystemShutdown(platform: Platform, log: Logger): SystemShutdown {
   return {

@@ -14,6 +14,7 @@ import type { Logger } from '../host-context';
 import type { RenderHandle } from '../render/render-engine';
 import { checkRenderJob } from '../render/render-job-check';
 import { FallbackError, renderWithFallback, type StartRender } from '../render/render-with-fallback';
+import { messageOf } from '../../common/errors';
 
 export interface RenderTask {
   id: string;
@@ -58,7 +59,6 @@ const NOT_FOUND: SuccessResult = { success: false, error: 'Task not found' };
 const FINISHED: readonly TaskStatus[] = ['completed', 'failed', 'cancelled'];
 const BASE36 = '0123456789abcdefghijklmnopqrstuvwxyz';
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 const firstLine = (text: string) => text.split('\n')[0];
 
 /** How many FFmpeg processes a job may run at once, in words for the log. */

@@ -14,7 +14,8 @@ import { testContext } from '../media/test-context';
 import { runProcess } from '../process/run-process';
 import { escapeFilterValue } from './filter-escape';
 import { runFfmpeg, type FfmpegRun } from '../ffmpeg/ffmpeg-runner';
-import { NOT_AVAILABLE, createRenderEngine, progressPercent, type RenderEngineDeps } from './render-engine';
+import { NOT_AVAILABLE, createRenderEngine, type RenderEngineDeps } from './render-engine';
+import { progressPercent } from '../ffmpeg/ffmpeg-progress';
 
 let root: string;
 /** The engine's temporary directory: every file a render leaves behind shows up here. */

@@ -10,6 +10,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import type { MediaInfo } from '../../common/model/media';
 import type { RenderJob, RenderResult } from '../../common/model/render-job';
+import { moveIntoPlaceSync } from '../files/atomic-write';
 import { ffmpegCommand, type HostContext } from '../host-context';
 import { getModelPath } from '../media/audio-extraction';
 import { getMetadataHelper } from '../media/probe';
@@ -18,17 +19,18 @@ import {
   FfmpegError,
   ffmpegArgs,
   runFfmpeg,
-  timemarkSeconds,
   type FfmpegCommand,
   type FfmpegRun,
   type RunFfmpegOptions,
 } from '../ffmpeg/ffmpeg-runner';
+import { progressPercent, timemarkSeconds } from '../ffmpeg/ffmpeg-progress';
 import { buildPiecePlan, needsPieces, type PieceCommand, type PiecePlan } from './piece-plan';
 import { canvasDuration, sortJobClips, type SortedClips } from './job-clips';
 import { buildRenderPlan, isWindows, pathsToProbe, type RenderPaths } from './render-plan';
 import type { PlanNote } from './video-graph';
 import { checkRenderJob } from './render-job-check';
 import { clipSources, findOutputClash, nodeFileIdentity, outputClashMessage } from './output-clash';
+import { messageOf } from '../../common/errors';
 
 /**
  * One render under way. `pause` before FFmpeg starts makes it start suspended; `cancel` before
@@ -101,7 +103,7 @@ function defaultDeps(ctx: HostContext): RenderEngineDeps {
     random: () => Math.random(),
     cpuCount: () => os.availableParallelism?.() ?? os.cpus().length,
     setPriority: (pid) => os.setPriority(pid, HIGH_PRIORITY),
-    rename: (from, to) => fs.renameSync(from, to),
+    rename: (from, to) => moveIntoPlaceSync(from, to, { platform: ctx.platform }),
     copyFile: (from, to) => fs.copyFileSync(from, to),
     writeFile: (path, content) => fs.writeFileSync(path, content, 'utf8'),
     removeFile: (path) => fs.unlinkSync(path),
@@ -119,8 +121,6 @@ function randomTag(random: () => number): string {
   for (let i = 0; i < 5; i++) tag += chars[Math.floor(random() * chars.length) % chars.length];
   return tag;
 }
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export function createRenderEngine(
   ctx: HostContext,
@@ -469,27 +469,4 @@ export function createRenderEngine(
   }
 
   return engine;
-}
-
-/**
- * The share of the output done, from FFmpeg's output time; the runner's estimate (at most 95)
- * when there is no usable time. Never above 99 while FFmpeg runs, never below 0.
- */
-export function progressPercent(
-  timemark: string | undefined,
-  estimate: number | undefined,
-  duration: number,
-) {
-  if (timemark !== undefined && duration > 0) {
-    // FFmpeg writes a time before the output's start as "-00:00:00.05": the sign is the whole time's.
-    const negative = timemark.startsWith('-');
-    const parts = timemark.slice(negative ? 1 : 0).split(':');
-    if (parts.length === 3) {
-      const magnitude = Number(parts[0]) * 3600 + Number(parts[1]) * 60 + Number(parts[2]);
-      const elapsed = negative ? -magnitude : magnitude;
-      const percent = Math.min(99, Math.round((elapsed / duration) * 100));
-      if (Number.isFinite(percent)) return Math.max(0, percent);
-    }
-  }
-  return Math.min(95, estimate ?? 0);
 }

@@ -7,6 +7,7 @@
  */
 import type { RenderJob, RenderResult } from '../../common/model/render-job';
 import type { RenderHandle } from './render-engine';
+import { messageOf } from '../../common/errors';
 
 export type StartRender = (job: RenderJob, onProgress?: (percent: number) => void) => RenderHandle;
 
@@ -28,8 +29,6 @@ export class FallbackError extends Error {
     this.name = 'FallbackError';
   }
 }
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export function renderWithFallback(
   start: StartRender,

@@ -84,7 +84,7 @@ export function createAutosaveHandlers(ctx: HostContext, options: AutosaveServic
       const savedAt = Math.max(now(), latest + 1);
       const stored: StoredAutosave = { version: 1, ...entry, savedAt };
       await writeFileAtomic(path.join(dir, `${entry.id}.${savedAt}.json`), JSON.stringify(stored), {
-        retryBusyRename: windows,
+        platform: ctx.platform,
       });
       await prune(entry.id);
       return true as const;

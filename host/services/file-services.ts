@@ -9,6 +9,7 @@ import type { HandlerSet, HostContext } from '../host-context';
 import type { DialogProvider } from '../shell/dialogs/dialog-provider';
 import type { Revealer } from '../shell/reveal';
 import { writeFileAtomic } from '../files/atomic-write';
+import { messageOf } from '../../common/errors';
 
 const VIDEO_EXTENSIONS = ['mp4', 'webm', 'mov', 'mkv', 'avi', 'flv', 'wmv', 'mpg', 'mpeg'];
 
@@ -53,8 +54,7 @@ export interface FileServiceDeps {
 }
 
 export function createFileServiceHandlers(ctx: HostContext, deps: FileServiceDeps): HandlerSet {
-  const windows = ctx.platform.os === 'win32';
-  const writeOptions = { retryBusyRename: windows };
+  const writeOptions = { platform: ctx.platform };
 
   const dialogs = (): DialogProvider => {
     const provider = deps.dialogs ?? deps.fallbackDialogs?.();
@@ -259,8 +259,4 @@ async function isDirectory(p: string): Promise<boolean> {
   } catch {
     return false;
   }
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -5,6 +5,7 @@
 import type { Platform } from '../platform/platform';
 import { runProcess, type ProcessExit } from '../process/run-process';
 import type { ProcessRunner } from './dialogs/dialog-provider';
+import { messageOf } from '../../common/errors';
 
 export interface Revealer {
   /** Opens the item's folder with the item selected. */
@@ -98,7 +99,7 @@ async function runFirstWorking(runner: ProcessRunner, commands: RevealCommand[])
     try {
       exit = await runner(command, args);
     } catch (error) {
-      failures.push(`${command}: ${error instanceof Error ? error.message : String(error)}`);
+      failures.push(`${command}: ${messageOf(error)}`);
       continue;
     }
     if (exit.code === 0 || (ignoreExitCode && exit.signal === null)) return;

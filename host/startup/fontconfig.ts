@@ -5,6 +5,7 @@
  */
 import type { Logger } from '../host-context';
 import type { Platform } from '../platform/platform';
+import { messageOf } from '../../common/errors';
 
 export const FONT_FOLDER_NAME = 'montavo-fonts';
 
@@ -84,8 +85,4 @@ export function prepareFontConfig(platform: Platform, log: Logger): FontConfigPa
     log.error(`[Fontconfig] Initialization failed in temp: ${messageOf(error)}`);
     return undefined;
   }
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -5,6 +5,7 @@
  */
 import type { Logger } from '../host-context';
 import type { Platform, SystemCommand } from '../platform/platform';
+import { messageOf } from '../../common/errors';
 
 /** A fixed system command that prints the user's PATH as the registry holds it. */
 export const REGISTRY_PATH_COMMAND: SystemCommand = {
@@ -35,9 +36,7 @@ export function importRegistryPath(platform: Platform, log: Logger): void {
   try {
     value = platform.runCommandSync(REGISTRY_PATH_COMMAND).trim();
   } catch (error) {
-    log.warn(
-      `[FFmpeg] Could not read user PATH from registry: ${error instanceof Error ? error.message : String(error)}`,
-    );
+    log.warn(`[FFmpeg] Could not read user PATH from registry: ${messageOf(error)}`);
     return;
   }
   if (value === '') return;

@@ -11,6 +11,7 @@ import { kdialogCommands } from './kdialog-dialogs';
 import { macosCommands } from './macos-dialogs';
 import { windowsCommands } from './windows-dialogs';
 import { zenityCommands } from './zenity-dialogs';
+import { messageOf } from '../../../common/errors';
 
 export type { OpenDialogOptions, SaveDialogRequest } from './dialog-command';
 
@@ -65,8 +66,4 @@ export function chooseDialogProvider(
   const kdialog = findProgram(platform, 'kdialog');
   if (kdialog) return createCommandDialogProvider(kdialogCommands(kdialog, platform.homeDir()), runner);
   return undefined;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
