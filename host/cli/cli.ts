@@ -11,6 +11,7 @@ const commands: Record<string, () => Promise<CliCommand>> = {
   export: async () => (await import('./export-command')).exportCommand,
   'detect-silence': async () => (await import('./detect-command')).detectSilenceCommand,
   'detect-music': async () => (await import('./detect-command')).detectMusicCommand,
+  worker: async () => (await import('./worker-command')).workerCommand,
 };
 
 function help(): string {
@@ -24,6 +25,7 @@ function help(): string {
     '  export PROJECT.json --out FILE [options]   export a saved project',
     '  detect-silence FILE  print the spoken stretches of a media file',
     '  detect-music FILE    print the stretches of a media file that hold music',
+    '  worker --queue redis://HOST:PORT   render pieces of farm exports on this machine',
     '',
     "Run 'montavo COMMAND --help' for a command's options.",
   ].join('\n');

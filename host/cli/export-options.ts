@@ -21,6 +21,7 @@ import {
 } from '../../common/model/export-settings';
 import { parseTimeText } from '../../common/algorithms/export-slicing';
 import { MAX_PROCESSES } from '../render/render-job-check';
+import { FarmAddressError, parseFarmAddress } from '../farm/farm-address';
 
 /** Input the user can fix: reported as one line, never with a stack trace. */
 export class ExportInputError extends Error {}
@@ -51,6 +52,8 @@ export interface ExportRequest {
   redetect: boolean;
   /** `--jobs`: at most this many FFmpeg processes render a file's pictures at once; absent lets the render choose. */
   maxProcesses?: number;
+  /** `--farm`: the render farm's queue address, when the pieces go to the farm's workers. */
+  farm?: string;
 }
 
 export const EXPORT_USAGE = [
@@ -73,6 +76,9 @@ export const EXPORT_USAGE = [
   '  --verbose                   print the render log on standard error (warnings always), and a',
   '                              failure in full',
   '  --redetect                  test the hardware encoders again (they are remembered per FFmpeg)',
+  '  --farm redis://[:PASSWORD@]HOST:PORT   render the pieces on the render farm\'s workers',
+  '                              (montavo worker) and join them here; the password may instead be',
+  '                              in MONTAVO_FARM_PASSWORD; software encoders, no pause',
 ].join('\n');
 
 const FORMATS: readonly ExportFormat[] = ['mp4', 'mkv', 'webm'];
@@ -135,6 +141,7 @@ export function parseExportArgs(args: string[]): ExportRequest {
         verbose: { type: 'boolean' },
         redetect: { type: 'boolean' },
         jobs: { type: 'string' },
+        farm: { type: 'string' },
       },
     });
   } catch (error) {
@@ -166,6 +173,14 @@ export function parseExportArgs(args: string[]): ExportRequest {
     }
     size = { width: Number(match[1]), height: Number(match[2]) };
   }
+  if (values.farm !== undefined) {
+    try {
+      parseFarmAddress(values.farm);
+    } catch (error) {
+      if (error instanceof FarmAddressError) throw new ExportInputError(`--farm: ${error.message}`);
+      throw error;
+    }
+  }
   return {
     projectPath: positionals[0],
     outputPath: path.resolve(values.out),
@@ -181,6 +196,7 @@ export function parseExportArgs(args: string[]): ExportRequest {
     verbose: values.verbose ?? false,
     redetect: values.redetect ?? false,
     ...(values.jobs !== undefined ? { maxProcesses: readJobsOption(values.jobs) } : {}),
+    ...(values.farm !== undefined ? { farm: values.farm } : {}),
   };
 }
 
