@@ -8,6 +8,8 @@ command -v ffmpeg >/dev/null 2>&1 || need+=(ffmpeg)
 command -v chromium >/dev/null 2>&1 || command -v chromium-browser >/dev/null 2>&1 || command -v google-chrome >/dev/null 2>&1 || need+=(chromium)
 command -v xvfb-run >/dev/null 2>&1 || need+=(xvfb xauth)
 command -v zenity >/dev/null 2>&1 || command -v kdialog >/dev/null 2>&1 || need+=(zenity)
+# The render farm's queue; its tests start a Redis of their own on a loopback port.
+command -v redis-server >/dev/null 2>&1 || need+=(redis-server)
 # Colour emoji for the labels that carry them (Windows and macOS have such a font built in).
 # Optional: installed along with the rest, never a reason to stop.
 want=(fonts-dejavu-core)

@@ -22,12 +22,11 @@ export function parseFarmAddress(text: string, passwordSetting?: string): FarmAd
   try {
     url = new URL(text);
   } catch {
-    throw new FarmAddressError(
-      `the farm address must look like redis://[:PASSWORD@]HOST:PORT (got '${maskFarmText(text)}')`,
-    );
+    // The text is not repeated: it may hold the password.
+    throw new FarmAddressError('the farm address must look like redis://[:PASSWORD@]HOST:PORT');
   }
   if (url.protocol !== 'redis:') {
-    throw new FarmAddressError(`the farm address must start with redis:// (got '${maskFarmText(text)}')`);
+    throw new FarmAddressError(`the farm address must start with redis:// (not ${url.protocol}//)`);
   }
   if (!url.hostname) throw new FarmAddressError('the farm address names no host');
   if (url.pathname !== '' && url.pathname !== '/') {

@@ -21,7 +21,7 @@ import { ffmpegArgs, runFfmpeg, type FfmpegRun } from '../ffmpeg/ffmpeg-runner';
 import { moveIntoPlaceSync } from '../files/atomic-write';
 import { getModelPath } from '../media/audio-extraction';
 import { getMetadataHelper } from '../media/probe';
-import { sortJobClips } from '../render/job-clips';
+import { canvasDuration, sortJobClips } from '../render/job-clips';
 import { buildPiecePlan, concatLine, type PieceRules } from '../render/piece-plan';
 import { isWindows, pathsToProbe } from '../render/render-plan';
 import { checkRenderJob, MAX_PROCESSES } from '../render/render-job-check';
@@ -40,7 +40,7 @@ import {
 
 export interface FarmExportOptions {
   address: FarmAddress;
-  /** Pieces aim at this length, in seconds. */
+  /** Pieces aim at this length, in seconds; by default a dozen pieces or more, of 2 to 10 s. */
   pieceSeconds?: number;
   /** How long the queue may stay out of reach before the export fails, in ms. */
   unreachableMs?: number;
@@ -53,7 +53,14 @@ export interface FarmEngine extends Pick<RenderEngine, 'startRender' | 'performR
   close(): Promise<void>;
 }
 
-export const DEFAULT_PIECE_SECONDS = 10;
+/**
+ * How long the pieces of an export of `seconds` are: a dozen at least, so that a farm of a few
+ * workers ends them together, but none shorter than 2 s (each piece costs a process start and
+ * a keyframe) nor, for a long export, longer than 10 s, so that a lost piece costs little.
+ */
+export function farmPieceSeconds(seconds: number): number {
+  return Math.min(10, Math.max(2, seconds / 12));
+}
 const DEFAULT_UNREACHABLE_MS = 15_000;
 const PING_EVERY_MS = 1000;
 const OUTPUT_HOLD_MS = 30_000;
@@ -76,7 +83,6 @@ export class FarmError extends Error {}
 export function createFarmEngine(ctx: HostContext, options: FarmExportOptions): FarmEngine {
   const { log } = ctx;
   const label = farmLabel(options.address);
-  const pieceSeconds = options.pieceSeconds ?? DEFAULT_PIECE_SECONDS;
   const unreachableMs = options.unreachableMs ?? DEFAULT_UNREACHABLE_MS;
   const probe = options.probe ?? ((source: string) => getMetadataHelper(ctx, source));
   const run = options.run ?? runFfmpeg;
@@ -126,7 +132,7 @@ export function createFarmEngine(ctx: HostContext, options: FarmExportOptions): 
     performRenderJob: (job, onProgress) => engine.startRender(job, onProgress).done,
     async close() {
       await within(pieces.close(), 2000);
-      await pieces.disconnect().catch(() => undefined);
+      await within(pieces.disconnect(), 1000).catch(() => undefined);
       control.disconnect();
     },
   };
@@ -172,7 +178,7 @@ export function createFarmEngine(ctx: HostContext, options: FarmExportOptions): 
       if (state.cancelled) return { success: false, cancelled: true };
       const rules: PieceRules = {
         processes: MAX_PROCESSES,
-        minSeconds: pieceSeconds,
+        minSeconds: options.pieceSeconds ?? farmPieceSeconds(canvasDuration(job, sorted)),
         maxInputs: DEFAULT_PIECE_LIMITS.maxInputs,
       };
       const file = (name: string) => path.join(folder, name);
@@ -330,27 +336,26 @@ export function createFarmEngine(ctx: HostContext, options: FarmExportOptions): 
       let answeredAt = Date.now();
       let missed = false;
       watch = setInterval(() => {
-        void within(control.exists(`${PREFIX}:${joinQueue}:${exportId}`), PING_EVERY_MS).then(
-          (present) => {
-            if (present === undefined) {
-              missed = true;
-              if (Date.now() - answeredAt > unreachableMs) {
-                queueGone = true;
-                fail(
-                  `the render farm's queue at ${label} stopped answering${lastError ? ` (${lastError})` : ''}; ` +
-                    'the export was stopped',
-                );
-              }
-              return;
-            }
-            answeredAt = Date.now();
-            if (present === 0 && missed) {
+        // A refused command counts as no answer, like one that never comes back.
+        const asked = control.exists(`${PREFIX}:${joinQueue}:${exportId}`).catch(() => undefined);
+        void within(asked, PING_EVERY_MS).then((present) => {
+          if (present === undefined) {
+            missed = true;
+            if (Date.now() - answeredAt > unreachableMs) {
               queueGone = true;
-              fail(`the render farm's queue at ${label} restarted and lost this export's pieces`);
+              fail(
+                `the render farm's queue at ${label} stopped answering${lastError ? ` (${lastError})` : ''}; ` +
+                  'the export was stopped',
+              );
             }
-          },
-          () => undefined,
-        );
+            return;
+          }
+          answeredAt = Date.now();
+          if (present === 0 && missed) {
+            queueGone = true;
+            fail(`the render farm's queue at ${label} restarted and lost this export's pieces`);
+          }
+        });
       }, PING_EVERY_MS);
 
       const result = await finished;
@@ -372,7 +377,7 @@ export function createFarmEngine(ctx: HostContext, options: FarmExportOptions): 
       // Closing waits on Redis: when it is gone, the connections are cut instead.
       for (const closer of closers.reverse()) {
         await within(closer.close(), 2000).catch(() => undefined);
-        await closer.disconnect().catch(() => undefined);
+        await within(closer.disconnect(), 1000).catch(() => undefined);
       }
       if (!queueGone) {
         await within(
