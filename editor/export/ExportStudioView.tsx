@@ -24,6 +24,8 @@ import {
   setSlicingMode,
   setWatermark,
   setWatermarkOn,
+  setFarmDraft,
+  setOnFarm,
   toggleList,
   type DropDown,
   type ExportStudioState,
@@ -40,6 +42,8 @@ export interface ExportStudioViewProps {
   act: (change: Change) => void;
   onClose: () => void;
   onExport: () => void;
+  /** Whether the render farm can be chosen here. */
+  farmOffered?: boolean;
 }
 
 const FORMATS: { value: ExportFormat; label: string }[] = [
@@ -165,7 +169,7 @@ function DropDownList<T extends string | number>({
   );
 }
 
-function SettingsView({ state, view, resolution, act }: ExportStudioViewProps) {
+function SettingsView({ state, view, resolution, act, farmOffered }: ExportStudioViewProps) {
   const { settings, slicing, watermark } = state;
   const webm = settings.format === 'webm';
   const sliced = slicing.mode !== 'none';
@@ -353,6 +357,8 @@ function SettingsView({ state, view, resolution, act }: ExportStudioViewProps) {
           </span>
         </label>
       </Section>
+
+      {farmOffered && <FarmSection state={state} act={act} />}
 
       <Section title="Slicing Options">
         <label className={styles.checkRow}>
@@ -575,6 +581,56 @@ function SettingsView({ state, view, resolution, act }: ExportStudioViewProps) {
         </div>
       )}
     </div>
+  );
+}
+
+/** "Render on the farm": the farm's address, a password that is typed but never shown. */
+function FarmSection({ state, act }: Pick<ExportStudioViewProps, 'state' | 'act'>) {
+  const kept = state.savedFarm?.hasPassword === true;
+  return (
+    <Section title="Render Farm">
+      <label className={styles.switchRow}>
+        <input
+          type="checkbox"
+          role="switch"
+          checked={state.onFarm}
+          onChange={(event) => act(setOnFarm(event.target.checked))}
+        />
+        <span>
+          <strong>Render on the farm</strong>
+          <span className={styles.cardLine}>
+            {state.onFarm
+              ? "The farm's workers render the pieces; they are joined here. A farm render cannot be paused"
+              : 'Renders on this machine'}
+          </span>
+        </span>
+      </label>
+      {state.onFarm && (
+        <div className={styles.fieldRow}>
+          <label>
+            Queue address
+            <input
+              type="text"
+              data-testid="farm-address"
+              placeholder="redis://HOST:PORT"
+              value={state.farmAddress}
+              onChange={(event) => act(setFarmDraft({ address: event.target.value }))}
+            />
+          </label>
+          <label>
+            Password
+            <input
+              type="password"
+              data-testid="farm-password"
+              autoComplete="off"
+              placeholder={kept ? 'kept (type to replace)' : 'none'}
+              value={state.farmPassword}
+              onChange={(event) => act(setFarmDraft({ password: event.target.value }))}
+            />
+          </label>
+        </div>
+      )}
+    </Section>
   );
 }
 

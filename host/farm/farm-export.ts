@@ -54,12 +54,14 @@ export interface FarmEngine extends Pick<RenderEngine, 'startRender' | 'performR
 }
 
 /**
- * How long the pieces of an export of `seconds` are: a dozen at least, so that a farm of a few
- * workers ends them together, but none shorter than 2 s (each piece costs a process start and
- * a keyframe) nor, for a long export, longer than 10 s, so that a lost piece costs little.
+ * How long the pieces of an export of `seconds` are. With `workers` taking pieces, two pieces
+ * each, so that they end together even when one is slower; none shorter than 2 s (each piece
+ * decodes its sources from the keyframe before its start and starts a process) nor longer than
+ * 30 s, so that a lost piece costs little. With no worker seen yet, a dozen pieces.
  */
-export function farmPieceSeconds(seconds: number): number {
-  return Math.min(10, Math.max(2, seconds / 12));
+export function farmPieceSeconds(seconds: number, workers: number): number {
+  if (workers <= 0) return Math.min(10, Math.max(2, seconds / 12));
+  return Math.min(30, Math.max(2, seconds / (2 * workers)));
 }
 const DEFAULT_UNREACHABLE_MS = 15_000;
 const PING_EVERY_MS = 1000;
@@ -176,9 +178,10 @@ export function createFarmEngine(ctx: HostContext, options: FarmExportOptions): 
         probes.set(source, await probe(source));
       }
       if (state.cancelled) return { success: false, cancelled: true };
+      const workers = (await within(pieces.getWorkersCount(), 3000).catch(() => undefined)) ?? 0;
       const rules: PieceRules = {
         processes: MAX_PROCESSES,
-        minSeconds: options.pieceSeconds ?? farmPieceSeconds(canvasDuration(job, sorted)),
+        minSeconds: options.pieceSeconds ?? farmPieceSeconds(canvasDuration(job, sorted), workers),
         maxInputs: DEFAULT_PIECE_LIMITS.maxInputs,
       };
       const file = (name: string) => path.join(folder, name);
@@ -217,7 +220,7 @@ export function createFarmEngine(ctx: HostContext, options: FarmExportOptions): 
       const ids = new Set(children.map((c) => pieceJobId(exportId, c.kind, c.index)));
       log.info(
         `[Farm] Export ${exportId}: ${plan.totalFrames} frames in ${plan.pictures.length} picture pieces and ` +
-          `${plan.sound.length} sound pieces, sent to ${label}`,
+          `${plan.sound.length} sound pieces, sent to ${label} (${workers} workers seen)`,
       );
 
       let settle!: { resolve: (r: RenderResult) => void; reject: (e: Error) => void };

@@ -7,10 +7,12 @@
  * (run by every live worker) then hands the piece to another one.
  */
 import crypto from 'node:crypto';
+import fs from 'node:fs';
 import { Worker, UnrecoverableError, type Job } from 'bullmq';
 import { Redis } from 'ioredis';
 import { messageOf } from '../../common/errors';
 import type { HostContext } from '../host-context';
+import type { MediaInfo } from '../../common/model/media';
 import { getMetadataHelper } from '../media/probe';
 import { connectionOptions, farmLabel, maskFarmText, type FarmAddress } from './farm-address';
 import {
@@ -71,6 +73,24 @@ export function startFarmWorker(options: FarmWorkerOptions): FarmWorker {
   };
   control.on('error', onError);
 
+  // The pieces of one export read the same sources: each is probed once while it stays unchanged.
+  const probes = new Map<string, Promise<MediaInfo>>();
+  const probe = (source: string): Promise<MediaInfo> => {
+    let key = source;
+    try {
+      const stats = fs.statSync(source);
+      key = `${source}\n${stats.size}\n${stats.mtimeMs}`;
+    } catch {
+      // Probed as it is; the probe tells what is wrong.
+    }
+    let known = probes.get(key);
+    if (!known) {
+      known = getMetadataHelper(ctx, source);
+      probes.set(key, known);
+      if (probes.size > 256) probes.delete(probes.keys().next().value!);
+    }
+    return known;
+  };
   const running = new Set<AbortController>();
   let stopping = false;
   const processPiece = async (job: Job, token?: string): Promise<PieceResult> => {
@@ -107,7 +127,7 @@ export function startFarmWorker(options: FarmWorkerOptions): FarmWorker {
         jobs: options.jobs,
         hostName: options.hostName,
         attempt,
-        probe: (source) => getMetadataHelper(ctx, source),
+        probe,
         run: options.run,
         signal: abort.signal,
         onFrames: (frames) => {
