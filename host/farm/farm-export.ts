@@ -337,13 +337,11 @@ export function createFarmEngine(ctx: HostContext, options: FarmExportOptions): 
         control.pexpire(outputKey(output), OUTPUT_HOLD_MS).catch(() => undefined);
       }, OUTPUT_HOLD_MS / 3);
       let answeredAt = Date.now();
-      let missed = false;
       watch = setInterval(() => {
         // A refused command counts as no answer, like one that never comes back.
         const asked = control.exists(`${PREFIX}:${joinQueue}:${exportId}`).catch(() => undefined);
         void within(asked, PING_EVERY_MS).then((present) => {
           if (present === undefined) {
-            missed = true;
             if (Date.now() - answeredAt > unreachableMs) {
               queueGone = true;
               fail(
@@ -354,7 +352,8 @@ export function createFarmEngine(ctx: HostContext, options: FarmExportOptions): 
             return;
           }
           answeredAt = Date.now();
-          if (present === 0 && missed) {
+          // The join waits in the queue from the start to the end: gone means Redis lost it.
+          if (present === 0) {
             queueGone = true;
             fail(`the render farm's queue at ${label} restarted and lost this export's pieces`);
           }

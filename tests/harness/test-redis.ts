@@ -35,8 +35,9 @@ export function hasRedisServer(): boolean {
   });
 }
 
-export async function startTestRedis(password?: string): Promise<TestRedis> {
-  const port = await freePort();
+/** A Redis on a free port, or on `port` (to start one again where it was). */
+export async function startTestRedis(password?: string, port?: number): Promise<TestRedis> {
+  port ??= await freePort();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'montavo-redis-'));
   const args = ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'];
   args.push('--dir', dir, '--daemonize', 'no');
