@@ -74,7 +74,9 @@ async function facts(file: string) {
     duration?: string;
   }[];
   const compare = await runTool('ffmpeg', [
-    ...['-hide_banner', '-i', file, '-i', local, '-lavfi', '[0:v][1:v]psnr', '-f', 'null', '-'],
+    // Frame by frame: the joins of the two may place a frame a few ticks apart.
+    ...['-hide_banner', '-i', file, '-i', local],
+    ...['-lavfi', '[0:v]setpts=N[a];[1:v]setpts=N[b];[a][b]psnr', '-f', 'null', '-'],
   ]);
   const psnr = /average:(inf|[\d.]+)/.exec(compare.stderr)?.[1];
   return {
