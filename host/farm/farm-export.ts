@@ -171,6 +171,8 @@ export function createFarmEngine(ctx: HostContext, options: FarmExportOptions): 
     let watch: NodeJS.Timeout | undefined;
     let holding: NodeJS.Timeout | undefined;
     let queueGone = false;
+    /** The queue ids of the export's pieces, once it is cut. */
+    let ids = new Set<string>();
     try {
       fs.mkdirSync(folder);
       const probes = new Map<string, MediaInfo>();
@@ -217,7 +219,7 @@ export function createFarmEngine(ctx: HostContext, options: FarmExportOptions): 
         ...plan.pictures.map((p, k) => piece('picture', k, plan.pictures.length, p.frames)),
         ...plan.sound.map((s, k) => piece('sound', k, plan.sound.length, s.frames)),
       ];
-      const ids = new Set(children.map((c) => pieceJobId(exportId, c.kind, c.index)));
+      ids = new Set(children.map((c) => pieceJobId(exportId, c.kind, c.index)));
       log.info(
         `[Farm] Export ${exportId}: ${plan.totalFrames} frames in ${plan.pictures.length} picture pieces and ` +
           `${plan.sound.length} sound pieces, sent to ${label} (${workers} workers seen)`,
@@ -371,7 +373,7 @@ export function createFarmEngine(ctx: HostContext, options: FarmExportOptions): 
       return result;
     } catch (error) {
       // A failure tells the farm's workers to stop this export's pieces too.
-      if (!queueGone) await cancelPieces(exportId, new Set());
+      if (!queueGone) await cancelPieces(exportId, ids);
       throw error instanceof FarmError ? error : new Error(maskFarmText(messageOf(error)), { cause: error });
     } finally {
       clearInterval(watch);

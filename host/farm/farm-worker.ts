@@ -106,6 +106,11 @@ export function startFarmWorker(options: FarmWorkerOptions): FarmWorker {
       say(`refused piece ${job.id}: ${reason}`);
       throw finalFailure(`refused by the worker on ${options.hostName}: ${reason}`, error);
     }
+    // A piece of an export that has ended meanwhile is not started.
+    if ((await control.exists(cancelKey(piece.exportId)).catch(() => 0)) > 0) {
+      say(`export ${piece.exportId} piece ${pieceName(piece)}: cancelled`);
+      throw finalFailure('the export was cancelled', undefined);
+    }
     const started = Date.now();
     const abort = new AbortController();
     running.add(abort);
