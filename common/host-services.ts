@@ -15,6 +15,8 @@ import type { ShutdownStatus, SuccessResult, TaskSummary } from './model/queue';
 export interface FarmSettings {
   address: string;
   hasPassword: boolean;
+  /** False where no farm can be reached (the browser). */
+  available: boolean;
 }
 
 /** A new farm address; a password given (or one inside the address) replaces the kept one, '' removes it. */

@@ -348,7 +348,7 @@ describe('Render on the farm', () => {
     const saved = stateAfter(
       ready,
       setOnFarm(true),
-      farmSaved({ address: 'redis://farm:6400', hasPassword: true }),
+      farmSaved({ address: 'redis://farm:6400', hasPassword: true, available: true }),
     );
     const html = farmHtml(saved);
     expect(html).toContain('value="redis://farm:6400"');
@@ -366,6 +366,9 @@ describe('Render on the farm', () => {
 
   it('is not offered where there is no farm, and queues the task for the farm when on', async () => {
     expect(render(stateAfter(ready)).text).not.toContain('Render on the farm');
+    // Nor where the settings say no farm can be reached (the browser).
+    const browser = stateAfter(ready, farmSaved({ address: '', hasPassword: false, available: false }));
+    expect(farmHtml(browser)).not.toContain('Render on the farm');
     const calls: unknown[][] = [];
     const deps = {
       now: () => 1,

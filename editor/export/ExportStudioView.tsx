@@ -358,7 +358,7 @@ function SettingsView({ state, view, resolution, act, farmOffered }: ExportStudi
         </label>
       </Section>
 
-      {farmOffered && <FarmSection state={state} act={act} />}
+      {farmOffered && state.savedFarm?.available && <FarmSection state={state} act={act} />}
 
       <Section title="Slicing Options">
         <label className={styles.checkRow}>

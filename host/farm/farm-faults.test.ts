@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, expect, it } from 'vitest';
+import type { RenderJob } from '../../common/model/render-job';
 import { startTestRedis, type TestRedis } from '../../tests/harness/test-redis';
 import { runTool } from '../ffmpeg/ffmpeg-runner';
 import { testContext } from '../media/test-context';
@@ -21,13 +22,18 @@ afterAll(async () => {
   fs.rmSync(root, { recursive: true, force: true });
 });
 
-const jobOf = (source: string, out: string) => ({
+const jobOf = (source: string, out: string): RenderJob => ({
   outputPath: out,
   width: 320,
   height: 180,
   fps: 30,
   duration: 8,
-  tracks: [{ clips: [{ type: 'video', path: source, start: 0, duration: 8 }] }],
+  tracks: [
+    {
+      ...{ type: 'video', muted: false, soloed: false, visible: true, locked: false },
+      clips: [{ id: 'v', type: 'video', path: source, start: 0, duration: 8 }],
+    },
+  ],
 });
 
 it("fails with the worker's sentence when a worker refuses a piece, writing nothing", async () => {

@@ -19,17 +19,19 @@ function store() {
 describe('the farm settings', () => {
   it('keep a password apart from the address and never show it', () => {
     const { file, settings } = store();
-    expect(settings.view()).toEqual({ address: '', hasPassword: false });
+    expect(settings.view()).toEqual({ address: '', hasPassword: false, available: true });
     // Typed inside the address: taken out of it.
     expect(settings.change({ address: 'redis://:hunter2@farm:6400' })).toEqual({
       address: 'redis://farm:6400',
       hasPassword: true,
+      available: true,
     });
     expect(settings.address()).toEqual({ host: 'farm', port: 6400, password: 'hunter2' });
     // A new address without a password keeps the one there is; an empty one removes it.
     expect(settings.change({ address: 'redis://farm2:6401' })).toEqual({
       address: 'redis://farm2:6401',
       hasPassword: true,
+      available: true,
     });
     expect(settings.address()?.password).toBe('hunter2');
     expect(settings.change({ address: 'redis://farm2:6401', password: '' }).hasPassword).toBe(false);
@@ -40,6 +42,6 @@ describe('the farm settings', () => {
     const { settings } = store();
     settings.change({ address: 'redis://farm:6400', password: 'pw' });
     expect(() => settings.change({ address: 'http://farm' })).toThrow('must start with redis://');
-    expect(settings.view()).toEqual({ address: 'redis://farm:6400', hasPassword: true });
+    expect(settings.view()).toEqual({ address: 'redis://farm:6400', hasPassword: true, available: true });
   });
 });

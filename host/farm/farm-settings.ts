@@ -36,7 +36,7 @@ export function createFarmSettingsStore(file: string): FarmSettingsStore {
   };
   const view = (): FarmSettings => {
     const stored = read();
-    return { address: stored.address, hasPassword: Boolean(stored.password) };
+    return { address: stored.address, hasPassword: Boolean(stored.password), available: true };
   };
   return {
     view,
