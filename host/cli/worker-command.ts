@@ -22,6 +22,7 @@ export const WORKER_USAGE = [
   '',
   'Options:',
   "  --queue URL           the farm's Redis; the password may instead be in MONTAVO_FARM_PASSWORD",
+  '                        (other users of the machine can see a command line)',
   '  --jobs N              render at most N pieces at once (default 1), the cores shared among them',
   '  --allow-root DIR      only read and write files under DIR (repeatable; default: the current',
   '                        folder); a piece naming another file is refused and never rendered',
@@ -106,6 +107,9 @@ export const workerCommand: Command = defineCommand({
     });
     say('worker stopping');
     await worker.close();
+    // A connection to a Redis that never let it in may still be trying: it must not keep the
+    // worker alive. The timer does not hold the process when nothing else does.
+    setTimeout(() => process.exit(EXIT_INTERRUPTED), 1000).unref();
     return EXIT_INTERRUPTED;
   },
 });

@@ -99,8 +99,13 @@ export function createFarmEngine(ctx: HostContext, options: FarmExportOptions): 
   let connected: Promise<void> | undefined;
   const connect = () =>
     (connected ??= (async () => {
+      // The client keeps trying while Redis refuses; what it last met is told when time is up.
+      control.connect().catch(noteError);
       const answer = await within(
-        control.connect().then(() => control.ping()),
+        control.ping().catch((error: unknown) => {
+          noteError(error);
+          return undefined;
+        }),
         5000,
       );
       if (answer !== 'PONG') {

@@ -178,8 +178,14 @@ export function startFarmWorker(options: FarmWorkerOptions): FarmWorker {
     async close() {
       stopping = true;
       for (const abort of running) abort.abort();
-      await worker.close(true);
-      await worker.disconnect();
+      // Closing waits on Redis: when it is gone, the connections are cut instead.
+      const settled = (promise: Promise<unknown>) =>
+        Promise.race([
+          promise.catch(() => undefined),
+          new Promise((resolve) => setTimeout(resolve, 2000).unref()),
+        ]);
+      await settled(worker.close(true));
+      await settled(worker.disconnect());
       control.disconnect();
     },
   };
