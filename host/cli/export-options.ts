@@ -76,7 +76,7 @@ export const EXPORT_USAGE = [
   '  --verbose                   print the render log on standard error (warnings always), and a',
   '                              failure in full',
   '  --redetect                  test the hardware encoders again (they are remembered per FFmpeg)',
-  '  --farm redis://[:PASSWORD@]HOST:PORT   render the pieces on the render farm\'s workers',
+  "  --farm redis://[:PASSWORD@]HOST:PORT   render the pieces on the render farm's workers",
   '                              (montavo worker) and join them here; the password may instead be',
   '                              in MONTAVO_FARM_PASSWORD; software encoders, no pause',
 ].join('\n');
