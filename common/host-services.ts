@@ -11,6 +11,20 @@ import type { DetectionResult, FrameStrip, MediaInfo, WaveformPeaks } from './mo
 import type { RenderJob, RenderResult } from './model/render-job';
 import type { ShutdownStatus, SuccessResult, TaskSummary } from './model/queue';
 
+/** The render farm's address (`redis://HOST:PORT`), and whether a password is kept for it. */
+export interface FarmSettings {
+  address: string;
+  hasPassword: boolean;
+  /** False where no farm can be reached (the browser). */
+  available: boolean;
+}
+
+/** A new farm address; a password given (or one inside the address) replaces the kept one, '' removes it. */
+export interface FarmSettingsChange {
+  address: string;
+  password?: string;
+}
+
 export interface FileFilter {
   name: string;
   extensions: string[];
@@ -97,10 +111,13 @@ export interface HostOperationTypes {
   renderVideo: Op<[job: RenderJob], RenderJob, RenderResult>;
   showSaveDialog: Op<[options: SaveDialogOptions], SaveDialogOptions, string | undefined>;
   enqueueRender: Op<
-    [name: string, outputPath: string, renderJobs: RenderJob[]],
-    { name: string; outputPath: string; renderJobs: RenderJob[] },
+    [name: string, outputPath: string, renderJobs: RenderJob[], onFarm?: boolean],
+    { name: string; outputPath: string; renderJobs: RenderJob[]; onFarm?: boolean },
     { success: true; taskId: string }
   >;
+  /** The render farm's address as the settings hold it; its password never comes back. */
+  getFarmSettings: Op<[], undefined, FarmSettings>;
+  setFarmSettings: Op<[change: FarmSettingsChange], FarmSettingsChange, FarmSettings>;
   cancelTask: Op<[taskId: string], string, SuccessResult>;
   pauseTask: Op<[taskId: string], string, SuccessResult>;
   resumeTask: Op<[taskId: string], string, SuccessResult>;
@@ -237,10 +254,12 @@ export const HOST_OPERATIONS = [
   {
     name: 'enqueueRender',
     kind: 'request',
-    packing: ['name', 'outputPath', 'renderJobs'],
+    packing: ['name', 'outputPath', 'renderJobs', 'onFarm'],
     payload: 'record',
     text: ['name', 'outputPath'],
   },
+  { name: 'getFarmSettings', kind: 'request', packing: 'none', payload: 'none' },
+  { name: 'setFarmSettings', kind: 'request', packing: 'single', payload: 'record', text: ['address'] },
   { name: 'cancelTask', kind: 'request', packing: 'single', payload: 'string' },
   { name: 'pauseTask', kind: 'request', packing: 'single', payload: 'string' },
   { name: 'resumeTask', kind: 'request', packing: 'single', payload: 'string' },

@@ -18,6 +18,8 @@ import { createRenderHandlers } from './render/render-handlers';
 import { createAutoShutdown, type AutoShutdown } from './queue/auto-shutdown';
 import { createQueueHandlers, createShutdownHandlers } from './queue/queue-handlers';
 import { createRenderQueue, type RenderQueue } from './queue/render-queue';
+import { createFarmSettingsHandlers, createFarmSettingsStore } from './farm/farm-settings';
+import { farmRenderFrom } from './farm/farm-render';
 import { createSystemShutdown, type SystemShutdown } from './platform/system-shutdown';
 import { createFileServiceHandlers } from './services/file-services';
 import { appDataDir } from './platform/app-folders';
@@ -143,8 +145,12 @@ export function prepareHost(options: StartHostOptions = {}): PreparedHost {
     system: options.systemShutdown ?? createSystemShutdown(platform, log),
     log,
   });
+  const farmSettings = createFarmSettingsStore(
+    platform.path.join(options.dataDir ?? appDataDir(platform), 'render-farm.json'),
+  );
   const queue = createRenderQueue({
     startRender: engine.startRender,
+    startFarmRender: farmRenderFrom(ctx, farmSettings),
     notify: (tasks) => ctx.notify('renderQueueUpdated', tasks),
     now: () => Date.now(),
     random: () => Math.random(),
@@ -182,6 +188,7 @@ export function prepareHost(options: StartHostOptions = {}): PreparedHost {
       ),
       createRenderHandlers(ctx, engine),
       createQueueHandlers(queue),
+      createFarmSettingsHandlers(farmSettings),
       createShutdownHandlers(autoShutdown),
       createAutosaveHandlers(ctx, {
         dir: platform.path.join(options.dataDir ?? appDataDir(platform), 'autosave'),

@@ -14,6 +14,8 @@ command -v zenity >/dev/null 2>&1 || command -v kdialog >/dev/null 2>&1 || need+
 command -v ps >/dev/null 2>&1 || need+=(procps)
 command -v fc-list >/dev/null 2>&1 && command -v fc-match >/dev/null 2>&1 || need+=(fontconfig)
 [ -x /usr/bin/time ] || need+=(time)
+# The render farm's queue; its tests start a Redis of their own on a loopback port.
+command -v redis-server >/dev/null 2>&1 || need+=(redis-server)
 # Colour emoji for the labels that carry them (Windows and macOS have such a font built in).
 # Optional: installed along with the rest, never a reason to stop.
 want=()

@@ -12,6 +12,8 @@ export interface TaskSummary {
   totalParts: number;
   error?: string;
   warning?: string;
+  /** Rendered by the render farm's workers: it cannot be paused. */
+  onFarm?: boolean;
 }
 
 export interface ShutdownStatus {

@@ -7,6 +7,10 @@ import { exportDestination, requestExport } from './export-request';
 import {
   createExportStudioState,
   deriveExportView,
+  farmChange,
+  farmSaved,
+  setFarmDraft,
+  setOnFarm,
   followCanvas,
   partCountOf,
   setFormat,
@@ -378,5 +382,62 @@ describe('Export Video', () => {
     await expect(requestExport(stateAfter(), oneClip, 70, refused.deps)).rejects.toThrow(
       'Invalid render job',
     );
+  });
+});
+
+describe('Render on the farm', () => {
+  const farmHtml = (state: ExportStudioState) =>
+    renderToStaticMarkup(
+      <ExportStudioView
+        state={state}
+        farmOffered
+        view={deriveExportView(state, oneClip, 70, HD)}
+        resolution={HD}
+        act={() => undefined}
+        onClose={() => undefined}
+        onExport={() => undefined}
+      />,
+    );
+
+  it('shows the address and never the kept password, and writes only what was changed', () => {
+    const saved = stateAfter(
+      ready,
+      setOnFarm(true),
+      farmSaved({ address: 'redis://farm:6400', hasPassword: true, available: true }),
+    );
+    const html = farmHtml(saved);
+    expect(html).toContain('value="redis://farm:6400"');
+    expect(html).toMatch(/type="password"[^>]*placeholder="kept \(type to replace\)"[^>]*value=""/);
+    expect(html).toContain('cannot be paused');
+    expect(farmChange(saved)).toBeUndefined();
+    expect(farmChange(setFarmDraft({ password: 'new' })(saved))).toEqual({
+      address: 'redis://farm:6400',
+      password: 'new',
+    });
+    expect(farmChange(setFarmDraft({ address: ' redis://other:1 ' })(saved))).toEqual({
+      address: 'redis://other:1',
+    });
+  });
+
+  it('is not offered where there is no farm, and queues the task for the farm when on', async () => {
+    expect(render(stateAfter(ready)).text).not.toContain('Render on the farm');
+    // Nor where the settings say no farm can be reached (the browser).
+    const browser = stateAfter(ready, farmSaved({ address: '', hasPassword: false, available: false }));
+    expect(farmHtml(browser)).not.toContain('Render on the farm');
+    const calls: unknown[][] = [];
+    const deps = {
+      now: () => 1,
+      log: () => undefined,
+      services: {
+        showSaveDialog: async () => '/v/a.mp4',
+        enqueueRender: async (...args: unknown[]) => (
+          calls.push(args),
+          { success: true as const, taskId: 't' }
+        ),
+      },
+    };
+    await requestExport(stateAfter(setOnFarm(true)), oneClip, 70, deps);
+    await requestExport(stateAfter(), oneClip, 70, deps);
+    expect(calls.map((c) => c.length === 4 && c[3])).toEqual([true, false]);
   });
 });

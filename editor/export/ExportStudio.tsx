@@ -10,6 +10,8 @@ import {
   clearError,
   createExportStudioState,
   deriveExportView,
+  farmChange,
+  farmSaved,
   followCanvas,
   setFfmpeg,
   showError,
@@ -31,7 +33,9 @@ export type ExportStudioProps = Pick<ProjectSnapshot, 'tracks' | 'duration' | 'r
 };
 
 export interface ExportStudioDeps {
-  services: Pick<HostServices, 'checkFfmpeg' | 'showSaveDialog' | 'enqueueRender'>;
+  /** Without the farm's settings (a page with no host behind it) the farm is not offered. */
+  services: Pick<HostServices, 'checkFfmpeg' | 'showSaveDialog' | 'enqueueRender'> &
+    Partial<Pick<HostServices, 'getFarmSettings' | 'setFarmSettings'>>;
   logger?: { log(...parts: unknown[]): void; error(...parts: unknown[]): void };
   now?: () => number;
 }
@@ -85,6 +89,19 @@ export const ExportStudio = memo(function ExportStudio({
     };
   }, [isOpen, services, act]);
 
+  // The farm's address as the settings hold it, asked again at every opening.
+  useEffect(() => {
+    if (!isOpen || !services.getFarmSettings) return;
+    let current = true;
+    services.getFarmSettings().then(
+      (saved) => current && act(farmSaved(saved)),
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [isOpen, services, act]);
+
   useEffect(() => act(followCanvas(resolution)), [resolution, act]);
 
   // Any click in the window closes the drop-down lists.
@@ -101,6 +118,8 @@ export const ExportStudio = memo(function ExportStudio({
     // Slices of a length that reads as nothing are refused where the length is typed.
     if (deriveExportView(current, tracks, duration, resolution).sliceLengthProblem) return;
     try {
+      const change = current.onFarm ? farmChange(current) : undefined;
+      if (change && services.setFarmSettings) act(farmSaved(await services.setFarmSettings(change)));
       const queued = await requestExport(current, tracks, duration, {
         services,
         now,
@@ -121,6 +140,7 @@ export const ExportStudio = memo(function ExportStudio({
   return (
     <ExportStudioView
       state={state}
+      farmOffered={services.getFarmSettings !== undefined}
       view={deriveExportView(state, tracks, duration, resolution)}
       resolution={resolution}
       act={act}

@@ -30,6 +30,8 @@ import {
   setSlicingMode,
   setWatermark,
   setWatermarkOn,
+  setFarmDraft,
+  setOnFarm,
   toggleList,
   type DropDown,
   type ExportStudioState,
@@ -46,6 +48,8 @@ export interface ExportStudioViewProps {
   act: (change: Change) => void;
   onClose: () => void;
   onExport: () => void;
+  /** Whether the render farm can be chosen here. */
+  farmOffered?: boolean;
 }
 
 const FORMATS: { value: ExportFormat; label: string }[] = [
@@ -180,7 +184,7 @@ function DropDownList<T extends string | number>({
   );
 }
 
-function SettingsView({ state, view, resolution, act }: ExportStudioViewProps) {
+function SettingsView({ state, view, resolution, act, farmOffered }: ExportStudioViewProps) {
   const { settings, slicing, watermark } = state;
   const webm = settings.format === 'webm';
   const sliced = slicing.mode !== 'none';
@@ -402,6 +406,7 @@ function SettingsView({ state, view, resolution, act }: ExportStudioViewProps) {
           ))}
         </div>
       </Section>
+      {farmOffered && state.savedFarm?.available && <FarmSection state={state} act={act} />}
 
       <Section title="Slicing Options">
         <label className={styles.checkRow}>
@@ -624,6 +629,56 @@ function SettingsView({ state, view, resolution, act }: ExportStudioViewProps) {
         </div>
       )}
     </div>
+  );
+}
+
+/** "Render on the farm": the farm's address, a password that is typed but never shown. */
+function FarmSection({ state, act }: Pick<ExportStudioViewProps, 'state' | 'act'>) {
+  const kept = state.savedFarm?.hasPassword === true;
+  return (
+    <Section title="Render Farm">
+      <label className={styles.switchRow}>
+        <input
+          type="checkbox"
+          role="switch"
+          checked={state.onFarm}
+          onChange={(event) => act(setOnFarm(event.target.checked))}
+        />
+        <span>
+          <strong>Render on the farm</strong>
+          <span className={styles.cardLine}>
+            {state.onFarm
+              ? "The farm's workers render the pieces; they are joined here. A farm render cannot be paused"
+              : 'Renders on this machine'}
+          </span>
+        </span>
+      </label>
+      {state.onFarm && (
+        <div className={styles.fieldRow}>
+          <label>
+            Queue address
+            <input
+              type="text"
+              data-testid="farm-address"
+              placeholder="redis://HOST:PORT"
+              value={state.farmAddress}
+              onChange={(event) => act(setFarmDraft({ address: event.target.value }))}
+            />
+          </label>
+          <label>
+            Password
+            <input
+              type="password"
+              data-testid="farm-password"
+              autoComplete="off"
+              placeholder={kept ? 'kept (type to replace)' : 'none'}
+              value={state.farmPassword}
+              onChange={(event) => act(setFarmDraft({ password: event.target.value }))}
+            />
+          </label>
+        </div>
+      )}
+    </Section>
   );
 }
 

@@ -229,7 +229,8 @@ export const RenderQueuePanel = memo(function RenderQueuePanel({
                 <IconButton title="Resume Export Job" onClick={() => onResumeTask(active.id)}>
                   ▶
                 </IconButton>
-              ) : (
+              ) : active.onFarm ? null : (
+                // Pieces on the farm's machines cannot be held still: no pause there.
                 <IconButton title="Pause Export Job" onClick={() => onPauseTask(active.id)}>
                   ❚❚
                 </IconButton>

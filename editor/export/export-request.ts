@@ -1,6 +1,7 @@
 /**
  * What "Export Video" does: ask where to write, cut the timeline into one RenderJob per slice
- * (the same planning `montavo export` uses) and hand them to the host's queue as one task.
+ * (the same planning `montavo export` uses) and hand them to the host's queue as one task, to
+ * be rendered here or on the render farm.
  */
 import { planExport } from '../../common/algorithms/export-jobs';
 import { getExportTaskName } from '../../common/algorithms/export-slicing';
@@ -72,6 +73,8 @@ export async function requestExport(
     pathStyle: chosenPath.includes('\\') ? 'windows' : 'posix',
     log: (line) => deps.log(line),
   });
-  await deps.services.enqueueRender(getExportTaskName(chosenPath), chosenPath, jobs);
+  const name = getExportTaskName(chosenPath);
+  if (state.onFarm) await deps.services.enqueueRender(name, chosenPath, jobs, true);
+  else await deps.services.enqueueRender(name, chosenPath, jobs);
   return true;
 }

@@ -16,6 +16,7 @@ import {
   type WatermarkStyle,
 } from '../../common/model/export-settings';
 import type { Resolution, Track } from '../../common/model/project';
+import type { FarmSettings, FarmSettingsChange } from '../../common/host-services';
 
 /** `software`: FFmpeg is there, without a working hardware encoder. */
 export type FfmpegState = 'unknown' | 'available' | 'software' | 'missing';
@@ -32,6 +33,13 @@ export interface ExportStudioState {
   error: string | null;
   /** The drop-down list that is open, if any. */
   openList: DropDown | null;
+  /** Render on the farm's workers instead of this machine. */
+  onFarm: boolean;
+  /** The farm's address as typed, and as the settings hold it (undefined until they answered). */
+  farmAddress: string;
+  savedFarm?: FarmSettings;
+  /** A new password as typed; the kept one is never shown. */
+  farmPassword: string;
 }
 
 export function createExportStudioState(canvas: { width: number; height: number }): ExportStudioState {
@@ -45,7 +53,34 @@ export function createExportStudioState(canvas: { width: number; height: number 
     view: 'settings',
     error: null,
     openList: null,
+    onFarm: false,
+    farmAddress: '',
+    farmPassword: '',
   };
+}
+
+export const setOnFarm =
+  (on: boolean): Change =>
+  (state) => ({ ...state, onFarm: on });
+
+export const setFarmDraft =
+  (draft: { address?: string; password?: string }): Change =>
+  (state) => ({
+    ...state,
+    farmAddress: draft.address ?? state.farmAddress,
+    farmPassword: draft.password ?? state.farmPassword,
+  });
+
+/** The settings answered: the address shows as kept, the typed password is let go. */
+export const farmSaved =
+  (saved: FarmSettings): Change =>
+  (state) => ({ ...state, savedFarm: saved, farmAddress: saved.address, farmPassword: '' });
+
+/** What must be written to the settings before a farm export, if anything. */
+export function farmChange(state: ExportStudioState): FarmSettingsChange | undefined {
+  const address = state.farmAddress.trim();
+  if (address === state.savedFarm?.address && state.farmPassword === '') return undefined;
+  return { address, ...(state.farmPassword ? { password: state.farmPassword } : {}) };
 }
 
 export const SIZE_PRESETS = [

@@ -120,6 +120,9 @@ export function createBrowserServices(page: BrowserPage): BrowserServices {
       queue.cancel(taskId);
       return { success: true };
     },
+    // The farm's queue is reached from the desktop app only.
+    getFarmSettings: () => ({ address: '', hasPassword: false, available: false }),
+    setFarmSettings: () => Promise.reject(new Error('The render farm needs the desktop app')),
     pauseTask: () => ({ success: false }),
     resumeTask: () => ({ success: false }),
     clearTaskHistory: () => {

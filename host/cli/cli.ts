@@ -12,6 +12,7 @@ const commands: Record<string, () => Promise<CliCommand>> = {
   'detect-silence': async () => (await import('./detect-command')).detectSilenceCommand,
   'detect-music': async () => (await import('./detect-command')).detectMusicCommand,
   'detect-speech': async () => (await import('./detect-speech-command')).detectSpeechCommand,
+  worker: async () => (await import('./worker-command')).workerCommand,
 };
 
 function help(): string {
@@ -26,6 +27,7 @@ function help(): string {
     '  detect-silence FILE  print the spoken stretches of a media file',
     '  detect-music FILE    print the stretches of a media file that hold music',
     '  detect-speech FILE   print the spoken stretches as a neural voice model hears them',
+    '  worker --queue redis://HOST:PORT   render pieces of farm exports on this machine',
     '',
     "Run 'montavo COMMAND --help' for a command's options.",
   ].join('\n');

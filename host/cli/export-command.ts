@@ -48,6 +48,8 @@ import type { MediaInfo } from '../../common/model/media';
 import { trimWarnings } from '../../common/model/project-reader';
 import type { Track } from '../../common/model/project';
 import { getNormalizedPath } from '../../common/paths';
+import { parseFarmAddress } from '../farm/farm-address';
+import { createFarmEngine, type FarmEngine } from '../farm/farm-export';
 
 export interface ExportHost {
   engine: RenderEngine;
@@ -227,13 +229,22 @@ async function runExport(args: string[], env: CommandEnv, options: ExportCommand
       ` into ${jobs.length} file${jobs.length === 1 ? '' : 's'}\n`,
   );
 
+  // On the farm the pieces go to its workers, in software there (no retry), and are joined here.
+  const farm: FarmEngine | undefined = request.farm
+    ? createFarmEngine(env.openContext(log), {
+        address: parseFarmAddress(request.farm, process.env.MONTAVO_FARM_PASSWORD),
+      })
+    : undefined;
   let outcome: 'written' | 'cancelled';
   try {
-    const { engine, hardware } = host;
+    const engine = farm ?? host.engine;
+    const hardware = farm ? false : host.hardware;
     outcome = await renderJobsToFiles(jobs, { engine, hardware, env, progress, verbose: request.verbose });
   } catch (error) {
     if (!(error instanceof RenderJobFailure)) throw error;
     throw new CommandFailure(`${error.job.outputPath} was not written: ${error.reason}`, EXIT_FAILED);
+  } finally {
+    await farm?.close();
   }
   if (outcome === 'cancelled')
     throw new CommandFailure('cancelled; the file being rendered was not written', EXIT_INTERRUPTED);

@@ -23,10 +23,11 @@ import {
 import { parseTimeText } from '../../common/algorithms/export-slicing';
 import { MAX_PROCESSES } from '../render/render-job-check';
 import { readRegularFileSync, UnreadableFileError } from '../files/regular-file';
+import { LOUDNESS_RANGE, parseLoudnessText } from '../../common/model/loudness';
+import { FarmAddressError, parseFarmAddress } from '../farm/farm-address';
 
 /** The largest project or job file read: far beyond any real one, well within the memory. */
 export const MAX_PROJECT_BYTES = 256 * 1024 * 1024;
-import { LOUDNESS_RANGE, parseLoudnessText } from '../../common/model/loudness';
 
 /** Input the user can fix: reported as one line, never with a stack trace. */
 export class ExportInputError extends Error {}
@@ -75,6 +76,8 @@ export interface ExportRequest {
   loudness?: number;
   /** `--captions`: where the captions go; absent burns them in. */
   captions?: CaptionDelivery;
+  /** `--farm`: the render farm's queue address, when the pieces go to the farm's workers. */
+  farm?: string;
 }
 
 export const EXPORT_USAGE = [
@@ -102,6 +105,9 @@ export const EXPORT_USAGE = [
   '                              failure in full',
   '  --redetect                  test the hardware encoders again (they are remembered per FFmpeg)',
   '  --allow-long                render an export that lasts more than 24 hours',
+  "  --farm redis://[:PASSWORD@]HOST:PORT   render the pieces on the render farm's workers",
+  '                              (montavo worker) and join them here; the password may instead be',
+  '                              in MONTAVO_FARM_PASSWORD; software encoders, no pause',
 ].join('\n');
 
 /** Longer exports are asked for with --allow-long: a stray clip end days away is a slip, not a film. */
@@ -180,6 +186,7 @@ export function parseExportArgs(args: string[]): ExportRequest {
         jobs: { type: 'string' },
         loudness: { type: 'string' },
         captions: { type: 'string' },
+        farm: { type: 'string' },
       },
     });
   } catch (error) {
@@ -211,6 +218,14 @@ export function parseExportArgs(args: string[]): ExportRequest {
     }
     size = { width: Number(match[1]), height: Number(match[2]) };
   }
+  if (values.farm !== undefined) {
+    try {
+      parseFarmAddress(values.farm);
+    } catch (error) {
+      if (error instanceof FarmAddressError) throw new ExportInputError(`--farm: ${error.message}`);
+      throw error;
+    }
+  }
   return {
     projectPath: positionals[0],
     outputPath: path.resolve(values.out),
@@ -231,6 +246,7 @@ export function parseExportArgs(args: string[]): ExportRequest {
     ...(values.captions !== undefined
       ? { captions: oneOf(values.captions, CAPTION_DELIVERIES, '--captions') }
       : {}),
+    ...(values.farm !== undefined ? { farm: values.farm } : {}),
   };
 }
 

@@ -8,7 +8,8 @@ import type { RenderQueue } from './render-queue';
 
 export function createQueueHandlers(queue: RenderQueue): HandlerSet {
   return {
-    enqueueRender: (payload) => queue.enqueueRender(payload.name, payload.outputPath, payload.renderJobs),
+    enqueueRender: (payload) =>
+      queue.enqueueRender(payload.name, payload.outputPath, payload.renderJobs, payload.onFarm),
     cancelTask: (taskId) => queue.cancelTask(taskId),
     pauseTask: (taskId) => queue.pauseTask(taskId),
     resumeTask: (taskId) => queue.resumeTask(taskId),

@@ -27,10 +27,13 @@ export interface RenderTask {
   totalParts: number;
   error?: string;
   warning?: string;
+  onFarm?: boolean;
 }
 
 export interface RenderQueueDeps {
   startRender: StartRender;
+  /** How a task sent to the render farm renders its parts; without it no task goes there. */
+  startFarmRender?: StartRender;
   /** Sends the whole list to the page. */
   notify(tasks: TaskSummary[]): void;
   now(): number;
@@ -45,7 +48,12 @@ export interface RenderQueueDeps {
 }
 
 export interface RenderQueue {
-  enqueueRender(name: string, outputPath: string, renderJobs: RenderJob[]): { success: true; taskId: string };
+  enqueueRender(
+    name: string,
+    outputPath: string,
+    renderJobs: RenderJob[],
+    onFarm?: boolean,
+  ): { success: true; taskId: string };
   cancelTask(taskId: string): SuccessResult;
   pauseTask(taskId: string): SuccessResult;
   resumeTask(taskId: string): SuccessResult;
@@ -70,7 +78,7 @@ function processLimitText(maxProcesses: number | undefined): string {
 }
 
 export function summaryOf(task: RenderTask): TaskSummary {
-  const { id, name, outputPath, status, percent, currentPart, totalParts, error, warning } = task;
+  const { id, name, outputPath, status, percent, currentPart, totalParts, error, warning, onFarm } = task;
   return {
     id,
     name,
@@ -81,6 +89,7 @@ export function summaryOf(task: RenderTask): TaskSummary {
     totalParts,
     ...(error !== undefined ? { error } : {}),
     ...(warning !== undefined ? { warning } : {}),
+    ...(onFarm ? { onFarm } : {}),
   };
 }
 
@@ -122,7 +131,8 @@ export function createRenderQueue(deps: RenderQueueDeps): RenderQueue {
     log.info(
       `[Queue Worker] Rendering part ${number} of ${task.totalParts} of task ${task.id}, ${processLimitText(job.maxProcesses)}`,
     );
-    const handle = renderWithFallback(deps.startRender, job, {
+    const farm = task.onFarm === true && deps.startFarmRender;
+    const handle = renderWithFallback(farm || deps.startRender, job, {
       onProgress: (percent) => {
         task.percent = Math.round(percent);
         notify();
@@ -135,7 +145,8 @@ export function createRenderQueue(deps: RenderQueueDeps): RenderQueue {
         task.percent = 0;
         notify();
       },
-      canRetry: deps.canRetry,
+      // The farm's workers encode in software already.
+      canRetry: farm ? () => false : deps.canRetry,
     });
     // Paused while no part was running: this part's FFmpeg starts suspended.
     if (statusOf(task) === 'paused') handle.pause();
@@ -211,8 +222,12 @@ export function createRenderQueue(deps: RenderQueueDeps): RenderQueue {
   }
 
   return {
-    enqueueRender(name, outputPath, renderJobs) {
+    enqueueRender(name, outputPath, renderJobs, onFarm) {
       if (typeof name !== 'string') throw new Error('Malformed payload: name must be text');
+      if (onFarm !== undefined && typeof onFarm !== 'boolean') {
+        throw new Error('Malformed payload: onFarm must be true or false');
+      }
+      if (onFarm && !deps.startFarmRender) throw new Error('This host renders nothing on a farm');
       if (typeof outputPath !== 'string') throw new Error('Malformed payload: outputPath must be text');
       if (!Array.isArray(renderJobs) || renderJobs.length === 0) {
         throw new Error('Malformed payload: renderJobs must be a non-empty list of render jobs');
@@ -234,6 +249,7 @@ export function createRenderQueue(deps: RenderQueueDeps): RenderQueue {
         percent: 0,
         currentPart: 1,
         totalParts: jobs.length,
+        ...(onFarm ? { onFarm } : {}),
       };
       taskQueue.push(task);
       deps.onEnqueued?.();
@@ -279,6 +295,8 @@ export function createRenderQueue(deps: RenderQueueDeps): RenderQueue {
     pauseTask(taskId) {
       const task = find(taskId);
       if (!task) return NOT_FOUND;
+      // Pieces on other machines cannot be held still.
+      if (task.onFarm) return { success: false, error: 'A render on the farm cannot be paused' };
       if (task.status === 'rendering') {
         task.status = 'paused';
         if (active?.task === task) {
