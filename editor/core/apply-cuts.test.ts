@@ -6,7 +6,7 @@ import { allClips, clip, project, testDeps, timing, trackOf, tracksWith } from '
 const path = '/media/show.mp4';
 const source = (fields: Partial<Clip> = {}) =>
   clip({ id: 'S', name: 'show.mp4', path, start: 0, duration: 60, trimStart: 5, ...fields });
-const piece = (k: number, start: number, duration: number, trimStart: number, fields: Partial<Clip> = {}) =>
+const part = (k: number, start: number, duration: number, trimStart: number, fields: Partial<Clip> = {}) =>
   clip({ id: `p${k}`, name: `show.mp4 (Part ${k + 1})`, path, start, duration, trimStart, ...fields });
 
 describe('applyCuts of a video clip without linked audio', () => {
@@ -24,8 +24,8 @@ describe('applyCuts of a video clip without linked audio', () => {
       ['video-track-2'],
     ),
   );
-  const pieces = [piece(0, 0, 15, 5), piece(1, 15, 25, 30)];
-  const next = applyCuts(state, 'S', pieces, testDeps());
+  const parts = [part(0, 0, 15, 5), part(1, 15, 25, 30)];
+  const next = applyCuts(state, 'S', parts, testDeps());
 
   it('closes up the later clips of unlocked tracks by the removed time', () => {
     expect(timing(next, 'audio-track-2')).toEqual([
@@ -36,7 +36,7 @@ describe('applyCuts of a video clip without linked audio', () => {
     expect(trackOf(next, 'video-track-2')).toBe(trackOf(state, 'video-track-2'));
   });
 
-  it('puts silenced pieces on Video 1 and companion pieces of a new audio copy on Audio 1', () => {
+  it('puts silenced parts on Video 1 and companion parts of a new audio copy on Audio 1', () => {
     const placed = trackOf(next, 'video-track-1').clips;
     const companions = trackOf(next, 'audio-track-1').clips;
     expect(placed.map((c) => [c.id, c.volume])).toEqual([
@@ -53,16 +53,16 @@ describe('applyCuts of a video clip without linked audio', () => {
         previewPath: path,
         volume: 1,
         isolateVocals: false,
-        start: pieces[k].start,
-        duration: pieces[k].duration,
-        trimStart: pieces[k].trimStart,
+        start: parts[k].start,
+        duration: parts[k].duration,
+        trimStart: parts[k].trimStart,
         linkedClipId: `p${k}`,
       });
       expect(placed[k].linkedClipId).toBe(comp.id);
     });
   });
 
-  it('titles the pieces and selects the first one', () => {
+  it('titles the parts and selects the first one', () => {
     expect(timing(next, 'text-track')).toEqual([
       ['Title — Part 1', 0, 3],
       ['Title — Part 2', 15, 3],
@@ -71,7 +71,7 @@ describe('applyCuts of a video clip without linked audio', () => {
   });
 });
 
-/** The companion pieces cut from clip A, in piece order. */
+/** The companion parts cut from clip A, in part order. */
 const companionsOf = (state: { tracks: ReturnType<typeof tracksWith> }) =>
   allClips(state)
     .filter((c) => c.id.startsWith('A-cut-'))
@@ -98,10 +98,10 @@ describe('applyCuts placement', () => {
         locked,
       ),
     );
-  const smartPieces = [
-    piece(0, 0, 10, 5, { volumeOriginal: 1 }),
-    piece(1, 10, 10, 15, { volume: 0, volumeOriginal: 0 }),
-    piece(2, 20, 10, 25, {
+  const smartParts = [
+    part(0, 0, 10, 5, { volumeOriginal: 1 }),
+    part(1, 10, 10, 15, { volume: 0, volumeOriginal: 0 }),
+    part(2, 20, 10, 25, {
       volumeOriginal: 1,
       isolateVocals: true,
       vocalsPath: '/tmp/v.wav',
@@ -115,8 +115,8 @@ describe('applyCuts placement', () => {
         .map((t) => [t.id, t.clips.map((c) => c.id)]),
     );
 
-  it('sends muted pieces to the third tracks and isolated-vocals pieces to the second', () => {
-    const next = applyCuts(linkedState(), 'S', smartPieces, testDeps());
+  it('sends muted parts to the third tracks and isolated-vocals parts to the second', () => {
+    const next = applyCuts(linkedState(), 'S', smartParts, testDeps());
     const comps = companionsOf(next);
     expect(where(next)).toEqual({
       'video-track-3': ['p1'],
@@ -135,7 +135,7 @@ describe('applyCuts placement', () => {
   });
 
   it('falls back to the source track and the companion source track when a target is locked', () => {
-    const next = applyCuts(linkedState(['audio-track-3', 'video-track-3']), 'S', smartPieces, testDeps());
+    const next = applyCuts(linkedState(['audio-track-3', 'video-track-3']), 'S', smartParts, testDeps());
     const comps = companionsOf(next);
     expect(where(next)).toEqual({
       'video-track-2': ['p2'],
@@ -145,17 +145,17 @@ describe('applyCuts placement', () => {
     });
   });
 
-  it('judges the pieces of a video whose sound was split off by the linked audio', () => {
-    const plain = [piece(0, 0, 20, 5, { volume: 0 }), piece(1, 20, 20, 30, { volume: 0 })];
+  it('judges the parts of a video whose sound was split off by the linked audio', () => {
+    const plain = [part(0, 0, 20, 5, { volume: 0 }), part(1, 20, 20, 30, { volume: 0 })];
     const next = applyCuts(linkedState(), 'S', plain, testDeps());
     const comps = trackOf(next, 'audio-track-1').clips;
     expect(trackOf(next, 'video-track-1').clips.map((c) => c.id)).toEqual(['p0', 'p1']);
     expect(comps.map((c) => c.volume)).toEqual([1, 1]);
   });
 
-  it('puts the pieces of an unlinked audio clip on Audio 1 without companions', () => {
+  it('puts the parts of an unlinked audio clip on Audio 1 without companions', () => {
     const state = project(tracksWith({ 'audio-track-2': [source({ type: 'audio', name: 'song.mp3' })] }));
-    const next = applyCuts(state, 'S', [piece(0, 0, 30, 5, { type: 'audio' })], testDeps());
+    const next = applyCuts(state, 'S', [part(0, 0, 30, 5, { type: 'audio' })], testDeps());
     expect(where(next)).toEqual({ 'audio-track-1': ['p0'] });
     expect(trackOf(next, 'audio-track-1').clips[0]).not.toHaveProperty('linkedClipId');
   });
@@ -169,13 +169,13 @@ describe('applyCuts placement', () => {
     ],
   ])('makes a new companion source on %s', (_label, removed, expected) => {
     const tracks = tracksWith({ 'video-track-1': [source()] }).filter((t) => !removed.includes(t.id));
-    const next = applyCuts(project(tracks), 'S', [piece(0, 0, 30, 5)], testDeps());
+    const next = applyCuts(project(tracks), 'S', [part(0, 0, 30, 5)], testDeps());
     expect(trackOf(next, expected).clips.map((c) => c.name)).toEqual(['show.mp4 (Audio) (Part 1)']);
   });
 });
 
 describe('applyCuts edge cases', () => {
-  it('with no pieces removes the source, closes the gap and clears the selection', () => {
+  it('with no parts removes the source, closes the gap and clears the selection', () => {
     const state = project(
       tracksWith({
         'video-track-1': [source(), clip({ id: 'next', start: 60, duration: 5 })],
@@ -190,6 +190,6 @@ describe('applyCuts edge cases', () => {
 
   it('changes nothing for an unknown id', () => {
     const state = project(tracksWith({}));
-    expect(applyCuts(state, 'missing', [piece(0, 0, 1, 0)], testDeps())).toBe(state);
+    expect(applyCuts(state, 'missing', [part(0, 0, 1, 0)], testDeps())).toBe(state);
   });
 });

@@ -1,4 +1,4 @@
-/** `onApplyCuts`: replacing a clip by the pieces the Automation Suite cut from it. */
+/** `onApplyCuts`: replacing a clip by the parts the Automation Suite cut from it. */
 import type { Clip, Track, TrackType } from '../../common/model/project';
 import {
   DEFAULT_AUDIO_TRACK_ID,
@@ -61,12 +61,12 @@ function findCompanion(
 }
 
 /**
- * Replaces the source clip by `pieces`. Each piece gets a companion piece cut from the
+ * Replaces the source clip by `parts`. Each part gets a companion part cut from the
  * source's linked clip (or from a new audio copy of a video), the later clips of every
- * unlocked track close up by the time removed, muted and isolated-vocals pieces go to their
- * own tracks, part titles mark the pieces and the first piece is selected.
+ * unlocked track close up by the time removed, muted and isolated-vocals parts go to their
+ * own tracks, part titles mark the parts and the first part is selected.
  */
-export function applyCuts<S extends EditState>(state: S, clipId: string, pieces: Clip[], deps: CoreDeps): S {
+export function applyCuts<S extends EditState>(state: S, clipId: string, parts: Clip[], deps: CoreDeps): S {
   const found = findClip(state.tracks, clipId);
   if (!found) return state;
   const source = found.clip;
@@ -74,55 +74,55 @@ export function applyCuts<S extends EditState>(state: S, clipId: string, pieces:
   const { tracks: base, companion } = findCompanion(state.tracks, source, deps);
   const m = companion?.clip;
   const companionIsAudio = m?.type === 'audio';
-  const removed = source.duration - pieces.reduce((sum, p) => sum + p.duration, 0);
+  const removed = source.duration - parts.reduce((sum, p) => sum + p.duration, 0);
   const sourceEnd = source.start + source.duration;
 
-  // A video whose sound was split off earlier carries volume 0, and so do its pieces; their
+  // A video whose sound was split off earlier carries volume 0, and so do its parts; their
   // audible state is then that of the linked audio, which carries the sound.
   const soundElsewhere = sourceIsVideo && m !== undefined && !companion!.fresh;
-  const pieceMuted = (piece: Clip): boolean => {
-    if (piece.volumeOriginal !== undefined) return piece.volumeOriginal === 0;
+  const partMuted = (part: Clip): boolean => {
+    if (part.volumeOriginal !== undefined) return part.volumeOriginal === 0;
     if (soundElsewhere) return m!.volume === 0;
-    return piece.volume === 0;
+    return part.volume === 0;
   };
 
-  const placedPieces: Clip[] = [];
-  const pieceMutedFlags: boolean[] = [];
+  const placedParts: Clip[] = [];
+  const partMutedFlags: boolean[] = [];
   const placedCompanions: { clip: Clip; muted: boolean }[] = [];
-  pieces.forEach((handedIn, k) => {
-    const muted = pieceMuted(handedIn);
-    // The pieces (and their companions) keep the source's fades at its two ends only.
-    let piece = keepEndTransitions({ ...handedIn }, k, pieces.length);
+  parts.forEach((handedIn, k) => {
+    const muted = partMuted(handedIn);
+    // The parts (and their companions) keep the source's fades at its two ends only.
+    let part = keepEndTransitions({ ...handedIn }, k, parts.length);
     if (m) {
       let comp: Clip = {
-        ...keepEndTransitions(m, k, pieces.length),
+        ...keepEndTransitions(m, k, parts.length),
         id: `${m.id}-cut-${k}-${randomIdPart(deps.random, 5)}`,
         name: `${m.name} (Part ${k + 1})`,
-        start: piece.start,
-        duration: piece.duration,
-        trimStart: m.trimStart + (piece.trimStart - source.trimStart),
-        linkedClipId: piece.id,
+        start: part.start,
+        duration: part.duration,
+        trimStart: m.trimStart + (part.trimStart - source.trimStart),
+        linkedClipId: part.id,
       };
       if (companionIsAudio) {
-        comp.volume = piece.volumeOriginal ?? (muted ? 0 : 1);
-        comp.isolateVocals = piece.isolateVocals ?? false;
+        comp.volume = part.volumeOriginal ?? (muted ? 0 : 1);
+        comp.isolateVocals = part.isolateVocals ?? false;
         comp = withoutField(withoutField(comp, 'vocalsPath'), 'vocalsPreviewPath');
-        if (piece.vocalsPath !== undefined) comp.vocalsPath = piece.vocalsPath;
-        if (piece.vocalsPreviewPath !== undefined) comp.vocalsPreviewPath = piece.vocalsPreviewPath;
-        comp.path = piece.vocalsPath || m.path;
-        comp.previewPath = piece.vocalsPreviewPath || piece.vocalsPath || m.previewPath || m.path;
+        if (part.vocalsPath !== undefined) comp.vocalsPath = part.vocalsPath;
+        if (part.vocalsPreviewPath !== undefined) comp.vocalsPreviewPath = part.vocalsPreviewPath;
+        comp.path = part.vocalsPath || m.path;
+        comp.previewPath = part.vocalsPreviewPath || part.vocalsPath || m.previewPath || m.path;
         // The companion is placed by its own mute state; it must not read a stale one of the source.
         comp = withoutField(comp, 'volumeOriginal');
-        if (piece.volumeOriginal !== undefined) comp.volumeOriginal = piece.volumeOriginal;
+        if (part.volumeOriginal !== undefined) comp.volumeOriginal = part.volumeOriginal;
       }
-      piece = { ...piece, linkedClipId: comp.id };
-      if (sourceIsVideo) piece.volume = 0;
+      part = { ...part, linkedClipId: comp.id };
+      if (sourceIsVideo) part.volume = 0;
       // A picture companion of an audio source keeps its own volume and file; it goes where
-      // the piece's mute state sends it, not by its (usually silenced) volume.
+      // the part's mute state sends it, not by its (usually silenced) volume.
       placedCompanions.push({ clip: comp, muted: companionIsAudio ? mutedByOwnFields(comp) : muted });
     }
-    placedPieces.push(piece);
-    pieceMutedFlags.push(muted);
+    placedParts.push(part);
+    partMutedFlags.push(muted);
   });
 
   // Close up: the source and its companion go, later clips move left by the removed time.
@@ -156,26 +156,26 @@ export function applyCuts<S extends EditState>(state: S, clipId: string, pieces:
     const index = base.findIndex((t) => t.id === id);
     return index >= 0 && !base[index].locked && trackHolds(base[index].type, clip.type) ? index : fallback;
   };
-  const additions = new Map<number, { pieces: Clip[]; companions: Clip[] }>();
+  const additions = new Map<number, { parts: Clip[]; companions: Clip[] }>();
   const slot = (index: number) => {
     let entry = additions.get(index);
-    if (!entry) additions.set(index, (entry = { pieces: [], companions: [] }));
+    if (!entry) additions.set(index, (entry = { parts: [], companions: [] }));
     return entry;
   };
-  placedPieces.forEach((piece, k) =>
-    slot(destination(piece, pieceMutedFlags[k], found.trackIndex)).pieces.push(piece),
+  placedParts.forEach((part, k) =>
+    slot(destination(part, partMutedFlags[k], found.trackIndex)).parts.push(part),
   );
   for (const { clip, muted } of placedCompanions) {
     slot(destination(clip, muted, companion!.trackIndex)).companions.push(clip);
   }
   tracks = tracks.map((track, i) => {
     const entry = additions.get(i);
-    return entry ? { ...track, clips: [...track.clips, ...entry.pieces, ...entry.companions] } : track;
+    return entry ? { ...track, clips: [...track.clips, ...entry.parts, ...entry.companions] } : track;
   });
 
-  if (editOptionsOf(state).partTitles && placedPieces.length > 0 && firstTextTrackIndex(tracks) >= 0) {
-    tracks = editFirstTextTrack(tracks, () => false, makePartTitles(sortByStart(placedPieces), deps.random));
+  if (editOptionsOf(state).partTitles && placedParts.length > 0 && firstTextTrackIndex(tracks) >= 0) {
+    tracks = editFirstTextTrack(tracks, () => false, makePartTitles(sortByStart(placedParts), deps.random));
   }
 
-  return { ...withTracks(state, tracks, deps), selectedClipId: placedPieces[0]?.id ?? null };
+  return { ...withTracks(state, tracks, deps), selectedClipId: placedParts[0]?.id ?? null };
 }

@@ -19,7 +19,7 @@ function fadesOf(state: EditState, type: Clip['type']) {
     .map((c) => [c.start, c.transitionInDuration ?? 0, c.transitionOutDuration ?? 0]);
 }
 
-describe('cutting a clip with fades keeps the fade in on the first piece and the fade out on the last', () => {
+describe('cutting a clip with fades keeps the fade in on the first part and the fade out on the last', () => {
   // Music from 0 to 30 s and a picture over the same time; a 4 s picture at 10 s is ripple-deleted.
   const state = project(
     tracksWith({
@@ -45,12 +45,12 @@ describe('cutting a clip with fades keeps the fade in on the first piece and the
     ]);
   });
 
-  it('applying cuts, pieces and companion pieces alike', () => {
+  it('applying cuts, parts and companion parts alike', () => {
     const source = clip({ id: 'S', path: '/media/s.mp4', start: 0, duration: 30, ...fades });
-    const pieces = [0, 10, 20].map((start, k) =>
+    const parts = [0, 10, 20].map((start, k) =>
       clip({ ...source, id: `p${k}`, start, duration: 8, trimStart: start + k * 2 }),
     );
-    const next = applyCuts(project(tracksWith({ 'video-track-1': [source] })), 'S', pieces, testDeps());
+    const next = applyCuts(project(tracksWith({ 'video-track-1': [source] })), 'S', parts, testDeps());
     const expected = [
       [0, 1, 0],
       [10, 0, 0],

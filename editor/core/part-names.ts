@@ -14,7 +14,7 @@ const PART_SUFFIX = /\s*\(Part\s+\d+\)\s*$/i;
 
 /**
  * The name without its trailing " (Audio)" and part suffixes, in whatever order they were
- * stacked (a companion piece is named "{name} (Audio) (Part k)"), so that a renamed clip
+ * stacked (a companion part is named "{name} (Audio) (Part k)"), so that a renamed clip
  * never carries a suffix twice.
  */
 export function getPartBaseName(name: string): string {

@@ -12,7 +12,7 @@ import {
   type ResultOf,
 } from '../../common/host-services';
 import { PAGE_DETECTOR, detectMusicSegments, detectSpeech } from '../../common/algorithms/detectors';
-import { MODEL_SAMPLE_RATE } from '../../common/algorithms/speech-stretches';
+import { MODEL_SAMPLE_RATE } from '../../common/algorithms/speech-segments';
 import { messageOf } from '../../common/errors';
 import { pageVoiceModel, speechInPage } from './speech-in-page';
 import { createBrowserAutosaveStore } from './browser-autosave-store';

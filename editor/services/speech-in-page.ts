@@ -16,7 +16,7 @@ import {
   modelUnavailable,
   type SpeechParams,
   type VoiceModel,
-} from '../../common/algorithms/speech-stretches';
+} from '../../common/algorithms/speech-segments';
 import { checkDetectorParam, type SampleBlock } from '../../common/algorithms/detectors';
 import type { DetectionResult } from '../../common/model/media';
 

@@ -7,12 +7,12 @@ import { createSubtitleClip, randomIdPart } from '../../common/model/project';
 import type { Segment } from '../../common/model/media';
 
 export type MovieAction = 'cut' | 'mute' | 'mute-keep-vocals';
-export type PieceKind = 'normal' | 'mute' | 'vocal';
+export type PartKind = 'normal' | 'mute' | 'vocal';
 
 /** Keep gaps between songs of at most this long are dropped. */
 const KEEP_GAP = 0.15;
-/** Pieces this short or shorter are not made into clips. */
-const MIN_PIECE = 0.05;
+/** Parts this short or shorter are not made into clips. */
+const MIN_PART = 0.05;
 
 /** The nine caption placeholders, used in turn; the user types the real words. */
 export const SAMPLE_SENTENCES: readonly string[] = [
@@ -28,7 +28,7 @@ export const SAMPLE_SENTENCES: readonly string[] = [
 ];
 
 /**
- * Pieces of the clip's file laid end to end from the clip's start: a range from a to b of the
+ * Parts of the clip's file laid end to end from the clip's start: a range from a to b of the
  * file is played from `trimStart` + a for (b − a) / `playbackRate` seconds of timeline.
  */
 function layOut(
@@ -39,7 +39,7 @@ function layOut(
   let at = clip.start;
   return ranges.map((range, k) => {
     const duration = (range.end - range.start) / clip.playbackRate;
-    const piece: Clip = {
+    const part: Clip = {
       ...clip,
       ...make(range, k),
       start: at,
@@ -47,13 +47,13 @@ function layOut(
       trimStart: clip.trimStart + range.start,
     };
     at += duration;
-    return piece;
+    return part;
   });
 }
 
 /** Auto-Cut Silence: one clip per speech segment longer than 0.05 s; skipped ones keep their number. */
 export function silenceCuts(clip: Clip, speech: readonly Segment[]): Clip[] {
-  const kept = speech.map((s, k) => ({ s, k })).filter(({ s }) => s.end - s.start > MIN_PIECE);
+  const kept = speech.map((s, k) => ({ s, k })).filter(({ s }) => s.end - s.start > MIN_PART);
   return layOut(
     clip,
     kept.map(({ s }) => s),
@@ -61,7 +61,7 @@ export function silenceCuts(clip: Clip, speech: readonly Segment[]): Clip[] {
   );
 }
 
-/** The stretches between the songs (and before and after them) longer than 0.15 s. */
+/** The spans between the songs (and before and after them) longer than 0.15 s. */
 export function keepRanges(music: readonly Segment[], duration: number): Segment[] {
   const keep: Segment[] = [];
   let end = 0;
@@ -74,10 +74,10 @@ export function keepRanges(music: readonly Segment[], duration: number): Segment
 }
 
 /** Smart Movie `cut`: the keep ranges longer than 0.05 s as clips "(Part k+1)". */
-export function movieCutPieces(clip: Clip, keep: readonly Segment[], random: RandomSource): Clip[] {
+export function movieCutParts(clip: Clip, keep: readonly Segment[], random: RandomSource): Clip[] {
   const kept = keep
     .map((range, k) => ({ range, k }))
-    .filter(({ range }) => range.end - range.start > MIN_PIECE);
+    .filter(({ range }) => range.end - range.start > MIN_PART);
   return layOut(
     clip,
     kept.map(({ range }) => range),
@@ -91,12 +91,12 @@ export function movieCutPieces(clip: Clip, keep: readonly Segment[], random: Ran
 /**
  * The music ranges with the protected speech taken out: a range is split where speech lies
  * strictly inside it, cut back where speech overlaps an end, and left whole where they only
- * touch; pieces of 0.05 s or less are dropped.
+ * touch; parts of 0.05 s or less are dropped.
  */
 export function subtractRanges(music: readonly Segment[], protect: readonly Segment[]): Segment[] {
-  let pieces = music.map((m) => ({ ...m }));
+  let parts = music.map((m) => ({ ...m }));
   for (const p of protect) {
-    pieces = pieces.flatMap((m) => {
+    parts = parts.flatMap((m) => {
       if (p.end <= m.start || p.start >= m.end) return [m];
       const rest: Segment[] = [];
       if (p.start > m.start) rest.push({ start: m.start, end: p.start });
@@ -104,24 +104,24 @@ export function subtractRanges(music: readonly Segment[], protect: readonly Segm
       return rest;
     });
   }
-  return pieces.filter((m) => m.end - m.start > MIN_PIECE);
+  return parts.filter((m) => m.end - m.start > MIN_PART);
 }
 
-export interface MutePiece extends Segment {
-  kind: PieceKind;
+export interface MutePart extends Segment {
+  kind: PartKind;
 }
 
 /**
- * The pieces of the whole file for `mute` and `mute-keep-vocals`: cut at 0, the duration and
+ * The parts of the whole file for `mute` and `mute-keep-vocals`: cut at 0, the duration and
  * the ends of the deciding ranges (speech for keep-vocals, muted music for mute) that lie in
- * the file; each piece's kind is decided by its midpoint.
+ * the file; each part's kind is decided by its midpoint.
  */
-export function mutePieces(
+export function muteParts(
   action: 'mute' | 'mute-keep-vocals',
   duration: number,
   protect: readonly Segment[],
   muted: readonly Segment[],
-): MutePiece[] {
+): MutePart[] {
   const deciding = action === 'mute-keep-vocals' ? protect : muted;
   const cuts = new Set([0, duration]);
   for (const r of deciding) {
@@ -129,27 +129,26 @@ export function mutePieces(
   }
   const points = [...cuts].sort((a, b) => a - b);
   const inside = (m: number) => deciding.some((r) => m >= r.start && m <= r.end);
-  const pieces: MutePiece[] = [];
+  const parts: MutePart[] = [];
   for (let i = 0; i + 1 < points.length; i++) {
     const [start, end] = [points[i], points[i + 1]];
-    if (end - start <= MIN_PIECE) continue;
+    if (end - start <= MIN_PART) continue;
     const hit = inside((start + end) / 2);
-    const kind: PieceKind =
-      action === 'mute-keep-vocals' ? (hit ? 'vocal' : 'mute') : hit ? 'mute' : 'normal';
-    pieces.push({ start, end, kind });
+    const kind: PartKind = action === 'mute-keep-vocals' ? (hit ? 'vocal' : 'mute') : hit ? 'mute' : 'normal';
+    parts.push({ start, end, kind });
   }
-  return pieces;
+  return parts;
 }
 
-/** The pieces as clips: muted ones silent, vocal ones playing the isolated-vocals file. */
+/** The parts as clips: muted ones silent, vocal ones playing the isolated-vocals file. */
 export function movieMuteClips(
   clip: Clip,
-  pieces: readonly MutePiece[],
+  parts: readonly MutePart[],
   vocalsPath: string | undefined,
   random: RandomSource,
 ): Clip[] {
-  return layOut(clip, pieces, (_range, k) => {
-    const { kind } = pieces[k];
+  return layOut(clip, parts, (_range, k) => {
+    const { kind } = parts[k];
     const name =
       kind === 'mute'
         ? `${clip.name} (Muted Song)`
@@ -171,7 +170,7 @@ export function movieMuteClips(
   }).map(dropUndefined);
 }
 
-/** Absent rather than undefined, so a piece's fields read as the model's. */
+/** Absent rather than undefined, so a part's fields read as the model's. */
 function dropUndefined(clip: Clip): Clip {
   for (const key of Object.keys(clip) as (keyof Clip)[]) if (clip[key] === undefined) delete clip[key];
   return clip;

@@ -40,7 +40,7 @@ async function run(edit: SmartEdit, s: Scenario) {
     { ...INITIAL_SETTINGS, detector: 'loudness', ...s.settings },
     {
       services,
-      onApplyCuts: (id, pieces) => void applied.cuts.push([id, pieces]),
+      onApplyCuts: (id, parts) => void applied.cuts.push([id, parts]),
       onApplySubtitles: (clips) => void applied.subtitles.push(clips),
       currentClip: () => (s.now ? s.now(source) : source),
       random: seededRandom(),
@@ -48,12 +48,12 @@ async function run(edit: SmartEdit, s: Scenario) {
     },
     { status: (text) => void statuses.push(text), error: (text) => void errors.push(text) },
   );
-  const pieces = applied.cuts[0]?.[1] ?? [];
-  return { source, services, applied, statuses, errors, pieces };
+  const parts = applied.cuts[0]?.[1] ?? [];
+  return { source, services, applied, statuses, errors, parts };
 }
 
-/** name, start, duration, trimStart of each piece. */
-const timing = (pieces: Clip[]) => pieces.map((p) => [p.name, p.start, p.duration, p.trimStart]);
+/** name, start, duration, trimStart of each part. */
+const timing = (parts: Clip[]) => parts.map((p) => [p.name, p.start, p.duration, p.trimStart]);
 
 describe('Auto-Cut Silence', () => {
   const speech = [seg(0.5, 2), seg(3, 3.04), seg(4, 6)];
@@ -84,14 +84,14 @@ describe('Auto-Cut Silence', () => {
       ],
     ],
   ])(
-    'lays the spoken stretches end to end %s, skipping short ones but not their numbers',
+    'lays the spoken segments end to end %s, skipping short ones but not their numbers',
     async (_n, fields, expected) => {
       const r = await run('silence', { clip: fields, speech });
       expect(r.applied.cuts).toHaveLength(1);
       expect(r.applied.cuts[0][0]).toBe('v1');
-      expect(timing(r.pieces)).toEqual(expected);
-      expect(r.pieces.map((p) => p.id)).toEqual(['v1-cut-0', 'v1-cut-2']);
-      expect(r.pieces[0]).toMatchObject({ path: r.source.path, filters: r.source.filters });
+      expect(timing(r.parts)).toEqual(expected);
+      expect(r.parts.map((p) => p.id)).toEqual(['v1-cut-0', 'v1-cut-2']);
+      expect(r.parts[0]).toMatchObject({ path: r.source.path, filters: r.source.filters });
       expect(r.statuses).toEqual([
         'Analyzing audio envelope natively...',
         'Found 3 vocal segments. Generating cuts...',
@@ -127,8 +127,8 @@ describe('Smart Movie', () => {
     ],
   ])('cut: keeps what lies between %s', async (_n, music, duration, expected) => {
     const r = await run('movie', { music, duration });
-    expect(timing(r.pieces)).toEqual(expected);
-    expect(r.pieces[0].id).toMatch(/^v1-movie-0-[0-9a-z]{5}$/);
+    expect(timing(r.parts)).toEqual(expected);
+    expect(r.parts[0].id).toMatch(/^v1-movie-0-[0-9a-z]{5}$/);
     expect(r.statuses.at(-1)).toBe(
       `Smart Movie Complete! Detected and auto-removed ${music.length} song segments.`,
     );
@@ -137,14 +137,14 @@ describe('Smart Movie', () => {
   it('mute: silences the song and leaves the rest as it was', async () => {
     const r = await run('movie', { music: [seg(5, 10)], settings: { action: 'mute' } });
     expect(
-      r.pieces.map((p) => [p.name, p.start, p.duration, p.volume, p.volumeOriginal, p.isolateVocals]),
+      r.parts.map((p) => [p.name, p.start, p.duration, p.volume, p.volumeOriginal, p.isolateVocals]),
     ).toEqual([
       ['Talk (Part 1)', 0, 5, 1, 1, false],
       ['Talk (Muted Song)', 5, 5, 0, 0, false],
       ['Talk (Part 3)', 10, 10, 1, 1, false],
     ]);
-    expect(r.pieces.every((p) => !('vocalsPath' in p))).toBe(true);
-    expect(r.pieces[1].id).toMatch(/^v1-movie-split-1-[0-9a-z]{5}$/);
+    expect(r.parts.every((p) => !('vocalsPath' in p))).toBe(true);
+    expect(r.parts[1].id).toMatch(/^v1-movie-split-1-[0-9a-z]{5}$/);
     expect(r.services.isolateVocals).not.toHaveBeenCalled();
     expect(r.statuses.at(-1)).toBe('Smart Movie Complete! Detected and auto-muted 1 song segments.');
   });
@@ -175,8 +175,8 @@ describe('Smart Movie', () => {
     async (_n, music, speech, expected) => {
       const r = await run('movie', { music, speech, settings: { action: 'mute-keep-vocals' } });
       const kind = (p: Clip) => (p.isolateVocals ? 'vocal' : p.volume === 0 ? 'mute' : 'normal');
-      expect(r.pieces.map((p) => [kind(p), p.start, p.duration])).toEqual(expected);
-      for (const p of r.pieces) {
+      expect(r.parts.map((p) => [kind(p), p.start, p.duration])).toEqual(expected);
+      for (const p of r.parts) {
         expect(p.name).toBe(p.isolateVocals ? 'Talk (Isolated Vocals)' : 'Talk (Muted Song)');
         expect([p.vocalsPath, p.vocalsPreviewPath]).toEqual(
           p.isolateVocals ? ['/tmp/vocals.wav', '/tmp/vocals.wav'] : [undefined, undefined],
@@ -314,7 +314,7 @@ describe('with the neural speech detector', () => {
       voice: [seg(8, 10)],
       settings: { ...speech, action: 'mute' },
     });
-    expect(r.pieces.map((p) => [p.name, p.trimStart, p.duration])).toEqual([
+    expect(r.parts.map((p) => [p.name, p.trimStart, p.duration])).toEqual([
       ['Talk (Part 1)', 0, 5],
       ['Talk (Muted Song)', 5, 3],
       ['Talk (Part 3)', 8, 2],
@@ -324,9 +324,9 @@ describe('with the neural speech detector', () => {
     expect(r.statuses.at(-1)).toBe('Smart Movie Complete! Detected and auto-muted 2 song segments.');
   });
 
-  it('cuts the song whole when it hears no speech at all (one stretch over the whole file)', async () => {
+  it('cuts the song whole when it hears no speech at all (one segment over the whole file)', async () => {
     const r = await run('movie', { music: [seg(0, 10)], voice: [seg(0, 20)], settings: speech });
-    expect(timing(r.pieces)).toEqual([['Talk (Part 1)', 0, 10, 10]]);
+    expect(timing(r.parts)).toEqual([['Talk (Part 1)', 0, 10, 10]]);
   });
 
   it('Keep Voice protects what it hears, asked once', async () => {
@@ -336,7 +336,7 @@ describe('with the neural speech detector', () => {
       settings: { ...speech, action: 'mute-keep-vocals' },
     });
     expect(r.services.detectSpeech).toHaveBeenCalledTimes(1);
-    expect(r.pieces.map((p) => p.name)).toEqual([
+    expect(r.parts.map((p) => p.name)).toEqual([
       'Talk (Isolated Vocals)',
       'Talk (Muted Song)',
       'Talk (Isolated Vocals)',

@@ -6,13 +6,13 @@
 import type { HostServices } from '../../common/host-services';
 import type { Segment } from '../../common/model/media';
 import type { Clip, RandomSource } from '../../common/model/project';
-import { SPEECH_THRESHOLD } from '../../common/algorithms/speech-stretches';
+import { SPEECH_THRESHOLD } from '../../common/algorithms/speech-segments';
 import { dataEqual, type CoreLogger } from '../core';
 import {
   keepRanges,
-  movieCutPieces,
+  movieCutParts,
   movieMuteClips,
-  mutePieces,
+  muteParts,
   silenceCuts,
   subtitleClips,
   subtractRanges,
@@ -43,7 +43,7 @@ export const INITIAL_SETTINGS: SuiteSettings = {
 
 export interface SmartRunDeps {
   services: Pick<HostServices, 'detectMusic' | 'detectSilence' | 'detectSpeech' | 'isolateVocals'>;
-  onApplyCuts(clipId: string, pieces: Clip[]): void;
+  onApplyCuts(clipId: string, parts: Clip[]): void;
   onApplySubtitles(clips: Clip[]): void;
   /** The clip with this id as the timeline holds it now; null when it is gone. */
   currentClip(clipId: string): Clip | null;
@@ -118,7 +118,7 @@ export async function runSmartEdit(
   }
 }
 
-/** The clip file's spoken stretches, by the chosen detector, with the panel's settings or the given ones. */
+/** The clip file's spoken segments, by the chosen detector, with the panel's settings or the given ones. */
 async function speechOf(
   clip: Clip,
   settings: SuiteSettings,
@@ -150,7 +150,7 @@ async function smartMovie(
   if (music.length > 0 && settings.detector === 'speech' && settings.action !== 'mute-keep-vocals') {
     report.status('Listening for speech over the music...');
     const speech = await speechOf(clip, settings, deps);
-    // One stretch over the whole file is also the answer when no speech was heard at all.
+    // One segment over the whole file is also the answer when no speech was heard at all.
     const wholeFile = speech.length === 1 && speech[0].start <= 0 && speech[0].end >= duration;
     if (!wholeFile) music = subtractRanges(music, speech);
   }
@@ -164,9 +164,9 @@ async function smartMovie(
     if (keep.length === 0) {
       throw new NothingToApply('The entire video was detected as a music track/song. No segments left.');
     }
-    const pieces = movieCutPieces(clip, keep, random);
+    const parts = movieCutParts(clip, keep, random);
     stillThere();
-    deps.onApplyCuts(clip.id, pieces);
+    deps.onApplyCuts(clip.id, parts);
     report.status(`Smart Movie Complete! Detected and auto-removed ${music.length} song segments.`);
     return;
   }
@@ -183,14 +183,14 @@ async function smartMovie(
   logger.log('[Smart Movie] Original music segments:', music);
   logger.log('[Smart Movie] Protected speech segments:', protect);
   logger.log('[Smart Movie] Muted music segments:', muted);
-  const pieces = movieMuteClips(
+  const parts = movieMuteClips(
     clip,
-    mutePieces(settings.action, duration, protect, muted),
+    muteParts(settings.action, duration, protect, muted),
     vocalsPath,
     random,
   );
   stillThere();
-  deps.onApplyCuts(clip.id, pieces);
+  deps.onApplyCuts(clip.id, parts);
   report.status(
     settings.action === 'mute-keep-vocals'
       ? `Smart Movie Complete! Isolated ${protect.length} vocal segments and muted all remaining music intervals.`
@@ -208,11 +208,11 @@ async function autoCut(
   report.status('Analyzing audio envelope natively...');
   const segments = await speechOf(clip, settings, deps);
   report.status(`Found ${segments.length} vocal segments. Generating cuts...`);
-  const pieces = silenceCuts(clip, segments);
-  if (pieces.length === 0) throw new NothingToApply('No speech segments detected with the current settings.');
+  const parts = silenceCuts(clip, segments);
+  if (parts.length === 0) throw new NothingToApply('No speech segments detected with the current settings.');
   stillThere();
-  deps.onApplyCuts(clip.id, pieces);
-  report.status(`Successfully generated ${pieces.length} jump cuts!`);
+  deps.onApplyCuts(clip.id, parts);
+  report.status(`Successfully generated ${parts.length} jump cuts!`);
 }
 
 async function autoSubtitles(

@@ -5,7 +5,7 @@
  */
 import fs from 'node:fs';
 import { checkDetectorParam, DETECTOR_LIMITS } from '../../common/algorithms/detectors';
-import { checkSpeechThreshold, SPEECH_THRESHOLD } from '../../common/algorithms/speech-stretches';
+import { checkSpeechThreshold, SPEECH_THRESHOLD } from '../../common/algorithms/speech-segments';
 import { getNormalizedPath } from '../../common/paths';
 import { CommandFailure, defineCommand, EXIT_OK, UsageError, type CommandSession } from './command-runner';
 import { detectSpeechOf } from '../media/speech-detector';

@@ -17,7 +17,7 @@ import {
   modelUnavailable,
   type SpeechParams,
   type VoiceModel,
-} from '../../common/algorithms/speech-stretches';
+} from '../../common/algorithms/speech-segments';
 import type { DetectionResult } from '../../common/model/media';
 import type { HostContext } from '../host-context';
 import { NO_SOUND_MESSAGE, analysisWavOf } from './detection';

@@ -12,7 +12,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { launchBrowser } from '../../tests/harness/browser';
-import { FRAME_SECONDS } from '../../common/algorithms/speech-stretches';
+import { FRAME_SECONDS } from '../../common/algorithms/speech-segments';
 import type { Segment } from '../../common/model/media';
 import { analyzeSpeech, loadVoiceModel } from '../../host/media/speech-detector';
 import { runProcess } from '../../host/process/run-process';

@@ -14,7 +14,7 @@ import { runProcess } from '../../host/process/run-process';
 import { launchBrowser } from '../harness/browser';
 import { fixtureDir, makeFixture, removeFixtures } from '../fixtures/media-fixtures';
 import { formatMinutesSeconds } from '../../editor/core/media-types';
-import { FRAME_SECONDS } from '../../common/algorithms/speech-stretches';
+import { FRAME_SECONDS } from '../../common/algorithms/speech-segments';
 import type { Clip } from '../../common/model/project';
 import { analyzeSpeech, loadVoiceModel } from '../../host/media/speech-detector';
 import { SPOKEN_AUDIO_MISSING, makeTalkOver } from '../fixtures/spoken-audio';

@@ -3,7 +3,7 @@
  * model's rate, as detectSpeech in a plain browser does, then the detector timed on it.
  */
 import type { Segment } from '../../../common/model/media';
-import { MODEL_SAMPLE_RATE, type SpeechParams } from '../../../common/algorithms/speech-stretches';
+import { MODEL_SAMPLE_RATE, type SpeechParams } from '../../../common/algorithms/speech-segments';
 import type { SampleBlock } from '../../../common/algorithms/detectors';
 import { currentPage } from '../../services/browser-page';
 import { PickedFiles, decodeSound } from '../../services/browser-files';

@@ -11,7 +11,7 @@ import {
   speechRuns,
   speechSegments,
   type VoiceModel,
-} from './speech-stretches';
+} from './speech-segments';
 
 const F = 0.032;
 /** Probabilities per frame: `[fromFrame, toFrame, p]` runs over a background of 0.02. */
