@@ -89,8 +89,10 @@ describe('sync pass: positions', () => {
   it.each([
     { what: 'paused 0.4 s re-seeks, no jump', src: '/m/a.mp4', to: 20.4, seeks: [10.4], loads: 0 },
     { what: 'paused 0.03 s is within the paused drift', src: '/m/a.mp4', to: 20.03, seeks: [], loads: 0 },
-    { what: 'paused stream 0.5 s seeks inside the stream', src: STREAM, to: 20.5, seeks: [0.5], loads: 0 },
+    // The page's seek inside a progressive stream keeps the old picture: it is asked for anew.
+    { what: 'paused stream 0.5 s reloads at the media time', src: STREAM, to: 20.5, seeks: [], loads: 1 },
     { what: 'paused stream 1.2 s reloads at the media time', src: STREAM, to: 21.2, seeks: [], loads: 1 },
+    { what: 'paused stream 0.03 s is within the paused drift', src: STREAM, to: 20.03, seeks: [], loads: 0 },
   ])('$what', ({ src, to, seeks, loads }) => {
     const s = setup(tracksWith({ 'video-track-1': [video({ previewPath: src })] }), {
       playhead: 20,
@@ -104,9 +106,9 @@ describe('sync pass: positions', () => {
     expect(el.seeks).toEqual(seeks.map((t) => expect.closeTo(t, 9)));
     expect(el.loads).toBe(loads);
     if (loads) {
-      expect(new URL(el.src).searchParams.get('start')).toBe(String(11.2));
+      expect(new URL(el.src).searchParams.get('start')).toBe(String(to - 10));
       expect(new URL(el.src).searchParams.get('path')).toBe('/m/a.mkv');
-      expect(s.pool.entry('v')!.streamStart).toBeCloseTo(11.2);
+      expect(s.pool.entry('v')!.streamStart).toBeCloseTo(to - 10);
     }
   });
 
@@ -265,5 +267,37 @@ describe('sync pass: the pool', () => {
     expect(pool.elementOf(still)).toBe(stillEl);
     expect(pool.elementOf(fine)).toBe(fineEl);
     expect(pool.retry(new Set(['/m/back.mp4']))).toBe(false);
+  });
+});
+
+describe('a preview copy that fails', () => {
+  it('is asked for again a few times, from a fresh seek anew, before its clip shows the failure', () => {
+    const failures: ((f: 'not found') => void)[] = [];
+    const made: StandInElement[] = [];
+    const make = (src: string, onFailure: (f: 'not found') => void) => {
+      failures.push(onFailure);
+      const element = new StandInElement(src);
+      made.push(element);
+      return element;
+    };
+    const logger = { log() {}, warn() {}, error() {} };
+    const pool = createMediaPool(
+      { createVideo: make, createAudio: make, createImage: (src) => ({ src, remove() {} }) },
+      logger,
+    );
+    const sync = createSyncPass(pool, logger, { playhead: 20, isPlaying: false });
+    const tracks = tracksWith({ 'video-track-1': [video({ previewPath: STREAM })] });
+    sync({ tracks, playhead: 20, isPlaying: false, masterVolume: 1 });
+    const [el] = made;
+    const asked = el.src;
+    const fail = () => failures[0]('not found');
+    for (let i = 0; i < 3; i++) fail();
+    expect([el.loads, el.src, pool.entry('v')!.failure]).toEqual([4, asked, null]);
+    // A seek starts a new stream, with its own tries.
+    sync({ tracks, playhead: 25, isPlaying: false, masterVolume: 1 });
+    for (let i = 0; i < 3; i++) fail();
+    expect(pool.entry('v')!.failure).toBeNull();
+    fail();
+    expect(pool.entry('v')!.failure).toBe('not found');
   });
 });

@@ -14,8 +14,6 @@ export const JUMP_SECONDS = 0.5;
 export const PLAYING_DRIFT = 1.5;
 /** Drift tolerated while paused, so a paused frame is exact. */
 export const PAUSED_DRIFT = 0.05;
-/** While paused, a stream is seeked inside up to this far; beyond it, it is reloaded. */
-export const PAUSED_STREAM_RELOAD = 1;
 
 export interface SyncInput {
   tracks: readonly Track[];
@@ -68,6 +66,7 @@ export function createSyncPass(
     try {
       element.src = streamUrlAt(element.src, m);
       entry.streamStart = m;
+      entry.streamRetries = 0;
       element.load();
     } catch (error) {
       logger.error('Failed to seek HTTP stream:', error);
@@ -109,7 +108,9 @@ export function createSyncPass(
     } else {
       if (!element.paused) element.pause();
       if (moved || drift > PAUSED_DRIFT) {
-        if (stream && (drift > PAUSED_STREAM_RELOAD || p < 0)) reload(entry, m, false, kind);
+        // A paused stream is asked for again at the time: the page's seek inside a progressive
+        // stream (it has no byte ranges) leaves the picture it showed, even over frames it holds.
+        if (stream) reload(entry, m, false, kind);
         else element.currentTime = Math.max(0, p);
       }
     }
