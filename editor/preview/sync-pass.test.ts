@@ -112,17 +112,34 @@ describe('sync pass: positions', () => {
     }
   });
 
-  it('while playing: 0.4 s of drift is left alone, a 0.6 s playhead move is a jump', () => {
-    const s = setup(tracksWith({ 'video-track-1': [video()] }), { playhead: 20, isPlaying: true });
+  it('while playing: small drift is worked off by speed, 0.3 s is sought, a 0.6 s playhead move is a jump', () => {
+    const s = setup(tracksWith({ 'video-track-1': [video({ playbackRate: 2 })] }), {
+      playhead: 20,
+      isPlaying: true,
+    });
     s.run();
     const el = s.element('v');
-    el.currentTime = 10;
     el.seeks.length = 0;
-    s.run({ playhead: 20.4 });
-    expect(el.seeks).toEqual([]);
-    s.run({ playhead: 21.0 });
-    expect(el.seeks).toEqual([11]);
-    expect(el.paused).toBe(false);
+    // Media 20.2 is due; 0.05 s behind runs 10 % faster, 0.02 s ahead 4 % slower, at most 15 %.
+    el.currentTime = 20.15;
+    el.seeks.length = 0;
+    s.run({ playhead: 20.1 });
+    expect([el.seeks, el.playbackRate]).toEqual([[], expect.closeTo(2 * 1.1, 9)]);
+    el.currentTime = 20.42;
+    el.seeks.length = 0;
+    s.run({ playhead: 20.2 });
+    expect([el.seeks, el.playbackRate]).toEqual([[], expect.closeTo(2 * 0.96, 9)]);
+    el.currentTime = 20.3;
+    el.seeks.length = 0;
+    s.run({ playhead: 20.35 });
+    expect(el.seeks).toEqual([expect.closeTo(20.7, 9)]);
+    el.currentTime = 21.4;
+    el.seeks.length = 0;
+    s.run({ playhead: 20.8 });
+    expect([el.seeks, el.playbackRate]).toEqual([[], 2 * 1.15]);
+    s.run({ playhead: 21.5 });
+    expect(el.seeks).toEqual([expect.closeTo(23, 9)]);
+    expect([el.paused, el.playbackRate]).toEqual([false, 2]);
   });
 
   it('Play reloads every active stream at its media time and logs it; inactive ones stay', () => {

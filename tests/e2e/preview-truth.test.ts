@@ -47,6 +47,27 @@ const FILES: Record<string, string[]> = {
 };
 const files: Record<string, string> = {};
 
+/** Two plain H.264 files the page plays directly, long enough for 20 s of playing. */
+const PLAYED: Record<string, string[]> = {
+  'first.mp4': [
+    ...[
+      '-f',
+      'lavfi',
+      '-i',
+      `testsrc2=s=320x180:r=${FPS}:d=24`,
+      '-f',
+      'lavfi',
+      '-i',
+      'sine=f=440:r=48000:d=24',
+    ],
+    ...['-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac'],
+  ],
+  'second.mp4': [
+    ...['-f', 'lavfi', '-i', `testsrc2=s=320x180:r=${FPS}:d=24`],
+    ...['-c:v', 'libx264', '-pix_fmt', 'yuv420p'],
+  ],
+};
+
 /** The frame number the canvas shows, from a screenshot of it. */
 async function shownFrame(): Promise<number> {
   const png = (await page.locator(PREVIEW_CANVAS).screenshot()).toString('base64');
@@ -105,7 +126,7 @@ beforeAll(async () => {
   host = await startTestHost();
   page = host.page;
   await Promise.all(
-    Object.entries(FILES).map(async ([name, args]) => {
+    Object.entries({ ...FILES, ...PLAYED }).map(async ([name, args]) => {
       files[name] = path.join(host.tempDir, name);
       const exit = await runProcess('ffmpeg', ['-v', 'error', '-y', ...args, files[name]]);
       if (exit.code !== 0) throw new Error(`ffmpeg failed for ${name}: ${exit.stderr}`);
@@ -150,4 +171,54 @@ describe('a preview copy shows the frame under the playhead', () => {
     },
     120_000,
   );
+});
+
+describe('playing keeps every video on the playhead', () => {
+  it('two videos on two tracks stay within a frame of the playhead at every second of 20', async () => {
+    await clearTimeline();
+    await page.locator('[data-action="stop"]').click();
+    await importAndAdd(host, files['first.mp4']);
+    const entries = page.getByTestId('media-asset');
+    const before = await entries.count();
+    host.dialogs.answerOpen(files['second.mp4']);
+    await page.getByRole('button', { name: 'Import File' }).click();
+    await entries.nth(before).waitFor();
+    await entries
+      .nth(before)
+      .dragTo(page.locator('[data-testid=track-lane][data-track-id="video-track-2"]'), {
+        targetPosition: { x: 30, y: 20 },
+      });
+    await expect.poll(() => page.locator('[data-testid=timeline-clip]').count()).toBe(2);
+    const videos = page.locator('#hidden-media-container video[data-preview-source="true"]');
+    await expect.poll(() => videos.count()).toBe(2);
+    await expect
+      .poll(() => videos.evaluateAll((els) => els.every((v) => (v as HTMLVideoElement).readyState >= 2)))
+      .toBe(true);
+
+    /** Each video's media time against where its clip puts the playhead, in frames. */
+    const offsets = () =>
+      page.evaluate(() => {
+        const playhead = Number(
+          document.querySelector('[data-testid=preview-time]')!.getAttribute('data-seconds'),
+        );
+        const clips = [...document.querySelectorAll<HTMLElement>('[data-testid=timeline-clip]')];
+        return [...document.querySelectorAll<HTMLVideoElement>('#hidden-media-container video')].map((v) => {
+          const clip = clips.find((c) => decodeURIComponent(v.src).endsWith(`/${c.dataset.clipName}`))!;
+          const due = playhead - Number(clip.dataset.start) + Number(clip.dataset.trimStart ?? 0);
+          return { playhead, name: clip.dataset.clipName, frames: (v.currentTime - due) * 30 };
+        });
+      });
+
+    await page.locator('[data-action="play"]').click();
+    const seen: { playhead: number; name?: string; frames: number }[] = [];
+    for (let second = 1; second <= 20; second++) {
+      await expect.poll(playheadSeconds, { timeout: 5_000 }).toBeGreaterThanOrEqual(second);
+      seen.push(...(await offsets()));
+    }
+    await page.locator('[data-action="stop"]').click();
+    expect(
+      seen.filter((s) => Math.abs(s.frames) > 1).map((s) => ({ ...s, frames: s.frames.toFixed(2) })),
+    ).toEqual([]);
+    expect(new Set(seen.map((s) => s.name)).size).toBe(2);
+  }, 60_000);
 });
