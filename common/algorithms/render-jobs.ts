@@ -90,6 +90,7 @@ function toJobClip(clip: Clip, slice: Slice, pathStyle: PathStyle): JobClip {
     fontSize: style?.fontSize ?? 48,
     color: style?.color ?? '#ffffff',
     fontFamily: style?.fontFamily ?? 'Arial',
+    ...(style?.backgroundColor !== undefined ? { backgroundColor: style.backgroundColor } : {}),
     textX: style?.x ?? 50,
     textY: style?.y ?? 82,
     textAlign: style?.align ?? 'center',

@@ -22,6 +22,8 @@ export interface JobClip {
   fontSize?: number;
   color?: string;
   fontFamily?: string;
+  /** The box behind a text, as the page writes colours; "transparent" draws none; absent: the caption box. */
+  backgroundColor?: string;
   textX?: number;
   textY?: number;
   textAlign?: 'left' | 'center' | 'right' | string;

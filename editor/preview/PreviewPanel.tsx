@@ -234,7 +234,7 @@ export const PreviewPanel = memo(function PreviewPanel(props: PreviewPanelProps)
         />
       </div>
       <div className={styles.transport}>
-        <span className={styles.time} data-testid="preview-time">
+        <span className={styles.time} data-testid="preview-time" data-seconds={playhead}>
           {formatPreviewTime(playhead)}
         </span>
         <ZoomSelect zoom={view.zoom} onZoom={runtime.view.setZoom} />

@@ -5,7 +5,7 @@
  * brought back by undo gets a fresh one.
  */
 import type { Clip, Track } from '../../common/model/project';
-import { clipSourceUrl, isWaitingForProxy } from './media-source';
+import { clipSourceUrl, isStreamUrl, isWaitingForProxy } from './media-source';
 import type { MediaFailure } from './placeholders';
 
 /** What the preview uses of a video or audio element; tests hand in stand-ins. */
@@ -46,7 +46,12 @@ export interface PoolEntry {
   path: string;
   /** A play() call is on its way, so the next pass does not ask again. */
   playPending: boolean;
+  /** Fresh requests made since the stream last started at a new time, after it failed. */
+  streamRetries: number;
 }
+
+/** How often a preview copy that failed is asked for again before its clip shows the failure. */
+export const STREAM_RETRIES = 3;
 
 export interface MediaFactory {
   /** A muted, eagerly loading, inline video marked as a preview source, in the hidden container. */
@@ -89,6 +94,19 @@ export function createMediaPool(factory: MediaFactory, logger: PoolLogger): Medi
     const onFailure = (failure: MediaFailure) => {
       const entry = entries.get(clip.id);
       if (!entry || entry.failure) return;
+      // A preview copy is made by the host for each request: one that failed (a transcode cut
+      // off, a seek the host could not serve at once) is asked for again, not given up on.
+      const media = entry.element as MediaElementLike;
+      if (entry.kind !== 'image' && isStreamUrl(media.src) && entry.streamRetries < STREAM_RETRIES) {
+        entry.streamRetries++;
+        logger.warn(
+          `[VideoPlayer] ${clip.name || clip.path}: preview copy failed (${failure}), asking again`,
+        );
+        const again = media.src;
+        media.src = again;
+        media.load();
+        return;
+      }
       entry.failure = failure;
       logger.warn(`[VideoPlayer] ${clip.name || clip.path}: ${failure} (${src})`);
     };
@@ -104,6 +122,7 @@ export function createMediaPool(factory: MediaFactory, logger: PoolLogger): Medi
       streamStart: 0,
       failure: null,
       playPending: false,
+      streamRetries: 0,
       source: src,
       path: clip.path,
     };

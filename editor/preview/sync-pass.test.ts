@@ -89,8 +89,10 @@ describe('sync pass: positions', () => {
   it.each([
     { what: 'paused 0.4 s re-seeks, no jump', src: '/m/a.mp4', to: 20.4, seeks: [10.4], loads: 0 },
     { what: 'paused 0.03 s is within the paused drift', src: '/m/a.mp4', to: 20.03, seeks: [], loads: 0 },
-    { what: 'paused stream 0.5 s seeks inside the stream', src: STREAM, to: 20.5, seeks: [0.5], loads: 0 },
+    // The page's seek inside a progressive stream keeps the old picture: it is asked for anew.
+    { what: 'paused stream 0.5 s reloads at the media time', src: STREAM, to: 20.5, seeks: [], loads: 1 },
     { what: 'paused stream 1.2 s reloads at the media time', src: STREAM, to: 21.2, seeks: [], loads: 1 },
+    { what: 'paused stream 0.03 s is within the paused drift', src: STREAM, to: 20.03, seeks: [], loads: 0 },
   ])('$what', ({ src, to, seeks, loads }) => {
     const s = setup(tracksWith({ 'video-track-1': [video({ previewPath: src })] }), {
       playhead: 20,
@@ -104,23 +106,40 @@ describe('sync pass: positions', () => {
     expect(el.seeks).toEqual(seeks.map((t) => expect.closeTo(t, 9)));
     expect(el.loads).toBe(loads);
     if (loads) {
-      expect(new URL(el.src).searchParams.get('start')).toBe(String(11.2));
+      expect(new URL(el.src).searchParams.get('start')).toBe(String(to - 10));
       expect(new URL(el.src).searchParams.get('path')).toBe('/m/a.mkv');
-      expect(s.pool.entry('v')!.streamStart).toBeCloseTo(11.2);
+      expect(s.pool.entry('v')!.streamStart).toBeCloseTo(to - 10);
     }
   });
 
-  it('while playing: 0.4 s of drift is left alone, a 0.6 s playhead move is a jump', () => {
-    const s = setup(tracksWith({ 'video-track-1': [video()] }), { playhead: 20, isPlaying: true });
+  it('while playing: small drift is worked off by speed, 0.3 s is sought, a 0.6 s playhead move is a jump', () => {
+    const s = setup(tracksWith({ 'video-track-1': [video({ playbackRate: 2 })] }), {
+      playhead: 20,
+      isPlaying: true,
+    });
     s.run();
     const el = s.element('v');
-    el.currentTime = 10;
     el.seeks.length = 0;
-    s.run({ playhead: 20.4 });
-    expect(el.seeks).toEqual([]);
-    s.run({ playhead: 21.0 });
-    expect(el.seeks).toEqual([11]);
-    expect(el.paused).toBe(false);
+    // Media 20.2 is due; 0.05 s behind runs 10 % faster, 0.02 s ahead 4 % slower, at most 15 %.
+    el.currentTime = 20.15;
+    el.seeks.length = 0;
+    s.run({ playhead: 20.1 });
+    expect([el.seeks, el.playbackRate]).toEqual([[], expect.closeTo(2 * 1.1, 9)]);
+    el.currentTime = 20.42;
+    el.seeks.length = 0;
+    s.run({ playhead: 20.2 });
+    expect([el.seeks, el.playbackRate]).toEqual([[], expect.closeTo(2 * 0.96, 9)]);
+    el.currentTime = 20.3;
+    el.seeks.length = 0;
+    s.run({ playhead: 20.35 });
+    expect(el.seeks).toEqual([expect.closeTo(20.7, 9)]);
+    el.currentTime = 21.4;
+    el.seeks.length = 0;
+    s.run({ playhead: 20.8 });
+    expect([el.seeks, el.playbackRate]).toEqual([[], 2 * 1.15]);
+    s.run({ playhead: 21.5 });
+    expect(el.seeks).toEqual([expect.closeTo(23, 9)]);
+    expect([el.paused, el.playbackRate]).toEqual([false, 2]);
   });
 
   it('Play reloads every active stream at its media time and logs it; inactive ones stay', () => {
@@ -265,5 +284,37 @@ describe('sync pass: the pool', () => {
     expect(pool.elementOf(still)).toBe(stillEl);
     expect(pool.elementOf(fine)).toBe(fineEl);
     expect(pool.retry(new Set(['/m/back.mp4']))).toBe(false);
+  });
+});
+
+describe('a preview copy that fails', () => {
+  it('is asked for again a few times, from a fresh seek anew, before its clip shows the failure', () => {
+    const failures: ((f: 'not found') => void)[] = [];
+    const made: StandInElement[] = [];
+    const make = (src: string, onFailure: (f: 'not found') => void) => {
+      failures.push(onFailure);
+      const element = new StandInElement(src);
+      made.push(element);
+      return element;
+    };
+    const logger = { log() {}, warn() {}, error() {} };
+    const pool = createMediaPool(
+      { createVideo: make, createAudio: make, createImage: (src) => ({ src, remove() {} }) },
+      logger,
+    );
+    const sync = createSyncPass(pool, logger, { playhead: 20, isPlaying: false });
+    const tracks = tracksWith({ 'video-track-1': [video({ previewPath: STREAM })] });
+    sync({ tracks, playhead: 20, isPlaying: false, masterVolume: 1 });
+    const [el] = made;
+    const asked = el.src;
+    const fail = () => failures[0]('not found');
+    for (let i = 0; i < 3; i++) fail();
+    expect([el.loads, el.src, pool.entry('v')!.failure]).toEqual([4, asked, null]);
+    // A seek starts a new stream, with its own tries.
+    sync({ tracks, playhead: 25, isPlaying: false, masterVolume: 1 });
+    for (let i = 0; i < 3; i++) fail();
+    expect(pool.entry('v')!.failure).toBeNull();
+    fail();
+    expect(pool.entry('v')!.failure).toBe('not found');
   });
 });

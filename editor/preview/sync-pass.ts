@@ -10,12 +10,26 @@ import { isStreamUrl, isWaitingForProxy } from './media-source';
 
 /** A playhead move larger than this counts as a jump. */
 export const JUMP_SECONDS = 0.5;
-/** Drift tolerated while playing. */
+/** A playing stream drifting further than this is reloaded: a move restarts its host transcode. */
 export const PLAYING_DRIFT = 1.5;
+/** A playing file drifting further than this is sought; less is worked off by its speed. */
+export const PLAYING_SEEK_DRIFT = 0.25;
+/** A playing element's drift is worked off at this much of it per second, by its speed. */
+export const CATCH_UP_PER_SECOND = 2;
+/** The most a playing element's speed is changed to catch up, as a fraction of its rate. */
+export const MAX_NUDGE = 0.15;
+
+/**
+ * The speed that brings a playing element back to the playhead: `drift` seconds ahead (above 0)
+ * or behind, worked off at CATCH_UP_PER_SECOND of it per second, at most MAX_NUDGE of the rate,
+ * in steps of a hundredth so a steady element is not handed a new speed every frame.
+ */
+export function catchUpRate(rate: number, drift: number): number {
+  const nudge = Math.min(MAX_NUDGE, Math.max(-MAX_NUDGE, -drift * CATCH_UP_PER_SECOND));
+  return rate * (1 + Math.round(nudge * 100) / 100);
+}
 /** Drift tolerated while paused, so a paused frame is exact. */
 export const PAUSED_DRIFT = 0.05;
-/** While paused, a stream is seeked inside up to this far; beyond it, it is reloaded. */
-export const PAUSED_STREAM_RELOAD = 1;
 
 export interface SyncInput {
   tracks: readonly Track[];
@@ -68,6 +82,7 @@ export function createSyncPass(
     try {
       element.src = streamUrlAt(element.src, m);
       entry.streamStart = m;
+      entry.streamRetries = 0;
       element.load();
     } catch (error) {
       logger.error('Failed to seek HTTP stream:', error);
@@ -89,16 +104,19 @@ export function createSyncPass(
     const element = entry.element as MediaElementLike;
     const m = mediaTime(clip, input.playhead);
     const rate = clip.playbackRate;
-    if (kind === 'Audio' || element.playbackRate !== rate) element.playbackRate = rate;
     const mute = silenced || clip.volume === 0;
     element.muted = mute;
     element.volume = mute ? 0 : clamp01(clip.volume * (track.volume ?? 1) * input.masterVolume);
     const stream = isStreamUrl(element.src);
     const p = stream ? m - entry.streamStart : m;
-    const drift = Math.abs(element.currentTime - p);
+    const ahead = element.currentTime - p;
+    const drift = Math.abs(ahead);
+    // Elements follow the playhead's clock within a frame: small drift is worked off by speed.
+    const speed = input.isPlaying && !moved ? catchUpRate(rate, ahead) : rate;
+    if (kind === 'Audio' || element.playbackRate !== speed) element.playbackRate = speed;
     if (input.isPlaying) {
       if (element.paused && (kind === 'Audio' || element.readyState >= 2)) play(entry, kind);
-      if (moved || drift > PLAYING_DRIFT) {
+      if (moved || drift > (stream ? PLAYING_DRIFT : PLAYING_SEEK_DRIFT)) {
         if (stream) {
           if (kind === 'Video') logger.log(`[VideoPlayer] Stream play sync/seek: reloading at ${m}s`);
           reload(entry, m, true, kind);
@@ -109,7 +127,9 @@ export function createSyncPass(
     } else {
       if (!element.paused) element.pause();
       if (moved || drift > PAUSED_DRIFT) {
-        if (stream && (drift > PAUSED_STREAM_RELOAD || p < 0)) reload(entry, m, false, kind);
+        // A paused stream is asked for again at the time: the page's seek inside a progressive
+        // stream (it has no byte ranges) leaves the picture it showed, even over frames it holds.
+        if (stream) reload(entry, m, false, kind);
         else element.currentTime = Math.max(0, p);
       }
     }

@@ -97,8 +97,35 @@ describe('start times', () => {
     ['0.000002', 0.000002, ['-ss', '0.000002']],
   ])('start %s', (text, start, seek) => {
     expect(parseStart(text)).toBe(start);
-    const { args } = buildProxyArgs('f', parseStart(text), { codec: 'h264' }, []);
-    expect(args.slice(0, args.indexOf('-i'))).toEqual(seek);
+    const { args } = buildProxyArgs('f', parseStart(text), { codec: 'hevc' }, []);
+    expect(args.slice(0, args.indexOf('-i'))).toEqual([...seek, '-threads', '4']);
+  });
+
+  it.each<[string, number, number | undefined, string[]]>([
+    ['H.264 from the start is copied', 0, undefined, ['-i', 'f', '-c:v', 'copy']],
+    // A copy would begin at the keyframe before, seconds early: a seek transcodes.
+    [
+      'a seek into H.264 is transcoded from the frame',
+      4.5,
+      undefined,
+      ['-ss', '4.5', '-threads', '4', '-i', 'f', ...X264],
+    ],
+    [
+      'MPEG-TS: opened at the keyframe before, the rest decoded and dropped',
+      4.5,
+      4,
+      ['-ss', '4', '-threads', '4', '-i', 'f', '-ss', '0.5', ...X264],
+    ],
+    [
+      'MPEG-TS with no keyframe found: decoded from the start',
+      8.2,
+      0,
+      ['-threads', '4', '-i', 'f', '-ss', '8.2', ...X264],
+    ],
+    ['a keyframe after the seek is not used', 2, 3, ['-ss', '2', '-threads', '4', '-i', 'f', ...X264]],
+  ])('%s', (_label, start, seekFrom, video) => {
+    const { args } = buildProxyArgs('f', start, { codec: 'h264' }, [], seekFrom);
+    expect(args).toEqual([...video, ...(start > 0 ? GOP : []), ...OUTPUT]);
   });
 
   it('writes large and small times without an exponent', () => {

@@ -15,6 +15,13 @@
  *   machine (a thread per core and more) costs start-up time, and frame-threaded decoding holds
  *   back a frame per thread; four still keep ahead of playback for 4K sources, and win outright
  *   on a busy machine.
+ *
+ * A stream that starts at a seek starts at that frame, not at the keyframe before it: it is
+ * transcoded (a copy can only begin at a keyframe, seconds early in a long group of pictures),
+ * and FFmpeg decodes from the keyframe before and drops the frames up to the seek time. An
+ * MPEG-TS demuxer's own seek lands at the keyframe after the time asked for, or on none when
+ * the file has one keyframe, so there the input is opened at the keyframe found before the
+ * time (`seekFrom`, 0 when none was found) and the rest of the way is decoded and dropped.
  */
 import type { MediaInfo } from '../../common/model/media';
 import type { EncoderToken } from '../host-context';
@@ -82,22 +89,31 @@ export function buildAudioProxyArgs(filePath: string, start: number): string[] {
   return args;
 }
 
+/** A container whose demuxer cannot seek to the keyframe before a time (MPEG-TS and its kin). */
+export function seeksPastKeyframes(info: Pick<MediaInfo, 'container'>): boolean {
+  return (info.container ?? '').split(',').includes('mpegts');
+}
+
 export function buildProxyArgs(
   filePath: string,
   start: number,
   info: Pick<MediaInfo, 'codec' | 'hasAudio'>,
   encoders: readonly EncoderToken[],
+  seekFrom?: number,
 ): { args: string[]; remux: boolean } {
   const args: string[] = [];
-  if (start > 0) args.push('-ss', formatSeconds(start));
+  const from = seekFrom === undefined ? start : Math.min(Math.max(0, seekFrom), start);
+  if (from > 0) args.push('-ss', formatSeconds(from));
   const codec = info.codec ?? '';
-  const remux = codec === 'h264';
+  const remux = codec === 'h264' && start === 0;
   if (HEAVY_CODECS.includes(codec)) {
     const accel = HWACCEL.find(([token]) => encoders.includes(token));
     if (accel) args.push('-hwaccel', accel[1]);
   }
   if (!remux) args.push('-threads', TRANSCODE_THREADS);
   args.push('-i', filePath);
+  // Rounded to microseconds: the difference of two decimal times would otherwise carry noise.
+  if (start > from) args.push('-ss', formatSeconds(Math.round((start - from) * 1e6) / 1e6));
   if (remux) args.push('-c:v', 'copy');
   else {
     args.push(...TRANSCODERS.find(([token]) => token === undefined || encoders.includes(token))![1]);

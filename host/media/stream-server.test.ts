@@ -532,7 +532,8 @@ describe('stream server probe reuse', () => {
       'audio:aac',
       'video:h264',
     ]);
-    expect(ctx.log.matching('[StreamServer] Copying video stream (remux)')).toHaveLength(2);
+    // The seek starts at its frame, so it is transcoded; only the stream from the start is copied.
+    expect(ctx.log.matching('[StreamServer] Copying video stream (remux)')).toHaveLength(1);
     expect(ffprobe.starts()).toBe(1);
   });
 

@@ -29,7 +29,14 @@ import {
 } from '../../common/algorithms/preview-playback';
 import { createSpareFfmpeg, type SpareFfmpeg } from '../ffmpeg/spare-ffmpeg';
 import { createStreamHead } from './stream-head';
-import { buildAudioProxyArgs, buildProxyArgs, formatSeconds, parseStart } from './proxy-args';
+import {
+  buildAudioProxyArgs,
+  buildProxyArgs,
+  formatSeconds,
+  parseStart,
+  seeksPastKeyframes,
+} from './proxy-args';
+import { findKeyframeBefore } from './keyframe-before';
 
 export const STREAM_HOST = '127.0.0.1';
 /** The query key that carries the start-up token. */
@@ -156,6 +163,7 @@ function streamCommand(
   filePath: string,
   info: MediaInfo,
   start: number,
+  seekFrom?: number,
 ): { args: string[]; note: string } {
   const input = asInputArgument(filePath);
   if (soundOnly(filePath, info)) {
@@ -164,7 +172,7 @@ function streamCommand(
       note: `Transcoding audio stream from ${info.audioCodec ?? info.codec} to aac`,
     };
   }
-  const built = buildProxyArgs(input, start, info, ctx.encoders.availableEncoders);
+  const built = buildProxyArgs(input, start, info, ctx.encoders.availableEncoders, seekFrom);
   return {
     args: built.args,
     note: built.remux
@@ -280,11 +288,17 @@ async function stream(
   res: http.ServerResponse,
 ): Promise<void> {
   const { log } = ctx;
-  const contentType = soundOnly(filePath, info) ? 'audio/mp4' : 'video/mp4';
+  const sound = soundOnly(filePath, info);
+  const seekFrom =
+    start > 0 && !sound && seeksPastKeyframes(info)
+      ? await findKeyframeBefore(ctx, filePath, start)
+      : undefined;
+  if (res.destroyed || res.socket?.destroyed) return;
+  const contentType = sound ? 'audio/mp4' : 'video/mp4';
   res.writeHead(200, { 'Content-Type': contentType, Connection: 'keep-alive', 'Accept-Ranges': 'none' });
   res.flushHeaders();
 
-  const { args, note } = streamCommand(ctx, filePath, info, start);
+  const { args, note } = streamCommand(ctx, filePath, info, start, seekFrom);
   log.info(`[StreamServer] ${note}`);
   const command = ffmpegCommand(ctx.tools);
   const ffmpeg =

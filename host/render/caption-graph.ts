@@ -5,6 +5,10 @@
  * `drawtext` reads with `expansion=none`, so whatever the user typed (quotes, colons, commas,
  * backslashes, percent signs, brackets, semicolons, line breaks) is drawn exactly as typed and
  * cannot change the graph. Paths that do go into the graph are escaped for both of its levels.
+ *
+ * A text is drawn as the preview draws it: in the typeface the page draws it with (the page's
+ * bundled font files, handed to `drawtext` as files), and with the clip's fades and slides
+ * worked out per frame by the same linear rules.
  */
 import { captionLines } from '../../common/algorithms/caption-layout';
 import type { Platform } from '../platform/platform';
@@ -19,7 +23,42 @@ export interface CaptionFile {
 
 export type FontPlatform = Pick<Platform, 'os' | 'env' | 'path' | 'tempDir'> & {
   files: Pick<Platform['files'], 'exists'>;
+  /** The app's folder, which holds the page's bundled fonts; without it the system's are used. */
+  appRoot?: string;
 };
+
+/** The typefaces the page bundles and draws texts with, by family name. */
+const BUNDLED_FAMILIES: Record<string, string> = {
+  outfit: 'outfit',
+  inter: 'inter',
+  'space grotesk': 'space-grotesk',
+};
+
+/** The highest code point the bundled files' Latin subset holds. */
+const BUNDLED_RANGE_END = 0xff;
+
+/**
+ * The font file the page draws `family` with (its regular Latin face), when the app holds it and
+ * the text needs no other characters; else undefined.
+ */
+export function bundledFontFile(
+  platform: FontPlatform,
+  family: string | undefined,
+  text: string,
+): string | undefined {
+  const slug = BUNDLED_FAMILIES[(family || 'Outfit').trim().toLowerCase()];
+  if (!slug || !platform.appRoot) return undefined;
+  for (const char of text) if (char.codePointAt(0)! > BUNDLED_RANGE_END) return undefined;
+  const file = platform.path.join(
+    platform.appRoot,
+    'node_modules',
+    '@fontsource',
+    slug,
+    'files',
+    `${slug}-latin-400-normal.woff2`,
+  );
+  return platform.files.exists(file) ? file : undefined;
+}
 
 /** Distinct characters beyond ASCII that a font is asked to cover; enough for any caption. */
 const MAX_CHARSET = 256;
@@ -45,7 +84,9 @@ export function captionCharset(text: string): string {
  * it prefers to the family; colour faces are left out, as `drawtext` cannot draw them and
  * would fail the whole render.
  */
-export function captionFontOption(platform: FontPlatform, text = ''): string {
+export function captionFontOption(platform: FontPlatform, text = '', family?: string): string {
+  const bundled = bundledFontFile(platform, family, text);
+  if (bundled) return `fontfile=${escapeFilterValue(bundled.replace(/\\/g, '/'))}`;
   if (platform.os === 'win32') {
     const candidates = [
       platform.path.join(platform.tempDir(), 'montavo-fonts', 'arial.ttf'),
@@ -81,6 +122,73 @@ function fontColor(color: string | undefined): string {
   return escapeFilterValue((color ?? '#ffffff').replace('#', '0x'));
 }
 
+/**
+ * The text's opacity at time `t` as a `drawtext` expression: its opacity times its fades, which
+ * rise from 0 at the start and fall to 0 at the end, linearly (commas escaped for the graph).
+ */
+export function captionAlpha(clip: SortedClip): string {
+  const T = clip.start;
+  const D = clip.duration;
+  const parts: string[] = [];
+  const opacity = clip.opacity ?? 1;
+  if (opacity !== 1) parts.push(num(Math.min(1, Math.max(0, opacity))));
+  const inLength = clip.transitionInDuration ?? 0;
+  const outLength = clip.transitionOutDuration ?? 0;
+  if (clip.transitionInType === 'fade' && inLength > 0) parts.push(`min(1\\,(t-${num(T)})/${num(inLength)})`);
+  if (clip.transitionOutType === 'fade' && outLength > 0) {
+    parts.push(`min(1\\,(${num(T + D)}-t)/${num(outLength)})`);
+  }
+  if (parts.length === 0) return '1';
+  return `max(0\\,${parts.join('*')})`;
+}
+
+/**
+ * The text's sideways shift at time `t` in pixels, as a `drawtext` expression: a slide in comes
+ * from a frame's width off to one side, a slide out goes one; an out slide replaces an in slide.
+ */
+export function captionShift(clip: SortedClip): string {
+  const T = clip.start;
+  const E = clip.start + clip.duration;
+  const inLength = clip.transitionInDuration ?? 0;
+  const outLength = clip.transitionOutDuration ?? 0;
+  const side = (type: string | undefined, sign: 1 | -1) =>
+    type === 'slide-left' ? -sign : type === 'slide-right' ? sign : 0;
+  const inSide = inLength > 0 ? side(clip.transitionInType, 1) : 0;
+  const outSide = outLength > 0 ? side(clip.transitionOutType, -1) : 0;
+  const inPart = inSide ? `${inSide}*w*max(0\\,1-(t-${num(T)})/${num(inLength)})` : '0';
+  const outPart = outSide ? `${outSide}*w*max(0\\,1-(${num(E)}-t)/${num(outLength)})` : '';
+  if (!outPart) return inPart;
+  return `if(lt(${num(E)}-t\\,${num(outLength)})\\,${outPart}\\,${inPart})`;
+}
+
+/** The caption box of a job without a box colour. */
+const DEFAULT_BOX = ':box=1:boxcolor=black@0.55:boxborderw=10';
+
+/**
+ * The box behind the text: none for "transparent" (or an empty colour), else the colour with its
+ * own alpha ("#rrggbb", "rgb(…)" or "rgba(…)"); a colour FFmpeg is left to read as it is.
+ */
+export function captionBox(color: string | undefined): string {
+  if (color === undefined) return DEFAULT_BOX;
+  const c = color.trim().toLowerCase();
+  if (c === '' || c === 'transparent') return '';
+  const rgba = /^rgba?\(\s*([\d.]+)\s*,\s*([\d.]+)\s*,\s*([\d.]+)\s*(?:,\s*([\d.]+)\s*)?\)$/.exec(c);
+  if (rgba) {
+    const hex = rgba
+      .slice(1, 4)
+      .map((v) =>
+        Math.min(255, Math.round(Number(v)))
+          .toString(16)
+          .padStart(2, '0'),
+      )
+      .join('');
+    const alpha = rgba[4] === undefined ? 1 : Math.min(1, Math.max(0, Number(rgba[4])));
+    if (alpha === 0) return '';
+    return `:box=1:boxcolor=0x${hex}@${num(alpha)}:boxborderw=10`;
+  }
+  return `:box=1:boxcolor=${fontColor(c)}:boxborderw=10`;
+}
+
 export interface CaptionGraph {
   filters: string[];
   files: CaptionFile[];
@@ -91,7 +199,7 @@ export function buildCaptionGraph(
   textClips: SortedClip[],
   startLabel: string,
   basePixFmt: string,
-  fontOption: (text: string) => string,
+  fontOption: (text: string, family: string | undefined) => string,
   captionPath: (k: number) => string,
   frameWidth: number,
 ): CaptionGraph {
@@ -105,11 +213,15 @@ export function buildCaptionGraph(
     files.push({ path: file, content: captionFileText(text, clip.fontSize ?? 36, frameWidth) });
     const T = clip.start;
     const D = clip.duration;
+    const shift = captionShift(clip);
+    const alpha = captionAlpha(clip);
     filters.push(
-      `${label}drawtext=textfile=${escapeFilterValue(file)}:expansion=none:${fontOption(text)}` +
+      `${label}drawtext=textfile=${escapeFilterValue(file)}:expansion=none:${fontOption(text, clip.fontFamily)}` +
         `:fontsize=${num(captionSize(clip.fontSize))}:fontcolor=${fontColor(clip.color)}` +
-        `:x='(w-text_w)*${num(clip.textX ?? 50)}/100':y='(h-text_h)*${num(clip.textY ?? 82)}/100'` +
-        `:box=1:boxcolor=black@0.55:boxborderw=10` +
+        `:x='(w-text_w)*${num(clip.textX ?? 50)}/100${shift === '0' ? '' : `+${shift}`}'` +
+        `:y='(h-text_h)*${num(clip.textY ?? 82)}/100'` +
+        captionBox(clip.backgroundColor) +
+        (alpha === '1' ? '' : `:alpha='${alpha}'`) +
         `:enable='between(t\\,${num(T)}\\,${num(T + D)})',format=${basePixFmt}[txt${k}]`,
     );
     label = `[txt${k}]`;

@@ -225,7 +225,7 @@ export function buildPiecePlan(
       sorted.textClips.map((c) => (c.start <= end && c.start + c.duration >= start ? c : { ...c, text: '' })),
       video.videoLabel,
       basePixFmt,
-      (text) => captionFontOption(ctx.platform, text),
+      (text, family) => captionFontOption(ctx.platform, text, family),
       (k) => paths.file(`caption_v${n}_${k}.txt`),
       job.width,
     );

@@ -12,6 +12,7 @@ import type { JobClip, JobTrack, RenderJob } from '../../common/model/render-job
 import { frameAt } from '../../tests/fixtures/media-fixtures';
 import { testContext } from '../media/test-context';
 import { runProcess } from '../process/run-process';
+import { APP_ROOT } from '../platform/node-platform';
 import { escapeFilterValue } from './filter-escape';
 import { runFfmpeg, type FfmpegRun } from '../ffmpeg/ffmpeg-runner';
 import { NOT_AVAILABLE, createRenderEngine, type RenderEngineDeps } from './render-engine';
@@ -282,6 +283,15 @@ describe('a real render', () => {
 
 describe('captions drawn by FFmpeg', () => {
   const CAPTION = { fontSize: 14, color: '#ffff00', textX: 10, textY: 40 };
+  /** The face the page draws a text without a family in, from the app's bundled fonts. */
+  const OUTFIT = path.join(
+    APP_ROOT,
+    'node_modules',
+    '@fontsource',
+    'outfit',
+    'files',
+    'outfit-latin-400-normal.woff2',
+  );
 
   /** The caption drawn the plain way: one drawtext reading the text from a file. */
   async function reference(text: string): Promise<Buffer> {
@@ -292,7 +302,7 @@ describe('captions drawn by FFmpeg', () => {
       ...['-f', 'lavfi', '-i', 'color=c=black:s=320x180:r=30:d=0.2', '-frames:v', '1'],
       ...[
         '-vf',
-        `drawtext=textfile=${file}:expansion=none:font='Arial':fontsize=14:fontcolor=0xffff00:x='(w-text_w)*10/100':y='(h-text_h)*40/100':box=1:boxcolor=black@0.55:boxborderw=10,format=yuv420p`,
+        `drawtext=textfile=${file}:expansion=none:fontfile=${OUTFIT}:fontsize=14:fontcolor=0xffff00:x='(w-text_w)*10/100':y='(h-text_h)*40/100':box=1:boxcolor=black@0.55:boxborderw=10,format=yuv420p`,
       ],
       ...['-f', 'rawvideo', '-pix_fmt', 'rgb24', raw],
     ]);

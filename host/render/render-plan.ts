@@ -97,7 +97,7 @@ export function buildRenderPlan(job: RenderJob, ctx: PlanContext, sorted = sortJ
     sorted.textClips,
     video.videoLabel,
     basePixFmt,
-    (text) => captionFontOption(ctx.platform, text),
+    (text, family) => captionFontOption(ctx.platform, text, family),
     ctx.paths.captionFile,
     job.width,
   );

@@ -21,6 +21,7 @@ import type { Paint, Scene } from '../../editor/sandboxes/preview/main';
 import { runProcess } from '../../host/process/run-process';
 import { buildRenderPlan } from '../../host/render/render-plan';
 import { ffmpegArgs } from '../../host/ffmpeg/ffmpeg-runner';
+import { APP_ROOT } from '../../host/platform/node-platform';
 
 const W = 160;
 const H = 90;
@@ -34,6 +35,13 @@ beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'montavo-parity-'));
   sandbox = await openSandbox('/sandboxes/preview/index.html', { ready: 'previewSandbox' });
   page = sandbox.page;
+  // A canvas draws a face only once it is loaded; until then it falls back without a word.
+  const loaded = await page.evaluate(() =>
+    Promise.all(['Outfit', 'Inter'].map((f) => document.fonts.load(`40px ${f}`, 'Fade Out'))).then((all) =>
+      all.map((faces) => faces.length),
+    ),
+  );
+  expect(loaded).toEqual([1, 1]);
 });
 
 afterAll(async () => {
@@ -98,6 +106,8 @@ interface Row {
   name: string;
   /** Layers bottom first: the source and the clip's changes. */
   layers: { source: Source; sourceName: string; changes: Partial<Clip>; filters?: Partial<ClipFilters> }[];
+  /** A text clip over the layers, on the text track. */
+  text?: Partial<Clip>;
 }
 
 function layer(
@@ -117,6 +127,10 @@ const ROWS: Row[] = [
   { name: 'contrast 0.6', layers: [layer('blocks', {}, { contrast: 0.6 })] },
   { name: 'saturation 0', layers: [layer('blocks', {}, { saturation: 0 })] },
   { name: 'saturation 2', layers: [layer('blocks', {}, { saturation: 2 })] },
+  ...[0.5, 1.3, 1.7].map((saturation) => ({
+    name: `saturation ${saturation}`,
+    layers: [layer('blocks', {}, { saturation })],
+  })),
   { name: 'blur 4', layers: [layer('blocks', {}, { blur: 4 })] },
   ...(['noir', 'cyberpunk', 'vintage', 'warm', 'cool'] as const).map((lut) => ({
     name: `preset ${lut}`,
@@ -143,6 +157,37 @@ const ROWS: Row[] = [
   },
 ];
 
+/** Texts over a plain picture, each drawn with one of the page's bundled faces, at TIME. */
+const TEXT_ROWS: Row[] = [
+  ...(['Outfit', 'Inter'] as const).map((fontFamily) => ({
+    name: `text halfway through its fade in, ${fontFamily}`,
+    layers: [layer('blue')],
+    text: textClip('Fade', fontFamily, { transitionInType: 'fade', transitionInDuration: 2 }),
+  })),
+  {
+    name: 'text a quarter into its fade out at opacity 0.8',
+    layers: [layer('blue')],
+    text: textClip('Wave', 'Outfit', { opacity: 0.8, transitionOutType: 'fade', transitionOutDuration: 2.5 }),
+  },
+  { name: 'text without transitions', layers: [layer('blue')], text: textClip('Plain', 'Inter', {}) },
+];
+
+function textClip(text: string, fontFamily: string, changes: Partial<Clip>): Partial<Clip> {
+  return {
+    text,
+    ...changes,
+    textStyle: {
+      fontSize: 40,
+      color: '#ffff00',
+      backgroundColor: 'transparent',
+      fontFamily,
+      x: 50,
+      y: 50,
+      align: 'center',
+    },
+  };
+}
+
 function tracksOf(row: Row, paths: string[]) {
   const base = createDefaultTracks();
   const videoTracks = base.filter((t) => t.type === 'video');
@@ -160,6 +205,13 @@ function tracksOf(row: Row, paths: string[]) {
   const tracks = [
     ...clips.map((c, i) => ({ ...(videoTracks[0] ?? base[0]), id: `pictures${i}`, clips: [c] })),
   ];
+  const textTrack = base.find((t) => t.type === 'text');
+  if (row.text && textTrack) {
+    tracks.push({
+      ...textTrack,
+      clips: [clip({ id: 'text', type: 'text', path: '', duration: 3, ...row.text })],
+    });
+  }
   return tracks;
 }
 
@@ -202,10 +254,13 @@ async function renderFrame(name: string, tracks: ReturnType<typeof tracksOf>): P
       env: {},
       path: path.posix,
       tempDir: () => dir,
-      files: { exists: () => false },
+      // Texts are drawn with the app's bundled faces, as the page draws them.
+      appRoot: APP_ROOT,
+      files: { exists: (file) => fs.existsSync(file) },
     },
   });
-  fs.writeFileSync(script, plan.graph);
+  // The graph script and the files its texts are read from.
+  for (const file of plan.files) fs.writeFileSync(file.path, file.content);
   // The render's own inputs and graph; the frame at TIME taken before any encoder touches it.
   const map = plan.outputOptions[plan.outputOptions.indexOf('-map') + 1];
   const raw = path.join(dir, `${name}.raw`);
@@ -249,6 +304,54 @@ describe('the exported frame against the preview', () => {
       });
     }
     const failing = table.filter((r) => r.mean > 2 || r.p99 > 10);
+    if (failing.length > 0) console.table(table);
+    expect(failing).toEqual([]);
+  });
+});
+
+/** What a text adds to the blue picture: its ink (the summed distance from blue) and its width. */
+function inkOf(pixel: (x: number, y: number) => number[]): { ink: number; width: number } {
+  const [r0, g0, b0] = [30, 60, 220];
+  let ink = 0;
+  let left = W;
+  let right = -1;
+  for (let y = 0; y < H; y++) {
+    for (let x = 0; x < W; x++) {
+      const [r, g, b] = pixel(x, y);
+      const d = Math.abs(r - r0) + Math.abs(g - g0) + Math.abs(b - b0);
+      ink += d;
+      if (d > 60) {
+        left = Math.min(left, x);
+        right = Math.max(right, x);
+      }
+    }
+  }
+  return { ink, width: right - left + 1 };
+}
+
+describe('the exported text against the preview', () => {
+  // Glyph edges are drawn by two rasterisers and may sit a pixel or two apart, so a text is
+  // compared by how much of it shows (its fades and opacity) and how wide its face draws it.
+  it('shows as much of each text, as wide, in each face', async () => {
+    const all: [number, number][] = [];
+    for (let y = 0; y < H; y++) for (let x = 0; x < W; x++) all.push([x, y]);
+    const table: { row: string; ink: number; width: number }[] = [];
+    for (const row of TEXT_ROWS) {
+      const paths = await Promise.all(row.layers.map((l) => sourceFile(l.sourceName, l.source)));
+      const tracks = tracksOf(row, paths);
+      const name = row.name.replace(/[^a-z0-9]+/gi, '-');
+      const [preview, frame] = await Promise.all([previewFrame(row, tracks, all), renderFrame(name, tracks)]);
+      const shown = inkOf((x, y) => preview[y * W + x]);
+      const exported = inkOf((x, y) => [...frame.subarray((y * W + x) * 3, (y * W + x) * 3 + 3)]);
+      table.push({
+        row: row.name,
+        ink: Math.round((exported.ink / shown.ink) * 100) / 100,
+        width: exported.width - shown.width,
+      });
+    }
+    // FreeType draws a face's strokes a little fuller than Chromium does: a tenth more ink, a
+    // pixel or three wider; an unfaded text or another face is far beyond either bound.
+    const failing = table.filter((r) => Math.abs(r.ink - 1.1) > 0.15 || Math.abs(r.width) > 3);
     if (failing.length > 0) console.table(table);
     expect(failing).toEqual([]);
   });

@@ -7,6 +7,8 @@ import type { Clip, Track } from '../../../common/model/project';
 import { drawFrame, type FrameSources } from '../../preview/draw-frame';
 import type { MediaFailure } from '../../preview/placeholders';
 import { createScratchSurface } from '../../preview/surfaces';
+// The app's bundled faces, so texts are drawn in them as in the app.
+import '../../kit/styles/fonts';
 
 /** A rectangle of one colour; a source is painted from a list of them on transparent black. */
 export interface Paint {
