@@ -76,6 +76,11 @@ export interface RenderJob {
    * the machine's cores keep busy. 1 still cuts a long job into pieces, rendered one after another.
    */
   maxProcesses?: number;
+  /**
+   * `auto` (also when absent) copies the pictures of unchanged video from its source where the
+   * output allows it and renders only the rest; `off` renders every frame.
+   */
+  smartExport?: 'auto' | 'off' | string;
 }
 
 /** What a render yields when it does not fail. */

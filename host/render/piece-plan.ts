@@ -11,12 +11,13 @@ import { getNormalizedPath } from '../../common/paths';
 import { asInputArgument } from '../media/probe';
 import { buildAudioGraph, SOUND_TICK_MS } from './audio-graph';
 import { buildCaptionGraph, captionFontOption, type CaptionFile } from './caption-graph';
-import { chooseEncoder, isGpuRender } from './encoder-options';
+import { chooseEncoder, isGpuRender, matchedVideoOptions } from './encoder-options';
 import { canvasDuration, clipRate, sortJobClips, type SortedClip, type SortedClips } from './job-clips';
 import { formatNumber as num } from './number-text';
 import { frameAt, frameCount } from './picture-stretches';
 import { containerOf, isWindows, type PlanContext } from './render-plan';
 import { cutPieces, inputsIn, targetPieceLength, type InputSpan, type Piece } from './segment-cuts';
+import type { CopyPart, SmartPlan } from './smart-plan';
 import {
   buildVideoGraph,
   frameCosts,
@@ -128,6 +129,37 @@ const CONCAT = ['-f', 'concat', '-safe', '0'];
  */
 const PIECE_QUEUE = 128;
 
+/** One part of a smart render's pictures: rendered frames, a copy from a source, or its frames encoded. */
+type PicturePart = { piece: Piece; copy?: CopyPart; encode?: boolean };
+
+/**
+ * The pieces with the copied frames taken out of them and put in between, in output order; a
+ * piece a copy cuts in two renders as two.
+ */
+export function partsAround(pieces: Piece[], copies: CopyPart[], encodes: CopyPart[] = []): PicturePart[] {
+  const kind = new Set(encodes);
+  const sorted = [...copies, ...encodes].sort((a, b) => a.from - b.from);
+  const parts: PicturePart[] = [];
+  let c = 0;
+  for (const piece of pieces) {
+    let from = piece.from;
+    while (from < piece.to) {
+      while (c < sorted.length && sorted[c].to <= from) c++;
+      const copy = sorted[c];
+      if (copy && copy.from <= from) {
+        if (copy.from === from)
+          parts.push({ piece: { from: copy.from, to: copy.to }, copy, encode: kind.has(copy) });
+        from = copy.to;
+        continue;
+      }
+      const to = copy ? Math.min(piece.to, copy.from) : piece.to;
+      parts.push({ piece: { from, to } });
+      from = to;
+    }
+  }
+  return parts;
+}
+
 /** The closed-GOP option of an encoder, so that no picture of a piece refers past its start. */
 function closedGop(encoder: string): string[] {
   if (encoder === 'libx265') return ['-x265-params', 'open-gop=0'];
@@ -141,6 +173,7 @@ export function buildPiecePlan(
   rules: PieceRules,
   paths: PiecePaths,
   sorted = sortJobClips(job),
+  smart?: SmartPlan,
 ): PiecePlan {
   const windows = isWindows(ctx.platform);
   const duration = canvasDuration(job, sorted);
@@ -188,7 +221,13 @@ export function buildPiecePlan(
   // each thread holds frames of its own (six 1080p inputs of two threads, 70 MB more a process).
   // A bounded input needs no deep read-ahead: with all cores and 4096 packets an input of a
   // 320 x 180 source held about 45 MB, and eight processes of eight inputs 2.9 GB.
-  const share = ctx.cpuCount / Math.max(1, Math.min(processes, cuts.length));
+  // A smart render copies some frames and renders the rest in parts of the copied stream's kind.
+  const matched = smart?.encoding && smart.copies.length > 0 ? smart.encoding : undefined;
+  const parts: PicturePart[] = matched
+    ? partsAround(cuts, smart!.copies, smart!.encodes)
+    : cuts.map((piece) => ({ piece }));
+  const rendered = parts.filter((p) => !p.copy || p.encode).length;
+  const share = ctx.cpuCount / Math.max(1, Math.min(processes, rendered));
   const threads = isGpu ? Math.min(4, ctx.cpuCount) : Math.min(16, Math.max(2, Math.ceil(2.5 * share)));
   const filterThreads = ['-filter_complex_threads', String(Math.max(1, Math.ceil(share)))];
   const decodingOf = (piece: Piece): InputDecoding => {
@@ -200,7 +239,50 @@ export function buildPiecePlan(
   const container = containerOf(job.outputPath, ctx.platform);
   const encoder = chooseEncoder(job, container, ctx.encoders, threads);
   if (encoder.note) notes.push({ level: 'info', message: encoder.note });
-  const pictures = cuts.map((piece, n) => picturePiece(piece, n));
+  const videoOptions = matched
+    ? matchedVideoOptions(job, matched, threads)
+    : [...encoder.videoOptions, ...closedGop(encoder.encoder)];
+  const pictureExt = matched ? '.ts' : ext;
+  const pictures = parts.map((part, n) =>
+    part.copy
+      ? part.encode
+        ? encodePiece(part.copy, n)
+        : copyPiece(part.copy, n)
+      : picturePiece(part.piece, n),
+  );
+
+  /** A source's own frames encoded, numbered again on the output's frame grid. */
+  function encodePiece(part: CopyPart, n: number): PieceCommand {
+    const output = paths.file(`v${n}${pictureExt}`);
+    outputs.push(output);
+    return {
+      inputs: [
+        {
+          options: ['-ss', num(part.seek), '-threads', String(threads)],
+          source: asInputArgument(part.source),
+        },
+      ],
+      outputOptions: [
+        ...['-map', '0:v:0', '-vf', `setpts=N/(${num(fps)}*TB)`],
+        ...videoOptions,
+        ...['-an', '-sn', '-dn', '-frames:v', String(part.frames)],
+      ],
+      output,
+      frames: part.frames,
+    };
+  }
+
+  /** Packets copied as they are, from the IDR frame the seek lands on. */
+  function copyPiece(copy: CopyPart, n: number): PieceCommand {
+    const output = paths.file(`v${n}${pictureExt}`);
+    outputs.push(output);
+    return {
+      inputs: [{ options: ['-ss', num(copy.seek)], source: asInputArgument(copy.source) }],
+      outputOptions: ['-map', '0:v:0', '-c:v', 'copy', '-an', '-sn', '-dn', '-frames:v', String(copy.frames)],
+      output,
+      frames: copy.frames,
+    };
+  }
 
   function picturePiece(piece: Piece, n: number): PieceCommand {
     const start = piece.from / fps;
@@ -224,14 +306,13 @@ export function buildPiecePlan(
     ].join(';');
     const script = paths.file(`graph_v${n}.txt`);
     files.push({ path: script, content: graph }, ...captions.files);
-    const output = paths.file(`v${n}${ext}`);
+    const output = paths.file(`v${n}${pictureExt}`);
     outputs.push(output);
     return {
       inputs: video.inputs,
       outputOptions: [
         ...['-filter_complex_script', script, '-map', '[piece]'],
-        ...encoder.videoOptions,
-        ...closedGop(encoder.encoder),
+        ...videoOptions,
         ...filterThreads,
         ...['-an', '-frames:v', String(piece.to - piece.from)],
       ],
@@ -326,7 +407,10 @@ export function buildPiecePlan(
   }
 
   const pictureList = paths.file('pictures.txt');
-  files.push({ path: pictureList, content: pictures.map((p) => concatLine(p.output)).join('\n') + '\n' });
+  // Parts in MPEG-TS carry no exact length of their own: the list gives each one's.
+  const listLine = (p: PieceCommand) =>
+    matched ? `${concatLine(p.output)}\nduration ${num(p.frames / fps)}` : concatLine(p.output);
+  files.push({ path: pictureList, content: pictures.map(listLine).join('\n') + '\n' });
   const join: PieceCommand = {
     inputs: [{ options: CONCAT, source: pictureList }, soundInputOfJoin],
     outputOptions: [

@@ -29,6 +29,14 @@ import { buildRenderPlan, isWindows, pathsToProbe, type RenderPaths } from './re
 import type { PlanNote } from './video-graph';
 import { checkRenderJob } from './render-job-check';
 import { clipSources, findOutputClash, nodeFileIdentity, outputClashMessage } from './output-clash';
+import {
+  planSmartExport,
+  planWithoutCopies,
+  smartCandidates,
+  smartPlanLines,
+  type SmartPlan,
+} from './smart-plan';
+import { inspectSource, type SourceLayout } from './source-layout';
 
 /**
  * One render under way. `pause` before FFmpeg starts makes it start suspended; `cancel` before
@@ -42,8 +50,14 @@ export interface RenderHandle {
   resume(): void;
 }
 
+/** What a render tells beside its progress. */
+export interface RenderEvents {
+  /** The smart export's plan, once it is known (before any picture is rendered). */
+  onSmartPlan?(plan: SmartPlan, lines: string[]): void;
+}
+
 export interface RenderEngine {
-  startRender(job: RenderJob, onProgress?: (percent: number) => void): RenderHandle;
+  startRender(job: RenderJob, onProgress?: (percent: number) => void, events?: RenderEvents): RenderHandle;
   /** A render nobody will pause or cancel. */
   performRenderJob(job: RenderJob, onProgress?: (percent: number) => void): Promise<RenderResult>;
 }
@@ -67,6 +81,8 @@ export interface RenderEngineDeps {
   processes: ProcessControl;
   /** How a long or many-clipped job is cut into pieces rendered by several processes. */
   pieces: PieceLimits;
+  /** A video source's frames and keyframes, for a smart export; a text says why it cannot be copied. */
+  inspect(path: string): Promise<SourceLayout | string>;
 }
 
 export interface PieceLimits {
@@ -110,6 +126,7 @@ function defaultDeps(ctx: HostContext): RenderEngineDeps {
     run: runFfmpeg,
     processes: createProcessControl(ctx.platform, ctx.log),
     pieces: DEFAULT_PIECE_LIMITS,
+    inspect: (path) => inspectSource(ctx, path),
   };
 }
 
@@ -140,9 +157,9 @@ export function createRenderEngine(
   }
 
   const engine: RenderEngine = {
-    startRender(job, onProgress) {
+    startRender(job, onProgress, events) {
       const control: RenderControl = { cancelled: false, paused: false, finished: false, runs: new Set() };
-      const done = render(job, onProgress, control).finally(() => {
+      const done = render(job, onProgress, control, events).finally(() => {
         control.finished = true;
       });
       return {
@@ -176,6 +193,7 @@ export function createRenderEngine(
     rawJob: RenderJob,
     onProgress: ((percent: number) => void) | undefined,
     control: RenderControl,
+    events: RenderEvents = {},
   ): Promise<RenderResult> {
     if (!ctx.tools.ffmpegPath) throw new Error(NOT_AVAILABLE);
     // FFmpeg's first times may come after the start's 5 %, and the move into place after 99 %:
@@ -354,7 +372,25 @@ export function createRenderEngine(
         paths,
       };
       const rules = { processes: processLimit(job, planContext.cpuCount), ...deps.pieces };
-      if (needsPieces(job, ctx, rules, sorted)) {
+      const smart = await smartPlan(job, planContext, sorted);
+      if (control.cancelled) return cancelledResult();
+      const lines = smartPlanLines(smart, job.fps);
+      for (const line of lines) log.info(`[FFmpeg] Smart export: ${line}`);
+      events.onSmartPlan?.(smart, lines);
+      if (smart.copies.length > 0) {
+        const piecePaths = {
+          renderFile: paths.renderFile,
+          file: (name: string) => path.join(temp, `montavo_render_${stamp}_${name}`),
+        };
+        const plan = buildPiecePlan(job, planContext, rules, piecePaths, sorted, smart);
+        logNotes(plan.notes);
+        log.info(
+          `[FFmpeg] Smart export: ${smart.copies.length} copied parts, ${plan.pictures.length - smart.copies.length} rendered`,
+        );
+        pieceFiles = [...plan.outputs];
+        writeFiles(plan.files);
+        finished = renderPieces(plan);
+      } else if (needsPieces(job, ctx, rules, sorted)) {
         const piecePaths = {
           renderFile: paths.renderFile,
           file: (name: string) => path.join(temp, `montavo_render_${stamp}_${name}`),
@@ -423,6 +459,28 @@ export function createRenderEngine(
     log.info(`[FFmpeg] Output file successfully written to destination: ${job.outputPath}`);
     report(100);
     return { success: true, outputPath: job.outputPath };
+  }
+
+  /**
+   * The smart export's plan: from the job and the probes alone when nothing can be copied (no
+   * source is read again then), else from the layouts of the sources that may be.
+   */
+  async function smartPlan(
+    job: RenderJob,
+    planContext: Parameters<typeof smartCandidates>[1],
+    sorted: SortedClips,
+  ): Promise<SmartPlan> {
+    const candidates = smartCandidates(job, planContext, sorted);
+    if (candidates.sources.length === 0) return planWithoutCopies(candidates);
+    const layouts = new Map<string, SourceLayout | string>();
+    for (const source of candidates.sources) {
+      try {
+        layouts.set(source, await deps.inspect(source));
+      } catch (error) {
+        layouts.set(source, `it could not be read (${messageOf(error)})`);
+      }
+    }
+    return planSmartExport(job, sorted, candidates, layouts);
   }
 
   /** Every file the render reads: the clips' sources and the voice model when a clip uses it. */

@@ -107,7 +107,7 @@ export function checkRenderJob(value: unknown): RenderJob {
   if (finite(value.duration, 'duration') < 0) fail('duration', 'must not be negative');
   if (!Array.isArray(value.tracks)) fail('tracks', 'must be a list');
   value.tracks.forEach((track, i) => checkTrack(track, `tracks[${i}]`));
-  for (const key of ['compressionProfile', 'videoCodec'] as const) {
+  for (const key of ['compressionProfile', 'videoCodec', 'smartExport'] as const) {
     if (value[key] !== undefined && value[key] !== null && typeof value[key] !== 'string') {
       fail(key, 'must be a text');
     }
