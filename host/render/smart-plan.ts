@@ -93,8 +93,8 @@ export function smartModeOf(job: Pick<RenderJob, 'smartExport'>): SmartMode {
 /** Why this clip's pictures are not its source's own, or undefined when they are. */
 function clipChange(clip: SortedClip): string | undefined {
   if (clip.type !== 'video') return 'is an image';
-  if (hasEffects(clip)) return clip.filters?.chromaKey ? 'has a colour key' : 'has a colour filter';
   if (clipRotation(clip) !== 0) return 'is turned';
+  if (hasEffects(clip)) return clip.filters?.chromaKey ? 'has a colour key' : 'has a colour filter';
   if ((clip.opacity ?? 1) < 1) return 'is see-through';
   if (clipRate(clip) !== 1) return `plays at ${clipRate(clip)}x speed`;
   if ((clip.scaleX || 1) !== 1 || (clip.x ?? 0) !== 0 || (clip.y ?? 0) !== 0) return 'is moved or scaled';
