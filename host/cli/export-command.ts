@@ -198,7 +198,7 @@ async function runExport(args: string[], env: CommandEnv, options: ExportCommand
     throw new CommandFailure((error as Error).message, EXIT_FAILED);
   }
 
-  const { jobs } = planExport({
+  const { jobs: planned } = planExport({
     tracks: project.tracks,
     editorDuration: project.duration,
     settings,
@@ -209,6 +209,8 @@ async function runExport(args: string[], env: CommandEnv, options: ExportCommand
     log: (line) => log.info(line),
     maxProcesses: request.maxProcesses,
   });
+  // A job without the field copies where it can, as the editor's do.
+  const jobs = request.smart === 'off' ? planned.map((job) => ({ ...job, smartExport: 'off' })) : planned;
 
   const windows = host.pathStyle === 'windows';
   const missing = unreadableSources(jobs, windows, options.sourceProblem);
@@ -256,6 +258,14 @@ async function runExport(args: string[], env: CommandEnv, options: ExportCommand
         },
         // Without a hardware encoder the second run would be the first one again.
         canRetry: () => host.hardware && !interrupted,
+        events: {
+          // The plan stretch by stretch with --verbose, else what it copies in one line.
+          onSmartPlan: (plan, lines) => {
+            if (plan.copies.length === 0 && !request.verbose) return;
+            const shown = request.verbose ? lines : lines.slice(-1);
+            progress.interrupt(() => env.stdout.write(shown.map((l) => `Smart export: ${l}\n`).join('')));
+          },
+        },
       });
       let result;
       try {

@@ -46,6 +46,8 @@ export interface ExportRequest {
   redetect: boolean;
   /** `--jobs`: at most this many FFmpeg processes render a file's pictures at once; absent lets the render choose. */
   maxProcesses?: number;
+  /** `--smart`: `auto` copies unchanged video from its source where it can, `off` renders every frame. */
+  smart: 'auto' | 'off';
 }
 
 export const EXPORT_USAGE = [
@@ -65,13 +67,18 @@ export const EXPORT_USAGE = [
   '  --jobs N                    render the pictures with at most N FFmpeg processes at once,',
   '                              the sound beside them (default: as many as the cores keep busy;',
   '                              1: one process at a time, the sound included)',
-  '  --verbose                   also print the log of every render',
+  '  --smart auto|off            auto (the default) copies the pictures of unchanged video',
+  '                              from its source and re-encodes only around the cuts;',
+  '                              off renders every frame',
+  '  --verbose                   also print the log of every render, and what smart export',
+  '                              copies and re-encodes in each stretch',
   '  --redetect                  test the hardware encoders again (they are remembered per FFmpeg)',
 ].join('\n');
 
 const FORMATS: readonly ExportFormat[] = ['mp4', 'mkv', 'webm'];
 const PROFILES: readonly CompressionProfile[] = ['speed', 'balanced', 'size'];
 const CODECS: readonly VideoCodec[] = ['h264', 'h265'];
+const SMART_MODES: readonly ('auto' | 'off')[] = ['auto', 'off'];
 
 function oneOf<T extends string>(
   value: string | undefined,
@@ -129,6 +136,7 @@ export function parseExportArgs(args: string[]): ExportRequest {
         verbose: { type: 'boolean' },
         redetect: { type: 'boolean' },
         jobs: { type: 'string' },
+        smart: { type: 'string' },
       },
     });
   } catch (error) {
@@ -172,6 +180,7 @@ export function parseExportArgs(args: string[]): ExportRequest {
     watermark: values.watermark ?? false,
     verbose: values.verbose ?? false,
     redetect: values.redetect ?? false,
+    smart: oneOf(values.smart, SMART_MODES, '--smart') ?? 'auto',
     ...(values.jobs !== undefined ? { maxProcesses: readJobsOption(values.jobs) } : {}),
   };
 }

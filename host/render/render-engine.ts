@@ -356,6 +356,7 @@ export function createRenderEngine(
     };
 
     let finished: Promise<void>;
+    let copying = false;
     try {
       const probes = new Map<string, MediaInfo>();
       for (const source of pathsToProbe(sorted, isWindows(ctx.platform))) {
@@ -378,6 +379,7 @@ export function createRenderEngine(
       for (const line of lines) log.info(`[FFmpeg] Smart export: ${line}`);
       events.onSmartPlan?.(smart, lines);
       if (smart.copies.length > 0) {
+        copying = true;
         const piecePaths = {
           renderFile: paths.renderFile,
           file: (name: string) => path.join(temp, `montavo_render_${stamp}_${name}`),
@@ -429,6 +431,11 @@ export function createRenderEngine(
     } catch (error) {
       cleanUp();
       if (control.cancelled) return cancelledResult();
+      // A copy that did not go through is never the end: the same job is rendered whole.
+      if (copying && ctx.quitting !== true) {
+        log.warn(`[FFmpeg] Smart export failed, rendering every frame instead: ${messageOf(error)}`);
+        return render({ ...rawJob, smartExport: 'off' }, onProgress, control, events);
+      }
       const message = messageOf(error);
       const stderr = error instanceof FfmpegError ? error.stderr : '';
       log.error(`[FFmpeg] Error: ${message}`);
