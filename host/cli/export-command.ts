@@ -30,7 +30,12 @@ import {
   unreadableSourcesLine,
   type SourceProblem,
 } from './cli-messages';
-import { createRenderEngine, NOT_AVAILABLE, type RenderEngine, type RenderHandle } from '../render/render-engine';
+import {
+  createRenderEngine,
+  NOT_AVAILABLE,
+  type RenderEngine,
+  type RenderHandle,
+} from '../render/render-engine';
 import { renderWithFallback } from '../render/render-with-fallback';
 import { clipSources, findOutputClash, outputClashMessage, type FileIdentity } from '../render/output-clash';
 import {
@@ -259,11 +264,10 @@ async function runExport(args: string[], env: CommandEnv, options: ExportCommand
         // Without a hardware encoder the second run would be the first one again.
         canRetry: () => host.hardware && !interrupted,
         events: {
-          // The plan stretch by stretch with --verbose, else what it copies in one line.
+          // With --verbose the log shows the plan stretch by stretch; else one line of what it copies.
           onSmartPlan: (plan, lines) => {
-            if (plan.copies.length === 0 && !request.verbose) return;
-            const shown = request.verbose ? lines : lines.slice(-1);
-            progress.interrupt(() => env.stdout.write(shown.map((l) => `Smart export: ${l}\n`).join('')));
+            if (plan.copies.length === 0 || request.verbose) return;
+            progress.interrupt(() => env.stdout.write(`Smart export: ${lines[lines.length - 1]}\n`));
           },
         },
       });

@@ -129,6 +129,12 @@ const CONCAT = ['-f', 'concat', '-safe', '0'];
  */
 const PIECE_QUEUE = 128;
 
+/**
+ * Tables before every picture of an MPEG-TS part: the demuxer recognises a file only from
+ * enough packets, and a part of a frame or two of plain black had too few.
+ */
+const TS_HEADERS = ['-mpegts_flags', '+resend_headers', '-pat_period', '0', '-sdt_period', '0'];
+
 /** One part of a smart render's pictures: rendered frames, a copy from a source, or its frames encoded. */
 type PicturePart = { piece: Piece; copy?: CopyPart; encode?: boolean };
 
@@ -265,6 +271,7 @@ export function buildPiecePlan(
       outputOptions: [
         ...['-map', '0:v:0', '-vf', `setpts=N/(${num(fps)}*TB)`],
         ...videoOptions,
+        ...TS_HEADERS,
         ...['-an', '-sn', '-dn', '-frames:v', String(part.frames)],
       ],
       output,
@@ -278,7 +285,10 @@ export function buildPiecePlan(
     outputs.push(output);
     return {
       inputs: [{ options: ['-ss', num(copy.seek)], source: asInputArgument(copy.source) }],
-      outputOptions: ['-map', '0:v:0', '-c:v', 'copy', '-an', '-sn', '-dn', '-frames:v', String(copy.frames)],
+      outputOptions: [
+        ...['-map', '0:v:0', '-c:v', 'copy', ...TS_HEADERS],
+        ...['-an', '-sn', '-dn', '-frames:v', String(copy.frames)],
+      ],
       output,
       frames: copy.frames,
     };
@@ -313,6 +323,7 @@ export function buildPiecePlan(
       outputOptions: [
         ...['-filter_complex_script', script, '-map', '[piece]'],
         ...videoOptions,
+        ...(matched ? TS_HEADERS : []),
         ...filterThreads,
         ...['-an', '-frames:v', String(piece.to - piece.from)],
       ],

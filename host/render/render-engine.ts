@@ -36,7 +36,7 @@ import {
   smartPlanLines,
   type SmartPlan,
 } from './smart-plan';
-import { inspectSource, type SourceLayout } from './source-layout';
+import { countVideoPackets, inspectSource, type SourceLayout } from './source-layout';
 
 /**
  * One render under way. `pause` before FFmpeg starts makes it start suspended; `cancel` before
@@ -83,6 +83,8 @@ export interface RenderEngineDeps {
   pieces: PieceLimits;
   /** A video source's frames and keyframes, for a smart export; a text says why it cannot be copied. */
   inspect(path: string): Promise<SourceLayout | string>;
+  /** How many pictures a written file holds, from its packets; undefined when it cannot be read. */
+  countFrames(path: string): Promise<number | undefined>;
 }
 
 export interface PieceLimits {
@@ -127,6 +129,7 @@ function defaultDeps(ctx: HostContext): RenderEngineDeps {
     processes: createProcessControl(ctx.platform, ctx.log),
     pieces: DEFAULT_PIECE_LIMITS,
     inspect: (path) => inspectSource(ctx, path),
+    countFrames: (path) => countVideoPackets(ctx, path),
   };
 }
 
@@ -391,7 +394,12 @@ export function createRenderEngine(
         );
         pieceFiles = [...plan.outputs];
         writeFiles(plan.files);
-        finished = renderPieces(plan);
+        // Joined parts that lost or gained a picture are no export: the job is rendered whole then.
+        finished = renderPieces(plan).then(async () => {
+          const frames = await deps.countFrames(paths.renderFile);
+          if (frames !== plan.totalFrames)
+            throw new Error(`the joined parts hold ${frames ?? 'no'} pictures, not ${plan.totalFrames}`);
+        });
       } else if (needsPieces(job, ctx, rules, sorted)) {
         const piecePaths = {
           renderFile: paths.renderFile,

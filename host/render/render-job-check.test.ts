@@ -35,6 +35,8 @@ describe('the process limit of a job', () => {
   });
 
   it.each([[0], [2.5], ['4'], [1000]])('refuses %o', (maxProcesses) => {
-    expect(() => checkRenderJob({ ...jobWith({}), maxProcesses })).toThrow('Invalid render job: maxProcesses');
+    expect(() => checkRenderJob({ ...jobWith({}), maxProcesses })).toThrow(
+      'Invalid render job: maxProcesses',
+    );
   });
 });

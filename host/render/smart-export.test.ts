@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { JobClip, RenderJob } from '../../common/model/render-job';
 import { testContext } from '../media/test-context';
 import { runProcess } from '../process/run-process';
-import { createRenderEngine } from './render-engine';
+import { createRenderEngine, type RenderEngineDeps } from './render-engine';
 import type { SmartPlan } from './smart-plan';
 
 const W = 320;
@@ -96,14 +96,14 @@ function cutJob(
   };
 }
 
-async function render(job: RenderJob) {
+async function render(job: RenderJob, deps: Partial<RenderEngineDeps> = {}) {
   const ctx = testContext({ tempDir: () => temp });
-  const engine = createRenderEngine(ctx, { cpuCount: () => 4 });
+  const engine = createRenderEngine(ctx, { cpuCount: () => 4, ...deps });
   let plan: SmartPlan | undefined;
-  const result = await engine.startRender(job, undefined, { onSmartPlan: (p) => (plan = p) }).done;
+  const result = await engine.startRender(job, undefined, { onSmartPlan: (p) => (plan ??= p) }).done;
   expect(result).toEqual({ success: true, outputPath: job.outputPath });
   expect(fs.readdirSync(temp)).toEqual([]);
-  return plan!;
+  return { ...plan!, log: ctx.log };
 }
 
 /** Every frame as planar YUV 4:2:0 bytes. */
@@ -230,6 +230,16 @@ describe('smart export', () => {
     },
     120_000,
   );
+
+  it('renders the job whole when the joined parts do not hold every picture', async () => {
+    const source = fileOf(SOURCES[0]);
+    const output = path.join(root, 'smart-miscounted.mp4');
+    const job = cutJob(source, output, [[0.4, 3.55]]);
+    const { copies, log } = await render(job, { countFrames: async () => 1 });
+    expect(copies.length).toBeGreaterThan(0);
+    expect(log.matching('Smart export failed, rendering every frame instead')).toHaveLength(1);
+    expect((await decodeFrames(output)).length).toBe(98);
+  }, 60_000);
 
   it('renders a source with open groups of pictures whole, and says why', async () => {
     const open: Source = {

@@ -192,17 +192,9 @@ describe('what smart export copies', () => {
       ['/tmp/p_v2.ts', 15],
       ['/tmp/p_v3.ts', 3],
     ]);
-    expect(smart.pictures[0].outputOptions).toEqual([
-      '-map',
-      '0:v:0',
-      '-c:v',
-      'copy',
-      '-an',
-      '-sn',
-      '-dn',
-      '-frames:v',
-      '120',
-    ]);
+    expect(smart.pictures[0].outputOptions.join(' ')).toBe(
+      '-map 0:v:0 -c:v copy -mpegts_flags +resend_headers -pat_period 0 -sdt_period 0 -an -sn -dn -frames:v 120',
+    );
     const list = smart.files.find((f) => f.path.endsWith('pictures.txt'))!.content;
     expect(list).toBe(
       "file '/tmp/p_v0.ts'\nduration 4\nfile '/tmp/p_v1.ts'\nduration 2\nfile '/tmp/p_v2.ts'\nduration 0.5\nfile '/tmp/p_v3.ts'\nduration 0.1\n",

@@ -245,3 +245,17 @@ export async function inspectSource(ctx: HostContext, path: string): Promise<Sou
   if (packets.code !== 0 || idrs.code !== 0) return 'its pictures could not be listed';
   return layoutOf(stream, parsePackets(packets.stdout), parseFrameCrcTimes(idrs.stdout));
 }
+
+/** The video packets of a file, counted by ffprobe without decoding; undefined when it cannot tell. */
+export async function countVideoPackets(ctx: HostContext, path: string): Promise<number | undefined> {
+  const exit = await runProcess(
+    ffprobeCommand(ctx.tools),
+    [
+      ...['-v', 'error', '-select_streams', 'v:0', '-count_packets'],
+      ...['-show_entries', 'stream=nb_read_packets', '-of', 'csv=p=0', asInputArgument(path)],
+    ],
+    { stderrLimit: 4096 },
+  );
+  const count = Number(exit.stdout.trim());
+  return exit.code === 0 && Number.isInteger(count) && exit.stdout.trim() !== '' ? count : undefined;
+}
