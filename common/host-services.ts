@@ -8,7 +8,7 @@
  */
 import type { AutosaveEntry, AutosaveWrite, QuitReply, QuitRequest } from './model/autosave';
 import type { DetectionResult, FrameStrip, MediaInfo, WaveformPeaks } from './model/media';
-import type { RenderJob, RenderResult } from './model/render-job';
+import type { RenderJob, RenderResult, SmartExportSummary } from './model/render-job';
 import type { ShutdownStatus, SuccessResult, TaskSummary } from './model/queue';
 
 export interface FileFilter {
@@ -89,6 +89,8 @@ export interface HostOperationTypes {
     { name: string; outputPath: string; renderJobs: RenderJob[] },
     { success: true; taskId: string }
   >;
+  /** What a smart export of these jobs would copy, read from their sources; nothing is rendered. */
+  planSmartExport: Op<[renderJobs: RenderJob[]], RenderJob[], SmartExportSummary>;
   cancelTask: Op<[taskId: string], string, SuccessResult>;
   pauseTask: Op<[taskId: string], string, SuccessResult>;
   resumeTask: Op<[taskId: string], string, SuccessResult>;
@@ -220,6 +222,7 @@ export const HOST_OPERATIONS = [
     payload: 'record',
     text: ['name', 'outputPath'],
   },
+  { name: 'planSmartExport', kind: 'request', packing: 'single', payload: 'array' },
   { name: 'cancelTask', kind: 'request', packing: 'single', payload: 'string' },
   { name: 'pauseTask', kind: 'request', packing: 'single', payload: 'string' },
   { name: 'resumeTask', kind: 'request', packing: 'single', payload: 'string' },

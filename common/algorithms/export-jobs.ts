@@ -56,7 +56,9 @@ export function planExport(request: ExportJobsRequest): ExportPlan {
       pathStyle: request.pathStyle,
       log: request.log,
     });
-    return maxProcesses === undefined ? job : { ...job, maxProcesses };
+    const limited = maxProcesses === undefined ? job : { ...job, maxProcesses };
+    // Jobs of an export that copies where it can carry no field, as before the switch existed.
+    return settings.smartExport === false ? { ...limited, smartExport: 'off' } : limited;
   });
   return { duration, slices, jobs };
 }

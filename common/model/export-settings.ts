@@ -23,6 +23,11 @@ export interface ExportSettings {
    * process at a time; absent (settings kept from before the switch existed) reads as on.
    */
   useAllCores?: boolean;
+  /**
+   * "Smart export": the render copies the pictures of unchanged video from its source. Off
+   * renders every frame; absent reads as on.
+   */
+  smartExport?: boolean;
 }
 
 export const DEFAULT_EXPORT_FPS = 30;
@@ -36,6 +41,7 @@ export function createDefaultExportSettings(canvas: { width: number; height: num
     compressionProfile: 'balanced',
     videoCodec: 'h264',
     useAllCores: true,
+    smartExport: true,
   };
 }
 

@@ -83,6 +83,13 @@ export interface RenderJob {
   smartExport?: 'auto' | 'off' | string;
 }
 
+/** What a smart export of some jobs copies and renders, or the first reason it copies nothing. */
+export interface SmartExportSummary {
+  copiedSeconds: number;
+  renderedSeconds: number;
+  reason?: string;
+}
+
 /** What a render yields when it does not fail. */
 export type RenderResult = { success: true; outputPath: string } | { success: false; cancelled: true };
 

@@ -5,13 +5,14 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import type { HostServices } from '../../common/host-services';
 import type { ExportStudioProps } from '../app/panel-props';
-import { requestExport } from './export-request';
+import { exportJobs, requestExport } from './export-request';
 import {
   clearError,
   createExportStudioState,
   deriveExportView,
   followCanvas,
   setFfmpeg,
+  setSmartSummary,
   showError,
   toggleList,
   type ExportStudioState,
@@ -19,10 +20,13 @@ import {
 import { ExportStudioView } from './ExportStudioView';
 
 export interface ExportStudioDeps {
-  services: Pick<HostServices, 'checkFfmpeg' | 'showSaveDialog' | 'enqueueRender'>;
+  services: Pick<HostServices, 'checkFfmpeg' | 'showSaveDialog' | 'enqueueRender' | 'planSmartExport'>;
   logger?: { log(...parts: unknown[]): void; error(...parts: unknown[]): void };
   now?: () => number;
 }
+
+/** How long the settings rest before the sources are looked at for smart export. */
+const SMART_PLAN_DELAY_MS = 250;
 
 export const ExportStudio = memo(function ExportStudio({
   isOpen,
@@ -57,6 +61,36 @@ export const ExportStudio = memo(function ExportStudio({
   }, [isOpen, services, act]);
 
   useEffect(() => act(followCanvas(resolution)), [resolution, act]);
+
+  // What smart export would copy, asked again a moment after the export's jobs change.
+  const smartOn = state.settings.smartExport !== false;
+  const smartJobs =
+    isOpen && smartOn && state.ffmpeg === 'available' && tracks.some((t) => t.clips.length > 0)
+      ? JSON.stringify(exportJobs(state, tracks, duration, `smart-preview.${state.settings.format}`))
+      : '';
+  useEffect(() => {
+    if (!smartJobs) return;
+    let current = true;
+    act(setSmartSummary(null));
+    const timer = setTimeout(() => {
+      services.planSmartExport(JSON.parse(smartJobs)).then(
+        (summary) => current && act(setSmartSummary(summary)),
+        (error: unknown) =>
+          current &&
+          act(
+            setSmartSummary({
+              copiedSeconds: 0,
+              renderedSeconds: 0,
+              reason: `the sources could not be read (${error instanceof Error ? error.message : String(error)})`,
+            }),
+          ),
+      );
+    }, SMART_PLAN_DELAY_MS);
+    return () => {
+      current = false;
+      clearTimeout(timer);
+    };
+  }, [smartJobs, services, act]);
 
   // Any click in the window closes the drop-down lists.
   useEffect(() => {

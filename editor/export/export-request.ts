@@ -5,6 +5,7 @@
 import { planExport } from '../../common/algorithms/export-jobs';
 import { getExportTaskName } from '../../common/algorithms/export-slicing';
 import type { HostServices } from '../../common/host-services';
+import type { RenderJob } from '../../common/model/render-job';
 import type { ExportFormat } from '../../common/model/export-settings';
 import type { Track } from '../../common/model/project';
 import { partCountOf, type ExportStudioState } from './export-studio-state';
@@ -21,21 +22,16 @@ const FILTER_NAMES: Record<ExportFormat, string> = {
   webm: 'WebM Video',
 };
 
-/** Answers false when the user cancelled the save dialog; throws when the export could not be queued. */
-export async function requestExport(
+/** The jobs of the export the dialog's settings make, written to `chosenPath` and its parts. */
+export function exportJobs(
   state: ExportStudioState,
   tracks: readonly Track[],
   editorDuration: number,
-  deps: ExportRequestDeps,
-): Promise<boolean> {
+  chosenPath: string,
+  log: (line: string) => void = () => undefined,
+): RenderJob[] {
   const { settings, slicing } = state;
-  const chosenPath = await deps.services.showSaveDialog({
-    defaultName: `render-${deps.now()}.${settings.format}`,
-    filters: [{ name: FILTER_NAMES[settings.format], extensions: [settings.format] }],
-  });
-  if (!chosenPath) return false;
-
-  const { jobs } = planExport({
+  return planExport({
     tracks,
     editorDuration,
     settings: {
@@ -48,8 +44,25 @@ export async function requestExport(
     chosenPath,
     // A path with backslashes comes from Windows, where file URLs become such paths too.
     pathStyle: chosenPath.includes('\\') ? 'windows' : 'posix',
-    log: (line) => deps.log(line),
+    log,
+  }).jobs;
+}
+
+/** Answers false when the user cancelled the save dialog; throws when the export could not be queued. */
+export async function requestExport(
+  state: ExportStudioState,
+  tracks: readonly Track[],
+  editorDuration: number,
+  deps: ExportRequestDeps,
+): Promise<boolean> {
+  const { settings } = state;
+  const chosenPath = await deps.services.showSaveDialog({
+    defaultName: `render-${deps.now()}.${settings.format}`,
+    filters: [{ name: FILTER_NAMES[settings.format], extensions: [settings.format] }],
   });
+  if (!chosenPath) return false;
+
+  const jobs = exportJobs(state, tracks, editorDuration, chosenPath, (line) => deps.log(line));
   await deps.services.enqueueRender(getExportTaskName(chosenPath), chosenPath, jobs);
   return true;
 }

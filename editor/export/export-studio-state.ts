@@ -15,6 +15,7 @@ import {
   type WatermarkStyle,
 } from '../../common/model/export-settings';
 import type { Resolution, Track } from '../../common/model/project';
+import type { SmartExportSummary } from '../../common/model/render-job';
 
 export type FfmpegState = 'unknown' | 'available' | 'missing';
 export type DropDown = 'duration' | 'size' | 'unit' | 'parts';
@@ -30,6 +31,8 @@ export interface ExportStudioState {
   error: string | null;
   /** The drop-down list that is open, if any. */
   openList: DropDown | null;
+  /** What smart export would copy of the export as set now; null until the host has answered. */
+  smart: SmartExportSummary | null;
 }
 
 export function createExportStudioState(canvas: { width: number; height: number }): ExportStudioState {
@@ -43,6 +46,7 @@ export function createExportStudioState(canvas: { width: number; height: number 
     view: 'settings',
     error: null,
     openList: null,
+    smart: null,
   };
 }
 
@@ -128,6 +132,10 @@ export const toggleList =
     return openList === state.openList ? state : { ...state, openList };
   };
 
+export const setSmartSummary =
+  (smart: SmartExportSummary | null): Change =>
+  (state) => ({ ...state, smart });
+
 export const showError =
   (message: string): Change =>
   (state) => ({ ...state, view: 'error', error: message });
@@ -155,6 +163,17 @@ export function sliceLengthProblem(text: string): string | null {
 export function partCountOf(count: number): number {
   if (!Number.isFinite(count)) return MIN_PARTS;
   return Math.min(MAX_PARTS, Math.max(MIN_PARTS, Math.floor(count)));
+}
+
+/** The smart export line: what it copies of the export as set, or why it copies nothing. */
+export function smartExportLine(state: Pick<ExportStudioState, 'settings' | 'smart'>): string {
+  if (state.settings.smartExport === false) return 'Every frame is rendered';
+  const { smart } = state;
+  if (!smart) return 'Looking at the sources…';
+  if (smart.copiedSeconds > 0)
+    return `Copies ${smart.copiedSeconds.toFixed(1)} s, re-encodes ${smart.renderedSeconds.toFixed(1)} s`;
+  const reason = smart.reason ?? 'nothing can be copied';
+  return `Copies nothing: ${reason}`;
 }
 
 export interface ExportStudioView {

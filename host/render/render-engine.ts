@@ -9,7 +9,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import type { MediaInfo } from '../../common/model/media';
-import type { RenderJob, RenderResult } from '../../common/model/render-job';
+import type { RenderJob, RenderResult, SmartExportSummary } from '../../common/model/render-job';
 import { ffmpegCommand, type HostContext } from '../host-context';
 import { getModelPath } from '../media/audio-extraction';
 import { getMetadataHelper } from '../media/probe';
@@ -60,6 +60,8 @@ export interface RenderEngine {
   startRender(job: RenderJob, onProgress?: (percent: number) => void, events?: RenderEvents): RenderHandle;
   /** A render nobody will pause or cancel. */
   performRenderJob(job: RenderJob, onProgress?: (percent: number) => void): Promise<RenderResult>;
+  /** What smart export would copy of these jobs, from their sources; nothing is rendered. */
+  planSmart?(jobs: RenderJob[]): Promise<SmartExportSummary>;
 }
 
 /** What the engine needs from the machine beyond the host context; tests replace parts. */
@@ -185,6 +187,29 @@ export function createRenderEngine(
       };
     },
     performRenderJob: (job, onProgress) => engine.startRender(job, onProgress).done,
+    async planSmart(jobs) {
+      let copied = 0;
+      let rendered = 0;
+      let reason: string | undefined;
+      for (const raw of jobs) {
+        const job = checkRenderJob(raw);
+        const sorted = sortJobClips(job);
+        const probes = new Map<string, MediaInfo>();
+        for (const source of pathsToProbe(sorted, isWindows(ctx.platform))) {
+          probes.set(source, await deps.probe(source));
+        }
+        const plan = await smartPlan(job, { encoders: ctx.encoders, probes, platform: ctx.platform }, sorted);
+        copied += plan.copiedFrames / job.fps;
+        rendered += plan.renderedFrames / job.fps;
+        reason ??= plan.reason;
+      }
+      const tenths = (seconds: number) => Math.round(seconds * 10) / 10;
+      return {
+        copiedSeconds: tenths(copied),
+        renderedSeconds: tenths(rendered),
+        ...(copied > 0 || !reason ? {} : { reason }),
+      };
+    },
   };
 
   const cancelledResult = (): RenderResult => {
@@ -488,14 +513,30 @@ export function createRenderEngine(
     const candidates = smartCandidates(job, planContext, sorted);
     if (candidates.sources.length === 0) return planWithoutCopies(candidates);
     const layouts = new Map<string, SourceLayout | string>();
-    for (const source of candidates.sources) {
-      try {
-        layouts.set(source, await deps.inspect(source));
-      } catch (error) {
-        layouts.set(source, `it could not be read (${messageOf(error)})`);
-      }
-    }
+    for (const source of candidates.sources) layouts.set(source, await layoutOf(source));
     return planSmartExport(job, sorted, candidates, layouts);
+  }
+
+  /**
+   * A source's layout, read once while the file stays as it is: the Export Studio asks before
+   * the export does, and an export of many parts asks for each part.
+   */
+  const layouts = new Map<string, { version: string; layout: Promise<SourceLayout | string> }>();
+  function layoutOf(source: string): Promise<SourceLayout | string> {
+    let version = '';
+    try {
+      const stat = fs.statSync(source);
+      version = `${stat.size}:${stat.mtimeMs}`;
+    } catch {
+      // Unreadable: inspected (and refused) every time.
+    }
+    const known = layouts.get(source);
+    if (version && known?.version === version) return known.layout;
+    const layout = deps
+      .inspect(source)
+      .catch((error: unknown) => `it could not be read (${messageOf(error)})`);
+    if (version) layouts.set(source, { version, layout });
+    return layout;
   }
 
   /** Every file the render reads: the clips' sources and the voice model when a clip uses it. */
