@@ -415,6 +415,20 @@ export function buildPiecePlan(
     files.push({ path: list, content: sound.map((s) => concatLine(s.output)).join('\n') + '\n' });
     soundInputOfJoin = { options: CONCAT, source: list };
     soundOfJoin = encoder.audioOptions;
+    if (matched) {
+      // A smart render's pictures are done long before the sound: its pieces are encoded beside
+      // them, after the last piece, rather than in the join at the end.
+      const output = paths.file(`sound${ext}`);
+      outputs.push(output);
+      sound.push({
+        inputs: [soundInputOfJoin],
+        outputOptions: ['-map', '0:a', ...encoder.audioOptions, '-t', num(duration)],
+        output,
+        frames: 0,
+      });
+      soundInputOfJoin = { options: [], source: output };
+      soundOfJoin = ['-c:a', 'copy'];
+    }
   }
 
   const pictureList = paths.file('pictures.txt');

@@ -404,7 +404,9 @@ export function createRenderEngine(
       const smart = await smartPlan(job, planContext, sorted);
       if (control.cancelled) return cancelledResult();
       const lines = smartPlanLines(smart, job.fps);
-      for (const line of lines) log.info(`[FFmpeg] Smart export: ${line}`);
+      // A long job nothing of which could be copied says why in one line.
+      const shown = smart.copies.length > 0 || smart.stretches.length <= 20 ? lines : lines.slice(-1);
+      for (const line of shown) log.info(`[FFmpeg] Smart export: ${line}`);
       events.onSmartPlan?.(smart, lines);
       if (smart.copies.length > 0) {
         copying = true;

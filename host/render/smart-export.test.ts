@@ -231,6 +231,34 @@ describe('smart export', () => {
     120_000,
   );
 
+  it('encodes the sound of many pieces beside the pictures, sample for sample as a full render', async () => {
+    const source = fileOf(SOURCES[0]);
+    // Eight pieces, each holding a whole second of the source: more than one process opens, so
+    // the sound is mixed in pieces.
+    const pieces = Array.from({ length: 8 }, (_, k): [number, number] => [
+      (k % 4) * 2.4 + 0.1,
+      (k % 4) * 2.4 + 2.2,
+    ]);
+    const smart = path.join(root, 'smart-many.mp4');
+    const whole = path.join(root, 'whole-many.mp4');
+    const { copies } = await render(cutJob(source, smart, pieces));
+    await render(cutJob(source, whole, pieces, { smartExport: 'off' }));
+    expect(copies.length).toBe(8);
+    expect(await ffmpeg(['-v', 'error', '-i', smart, '-f', 'null', '-'])).toBe('');
+    const sound = async (file: string) => {
+      const raw = `${file}.f32`;
+      await ffmpeg(['-i', file, '-vn', '-f', 'f32le', '-acodec', 'pcm_f32le', raw]);
+      const bytes = fs.readFileSync(raw);
+      return new Float32Array(bytes.buffer, bytes.byteOffset, bytes.length / 4);
+    };
+    const [a, b] = [await sound(smart), await sound(whole)];
+    expect(a.length).toBe(b.length);
+    let worst = 0;
+    for (let i = 0; i < a.length; i++) worst = Math.max(worst, Math.abs(a[i] - b[i]));
+    expect(worst).toBeLessThan(1e-4);
+    expect(Math.abs((await streamStart(smart, 'a')) - (await streamStart(whole, 'a')))).toBeLessThan(1 / FPS);
+  }, 60_000);
+
   it('renders the job whole when the joined parts do not hold every picture', async () => {
     const source = fileOf(SOURCES[0]);
     const output = path.join(root, 'smart-miscounted.mp4');
