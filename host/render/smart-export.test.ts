@@ -163,6 +163,7 @@ describe('smart export', () => {
       const whole = path.join(root, `whole-${path.basename(source)}`);
       const codec = { videoCodec: s.codec };
       const plan = await render(cutJob(source, smart, pieces, codec));
+      expect(plan.log.matching('Smart export failed')).toEqual([]);
       await render(cutJob(source, whole, pieces, { ...codec, smartExport: 'off' }));
       expect(plan.copies.length).toBeGreaterThan(0);
 

@@ -6,7 +6,7 @@ import { buildPiecePlan, partsAround } from './piece-plan';
 import { sortJobClips } from './job-clips';
 import type { PlanContext } from './render-plan';
 import { planSmartExport, smartCandidates, smartPlanLines } from './smart-plan';
-import { cleanCuts, layoutOf, parseFrameCrcTimes, type SourceLayout } from './source-layout';
+import { cleanCuts, cleanEnds, layoutOf, parseFrameCrcTimes, type SourceLayout } from './source-layout';
 
 const TALK: MediaInfo = { duration: 60, width: 320, height: 240, codec: 'h264', hasAudio: true };
 
@@ -62,7 +62,7 @@ function job(
   };
 }
 
-/** A 60 s source at 30 fps with an IDR frame every second. */
+/** A 60 s source at 30 fps with an IDR frame every second and B-frames in groups of 6. */
 const LAYOUT: SourceLayout = {
   codec: 'h264',
   profile: 'high',
@@ -74,6 +74,7 @@ const LAYOUT: SourceLayout = {
   delay: 2,
   frames: Array.from({ length: 1800 }, (_, j) => j / 30),
   cuts: Array.from({ length: 60 }, (_, s) => s * 30),
+  ends: Array.from({ length: 300 }, (_, k) => (k + 1) * 6),
 };
 
 function plan(j: RenderJob, layout: SourceLayout | string = LAYOUT, probe?: MediaInfo) {
@@ -86,17 +87,18 @@ describe('what smart export copies', () => {
   it('copies the whole seconds inside each piece and encodes the frames around them', () => {
     const { plan: p } = plan(job());
     // Piece a shows source frames 30..149 at output 0..119: all of it from keyframe 30 to 150.
-    // Piece b shows 210..284 at 120..194: frames 210..269 copied, 270..284 encoded.
+    // Piece b shows 210..284 at 120..194: frames 210..281 copied (a group of B-frames ends
+    // there), 282..284 encoded.
     expect(p.copies).toEqual(
       [
         { from: 0, to: 120, source: '/m/talk.mp4', seek: 1 + 0.25 / 30, frames: 120 },
-        { from: 120, to: 180, source: '/m/talk.mp4', seek: 7 + 0.25 / 30, frames: 60 },
+        { from: 120, to: 192, source: '/m/talk.mp4', seek: 7 + 0.25 / 30, frames: 72 },
       ].map((c) => ({ ...c, seek: Math.round(c.seek * 1e6) / 1e6 })),
     );
-    expect(p.encodes.map((e) => [e.from, e.to])).toEqual([[180, 195]]);
-    expect(p.copiedFrames).toBe(180);
-    expect(p.renderedFrames).toBe(18);
-    expect(smartPlanLines(p, 30).at(-1)).toBe('copied 6.0 s, re-encoded 0.6 s');
+    expect(p.encodes.map((e) => [e.from, e.to])).toEqual([[192, 195]]);
+    expect(p.copiedFrames).toBe(192);
+    expect(p.renderedFrames).toBe(6);
+    expect(smartPlanLines(p, 30).at(-1)).toBe('copied 6.4 s, re-encoded 0.2 s');
   });
 
   it.each([
@@ -188,8 +190,8 @@ describe('what smart export copies', () => {
     const smart = buildPiecePlan(j, ctx, rules, paths, sorted, plan(j).plan);
     expect(smart.pictures.map((p) => [p.output, p.frames])).toEqual([
       ['/tmp/p_v0.ts', 120],
-      ['/tmp/p_v1.ts', 60],
-      ['/tmp/p_v2.ts', 15],
+      ['/tmp/p_v1.ts', 72],
+      ['/tmp/p_v2.ts', 3],
       ['/tmp/p_v3.ts', 3],
     ]);
     expect(smart.pictures[0].outputOptions.join(' ')).toBe(
@@ -197,7 +199,7 @@ describe('what smart export copies', () => {
     );
     const list = smart.files.find((f) => f.path.endsWith('pictures.txt'))!.content;
     expect(list).toBe(
-      "file '/tmp/p_v0.ts'\nduration 4\nfile '/tmp/p_v1.ts'\nduration 2\nfile '/tmp/p_v2.ts'\nduration 0.5\nfile '/tmp/p_v3.ts'\nduration 0.1\n",
+      "file '/tmp/p_v0.ts'\nduration 4\nfile '/tmp/p_v1.ts'\nduration 2.4\nfile '/tmp/p_v2.ts'\nduration 0.1\nfile '/tmp/p_v3.ts'\nduration 0.1\n",
     );
     // The encoded parts match the copied stream: its profile, level and decode delay.
     const encoded = smart.pictures[2].outputOptions.join(' ');
@@ -250,6 +252,8 @@ describe('where a copy may start', () => {
     // Frame 9 is a keyframe, but frame 8 is decoded after it; frame 4 is a keyframe but no IDR here.
     expect(cleanCuts(packets, [frame(0), frame(9)], 30)).toEqual([0]);
     expect(cleanCuts(packets, [frame(0), frame(4), frame(9)], 30)).toEqual([0, 4]);
+    // A copy may end where no B-frame reaches across: after I0, P3's group, I4, P7's group, 9 and 10.
+    expect(cleanEnds(packets, 30)).toEqual([1, 4, 5, 8, 10, 11]);
   });
 
   it('reads the IDR times FFmpeg lists, and refuses uneven or unknown streams', () => {

@@ -242,17 +242,15 @@ export function planSmartExport(
     const first = f + (s.from - k0);
     const end = f + (s.to - k0);
     if (first < 0 || end > layout.frames.length) return { ...s, reason: `${name}'s source ends early` };
-    const cuts = layout.cuts.filter((c) => c >= first && c <= end);
-    // A cut at the stretch's end closes the last group: copies may end there (or at the source's end).
-    if (end === layout.frames.length && cuts[cuts.length - 1] !== end) cuts.push(end);
-    if (cuts.length < 2) {
+    // From the first clean IDR frame in the stretch to the last frame before which the packets
+    // decode alone (without B-frames, any frame).
+    const i1 = layout.cuts.find((c) => c >= first && c < end);
+    const i2 = i1 === undefined ? undefined : layout.ends.findLast((e) => e > i1 && e <= end);
+    if (i1 === undefined || i2 === undefined) {
       // Its first frame alone starts the decoder afresh: its keyframes are open.
-      const none =
-        layout.cuts.length <= 1 ? 'has open groups of pictures' : 'has no whole group of pictures here';
+      const none = layout.cuts.length <= 1 ? 'has open groups of pictures' : 'has no keyframe here';
       return { ...s, reason: `${name}'s source ${none}` };
     }
-    const i1 = cuts[0];
-    const i2 = cuts[cuts.length - 1];
     encoding = encoding ?? own;
     const copy = { from: k0 + i1 - f, to: k0 + i2 - f };
     copies.push({ ...copy, source: path, seek: micro(layout.frames[i1] + 0.25 / fps), frames: i2 - i1 });

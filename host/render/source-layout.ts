@@ -30,6 +30,11 @@ export interface SourceLayout {
   frames: number[];
   /** Display indices of the frames a copy may start at, ascending. */
   cuts: number[];
+  /**
+   * Display indices a copy may end before, ascending, the stream's end included: the packets
+   * before the frame in decode order are exactly the frames before it, so they decode alone.
+   */
+  ends: number[];
 }
 
 /** One packet as ffprobe lists it, in decode order; times in seconds. */
@@ -145,6 +150,21 @@ export function cleanCuts(packets: SourcePacket[], idrs: number[], fps: number):
   return cuts.sort((a, b) => a - b);
 }
 
+/** The display indices a copy may end before (see `SourceLayout.ends`). */
+export function cleanEnds(packets: SourcePacket[], fps: number): number[] {
+  const tol = 0.25 / fps;
+  const ends: number[] = [];
+  let latest = -Infinity;
+  const earliest = new Float64Array(packets.length + 1).fill(Infinity);
+  for (let i = packets.length - 1; i >= 0; i--) earliest[i] = Math.min(earliest[i + 1], packets[i].pts);
+  for (let i = 1; i <= packets.length; i++) {
+    latest = Math.max(latest, packets[i - 1].pts);
+    // The first i packets in decode order show before every later one: they are frames 0 to i - 1.
+    if (i === packets.length || latest < earliest[i] - tol) ends.push(i);
+  }
+  return ends;
+}
+
 /**
  * Why these packets are no steady stream of `fps` frames a second (then no copy is attempted),
  * or undefined: one frame every 1/fps seconds, within a quarter frame, in every place.
@@ -196,6 +216,7 @@ export function layoutOf(
     delay: reorder,
     frames,
     cuts: cleanCuts(packets, idrs, fps),
+    ends: cleanEnds(packets, fps),
   };
 }
 

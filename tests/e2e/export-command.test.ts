@@ -175,13 +175,13 @@ describe('montavo export', () => {
     expect(exit.stdout).toMatch(
       /Smart export: 0\.00-2\.70 s clip 1: copy 2\.0 s, re-encode 0\.6 s before and 0\.1 s after/,
     );
-    expect(exit.stdout).toMatch(/Smart export: copied 3\.0 s, re-encoded 2\.0 s/);
+    expect(exit.stdout).toMatch(/Smart export: copied 3\.9 s, re-encoded 1\.1 s/);
     const check = await runProcess('ffmpeg', ['-v', 'error', '-i', smart, '-f', 'null', '-']);
     expect(check.stderr).toBe('');
     expect(Number((await ffprobe(smart)).format.duration)).toBeCloseTo(5, 1);
 
     const quiet = await montavo(['export', file, '--out', path.join(dir, 'talk-quiet.mp4')]);
-    expect(quiet.stdout).toContain('Smart export: copied 3.0 s, re-encoded 2.0 s\n');
+    expect(quiet.stdout).toContain('Smart export: copied 3.9 s, re-encoded 1.1 s\n');
     expect(quiet.stdout).not.toContain('clip 1: copy');
 
     const whole = path.join(dir, 'talk-whole.mp4');
