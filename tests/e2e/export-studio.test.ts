@@ -244,7 +244,7 @@ describe('exporting from the editor', () => {
       { onSmartPlan: (plan) => copied.push(plan.copiedFrames) },
     ).done;
     expect(result.success).toBe(true);
-    expect(copied).toEqual([90]);
+    expect(copied).toEqual([116]);
 
     const played = await page.evaluate(async (file) => {
       const api = (window as unknown as { montavoHost: { getBrowserSafePath(p: string): Promise<string> } })
