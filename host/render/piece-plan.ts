@@ -55,6 +55,11 @@ export interface PieceCommand {
 export interface PiecePlan {
   pictures: PieceCommand[];
   sound: PieceCommand[];
+  /**
+   * A smart render's encode of its sound pieces, to run once they are all done: they then run
+   * side by side with the pictures, which are done soon.
+   */
+  soundEncode?: PieceCommand;
   join: PieceCommand;
   /** Scripts, caption texts and lists, written before any process starts. */
   files: CaptionFile[];
@@ -387,6 +392,7 @@ export function buildPiecePlan(
   let sound: PieceCommand[];
   let soundInputOfJoin: FfmpegInput;
   let soundOfJoin = ['-c:a', 'copy'];
+  let soundEncode: PieceCommand | undefined;
   if (soundClips.length <= rules.maxInputs) {
     sound = [soundCommand(sounding.videos, sounding.audio, 'a')];
     soundInputOfJoin = { options: [], source: sound[0].output };
@@ -420,12 +426,12 @@ export function buildPiecePlan(
       // them, after the last piece, rather than in the join at the end.
       const output = paths.file(`sound${ext}`);
       outputs.push(output);
-      sound.push({
+      soundEncode = {
         inputs: [soundInputOfJoin],
         outputOptions: ['-map', '0:a', ...encoder.audioOptions, '-t', num(duration)],
         output,
         frames: 0,
-      });
+      };
       soundInputOfJoin = { options: [], source: output };
       soundOfJoin = ['-c:a', 'copy'];
     }
@@ -450,6 +456,7 @@ export function buildPiecePlan(
   return {
     pictures,
     sound,
+    ...(soundEncode ? { soundEncode } : {}),
     join,
     files,
     outputs,

@@ -344,7 +344,8 @@ export function createRenderEngine(
       let failure: { error: unknown } | undefined;
       // Quitting ends every FFmpeg there is: none may start after it (a piece ending just then).
       const stopped = () => failure !== undefined || control.cancelled || ctx.quitting === true;
-      const worker = async (waiting: { command: PieceCommand; k: number }[]) => {
+      type Entry = { command: PieceCommand; k: number; after?: () => void };
+      const worker = async (waiting: Entry[]) => {
         for (let next = waiting.shift(); next; next = stopped() ? undefined : waiting.shift()) {
           const { command, k } = next;
           const run = start(command, {
@@ -360,6 +361,7 @@ export function createRenderEngine(
             await run.done;
             if (k >= 0) done[k] = command.frames;
             progress();
+            next.after?.();
           } catch (error) {
             if (failure) continue;
             failure = { error };
@@ -367,14 +369,32 @@ export function createRenderEngine(
           }
         }
       };
-      const pictures = plan.pictures.map((command, k) => ({ command, k }));
-      const sound = plan.sound.map((command) => ({ command, k: -1 }));
+      const pictures: Entry[] = plan.pictures.map((command, k) => ({ command, k }));
+      const sound: Entry[] = plan.sound.map((command) => ({ command, k: -1 }));
+      // Sound pieces encoded apart go first among the pictures, and their encode starts once the
+      // last of them is done (in the pictures' queue when one process at a time may run).
+      const later: Promise<void>[] = [];
+      const { soundEncode } = plan;
+      if (soundEncode) {
+        let left = sound.length;
+        const startEncode = () => {
+          if (stopped()) return;
+          const entry = { command: soundEncode, k: -1 };
+          if (plan.processes === 1) pictures.unshift(entry);
+          else later.push(worker([entry]));
+        };
+        for (const entry of sound) entry.after = () => void (--left === 0 && startEncode());
+        pictures.unshift(...sound.splice(0));
+        if (left === 0) startEncode();
+      }
       // One process at a time means just that: the sound then waits its turn like a picture.
       if (plan.processes === 1) pictures.unshift(...sound.splice(0));
       await Promise.all([
         worker(sound),
         ...Array.from({ length: Math.min(plan.processes, pictures.length) }, () => worker(pictures)),
       ]);
+      // Started while the others ran: every sound piece is done by now, or a failure stopped them.
+      await Promise.all(later);
       if (failure) throw failure.error;
       if (stopped()) throw new Error('The render was stopped before its pieces were joined');
       log.info(
