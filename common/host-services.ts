@@ -8,7 +8,7 @@
  */
 import type { AutosaveEntry, AutosaveWrite, QuitReply, QuitRequest } from './model/autosave';
 import type { DetectionResult, FrameStrip, MediaInfo, WaveformPeaks } from './model/media';
-import type { RenderJob, RenderResult } from './model/render-job';
+import type { RenderJob, RenderResult, SmartExportSummary } from './model/render-job';
 import type { ShutdownStatus, SuccessResult, TaskSummary } from './model/queue';
 
 /** The render farm's address (`redis://HOST:PORT`), and whether a password is kept for it. */
@@ -118,6 +118,8 @@ export interface HostOperationTypes {
   /** The render farm's address as the settings hold it; its password never comes back. */
   getFarmSettings: Op<[], undefined, FarmSettings>;
   setFarmSettings: Op<[change: FarmSettingsChange], FarmSettingsChange, FarmSettings>;
+  /** What a smart export of these jobs would copy, read from their sources; nothing is rendered. */
+  planSmartExport: Op<[renderJobs: RenderJob[]], RenderJob[], SmartExportSummary>;
   cancelTask: Op<[taskId: string], string, SuccessResult>;
   pauseTask: Op<[taskId: string], string, SuccessResult>;
   resumeTask: Op<[taskId: string], string, SuccessResult>;
@@ -260,6 +262,7 @@ export const HOST_OPERATIONS = [
   },
   { name: 'getFarmSettings', kind: 'request', packing: 'none', payload: 'none' },
   { name: 'setFarmSettings', kind: 'request', packing: 'single', payload: 'record', text: ['address'] },
+  { name: 'planSmartExport', kind: 'request', packing: 'single', payload: 'array' },
   { name: 'cancelTask', kind: 'request', packing: 'single', payload: 'string' },
   { name: 'pauseTask', kind: 'request', packing: 'single', payload: 'string' },
   { name: 'resumeTask', kind: 'request', packing: 'single', payload: 'string' },

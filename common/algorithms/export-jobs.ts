@@ -60,7 +60,9 @@ export function planExport(request: ExportJobsRequest): ExportPlan {
     const delivered = deliverCaptions(job, settings.captions);
     const withLoudness =
       settings.loudness === undefined ? delivered : { ...delivered, loudness: settings.loudness };
-    return maxProcesses === undefined ? withLoudness : { ...withLoudness, maxProcesses };
+    const limited = maxProcesses === undefined ? withLoudness : { ...withLoudness, maxProcesses };
+    // Jobs of an export that copies where it can carry no field, as before the switch existed.
+    return settings.smartExport === false ? { ...limited, smartExport: 'off' } : limited;
   });
   return { duration, slices, jobs };
 }

@@ -27,6 +27,11 @@ export interface ExportSettings {
   loudness?: number;
   /** Where the captions go; absent burns them into the picture. */
   captions?: CaptionDelivery;
+  /**
+   * "Smart export": the render copies the pictures of unchanged video from its source. Off
+   * renders every frame; absent reads as on.
+   */
+  smartExport?: boolean;
 }
 
 /** Burnt into the picture, a file beside the video, a subtitle track in it, or left out. */
@@ -58,6 +63,7 @@ export function createDefaultExportSettings(canvas: { width: number; height: num
     fps: DEFAULT_EXPORT_FPS,
     format: 'mp4',
     useAllCores: true,
+    smartExport: true,
   };
   return withExportDefaults(chosen);
 }

@@ -88,6 +88,11 @@ export interface RenderJob {
    * text clip as before. Their text clips are then no longer on the job's tracks.
    */
   subtitles?: JobSubtitles;
+  /**
+   * `auto` (also when absent) copies the pictures of unchanged video from its source where the
+   * output allows it and renders only the rest; `off` renders every frame.
+   */
+  smartExport?: 'auto' | 'off' | string;
 }
 
 /** Where captions go when they are not burnt in. */
@@ -98,6 +103,13 @@ export interface JobSubtitles {
   mode: SubtitleMode;
   /** Seconds from the start of the job, in time order. */
   cues: { start: number; duration: number; text: string }[];
+}
+
+/** What a smart export of some jobs copies and renders, or the first reason it copies nothing. */
+export interface SmartExportSummary {
+  copiedSeconds: number;
+  renderedSeconds: number;
+  reason?: string;
 }
 
 /** What a render yields when it does not fail. */

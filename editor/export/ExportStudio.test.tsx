@@ -18,6 +18,7 @@ import {
   setSettings,
   setSlicing,
   setSlicingMode,
+  setSmartSummary,
   setWatermark,
   showError,
   sliceLengthProblem,
@@ -132,7 +133,28 @@ describe('the Export Studio dialog', () => {
     expect(text).not.toContain('watermark inside each video');
     expect(html).not.toContain('Custom Export Resolution');
     expect(html.match(/aria-pressed="true"/g)).toHaveLength(6);
-    expect(html.match(/role="switch" checked=""/g)).toHaveLength(2);
+    expect(html.match(/role="switch" checked=""/g)).toHaveLength(3);
+  });
+
+  it.each([
+    ['while the host looks', [], 'Smart export: copies unchanged video Looking at the sources…'],
+    [
+      'what it copies',
+      [setSmartSummary({ copiedSeconds: 52.4, renderedSeconds: 3.6 })],
+      'Smart export: copies unchanged video Copies 52.4 s, re-encodes 3.6 s',
+    ],
+    [
+      'the first reason it copies nothing',
+      [setSmartSummary({ copiedSeconds: 0, renderedSeconds: 56, reason: 'clip 3 has a colour filter' })],
+      'Copies nothing: clip 3 has a colour filter',
+    ],
+    [
+      'that it is off',
+      [setSettings({ smartExport: false }), setSmartSummary({ copiedSeconds: 50, renderedSeconds: 6 })],
+      'Smart export: copies unchanged video Every frame is rendered',
+    ],
+  ] as const)('shows smart export %s', (_label, changes, line) => {
+    expect(render(stateAfter(ready, ...changes)).text).toContain(line);
   });
 
   it.each([
@@ -372,6 +394,15 @@ describe('Export Video', () => {
       recorded.deps,
     );
     expect(recorded.calls.enqueue![2].map((j) => 'loudness' in j)).toEqual([false]);
+  });
+
+  it('queues jobs that render every frame while smart export is off, and leaves them as they were while on', async () => {
+    const on = services('/out/a.mp4');
+    await requestExport(stateAfter(), oneClip, 70, on.deps);
+    expect(on.calls.enqueue![2].map((j) => 'smartExport' in j)).toEqual([false]);
+    const off = services('/out/a.mp4');
+    await requestExport(stateAfter(setSettings({ smartExport: false })), oneClip, 70, off.deps);
+    expect(off.calls.enqueue![2].map((j) => j.smartExport)).toEqual(['off']);
   });
 
   it('does nothing when the save dialog is cancelled, and fails when the queue refuses', async () => {

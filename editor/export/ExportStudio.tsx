@@ -5,7 +5,7 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import type { HostServices } from '../../common/host-services';
 import type { ProjectSnapshot } from '../core';
-import { requestExport } from './export-request';
+import { exportJobs, requestExport } from './export-request';
 import {
   clearError,
   createExportStudioState,
@@ -14,6 +14,7 @@ import {
   farmSaved,
   followCanvas,
   setFfmpeg,
+  setSmartSummary,
   showError,
   toggleList,
   type ExportStudioState,
@@ -34,11 +35,14 @@ export type ExportStudioProps = Pick<ProjectSnapshot, 'tracks' | 'duration' | 'r
 
 export interface ExportStudioDeps {
   /** Without the farm's settings (a page with no host behind it) the farm is not offered. */
-  services: Pick<HostServices, 'checkFfmpeg' | 'showSaveDialog' | 'enqueueRender'> &
+  services: Pick<HostServices, 'checkFfmpeg' | 'showSaveDialog' | 'enqueueRender' | 'planSmartExport'> &
     Partial<Pick<HostServices, 'getFarmSettings' | 'setFarmSettings'>>;
   logger?: { log(...parts: unknown[]): void; error(...parts: unknown[]): void };
   now?: () => number;
 }
+
+/** How long the settings rest before the sources are looked at for smart export. */
+const SMART_PLAN_DELAY_MS = 250;
 
 export const ExportStudio = memo(function ExportStudio({
   isOpen,
@@ -103,6 +107,36 @@ export const ExportStudio = memo(function ExportStudio({
   }, [isOpen, services, act]);
 
   useEffect(() => act(followCanvas(resolution)), [resolution, act]);
+
+  // What smart export would copy, asked again a moment after the export's jobs change.
+  const smartOn = state.settings.smartExport !== false;
+  const smartJobs =
+    isOpen && smartOn && state.ffmpeg === 'available' && tracks.some((t) => t.clips.length > 0)
+      ? JSON.stringify(exportJobs(state, tracks, duration, `smart-preview.${state.settings.format}`))
+      : '';
+  useEffect(() => {
+    if (!smartJobs) return;
+    let current = true;
+    act(setSmartSummary(null));
+    const timer = setTimeout(() => {
+      services.planSmartExport(JSON.parse(smartJobs)).then(
+        (summary) => current && act(setSmartSummary(summary)),
+        (error: unknown) =>
+          current &&
+          act(
+            setSmartSummary({
+              copiedSeconds: 0,
+              renderedSeconds: 0,
+              reason: `the sources could not be read (${error instanceof Error ? error.message : String(error)})`,
+            }),
+          ),
+      );
+    }, SMART_PLAN_DELAY_MS);
+    return () => {
+      current = false;
+      clearTimeout(timer);
+    };
+  }, [smartJobs, services, act]);
 
   // Any click in the window closes the drop-down lists.
   useEffect(() => {

@@ -36,6 +36,7 @@ import {
   type DropDown,
   type ExportStudioState,
   type ExportStudioView as DerivedView,
+  smartExportLine,
 } from './export-studio-state';
 import styles from './ExportStudio.module.css';
 
@@ -368,6 +369,20 @@ function SettingsView({ state, view, resolution, act, farmOffered }: ExportStudi
               {settings.useAllCores !== false
                 ? 'Renders pieces of the video side by side for a faster export'
                 : 'Renders with one FFmpeg process, leaving the other cores free'}
+            </span>
+          </span>
+        </label>
+        <label className={styles.switchRow}>
+          <input
+            type="checkbox"
+            role="switch"
+            checked={settings.smartExport !== false}
+            onChange={(event) => act(setSettings({ smartExport: event.target.checked }))}
+          />
+          <span>
+            <strong>Smart export: copies unchanged video</strong>
+            <span className={styles.cardLine} data-testid="smart-line">
+              {smartExportLine(state)}
             </span>
           </span>
         </label>

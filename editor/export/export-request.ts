@@ -7,6 +7,7 @@ import { planExport } from '../../common/algorithms/export-jobs';
 import { getExportTaskName } from '../../common/algorithms/export-slicing';
 import type { HostServices } from '../../common/host-services';
 import { withExportDefaults, type ExportFormat } from '../../common/model/export-settings';
+import type { RenderJob } from '../../common/model/render-job';
 import type { Track } from '../../common/model/project';
 import { partCountOf, type ExportStudioState } from './export-studio-state';
 
@@ -44,6 +45,28 @@ export function exportDestination(
   };
 }
 
+/** The jobs of the export the dialog's settings make, written to `chosenPath` and its parts. */
+export function exportJobs(
+  state: ExportStudioState,
+  tracks: readonly Track[],
+  editorDuration: number,
+  chosenPath: string,
+  log: (line: string) => void = () => undefined,
+): RenderJob[] {
+  const { settings, slicing } = state;
+  return planExport({
+    tracks,
+    editorDuration,
+    settings: withExportDefaults(settings),
+    slicing: { ...slicing, partCount: partCountOf(slicing.partCount) },
+    watermark: state.watermarkOn ? state.watermark : undefined,
+    chosenPath,
+    // A path with backslashes comes from Windows, where file URLs become such paths too.
+    pathStyle: chosenPath.includes('\\') ? 'windows' : 'posix',
+    log,
+  }).jobs;
+}
+
 /** Answers false when the user cancelled the save dialog; throws when the export could not be queued. */
 export async function requestExport(
   state: ExportStudioState,
@@ -51,7 +74,7 @@ export async function requestExport(
   editorDuration: number,
   deps: ExportRequestDeps,
 ): Promise<boolean> {
-  const { settings, slicing } = state;
+  const { settings } = state;
   const answer = await deps.services.showSaveDialog({
     defaultName: `render-${deps.now()}.${settings.format}`,
     filters: [{ name: FILTER_NAMES[settings.format], extensions: [settings.format] }],
@@ -62,17 +85,7 @@ export async function requestExport(
   if (destination.refusal !== undefined) throw new Error(destination.refusal);
   const chosenPath = destination.path;
 
-  const { jobs } = planExport({
-    tracks,
-    editorDuration,
-    settings: withExportDefaults(settings),
-    slicing: { ...slicing, partCount: partCountOf(slicing.partCount) },
-    watermark: state.watermarkOn ? state.watermark : undefined,
-    chosenPath,
-    // A path with backslashes comes from Windows, where file URLs become such paths too.
-    pathStyle: chosenPath.includes('\\') ? 'windows' : 'posix',
-    log: (line) => deps.log(line),
-  });
+  const jobs = exportJobs(state, tracks, editorDuration, chosenPath, (line) => deps.log(line));
   const name = getExportTaskName(chosenPath);
   if (state.onFarm) await deps.services.enqueueRender(name, chosenPath, jobs, true);
   else await deps.services.enqueueRender(name, chosenPath, jobs);

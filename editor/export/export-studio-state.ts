@@ -17,6 +17,7 @@ import {
 } from '../../common/model/export-settings';
 import type { Resolution, Track } from '../../common/model/project';
 import type { FarmSettings, FarmSettingsChange } from '../../common/host-services';
+import type { SmartExportSummary } from '../../common/model/render-job';
 
 /** `software`: FFmpeg is there, without a working hardware encoder. */
 export type FfmpegState = 'unknown' | 'available' | 'software' | 'missing';
@@ -40,6 +41,8 @@ export interface ExportStudioState {
   savedFarm?: FarmSettings;
   /** A new password as typed; the kept one is never shown. */
   farmPassword: string;
+  /** What smart export would copy of the export as set now; null until the host has answered. */
+  smart: SmartExportSummary | null;
 }
 
 export function createExportStudioState(canvas: { width: number; height: number }): ExportStudioState {
@@ -56,6 +59,7 @@ export function createExportStudioState(canvas: { width: number; height: number 
     onFarm: false,
     farmAddress: '',
     farmPassword: '',
+    smart: null,
   };
 }
 
@@ -167,6 +171,10 @@ export const toggleList =
     return openList === state.openList ? state : { ...state, openList };
   };
 
+export const setSmartSummary =
+  (smart: SmartExportSummary | null): Change =>
+  (state) => ({ ...state, smart });
+
 export const showError =
   (message: string): Change =>
   (state) => ({ ...state, view: 'error', error: message });
@@ -194,6 +202,17 @@ export function sliceLengthProblem(text: string): string | null {
 export function partCountOf(count: number): number {
   if (!Number.isFinite(count)) return MIN_PARTS;
   return Math.min(MAX_PARTS, Math.max(MIN_PARTS, Math.floor(count)));
+}
+
+/** The smart export line: what it copies of the export as set, or why it copies nothing. */
+export function smartExportLine(state: Pick<ExportStudioState, 'settings' | 'smart'>): string {
+  if (state.settings.smartExport === false) return 'Every frame is rendered';
+  const { smart } = state;
+  if (!smart) return 'Looking at the sources…';
+  if (smart.copiedSeconds > 0)
+    return `Copies ${smart.copiedSeconds.toFixed(1)} s, re-encodes ${smart.renderedSeconds.toFixed(1)} s`;
+  const reason = smart.reason ?? 'nothing can be copied';
+  return `Copies nothing: ${reason}`;
 }
 
 export interface ExportStudioView {

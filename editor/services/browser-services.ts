@@ -116,6 +116,12 @@ export function createBrowserServices(page: BrowserPage): BrowserServices {
       success: true,
       taskId: queue.enqueue(name, outputPath, renderJobs),
     }),
+    // The page records what it plays: it has no source stream to copy from.
+    planSmartExport: () => ({
+      copiedSeconds: 0,
+      renderedSeconds: 0,
+      reason: 'the browser records every frame',
+    }),
     cancelTask: (taskId) => {
       queue.cancel(taskId);
       return { success: true };

@@ -116,10 +116,18 @@ describe('montavo export', () => {
       trimStart: 2,
     });
     expect(host.engine.jobs[1].tracks[1].clips[0]).toMatchObject({ text: 'Part 2' });
+    // Smart export is on unless turned off: the jobs are the editor's as they were.
+    expect(host.engine.jobs[1]).not.toHaveProperty('smartExport');
     expect(host.stdout()).toContain(`Wrote ${path.join(dir, 'film_Part2.mp4')}\n`);
     expect(host.stdout()).toContain('film_Part1.mp4: 60%\n');
     expect(host.stdout()).toMatch(/Done: 2 files written\n$/);
     expect(host.stderr()).toBe('');
+  });
+
+  it('renders every frame with --smart off', async () => {
+    const host = fakeHost([succeed]);
+    expect(await runExport([project, '--out', out, '--smart', 'off'], host.deps)).toBe(0);
+    expect(host.engine.jobs[0].smartExport).toBe('off');
   });
 
   it('takes the size from --size, and H.264 for WebM whatever --codec says', async () => {

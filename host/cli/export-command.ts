@@ -195,7 +195,7 @@ async function runExport(args: string[], env: CommandEnv, options: ExportCommand
     throw new CommandFailure((error as Error).message, EXIT_FAILED);
   }
 
-  const { jobs } = planExport({
+  const { jobs: planned } = planExport({
     tracks: project.tracks,
     editorDuration: project.duration,
     settings,
@@ -206,6 +206,8 @@ async function runExport(args: string[], env: CommandEnv, options: ExportCommand
     log: (line) => log.info(line),
     maxProcesses: request.maxProcesses,
   });
+  // A job without the field copies where it can, as the editor's do.
+  const jobs = request.smart === 'off' ? planned.map((job) => ({ ...job, smartExport: 'off' })) : planned;
 
   const windows = host.pathStyle === 'windows';
   const missing = unreadableSources(jobs, windows, options.sourceProblem);
@@ -239,7 +241,20 @@ async function runExport(args: string[], env: CommandEnv, options: ExportCommand
   try {
     const engine = farm ?? host.engine;
     const hardware = farm ? false : host.hardware;
-    outcome = await renderJobsToFiles(jobs, { engine, hardware, env, progress, verbose: request.verbose });
+    outcome = await renderJobsToFiles(jobs, {
+      engine,
+      hardware,
+      env,
+      progress,
+      verbose: request.verbose,
+      events: {
+        // With --verbose the log shows the plan stretch by stretch; else one line of what it copies.
+        onSmartPlan: (plan, lines) => {
+          if (plan.copies.length === 0 || request.verbose) return;
+          progress.interrupt(() => env.stdout.write(`Smart export: ${lines[lines.length - 1]}\n`));
+        },
+      },
+    });
   } catch (error) {
     if (!(error instanceof RenderJobFailure)) throw error;
     throw new CommandFailure(`${error.job.outputPath} was not written: ${error.reason}`, EXIT_FAILED);

@@ -26,6 +26,8 @@ describe('parseExportArgs', () => {
       '--allow-long',
       '--jobs',
       '3',
+      '--smart',
+      'off',
     ]);
     expect(request).toEqual({
       projectPath: 'p.json',
@@ -41,6 +43,7 @@ describe('parseExportArgs', () => {
       redetect: true,
       allowLong: true,
       maxProcesses: 3,
+      smart: 'off',
     });
   });
 
@@ -53,6 +56,7 @@ describe('parseExportArgs', () => {
       videoCodec: 'h264',
       slicing: { mode: 'none' },
       watermark: false,
+      smart: 'auto',
     });
     expect(parseExportArgs(['p.json', '--out', '/tmp/a.webm'])).not.toHaveProperty('maxProcesses');
   });
@@ -102,6 +106,7 @@ describe('parseExportArgs', () => {
     [['p.json', '--out', 'x.mp4', '--size', '0x720'], /--size must be WIDTHxHEIGHT/],
     [['p.json', '--out', 'x.mp4', '--profile', 'fast'], /--profile must be one of speed, balanced, size/],
     [['p.json', '--out', 'x.mp4', '--codec', 'vp9'], /--codec must be one of h264, h265/],
+    [['p.json', '--out', 'x.mp4', '--smart', 'on'], /--smart must be one of auto, off/],
     [['p.json', '--out', 'x.mp4', '--parts', '1'], /--parts must be a whole number of at least 2/],
     [['p.json', '--out', 'x.mp4', '--parts', '2.5'], /--parts must be a whole number/],
     [

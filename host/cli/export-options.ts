@@ -78,6 +78,8 @@ export interface ExportRequest {
   captions?: CaptionDelivery;
   /** `--farm`: the render farm's queue address, when the pieces go to the farm's workers. */
   farm?: string;
+  /** `--smart`: `auto` copies unchanged video from its source where it can, `off` renders every frame. */
+  smart: 'auto' | 'off';
 }
 
 export const EXPORT_USAGE = [
@@ -101,7 +103,11 @@ export const EXPORT_USAGE = [
   '  --jobs N                    render the pictures with at most N FFmpeg processes at once,',
   '                              the sound beside them (default: as many as the cores keep busy;',
   '                              1: one process at a time, the sound included)',
-  '  --verbose                   print the render log on standard error (warnings always), and a',
+  '  --smart auto|off            auto (the default) copies the pictures of unchanged video',
+  '                              from its source and re-encodes only around the cuts;',
+  '                              off renders every frame',
+  '  --verbose                   print the render log on standard error (warnings always), what',
+  '                              smart export copies and re-encodes in each stretch, and a',
   '                              failure in full',
   '  --redetect                  test the hardware encoders again (they are remembered per FFmpeg)',
   '  --allow-long                render an export that lasts more than 24 hours',
@@ -116,6 +122,7 @@ export const LONG_EXPORT_SECONDS = 24 * 3600;
 const FORMATS: readonly ExportFormat[] = ['mp4', 'mkv', 'webm'];
 const PROFILES: readonly CompressionProfile[] = ['speed', 'balanced', 'size'];
 const CODECS: readonly VideoCodec[] = ['h264', 'h265'];
+const SMART_MODES: readonly ('auto' | 'off')[] = ['auto', 'off'];
 
 function oneOf<T extends string>(
   value: string | undefined,
@@ -187,6 +194,7 @@ export function parseExportArgs(args: string[]): ExportRequest {
         loudness: { type: 'string' },
         captions: { type: 'string' },
         farm: { type: 'string' },
+        smart: { type: 'string' },
       },
     });
   } catch (error) {
@@ -241,6 +249,7 @@ export function parseExportArgs(args: string[]): ExportRequest {
     verbose: values.verbose ?? false,
     redetect: values.redetect ?? false,
     allowLong: values['allow-long'] ?? false,
+    smart: oneOf(values.smart, SMART_MODES, '--smart') ?? 'auto',
     ...(values.jobs !== undefined ? { maxProcesses: readJobsOption(values.jobs) } : {}),
     ...readLoudnessOption(values.loudness),
     ...(values.captions !== undefined

@@ -10,7 +10,7 @@
  */
 import type { Logger } from '../host-context';
 import type { RenderJob } from '../../common/model/render-job';
-import type { RenderEngine, RenderHandle } from '../render/render-engine';
+import type { RenderEngine, RenderEvents, RenderHandle } from '../render/render-engine';
 import { renderWithFallback } from '../render/render-with-fallback';
 import { destinationProblem } from '../render/output-destination';
 import { oneLineFailure } from './cli-messages';
@@ -26,6 +26,8 @@ export interface RenderJobsOptions {
   verbose: boolean;
   /** Why an output cannot be written; looked at for every job before the first render. */
   destinationProblem?(outputPath: string): string | undefined;
+  /** What the engine tells of each render besides its progress (a smart export's plan). */
+  events?: RenderEvents;
 }
 
 /** A job that failed for good; `reason` is the line to show (the whole message with `--verbose`). */
@@ -86,6 +88,7 @@ export async function renderJobsToFiles(
         },
         // Without a hardware encoder the second run would be the first one again.
         canRetry: () => options.hardware && !interrupted,
+        events: options.events,
       });
       let result;
       try {

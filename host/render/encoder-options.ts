@@ -154,3 +154,66 @@ export function chooseEncoder(
     note,
   };
 }
+
+/** How much finer than the profile's the rendered parts of a smart render are encoded. */
+const SMART_CRF_STEP = 6;
+
+/** The stream a smart render's parts share (see smart-plan.ts). */
+export interface MatchedStream {
+  codec: 'h264' | 'hevc';
+  profile: string;
+  level: number;
+  /** Frames of decode delay: 0 without B-frames, 1 with B-frames that no picture refers to, 2 with pyramids. */
+  delay: number;
+}
+
+/**
+ * The picture options of the rendered parts of a smart render: the software encoder of the
+ * copied stream's codec at the job's compression profile, with its profile and level, B-frames
+ * giving the same decode delay (so decode times run on across every join), closed groups of
+ * pictures, and parameter sets in every part (the parts are MPEG-TS, which keeps them in-band).
+ */
+export function matchedVideoOptions(
+  job: Pick<RenderJob, 'compressionProfile' | 'fps'>,
+  stream: MatchedStream,
+  threads: number,
+): string[] {
+  const profile = profileOf(job);
+  const hevc = stream.codec === 'hevc';
+  const encoder = hevc ? 'libx265' : 'libx264';
+  // The profile's preset, at a quality nearer the copied source's: these frames sit between its own.
+  const settings = PROFILE_SETTINGS[encoder][profile]
+    .filter((_, k, all) => all[k] !== '-tune' && all[k - 1] !== '-tune')
+    .map((word, k, all) => (all[k - 1] === '-crf' ? String(Number(word) - SMART_CRF_STEP) : word));
+  const bframes = stream.delay === 0 ? 0 : stream.delay === 1 ? 1 : 3;
+  const pyramid = stream.delay === 2;
+  const level = stream.level > 0 ? stream.level : undefined;
+  const own = hevc
+    ? [
+        ...['-profile:v', stream.profile],
+        '-x265-params',
+        [
+          `open-gop=0`,
+          `bframes=${bframes}`,
+          `b-pyramid=${pyramid ? 1 : 0}`,
+          ...(level ? [`level-idc=${level}`] : []),
+        ].join(':'),
+      ]
+    : [
+        ...['-profile:v', stream.profile, ...(level ? ['-level', String(level)] : [])],
+        ...[
+          '-bf',
+          String(bframes),
+          '-x264-params',
+          `b-pyramid=${pyramid ? 'normal' : 'none'}`,
+          '-flags',
+          '+cgop',
+        ],
+      ];
+  return [
+    ...['-c:v', encoder, ...settings, ...own],
+    ...['-pix_fmt', 'yuv420p', '-r', num(job.fps)],
+    ...['-threads', String(threads), '-filter_threads', String(threads)],
+    ...['-max_muxing_queue_size', '1024'],
+  ];
+}

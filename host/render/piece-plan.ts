@@ -11,7 +11,7 @@ import { getNormalizedPath } from '../../common/paths';
 import { asInputArgument } from '../media/probe';
 import { buildAudioGraph, SOUND_TICK_MS } from './audio-graph';
 import { buildCaptionGraph, captionFontOption, type CaptionFile } from './caption-graph';
-import { chooseEncoder, isGpuRender } from './encoder-options';
+import { chooseEncoder, isGpuRender, matchedVideoOptions } from './encoder-options';
 import { measureCommand } from './loudness';
 import { formatSrt, subtitleCodec } from './subtitle-files';
 import { canvasDuration, clipRate, sortJobClips, type SortedClip, type SortedClips } from './job-clips';
@@ -19,6 +19,7 @@ import { formatNumber as num } from './number-text';
 import { frameAt, frameCount } from './picture-stretches';
 import { containerOf, isWindows, type PlanContext } from './render-plan';
 import { cutPieces, inputsIn, targetPieceLength, type InputSpan, type Piece } from './piece-cuts';
+import type { CopyPart, SmartPlan } from './smart-plan';
 import {
   buildVideoGraph,
   frameCosts,
@@ -62,6 +63,11 @@ export interface PiecePlan {
    */
   loudness?: { target: number; measure: PieceCommand; encode: PieceCommand };
   sound: PieceCommand[];
+  /**
+   * A smart render's encode of its sound pieces, to run once they are all done: they then run
+   * side by side with the pictures, which are done soon.
+   */
+  soundEncode?: PieceCommand;
   join: PieceCommand;
   /** Scripts, caption texts and lists, written before any process starts. */
   files: CaptionFile[];
@@ -139,6 +145,43 @@ const CONCAT = ['-f', 'concat', '-safe', '0'];
  */
 const PIECE_QUEUE = 128;
 
+/**
+ * Tables before every picture of an MPEG-TS part: the demuxer recognises a file only from
+ * enough packets, and a part of a frame or two of plain black had too few.
+ */
+const TS_HEADERS = ['-mpegts_flags', '+resend_headers', '-pat_period', '0', '-sdt_period', '0'];
+
+/** One part of a smart render's pictures: rendered frames, a copy from a source, or its frames encoded. */
+type PicturePart = { piece: Piece; copy?: CopyPart; encode?: boolean };
+
+/**
+ * The pieces with the copied frames taken out of them and put in between, in output order; a
+ * piece a copy cuts in two renders as two.
+ */
+export function partsAround(pieces: Piece[], copies: CopyPart[], encodes: CopyPart[] = []): PicturePart[] {
+  const kind = new Set(encodes);
+  const sorted = [...copies, ...encodes].sort((a, b) => a.from - b.from);
+  const parts: PicturePart[] = [];
+  let c = 0;
+  for (const piece of pieces) {
+    let from = piece.from;
+    while (from < piece.to) {
+      while (c < sorted.length && sorted[c].to <= from) c++;
+      const copy = sorted[c];
+      if (copy && copy.from <= from) {
+        if (copy.from === from)
+          parts.push({ piece: { from: copy.from, to: copy.to }, copy, encode: kind.has(copy) });
+        from = copy.to;
+        continue;
+      }
+      const to = copy ? Math.min(piece.to, copy.from) : piece.to;
+      parts.push({ piece: { from, to } });
+      from = to;
+    }
+  }
+  return parts;
+}
+
 /** The closed-GOP option of an encoder, so that no picture of a piece refers past its start. */
 function closedGop(encoder: string): string[] {
   if (encoder === 'libx265') return ['-x265-params', 'open-gop=0'];
@@ -152,6 +195,7 @@ export function buildPiecePlan(
   rules: PieceRules,
   paths: PiecePaths,
   sorted = sortJobClips(job),
+  smart?: SmartPlan,
 ): PiecePlan {
   const windows = isWindows(ctx.platform);
   const duration = canvasDuration(job, sorted);
@@ -201,7 +245,13 @@ export function buildPiecePlan(
   // each thread holds frames of its own (six 1080p inputs of two threads, 70 MB more a process).
   // A bounded input needs no deep read-ahead: with all cores and 4096 packets an input of a
   // 320 x 180 source held about 45 MB, and eight processes of eight inputs 2.9 GB.
-  const share = ctx.cpuCount / Math.max(1, Math.min(processes, picturePieces.length));
+  // A smart render copies some frames and renders the rest in parts of the copied stream's kind.
+  const matched = smart?.encoding && smart.copies.length > 0 ? smart.encoding : undefined;
+  const parts: PicturePart[] = matched
+    ? partsAround(picturePieces, smart!.copies, smart!.encodes)
+    : picturePieces.map((piece) => ({ piece }));
+  const rendered = parts.filter((p) => !p.copy || p.encode).length;
+  const share = ctx.cpuCount / Math.max(1, Math.min(processes, rendered));
   const threads = isGpu ? Math.min(4, ctx.cpuCount) : Math.min(16, Math.max(2, Math.ceil(2.5 * share)));
   const filterThreads = ['-filter_complex_threads', String(Math.max(1, Math.ceil(share)))];
   const decodingOf = (piece: Piece): InputDecoding => {
@@ -213,7 +263,54 @@ export function buildPiecePlan(
   const container = containerOf(job.outputPath, ctx.platform);
   const encoder = chooseEncoder(job, container, ctx.encoders, threads);
   if (encoder.note) notes.push({ level: 'info', message: encoder.note });
-  const pictures = picturePieces.map((piece, n) => picturePiece(piece, n));
+  const videoOptions = matched
+    ? matchedVideoOptions(job, matched, threads)
+    : [...encoder.videoOptions, ...closedGop(encoder.encoder)];
+  const pictureExt = matched ? '.ts' : ext;
+  const pictures = parts.map((part, n) =>
+    part.copy
+      ? part.encode
+        ? encodePiece(part.copy, n)
+        : copyPiece(part.copy, n)
+      : picturePiece(part.piece, n),
+  );
+
+  /** A source's own frames encoded, numbered again on the output's frame grid. */
+  function encodePiece(part: CopyPart, n: number): PieceCommand {
+    const output = paths.file(`v${n}${pictureExt}`);
+    outputs.push(output);
+    return {
+      inputs: [
+        {
+          options: ['-ss', num(part.seek), '-threads', String(threads)],
+          source: asInputArgument(part.source),
+        },
+      ],
+      outputOptions: [
+        ...['-map', '0:v:0', '-vf', `setpts=N/(${num(fps)}*TB)`],
+        ...videoOptions,
+        ...TS_HEADERS,
+        ...['-an', '-sn', '-dn', '-frames:v', String(part.frames)],
+      ],
+      output,
+      frames: part.frames,
+    };
+  }
+
+  /** Packets copied as they are, from the IDR frame the seek lands on. */
+  function copyPiece(copy: CopyPart, n: number): PieceCommand {
+    const output = paths.file(`v${n}${pictureExt}`);
+    outputs.push(output);
+    return {
+      inputs: [{ options: ['-ss', num(copy.seek)], source: asInputArgument(copy.source) }],
+      outputOptions: [
+        ...['-map', '0:v:0', '-c:v', 'copy', ...TS_HEADERS],
+        ...['-an', '-sn', '-dn', '-frames:v', String(copy.frames)],
+      ],
+      output,
+      frames: copy.frames,
+    };
+  }
 
   function picturePiece(piece: Piece, n: number): PieceCommand {
     const start = piece.from / fps;
@@ -237,14 +334,14 @@ export function buildPiecePlan(
     ].join(';');
     const script = paths.file(`graph_v${n}.txt`);
     files.push({ path: script, content: graph }, ...captions.files);
-    const output = paths.file(`v${n}${ext}`);
+    const output = paths.file(`v${n}${pictureExt}`);
     outputs.push(output);
     return {
       inputs: video.inputs,
       outputOptions: [
         ...['-filter_complex_script', script, '-map', '[piece]'],
-        ...encoder.videoOptions,
-        ...closedGop(encoder.encoder),
+        ...videoOptions,
+        ...(matched ? TS_HEADERS : []),
         ...filterThreads,
         ...['-an', '-frames:v', String(piece.to - piece.from)],
       ],
@@ -312,6 +409,7 @@ export function buildPiecePlan(
   let sound: PieceCommand[];
   let soundInputOfJoin: FfmpegInput;
   let soundOfJoin = ['-c:a', 'copy'];
+  let soundEncode: PieceCommand | undefined;
   if (soundClips.length <= rules.maxInputs) {
     sound = [soundCommand(sounding.videos, sounding.audio, 'a')];
     soundInputOfJoin = { options: [], source: sound[0].output };
@@ -340,6 +438,20 @@ export function buildPiecePlan(
     files.push({ path: list, content: sound.map((s) => concatLine(s.output)).join('\n') + '\n' });
     soundInputOfJoin = { options: CONCAT, source: list };
     soundOfJoin = encoder.audioOptions;
+    if (matched && loudness === undefined) {
+      // A smart render's pictures are done long before the sound: its pieces are encoded beside
+      // them, after the last piece, rather than in the join at the end.
+      const output = paths.file(`sound${ext}`);
+      outputs.push(output);
+      soundEncode = {
+        inputs: [soundInputOfJoin],
+        outputOptions: ['-map', '0:a', ...encoder.audioOptions, '-t', num(duration)],
+        output,
+        frames: 0,
+      };
+      soundInputOfJoin = { options: [], source: output };
+      soundOfJoin = ['-c:a', 'copy'];
+    }
   }
 
   let measured: PiecePlan['loudness'];
@@ -357,7 +469,10 @@ export function buildPiecePlan(
   }
 
   const pictureList = paths.file('pictures.txt');
-  files.push({ path: pictureList, content: pictures.map((p) => concatLine(p.output)).join('\n') + '\n' });
+  // Parts in MPEG-TS carry no exact length of their own: the list gives each one's.
+  const listLine = (p: PieceCommand) =>
+    matched ? `${concatLine(p.output)}\nduration ${num(p.frames / fps)}` : concatLine(p.output);
+  files.push({ path: pictureList, content: pictures.map(listLine).join('\n') + '\n' });
   // Captions as a stream of their own: a SubRip file the join converts to the container's codec.
   const subtitleInputs: FfmpegInput[] = [];
   const subtitleOptions: string[] = [];
@@ -383,6 +498,7 @@ export function buildPiecePlan(
     pictures,
     loudness: measured,
     sound,
+    ...(soundEncode ? { soundEncode } : {}),
     join,
     files,
     outputs,

@@ -9,7 +9,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import type { MediaInfo } from '../../common/model/media';
-import type { RenderJob, RenderResult } from '../../common/model/render-job';
+import type { RenderJob, RenderResult, SmartExportSummary } from '../../common/model/render-job';
 import { moveIntoPlaceSync, temporaryNameFor } from '../files/atomic-write';
 import { ffmpegCommand, type HostContext } from '../host-context';
 import { getModelPath } from '../media/audio-extraction';
@@ -41,6 +41,14 @@ import { checkRenderJob, outputExtensionProblem } from './render-job-check';
 import { clipSources, findOutputClash, nodeFileIdentity, outputClashMessage } from './output-clash';
 import { messageOf } from '../../common/errors';
 import { destinationProblem } from './output-destination';
+import {
+  planSmartExport,
+  planWithoutCopies,
+  smartCandidates,
+  smartPlanLines,
+  type SmartPlan,
+} from './smart-plan';
+import { countVideoPackets, inspectSource, type SourceLayout } from './source-layout';
 
 /**
  * One render under way. `pause` before FFmpeg starts makes it start suspended; `cancel` before
@@ -54,10 +62,18 @@ export interface RenderHandle {
   resume(): void;
 }
 
+/** What a render tells beside its progress. */
+export interface RenderEvents {
+  /** The smart export's plan, once it is known (before any picture is rendered). */
+  onSmartPlan?(plan: SmartPlan, lines: string[]): void;
+}
+
 export interface RenderEngine {
-  startRender(job: RenderJob, onProgress?: (percent: number) => void): RenderHandle;
+  startRender(job: RenderJob, onProgress?: (percent: number) => void, events?: RenderEvents): RenderHandle;
   /** A render nobody will pause or cancel. */
   performRenderJob(job: RenderJob, onProgress?: (percent: number) => void): Promise<RenderResult>;
+  /** What smart export would copy of these jobs, from their sources; nothing is rendered. */
+  planSmart?(jobs: RenderJob[]): Promise<SmartExportSummary>;
 }
 
 /** What the engine needs from the machine beyond the host context; tests replace parts. */
@@ -79,6 +95,10 @@ export interface RenderEngineDeps {
   processes: ProcessControl;
   /** How a long or many-clipped job is cut into pieces rendered by several processes. */
   pieces: PieceLimits;
+  /** A video source's frames and keyframes, for a smart export; a text says why it cannot be copied. */
+  inspect(path: string): Promise<SourceLayout | string>;
+  /** How many pictures a written file holds, from its packets; undefined when it cannot be read. */
+  countFrames(path: string): Promise<number | undefined>;
 }
 
 export interface PieceLimits {
@@ -124,6 +144,8 @@ function defaultDeps(ctx: HostContext): RenderEngineDeps {
     run: runFfmpeg,
     processes: createProcessControl(ctx.platform, ctx.log),
     pieces: DEFAULT_PIECE_LIMITS,
+    inspect: (path) => inspectSource(ctx, path),
+    countFrames: (path) => countVideoPackets(ctx, path),
   };
 }
 
@@ -152,9 +174,9 @@ export function createRenderEngine(
   }
 
   const engine: RenderEngine = {
-    startRender(job, onProgress) {
+    startRender(job, onProgress, events) {
       const control: RenderControl = { cancelled: false, paused: false, finished: false, runs: new Set() };
-      const done = render(job, onProgress, control).finally(() => {
+      const done = render(job, onProgress, control, events).finally(() => {
         control.finished = true;
       });
       return {
@@ -177,6 +199,29 @@ export function createRenderEngine(
       };
     },
     performRenderJob: (job, onProgress) => engine.startRender(job, onProgress).done,
+    async planSmart(jobs) {
+      let copied = 0;
+      let rendered = 0;
+      let reason: string | undefined;
+      for (const raw of jobs) {
+        const job = checkRenderJob(raw);
+        const sorted = sortJobClips(job);
+        const probes = new Map<string, MediaInfo>();
+        for (const source of pathsToProbe(sorted, isWindows(ctx.platform))) {
+          probes.set(source, await deps.probe(source));
+        }
+        const plan = await smartPlan(job, { encoders: ctx.encoders, probes, platform: ctx.platform }, sorted);
+        copied += plan.copiedFrames / job.fps;
+        rendered += plan.renderedFrames / job.fps;
+        reason ??= plan.reason;
+      }
+      const tenths = (seconds: number) => Math.round(seconds * 10) / 10;
+      return {
+        copiedSeconds: tenths(copied),
+        renderedSeconds: tenths(rendered),
+        ...(copied > 0 || !reason ? {} : { reason }),
+      };
+    },
   };
 
   const cancelledResult = (): RenderResult => {
@@ -188,6 +233,7 @@ export function createRenderEngine(
     rawJob: RenderJob,
     onProgress: ((percent: number) => void) | undefined,
     control: RenderControl,
+    events: RenderEvents = {},
   ): Promise<RenderResult> {
     if (!ctx.tools.ffmpegPath) throw new Error(NOT_AVAILABLE);
     // FFmpeg's first times may come after the start's 5 %, and the move into place after 99 %:
@@ -320,7 +366,8 @@ export function createRenderEngine(
       let failure: { error: unknown } | undefined;
       // Quitting ends every FFmpeg there is: none may start after it (a piece ending just then).
       const stopped = () => failure !== undefined || control.cancelled || ctx.quitting === true;
-      const worker = async (waiting: { command: PieceCommand; k: number }[]) => {
+      type Entry = { command: PieceCommand; k: number; after?: () => void };
+      const worker = async (waiting: Entry[]) => {
         for (let next = waiting.shift(); next; next = stopped() ? undefined : waiting.shift()) {
           const { command, k } = next;
           const run = start(command, {
@@ -336,6 +383,7 @@ export function createRenderEngine(
             await run.done;
             if (k >= 0) done[k] = command.frames;
             progress();
+            next.after?.();
           } catch (error) {
             if (failure) continue;
             failure = { error };
@@ -343,8 +391,24 @@ export function createRenderEngine(
           }
         }
       };
-      const pictures = plan.pictures.map((command, k) => ({ command, k }));
-      const sound = plan.sound.map((command) => ({ command, k: -1 }));
+      const pictures: Entry[] = plan.pictures.map((command, k) => ({ command, k }));
+      const sound: Entry[] = plan.sound.map((command) => ({ command, k: -1 }));
+      // Sound pieces encoded apart go first among the pictures, and their encode starts once the
+      // last of them is done (in the pictures' queue when one process at a time may run).
+      const later: Promise<void>[] = [];
+      const { soundEncode } = plan;
+      if (soundEncode) {
+        let left = sound.length;
+        const startEncode = () => {
+          if (stopped()) return;
+          const entry = { command: soundEncode, k: -1 };
+          if (plan.processes === 1) pictures.unshift(entry);
+          else later.push(worker([entry]));
+        };
+        for (const entry of sound) entry.after = () => void (--left === 0 && startEncode());
+        pictures.unshift(...sound.splice(0));
+        if (left === 0) startEncode();
+      }
       // The mixed sound is measured as soon as it is there, and encoded at its level, while the
       // pictures still render.
       const measure = async () => {
@@ -367,6 +431,8 @@ export function createRenderEngine(
         ...Array.from({ length: Math.min(plan.processes, pictures.length) }, () => worker(pictures)),
       ]);
       if (oneAtATime) await measure();
+      // Started while the others ran: every sound piece is done by now, or a failure stopped them.
+      await Promise.all(later);
       if (failure) throw failure.error;
       if (stopped()) throw new Error('The render was stopped before its pieces were joined');
       log.info(
@@ -410,6 +476,7 @@ export function createRenderEngine(
     };
 
     let finished: Promise<void>;
+    let copying = false;
     try {
       const probes = new Map<string, MediaInfo>();
       for (const source of pathsToProbe(sorted, isWindows(ctx.platform))) {
@@ -426,7 +493,33 @@ export function createRenderEngine(
         paths,
       };
       const rules = { processes: processLimit(job, planContext.cpuCount), ...deps.pieces };
-      if (needsPieces(job, ctx, rules, sorted)) {
+      const smart = await smartPlan(job, planContext, sorted);
+      if (control.cancelled) return cancelledResult();
+      const lines = smartPlanLines(smart, job.fps);
+      // A long job nothing of which could be copied says why in one line.
+      const shown = smart.copies.length > 0 || smart.stretches.length <= 20 ? lines : lines.slice(-1);
+      for (const line of shown) log.info(`[FFmpeg] Smart export: ${line}`);
+      events.onSmartPlan?.(smart, lines);
+      if (smart.copies.length > 0) {
+        copying = true;
+        const piecePaths = {
+          renderFile: paths.renderFile,
+          file: (name: string) => path.join(temp, `montavo_render_${stamp}_${name}`),
+        };
+        const plan = buildPiecePlan(job, planContext, rules, piecePaths, sorted, smart);
+        logNotes(plan.notes);
+        log.info(
+          `[FFmpeg] Smart export: ${smart.copies.length} copied parts, ${plan.pictures.length - smart.copies.length} rendered`,
+        );
+        pieceFiles = [...plan.outputs];
+        writeFiles(plan.files);
+        // Joined parts that lost or gained a picture are no export: the job is rendered whole then.
+        finished = renderPieces(plan).then(async () => {
+          const frames = await deps.countFrames(paths.renderFile);
+          if (frames !== plan.totalFrames)
+            throw new Error(`the joined parts hold ${frames ?? 'no'} pictures, not ${plan.totalFrames}`);
+        });
+      } else if (needsPieces(job, ctx, rules, sorted)) {
         const piecePaths = {
           renderFile: paths.renderFile,
           file: (name: string) => path.join(temp, `montavo_render_${stamp}_${name}`),
@@ -465,6 +558,11 @@ export function createRenderEngine(
     } catch (error) {
       cleanUp();
       if (control.cancelled) return cancelledResult();
+      // A copy that did not go through is never the end: the same job is rendered whole.
+      if (copying && ctx.quitting !== true) {
+        log.warn(`[FFmpeg] Smart export failed, rendering every frame instead: ${messageOf(error)}`);
+        return render({ ...rawJob, smartExport: 'off' }, onProgress, control, events);
+      }
       const message = messageOf(error);
       const stderr = error instanceof FfmpegError ? error.stderr : '';
       log.error(`[FFmpeg] Error: ${message}`);
@@ -510,6 +608,44 @@ export function createRenderEngine(
     }
     report(100);
     return { success: true, outputPath: job.outputPath };
+  }
+
+  /**
+   * The smart export's plan: from the job and the probes alone when nothing can be copied (no
+   * source is read again then), else from the layouts of the sources that may be.
+   */
+  async function smartPlan(
+    job: RenderJob,
+    planContext: Parameters<typeof smartCandidates>[1],
+    sorted: SortedClips,
+  ): Promise<SmartPlan> {
+    const candidates = smartCandidates(job, planContext, sorted);
+    if (candidates.sources.length === 0) return planWithoutCopies(candidates);
+    const layouts = new Map<string, SourceLayout | string>();
+    for (const source of candidates.sources) layouts.set(source, await layoutOf(source));
+    return planSmartExport(job, sorted, candidates, layouts);
+  }
+
+  /**
+   * A source's layout, read once while the file stays as it is: the Export Studio asks before
+   * the export does, and an export of many parts asks for each part.
+   */
+  const layouts = new Map<string, { version: string; layout: Promise<SourceLayout | string> }>();
+  function layoutOf(source: string): Promise<SourceLayout | string> {
+    let version = '';
+    try {
+      const stat = fs.statSync(source);
+      version = `${stat.size}:${stat.mtimeMs}`;
+    } catch {
+      // Unreadable: inspected (and refused) every time.
+    }
+    const known = layouts.get(source);
+    if (version && known?.version === version) return known.layout;
+    const layout = deps
+      .inspect(source)
+      .catch((error: unknown) => `it could not be read (${messageOf(error)})`);
+    if (version) layouts.set(source, { version, layout });
+    return layout;
   }
 
   /** Every file the render reads: the clips' sources and the voice model when a clip uses it. */

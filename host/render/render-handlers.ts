@@ -9,6 +9,10 @@ import { FallbackError, renderWithFallback } from './render-with-fallback';
 
 export function createRenderHandlers(ctx: HostContext, engine: RenderEngine): HandlerSet {
   return {
+    planSmartExport: (jobs) =>
+      engine.planSmart
+        ? engine.planSmart(jobs)
+        : Promise.resolve({ copiedSeconds: 0, renderedSeconds: 0, reason: 'smart export is not available' }),
     renderVideo: async (job) => {
       const handle = renderWithFallback(engine.startRender, job, {
         onProgress: (percent) => ctx.notify('renderProgress', { percent }),

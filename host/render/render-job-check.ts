@@ -174,7 +174,7 @@ export function checkRenderJob(value: unknown): RenderJob {
   bounded(duration, 'duration', 'duration');
   if (!Array.isArray(value.tracks)) fail('tracks', 'must be a list');
   value.tracks.forEach((track, i) => checkTrack(track, `tracks[${i}]`));
-  for (const key of ['compressionProfile', 'videoCodec'] as const) {
+  for (const key of ['compressionProfile', 'videoCodec', 'smartExport'] as const) {
     if (value[key] !== undefined && value[key] !== null && typeof value[key] !== 'string') {
       fail(key, 'must be a text');
     }

@@ -6,10 +6,14 @@
  * for the second.
  */
 import type { RenderJob, RenderResult } from '../../common/model/render-job';
-import type { RenderHandle } from './render-engine';
+import type { RenderEvents, RenderHandle } from './render-engine';
 import { messageOf } from '../../common/errors';
 
-export type StartRender = (job: RenderJob, onProgress?: (percent: number) => void) => RenderHandle;
+export type StartRender = (
+  job: RenderJob,
+  onProgress?: (percent: number) => void,
+  events?: RenderEvents,
+) => RenderHandle;
 
 export interface FallbackOptions {
   onProgress?(percent: number): void;
@@ -17,6 +21,8 @@ export interface FallbackOptions {
   onRetry?(message: string): void;
   /** Asked when the first run fails: false keeps the failure as it is. Retries by default. */
   canRetry?(): boolean;
+  /** Told to the engine of each run. */
+  events?: RenderEvents;
 }
 
 /** Both runs failed: the hardware run's failure and the software run's. */
@@ -40,7 +46,7 @@ export function renderWithFallback(
   let cancelled = false;
 
   const run = (attempt: RenderJob): RenderHandle => {
-    const handle = start(attempt, options.onProgress);
+    const handle = start(attempt, options.onProgress, options.events);
     if (paused) handle.pause();
     current = handle;
     return handle;

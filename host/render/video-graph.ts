@@ -315,6 +315,11 @@ function composeOutput(input: VideoGraphInput) {
   return { pictures, stretches };
 }
 
+/** The stretches of constant pictures of the whole output. */
+export function outputStretches(input: VideoGraphInput): PictureStretch[] {
+  return composeOutput(input).stretches;
+}
+
 /**
  * What making each output frame costs, in units of encoding one frame, from how the frame is
  * composed: a picture beneath everything is only decoded; each layer over it is also blended,

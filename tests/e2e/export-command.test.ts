@@ -126,6 +126,70 @@ describe('montavo export', () => {
     }
   });
 
+  it('copies the unchanged pictures of a cut talk, says so, and writes a file that decodes cleanly', async () => {
+    const talk = path.join(dir, 'talk.mp4');
+    const made = await runProcess('ffmpeg', [
+      ...['-v', 'error', '-y', '-f', 'lavfi', '-i', `testsrc2=s=${WIDTH}x${HEIGHT}:r=30:d=6`],
+      ...[
+        '-f',
+        'lavfi',
+        '-i',
+        'sine=f=440:r=44100:d=6',
+        '-c:v',
+        'libx264',
+        '-preset',
+        'veryfast',
+        '-g',
+        '30',
+      ],
+      ...['-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', talk],
+    ]);
+    expect(made.code).toBe(0);
+    // Two pieces of the talk, as a silence cut leaves them: 0.4 to 3.1 s, then 3.7 to 5.9 s.
+    const file = path.join(dir, 'talk.json');
+    const piece = (id: string, start: number, from: number, to: number) => ({
+      ...createClipFromSource({ name: 'talk', type: 'video', path: talk, duration: 6 }, start, () => 0.5),
+      id,
+      trimStart: from,
+      duration: to - from,
+    });
+    fs.writeFileSync(
+      file,
+      JSON.stringify({
+        tracks: [
+          {
+            id: 'v',
+            name: 'Video 1',
+            type: 'video',
+            locked: false,
+            clips: [piece('a', 0, 0.4, 3.1), piece('b', 2.7, 3.7, 5.9)],
+          },
+        ],
+        duration: 6,
+        resolution: { width: WIDTH, height: HEIGHT, name: 'custom' },
+      }),
+    );
+    const smart = path.join(dir, 'talk-smart.mp4');
+    const exit = await montavo(['export', file, '--out', smart, '--verbose']);
+    expect(exit.code).toBe(0);
+    expect(exit.stdout).toMatch(
+      /Smart export: 0\.00-2\.70 s clip 1: copy 2\.0 s, re-encode 0\.6 s before and 0\.1 s after/,
+    );
+    expect(exit.stdout).toMatch(/Smart export: copied 3\.9 s, re-encoded 1\.1 s/);
+    const check = await runProcess('ffmpeg', ['-v', 'error', '-i', smart, '-f', 'null', '-']);
+    expect(check.stderr).toBe('');
+    expect(Number((await ffprobe(smart)).format.duration)).toBeCloseTo(5, 1);
+
+    const quiet = await montavo(['export', file, '--out', path.join(dir, 'talk-quiet.mp4')]);
+    expect(quiet.stdout).toContain('Smart export: copied 3.9 s, re-encoded 1.1 s\n');
+    expect(quiet.stdout).not.toContain('clip 1: copy');
+
+    const whole = path.join(dir, 'talk-whole.mp4');
+    const off = await montavo(['export', file, '--out', whole, '--smart', 'off']);
+    expect(off.code).toBe(0);
+    expect(off.stdout).not.toContain('Smart export');
+  });
+
   it('fades a clip cut into four parts only at its own start and end, not at the cuts', async () => {
     const out = path.join(dir, 'faded.mp4');
     const project = writeProject('faded.json', source, {

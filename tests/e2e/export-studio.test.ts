@@ -11,6 +11,8 @@ import { runProcess } from '../../host/process/run-process';
 import { frameAt } from '../fixtures/media-fixtures';
 import { animationFrames, importAndAdd as addFile } from '../harness/page-helpers';
 import { startTestHost, type TestHost } from '../harness/test-host';
+import { testContext } from '../../host/media/test-context';
+import { createRenderEngine } from '../../host/render/render-engine';
 
 let host: TestHost;
 let page: Page;
@@ -101,8 +103,21 @@ describe('exporting from the editor', () => {
     await importAndAdd(media.short);
     await openStudio();
     const s = studio();
+    // Smart export copies a clip whose source is the output's size and codec, and says why not else.
+    const smartLine = () => s.getByTestId('smart-line').innerText();
+    await expect
+      .poll(smartLine, { timeout: 20_000 })
+      .toBe("Copies nothing: clip 1's source is 320x180, the output 1920x1080");
+    await s.getByText('Match Canvas Size').click();
+    await s.getByLabel('Width').fill('320');
+    await s.getByLabel('Height').fill('180');
+    await expect.poll(smartLine, { timeout: 20_000 }).toBe('Copies 3.0 s, re-encodes 0.1 s');
     await s.getByRole('button', { name: '📦 MKV' }).click();
     await s.getByRole('button', { name: /H\.265/ }).click();
+    await expect
+      .poll(smartLine, { timeout: 20_000 })
+      .toBe("Copies nothing: clip 1's source is h264, the output H.265");
+    await s.getByText('Match Canvas Size').click();
     await s.getByRole('button', { name: '24 FPS' }).click();
     // A small custom size keeps the three H.265 encodes quick.
     await s.getByText('Match Canvas Size').click();
@@ -246,6 +261,80 @@ describe('exporting from the editor', () => {
     await s.getByRole('button', { name: 'Cancel' }).click();
     await s.waitFor({ state: 'detached' });
   }, 120_000);
+
+  it('plays a smart export of a cut talk from start to end in the editor', async () => {
+    const talk = path.join(host.tempDir, 'talk.mp4');
+    await ffmpeg([
+      ...['-f', 'lavfi', '-i', 'testsrc2=s=320x180:r=30:d=6', '-f', 'lavfi', '-i', 'sine=f=440:d=6'],
+      ...[
+        '-c:v',
+        'libx264',
+        '-preset',
+        'veryfast',
+        '-g',
+        '30',
+        '-pix_fmt',
+        'yuv420p',
+        '-c:a',
+        'aac',
+        '-shortest',
+        talk,
+      ],
+    ]);
+    const output = path.join(host.tempDir, 'talk-smart.mp4');
+    const piece = (id: string, start: number, from: number, to: number) => ({
+      id,
+      type: 'video',
+      path: talk,
+      start,
+      duration: to - from,
+      trimStart: from,
+    });
+    const engine = createRenderEngine(testContext());
+    const copied: number[] = [];
+    const result = await engine.startRender(
+      {
+        outputPath: output,
+        width: 320,
+        height: 180,
+        fps: 30,
+        duration: 5,
+        tracks: [
+          {
+            type: 'video',
+            muted: false,
+            soloed: false,
+            visible: true,
+            locked: false,
+            clips: [piece('a', 0, 0.4, 3.1), piece('b', 2.7, 3.7, 5.9)],
+          },
+        ],
+      },
+      undefined,
+      { onSmartPlan: (plan) => copied.push(plan.copiedFrames) },
+    ).done;
+    expect(result.success).toBe(true);
+    expect(copied).toEqual([116]);
+
+    const played = await page.evaluate(async (file) => {
+      const api = (window as unknown as { montavoHost: { getBrowserSafePath(p: string): Promise<string> } })
+        .montavoHost;
+      const video = document.createElement('video');
+      video.muted = true;
+      video.src = await api.getBrowserSafePath(file);
+      const ended = new Promise<string>((resolve) => {
+        video.onended = () => resolve('ended');
+        video.onerror = () => resolve(`error ${video.error?.code}: ${video.error?.message}`);
+      });
+      await video.play();
+      video.playbackRate = 4;
+      const how = await ended;
+      return { how, at: video.currentTime, duration: video.duration };
+    }, output);
+    expect(played.how).toBe('ended');
+    expect(played.at).toBeCloseTo(played.duration, 1);
+    expect(played.duration).toBeCloseTo(5, 1);
+  }, 60_000);
 
   it('pauses, resumes and cancels an export from the panel', async () => {
     await importAndAdd(media.long);
