@@ -126,10 +126,10 @@ export function EditorShell({
   const clock = useMemo(
     () =>
       createPlaybackClock(browserFrameScheduler, (elapsed) => {
-        const { duration, isPlaying } = shell.getState();
+        const { duration, isPlaying, playRate } = shell.getState();
         if (!isPlaying) return;
         const playhead = shell.getPlayhead();
-        const next = advancePlayhead(playhead, elapsed, duration);
+        const next = advancePlayhead(playhead, elapsed, duration, playRate);
         shell.setPlayback(next.playhead, next.isPlaying);
       }),
     [shell],
@@ -225,6 +225,7 @@ export function EditorShell({
                     tracks={state.tracks}
                     playhead={playhead}
                     isPlaying={state.isPlaying}
+                    playRate={state.playRate}
                     resolution={state.resolution}
                     selectedClipId={state.selectedClipId}
                     onUpdatePlayhead={shell.project.onUpdatePlayhead}

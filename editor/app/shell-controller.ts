@@ -27,12 +27,15 @@ import {
 } from '../core/keymap';
 import { INITIAL_PANEL_SIZES, type SplitterKind } from './panel-sizes';
 import { createTransportStore, type TransportStore } from './playback-clock';
+import { shuttle, stepFrame, type ShuttleKey } from '../core/transport-steps';
 
 export type LeftTab = 'library' | 'automation';
 
 /** What the shell holds besides the project. */
 export interface ShellViewState {
   isPlaying: boolean;
+  /** Timeline seconds per second while playing: 1, or the shuttle's ±2, 4, 8 (negative backwards). */
+  playRate: number;
   /** Timeline pixels per second. */
   zoom: number;
   snappingEnabled: boolean;
@@ -87,6 +90,7 @@ export function missingFilesLine(count: number): string {
 export function createInitialViewState(): ShellViewState {
   return {
     isPlaying: false,
+    playRate: 1,
     zoom: 30,
     snappingEnabled: true,
     tasks: [],
@@ -253,11 +257,24 @@ export class ShellController {
 
   // --- Transport, view and dialogs ---
 
-  onTogglePlay = () => this.update((s) => ({ ...s, isPlaying: !s.isPlaying }));
+  onTogglePlay = () => this.update((s) => ({ ...s, isPlaying: !s.isPlaying, playRate: 1 }));
+  /** J, K and L: play backwards or forwards, faster with each press, or stop. */
+  onShuttle = (key: ShuttleKey) =>
+    this.update((s) => {
+      const next = shuttle({ isPlaying: s.isPlaying, rate: s.playRate }, key);
+      return next.isPlaying === s.isPlaying && next.rate === s.playRate
+        ? s
+        : { ...s, isPlaying: next.isPlaying, playRate: next.rate };
+    });
+  /** "," and ".": pauses and moves the playhead one frame. */
+  onStepFrame = (direction: -1 | 1) => {
+    this.update((s) => (s.isPlaying ? { ...s, isPlaying: false, playRate: 1 } : s));
+    this.project.onUpdatePlayhead(stepFrame(this.getPlayhead(), direction, this.state.duration));
+  };
   /** The playhead this moment, also while playing (the published state's may lag behind then). */
   getPlayhead = (): number => this.project.getState().playhead;
   onStop = () => {
-    this.update((s) => (s.isPlaying ? { ...s, isPlaying: false } : s));
+    this.update((s) => (s.isPlaying || s.playRate !== 1 ? { ...s, isPlaying: false, playRate: 1 } : s));
     this.project.onUpdatePlayhead(0);
   };
   /** One frame of the playback clock. */
@@ -519,6 +536,16 @@ export class ShellController {
         return this.project.onUpdatePlayhead(Math.max(0, this.getPlayhead() - 1));
       case 'step-forward':
         return this.project.onUpdatePlayhead(Math.min(this.state.duration, this.getPlayhead() + 1));
+      case 'frame-backward':
+        return this.onStepFrame(-1);
+      case 'frame-forward':
+        return this.onStepFrame(1);
+      case 'shuttle-backward':
+        return this.onShuttle('backward');
+      case 'shuttle-stop':
+        return this.onShuttle('stop');
+      case 'shuttle-forward':
+        return this.onShuttle('forward');
     }
   }
 }

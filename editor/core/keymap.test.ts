@@ -41,6 +41,11 @@ describe('shortcut table', () => {
     ['Ctrl+Shift+ ', 'toggle-play'],
     ['ArrowLeft', 'step-backward'],
     ['Shift+ArrowRight', 'step-forward'],
+    [',', 'frame-backward'],
+    ['.', 'frame-forward'],
+    ['j', 'shuttle-backward'],
+    ['K', 'shuttle-stop'],
+    ['l', 'shuttle-forward'],
   ])('%s → %s', (combo, action) => {
     expect(resolveShortcut(press(combo))).toBe(action);
   });
@@ -53,6 +58,9 @@ describe('shortcut table', () => {
     'Ctrl+Alt+Shift+a',
     'Ctrl+Shift+M',
     'Alt+Shift+L',
+    'Ctrl+l',
+    'Alt+j',
+    'Ctrl+.',
     // Lower-case letters without Shift belong to the timeline (V is its selection tool).
     'm',
     'v',

@@ -18,7 +18,12 @@ export type ShortcutAction =
   | 'toggle-visible'
   | 'toggle-play'
   | 'step-backward'
-  | 'step-forward';
+  | 'step-forward'
+  | 'frame-backward'
+  | 'frame-forward'
+  | 'shuttle-backward'
+  | 'shuttle-stop'
+  | 'shuttle-forward';
 
 /** The parts of a KeyboardEvent the table reads. */
 export interface KeyPress {
@@ -62,6 +67,7 @@ export interface Shortcut {
 
 const plainCommand = (c: Chord, letter: string) => c.command && !c.shift && !c.alt && c.letter === letter;
 const shifted = (c: Chord, letter: string) => c.shift && !c.command && !c.alt && c.letter === letter;
+const plain = (c: Chord, letter: string) => !c.shift && !c.command && !c.alt && c.letter === letter;
 
 /**
  * The shell's keymap, the one place a shortcut is defined: the window's listener and the Help
@@ -141,6 +147,36 @@ export const KEYMAP: readonly Shortcut[] = [
     keys: ['ArrowRight'],
     help: 'Step Playhead Forward 1s',
     matches: (c) => c.key === 'ArrowRight',
+  },
+  {
+    action: 'frame-backward',
+    keys: [','],
+    help: 'Step One Frame Backward',
+    matches: (c) => !c.command && !c.alt && (c.key === ',' || c.code === 'Comma'),
+  },
+  {
+    action: 'frame-forward',
+    keys: ['.'],
+    help: 'Step One Frame Forward',
+    matches: (c) => !c.command && !c.alt && (c.key === '.' || c.code === 'Period'),
+  },
+  {
+    action: 'shuttle-backward',
+    keys: ['J'],
+    help: 'Play Backward (press again for 2×, 4×, 8×)',
+    matches: (c) => plain(c, 'j'),
+  },
+  {
+    action: 'shuttle-stop',
+    keys: ['K'],
+    help: 'Stop Shuttle',
+    matches: (c) => plain(c, 'k'),
+  },
+  {
+    action: 'shuttle-forward',
+    keys: ['L'],
+    help: 'Play Forward (press again for 2×, 4×, 8×)',
+    matches: (c) => plain(c, 'l'),
   },
 ];
 

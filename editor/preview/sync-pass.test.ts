@@ -13,6 +13,7 @@ class StandInElement implements MediaElementLike {
   volume = 1;
   playbackRate = 1;
   readyState = 4;
+  seeking = false;
   loads = 0;
   seeks: number[] = [];
   removed = false;
@@ -88,7 +89,15 @@ describe('sync pass: positions', () => {
   // The element is first put in step at playhead 20 (media 10 s), then the playhead moves.
   it.each([
     { what: 'paused 0.4 s re-seeks, no jump', src: '/m/a.mp4', to: 20.4, seeks: [10.4], loads: 0 },
-    { what: 'paused 0.03 s is within the paused drift', src: '/m/a.mp4', to: 20.03, seeks: [], loads: 0 },
+    { what: 'paused 0.005 s is within the paused drift', src: '/m/a.mp4', to: 20.005, seeks: [], loads: 0 },
+    // One frame at 30 per second must show, so it is beyond the paused drift.
+    {
+      what: 'paused one frame on re-seeks',
+      src: '/m/a.mp4',
+      to: 20 + 1 / 30,
+      seeks: [10 + 1 / 30],
+      loads: 0,
+    },
     { what: 'paused stream 0.5 s seeks inside the stream', src: STREAM, to: 20.5, seeks: [0.5], loads: 0 },
     { what: 'paused stream 1.2 s reloads at the media time', src: STREAM, to: 21.2, seeks: [], loads: 1 },
   ])('$what', ({ src, to, seeks, loads }) => {
@@ -121,6 +130,31 @@ describe('sync pass: positions', () => {
     s.run({ playhead: 21.0 });
     expect(el.seeks).toEqual([11]);
     expect(el.paused).toBe(false);
+  });
+
+  it('the shuttle: forward rates speed the element up, a backward one seeks paused, a seek under way left to finish', () => {
+    const s = setup(tracksWith({ 'video-track-1': [video({ playbackRate: 1.5 })] }), {
+      playhead: 20,
+      isPlaying: true,
+    });
+    s.run({ rate: 4 });
+    const el = s.element('v');
+    expect(el.playbackRate).toBe(6);
+    expect(el.paused).toBe(false);
+    s.run({ isPlaying: false, rate: -2, playhead: 19.9 });
+    expect(el.paused).toBe(true);
+    expect(el.playbackRate).toBe(1.5);
+    el.seeks.length = 0;
+    el.seeking = true;
+    s.run({ playhead: 19.8 });
+    expect(el.seeks).toEqual([]);
+    el.seeking = false;
+    s.run({ playhead: 19.7 });
+    expect(el.seeks).toEqual([expect.closeTo(9.7 * 1.5, 9)]);
+    // Stopped, the last frame is put exactly where the playhead is, even mid-seek.
+    el.seeking = true;
+    s.run({ rate: 1, playhead: 19.6 });
+    expect(el.seeks.at(-1)).toBeCloseTo(9.6 * 1.5, 9);
   });
 
   it('Play reloads every active stream at its media time and logs it; inactive ones stay', () => {

@@ -12,8 +12,8 @@ import { isStreamUrl, isWaitingForProxy } from './media-source';
 export const JUMP_SECONDS = 0.5;
 /** Drift tolerated while playing. */
 export const PLAYING_DRIFT = 1.5;
-/** Drift tolerated while paused, so a paused frame is exact. */
-export const PAUSED_DRIFT = 0.05;
+/** Drift tolerated while paused: under half a frame at 30 or 60 per second, so a frame step shows. */
+export const PAUSED_DRIFT = 0.008;
 /** While paused, a stream is seeked inside up to this far; beyond it, it is reloaded. */
 export const PAUSED_STREAM_RELOAD = 1;
 
@@ -22,6 +22,13 @@ export interface SyncInput {
   playhead: number;
   isPlaying: boolean;
   masterVolume: number;
+  /**
+   * The shuttle's rate, 1 when absent. Forward rates play the elements faster; a backward rate
+   * comes with `isPlaying` false: the elements stay paused (so silent) and are sought to each
+   * new playhead, a seek still under way being left to finish, so the picture shows what can be
+   * decoded in time.
+   */
+  rate?: number;
 }
 
 const clamp01 = (v: number) => Math.min(1, Math.max(0, v));
@@ -88,7 +95,8 @@ export function createSyncPass(
   ) => {
     const element = entry.element as MediaElementLike;
     const m = mediaTime(clip, input.playhead);
-    const rate = clip.playbackRate;
+    const shuttleRate = input.rate ?? 1;
+    const rate = clip.playbackRate * (input.isPlaying && shuttleRate > 0 ? shuttleRate : 1);
     if (kind === 'Audio' || element.playbackRate !== rate) element.playbackRate = rate;
     const mute = silenced || clip.volume === 0;
     element.muted = mute;
@@ -108,6 +116,7 @@ export function createSyncPass(
       }
     } else {
       if (!element.paused) element.pause();
+      if (shuttleRate < 0 && element.seeking) return;
       if (moved || drift > PAUSED_DRIFT) {
         if (stream && (drift > PAUSED_STREAM_RELOAD || p < 0)) reload(entry, m, false, kind);
         else element.currentTime = Math.max(0, p);

@@ -1,0 +1,114 @@
+/**
+ * The editing habits in the app window: frame steps landing on exact frames (the time read-out
+ * and the picture), the J/K/L shuttle and its rate in the transport.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { canvasColour, focusPage, importAndAdd, waitUntil } from '../harness/page-helpers';
+import { startTestHost, type TestHost } from '../harness/test-host';
+import { makeFixture, removeFixtures } from '../fixtures/media-fixtures';
+
+let host: TestHost;
+let page: Page;
+
+const time = () => page.getByTestId('preview-time').innerText();
+const rate = () => page.getByTestId('preview-rate').getAttribute('data-rate');
+const rateText = () => page.getByTestId('preview-rate').innerText();
+const playing = () => page.locator('[data-action=play]').getAttribute('data-playing');
+/** The grey level in the middle of the picture: frame n of the fixture shows 12 × (n mod 20). */
+const grey = async () => {
+  const [r, g, b] = await canvasColour(page, { width: 20, height: 20, centred: true });
+  return (r + g + b) / 3;
+};
+const press = async (key: string, times = 1) => {
+  for (let i = 0; i < times; i++) await page.keyboard.press(key);
+};
+/** The read-out "HH:MM:SS:FF" as a frame count at 30 per second. */
+const frameOf = (readout: string) => {
+  const [h, m, s, f] = readout.split(':').map(Number);
+  return ((h * 60 + m) * 60 + s) * 30 + f;
+};
+
+beforeAll(async () => {
+  const file = await makeFixture('mp4-frame-greys');
+  host = await startTestHost();
+  page = host.page;
+  await page.getByTestId('editor-shell').waitFor();
+  await importAndAdd(host, file);
+  await page.locator('[data-testid=timeline-clip]').first().waitFor();
+  // Frame 0 is black; step on once so the picture shows it was drawn.
+  await focusPage(page);
+  await press('.');
+  await waitUntil(grey, (level) => Math.abs(level - 12) < 5, 'the first frame never showed', 30_000);
+}, 120_000);
+
+afterAll(async () => {
+  await host?.close();
+  removeFixtures();
+});
+
+describe('frame step', () => {
+  it('"." and "," move one frame at 30 per second, and the picture is that frame', async () => {
+    await focusPage(page);
+    await press('.', 12);
+    await expect.poll(time).toBe('00:00:00:13');
+    await expect.poll(grey).toBeCloseTo(156, -1);
+    await press(',');
+    await expect.poll(time).toBe('00:00:00:12');
+    await expect.poll(grey).toBeCloseTo(144, -1);
+    // Past the second: frame 35 shows level 12 × 15.
+    await press('.', 23);
+    await expect.poll(time).toBe('00:00:01:05');
+    await expect.poll(grey).toBeCloseTo(180, -1);
+    // Home, then "," stays at the first frame.
+    await press('Home');
+    await press(',');
+    await expect.poll(time).toBe('00:00:00:00');
+  });
+});
+
+describe('shuttle', () => {
+  it('L plays at 1×, 2×, 4×, 8× and no faster; K stops', async () => {
+    await focusPage(page);
+    const seen: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      await press('l');
+      await expect.poll(playing).toBe('true');
+      seen.push(await rateText());
+    }
+    expect(seen).toEqual(['1×', '2×', '4×', '8×', '8×']);
+    await press('k');
+    await expect.poll(playing).toBe('false');
+    expect(await rate()).toBe('0');
+  });
+
+  it('J plays backwards, faster with each press, with every element paused and the playhead falling', async () => {
+    await focusPage(page);
+    await press('End');
+    await press('Home');
+    // From 1.5 s into the project, where the clip is.
+    await press('.', 45);
+    await expect.poll(time).toBe('00:00:01:15');
+    await press('j');
+    await expect.poll(rateText).toBe('−1×');
+    const first = frameOf(await time());
+    await expect.poll(async () => frameOf(await time())).toBeLessThan(first - 3);
+    const mediaPaused = await page.evaluate(() =>
+      [...document.querySelectorAll('video, audio')].every((el) => (el as HTMLMediaElement).paused),
+    );
+    expect(mediaPaused).toBe(true);
+    await press('j');
+    await expect.poll(rateText).toBe('−2×');
+    await press('k');
+    await expect.poll(playing).toBe('false');
+    // Stopped mid-way, a frame step lands on a whole frame and shows it.
+    await press('.');
+    const frame = frameOf(await time());
+    await expect.poll(grey).toBeCloseTo(12 * (frame % 20), -1);
+    // L after J turns round at 1×; Space then pauses.
+    await press('l');
+    await expect.poll(rateText).toBe('1×');
+    await press('Space');
+    await expect.poll(playing).toBe('false');
+  });
+});
