@@ -7,6 +7,7 @@
 import type { Clip, ClipType, Resolution, Track, TrackType } from './project';
 import { CAPTION_TEXT_STYLE, CLIP_DEFAULTS, DEFAULT_FILTERS, NEW_CAPTION_TEXT } from './project';
 import { isRecord } from '../records';
+import { readMarkers, type Marker } from './markers';
 
 /** A project file that cannot be read as it stands; the message names what is wrong and where. */
 export class ProjectFormatError extends Error {}
@@ -18,6 +19,8 @@ export interface LoadedProject {
   duration: number;
   /** Absent when the file has none. */
   resolution?: Resolution;
+  /** None when the file has none (files written before markers existed). */
+  markers: Marker[];
 }
 
 const TRACK_TYPES: readonly TrackType[] = ['video', 'audio', 'text'];
@@ -158,6 +161,7 @@ export function readProjectDocument(parsed: unknown): LoadedProject | undefined 
   const loaded: LoadedProject = {
     tracks: parsed.tracks.map((track, i) => readTrack(track, i + 1)),
     duration: (parsed.duration as number | undefined) ?? 0,
+    markers: readMarkers(parsed.markers),
   };
   const resolution = readResolution(parsed.resolution);
   if (resolution) loaded.resolution = resolution;

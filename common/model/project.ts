@@ -5,6 +5,7 @@
  */
 
 import { DEFAULT_KEY_COLOUR, DEFAULT_KEY_TOLERANCE } from '../algorithms/key-colour';
+import type { Marker } from './markers';
 
 export type TrackType = 'video' | 'audio' | 'text';
 export type ClipType = 'video' | 'audio' | 'image' | 'text';
@@ -110,6 +111,8 @@ export interface ProjectDocument {
   tracks: Track[];
   duration: number;
   resolution: Resolution;
+  /** In time order; written only when there are any, so files without markers read as before. */
+  markers?: Marker[];
 }
 
 /** What a new clip is made from: a media-library asset or the timeline's drop record. */

@@ -1,3 +1,4 @@
+import type { Chapter } from './markers';
 import type { TransitionType } from './project';
 
 export type CompressionProfile = 'speed' | 'balanced' | 'size';
@@ -76,6 +77,8 @@ export interface RenderJob {
    * the machine's cores keep busy. 1 still cuts a long job into pieces, rendered one after another.
    */
   maxProcesses?: number;
+  /** Chapters written into the file (MP4 and Matroska), in seconds from its start; none when absent. */
+  chapters?: Chapter[];
 }
 
 /** What a render yields when it does not fail. */

@@ -15,6 +15,7 @@ import { createFileRelease, type ReleasableFiles } from '../media-library/file-r
 import { ExportStudio } from '../export/ExportStudio';
 import { RenderQueuePanel } from '../export/RenderQueuePanel';
 import { Timeline } from '../timeline/Timeline';
+import { MarkerList } from '../timeline/MarkerList';
 import { advancePlayhead, browserFrameScheduler, createPlaybackClock } from './playback-clock';
 import { LivePlayhead } from './LivePlayhead';
 import { ShellController, getSelectedClip, type LeftTab } from './shell-controller';
@@ -140,6 +141,11 @@ export function EditorShell({
   const selectedClip = useMemo(() => getSelectedClip(state), [state.tracks, state.selectedClipId]);
   const getClip = useMemo(
     () => (clipId: string) => findClip(shell.getState().tracks, clipId)?.clip ?? null,
+    [shell],
+  );
+
+  const renameMarker = useMemo(
+    () => (id: string, name: string) => shell.project.onUpdateMarker(id, { name }),
     [shell],
   );
 
@@ -273,6 +279,7 @@ export function EditorShell({
                       onUndo={shell.project.onUndo}
                       onRedo={shell.project.onRedo}
                       onImportFiles={dropImports.importFiles}
+                      markers={state.markers}
                     />
                   )}
                 </LivePlayhead>
@@ -290,6 +297,12 @@ export function EditorShell({
               onCommitHistory={shell.project.onCommitHistory}
             />
           </PanelBoundary>
+          <MarkerList
+            markers={state.markers}
+            onSeek={shell.project.onUpdatePlayhead}
+            onRename={renameMarker}
+            onRemove={shell.project.onRemoveMarker}
+          />
         </aside>
       </div>
 
@@ -321,6 +334,7 @@ export function EditorShell({
           tracks={state.tracks}
           duration={state.duration}
           resolution={state.resolution}
+          markers={state.markers}
           onClose={shell.closeExport}
           onExportEnqueued={shell.onExportEnqueued}
         />

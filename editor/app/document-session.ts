@@ -145,6 +145,7 @@ export interface DocumentSessionDeps {
 interface Saved {
   tracks: Track[];
   resolution: Resolution;
+  markers: readonly unknown[];
 }
 
 export class DocumentSession {
@@ -172,8 +173,8 @@ export class DocumentSession {
   }
 
   private current(): Saved {
-    const { tracks, resolution } = this.deps.project.getState();
-    return { tracks, resolution };
+    const { tracks, resolution, markers } = this.deps.project.getState();
+    return { tracks, resolution, markers };
   }
 
   /** The file of the project, once saved or opened. */
@@ -187,10 +188,11 @@ export class DocumentSession {
   }
 
   isUnsaved(): boolean {
-    const { tracks, resolution } = this.current();
+    const { tracks, resolution, markers } = this.current();
     const r = this.saved.resolution;
     return (
       tracks !== this.saved.tracks ||
+      markers !== this.saved.markers ||
       (resolution !== r &&
         (resolution.width !== r.width || resolution.height !== r.height || resolution.name !== r.name))
     );
@@ -366,7 +368,7 @@ export class DocumentSession {
       // The restored project is unsaved: its file (if any) still holds the older state.
       this.filePath = entry.projectPath;
       this.autosaveId = entry.id;
-      this.saved = { tracks: [], resolution: this.current().resolution };
+      this.saved = { tracks: [], resolution: this.current().resolution, markers: [] };
       restored = loaded.tracks;
       this.changed();
     }

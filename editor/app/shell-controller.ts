@@ -28,6 +28,7 @@ import {
 import { INITIAL_PANEL_SIZES, type SplitterKind } from './panel-sizes';
 import { createTransportStore, type TransportStore } from './playback-clock';
 import { shuttle, stepFrame, type ShuttleKey } from '../core/transport-steps';
+import { neighbourMarker } from '../core/markers';
 
 export type LeftTab = 'library' | 'automation';
 
@@ -186,7 +187,13 @@ export class ShellController {
     const next = this.project.getState();
     this.transport.setPlayhead(next.playhead);
     const previous = this.state;
-    if (next.tracks !== previous.tracks || next.resolution !== previous.resolution) this.document.changed();
+    if (
+      next.tracks !== previous.tracks ||
+      next.resolution !== previous.resolution ||
+      next.markers !== previous.markers
+    ) {
+      this.document.changed();
+    }
     const onlyPlayhead =
       this.view.isPlaying &&
       (Object.keys(next) as (keyof typeof next)[]).every((k) => k === 'playhead' || next[k] === previous[k]);
@@ -546,6 +553,15 @@ export class ShellController {
         return this.onShuttle('stop');
       case 'shuttle-forward':
         return this.onShuttle('forward');
+      case 'add-marker':
+        return this.project.onAddMarker(this.getPlayhead());
+      case 'previous-marker':
+      case 'next-marker': {
+        const direction = action === 'next-marker' ? 1 : -1;
+        const marker = neighbourMarker(this.state.markers, this.getPlayhead(), direction);
+        if (marker) this.project.onUpdatePlayhead(marker.time);
+        return;
+      }
     }
   }
 }

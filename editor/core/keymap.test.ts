@@ -46,6 +46,9 @@ describe('shortcut table', () => {
     ['j', 'shuttle-backward'],
     ['K', 'shuttle-stop'],
     ['l', 'shuttle-forward'],
+    ['m', 'add-marker'],
+    ['Shift+ArrowUp', 'previous-marker'],
+    ['Shift+ArrowDown', 'next-marker'],
   ])('%s → %s', (combo, action) => {
     expect(resolveShortcut(press(combo))).toBe(action);
   });
@@ -62,7 +65,8 @@ describe('shortcut table', () => {
     'Alt+j',
     'Ctrl+.',
     // Lower-case letters without Shift belong to the timeline (V is its selection tool).
-    'm',
+    'ArrowUp',
+    'Ctrl+m',
     'v',
     'z',
     'Enter',

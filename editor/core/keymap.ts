@@ -23,7 +23,10 @@ export type ShortcutAction =
   | 'frame-forward'
   | 'shuttle-backward'
   | 'shuttle-stop'
-  | 'shuttle-forward';
+  | 'shuttle-forward'
+  | 'add-marker'
+  | 'previous-marker'
+  | 'next-marker';
 
 /** The parts of a KeyboardEvent the table reads. */
 export interface KeyPress {
@@ -177,6 +180,24 @@ export const KEYMAP: readonly Shortcut[] = [
     keys: ['L'],
     help: 'Play Forward (press again for 2×, 4×, 8×)',
     matches: (c) => plain(c, 'l'),
+  },
+  {
+    action: 'add-marker',
+    keys: ['M'],
+    help: 'Add Marker at Playhead',
+    matches: (c) => plain(c, 'm'),
+  },
+  {
+    action: 'previous-marker',
+    keys: ['Shift', 'ArrowUp'],
+    help: 'Go to Previous Marker',
+    matches: (c) => c.shift && !c.command && !c.alt && c.key === 'ArrowUp',
+  },
+  {
+    action: 'next-marker',
+    keys: ['Shift', 'ArrowDown'],
+    help: 'Go to Next Marker',
+    matches: (c) => c.shift && !c.command && !c.alt && c.key === 'ArrowDown',
   },
 ];
 

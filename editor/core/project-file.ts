@@ -10,10 +10,14 @@ import { computeProjectDuration } from './duration-sync';
 import type { CoreDeps } from './edit-state';
 import type { ProjectState } from './project-state';
 
-/** The document of the project: tracks, duration and canvas size, in this key order. */
+/**
+ * The document of the project: tracks, duration, canvas size and, when there are any, markers,
+ * in this key order. A project without markers is written as it was before markers existed.
+ */
 export function buildProjectDocument(
-  state: Pick<ProjectState, 'tracks' | 'duration' | 'resolution'>,
+  state: Pick<ProjectState, 'tracks' | 'duration' | 'resolution'> & Partial<Pick<ProjectState, 'markers'>>,
 ): ProjectDocument {
+  const markers = (state.markers ?? []).map(({ id, time, name, colour }) => ({ id, time, name, colour }));
   return {
     tracks: state.tracks,
     duration: state.duration,
@@ -22,11 +26,14 @@ export function buildProjectDocument(
       height: state.resolution.height,
       name: state.resolution.name,
     },
+    ...(markers.length > 0 ? { markers } : {}),
   };
 }
 
 /** The file's text: two-space JSON of the document. */
-export function serializeProject(state: Pick<ProjectState, 'tracks' | 'duration' | 'resolution'>): string {
+export function serializeProject(
+  state: Pick<ProjectState, 'tracks' | 'duration' | 'resolution'> & Partial<Pick<ProjectState, 'markers'>>,
+): string {
   return JSON.stringify(buildProjectDocument(state), null, 2);
 }
 
@@ -75,6 +82,7 @@ export function applyLoadedProject<S extends ProjectState>(
     tracks: loaded.tracks,
     duration: computeProjectDuration(loaded.tracks, deps.logger),
     resolution: loaded.resolution ?? state.resolution,
+    markers: loaded.markers ?? [],
     selectedClipId: null,
     playhead: 0,
   };

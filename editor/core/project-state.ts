@@ -3,6 +3,7 @@
  * the history steps applied to it.
  */
 import type { Resolution } from '../../common/model/project';
+import type { Marker } from '../../common/model/markers';
 import {
   createDefaultResolution,
   createDefaultTracks,
@@ -15,6 +16,8 @@ import { commitHistory, createHistory, redoHistory, undoHistory } from './histor
 
 export interface ProjectState extends EditState {
   resolution: Resolution;
+  /** The timeline's markers in time order; saved with the project, outside the edit history. */
+  markers: Marker[];
 }
 
 /** The project every editor start begins with: seven empty default tracks, 16:9, playhead 0. */
@@ -24,6 +27,7 @@ export function createProjectState(deps: CoreDeps): ProjectState {
     tracks,
     duration: computeProjectDuration(tracks, deps.logger),
     resolution: createDefaultResolution(),
+    markers: [],
     selectedClipId: null,
     playhead: 0,
   };

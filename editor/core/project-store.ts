@@ -34,6 +34,8 @@ import {
   undoProject,
 } from './project-state';
 import { deleteClip } from './ripple-delete';
+import { addMarker, removeMarker, updateMarker } from './markers';
+import type { Marker } from '../../common/model/markers';
 import { splitClip, splitClipAtTime } from './split';
 import { addTrack, deleteTrack, renameTrack, toggleTrackControl, updateTrackVolume } from './tracks';
 
@@ -75,6 +77,11 @@ export interface ProjectStore {
 
   /** Puts a loaded project (an opened file, a recovered autosave) in place and commits it. */
   loadProject(loaded: LoadedProject): void;
+
+  /** Markers: saved with the project, not recorded in the edit history. */
+  onAddMarker(time: number): void;
+  onUpdateMarker(id: string, changes: Partial<Pick<Marker, 'name' | 'colour' | 'time'>>): void;
+  onRemoveMarker(id: string): void;
 }
 
 export interface ProjectStoreOptions {
@@ -159,5 +166,9 @@ export function createProjectStore(deps: CoreDeps, options: ProjectStoreOptions 
       const next = applyLoadedProject(state, loaded, deps);
       publish(next, commitProject(next, history, deps));
     },
+
+    onAddMarker: (time) => change((s) => addMarker(s, time, deps)),
+    onUpdateMarker: (id, changes) => change((s) => updateMarker(s, id, changes)),
+    onRemoveMarker: (id) => change((s) => removeMarker(s, id)),
   };
 }

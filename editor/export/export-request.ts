@@ -7,12 +7,15 @@ import { getExportTaskName } from '../../common/algorithms/export-slicing';
 import type { HostServices } from '../../common/host-services';
 import { withExportDefaults, type ExportFormat } from '../../common/model/export-settings';
 import type { Track } from '../../common/model/project';
+import type { Marker } from '../../common/model/markers';
 import { partCountOf, type ExportStudioState } from './export-studio-state';
 
 export interface ExportRequestDeps {
   services: Pick<HostServices, 'showSaveDialog' | 'enqueueRender'>;
   now(): number;
   log(...parts: unknown[]): void;
+  /** The timeline's markers, written as the chapters of MP4 and MKV files. */
+  markers?: readonly Marker[];
 }
 
 const FILTER_NAMES: Record<ExportFormat, string> = {
@@ -45,6 +48,7 @@ export async function requestExport(
     // A path with backslashes comes from Windows, where file URLs become such paths too.
     pathStyle: chosenPath.includes('\\') ? 'windows' : 'posix',
     log: (line) => deps.log(line),
+    markers: deps.markers,
   });
   await deps.services.enqueueRender(getExportTaskName(chosenPath), chosenPath, jobs);
   return true;

@@ -89,7 +89,8 @@ describe('sync pass: positions', () => {
   // The element is first put in step at playhead 20 (media 10 s), then the playhead moves.
   it.each([
     { what: 'paused 0.4 s re-seeks, no jump', src: '/m/a.mp4', to: 20.4, seeks: [10.4], loads: 0 },
-    { what: 'paused 0.005 s is within the paused drift', src: '/m/a.mp4', to: 20.005, seeks: [], loads: 0 },
+    // A paused playhead that moves seeks however little it moved: a frame step may be that small.
+    { what: 'paused 0.005 s re-seeks too', src: '/m/a.mp4', to: 20.005, seeks: [10.005], loads: 0 },
     // One frame at 30 per second must show, so it is beyond the paused drift.
     {
       what: 'paused one frame on re-seeks',
@@ -117,6 +118,16 @@ describe('sync pass: positions', () => {
       expect(new URL(el.src).searchParams.get('path')).toBe('/m/a.mkv');
       expect(s.pool.entry('v')!.streamStart).toBeCloseTo(11.2);
     }
+  });
+
+  it('paused with the playhead put, drift within 0.008 s is left alone', () => {
+    const s = setup(tracksWith({ 'video-track-1': [video()] }), { playhead: 20, isPlaying: false });
+    s.run();
+    const el = s.element('v');
+    el.currentTime = 10.005;
+    el.seeks.length = 0;
+    s.run({ masterVolume: 0.5 });
+    expect(el.seeks).toEqual([]);
   });
 
   it('while playing: 0.4 s of drift is left alone, a 0.6 s playhead move is a jump', () => {

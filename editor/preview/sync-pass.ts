@@ -12,7 +12,10 @@ import { isStreamUrl, isWaitingForProxy } from './media-source';
 export const JUMP_SECONDS = 0.5;
 /** Drift tolerated while playing. */
 export const PLAYING_DRIFT = 1.5;
-/** Drift tolerated while paused: under half a frame at 30 or 60 per second, so a frame step shows. */
+/**
+ * Drift tolerated while paused and the playhead stays put. A paused playhead that moves at all
+ * (a frame step may move it by less than this, from between two frames) seeks.
+ */
 export const PAUSED_DRIFT = 0.008;
 /** While paused, a stream is seeked inside up to this far; beyond it, it is reloaded. */
 export const PAUSED_STREAM_RELOAD = 1;
@@ -92,6 +95,7 @@ export function createSyncPass(
     silenced: boolean,
     moved: boolean,
     kind: 'Video' | 'Audio',
+    stepped = false,
   ) => {
     const element = entry.element as MediaElementLike;
     const m = mediaTime(clip, input.playhead);
@@ -117,7 +121,7 @@ export function createSyncPass(
     } else {
       if (!element.paused) element.pause();
       if (shuttleRate < 0 && element.seeking) return;
-      if (moved || drift > PAUSED_DRIFT) {
+      if (moved || drift > PAUSED_DRIFT || (stepped && drift > 1e-6)) {
         if (stream && (drift > PAUSED_STREAM_RELOAD || p < 0)) reload(entry, m, false, kind);
         else element.currentTime = Math.max(0, p);
       }
@@ -126,6 +130,7 @@ export function createSyncPass(
 
   return (input) => {
     const jumped = Math.abs(input.playhead - previousPlayhead) > JUMP_SECONDS;
+    const stepped = input.playhead !== previousPlayhead;
     const toggled = input.isPlaying !== previousPlaying;
     previousPlayhead = input.playhead;
     previousPlaying = input.isPlaying;
@@ -141,7 +146,7 @@ export function createSyncPass(
         const entry = pool.entry(clip.id)!;
         const element = entry.element as MediaElementLike;
         if (isClipActive(clip, input.playhead)) {
-          follow(entry, clip, track, input, silenced.has(track.id), moved, 'Video');
+          follow(entry, clip, track, input, silenced.has(track.id), moved, 'Video', stepped);
         } else {
           element.muted = true;
           if (!element.paused) element.pause();

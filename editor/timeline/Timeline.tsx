@@ -201,6 +201,7 @@ export function Timeline(props: TimelineProps) {
               drawFrom={drawFrom}
               drawTo={drawTo}
               onPress={onRulerPress}
+              markers={props.markers}
             />
             <TrackLanes
               lanesRef={lanesRef}

@@ -44,4 +44,6 @@ export type TimelineProps = Pick<ProjectSnapshot, DrawnState> &
      * answers the assets it took; the lane then places them. Without it such a drop does nothing.
      */
     onImportFiles?: (files: readonly File[]) => Promise<MediaAsset[]>;
+    /** The project's markers, drawn on the ruler; none when absent. */
+    markers?: ProjectSnapshot['markers'];
   };

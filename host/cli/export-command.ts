@@ -190,6 +190,7 @@ async function runExport(args: string[], env: CommandEnv, options: ExportCommand
     pathStyle: host.pathStyle,
     log: (line) => log.info(line),
     maxProcesses: request.maxProcesses,
+    markers: project.markers,
   });
 
   const windows = host.pathStyle === 'windows';

@@ -12,6 +12,7 @@ import { asInputArgument } from '../media/probe';
 import { buildAudioGraph, SOUND_TICK_MS } from './audio-graph';
 import { buildCaptionGraph, captionFontOption, type CaptionFile } from './caption-graph';
 import { chooseEncoder, isGpuRender } from './encoder-options';
+import { chapterInput } from './chapters';
 import { canvasDuration, clipRate, sortJobClips, type SortedClip, type SortedClips } from './job-clips';
 import { formatNumber as num } from './number-text';
 import { frameAt, frameCount } from './picture-stretches';
@@ -327,10 +328,17 @@ export function buildPiecePlan(
 
   const pictureList = paths.file('pictures.txt');
   files.push({ path: pictureList, content: pictures.map((p) => concatLine(p.output)).join('\n') + '\n' });
+  const chapters = chapterInput(job, paths.file('chapters.txt'));
+  if (chapters) files.push(chapters.file);
   const join: PieceCommand = {
-    inputs: [{ options: CONCAT, source: pictureList }, soundInputOfJoin],
+    inputs: [
+      { options: CONCAT, source: pictureList },
+      soundInputOfJoin,
+      ...(chapters ? [chapters.input] : []),
+    ],
     outputOptions: [
       ...['-map', '0:v', '-map', '1:a', '-c:v', 'copy'],
+      ...(chapters ? ['-map_chapters', '2'] : []),
       ...soundOfJoin,
       ...encoder.fileOptions,
       ...['-t', num(duration)],

@@ -117,5 +117,16 @@ export function checkRenderJob(value: unknown): RenderJob {
     if (!Number.isInteger(n) || n < 1 || n > MAX_PROCESSES)
       fail('maxProcesses', `must be a whole number from 1 to ${MAX_PROCESSES}`);
   }
+  if (value.chapters !== undefined && value.chapters !== null) {
+    if (!Array.isArray(value.chapters)) fail('chapters', 'must be a list');
+    value.chapters.forEach((chapter, i) => {
+      if (!isRecord(chapter) || typeof chapter.title !== 'string')
+        fail(`chapters[${i}]`, 'needs a "title" text');
+      const start = finite(chapter.start, `chapters[${i}].start`);
+      if (start < 0 || finite(chapter.end, `chapters[${i}].end`) < start) {
+        fail(`chapters[${i}]`, 'must start at 0 or later and end after its start');
+      }
+    });
+  }
   return value as unknown as RenderJob;
 }

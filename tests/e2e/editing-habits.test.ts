@@ -1,12 +1,16 @@
 /**
  * The editing habits in the app window: frame steps landing on exact frames (the time read-out
- * and the picture), the J/K/L shuttle and its rate in the transport.
+ * and the picture), the J/K/L shuttle and its rate in the transport, markers on the ruler and in
+ * their list, saved with the project and written as an export's chapters.
  */
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { canvasColour, focusPage, importAndAdd, waitUntil } from '../harness/page-helpers';
+import { canvasColour, clickOpenProject, focusPage, importAndAdd, waitUntil } from '../harness/page-helpers';
 import { startTestHost, type TestHost } from '../harness/test-host';
 import { makeFixture, removeFixtures } from '../fixtures/media-fixtures';
+import { runProcess } from '../../host/process/run-process';
 
 let host: TestHost;
 let page: Page;
@@ -111,4 +115,107 @@ describe('shuttle', () => {
     await press('Space');
     await expect.poll(playing).toBe('false');
   });
+});
+
+describe('markers', () => {
+  const rows = () => page.getByTestId('marker-row');
+  const names = () => page.getByTestId('marker-name').allInnerTexts();
+
+  it('M marks the playhead on the ruler and in the list; Shift+↑/↓ go from one to the next', async () => {
+    await focusPage(page);
+    await press('Home');
+    await press('ArrowRight');
+    await press('m');
+    await press('.', 15);
+    await press('m');
+    // A second press at the same place adds nothing.
+    await press('m');
+    await expect.poll(() => page.getByTestId('ruler-marker').count()).toBe(2);
+    expect(await names()).toEqual(['Marker 1', 'Marker 2']);
+    await press('Shift+ArrowUp');
+    await expect.poll(time).toBe('00:00:01:00');
+    await press('Shift+ArrowUp');
+    await expect.poll(time).toBe('00:00:01:00');
+    await press('Shift+ArrowDown');
+    await expect.poll(time).toBe('00:00:01:15');
+  });
+
+  it('a click in the list seeks, a double click renames', async () => {
+    await rows().nth(0).click();
+    await expect.poll(time).toBe('00:00:01:00');
+    await rows().nth(1).getByTestId('marker-name').dblclick();
+    const field = page.getByLabel('Marker name');
+    await field.fill('The end');
+    await field.press('Enter');
+    await expect.poll(names).toEqual(['Marker 1', 'The end']);
+    // Escape drops a rename.
+    await rows().nth(0).getByTestId('marker-name').dblclick();
+    await page.getByLabel('Marker name').fill('Nope');
+    await page.getByLabel('Marker name').press('Escape');
+    await expect.poll(names).toEqual(['Marker 1', 'The end']);
+  });
+
+  it('are saved in the project file and come back when it is opened', async () => {
+    const projectPath = path.join(host.tempDir, 'marked.json');
+    host.dialogs.answerSave(projectPath);
+    await focusPage(page);
+    await page.keyboard.press('Control+s');
+    const box = page.getByTestId('message-box');
+    await box.getByRole('button', { name: 'OK' }).click();
+    await box.waitFor({ state: 'detached' });
+    const saved = JSON.parse(fs.readFileSync(projectPath, 'utf8'));
+    expect(saved.markers).toEqual([
+      { id: expect.any(String), time: 1, name: 'Marker 1', colour: expect.any(String) },
+      { id: expect.any(String), time: 1.5, name: 'The end', colour: expect.any(String) },
+    ]);
+    await rows().nth(0).getByTitle('Remove marker').click();
+    await expect.poll(() => rows().count()).toBe(1);
+    host.dialogs.answerOpen(projectPath);
+    await clickOpenProject(page);
+    await expect
+      .poll(() => page.getByTestId('message-box-text').innerText())
+      .toBe('Project loaded successfully.');
+    await box.getByRole('button', { name: 'OK' }).click();
+    await box.waitFor({ state: 'detached' });
+    await expect.poll(names).toEqual(['Marker 1', 'The end']);
+    await expect.poll(() => page.getByTestId('ruler-marker').count()).toBe(2);
+  });
+
+  it('Export Studio copies the chapter list, and an MP4 export carries the markers as chapters', async () => {
+    await page.evaluate(() => {
+      const w = window as unknown as { copied?: string };
+      Object.defineProperty(navigator, 'clipboard', {
+        configurable: true,
+        value: { writeText: async (text: string) => void (w.copied = text) },
+      });
+    });
+    await page.getByRole('button', { name: 'Render Video' }).click();
+    const studio = page.getByTestId('export-studio');
+    await studio.waitFor();
+    await studio.getByRole('button', { name: 'Copy chapter list' }).click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { copied?: string }).copied))
+      .toBe('0:00 Start\n0:01 Marker 1\n0:01 The end');
+    await expect.poll(() => studio.getByText('FFmpeg engine ready').count()).toBe(1);
+    const output = path.join(host.tempDir, 'chapters.mp4');
+    host.dialogs.answerSave(output);
+    await studio.getByRole('button', { name: 'Export Video' }).click();
+    await studio.waitFor({ state: 'detached' });
+    await expect
+      .poll(() => page.getByTestId('render-queue-panel').getByText('Render complete').count(), {
+        timeout: 90_000,
+      })
+      .toBe(1);
+    const exit = await runProcess('ffprobe', ['-v', 'error', '-show_chapters', '-of', 'json', output]);
+    const chapters = (
+      JSON.parse(exit.stdout) as {
+        chapters: { start_time: string; end_time: string; tags: { title: string } }[];
+      }
+    ).chapters;
+    expect(chapters.map((c) => [Number(c.start_time), Number(c.end_time), c.tags.title])).toEqual([
+      [0, 1, 'Start'],
+      [1, 1.5, 'Marker 1'],
+      [1.5, 2, 'The end'],
+    ]);
+  }, 120_000);
 });
