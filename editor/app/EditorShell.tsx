@@ -280,6 +280,12 @@ export function EditorShell({
                       onRedo={shell.project.onRedo}
                       onImportFiles={dropImports.importFiles}
                       markers={state.markers}
+                      selectedClipIds={state.selectedClipIds}
+                      onSelectClips={shell.project.onSelectClips}
+                      onToggleClipSelection={shell.project.onToggleClipSelection}
+                      onRangeSelect={shell.project.onRangeSelect}
+                      onMoveGroup={shell.project.onMoveGroup}
+                      onDeleteSelectedClips={shell.project.onDeleteSelectedClips}
                     />
                   )}
                 </LivePlayhead>

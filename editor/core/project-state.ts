@@ -12,9 +12,10 @@ import {
 import { computeProjectDuration } from './duration-sync';
 import type { CoreDeps, EditState } from './edit-state';
 import type { EditHistory, HistoryStep } from './history';
+import type { SelectionState } from './selection';
 import { commitHistory, createHistory, redoHistory, undoHistory } from './history';
 
-export interface ProjectState extends EditState {
+export interface ProjectState extends EditState, SelectionState {
   resolution: Resolution;
   /** The timeline's markers in time order; saved with the project, outside the edit history. */
   markers: Marker[];

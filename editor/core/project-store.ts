@@ -35,6 +35,14 @@ import {
 } from './project-state';
 import { deleteClip } from './ripple-delete';
 import { addMarker, removeMarker, updateMarker } from './markers';
+import {
+  deleteSelectedClips,
+  moveGroup,
+  rangeSelect,
+  selectClips,
+  toggleClipSelection,
+  type GroupOrigin,
+} from './selection';
 import type { Marker } from '../../common/model/markers';
 import { splitClip, splitClipAtTime } from './split';
 import { addTrack, deleteTrack, renameTrack, toggleTrackControl, updateTrackVolume } from './tracks';
@@ -77,6 +85,17 @@ export interface ProjectStore {
 
   /** Puts a loaded project (an opened file, a recovered autosave) in place and commits it. */
   loadProject(loaded: LoadedProject): void;
+
+  /** Selects these clips, the first shown in the inspector. */
+  onSelectClips(ids: readonly string[]): void;
+  /** Ctrl/Cmd+click: adds the clip to the selection or takes it out. */
+  onToggleClipSelection(clipId: string): void;
+  /** Shift+click: the run of clips on one track from the selected clip to this one. */
+  onRangeSelect(clipId: string): void;
+  /** A step of a drag of several clips, from where they started; the drag's end commits. */
+  onMoveGroup(origin: GroupOrigin, delta: number): void;
+  /** Deletes every selected clip in one history step. */
+  onDeleteSelectedClips(): void;
 
   /** Markers: saved with the project, not recorded in the edit history. */
   onAddMarker(time: number): void;
@@ -166,6 +185,12 @@ export function createProjectStore(deps: CoreDeps, options: ProjectStoreOptions 
       const next = applyLoadedProject(state, loaded, deps);
       publish(next, commitProject(next, history, deps));
     },
+
+    onSelectClips: (ids) => change((s) => selectClips(s, ids)),
+    onToggleClipSelection: (clipId) => change((s) => toggleClipSelection(s, clipId)),
+    onRangeSelect: (clipId) => change((s) => rangeSelect(s, clipId)),
+    onMoveGroup: (origin, delta) => change((s) => moveGroup(s, origin, delta, deps)),
+    onDeleteSelectedClips: () => commit((s) => deleteSelectedClips(s, deps)),
 
     onAddMarker: (time) => change((s) => addMarker(s, time, deps)),
     onUpdateMarker: (id, changes) => change((s) => updateMarker(s, id, changes)),

@@ -25,6 +25,7 @@ import { TrackLanes } from './TrackLanes';
 import { useAssetDrop } from './use-asset-drop';
 import { useCaptionEdit } from './use-caption-edit';
 import { useClipDrag } from './use-clip-drag';
+import { getSelectedIds } from '../core/selection';
 import { useTimelineKeys } from './use-timeline-keys';
 import { useTimelineZoom } from './use-timeline-zoom';
 import { useTrackDialogs } from './use-track-dialogs';
@@ -37,6 +38,11 @@ const CAPTION_ASSET = { name: 'Subtitle', type: 'text', path: '', duration: 3 } 
 
 export function Timeline(props: TimelineProps) {
   const { tracks, playhead, zoom, duration, selectedClipId, canUndo, canRedo } = props;
+  // The clips drawn selected: the selected one, and the others when several are.
+  const selectedIds = useMemo(
+    () => getSelectedIds({ selectedClipId, selectedClipIds: props.selectedClipIds }),
+    [selectedClipId, props.selectedClipIds],
+  );
   const height = props.height ?? DEFAULT_TIMELINE_HEIGHT;
 
   const [tool, setTool] = useState<TimelineTool>('select');
@@ -97,8 +103,10 @@ export function Timeline(props: TimelineProps) {
   }, []);
 
   const deleteSelected = useCallback(() => {
+    const p = live.current;
+    if (getSelectedIds(p).length > 1 && p.onDeleteSelectedClips) return p.onDeleteSelectedClips();
     const clip = getEditableSelection();
-    if (clip) live.current.onDeleteClip(clip.id);
+    if (clip) p.onDeleteClip(clip.id);
   }, []);
 
   const undo = useCallback(() => live.current.onUndo(), []);
@@ -211,6 +219,7 @@ export function Timeline(props: TimelineProps) {
               zoom={zoom}
               tool={tool}
               selectedClipId={selectedClipId}
+              selectedClipIds={selectedIds}
               editing={editing && { ...editing, trackId: editedTrackId }}
               onClipPress={onClipPress}
               onStartEdit={onStartEdit}

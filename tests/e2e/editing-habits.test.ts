@@ -1,7 +1,8 @@
 /**
  * The editing habits in the app window: frame steps landing on exact frames (the time read-out
  * and the picture), the J/K/L shuttle and its rate in the transport, markers on the ruler and in
- * their list, saved with the project and written as an export's chapters.
+ * their list, saved with the project and written as an export's chapters, and several clips
+ * selected with Ctrl and Shift, moved and deleted together in one undo step each.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -218,4 +219,61 @@ describe('markers', () => {
       [1.5, 2, 'The end'],
     ]);
   }, 120_000);
+});
+
+describe('several clips', () => {
+  const onVideo1 = '[data-testid=track-lane][data-track-id="video-track-1"] [data-testid=timeline-clip]';
+  const at = (start: number) => page.locator(`${onVideo1}[data-start="${start}"]`);
+  const startsOf = (selector: string) =>
+    page
+      .locator(selector)
+      .evaluateAll((els) => els.map((e) => Number((e as HTMLElement).dataset.start)).sort((a, b) => a - b));
+  const starts = () => startsOf(onVideo1);
+  const selected = () => startsOf(`${onVideo1}[data-selected]`);
+
+  it('Ctrl+click toggles, Shift+click takes the run on the track; a drag moves all, one undo puts them back', async () => {
+    const entry = page.getByTestId('media-asset').first();
+    for (const seconds of [3, 6]) {
+      await focusPage(page);
+      await press('Home');
+      await press('ArrowRight', seconds);
+      await entry.hover();
+      await entry.getByTitle('Add to Timeline').click();
+    }
+    await expect.poll(starts).toEqual([0, 3, 6]);
+
+    await at(0).click();
+    await at(6).click({ modifiers: ['Shift'] });
+    await expect.poll(selected).toEqual([0, 3, 6]);
+    await at(3).click({ modifiers: ['Control'] });
+    await expect.poll(selected).toEqual([0, 6]);
+
+    const b = (await at(0).boundingBox())!;
+    const zoom = b.width / 2;
+    await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(b.x + b.width / 2 + zoom / 2, b.y + b.height / 2, { steps: 3 });
+    await page.mouse.move(b.x + b.width / 2 + zoom, b.y + b.height / 2, { steps: 3 });
+    await page.mouse.up();
+    await expect.poll(starts).toEqual([1, 3, 7]);
+    await expect.poll(selected).toEqual([1, 7]);
+
+    await focusPage(page);
+    await page.keyboard.press('Control+z');
+    await expect.poll(starts).toEqual([0, 3, 6]);
+  });
+
+  it('Delete removes every selected clip, and one undo brings them all back', async () => {
+    await at(3).click();
+    await at(6).click({ modifiers: ['Control'] });
+    await expect.poll(selected).toEqual([3, 6]);
+    await focusPage(page);
+    await press('Delete');
+    await expect.poll(() => page.locator(onVideo1).count()).toBe(1);
+    await page.keyboard.press('Control+z');
+    await expect.poll(starts).toEqual([0, 3, 6]);
+    // A plain click on one of them selects it alone.
+    await at(0).click();
+    await expect.poll(selected).toEqual([0]);
+  });
 });
