@@ -281,6 +281,7 @@ export function EditorShell({
                       onImportFiles={dropImports.importFiles}
                       markers={state.markers}
                       selectedClipIds={state.selectedClipIds}
+                      standardEditingKeys={state.standardEditingKeys}
                       onSelectClips={shell.project.onSelectClips}
                       onToggleClipSelection={shell.project.onToggleClipSelection}
                       onRangeSelect={shell.project.onRangeSelect}
@@ -345,7 +346,12 @@ export function EditorShell({
           onExportEnqueued={shell.onExportEnqueued}
         />
       </PanelBoundary>
-      <HelpStudio isOpen={state.helpOpen} onClose={shell.closeHelp} />
+      <HelpStudio
+        isOpen={state.helpOpen}
+        onClose={shell.closeHelp}
+        standardEditingKeys={state.standardEditingKeys}
+        onToggleStandardEditingKeys={shell.toggleStandardEditingKeys}
+      />
 
       <MessageBoxHost />
     </div>

@@ -188,6 +188,33 @@ describe('keyboard shortcuts', () => {
     expect(shell.getState().playhead).toBeCloseTo(59 / 30, 9);
   });
 
+  it('with "Standard editing keys", Ctrl+C, X, V and D copy, cut, paste and duplicate linked clips', () => {
+    const { shell } = makeShell();
+    // Clips of one file on several places get part titles on the text track: those are not counted.
+    const count = () =>
+      shell
+        .getState()
+        .tracks.filter((t) => t.type !== 'text')
+        .flatMap((t) => t.clips).length;
+    shell.project.onAddClip(asset('video'));
+    const video = shell.getState().tracks.flatMap((t) => t.clips)[0];
+    shell.project.onSplitAudio(video.id);
+    shell.project.onSelectClip(video.id);
+    const ctrl = (key: string) => shell.handleKey(press(key, { ctrlKey: true }), null);
+    expect(ctrl('c')).toBe(false);
+    shell.toggleStandardEditingKeys();
+    expect(ctrl('c')).toBe(true);
+    shell.project.onUpdatePlayhead(10);
+    ctrl('v');
+    expect(count()).toBe(4);
+    ctrl('d');
+    expect(count()).toBe(6);
+    shell.project.onSelectClip(video.id);
+    ctrl('x');
+    expect(count()).toBe(4);
+    shell.toggleStandardEditingKeys();
+  });
+
   it('while playing, playhead moves go to the transport only; a pause publishes the playhead reached', () => {
     const { shell } = makeShell();
     const published = vi.fn();

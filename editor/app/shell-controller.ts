@@ -29,6 +29,7 @@ import { INITIAL_PANEL_SIZES, type SplitterKind } from './panel-sizes';
 import { createTransportStore, type TransportStore } from './playback-clock';
 import { shuttle, stepFrame, type ShuttleKey } from '../core/transport-steps';
 import { neighbourMarker } from '../core/markers';
+import { copySelection, type CopiedClips } from '../core/clipboard';
 
 export type LeftTab = 'library' | 'automation';
 
@@ -37,6 +38,8 @@ export interface ShellViewState {
   isPlaying: boolean;
   /** Timeline seconds per second while playing: 1, or the shuttle's ±2, 4, 8 (negative backwards). */
   playRate: number;
+  /** The keymap setting "Standard editing keys" (Ctrl+C copy … Ctrl+D duplicate); kept by the page. */
+  standardEditingKeys: boolean;
   /** Timeline pixels per second. */
   zoom: number;
   snappingEnabled: boolean;
@@ -88,10 +91,22 @@ export function missingFilesLine(count: number): string {
   return `${count} ${count === 1 ? 'file' : 'files'} could not be found`;
 }
 
+const KEYMAP_SETTING = 'montavo.standardEditingKeys';
+
+/** The page's stored keymap setting; off where there is no storage. */
+function readKeymapSetting(): boolean {
+  try {
+    return globalThis.localStorage?.getItem(KEYMAP_SETTING) === 'on';
+  } catch {
+    return false;
+  }
+}
+
 export function createInitialViewState(): ShellViewState {
   return {
     isPlaying: false,
     playRate: 1,
+    standardEditingKeys: readKeymapSetting(),
     zoom: 30,
     snappingEnabled: true,
     tasks: [],
@@ -291,6 +306,37 @@ export class ShellController {
   };
   onUpdateZoom = (zoom: number) => this.update((s) => (s.zoom === zoom ? s : { ...s, zoom }));
   onToggleSnapping = () => this.update((s) => ({ ...s, snappingEnabled: !s.snappingEnabled }));
+  /** Switches the "Standard editing keys" setting and keeps it for the next start. */
+  toggleStandardEditingKeys = () => {
+    this.update((s) => ({ ...s, standardEditingKeys: !s.standardEditingKeys }));
+    try {
+      globalThis.localStorage?.setItem(KEYMAP_SETTING, this.view.standardEditingKeys ? 'on' : 'off');
+    } catch {
+      // Without storage the setting lasts as long as the page.
+    }
+  };
+
+  // --- Clipboard (the editor's own: clips, not text) ---
+
+  private copied: CopiedClips | undefined;
+  /** Copies the selected clips with their linked clips; answers whether there were any. */
+  copyClips = (): boolean => {
+    const copied = copySelection(this.project.getState());
+    if (copied) this.copied = copied;
+    return copied !== undefined;
+  };
+  cutClips = () => {
+    if (this.copyClips()) this.project.onDeleteSelectedClips();
+  };
+  /** Pastes what was copied at the playhead, on the tracks it came from. */
+  pasteClips = () => {
+    if (this.copied) this.project.onPasteClips(this.copied, this.getPlayhead());
+  };
+  /** A copy of the selected clips right after the last of them ends. */
+  duplicateClips = () => {
+    const copied = copySelection(this.project.getState());
+    if (copied) this.project.onPasteClips(copied, copied.end);
+  };
   setPanelSize = (kind: SplitterKind, size: number) =>
     this.update((s) =>
       s.panelSizes[kind] === size ? s : { ...s, panelSizes: { ...s.panelSizes, [kind]: size } },
@@ -494,7 +540,7 @@ export class ShellController {
   /** Acts on a window-wide key press; answers whether it was a shortcut (its default then goes). */
   handleKey(press: KeyPress, focus: FocusTarget | null): boolean {
     if (isTypingTarget(focus)) return false;
-    const action = resolveShortcut(press);
+    const action = resolveShortcut(press, { standardEditingKeys: this.view.standardEditingKeys });
     if (!action) return false;
     this.runShortcut(action);
     return true;
@@ -553,6 +599,15 @@ export class ShellController {
         return this.onShuttle('stop');
       case 'shuttle-forward':
         return this.onShuttle('forward');
+      case 'copy':
+        this.copyClips();
+        return;
+      case 'cut':
+        return this.cutClips();
+      case 'paste':
+        return this.pasteClips();
+      case 'duplicate':
+        return this.duplicateClips();
       case 'add-marker':
         return this.project.onAddMarker(this.getPlayhead());
       case 'previous-marker':

@@ -84,6 +84,18 @@ describe('shortcut table', () => {
   });
 });
 
+describe('"Standard editing keys"', () => {
+  it.each([
+    ['Ctrl+c', 'copy'],
+    ['Meta+x', 'cut'],
+    ['Ctrl+v', 'paste'],
+    ['Ctrl+d', 'duplicate'],
+  ])('%s → %s with the setting, nothing without it', (combo, action) => {
+    expect(resolveShortcut(press(combo), { standardEditingKeys: true })).toBe(action);
+    expect(resolveShortcut(press(combo))).toBeNull();
+  });
+});
+
 describe('typing targets', () => {
   it.each([
     [{ tagName: 'INPUT' }, true],

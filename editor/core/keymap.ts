@@ -26,7 +26,11 @@ export type ShortcutAction =
   | 'shuttle-forward'
   | 'add-marker'
   | 'previous-marker'
-  | 'next-marker';
+  | 'next-marker'
+  | 'copy'
+  | 'cut'
+  | 'paste'
+  | 'duplicate';
 
 /** The parts of a KeyboardEvent the table reads. */
 export interface KeyPress {
@@ -65,7 +69,15 @@ export interface Shortcut {
   keys?: readonly string[];
   /** The Help Studio's words for it. */
   help?: string;
+  /** Only with the "Standard editing keys" setting (Ctrl+C is otherwise the timeline's razor). */
+  standardOnly?: boolean;
   matches(chord: Chord): boolean;
+}
+
+/** The keymap's settings. */
+export interface KeymapOptions {
+  /** "Standard editing keys": Ctrl+C copies, Ctrl+X cuts, Ctrl+V pastes, Ctrl+D duplicates. */
+  standardEditingKeys?: boolean;
 }
 
 const plainCommand = (c: Chord, letter: string) => c.command && !c.shift && !c.alt && c.letter === letter;
@@ -199,9 +211,42 @@ export const KEYMAP: readonly Shortcut[] = [
     help: 'Go to Next Marker',
     matches: (c) => c.shift && !c.command && !c.alt && c.key === 'ArrowDown',
   },
+  {
+    action: 'copy',
+    keys: ['Ctrl', 'C'],
+    help: 'Copy Selected Clips',
+    standardOnly: true,
+    matches: (c) => plainCommand(c, 'c'),
+  },
+  {
+    action: 'cut',
+    keys: ['Ctrl', 'X'],
+    help: 'Cut Selected Clips',
+    standardOnly: true,
+    matches: (c) => plainCommand(c, 'x'),
+  },
+  {
+    action: 'paste',
+    keys: ['Ctrl', 'V'],
+    help: 'Paste Clips at Playhead',
+    standardOnly: true,
+    matches: (c) => plainCommand(c, 'v'),
+  },
+  {
+    action: 'duplicate',
+    keys: ['Ctrl', 'D'],
+    help: 'Duplicate Selected Clips',
+    standardOnly: true,
+    matches: (c) => plainCommand(c, 'd'),
+  },
 ];
 
-export function resolveShortcut(press: KeyPress): ShortcutAction | null {
+/** The rows in force with these settings. */
+export function activeShortcuts(options: KeymapOptions = {}): Shortcut[] {
+  return KEYMAP.filter((row) => !row.standardOnly || options.standardEditingKeys === true);
+}
+
+export function resolveShortcut(press: KeyPress, options: KeymapOptions = {}): ShortcutAction | null {
   const chord: Chord = {
     command: press.ctrlKey || press.metaKey,
     shift: press.shiftKey,
@@ -210,7 +255,7 @@ export function resolveShortcut(press: KeyPress): ShortcutAction | null {
     key: press.key,
     code: press.code,
   };
-  return KEYMAP.find((shortcut) => shortcut.matches(chord))?.action ?? null;
+  return activeShortcuts(options).find((shortcut) => shortcut.matches(chord))?.action ?? null;
 }
 
 /** The parts of the focused element that decide whether typing belongs to it. */

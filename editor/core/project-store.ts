@@ -35,6 +35,7 @@ import {
 } from './project-state';
 import { deleteClip } from './ripple-delete';
 import { addMarker, removeMarker, updateMarker } from './markers';
+import { pasteClips, type CopiedClips } from './clipboard';
 import {
   deleteSelectedClips,
   moveGroup,
@@ -96,6 +97,8 @@ export interface ProjectStore {
   onMoveGroup(origin: GroupOrigin, delta: number): void;
   /** Deletes every selected clip in one history step. */
   onDeleteSelectedClips(): void;
+  /** Pastes copied clips with the earliest at `time`, selected, in one history step. */
+  onPasteClips(copied: CopiedClips, time: number): void;
 
   /** Markers: saved with the project, not recorded in the edit history. */
   onAddMarker(time: number): void;
@@ -191,6 +194,7 @@ export function createProjectStore(deps: CoreDeps, options: ProjectStoreOptions 
     onRangeSelect: (clipId) => change((s) => rangeSelect(s, clipId)),
     onMoveGroup: (origin, delta) => change((s) => moveGroup(s, origin, delta, deps)),
     onDeleteSelectedClips: () => commit((s) => deleteSelectedClips(s, deps)),
+    onPasteClips: (copied, time) => commit((s) => pasteClips(s, copied, time, deps)),
 
     onAddMarker: (time) => change((s) => addMarker(s, time, deps)),
     onUpdateMarker: (id, changes) => change((s) => updateMarker(s, id, changes)),

@@ -165,7 +165,7 @@ export function Timeline(props: TimelineProps) {
       case 'zoom-fit':
         return fit();
     }
-  });
+  }, props.standardEditingKeys);
 
   const editedTrackId = editing ? findClip(tracks, editing.clipId)?.track.id : undefined;
 

@@ -51,6 +51,8 @@ export type TimelineProps = Pick<ProjectSnapshot, DrawnState> &
     onRangeSelect?: ProjectStore['onRangeSelect'];
     onMoveGroup?: ProjectStore['onMoveGroup'];
     onDeleteSelectedClips?: ProjectStore['onDeleteSelectedClips'];
+    /** The keymap setting that gives Command+C, V, X and D to the clipboard. */
+    standardEditingKeys?: boolean;
     /** The project's markers, drawn on the ruler; none when absent. */
     markers?: ProjectSnapshot['markers'];
   };

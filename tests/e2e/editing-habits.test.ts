@@ -2,7 +2,8 @@
  * The editing habits in the app window: frame steps landing on exact frames (the time read-out
  * and the picture), the J/K/L shuttle and its rate in the transport, markers on the ruler and in
  * their list, saved with the project and written as an export's chapters, and several clips
- * selected with Ctrl and Shift, moved and deleted together in one undo step each.
+ * selected with Ctrl and Shift, moved and deleted together in one undo step each; copy, cut, paste
+ * and duplicate behind the "Standard editing keys" setting, which the Help table follows.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -12,6 +13,7 @@ import { canvasColour, clickOpenProject, focusPage, importAndAdd, waitUntil } fr
 import { startTestHost, type TestHost } from '../harness/test-host';
 import { makeFixture, removeFixtures } from '../fixtures/media-fixtures';
 import { runProcess } from '../../host/process/run-process';
+import { SHORTCUT_ROWS, shortcutRows } from '../../editor/help/help-content';
 
 let host: TestHost;
 let page: Page;
@@ -275,5 +277,88 @@ describe('several clips', () => {
     // A plain click on one of them selects it alone.
     await at(0).click();
     await expect.poll(selected).toEqual([0]);
+  });
+});
+
+describe('copy and paste', () => {
+  // Clips of one file in several places get part titles on the captions lane: those are left out.
+  const clips = '[data-testid=track-lane]:not([data-track-id="text-track"]) [data-testid=timeline-clip]';
+  const videoAt = (start: number) =>
+    page.locator(
+      `[data-testid=track-lane][data-track-id="video-track-1"] [data-testid=timeline-clip][data-start="${start}"]`,
+    );
+  const starts = () =>
+    page
+      .locator(clips)
+      .evaluateAll((els) => els.map((e) => Number((e as HTMLElement).dataset.start)).sort((a, b) => a - b));
+  const help = () => page.getByTestId('help-studio');
+
+  it('by default Ctrl+C is the razor and nothing is pasted; Help lists the keys in force and switches them', async () => {
+    await videoAt(0).click();
+    await focusPage(page);
+    await page.keyboard.press('Control+c');
+    await expect.poll(() => page.getByTestId('tool-razor').getAttribute('aria-pressed')).toBe('true');
+    await page.keyboard.press('v');
+    await page.keyboard.press('Control+v');
+    await expect.poll(starts).toEqual([0, 3, 6]);
+
+    await page.getByRole('button', { name: 'Help' }).click();
+    await help().getByRole('tab', { name: '⚡ Shortcuts' }).click();
+    await expect.poll(() => help().getByRole('row').count()).toBe(SHORTCUT_ROWS.length + 1);
+    await help()
+      .getByLabel(/Standard editing keys/)
+      .check();
+    const standard = shortcutRows({ standardEditingKeys: true });
+    await expect.poll(() => help().getByRole('row').count()).toBe(standard.length + 1);
+    expect(await help().getByText('Copy Selected Clips').count()).toBe(1);
+    await help().getByRole('button', { name: 'Got it', exact: true }).click();
+    await help().waitFor({ state: 'detached' });
+  });
+
+  it('with "Standard editing keys": linked clips pasted at the playhead stay linked; duplicate and cut; one undo each', async () => {
+    // A linked pair: the clip at 0 and its sound split out.
+    await videoAt(0).click();
+    await focusPage(page);
+    await page.keyboard.press('Control+Alt+a');
+    await expect.poll(starts).toEqual([0, 0, 3, 6]);
+
+    await videoAt(0).click();
+    await focusPage(page);
+    await page.keyboard.press('Control+c');
+    expect(await page.getByTestId('tool-razor').getAttribute('aria-pressed')).toBe('false');
+    await press('Home');
+    await press('ArrowRight', 10);
+    await page.keyboard.press('Control+v');
+    await expect.poll(starts).toEqual([0, 0, 3, 6, 10, 10]);
+    // The pasted pair moves together.
+    const b = (await videoAt(10).boundingBox())!;
+    await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(b.x + b.width, b.y + b.height / 2, { steps: 3 });
+    await page.mouse.up();
+    await expect.poll(starts).toEqual([0, 0, 3, 6, 11, 11]);
+    await focusPage(page);
+    await page.keyboard.press('Control+z');
+    await page.keyboard.press('Control+z');
+    await expect.poll(starts).toEqual([0, 0, 3, 6]);
+
+    // Duplicate: right after the selection's end.
+    await videoAt(0).click();
+    await focusPage(page);
+    await page.keyboard.press('Control+d');
+    await expect.poll(starts).toEqual([0, 0, 2, 2, 3, 6]);
+    await page.keyboard.press('Control+z');
+    await expect.poll(starts).toEqual([0, 0, 3, 6]);
+
+    // Cut takes the pair out; a paste puts it back at the playhead.
+    await videoAt(0).click();
+    await focusPage(page);
+    await page.keyboard.press('Control+x');
+    await expect.poll(() => page.locator(clips).count()).toBe(2);
+    await page.keyboard.press('Control+v');
+    await expect.poll(() => page.locator(clips).count()).toBe(4);
+    await page.keyboard.press('Control+z');
+    await page.keyboard.press('Control+z');
+    await expect.poll(starts).toEqual([0, 0, 3, 6]);
   });
 });
