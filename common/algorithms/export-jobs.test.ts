@@ -111,4 +111,37 @@ describe('planExport', () => {
     // "Absent" is no key at all, so a job file or a queued task reads the same as before.
     if (expected === undefined) expect(jobs.every((j) => !('maxProcesses' in j))).toBe(true);
   });
+
+  it('gives each MP4 or MKV slice the markers inside it as chapters, timed from its own start; WebM none', () => {
+    const tracks = [track('video', [media('video', 0, 20)])];
+    const markers = [
+      { id: 'a', time: 0, name: 'Intro', colour: '#fff' },
+      { id: 'b', time: 12, name: 'Second half', colour: '#fff' },
+    ];
+    const sliced = planExport({
+      tracks,
+      editorDuration: 70,
+      settings,
+      slicing: { ...DEFAULT_SLICING, mode: 'parts', partCount: 2 },
+      chosenPath: '/out/trip.mkv',
+      markers,
+    });
+    expect(sliced.jobs.map((j) => j.chapters)).toEqual([
+      [{ start: 0, end: 10, title: 'Intro' }],
+      [
+        { start: 0, end: 2, title: 'Start' },
+        { start: 2, end: 10, title: 'Second half' },
+      ],
+    ]);
+    const webm = planExport({
+      tracks,
+      editorDuration: 70,
+      settings,
+      slicing: DEFAULT_SLICING,
+      chosenPath: '/out/trip.webm',
+      markers,
+    });
+    expect('chapters' in webm.jobs[0]).toBe(false);
+    expect('chapters' in plan(tracks, {}).jobs[0]).toBe(false);
+  });
 });

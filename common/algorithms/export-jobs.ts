@@ -5,6 +5,7 @@
  */
 import type { Track } from '../model/project';
 import type { RenderJob } from '../model/render-job';
+import { chaptersFor, type Marker } from '../model/markers';
 import {
   processLimitOf,
   type ExportSettings,
@@ -29,6 +30,16 @@ export interface ExportJobsRequest {
   log?: LogLine;
   /** Set on every job as its `maxProcesses`; when absent, the settings' "Use all cores" decides. */
   maxProcesses?: number;
+  /** The timeline's markers: each MP4 or Matroska file gets those inside it as its chapters. */
+  markers?: readonly Marker[];
+}
+
+/** The containers chapters are written into. */
+const CHAPTER_CONTAINERS = new Set(['mp4', 'mkv', 'mov', 'm4v']);
+
+function takesChapters(outputPath: string): boolean {
+  const ext = /\.([^./\\]+)$/.exec(outputPath)?.[1]?.toLowerCase() ?? '';
+  return CHAPTER_CONTAINERS.has(ext);
 }
 
 export interface ExportPlan {
@@ -60,7 +71,12 @@ export function planExport(request: ExportJobsRequest): ExportPlan {
     const delivered = deliverCaptions(job, settings.captions);
     const withLoudness =
       settings.loudness === undefined ? delivered : { ...delivered, loudness: settings.loudness };
-    const limited = maxProcesses === undefined ? withLoudness : { ...withLoudness, maxProcesses };
+    const chapters =
+      request.markers && takesChapters(job.outputPath)
+        ? chaptersFor(request.markers, slice.start, slice.start + slice.duration)
+        : [];
+    const withChapters = chapters.length > 0 ? { ...withLoudness, chapters } : withLoudness;
+    const limited = maxProcesses === undefined ? withChapters : { ...withChapters, maxProcesses };
     // Jobs of an export that copies where it can carry no field, as before the switch existed.
     return settings.smartExport === false ? { ...limited, smartExport: 'off' } : limited;
   });

@@ -27,7 +27,7 @@ describe('readProjectDocument', () => {
     expect(a).toEqual({ ...audio, ...CLIP_DEFAULTS, sourceDuration: 5 });
     expect(loaded!.tracks[1]).toEqual({ id: 'y', type: 'text', name: 'Captions', locked: false, clips: [] });
     expect(loaded).toMatchObject({ duration: 70, resolution: { width: 1440, height: 1080, name: '4:3' } });
-    expect(readProjectDocument({ tracks: [] })).toEqual({ tracks: [], duration: 0 });
+    expect(readProjectDocument({ tracks: [] })).toEqual({ tracks: [], duration: 0, markers: [] });
   });
 
   it.each([

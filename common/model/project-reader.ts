@@ -7,6 +7,7 @@
 import type { Clip, ClipType, Resolution, SavedAsset, Track, TrackType } from './project';
 import { CAPTION_TEXT_STYLE, CLIP_DEFAULTS, DEFAULT_FILTERS, NEW_CAPTION_TEXT } from './project';
 import { isRecord } from '../records';
+import { readMarkers, type Marker } from './markers';
 
 /** A project file that cannot be read as it stands; the message names what is wrong and where. */
 export class ProjectFormatError extends Error {}
@@ -27,6 +28,8 @@ export interface LoadedProject {
   partTitles?: boolean;
   /** The library's files not placed on a track; absent in older files. */
   assets?: SavedAsset[];
+  /** None when the file has none (files written before markers existed). */
+  markers: Marker[];
 }
 
 /** The saved library entries that can be read; an entry of the wrong shape is passed over. */
@@ -47,7 +50,7 @@ function readAssets(raw: unknown): SavedAsset[] | undefined {
 
 /** The top-level keys this reader knows; every other one is kept as it is. */
 /** The keys this editor reads and writes itself; any other top-level key is kept as it was. */
-const DOCUMENT_KEYS = new Set(['tracks', 'duration', 'resolution', 'partTitles', 'assets']);
+const DOCUMENT_KEYS = new Set(['tracks', 'duration', 'resolution', 'partTitles', 'assets', 'markers']);
 
 const TRACK_TYPES: readonly TrackType[] = ['video', 'audio', 'text'];
 const CLIP_TYPES: readonly ClipType[] = ['video', 'audio', 'image', 'text'];
@@ -246,6 +249,7 @@ export function readProjectDocument(parsed: unknown): LoadedProject | undefined 
   const loaded: LoadedProject = {
     tracks: parsed.tracks.map((track, i) => readTrack(track, i + 1)),
     duration: (parsed.duration as number | undefined) ?? 0,
+    markers: readMarkers(parsed.markers),
   };
   const resolution = readResolution(parsed.resolution);
   if (resolution) loaded.resolution = resolution;

@@ -5,6 +5,7 @@
  */
 
 import { DEFAULT_KEY_COLOUR, DEFAULT_KEY_TOLERANCE } from '../algorithms/key-colour';
+import type { Marker } from './markers';
 
 export type TrackType = 'video' | 'audio' | 'text';
 export type ClipType = 'video' | 'audio' | 'image' | 'text';
@@ -114,6 +115,8 @@ export interface ProjectDocument {
   partTitles?: false;
   /** Files imported into the library but not placed on any track; older files lack it. */
   assets?: SavedAsset[];
+  /** In time order; written only when there are any, so files without markers read as before. */
+  markers?: Marker[];
 }
 
 /** A library file as a project file keeps it: what it is, never how this run previews it. */

@@ -1,3 +1,4 @@
+import type { Chapter } from './markers';
 import type { TransitionType } from './project';
 
 export type CompressionProfile = 'speed' | 'balanced' | 'size';
@@ -93,6 +94,8 @@ export interface RenderJob {
    * output allows it and renders only the rest; `off` renders every frame.
    */
   smartExport?: 'auto' | 'off' | string;
+  /** Chapters written into the file (MP4 and Matroska), in seconds from its start; none when absent. */
+  chapters?: Chapter[];
 }
 
 /** Where captions go when they are not burnt in. */

@@ -16,6 +16,7 @@ import { createFileRelease, type ReleasableFiles } from '../media-library/file-r
 import { ExportStudio } from '../export/ExportStudio';
 import { RenderQueuePanel } from '../export/RenderQueuePanel';
 import { Timeline } from '../timeline/Timeline';
+import { MarkerList } from '../timeline/MarkerList';
 import { advancePlayhead, browserFrameScheduler, createPlaybackClock } from './playback-clock';
 import { LivePlayhead } from './LivePlayhead';
 import { ShellController, getSelectedClip, type LeftTab } from './shell-controller';
@@ -147,10 +148,10 @@ export function EditorShell({
   const clock = useMemo(
     () =>
       createPlaybackClock(browserFrameScheduler, (elapsed) => {
-        const { duration, isPlaying } = shell.getState();
+        const { duration, isPlaying, playRate } = shell.getState();
         if (!isPlaying) return;
         const playhead = shell.getPlayhead();
-        const next = advancePlayhead(playhead, elapsed, duration);
+        const next = advancePlayhead(playhead, elapsed, duration, playRate);
         shell.setPlayback(next.playhead, next.isPlaying);
       }),
     [shell],
@@ -161,6 +162,11 @@ export function EditorShell({
   const selectedClip = useMemo(() => getSelectedClip(state), [state.tracks, state.selectedClipId]);
   const getClip = useMemo(
     () => (clipId: string) => findClip(shell.getState().tracks, clipId)?.clip ?? null,
+    [shell],
+  );
+
+  const renameMarker = useMemo(
+    () => (id: string, name: string) => shell.project.onUpdateMarker(id, { name }),
     [shell],
   );
 
@@ -256,6 +262,7 @@ export function EditorShell({
                     tracks={state.tracks}
                     playhead={playhead}
                     isPlaying={state.isPlaying}
+                    playRate={state.playRate}
                     resolution={state.resolution}
                     selectedClipId={state.selectedClipId}
                     onUpdatePlayhead={shell.project.onUpdatePlayhead}
@@ -305,6 +312,14 @@ export function EditorShell({
                       onUndo={shell.project.onUndo}
                       onRedo={shell.project.onRedo}
                       onImportFiles={dropImports.importFiles}
+                      markers={state.markers}
+                      selectedClipIds={state.selectedClipIds}
+                      standardEditingKeys={state.standardEditingKeys}
+                      onSelectClips={shell.project.onSelectClips}
+                      onToggleClipSelection={shell.project.onToggleClipSelection}
+                      onRangeSelect={shell.project.onRangeSelect}
+                      onMoveGroup={shell.project.onMoveGroup}
+                      onDeleteSelectedClips={shell.project.onDeleteSelectedClips}
                     />
                   )}
                 </LivePlayhead>
@@ -322,6 +337,12 @@ export function EditorShell({
               onCommitHistory={shell.project.onCommitHistory}
             />
           </PanelBoundary>
+          <MarkerList
+            markers={state.markers}
+            onSeek={shell.project.onUpdatePlayhead}
+            onRename={renameMarker}
+            onRemove={shell.project.onRemoveMarker}
+          />
         </aside>
       </div>
 
@@ -353,12 +374,18 @@ export function EditorShell({
           tracks={state.tracks}
           duration={state.duration}
           resolution={state.resolution}
+          markers={state.markers}
           onClose={shell.closeExport}
           onExportEnqueued={shell.onExportEnqueued}
           hostPresent={hostPresent}
         />
       </PanelBoundary>
-      <HelpStudio isOpen={state.helpOpen} onClose={shell.closeHelp} />
+      <HelpStudio
+        isOpen={state.helpOpen}
+        onClose={shell.closeHelp}
+        standardEditingKeys={state.standardEditingKeys}
+        onToggleStandardEditingKeys={shell.toggleStandardEditingKeys}
+      />
 
       <MessageBoxHost />
     </div>

@@ -178,6 +178,7 @@ interface Saved {
   tracks: Track[];
   resolution: Resolution;
   partTitles?: boolean;
+  markers: readonly unknown[];
 }
 
 /** The folder part of a path; undefined for a bare name. */
@@ -220,6 +221,7 @@ export class DocumentSession {
       tracks: state.tracks,
       resolution: state.resolution,
       partTitles: editOptionsOf(state).partTitles,
+      markers: state.markers,
     };
   }
 
@@ -234,10 +236,11 @@ export class DocumentSession {
   }
 
   isUnsaved(): boolean {
-    const { tracks, resolution, partTitles } = this.current();
+    const { tracks, resolution, partTitles, markers } = this.current();
     const r = this.saved.resolution;
     return (
       tracks !== this.saved.tracks ||
+      markers !== this.saved.markers ||
       partTitles !== (this.saved.partTitles ?? partTitles) ||
       (resolution !== r &&
         (resolution.width !== r.width || resolution.height !== r.height || resolution.name !== r.name))
@@ -457,7 +460,7 @@ export class DocumentSession {
       // The restored project is unsaved: its file (if any) still holds the older state.
       this.filePath = entry.projectPath;
       this.autosaveId = entry.id;
-      this.saved = { tracks: [], resolution: this.current().resolution };
+      this.saved = { tracks: [], resolution: this.current().resolution, markers: [] };
       restored = loaded.tracks;
       this.changed();
     }

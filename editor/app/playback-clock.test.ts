@@ -101,7 +101,14 @@ describe('advancePlayhead', () => {
     [59.99, 0.02, 60, { playhead: 0, isPlaying: false }],
     // A clock that runs backwards (a changed system time) never moves the playhead back.
     [5, -3, 60, { playhead: 5, isPlaying: true }],
-  ])('from %s by %s s within %s s', (playhead, elapsed, duration, expected) => {
-    expect(advancePlayhead(playhead, elapsed, duration)).toEqual(expected);
-  });
+    // The shuttle's rates: faster, and backwards down to 0, where it stops.
+    [10, 0.5, 60, { playhead: 14, isPlaying: true }, 8],
+    [10, 0.5, 60, { playhead: 9, isPlaying: true }, -2],
+    [0.5, 0.5, 60, { playhead: 0, isPlaying: false }, -4],
+  ] as [number, number, number, object, number?][])(
+    'from %s by %s s within %s s',
+    (playhead, elapsed, duration, expected, rate) => {
+      expect(advancePlayhead(playhead, elapsed, duration, rate)).toEqual(expected);
+    },
+  );
 });

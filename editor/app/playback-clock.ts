@@ -16,13 +16,18 @@ export interface PlaybackPosition {
   isPlaying: boolean;
 }
 
-/** One frame's step: the new position after `elapsedSeconds` of playing. */
+/**
+ * One frame's step: the new position after `elapsedSeconds` of playing at `rate` (the shuttle's
+ * speed; negative plays backwards, and stops at 0).
+ */
 export function advancePlayhead(
   playhead: number,
   elapsedSeconds: number,
   duration: number,
+  rate = 1,
 ): PlaybackPosition {
-  const next = playhead + Math.max(0, elapsedSeconds);
+  const next = playhead + Math.max(0, elapsedSeconds) * rate;
+  if (rate < 0 && next <= 0) return { playhead: 0, isPlaying: false };
   if (next >= duration) return { playhead: 0, isPlaying: false };
   return { playhead: next, isPlaying: true };
 }

@@ -114,14 +114,14 @@ describe('save then open', () => {
 
   it('writes back the top-level keys it does not know, and forgets them when another file opens', async () => {
     const { io, disk } = fakeIO({ savePath: '/p.json', selectPath: '/p.json' });
-    const markers = [{ at: 1.5, label: 'Schnitt ✓' }];
-    const stored = { version: 99, tracks: richProject().tracks, markers, duration: 3 };
+    const bookmarks = [{ at: 1.5, label: 'Schnitt ✓' }];
+    const stored = { version: 99, tracks: richProject().tracks, bookmarks, duration: 3 };
     disk.set('/p.json', encodeBase64Utf8(JSON.stringify(stored)));
     const opened = await openInto(io, project(tracksWith({})));
     await saveProject(opened.state, io);
     const saved = JSON.parse(Buffer.from(disk.get('/p.json')!, 'base64').toString('utf8'));
-    expect(saved).toMatchObject({ version: 99, markers });
-    expect(Object.keys(saved)).toEqual(['tracks', 'duration', 'resolution', 'version', 'markers']);
+    expect(saved).toMatchObject({ version: 99, bookmarks });
+    expect(Object.keys(saved)).toEqual(['tracks', 'duration', 'resolution', 'version', 'bookmarks']);
 
     disk.set('/p.json', encodeBase64Utf8(JSON.stringify({ tracks: [] })));
     const other = await openInto(io, opened.state);

@@ -188,6 +188,66 @@ describe('keyboard shortcuts', () => {
     expect(shell.getState().playhead).toBe(duration);
   });
 
+  it('shuttles with J, K and L, and steps single frames with "," and "." (pausing first)', () => {
+    const { shell } = makeShell();
+    const rates: [boolean, number][] = [];
+    const record = () => rates.push([shell.getState().isPlaying, shell.getState().playRate]);
+    for (const key of ['l', 'l', 'l', 'l', 'j', 'j', 'k']) {
+      shell.handleKey(press(key), null);
+      record();
+    }
+    expect(rates).toEqual([
+      [true, 1],
+      [true, 2],
+      [true, 4],
+      [true, 8],
+      [true, -1],
+      [true, -2],
+      [false, 1],
+    ]);
+    // Space after a shuttle plays forward at 1×.
+    shell.handleKey(press('l'), null);
+    shell.handleKey(press('l'), null);
+    shell.handleKey(press(' '), null);
+    shell.handleKey(press(' '), null);
+    expect(shell.getState()).toMatchObject({ isPlaying: true, playRate: 1 });
+
+    shell.project.onUpdatePlayhead(2);
+    shell.handleKey({ ...press('.'), code: 'Period' }, null);
+    expect(shell.getState().isPlaying).toBe(false);
+    expect(shell.getState().playhead).toBeCloseTo(61 / 30, 9);
+    shell.handleKey({ ...press(','), code: 'Comma' }, null);
+    shell.handleKey({ ...press(','), code: 'Comma' }, null);
+    expect(shell.getState().playhead).toBeCloseTo(59 / 30, 9);
+  });
+
+  it('with "Standard editing keys", Ctrl+C, X, V and D copy, cut, paste and duplicate linked clips', () => {
+    const { shell } = makeShell();
+    // Clips of one file on several places get part titles on the text track: those are not counted.
+    const count = () =>
+      shell
+        .getState()
+        .tracks.filter((t) => t.type !== 'text')
+        .flatMap((t) => t.clips).length;
+    shell.project.onAddClip(asset('video'));
+    const video = shell.getState().tracks.flatMap((t) => t.clips)[0];
+    shell.project.onSplitAudio(video.id);
+    shell.project.onSelectClip(video.id);
+    const ctrl = (key: string) => shell.handleKey(press(key, { ctrlKey: true }), null);
+    expect(ctrl('c')).toBe(false);
+    shell.toggleStandardEditingKeys();
+    expect(ctrl('c')).toBe(true);
+    shell.project.onUpdatePlayhead(10);
+    ctrl('v');
+    expect(count()).toBe(4);
+    ctrl('d');
+    expect(count()).toBe(6);
+    shell.project.onSelectClip(video.id);
+    ctrl('x');
+    expect(count()).toBe(4);
+    shell.toggleStandardEditingKeys();
+  });
+
   it('while playing, playhead moves go to the transport only; a pause publishes the playhead reached', () => {
     const { shell } = makeShell();
     const published = vi.fn();

@@ -30,12 +30,19 @@ import {
 } from '../core/keymap';
 import { INITIAL_PANEL_SIZES, type SplitterKind } from './panel-sizes';
 import { createTransportStore, type TransportStore } from './playback-clock';
+import { shuttle, stepFrame, type ShuttleKey } from '../core/transport-steps';
+import { neighbourMarker } from '../core/markers';
+import { copySelection, type CopiedClips } from '../core/clipboard';
 
 export type LeftTab = 'library' | 'automation';
 
 /** What the shell holds besides the project. */
 export interface ShellViewState {
   isPlaying: boolean;
+  /** Timeline seconds per second while playing: 1, or the shuttle's ±2, 4, 8 (negative backwards). */
+  playRate: number;
+  /** The keymap setting "Standard editing keys" (Ctrl+C copy … Ctrl+D duplicate); kept by the page. */
+  standardEditingKeys: boolean;
   /** Timeline pixels per second. */
   zoom: number;
   snappingEnabled: boolean;
@@ -91,9 +98,22 @@ export function missingFilesLine(count: number): string {
   return `${count} ${count === 1 ? 'file' : 'files'} could not be found`;
 }
 
+const KEYMAP_SETTING = 'montavo.standardEditingKeys';
+
+/** The page's stored keymap setting; off where there is no storage. */
+function readKeymapSetting(): boolean {
+  try {
+    return globalThis.localStorage?.getItem(KEYMAP_SETTING) === 'on';
+  } catch {
+    return false;
+  }
+}
+
 export function createInitialViewState(): ShellViewState {
   return {
     isPlaying: false,
+    playRate: 1,
+    standardEditingKeys: readKeymapSetting(),
     zoom: 30,
     snappingEnabled: true,
     tasks: [],
@@ -190,7 +210,13 @@ export class ShellController {
     const next = this.project.getState();
     this.transport.setPlayhead(next.playhead);
     const previous = this.state;
-    if (next.tracks !== previous.tracks || next.resolution !== previous.resolution) this.document.changed();
+    if (
+      next.tracks !== previous.tracks ||
+      next.resolution !== previous.resolution ||
+      next.markers !== previous.markers
+    ) {
+      this.document.changed();
+    }
     const onlyPlayhead =
       this.view.isPlaying &&
       (Object.keys(next) as (keyof typeof next)[]).every((k) => k === 'playhead' || next[k] === previous[k]);
@@ -266,11 +292,24 @@ export class ShellController {
 
   // --- Transport, view and dialogs ---
 
-  onTogglePlay = () => this.update((s) => ({ ...s, isPlaying: !s.isPlaying }));
+  onTogglePlay = () => this.update((s) => ({ ...s, isPlaying: !s.isPlaying, playRate: 1 }));
+  /** J, K and L: play backwards or forwards, faster with each press, or stop. */
+  onShuttle = (key: ShuttleKey) =>
+    this.update((s) => {
+      const next = shuttle({ isPlaying: s.isPlaying, rate: s.playRate }, key);
+      return next.isPlaying === s.isPlaying && next.rate === s.playRate
+        ? s
+        : { ...s, isPlaying: next.isPlaying, playRate: next.rate };
+    });
+  /** "," and ".": pauses and moves the playhead one frame. */
+  onStepFrame = (direction: -1 | 1) => {
+    this.update((s) => (s.isPlaying ? { ...s, isPlaying: false, playRate: 1 } : s));
+    this.project.onUpdatePlayhead(stepFrame(this.getPlayhead(), direction, this.state.duration));
+  };
   /** The playhead this moment, also while playing (the published state's may lag behind then). */
   getPlayhead = (): number => this.project.getState().playhead;
   onStop = () => {
-    this.update((s) => (s.isPlaying ? { ...s, isPlaying: false } : s));
+    this.update((s) => (s.isPlaying || s.playRate !== 1 ? { ...s, isPlaying: false, playRate: 1 } : s));
     this.project.onUpdatePlayhead(0);
   };
   /** One frame of the playback clock. */
@@ -280,6 +319,37 @@ export class ShellController {
   };
   onUpdateZoom = (zoom: number) => this.update((s) => (s.zoom === zoom ? s : { ...s, zoom }));
   onToggleSnapping = () => this.update((s) => ({ ...s, snappingEnabled: !s.snappingEnabled }));
+  /** Switches the "Standard editing keys" setting and keeps it for the next start. */
+  toggleStandardEditingKeys = () => {
+    this.update((s) => ({ ...s, standardEditingKeys: !s.standardEditingKeys }));
+    try {
+      globalThis.localStorage?.setItem(KEYMAP_SETTING, this.view.standardEditingKeys ? 'on' : 'off');
+    } catch {
+      // Without storage the setting lasts as long as the page.
+    }
+  };
+
+  // --- Clipboard (the editor's own: clips, not text) ---
+
+  private copied: CopiedClips | undefined;
+  /** Copies the selected clips with their linked clips; answers whether there were any. */
+  copyClips = (): boolean => {
+    const copied = copySelection(this.project.getState());
+    if (copied) this.copied = copied;
+    return copied !== undefined;
+  };
+  cutClips = () => {
+    if (this.copyClips()) this.project.onDeleteSelectedClips();
+  };
+  /** Pastes what was copied at the playhead, on the tracks it came from. */
+  pasteClips = () => {
+    if (this.copied) this.project.onPasteClips(this.copied, this.getPlayhead());
+  };
+  /** A copy of the selected clips right after the last of them ends. */
+  duplicateClips = () => {
+    const copied = copySelection(this.project.getState());
+    if (copied) this.project.onPasteClips(copied, copied.end);
+  };
   setPanelSize = (kind: SplitterKind, size: number) =>
     this.update((s) =>
       s.panelSizes[kind] === size ? s : { ...s, panelSizes: { ...s.panelSizes, [kind]: size } },
@@ -508,7 +578,7 @@ export class ShellController {
   handleKey(press: KeyPress, focus: FocusTarget | null): boolean {
     const guarded = opensBrowserDialog(press);
     if (keyBelongsToFocus(focus, press.key)) return guarded;
-    const action = resolveShortcut(press);
+    const action = resolveShortcut(press, { standardEditingKeys: this.view.standardEditingKeys });
     if (!action) return guarded;
     this.runShortcut(action);
     return true;
@@ -557,6 +627,34 @@ export class ShellController {
         return this.project.onUpdatePlayhead(Math.max(0, this.getPlayhead() - 1));
       case 'step-forward':
         return this.project.onUpdatePlayhead(Math.min(this.state.duration, this.getPlayhead() + 1));
+      case 'frame-backward':
+        return this.onStepFrame(-1);
+      case 'frame-forward':
+        return this.onStepFrame(1);
+      case 'shuttle-backward':
+        return this.onShuttle('backward');
+      case 'shuttle-stop':
+        return this.onShuttle('stop');
+      case 'shuttle-forward':
+        return this.onShuttle('forward');
+      case 'copy':
+        this.copyClips();
+        return;
+      case 'cut':
+        return this.cutClips();
+      case 'paste':
+        return this.pasteClips();
+      case 'duplicate':
+        return this.duplicateClips();
+      case 'add-marker':
+        return this.project.onAddMarker(this.getPlayhead());
+      case 'previous-marker':
+      case 'next-marker': {
+        const direction = action === 'next-marker' ? 1 : -1;
+        const marker = neighbourMarker(this.state.markers, this.getPlayhead(), direction);
+        if (marker) this.project.onUpdatePlayhead(marker.time);
+        return;
+      }
     }
   }
 }

@@ -41,6 +41,14 @@ describe('shortcut table', () => {
     ['Ctrl+Shift+ ', 'toggle-play'],
     ['ArrowLeft', 'step-backward'],
     ['Shift+ArrowRight', 'step-forward'],
+    [',', 'frame-backward'],
+    ['.', 'frame-forward'],
+    ['j', 'shuttle-backward'],
+    ['K', 'shuttle-stop'],
+    ['l', 'shuttle-forward'],
+    ['m', 'add-marker'],
+    ['Shift+ArrowUp', 'previous-marker'],
+    ['Shift+ArrowDown', 'next-marker'],
   ])('%s → %s', (combo, action) => {
     expect(resolveShortcut(press(combo))).toBe(action);
   });
@@ -53,8 +61,12 @@ describe('shortcut table', () => {
     'Ctrl+Alt+Shift+a',
     'Ctrl+Shift+M',
     'Alt+Shift+L',
+    'Ctrl+l',
+    'Alt+j',
+    'Ctrl+.',
     // Lower-case letters without Shift belong to the timeline (V is its selection tool).
-    'm',
+    'ArrowUp',
+    'Ctrl+m',
     'v',
     'z',
     'Enter',
@@ -69,6 +81,18 @@ describe('shortcut table', () => {
   it('takes the space bar by its physical key, whatever the layout reports', () => {
     expect(resolveShortcut(press('Unidentified', { code: 'Space' }))).toBe('toggle-play');
     expect(resolveShortcut(press(' ', { code: 'Numpad0' }))).toBeNull();
+  });
+});
+
+describe('"Standard editing keys"', () => {
+  it.each([
+    ['Ctrl+c', 'copy'],
+    ['Meta+x', 'cut'],
+    ['Ctrl+v', 'paste'],
+    ['Ctrl+d', 'duplicate'],
+  ])('%s → %s with the setting, nothing without it', (combo, action) => {
+    expect(resolveShortcut(press(combo), { standardEditingKeys: true })).toBe(action);
+    expect(resolveShortcut(press(combo))).toBeNull();
   });
 });
 

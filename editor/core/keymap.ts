@@ -18,7 +18,19 @@ export type ShortcutAction =
   | 'toggle-visible'
   | 'toggle-play'
   | 'step-backward'
-  | 'step-forward';
+  | 'step-forward'
+  | 'frame-backward'
+  | 'frame-forward'
+  | 'shuttle-backward'
+  | 'shuttle-stop'
+  | 'shuttle-forward'
+  | 'add-marker'
+  | 'previous-marker'
+  | 'next-marker'
+  | 'copy'
+  | 'cut'
+  | 'paste'
+  | 'duplicate';
 
 /** The parts of a KeyboardEvent the table reads. */
 export interface KeyPress {
@@ -57,11 +69,20 @@ export interface Shortcut {
   keys?: readonly string[];
   /** The Help Studio's words for it. */
   help?: string;
+  /** Only with the "Standard editing keys" setting (Ctrl+C is otherwise the timeline's razor). */
+  standardOnly?: boolean;
   matches(chord: Chord): boolean;
+}
+
+/** The keymap's settings. */
+export interface KeymapOptions {
+  /** "Standard editing keys": Ctrl+C copies, Ctrl+X cuts, Ctrl+V pastes, Ctrl+D duplicates. */
+  standardEditingKeys?: boolean;
 }
 
 const plainCommand = (c: Chord, letter: string) => c.command && !c.shift && !c.alt && c.letter === letter;
 const shifted = (c: Chord, letter: string) => c.shift && !c.command && !c.alt && c.letter === letter;
+const plain = (c: Chord, letter: string) => !c.shift && !c.command && !c.alt && c.letter === letter;
 
 /**
  * The shell's keymap, the one place a shortcut is defined: the window's listener and the Help
@@ -142,9 +163,90 @@ export const KEYMAP: readonly Shortcut[] = [
     help: 'Step Playhead Forward 1s',
     matches: (c) => c.key === 'ArrowRight',
   },
+  {
+    action: 'frame-backward',
+    keys: [','],
+    help: 'Step One Frame Backward',
+    matches: (c) => !c.command && !c.alt && (c.key === ',' || c.code === 'Comma'),
+  },
+  {
+    action: 'frame-forward',
+    keys: ['.'],
+    help: 'Step One Frame Forward',
+    matches: (c) => !c.command && !c.alt && (c.key === '.' || c.code === 'Period'),
+  },
+  {
+    action: 'shuttle-backward',
+    keys: ['J'],
+    help: 'Play Backward (press again for 2×, 4×, 8×)',
+    matches: (c) => plain(c, 'j'),
+  },
+  {
+    action: 'shuttle-stop',
+    keys: ['K'],
+    help: 'Stop Shuttle',
+    matches: (c) => plain(c, 'k'),
+  },
+  {
+    action: 'shuttle-forward',
+    keys: ['L'],
+    help: 'Play Forward (press again for 2×, 4×, 8×)',
+    matches: (c) => plain(c, 'l'),
+  },
+  {
+    action: 'add-marker',
+    keys: ['M'],
+    help: 'Add Marker at Playhead',
+    matches: (c) => plain(c, 'm'),
+  },
+  {
+    action: 'previous-marker',
+    keys: ['Shift', 'ArrowUp'],
+    help: 'Go to Previous Marker',
+    matches: (c) => c.shift && !c.command && !c.alt && c.key === 'ArrowUp',
+  },
+  {
+    action: 'next-marker',
+    keys: ['Shift', 'ArrowDown'],
+    help: 'Go to Next Marker',
+    matches: (c) => c.shift && !c.command && !c.alt && c.key === 'ArrowDown',
+  },
+  {
+    action: 'copy',
+    keys: ['Ctrl', 'C'],
+    help: 'Copy Selected Clips',
+    standardOnly: true,
+    matches: (c) => plainCommand(c, 'c'),
+  },
+  {
+    action: 'cut',
+    keys: ['Ctrl', 'X'],
+    help: 'Cut Selected Clips',
+    standardOnly: true,
+    matches: (c) => plainCommand(c, 'x'),
+  },
+  {
+    action: 'paste',
+    keys: ['Ctrl', 'V'],
+    help: 'Paste Clips at Playhead',
+    standardOnly: true,
+    matches: (c) => plainCommand(c, 'v'),
+  },
+  {
+    action: 'duplicate',
+    keys: ['Ctrl', 'D'],
+    help: 'Duplicate Selected Clips',
+    standardOnly: true,
+    matches: (c) => plainCommand(c, 'd'),
+  },
 ];
 
-export function resolveShortcut(press: KeyPress): ShortcutAction | null {
+/** The rows in force with these settings. */
+export function activeShortcuts(options: KeymapOptions = {}): Shortcut[] {
+  return KEYMAP.filter((row) => !row.standardOnly || options.standardEditingKeys === true);
+}
+
+export function resolveShortcut(press: KeyPress, options: KeymapOptions = {}): ShortcutAction | null {
   const chord: Chord = {
     command: press.ctrlKey || press.metaKey,
     shift: press.shiftKey,
@@ -153,7 +255,7 @@ export function resolveShortcut(press: KeyPress): ShortcutAction | null {
     key: press.key,
     code: press.code,
   };
-  return KEYMAP.find((shortcut) => shortcut.matches(chord))?.action ?? null;
+  return activeShortcuts(options).find((shortcut) => shortcut.matches(chord))?.action ?? null;
 }
 
 /** The parts of the focused element that decide whether typing belongs to it. */

@@ -17,7 +17,8 @@ import type { ProjectState } from './project-state';
 type SavedState = Pick<
   ProjectState,
   'tracks' | 'duration' | 'resolution' | 'editOptions' | 'library' | 'extras'
->;
+> &
+  Partial<Pick<ProjectState, 'markers'>>;
 
 /** A clip as written: a preview-copy address of this run becomes the file's own path again. */
 function storedClip(clip: Clip): Clip {
@@ -32,7 +33,7 @@ function storedTracks(tracks: Track[]): Track[] {
 
 /**
  * The document of the project: tracks, duration and canvas size, in this key order, the editing
- * switches and unplaced library files where they differ from a new project's, then the opened
+ * switches, unplaced library files and markers where they differ from a new project's, then the opened
  * file's keys this editor does not know, as they were. Preview-copy addresses are not written;
  * the next open makes them afresh.
  */
@@ -50,6 +51,8 @@ export function buildProjectDocument(state: SavedState): ProjectDocument {
   if (!editOptionsOf(state).partTitles) document.partTitles = false;
   const assets = unplacedAssets(state.library ?? [], state.tracks);
   if (assets.length > 0) document.assets = assets;
+  const markers = (state.markers ?? []).map(({ id, time, name, colour }) => ({ id, time, name, colour }));
+  if (markers.length > 0) document.markers = markers;
   return { ...document, ...state.extras };
 }
 
@@ -108,6 +111,7 @@ export function applyLoadedProject<S extends ProjectState>(
     resolution: loaded.resolution ?? state.resolution,
     editOptions: { ...editOptionsOf(state), partTitles: loaded.partTitles !== false },
     library: libraryFromProject(loaded.tracks, loaded.assets, deps.random),
+    markers: loaded.markers ?? [],
     selectedClipId: null,
     playhead: 0,
   };

@@ -4,6 +4,7 @@
  */
 import type { Resolution } from '../../common/model/project';
 import type { MediaAsset } from './media-types';
+import type { Marker } from '../../common/model/markers';
 import {
   createDefaultResolution,
   createDefaultTracks,
@@ -12,14 +13,17 @@ import {
 import { computeProjectDuration } from './duration-sync';
 import type { CoreDeps, EditState } from './edit-state';
 import type { CommitOptions, EditHistory, HistoryStep } from './history';
+import type { SelectionState } from './selection';
 import { commitHistory, createHistory, redoHistory, undoHistory } from './history';
 
-export interface ProjectState extends EditState {
+export interface ProjectState extends EditState, SelectionState {
   resolution: Resolution;
   /** The opened file's top-level keys this editor does not know, written back at every save. */
   extras?: Readonly<Record<string, unknown>>;
   /** The media library's files, in import order; not part of the edit history. */
   library?: MediaAsset[];
+  /** The timeline's markers in time order; saved with the project, outside the edit history. */
+  markers: Marker[];
 }
 
 /** The project every editor start begins with: seven empty default tracks, 16:9, playhead 0. */
@@ -29,6 +33,7 @@ export function createProjectState(deps: CoreDeps): ProjectState {
     tracks,
     duration: computeProjectDuration(tracks, deps.logger),
     resolution: createDefaultResolution(),
+    markers: [],
     selectedClipId: null,
     playhead: 0,
   };

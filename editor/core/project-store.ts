@@ -39,6 +39,17 @@ import type { DeleteMode } from './ripple-delete';
 import { deleteClip } from './ripple-delete';
 import { withLibraryPreviewPath } from './library';
 import type { MediaAsset } from './media-types';
+import { addMarker, removeMarker, updateMarker } from './markers';
+import { pasteClips, type CopiedClips } from './clipboard';
+import {
+  deleteSelectedClips,
+  moveGroup,
+  rangeSelect,
+  selectClips,
+  toggleClipSelection,
+  type GroupOrigin,
+} from './selection';
+import type { Marker } from '../../common/model/markers';
 import { splitClip, splitClipAtTime } from './split';
 import { addTrack, deleteTrack, renameTrack, toggleTrackControl, updateTrackVolume } from './tracks';
 
@@ -92,6 +103,24 @@ export interface ProjectStore {
 
   /** Puts a loaded project (an opened file, a recovered autosave) in place and commits it. */
   loadProject(loaded: LoadedProject): void;
+
+  /** Selects these clips, the first shown in the inspector. */
+  onSelectClips(ids: readonly string[]): void;
+  /** Ctrl/Cmd+click: adds the clip to the selection or takes it out. */
+  onToggleClipSelection(clipId: string): void;
+  /** Shift+click: the run of clips on one track from the selected clip to this one. */
+  onRangeSelect(clipId: string): void;
+  /** A step of a drag of several clips, from where they started; the drag's end commits. */
+  onMoveGroup(origin: GroupOrigin, delta: number): void;
+  /** Deletes every selected clip in one history step. */
+  onDeleteSelectedClips(): void;
+  /** Pastes copied clips with the earliest at `time`, selected, in one history step. */
+  onPasteClips(copied: CopiedClips, time: number): void;
+
+  /** Markers: saved with the project, not recorded in the edit history. */
+  onAddMarker(time: number): void;
+  onUpdateMarker(id: string, changes: Partial<Pick<Marker, 'name' | 'colour' | 'time'>>): void;
+  onRemoveMarker(id: string): void;
 }
 
 export interface ProjectStoreOptions {
@@ -215,5 +244,16 @@ export function createProjectStore(deps: CoreDeps, options: ProjectStoreOptions 
       const next = applyLoadedProject(state, loaded, deps);
       publish(next, commitProject(next, history, deps, { limit }));
     },
+
+    onSelectClips: (ids) => change((s) => selectClips(s, ids)),
+    onToggleClipSelection: (clipId) => change((s) => toggleClipSelection(s, clipId)),
+    onRangeSelect: (clipId) => change((s) => rangeSelect(s, clipId)),
+    onMoveGroup: (origin, delta) => change((s) => moveGroup(s, origin, delta, deps)),
+    onDeleteSelectedClips: () => commit((s) => deleteSelectedClips(s, deps)),
+    onPasteClips: (copied, time) => commit((s) => pasteClips(s, copied, time, deps)),
+
+    onAddMarker: (time) => change((s) => addMarker(s, time, deps)),
+    onUpdateMarker: (id, changes) => change((s) => updateMarker(s, id, changes)),
+    onRemoveMarker: (id) => change((s) => removeMarker(s, id)),
   };
 }

@@ -38,6 +38,7 @@ export function project(tracks: Track[], extra: Partial<ProjectState> = {}): Pro
     tracks,
     duration: 70,
     resolution: createDefaultResolution(),
+    markers: [],
     selectedClipId: null,
     playhead: 0,
     ...extra,

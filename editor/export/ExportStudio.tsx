@@ -6,6 +6,7 @@ import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import type { HostServices } from '../../common/host-services';
 import type { ProjectSnapshot } from '../core';
 import { exportJobs, requestExport } from './export-request';
+import { chapterList } from '../../common/model/markers';
 import {
   clearError,
   createExportStudioState,
@@ -23,6 +24,8 @@ import { ExportStudioView } from './ExportStudioView';
 
 /** What the shell hands the dialog: the project it exports, whether it is open, and the way out. */
 export type ExportStudioProps = Pick<ProjectSnapshot, 'tracks' | 'duration' | 'resolution'> & {
+  /** The project's markers: chapters of an MP4 or MKV export, and the chapter list to copy. */
+  markers?: ProjectSnapshot['markers'];
   isOpen: boolean;
   onClose: () => void;
   onExportEnqueued: () => void;
@@ -49,6 +52,7 @@ export const ExportStudio = memo(function ExportStudio({
   tracks,
   duration,
   resolution,
+  markers,
   onClose,
   onExportEnqueued,
   hostPresent,
@@ -65,6 +69,7 @@ export const ExportStudio = memo(function ExportStudio({
     state,
     tracks,
     duration,
+    markers,
     services,
     logger,
     now,
@@ -72,7 +77,27 @@ export const ExportStudio = memo(function ExportStudio({
     onExportEnqueued,
     hostPresent,
   });
-  latest.current = { state, tracks, duration, services, logger, now, onClose, onExportEnqueued, hostPresent };
+  latest.current = {
+    state,
+    tracks,
+    duration,
+    markers,
+    services,
+    logger,
+    now,
+    onClose,
+    onExportEnqueued,
+    hostPresent,
+  };
+  const [chaptersCopied, setChaptersCopied] = useState(false);
+  useEffect(() => setChaptersCopied(false), [isOpen, markers]);
+  const onCopyChapters = useCallback(() => {
+    const text = chapterList(latest.current.markers ?? []);
+    navigator.clipboard.writeText(text).then(
+      () => setChaptersCopied(true),
+      (error) => latest.current.logger.error('[Export] Could not copy the chapter list:', error),
+    );
+  }, []);
 
   // Every opening asks again: FFmpeg may have been installed or removed meanwhile.
   useEffect(() => {
@@ -147,7 +172,7 @@ export const ExportStudio = memo(function ExportStudio({
   }, [isOpen, act]);
 
   const onExport = useCallback(async () => {
-    const { state: current, tracks, duration, services, logger, now } = latest.current;
+    const { state: current, tracks, duration, markers, services, logger, now } = latest.current;
     act(clearError);
     // Slices of a length that reads as nothing are refused where the length is typed.
     if (deriveExportView(current, tracks, duration, resolution).sliceLengthProblem) return;
@@ -159,6 +184,7 @@ export const ExportStudio = memo(function ExportStudio({
         now,
         log: (...parts) => logger.log(...parts),
         checkExtension: latest.current.hostPresent !== false,
+        markers,
       });
       if (!queued) return;
       latest.current.onExportEnqueued();
@@ -180,6 +206,8 @@ export const ExportStudio = memo(function ExportStudio({
       act={act}
       onClose={onClose}
       onExport={() => void onExport()}
+      onCopyChapters={markers && markers.length > 0 ? onCopyChapters : undefined}
+      chaptersCopied={chaptersCopied}
     />
   );
 });

@@ -51,6 +51,10 @@ export interface ExportStudioViewProps {
   onExport: () => void;
   /** Whether the render farm can be chosen here. */
   farmOffered?: boolean;
+  /** Copies the markers' "0:00 Title" lines; absent while the project has no markers. */
+  onCopyChapters?: () => void;
+  /** Set once the chapter list was copied. */
+  chaptersCopied?: boolean;
 }
 
 const FORMATS: { value: ExportFormat; label: string }[] = [
@@ -730,6 +734,11 @@ export function ExportStudioView(props: ExportStudioViewProps) {
               <p className={styles.noClips}>Add clips to the timeline before exporting.</p>
             )}
             <div className={styles.buttonRow}>
+              {props.onCopyChapters && (
+                <Button onClick={props.onCopyChapters} data-testid="copy-chapters">
+                  {props.chaptersCopied ? 'Chapter List Copied' : 'Copy chapter list'}
+                </Button>
+              )}
               <Button onClick={onClose}>Cancel</Button>
               <Button variant="primary" disabled={!view.canExport} onClick={onExport}>
                 Export Video

@@ -9,6 +9,7 @@ import type { HostServices } from '../../common/host-services';
 import { withExportDefaults, type ExportFormat } from '../../common/model/export-settings';
 import type { RenderJob } from '../../common/model/render-job';
 import type { Track } from '../../common/model/project';
+import type { Marker } from '../../common/model/markers';
 import { partCountOf, type ExportStudioState } from './export-studio-state';
 
 export interface ExportRequestDeps {
@@ -17,6 +18,8 @@ export interface ExportRequestDeps {
   log(...parts: unknown[]): void;
   /** Mend or refuse the name the dialog answered (see `exportDestination`); on when absent. */
   checkExtension?: boolean;
+  /** The timeline's markers, written as the chapters of MP4 and MKV files. */
+  markers?: readonly Marker[];
 }
 
 const FILTER_NAMES: Record<ExportFormat, string> = {
@@ -52,6 +55,7 @@ export function exportJobs(
   editorDuration: number,
   chosenPath: string,
   log: (line: string) => void = () => undefined,
+  markers?: readonly Marker[],
 ): RenderJob[] {
   const { settings, slicing } = state;
   return planExport({
@@ -64,6 +68,7 @@ export function exportJobs(
     // A path with backslashes comes from Windows, where file URLs become such paths too.
     pathStyle: chosenPath.includes('\\') ? 'windows' : 'posix',
     log,
+    markers,
   }).jobs;
 }
 
@@ -85,7 +90,7 @@ export async function requestExport(
   if (destination.refusal !== undefined) throw new Error(destination.refusal);
   const chosenPath = destination.path;
 
-  const jobs = exportJobs(state, tracks, editorDuration, chosenPath, (line) => deps.log(line));
+  const jobs = exportJobs(state, tracks, editorDuration, chosenPath, (line) => deps.log(line), deps.markers);
   const name = getExportTaskName(chosenPath);
   if (state.onFarm) await deps.services.enqueueRender(name, chosenPath, jobs, true);
   else await deps.services.enqueueRender(name, chosenPath, jobs);

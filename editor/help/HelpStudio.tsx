@@ -6,7 +6,7 @@ import {
   INTERFACE_CARDS,
   MIXER_CARD,
   PLATFORM_CARD,
-  SHORTCUT_ROWS,
+  shortcutRows,
   SILENCE_CARD,
   SMART_CARDS,
   type GuideCard,
@@ -18,13 +18,21 @@ import styles from './HelpStudio.module.css';
 export interface HelpStudioProps {
   isOpen: boolean;
   onClose: () => void;
+  /** The keymap setting "Standard editing keys", shown and switched in the shortcut table. */
+  standardEditingKeys?: boolean;
+  onToggleStandardEditingKeys?: () => void;
 }
 
 /**
  * The help dialog. It stays mounted while closed so the chosen tab survives closing and
  * reopening for the life of the page.
  */
-export const HelpStudio = memo(function HelpStudio({ isOpen, onClose }: HelpStudioProps) {
+export const HelpStudio = memo(function HelpStudio({
+  isOpen,
+  onClose,
+  standardEditingKeys = false,
+  onToggleStandardEditingKeys,
+}: HelpStudioProps) {
   const [tab, setTab] = useState<HelpTab>('interface');
   if (!isOpen) return null;
   return (
@@ -58,7 +66,9 @@ export const HelpStudio = memo(function HelpStudio({ isOpen, onClose }: HelpStud
       <div role="tabpanel">
         {tab === 'interface' && <InterfaceGuide />}
         {tab === 'smart-tools' && <SmartTools />}
-        {tab === 'shortcuts' && <Shortcuts />}
+        {tab === 'shortcuts' && (
+          <Shortcuts standard={standardEditingKeys} onToggleStandard={onToggleStandardEditingKeys} />
+        )}
         {tab === 'platform' && <Platform />}
       </div>
     </Modal>
@@ -113,31 +123,39 @@ function SmartTools() {
   );
 }
 
-function Shortcuts() {
+function Shortcuts({ standard, onToggleStandard }: { standard: boolean; onToggleStandard?: () => void }) {
   return (
-    <table className={styles.shortcuts}>
-      <thead>
-        <tr>
-          <th>Shortcuts</th>
-          <th>Action Description</th>
-        </tr>
-      </thead>
-      <tbody>
-        {SHORTCUT_ROWS.map((row) => (
-          <tr key={row.action}>
-            <td>
-              {row.keys.map((key, i) => (
-                <Fragment key={key}>
-                  {i > 0 && <span className={styles.plus}>+</span>}
-                  <kbd className={styles.key}>{key}</kbd>
-                </Fragment>
-              ))}
-            </td>
-            <td>{row.action}</td>
+    <>
+      {onToggleStandard && (
+        <label className={styles.keymapSetting}>
+          <input type="checkbox" checked={standard} onChange={onToggleStandard} />
+          Standard editing keys (Ctrl+C copy, Ctrl+X cut, Ctrl+V paste, Ctrl+D duplicate; the razor keeps C)
+        </label>
+      )}
+      <table className={styles.shortcuts}>
+        <thead>
+          <tr>
+            <th>Shortcuts</th>
+            <th>Action Description</th>
           </tr>
-        ))}
-      </tbody>
-    </table>
+        </thead>
+        <tbody>
+          {shortcutRows({ standardEditingKeys: standard }).map((row) => (
+            <tr key={row.action}>
+              <td>
+                {row.keys.map((key, i) => (
+                  <Fragment key={key}>
+                    {i > 0 && <span className={styles.plus}>+</span>}
+                    <kbd className={styles.key}>{key}</kbd>
+                  </Fragment>
+                ))}
+              </td>
+              <td>{row.action}</td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    </>
   );
 }
 

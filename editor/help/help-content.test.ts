@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { resolveShortcut, type KeyPress } from '../core/keymap';
-import { SHORTCUT_ROWS } from './help-content';
+import { SHORTCUT_ROWS, shortcutRows } from './help-content';
 
 /** The key press a row of the table describes, as the window would report it. */
 function pressFor(keys: readonly string[]): KeyPress {
@@ -29,10 +29,32 @@ describe('the Help Studio shortcut table', () => {
       'toggle-play',
       'step-backward',
       'step-forward',
+      'frame-backward',
+      'frame-forward',
+      'shuttle-backward',
+      'shuttle-stop',
+      'shuttle-forward',
+      'add-marker',
+      'previous-marker',
+      'next-marker',
       'toggle-muted',
       'toggle-locked',
       'toggle-visible',
       'split-audio',
+    ]);
+  });
+});
+
+describe('the shortcut table with "Standard editing keys"', () => {
+  it('adds copy, cut, paste and duplicate, each acting as listed', () => {
+    const rows = shortcutRows({ standardEditingKeys: true });
+    expect(rows.length).toBe(SHORTCUT_ROWS.length + 4);
+    const added = rows.filter((row) => !SHORTCUT_ROWS.some((r) => r.action === row.action));
+    expect(added.map((row) => resolveShortcut(pressFor(row.keys), { standardEditingKeys: true }))).toEqual([
+      'copy',
+      'cut',
+      'paste',
+      'duplicate',
     ]);
   });
 });

@@ -2,7 +2,7 @@
  * The Help Studio's fixed text. Guide paragraphs are plain text on purpose: a pair of
  * asterisks in them is shown as typed, never turned into emphasis.
  */
-import { KEYMAP, type ShortcutAction } from '../core/keymap';
+import { activeShortcuts, type KeymapOptions, type ShortcutAction } from '../core/keymap';
 
 export type HelpTab = 'interface' | 'smart-tools' | 'shortcuts' | 'platform';
 
@@ -105,17 +105,38 @@ const HELP_ORDER: readonly ShortcutAction[] = [
   'toggle-play',
   'step-backward',
   'step-forward',
+  'frame-backward',
+  'frame-forward',
+  'shuttle-backward',
+  'shuttle-stop',
+  'shuttle-forward',
+  'add-marker',
+  'previous-marker',
+  'next-marker',
   'toggle-muted',
   'toggle-locked',
   'toggle-visible',
   'split-audio',
+  'copy',
+  'cut',
+  'paste',
+  'duplicate',
 ];
 
-/** The shortcut table, read from the shell's keymap so that a shortcut is defined once. */
-export const SHORTCUT_ROWS: readonly ShortcutRow[] = HELP_ORDER.map((action) => {
-  const shortcut = KEYMAP.find((row) => row.action === action)!;
-  return { keys: shortcut.keys ?? [], action: shortcut.help ?? '' };
-});
+/**
+ * The shortcut table, read from the shell's keymap so that a shortcut is defined once: the rows
+ * in force with the given settings.
+ */
+export function shortcutRows(options: KeymapOptions = {}): ShortcutRow[] {
+  const active = activeShortcuts(options);
+  return HELP_ORDER.flatMap((action) => {
+    const shortcut = active.find((row) => row.action === action);
+    return shortcut ? [{ keys: shortcut.keys ?? [], action: shortcut.help ?? '' }] : [];
+  });
+}
+
+/** The table with the default keymap. */
+export const SHORTCUT_ROWS: readonly ShortcutRow[] = shortcutRows();
 
 export interface ModeItem {
   label: string;

@@ -18,6 +18,7 @@ import { useWheelZoom } from './canvas-view/use-wheel-zoom';
 import { ZoomSelect } from './canvas-view/ZoomSelect';
 import { canvasPixels, displayScale } from './preview-view';
 import { formatPreviewTime } from './timecode';
+import { formatRate } from '../core/transport-steps';
 import { PauseIcon, PlayIcon, StepBackIcon, StepForwardIcon, StopIcon, VolumeIcon } from '../kit/icons';
 import styles from './PreviewPanel.module.css';
 
@@ -25,6 +26,8 @@ import styles from './PreviewPanel.module.css';
 export type PreviewProps = Pick<ProjectSnapshot, 'tracks' | 'playhead' | 'resolution' | 'selectedClipId'> &
   Pick<ProjectStore, 'onUpdatePlayhead' | 'onUpdateClip' | 'onCommitHistory'> & {
     isPlaying: boolean;
+    /** The shuttle's rate while playing; 1 when absent. Backwards plays by seeking, silent. */
+    playRate?: number;
     onTogglePlay: () => void;
     onStop: () => void;
   };
@@ -56,7 +59,10 @@ function findSelectedClip(tracks: readonly Track[], id: string | null): Clip | n
 }
 
 export const PreviewPanel = memo(function PreviewPanel(props: PreviewPanelProps) {
-  const { runtime, tracks, playhead, isPlaying, resolution, logger = console } = props;
+  const { runtime, tracks, playhead, resolution, logger = console } = props;
+  const playRate = props.isPlaying ? (props.playRate ?? 1) : 1;
+  // Playing backwards, the elements are paused and sought frame by frame.
+  const isPlaying = props.isPlaying && playRate > 0;
   const view = useSyncExternalStore(runtime.view.subscribe, runtime.view.getState);
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const areaRef = useRef<HTMLDivElement>(null);
@@ -78,8 +84,8 @@ export const PreviewPanel = memo(function PreviewPanel(props: PreviewPanelProps)
 
   const [sync] = useState(() => createSyncPass(runtime.pool, logger, { playhead, isPlaying }));
   useEffect(() => {
-    sync({ tracks, playhead, isPlaying, masterVolume: view.masterVolume });
-  }, [sync, tracks, playhead, isPlaying, view.masterVolume]);
+    sync({ tracks, playhead, isPlaying, masterVolume: view.masterVolume, rate: playRate });
+  }, [sync, tracks, playhead, isPlaying, playRate, view.masterVolume]);
 
   // A file put back (found again on returning to the window) replaces the element that gave up on
   // it: the new one is placed at the playhead and drawn without waiting for an edit.
@@ -90,7 +96,7 @@ export const PreviewPanel = memo(function PreviewPanel(props: PreviewPanelProps)
     missing.current = props.missingFiles ?? [];
     if (found.size === 0 || !runtime.pool.retry(found)) return;
     const { tracks: t, playhead: p } = inputs.current;
-    sync({ tracks: t, playhead: p, isPlaying, masterVolume: view.masterVolume });
+    sync({ tracks: t, playhead: p, isPlaying, masterVolume: view.masterVolume, rate: playRate });
     drawNow.current();
     // Only a change of the list asks for this; the other inputs are read as they are then.
   }, [props.missingFiles, runtime, sync]);
@@ -237,6 +243,14 @@ export const PreviewPanel = memo(function PreviewPanel(props: PreviewPanelProps)
         <span className={styles.time} data-testid="preview-time" data-seconds={playhead}>
           {formatPreviewTime(playhead)}
         </span>
+        <span
+          className={styles.readout}
+          data-testid="preview-rate"
+          data-rate={props.isPlaying ? String(playRate) : '0'}
+          title="Shuttle: J backward, K stop, L forward"
+        >
+          {props.isPlaying ? formatRate(playRate) : ''}
+        </span>
         <ZoomSelect zoom={view.zoom} onZoom={runtime.view.setZoom} />
         <span className={styles.readout} data-testid="preview-aspect">
           Aspect: {resolution.width}x{resolution.height}
@@ -256,11 +270,11 @@ export const PreviewPanel = memo(function PreviewPanel(props: PreviewPanelProps)
             type="button"
             title="Play / Pause (Space)"
             data-action="play"
-            data-playing={String(isPlaying)}
+            data-playing={String(props.isPlaying)}
             className={styles.play}
             onClick={props.onTogglePlay}
           >
-            {isPlaying ? <PauseIcon /> : <PlayIcon />}
+            {props.isPlaying ? <PauseIcon /> : <PlayIcon />}
           </button>
           <button
             type="button"

@@ -18,6 +18,8 @@ export interface MediaElementLike {
   playbackRate: number;
   /** 2 and above: the current frame is there. */
   readonly readyState: number;
+  /** A seek is under way. */
+  readonly seeking?: boolean;
   play(): Promise<void> | void;
   pause(): void;
   load(): void;

@@ -13,6 +13,7 @@ class StandInElement implements MediaElementLike {
   volume = 1;
   playbackRate = 1;
   readyState = 4;
+  seeking = false;
   loads = 0;
   seeks: number[] = [];
   removed = false;
@@ -88,11 +89,21 @@ describe('sync pass: positions', () => {
   // The element is first put in step at playhead 20 (media 10 s), then the playhead moves.
   it.each([
     { what: 'paused 0.4 s re-seeks, no jump', src: '/m/a.mp4', to: 20.4, seeks: [10.4], loads: 0 },
-    { what: 'paused 0.03 s is within the paused drift', src: '/m/a.mp4', to: 20.03, seeks: [], loads: 0 },
+    // A paused playhead that moves seeks however little it moved: a frame step may be that small.
+    { what: 'paused 0.005 s re-seeks too', src: '/m/a.mp4', to: 20.005, seeks: [10.005], loads: 0 },
+    // One frame at 30 per second must show, so it is beyond the paused drift.
+    {
+      what: 'paused one frame on re-seeks',
+      src: '/m/a.mp4',
+      to: 20 + 1 / 30,
+      seeks: [10 + 1 / 30],
+      loads: 0,
+    },
     // The page's seek inside a progressive stream keeps the old picture: it is asked for anew.
     { what: 'paused stream 0.5 s reloads at the media time', src: STREAM, to: 20.5, seeks: [], loads: 1 },
     { what: 'paused stream 1.2 s reloads at the media time', src: STREAM, to: 21.2, seeks: [], loads: 1 },
-    { what: 'paused stream 0.03 s is within the paused drift', src: STREAM, to: 20.03, seeks: [], loads: 0 },
+    // A step as small as a frame shows that frame, so a paused stream is asked for at it too.
+    { what: 'paused stream 0.03 s is asked for anew', src: STREAM, to: 20.03, seeks: [], loads: 1 },
   ])('$what', ({ src, to, seeks, loads }) => {
     const s = setup(tracksWith({ 'video-track-1': [video({ previewPath: src })] }), {
       playhead: 20,
@@ -110,6 +121,16 @@ describe('sync pass: positions', () => {
       expect(new URL(el.src).searchParams.get('path')).toBe('/m/a.mkv');
       expect(s.pool.entry('v')!.streamStart).toBeCloseTo(to - 10);
     }
+  });
+
+  it('paused with the playhead put, drift within 0.008 s is left alone', () => {
+    const s = setup(tracksWith({ 'video-track-1': [video()] }), { playhead: 20, isPlaying: false });
+    s.run();
+    const el = s.element('v');
+    el.currentTime = 10.005;
+    el.seeks.length = 0;
+    s.run({ masterVolume: 0.5 });
+    expect(el.seeks).toEqual([]);
   });
 
   it('while playing: small drift is worked off by speed, 0.3 s is sought, a 0.6 s playhead move is a jump', () => {
@@ -140,6 +161,31 @@ describe('sync pass: positions', () => {
     s.run({ playhead: 21.5 });
     expect(el.seeks).toEqual([expect.closeTo(23, 9)]);
     expect([el.paused, el.playbackRate]).toEqual([false, 2]);
+  });
+
+  it('the shuttle: forward rates speed the element up, a backward one seeks paused, a seek under way left to finish', () => {
+    const s = setup(tracksWith({ 'video-track-1': [video({ playbackRate: 1.5 })] }), {
+      playhead: 20,
+      isPlaying: true,
+    });
+    s.run({ rate: 4 });
+    const el = s.element('v');
+    expect(el.playbackRate).toBe(6);
+    expect(el.paused).toBe(false);
+    s.run({ isPlaying: false, rate: -2, playhead: 19.9 });
+    expect(el.paused).toBe(true);
+    expect(el.playbackRate).toBe(1.5);
+    el.seeks.length = 0;
+    el.seeking = true;
+    s.run({ playhead: 19.8 });
+    expect(el.seeks).toEqual([]);
+    el.seeking = false;
+    s.run({ playhead: 19.7 });
+    expect(el.seeks).toEqual([expect.closeTo(9.7 * 1.5, 9)]);
+    // Stopped, the last frame is put exactly where the playhead is, even mid-seek.
+    el.seeking = true;
+    s.run({ rate: 1, playhead: 19.6 });
+    expect(el.seeks.at(-1)).toBeCloseTo(9.6 * 1.5, 9);
   });
 
   it('Play reloads every active stream at its media time and logs it; inactive ones stay', () => {

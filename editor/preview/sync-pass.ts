@@ -28,14 +28,26 @@ export function catchUpRate(rate: number, drift: number): number {
   const nudge = Math.min(MAX_NUDGE, Math.max(-MAX_NUDGE, -drift * CATCH_UP_PER_SECOND));
   return rate * (1 + Math.round(nudge * 100) / 100);
 }
-/** Drift tolerated while paused, so a paused frame is exact. */
-export const PAUSED_DRIFT = 0.05;
+/**
+ * Drift tolerated while paused and the playhead stays put. A paused playhead that moves at all
+ * (a frame step may move it by less than this, from between two frames) seeks.
+ */
+export const PAUSED_DRIFT = 0.008;
+/** While paused, a stream is seeked inside up to this far; beyond it, it is reloaded. */
+export const PAUSED_STREAM_RELOAD = 1;
 
 export interface SyncInput {
   tracks: readonly Track[];
   playhead: number;
   isPlaying: boolean;
   masterVolume: number;
+  /**
+   * The shuttle's rate, 1 when absent. Forward rates play the elements faster; a backward rate
+   * comes with `isPlaying` false: the elements stay paused (so silent) and are sought to each
+   * new playhead, a seek still under way being left to finish, so the picture shows what can be
+   * decoded in time.
+   */
+  rate?: number;
 }
 
 const clamp01 = (v: number) => Math.min(1, Math.max(0, v));
@@ -100,10 +112,12 @@ export function createSyncPass(
     silenced: boolean,
     moved: boolean,
     kind: 'Video' | 'Audio',
+    stepped = false,
   ) => {
     const element = entry.element as MediaElementLike;
     const m = mediaTime(clip, input.playhead);
-    const rate = clip.playbackRate;
+    const shuttleRate = input.rate ?? 1;
+    const rate = clip.playbackRate * (input.isPlaying && shuttleRate > 0 ? shuttleRate : 1);
     const mute = silenced || clip.volume === 0;
     element.muted = mute;
     element.volume = mute ? 0 : clamp01(clip.volume * (track.volume ?? 1) * input.masterVolume);
@@ -111,12 +125,14 @@ export function createSyncPass(
     const p = stream ? m - entry.streamStart : m;
     const ahead = element.currentTime - p;
     const drift = Math.abs(ahead);
-    // Elements follow the playhead's clock within a frame: small drift is worked off by speed.
-    const speed = input.isPlaying && !moved ? catchUpRate(rate, ahead) : rate;
+    const jumps = moved || drift > (stream ? PLAYING_DRIFT : PLAYING_SEEK_DRIFT);
+    // Elements follow the playhead's clock within a frame: small drift is worked off by speed,
+    // and an element put in place by a seek runs at the plain rate.
+    const speed = input.isPlaying && !jumps ? catchUpRate(rate, ahead) : rate;
     if (kind === 'Audio' || element.playbackRate !== speed) element.playbackRate = speed;
     if (input.isPlaying) {
       if (element.paused && (kind === 'Audio' || element.readyState >= 2)) play(entry, kind);
-      if (moved || drift > (stream ? PLAYING_DRIFT : PLAYING_SEEK_DRIFT)) {
+      if (jumps) {
         if (stream) {
           if (kind === 'Video') logger.log(`[VideoPlayer] Stream play sync/seek: reloading at ${m}s`);
           reload(entry, m, true, kind);
@@ -126,10 +142,13 @@ export function createSyncPass(
       }
     } else {
       if (!element.paused) element.pause();
-      if (moved || drift > PAUSED_DRIFT) {
+      if (shuttleRate < 0 && element.seeking) return;
+      if (moved || drift > PAUSED_DRIFT || (stepped && drift > 1e-6)) {
         // A paused stream is asked for again at the time: the page's seek inside a progressive
         // stream (it has no byte ranges) leaves the picture it showed, even over frames it holds.
-        if (stream) reload(entry, m, false, kind);
+        // Shuttling backwards steps too often for that: it seeks inside the stream, near by.
+        const near = shuttleRate < 0 && drift <= PAUSED_STREAM_RELOAD && p >= 0;
+        if (stream && !near) reload(entry, m, false, kind);
         else element.currentTime = Math.max(0, p);
       }
     }
@@ -137,6 +156,7 @@ export function createSyncPass(
 
   return (input) => {
     const jumped = Math.abs(input.playhead - previousPlayhead) > JUMP_SECONDS;
+    const stepped = input.playhead !== previousPlayhead;
     const toggled = input.isPlaying !== previousPlaying;
     previousPlayhead = input.playhead;
     previousPlaying = input.isPlaying;
@@ -152,7 +172,7 @@ export function createSyncPass(
         const entry = pool.entry(clip.id)!;
         const element = entry.element as MediaElementLike;
         if (isClipActive(clip, input.playhead)) {
-          follow(entry, clip, track, input, silenced.has(track.id), moved, 'Video');
+          follow(entry, clip, track, input, silenced.has(track.id), moved, 'Video', stepped);
         } else {
           element.muted = true;
           if (!element.paused) element.pause();

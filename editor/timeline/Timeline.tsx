@@ -26,6 +26,7 @@ import { TrackLanes } from './TrackLanes';
 import { useAssetDrop } from './use-asset-drop';
 import { useCaptionEdit } from './use-caption-edit';
 import { useClipDrag } from './use-clip-drag';
+import { getSelectedIds } from '../core/selection';
 import { useTimelineKeys } from './use-timeline-keys';
 import { useTimelineZoom } from './use-timeline-zoom';
 import { useTrackDialogs } from './use-track-dialogs';
@@ -38,6 +39,11 @@ const CAPTION_ASSET = { name: 'Subtitle', type: 'text', path: '', duration: 3 } 
 
 export function Timeline(props: TimelineProps) {
   const { tracks, playhead, zoom, duration, selectedClipId, canUndo, canRedo } = props;
+  // The clips drawn selected: the selected one, and the others when several are.
+  const selectedIds = useMemo(
+    () => getSelectedIds({ selectedClipId, selectedClipIds: props.selectedClipIds }),
+    [selectedClipId, props.selectedClipIds],
+  );
   const height = props.height ?? DEFAULT_TIMELINE_HEIGHT;
 
   const [tool, setTool] = useState<TimelineTool>('select');
@@ -101,8 +107,10 @@ export function Timeline(props: TimelineProps) {
   }, []);
 
   const deleteSelected = useCallback(() => {
+    const p = live.current;
+    if (getSelectedIds(p).length > 1 && p.onDeleteSelectedClips) return p.onDeleteSelectedClips();
     const clip = getEditableSelection();
-    if (clip) live.current.onDeleteClip(clip.id);
+    if (clip) p.onDeleteClip(clip.id);
   }, []);
 
   const deleteSelectedLeavingGap = useCallback(() => {
@@ -199,7 +207,7 @@ export function Timeline(props: TimelineProps) {
       case 'zoom-fit':
         return fit();
     }
-  });
+  }, props.standardEditingKeys);
 
   const editedTrackId = editing ? findClip(tracks, editing.clipId)?.track.id : undefined;
 
@@ -254,6 +262,7 @@ export function Timeline(props: TimelineProps) {
               drawFrom={drawFrom}
               drawTo={drawTo}
               onPress={onRulerPress}
+              markers={props.markers}
             />
             <TrackLanes
               lanesRef={lanesRef}
@@ -263,6 +272,7 @@ export function Timeline(props: TimelineProps) {
               zoom={zoom}
               tool={tool}
               selectedClipId={selectedClipId}
+              selectedClipIds={selectedIds}
               editing={editing && { ...editing, trackId: editedTrackId }}
               onClipPress={onClipPress}
               onStartEdit={onStartEdit}

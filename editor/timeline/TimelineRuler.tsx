@@ -1,4 +1,5 @@
 import { memo, useMemo, type MouseEvent as ReactMouseEvent } from 'react';
+import type { Marker } from '../../common/model/markers';
 import { getRulerTicks } from './ruler-ticks';
 import { formatRulerLabel } from './time-format';
 import styles from './Timeline.module.css';
@@ -11,6 +12,7 @@ export interface TimelineRulerProps {
   drawFrom: number;
   drawTo: number;
   onPress: (event: ReactMouseEvent) => void;
+  markers?: readonly Marker[];
 }
 
 export const TimelineRuler = memo(function TimelineRuler({
@@ -20,6 +22,7 @@ export const TimelineRuler = memo(function TimelineRuler({
   drawFrom,
   drawTo,
   onPress,
+  markers = [],
 }: TimelineRulerProps) {
   const ticks = useMemo(
     () => getRulerTicks(zoom, timelineLength, { from: drawFrom, to: Math.min(drawTo, width) }),
@@ -46,6 +49,16 @@ export const TimelineRuler = memo(function TimelineRuler({
             </span>
           )}
         </div>
+      ))}
+      {markers.map((marker) => (
+        <div
+          key={marker.id}
+          className={styles.rulerMarker}
+          data-testid="ruler-marker"
+          data-time={marker.time}
+          title={marker.name}
+          style={{ left: marker.time * zoom, borderTopColor: marker.colour }}
+        />
       ))}
     </div>
   );

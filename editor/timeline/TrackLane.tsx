@@ -8,6 +8,7 @@ export interface TrackLaneProps {
   top: number;
   zoom: number;
   selectedClipId: string | null;
+  selectedClipIds?: readonly string[];
   /** Set when a clip of this lane has its text field open. */
   editClipId: string | undefined;
   editText: string;
@@ -23,6 +24,7 @@ export const TrackLane = memo(function TrackLane({
   top,
   zoom,
   selectedClipId,
+  selectedClipIds,
   editClipId,
   editText,
   onClipPress,
@@ -61,7 +63,7 @@ export const TrackLane = memo(function TrackLane({
           clip={clip}
           trackId={track.id}
           zoom={zoom}
-          selected={clip.id === selectedClipId}
+          selected={clip.id === selectedClipId || (selectedClipIds?.includes(clip.id) ?? false)}
           editText={clip.id === editClipId ? editText : undefined}
           onPress={onClipPress}
           onStartEdit={onStartEdit}

@@ -23,6 +23,8 @@ export interface TrackLanesProps {
   zoom: number;
   tool: TimelineTool;
   selectedClipId: string | null;
+  /** The other selected clips, when several are. */
+  selectedClipIds?: readonly string[];
   /** The caption being edited in place, and the lane holding it. */
   editing: { clipId: string; text: string; trackId: string | undefined } | null;
   onClipPress: (event: ReactMouseEvent, clip: Clip, trackId: string) => void;
@@ -63,6 +65,7 @@ export function TrackLanes(props: TrackLanesProps) {
             top={row.top}
             zoom={props.zoom}
             selectedClipId={props.selectedClipId}
+            selectedClipIds={props.selectedClipIds}
             // Only the lane holding the edited clip sees the text, so typing redraws one lane.
             editClipId={editing?.trackId === row.track.id ? editing.clipId : undefined}
             editText={editing?.trackId === row.track.id ? editing.text : ''}

@@ -33,6 +33,12 @@ describe('timeline keys', () => {
     expect(getTimelineKeyAction(key)).toBe(action);
   });
 
+  it('with "Standard editing keys", leaves Command+C and Command+V to the clipboard; plain C stays the razor', () => {
+    expect(getTimelineKeyAction(press('c', { ctrlKey: true }), true)).toBeUndefined();
+    expect(getTimelineKeyAction(press('v', { metaKey: true }), true)).toBeUndefined();
+    expect(getTimelineKeyAction(press('c'), true)).toBe('razor-tool');
+  });
+
   it('suppresses the default of the zoom keys and Shift+S only', () => {
     expect(
       ['zoom-in', 'zoom-out', 'zoom-fit', 'toggle-snapping'].every((a) => isDefaultSuppressed(a as never)),

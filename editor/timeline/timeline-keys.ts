@@ -31,9 +31,17 @@ export function isDefaultSuppressed(action: TimelineKeyAction): boolean {
   return SUPPRESSED.has(action);
 }
 
-export function getTimelineKeyAction(press: KeyPress): TimelineKeyAction | undefined {
+/**
+ * The timeline's action for a key. With the "Standard editing keys" setting, Command with C, V,
+ * X or D belongs to copy, paste, cut and duplicate, not to the tools.
+ */
+export function getTimelineKeyAction(
+  press: KeyPress,
+  standardEditingKeys = false,
+): TimelineKeyAction | undefined {
   const { key, shiftKey } = press;
   const command = press.ctrlKey || press.metaKey;
+  if (standardEditingKeys && command && ['c', 'v', 'x', 'd'].includes(key.toLowerCase())) return undefined;
   switch (key.toLowerCase()) {
     // The tools answer whatever modifiers are held, so Ctrl+C is the razor too.
     case 'v':

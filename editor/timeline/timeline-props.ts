@@ -46,4 +46,15 @@ export type TimelineProps = Pick<ProjectSnapshot, DrawnState> &
      * answers the assets it took; the lane then places them. Without it such a drop does nothing.
      */
     onImportFiles?: (files: readonly File[]) => Promise<MediaAsset[]>;
+    /** Every selected clip when several are; see the core's selection. */
+    selectedClipIds?: ProjectSnapshot['selectedClipIds'];
+    onSelectClips?: ProjectStore['onSelectClips'];
+    onToggleClipSelection?: ProjectStore['onToggleClipSelection'];
+    onRangeSelect?: ProjectStore['onRangeSelect'];
+    onMoveGroup?: ProjectStore['onMoveGroup'];
+    onDeleteSelectedClips?: ProjectStore['onDeleteSelectedClips'];
+    /** The keymap setting that gives Command+C, V, X and D to the clipboard. */
+    standardEditingKeys?: boolean;
+    /** The project's markers, drawn on the ruler; none when absent. */
+    markers?: ProjectSnapshot['markers'];
   };

@@ -14,6 +14,7 @@ import {
 import type { Clip, Track } from '../../common/model/project';
 import { trackHolds } from '../../common/model/project';
 import { findClip } from '../core';
+import { getSelectedIds, groupOrigin, type GroupOrigin } from '../core/selection';
 import {
   getClipPressAction,
   getMoveStart,
@@ -31,6 +32,10 @@ import type { TimelineTool } from './TimelineToolbar';
 
 interface DragAction {
   type: DragType;
+  /** A move of several selected clips: where each started. */
+  group?: GroupOrigin;
+  /** Whether the pointer moved since the press. */
+  moved?: boolean;
   clipId?: string;
   trackId?: string;
   startX: number;
@@ -52,6 +57,12 @@ export type DragSource = Pick<
   | 'onMoveClipToTrack'
   | 'onUpdateClip'
   | 'onCommitHistory'
+  | 'selectedClipId'
+  | 'selectedClipIds'
+  | 'onSelectClips'
+  | 'onToggleClipSelection'
+  | 'onRangeSelect'
+  | 'onMoveGroup'
 > & { tool: TimelineTool; snapping: boolean; rows: TimelineRow[] };
 
 export interface DragSurfaces {
@@ -128,6 +139,37 @@ export function useClipDrag(
     const p = live.current;
     const track = p.tracks.find((t) => t.id === trackId);
     if (!track || track.locked) return;
+    const selection = getSelectedIds(p);
+    if (p.tool !== 'razor' && (event.ctrlKey || event.metaKey) && p.onToggleClipSelection) {
+      event.preventDefault();
+      releaseFieldFocus();
+      p.onToggleClipSelection(clip.id);
+      return;
+    }
+    if (p.tool !== 'razor' && event.shiftKey && p.onRangeSelect) {
+      event.preventDefault();
+      releaseFieldFocus();
+      p.onRangeSelect(clip.id);
+      return;
+    }
+    const block = (event.currentTarget as HTMLElement).getBoundingClientRect();
+    const pressAction = getClipPressAction(event.clientX - block.left, block.width);
+    // A press on one of several selected clips drags them all; without a move it selects it alone.
+    if (p.tool !== 'razor' && pressAction === 'move' && selection.length > 1 && selection.includes(clip.id)) {
+      event.preventDefault();
+      releaseFieldFocus();
+      beginDrag({
+        type: 'move',
+        clipId: clip.id,
+        trackId,
+        startX: event.clientX,
+        originalStart: clip.start,
+        originalDuration: clip.duration,
+        originalTrimStart: clip.trimStart,
+        group: groupOrigin(p.tracks, selection),
+      });
+      return;
+    }
     p.onSelectClip(clip.id);
     if (p.tool === 'razor') {
       p.onSplitClipAtTime(clip.id, pointerTime(event.clientX));
@@ -137,9 +179,8 @@ export function useClipDrag(
     // any field, or Delete and S would keep going to that field.
     event.preventDefault();
     releaseFieldFocus();
-    const block = (event.currentTarget as HTMLElement).getBoundingClientRect();
     beginDrag({
-      type: getClipPressAction(event.clientX - block.left, block.width),
+      type: pressAction,
       clipId: clip.id,
       trackId,
       startX: event.clientX,
@@ -163,9 +204,14 @@ export function useClipDrag(
         p.onUpdatePlayhead(getSeekTime(pointerTime(event.clientX), ctx, p.duration));
         return;
       }
+      const delta = (event.clientX - action.startX) / p.zoom;
+      if (action.group) {
+        if (delta !== 0) action.moved = true;
+        p.onMoveGroup?.(action.group, delta);
+        return;
+      }
       const clip = findClip(p.tracks, action.clipId)?.clip;
       if (!clip) return;
-      const delta = (event.clientX - action.startX) / p.zoom;
       if (action.type === 'move') {
         const start = getMoveStart(clip, action, delta, ctx);
         const lane = laneAt(event.clientX, event.clientY);
@@ -185,6 +231,10 @@ export function useClipDrag(
       const action = drag.current;
       drag.current = null;
       setDragging(false);
+      if (action?.group && !action.moved && action.clipId) {
+        live.current.onSelectClips?.([action.clipId]);
+        return;
+      }
       if (action && action.type !== 'seek') live.current.onCommitHistory();
     };
     window.addEventListener('mousemove', onMove);

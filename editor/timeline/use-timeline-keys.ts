@@ -7,16 +7,18 @@ import { useEffect, useRef } from 'react';
 import { keyBelongsToFocus } from '../core/keymap';
 import { getTimelineKeyAction, isDefaultSuppressed, type TimelineKeyAction } from './timeline-keys';
 
-export function useTimelineKeys(run: (action: TimelineKeyAction) => void): void {
+export function useTimelineKeys(run: (action: TimelineKeyAction) => void, standardEditingKeys = false): void {
   const latest = useRef(run);
   latest.current = run;
+  const standard = useRef(standardEditingKeys);
+  standard.current = standardEditingKeys;
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
       const focus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
       if (keyBelongsToFocus(focus, event.key)) return;
       // A dialog or message box is modal: keys must not edit the project behind it.
       if (document.querySelector('[aria-modal="true"]')) return;
-      const action = getTimelineKeyAction(event);
+      const action = getTimelineKeyAction(event, standard.current);
       if (!action) return;
       if (isDefaultSuppressed(action)) event.preventDefault();
       latest.current(action);

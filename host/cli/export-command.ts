@@ -205,6 +205,7 @@ async function runExport(args: string[], env: CommandEnv, options: ExportCommand
     pathStyle: host.pathStyle,
     log: (line) => log.info(line),
     maxProcesses: request.maxProcesses,
+    markers: project.markers,
   });
   // A job without the field copies where it can, as the editor's do.
   const jobs = request.smart === 'off' ? planned.map((job) => ({ ...job, smartExport: 'off' })) : planned;

@@ -14,6 +14,7 @@ import { buildCaptionGraph, captionFontOption, type CaptionFile } from './captio
 import { chooseEncoder, isGpuRender, matchedVideoOptions } from './encoder-options';
 import { measureCommand } from './loudness';
 import { formatSrt, subtitleCodec } from './subtitle-files';
+import { chapterInput } from './chapters';
 import { canvasDuration, clipRate, sortJobClips, type SortedClip, type SortedClips } from './job-clips';
 import { formatNumber as num } from './number-text';
 import { frameAt, frameCount } from './picture-stretches';
@@ -483,10 +484,18 @@ export function buildPiecePlan(
     subtitleInputs.push({ options: ['-f', 'srt'], source: file });
     subtitleOptions.push('-map', '2:s?', '-c:s', subtitleCodec(container));
   }
+  const chapters = chapterInput(job, paths.file('chapters.txt'));
+  if (chapters) files.push(chapters.file);
   const join: PieceCommand = {
-    inputs: [{ options: CONCAT, source: pictureList }, soundInputOfJoin, ...subtitleInputs],
+    inputs: [
+      { options: CONCAT, source: pictureList },
+      soundInputOfJoin,
+      ...subtitleInputs,
+      ...(chapters ? [chapters.input] : []),
+    ],
     outputOptions: [
       ...['-map', '0:v', '-map', '1:a', ...subtitleOptions, '-c:v', 'copy'],
+      ...(chapters ? ['-map_chapters', String(2 + subtitleInputs.length)] : []),
       ...soundOfJoin,
       ...encoder.fileOptions,
       ...['-t', num(duration)],

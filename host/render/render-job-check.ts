@@ -189,5 +189,16 @@ export function checkRenderJob(value: unknown): RenderJob {
       fail('loudness', `must be from ${LOUDNESS_RANGE.min} to ${LOUDNESS_RANGE.max} LUFS`);
   }
   if (value.subtitles !== undefined && value.subtitles !== null) checkSubtitles(value.subtitles, 'subtitles');
+  if (value.chapters !== undefined && value.chapters !== null) {
+    if (!Array.isArray(value.chapters)) fail('chapters', 'must be a list');
+    value.chapters.forEach((chapter, i) => {
+      if (!isRecord(chapter) || typeof chapter.title !== 'string')
+        fail(`chapters[${i}]`, 'needs a "title" text');
+      const start = finite(chapter.start, `chapters[${i}].start`);
+      if (start < 0 || finite(chapter.end, `chapters[${i}].end`) < start) {
+        fail(`chapters[${i}]`, 'must start at 0 or later and end after its start');
+      }
+    });
+  }
   return value as unknown as RenderJob;
 }

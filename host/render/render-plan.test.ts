@@ -776,3 +776,19 @@ describe("a picture's own look", () => {
     );
   });
 });
+
+describe('chapters', () => {
+  it('reads them from an ffmetadata input after the media and maps them into the file', () => {
+    const plan = buildRenderPlan(
+      job([track([video()])], { chapters: [{ start: 0, end: 4, title: 'All of it' }] }),
+      context(),
+    );
+    const index = plan.inputs.findIndex((input) => input.options.join(' ') === '-f ffmetadata');
+    expect(index).toBe(plan.inputs.length - 1);
+    const file = plan.files.find((f) => f.path === plan.inputs[index].source);
+    expect(file?.content).toContain('title=All of it');
+    const at = plan.outputOptions.indexOf('-map_chapters');
+    expect(plan.outputOptions[at + 1]).toBe(String(index));
+    expect(buildRenderPlan(job([track([video()])]), context()).outputOptions).not.toContain('-map_chapters');
+  });
+});

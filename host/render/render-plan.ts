@@ -13,6 +13,7 @@ import { chooseEncoder, isGpuRender } from './encoder-options';
 import { canvasDuration, sortJobClips, type SortedClip, type SortedClips } from './job-clips';
 import { formatNumber as num } from './number-text';
 import { buildVideoGraph, sourceFacts, type FfmpegInput, type PlanNote } from './video-graph';
+import { chapterInput } from './chapters';
 
 export type { FfmpegInput, PlanNote } from './video-graph';
 
@@ -22,6 +23,8 @@ export interface RenderPaths {
   filterScript: string;
   /** The text file of caption k. */
   captionFile(k: number): string;
+  /** The chapters' metadata file, for a job with chapters. */
+  chapterFile?: string;
 }
 
 export interface PlanContext {
@@ -116,9 +119,11 @@ export function buildRenderPlan(job: RenderJob, ctx: PlanContext, sorted = sortJ
 
   const threads = isGpu ? Math.min(4, ctx.cpuCount) : 0;
   const encoder = chooseEncoder(job, containerOf(job.outputPath, ctx.platform), ctx.encoders, threads);
+  const chapters = chapterInput(job, ctx.paths.chapterFile ?? `${ctx.paths.filterScript}.chapters.txt`);
   const outputOptions = [
     ...['-filter_complex_script', ctx.paths.filterScript],
     ...['-map', captions.videoLabel, '-map', audio.audioLabel],
+    ...(chapters ? ['-map_chapters', String(video.inputs.length)] : []),
     ...encoder.options,
     ...['-t', num(actualCanvasDuration)],
   ];
@@ -126,11 +131,15 @@ export function buildRenderPlan(job: RenderJob, ctx: PlanContext, sorted = sortJ
   if (encoder.note) notes.push({ level: 'info', message: encoder.note });
 
   return {
-    inputs: video.inputs,
+    inputs: chapters ? [...video.inputs, chapters.input] : video.inputs,
     outputOptions,
     renderFile: ctx.paths.renderFile,
     graph,
-    files: [{ path: ctx.paths.filterScript, content: graph }, ...captions.files],
+    files: [
+      { path: ctx.paths.filterScript, content: graph },
+      ...captions.files,
+      ...(chapters ? [chapters.file] : []),
+    ],
     notes,
     actualCanvasDuration,
     isGpu,

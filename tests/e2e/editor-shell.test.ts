@@ -10,6 +10,7 @@ import type { Locator, Page } from 'playwright-core';
 import { animationFrames, clickOpenProject, focusPage as blurControls } from '../harness/page-helpers';
 import { startTestHost, type TestHost } from '../harness/test-host';
 import { makeFixture, removeFixtures } from '../fixtures/media-fixtures';
+import { SHORTCUT_ROWS } from '../../editor/help/help-content';
 
 let host: TestHost;
 let page: Page;
@@ -365,7 +366,8 @@ describe('editor shell in the app window', () => {
       tabBarTops.push((await help.getByRole('tablist').boundingBox())!.y);
     }
     expect(new Set(tabBarTops).size).toBe(1);
-    await expect.poll(() => help.getByRole('row').count()).toBe(14);
+    // One row for each shortcut of the keymap's table, under the heading row.
+    await expect.poll(() => help.getByRole('row').count()).toBe(SHORTCUT_ROWS.length + 1);
     // Column heads read as written, not in capitals.
     expect(await help.getByRole('columnheader').allInnerTexts()).toEqual(['Shortcuts', 'Action Description']);
     await help.getByRole('button', { name: 'Got it', exact: true }).click();
