@@ -136,7 +136,10 @@ export const ExportStudio = memo(function ExportStudio({
   // What smart export would copy, asked again a moment after the export's jobs change.
   const smartOn = state.settings.smartExport !== false;
   const smartJobs =
-    isOpen && smartOn && state.ffmpeg === 'available' && tracks.some((t) => t.clips.length > 0)
+    isOpen &&
+    smartOn &&
+    (state.ffmpeg === 'available' || state.ffmpeg === 'software') &&
+    tracks.some((t) => t.clips.length > 0)
       ? JSON.stringify(exportJobs(state, tracks, duration, `smart-preview.${state.settings.format}`))
       : '';
   useEffect(() => {

@@ -172,10 +172,11 @@ describe('montavo export', () => {
     const smart = path.join(dir, 'talk-smart.mp4');
     const exit = await montavo(['export', file, '--out', smart, '--verbose']);
     expect(exit.code).toBe(0);
-    expect(exit.stdout).toMatch(
+    // With --verbose the plan is part of the log, which goes to standard error.
+    expect(exit.stderr).toMatch(
       /Smart export: 0\.00-2\.70 s clip 1: copy 2\.0 s, re-encode 0\.6 s before and 0\.1 s after/,
     );
-    expect(exit.stdout).toMatch(/Smart export: copied 3\.9 s, re-encoded 1\.1 s/);
+    expect(exit.stderr).toMatch(/Smart export: copied 3\.9 s, re-encoded 1\.1 s/);
     const check = await runProcess('ffmpeg', ['-v', 'error', '-i', smart, '-f', 'null', '-']);
     expect(check.stderr).toBe('');
     expect(Number((await ffprobe(smart)).format.duration)).toBeCloseTo(5, 1);
