@@ -17,7 +17,7 @@ import { sourceSize } from './canvas-view/overlay-geometry';
 import { useWheelZoom } from './canvas-view/use-wheel-zoom';
 import { ZoomSelect } from './canvas-view/ZoomSelect';
 import { canvasPixels, displayScale } from './preview-view';
-import { formatPreviewTime } from './timecode';
+import { formatTime, timeStyleSetting } from '../core/time-format';
 import { formatRate } from '../core/transport-steps';
 import { PauseIcon, PlayIcon, StepBackIcon, StepForwardIcon, StopIcon, VolumeIcon } from '../kit/icons';
 import styles from './PreviewPanel.module.css';
@@ -64,6 +64,7 @@ export const PreviewPanel = memo(function PreviewPanel(props: PreviewPanelProps)
   // Playing backwards, the elements are paused and sought frame by frame.
   const isPlaying = props.isPlaying && playRate > 0;
   const view = useSyncExternalStore(runtime.view.subscribe, runtime.view.getState);
+  const timeStyle = useSyncExternalStore(timeStyleSetting.subscribe, timeStyleSetting.get);
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const areaRef = useRef<HTMLDivElement>(null);
   const hostRef = useRef<HTMLDivElement>(null);
@@ -241,7 +242,7 @@ export const PreviewPanel = memo(function PreviewPanel(props: PreviewPanelProps)
       </div>
       <div className={styles.transport}>
         <span className={styles.time} data-testid="preview-time" data-seconds={playhead}>
-          {formatPreviewTime(playhead)}
+          {formatTime(playhead, timeStyle)}
         </span>
         <span
           className={styles.readout}

@@ -8,7 +8,6 @@ import { clipSourceUrl, isStreamUrl, isWaitingForProxy, toMediaUrl } from './med
 import { applyChromaKey, applyColourPreset } from './pixel-effects';
 import { proxyExtension } from './placeholders';
 import { canvasPixels } from './preview-view';
-import { formatPreviewTime } from './timecode';
 import { transitionFactors } from './transitions';
 
 describe('media sources', () => {
@@ -182,14 +181,6 @@ describe('canvas pixels', () => {
     ['not laid out yet', { width: 0, height: 0 }, 1, HD],
     ['a tiny area still has a pixel', { width: 0.2, height: 0.1 }, 1, { width: 1, height: 1 }],
   ])('%s', (_, displayed, ratio, expected) => expect(canvasPixels(HD, displayed, ratio)).toEqual(expected));
-});
-
-describe('time read-out', () => {
-  it.each([
-    [0, '00:00:00:00'],
-    [65.5, '00:01:05:15'],
-    [3725.999, '01:02:05:29'],
-  ])('%s s reads %s', (t, text) => expect(formatPreviewTime(t)).toBe(text));
 });
 
 describe('level meter', () => {

@@ -4,7 +4,8 @@
  */
 import { memo, useState } from 'react';
 import type { Marker } from '../../common/model/markers';
-import { formatRulerLabel } from './time-format';
+import { formatTime } from '../core/time-format';
+import { useTimeStyle } from './use-time-style';
 import styles from './MarkerList.module.css';
 
 export interface MarkerListProps {
@@ -16,6 +17,7 @@ export interface MarkerListProps {
 
 export const MarkerList = memo(function MarkerList({ markers, onSeek, onRename, onRemove }: MarkerListProps) {
   const [editing, setEditing] = useState<string | null>(null);
+  const style = useTimeStyle();
   const [draft, setDraft] = useState('');
   const finish = (keep: boolean) => {
     if (keep && editing) onRename(editing, draft.trim() || draft);
@@ -41,7 +43,9 @@ export const MarkerList = memo(function MarkerList({ markers, onSeek, onRename, 
               }}
             >
               <span className={styles.swatch} style={{ background: marker.colour }} />
-              <span className={styles.time}>{formatRulerLabel(marker.time)}</span>
+              <span className={styles.time} data-testid="marker-time">
+                {formatTime(marker.time, style)}
+              </span>
               {editing === marker.id ? (
                 <input
                   className={styles.input}

@@ -1,7 +1,8 @@
 import { memo, useMemo, type MouseEvent as ReactMouseEvent } from 'react';
 import type { Marker } from '../../common/model/markers';
 import { getRulerTicks } from './ruler-ticks';
-import { formatRulerLabel } from './time-format';
+import { formatTime } from '../core/time-format';
+import { useTimeStyle } from './use-time-style';
 import styles from './Timeline.module.css';
 
 export interface TimelineRulerProps {
@@ -24,6 +25,7 @@ export const TimelineRuler = memo(function TimelineRuler({
   onPress,
   markers = [],
 }: TimelineRulerProps) {
+  const style = useTimeStyle();
   const ticks = useMemo(
     () => getRulerTicks(zoom, timelineLength, { from: drawFrom, to: Math.min(drawTo, width) }),
     [zoom, timelineLength, drawFrom, drawTo, width],
@@ -45,7 +47,7 @@ export const TimelineRuler = memo(function TimelineRuler({
         >
           {tick.labelled && (
             <span className={styles.tickLabel} data-testid="ruler-label">
-              {formatRulerLabel(tick.time)}
+              {formatTime(tick.time, style)}
             </span>
           )}
         </div>

@@ -3,6 +3,8 @@ import { Button } from '../kit/Button';
 import { Icon } from '../kit/icons';
 import { MAX_ZOOM, MIN_ZOOM } from './zoom-math';
 import { picturesSetting, usePicturesOn } from './use-waveform';
+import { timeStyleSetting } from '../core/time-format';
+import { useTimeStyle } from './use-time-style';
 import styles from './Timeline.module.css';
 
 export type TimelineTool = 'select' | 'razor';
@@ -31,6 +33,7 @@ export interface TimelineToolbarProps {
 /** Memoised: its props hold still while the playhead runs. */
 export const TimelineToolbar = memo(function TimelineToolbar(props: TimelineToolbarProps) {
   const picturesOn = usePicturesOn();
+  const asSeconds = useTimeStyle() === 'seconds';
   return (
     <div className={styles.toolbar} data-testid="timeline-toolbar">
       <div className={styles.toolbarGroup}>
@@ -134,6 +137,16 @@ export const TimelineToolbar = memo(function TimelineToolbar(props: TimelineTool
           data-testid="timeline-zoom"
           aria-label="Zoom"
         />
+        <Button
+          size="small"
+          title="Time as seconds (off: hours, minutes, seconds and frames)"
+          active={asSeconds}
+          aria-pressed={asSeconds}
+          onClick={() => timeStyleSetting.set(asSeconds ? 'timecode' : 'seconds')}
+          data-testid="timeline-time-seconds"
+        >
+          Time as seconds
+        </Button>
         <span className={styles.zoomLabel} data-testid="timeline-zoom-label">
           {props.zoom.toFixed(1)}px/s
         </span>

@@ -6,7 +6,8 @@ import type { RefObject } from 'react';
 import type { Track } from '../../common/model/project';
 import { RULER_HEIGHT, type TimelineRow } from './timeline-geometry';
 import type { TimelineProps } from './timeline-props';
-import { formatTimecode } from './time-format';
+import { formatTime } from '../core/time-format';
+import { useTimeStyle } from './use-time-style';
 import { TrackHeader } from './TrackHeader';
 import styles from './Timeline.module.css';
 
@@ -25,10 +26,11 @@ export interface TrackHeaderColumnProps extends Pick<
 
 export function TrackHeaderColumn(props: TrackHeaderColumnProps) {
   const { rows, rowsHeight, headersRef, playhead, timelineLength } = props;
+  const style = useTimeStyle();
   return (
     <div className={styles.headerColumn}>
       <div className={styles.timecode} style={{ height: RULER_HEIGHT }} data-testid="timeline-timecode">
-        {formatTimecode(playhead)} / {formatTimecode(timelineLength)}
+        {formatTime(playhead, style)} / {formatTime(timelineLength, style)}
       </div>
       <div className={styles.headers} ref={headersRef}>
         <div className={styles.headersContent} style={{ height: rowsHeight }}>

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { getRulerTicks, getTickSpacing } from './ruler-ticks';
 import { getSnapThreshold } from './snapping';
-import { formatRulerLabel, formatTimecode } from './time-format';
 import { getFitZoom, getWheelZoom, zoomIn, zoomOut } from './zoom-math';
 
 describe('ruler ticks', () => {
@@ -43,18 +42,6 @@ describe('ruler ticks', () => {
 
   it('has a 0.4 s snap threshold at zoom 30', () => {
     expect(getSnapThreshold(30)).toBeCloseTo(0.4, 12);
-  });
-});
-
-describe('time texts', () => {
-  it.each([
-    [0, '00:00:00', '0:00:00'],
-    [65.5, '01:05:15', '1:05:15'],
-    [59.99, '00:59:29', '0:59:29'],
-    [3725.1, '02:05:03', '62:05:03'], // hours are not shown in the time code
-  ])('%s s reads %s and %s', (seconds, timecode, label) => {
-    expect(formatTimecode(seconds)).toBe(timecode);
-    expect(formatRulerLabel(seconds)).toBe(label);
   });
 });
 

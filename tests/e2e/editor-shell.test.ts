@@ -134,7 +134,7 @@ describe('editor shell in the app window', () => {
     await addToTimeline(entries.nth(2));
     await step(2);
     await addToTimeline(await importFile(media.text));
-    await expect.poll(() => page.getByTestId('timeline-timecode').innerText()).toMatch(/^00:05:00 /);
+    await expect.poll(() => page.getByTestId('timeline-timecode').innerText()).toMatch(/^00:00:05:00 /);
     await expect.poll(() => lane('video-track-1').count()).toBe(2);
     await expect.poll(() => lane('audio-track-1').count()).toBe(1);
     await expect.poll(() => lane('text-track').count()).toBe(1);
@@ -192,11 +192,11 @@ describe('editor shell in the app window', () => {
   });
 
   it('the space bar plays with the wall clock and pauses', async () => {
-    // The time code reads "MM:SS:FF / MM:SS:FF" (playhead / length), at 30 frames a second.
+    // The time code reads "HH:MM:SS:FF / HH:MM:SS:FF" (playhead / length), at 30 frames a second.
     const seconds = async () => {
       const text = await page.getByTestId('timeline-timecode').innerText();
-      const [m, sec, f] = text.split(' / ')[0].split(':').map(Number);
-      return m * 60 + sec + f / 30;
+      const [h, m, sec, f] = text.split(' / ')[0].split(':').map(Number);
+      return (h * 60 + m) * 60 + sec + f / 30;
     };
     const start = await seconds();
     await focusPage();

@@ -15,7 +15,7 @@ import { makeFixture, removeFixtures } from '../fixtures/media-fixtures';
 import { openSandbox, type SandboxPage } from '../harness/browser';
 import { clickOpenProject } from '../harness/page-helpers';
 import { startTestHost, type TestHost } from '../harness/test-host';
-import { formatTimecode } from '../../editor/timeline/time-format';
+import { formatTime } from '../../editor/core/time-format';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -543,7 +543,7 @@ describe('the timeline on its own page', () => {
       await expect.poll(async () => (await state()).playhead).toBeGreaterThan(0);
       const s = await state();
       expect(s.playhead).toBe(s.duration + 10);
-      const end = formatTimecode(s.duration + 10);
+      const end = formatTime(s.duration + 10);
       await expect.poll(() => page.getByTestId('timeline-timecode').textContent()).toBe(`${end} / ${end}`);
 
       const scroll = page.getByTestId('timeline-scroll');
@@ -579,9 +579,9 @@ describe('the timeline on its own page', () => {
     it('labels the ruler every 10 s at zoom 30, also far along the timeline', async () => {
       await load({ 'video-track-1': [clip('long', 'video', 0, 100)] });
       const labels = () => page.getByTestId('ruler-label').allTextContents();
-      expect((await labels()).slice(0, 3)).toEqual(['0:00:00', '0:10:00', '0:20:00']);
+      expect((await labels()).slice(0, 3)).toEqual(['00:00:00:00', '00:00:10:00', '00:00:20:00']);
       await page.getByTestId('timeline-scroll').evaluate((el) => (el.scrollLeft = el.scrollWidth));
-      await expect.poll(labels).toContain('2:00:00');
+      await expect.poll(labels).toContain('00:02:00:00');
     });
 
     it('at a close zoom scrolls no farther than the lanes and draws only the ticks near the view', async () => {
@@ -594,7 +594,7 @@ describe('the timeline on its own page', () => {
       const ticks = () => page.locator('[data-testid="timeline-ruler"] > div').count();
       expect(await ticks()).toBeLessThan(200);
       await scroll.evaluate((el) => (el.scrollLeft = 30_000)); // 300 s
-      await expect.poll(() => page.getByTestId('ruler-label').allTextContents()).toContain('5:00:00');
+      await expect.poll(() => page.getByTestId('ruler-label').allTextContents()).toContain('00:05:00:00');
       expect(await ticks()).toBeLessThan(200);
     });
 
