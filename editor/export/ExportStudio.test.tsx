@@ -132,7 +132,10 @@ describe('the Export Studio dialog', () => {
     // Slicing is off: its fields are disabled and there is no watermark choice.
     expect(text).not.toContain('watermark inside each video');
     expect(html).not.toContain('Custom Export Resolution');
-    expect(html.match(/aria-pressed="true"/g)).toHaveLength(6);
+    // The range is the whole timeline, and "In to out" is offered only once the timeline has one.
+    expect(text).toContain('Whole timeline');
+    expect(text).not.toContain('In to out');
+    expect(html.match(/aria-pressed="true"/g)).toHaveLength(7);
     expect(html.match(/role="switch" checked=""/g)).toHaveLength(3);
   });
 
