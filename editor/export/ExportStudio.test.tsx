@@ -15,6 +15,7 @@ import {
   partCountOf,
   setFormat,
   setMatchCanvas,
+  setRangeChoice,
   setSettings,
   setSlicing,
   setSlicingMode,
@@ -237,6 +238,20 @@ describe('the Export Studio dialog', () => {
 });
 
 describe('the Export Studio settings', () => {
+  it('exports the in to out range only once it is chosen, and none past the timeline', () => {
+    const range = { in: 10, out: 25 };
+    const whole = stateAfter(ready);
+    const inOut = setRangeChoice('in-out')(whole);
+    expect(deriveExportView(whole, oneClip, 70, HD, range).duration).toBe(90);
+    expect(deriveExportView(inOut, oneClip, 70, HD, range)).toMatchObject({ duration: 15, canExport: true });
+    // No range set: the whole timeline, whatever was chosen.
+    expect(deriveExportView(inOut, oneClip, 70, HD).duration).toBe(90);
+    expect(deriveExportView(inOut, oneClip, 70, HD, { in: 95, out: 99 })).toMatchObject({
+      duration: 0,
+      canExport: false,
+    });
+  });
+
   it('keeps the codec for MP4 and MKV and drops it for WebM', () => {
     const webm = stateAfter(setSettings({ videoCodec: 'h265' }), setFormat('webm'));
     expect(webm.settings).not.toHaveProperty('videoCodec');
