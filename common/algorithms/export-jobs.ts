@@ -14,6 +14,7 @@ import {
 } from '../model/export-settings';
 import { cutSlices, getExportDuration, getSliceOutputPath, type Slice } from './export-slicing';
 import { deliverCaptions } from './caption-delivery';
+import { rangeSpan, type TimeRange } from './export-range';
 import { buildRenderJob, type LogLine, type PathStyle } from './render-jobs';
 
 export interface ExportJobsRequest {
@@ -32,7 +33,12 @@ export interface ExportJobsRequest {
   maxProcesses?: number;
   /** The timeline's markers: each MP4 or Matroska file gets those inside it as its chapters. */
   markers?: readonly Marker[];
+  /** Export only the timeline from in to out (the slices are cut inside it); the whole timeline when absent. */
+  range?: TimeRange;
 }
+
+/** A range that holds none of the timeline: nothing to export. */
+export class EmptyRangeError extends Error {}
 
 /** The containers chapters are written into. */
 const CHAPTER_CONTAINERS = new Set(['mp4', 'mkv', 'mov', 'm4v']);
@@ -43,7 +49,7 @@ function takesChapters(outputPath: string): boolean {
 }
 
 export interface ExportPlan {
-  /** The length of the timeline that is exported, in seconds. */
+  /** The length of the timeline (or of its range) that is exported, in seconds. */
   duration: number;
   slices: Slice[];
   jobs: RenderJob[];
@@ -51,8 +57,16 @@ export interface ExportPlan {
 
 export function planExport(request: ExportJobsRequest): ExportPlan {
   const { settings, slicing } = request;
-  const duration = getExportDuration(request.tracks, request.editorDuration);
-  const slices = cutSlices(duration, slicing, settings);
+  const span = rangeSpan(getExportDuration(request.tracks, request.editorDuration), request.range);
+  if (!span) {
+    throw new EmptyRangeError(`the range ${request.range!.in}s to ${request.range!.out}s lies past the timeline's end`);
+  }
+  const duration = span.duration;
+  // The slices are cut from the range's length, then placed at its start on the timeline.
+  const slices = cutSlices(duration, slicing, settings).map((slice) => ({
+    ...slice,
+    start: slice.start + span.start,
+  }));
   // A sliced export carries "Part 1" even when its one slice covers the whole timeline.
   const watermark = slicing.mode !== 'none' ? request.watermark : undefined;
   const maxProcesses = request.maxProcesses ?? processLimitOf(settings);

@@ -313,6 +313,8 @@ export function EditorShell({
                       onRedo={shell.project.onRedo}
                       onImportFiles={dropImports.importFiles}
                       markers={state.markers}
+                      range={state.range}
+                      onMoveRangeEdge={shell.project.onMoveRangeEdge}
                       selectedClipIds={state.selectedClipIds}
                       standardEditingKeys={state.standardEditingKeys}
                       onSelectClips={shell.project.onSelectClips}
@@ -375,6 +377,7 @@ export function EditorShell({
           duration={state.duration}
           resolution={state.resolution}
           markers={state.markers}
+          range={state.range}
           onClose={shell.closeExport}
           onExportEnqueued={shell.onExportEnqueued}
           hostPresent={hostPresent}

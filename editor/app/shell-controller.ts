@@ -648,6 +648,12 @@ export class ShellController {
         return this.duplicateClips();
       case 'add-marker':
         return this.project.onAddMarker(this.getPlayhead());
+      case 'set-in':
+        return this.project.onSetInPoint(this.getPlayhead());
+      case 'set-out':
+        return this.project.onSetOutPoint(this.getPlayhead());
+      case 'clear-range':
+        return this.project.onClearRange();
       case 'previous-marker':
       case 'next-marker': {
         const direction = action === 'next-marker' ? 1 : -1;

@@ -27,6 +27,9 @@ export type ShortcutAction =
   | 'add-marker'
   | 'previous-marker'
   | 'next-marker'
+  | 'set-in'
+  | 'set-out'
+  | 'clear-range'
   | 'copy'
   | 'cut'
   | 'paste'
@@ -210,6 +213,24 @@ export const KEYMAP: readonly Shortcut[] = [
     keys: ['Shift', 'ArrowDown'],
     help: 'Go to Next Marker',
     matches: (c) => c.shift && !c.command && !c.alt && c.key === 'ArrowDown',
+  },
+  {
+    action: 'set-in',
+    keys: ['I'],
+    help: 'Set In Point at Playhead',
+    matches: (c) => plain(c, 'i'),
+  },
+  {
+    action: 'set-out',
+    keys: ['O'],
+    help: 'Set Out Point at Playhead',
+    matches: (c) => plain(c, 'o'),
+  },
+  {
+    action: 'clear-range',
+    keys: ['Alt', 'X'],
+    help: 'Clear In and Out Points',
+    matches: (c) => c.alt && !c.command && !c.shift && c.letter === 'x',
   },
   {
     action: 'copy',

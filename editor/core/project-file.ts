@@ -3,6 +3,7 @@
  * reader every side shares, and put in place. Pure; opening, saving and their messages belong to
  * the shell's document session.
  */
+import { clearRange } from './in-out';
 import type { Clip, ProjectDocument, Track } from '../../common/model/project';
 import { isProxyAddress } from '../../common/algorithms/preview-playback';
 import { isOtioDocument, otioToProject } from '../../common/algorithms/otio';
@@ -103,7 +104,8 @@ export function applyLoadedProject<S extends ProjectState>(
   loaded: LoadedProject,
   deps: CoreDeps,
 ): S {
-  return {
+  // Another project's in and out points do not carry over.
+  return clearRange({
     ...state,
     extras: loaded.extras,
     tracks: loaded.tracks,
@@ -114,5 +116,5 @@ export function applyLoadedProject<S extends ProjectState>(
     markers: loaded.markers ?? [],
     selectedClipId: null,
     playhead: 0,
-  };
+  });
 }

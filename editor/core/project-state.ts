@@ -5,6 +5,7 @@
 import type { Resolution } from '../../common/model/project';
 import type { MediaAsset } from './media-types';
 import type { Marker } from '../../common/model/markers';
+import type { TimeRange } from '../../common/algorithms/export-range';
 import {
   createDefaultResolution,
   createDefaultTracks,
@@ -24,6 +25,8 @@ export interface ProjectState extends EditState, SelectionState {
   library?: MediaAsset[];
   /** The timeline's markers in time order; saved with the project, outside the edit history. */
   markers: Marker[];
+  /** The in and out points (I and O); outside the edit history and not saved. */
+  range?: TimeRange;
 }
 
 /** The project every editor start begins with: seven empty default tracks, 16:9, playhead 0. */

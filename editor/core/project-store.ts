@@ -40,6 +40,7 @@ import { deleteClip } from './ripple-delete';
 import { withLibraryPreviewPath } from './library';
 import type { MediaAsset } from './media-types';
 import { addMarker, removeMarker, updateMarker } from './markers';
+import { clearRange, moveRangeEdge, setInPoint, setOutPoint } from './in-out';
 import { pasteClips, type CopiedClips } from './clipboard';
 import {
   deleteSelectedClips,
@@ -121,6 +122,12 @@ export interface ProjectStore {
   onAddMarker(time: number): void;
   onUpdateMarker(id: string, changes: Partial<Pick<Marker, 'name' | 'colour' | 'time'>>): void;
   onRemoveMarker(id: string): void;
+
+  /** The in and out points: not recorded in the edit history. */
+  onSetInPoint(time: number): void;
+  onSetOutPoint(time: number): void;
+  onMoveRangeEdge(edge: 'in' | 'out', time: number): void;
+  onClearRange(): void;
 }
 
 export interface ProjectStoreOptions {
@@ -255,5 +262,10 @@ export function createProjectStore(deps: CoreDeps, options: ProjectStoreOptions 
     onAddMarker: (time) => change((s) => addMarker(s, time, deps)),
     onUpdateMarker: (id, changes) => change((s) => updateMarker(s, id, changes)),
     onRemoveMarker: (id) => change((s) => removeMarker(s, id)),
+
+    onSetInPoint: (time) => change((s) => setInPoint(s, time)),
+    onSetOutPoint: (time) => change((s) => setOutPoint(s, time)),
+    onMoveRangeEdge: (edge, time) => change((s) => moveRangeEdge(s, edge, time)),
+    onClearRange: () => change((s) => clearRange(s)),
   };
 }

@@ -15,6 +15,7 @@ import {
   partCountOf,
   setFormat,
   setMatchCanvas,
+  setRangeChoice,
   setSettings,
   setSlicing,
   setSlicingMode,
@@ -132,7 +133,10 @@ describe('the Export Studio dialog', () => {
     // Slicing is off: its fields are disabled and there is no watermark choice.
     expect(text).not.toContain('watermark inside each video');
     expect(html).not.toContain('Custom Export Resolution');
-    expect(html.match(/aria-pressed="true"/g)).toHaveLength(6);
+    // The range is the whole timeline, and "In to out" is offered only once the timeline has one.
+    expect(text).toContain('Whole timeline');
+    expect(text).not.toContain('In to out');
+    expect(html.match(/aria-pressed="true"/g)).toHaveLength(7);
     expect(html.match(/role="switch" checked=""/g)).toHaveLength(3);
   });
 
@@ -234,6 +238,20 @@ describe('the Export Studio dialog', () => {
 });
 
 describe('the Export Studio settings', () => {
+  it('exports the in to out range only once it is chosen, and none past the timeline', () => {
+    const range = { in: 10, out: 25 };
+    const whole = stateAfter(ready);
+    const inOut = setRangeChoice('in-out')(whole);
+    expect(deriveExportView(whole, oneClip, 70, HD, range).duration).toBe(90);
+    expect(deriveExportView(inOut, oneClip, 70, HD, range)).toMatchObject({ duration: 15, canExport: true });
+    // No range set: the whole timeline, whatever was chosen.
+    expect(deriveExportView(inOut, oneClip, 70, HD).duration).toBe(90);
+    expect(deriveExportView(inOut, oneClip, 70, HD, { in: 95, out: 99 })).toMatchObject({
+      duration: 0,
+      canExport: false,
+    });
+  });
+
   it('keeps the codec for MP4 and MKV and drops it for WebM', () => {
     const webm = stateAfter(setSettings({ videoCodec: 'h265' }), setFormat('webm'));
     expect(webm.settings).not.toHaveProperty('videoCodec');

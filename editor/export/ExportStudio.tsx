@@ -11,6 +11,7 @@ import {
   clearError,
   createExportStudioState,
   deriveExportView,
+  exportRangeOf,
   farmChange,
   farmSaved,
   followCanvas,
@@ -26,6 +27,8 @@ import { ExportStudioView } from './ExportStudioView';
 export type ExportStudioProps = Pick<ProjectSnapshot, 'tracks' | 'duration' | 'resolution'> & {
   /** The project's markers: chapters of an MP4 or MKV export, and the chapter list to copy. */
   markers?: ProjectSnapshot['markers'];
+  /** The in and out points, offered as the export's range when set. */
+  range?: ProjectSnapshot['range'];
   isOpen: boolean;
   onClose: () => void;
   onExportEnqueued: () => void;
@@ -53,6 +56,7 @@ export const ExportStudio = memo(function ExportStudio({
   duration,
   resolution,
   markers,
+  range,
   onClose,
   onExportEnqueued,
   hostPresent,
@@ -70,6 +74,7 @@ export const ExportStudio = memo(function ExportStudio({
     tracks,
     duration,
     markers,
+    range,
     services,
     logger,
     now,
@@ -82,6 +87,7 @@ export const ExportStudio = memo(function ExportStudio({
     tracks,
     duration,
     markers,
+    range,
     services,
     logger,
     now,
@@ -135,12 +141,25 @@ export const ExportStudio = memo(function ExportStudio({
 
   // What smart export would copy, asked again a moment after the export's jobs change.
   const smartOn = state.settings.smartExport !== false;
+  const exportRange = exportRangeOf(state, range);
+  const view = deriveExportView(state, tracks, duration, resolution, range);
   const smartJobs =
     isOpen &&
     smartOn &&
+    view.canExport &&
     (state.ffmpeg === 'available' || state.ffmpeg === 'software') &&
     tracks.some((t) => t.clips.length > 0)
-      ? JSON.stringify(exportJobs(state, tracks, duration, `smart-preview.${state.settings.format}`))
+      ? JSON.stringify(
+          exportJobs(
+            state,
+            tracks,
+            duration,
+            `smart-preview.${state.settings.format}`,
+            undefined,
+            undefined,
+            exportRange,
+          ),
+        )
       : '';
   useEffect(() => {
     if (!smartJobs) return;
@@ -175,10 +194,10 @@ export const ExportStudio = memo(function ExportStudio({
   }, [isOpen, act]);
 
   const onExport = useCallback(async () => {
-    const { state: current, tracks, duration, markers, services, logger, now } = latest.current;
+    const { state: current, tracks, duration, markers, range, services, logger, now } = latest.current;
     act(clearError);
     // Slices of a length that reads as nothing are refused where the length is typed.
-    if (deriveExportView(current, tracks, duration, resolution).sliceLengthProblem) return;
+    if (deriveExportView(current, tracks, duration, resolution, range).sliceLengthProblem) return;
     try {
       const change = current.onFarm ? farmChange(current) : undefined;
       if (change && services.setFarmSettings) act(farmSaved(await services.setFarmSettings(change)));
@@ -188,6 +207,7 @@ export const ExportStudio = memo(function ExportStudio({
         log: (...parts) => logger.log(...parts),
         checkExtension: latest.current.hostPresent !== false,
         markers,
+        range: exportRangeOf(current, range),
       });
       if (!queued) return;
       latest.current.onExportEnqueued();
@@ -204,7 +224,8 @@ export const ExportStudio = memo(function ExportStudio({
     <ExportStudioView
       state={state}
       farmOffered={services.getFarmSettings !== undefined}
-      view={deriveExportView(state, tracks, duration, resolution)}
+      view={view}
+      rangeSet={range !== undefined}
       resolution={resolution}
       act={act}
       onClose={onClose}

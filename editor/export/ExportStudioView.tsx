@@ -30,6 +30,7 @@ import {
   setSlicingMode,
   setWatermark,
   setWatermarkOn,
+  setRangeChoice,
   setFarmDraft,
   setOnFarm,
   toggleList,
@@ -55,6 +56,8 @@ export interface ExportStudioViewProps {
   onCopyChapters?: () => void;
   /** Set once the chapter list was copied. */
   chaptersCopied?: boolean;
+  /** Whether the timeline has in and out points, so that "In to out" can be chosen. */
+  rangeSet?: boolean;
 }
 
 const FORMATS: { value: ExportFormat; label: string }[] = [
@@ -189,7 +192,7 @@ function DropDownList<T extends string | number>({
   );
 }
 
-function SettingsView({ state, view, resolution, act, farmOffered }: ExportStudioViewProps) {
+function SettingsView({ state, view, resolution, act, farmOffered, rangeSet }: ExportStudioViewProps) {
   const { settings, slicing, watermark } = state;
   const webm = settings.format === 'webm';
   const sliced = slicing.mode !== 'none';
@@ -305,6 +308,25 @@ function SettingsView({ state, view, resolution, act, farmOffered }: ExportStudi
           <span className={styles.cardLine}>Duration</span>
         </div>
       </div>
+
+      <Section title="Range">
+        <div className={styles.choices}>
+          <Choice
+            selected={state.rangeChoice === 'whole' || !rangeSet}
+            label="Whole timeline"
+            testId="export-range-whole"
+            onClick={() => act(setRangeChoice('whole'))}
+          />
+          {rangeSet && (
+            <Choice
+              selected={state.rangeChoice === 'in-out'}
+              label="In to out"
+              testId="export-range-in-out"
+              onClick={() => act(setRangeChoice('in-out'))}
+            />
+          )}
+        </div>
+      </Section>
 
       <Section title="Output Format">
         <div className={styles.choices}>

@@ -10,6 +10,7 @@ import { withExportDefaults, type ExportFormat } from '../../common/model/export
 import type { RenderJob } from '../../common/model/render-job';
 import type { Track } from '../../common/model/project';
 import type { Marker } from '../../common/model/markers';
+import type { TimeRange } from '../../common/algorithms/export-range';
 import { partCountOf, type ExportStudioState } from './export-studio-state';
 
 export interface ExportRequestDeps {
@@ -20,6 +21,8 @@ export interface ExportRequestDeps {
   checkExtension?: boolean;
   /** The timeline's markers, written as the chapters of MP4 and MKV files. */
   markers?: readonly Marker[];
+  /** Only the timeline from in to out is exported; the whole when absent. */
+  range?: TimeRange;
 }
 
 const FILTER_NAMES: Record<ExportFormat, string> = {
@@ -56,6 +59,7 @@ export function exportJobs(
   chosenPath: string,
   log: (line: string) => void = () => undefined,
   markers?: readonly Marker[],
+  range?: TimeRange,
 ): RenderJob[] {
   const { settings, slicing } = state;
   return planExport({
@@ -69,6 +73,7 @@ export function exportJobs(
     pathStyle: chosenPath.includes('\\') ? 'windows' : 'posix',
     log,
     markers,
+    range,
   }).jobs;
 }
 
@@ -90,7 +95,7 @@ export async function requestExport(
   if (destination.refusal !== undefined) throw new Error(destination.refusal);
   const chosenPath = destination.path;
 
-  const jobs = exportJobs(state, tracks, editorDuration, chosenPath, (line) => deps.log(line), deps.markers);
+  const jobs = exportJobs(state, tracks, editorDuration, chosenPath, (line) => deps.log(line), deps.markers, deps.range);
   const name = getExportTaskName(chosenPath);
   if (state.onFarm) await deps.services.enqueueRender(name, chosenPath, jobs, true);
   else await deps.services.enqueueRender(name, chosenPath, jobs);

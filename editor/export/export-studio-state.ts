@@ -4,6 +4,7 @@
  * dialog only hides it.
  */
 import { getExportDuration, parseTimeText } from '../../common/algorithms/export-slicing';
+import { rangeSpan, type TimeRange } from '../../common/algorithms/export-range';
 import {
   DEFAULT_SLICING,
   DEFAULT_WATERMARK_STYLE,
@@ -43,6 +44,8 @@ export interface ExportStudioState {
   farmPassword: string;
   /** What smart export would copy of the export as set now; null until the host has answered. */
   smart: SmartExportSummary | null;
+  /** "Range": the whole timeline, or only from the in point to the out point. */
+  rangeChoice: 'whole' | 'in-out';
 }
 
 export function createExportStudioState(canvas: { width: number; height: number }): ExportStudioState {
@@ -60,6 +63,7 @@ export function createExportStudioState(canvas: { width: number; height: number 
     farmAddress: '',
     farmPassword: '',
     smart: null,
+    rangeChoice: 'whole',
   };
 }
 
@@ -142,6 +146,15 @@ export const followCanvas =
     !state.matchCanvas || (state.settings.width === canvas.width && state.settings.height === canvas.height)
       ? state
       : { ...state, settings: { ...state.settings, width: canvas.width, height: canvas.height } };
+
+export const setRangeChoice =
+  (rangeChoice: ExportStudioState['rangeChoice']): Change =>
+  (state) => ({ ...state, rangeChoice, openList: null });
+
+/** The range the export is limited to: the in and out points when "in to out" is chosen and they are set. */
+export function exportRangeOf(state: ExportStudioState, range: TimeRange | undefined): TimeRange | undefined {
+  return state.rangeChoice === 'in-out' ? range : undefined;
+}
 
 export const setSlicingMode =
   (mode: SlicingMode): Change =>
@@ -230,16 +243,20 @@ export function deriveExportView(
   tracks: readonly Track[],
   editorDuration: number,
   resolution: Resolution,
+  range?: TimeRange,
 ): ExportStudioView {
   const clipCount = tracks.reduce((n, track) => n + track.clips.length, 0);
   const portrait = resolution.height > resolution.width;
   const preview = (state.watermark.fontSize * (portrait ? 123 : 428)) / (resolution.width || 1920);
   return {
-    duration: getExportDuration(tracks, editorDuration),
+    duration: rangeSpan(getExportDuration(tracks, editorDuration), exportRangeOf(state, range))?.duration ?? 0,
     clipCount,
     portrait,
     watermarkPreviewSize: Math.min(36, Math.max(10, Number.isFinite(preview) ? preview : 10)),
-    canExport: (state.ffmpeg === 'available' || state.ffmpeg === 'software') && clipCount > 0,
+    canExport:
+      (state.ffmpeg === 'available' || state.ffmpeg === 'software') &&
+      clipCount > 0 &&
+      rangeSpan(getExportDuration(tracks, editorDuration), exportRangeOf(state, range)) !== undefined,
     sliceLengthProblem:
       state.slicing.mode === 'duration' ? sliceLengthProblem(state.slicing.sliceLength) : null,
     sizePreset: SIZE_PRESETS.find(

@@ -263,6 +263,8 @@ export function Timeline(props: TimelineProps) {
               drawTo={drawTo}
               onPress={onRulerPress}
               markers={props.markers}
+              range={props.range}
+              onMoveRangeEdge={props.onMoveRangeEdge}
             />
             <TrackLanes
               lanesRef={lanesRef}

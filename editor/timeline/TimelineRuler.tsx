@@ -1,5 +1,6 @@
 import { memo, useMemo, type MouseEvent as ReactMouseEvent } from 'react';
 import type { Marker } from '../../common/model/markers';
+import type { TimeRange } from '../../common/algorithms/export-range';
 import { getRulerTicks } from './ruler-ticks';
 import { formatTime } from '../core/time-format';
 import { useTimeStyle } from './use-time-style';
@@ -14,6 +15,33 @@ export interface TimelineRulerProps {
   drawTo: number;
   onPress: (event: ReactMouseEvent) => void;
   markers?: readonly Marker[];
+  /** The in and out points, shaded between its two ends. */
+  range?: TimeRange;
+  /** An end of the range dragged to a time. */
+  onMoveRangeEdge?: (edge: 'in' | 'out', time: number) => void;
+}
+
+/** Follows the pointer from a press on an end of the range until the button is let go. */
+function dragEdge(
+  event: ReactMouseEvent,
+  edge: 'in' | 'out',
+  zoom: number,
+  onMove: (edge: 'in' | 'out', time: number) => void,
+): void {
+  if (event.button !== 0) return;
+  // The ruler's own press would move the playhead.
+  event.stopPropagation();
+  event.preventDefault();
+  const ruler = (event.currentTarget as HTMLElement).closest('[data-testid="timeline-ruler"]');
+  if (!ruler) return;
+  const timeAt = (clientX: number) => (clientX - ruler.getBoundingClientRect().left) / zoom;
+  const move = (e: MouseEvent) => onMove(edge, timeAt(e.clientX));
+  const up = () => {
+    window.removeEventListener('mousemove', move);
+    window.removeEventListener('mouseup', up);
+  };
+  window.addEventListener('mousemove', move);
+  window.addEventListener('mouseup', up);
 }
 
 export const TimelineRuler = memo(function TimelineRuler({
@@ -24,6 +52,8 @@ export const TimelineRuler = memo(function TimelineRuler({
   drawTo,
   onPress,
   markers = [],
+  range,
+  onMoveRangeEdge,
 }: TimelineRulerProps) {
   const style = useTimeStyle();
   const ticks = useMemo(
@@ -52,6 +82,25 @@ export const TimelineRuler = memo(function TimelineRuler({
           )}
         </div>
       ))}
+      {range && (
+        <div
+          className={styles.rulerRange}
+          data-testid="ruler-range"
+          data-in={range.in}
+          data-out={range.out}
+          style={{ left: range.in * zoom, width: (range.out - range.in) * zoom }}
+        >
+          {(['in', 'out'] as const).map((edge) => (
+            <div
+              key={edge}
+              className={edge === 'in' ? styles.rulerRangeIn : styles.rulerRangeOut}
+              data-testid={`ruler-range-${edge}`}
+              title={edge === 'in' ? 'In point' : 'Out point'}
+              onMouseDown={(event) => onMoveRangeEdge && dragEdge(event, edge, zoom, onMoveRangeEdge)}
+            />
+          ))}
+        </div>
+      )}
       {markers.map((marker) => (
         <div
           key={marker.id}

@@ -57,4 +57,7 @@ export type TimelineProps = Pick<ProjectSnapshot, DrawnState> &
     standardEditingKeys?: boolean;
     /** The project's markers, drawn on the ruler; none when absent. */
     markers?: ProjectSnapshot['markers'];
+    /** The in and out points, drawn on the ruler; dragged by their ends with `onMoveRangeEdge`. */
+    range?: ProjectSnapshot['range'];
+    onMoveRangeEdge?: ProjectStore['onMoveRangeEdge'];
   };

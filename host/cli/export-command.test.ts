@@ -291,4 +291,16 @@ describe('montavo export', () => {
     );
     expect(host.opened()).toBe(0);
   });
+
+  it('renders only the --range, slices cut inside it, and refuses one past the end', async () => {
+    const host = fakeHost([succeed, succeed]);
+    expect(await runExport([project, '--out', out, '--range', '1-3.5', '--parts', '2'], host.deps)).toBe(0);
+    expect(host.engine.jobs.map((j) => j.duration)).toEqual([1.25, 1.25]);
+    expect(host.engine.jobs.map((j) => j.tracks[0].clips[0].trimStart)).toEqual([1, 2.25]);
+
+    const past = fakeHost([]);
+    expect(await runExport([project, '--out', out, '--range', '5-6'], past.deps)).toBe(2);
+    expect(past.stderr()).toMatch(/^montavo export: --range starts at 5s, past the end of the timeline \(4s\)\n/);
+    expect(past.opened()).toBe(0);
+  });
 });

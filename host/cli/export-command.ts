@@ -4,6 +4,7 @@
  * slices, `_Part{n}` names, watermark and gap closing. They are rendered one after another,
  * each failed render retried once in software as the render queue does.
  */
+import { rangeSpan } from '../../common/algorithms/export-range';
 import fs from 'node:fs';
 import path from 'node:path';
 import {
@@ -167,7 +168,13 @@ async function runExport(args: string[], env: CommandEnv, options: ExportCommand
   const clipCount = project.tracks.reduce((n, t) => n + t.clips.length, 0);
   if (clipCount === 0) throw new CommandFailure(`${request.projectPath} has no clips to export`, EXIT_USAGE);
   const settings = exportSettings(request, project.resolution ?? createDefaultResolution());
-  const exportSeconds = getExportDuration(project.tracks, project.duration);
+  const span = rangeSpan(getExportDuration(project.tracks, project.duration), request.range);
+  if (!span) {
+    throw new UsageError(
+      `--range starts at ${request.range!.in}s, past the end of the timeline (${getExportDuration(project.tracks, project.duration)}s)`,
+    );
+  }
+  const exportSeconds = span.duration;
   if (exportSeconds > LONG_EXPORT_SECONDS && !request.allowLong) {
     throw new CommandFailure(
       `this export would last ${Math.round(exportSeconds / 3600)} hours; pass --allow-long to render more than 24 hours`,
@@ -206,6 +213,7 @@ async function runExport(args: string[], env: CommandEnv, options: ExportCommand
     log: (line) => log.info(line),
     maxProcesses: request.maxProcesses,
     markers: project.markers,
+    range: request.range,
   });
   // A job without the field copies where it can, as the editor's do.
   const jobs = request.smart === 'off' ? planned.map((job) => ({ ...job, smartExport: 'off' })) : planned;

@@ -69,6 +69,14 @@ describe('parseExportArgs', () => {
     expect(parseExportArgs(['p.json', '--out', 'a.mp4', ...option]).slicing).toMatchObject(slicing);
   });
 
+  it.each([
+    ['2-5.5', { in: 2, out: 5.5 }],
+    ['00:00:01.250-00:01:00', { in: 1.25, out: 60 }],
+  ])('--range %s', (value, range) => {
+    expect(parseExportArgs(['p.json', '--out', 'a.mp4', '--range', value]).range).toEqual(range);
+    expect(parseExportArgs(['p.json', '--out', 'a.mp4'])).not.toHaveProperty('range');
+  });
+
   it.each(['burn', 'srt', 'vtt', 'track', 'none'])('--captions %s', (value) => {
     expect(parseExportArgs(['p.json', '--out', 'a.mp4', '--captions', value]).captions).toBe(value);
   });
@@ -127,6 +135,8 @@ describe('parseExportArgs', () => {
     [['p.json', '--out', 'x.mp4', '--jobs', 'all'], /--jobs must be a whole number/],
     [['p.json', '--out', 'x.mp4', '--jobs=257'], /--jobs must be a whole number from 1 to 256/],
     [['p.json', '--out', 'x.mp4', '--jobs'], /--jobs/],
+    [['p.json', '--out', 'x.mp4', '--range', '5-2'], /^--range must be START-END .*\(got '5-2'\)$/],
+    [['p.json', '--out', 'x.mp4', '--range', '00:00:05'], /--range must be START-END/],
     [['p.json', '--out', 'x.mp4', '--bogus'], /^unknown option '--bogus'$/],
     [['p.json', '--out'], /--out/],
   ])('refuses %j', (args, message) => {

@@ -21,6 +21,7 @@ import {
   type SlicingOptions,
 } from '../../common/model/export-settings';
 import { parseTimeText } from '../../common/algorithms/export-slicing';
+import { parseRangeText, type TimeRange } from '../../common/algorithms/export-range';
 import { MAX_PROCESSES } from '../render/render-job-check';
 import { readRegularFileSync, UnreadableFileError } from '../files/regular-file';
 import { LOUDNESS_RANGE, parseLoudnessText } from '../../common/model/loudness';
@@ -80,6 +81,20 @@ export interface ExportRequest {
   farm?: string;
   /** `--smart`: `auto` copies unchanged video from its source where it can, `off` renders every frame. */
   smart: 'auto' | 'off';
+  /** `--range START-END`: only the timeline from START to END is exported. */
+  range?: TimeRange;
+}
+
+/** Reads `--range`: START-END, each in seconds or HH:MM:SS.mmm, END after START. */
+export function readRangeOption(text: string | undefined): { range?: TimeRange } {
+  if (text === undefined) return {};
+  const range = parseRangeText(text);
+  if (!range) {
+    throw new ExportInputError(
+      `--range must be START-END in seconds or HH:MM:SS.mmm with END after START, such as 00:00:05-00:00:12.500 (got '${text}')`,
+    );
+  }
+  return { range };
 }
 
 export const EXPORT_USAGE = [
@@ -92,6 +107,8 @@ export const EXPORT_USAGE = [
   "  --size WxH                  export size in pixels (default: the project's canvas)",
   '  --profile speed|balanced|size   compression profile (default balanced)',
   '  --codec h264|h265           video codec for .mp4 and .mkv (default h264)',
+  '  --range START-END           export only the timeline from START to END (seconds or',
+  '                              HH:MM:SS.mmm); slices are cut inside it',
   '  --slice-duration HH:MM:SS   cut into files of this length',
   '  --parts N                   cut into N equal files (N >= 2)',
   '  --slice-size MB             cut into files of about this size',
@@ -195,6 +212,7 @@ export function parseExportArgs(args: string[]): ExportRequest {
         captions: { type: 'string' },
         farm: { type: 'string' },
         smart: { type: 'string' },
+        range: { type: 'string' },
       },
     });
   } catch (error) {
@@ -252,6 +270,7 @@ export function parseExportArgs(args: string[]): ExportRequest {
     smart: oneOf(values.smart, SMART_MODES, '--smart') ?? 'auto',
     ...(values.jobs !== undefined ? { maxProcesses: readJobsOption(values.jobs) } : {}),
     ...readLoudnessOption(values.loudness),
+    ...readRangeOption(values.range),
     ...(values.captions !== undefined
       ? { captions: oneOf(values.captions, CAPTION_DELIVERIES, '--captions') }
       : {}),
