@@ -27,6 +27,48 @@ export interface VoiceModel {
   step(input: Float32Array, state: Float32Array): Promise<{ probability: number; state: Float32Array }>;
 }
 
+/**
+ * What the model step needs of an ONNX Runtime, the Node or the web build alike: its tensor
+ * type, and a session made from the model file.
+ */
+export interface VoiceRuntime<T> {
+  Tensor: new (type: 'float32' | 'int64', data: Float32Array | BigInt64Array, dims: readonly number[]) => T;
+}
+
+export interface VoiceSession<T> {
+  readonly outputNames: readonly string[];
+  run(feeds: Record<string, T>): Promise<Record<string, { data: unknown }>>;
+}
+
+/** The model's step over a loaded session: the probability and the next state of each frame. */
+export function voiceModelOf<T>(ort: VoiceRuntime<T>, session: VoiceSession<T>): VoiceModel {
+  const [probabilityName, stateName] = session.outputNames;
+  const rate = new ort.Tensor('int64', BigInt64Array.from([BigInt(MODEL_SAMPLE_RATE)]), []);
+  return {
+    async step(input, state) {
+      const out = await session.run({
+        input: new ort.Tensor('float32', input, [1, MODEL_CONTEXT + MODEL_FRAME]),
+        state: new ort.Tensor('float32', state, [2, 1, 128]),
+        sr: rate,
+      });
+      return {
+        probability: (out[probabilityName].data as Float32Array)[0],
+        state: out[stateName].data as Float32Array,
+      };
+    },
+  };
+}
+
+/** Loads once, on first use, and shares what it loaded; a load that failed is tried again next time. */
+export function loadOnce<V>(load: () => Promise<V>): () => Promise<V> {
+  let shared: Promise<V> | undefined;
+  return () =>
+    (shared ??= load().catch((error: unknown) => {
+      shared = undefined;
+      throw error;
+    }));
+}
+
 export interface SpeechParams {
   /** Probability (0..1) from which a frame starts a segment; a segment ends below this minus 0.15. */
   threshold: number;

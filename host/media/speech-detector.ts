@@ -8,13 +8,13 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { checkDetectorParam } from '../../common/algorithms/detectors';
 import {
-  MODEL_CONTEXT,
   MODEL_FRAME,
-  MODEL_SAMPLE_RATE,
   SpeechFrames,
   checkSpeechThreshold,
   detectSpeechSegments,
+  loadOnce,
   modelUnavailable,
+  voiceModelOf,
   type SpeechParams,
   type VoiceModel,
 } from '../../common/algorithms/speech-segments';
@@ -46,36 +46,14 @@ export async function loadVoiceModel(modelPath: string = speechModelPath()): Pro
       executionMode: 'sequential',
       graphOptimizationLevel: 'all',
     });
-    const [probabilityName, stateName] = session.outputNames;
-    const rate = new ort.Tensor('int64', BigInt64Array.from([BigInt(MODEL_SAMPLE_RATE)]), []);
-    return {
-      async step(input, state) {
-        const out = await session.run({
-          input: new ort.Tensor('float32', input, [1, MODEL_CONTEXT + MODEL_FRAME]),
-          state: new ort.Tensor('float32', state, [2, 1, 128]),
-          sr: rate,
-        });
-        return {
-          probability: (out[probabilityName].data as Float32Array)[0],
-          state: out[stateName].data as Float32Array,
-        };
-      },
-    };
+    return voiceModelOf(ort, session);
   } catch (error) {
     throw modelUnavailable(error);
   }
 }
 
-let shared: Promise<VoiceModel> | undefined;
-
 /** The process's one model, loaded on first use; a failed load is tried again next time. */
-export function sharedVoiceModel(): Promise<VoiceModel> {
-  shared ??= loadVoiceModel().catch((error: unknown) => {
-    shared = undefined;
-    throw error;
-  });
-  return shared;
-}
+export const sharedVoiceModel = loadOnce(() => loadVoiceModel());
 
 const SCALE = 1 / 32768;
 
