@@ -10,6 +10,7 @@ import { getNormalizedPath } from '../../common/paths';
 import type { DetectionResult } from '../../common/model/media';
 import { CommandFailure, defineCommand, EXIT_OK, UsageError, type CommandSession } from './command-runner';
 import { detectMusicOf, detectSilenceOf } from '../media/detection';
+import type { HostContext } from '../host-context';
 
 type Kind = 'silence' | 'music';
 
@@ -103,25 +104,39 @@ function seconds(value: number): string {
   return String(Math.round(value * 1000) / 1000);
 }
 
-async function runDetect(kind: Kind, args: string[], { env, out }: CommandSession): Promise<number> {
-  const request = parse(kind, args);
+/**
+ * Runs a detector on the file a command names and prints what it found: the segments, one
+ * `start end` line each, or the whole result as JSON. `detect` gets the path made normal for
+ * this system; the host's log goes to standard error with `--verbose` only.
+ */
+export async function printDetection(
+  request: { file: string; verbose: boolean; json: boolean },
+  { env, out }: CommandSession,
+  detect: (ctx: HostContext, filePath: string) => Promise<DetectionResult>,
+): Promise<number> {
   const say = (message: string) => request.verbose && env.stderr.write(`${message}\n`);
   const ctx = env.openContext({ info: say, warn: say, error: say });
   const filePath = getNormalizedPath(request.file, ctx.platform.os === 'win32');
   if (!fs.existsSync(filePath)) throw new CommandFailure(`no such file: ${filePath}`);
-  const { threshold, minDuration, padding } = request.values as Record<keyof typeof DETECTOR_LIMITS, number>;
   let result: DetectionResult;
   try {
-    result =
-      kind === 'silence'
-        ? await detectSilenceOf(ctx, { filePath: request.file, threshold, minDuration, padding })
-        : await detectMusicOf(ctx, { filePath: request.file, threshold });
+    result = await detect(ctx, filePath);
   } catch (error) {
     throw new CommandFailure((error as Error).message.split('\n')[0]);
   }
   if (request.json) out(JSON.stringify(result, null, 2));
   else for (const segment of result.segments) out(`${seconds(segment.start)} ${seconds(segment.end)}`);
   return EXIT_OK;
+}
+
+function runDetect(kind: Kind, args: string[], session: CommandSession): Promise<number> {
+  const request = parse(kind, args);
+  const { threshold, minDuration, padding } = request.values as Record<keyof typeof DETECTOR_LIMITS, number>;
+  return printDetection(request, session, (ctx) =>
+    kind === 'silence'
+      ? detectSilenceOf(ctx, { filePath: request.file, threshold, minDuration, padding })
+      : detectMusicOf(ctx, { filePath: request.file, threshold }),
+  );
 }
 
 export const detectSilenceCommand = defineCommand({

@@ -3,11 +3,10 @@
  * output and exit codes of `detect-silence`: one `start end` line per spoken segment (seconds),
  * or the whole result as JSON.
  */
-import fs from 'node:fs';
 import { checkDetectorParam, DETECTOR_LIMITS } from '../../common/algorithms/detectors';
 import { checkSpeechThreshold, SPEECH_THRESHOLD } from '../../common/algorithms/speech-segments';
-import { getNormalizedPath } from '../../common/paths';
-import { CommandFailure, defineCommand, EXIT_OK, UsageError, type CommandSession } from './command-runner';
+import { defineCommand, UsageError, type CommandSession } from './command-runner';
+import { printDetection } from './detect-command';
 import { detectSpeechOf } from '../media/speech-detector';
 
 const range = (name: 'minDuration' | 'padding') => {
@@ -91,24 +90,11 @@ function parse(args: string[]): SpeechArgs {
   return request;
 }
 
-/** Seconds as the lines print them: to the millisecond, without trailing zeros. */
-const seconds = (value: number) => String(Math.round(value * 1000) / 1000);
-
-async function runDetectSpeech(args: string[], { env, out }: CommandSession): Promise<number> {
+function runDetectSpeech(args: string[], session: CommandSession): Promise<number> {
   const request = parse(args);
-  const say = (message: string) => request.verbose && env.stderr.write(`${message}\n`);
-  const ctx = env.openContext({ info: say, warn: say, error: say });
-  const filePath = getNormalizedPath(request.file, ctx.platform.os === 'win32');
-  if (!fs.existsSync(filePath)) throw new CommandFailure(`no such file: ${filePath}`);
-  let result;
-  try {
-    result = await detectSpeechOf(ctx, { filePath, ...request.values });
-  } catch (error) {
-    throw new CommandFailure((error as Error).message.split('\n')[0]);
-  }
-  if (request.json) out(JSON.stringify(result, null, 2));
-  else for (const segment of result.segments) out(`${seconds(segment.start)} ${seconds(segment.end)}`);
-  return EXIT_OK;
+  return printDetection(request, session, (ctx, filePath) =>
+    detectSpeechOf(ctx, { filePath, ...request.values }),
+  );
 }
 
 export const detectSpeechCommand = defineCommand({

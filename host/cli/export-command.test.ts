@@ -300,7 +300,9 @@ describe('montavo export', () => {
 
     const past = fakeHost([]);
     expect(await runExport([project, '--out', out, '--range', '5-6'], past.deps)).toBe(2);
-    expect(past.stderr()).toMatch(/^montavo export: --range starts at 5s, past the end of the timeline \(4s\)\n/);
+    expect(past.stderr()).toMatch(
+      /^montavo export: --range starts at 5s, past the end of the timeline \(4s\)\n/,
+    );
     expect(past.opened()).toBe(0);
   });
 });

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { runProcess } from '../../host/process/run-process';
-import { canvasColour, focusPage, importAndAdd as addFile } from '../harness/page-helpers';
+import { canvasColour, clearTimeline, importAndAdd as addFile } from '../harness/page-helpers';
 import { startTestHost, type TestHost } from '../harness/test-host';
 
 let host: TestHost;
@@ -52,19 +52,6 @@ async function centreColour(): Promise<number[]> {
 
 const near = (seen: number[]) => seen.every((v, i) => Math.abs(v - COLOUR[i]) <= 24);
 
-/** Removes every clip, so each file is seen alone. */
-async function clearTimeline(): Promise<void> {
-  for (;;) {
-    const clip = page.locator('[data-testid=timeline-clip]').first();
-    const left = await clip.count();
-    if (left === 0) return;
-    await clip.click();
-    await focusPage(page);
-    await page.keyboard.press('Delete');
-    await expect.poll(() => page.locator('[data-testid=timeline-clip]').count()).toBeLessThan(left);
-  }
-}
-
 beforeAll(async () => {
   host = await startTestHost();
   page = host.page;
@@ -89,7 +76,7 @@ describe('every imported file plays in the preview', () => {
     ['camera.mov', 'ProRes, played through a preview copy'],
     ['camcorder.mts', 'MPEG-TS, played through a preview copy'],
   ])('%s shows its picture (%s)', async (name, note) => {
-    await clearTimeline();
+    await clearTimeline(page);
     const proxyRequests = host.logs.filter((l) => l.includes('[StreamServer] Request for:')).length;
     await importAndAdd(files[name]);
     const entry = page.getByTestId('media-asset').last();
@@ -107,7 +94,7 @@ describe('every imported file plays in the preview', () => {
   });
 
   it('a WMA plays through an audio copy whose time advances while playing', async () => {
-    await clearTimeline();
+    await clearTimeline(page);
     await importAndAdd(files['song.wma']);
     await expect
       .poll(() => page.getByTestId('media-asset').last().getAttribute('data-asset-type'))

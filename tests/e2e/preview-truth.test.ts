@@ -9,7 +9,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { runProcess } from '../../host/process/run-process';
-import { focusPage, importAndAdd, PREVIEW_CANVAS } from '../harness/page-helpers';
+import { clearTimeline, focusPage, importAndAdd, PREVIEW_CANVAS } from '../harness/page-helpers';
 import { startTestHost, type TestHost } from '../harness/test-host';
 
 let host: TestHost;
@@ -110,18 +110,6 @@ async function expectPlayheadFrame(what: string): Promise<void> {
     .toBeLessThanOrEqual(1);
 }
 
-async function clearTimeline(): Promise<void> {
-  for (;;) {
-    const clip = page.locator('[data-testid=timeline-clip]').first();
-    const left = await clip.count();
-    if (left === 0) return;
-    await clip.click();
-    await focusPage(page);
-    await page.keyboard.press('Delete');
-    await expect.poll(() => page.locator('[data-testid=timeline-clip]').count()).toBeLessThan(left);
-  }
-}
-
 beforeAll(async () => {
   host = await startTestHost();
   page = host.page;
@@ -143,7 +131,7 @@ describe('a preview copy shows the frame under the playhead', () => {
   it.each([['phone.mp4'], ['camcorder.mts']])(
     '%s: five ruler seeks and five arrow steps each show their frame',
     async (name) => {
-      await clearTimeline();
+      await clearTimeline(page);
       await page.locator('[data-action="stop"]').click();
       await importAndAdd(host, files[name]);
       const clip = page.locator('[data-testid=timeline-clip]').first();
@@ -175,7 +163,7 @@ describe('a preview copy shows the frame under the playhead', () => {
 
 describe('playing keeps every video on the playhead', () => {
   it('two videos on two tracks stay within a frame of the playhead at every second of 20', async () => {
-    await clearTimeline();
+    await clearTimeline(page);
     await page.locator('[data-action="stop"]').click();
     await importAndAdd(host, files['first.mp4']);
     const entries = page.getByTestId('media-asset');

@@ -108,7 +108,7 @@ describe('deleting an overlay', () => {
 
     await openProject(clips());
     await ripple.click();
-    expect(await ripple.getAttribute('aria-pressed')).toBe('false');
+    await expect.poll(() => ripple.getAttribute('aria-pressed')).toBe('false');
     await select(block('green'));
     await page.keyboard.press('Delete');
     await expect.poll(() => laneTiming('video-track-1')).toEqual([[10, 2]]);
@@ -242,14 +242,9 @@ describe('shortcuts with a control focused', () => {
       await page.keyboard.press(key);
     await field.blur();
     await page.keyboard.press('Control+p');
-    expect(await page.evaluate(() => (window as unknown as { seenKeys: string[] }).seenKeys)).toEqual([
-      's:true',
-      'S:true',
-      'o:true',
-      'p:true',
-      'F5:true',
-      'p:true',
-    ]);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { seenKeys: string[] }).seenKeys))
+      .toEqual(['s:true', 'S:true', 'o:true', 'p:true', 'F5:true', 'p:true']);
   });
 });
 

@@ -130,3 +130,20 @@ export function animationFrames(page: Page, count: number): Promise<void> {
     count,
   );
 }
+
+/** Removes every clip from the timeline one by one, waiting for each to go. */
+export async function clearTimeline(page: Page): Promise<void> {
+  for (;;) {
+    const clip = page.locator('[data-testid=timeline-clip]').first();
+    const left = await clip.count();
+    if (left === 0) return;
+    await clip.click();
+    await focusPage(page);
+    await page.keyboard.press('Delete');
+    await waitUntil(
+      () => page.locator('[data-testid=timeline-clip]').count(),
+      (count) => count < left,
+      'the deleted clip left the timeline',
+    );
+  }
+}
