@@ -5,6 +5,7 @@
  */
 
 import { DEFAULT_KEY_COLOUR, DEFAULT_KEY_TOLERANCE } from '../algorithms/key-colour';
+import type { ClipKeyframes } from './keyframes';
 import type { Marker } from './markers';
 
 export type TrackType = 'video' | 'audio' | 'text';
@@ -83,6 +84,11 @@ export interface Clip {
   isolateVocals?: boolean;
   vocalsPath?: string;
   vocalsPreviewPath?: string;
+  /**
+   * Properties that change over time; a property listed here takes its value from its keyframes
+   * and its plain field is only the value a new keyframe starts from. Absent when none.
+   */
+  keyframes?: ClipKeyframes;
 }
 
 export interface Track {

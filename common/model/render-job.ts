@@ -1,3 +1,4 @@
+import type { ClipKeyframes } from './keyframes';
 import type { Chapter } from './markers';
 import type { TransitionType } from './project';
 
@@ -37,6 +38,11 @@ export interface JobClip {
   rotation?: number;
   /** The clip's colour chain, preset and chroma key; absent fields leave the picture as it is. */
   filters?: JobFilters;
+  /**
+   * As the project file keeps them: times in seconds from the clip's start. A `scale` keyframe
+   * sets both `scaleX` and `scaleY`; the colour ones override the same fields of `filters`.
+   */
+  keyframes?: ClipKeyframes;
 }
 
 /** What the render reads of a clip's colour record; every field optional, so old jobs stay valid. */
