@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { clip as makeClip } from '../core/test-fixtures';
 import { clipAtTime } from './animated-clip';
+import { buildClip } from './clip-builder';
+import { DEFAULT_FILTERS, type Clip } from './project';
+
+const makeClip = (fields: Partial<Clip> & Pick<Clip, 'id'>): Clip =>
+  buildClip({ filters: { ...DEFAULT_FILTERS }, ...fields });
 
 describe('clipAtTime', () => {
   it('is the same object for a clip without keyframes', () => {
