@@ -9,6 +9,7 @@
  * to `loadProject`. Framework-free: a React shell reads it through `useSyncExternalStore(store.subscribe,
  * store.getState)`; the snapshot object changes only when something changed.
  */
+import type { Easing, KeyframeProperty } from '../../common/model/keyframes';
 import type { Clip, ClipSource, TrackControl, TrackType } from '../../common/model/project';
 import { applyCuts } from './apply-cuts';
 import {
@@ -17,7 +18,6 @@ import {
   applySubtitles,
   moveClipToTrack,
   splitAudio,
-  updateClip,
   updateClipPreviewPath,
 } from './clips';
 import type { CoreDeps, EditOptions } from './edit-state';
@@ -26,6 +26,13 @@ import type { EditHistory } from './history';
 import { clampHistoryLimit } from './history';
 import type { LoadedProject } from '../../common/model/project-reader';
 import { applyLoadedProject } from './project-file';
+import {
+  moveKeyframeTime,
+  removeKeyframe,
+  setKeyframeEasing,
+  toggleKeyframing,
+  updateClipAtPlayhead,
+} from './keyframe-edits';
 import type { ProjectState } from './project-state';
 import {
   commitProject,
@@ -66,6 +73,7 @@ export interface ProjectStore {
 
   onAddClip(asset: ClipSource): void;
   onAddClipToTrack(asset: ClipSource, trackId: string, time: number): void;
+  /** A change of an animated property sets its keyframe at the playhead instead of the field. */
   onUpdateClip(clipId: string, changes: Partial<Clip>): void;
   onMoveClipToTrack(clipId: string, trackId: string, start: number): void;
   /** Ripple delete by default; `leave-gap` takes the clips away and moves nothing. */
@@ -117,6 +125,13 @@ export interface ProjectStore {
   onDeleteSelectedClips(): void;
   /** Pastes copied clips with the earliest at `time`, selected, in one history step. */
   onPasteClips(copied: CopiedClips, time: number): void;
+
+  /** Keyframes at the playhead: switching a property's keyframing on or off commits. */
+  onToggleKeyframing(clipId: string, property: KeyframeProperty): void;
+  /** A step of a keyframe drag (seconds from the clip's start; all properties when none named); the drag's end commits. */
+  onMoveKeyframe(clipId: string, from: number, to: number, property?: KeyframeProperty): void;
+  onRemoveKeyframe(clipId: string, property: KeyframeProperty, time: number): void;
+  onSetKeyframeEasing(clipId: string, property: KeyframeProperty, time: number, easing: Easing): void;
 
   /** Markers: saved with the project, not recorded in the edit history. */
   onAddMarker(time: number): void;
@@ -184,7 +199,7 @@ export function createProjectStore(deps: CoreDeps, options: ProjectStoreOptions 
 
     onAddClip: (asset) => commit((s) => addClip(s, asset, deps)),
     onAddClipToTrack: (asset, trackId, time) => commit((s) => addClipToTrack(s, asset, trackId, time, deps)),
-    onUpdateClip: (clipId, changes) => change((s) => updateClip(s, clipId, changes, deps)),
+    onUpdateClip: (clipId, changes) => change((s) => updateClipAtPlayhead(s, clipId, changes, deps)),
     onMoveClipToTrack: (clipId, trackId, start) =>
       change((s) => moveClipToTrack(s, clipId, trackId, start, deps)),
     onDeleteClip: (clipId, mode) => commit((s) => deleteClip(s, clipId, deps, mode)),
@@ -258,6 +273,14 @@ export function createProjectStore(deps: CoreDeps, options: ProjectStoreOptions 
     onMoveGroup: (origin, delta) => change((s) => moveGroup(s, origin, delta, deps)),
     onDeleteSelectedClips: () => commit((s) => deleteSelectedClips(s, deps)),
     onPasteClips: (copied, time) => commit((s) => pasteClips(s, copied, time, deps)),
+
+    onToggleKeyframing: (clipId, property) => commit((s) => toggleKeyframing(s, clipId, property, deps)),
+    onMoveKeyframe: (clipId, from, to, property) =>
+      change((s) => moveKeyframeTime(s, clipId, from, to, deps, property)),
+    onRemoveKeyframe: (clipId, property, time) =>
+      commit((s) => removeKeyframe(s, clipId, property, time, deps)),
+    onSetKeyframeEasing: (clipId, property, time, easing) =>
+      commit((s) => setKeyframeEasing(s, clipId, property, time, easing, deps)),
 
     onAddMarker: (time) => change((s) => addMarker(s, time, deps)),
     onUpdateMarker: (id, changes) => change((s) => updateMarker(s, id, changes)),
