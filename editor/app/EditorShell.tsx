@@ -337,6 +337,8 @@ export function EditorShell({
               onUpdateClip={shell.project.onUpdateClip}
               onSplitAudio={shell.project.onSplitAudio}
               onCommitHistory={shell.project.onCommitHistory}
+              playhead={state.playhead}
+              keyframeOperations={shell.project}
             />
           </PanelBoundary>
           <MarkerList

@@ -144,6 +144,84 @@ describe('Inspector read-outs and initial values', () => {
   });
 });
 
+describe('Inspector keyframe controls', () => {
+  const operations = {
+    onToggleKeyframing: noop,
+    onRemoveKeyframe: noop,
+    onSetKeyframeEasing: noop,
+    onUpdatePlayhead: noop,
+  };
+  const fading = clip({
+    id: 'v',
+    start: 10,
+    opacity: 1,
+    keyframes: {
+      opacity: [
+        { time: 0, value: 0 },
+        { time: 2, value: 1, easing: 'ease-in' },
+        { time: 4, value: 0.5 },
+      ],
+    },
+  });
+  const at = (selected: Clip, playhead: number) =>
+    renderToStaticMarkup(
+      <Inspector
+        selectedClip={selected}
+        onUpdateClip={noop}
+        onCommitHistory={noop}
+        playhead={playhead}
+        keyframeOperations={operations}
+      />,
+    );
+  /** The opening tag of the control named `name`. */
+  const control = (html: string, name: string) =>
+    new RegExp(`<(?:button|select)[^>]*aria-label="${name}"[^>]*>`).exec(html)?.[0];
+
+  it('switches sit beside every animatable property, on only for the keyframed one', () => {
+    const html = at(fading, 11);
+    const names = [...html.matchAll(/aria-label="Keyframe ([^"]+)"/g)].map((m) => m[1]);
+    expect(names).toEqual([
+      'Position X',
+      'Position Y',
+      'Scale',
+      'Rotation',
+      'Opacity',
+      'Volume',
+      'Brightness',
+      'Contrast',
+      'Saturation',
+      'Blur',
+    ]);
+    expect(control(html, 'Keyframe Opacity')).toContain('aria-pressed="true"');
+    expect(control(html, 'Keyframe Scale')).toContain('aria-pressed="false"');
+    expect(control(html, 'Next keyframe Scale')).toBeUndefined();
+  });
+
+  it.each([
+    // playhead, opacity read-out, previous disabled, next disabled, easing shown
+    [10, '0%', true, false, 'linear'],
+    [11, '50%', false, false, undefined],
+    [12, '100%', false, false, 'ease-in'],
+    [13, '88%', false, false, undefined], // eased: 1 - 0.5 × 0.5²
+    [20, '50%', false, true, undefined],
+  ])('at %s s the field reads %s', (playhead, shown, noPrevious, noNext, easing) => {
+    const html = at(fading, playhead);
+    expect(readout(html, 'Opacity')).toBe(shown);
+    expect(control(html, 'Previous keyframe Opacity')!.includes('disabled')).toBe(noPrevious);
+    expect(control(html, 'Next keyframe Opacity')!.includes('disabled')).toBe(noNext);
+    expect(selected(html, 'Easing Opacity')).toBe(easing);
+    expect(html.includes('aria-label="Remove keyframe Opacity"')).toBe(easing !== undefined);
+  });
+
+  it('a text clip offers only opacity, and without the operations there are no controls', () => {
+    const caption = clip({ id: 't', type: 'text', text: 'Hi', textStyle: { ...CAPTION_TEXT_STYLE } });
+    expect([...at(caption, 0).matchAll(/aria-label="Keyframe ([^"]+)"/g)].map((m) => m[1])).toEqual([
+      'Opacity',
+    ]);
+    expect(render(fading)).not.toContain('aria-label="Keyframe');
+  });
+});
+
 /** The selected option's value in the selector labelled `label` (server markup marks it). */
 function selected(html: string, label: string): string | undefined {
   const escaped = label.replace(/[()]/g, '\\$&');

@@ -2,9 +2,11 @@
  * The right-hand panel: every property of the selected clip, written through the shell's clip
  * update as it changes and committed to the history at the end of each gesture.
  */
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useMemo } from 'react';
+import { clipAtTime } from '../../common/model/animated-clip';
 import type { Clip } from '../../common/model/project';
 import type { ProjectStore } from '../core';
+import { localTimeOf } from '../core/keyframe-edits';
 import {
   AudioSection,
   ChromaKeySection,
@@ -15,6 +17,7 @@ import {
   type SectionProps,
 } from './InspectorSections';
 import { sectionsFor, type SectionId } from './inspector-values';
+import { KeyframeContext, type KeyframeOperations } from './KeyframeControls';
 import styles from './Inspector.module.css';
 
 /** What the shell hands the inspector: the selected clip and the store's operations it calls. */
@@ -22,6 +25,9 @@ export type InspectorProps = Pick<ProjectStore, 'onUpdateClip' | 'onCommitHistor
   /** Absent where the shell offers no split; the inspector then shows no split button. */
   Partial<Pick<ProjectStore, 'onSplitAudio'>> & {
     selectedClip: Clip | null;
+    /** With both, keyframed properties show their value here and the keyframe controls show. */
+    playhead?: number;
+    keyframeOperations?: KeyframeOperations;
   };
 
 export const Inspector = memo(function Inspector({
@@ -29,6 +35,8 @@ export const Inspector = memo(function Inspector({
   onUpdateClip,
   onSplitAudio,
   onCommitHistory,
+  playhead,
+  keyframeOperations,
 }: InspectorProps) {
   return (
     <div className={styles.panel} data-testid="inspector-panel">
@@ -40,6 +48,8 @@ export const Inspector = memo(function Inspector({
           onUpdateClip={onUpdateClip}
           onSplitAudio={onSplitAudio}
           onCommitHistory={onCommitHistory}
+          playhead={playhead}
+          keyframeOperations={keyframeOperations}
         />
       ) : (
         <div className={styles.empty}>
@@ -58,11 +68,20 @@ function ClipInspector({
   onUpdateClip,
   onSplitAudio,
   onCommitHistory,
+  playhead,
+  keyframeOperations,
 }: Omit<InspectorProps, 'selectedClip'> & { clip: Clip }) {
   const id = clip.id;
   const update = useCallback((changes: Partial<Clip>) => onUpdateClip(id, changes), [id, onUpdateClip]);
   const split = useCallback(() => onSplitAudio?.(id), [id, onSplitAudio]);
-  const props: SectionProps = { clip, update, commit: onCommitHistory };
+  const at = playhead ?? 0;
+  // Keyframed properties read as they are at the playhead; a change there sets the keyframe.
+  const shown = clip.keyframes ? clipAtTime(clip, localTimeOf(clip, at)) : clip;
+  const scope = useMemo(
+    () => (keyframeOperations ? { clip, playhead: at, operations: keyframeOperations } : null),
+    [clip, at, keyframeOperations],
+  );
+  const props: SectionProps = { clip: shown, update, commit: onCommitHistory };
   const section = (sectionId: SectionId) => {
     switch (sectionId) {
       case 'transform':
@@ -86,7 +105,7 @@ function ClipInspector({
         Inspector: {name}
       </div>
       <div className={styles.body} data-clip-id={id}>
-        {sectionsFor(clip).map(section)}
+        <KeyframeContext.Provider value={scope}>{sectionsFor(clip).map(section)}</KeyframeContext.Provider>
       </div>
     </>
   );

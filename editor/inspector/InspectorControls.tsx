@@ -5,7 +5,9 @@
  * typed field when it loses the focus, a selector, check box or button right after its change.
  */
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import type { KeyframeProperty } from '../../common/model/keyframes';
 import { readNumberField, type FieldRange } from './inspector-values';
+import { KeyframeControls } from './KeyframeControls';
 import styles from './Inspector.module.css';
 
 export function Section({ title, testId, children }: { title: string; testId: string; children: ReactNode }) {
@@ -17,14 +19,19 @@ export function Section({ title, testId, children }: { title: string; testId: st
   );
 }
 
-/** A label over its control, with the current value at the right of the label. */
+/**
+ * A label over its control, with the current value at the right of the label and, for an
+ * animatable property, its keyframe controls.
+ */
 export function Field({
   label,
   readout,
+  keyframe,
   children,
 }: {
   label: string;
   readout?: string;
+  keyframe?: KeyframeProperty;
   children: ReactNode;
 }) {
   return (
@@ -32,6 +39,7 @@ export function Field({
       <div className={styles.label}>
         <span>{label}</span>
         {readout !== undefined && <span className={styles.readout}>{readout}</span>}
+        {keyframe && <KeyframeControls property={keyframe} />}
       </div>
       {children}
     </div>

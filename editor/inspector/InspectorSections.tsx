@@ -47,7 +47,7 @@ export function TransformSection({ clip, update, commit }: SectionProps) {
   return (
     <Section title="Transform" testId="inspector-transform">
       <div className={styles.pair}>
-        <Field label="Position X (px)">
+        <Field keyframe="x" label="Position X (px)">
           <NumberField
             label="Position X (px)"
             value={numberOr(clip.x, 0)}
@@ -56,7 +56,7 @@ export function TransformSection({ clip, update, commit }: SectionProps) {
             onCommit={commit}
           />
         </Field>
-        <Field label="Position Y (px)">
+        <Field keyframe="y" label="Position Y (px)">
           <NumberField
             label="Position Y (px)"
             value={numberOr(clip.y, 0)}
@@ -66,7 +66,7 @@ export function TransformSection({ clip, update, commit }: SectionProps) {
           />
         </Field>
       </div>
-      <Field label="Scale (Zoom)" readout={percent(scale)}>
+      <Field keyframe="scale" label="Scale (Zoom)" readout={percent(scale)}>
         <Slider
           label="Scale (Zoom)"
           min={0.1}
@@ -77,7 +77,7 @@ export function TransformSection({ clip, update, commit }: SectionProps) {
           onCommit={commit}
         />
       </Field>
-      <Field label="Rotation" readout={degrees(rotation)}>
+      <Field keyframe="rotation" label="Rotation" readout={degrees(rotation)}>
         <Slider
           label="Rotation"
           min={0}
@@ -88,7 +88,7 @@ export function TransformSection({ clip, update, commit }: SectionProps) {
           onCommit={commit}
         />
       </Field>
-      <Field label="Opacity" readout={percent(opacity)}>
+      <Field keyframe="opacity" label="Opacity" readout={percent(opacity)}>
         <Slider
           label="Opacity"
           min={0}
@@ -113,7 +113,7 @@ export function AudioSection({
   const rate = numberOr(clip.playbackRate, 1);
   return (
     <Section title="Audio Controls" testId="inspector-audio">
-      <Field label="Volume (Gain)" readout={percent(volume)}>
+      <Field keyframe="volume" label="Volume (Gain)" readout={percent(volume)}>
         <Slider
           label="Volume (Gain)"
           min={0}
@@ -188,7 +188,7 @@ export function ColorFiltersSection({ clip, update, commit }: SectionProps) {
       {FILTER_SLIDERS.map(({ label, field, min, max, step, show }) => {
         const value = numberOr(filters[field], DEFAULT_FILTERS[field]);
         return (
-          <Field key={field} label={label} readout={show(value)}>
+          <Field key={field} keyframe={field} label={label} readout={show(value)}>
             <Slider
               label={label}
               min={min}
