@@ -4,6 +4,7 @@
  * the frame loop calls it, and tests call it on a canvas of their own.
  */
 import type { Clip, Track } from '../../common/model/project';
+import { clipAtTime } from './animated-clip';
 import { isClipActive, orderTracksForDrawing } from './clip-timing';
 import { isWaitingForProxy } from './media-source';
 import { drawFailurePlaceholder, drawProxyPlaceholder, type MediaFailure } from './placeholders';
@@ -41,14 +42,16 @@ function drawClip(
   sources: FrameSources,
   options: FrameOptions,
 ) {
-  if (clip.type === 'text') return drawTextClip(ctx, frame, clip, time);
+  // Keyframed values as they are at this frame; the sources know the clip as stored.
+  const shown = clip.keyframes ? clipAtTime(clip, time - clip.start) : clip;
+  if (clip.type === 'text') return drawTextClip(ctx, frame, shown, time);
   if (clip.type !== 'video' && clip.type !== 'image') return;
   const failure = sources.failureOf?.(clip);
-  if (failure) return drawFailurePlaceholder(ctx, frame, clip, failure);
+  if (failure) return drawFailurePlaceholder(ctx, frame, shown, failure);
   const picture = sources.pictureOf(clip);
   if (picture) {
     if (!isBrokenImage(picture)) {
-      drawVisualClip(ctx, frame, clip, picture, time, options.scratch ?? null, scale);
+      drawVisualClip(ctx, frame, shown, picture, time, options.scratch ?? null, scale);
     }
   } else if (clip.type === 'video' && isWaitingForProxy(clip)) {
     drawProxyPlaceholder(ctx, frame, clip);

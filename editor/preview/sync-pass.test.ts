@@ -243,6 +243,25 @@ describe('sync pass: sound', () => {
     expect([s.element('v').muted, s.element('v').volume]).toEqual([muted, expect.closeTo(volume, 9)]);
   });
 
+  it('keyframed volume follows the playhead, down to muting at 0', () => {
+    const keyed = video({
+      volume: 1,
+      keyframes: {
+        volume: [
+          { time: 0, value: 1 },
+          { time: 10, value: 0 },
+        ],
+      },
+    });
+    const s = setup(tracksWith({ 'video-track-1': [keyed] }), { playhead: 12, isPlaying: true });
+    s.run();
+    expect(s.element('v').volume).toBeCloseTo(0.8 * 0.8, 9);
+    s.run({ playhead: 15 });
+    expect(s.element('v').volume).toBeCloseTo(0.5 * 0.8, 9);
+    s.run({ playhead: 25 });
+    expect([s.element('v').muted, s.element('v').volume]).toEqual([true, 0]);
+  });
+
   it('soloing one track silences every other one, video tracks included', () => {
     const tracks = tracksWith({
       'video-track-1': [video()],

@@ -3,6 +3,7 @@
  * play state or master volume. Elements follow the playhead, never the other way round, and are
  * moved only past the thresholds below, since moving a proxy stream restarts a host transcode.
  */
+import { valueAt } from '../../common/model/keyframes';
 import type { Clip, Track } from '../../common/model/project';
 import { isClipActive, mediaTime, silencedTrackIds } from './clip-timing';
 import type { MediaElementLike, MediaPool, PoolEntry, PoolLogger } from './media-pool';
@@ -118,9 +119,12 @@ export function createSyncPass(
     const m = mediaTime(clip, input.playhead);
     const shuttleRate = input.rate ?? 1;
     const rate = clip.playbackRate * (input.isPlaying && shuttleRate > 0 ? shuttleRate : 1);
-    const mute = silenced || clip.volume === 0;
+    const gain = clip.keyframes?.volume
+      ? valueAt(clip.keyframes.volume, input.playhead - clip.start, clip.volume)
+      : clip.volume;
+    const mute = silenced || gain === 0;
     element.muted = mute;
-    element.volume = mute ? 0 : clamp01(clip.volume * (track.volume ?? 1) * input.masterVolume);
+    element.volume = mute ? 0 : clamp01(gain * (track.volume ?? 1) * input.masterVolume);
     const stream = isStreamUrl(element.src);
     const p = stream ? m - entry.streamStart : m;
     const ahead = element.currentTime - p;
