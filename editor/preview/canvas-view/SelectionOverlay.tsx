@@ -7,6 +7,7 @@
  */
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import type { Clip } from '../../../common/model/project';
+import { clipAtTime } from '../animated-clip';
 import { isClipActive } from '../clip-timing';
 import { Slider } from '../../kit/Slider';
 import {
@@ -44,7 +45,9 @@ export interface SelectionOverlayProps {
  * out; text clips have their own box and toolbar, drawn with the text.
  */
 export function SelectionOverlay(props: SelectionOverlayProps) {
-  const { selectedClip: clip, playhead, displayed } = props;
+  const { selectedClip, playhead, displayed } = props;
+  // The box follows a keyframed clip as it is drawn now; a drag from it keys the values here.
+  const clip = selectedClip && clipAtTime(selectedClip, playhead - selectedClip.start);
   const shown =
     clip !== null &&
     displayed.width > 0 &&
