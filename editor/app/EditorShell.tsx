@@ -315,6 +315,7 @@ export function EditorShell({
                       markers={state.markers}
                       range={state.range}
                       onMoveRangeEdge={shell.project.onMoveRangeEdge}
+                      onMoveKeyframe={shell.project.onMoveKeyframe}
                       selectedClipIds={state.selectedClipIds}
                       standardEditingKeys={state.standardEditingKeys}
                       onSelectClips={shell.project.onSelectClips}

@@ -4,6 +4,7 @@ import { formatClipDuration, getAudioBarHeights, getClipLabel } from './clip-app
 import type { FrameStrip } from '../../common/model/media';
 import { toImageAddress } from '../core/media-types';
 import { stripTiles } from './frame-strip-tiles';
+import { KeyframeMarks } from './KeyframeMarks';
 import { useMissingClipTitle } from './missing-media';
 import { useFrameStrip, usePicturesOn, useSeen, useWaveform } from './use-waveform';
 import { waveformColumns, type SourcePeaks } from './waveform-columns';
@@ -195,6 +196,7 @@ export const ClipBlock = memo(function ClipBlock({
         <span className={styles.fxBadge}>fx</span>
       </div>
       <span className={styles.clipDuration}>{formatClipDuration(clip.duration)}</span>
+      {selected && clip.keyframes && <KeyframeMarks clip={clip} zoom={zoom} />}
     </div>
   );
 });

@@ -31,6 +31,7 @@ import { useTimelineKeys } from './use-timeline-keys';
 import { useTimelineZoom } from './use-timeline-zoom';
 import { useTrackDialogs } from './use-track-dialogs';
 import { useVisibleRange } from './use-visible-range';
+import { KeyframeMarkContext } from './KeyframeMarks';
 import styles from './Timeline.module.css';
 
 export type { TimelineProps } from './timeline-props';
@@ -38,6 +39,14 @@ export type { TimelineProps } from './timeline-props';
 const CAPTION_ASSET = { name: 'Subtitle', type: 'text', path: '', duration: 3 } as const;
 
 export function Timeline(props: TimelineProps) {
+  const { onMoveKeyframe, onCommitHistory: commitKeyframes, onUpdatePlayhead: seekKeyframe } = props;
+  const keyframeMarks = useMemo(
+    () =>
+      onMoveKeyframe
+        ? { onMoveKeyframe, onCommitHistory: commitKeyframes, onUpdatePlayhead: seekKeyframe }
+        : null,
+    [onMoveKeyframe, commitKeyframes, seekKeyframe],
+  );
   const { tracks, playhead, zoom, duration, selectedClipId, canUndo, canRedo } = props;
   // The clips drawn selected: the selected one, and the others when several are.
   const selectedIds = useMemo(
@@ -266,22 +275,24 @@ export function Timeline(props: TimelineProps) {
               range={props.range}
               onMoveRangeEdge={props.onMoveRangeEdge}
             />
-            <TrackLanes
-              lanesRef={lanesRef}
-              rows={rows}
-              width={laneWidth}
-              height={rowsHeight}
-              zoom={zoom}
-              tool={tool}
-              selectedClipId={selectedClipId}
-              selectedClipIds={selectedIds}
-              editing={editing && { ...editing, trackId: editedTrackId }}
-              onClipPress={onClipPress}
-              onStartEdit={onStartEdit}
-              onEditTextChange={onEditTextChange}
-              onFinishEdit={onFinishEdit}
-              onDropAsset={onDropAsset}
-            />
+            <KeyframeMarkContext.Provider value={keyframeMarks}>
+              <TrackLanes
+                lanesRef={lanesRef}
+                rows={rows}
+                width={laneWidth}
+                height={rowsHeight}
+                zoom={zoom}
+                tool={tool}
+                selectedClipId={selectedClipId}
+                selectedClipIds={selectedIds}
+                editing={editing && { ...editing, trackId: editedTrackId }}
+                onClipPress={onClipPress}
+                onStartEdit={onStartEdit}
+                onEditTextChange={onEditTextChange}
+                onFinishEdit={onFinishEdit}
+                onDropAsset={onDropAsset}
+              />
+            </KeyframeMarkContext.Provider>
             <div
               className={styles.playhead}
               style={{ left: playhead * zoom, height: RULER_HEIGHT + rowsHeight }}

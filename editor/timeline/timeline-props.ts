@@ -60,4 +60,6 @@ export type TimelineProps = Pick<ProjectSnapshot, DrawnState> &
     /** The in and out points, drawn on the ruler; dragged by their ends with `onMoveRangeEdge`. */
     range?: ProjectSnapshot['range'];
     onMoveRangeEdge?: ProjectStore['onMoveRangeEdge'];
+    /** Drags the selected clip's keyframe marks; without it the marks only show. */
+    onMoveKeyframe?: ProjectStore['onMoveKeyframe'];
   };
