@@ -245,6 +245,19 @@ describe('keyframe edits', () => {
 });
 
 describe('keyframes in the edit history', () => {
+  it('keeps key steps of one slider at two playheads apart, however close in time', () => {
+    const store = createProjectStore(testDeps({ now: () => 0 }), {
+      initial: stateWith({ opacity: 1, keyframes: { opacity: [{ time: 0, value: 1 }] } }, 10),
+    });
+    store.onUpdateClip('c', { opacity: 0 });
+    store.onCommitHistory('slider:Opacity');
+    store.onUpdatePlayhead(12);
+    store.onUpdateClip('c', { opacity: 1 });
+    store.onCommitHistory('slider:Opacity');
+    store.onUndo();
+    expect(clipOf(store.getState()).keyframes?.opacity).toEqual([{ time: 0, value: 0 }]);
+  });
+
   it('makes a switch, each slider gesture and each drag one undo step', () => {
     const store = createProjectStore(testDeps(), { initial: stateWith({ opacity: 1 }, 10) });
     const keys = () => clipOf(store.getState()).keyframes?.opacity;

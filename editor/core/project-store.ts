@@ -97,7 +97,8 @@ export interface ProjectStore {
 
   /**
    * Records the project as it stands. A `gesture` names the control whose step this ends (a
-   * slider moved by a key): steps of the same control less than a second apart make one entry.
+   * slider moved by a key): steps of the same control less than a second apart, at the same
+   * playhead, make one entry.
    */
   onCommitHistory(gesture?: string): void;
   onUndo(): void;
@@ -161,7 +162,7 @@ export function createProjectStore(deps: CoreDeps, options: ProjectStoreOptions 
   let history = createProjectHistory(state);
   const limit = clampHistoryLimit(options.historyLimit);
   /** The last commit that ended a named step, while no other commit came after it. */
-  let lastGesture: { name: string; at: number; history: EditHistory } | undefined;
+  let lastGesture: { name: string; at: number; history: EditHistory; playhead: number } | undefined;
   let snapshot = toSnapshot();
   const listeners = new Set<() => void>();
 
@@ -236,9 +237,14 @@ export function createProjectStore(deps: CoreDeps, options: ProjectStoreOptions 
         name !== undefined &&
         lastGesture?.name === name &&
         lastGesture.history === history &&
+        // A step at another playhead may set another keyframe: an entry of its own.
+        lastGesture.playhead === state.playhead &&
         at - lastGesture.at < GESTURE_COALESCE_MS;
       const next = commitProject(state, history, deps, { limit, replaceCurrent: continues });
-      lastGesture = name !== undefined && next !== history ? { name, at, history: next } : lastGesture;
+      lastGesture =
+        name !== undefined && next !== history
+          ? { name, at, history: next, playhead: state.playhead }
+          : lastGesture;
       publish(state, next);
     },
     onUndo() {
