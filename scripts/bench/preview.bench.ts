@@ -1,7 +1,8 @@
 /**
  * drawFrame in Chromium on a 1080p canvas: the median and 95th percentile frame time of three
  * active full-frame video layers with a caption, the same with chroma key on one layer, and with a
- * colour preset on one layer; then the per-pixel cases as the preview draws them when shown at
+ * colour preset on one layer; then every animatable property keyframed on two layers against the
+ * same values held constant; then the per-pixel cases as the preview draws them when shown at
  * half size (a 960 x 540 canvas for the 1080p frame). Each is printed beside the bare cost of
  * drawing the same three sources with plain drawImage calls on a canvas of the same size, run
  * alternately on the same page; the bare scene drawn by drawFrame must give exactly the
@@ -11,6 +12,8 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildClip } from '../../common/model/clip-builder';
+import { clipAtTime } from '../../common/model/animated-clip';
+import type { ClipKeyframes, Keyframe } from '../../common/model/keyframes';
 import type { Clip, Track } from '../../common/model/project';
 import { CAPTION_TEXT_STYLE, DEFAULT_FILTERS, createDefaultTracks } from '../../common/model/project';
 import type { Scene } from '../../editor/sandboxes/preview/main';
@@ -33,8 +36,51 @@ function layer(id: string, filters: Partial<Clip['filters']> = {}): Clip {
  * Three full-frame layers, each painted with coloured bands and a green screen patch; `shown`
  * gives the canvas fewer pixels than the 1080p frame, as the preview has when shown smaller.
  */
+const ramp = (from: number, to: number): Keyframe[] => [
+  { time: 0, value: from },
+  { time: 4, value: to },
+];
+
+/**
+ * Every animatable property keyframed from 0 s to 4 s; the frames are drawn at 2 s, between.
+ * `motion` moves position, size, turn, opacity and volume and keys the colour values at their
+ * neutral ones; `all` moves the colour values too, which puts the per-pixel lookups and a canvas
+ * filter pass on both layers, as the same values held constant do.
+ */
+const motion: ClipKeyframes = {
+  x: ramp(-100, 100),
+  y: ramp(40, -40),
+  scale: [
+    { time: 0, value: 0.8, easing: 'ease-in-out' },
+    { time: 4, value: 1.1 },
+  ],
+  rotation: ramp(0, 12),
+  opacity: ramp(1, 0.6),
+  volume: ramp(1, 0.5),
+  brightness: ramp(1, 1),
+  contrast: ramp(1, 1),
+  saturation: ramp(1, 1),
+  blur: ramp(0, 0),
+};
+const KEYFRAME_SETS: Record<'motion' | 'all', ClipKeyframes> = {
+  motion,
+  all: {
+    ...motion,
+    brightness: ramp(1, 1.3),
+    contrast: ramp(1, 1.2),
+    saturation: ramp(1, 0.8),
+    blur: ramp(0, 2),
+  },
+};
+
 function scene(
-  effects: { chroma?: boolean; lut?: boolean; caption?: boolean },
+  effects: {
+    chroma?: boolean;
+    lut?: boolean;
+    caption?: boolean;
+    /** Keyframes on the upper two layers, or (`held`) their values at 2 s as plain fields. */
+    keyframed?: { set: keyof typeof KEYFRAME_SETS; held?: boolean };
+  },
   shown?: { width: number; height: number },
 ): Scene {
   const tracks: Track[] = createDefaultTracks();
@@ -44,6 +90,17 @@ function scene(
   byId('video-track-1').clips = [
     layer('c', effects.chroma ? { chromaKey: true, chromaColor: '#00ff00', chromaTolerance: 60 } : {}),
   ];
+  const keyed = effects.keyframed;
+  if (keyed) {
+    for (const id of ['video-track-2', 'video-track-1']) {
+      byId(id).clips = byId(id).clips.map((c) => {
+        const animated = { ...c, keyframes: KEYFRAME_SETS[keyed.set] };
+        if (!keyed.held) return animated;
+        const { keyframes: _, ...held } = clipAtTime(animated, 2);
+        return held;
+      });
+    }
+  }
   if (effects.caption) {
     byId('text-track').clips = [
       {
@@ -148,6 +205,48 @@ const entry: BenchEntry = {
             unit: 'ms',
             reference: { name: `bare drawImage of the 3 sources (${label})`, value: percentile(bare, p) },
             ...(label === 'p95' ? { target: `p95 < ${FRAME_MS} ms`, met: value < FRAME_MS } : {}),
+          });
+        }
+      }
+      // Keyframed layers against the same values held as plain fields, alternated: what working
+      // out the values each frame costs. The frame-time target is for the set whose colour values
+      // rest; moving colour values cost their drawing whether keyed or not.
+      for (const [set, label, target] of [
+        ['motion', 'every property keyframed on two, colour values at rest', true],
+        ['all', 'every property keyframed and moving on two', false],
+      ] as const) {
+        const keyed = scene({ caption: true, keyframed: { set } });
+        const held = scene({ caption: true, keyframed: { set, held: true } });
+        const ours: number[] = [];
+        const plain: number[] = [];
+        for (let round = 0; round < 6; round++) {
+          plain.push(
+            ...(await page.evaluate(([sc, n]) => window.previewSandbox!.time(sc, n), [
+              held,
+              FRAMES / 6,
+            ] as const)),
+          );
+          ours.push(
+            ...(await page.evaluate(([sc, n]) => window.previewSandbox!.time(sc, n), [
+              keyed,
+              FRAMES / 6,
+            ] as const)),
+          );
+        }
+        for (const [name, p] of [
+          ['median', 0.5],
+          ['p95', 0.95],
+        ] as const) {
+          const value = percentile(ours, p);
+          rows.push({
+            name: `drawFrame 1080p, 3 video layers + caption, ${label} (${name})`,
+            value,
+            unit: 'ms',
+            reference: {
+              name: `the values at that frame held constant (${name})`,
+              value: percentile(plain, p),
+            },
+            ...(name === 'p95' && target ? { target: `p95 < ${FRAME_MS} ms`, met: value < FRAME_MS } : {}),
           });
         }
       }
