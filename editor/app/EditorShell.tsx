@@ -141,8 +141,16 @@ export function EditorShell({
       const focus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
       if (shell.handleKey(event, focus)) event.preventDefault();
     };
+    const onKeyUp = (event: KeyboardEvent) => shell.handleKeyUp(event);
+    const onBlur = () => shell.handleKeyUp(null);
     window.addEventListener('keydown', onKeyDown);
-    return () => window.removeEventListener('keydown', onKeyDown);
+    window.addEventListener('keyup', onKeyUp);
+    window.addEventListener('blur', onBlur);
+    return () => {
+      window.removeEventListener('keydown', onKeyDown);
+      window.removeEventListener('keyup', onKeyUp);
+      window.removeEventListener('blur', onBlur);
+    };
   }, [shell]);
 
   const clock = useMemo(

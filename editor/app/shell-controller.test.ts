@@ -206,6 +206,7 @@ describe('keyboard shortcuts', () => {
       [false, 1],
     ]);
     // Space after a shuttle plays forward at 1×.
+    shell.handleKeyUp(press('k'));
     shell.handleKey(press('l'), null);
     shell.handleKey(press('l'), null);
     shell.handleKey(press(' '), null);
@@ -219,6 +220,22 @@ describe('keyboard shortcuts', () => {
     shell.handleKey({ ...press(','), code: 'Comma' }, null);
     shell.handleKey({ ...press(','), code: 'Comma' }, null);
     expect(shell.getState().playhead).toBeCloseTo(59 / 30, 9);
+  });
+
+  it('with K held, J and L step single frames, also when repeated; K let go, L plays again', () => {
+    const { shell } = makeShell();
+    shell.project.onUpdatePlayhead(1);
+    shell.handleKey(press('k'), null);
+    shell.handleKey(press('l'), null);
+    shell.handleKey({ ...press('l'), repeat: true }, null);
+    expect(shell.getState().playhead).toBeCloseTo(32 / 30, 9);
+    shell.handleKey(press('j'), null);
+    expect(shell.getState()).toMatchObject({ isPlaying: false });
+    expect(shell.getState().playhead).toBeCloseTo(31 / 30, 9);
+    shell.handleKeyUp(press('k'));
+    shell.handleKey(press('l'), null);
+    shell.handleKey({ ...press('l'), repeat: true }, null);
+    expect(shell.getState()).toMatchObject({ isPlaying: true, playRate: 1 });
   });
 
   it('with "Standard editing keys", Ctrl+C, X, V and D copy, cut, paste and duplicate linked clips', () => {

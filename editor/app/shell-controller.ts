@@ -30,7 +30,7 @@ import {
 } from '../core/keymap';
 import { INITIAL_PANEL_SIZES, type SplitterKind } from './panel-sizes';
 import { createTransportStore, type TransportStore } from './playback-clock';
-import { shuttle, stepFrame, type ShuttleKey } from '../core/transport-steps';
+import { shuttleMove, stepFrame, type ShuttleKey } from '../core/transport-steps';
 import { neighbourMarker } from '../core/markers';
 import { copySelection, type CopiedClips } from '../core/clipboard';
 
@@ -293,14 +293,29 @@ export class ShellController {
   // --- Transport, view and dialogs ---
 
   onTogglePlay = () => this.update((s) => ({ ...s, isPlaying: !s.isPlaying, playRate: 1 }));
-  /** J, K and L: play backwards or forwards, faster with each press, or stop. */
-  onShuttle = (key: ShuttleKey) =>
-    this.update((s) => {
-      const next = shuttle({ isPlaying: s.isPlaying, rate: s.playRate }, key);
-      return next.isPlaying === s.isPlaying && next.rate === s.playRate
-        ? s
-        : { ...s, isPlaying: next.isPlaying, playRate: next.rate };
+  /** Whether K is held down: J and L then step single frames. */
+  private stopHeld = false;
+  /**
+   * J, K and L: play backwards or forwards, faster with each press, or stop; with K held, J and
+   * L step one frame. `repeat` marks a press the keyboard repeats while the key is held.
+   */
+  onShuttle = (key: ShuttleKey, repeat = false) => {
+    if (key === 'stop') this.stopHeld = true;
+    const s = this.view;
+    const move = shuttleMove({ isPlaying: s.isPlaying, rate: s.playRate }, key, {
+      stopHeld: this.stopHeld && key !== 'stop',
+      repeat,
     });
+    if (move.kind === 'frame') return this.onStepFrame(move.direction);
+    const next = move.state;
+    if (next.isPlaying !== s.isPlaying || next.rate !== s.playRate) {
+      this.update((v) => ({ ...v, isPlaying: next.isPlaying, playRate: next.rate }));
+    }
+  };
+  /** A key let go; K's release ends its frame steps. The window losing focus lets go of every key. */
+  handleKeyUp(press: Pick<KeyPress, 'key' | 'code'> | null): void {
+    if (!press || press.code === 'KeyK' || press.key.toLowerCase() === 'k') this.stopHeld = false;
+  }
   /** "," and ".": pauses and moves the playhead one frame. */
   onStepFrame = (direction: -1 | 1) => {
     this.update((s) => (s.isPlaying ? { ...s, isPlaying: false, playRate: 1 } : s));
@@ -580,7 +595,7 @@ export class ShellController {
     if (keyBelongsToFocus(focus, press.key)) return guarded;
     const action = resolveShortcut(press, { standardEditingKeys: this.view.standardEditingKeys });
     if (!action) return guarded;
-    this.runShortcut(action);
+    this.runShortcut(action, press.repeat === true);
     return true;
   }
 
@@ -589,7 +604,7 @@ export class ShellController {
     if (track && track.type !== skip) this.project.onToggleTrackControl(track.id, control);
   }
 
-  runShortcut(action: ShortcutAction): void {
+  runShortcut(action: ShortcutAction, repeat = false): void {
     switch (action) {
       case 'reload':
         void this.reload();
@@ -632,11 +647,11 @@ export class ShellController {
       case 'frame-forward':
         return this.onStepFrame(1);
       case 'shuttle-backward':
-        return this.onShuttle('backward');
+        return this.onShuttle('backward', repeat);
       case 'shuttle-stop':
-        return this.onShuttle('stop');
+        return this.onShuttle('stop', repeat);
       case 'shuttle-forward':
-        return this.onShuttle('forward');
+        return this.onShuttle('forward', repeat);
       case 'copy':
         this.copyClips();
         return;
