@@ -330,6 +330,7 @@ export function EditorShell({
                       onRangeSelect={shell.project.onRangeSelect}
                       onMoveGroup={shell.project.onMoveGroup}
                       onDeleteSelectedClips={shell.project.onDeleteSelectedClips}
+                      onRippleTrim={shell.project.onRippleTrim}
                     />
                   )}
                 </LivePlayhead>

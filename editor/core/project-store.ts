@@ -52,6 +52,7 @@ import {
 } from './selection';
 import type { Marker } from '../../common/model/markers';
 import { splitClip, splitClipAtTime } from './split';
+import { rippleTrim, type RippleTrimOrigin } from './ripple-trim';
 import { addTrack, deleteTrack, renameTrack, toggleTrackControl, updateTrackVolume } from './tracks';
 
 export interface ProjectSnapshot extends ProjectState {
@@ -115,6 +116,12 @@ export interface ProjectStore {
   onMoveGroup(origin: GroupOrigin, delta: number): void;
   /** Deletes every selected clip in one history step. */
   onDeleteSelectedClips(): void;
+  /** A step of a trim whose followers move by `shift` (0 when not rippling); the drag's end commits. */
+  onRippleTrim(
+    origin: RippleTrimOrigin,
+    changes: Pick<Clip, 'start' | 'duration' | 'trimStart'>,
+    shift: number,
+  ): void;
   /** Pastes copied clips with the earliest at `time`, selected, in one history step. */
   onPasteClips(copied: CopiedClips, time: number): void;
 
@@ -257,6 +264,7 @@ export function createProjectStore(deps: CoreDeps, options: ProjectStoreOptions 
     onRangeSelect: (clipId) => change((s) => rangeSelect(s, clipId)),
     onMoveGroup: (origin, delta) => change((s) => moveGroup(s, origin, delta, deps)),
     onDeleteSelectedClips: () => commit((s) => deleteSelectedClips(s, deps)),
+    onRippleTrim: (origin, changes, shift) => change((s) => rippleTrim(s, origin, changes, shift, deps)),
     onPasteClips: (copied, time) => commit((s) => pasteClips(s, copied, time, deps)),
 
     onAddMarker: (time) => change((s) => addMarker(s, time, deps)),

@@ -86,7 +86,12 @@ export function TrackLanes(props: TrackLanesProps) {
       {props.band && (
         <div
           className={styles.band}
-          style={{ left: props.band.left, top: props.band.top, width: props.band.width, height: props.band.height }}
+          style={{
+            left: props.band.left,
+            top: props.band.top,
+            width: props.band.width,
+            height: props.band.height,
+          }}
           data-testid="rubber-band"
         />
       )}

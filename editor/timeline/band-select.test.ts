@@ -6,7 +6,10 @@ import { clip, tracksWith } from '../core/test-fixtures';
 // Rows from the top: Captions 0, Video 1 64, Video 2 128, Video 3 192, separator, Audio 1 260 …
 const tracks = tracksWith(
   {
-    'video-track-1': [clip({ id: 'late', start: 10, duration: 2 }), clip({ id: 'early', start: 0, duration: 2 })],
+    'video-track-1': [
+      clip({ id: 'late', start: 10, duration: 2 }),
+      clip({ id: 'early', start: 0, duration: 2 }),
+    ],
     'video-track-2': [clip({ id: 'middle', start: 4, duration: 2 })],
     'audio-track-1': [clip({ id: 'locked', type: 'audio', start: 0, duration: 20 })],
   },

@@ -11,7 +11,10 @@ export interface Point {
 }
 
 /** The box between two corners, as left, top, width and height. */
-export function bandBox(from: Point, to: Point): { left: number; top: number; width: number; height: number } {
+export function bandBox(
+  from: Point,
+  to: Point,
+): { left: number; top: number; width: number; height: number } {
   return {
     left: Math.min(from.x, to.x),
     top: Math.min(from.y, to.y),

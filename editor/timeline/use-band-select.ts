@@ -3,7 +3,14 @@
  * at every step (Shift or Ctrl/Cmd adds them to the selection there was); pressed and let go
  * without a move, it clears the selection. Selecting records no history entry.
  */
-import { useCallback, useEffect, useRef, useState, type MouseEvent as ReactMouseEvent, type RefObject } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type MouseEvent as ReactMouseEvent,
+  type RefObject,
+} from 'react';
 import { getSelectedIds } from '../core/selection';
 import { bandBox, bandSelection, clipsInBand, type Point } from './band-select';
 import { isEditableTarget } from './timeline-keys';
@@ -11,14 +18,20 @@ import type { TimelineRow } from './timeline-geometry';
 import type { TimelineProps } from './timeline-props';
 import type { TimelineTool } from './TimelineToolbar';
 
-export type BandSource = Pick<TimelineProps, 'zoom' | 'selectedClipId' | 'selectedClipIds' | 'onSelectClips'> & {
+export type BandSource = Pick<
+  TimelineProps,
+  'zoom' | 'selectedClipId' | 'selectedClipIds' | 'onSelectClips'
+> & {
   tool: TimelineTool;
   rows: TimelineRow[];
 };
 
 export type BandBox = ReturnType<typeof bandBox>;
 
-export function useBandSelect(lanesRef: RefObject<HTMLDivElement | null>, live: { readonly current: BandSource }) {
+export function useBandSelect(
+  lanesRef: RefObject<HTMLDivElement | null>,
+  live: { readonly current: BandSource },
+) {
   const [band, setBand] = useState<BandBox | null>(null);
   const drag = useRef<{ from: Point; base: string[]; moved: boolean } | null>(null);
   const [active, setActive] = useState(false);
@@ -35,7 +48,11 @@ export function useBandSelect(lanesRef: RefObject<HTMLDivElement | null>, live: 
     const focused = document.activeElement;
     if (focused instanceof HTMLElement && isEditableTarget(focused)) focused.blur();
     const adding = event.shiftKey || event.ctrlKey || event.metaKey;
-    drag.current = { from: pointAt(event.clientX, event.clientY), base: adding ? getSelectedIds(p) : [], moved: false };
+    drag.current = {
+      from: pointAt(event.clientX, event.clientY),
+      base: adding ? getSelectedIds(p) : [],
+      moved: false,
+    };
     setActive(true);
   }, []);
 

@@ -15,9 +15,11 @@ import type { Clip, Track } from '../../common/model/project';
 import { trackHolds } from '../../common/model/project';
 import { findClip } from '../core';
 import { getSelectedIds, groupOrigin, type GroupOrigin } from '../core/selection';
+import { rippleTrimOrigin, type RippleTrimOrigin } from '../core/ripple-trim';
 import {
   getClipPressAction,
   getMoveStart,
+  getRippleTrimLeft,
   getSeekTime,
   getTrimLeft,
   getTrimRightDuration,
@@ -36,6 +38,10 @@ interface DragAction {
   group?: GroupOrigin;
   /** Whether the pointer moved since the press. */
   moved?: boolean;
+  /** A trim: the clips after the edge, which follow it while the ripple modifier is held. */
+  ripple?: RippleTrimOrigin;
+  /** Whether a step of this trim rippled: later steps then place the followers too. */
+  rippled?: boolean;
   clipId?: string;
   trackId?: string;
   startX: number;
@@ -63,6 +69,7 @@ export type DragSource = Pick<
   | 'onToggleClipSelection'
   | 'onRangeSelect'
   | 'onMoveGroup'
+  | 'onRippleTrim'
 > & { tool: TimelineTool; snapping: boolean; rows: TimelineRow[] };
 
 export interface DragSurfaces {
@@ -81,6 +88,9 @@ const seekDrag = (startX: number): DragAction => ({
   originalDuration: 0,
   originalTrimStart: 0,
 });
+
+/** The ripple trim's modifier: Ctrl/Cmd or Alt held while an edge is dragged. */
+const isRippleHeld = (event: MouseEvent) => event.ctrlKey || event.metaKey || event.altKey;
 
 /** Takes the keyboard focus out of a text field or slider, so the timeline's keys apply. */
 function releaseFieldFocus(): void {
@@ -187,6 +197,7 @@ export function useClipDrag(
       originalStart: clip.start,
       originalDuration: clip.duration,
       originalTrimStart: clip.trimStart,
+      ripple: pressAction === 'move' ? undefined : rippleTrimOrigin(p.tracks, clip.id),
     });
   }, []);
 
@@ -221,6 +232,24 @@ export function useClipDrag(
         } else {
           p.onUpdateClip(clip.id, { start });
         }
+      } else if (action.ripple && p.onRippleTrim && (action.rippled || isRippleHeld(event))) {
+        // With the modifier let go mid-drag the followers go back and the edge trims alone.
+        const ripple = isRippleHeld(event);
+        action.rippled = true;
+        const trimStart = action.originalTrimStart;
+        // No snapping while rippling: the followers, which are snap targets, move with the edge.
+        const trimCtx = ripple ? { ...ctx, snapThreshold: 0 } : ctx;
+        const changes =
+          action.type === 'trim-left'
+            ? ripple
+              ? getRippleTrimLeft(clip, action, delta)
+              : getTrimLeft(clip, action, delta, trimCtx)
+            : {
+                start: action.originalStart,
+                trimStart,
+                duration: getTrimRightDuration(clip, action, delta, trimCtx),
+              };
+        p.onRippleTrim(action.ripple, changes, ripple ? changes.duration - action.originalDuration : 0);
       } else if (action.type === 'trim-left') {
         p.onUpdateClip(clip.id, getTrimLeft(clip, action, delta, ctx));
       } else {
