@@ -562,12 +562,19 @@ describe('the timeline on its own page', () => {
       await expect.poll(async () => (await state()).zoom).toBe(Math.round(((width - 40) / 120) * 100) / 100);
     });
 
-    it('zooms with Alt and the wheel, and otherwise scrolls the lanes sideways only', async () => {
+    it('zooms with Alt and the wheel, scrolls the tracks with the wheel and the time with Shift', async () => {
       await load({ 'video-track-1': [clip('long', 'video', 0, 100)] });
       const scroll = page.getByTestId('timeline-scroll');
       const area = await box(scroll);
       await page.mouse.move(area.x + 300, area.y + 100);
+      await page.mouse.wheel(0, 40);
+      await expect.poll(() => scroll.evaluate((el) => [el.scrollLeft, el.scrollTop])).toEqual([0, 40]);
+      // The track headers stay level with their lanes.
+      await expect.poll(() => page.getByTestId('track-headers').evaluate((el) => el.scrollTop)).toBe(40);
+      await page.mouse.wheel(0, -40);
+      await page.keyboard.down('Shift');
       await page.mouse.wheel(0, 200);
+      await page.keyboard.up('Shift');
       await expect.poll(() => scroll.evaluate((el) => [el.scrollLeft, el.scrollTop])).toEqual([200, 0]);
       await page.keyboard.down('Alt');
       await page.mouse.wheel(0, -100);
