@@ -353,6 +353,7 @@ export function EditorShell({
             onSeek={shell.project.onUpdatePlayhead}
             onRename={renameMarker}
             onRemove={shell.project.onRemoveMarker}
+            onUpdate={shell.project.onUpdateMarker}
           />
         </aside>
       </div>

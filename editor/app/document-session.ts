@@ -179,6 +179,7 @@ interface Saved {
   resolution: Resolution;
   partTitles?: boolean;
   markers: readonly unknown[];
+  range?: unknown;
 }
 
 /** The folder part of a path; undefined for a bare name. */
@@ -222,6 +223,7 @@ export class DocumentSession {
       resolution: state.resolution,
       partTitles: editOptionsOf(state).partTitles,
       markers: state.markers,
+      range: state.range,
     };
   }
 
@@ -236,11 +238,12 @@ export class DocumentSession {
   }
 
   isUnsaved(): boolean {
-    const { tracks, resolution, partTitles, markers } = this.current();
+    const { tracks, resolution, partTitles, markers, range } = this.current();
     const r = this.saved.resolution;
     return (
       tracks !== this.saved.tracks ||
       markers !== this.saved.markers ||
+      range !== this.saved.range ||
       partTitles !== (this.saved.partTitles ?? partTitles) ||
       (resolution !== r &&
         (resolution.width !== r.width || resolution.height !== r.height || resolution.name !== r.name))

@@ -213,7 +213,8 @@ export class ShellController {
     if (
       next.tracks !== previous.tracks ||
       next.resolution !== previous.resolution ||
-      next.markers !== previous.markers
+      next.markers !== previous.markers ||
+      next.range !== previous.range
     ) {
       this.document.changed();
     }

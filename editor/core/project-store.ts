@@ -127,7 +127,7 @@ export interface ProjectStore {
 
   /** Markers: saved with the project, not recorded in the edit history. */
   onAddMarker(time: number): void;
-  onUpdateMarker(id: string, changes: Partial<Pick<Marker, 'name' | 'colour' | 'time'>>): void;
+  onUpdateMarker(id: string, changes: Partial<Pick<Marker, 'name' | 'colour' | 'time' | 'note'>>): void;
   onRemoveMarker(id: string): void;
 
   /** The in and out points: not recorded in the edit history. */
