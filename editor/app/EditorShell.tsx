@@ -195,6 +195,8 @@ export function EditorShell({
         onToggleQueue={shell.toggleQueuePanel}
         onOpenExport={shell.openExport}
         onExportTimeline={shell.exportTimeline}
+        recentProjects={state.recentProjects}
+        onOpenRecentProject={shell.openRecentProject}
       />
       {state.autosaveProblem && (
         <div className={styles.autosaveBar} role="alert" data-testid="autosave-problem">

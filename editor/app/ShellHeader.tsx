@@ -14,6 +14,8 @@ import {
   SpinnerIcon,
 } from '../kit/icons';
 import { describeQueueButton } from './shell-controller';
+import type { RecentProject } from '../../common/model/recent-projects';
+import { RecentProjects } from './RecentProjects';
 import styles from './EditorShell.module.css';
 
 const PRESET_LABELS: Record<string, string> = {
@@ -38,6 +40,9 @@ export interface ShellHeaderProps {
   onOpenExport: () => void;
   /** File › Export Timeline: OpenTimelineIO or an EDL. */
   onExportTimeline?: () => void;
+  /** The last project files opened or saved, shown under Open Project. */
+  recentProjects?: readonly RecentProject[];
+  onOpenRecentProject?: (path: string) => void;
 }
 
 export const ShellHeader = memo(function ShellHeader({
@@ -54,6 +59,8 @@ export const ShellHeader = memo(function ShellHeader({
   onToggleQueue,
   onOpenExport,
   onExportTimeline,
+  recentProjects,
+  onOpenRecentProject,
 }: ShellHeaderProps) {
   const queue = describeQueueButton(tasks);
   // A list opened with the pointer gives the keyboard back once a choice is made: left focused,
@@ -78,6 +85,9 @@ export const ShellHeader = memo(function ShellHeader({
           <FolderIcon size={14} />
           Open Project
         </Button>
+        {recentProjects && onOpenRecentProject && (
+          <RecentProjects projects={recentProjects} onOpen={onOpenRecentProject} />
+        )}
         <Button onClick={onSaveProject}>
           <SaveIcon size={14} />
           Save

@@ -541,3 +541,33 @@ describe("the host's quit", () => {
     stop();
   });
 });
+
+describe('recent projects', () => {
+  it('are read at start; a recent one opens without the dialog and goes to the head of the list', async () => {
+    let list = [
+      { path: '/p/old.json', missing: false },
+      { path: '/p/gone.json', missing: true },
+    ];
+    const selectFile = vi.fn();
+    const { shell } = makeShell({
+      getRecentProjects: async () => list,
+      addRecentProject: async (path: string) =>
+        (list = [{ path, missing: false }, ...list.filter((p) => p.path !== path)]),
+      readFileData: async () => btoa(JSON.stringify({ tracks: [], markers: [{ time: 1, name: 'Old' }] })),
+      selectFile,
+      listAutosaves: async () => [],
+      removeAutosave: async () => undefined,
+      findMissingFiles: async () => [],
+    });
+    shell.start();
+    await vi.waitFor(() => expect(shell.getState().recentProjects).toHaveLength(2));
+    list = [list[1], list[0]];
+    await shell.openRecentProject('/p/old.json');
+    expect(selectFile).not.toHaveBeenCalled();
+    expect(shell.getState().markers.map((m) => m.name)).toEqual(['Old']);
+    await vi.waitFor(() =>
+      expect(shell.getState().recentProjects.map((p) => p.path)).toEqual(['/p/old.json', '/p/gone.json']),
+    );
+    expect(shell.getState().documentName).toBe('old.json');
+  });
+});

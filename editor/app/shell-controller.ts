@@ -33,6 +33,7 @@ import { createTransportStore, type TransportStore } from './playback-clock';
 import { shuttleMove, stepFrame, type ShuttleKey } from '../core/transport-steps';
 import { neighbourMarker } from '../core/markers';
 import { copySelection, type CopiedClips } from '../core/clipboard';
+import type { RecentProject } from '../../common/model/recent-projects';
 
 export type LeftTab = 'library' | 'automation';
 
@@ -68,6 +69,8 @@ export interface ShellViewState {
   missingBarDismissed: boolean;
   /** Whether the list of missing files, with "Locate…" for each, is open. */
   missingListOpen: boolean;
+  /** The last project files opened or saved, the latest first. */
+  recentProjects: RecentProject[];
 }
 
 export type ShellState = ProjectSnapshot & ShellViewState;
@@ -131,6 +134,7 @@ export function createInitialViewState(): ShellViewState {
     missingFiles: [],
     missingBarDismissed: false,
     missingListOpen: false,
+    recentProjects: [],
   };
 }
 
@@ -285,6 +289,12 @@ export class ShellController {
     }
     if (typeof services.onQuitRequested === 'function') {
       stops.push(services.onQuitRequested((request) => void this.answerQuit(request)));
+    }
+    if (typeof services.getRecentProjects === 'function') {
+      services.getRecentProjects().then(
+        (list) => this.setRecentProjects(list),
+        (error) => core.logger.error('Failed to read the recent projects:', error),
+      );
     }
     void this.document.recover().then((tracks) => tracks && this.afterLoad(tracks));
     stops.push(() => this.document.dispose());
@@ -442,11 +452,11 @@ export class ShellController {
 
   /** Save: in place once the project has a file, else with the dialog. */
   saveProject = async (): Promise<void> => {
-    await this.document.save();
+    if (await this.document.save()) this.rememberProject();
   };
   /** Save As: always with the dialog. */
   saveProjectAs = async (): Promise<void> => {
-    await this.document.saveAs();
+    if (await this.document.saveAs()) this.rememberProject();
   };
 
   /**
@@ -455,8 +465,34 @@ export class ShellController {
    */
   openProject = async (): Promise<void> => {
     const tracks = await this.document.open();
-    if (tracks) await this.afterLoad(tracks);
+    if (tracks) await this.afterOpen(tracks);
   };
+  /** A project of the recent list, opened as Open Project would, without the dialog. */
+  openRecentProject = async (path: string): Promise<void> => {
+    const tracks = await this.document.open(path);
+    if (tracks) await this.afterOpen(tracks);
+  };
+
+  private async afterOpen(tracks: Track[]): Promise<void> {
+    this.rememberProject();
+    await this.afterLoad(tracks);
+  }
+
+  private setRecentProjects(list: unknown): void {
+    const recentProjects = Array.isArray(list) ? (list as RecentProject[]) : [];
+    this.update((s) => ({ ...s, recentProjects }));
+  }
+
+  /** The project's file goes to the head of the recent list. */
+  private rememberProject(): void {
+    const path = this.document.path;
+    const { services, core } = this.deps;
+    if (!path || typeof services.addRecentProject !== 'function') return;
+    services.addRecentProject(path).then(
+      (list) => this.setRecentProjects(list),
+      (error) => core.logger.error('Failed to keep the recent projects:', error),
+    );
+  }
 
   /** After a project came in: this run's preview paths, and the list of files that are gone. */
   private async afterLoad(tracks: Track[]): Promise<void> {
