@@ -56,14 +56,12 @@ export function createBrowserServices(page: BrowserPage): BrowserServices {
   const notifications = pageNotifications(page);
   const queue = new BrowserQueue(page, notifications);
   /** The stored recent list; a file not picked in this tab counts as missing (it must be picked again). */
-  const recent = () => {
-    let paths: string[] = [];
+  const recent = (): string[] => {
     try {
-      paths = readRecentList(JSON.parse(page.storage?.getItem(RECENT_PROJECTS_KEY) ?? '[]'));
+      return readRecentList(JSON.parse(page.storage?.getItem(RECENT_PROJECTS_KEY) ?? '[]'));
     } catch {
-      paths = [];
+      return [];
     }
-    return paths;
   };
   const marked = (paths: string[]) => paths.map((path) => ({ path, missing: !files.has(path) }));
   const autosaves = createBrowserAutosaveStore({
