@@ -541,9 +541,10 @@ describe('the timeline on its own page', () => {
 
       await page.keyboard.press('End');
       await expect.poll(async () => (await state()).playhead).toBeGreaterThan(0);
+      // The timeline ends 10 s after the content: a 100 s clip gives 110 s.
       const s = await state();
-      expect(s.playhead).toBe(s.duration + 10);
-      const end = formatTime(s.duration + 10);
+      expect([s.duration, s.playhead]).toEqual([110, 110]);
+      const end = formatTime(110);
       await expect.poll(() => page.getByTestId('timeline-timecode').textContent()).toBe(`${end} / ${end}`);
 
       const scroll = page.getByTestId('timeline-scroll');
@@ -559,7 +560,7 @@ describe('the timeline on its own page', () => {
 
       await page.keyboard.press('\\');
       const width = await scroll.evaluate((el) => el.clientWidth);
-      await expect.poll(async () => (await state()).zoom).toBe(Math.round(((width - 40) / 120) * 100) / 100);
+      await expect.poll(async () => (await state()).zoom).toBe(Math.round(((width - 40) / 110) * 100) / 100);
     });
 
     it('zooms with Alt and the wheel, scrolls the tracks with the wheel and the time with Shift', async () => {
@@ -588,7 +589,7 @@ describe('the timeline on its own page', () => {
       const labels = () => page.getByTestId('ruler-label').allTextContents();
       expect((await labels()).slice(0, 3)).toEqual(['00:00:00:00', '00:00:10:00', '00:00:20:00']);
       await page.getByTestId('timeline-scroll').evaluate((el) => (el.scrollLeft = el.scrollWidth));
-      await expect.poll(labels).toContain('00:02:00:00');
+      await expect.poll(labels).toContain('00:01:50:00');
     });
 
     it('at a close zoom scrolls no farther than the lanes and draws only the ticks near the view', async () => {
