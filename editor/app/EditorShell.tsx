@@ -197,6 +197,7 @@ export function EditorShell({
         onExportTimeline={shell.exportTimeline}
         recentProjects={state.recentProjects}
         onOpenRecentProject={shell.openRecentProject}
+        onShowRecentProjects={shell.refreshRecentProjects}
       />
       {state.autosaveProblem && (
         <div className={styles.autosaveBar} role="alert" data-testid="autosave-problem">

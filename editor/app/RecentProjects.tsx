@@ -1,7 +1,8 @@
 /**
  * "Recent projects" beside Open Project: a list of the last ten project files opened or saved,
  * the latest first, by file name (the whole path in the tooltip); a file that is gone is marked
- * and cannot be chosen. Escape or a click elsewhere closes the list.
+ * and cannot be chosen (the list is read again each time it opens). Escape or a click elsewhere
+ * closes it.
  */
 import { memo, useEffect, useRef, useState } from 'react';
 import { getFileName } from '../../common/host-services';
@@ -12,9 +13,15 @@ import styles from './EditorShell.module.css';
 export interface RecentProjectsProps {
   projects: readonly RecentProject[];
   onOpen: (path: string) => void;
+  /** The list is about to show: files may have gone or come back since it was read. */
+  onShow?: () => void;
 }
 
-export const RecentProjects = memo(function RecentProjects({ projects, onOpen }: RecentProjectsProps) {
+export const RecentProjects = memo(function RecentProjects({
+  projects,
+  onOpen,
+  onShow,
+}: RecentProjectsProps) {
   const [open, setOpen] = useState(false);
   const box = useRef<HTMLDivElement>(null);
   useEffect(() => {
@@ -39,7 +46,10 @@ export const RecentProjects = memo(function RecentProjects({ projects, onOpen }:
         title="Recent projects"
         aria-label="Recent projects"
         aria-expanded={open}
-        onClick={() => setOpen((o) => !o)}
+        onClick={() => {
+          if (!open) onShow?.();
+          setOpen(!open);
+        }}
       >
         ▾
       </Button>

@@ -43,6 +43,7 @@ export interface ShellHeaderProps {
   /** The last project files opened or saved, shown under Open Project. */
   recentProjects?: readonly RecentProject[];
   onOpenRecentProject?: (path: string) => void;
+  onShowRecentProjects?: () => void;
 }
 
 export const ShellHeader = memo(function ShellHeader({
@@ -61,6 +62,7 @@ export const ShellHeader = memo(function ShellHeader({
   onExportTimeline,
   recentProjects,
   onOpenRecentProject,
+  onShowRecentProjects,
 }: ShellHeaderProps) {
   const queue = describeQueueButton(tasks);
   // A list opened with the pointer gives the keyboard back once a choice is made: left focused,
@@ -86,7 +88,11 @@ export const ShellHeader = memo(function ShellHeader({
           Open Project
         </Button>
         {recentProjects && onOpenRecentProject && (
-          <RecentProjects projects={recentProjects} onOpen={onOpenRecentProject} />
+          <RecentProjects
+            projects={recentProjects}
+            onOpen={onOpenRecentProject}
+            onShow={onShowRecentProjects}
+          />
         )}
         <Button onClick={onSaveProject}>
           <SaveIcon size={14} />

@@ -290,12 +290,7 @@ export class ShellController {
     if (typeof services.onQuitRequested === 'function') {
       stops.push(services.onQuitRequested((request) => void this.answerQuit(request)));
     }
-    if (typeof services.getRecentProjects === 'function') {
-      services.getRecentProjects().then(
-        (list) => this.setRecentProjects(list),
-        (error) => core.logger.error('Failed to read the recent projects:', error),
-      );
-    }
+    this.refreshRecentProjects();
     void this.document.recover().then((tracks) => tracks && this.afterLoad(tracks));
     stops.push(() => this.document.dispose());
     return () => stops.forEach((stop) => stop());
@@ -477,6 +472,16 @@ export class ShellController {
     this.rememberProject();
     await this.afterLoad(tracks);
   }
+
+  /** Reads the recent list again, with which of its files are gone now. */
+  refreshRecentProjects = (): void => {
+    const { services, core } = this.deps;
+    if (typeof services.getRecentProjects !== 'function') return;
+    services.getRecentProjects().then(
+      (list) => this.setRecentProjects(list),
+      (error) => core.logger.error('Failed to read the recent projects:', error),
+    );
+  };
 
   private setRecentProjects(list: unknown): void {
     const recentProjects = Array.isArray(list) ? (list as RecentProject[]) : [];

@@ -2,6 +2,7 @@
  * Pressing and dragging on the timeline: the ruler and the playhead handle seek, a clip press
  * selects it and then moves it (across lanes that hold its kind) or trims either edge, and the
  * razor splits the pressed clip where it was pressed. One history entry per finished clip drag.
+ * Several selected clips are drawn moving while dragged and moved when the button is let go.
  */
 import {
   useCallback,
@@ -36,6 +37,12 @@ interface DragAction {
   type: DragType;
   /** A move of several selected clips: where each started. */
   group?: GroupOrigin;
+  /**
+   * The blocks of a group move and the earliest start among them: while the drag lasts they are
+   * only drawn shifted (no new project, no block drawn anew); the move is made, and recorded,
+   * when the button is let go.
+   */
+  shown?: { blocks: HTMLElement[]; earliest: number; delta: number };
   /** Whether the pointer moved since the press. */
   moved?: boolean;
   /** A trim: the clips after the edge, which follow it while the ripple modifier is held. */
@@ -88,6 +95,19 @@ const seekDrag = (startX: number): DragAction => ({
   originalDuration: 0,
   originalTrimStart: 0,
 });
+
+/** The blocks of `group`, to be drawn shifted while the group is dragged. */
+function showGroup(lanes: HTMLElement | null, group: GroupOrigin): DragAction['shown'] {
+  if (!lanes || group.size === 0) return undefined;
+  const blocks = [...lanes.querySelectorAll<HTMLElement>('[data-clip-id]')].filter((el) =>
+    group.has(el.dataset.clipId ?? ''),
+  );
+  return { blocks, earliest: Math.min(...group.values()), delta: 0 };
+}
+
+function hideGroup(blocks: HTMLElement[]): void {
+  for (const block of blocks) block.style.translate = '';
+}
 
 /** The ripple trim's modifier: Ctrl/Cmd or Alt held while an edge is dragged. */
 const isRippleHeld = (event: MouseEvent) => event.ctrlKey || event.metaKey || event.altKey;
@@ -168,6 +188,7 @@ export function useClipDrag(
     if (p.tool !== 'razor' && pressAction === 'move' && selection.length > 1 && selection.includes(clip.id)) {
       event.preventDefault();
       releaseFieldFocus();
+      const group = groupOrigin(p.tracks, selection);
       beginDrag({
         type: 'move',
         clipId: clip.id,
@@ -176,7 +197,8 @@ export function useClipDrag(
         originalStart: clip.start,
         originalDuration: clip.duration,
         originalTrimStart: clip.trimStart,
-        group: groupOrigin(p.tracks, selection),
+        group,
+        shown: showGroup(lanesRef.current, group),
       });
       return;
     }
@@ -218,7 +240,14 @@ export function useClipDrag(
       const delta = (event.clientX - action.startX) / p.zoom;
       if (action.group) {
         if (delta !== 0) action.moved = true;
-        p.onMoveGroup?.(action.group, delta);
+        if (!action.shown) {
+          p.onMoveGroup?.(action.group, delta);
+          return;
+        }
+        // Held at the timeline's start as a whole, as the move itself will be.
+        action.shown.delta = Math.max(-action.shown.earliest, delta);
+        const shift = `${action.shown.delta * p.zoom}px 0`;
+        for (const block of action.shown.blocks) block.style.translate = shift;
         return;
       }
       const clip = findClip(p.tracks, action.clipId)?.clip;
@@ -260,6 +289,10 @@ export function useClipDrag(
       const action = drag.current;
       drag.current = null;
       setDragging(false);
+      if (action?.shown) {
+        hideGroup(action.shown.blocks);
+        if (action.moved && action.group) live.current.onMoveGroup?.(action.group, action.shown.delta);
+      }
       if (action?.group && !action.moved && action.clipId) {
         live.current.onSelectClips?.([action.clipId]);
         return;
