@@ -556,7 +556,7 @@ describe('recent projects', () => {
       readFileData: async () => btoa(JSON.stringify({ tracks: [], markers: [{ time: 1, name: 'Old' }] })),
       selectFile,
       listAutosaves: async () => [],
-      removeAutosave: async () => undefined,
+      removeAutosave: async () => true as const,
       findMissingFiles: async () => [],
     });
     shell.start();
