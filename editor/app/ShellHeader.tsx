@@ -83,9 +83,10 @@ export const ShellHeader = memo(function ShellHeader({
       </div>
 
       <div className={styles.joined}>
-        <Button onClick={onOpenProject}>
+        {/* In a narrow window it keeps only its icon, leaving room for the recent list beside it. */}
+        <Button title="Open Project (Ctrl+O)" aria-label="Open Project" onClick={onOpenProject}>
           <FolderIcon size={14} />
-          Open Project
+          <span className={styles.narrowHidden}>Open Project</span>
         </Button>
         {recentProjects && onOpenRecentProject && (
           <RecentProjects

@@ -44,6 +44,8 @@ export function useBandSelect(
   const onLanesPress = useCallback((event: ReactMouseEvent) => {
     const p = live.current;
     if (event.button !== 0 || p.tool !== 'select' || !p.onSelectClips) return;
+    // A press inside a clip (a caption's text field among them) is the clip's own.
+    if ((event.target as Element).closest?.('[data-clip-id], input, textarea, button')) return;
     event.preventDefault();
     const focused = document.activeElement;
     if (focused instanceof HTMLElement && isEditableTarget(focused)) focused.blur();

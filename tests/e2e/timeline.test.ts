@@ -395,7 +395,7 @@ describe('the timeline on its own page', () => {
       // Leaving the field keeps what was typed.
       await block('cap').dblclick();
       await page.getByTestId('clip-text-edit').fill('Good night');
-      await page.getByTestId('timeline-ruler').click({ position: { x: 600, y: 10 } });
+      await page.getByTestId('timeline-ruler').click({ position: { x: 400, y: 10 } });
       await expect.poll(async () => (await findClip('cap'))?.clip.text).toBe('Good night');
       expect(await page.getByTestId('clip-text-edit').count()).toBe(0);
     });
@@ -565,6 +565,19 @@ describe('the timeline on its own page', () => {
 
     it('zooms with Alt and the wheel, scrolls the tracks with the wheel and the time with Shift', async () => {
       await load({ 'video-track-1': [clip('long', 'video', 0, 100)] });
+      // Four more tracks, so the lanes are taller than the view.
+      await page.evaluate(() => {
+        const api = window.timelineSandbox!;
+        const tracks = api.state().tracks;
+        const video = tracks.find((t) => t.id === 'video-track-1')!;
+        const more = [4, 5, 6, 7].map((n) => ({
+          ...video,
+          id: `video-track-${n}`,
+          name: `Video ${n}`,
+          clips: [],
+        }));
+        api.load([...tracks, ...more]);
+      });
       const scroll = page.getByTestId('timeline-scroll');
       const area = await box(scroll);
       await page.mouse.move(area.x + 300, area.y + 100);
