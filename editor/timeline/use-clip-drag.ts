@@ -170,7 +170,11 @@ export function useClipDrag(
     const track = p.tracks.find((t) => t.id === trackId);
     if (!track || track.locked) return;
     const selection = getSelectedIds(p);
-    if (p.tool !== 'razor' && (event.ctrlKey || event.metaKey) && p.onToggleClipSelection) {
+    const block = (event.currentTarget as HTMLElement).getBoundingClientRect();
+    const pressAction = getClipPressAction(event.clientX - block.left, block.width);
+    // Ctrl/Cmd on an edge begins a ripple trim; elsewhere on the block it adds or removes the clip.
+    const toggles = (event.ctrlKey || event.metaKey) && pressAction === 'move';
+    if (p.tool !== 'razor' && toggles && p.onToggleClipSelection) {
       event.preventDefault();
       releaseFieldFocus();
       p.onToggleClipSelection(clip.id);
@@ -182,8 +186,6 @@ export function useClipDrag(
       p.onRangeSelect(clip.id);
       return;
     }
-    const block = (event.currentTarget as HTMLElement).getBoundingClientRect();
-    const pressAction = getClipPressAction(event.clientX - block.left, block.width);
     // A press on one of several selected clips drags them all; without a move it selects it alone.
     if (p.tool !== 'razor' && pressAction === 'move' && selection.length > 1 && selection.includes(clip.id)) {
       event.preventDefault();

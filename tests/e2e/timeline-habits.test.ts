@@ -141,7 +141,7 @@ describe('the rubber band', () => {
 });
 
 describe('the ripple trim', () => {
-  it('with Alt the later clips follow the right edge; Ctrl taken mid-drag ripples the left edge', async () => {
+  it('with Alt the later clips follow the right edge; Ctrl, from the press or mid-drag, ripples too', async () => {
     const px = await zoom();
     const a = await box(clipsOf('video-track-1').first());
     await page.keyboard.down('Alt');
@@ -179,9 +179,24 @@ describe('the ripple trim', () => {
       ]);
     expect(await clipsOf('video-track-1').nth(1).getAttribute('data-trim-start')).toBe('0.5');
 
+    // Ctrl held from the press on an edge trims (a Ctrl+click elsewhere on a clip selects).
+    const c = await box(clipsOf('video-track-1').nth(1));
+    await page.keyboard.down('Control');
+    await page.mouse.move(c.x + c.width - 3, c.y + c.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(c.x + c.width - 3 + px / 2, c.y + c.height / 2, { steps: 2 });
+    await page.mouse.up();
+    await page.keyboard.up('Control');
+    await expect
+      .poll(() => timing('video-track-1'))
+      .toEqual([
+        [0, 3],
+        [4, 2],
+        [7, 2],
+      ]);
+
     await focusPage(page);
-    await page.keyboard.press('Control+z');
-    await page.keyboard.press('Control+z');
+    for (let i = 0; i < 3; i++) await page.keyboard.press('Control+z');
     await expect
       .poll(() => timing('video-track-1'))
       .toEqual([
