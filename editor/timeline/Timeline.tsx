@@ -77,7 +77,7 @@ export function Timeline(props: TimelineProps) {
     { scrollRef, contentRef, lanesRef },
     live,
   );
-  const { band, onLanesPress } = useBandSelect(lanesRef, live);
+  const { band, onLanesPress } = useBandSelect(lanesRef, scrollRef, live);
   const onDropAsset = useAssetDrop(live);
   const { editing, onStartEdit, onEditTextChange, onFinishEdit } = useCaptionEdit(live);
   const { dialog, openAddTrack, onRequestRename, onRequestDelete, closeDialog } = useTrackDialogs(trackCount);

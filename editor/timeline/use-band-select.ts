@@ -1,7 +1,8 @@
 /**
  * The rubber band over empty lane space: pressed and dragged, it selects the clips it touches
  * at every step (Shift or Ctrl/Cmd adds them to the selection there was); pressed and let go
- * without a move, it clears the selection. Selecting records no history entry.
+ * without a move, it clears the selection. Dragged past an edge of the view, the lanes scroll.
+ * Selecting records no history entry.
  */
 import {
   useCallback,
@@ -28,8 +29,12 @@ export type BandSource = Pick<
 
 export type BandBox = ReturnType<typeof bandBox>;
 
+/** Pixels of scroll per move for each pixel the pointer is past the view's edge. */
+const EDGE_SCROLL_RATE = 0.5;
+
 export function useBandSelect(
   lanesRef: RefObject<HTMLDivElement | null>,
+  scrollRef: RefObject<HTMLDivElement | null>,
   live: { readonly current: BandSource },
 ) {
   const [band, setBand] = useState<BandBox | null>(null);
@@ -64,6 +69,15 @@ export function useBandSelect(
       const d = drag.current;
       if (!d) return;
       if ((event.buttons & 1) === 0) return onUp();
+      // Past an edge of the view, the lanes scroll on under the band.
+      const view = scrollRef.current;
+      const rect = view?.getBoundingClientRect();
+      if (view && rect) {
+        const over = (value: number, low: number, high: number) =>
+          value < low ? value - low : value > high ? value - high : 0;
+        view.scrollLeft += over(event.clientX, rect.left, rect.right) * EDGE_SCROLL_RATE;
+        view.scrollTop += over(event.clientY, rect.top, rect.bottom) * EDGE_SCROLL_RATE;
+      }
       const to = pointAt(event.clientX, event.clientY);
       const p = live.current;
       d.moved = true;
