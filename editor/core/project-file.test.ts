@@ -53,6 +53,12 @@ describe('the in and out points in the file', () => {
     other.onSetInPoint(1);
     other.loadProject(readProjectText(text)!);
     expect(other.getState().range).toEqual({ in: 2.5, out: 6 });
+    // Past the project's end (70 s without clips), it is held to the end; wholly past it, dropped.
+    const far = (range: object) => JSON.stringify({ ...JSON.parse(plain), range });
+    other.loadProject(readProjectText(far({ in: 60, out: 500 }))!);
+    expect(other.getState().range).toEqual({ in: 60, out: 70 });
+    other.loadProject(readProjectText(far({ in: 80, out: 90 }))!);
+    expect(other.getState().range).toBeUndefined();
     other.loadProject(readProjectText(plain)!);
     expect(other.getState().range).toBeUndefined();
     expect(serializeProject(other.getState())).toBe(plain);

@@ -3,7 +3,7 @@
  * reader every side shares, and put in place. Pure; opening, saving and their messages belong to
  * the shell's document session.
  */
-import { clearRange } from './in-out';
+import { MIN_RANGE_SECONDS, clearRange } from './in-out';
 import type { Clip, ProjectDocument, Track } from '../../common/model/project';
 import { isProxyAddress } from '../../common/algorithms/preview-playback';
 import { isOtioDocument, otioToProject } from '../../common/algorithms/otio';
@@ -122,5 +122,10 @@ export function applyLoadedProject<S extends ProjectState>(
     selectedClipId: null,
     playhead: 0,
   });
-  return loaded.range ? { ...next, range: loaded.range } : next;
+  // A range reaching past the project's end (a file edited by hand) is held to it.
+  const range = loaded.range && {
+    in: Math.min(loaded.range.in, next.duration),
+    out: Math.min(loaded.range.out, next.duration),
+  };
+  return range && range.out - range.in >= MIN_RANGE_SECONDS ? { ...next, range } : next;
 }
