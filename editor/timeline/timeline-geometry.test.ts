@@ -52,7 +52,10 @@ describe('timeline length', () => {
     [withClip(55, 5, 20.2), 70, 70],
     // A duration behind the clips (not synced yet): the farthest end plus 10, rounded up.
     [withClip(70, 3.5, 3.5), 60, 84],
-  ])('is the project duration, or the farthest end plus 10 s in whole seconds (%#)', (tracks, duration, expected) => {
-    expect(getTimelineLength(tracks, duration)).toBe(expected);
-  });
+  ])(
+    'is the project duration, or the farthest end plus 10 s in whole seconds (%#)',
+    (tracks, duration, expected) => {
+      expect(getTimelineLength(tracks, duration)).toBe(expected);
+    },
+  );
 });
