@@ -10,6 +10,7 @@ import type { AutosaveEntry, AutosaveWrite, QuitReply, QuitRequest } from './mod
 import type { DetectionResult, FrameStrip, MediaInfo, WaveformPeaks } from './model/media';
 import type { RenderJob, RenderResult, SmartExportSummary } from './model/render-job';
 import type { ShutdownStatus, SuccessResult, TaskSummary } from './model/queue';
+import type { RecentProject } from './model/recent-projects';
 
 /** The render farm's address (`redis://HOST:PORT`), and whether a password is kept for it. */
 export interface FarmSettings {
@@ -117,6 +118,10 @@ export interface HostOperationTypes {
   >;
   /** The render farm's address as the settings hold it; its password never comes back. */
   getFarmSettings: Op<[], undefined, FarmSettings>;
+  /** The last ten project files opened or saved, the latest first, each marked when it is gone. */
+  getRecentProjects: Op<[], undefined, RecentProject[]>;
+  /** Puts a project file at the head of the recent list; answers the new list. */
+  addRecentProject: Op<[filePath: string], string, RecentProject[]>;
   setFarmSettings: Op<[change: FarmSettingsChange], FarmSettingsChange, FarmSettings>;
   /** What a smart export of these jobs would copy, read from their sources; nothing is rendered. */
   planSmartExport: Op<[renderJobs: RenderJob[]], RenderJob[], SmartExportSummary>;
@@ -261,6 +266,8 @@ export const HOST_OPERATIONS = [
     text: ['name', 'outputPath'],
   },
   { name: 'getFarmSettings', kind: 'request', packing: 'none', payload: 'none' },
+  { name: 'getRecentProjects', kind: 'request', packing: 'none', payload: 'none' },
+  { name: 'addRecentProject', kind: 'request', packing: 'single', payload: 'string', paths: 'payload' },
   { name: 'setFarmSettings', kind: 'request', packing: 'single', payload: 'record', text: ['address'] },
   { name: 'planSmartExport', kind: 'request', packing: 'single', payload: 'array' },
   { name: 'cancelTask', kind: 'request', packing: 'single', payload: 'string' },

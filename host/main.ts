@@ -19,6 +19,7 @@ import { createAutoShutdown, type AutoShutdown } from './queue/auto-shutdown';
 import { createQueueHandlers, createShutdownHandlers } from './queue/queue-handlers';
 import { createRenderQueue, type RenderQueue } from './queue/render-queue';
 import { createFarmSettingsHandlers, createFarmSettingsStore } from './farm/farm-settings';
+import { createRecentProjectsHandlers, createRecentProjectsStore } from './services/recent-projects';
 import { farmRenderFrom } from './farm/farm-render';
 import { createSystemShutdown, type SystemShutdown } from './platform/system-shutdown';
 import { createFileServiceHandlers } from './services/file-services';
@@ -189,6 +190,11 @@ export function prepareHost(options: StartHostOptions = {}): PreparedHost {
       createRenderHandlers(ctx, engine),
       createQueueHandlers(queue),
       createFarmSettingsHandlers(farmSettings),
+      createRecentProjectsHandlers(
+        createRecentProjectsStore(
+          platform.path.join(options.dataDir ?? appDataDir(platform), 'recent-projects.json'),
+        ),
+      ),
       createShutdownHandlers(autoShutdown),
       createAutosaveHandlers(ctx, {
         dir: platform.path.join(options.dataDir ?? appDataDir(platform), 'autosave'),

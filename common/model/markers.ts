@@ -9,8 +9,10 @@ export interface Marker {
   /** Timeline seconds. */
   time: number;
   name: string;
-  /** A CSS colour, such as "#f5a524". */
+  /** A "#" colour, such as "#f5a524". */
   colour: string;
+  /** The user's words about the place; absent when there are none. */
+  note?: string;
 }
 
 /** One chapter of an output file: seconds from the file's own start. */
@@ -23,6 +25,9 @@ export interface Chapter {
 /** The colours new markers take in turn. */
 export const MARKER_COLOURS: readonly string[] = ['#f5a524', '#17c964', '#006fee', '#f31260', '#7828c8'];
 
+/** A colour a marker may have: "#" and 3, 6 or 8 hexadecimal digits. */
+export const MARKER_COLOUR_PATTERN = /^#(?:[0-9a-f]{3}|[0-9a-f]{6}|[0-9a-f]{8})$/i;
+
 /** The markers in time order; markers at the same time keep their order. */
 export function sortMarkers(markers: readonly Marker[]): Marker[] {
   return [...markers].sort((a, b) => a.time - b.time);
@@ -30,7 +35,8 @@ export function sortMarkers(markers: readonly Marker[]): Marker[] {
 
 /**
  * The markers of a parsed project file: none when the file has no `markers` (older files);
- * entries that are no marker (no finite time) are left out, missing names and colours filled in.
+ * entries that are no marker (no finite time) are left out, missing names and colours filled in,
+ * a note kept when it is text. The project reader refuses a note or colour of the wrong kind first.
  */
 export function readMarkers(value: unknown): Marker[] {
   if (!Array.isArray(value)) return [];
@@ -42,6 +48,7 @@ export function readMarkers(value: unknown): Marker[] {
       time: Math.max(0, raw.time),
       name: typeof raw.name === 'string' ? raw.name : `Marker ${i + 1}`,
       colour: typeof raw.colour === 'string' ? raw.colour : MARKER_COLOURS[i % MARKER_COLOURS.length],
+      ...(typeof raw.note === 'string' && raw.note !== '' ? { note: raw.note } : {}),
     });
   });
   return sortMarkers(markers);

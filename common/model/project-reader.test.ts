@@ -154,6 +154,26 @@ describe('readProjectDocument', () => {
       'clip 1 ("song") of track 1 has a negative "trimStart" (-0.5)',
     ],
     ['a text duration', { tracks: [], duration: '60' }, '"duration" is not a number'],
+    [
+      'a marker note that is no text',
+      { tracks: [], markers: [{ time: 1 }, { time: 2, note: 7 }] },
+      'marker 2 has a "note" that is not text',
+    ],
+    [
+      'a marker colour by name',
+      { tracks: [], markers: [{ time: 1, colour: 'red' }] },
+      'marker 1 has a "colour" of "red"; it must be a colour like #f5a524',
+    ],
+    [
+      'a range of words',
+      { tracks: [], range: { in: '1', out: 2 } },
+      '"range" needs a numeric "in" and "out"',
+    ],
+    [
+      'a range ending before it starts',
+      { tracks: [], range: { in: 5, out: 2 } },
+      '"range" from 5 to 2 s must start at 0 or later and end after it starts',
+    ],
   ])('refuses %s, naming where', (_label, parsed, message) => {
     expect(() => readProjectDocument(parsed)).toThrow(ProjectFormatError);
     expect(() => readProjectDocument(parsed)).toThrow(message);

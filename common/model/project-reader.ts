@@ -7,7 +7,8 @@
 import type { Clip, ClipType, Resolution, SavedAsset, Track, TrackType } from './project';
 import { CAPTION_TEXT_STYLE, CLIP_DEFAULTS, DEFAULT_FILTERS, NEW_CAPTION_TEXT } from './project';
 import { isRecord } from '../records';
-import { readMarkers, type Marker } from './markers';
+import { MARKER_COLOUR_PATTERN, readMarkers, type Marker } from './markers';
+import type { TimeRange } from '../algorithms/export-range';
 
 /** A project file that cannot be read as it stands; the message names what is wrong and where. */
 export class ProjectFormatError extends Error {}
@@ -30,6 +31,8 @@ export interface LoadedProject {
   assets?: SavedAsset[];
   /** None when the file has none (files written before markers existed). */
   markers: Marker[];
+  /** The in and out points; absent when the file has none. */
+  range?: TimeRange;
 }
 
 /** The saved library entries that can be read; an entry of the wrong shape is passed over. */
@@ -50,7 +53,15 @@ function readAssets(raw: unknown): SavedAsset[] | undefined {
 
 /** The top-level keys this reader knows; every other one is kept as it is. */
 /** The keys this editor reads and writes itself; any other top-level key is kept as it was. */
-const DOCUMENT_KEYS = new Set(['tracks', 'duration', 'resolution', 'partTitles', 'assets', 'markers']);
+const DOCUMENT_KEYS = new Set([
+  'tracks',
+  'duration',
+  'resolution',
+  'partTitles',
+  'assets',
+  'markers',
+  'range',
+]);
 
 const TRACK_TYPES: readonly TrackType[] = ['video', 'audio', 'text'];
 const CLIP_TYPES: readonly ClipType[] = ['video', 'audio', 'image', 'text'];
@@ -223,6 +234,32 @@ function readTrack(raw: unknown, n: number): Track {
   return { ...raw, name: raw.name ?? '', locked: raw.locked ?? false, clips } as Track;
 }
 
+/** A marker's note must be text and its colour a "#" colour; the rest is read leniently. */
+function checkMarkers(value: unknown): void {
+  if (!Array.isArray(value)) return;
+  value.forEach((raw, i) => {
+    if (!isRecord(raw)) return;
+    const where = `marker ${i + 1}`;
+    if (raw.note !== undefined && typeof raw.note !== 'string') fail(where, 'has a "note" that is not text');
+    const colour = raw.colour;
+    if (colour !== undefined && (typeof colour !== 'string' || !MARKER_COLOUR_PATTERN.test(colour))) {
+      fail(where, `has a "colour" of ${JSON.stringify(colour)}; it must be a colour like #f5a524`);
+    }
+  });
+}
+
+/** The in and out points: seconds from 0 up, the out point after the in point. */
+function readRange(value: unknown): TimeRange | undefined {
+  if (value === undefined) return undefined;
+  if (!isRecord(value) || !isNumber(value.in) || !isNumber(value.out)) {
+    fail('"range"', 'needs a numeric "in" and "out"');
+  }
+  if (value.in < 0 || value.out <= value.in || value.out > MAX_CLIP_SECONDS) {
+    fail('"range"', `from ${value.in} to ${value.out} s must start at 0 or later and end after it starts`);
+  }
+  return { in: value.in, out: value.out };
+}
+
 function readResolution(value: unknown): Resolution | undefined {
   if (value === undefined) return undefined;
   if (!isRecord(value) || !isNumber(value.width) || !isNumber(value.height)) {
@@ -246,6 +283,7 @@ export function readProjectDocument(parsed: unknown): LoadedProject | undefined 
   if (parsed.duration !== undefined && !isNumber(parsed.duration)) {
     fail('"duration"', 'is not a number');
   }
+  checkMarkers(parsed.markers);
   const loaded: LoadedProject = {
     tracks: parsed.tracks.map((track, i) => readTrack(track, i + 1)),
     duration: (parsed.duration as number | undefined) ?? 0,
@@ -258,6 +296,8 @@ export function readProjectDocument(parsed: unknown): LoadedProject | undefined 
   if (parsed.partTitles === false) loaded.partTitles = false;
   const assets = readAssets(parsed.assets);
   if (assets) loaded.assets = assets;
+  const range = readRange(parsed.range);
+  if (range) loaded.range = range;
   return loaded;
 }
 

@@ -123,6 +123,8 @@ export interface ProjectDocument {
   assets?: SavedAsset[];
   /** In time order; written only when there are any, so files without markers read as before. */
   markers?: Marker[];
+  /** The in and out points (timeline seconds); written only when set, so older files read as before. */
+  range?: { in: number; out: number };
 }
 
 /** A library file as a project file keeps it: what it is, never how this run previews it. */

@@ -141,8 +141,16 @@ export function EditorShell({
       const focus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
       if (shell.handleKey(event, focus)) event.preventDefault();
     };
+    const onKeyUp = (event: KeyboardEvent) => shell.handleKeyUp(event);
+    const onBlur = () => shell.handleKeyUp(null);
     window.addEventListener('keydown', onKeyDown);
-    return () => window.removeEventListener('keydown', onKeyDown);
+    window.addEventListener('keyup', onKeyUp);
+    window.addEventListener('blur', onBlur);
+    return () => {
+      window.removeEventListener('keydown', onKeyDown);
+      window.removeEventListener('keyup', onKeyUp);
+      window.removeEventListener('blur', onBlur);
+    };
   }, [shell]);
 
   const clock = useMemo(
@@ -187,6 +195,9 @@ export function EditorShell({
         onToggleQueue={shell.toggleQueuePanel}
         onOpenExport={shell.openExport}
         onExportTimeline={shell.exportTimeline}
+        recentProjects={state.recentProjects}
+        onOpenRecentProject={shell.openRecentProject}
+        onShowRecentProjects={shell.refreshRecentProjects}
       />
       {state.autosaveProblem && (
         <div className={styles.autosaveBar} role="alert" data-testid="autosave-problem">
@@ -323,6 +334,7 @@ export function EditorShell({
                       onRangeSelect={shell.project.onRangeSelect}
                       onMoveGroup={shell.project.onMoveGroup}
                       onDeleteSelectedClips={shell.project.onDeleteSelectedClips}
+                      onRippleTrim={shell.project.onRippleTrim}
                     />
                   )}
                 </LivePlayhead>
@@ -347,6 +359,7 @@ export function EditorShell({
             onSeek={shell.project.onUpdatePlayhead}
             onRename={renameMarker}
             onRemove={shell.project.onRemoveMarker}
+            onUpdate={shell.project.onUpdateMarker}
           />
         </aside>
       </div>

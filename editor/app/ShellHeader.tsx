@@ -14,6 +14,8 @@ import {
   SpinnerIcon,
 } from '../kit/icons';
 import { describeQueueButton } from './shell-controller';
+import type { RecentProject } from '../../common/model/recent-projects';
+import { RecentProjects } from './RecentProjects';
 import styles from './EditorShell.module.css';
 
 const PRESET_LABELS: Record<string, string> = {
@@ -38,6 +40,10 @@ export interface ShellHeaderProps {
   onOpenExport: () => void;
   /** File › Export Timeline: OpenTimelineIO or an EDL. */
   onExportTimeline?: () => void;
+  /** The last project files opened or saved, shown under Open Project. */
+  recentProjects?: readonly RecentProject[];
+  onOpenRecentProject?: (path: string) => void;
+  onShowRecentProjects?: () => void;
 }
 
 export const ShellHeader = memo(function ShellHeader({
@@ -54,6 +60,9 @@ export const ShellHeader = memo(function ShellHeader({
   onToggleQueue,
   onOpenExport,
   onExportTimeline,
+  recentProjects,
+  onOpenRecentProject,
+  onShowRecentProjects,
 }: ShellHeaderProps) {
   const queue = describeQueueButton(tasks);
   // A list opened with the pointer gives the keyboard back once a choice is made: left focused,
@@ -74,10 +83,18 @@ export const ShellHeader = memo(function ShellHeader({
       </div>
 
       <div className={styles.joined}>
-        <Button onClick={onOpenProject}>
+        {/* In a narrow window it keeps only its icon, leaving room for the recent list beside it. */}
+        <Button title="Open Project (Ctrl+O)" aria-label="Open Project" onClick={onOpenProject}>
           <FolderIcon size={14} />
-          Open Project
+          <span className={styles.narrowHidden}>Open Project</span>
         </Button>
+        {recentProjects && onOpenRecentProject && (
+          <RecentProjects
+            projects={recentProjects}
+            onOpen={onOpenRecentProject}
+            onShow={onShowRecentProjects}
+          />
+        )}
         <Button onClick={onSaveProject}>
           <SaveIcon size={14} />
           Save

@@ -101,16 +101,18 @@ export async function saveProject(
  * Open Project. The file is read by the project reader every side shares; a file without a
  * track list changes nothing and shows nothing. `putInPlace` receives the loaded project once it
  * has been read and puts it in place (the store commits it there), after which the success
- * message is shown. Answers whether a project was loaded.
+ * message is shown. `chosen` opens that file without the dialog (a recent project). Answers
+ * whether a project was loaded.
  */
 export async function openProject(
   io: ProjectFileIO,
   putInPlace: (loaded: LoadedProject, path: string) => void,
+  chosen?: string,
 ): Promise<boolean> {
   let loaded: LoadedProject | undefined;
   let path: string | undefined;
   try {
-    path = await io.services.selectFile({ filters: clonedFilters(OPEN_FILTERS) });
+    path = chosen ?? (await io.services.selectFile({ filters: clonedFilters(OPEN_FILTERS) }));
     if (!path) return false;
     loaded = readProjectFile(await io.services.readFileData(path));
   } catch (error) {
@@ -179,6 +181,7 @@ interface Saved {
   resolution: Resolution;
   partTitles?: boolean;
   markers: readonly unknown[];
+  range?: unknown;
 }
 
 /** The folder part of a path; undefined for a bare name. */
@@ -222,6 +225,7 @@ export class DocumentSession {
       resolution: state.resolution,
       partTitles: editOptionsOf(state).partTitles,
       markers: state.markers,
+      range: state.range,
     };
   }
 
@@ -236,11 +240,12 @@ export class DocumentSession {
   }
 
   isUnsaved(): boolean {
-    const { tracks, resolution, partTitles, markers } = this.current();
+    const { tracks, resolution, partTitles, markers, range } = this.current();
     const r = this.saved.resolution;
     return (
       tracks !== this.saved.tracks ||
       markers !== this.saved.markers ||
+      range !== this.saved.range ||
       partTitles !== (this.saved.partTitles ?? partTitles) ||
       (resolution !== r &&
         (resolution.width !== r.width || resolution.height !== r.height || resolution.name !== r.name))
@@ -347,22 +352,29 @@ export class DocumentSession {
     return false;
   }
 
-  /** Open Project, after the question; answers the opened project's tracks, or undefined. */
-  async open(): Promise<Track[] | undefined> {
+  /**
+   * Open Project, after the question; answers the opened project's tracks, or undefined.
+   * With `path`, that file is opened without the dialog.
+   */
+  async open(path?: string): Promise<Track[] | undefined> {
     if (!(await this.confirmDiscard())) return undefined;
     let opened = false;
-    await openProject(this.fileIO, (loaded, path) => {
-      // Committed in one step, so undo leads back to the project open before.
-      this.deps.project.loadProject(loaded);
-      // At once, not after the success message: an autosave must not catch the opened
-      // project as unsaved while the message waits. Autosaves of the project before go.
-      opened = true;
-      const previous = this.autosaveId;
-      this.autosaveId = this.deps.newId();
-      void this.forgetAutosave(previous);
-      this.markSaved(path);
-      this.lastFolder = folderOf(path);
-    });
+    await openProject(
+      this.fileIO,
+      (loaded, path) => {
+        // Committed in one step, so undo leads back to the project open before.
+        this.deps.project.loadProject(loaded);
+        // At once, not after the success message: an autosave must not catch the opened
+        // project as unsaved while the message waits. Autosaves of the project before go.
+        opened = true;
+        const previous = this.autosaveId;
+        this.autosaveId = this.deps.newId();
+        void this.forgetAutosave(previous);
+        this.markSaved(path);
+        this.lastFolder = folderOf(path);
+      },
+      path,
+    );
     return opened ? this.deps.project.getState().tracks : undefined;
   }
 

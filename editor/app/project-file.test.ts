@@ -105,7 +105,7 @@ describe('save then open', () => {
     expect(opened.state.tracks.map((t) => t.name)).toContain('Musique — été');
     expect(opened.state).toMatchObject({
       resolution: { width: 1280, height: 720, name: 'custom' },
-      duration: 155, // from the clips (2.5 + 142 + 10, rounded up), not the stored 999
+      duration: 23, // from the clips' ends plus 10 s, rounded up, not the stored 999
       selectedClipId: null,
       playhead: 0,
     });

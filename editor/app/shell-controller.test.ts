@@ -206,6 +206,7 @@ describe('keyboard shortcuts', () => {
       [false, 1],
     ]);
     // Space after a shuttle plays forward at 1×.
+    shell.handleKeyUp(press('k'));
     shell.handleKey(press('l'), null);
     shell.handleKey(press('l'), null);
     shell.handleKey(press(' '), null);
@@ -219,6 +220,22 @@ describe('keyboard shortcuts', () => {
     shell.handleKey({ ...press(','), code: 'Comma' }, null);
     shell.handleKey({ ...press(','), code: 'Comma' }, null);
     expect(shell.getState().playhead).toBeCloseTo(59 / 30, 9);
+  });
+
+  it('with K held, J and L step single frames, also when repeated; K let go, L plays again', () => {
+    const { shell } = makeShell();
+    shell.project.onUpdatePlayhead(1);
+    shell.handleKey(press('k'), null);
+    shell.handleKey(press('l'), null);
+    shell.handleKey({ ...press('l'), repeat: true }, null);
+    expect(shell.getState().playhead).toBeCloseTo(32 / 30, 9);
+    shell.handleKey(press('j'), null);
+    expect(shell.getState()).toMatchObject({ isPlaying: false });
+    expect(shell.getState().playhead).toBeCloseTo(31 / 30, 9);
+    shell.handleKeyUp(press('k'));
+    shell.handleKey(press('l'), null);
+    shell.handleKey({ ...press('l'), repeat: true }, null);
+    expect(shell.getState()).toMatchObject({ isPlaying: true, playRate: 1 });
   });
 
   it('with "Standard editing keys", Ctrl+C, X, V and D copy, cut, paste and duplicate linked clips', () => {
@@ -522,5 +539,35 @@ describe("the host's quit", () => {
     // Staying keeps the page's own leave prompt; going switches it off.
     expect(shell.needsLeavePrompt()).toBe(choice === 'Cancel');
     stop();
+  });
+});
+
+describe('recent projects', () => {
+  it('are read at start; a recent one opens without the dialog and goes to the head of the list', async () => {
+    let list = [
+      { path: '/p/old.json', missing: false },
+      { path: '/p/gone.json', missing: true },
+    ];
+    const selectFile = vi.fn();
+    const { shell } = makeShell({
+      getRecentProjects: async () => list,
+      addRecentProject: async (path: string) =>
+        (list = [{ path, missing: false }, ...list.filter((p) => p.path !== path)]),
+      readFileData: async () => btoa(JSON.stringify({ tracks: [], markers: [{ time: 1, name: 'Old' }] })),
+      selectFile,
+      listAutosaves: async () => [],
+      removeAutosave: async () => true as const,
+      findMissingFiles: async () => [],
+    });
+    shell.start();
+    await vi.waitFor(() => expect(shell.getState().recentProjects).toHaveLength(2));
+    list = [list[1], list[0]];
+    await shell.openRecentProject('/p/old.json');
+    expect(selectFile).not.toHaveBeenCalled();
+    expect(shell.getState().markers.map((m) => m.name)).toEqual(['Old']);
+    await vi.waitFor(() =>
+      expect(shell.getState().recentProjects.map((p) => p.path)).toEqual(['/p/old.json', '/p/gone.json']),
+    );
+    expect(shell.getState().documentName).toBe('old.json');
   });
 });

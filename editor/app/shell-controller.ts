@@ -30,9 +30,10 @@ import {
 } from '../core/keymap';
 import { INITIAL_PANEL_SIZES, type SplitterKind } from './panel-sizes';
 import { createTransportStore, type TransportStore } from './playback-clock';
-import { shuttle, stepFrame, type ShuttleKey } from '../core/transport-steps';
+import { shuttleMove, stepFrame, type ShuttleKey } from '../core/transport-steps';
 import { neighbourMarker } from '../core/markers';
 import { copySelection, type CopiedClips } from '../core/clipboard';
+import type { RecentProject } from '../../common/model/recent-projects';
 
 export type LeftTab = 'library' | 'automation';
 
@@ -68,6 +69,8 @@ export interface ShellViewState {
   missingBarDismissed: boolean;
   /** Whether the list of missing files, with "Locate…" for each, is open. */
   missingListOpen: boolean;
+  /** The last project files opened or saved, the latest first. */
+  recentProjects: RecentProject[];
 }
 
 export type ShellState = ProjectSnapshot & ShellViewState;
@@ -131,6 +134,7 @@ export function createInitialViewState(): ShellViewState {
     missingFiles: [],
     missingBarDismissed: false,
     missingListOpen: false,
+    recentProjects: [],
   };
 }
 
@@ -213,7 +217,8 @@ export class ShellController {
     if (
       next.tracks !== previous.tracks ||
       next.resolution !== previous.resolution ||
-      next.markers !== previous.markers
+      next.markers !== previous.markers ||
+      next.range !== previous.range
     ) {
       this.document.changed();
     }
@@ -285,6 +290,7 @@ export class ShellController {
     if (typeof services.onQuitRequested === 'function') {
       stops.push(services.onQuitRequested((request) => void this.answerQuit(request)));
     }
+    this.refreshRecentProjects();
     void this.document.recover().then((tracks) => tracks && this.afterLoad(tracks));
     stops.push(() => this.document.dispose());
     return () => stops.forEach((stop) => stop());
@@ -293,14 +299,29 @@ export class ShellController {
   // --- Transport, view and dialogs ---
 
   onTogglePlay = () => this.update((s) => ({ ...s, isPlaying: !s.isPlaying, playRate: 1 }));
-  /** J, K and L: play backwards or forwards, faster with each press, or stop. */
-  onShuttle = (key: ShuttleKey) =>
-    this.update((s) => {
-      const next = shuttle({ isPlaying: s.isPlaying, rate: s.playRate }, key);
-      return next.isPlaying === s.isPlaying && next.rate === s.playRate
-        ? s
-        : { ...s, isPlaying: next.isPlaying, playRate: next.rate };
+  /** Whether K is held down: J and L then step single frames. */
+  private stopHeld = false;
+  /**
+   * J, K and L: play backwards or forwards, faster with each press, or stop; with K held, J and
+   * L step one frame. `repeat` marks a press the keyboard repeats while the key is held.
+   */
+  onShuttle = (key: ShuttleKey, repeat = false) => {
+    if (key === 'stop') this.stopHeld = true;
+    const s = this.view;
+    const move = shuttleMove({ isPlaying: s.isPlaying, rate: s.playRate }, key, {
+      stopHeld: this.stopHeld && key !== 'stop',
+      repeat,
     });
+    if (move.kind === 'frame') return this.onStepFrame(move.direction);
+    const next = move.state;
+    if (next.isPlaying !== s.isPlaying || next.rate !== s.playRate) {
+      this.update((v) => ({ ...v, isPlaying: next.isPlaying, playRate: next.rate }));
+    }
+  };
+  /** A key let go; K's release ends its frame steps. The window losing focus lets go of every key. */
+  handleKeyUp(press: Pick<KeyPress, 'key' | 'code'> | null): void {
+    if (!press || press.code === 'KeyK' || press.key.toLowerCase() === 'k') this.stopHeld = false;
+  }
   /** "," and ".": pauses and moves the playhead one frame. */
   onStepFrame = (direction: -1 | 1) => {
     this.update((s) => (s.isPlaying ? { ...s, isPlaying: false, playRate: 1 } : s));
@@ -426,11 +447,11 @@ export class ShellController {
 
   /** Save: in place once the project has a file, else with the dialog. */
   saveProject = async (): Promise<void> => {
-    await this.document.save();
+    if (await this.document.save()) this.rememberProject();
   };
   /** Save As: always with the dialog. */
   saveProjectAs = async (): Promise<void> => {
-    await this.document.saveAs();
+    if (await this.document.saveAs()) this.rememberProject();
   };
 
   /**
@@ -439,8 +460,44 @@ export class ShellController {
    */
   openProject = async (): Promise<void> => {
     const tracks = await this.document.open();
-    if (tracks) await this.afterLoad(tracks);
+    if (tracks) await this.afterOpen(tracks);
   };
+  /** A project of the recent list, opened as Open Project would, without the dialog. */
+  openRecentProject = async (path: string): Promise<void> => {
+    const tracks = await this.document.open(path);
+    if (tracks) await this.afterOpen(tracks);
+  };
+
+  private async afterOpen(tracks: Track[]): Promise<void> {
+    this.rememberProject();
+    await this.afterLoad(tracks);
+  }
+
+  /** Reads the recent list again, with which of its files are gone now. */
+  refreshRecentProjects = (): void => {
+    const { services, core } = this.deps;
+    if (typeof services.getRecentProjects !== 'function') return;
+    services.getRecentProjects().then(
+      (list) => this.setRecentProjects(list),
+      (error) => core.logger.error('Failed to read the recent projects:', error),
+    );
+  };
+
+  private setRecentProjects(list: unknown): void {
+    const recentProjects = Array.isArray(list) ? (list as RecentProject[]) : [];
+    this.update((s) => ({ ...s, recentProjects }));
+  }
+
+  /** The project's file goes to the head of the recent list. */
+  private rememberProject(): void {
+    const path = this.document.path;
+    const { services, core } = this.deps;
+    if (!path || typeof services.addRecentProject !== 'function') return;
+    services.addRecentProject(path).then(
+      (list) => this.setRecentProjects(list),
+      (error) => core.logger.error('Failed to keep the recent projects:', error),
+    );
+  }
 
   /** After a project came in: this run's preview paths, and the list of files that are gone. */
   private async afterLoad(tracks: Track[]): Promise<void> {
@@ -580,7 +637,7 @@ export class ShellController {
     if (keyBelongsToFocus(focus, press.key)) return guarded;
     const action = resolveShortcut(press, { standardEditingKeys: this.view.standardEditingKeys });
     if (!action) return guarded;
-    this.runShortcut(action);
+    this.runShortcut(action, press.repeat === true);
     return true;
   }
 
@@ -589,7 +646,7 @@ export class ShellController {
     if (track && track.type !== skip) this.project.onToggleTrackControl(track.id, control);
   }
 
-  runShortcut(action: ShortcutAction): void {
+  runShortcut(action: ShortcutAction, repeat = false): void {
     switch (action) {
       case 'reload':
         void this.reload();
@@ -632,11 +689,11 @@ export class ShellController {
       case 'frame-forward':
         return this.onStepFrame(1);
       case 'shuttle-backward':
-        return this.onShuttle('backward');
+        return this.onShuttle('backward', repeat);
       case 'shuttle-stop':
-        return this.onShuttle('stop');
+        return this.onShuttle('stop', repeat);
       case 'shuttle-forward':
-        return this.onShuttle('forward');
+        return this.onShuttle('forward', repeat);
       case 'copy':
         this.copyClips();
         return;

@@ -7,22 +7,24 @@ interface DurationLogger {
 
 const finite = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 
-/** The latest end of any clip, counting a clip's full source length from its start; at least 60. */
+/**
+ * The latest end of any clip (its start plus its length on the timeline: the part of a source
+ * trimmed off does not count), or 60 for a project without clips.
+ */
 export function computeMaxEndTime(tracks: readonly Track[]): number {
-  let maxEnd = INITIAL_PROJECT_DURATION;
+  let maxEnd = 0;
+  let any = false;
   for (const track of tracks) {
     for (const clip of track.clips) {
-      const start = finite(clip.start);
-      const duration = finite(clip.duration);
-      const source = finite(clip.sourceDuration) || duration;
-      const end = start + Math.max(duration, source);
+      any = true;
+      const end = finite(clip.start) + finite(clip.duration);
       if (end > maxEnd) maxEnd = end;
     }
   }
-  return maxEnd;
+  return any ? maxEnd : INITIAL_PROJECT_DURATION;
 }
 
-/** The duration sync: the latest end plus 10 s, rounded up to a whole second (so at least 70). */
+/** The duration sync: the content's end plus 10 s, rounded up to a whole second (70 when empty). */
 export function computeProjectDuration(tracks: readonly Track[], logger: DurationLogger = console): number {
   const maxEndTime = computeMaxEndTime(tracks);
   const targetDuration = Math.ceil(maxEndTime + 10);

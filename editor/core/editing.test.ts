@@ -19,11 +19,11 @@ describe('duration sync', () => {
   it.each([
     ['an empty project', [], 70],
     [
-      'a trimmed clip, counted to its full source length',
+      'a trimmed clip, to its end on the timeline and not its source',
       [clip({ id: 'c', start: 100, duration: 5, sourceDuration: 30 })],
-      140,
+      115,
     ],
-    ['a clip without a source length', [clip({ id: 'c', start: 61.2, duration: 3, sourceDuration: 0 })], 75],
+    ['a short clip, with no minimum', [clip({ id: 'c', start: 2, duration: 3.2, sourceDuration: 0 })], 16],
   ])('%s', (_label, clips, expected) => {
     expect(computeProjectDuration(tracksWith({ 'video-track-1': clips }), silentLogger)).toBe(expected);
   });

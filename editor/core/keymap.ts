@@ -43,6 +43,8 @@ export interface KeyPress {
   metaKey: boolean;
   shiftKey: boolean;
   altKey: boolean;
+  /** A press the keyboard repeats while the key is held down. */
+  repeat?: boolean;
 }
 
 /**
@@ -187,7 +189,7 @@ export const KEYMAP: readonly Shortcut[] = [
   {
     action: 'shuttle-stop',
     keys: ['K'],
-    help: 'Stop Shuttle',
+    help: 'Stop Shuttle (held with J or L: step one frame)',
     matches: (c) => plain(c, 'k'),
   },
   {

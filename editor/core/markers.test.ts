@@ -60,4 +60,23 @@ describe('markers', () => {
     });
     expect(reopened.markers).toEqual(s.markers);
   });
+
+  it('keep a colour and a note through a save; an empty note or a colour that is none is not taken', () => {
+    let s = addMarker(project(tracksWith({})), 2, deps);
+    const id = s.markers[0].id;
+    const before = serializeProject(s);
+    s = updateMarker(s, id, { colour: '#17c964', note: 'Check the sound here' });
+    expect(updateMarker(s, id, { colour: 'red' })).toBe(s);
+    const saved = JSON.parse(serializeProject(s)).markers;
+    expect(saved).toEqual([
+      { id, time: 2, name: 'Marker 1', colour: '#17c964', note: 'Check the sound here' },
+    ]);
+    expect(readProjectText(serializeProject(s))!.markers).toEqual(s.markers);
+    // Without its note the marker is written as a marker without one always was.
+    s = updateMarker(s, id, { colour: s.markers[0].colour, note: ' ' });
+    expect(s.markers[0]).not.toHaveProperty('note');
+    expect(serializeProject(updateMarker(s, id, { colour: JSON.parse(before).markers[0].colour }))).toBe(
+      before,
+    );
+  });
 });

@@ -1,9 +1,9 @@
 /**
- * The marker operations: adding one at a time, renaming, removing, and the previous and next
+ * The marker operations: adding one at a time, renaming, recolouring and noting, removing, and the previous and next
  * marker from the playhead. Markers live beside the tracks and are saved with them, outside the
  * edit history.
  */
-import { MARKER_COLOURS, sortMarkers, type Marker } from '../../common/model/markers';
+import { MARKER_COLOUR_PATTERN, MARKER_COLOURS, sortMarkers, type Marker } from '../../common/model/markers';
 import { randomIdPart } from '../../common/model/project';
 import type { CoreDeps } from './edit-state';
 import type { ProjectState } from './project-state';
@@ -29,12 +29,17 @@ export function addMarker<S extends ProjectState>(state: S, time: number, deps: 
 export function updateMarker<S extends ProjectState>(
   state: S,
   id: string,
-  changes: Partial<Pick<Marker, 'name' | 'colour' | 'time'>>,
+  changes: Partial<Pick<Marker, 'name' | 'colour' | 'time' | 'note'>>,
 ): S {
   if (!state.markers.some((m) => m.id === id)) return state;
-  const markers = state.markers.map((m) =>
-    m.id === id ? { ...m, ...changes, time: Math.max(0, changes.time ?? m.time) } : m,
-  );
+  // A colour that is no "#" colour is not taken; an empty note is no note.
+  if (changes.colour !== undefined && !MARKER_COLOUR_PATTERN.test(changes.colour)) return state;
+  const markers = state.markers.map((m) => {
+    if (m.id !== id) return m;
+    const next: Marker = { ...m, ...changes, time: Math.max(0, changes.time ?? m.time) };
+    if (!next.note?.trim()) delete next.note;
+    return next;
+  });
   return { ...state, markers: sortMarkers(markers) };
 }
 

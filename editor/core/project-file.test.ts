@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { createCaptionSource } from '../../common/model/project';
-import { serializeProject } from './project-file';
+import { readProjectText, serializeProject } from './project-file';
 import { createProjectStore } from './project-store';
 import { testDeps } from './test-fixtures';
 
@@ -36,5 +36,31 @@ describe('serializeProject', () => {
     store.setCanvasPreset('9:16');
     const golden = readFileSync(new URL('./saved-project.golden.json', import.meta.url), 'utf8');
     expect(serializeProject(store.getState())).toBe(golden);
+  });
+});
+
+describe('the in and out points in the file', () => {
+  it('are written only when set, read back with the project, and not kept from the one open before', () => {
+    const store = createProjectStore(testDeps());
+    const plain = serializeProject(store.getState());
+    expect(JSON.parse(plain)).not.toHaveProperty('range');
+    store.onSetInPoint(2.5);
+    store.onSetOutPoint(6);
+    const text = serializeProject(store.getState());
+    expect(JSON.parse(text).range).toEqual({ in: 2.5, out: 6 });
+
+    const other = createProjectStore(testDeps());
+    other.onSetInPoint(1);
+    other.loadProject(readProjectText(text)!);
+    expect(other.getState().range).toEqual({ in: 2.5, out: 6 });
+    // Past the project's end (70 s without clips), it is held to the end; wholly past it, dropped.
+    const far = (range: object) => JSON.stringify({ ...JSON.parse(plain), range });
+    other.loadProject(readProjectText(far({ in: 60, out: 500 }))!);
+    expect(other.getState().range).toEqual({ in: 60, out: 70 });
+    other.loadProject(readProjectText(far({ in: 80, out: 90 }))!);
+    expect(other.getState().range).toBeUndefined();
+    other.loadProject(readProjectText(plain)!);
+    expect(other.getState().range).toBeUndefined();
+    expect(serializeProject(other.getState())).toBe(plain);
   });
 });

@@ -3,7 +3,7 @@
  * reader every side shares, and put in place. Pure; opening, saving and their messages belong to
  * the shell's document session.
  */
-import { clearRange } from './in-out';
+import { MIN_RANGE_SECONDS, clearRange } from './in-out';
 import type { Clip, ProjectDocument, Track } from '../../common/model/project';
 import { isProxyAddress } from '../../common/algorithms/preview-playback';
 import { isOtioDocument, otioToProject } from '../../common/algorithms/otio';
@@ -19,7 +19,7 @@ type SavedState = Pick<
   ProjectState,
   'tracks' | 'duration' | 'resolution' | 'editOptions' | 'library' | 'extras'
 > &
-  Partial<Pick<ProjectState, 'markers'>>;
+  Partial<Pick<ProjectState, 'markers' | 'range'>>;
 
 /** A clip as written: a preview-copy address of this run becomes the file's own path again. */
 function storedClip(clip: Clip): Clip {
@@ -34,7 +34,8 @@ function storedTracks(tracks: Track[]): Track[] {
 
 /**
  * The document of the project: tracks, duration and canvas size, in this key order, the editing
- * switches, unplaced library files and markers where they differ from a new project's, then the opened
+ * switches, unplaced library files, markers and the in and out points where they differ from a
+ * new project's, then the opened
  * file's keys this editor does not know, as they were. Preview-copy addresses are not written;
  * the next open makes them afresh.
  */
@@ -52,8 +53,12 @@ export function buildProjectDocument(state: SavedState): ProjectDocument {
   if (!editOptionsOf(state).partTitles) document.partTitles = false;
   const assets = unplacedAssets(state.library ?? [], state.tracks);
   if (assets.length > 0) document.assets = assets;
-  const markers = (state.markers ?? []).map(({ id, time, name, colour }) => ({ id, time, name, colour }));
+  // A note is written only when there is one, so markers without keep the bytes they had.
+  const markers = (state.markers ?? []).map(({ id, time, name, colour, note }) =>
+    note ? { id, time, name, colour, note } : { id, time, name, colour },
+  );
   if (markers.length > 0) document.markers = markers;
+  if (state.range) document.range = { in: state.range.in, out: state.range.out };
   return { ...document, ...state.extras };
 }
 
@@ -104,8 +109,8 @@ export function applyLoadedProject<S extends ProjectState>(
   loaded: LoadedProject,
   deps: CoreDeps,
 ): S {
-  // Another project's in and out points do not carry over.
-  return clearRange({
+  // The in and out points are the loaded file's, or none: another project's do not carry over.
+  const next = clearRange({
     ...state,
     extras: loaded.extras,
     tracks: loaded.tracks,
@@ -117,4 +122,10 @@ export function applyLoadedProject<S extends ProjectState>(
     selectedClipId: null,
     playhead: 0,
   });
+  // A range reaching past the project's end (a file edited by hand) is held to it.
+  const range = loaded.range && {
+    in: Math.min(loaded.range.in, next.duration),
+    out: Math.min(loaded.range.out, next.duration),
+  };
+  return range && range.out - range.in >= MIN_RANGE_SECONDS ? { ...next, range } : next;
 }

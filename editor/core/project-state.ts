@@ -25,7 +25,7 @@ export interface ProjectState extends EditState, SelectionState {
   library?: MediaAsset[];
   /** The timeline's markers in time order; saved with the project, outside the edit history. */
   markers: Marker[];
-  /** The in and out points (I and O); outside the edit history and not saved. */
+  /** The in and out points (I and O); saved with the project, outside the edit history. */
   range?: TimeRange;
 }
 

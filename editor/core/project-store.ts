@@ -59,6 +59,7 @@ import {
 } from './selection';
 import type { Marker } from '../../common/model/markers';
 import { splitClip, splitClipAtTime } from './split';
+import { rippleTrim, type RippleTrimOrigin } from './ripple-trim';
 import { addTrack, deleteTrack, renameTrack, toggleTrackControl, updateTrackVolume } from './tracks';
 
 export interface ProjectSnapshot extends ProjectState {
@@ -124,6 +125,12 @@ export interface ProjectStore {
   onMoveGroup(origin: GroupOrigin, delta: number): void;
   /** Deletes every selected clip in one history step. */
   onDeleteSelectedClips(): void;
+  /** A step of a trim whose followers move by `shift` (0 when not rippling); the drag's end commits. */
+  onRippleTrim(
+    origin: RippleTrimOrigin,
+    changes: Pick<Clip, 'start' | 'duration' | 'trimStart'>,
+    shift: number,
+  ): void;
   /** Pastes copied clips with the earliest at `time`, selected, in one history step. */
   onPasteClips(copied: CopiedClips, time: number): void;
 
@@ -136,7 +143,7 @@ export interface ProjectStore {
 
   /** Markers: saved with the project, not recorded in the edit history. */
   onAddMarker(time: number): void;
-  onUpdateMarker(id: string, changes: Partial<Pick<Marker, 'name' | 'colour' | 'time'>>): void;
+  onUpdateMarker(id: string, changes: Partial<Pick<Marker, 'name' | 'colour' | 'time' | 'note'>>): void;
   onRemoveMarker(id: string): void;
 
   /** The in and out points: not recorded in the edit history. */
@@ -278,6 +285,7 @@ export function createProjectStore(deps: CoreDeps, options: ProjectStoreOptions 
     onRangeSelect: (clipId) => change((s) => rangeSelect(s, clipId)),
     onMoveGroup: (origin, delta) => change((s) => moveGroup(s, origin, delta, deps)),
     onDeleteSelectedClips: () => commit((s) => deleteSelectedClips(s, deps)),
+    onRippleTrim: (origin, changes, shift) => change((s) => rippleTrim(s, origin, changes, shift, deps)),
     onPasteClips: (copied, time) => commit((s) => pasteClips(s, copied, time, deps)),
 
     onToggleKeyframing: (clipId, property) => commit((s) => toggleKeyframing(s, clipId, property, deps)),

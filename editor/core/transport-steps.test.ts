@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { formatRate, shuttle, stepFrame, type ShuttleKey, type ShuttleState } from './transport-steps';
+import {
+  formatRate,
+  shuttle,
+  shuttleMove,
+  stepFrame,
+  type ShuttleKey,
+  type ShuttleState,
+} from './transport-steps';
 
 describe('stepFrame', () => {
   it.each([
@@ -59,5 +66,20 @@ describe('shuttle', () => {
 
   it('writes the rate with its direction', () => {
     expect([1, 8, -2].map(formatRate)).toEqual(['1×', '8×', '−2×']);
+  });
+});
+
+describe('shuttleMove', () => {
+  const playing2x: ShuttleState = { isPlaying: true, rate: 2 };
+  it.each([
+    // [key, K held, repeated press, expected]
+    ['forward', true, false, { kind: 'frame', direction: 1 }],
+    ['backward', true, true, { kind: 'frame', direction: -1 }],
+    ['forward', false, false, { kind: 'rate', state: { isPlaying: true, rate: 4 } }],
+    // Holding L alone keeps the rate it has.
+    ['forward', false, true, { kind: 'rate', state: playing2x }],
+    ['stop', true, false, { kind: 'rate', state: { isPlaying: false, rate: 1 } }],
+  ] as const)('%s with K held %s, repeated %s', (key, stopHeld, repeat, expected) => {
+    expect(shuttleMove(playing2x, key, { stopHeld, repeat })).toEqual(expected);
   });
 });

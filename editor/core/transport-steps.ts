@@ -61,3 +61,21 @@ export function shuttle(state: ShuttleState, key: ShuttleKey): ShuttleState {
 export function formatRate(rate: number): string {
   return `${rate < 0 ? '−' : ''}${Math.abs(rate)}×`;
 }
+
+/** What a shuttle key does: a new play state, or, with K held down, a single frame step. */
+export type ShuttleMove = { kind: 'rate'; state: ShuttleState } | { kind: 'frame'; direction: -1 | 1 };
+
+/**
+ * A shuttle key with K's state: while K is held, J and L step one frame back and forward (held
+ * down, they keep stepping at the keyboard's repeat rate: a slow shuttle). A repeated press
+ * without K changes nothing, so holding L does not race to 8×.
+ */
+export function shuttleMove(
+  state: ShuttleState,
+  key: ShuttleKey,
+  { stopHeld, repeat }: { stopHeld: boolean; repeat: boolean },
+): ShuttleMove {
+  if (key !== 'stop' && stopHeld) return { kind: 'frame', direction: key === 'forward' ? 1 : -1 };
+  if (repeat) return { kind: 'rate', state };
+  return { kind: 'rate', state: shuttle(state, key) };
+}

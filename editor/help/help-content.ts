@@ -36,7 +36,15 @@ export const INTERFACE_CARDS: readonly GuideCard[] = [
     heading: 'Splitting & Trimming',
     text:
       'Select a clip and press Split (S) to cut it at the playhead, or pick the Razor Tool (C) and click where to cut. ' +
-      'Drag either edge of a clip to trim it, and turn on Snap to line edges up with the playhead and other clips.',
+      'Drag either edge of a clip to trim it, and turn on Snap to line edges up with the playhead and other clips. ' +
+      'Hold Alt or Ctrl while dragging an edge for a ripple trim: the later clips on the track follow the edge.',
+  },
+  {
+    heading: 'Selecting & Scrolling',
+    text:
+      'Drag across empty lane space to select every clip the box touches; hold Shift or Ctrl to add them to the selection. ' +
+      'The mouse wheel scrolls the tracks up and down, Shift with the wheel scrolls along the time, and Alt or Ctrl with the wheel zooms. ' +
+      'Recent projects, beside Open Project, lists the last ten projects opened or saved.',
   },
   {
     heading: 'Inspector Controls',

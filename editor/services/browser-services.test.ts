@@ -370,6 +370,22 @@ describe('browser services: saving as downloads', () => {
   });
 });
 
+describe('browser services: recent projects', () => {
+  it('keeps them in the page storage for the next tab; a file not picked in this one counts as missing', async () => {
+    const { page, services } = setup();
+    const picked = services.selectFile();
+    await pick(page, picked, new File(['{}'], 'cut.json'));
+    const path = (await picked)!;
+    await services.addRecentProject('earlier.json');
+    expect(await services.addRecentProject(path)).toEqual([
+      { path, missing: false },
+      { path: 'earlier.json', missing: true },
+    ]);
+    const again = createBrowserServices(page as unknown as BrowserPage);
+    expect((await again.getRecentProjects()).map((p) => p.path)).toEqual([path, 'earlier.json']);
+  });
+});
+
 describe('browser services: in-page detection', () => {
   it('finds the spoken segment in decoded sound (channels mixed) and closes the context', async () => {
     const { page, services } = setup();

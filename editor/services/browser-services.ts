@@ -29,6 +29,10 @@ import {
   takeDroppedFiles,
 } from './browser-files';
 import type { BrowserPage } from './browser-page';
+import { readRecentList, withRecent } from '../../common/model/recent-projects';
+
+/** Where a page without a host keeps its recent projects. */
+export const RECENT_PROJECTS_KEY = 'montavo.recentProjects';
 
 export const VOCALS_NEED_DESKTOP =
   'Vocal isolation requires the desktop app. Please download the desktop version for this feature.';
@@ -51,6 +55,15 @@ export function createBrowserServices(page: BrowserPage): BrowserServices {
   const files = new PickedFiles(page);
   const notifications = pageNotifications(page);
   const queue = new BrowserQueue(page, notifications);
+  /** The stored recent list; a file not picked in this tab counts as missing (it must be picked again). */
+  const recent = (): string[] => {
+    try {
+      return readRecentList(JSON.parse(page.storage?.getItem(RECENT_PROJECTS_KEY) ?? '[]'));
+    } catch {
+      return [];
+    }
+  };
+  const marked = (paths: string[]) => paths.map((path) => ({ path, missing: !files.has(path) }));
   const autosaves = createBrowserAutosaveStore({
     indexedDB: page.indexedDB,
     legacy: page.storage,
@@ -129,6 +142,16 @@ export function createBrowserServices(page: BrowserPage): BrowserServices {
     // The farm's queue is reached from the desktop app only.
     getFarmSettings: () => ({ address: '', hasPassword: false, available: false }),
     setFarmSettings: () => Promise.reject(new Error('The render farm needs the desktop app')),
+    getRecentProjects: () => marked(recent()),
+    addRecentProject: (path) => {
+      const next = withRecent(recent(), path);
+      try {
+        page.storage?.setItem(RECENT_PROJECTS_KEY, JSON.stringify(next));
+      } catch {
+        // Without storage the list lasts as long as the page.
+      }
+      return marked(next);
+    },
     pauseTask: () => ({ success: false }),
     resumeTask: () => ({ success: false }),
     clearTaskHistory: () => {

@@ -25,6 +25,7 @@ import { TrackHeaderColumn } from './TrackHeaderColumn';
 import { TrackLanes } from './TrackLanes';
 import { useAssetDrop } from './use-asset-drop';
 import { useCaptionEdit } from './use-caption-edit';
+import { useBandSelect } from './use-band-select';
 import { useClipDrag } from './use-clip-drag';
 import { getSelectedIds } from '../core/selection';
 import { useTimelineKeys } from './use-timeline-keys';
@@ -85,6 +86,7 @@ export function Timeline(props: TimelineProps) {
     { scrollRef, contentRef, lanesRef },
     live,
   );
+  const { band, onLanesPress } = useBandSelect(lanesRef, scrollRef, live);
   const onDropAsset = useAssetDrop(live);
   const { editing, onStartEdit, onEditTextChange, onFinishEdit } = useCaptionEdit(live);
   const { dialog, openAddTrack, onRequestRename, onRequestDelete, closeDialog } = useTrackDialogs(trackCount);
@@ -287,6 +289,8 @@ export function Timeline(props: TimelineProps) {
                 selectedClipIds={selectedIds}
                 editing={editing && { ...editing, trackId: editedTrackId }}
                 onClipPress={onClipPress}
+                band={band}
+                onLanesPress={onLanesPress}
                 onStartEdit={onStartEdit}
                 onEditTextChange={onEditTextChange}
                 onFinishEdit={onFinishEdit}

@@ -107,7 +107,7 @@ export const TimelineRuler = memo(function TimelineRuler({
           className={styles.rulerMarker}
           data-testid="ruler-marker"
           data-time={marker.time}
-          title={marker.name}
+          title={marker.note ? `${marker.name}\n${marker.note}` : marker.name}
           style={{ left: marker.time * zoom, borderTopColor: marker.colour }}
         />
       ))}

@@ -32,7 +32,7 @@ export function TrackHeaderColumn(props: TrackHeaderColumnProps) {
       <div className={styles.timecode} style={{ height: RULER_HEIGHT }} data-testid="timeline-timecode">
         {formatTime(playhead, style)} / {formatTime(timelineLength, style)}
       </div>
-      <div className={styles.headers} ref={headersRef}>
+      <div className={styles.headers} ref={headersRef} data-testid="track-headers">
         <div className={styles.headersContent} style={{ height: rowsHeight }}>
           {rows.map((row) =>
             row.kind === 'separator' ? (

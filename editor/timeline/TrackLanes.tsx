@@ -11,6 +11,7 @@ import {
 } from 'react';
 import type { Clip, Track } from '../../common/model/project';
 import type { TimelineRow } from './timeline-geometry';
+import type { BandBox } from './use-band-select';
 import type { TimelineTool } from './TimelineToolbar';
 import { TrackLane } from './TrackLane';
 import styles from './Timeline.module.css';
@@ -28,6 +29,10 @@ export interface TrackLanesProps {
   /** The caption being edited in place, and the lane holding it. */
   editing: { clipId: string; text: string; trackId: string | undefined } | null;
   onClipPress: (event: ReactMouseEvent, clip: Clip, trackId: string) => void;
+  /** The rubber band being dragged, if one is. */
+  band?: BandBox | null;
+  /** A press on empty lane space (a press on a clip is the clip's). */
+  onLanesPress?: (event: ReactMouseEvent) => void;
   onStartEdit: (clip: Clip) => void;
   onEditTextChange: (text: string) => void;
   onFinishEdit: (save: boolean) => void;
@@ -53,6 +58,7 @@ export function TrackLanes(props: TrackLanesProps) {
       style={{ width: props.width, height: props.height }}
       data-testid="timeline-lanes"
       onMouseMove={onMouseMove}
+      onMouseDown={props.onLanesPress}
       onMouseLeave={() => setRazorX(null)}
     >
       {rows.map((row) =>
@@ -76,6 +82,18 @@ export function TrackLanes(props: TrackLanesProps) {
             onDropAsset={props.onDropAsset}
           />
         ),
+      )}
+      {props.band && (
+        <div
+          className={styles.band}
+          style={{
+            left: props.band.left,
+            top: props.band.top,
+            width: props.band.width,
+            height: props.band.height,
+          }}
+          data-testid="rubber-band"
+        />
       )}
       {tool === 'razor' && razorX !== null && (
         <div className={styles.razorGuide} style={{ left: razorX }} data-testid="razor-guide" />

@@ -4,6 +4,7 @@ import { clip as makeClip } from '../core/test-fixtures';
 import {
   getClipPressAction,
   getMoveStart,
+  getRippleTrimLeft,
   getSeekTime,
   getTrimLeft,
   getTrimRightDuration,
@@ -173,5 +174,22 @@ describe('seeking', () => {
     [500, 60], // kept within the project
   ])('a pointer at %s s puts the playhead at %s', (time, expected) => {
     expect(getSeekTime(time, ctx(tracks), 60)).toBe(expected);
+  });
+});
+
+describe('the left edge of a ripple trim', () => {
+  it.each([
+    // [delta, trimStart, rate, expected]: the start stays; limits of length and media start
+    [1, 2, 1, { start: 10, duration: 5, trimStart: 3 }],
+    [1, 2, 2, { start: 10, duration: 5, trimStart: 4 }],
+    [-3, 1.5, 1, { start: 10, duration: 7.5, trimStart: 0 }],
+    [-3, 3, 2, { start: 10, duration: 7.5, trimStart: 0 }],
+    [9, 0, 1, { start: 10, duration: 0.1, trimStart: 5.9 }],
+  ])('by %d from trim %d at %dx', (delta, trimStart, playbackRate, expected) => {
+    const c = clip('c', 10, 6, { trimStart, playbackRate });
+    const r = getRippleTrimLeft(c, origin(c), delta);
+    expect(r.start).toBe(expected.start);
+    expect(r.duration).toBeCloseTo(expected.duration, 9);
+    expect(r.trimStart).toBeCloseTo(expected.trimStart, 9);
   });
 });

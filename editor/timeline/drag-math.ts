@@ -116,3 +116,16 @@ export function getTrimRightDuration(
   }
   return Math.max(MIN_CLIP_DURATION, end - origin.originalStart);
 }
+
+/**
+ * The left edge of a ripple trim: the clip keeps its place and reads from later or earlier in
+ * its media (the clips after it follow the change of length), held to 0.1 s of clip and the
+ * media's first frame.
+ */
+export function getRippleTrimLeft(clip: Clip, origin: ClipDragOrigin, delta: number): TrimLeftResult {
+  const { originalStart: s0, originalDuration: d0, originalTrimStart: t0 } = origin;
+  const rate = clip.type !== 'image' && clip.playbackRate > 0 ? clip.playbackRate : 1;
+  let shift = Math.min(delta, d0 - MIN_CLIP_DURATION);
+  if (t0 + shift * rate < 0) shift = -t0 / rate;
+  return { start: s0, duration: d0 - shift, trimStart: t0 + shift * rate };
+}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { getRulerTicks, getTickSpacing } from './ruler-ticks';
 import { getSnapThreshold } from './snapping';
-import { getFitZoom, getWheelZoom, zoomIn, zoomOut } from './zoom-math';
+import { getFitZoom, getWheelZoom, wheelMove, zoomIn, zoomOut } from './zoom-math';
 
 describe('ruler ticks', () => {
   it.each([
@@ -73,5 +73,36 @@ describe('zoom', () => {
     [1000, 70, 13.71],
   ])('fits a %s px view to a %s s timeline at %s', (width, length, expected) => {
     expect(getFitZoom(width, length)).toBe(expected);
+  });
+});
+
+describe('the wheel over the lanes', () => {
+  const none = { deltaX: 0, deltaY: 0, shiftKey: false, altKey: false, ctrlKey: false, metaKey: false };
+  it.each([
+    // [what is held and turned, expected]
+    [{ deltaY: 100 }, { kind: 'scroll', left: 0, top: 100 }],
+    [
+      { deltaX: 40, deltaY: 0 },
+      { kind: 'scroll', left: 40, top: 0 },
+    ],
+    [
+      { deltaY: 100, shiftKey: true },
+      { kind: 'scroll', left: 100, top: 0 },
+    ],
+    // Some systems turn a shifted wheel sideways themselves.
+    [
+      { deltaX: 100, shiftKey: true },
+      { kind: 'scroll', left: 100, top: 0 },
+    ],
+    [
+      { deltaY: -100, altKey: true },
+      { kind: 'zoom', delta: -100 },
+    ],
+    [
+      { deltaY: 100, ctrlKey: true, shiftKey: true },
+      { kind: 'zoom', delta: 100 },
+    ],
+  ])('%o', (turn, expected) => {
+    expect(wheelMove({ ...none, ...turn })).toEqual(expected);
   });
 });

@@ -47,10 +47,15 @@ describe('timeline length', () => {
   };
 
   it.each([
-    [withClip(0, 5, 5), 60, 70],
-    [withClip(55, 5, 20.2), 60, 86], // the full source length counts, rounded up
+    [withClip(0, 5, 5), 15, 15],
+    // The trimmed-off rest of a source does not count.
+    [withClip(55, 5, 20.2), 70, 70],
+    // A duration behind the clips (not synced yet): the farthest end plus 10, rounded up.
     [withClip(70, 3.5, 3.5), 60, 84],
-  ])('is the farthest end plus 10 s in whole seconds (%#)', (tracks, duration, expected) => {
-    expect(getTimelineLength(tracks, duration)).toBe(expected);
-  });
+  ])(
+    'is the project duration, or the farthest end plus 10 s in whole seconds (%#)',
+    (tracks, duration, expected) => {
+      expect(getTimelineLength(tracks, duration)).toBe(expected);
+    },
+  );
 });

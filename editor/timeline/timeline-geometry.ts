@@ -16,17 +16,15 @@ export function xToTime(x: number, zoom: number): number {
 }
 
 /**
- * The time the timeline shows, in whole seconds: the project duration or the farthest clip end
- * (counting a clip's full source length from its start), plus 10 seconds.
+ * The time the timeline shows, in whole seconds: the project duration (the content's end plus
+ * 10 s), or the farthest clip end plus 10 s when the duration has not caught up with it yet.
  */
 export function getTimelineLength(tracks: readonly Track[], duration: number): number {
-  let end = duration;
+  let end = 0;
   for (const track of tracks) {
-    for (const clip of track.clips) {
-      end = Math.max(end, clip.start + clip.duration, clip.start + (clip.sourceDuration ?? clip.duration));
-    }
+    for (const clip of track.clips) end = Math.max(end, clip.start + clip.duration);
   }
-  return Math.ceil(end + 10);
+  return Math.max(Math.ceil(duration), Math.ceil(end + 10));
 }
 
 export function getLaneWidth(timelineLength: number, zoom: number): number {

@@ -53,6 +53,8 @@ export type TimelineProps = Pick<ProjectSnapshot, DrawnState> &
     onRangeSelect?: ProjectStore['onRangeSelect'];
     onMoveGroup?: ProjectStore['onMoveGroup'];
     onDeleteSelectedClips?: ProjectStore['onDeleteSelectedClips'];
+    /** A trim step with the clips after the edge following it (Ctrl/Cmd or Alt held while dragging). */
+    onRippleTrim?: ProjectStore['onRippleTrim'];
     /** The keymap setting that gives Command+C, V, X and D to the clipboard. */
     standardEditingKeys?: boolean;
     /** The project's markers, drawn on the ruler; none when absent. */

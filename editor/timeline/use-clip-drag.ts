@@ -2,6 +2,7 @@
  * Pressing and dragging on the timeline: the ruler and the playhead handle seek, a clip press
  * selects it and then moves it (across lanes that hold its kind) or trims either edge, and the
  * razor splits the pressed clip where it was pressed. One history entry per finished clip drag.
+ * Several selected clips are drawn moving while dragged and moved when the button is let go.
  */
 import {
   useCallback,
@@ -15,9 +16,11 @@ import type { Clip, Track } from '../../common/model/project';
 import { trackHolds } from '../../common/model/project';
 import { findClip } from '../core';
 import { getSelectedIds, groupOrigin, type GroupOrigin } from '../core/selection';
+import { rippleTrimOrigin, type RippleTrimOrigin } from '../core/ripple-trim';
 import {
   getClipPressAction,
   getMoveStart,
+  getRippleTrimLeft,
   getSeekTime,
   getTrimLeft,
   getTrimRightDuration,
@@ -34,8 +37,18 @@ interface DragAction {
   type: DragType;
   /** A move of several selected clips: where each started. */
   group?: GroupOrigin;
+  /**
+   * The blocks of a group move and the earliest start among them: while the drag lasts they are
+   * only drawn shifted (no new project, no block drawn anew); the move is made, and recorded,
+   * when the button is let go.
+   */
+  shown?: { blocks: HTMLElement[]; earliest: number; delta: number };
   /** Whether the pointer moved since the press. */
   moved?: boolean;
+  /** A trim: the clips after the edge, which follow it while the ripple modifier is held. */
+  ripple?: RippleTrimOrigin;
+  /** Whether a step of this trim rippled: later steps then place the followers too. */
+  rippled?: boolean;
   clipId?: string;
   trackId?: string;
   startX: number;
@@ -63,6 +76,7 @@ export type DragSource = Pick<
   | 'onToggleClipSelection'
   | 'onRangeSelect'
   | 'onMoveGroup'
+  | 'onRippleTrim'
 > & { tool: TimelineTool; snapping: boolean; rows: TimelineRow[] };
 
 export interface DragSurfaces {
@@ -81,6 +95,22 @@ const seekDrag = (startX: number): DragAction => ({
   originalDuration: 0,
   originalTrimStart: 0,
 });
+
+/** The blocks of `group`, to be drawn shifted while the group is dragged. */
+function showGroup(lanes: HTMLElement | null, group: GroupOrigin): DragAction['shown'] {
+  if (!lanes || group.size === 0) return undefined;
+  const blocks = [...lanes.querySelectorAll<HTMLElement>('[data-clip-id]')].filter((el) =>
+    group.has(el.dataset.clipId ?? ''),
+  );
+  return { blocks, earliest: Math.min(...group.values()), delta: 0 };
+}
+
+function hideGroup(blocks: HTMLElement[]): void {
+  for (const block of blocks) block.style.translate = '';
+}
+
+/** The ripple trim's modifier: Ctrl/Cmd or Alt held while an edge is dragged. */
+const isRippleHeld = (event: MouseEvent) => event.ctrlKey || event.metaKey || event.altKey;
 
 /** Takes the keyboard focus out of a text field or slider, so the timeline's keys apply. */
 function releaseFieldFocus(): void {
@@ -140,7 +170,11 @@ export function useClipDrag(
     const track = p.tracks.find((t) => t.id === trackId);
     if (!track || track.locked) return;
     const selection = getSelectedIds(p);
-    if (p.tool !== 'razor' && (event.ctrlKey || event.metaKey) && p.onToggleClipSelection) {
+    const block = (event.currentTarget as HTMLElement).getBoundingClientRect();
+    const pressAction = getClipPressAction(event.clientX - block.left, block.width);
+    // Ctrl/Cmd on an edge begins a ripple trim; elsewhere on the block it adds or removes the clip.
+    const toggles = (event.ctrlKey || event.metaKey) && pressAction === 'move';
+    if (p.tool !== 'razor' && toggles && p.onToggleClipSelection) {
       event.preventDefault();
       releaseFieldFocus();
       p.onToggleClipSelection(clip.id);
@@ -152,12 +186,11 @@ export function useClipDrag(
       p.onRangeSelect(clip.id);
       return;
     }
-    const block = (event.currentTarget as HTMLElement).getBoundingClientRect();
-    const pressAction = getClipPressAction(event.clientX - block.left, block.width);
     // A press on one of several selected clips drags them all; without a move it selects it alone.
     if (p.tool !== 'razor' && pressAction === 'move' && selection.length > 1 && selection.includes(clip.id)) {
       event.preventDefault();
       releaseFieldFocus();
+      const group = groupOrigin(p.tracks, selection);
       beginDrag({
         type: 'move',
         clipId: clip.id,
@@ -166,7 +199,8 @@ export function useClipDrag(
         originalStart: clip.start,
         originalDuration: clip.duration,
         originalTrimStart: clip.trimStart,
-        group: groupOrigin(p.tracks, selection),
+        group,
+        shown: showGroup(lanesRef.current, group),
       });
       return;
     }
@@ -187,6 +221,7 @@ export function useClipDrag(
       originalStart: clip.start,
       originalDuration: clip.duration,
       originalTrimStart: clip.trimStart,
+      ripple: pressAction === 'move' ? undefined : rippleTrimOrigin(p.tracks, clip.id),
     });
   }, []);
 
@@ -207,7 +242,14 @@ export function useClipDrag(
       const delta = (event.clientX - action.startX) / p.zoom;
       if (action.group) {
         if (delta !== 0) action.moved = true;
-        p.onMoveGroup?.(action.group, delta);
+        if (!action.shown) {
+          p.onMoveGroup?.(action.group, delta);
+          return;
+        }
+        // Held at the timeline's start as a whole, as the move itself will be.
+        action.shown.delta = Math.max(-action.shown.earliest, delta);
+        const shift = `${action.shown.delta * p.zoom}px 0`;
+        for (const block of action.shown.blocks) block.style.translate = shift;
         return;
       }
       const clip = findClip(p.tracks, action.clipId)?.clip;
@@ -221,6 +263,24 @@ export function useClipDrag(
         } else {
           p.onUpdateClip(clip.id, { start });
         }
+      } else if (action.ripple && p.onRippleTrim && (action.rippled || isRippleHeld(event))) {
+        // With the modifier let go mid-drag the followers go back and the edge trims alone.
+        const ripple = isRippleHeld(event);
+        action.rippled = true;
+        const trimStart = action.originalTrimStart;
+        // No snapping while rippling: the followers, which are snap targets, move with the edge.
+        const trimCtx = ripple ? { ...ctx, snapThreshold: 0 } : ctx;
+        const changes =
+          action.type === 'trim-left'
+            ? ripple
+              ? getRippleTrimLeft(clip, action, delta)
+              : getTrimLeft(clip, action, delta, trimCtx)
+            : {
+                start: action.originalStart,
+                trimStart,
+                duration: getTrimRightDuration(clip, action, delta, trimCtx),
+              };
+        p.onRippleTrim(action.ripple, changes, ripple ? changes.duration - action.originalDuration : 0);
       } else if (action.type === 'trim-left') {
         p.onUpdateClip(clip.id, getTrimLeft(clip, action, delta, ctx));
       } else {
@@ -231,6 +291,10 @@ export function useClipDrag(
       const action = drag.current;
       drag.current = null;
       setDragging(false);
+      if (action?.shown) {
+        hideGroup(action.shown.blocks);
+        if (action.moved && action.group) live.current.onMoveGroup?.(action.group, action.shown.delta);
+      }
       if (action?.group && !action.moved && action.clipId) {
         live.current.onSelectClips?.([action.clipId]);
         return;

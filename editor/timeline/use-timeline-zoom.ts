@@ -1,10 +1,10 @@
 /**
  * The timeline's zoom: a new zoom keeps the time at the view's left edge where it was (when
- * asked), Fit shows the whole timeline, and Alt with the wheel zooms while the plain wheel
- * scrolls the lanes sideways.
+ * asked), Fit shows the whole timeline, and Alt or Ctrl with the wheel zooms while the plain
+ * wheel scrolls the tracks up and down and Shift with the wheel scrolls along the time.
  */
 import { useCallback, useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
-import { getFitZoom, getWheelZoom } from './zoom-math';
+import { getFitZoom, getWheelZoom, wheelMove } from './zoom-math';
 
 /** What the zoom reads at the moment of use. */
 export interface ZoomSource {
@@ -52,14 +52,16 @@ export function useTimelineZoom(
     if (!scroll) return;
     const onWheel = (event: WheelEvent) => {
       event.preventDefault();
-      if (event.altKey) {
-        const next = getWheelZoom(live.current.zoom, event.deltaY || event.deltaX);
+      const move = wheelMove(event);
+      if (move.kind === 'zoom') {
+        const next = getWheelZoom(live.current.zoom, move.delta);
         if (next !== undefined) applyZoom(next, true);
         return;
       }
-      scroll.scrollLeft += event.deltaY || event.deltaX;
+      scroll.scrollLeft += move.left;
+      scroll.scrollTop += move.top;
     };
-    // Not passive: the wheel must not also scroll the lanes vertically.
+    // Not passive: the page must not zoom with Ctrl, nor scroll the lanes both ways at once.
     scroll.addEventListener('wheel', onWheel, { passive: false });
     return () => scroll.removeEventListener('wheel', onWheel);
   }, [applyZoom, live, scrollRef]);

@@ -28,3 +28,25 @@ export function getWheelZoom(zoom: number, deltaY: number): number | undefined {
 export function getFitZoom(viewWidth: number, timelineLength: number): number {
   return round2(clamp((viewWidth - FIT_MARGIN_PX) / timelineLength, MIN_FIT_ZOOM, MAX_ZOOM));
 }
+
+/** What a wheel turn over the lanes does: zoom (Alt or Ctrl/Cmd held), or scroll by pixels. */
+export type WheelMove = { kind: 'zoom'; delta: number } | { kind: 'scroll'; left: number; top: number };
+
+/**
+ * The wheel over the lanes: it scrolls the tracks up and down, with Shift held it scrolls along
+ * the time (a sideways wheel or trackpad swipe does so without Shift), and with Alt or Ctrl/Cmd
+ * held it zooms.
+ */
+export function wheelMove(event: {
+  deltaX: number;
+  deltaY: number;
+  shiftKey: boolean;
+  altKey: boolean;
+  ctrlKey: boolean;
+  metaKey: boolean;
+}): WheelMove {
+  const { deltaX, deltaY } = event;
+  if (event.altKey || event.ctrlKey || event.metaKey) return { kind: 'zoom', delta: deltaY || deltaX };
+  if (event.shiftKey) return { kind: 'scroll', left: deltaY || deltaX, top: 0 };
+  return { kind: 'scroll', left: deltaX, top: deltaY };
+}

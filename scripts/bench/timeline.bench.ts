@@ -2,8 +2,8 @@
  * The timeline panel in Chromium, built for production like the editor: on a project of 1,000
  * clips, the time from a pointer move during a clip drag until the panel has drawn and laid out the
  * change, and the time to draw the timeline after an undo, each beside the same measure on a 10-clip
- * project. Both stay inside one frame at 60 frames a second only while clip blocks, lanes, headers
- * and the ruler skip the work that did not change.
+ * project, and a drag of all 1,000 clips selected at once. They stay inside one frame at 60 frames
+ * a second only while clip blocks, lanes, headers and the ruler skip the work that did not change.
  */
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -19,6 +19,8 @@ const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const SANDBOX = path.join(ROOT, 'editor/sandboxes/timeline/index.html');
 const STEPS = 41;
 const FRAME_MS = 16;
+/** One frame at 60 frames a second. */
+const GROUP_FRAME_MS = 16.7;
 
 function makeTracks(count: number): Track[] {
   const tracks = createDefaultTracks();
@@ -40,8 +42,12 @@ function makeTracks(count: number): Track[] {
   return tracks;
 }
 
-/** Runs in the page: times `act` from its call until the commit it causes is laid out. */
-async function timeInPage(page: Page, act: 'drag' | 'undo', steps: number): Promise<number[]> {
+/**
+ * Runs in the page: times `act` from its call until the commit it causes is laid out. A group
+ * drag commits nothing until the button is let go (its blocks are drawn shifted meanwhile):
+ * it is timed until the shifted blocks are laid out, and must have moved the pressed block.
+ */
+async function timeInPage(page: Page, act: 'drag' | 'group' | 'undo', steps: number): Promise<number[]> {
   return page.evaluate(
     async ([kind, count]) => {
       const api = window.timelineSandbox!;
@@ -55,9 +61,9 @@ async function timeInPage(page: Page, act: 'drag' | 'undo', steps: number): Prom
       const times: number[] = [];
       for (let i = 1; i <= count; i++) {
         await idle();
-        const done = committed();
+        const done = kind === 'group' ? Promise.resolve() : committed();
         performance.mark(`${kind}-start`);
-        if (kind === 'drag') {
+        if (kind === 'drag' || kind === 'group') {
           window.dispatchEvent(
             new MouseEvent('mousemove', { clientX: rect.left + 20 + i * 3, clientY: y, buttons: 1 }),
           );
@@ -75,6 +81,9 @@ async function timeInPage(page: Page, act: 'drag' | 'undo', steps: number): Prom
           await redone;
         }
       }
+      if (kind === 'group' && block.getBoundingClientRect().left <= rect.left) {
+        throw new Error('the group drag did not move the pressed block');
+      }
       return times;
     },
     [act, steps] as const,
@@ -85,12 +94,16 @@ async function measureProject(
   page: Page,
   clips: number,
   loaded?: () => Promise<void>,
+  selectAll = false,
 ): Promise<{ drag: number; undo: number }> {
   // Without snapping every move changes the clip; a snapped move that changes nothing draws nothing.
-  await page.evaluate(
-    (tracks) => window.timelineSandbox!.load(tracks, { snappingEnabled: false }),
-    makeTracks(clips),
-  );
+  const tracks = makeTracks(clips);
+  await page.evaluate((tracks) => window.timelineSandbox!.load(tracks, { snappingEnabled: false }), tracks);
+  // Every clip selected: a press on any of them drags them all.
+  if (selectAll) {
+    const ids = tracks.flatMap((t) => t.clips.map((c) => c.id));
+    await page.evaluate((ids) => window.timelineSandbox!.select(ids), ids);
+  }
   await loaded?.();
   await page.mouse.move(0, 0);
   const block = await page.locator('[data-testid="timeline-clip"]').first().boundingBox();
@@ -98,7 +111,7 @@ async function measureProject(
   // A real press starts the drag; the moves are then sent to the window, where the drag listens.
   await page.mouse.move(block.x + 20, block.y + block.height / 2);
   await page.mouse.down();
-  const drag = median(await timeInPage(page, 'drag', STEPS));
+  const drag = median(await timeInPage(page, selectAll ? 'group' : 'drag', STEPS));
   await page.mouse.up(); // commits, so there is something to undo
   const undo = median(await timeInPage(page, 'undo', STEPS));
   return { drag, undo };
@@ -128,6 +141,7 @@ const entry: BenchEntry = {
       });
       await page.evaluate(() => window.timelineSandbox!.setPictures(false));
       const switchedOff = await measureProject(page, 1000);
+      const group = await measureProject(page, 1000, undefined, true);
       const row = (name: string, value: number, reference: number): BenchRow => ({
         name,
         value,
@@ -146,6 +160,14 @@ const entry: BenchEntry = {
           reference: { name: 'same with them switched off', value: switchedOff.drag },
           target: `median < ${FRAME_MS} ms, ratio <= 1.5`,
           met: pictured.drag < FRAME_MS && pictured.drag <= switchedOff.drag * 1.5,
+        },
+        {
+          name: 'pointer move in a drag of 1,000 selected clips → drawn (median)',
+          value: group.drag,
+          unit: 'ms',
+          reference: { name: 'one clip dragged of the same 1,000', value: large.drag },
+          target: `median < ${GROUP_FRAME_MS} ms`,
+          met: group.drag < GROUP_FRAME_MS,
         },
       ];
     } finally {

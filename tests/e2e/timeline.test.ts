@@ -395,7 +395,7 @@ describe('the timeline on its own page', () => {
       // Leaving the field keeps what was typed.
       await block('cap').dblclick();
       await page.getByTestId('clip-text-edit').fill('Good night');
-      await page.getByTestId('timeline-ruler').click({ position: { x: 600, y: 10 } });
+      await page.getByTestId('timeline-ruler').click({ position: { x: 400, y: 10 } });
       await expect.poll(async () => (await findClip('cap'))?.clip.text).toBe('Good night');
       expect(await page.getByTestId('clip-text-edit').count()).toBe(0);
     });
@@ -541,9 +541,10 @@ describe('the timeline on its own page', () => {
 
       await page.keyboard.press('End');
       await expect.poll(async () => (await state()).playhead).toBeGreaterThan(0);
+      // The timeline ends 10 s after the content: a 100 s clip gives 110 s.
       const s = await state();
-      expect(s.playhead).toBe(s.duration + 10);
-      const end = formatTime(s.duration + 10);
+      expect([s.duration, s.playhead]).toEqual([110, 110]);
+      const end = formatTime(110);
       await expect.poll(() => page.getByTestId('timeline-timecode').textContent()).toBe(`${end} / ${end}`);
 
       const scroll = page.getByTestId('timeline-scroll');
@@ -559,15 +560,35 @@ describe('the timeline on its own page', () => {
 
       await page.keyboard.press('\\');
       const width = await scroll.evaluate((el) => el.clientWidth);
-      await expect.poll(async () => (await state()).zoom).toBe(Math.round(((width - 40) / 120) * 100) / 100);
+      await expect.poll(async () => (await state()).zoom).toBe(Math.round(((width - 40) / 110) * 100) / 100);
     });
 
-    it('zooms with Alt and the wheel, and otherwise scrolls the lanes sideways only', async () => {
+    it('zooms with Alt and the wheel, scrolls the tracks with the wheel and the time with Shift', async () => {
       await load({ 'video-track-1': [clip('long', 'video', 0, 100)] });
+      // Four more tracks, so the lanes are taller than the view.
+      await page.evaluate(() => {
+        const api = window.timelineSandbox!;
+        const tracks = api.state().tracks;
+        const video = tracks.find((t) => t.id === 'video-track-1')!;
+        const more = [4, 5, 6, 7].map((n) => ({
+          ...video,
+          id: `video-track-${n}`,
+          name: `Video ${n}`,
+          clips: [],
+        }));
+        api.load([...tracks, ...more]);
+      });
       const scroll = page.getByTestId('timeline-scroll');
       const area = await box(scroll);
       await page.mouse.move(area.x + 300, area.y + 100);
+      await page.mouse.wheel(0, 40);
+      await expect.poll(() => scroll.evaluate((el) => [el.scrollLeft, el.scrollTop])).toEqual([0, 40]);
+      // The track headers stay level with their lanes.
+      await expect.poll(() => page.getByTestId('track-headers').evaluate((el) => el.scrollTop)).toBe(40);
+      await page.mouse.wheel(0, -40);
+      await page.keyboard.down('Shift');
       await page.mouse.wheel(0, 200);
+      await page.keyboard.up('Shift');
       await expect.poll(() => scroll.evaluate((el) => [el.scrollLeft, el.scrollTop])).toEqual([200, 0]);
       await page.keyboard.down('Alt');
       await page.mouse.wheel(0, -100);
@@ -581,7 +602,7 @@ describe('the timeline on its own page', () => {
       const labels = () => page.getByTestId('ruler-label').allTextContents();
       expect((await labels()).slice(0, 3)).toEqual(['00:00:00:00', '00:00:10:00', '00:00:20:00']);
       await page.getByTestId('timeline-scroll').evaluate((el) => (el.scrollLeft = el.scrollWidth));
-      await expect.poll(labels).toContain('00:02:00:00');
+      await expect.poll(labels).toContain('00:01:50:00');
     });
 
     it('at a close zoom scrolls no farther than the lanes and draws only the ticks near the view', async () => {

@@ -12,8 +12,9 @@ import { MessageBoxHost } from '../../kit/MessageBoxHost';
 import { Timeline } from '../../timeline/Timeline';
 import { picturesSetting, setTimelineMediaLoaders } from '../../timeline/use-waveform';
 import type { TimelineProps } from '../../timeline/timeline-props';
+import { moveGroup, selectClips, toggleClipSelection, type SelectionState } from '../../core/selection';
 
-interface SandboxState extends EditState {
+interface SandboxState extends EditState, SelectionState {
   zoom: number;
   snappingEnabled: boolean;
   history: Track[][];
@@ -34,6 +35,8 @@ export interface SandboxApi {
   /** Every source gets made-up peaks and a one-colour frame sheet, as if the host had made them. */
   fakeMedia(): void;
   setPictures(on: boolean): void;
+  /** Selects these clips, the first shown as the selected one. */
+  select(ids: string[]): void;
 }
 
 declare global {
@@ -91,6 +94,7 @@ export function TimelineSandbox() {
     updateClip() {},
     fakeMedia,
     setPictures() {},
+    select() {},
   });
 
   const apply = (change: (s: SandboxState) => SandboxState) => {
@@ -109,6 +113,7 @@ export function TimelineSandbox() {
     api.current.updateClip = (clipId, changes) => applyNow((s) => core.updateClip(s, clipId, changes, deps));
     api.current.fakeMedia = fakeMedia;
     api.current.setPictures = (on) => picturesSetting.set(on);
+    api.current.select = (ids) => applyNow((s) => selectClips(s, ids));
     window.timelineSandbox = api.current;
   }, []);
 
@@ -147,6 +152,10 @@ export function TimelineSandbox() {
     zoom: state.zoom,
     duration: state.duration,
     selectedClipId: state.selectedClipId,
+    selectedClipIds: state.selectedClipIds,
+    onSelectClips: op('onSelectClips', (s, ids: string[]) => selectClips(s, ids)),
+    onToggleClipSelection: op('onToggleClipSelection', (s, id: string) => toggleClipSelection(s, id)),
+    onMoveGroup: op('onMoveGroup', (s, origin: never, delta: number) => moveGroup(s, origin, delta, deps)),
     snappingEnabled: state.snappingEnabled,
     canUndo: state.historyIndex > 0,
     canRedo: state.historyIndex < state.history.length - 1,
