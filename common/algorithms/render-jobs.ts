@@ -79,7 +79,7 @@ function toJobClip(clip: Clip, slice: Slice, pathStyle: PathStyle): JobClip {
     // The cut-off part is measured at the speed the render will play, so that the
     // next slice carries on exactly where this one stopped in the source.
     trimStart: (clip.trimStart ?? 0) + (from - clip.start) * renderedRate(clip.playbackRate),
-    volume: clip.volume ?? 1,
+    volume: clip.muted === true ? 0 : (clip.volume ?? 1),
     playbackRate: clip.playbackRate ?? 1,
     x: clip.x ?? 0,
     y: clip.y ?? 0,

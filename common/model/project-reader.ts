@@ -171,6 +171,9 @@ function readClip(raw: unknown, where: string): Clip {
   if (raw.isolateVocals !== undefined && typeof raw.isolateVocals !== 'boolean') {
     fail(where, 'has an "isolateVocals" that is not true or false');
   }
+  if (raw.muted !== undefined && typeof raw.muted !== 'boolean') {
+    fail(where, 'has a "muted" that is not true or false');
+  }
   const clip: Record<string, unknown> = { ...raw };
   for (const key of PREVIEW_KEYS) {
     if (typeof clip[key] === 'string' && !isLocalPreviewPath(clip[key])) delete clip[key];

@@ -19,7 +19,7 @@ import { Timeline } from '../timeline/Timeline';
 import { MarkerList } from '../timeline/MarkerList';
 import { advancePlayhead, browserFrameScheduler, createPlaybackClock } from './playback-clock';
 import { LivePlayhead } from './LivePlayhead';
-import { ShellController, getSelectedClip, type LeftTab } from './shell-controller';
+import { ShellController, getSelectedClip, selectedClipsOf, type LeftTab } from './shell-controller';
 import { resizePanel } from './panel-sizes';
 import { MissingMedia } from './MissingMedia';
 import { MissingMediaContext } from '../timeline/missing-media';
@@ -160,6 +160,10 @@ export function EditorShell({
   useEffect(() => () => clock.dispose(), [clock]);
 
   const selectedClip = useMemo(() => getSelectedClip(state), [state.tracks, state.selectedClipId]);
+  const selectedClips = useMemo(
+    () => selectedClipsOf(state),
+    [state.tracks, state.selectedClipId, state.selectedClipIds],
+  );
   const getClip = useMemo(
     () => (clipId: string) => findClip(shell.getState().tracks, clipId)?.clip ?? null,
     [shell],
@@ -334,7 +338,9 @@ export function EditorShell({
           <PanelBoundary name="inspector" resetKey={selectedClip} logger={logger}>
             <Inspector
               selectedClip={selectedClip}
+              selectedClips={selectedClips}
               onUpdateClip={shell.project.onUpdateClip}
+              onUpdateClips={shell.project.onUpdateClips}
               onSplitAudio={shell.project.onSplitAudio}
               onCommitHistory={shell.project.onCommitHistory}
             />

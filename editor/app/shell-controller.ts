@@ -33,6 +33,7 @@ import { createTransportStore, type TransportStore } from './playback-clock';
 import { shuttle, stepFrame, type ShuttleKey } from '../core/transport-steps';
 import { neighbourMarker } from '../core/markers';
 import { copySelection, type CopiedClips } from '../core/clipboard';
+import { getSelectedIds } from '../core/selection';
 
 export type LeftTab = 'library' | 'automation';
 
@@ -137,6 +138,13 @@ export function createInitialViewState(): ShellViewState {
 /** The clip the inspector and the Automation Suite show. */
 export function getSelectedClip(state: Pick<ShellState, 'tracks' | 'selectedClipId'>): Clip | null {
   return findClip(state.tracks, state.selectedClipId)?.clip ?? null;
+}
+
+/** Every selected clip, the one the inspector leads with first. */
+export function selectedClipsOf(
+  state: Pick<ShellState, 'tracks' | 'selectedClipId' | 'selectedClipIds'>,
+): Clip[] {
+  return getSelectedIds(state).flatMap((id) => findClip(state.tracks, id)?.clip ?? []);
 }
 
 /** The track the track shortcuts act on: the selected clip's, else the first of the list. */

@@ -42,8 +42,10 @@ import type { MediaAsset } from './media-types';
 import { addMarker, removeMarker, updateMarker } from './markers';
 import { clearRange, moveRangeEdge, setInPoint, setOutPoint } from './in-out';
 import { pasteClips, type CopiedClips } from './clipboard';
+import { attributesFor, updateClips, type AttributeGroup, type ClipChanges } from './shared-edit';
 import {
   deleteSelectedClips,
+  getSelectedIds,
   moveGroup,
   rangeSelect,
   selectClips,
@@ -117,6 +119,10 @@ export interface ProjectStore {
   onDeleteSelectedClips(): void;
   /** Pastes copied clips with the earliest at `time`, selected, in one history step. */
   onPasteClips(copied: CopiedClips, time: number): void;
+  /** A write to several clips at once, each change worked out from its clip; the gesture's end commits. */
+  onUpdateClips(ids: readonly string[], changes: ClipChanges): void;
+  /** Gives every selected clip the `source`'s attributes of `groups`, in one history step. */
+  onPasteAttributes(source: Clip, groups: readonly AttributeGroup[]): void;
 
   /** Markers: saved with the project, not recorded in the edit history. */
   onAddMarker(time: number): void;
@@ -258,6 +264,9 @@ export function createProjectStore(deps: CoreDeps, options: ProjectStoreOptions 
     onMoveGroup: (origin, delta) => change((s) => moveGroup(s, origin, delta, deps)),
     onDeleteSelectedClips: () => commit((s) => deleteSelectedClips(s, deps)),
     onPasteClips: (copied, time) => commit((s) => pasteClips(s, copied, time, deps)),
+    onUpdateClips: (ids, changes) => change((s) => updateClips(s, ids, changes, deps)),
+    onPasteAttributes: (source, groups) =>
+      commit((s) => updateClips(s, getSelectedIds(s), attributesFor(source, groups), deps)),
 
     onAddMarker: (time) => change((s) => addMarker(s, time, deps)),
     onUpdateMarker: (id, changes) => change((s) => updateMarker(s, id, changes)),

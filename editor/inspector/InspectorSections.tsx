@@ -8,8 +8,10 @@ import type {
   TransitionType,
 } from '../../common/model/project';
 import { DEFAULT_FILTERS } from '../../common/model/project';
+import type { ClipChanges } from '../core/shared-edit';
 import { Slider } from '../kit/Slider';
-import { ColorPicker, Field, NumberField, Section, Select, TextArea } from './InspectorControls';
+import { CheckBox, ColorPicker, Field, NumberField, Section, Select, TextArea } from './InspectorControls';
+import { MIXED, useMixed } from './shared-fields';
 import {
   FONT_SIZE_FIELD,
   POSITION_FIELD,
@@ -34,8 +36,11 @@ import { useState } from 'react';
 
 export interface SectionProps {
   clip: Clip;
-  /** Writes at once, without a history step. */
-  update: (changes: Partial<Clip>) => void;
+  /**
+   * Writes at once, without a history step. A function works the change out from each clip it
+   * reaches, so a filter written over several selected clips keeps each clip's other filters.
+   */
+  update: (changes: Partial<Clip> | ClipChanges) => void;
   /** Ends a gesture with one history step. */
   commit: (gesture?: string) => void;
 }
@@ -113,6 +118,14 @@ export function AudioSection({
   const rate = numberOr(clip.playbackRate, 1);
   return (
     <Section title="Audio Controls" testId="inspector-audio">
+      <CheckBox
+        label="Mute"
+        checked={clip.muted === true}
+        onCheck={(muted) => {
+          update({ muted });
+          commit();
+        }}
+      />
       <Field label="Volume (Gain)" readout={percent(volume)}>
         <Slider
           label="Volume (Gain)"
@@ -195,7 +208,7 @@ export function ColorFiltersSection({ clip, update, commit }: SectionProps) {
               max={max}
               step={step}
               value={value}
-              onValue={(v) => update(withFilter(clip, field, v))}
+              onValue={(v) => update((c) => withFilter(c, field, v))}
               onCommit={commit}
             />
           </Field>
@@ -207,7 +220,7 @@ export function ColorFiltersSection({ clip, update, commit }: SectionProps) {
           value={lut}
           options={PRESETS}
           onChoose={(v) => {
-            update(withFilter(clip, 'lut', v));
+            update((c) => withFilter(c, 'lut', v));
             commit();
           }}
         />
@@ -230,13 +243,15 @@ function KeyColorText({
   onCommit: () => void;
 }) {
   const [draft, setDraft] = useState<string | null>(null);
+  const mixed = useMixed('Key Color (text)');
   return (
     <input
       type="text"
       className={`${styles.text} ${styles.upper}`}
       aria-label="Key Color (text)"
       spellCheck={false}
-      value={draft ?? value}
+      placeholder={mixed ? MIXED : undefined}
+      value={draft ?? (mixed ? '' : value)}
       onChange={(event) => {
         setDraft(event.target.value);
         if (isHexColor(event.target.value)) onValue(event.target.value);
@@ -256,17 +271,14 @@ export function ChromaKeySection({ clip, update, commit }: SectionProps) {
   const tolerance = numberOr(filters.chromaTolerance, DEFAULT_FILTERS.chromaTolerance);
   return (
     <Section title="Chroma Key" testId="inspector-chroma">
-      <label className={styles.check}>
-        <input
-          type="checkbox"
-          checked={on}
-          onChange={(event) => {
-            update(withFilter(clip, 'chromaKey', event.target.checked));
-            commit();
-          }}
-        />
-        <span>Enable Green Screen</span>
-      </label>
+      <CheckBox
+        label="Enable Green Screen"
+        checked={on}
+        onCheck={(checked) => {
+          update((c) => withFilter(c, 'chromaKey', checked));
+          commit();
+        }}
+      />
       {on && (
         <>
           <Field label="Key Color">
@@ -274,12 +286,12 @@ export function ChromaKeySection({ clip, update, commit }: SectionProps) {
               <ColorPicker
                 label="Key Color"
                 value={pickerColor(color, DEFAULT_FILTERS.chromaColor)}
-                onValue={(v) => update(withFilter(clip, 'chromaColor', v))}
+                onValue={(v) => update((c) => withFilter(c, 'chromaColor', v))}
                 onCommit={commit}
               />
               <KeyColorText
                 value={color}
-                onValue={(v) => update(withFilter(clip, 'chromaColor', v))}
+                onValue={(v) => update((c) => withFilter(c, 'chromaColor', v))}
                 onCommit={commit}
               />
             </div>
@@ -291,7 +303,7 @@ export function ChromaKeySection({ clip, update, commit }: SectionProps) {
               max={120}
               step={1}
               value={tolerance}
-              onValue={(v) => update(withFilter(clip, 'chromaTolerance', v))}
+              onValue={(v) => update((c) => withFilter(c, 'chromaTolerance', v))}
               onCommit={commit}
             />
           </Field>
@@ -311,15 +323,14 @@ const ALIGNS: readonly TextAlign[] = ['left', 'center', 'right'];
 export function TextStyleSection({ clip, update, commit }: SectionProps) {
   const style = clip.textStyle;
   if (!style) return null;
-  const set = <K extends keyof TextStyle>(field: K, value: TextStyle[K]) => {
-    const changes = withStyle(clip, field, value);
-    if (changes) update(changes);
-  };
+  const set = <K extends keyof TextStyle>(field: K, value: TextStyle[K]) =>
+    update((c) => withStyle(c, field, value));
   const color = typeof style.color === 'string' ? style.color : '#FFFFFF';
   const y = numberOr(style.y, 82);
   const x = numberOr(style.x, 50);
   const family = typeof style.fontFamily === 'string' ? style.fontFamily : 'Outfit';
   const fonts = FONTS.some(([f]) => f === family) ? FONTS : [...FONTS, [family, family] as const];
+  const alignMixed = useMixed('Alignment');
   return (
     <Section title="Subtitle & Text Style" testId="inspector-text">
       <Field label="Text Content">
@@ -410,7 +421,7 @@ export function TextStyleSection({ clip, update, commit }: SectionProps) {
       <Field label="Alignment">
         <div className={styles.buttons} role="group" aria-label="Alignment">
           {ALIGNS.map((align) => {
-            const current = (style.align ?? 'center') === align;
+            const current = !alignMixed && (style.align ?? 'center') === align;
             return (
               <button
                 key={align}

@@ -118,7 +118,7 @@ export function createSyncPass(
     const m = mediaTime(clip, input.playhead);
     const shuttleRate = input.rate ?? 1;
     const rate = clip.playbackRate * (input.isPlaying && shuttleRate > 0 ? shuttleRate : 1);
-    const mute = silenced || clip.volume === 0;
+    const mute = silenced || clip.volume === 0 || clip.muted === true;
     element.muted = mute;
     element.volume = mute ? 0 : clamp01(clip.volume * (track.volume ?? 1) * input.masterVolume);
     const stream = isStreamUrl(element.src);
