@@ -7,6 +7,7 @@ import { HelpStudio } from '../help/HelpStudio';
 import { PreviewPanel } from '../preview/PreviewPanel';
 import { createPreviewRuntime } from '../preview/preview-runtime';
 import { Inspector } from '../inspector/Inspector';
+import { PasteAttributesDialog } from '../inspector/PasteAttributesDialog';
 import { MessageBoxHost } from '../kit/MessageBoxHost';
 import { PanelBoundary } from '../kit/PanelBoundary';
 import { askQuestion, showMessage } from '../kit/message-box';
@@ -396,6 +397,13 @@ export function EditorShell({
         onToggleStandardEditingKeys={shell.toggleStandardEditingKeys}
       />
 
+      {state.pasteAttributesOpen && (
+        <PasteAttributesDialog
+          count={selectedClips.length}
+          onPaste={shell.pasteAttributes}
+          onClose={shell.closePasteAttributes}
+        />
+      )}
       <MessageBoxHost />
     </div>
   );

@@ -34,6 +34,7 @@ import { shuttle, stepFrame, type ShuttleKey } from '../core/transport-steps';
 import { neighbourMarker } from '../core/markers';
 import { copySelection, type CopiedClips } from '../core/clipboard';
 import { getSelectedIds } from '../core/selection';
+import type { AttributeGroup } from '../core/shared-edit';
 
 export type LeftTab = 'library' | 'automation';
 
@@ -57,6 +58,8 @@ export interface ShellViewState {
   leftTab: LeftTab;
   exportOpen: boolean;
   helpOpen: boolean;
+  /** The "Paste Attributes" dialog is open over the selection. */
+  pasteAttributesOpen: boolean;
   /** The project's file name, or "Untitled". */
   documentName: string;
   /** True while the project differs from its saved file. */
@@ -127,6 +130,7 @@ export function createInitialViewState(): ShellViewState {
     leftTab: 'library',
     exportOpen: false,
     helpOpen: false,
+    pasteAttributesOpen: false,
     documentName: 'Untitled',
     unsaved: false,
     missingFiles: [],
@@ -352,6 +356,17 @@ export class ShellController {
   /** Pastes what was copied at the playhead, on the tracks it came from. */
   pasteClips = () => {
     if (this.copied) this.project.onPasteClips(this.copied, this.getPlayhead());
+  };
+  /** Asks which attributes of the first copied clip to give the selected clips. */
+  openPasteAttributes = () => {
+    if (!this.copied || getSelectedIds(this.project.getState()).length === 0) return;
+    this.update((s) => ({ ...s, pasteAttributesOpen: true }));
+  };
+  closePasteAttributes = () => this.update((s) => ({ ...s, pasteAttributesOpen: false }));
+  pasteAttributes = (groups: readonly AttributeGroup[]) => {
+    this.closePasteAttributes();
+    const source = this.copied?.items[0]?.clip;
+    if (source && groups.length > 0) this.project.onPasteAttributes(source, groups);
   };
   /** A copy of the selected clips right after the last of them ends. */
   duplicateClips = () => {
@@ -654,6 +669,8 @@ export class ShellController {
         return this.pasteClips();
       case 'duplicate':
         return this.duplicateClips();
+      case 'paste-attributes':
+        return this.openPasteAttributes();
       case 'add-marker':
         return this.project.onAddMarker(this.getPlayhead());
       case 'set-in':

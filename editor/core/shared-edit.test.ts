@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_FILTERS, type Clip } from '../../common/model/project';
+import { DEFAULT_FILTERS, type Clip, type Track } from '../../common/model/project';
 import { buildRenderJob } from '../../common/algorithms/render-jobs';
 import { createProjectStore } from './project-store';
 import { silentLogger } from './edit-state';
@@ -7,7 +7,7 @@ import { allClips, clip, project, tracksWith } from './test-fixtures';
 import { attributesFor, mixedFields } from './shared-edit';
 
 const deps = { random: () => 0.5, now: () => 0, logger: silentLogger };
-const byId = (st: { getState(): { tracks: { clips: Clip[] }[] } }, id: string) =>
+const byId = (st: { getState(): { tracks: Track[] } }, id: string) =>
   allClips(st.getState()).find((c) => c.id === id)!;
 
 /** Three pictures on Video 1 (one on a locked Video 2) with different looks, and a sound. */

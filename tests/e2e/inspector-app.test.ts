@@ -199,6 +199,7 @@ describe('the inspector in the app window', () => {
       .poll(() => page.getByTestId('inspector-title').innerText())
       .toBe('Inspector: Street interview.mp4');
     expect(await sections()).toEqual([
+      'inspector-timing',
       'inspector-transform',
       'inspector-audio',
       'inspector-filters',
@@ -214,7 +215,12 @@ describe('the inspector in the app window', () => {
     await page.getByRole('button', { name: /Add Caption/ }).click();
     await page.getByTestId('inspector-text').waitFor();
     expect(await page.getByTestId('inspector-title').innerText()).toBe('Inspector: Subtitle');
-    expect(await sections()).toEqual(['inspector-transform', 'inspector-text', 'inspector-transitions']);
+    expect(await sections()).toEqual([
+      'inspector-timing',
+      'inspector-transform',
+      'inspector-text',
+      'inspector-transitions',
+    ]);
     expect(await control('Text Content').inputValue()).not.toBe('');
     expect((await record('inspector-caption.png')).width).toBe(Math.round(panel.width));
   });
