@@ -109,6 +109,7 @@ export function NumberField({
   const stepBy = (count: number, modifiers: { shiftKey: boolean; altKey: boolean }) => {
     const next = hold(stepValue(value, stepSize(step, modifiers), count));
     setDraft(null);
+    before.current = next;
     onValue(next);
   };
   const onPointerDown = (event: ReactPointerEvent<HTMLInputElement>) => {

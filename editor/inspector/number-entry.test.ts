@@ -50,9 +50,9 @@ describe('typed entries', () => {
     expect(['e', '12)', 'abc'].map(isUnfinishedEntry)).toEqual([false, false, false]);
   });
 
-  it('steps land on multiples of the step; Shift takes ten, Alt a tenth', () => {
+  it('a step adds the field’s step, Shift ten of them, Alt a tenth, with no rounding dust', () => {
     expect(stepValue(0.1, stepSize(0.1, { shiftKey: false, altKey: false }), 2)).toBe(0.3);
-    expect(stepValue(3, stepSize(1, { shiftKey: true, altKey: false }), -1)).toBe(-10);
+    expect(stepValue(3, stepSize(1, { shiftKey: true, altKey: false }), -1)).toBe(-7);
     expect(stepValue(1, stepSize(0.1, { shiftKey: false, altKey: true }), 3)).toBe(1.03);
   });
 });

@@ -164,8 +164,7 @@ export function stepSize(step: number, modifiers: { shiftKey: boolean; altKey: b
   return modifiers.shiftKey ? step * 10 : modifiers.altKey ? step / 10 : step;
 }
 
-/** `value` moved by `count` steps of `size`, landing on a multiple of the size (no 0.30000000004). */
+/** `value` moved by `count` steps of `size`, without the binary fractions' dust (0.30000000000000004). */
 export function stepValue(value: number, size: number, count: number): number {
-  const stepped = Math.round((value + size * count) / size) * size;
-  return Number(stepped.toPrecision(12));
+  return Number((value + size * count).toPrecision(12));
 }
