@@ -102,7 +102,10 @@ function toJobClip(clip: Clip, slice: Slice, pathStyle: PathStyle): JobClip {
   };
   // The picture's own look travels only where it has one, so plain clips make the jobs they always made.
   if (clip.rotation) job.rotation = clip.rotation;
-  if (clip.filters && (clip.type === 'video' || clip.type === 'image')) job.filters = { ...clip.filters };
+  if (clip.filters && (clip.type === 'video' || clip.type === 'image')) {
+    job.filters = { ...clip.filters };
+    if (clip.filters.lutFile) job.filters.lutFile = toJobPath(clip.filters.lutFile, pathStyle);
+  }
   return job;
 }
 

@@ -8,6 +8,7 @@ import type { Clip, ClipType, Resolution, SavedAsset, Track, TrackType } from '.
 import { CAPTION_TEXT_STYLE, CLIP_DEFAULTS, DEFAULT_FILTERS, NEW_CAPTION_TEXT } from './project';
 import { isRecord } from '../records';
 import { readMarkers, type Marker } from './markers';
+import { isCubePath } from '../algorithms/cube-lut';
 
 /** A project file that cannot be read as it stands; the message names what is wrong and where. */
 export class ProjectFormatError extends Error {}
@@ -190,6 +191,10 @@ function readClip(raw: unknown, where: string): Clip {
   const type = raw.type as ClipType;
   if (type !== 'audio' || raw.filters !== undefined) {
     clip.filters = readStyle(raw.filters, DEFAULT_FILTERS, where, 'filters');
+    const lutFile = (clip.filters as { lutFile?: unknown }).lutFile;
+    if (lutFile !== undefined && !isCubePath(lutFile)) {
+      fail(where, 'has a "filters.lutFile" that is not the path of a .cube file');
+    }
   }
   if (type === 'text' || raw.textStyle !== undefined) {
     const style = readStyle(raw.textStyle, CAPTION_TEXT_STYLE, where, 'textStyle');

@@ -8,6 +8,8 @@ import { PreviewPanel } from '../preview/PreviewPanel';
 import { createPreviewRuntime } from '../preview/preview-runtime';
 import { Inspector } from '../inspector/Inspector';
 import { PasteAttributesDialog } from '../inspector/PasteAttributesDialog';
+import { lookFiles } from '../inspector/look-files';
+import { decodeBase64 } from '../services/browser-files';
 import { MessageBoxHost } from '../kit/MessageBoxHost';
 import { PanelBoundary } from '../kit/PanelBoundary';
 import { askQuestion, showMessage } from '../kit/message-box';
@@ -96,7 +98,12 @@ export function EditorShell({
     [fileRelease],
   );
   // The preview's elements, scratch surface and view state, shared with the panels that plug into it.
-  const [preview] = useState(() => createPreviewRuntime(logger));
+  const [preview] = useState(() =>
+    createPreviewRuntime(logger, document, async (path) =>
+      new TextDecoder().decode(decodeBase64(await services.readFileData(path))),
+    ),
+  );
+  const looks = useMemo(() => lookFiles(services, preview.luts), [services, preview]);
   useEffect(() => () => preview.dispose(), [preview]);
 
   useEffect(() => shell.start(), [shell]);
@@ -342,6 +349,7 @@ export function EditorShell({
               selectedClips={selectedClips}
               onUpdateClip={shell.project.onUpdateClip}
               onUpdateClips={shell.project.onUpdateClips}
+              looks={looks}
               onSplitAudio={shell.project.onSplitAudio}
               onCommitHistory={shell.project.onCommitHistory}
             />

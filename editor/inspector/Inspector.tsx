@@ -17,6 +17,7 @@ import {
 import { sectionsFor, type SectionId } from './inspector-values';
 import { MixedLabels, mixedLabels, sharedSections } from './shared-fields';
 import { TimingSection } from './TimingSection';
+import { LookFilesContext, type LookFiles } from './LutFileField';
 import type { ClipChanges } from '../core/shared-edit';
 import styles from './Inspector.module.css';
 
@@ -30,6 +31,8 @@ export type InspectorProps = Pick<ProjectStore, 'onUpdateClip' | 'onCommitHistor
      * shows the fields they share and a change reaches all of them.
      */
     selectedClips?: readonly Clip[];
+    /** Choosing and reading `.cube` looks; without it the look can be taken off but not chosen. */
+    looks?: LookFiles;
   };
 
 export const Inspector = memo(function Inspector({
@@ -39,35 +42,38 @@ export const Inspector = memo(function Inspector({
   onUpdateClips,
   onSplitAudio,
   onCommitHistory,
+  looks,
 }: InspectorProps) {
   const several = selectedClip && onUpdateClips && selectedClips && selectedClips.length > 1;
   return (
-    <div className={styles.panel} data-testid="inspector-panel">
-      {several ? (
-        <SharedInspector
-          key={selectedClips.map((c) => c.id).join(' ')}
-          clips={selectedClips}
-          onUpdateClips={onUpdateClips}
-          onCommitHistory={onCommitHistory}
-        />
-      ) : selectedClip ? (
-        // Keyed by clip, so a half-typed field never carries over to the next clip.
-        <ClipInspector
-          key={selectedClip.id}
-          clip={selectedClip}
-          onUpdateClip={onUpdateClip}
-          onSplitAudio={onSplitAudio}
-          onCommitHistory={onCommitHistory}
-        />
-      ) : (
-        <div className={styles.empty}>
-          <p className={styles.emptyTitle}>No clip selected.</p>
-          <p className={styles.emptyText}>
-            Click a clip on the timeline to configure properties, filters, and smart effects.
-          </p>
-        </div>
-      )}
-    </div>
+    <LookFilesContext.Provider value={looks ?? null}>
+      <div className={styles.panel} data-testid="inspector-panel">
+        {several ? (
+          <SharedInspector
+            key={selectedClips.map((c) => c.id).join(' ')}
+            clips={selectedClips}
+            onUpdateClips={onUpdateClips}
+            onCommitHistory={onCommitHistory}
+          />
+        ) : selectedClip ? (
+          // Keyed by clip, so a half-typed field never carries over to the next clip.
+          <ClipInspector
+            key={selectedClip.id}
+            clip={selectedClip}
+            onUpdateClip={onUpdateClip}
+            onSplitAudio={onSplitAudio}
+            onCommitHistory={onCommitHistory}
+          />
+        ) : (
+          <div className={styles.empty}>
+            <p className={styles.emptyTitle}>No clip selected.</p>
+            <p className={styles.emptyText}>
+              Click a clip on the timeline to configure properties, filters, and smart effects.
+            </p>
+          </div>
+        )}
+      </div>
+    </LookFilesContext.Provider>
   );
 });
 

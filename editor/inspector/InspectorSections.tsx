@@ -12,6 +12,7 @@ import type { ClipChanges } from '../core/shared-edit';
 import { Slider } from '../kit/Slider';
 import { CheckBox, ColorPicker, Field, NumberField, Section, Select, TextArea } from './InspectorControls';
 import { MIXED, useMixed } from './shared-fields';
+import { LutFileField } from './LutFileField';
 import {
   FONT_SIZE_FIELD,
   POSITION_FIELD,
@@ -225,6 +226,7 @@ export function ColorFiltersSection({ clip, update, commit }: SectionProps) {
           }}
         />
       </Field>
+      <LutFileField clip={clip} update={update} commit={commit} />
     </Section>
   );
 }
