@@ -65,7 +65,7 @@ export function parseCube(text: string): CubeLut {
   }
   if (!table) fail(lines.length, 'no LUT_3D_SIZE');
   if (filled !== table!.length) {
-    fail(lines.length, `${filled / 3} table rows where LUT_3D_SIZE ${size} needs ${size ** 3}`);
+    fail(lines.length, `only ${filled / 3} of the ${size ** 3} table rows LUT_3D_SIZE ${size} needs`);
   }
   return { size, table: table!, ...(title ? { title } : {}) };
 }

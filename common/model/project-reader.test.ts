@@ -82,6 +82,16 @@ describe('readProjectDocument', () => {
     );
   });
 
+  it('keeps a clip’s mute and its look file', () => {
+    const read = readProjectDocument({
+      tracks: [track([{ ...clip, muted: true, filters: { lutFile: 'C:\\Looks\\Teal.CUBE' } }])],
+    });
+    expect(read!.tracks[0].clips[0]).toMatchObject({
+      muted: true,
+      filters: { lutFile: 'C:\\Looks\\Teal.CUBE' },
+    });
+  });
+
   it('answers nothing for a document without a track list', () => {
     for (const parsed of [null, [1, 2], { duration: 5 }, { tracks: { a: 1 } }]) {
       expect(readProjectDocument(parsed)).toBeUndefined();
@@ -154,6 +164,21 @@ describe('readProjectDocument', () => {
       'clip 1 ("song") of track 1 has a negative "trimStart" (-0.5)',
     ],
     ['a text duration', { tracks: [], duration: '60' }, '"duration" is not a number'],
+    [
+      'a look file that is no .cube file',
+      { tracks: [track([{ ...clip, filters: { lutFile: '/looks/grade.png' } }])] },
+      'clip 1 of track 1 has a "filters.lutFile" that is not the path of a .cube file',
+    ],
+    [
+      'a look file that is no text',
+      { tracks: [track([{ ...clip, filters: { lutFile: 3 } }])] },
+      'clip 1 of track 1 has a "filters.lutFile" that is not the path of a .cube file',
+    ],
+    [
+      'a mute in words',
+      { tracks: [track([{ ...clip, muted: 'yes' }])] },
+      'clip 1 of track 1 has a "muted" that is not true or false',
+    ],
   ])('refuses %s, naming where', (_label, parsed, message) => {
     expect(() => readProjectDocument(parsed)).toThrow(ProjectFormatError);
     expect(() => readProjectDocument(parsed)).toThrow(message);
