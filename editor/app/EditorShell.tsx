@@ -9,6 +9,10 @@ import { createPreviewRuntime } from '../preview/preview-runtime';
 import { Inspector } from '../inspector/Inspector';
 import { PasteAttributesDialog } from '../inspector/PasteAttributesDialog';
 import { lookFiles } from '../inspector/look-files';
+import { KeyPickerContext } from '../inspector/key-picker';
+import { withFilter } from '../inspector/inspector-values';
+import { Eyedropper } from '../preview/Eyedropper';
+import { getSelectedIds } from '../core/selection';
 import { decodeBase64 } from '../services/browser-files';
 import { MessageBoxHost } from '../kit/MessageBoxHost';
 import { PanelBoundary } from '../kit/PanelBoundary';
@@ -104,6 +108,20 @@ export function EditorShell({
     ),
   );
   const looks = useMemo(() => lookFiles(services, preview.luts), [services, preview]);
+  const [picking, setPicking] = useState(false);
+  const keyPicker = useMemo(() => ({ pick: () => setPicking(true), active: picking }), [picking]);
+  const stopPicking = useMemo(() => () => setPicking(false), []);
+  const pickKeyColour = useMemo(
+    () => (colour: string) => {
+      setPicking(false);
+      const ids = getSelectedIds(shell.getState());
+      shell.project.onUpdateClips(ids, (c) =>
+        c.type === 'video' || c.type === 'image' ? withFilter(c, 'chromaColor', colour) : null,
+      );
+      shell.project.onCommitHistory();
+    },
+    [shell],
+  );
   useEffect(() => () => preview.dispose(), [preview]);
 
   useEffect(() => shell.start(), [shell]);
@@ -344,15 +362,17 @@ export function EditorShell({
         <Splitter kind="right" size={right} onResize={shell.setPanelSize} />
         <aside className={styles.column} style={{ width: right }}>
           <PanelBoundary name="inspector" resetKey={selectedClip} logger={logger}>
-            <Inspector
-              selectedClip={selectedClip}
-              selectedClips={selectedClips}
-              onUpdateClip={shell.project.onUpdateClip}
-              onUpdateClips={shell.project.onUpdateClips}
-              looks={looks}
-              onSplitAudio={shell.project.onSplitAudio}
-              onCommitHistory={shell.project.onCommitHistory}
-            />
+            <KeyPickerContext.Provider value={keyPicker}>
+              <Inspector
+                selectedClip={selectedClip}
+                selectedClips={selectedClips}
+                onUpdateClip={shell.project.onUpdateClip}
+                onUpdateClips={shell.project.onUpdateClips}
+                looks={looks}
+                onSplitAudio={shell.project.onSplitAudio}
+                onCommitHistory={shell.project.onCommitHistory}
+              />
+            </KeyPickerContext.Provider>
           </PanelBoundary>
           <MarkerList
             markers={state.markers}
@@ -405,6 +425,16 @@ export function EditorShell({
         onToggleStandardEditingKeys={shell.toggleStandardEditingKeys}
       />
 
+      {picking && (
+        <Eyedropper
+          clip={selectedClip}
+          pictureOf={preview.pictureOf}
+          resolution={state.resolution}
+          time={shell.getPlayhead}
+          onPick={pickKeyColour}
+          onCancel={stopPicking}
+        />
+      )}
       {state.pasteAttributesOpen && (
         <PasteAttributesDialog
           count={selectedClips.length}

@@ -33,7 +33,8 @@ import {
   type BoxMode,
 } from './inspector-values';
 import styles from './Inspector.module.css';
-import { useState } from 'react';
+import { useContext, useState } from 'react';
+import { KeyPickerContext } from './key-picker';
 
 export interface SectionProps {
   clip: Clip;
@@ -267,6 +268,7 @@ function KeyColorText({
 }
 
 export function ChromaKeySection({ clip, update, commit }: SectionProps) {
+  const picker = useContext(KeyPickerContext);
   const filters = filtersOf(clip);
   const on = filters.chromaKey === true;
   const color = typeof filters.chromaColor === 'string' ? filters.chromaColor : DEFAULT_FILTERS.chromaColor;
@@ -296,6 +298,18 @@ export function ChromaKeySection({ clip, update, commit }: SectionProps) {
                 onValue={(v) => update((c) => withFilter(c, 'chromaColor', v))}
                 onCommit={commit}
               />
+              {picker && (
+                <button
+                  type="button"
+                  className={picker.active ? `${styles.button} ${styles.current}` : styles.button}
+                  aria-label="Pick Key Color from Preview"
+                  aria-pressed={picker.active}
+                  title="Pick the key colour from the preview (5 × 5 pixels averaged)"
+                  onClick={picker.pick}
+                >
+                  Pick
+                </button>
+              )}
             </div>
           </Field>
           <Field label="Color Tolerance" readout={String(tolerance)}>
