@@ -281,7 +281,7 @@ export function EditorShell({
         </aside>
         <Splitter kind="left" size={left} onResize={shell.setPanelSize} />
         <main className={styles.middle}>
-          <div className={styles.previewArea}>
+          <div className={styles.previewArea} data-testid="preview-area">
             <PanelBoundary name="preview" resetKey={state.tracks} logger={logger}>
               <LivePlayhead transport={shell.transport}>
                 {(playhead) => (

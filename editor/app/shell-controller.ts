@@ -28,7 +28,7 @@ import {
   type KeyPress,
   type ShortcutAction,
 } from '../core/keymap';
-import { INITIAL_PANEL_SIZES, type SplitterKind } from './panel-sizes';
+import { readPanelSizes, storePanelSizes, type SplitterKind } from './panel-sizes';
 import { createTransportStore, type TransportStore } from './playback-clock';
 import { shuttle, stepFrame, type ShuttleKey } from '../core/transport-steps';
 import { neighbourMarker } from '../core/markers';
@@ -104,6 +104,14 @@ export function missingFilesLine(count: number): string {
 
 const KEYMAP_SETTING = 'montavo.standardEditingKeys';
 
+function pageStorage(): Storage | undefined {
+  try {
+    return globalThis.localStorage ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** The page's stored keymap setting; off where there is no storage. */
 function readKeymapSetting(): boolean {
   try {
@@ -126,7 +134,7 @@ export function createInitialViewState(): ShellViewState {
     shutdownEnabled: false,
     countdownActive: false,
     countdownSeconds: 0,
-    panelSizes: { ...INITIAL_PANEL_SIZES },
+    panelSizes: readPanelSizes(pageStorage(), globalThis.innerHeight),
     leftTab: 'library',
     exportOpen: false,
     helpOpen: false,
@@ -373,10 +381,12 @@ export class ShellController {
     const copied = copySelection(this.project.getState());
     if (copied) this.project.onPasteClips(copied, copied.end);
   };
-  setPanelSize = (kind: SplitterKind, size: number) =>
-    this.update((s) =>
-      s.panelSizes[kind] === size ? s : { ...s, panelSizes: { ...s.panelSizes, [kind]: size } },
-    );
+  /** A splitter's new size, kept for the next start too. */
+  setPanelSize = (kind: SplitterKind, size: number) => {
+    if (this.view.panelSizes[kind] === size) return;
+    this.update((s) => ({ ...s, panelSizes: { ...s.panelSizes, [kind]: size } }));
+    storePanelSizes(pageStorage(), this.view.panelSizes);
+  };
   setLeftTab = (tab: LeftTab) => this.update((s) => (s.leftTab === tab ? s : { ...s, leftTab: tab }));
   /** "Reload": a fresh page, and with it a fresh shell; asks first while the project is unsaved. */
   reload = async (): Promise<void> => {
