@@ -14,6 +14,7 @@ import { testContext } from '../media/test-context';
 import { runProcess } from '../process/run-process';
 import { createRenderEngine } from './render-engine';
 import { lutStep } from './lut-step';
+import { clipSources } from './output-clash';
 
 let root: string;
 let temp: string;
@@ -114,6 +115,10 @@ describe('a .cube look in the render', () => {
     );
     expect(fs.existsSync(outputPath)).toBe(false);
     expect(fs.readdirSync(temp)).toEqual([]);
+  });
+
+  it('counts as a file the render reads: no output may be it, and a farm worker holds it to its roots', () => {
+    expect(clipSources([job([clip({ lutFile: cube })], '/out.mkv')], false)).toEqual([picture, cube]);
   });
 
   it('hands FFmpeg a Windows path with forward slashes', () => {
