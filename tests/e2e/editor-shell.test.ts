@@ -541,7 +541,7 @@ describe('the editor in a narrow window', () => {
       // …gives way when the window gets shorter, down to the splitter's limit.
       await expect
         .poll(() => page.getByTestId('timeline').evaluate((el) => el.getBoundingClientRect().height))
-        .toBe(640 - 200);
+        .toBe(timelineLimit(640));
       const overflow = await page
         .locator('header')
         .evaluate((header) =>
