@@ -91,10 +91,11 @@ function ClipInspector({
   );
   const split = useCallback(() => onSplitAudio?.(id), [id, onSplitAudio]);
   const props: SectionProps = { clip, update, commit: onCommitHistory };
+  const name = String(clip.name ?? '');
   return (
     <>
-      <div className={styles.head} title={String(clip.name ?? '')} data-testid="inspector-title">
-        Inspector: {String(clip.name ?? '')}
+      <div className={styles.head} title={name} data-testid="inspector-title">
+        Inspector: {name}
       </div>
       <div className={styles.body} data-clip-id={id}>
         {sectionsFor(clip).map((sectionId) => sectionOf(sectionId, props, onSplitAudio && split))}
