@@ -59,7 +59,9 @@ export function planExport(request: ExportJobsRequest): ExportPlan {
   const { settings, slicing } = request;
   const span = rangeSpan(getExportDuration(request.tracks, request.editorDuration), request.range);
   if (!span) {
-    throw new EmptyRangeError(`the range ${request.range!.in}s to ${request.range!.out}s lies past the timeline's end`);
+    throw new EmptyRangeError(
+      `the range ${request.range!.in}s to ${request.range!.out}s lies past the timeline's end`,
+    );
   }
   const duration = span.duration;
   // The slices are cut from the range's length, then placed at its start on the timeline.

@@ -79,7 +79,7 @@ function toJobClip(clip: Clip, slice: Slice, pathStyle: PathStyle): JobClip {
     // The cut-off part is measured at the speed the render will play, so that the
     // next slice carries on exactly where this one stopped in the source.
     trimStart: (clip.trimStart ?? 0) + (from - clip.start) * renderedRate(clip.playbackRate),
-    volume: clip.volume ?? 1,
+    volume: clip.muted === true ? 0 : (clip.volume ?? 1),
     playbackRate: clip.playbackRate ?? 1,
     x: clip.x ?? 0,
     y: clip.y ?? 0,
@@ -102,7 +102,10 @@ function toJobClip(clip: Clip, slice: Slice, pathStyle: PathStyle): JobClip {
   };
   // The picture's own look travels only where it has one, so plain clips make the jobs they always made.
   if (clip.rotation) job.rotation = clip.rotation;
-  if (clip.filters && (clip.type === 'video' || clip.type === 'image')) job.filters = { ...clip.filters };
+  if (clip.filters && (clip.type === 'video' || clip.type === 'image')) {
+    job.filters = { ...clip.filters };
+    if (clip.filters.lutFile) job.filters.lutFile = toJobPath(clip.filters.lutFile, pathStyle);
+  }
   return job;
 }
 

@@ -82,6 +82,16 @@ describe('readProjectDocument', () => {
     );
   });
 
+  it('keeps a clip’s mute and its look file', () => {
+    const read = readProjectDocument({
+      tracks: [track([{ ...clip, muted: true, filters: { lutFile: 'C:\\Looks\\Teal.CUBE' } }])],
+    });
+    expect(read!.tracks[0].clips[0]).toMatchObject({
+      muted: true,
+      filters: { lutFile: 'C:\\Looks\\Teal.CUBE' },
+    });
+  });
+
   it('answers nothing for a document without a track list', () => {
     for (const parsed of [null, [1, 2], { duration: 5 }, { tracks: { a: 1 } }]) {
       expect(readProjectDocument(parsed)).toBeUndefined();
@@ -173,6 +183,21 @@ describe('readProjectDocument', () => {
       'a range ending before it starts',
       { tracks: [], range: { in: 5, out: 2 } },
       '"range" from 5 to 2 s must start at 0 or later and end after it starts',
+    ],
+    [
+      'a look file that is no .cube file',
+      { tracks: [track([{ ...clip, filters: { lutFile: '/looks/grade.png' } }])] },
+      'clip 1 of track 1 has a "filters.lutFile" that is not the path of a .cube file',
+    ],
+    [
+      'a look file that is no text',
+      { tracks: [track([{ ...clip, filters: { lutFile: 3 } }])] },
+      'clip 1 of track 1 has a "filters.lutFile" that is not the path of a .cube file',
+    ],
+    [
+      'a mute in words',
+      { tracks: [track([{ ...clip, muted: 'yes' }])] },
+      'clip 1 of track 1 has a "muted" that is not true or false',
     ],
   ])('refuses %s, naming where', (_label, parsed, message) => {
     expect(() => readProjectDocument(parsed)).toThrow(ProjectFormatError);

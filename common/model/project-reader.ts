@@ -9,6 +9,7 @@ import { CAPTION_TEXT_STYLE, CLIP_DEFAULTS, DEFAULT_FILTERS, NEW_CAPTION_TEXT } 
 import { isRecord } from '../records';
 import { MARKER_COLOUR_PATTERN, readMarkers, type Marker } from './markers';
 import type { TimeRange } from '../algorithms/export-range';
+import { isCubePath } from '../algorithms/cube-lut';
 
 /** A project file that cannot be read as it stands; the message names what is wrong and where. */
 export class ProjectFormatError extends Error {}
@@ -182,6 +183,9 @@ function readClip(raw: unknown, where: string): Clip {
   if (raw.isolateVocals !== undefined && typeof raw.isolateVocals !== 'boolean') {
     fail(where, 'has an "isolateVocals" that is not true or false');
   }
+  if (raw.muted !== undefined && typeof raw.muted !== 'boolean') {
+    fail(where, 'has a "muted" that is not true or false');
+  }
   const clip: Record<string, unknown> = { ...raw };
   for (const key of PREVIEW_KEYS) {
     if (typeof clip[key] === 'string' && !isLocalPreviewPath(clip[key])) delete clip[key];
@@ -198,6 +202,10 @@ function readClip(raw: unknown, where: string): Clip {
   const type = raw.type as ClipType;
   if (type !== 'audio' || raw.filters !== undefined) {
     clip.filters = readStyle(raw.filters, DEFAULT_FILTERS, where, 'filters');
+    const lutFile = (clip.filters as { lutFile?: unknown }).lutFile;
+    if (lutFile !== undefined && !isCubePath(lutFile)) {
+      fail(where, 'has a "filters.lutFile" that is not the path of a .cube file');
+    }
   }
   if (type === 'text' || raw.textStyle !== undefined) {
     const style = readStyle(raw.textStyle, CAPTION_TEXT_STYLE, where, 'textStyle');

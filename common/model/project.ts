@@ -27,6 +27,8 @@ export interface ClipFilters {
   chromaColor: string;
   chromaTolerance: number;
   lut: LutName;
+  /** A `.cube` 3D LUT file drawn after the preset; absent when the clip has none. */
+  lutFile?: string;
 }
 
 export interface TextStyle {
@@ -60,6 +62,8 @@ export interface Clip {
   trimStart: number;
   sourceDuration: number;
   volume: number;
+  /** Silent in the preview and the render whatever its volume; absent means heard. */
+  muted?: boolean;
   /** Source seconds per timeline second. */
   playbackRate: number;
   scale: number;

@@ -57,6 +57,8 @@ export interface JobFilters {
   chromaColor?: string;
   chromaTolerance?: number;
   lut?: string;
+  /** A `.cube` file drawn after the preset, by FFmpeg's lut3d. */
+  lutFile?: string;
 }
 
 export interface JobTrack {

@@ -7,6 +7,13 @@ import { HelpStudio } from '../help/HelpStudio';
 import { PreviewPanel } from '../preview/PreviewPanel';
 import { createPreviewRuntime } from '../preview/preview-runtime';
 import { Inspector } from '../inspector/Inspector';
+import { PasteAttributesDialog } from '../inspector/PasteAttributesDialog';
+import { lookFiles } from '../inspector/look-files';
+import { KeyPickerContext } from '../inspector/key-picker';
+import { withFilter } from '../inspector/inspector-values';
+import { Eyedropper } from '../preview/Eyedropper';
+import { getSelectedIds } from '../core/selection';
+import { decodeBase64 } from '../services/browser-files';
 import { MessageBoxHost } from '../kit/MessageBoxHost';
 import { PanelBoundary } from '../kit/PanelBoundary';
 import { askQuestion, showMessage } from '../kit/message-box';
@@ -19,7 +26,7 @@ import { Timeline } from '../timeline/Timeline';
 import { MarkerList } from '../timeline/MarkerList';
 import { advancePlayhead, browserFrameScheduler, createPlaybackClock } from './playback-clock';
 import { LivePlayhead } from './LivePlayhead';
-import { ShellController, getSelectedClip, type LeftTab } from './shell-controller';
+import { ShellController, getSelectedClip, selectedClipsOf, type LeftTab } from './shell-controller';
 import { resizePanel } from './panel-sizes';
 import { MissingMedia } from './MissingMedia';
 import { MissingMediaContext } from '../timeline/missing-media';
@@ -95,7 +102,26 @@ export function EditorShell({
     [fileRelease],
   );
   // The preview's elements, scratch surface and view state, shared with the panels that plug into it.
-  const [preview] = useState(() => createPreviewRuntime(logger));
+  const [preview] = useState(() =>
+    createPreviewRuntime(logger, document, async (path) =>
+      new TextDecoder().decode(decodeBase64(await services.readFileData(path))),
+    ),
+  );
+  const looks = useMemo(() => lookFiles(services, preview.luts), [services, preview]);
+  const [picking, setPicking] = useState(false);
+  const keyPicker = useMemo(() => ({ pick: () => setPicking(true), active: picking }), [picking]);
+  const stopPicking = useMemo(() => () => setPicking(false), []);
+  const pickKeyColour = useMemo(
+    () => (colour: string) => {
+      setPicking(false);
+      const ids = getSelectedIds(shell.getState());
+      shell.project.onUpdateClips(ids, (c) =>
+        c.type === 'video' || c.type === 'image' ? withFilter(c, 'chromaColor', colour) : null,
+      );
+      shell.project.onCommitHistory();
+    },
+    [shell],
+  );
   useEffect(() => () => preview.dispose(), [preview]);
 
   useEffect(() => shell.start(), [shell]);
@@ -168,6 +194,10 @@ export function EditorShell({
   useEffect(() => () => clock.dispose(), [clock]);
 
   const selectedClip = useMemo(() => getSelectedClip(state), [state.tracks, state.selectedClipId]);
+  const selectedClips = useMemo(
+    () => selectedClipsOf(state),
+    [state.tracks, state.selectedClipId, state.selectedClipIds],
+  );
   const getClip = useMemo(
     () => (clipId: string) => findClip(shell.getState().tracks, clipId)?.clip ?? null,
     [shell],
@@ -262,7 +292,7 @@ export function EditorShell({
         </aside>
         <Splitter kind="left" size={left} onResize={shell.setPanelSize} />
         <main className={styles.middle}>
-          <div className={styles.previewArea}>
+          <div className={styles.previewArea} data-testid="preview-area">
             <PanelBoundary name="preview" resetKey={state.tracks} logger={logger}>
               <LivePlayhead transport={shell.transport}>
                 {(playhead) => (
@@ -345,14 +375,19 @@ export function EditorShell({
         <Splitter kind="right" size={right} onResize={shell.setPanelSize} />
         <aside className={styles.column} style={{ width: right }}>
           <PanelBoundary name="inspector" resetKey={selectedClip} logger={logger}>
-            <Inspector
-              selectedClip={selectedClip}
-              onUpdateClip={shell.project.onUpdateClip}
-              onSplitAudio={shell.project.onSplitAudio}
-              onCommitHistory={shell.project.onCommitHistory}
-              playhead={state.playhead}
-              keyframeOperations={shell.project}
-            />
+            <KeyPickerContext.Provider value={keyPicker}>
+              <Inspector
+                selectedClip={selectedClip}
+                selectedClips={selectedClips}
+                onUpdateClip={shell.project.onUpdateClip}
+                onUpdateClips={shell.project.onUpdateClips}
+                looks={looks}
+                onSplitAudio={shell.project.onSplitAudio}
+                onCommitHistory={shell.project.onCommitHistory}
+                playhead={state.playhead}
+                keyframeOperations={shell.project}
+              />
+            </KeyPickerContext.Provider>
           </PanelBoundary>
           <MarkerList
             markers={state.markers}
@@ -406,6 +441,23 @@ export function EditorShell({
         onToggleStandardEditingKeys={shell.toggleStandardEditingKeys}
       />
 
+      {picking && (
+        <Eyedropper
+          clip={selectedClip}
+          pictureOf={preview.pictureOf}
+          resolution={state.resolution}
+          time={shell.getPlayhead}
+          onPick={pickKeyColour}
+          onCancel={stopPicking}
+        />
+      )}
+      {state.pasteAttributesOpen && (
+        <PasteAttributesDialog
+          count={selectedClips.length}
+          onPaste={shell.pasteAttributes}
+          onClose={shell.closePasteAttributes}
+        />
+      )}
       <MessageBoxHost />
     </div>
   );

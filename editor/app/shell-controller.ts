@@ -28,12 +28,14 @@ import {
   type KeyPress,
   type ShortcutAction,
 } from '../core/keymap';
-import { INITIAL_PANEL_SIZES, type SplitterKind } from './panel-sizes';
+import { readPanelSizes, storePanelSizes, type SplitterKind } from './panel-sizes';
 import { createTransportStore, type TransportStore } from './playback-clock';
 import { shuttleMove, stepFrame, type ShuttleKey } from '../core/transport-steps';
 import { neighbourMarker } from '../core/markers';
 import { copySelection, type CopiedClips } from '../core/clipboard';
 import type { RecentProject } from '../../common/model/recent-projects';
+import { getSelectedIds } from '../core/selection';
+import type { AttributeGroup } from '../core/shared-edit';
 
 export type LeftTab = 'library' | 'automation';
 
@@ -57,6 +59,8 @@ export interface ShellViewState {
   leftTab: LeftTab;
   exportOpen: boolean;
   helpOpen: boolean;
+  /** The "Paste Attributes" dialog is open over the selection. */
+  pasteAttributesOpen: boolean;
   /** The project's file name, or "Untitled". */
   documentName: string;
   /** True while the project differs from its saved file. */
@@ -103,6 +107,14 @@ export function missingFilesLine(count: number): string {
 
 const KEYMAP_SETTING = 'montavo.standardEditingKeys';
 
+function pageStorage(): Storage | undefined {
+  try {
+    return globalThis.localStorage ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** The page's stored keymap setting; off where there is no storage. */
 function readKeymapSetting(): boolean {
   try {
@@ -125,10 +137,11 @@ export function createInitialViewState(): ShellViewState {
     shutdownEnabled: false,
     countdownActive: false,
     countdownSeconds: 0,
-    panelSizes: { ...INITIAL_PANEL_SIZES },
+    panelSizes: readPanelSizes(pageStorage(), globalThis.innerHeight),
     leftTab: 'library',
     exportOpen: false,
     helpOpen: false,
+    pasteAttributesOpen: false,
     documentName: 'Untitled',
     unsaved: false,
     missingFiles: [],
@@ -141,6 +154,13 @@ export function createInitialViewState(): ShellViewState {
 /** The clip the inspector and the Automation Suite show. */
 export function getSelectedClip(state: Pick<ShellState, 'tracks' | 'selectedClipId'>): Clip | null {
   return findClip(state.tracks, state.selectedClipId)?.clip ?? null;
+}
+
+/** Every selected clip, the one the inspector leads with first. */
+export function selectedClipsOf(
+  state: Pick<ShellState, 'tracks' | 'selectedClipId' | 'selectedClipIds'>,
+): Clip[] {
+  return getSelectedIds(state).flatMap((id) => findClip(state.tracks, id)?.clip ?? []);
 }
 
 /** The track the track shortcuts act on: the selected clip's, else the first of the list. */
@@ -366,15 +386,28 @@ export class ShellController {
   pasteClips = () => {
     if (this.copied) this.project.onPasteClips(this.copied, this.getPlayhead());
   };
+  /** Asks which attributes of the first copied clip to give the selected clips. */
+  openPasteAttributes = () => {
+    if (!this.copied || getSelectedIds(this.project.getState()).length === 0) return;
+    this.update((s) => ({ ...s, pasteAttributesOpen: true }));
+  };
+  closePasteAttributes = () => this.update((s) => ({ ...s, pasteAttributesOpen: false }));
+  pasteAttributes = (groups: readonly AttributeGroup[]) => {
+    this.closePasteAttributes();
+    const source = this.copied?.items[0]?.clip;
+    if (source && groups.length > 0) this.project.onPasteAttributes(source, groups);
+  };
   /** A copy of the selected clips right after the last of them ends. */
   duplicateClips = () => {
     const copied = copySelection(this.project.getState());
     if (copied) this.project.onPasteClips(copied, copied.end);
   };
-  setPanelSize = (kind: SplitterKind, size: number) =>
-    this.update((s) =>
-      s.panelSizes[kind] === size ? s : { ...s, panelSizes: { ...s.panelSizes, [kind]: size } },
-    );
+  /** A splitter's new size, kept for the next start too. */
+  setPanelSize = (kind: SplitterKind, size: number) => {
+    if (this.view.panelSizes[kind] === size) return;
+    this.update((s) => ({ ...s, panelSizes: { ...s.panelSizes, [kind]: size } }));
+    storePanelSizes(pageStorage(), this.view.panelSizes);
+  };
   setLeftTab = (tab: LeftTab) => this.update((s) => (s.leftTab === tab ? s : { ...s, leftTab: tab }));
   /** "Reload": a fresh page, and with it a fresh shell; asks first while the project is unsaved. */
   reload = async (): Promise<void> => {
@@ -703,6 +736,8 @@ export class ShellController {
         return this.pasteClips();
       case 'duplicate':
         return this.duplicateClips();
+      case 'paste-attributes':
+        return this.openPasteAttributes();
       case 'add-marker':
         return this.project.onAddMarker(this.getPlayhead());
       case 'set-in':

@@ -33,7 +33,8 @@ export type ShortcutAction =
   | 'copy'
   | 'cut'
   | 'paste'
-  | 'duplicate';
+  | 'duplicate'
+  | 'paste-attributes';
 
 /** The parts of a KeyboardEvent the table reads. */
 export interface KeyPress {
@@ -261,6 +262,12 @@ export const KEYMAP: readonly Shortcut[] = [
     help: 'Duplicate Selected Clips',
     standardOnly: true,
     matches: (c) => plainCommand(c, 'd'),
+  },
+  {
+    action: 'paste-attributes',
+    keys: ['Ctrl', 'Alt', 'V'],
+    help: 'Paste Attributes of the Copied Clip onto the Selection',
+    matches: (c) => c.command && c.alt && !c.shift && c.letter === 'v',
   },
 ];
 

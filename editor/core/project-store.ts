@@ -49,8 +49,10 @@ import type { MediaAsset } from './media-types';
 import { addMarker, removeMarker, updateMarker } from './markers';
 import { clearRange, moveRangeEdge, setInPoint, setOutPoint } from './in-out';
 import { pasteClips, type CopiedClips } from './clipboard';
+import { attributesFor, updateClips, type AttributeGroup, type ClipChanges } from './shared-edit';
 import {
   deleteSelectedClips,
+  getSelectedIds,
   moveGroup,
   rangeSelect,
   selectClips,
@@ -133,6 +135,10 @@ export interface ProjectStore {
   ): void;
   /** Pastes copied clips with the earliest at `time`, selected, in one history step. */
   onPasteClips(copied: CopiedClips, time: number): void;
+  /** A write to several clips at once, each change worked out from its clip; the gesture's end commits. */
+  onUpdateClips(ids: readonly string[], changes: ClipChanges): void;
+  /** Gives every selected clip the `source`'s attributes of `groups`, in one history step. */
+  onPasteAttributes(source: Clip, groups: readonly AttributeGroup[]): void;
 
   /** Keyframes at the playhead: switching a property's keyframing on or off commits. */
   onToggleKeyframing(clipId: string, property: KeyframeProperty): void;
@@ -287,6 +293,9 @@ export function createProjectStore(deps: CoreDeps, options: ProjectStoreOptions 
     onDeleteSelectedClips: () => commit((s) => deleteSelectedClips(s, deps)),
     onRippleTrim: (origin, changes, shift) => change((s) => rippleTrim(s, origin, changes, shift, deps)),
     onPasteClips: (copied, time) => commit((s) => pasteClips(s, copied, time, deps)),
+    onUpdateClips: (ids, changes) => change((s) => updateClips(s, ids, changes, deps)),
+    onPasteAttributes: (source, groups) =>
+      commit((s) => updateClips(s, getSelectedIds(s), attributesFor(source, groups), deps)),
 
     onToggleKeyframing: (clipId, property) => commit((s) => toggleKeyframing(s, clipId, property, deps)),
     onMoveKeyframe: (clipId, from, to, property) =>

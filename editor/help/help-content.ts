@@ -50,7 +50,11 @@ export const INTERFACE_CARDS: readonly GuideCard[] = [
     heading: 'Inspector Controls',
     text:
       'The Inspector on the right edits the selected clip: position, scale, rotation and opacity, colour filters and presets, ' +
-      'chroma key, fade and slide transitions, speed and volume, and the font, colour and box of text clips.',
+      'chroma key, fade and slide transitions, speed and volume, and the font, colour and box of text clips. ' +
+      'With several clips selected it shows what they share ("Mixed" where they differ) and a change reaches them all. ' +
+      'Number fields take sums and units ("1920/2", "+=10", "1.5s", "00:00:02:15"), step with ↑ and ↓ ' +
+      '(Shift ten times, Alt a tenth) and scrub when dragged sideways. "Pick" takes the key colour from the preview; ' +
+      '"Import .cube…" adds a 3D LUT look; Ctrl+Alt+V pastes a copied clip\'s attributes onto the selection.',
   },
 ];
 

@@ -36,15 +36,23 @@ function valueOf(html: string, label: string): string | undefined {
 
 describe('Inspector sections', () => {
   it.each([
-    ['video', clip({ id: 'v', type: 'video' }), ['transform', 'audio', 'filters', 'chroma', 'transitions']],
-    ['image', clip({ id: 'i', type: 'image' }), ['transform', 'filters', 'chroma', 'transitions']],
-    ['audio', clip({ id: 'a', type: 'audio' }), ['audio', 'transitions']],
+    [
+      'video',
+      clip({ id: 'v', type: 'video' }),
+      ['timing', 'transform', 'audio', 'filters', 'chroma', 'transitions'],
+    ],
+    ['image', clip({ id: 'i', type: 'image' }), ['timing', 'transform', 'filters', 'chroma', 'transitions']],
+    ['audio', clip({ id: 'a', type: 'audio' }), ['timing', 'audio', 'transitions']],
     [
       'text with a style',
       clip({ id: 't', type: 'text', text: 'Hi', textStyle: { ...CAPTION_TEXT_STYLE } }),
-      ['transform', 'text', 'transitions'],
+      ['timing', 'transform', 'text', 'transitions'],
     ],
-    ['text without a style', clip({ id: 'u', type: 'text', text: 'Hi' }), ['transform', 'transitions']],
+    [
+      'text without a style',
+      clip({ id: 'u', type: 'text', text: 'Hi' }),
+      ['timing', 'transform', 'transitions'],
+    ],
   ])('%s clip', (_, selected, expected) => {
     expect(sections(render(selected))).toEqual(expected);
   });
@@ -228,3 +236,61 @@ function selected(html: string, label: string): string | undefined {
   const select = new RegExp(`<select[^>]*aria-label="${escaped}"[^>]*>(.*?)</select>`, 's').exec(html)?.[1];
   return select && /<option value="([^"]*)" selected=""/.exec(select)?.[1];
 }
+
+describe('several selected clips', () => {
+  const many = (clips: Clip[]) =>
+    renderToStaticMarkup(
+      <Inspector
+        selectedClip={clips[0]}
+        selectedClips={clips}
+        onUpdateClip={noop}
+        onUpdateClips={noop}
+        onSplitAudio={noop}
+        onCommitHistory={noop}
+      />,
+    );
+  const a = clip({
+    id: 'a',
+    x: 40,
+    y: 8,
+    opacity: 0.5,
+    muted: true,
+    filters: { ...DEFAULT_FILTERS, brightness: 1.25, lut: 'noir', chromaKey: true },
+    transitionInType: 'fade',
+  });
+  const b = clip({
+    id: 'b',
+    x: 40,
+    y: 9,
+    opacity: 0.5,
+    filters: { ...DEFAULT_FILTERS, brightness: 0.75, lut: 'noir' },
+    transitionInType: 'fade',
+  });
+
+  it('shows the sections all of them have, without timing or the split button', () => {
+    const html = many([a, clip({ id: 's', type: 'audio' })]);
+    expect(html).toContain('Inspector: 2 clips');
+    expect(sections(html)).toEqual(['audio', 'transitions']);
+    expect(sections(many([a, b]))).toEqual(['transform', 'audio', 'filters', 'chroma', 'transitions']);
+    expect(html).not.toContain('Split Audio to Audio Track');
+  });
+
+  it('shared values show as they are, values that differ as "Mixed"', () => {
+    const html = many([a, b]);
+    expect([readout(html, 'Opacity'), readout(html, 'Brightness')]).toEqual(['50%', 'Mixed']);
+    expect([valueOf(html, 'Position X (px)'), valueOf(html, 'Position Y (px)')]).toEqual(['40', '']);
+    expect(html).toMatch(
+      /aria-label="Position Y \(px\)"[^>]*placeholder="Mixed"|placeholder="Mixed"[^>]*aria-label="Position Y \(px\)"/,
+    );
+    expect([selected(html, 'Color Preset (LUT)'), selected(html, 'Transition In (Start)')]).toEqual([
+      'noir',
+      'fade',
+    ]);
+    // A check box the clips disagree on is neither ticked nor clear (set on the element once drawn).
+    expect(html).not.toMatch(/checked=""[^>]*\/?><span>(Mute|Enable Green Screen)</);
+    const transitions = many([a, { ...b, transitionInType: 'none' }]);
+    expect(transitions).toMatch(
+      /aria-label="Transition In \(Start\)"><option value="" disabled="" selected="">Mixed</,
+    );
+  });
+});

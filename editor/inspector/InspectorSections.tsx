@@ -8,8 +8,11 @@ import type {
   TransitionType,
 } from '../../common/model/project';
 import { DEFAULT_FILTERS } from '../../common/model/project';
+import type { ClipChanges } from '../core/shared-edit';
 import { Slider } from '../kit/Slider';
-import { ColorPicker, Field, NumberField, Section, Select, TextArea } from './InspectorControls';
+import { CheckBox, ColorPicker, Field, NumberField, Section, Select, TextArea } from './InspectorControls';
+import { MIXED, useMixed } from './shared-fields';
+import { LutFileField } from './LutFileField';
 import {
   FONT_SIZE_FIELD,
   POSITION_FIELD,
@@ -30,12 +33,16 @@ import {
   type BoxMode,
 } from './inspector-values';
 import styles from './Inspector.module.css';
-import { useState } from 'react';
+import { useContext, useState } from 'react';
+import { KeyPickerContext } from './key-picker';
 
 export interface SectionProps {
   clip: Clip;
-  /** Writes at once, without a history step. */
-  update: (changes: Partial<Clip>) => void;
+  /**
+   * Writes at once, without a history step. A function works the change out from each clip it
+   * reaches, so a filter written over several selected clips keeps each clip's other filters.
+   */
+  update: (changes: Partial<Clip> | ClipChanges) => void;
   /** Ends a gesture with one history step. */
   commit: (gesture?: string) => void;
 }
@@ -113,6 +120,14 @@ export function AudioSection({
   const rate = numberOr(clip.playbackRate, 1);
   return (
     <Section title="Audio Controls" testId="inspector-audio">
+      <CheckBox
+        label="Mute"
+        checked={clip.muted === true}
+        onCheck={(muted) => {
+          update({ muted });
+          commit();
+        }}
+      />
       <Field keyframe="volume" label="Volume (Gain)" readout={percent(volume)}>
         <Slider
           label="Volume (Gain)"
@@ -195,7 +210,7 @@ export function ColorFiltersSection({ clip, update, commit }: SectionProps) {
               max={max}
               step={step}
               value={value}
-              onValue={(v) => update(withFilter(clip, field, v))}
+              onValue={(v) => update((c) => withFilter(c, field, v))}
               onCommit={commit}
             />
           </Field>
@@ -207,11 +222,12 @@ export function ColorFiltersSection({ clip, update, commit }: SectionProps) {
           value={lut}
           options={PRESETS}
           onChoose={(v) => {
-            update(withFilter(clip, 'lut', v));
+            update((c) => withFilter(c, 'lut', v));
             commit();
           }}
         />
       </Field>
+      <LutFileField clip={clip} update={update} commit={commit} />
     </Section>
   );
 }
@@ -230,13 +246,15 @@ function KeyColorText({
   onCommit: () => void;
 }) {
   const [draft, setDraft] = useState<string | null>(null);
+  const mixed = useMixed('Key Color (text)');
   return (
     <input
       type="text"
       className={`${styles.text} ${styles.upper}`}
       aria-label="Key Color (text)"
       spellCheck={false}
-      value={draft ?? value}
+      placeholder={mixed ? MIXED : undefined}
+      value={draft ?? (mixed ? '' : value)}
       onChange={(event) => {
         setDraft(event.target.value);
         if (isHexColor(event.target.value)) onValue(event.target.value);
@@ -250,23 +268,21 @@ function KeyColorText({
 }
 
 export function ChromaKeySection({ clip, update, commit }: SectionProps) {
+  const picker = useContext(KeyPickerContext);
   const filters = filtersOf(clip);
   const on = filters.chromaKey === true;
   const color = typeof filters.chromaColor === 'string' ? filters.chromaColor : DEFAULT_FILTERS.chromaColor;
   const tolerance = numberOr(filters.chromaTolerance, DEFAULT_FILTERS.chromaTolerance);
   return (
     <Section title="Chroma Key" testId="inspector-chroma">
-      <label className={styles.check}>
-        <input
-          type="checkbox"
-          checked={on}
-          onChange={(event) => {
-            update(withFilter(clip, 'chromaKey', event.target.checked));
-            commit();
-          }}
-        />
-        <span>Enable Green Screen</span>
-      </label>
+      <CheckBox
+        label="Enable Green Screen"
+        checked={on}
+        onCheck={(checked) => {
+          update((c) => withFilter(c, 'chromaKey', checked));
+          commit();
+        }}
+      />
       {on && (
         <>
           <Field label="Key Color">
@@ -274,14 +290,26 @@ export function ChromaKeySection({ clip, update, commit }: SectionProps) {
               <ColorPicker
                 label="Key Color"
                 value={pickerColor(color, DEFAULT_FILTERS.chromaColor)}
-                onValue={(v) => update(withFilter(clip, 'chromaColor', v))}
+                onValue={(v) => update((c) => withFilter(c, 'chromaColor', v))}
                 onCommit={commit}
               />
               <KeyColorText
                 value={color}
-                onValue={(v) => update(withFilter(clip, 'chromaColor', v))}
+                onValue={(v) => update((c) => withFilter(c, 'chromaColor', v))}
                 onCommit={commit}
               />
+              {picker && (
+                <button
+                  type="button"
+                  className={picker.active ? `${styles.button} ${styles.current}` : styles.button}
+                  aria-label="Pick Key Color from Preview"
+                  aria-pressed={picker.active}
+                  title="Pick the key colour from the preview (5 × 5 pixels averaged)"
+                  onClick={picker.pick}
+                >
+                  Pick
+                </button>
+              )}
             </div>
           </Field>
           <Field label="Color Tolerance" readout={String(tolerance)}>
@@ -291,7 +319,7 @@ export function ChromaKeySection({ clip, update, commit }: SectionProps) {
               max={120}
               step={1}
               value={tolerance}
-              onValue={(v) => update(withFilter(clip, 'chromaTolerance', v))}
+              onValue={(v) => update((c) => withFilter(c, 'chromaTolerance', v))}
               onCommit={commit}
             />
           </Field>
@@ -311,15 +339,14 @@ const ALIGNS: readonly TextAlign[] = ['left', 'center', 'right'];
 export function TextStyleSection({ clip, update, commit }: SectionProps) {
   const style = clip.textStyle;
   if (!style) return null;
-  const set = <K extends keyof TextStyle>(field: K, value: TextStyle[K]) => {
-    const changes = withStyle(clip, field, value);
-    if (changes) update(changes);
-  };
+  const set = <K extends keyof TextStyle>(field: K, value: TextStyle[K]) =>
+    update((c) => withStyle(c, field, value));
   const color = typeof style.color === 'string' ? style.color : '#FFFFFF';
   const y = numberOr(style.y, 82);
   const x = numberOr(style.x, 50);
   const family = typeof style.fontFamily === 'string' ? style.fontFamily : 'Outfit';
   const fonts = FONTS.some(([f]) => f === family) ? FONTS : [...FONTS, [family, family] as const];
+  const alignMixed = useMixed('Alignment');
   return (
     <Section title="Subtitle & Text Style" testId="inspector-text">
       <Field label="Text Content">
@@ -410,7 +437,7 @@ export function TextStyleSection({ clip, update, commit }: SectionProps) {
       <Field label="Alignment">
         <div className={styles.buttons} role="group" aria-label="Alignment">
           {ALIGNS.map((align) => {
-            const current = (style.align ?? 'center') === align;
+            const current = !alignMixed && (style.align ?? 'center') === align;
             return (
               <button
                 key={align}

@@ -6,21 +6,23 @@
 import type { Clip, ClipFilters, TextStyle } from '../../common/model/project';
 import { DEFAULT_FILTERS } from '../../common/model/project';
 
-export type SectionId = 'transform' | 'audio' | 'filters' | 'chroma' | 'text' | 'transitions';
+export type SectionId = 'timing' | 'transform' | 'audio' | 'filters' | 'chroma' | 'text' | 'transitions';
 
 /** The sections of a clip, top to bottom. */
 export function sectionsFor(clip: Clip): SectionId[] {
   switch (clip.type) {
     case 'video':
-      return ['transform', 'audio', 'filters', 'chroma', 'transitions'];
+      return ['timing', 'transform', 'audio', 'filters', 'chroma', 'transitions'];
     case 'image':
-      return ['transform', 'filters', 'chroma', 'transitions'];
+      return ['timing', 'transform', 'filters', 'chroma', 'transitions'];
     case 'audio':
-      return ['audio', 'transitions'];
+      return ['timing', 'audio', 'transitions'];
     case 'text':
-      return clip.textStyle ? ['transform', 'text', 'transitions'] : ['transform', 'transitions'];
+      return clip.textStyle
+        ? ['timing', 'transform', 'text', 'transitions']
+        : ['timing', 'transform', 'transitions'];
     default:
-      return ['transitions'];
+      return ['timing', 'transitions'];
   }
 }
 
@@ -42,7 +44,7 @@ export const pixels = (value: number) => `${value}px`;
 export interface FieldRange {
   min: number;
   max: number;
-  /** Written when the text does not read as a number. */
+  /** Written when the text does not read as a number; NaN keeps the value the field had. */
   notANumber: number;
 }
 
@@ -50,6 +52,8 @@ export interface FieldRange {
 export const POSITION_FIELD: FieldRange = { min: -100_000, max: 100_000, notANumber: 0 };
 /** Font sizes: 0 draws at the default size; nothing below 0 has a drawing. */
 export const FONT_SIZE_FIELD: FieldRange = { min: 0, max: 1000, notANumber: 0 };
+/** Timeline and source times: thirty days, what a project file may hold; text that is no time changes nothing. */
+export const MAX_TIME_FIELD: FieldRange = { min: 0, max: 30 * 24 * 3600, notANumber: NaN };
 export const TRANSITION_FIELD: FieldRange = { min: 0, max: 5, notANumber: 0 };
 /** The render engine holds playback rates to the same bounds. */
 export const SPEED_FIELD: FieldRange = { min: 0.1, max: 10, notANumber: 1 };

@@ -142,12 +142,15 @@ export const PreviewPanel = memo(function PreviewPanel(props: PreviewPanelProps)
     };
     // Text drawn before its web font arrived is drawn again with it.
     document.fonts?.addEventListener('loadingdone', redraw);
+    // A look file read after its clip was drawn shows at once, paused or not.
+    const stopLooks = runtime.luts.subscribe(redraw);
     drawNow.current = redraw;
     const loop = createFrameLoop(animationFrameTimer, draw);
     loop.start();
     return () => {
       loop.stop();
       document.fonts?.removeEventListener('loadingdone', redraw);
+      stopLooks();
       drawNow.current = () => {};
     };
     // One loop for the panel's life: it reads the newest tracks and playhead on every pass, so a

@@ -9,6 +9,7 @@ import { createMediaPool, type MediaPool, type PoolLogger } from './media-pool';
 import type { MediaFailure } from './placeholders';
 import { createPreviewView, type PreviewView } from './preview-view';
 import { createScratchSurface, type PictureSource, type ScratchSurface } from './surfaces';
+import { createLutLibrary, type LutLibrary } from './lut-library';
 
 export interface PreviewRuntime {
   pool: MediaPool;
@@ -20,16 +21,29 @@ export interface PreviewRuntime {
   /** The pooled element of a video or image clip, made if needed. */
   pictureOf(clip: Clip): PictureSource | null;
   failureOf(clip: Clip): MediaFailure | null;
+  /** The `.cube` looks, read through the reader the runtime was made with. */
+  luts: LutLibrary;
   dispose(): void;
 }
 
-export function createPreviewRuntime(logger: PoolLogger, doc: Document = document): PreviewRuntime {
+/** A page without a host reads no look files. */
+const NO_FILES = (path: string) => Promise.reject(new Error(`${path}: not found`));
+
+export function createPreviewRuntime(
+  logger: PoolLogger,
+  doc: Document = document,
+  readText: (path: string) => Promise<string> = NO_FILES,
+): PreviewRuntime {
   const container = createHiddenMediaContainer(doc);
   const pool = createMediaPool(createDomMediaFactory(container), logger);
+  const luts = createLutLibrary(readText);
+  const scratch = createScratchSurface();
+  if (scratch) scratch.luts = luts;
   return {
     pool,
     view: createPreviewView(),
-    scratch: createScratchSurface(),
+    scratch,
+    luts,
     container,
     pictureOf: (clip) => pool.elementOf(clip) as PictureSource | null,
     failureOf: (clip) => pool.entry(clip.id)?.failure ?? null,

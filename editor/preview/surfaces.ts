@@ -4,6 +4,7 @@
  */
 import { createGlPixelProcessor, type GlPixelProcessor } from './gl-pixel-effects';
 import { createPixelKernels, type PixelKernels } from './pixel-kernels';
+import type { LutLibrary } from './lut-library';
 
 export type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
@@ -24,6 +25,8 @@ export interface ScratchSurface {
   keep?: WeakMap<object, { key: string; surface: Pick<ScratchSurface, 'canvas' | 'ctx'> }>;
   /** Another surface like this one, for a kept picture. */
   makeSurface?(): Pick<ScratchSurface, 'canvas' | 'ctx'> | null;
+  /** The `.cube` looks read so far; without it a clip's look file is left out. */
+  luts?: LutLibrary;
 }
 
 function makeSurface(): Pick<ScratchSurface, 'canvas' | 'ctx'> | null {

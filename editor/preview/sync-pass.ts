@@ -122,7 +122,7 @@ export function createSyncPass(
     const gain = clip.keyframes?.volume
       ? valueAt(clip.keyframes.volume, input.playhead - clip.start, clip.volume)
       : clip.volume;
-    const mute = silenced || gain === 0;
+    const mute = silenced || gain === 0 || clip.muted === true;
     element.muted = mute;
     element.volume = mute ? 0 : clamp01(gain * (track.volume ?? 1) * input.masterVolume);
     const stream = isStreamUrl(element.src);

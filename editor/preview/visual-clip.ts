@@ -15,6 +15,7 @@ import {
   parseKeyColour,
 } from './pixel-effects';
 import type { PixelKernels } from './pixel-kernels';
+import { applyCubeLut } from './lut-pixels';
 import type { Context2D, PictureSource, ScratchSurface } from './surfaces';
 import { sourceSize } from './surfaces';
 import { transitionFactors } from './transitions';
@@ -24,10 +25,10 @@ export interface FrameSize {
   height: number;
 }
 
-/** Chroma key on, or a colour preset other than none. */
+/** Chroma key on, a colour preset other than none, or a `.cube` look. */
 export function needsPixelWork(clip: Pick<Clip, 'filters'>): boolean {
   const f = clip.filters;
-  return Boolean(f && (f.chromaKey || (f.lut && f.lut !== 'none')));
+  return Boolean(f && (f.chromaKey || (f.lut && f.lut !== 'none') || f.lutFile));
 }
 
 /**
@@ -138,7 +139,19 @@ function applyPixelWork(
     else applyChromaKey(data, colour, tolerance);
   }
   const lut = f.lut && f.lut !== 'none' ? f.lut : 'none';
-  if (colour) {
+  const cube = f.lutFile ? scratch.luts?.get(f.lutFile) : undefined;
+  if (cube) {
+    // The look comes after the preset and before brightness and contrast, as in the render.
+    const tables = channelTables(lut);
+    if (kernels && tables) kernels.channelTables(length, tables);
+    else applyColourPreset(data, lut);
+    applyCubeLut(data, cube);
+    if (colour) {
+      const tone = colourTables('none', f.brightness ?? 1, f.contrast ?? 1);
+      if (kernels) kernels.channelTables(length, tone);
+      else applyTables(data, tone);
+    }
+  } else if (colour) {
     if (lut === 'noir') applyColourPreset(data, lut);
     const tables = colourTables(lut, f.brightness ?? 1, f.contrast ?? 1);
     if (kernels) kernels.channelTables(length, tables);
@@ -184,7 +197,7 @@ export function processPixels(
   const s = Math.min(1, scale);
   const width = Math.max(1, Math.round(own.width * s));
   const height = Math.max(1, Math.round(own.height * s));
-  const onGpu = colour ? null : scratch.gl?.process(source, own.width, own.height, f);
+  const onGpu = colour || f.lutFile ? null : scratch.gl?.process(source, own.width, own.height, f);
   if (onGpu) return onGpu;
   const identity = pictureIdentity(source);
   if (identity === null || !scratch.keep) {
@@ -196,6 +209,7 @@ export function processPixels(
     height,
     f.chromaKey ? `${f.chromaColor}|${f.chromaTolerance}` : '',
     f.lut ?? '',
+    f.lutFile ? `${f.lutFile}|${scratch.luts?.get(f.lutFile) ? 'read' : 'unread'}` : '',
     colour ? `${f.brightness}|${f.contrast}` : '',
   ].join('|');
   const kept = scratch.keep.get(source);

@@ -22,6 +22,7 @@ import {
 } from '../../common/algorithms/key-colour';
 import type { JobClip } from '../../common/model/render-job';
 import { formatNumber as num } from './number-text';
+import { lutStep } from './lut-step';
 
 /** The largest distance between two RGB colours, which `colorkey` counts as 1. */
 const MAX_DISTANCE = Math.sqrt(MAX_SQUARED_DISTANCE);
@@ -266,7 +267,12 @@ export function clipEffects(
 ): ClipEffects {
   const key = keyStep(clip);
   const preset = presetStep(clip);
-  const source = [...(key ? keySteps(clip, key, label) : []), ...(preset ? [preset] : [])];
+  const look = lutStep(clip);
+  const source = [
+    ...(key ? keySteps(clip, key, label) : []),
+    ...(preset ? [preset] : []),
+    ...(look ? [look] : []),
+  ];
   const fitted = fittedSteps(clip, { ...picture, opaque: picture.opaque && key === undefined });
   return { source, fitted: fitted.steps, alpha: key !== undefined || fitted.alpha };
 }

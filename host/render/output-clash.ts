@@ -27,8 +27,11 @@ export function clipSources(jobs: readonly RenderJob[], windows: boolean): strin
   for (const job of jobs) {
     const { visualClips, audioOnlyClips } = sortJobClips(job);
     for (const clip of [...visualClips, ...audioOnlyClips]) {
-      const source = getNormalizedPath(clip.path ?? '', windows);
-      if (source) sources.add(source);
+      // A look file is read like a source: never overwritten, and held to a worker's roots.
+      for (const file of [clip.path, clip.filters?.lutFile]) {
+        const source = getNormalizedPath(file ?? '', windows);
+        if (source) sources.add(source);
+      }
     }
   }
   return [...sources];

@@ -14,6 +14,7 @@ import { moveIntoPlaceSync, temporaryNameFor } from '../files/atomic-write';
 import { ffmpegCommand, type HostContext } from '../host-context';
 import { getModelPath } from '../media/audio-extraction';
 import { getMetadataHelper } from '../media/probe';
+import { missingLutFiles, missingLutMessage } from './lut-step';
 import { createProcessControl, type ProcessControl } from '../platform/process-control';
 import {
   FfmpegError,
@@ -256,6 +257,12 @@ export function createRenderEngine(
     if (unwritable) {
       log.error(`[FFmpeg] ${unwritable}`);
       throw new Error(unwritable);
+    }
+    const missingLuts = missingLutFiles(sorted.visualClips, deps.exists);
+    if (missingLuts.length > 0) {
+      const message = missingLutMessage(missingLuts);
+      log.error(`[FFmpeg] ${message}`);
+      throw new Error(message);
     }
     const duration = canvasDuration(job, sorted);
     logJob(job, sorted, duration);

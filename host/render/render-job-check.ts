@@ -125,7 +125,7 @@ function checkFilters(value: unknown, where: string): void {
   if (value.chromaKey !== undefined && value.chromaKey !== null && typeof value.chromaKey !== 'boolean') {
     fail(`${where}.chromaKey`, 'must be true or false');
   }
-  for (const key of ['chromaColor', 'lut'] as const) {
+  for (const key of ['chromaColor', 'lut', 'lutFile'] as const) {
     if (value[key] !== undefined && value[key] !== null && typeof value[key] !== 'string') {
       fail(`${where}.${key}`, 'must be a text');
     }

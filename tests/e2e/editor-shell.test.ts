@@ -11,6 +11,7 @@ import { animationFrames, clickOpenProject, focusPage as blurControls } from '..
 import { startTestHost, type TestHost } from '../harness/test-host';
 import { makeFixture, removeFixtures } from '../fixtures/media-fixtures';
 import { SHORTCUT_ROWS } from '../../editor/help/help-content';
+import { timelineLimit } from '../../editor/app/panel-sizes';
 
 let host: TestHost;
 let page: Page;
@@ -151,7 +152,7 @@ describe('editor shell in the app window', () => {
     expect(await allClips().count()).toBe(4);
   });
 
-  it('the timeline splitter stops at the window height minus 200 pixels', async () => {
+  it('the timeline splitter stops where the preview keeps 40 % of the window', async () => {
     const splitter = page.getByTestId('splitter-timeline');
     const box = (await splitter.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + 2);
@@ -160,7 +161,7 @@ describe('editor shell in the app window', () => {
     await page.mouse.up();
     const innerHeight = await page.evaluate(() => window.innerHeight);
     const height = () => page.getByTestId('timeline').evaluate((el) => el.getBoundingClientRect().height);
-    await expect.poll(async () => Math.round(await height())).toBe(Math.max(120, innerHeight - 200));
+    await expect.poll(async () => Math.round(await height())).toBe(timelineLimit(innerHeight));
   });
 
   it('Shift+M, Shift+L and Shift+V act on the active track', async () => {
@@ -237,7 +238,7 @@ describe('editor shell in the app window', () => {
     await page.mouse.move(box.x + box.width / 2, box.y + 2 + (height - 460), { steps: 4 });
     await page.mouse.up();
     // 460 pixels, or the splitter's limit in a window too low for that.
-    const limit = await page.evaluate(() => Math.max(120, window.innerHeight - 200));
+    const limit = timelineLimit(await page.evaluate(() => window.innerHeight));
     await expect
       .poll(() =>
         page.getByTestId('timeline').evaluate((el) => Math.round(el.getBoundingClientRect().height)),
@@ -540,7 +541,7 @@ describe('the editor in a narrow window', () => {
       // …gives way when the window gets shorter, down to the splitter's limit.
       await expect
         .poll(() => page.getByTestId('timeline').evaluate((el) => el.getBoundingClientRect().height))
-        .toBe(640 - 200);
+        .toBe(timelineLimit(640));
       const overflow = await page
         .locator('header')
         .evaluate((header) =>

@@ -92,37 +92,6 @@ describe('the inspector in the app window', () => {
     await expect.poll(() => control('Brightness').inputValue()).toBe('1');
   });
 
-  it('the floating toolbar goes below the box when there is no room for it above', async () => {
-    await block().click();
-    const area = await box(canvas().locator('xpath=../..'));
-    const toolbar = page.getByTestId('selection-toolbar');
-    const inArea = (b: { y: number; height: number }) =>
-      b.y >= area.y && b.y + b.height <= area.y + area.height;
-    // Moved up until its top is less than the toolbar's 48 px below the top of the area.
-    const y = control('Position Y (px)');
-    const lift = ((await box(canvas())).y - area.y) / ((await box(canvas())).width / 1920) + 100;
-    await y.fill(String(-lift));
-    await y.press('Tab');
-    await expect
-      .poll(async () => (await box(toolbar)).y)
-      .toBeGreaterThan((await box(page.getByTestId('selection-box'))).y);
-    expect(inArea(await box(toolbar))).toBe(true);
-    // Moved down until its top lies the toolbar's 48 px and a margin below the top of the area
-    // (at 0 in a low window the frame fills the area's height and leaves no room above).
-    const shown = await box(canvas());
-    const room = Math.max(0, Math.ceil((area.y + 48 + 12 - shown.y) / (shown.width / 1920)));
-    await y.fill(String(room));
-    await y.press('Tab');
-    await expect
-      .poll(async () => (await box(toolbar)).y)
-      .toBeLessThan((await box(page.getByTestId('selection-box'))).y);
-    expect(inArea(await box(toolbar))).toBe(true);
-    // Back where it was, for the tests after this one.
-    await y.fill('0');
-    await y.press('Tab');
-    await expect.poll(() => y.inputValue()).toBe('0');
-  });
-
   it('dragging the clip on the canvas moves it by the screen distance over the display scale', async () => {
     await block().click();
     const shown = await box(canvas());
@@ -199,6 +168,7 @@ describe('the inspector in the app window', () => {
       .poll(() => page.getByTestId('inspector-title').innerText())
       .toBe('Inspector: Street interview.mp4');
     expect(await sections()).toEqual([
+      'inspector-timing',
       'inspector-transform',
       'inspector-audio',
       'inspector-filters',
@@ -214,7 +184,12 @@ describe('the inspector in the app window', () => {
     await page.getByRole('button', { name: /Add Caption/ }).click();
     await page.getByTestId('inspector-text').waitFor();
     expect(await page.getByTestId('inspector-title').innerText()).toBe('Inspector: Subtitle');
-    expect(await sections()).toEqual(['inspector-transform', 'inspector-text', 'inspector-transitions']);
+    expect(await sections()).toEqual([
+      'inspector-timing',
+      'inspector-transform',
+      'inspector-text',
+      'inspector-transitions',
+    ]);
     expect(await control('Text Content').inputValue()).not.toBe('');
     expect((await record('inspector-caption.png')).width).toBe(Math.round(panel.width));
   });

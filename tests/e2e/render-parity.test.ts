@@ -22,6 +22,7 @@ import { runProcess } from '../../host/process/run-process';
 import { buildRenderPlan } from '../../host/render/render-plan';
 import { ffmpegArgs } from '../../host/ffmpeg/ffmpeg-runner';
 import { APP_ROOT } from '../../host/platform/node-platform';
+import { TEAL_ORANGE } from '../fixtures/cube-files';
 
 const W = 160;
 const H = 90;
@@ -35,6 +36,11 @@ beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'montavo-parity-'));
   sandbox = await openSandbox('/sandboxes/preview/index.html', { ready: 'previewSandbox' });
   page = sandbox.page;
+  // The look the rows name, as a file for the render and by the same path for the preview.
+  fs.writeFileSync(path.join(dir, LOOK), TEAL_ORANGE);
+  await page.evaluate((looks) => window.previewSandbox!.useLooks(looks), {
+    [path.join(dir, LOOK)]: TEAL_ORANGE,
+  });
   // A canvas draws a face only once it is loaded; until then it falls back without a word.
   const loaded = await page.evaluate(() =>
     Promise.all(['Outfit', 'Inter'].map((f) => document.fonts.load(`40px ${f}`, 'Fade Out'))).then((all) =>
@@ -120,6 +126,8 @@ function layer(
 }
 
 const KEY = { chromaKey: true, chromaColor: '#00ff00' };
+/** A `.cube` look, found in the test's folder. */
+const LOOK = 'teal-orange.cube';
 const ROWS: Row[] = [
   { name: 'rotation 30', layers: [layer('blocks', { rotation: 30 })] },
   { name: 'rotation 90', layers: [layer('blocks', { rotation: 90 })] },
@@ -136,6 +144,14 @@ const ROWS: Row[] = [
     name: `preset ${lut}`,
     layers: [layer('blocks', {}, { lut })],
   })),
+  { name: 'look teal-orange.cube', layers: [layer('blocks', {}, { lutFile: LOOK })] },
+  {
+    name: 'key 30 + noir + look + brightness 1.2',
+    layers: [
+      layer('blue'),
+      layer('screen', {}, { ...KEY, chromaTolerance: 30, lut: 'noir', lutFile: LOOK, brightness: 1.2 }),
+    ],
+  },
   { name: 'key 30', layers: [layer('blue'), layer('screen', {}, { ...KEY, chromaTolerance: 30 })] },
   { name: 'key 90', layers: [layer('blue'), layer('screen', {}, { ...KEY, chromaTolerance: 90 })] },
   {
@@ -199,7 +215,11 @@ function tracksOf(row: Row, paths: string[]) {
       path: paths[i],
       duration: 3,
       ...l.changes,
-      filters: { ...DEFAULT_FILTERS, ...l.filters },
+      filters: {
+        ...DEFAULT_FILTERS,
+        ...l.filters,
+        ...(l.filters?.lutFile ? { lutFile: path.join(dir, l.filters.lutFile) } : {}),
+      },
     }),
   );
   const tracks = [

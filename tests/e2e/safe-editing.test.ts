@@ -236,7 +236,7 @@ describe('shortcuts with a control focused', () => {
     await page.keyboard.press('Control+z');
     await expect.poll(blocks).toEqual([[0, 10]]);
     await select(block('cam'));
-    const field = page.getByTestId('inspector-panel').locator('input[type="number"]').first();
+    const field = page.getByTestId('inspector-panel').getByLabel('Position X (px)', { exact: true });
     await field.focus();
     for (const key of ['Control+s', 'Control+Shift+S', 'Control+o', 'Control+p', 'F5'])
       await page.keyboard.press(key);

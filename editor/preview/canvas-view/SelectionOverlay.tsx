@@ -1,11 +1,12 @@
 /**
  * The selected clip's box over the canvas: drag it to move the clip, drag a corner to scale it
- * about its centre, and turn or fade it from the small toolbar above it (below it when
- * the area has no room above). Screen pixels become
+ * about its centre, and turn or fade it from the small toolbar beside the picture (in a corner
+ * of it when the area has no room; see toolbar-placement). Screen pixels become
  * canvas pixels through the display scale. Every step is a clip update; the end of a drag or of
  * a toolbar slider commits one history step.
  */
-import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { toolbarPlacement } from './toolbar-placement';
 import type { Clip } from '../../../common/model/project';
 import { clipAtTime } from '../animated-clip';
 import { isClipActive } from '../clip-timing';
@@ -15,15 +16,16 @@ import {
   startDrag,
   visualClipBox,
   visualDragChanges,
-  toolbarOffset,
   type Handle,
+  type OverlayBox,
   type PlayerDrag,
 } from './overlay-geometry';
 import type { Size } from './zoom';
 import styles from './SelectionOverlay.module.css';
 
-/** The toolbar's height in screen pixels, as its style sets it. */
+/** The toolbar's height in screen pixels, as its style sets it; its width until it is measured. */
 const TOOLBAR_HEIGHT = 36;
+const TOOLBAR_WIDTH = 300;
 
 export interface SelectionOverlayProps {
   selectedClip: Clip | null;
@@ -111,38 +113,73 @@ function ClipBox({
   };
 
   return (
-    <div
-      ref={frame}
-      className={styles.frame}
-      style={{
-        left: box.centreX,
-        top: box.centreY,
-        width: box.width,
-        height: box.height,
-        transform: `translate(-50%, -50%) rotate(${box.rotation}deg)`,
-      }}
-    >
-      <div
-        className={drag ? `${styles.box} ${styles.dragging}` : styles.box}
-        data-testid="selection-box"
-        onPointerDown={begin('move')}
+    <>
+      <FloatingBar
+        clip={clip}
+        box={box}
+        displayed={displayed}
+        visible={visible}
+        onUpdateClip={onUpdateClip}
+        onCommitHistory={onCommitHistory}
       />
-      {HANDLES.map((handle) => (
-        <div
-          key={handle}
-          className={`${styles.handle} ${styles[handle]}`}
-          data-testid={`selection-handle-${handle}`}
-          onPointerDown={begin('resize', handle)}
-        />
-      ))}
       <div
-        className={styles.toolbar}
-        data-testid="selection-toolbar"
-        style={{ top: toolbarOffset(box, visible, TOOLBAR_HEIGHT) }}
-        onPointerDown={(e) => e.stopPropagation()}
+        ref={frame}
+        className={styles.frame}
+        style={{
+          left: box.centreX,
+          top: box.centreY,
+          width: box.width,
+          height: box.height,
+          transform: `translate(-50%, -50%) rotate(${box.rotation}deg)`,
+        }}
       >
-        <VisualToolbar clip={clip} onUpdateClip={onUpdateClip} onCommitHistory={onCommitHistory} />
+        <div
+          className={drag ? `${styles.box} ${styles.dragging}` : styles.box}
+          data-testid="selection-box"
+          onPointerDown={begin('move')}
+        />
+        {HANDLES.map((handle) => (
+          <div
+            key={handle}
+            className={`${styles.handle} ${styles[handle]}`}
+            data-testid={`selection-handle-${handle}`}
+            onPointerDown={begin('resize', handle)}
+          />
+        ))}
       </div>
+    </>
+  );
+}
+
+/** The bar for the selected picture, placed by toolbarPlacement at its measured size. */
+function FloatingBar({
+  clip,
+  box,
+  displayed,
+  visible,
+  onUpdateClip,
+  onCommitHistory,
+}: Pick<SelectionOverlayProps, 'displayed' | 'visible' | 'onUpdateClip' | 'onCommitHistory'> & {
+  clip: Clip;
+  box: OverlayBox;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(TOOLBAR_WIDTH);
+  useLayoutEffect(() => {
+    const measured = ref.current?.offsetWidth;
+    if (measured && measured !== width) setWidth(measured);
+  });
+  const spot = toolbarPlacement(box, displayed, visible, { width, height: TOOLBAR_HEIGHT });
+  return (
+    <div
+      ref={ref}
+      className={styles.toolbar}
+      data-testid="selection-toolbar"
+      data-where={spot.where}
+      style={{ left: spot.left, top: spot.top }}
+      onPointerDown={(e) => e.stopPropagation()}
+    >
+      <VisualToolbar clip={clip} onUpdateClip={onUpdateClip} onCommitHistory={onCommitHistory} />
     </div>
   );
 }

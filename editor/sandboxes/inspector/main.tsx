@@ -11,6 +11,7 @@ import type { ProjectStore } from '../../core';
 import '../../kit/styles/fonts';
 import '../../kit/styles/theme.css';
 import { Inspector } from '../../inspector/Inspector';
+import { getSelectedIds } from '../../core/selection';
 
 export interface InspectorSandboxApi {
   /** A fresh project (and history) with these tracks, and `clipId` selected. */
@@ -19,6 +20,8 @@ export interface InspectorSandboxApi {
   /** History steps committed since the last load, less those undone. */
   steps(): number;
   undo(): void;
+  /** Selects several clips, the first shown first. */
+  select(ids: string[]): void;
   splits: string[];
 }
 
@@ -54,6 +57,7 @@ window.inspectorSandbox = {
       .find((c) => c.id === id),
   steps: () => current.getHistory().index,
   undo: () => current.onUndo(),
+  select: (ids) => flushSync(() => current.onSelectClips(ids)),
   splits: [],
 };
 
@@ -61,12 +65,16 @@ function Sandbox() {
   const [store, set] = useState(current);
   setStore = set;
   const state = useSyncExternalStore(store.subscribe, store.getState);
-  const selected = state.tracks.flatMap((t) => t.clips).find((c) => c.id === state.selectedClipId) ?? null;
+  const all = state.tracks.flatMap((t) => t.clips);
+  const selected = all.find((c) => c.id === state.selectedClipId) ?? null;
+  const selectedClips = getSelectedIds(state).flatMap((id) => all.filter((c) => c.id === id));
   return (
     <div style={{ width: 320, height: '100vh', borderLeft: '1px solid var(--border)' }}>
       <Inspector
         selectedClip={selected}
+        selectedClips={selectedClips}
         onUpdateClip={store.onUpdateClip}
+        onUpdateClips={store.onUpdateClips}
         onSplitAudio={(id) => window.inspectorSandbox!.splits.push(id)}
         onCommitHistory={store.onCommitHistory}
       />

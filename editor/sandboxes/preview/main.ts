@@ -7,6 +7,7 @@ import type { Clip, Track } from '../../../common/model/project';
 import { drawFrame, type FrameSources } from '../../preview/draw-frame';
 import type { MediaFailure } from '../../preview/placeholders';
 import { createScratchSurface } from '../../preview/surfaces';
+import { createLutLibrary } from '../../preview/lut-library';
 // The app's bundled faces, so texts are drawn in them as in the app.
 import '../../kit/styles/fonts';
 
@@ -49,6 +50,8 @@ declare global {
       gpuPaths(): { app: boolean; any: boolean; kernels: boolean; frameCopy: boolean };
       /** The largest difference of any byte between two per-pixel paths (GPU and 2D by default). */
       difference(scene: Scene, a?: PixelPath, b?: PixelPath): number;
+      /** Gives every surface these `.cube` texts by path, read before the call answers. */
+      useLooks(looks: Record<string, string>): Promise<void>;
     };
   }
 }
@@ -111,6 +114,14 @@ function timeFrames(ctx: CanvasRenderingContext2D, frames: number, draw: () => v
 }
 
 window.previewSandbox = {
+  async useLooks(looks) {
+    const luts = createLutLibrary(async (path) => {
+      if (!(path in looks)) throw new Error(`${path}: not found`);
+      return looks[path];
+    });
+    await Promise.all(Object.keys(looks).map((path) => luts.load(path)));
+    for (const surface of Object.values(surfaces)) if (surface) surface.luts = luts;
+  },
   sample(scene, points) {
     const { ctx, sources, frame } = prepare(scene);
     drawFrame(ctx, scene.tracks, scene.time, sources, { scratch, frame });
