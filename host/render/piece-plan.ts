@@ -9,7 +9,7 @@
 import type { RenderJob } from '../../common/model/render-job';
 import { getNormalizedPath } from '../../common/paths';
 import { asInputArgument } from '../media/probe';
-import { buildAudioGraph, SOUND_TICK_MS } from './audio-graph';
+import { buildAudioGraph, soundFacts, SOUND_TICK_MS } from './audio-graph';
 import { buildCaptionGraph, captionFontOption, type CaptionFile } from './caption-graph';
 import { chooseEncoder, isGpuRender, matchedVideoOptions } from './encoder-options';
 import { measureCommand } from './loudness';
@@ -381,6 +381,7 @@ export function buildPiecePlan(
       audioOnlyClips: audio,
       hasAudio: () => true,
       pathOf,
+      soundOf: (clip) => soundFacts(ctx.probes.get(pathOf(clip))),
       actualCanvasDuration: duration,
       modelPath: ctx.modelPath,
       modelExists,
