@@ -103,12 +103,18 @@ describe.skipIf(!hasRedisServer())('rendering on the farm from the Export Studio
     ]);
     const streams = JSON.parse(probe.stdout).streams as { codec_type: string; nb_read_frames: string }[];
     expect(streams.map((st) => st.codec_type).sort()).toEqual(['audio', 'video']);
-    expect(Number(streams.find((st) => st.codec_type === 'video')!.nb_read_frames)).toBeGreaterThanOrEqual(90);
+    expect(Number(streams.find((st) => st.codec_type === 'video')!.nb_read_frames)).toBeGreaterThanOrEqual(
+      90,
+    );
     expect(fs.readdirSync(host.tempDir).filter((name) => name.startsWith('.montavo-farm-'))).toEqual([]);
 
     // Opened again (the switch as it was left): the address is kept and the password only said to be.
     await openStudio();
-    expect(await studio().getByRole('switch', { name: /Render on the farm/ }).isChecked()).toBe(true);
+    expect(
+      await studio()
+        .getByRole('switch', { name: /Render on the farm/ })
+        .isChecked(),
+    ).toBe(true);
     await expect
       .poll(() => studio().getByTestId('farm-address').inputValue())
       .toBe(`redis://127.0.0.1:${redis.port}`);
