@@ -28,6 +28,8 @@ import { checkRenderJob, MAX_PROCESSES } from '../render/render-job-check';
 import { clipSources, findOutputClash, nodeFileIdentity, outputClashMessage } from '../render/output-clash';
 import { DEFAULT_PIECE_LIMITS, type RenderEngine, type RenderHandle } from '../render/render-engine';
 import { connectionOptions, farmLabel, maskFarmText, type FarmAddress } from './farm-address';
+import { keyframeStarts, readKeyframes } from './farm-cuts';
+import { getNormalizedPath } from '../../common/paths';
 import {
   cancelKey,
   joinQueueName,
@@ -94,6 +96,7 @@ export function createFarmEngine(ctx: HostContext, options: FarmExportOptions): 
   const label = farmLabel(options.address);
   const unreachableMs = options.unreachableMs ?? DEFAULT_UNREACHABLE_MS;
   const probe = options.probe ?? ((source: string) => getMetadataHelper(ctx, source));
+  const readKeyframesOf = (source: string) => readKeyframes(ctx, source);
   const run = options.run ?? runFfmpeg;
   const connection = connectionOptions(options.address);
 
@@ -200,7 +203,7 @@ export function createFarmEngine(ctx: HostContext, options: FarmExportOptions): 
       const seen = (await within(pieces.getWorkers(), 3000).catch(() => undefined)) ?? [];
       const workers = seen.length;
       const slots = workerSlots(seen.map((w) => w.rawname));
-      const rules: PieceRules = options.pieceSeconds
+      const byCost: PieceRules = options.pieceSeconds
         ? {
             processes: MAX_PROCESSES,
             minSeconds: options.pieceSeconds,
@@ -212,24 +215,56 @@ export function createFarmEngine(ctx: HostContext, options: FarmExportOptions): 
             maxInputs: DEFAULT_PIECE_LIMITS.maxInputs,
           };
       const file = (name: string) => path.join(folder, name);
-      const plan = buildPiecePlan(
-        job,
-        {
-          encoders: { availableEncoders: [], availableHevcEncoders: [], availableVp9Encoders: [] },
-          probes,
-          platform: ctx.platform,
-          cpuCount: 1,
-          modelPath: getModelPath(ctx),
-          paths: {
-            renderFile: file('joined'),
-            filterScript: file('filter.txt'),
-            captionFile: (k) => file(`caption_${k}.txt`),
+      const cut = (cutRules: PieceRules) =>
+        buildPiecePlan(
+          job,
+          {
+            encoders: { availableEncoders: [], availableHevcEncoders: [], availableVp9Encoders: [] },
+            probes,
+            platform: ctx.platform,
+            cpuCount: 1,
+            modelPath: getModelPath(ctx),
+            paths: {
+              renderFile: file('joined'),
+              filterScript: file('filter.txt'),
+              captionFile: (k) => file(`caption_${k}.txt`),
+            },
           },
-        },
-        rules,
-        { renderFile: file(`joined${path.extname(output)}`), file },
-        sorted,
-      );
+          cutRules,
+          { renderFile: file(`joined${path.extname(output)}`), file },
+          sorted,
+        );
+      // The pieces cut by cost, then moved to start where their pictures are read from keyframes.
+      let rules = byCost;
+      let plan = cut(rules);
+      const cuts = plan.pictures
+        .slice(0, -1)
+        .map((_, k) => plan.pictures.slice(0, k + 1).reduce((n, p) => n + p.frames, 0));
+      const videos = sorted.visualClips.filter((clip) => clip.type === 'video');
+      if (cuts.length > 0 && videos.length > 0) {
+        const keyframes = new Map<string, number[]>();
+        const sources = [
+          ...new Set(videos.map((clip) => getNormalizedPath(clip.path ?? '', isWindows(ctx.platform)))),
+        ];
+        await Promise.all(
+          sources.map(async (source) => keyframes.set(source, await readKeyframesOf(source))),
+        );
+        const starts = keyframeStarts(
+          cuts,
+          plan.totalFrames,
+          job.fps,
+          videos,
+          (clip) => keyframes.get(getNormalizedPath(clip.path ?? '', isWindows(ctx.platform))) ?? [],
+        );
+        if (starts.some((start, k) => start !== cuts[k]) || starts.length !== cuts.length) {
+          rules = { ...byCost, starts };
+          plan = cut(rules);
+          log.info(
+            `[Farm] Pieces start at frames ${starts.join(', ')} (by cost ${cuts.join(', ')}), at their sources' keyframes`,
+          );
+        }
+      }
+      if (state.cancelled) return { success: false, cancelled: true };
       const piece = (kind: PieceKind, index: number, count: number, frames: number): FarmPiece => ({
         exportId,
         job,

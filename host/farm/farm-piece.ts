@@ -111,6 +111,12 @@ export function checkFarmPiece(value: unknown, windows = false): FarmPiece {
   if (typeof rules.minSeconds !== 'number' || !(rules.minSeconds >= 0.5 && rules.minSeconds <= 3600)) {
     throw new RefusedPiece('rules.minSeconds must be from 0.5 to 3600');
   }
+  if (rules.starts !== undefined) {
+    const starts = rules.starts;
+    if (!Array.isArray(starts) || starts.length > 100_000)
+      throw new RefusedPiece('rules.starts must be a list');
+    starts.forEach((start, k) => wholeNumber(start, 'rules.starts', k === 0 ? 1 : starts[k - 1] + 1, 1e9));
+  }
   const count = wholeNumber(value.count, 'count', 1, 100_000);
   wholeNumber(value.index, 'index', 0, count - 1);
   wholeNumber(value.frames, 'frames', 0, 1e9);
