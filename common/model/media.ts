@@ -7,6 +7,9 @@ export interface MediaInfo {
   codec?: string;
   /** The first sound stream's codec, when there is one. */
   audioCodec?: string;
+  /** The first sound stream's channels and sample rate (Hz), when the probe gave them. */
+  audioChannels?: number;
+  audioRate?: number;
   /** The container as ffprobe names it (`format_name`, a comma list such as "mov,mp4,m4a"). */
   container?: string;
   hasAudio?: boolean;

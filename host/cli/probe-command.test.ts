@@ -58,6 +58,8 @@ describe('montavo probe', () => {
       height: 180,
       codec: 'hevc',
       audioCodec: 'aac',
+      audioChannels: 1,
+      audioRate: 48000,
       container: 'matroska,webm',
       hasAudio: true,
     });

@@ -11,7 +11,7 @@ import { defineCommand, EXIT_INTERRUPTED, UsageError, type Command } from './com
 import { readJobsOption, ExportInputError } from './export-options';
 import { FarmAddressError, farmLabel, parseFarmAddress } from '../farm/farm-address';
 import { startFarmWorker } from '../farm/farm-worker';
-import { NOT_AVAILABLE } from '../render/render-engine';
+import { NOT_AVAILABLE, processLimit } from '../render/render-engine';
 
 export const WORKER_USAGE = [
   'Usage: montavo worker --queue redis://[:PASSWORD@]HOST:PORT [options]',
@@ -23,7 +23,8 @@ export const WORKER_USAGE = [
   'Options:',
   "  --queue URL           the farm's Redis; the password may instead be in MONTAVO_FARM_PASSWORD",
   '                        (other users of the machine can see a command line)',
-  '  --jobs N              render at most N pieces at once (default 1), the cores shared among them',
+  '  --jobs N              render at most N pieces at once, the cores shared among them (default:',
+  '                        one for every two cores, as a local export runs its pieces)',
   '  --allow-root DIR      only read and write files under DIR (repeatable; default: the current',
   '                        folder); a piece naming another file is refused and never rendered',
   '  --lock-seconds S      a piece whose worker stops answering for S seconds goes to another',
@@ -37,7 +38,11 @@ export interface WorkerRequest {
   lockMs: number;
 }
 
-export function parseWorkerArgs(args: string[], cwd: string): WorkerRequest {
+export function parseWorkerArgs(
+  args: string[],
+  cwd: string,
+  cpuCount = os.availableParallelism?.() ?? os.cpus().length,
+): WorkerRequest {
   let values;
   try {
     ({ values } = parseArgs({
@@ -53,7 +58,8 @@ export function parseWorkerArgs(args: string[], cwd: string): WorkerRequest {
     throw new UsageError((error as Error).message.split('.')[0]);
   }
   if (!values.queue) throw new UsageError('--queue redis://HOST:PORT is required');
-  let jobs = 1;
+  // One process keeps about half of its cores busy, so a local export runs one for every two.
+  let jobs = processLimit({}, cpuCount);
   try {
     if (values.jobs !== undefined) jobs = readJobsOption(values.jobs);
   } catch (error) {

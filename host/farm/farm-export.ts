@@ -28,11 +28,15 @@ import { checkRenderJob, MAX_PROCESSES } from '../render/render-job-check';
 import { clipSources, findOutputClash, nodeFileIdentity, outputClashMessage } from '../render/output-clash';
 import { DEFAULT_PIECE_LIMITS, type RenderEngine, type RenderHandle } from '../render/render-engine';
 import { connectionOptions, farmLabel, maskFarmText, type FarmAddress } from './farm-address';
+import { keyframeStarts, readKeyframes } from './farm-cuts';
+import { getNormalizedPath } from '../../common/paths';
 import {
   cancelKey,
   joinQueueName,
   PIECES_QUEUE,
   pieceJobId,
+  queueOfKind,
+  SOUND_QUEUE,
   type FarmPiece,
   type PieceKind,
   type PieceResult,
@@ -54,14 +58,19 @@ export interface FarmEngine extends Pick<RenderEngine, 'startRender' | 'performR
 }
 
 /**
- * How long the pieces of an export of `seconds` are. With `workers` taking pieces, two pieces
- * each, so that they end together even when one is slower; none shorter than 2 s (each piece
- * decodes its sources from the keyframe before its start and starts a process) nor longer than
- * 30 s, so that a lost piece costs little. With no worker seen yet, a dozen pieces.
+ * How many picture pieces an export of `seconds` is cut into, for workers that take `slots`
+ * picture pieces at once in all: one a slot, so that every piece starts at once and each pays a
+ * process start and the decoding from the keyframe before it only once; none longer than 30 s,
+ * so that a lost piece costs little. The planner makes none shorter than 2 s. With no worker
+ * seen yet, a dozen pieces.
  */
-export function farmPieceSeconds(seconds: number, workers: number): number {
-  if (workers <= 0) return Math.min(10, Math.max(2, seconds / 12));
-  return Math.min(30, Math.max(2, seconds / (2 * workers)));
+export function farmPieceCount(seconds: number, slots: number): number {
+  return Math.max(slots > 0 ? slots : 12, Math.ceil(seconds / 30));
+}
+
+/** A worker tells how many pieces it takes at once at the end of its name in the queue ("host#3"). */
+export function workerSlots(names: readonly (string | undefined)[]): number {
+  return names.reduce((sum, name) => sum + Number(/#(\d{1,4})$/.exec(name ?? '')?.[1] ?? 1), 0);
 }
 const DEFAULT_UNREACHABLE_MS = 15_000;
 const PING_EVERY_MS = 1000;
@@ -87,6 +96,7 @@ export function createFarmEngine(ctx: HostContext, options: FarmExportOptions): 
   const label = farmLabel(options.address);
   const unreachableMs = options.unreachableMs ?? DEFAULT_UNREACHABLE_MS;
   const probe = options.probe ?? ((source: string) => getMetadataHelper(ctx, source));
+  const readKeyframesOf = (source: string) => readKeyframes(ctx, source);
   const run = options.run ?? runFfmpeg;
   const connection = connectionOptions(options.address);
 
@@ -118,6 +128,9 @@ export function createFarmEngine(ctx: HostContext, options: FarmExportOptions): 
     })());
   const pieces = new Queue(PIECES_QUEUE, { connection, prefix: PREFIX });
   pieces.on('error', noteError);
+  const sounds = new Queue(SOUND_QUEUE, { connection, prefix: PREFIX });
+  sounds.on('error', noteError);
+  const queueOf = (id: string) => (/-a\d+$/.test(id) ? sounds : pieces);
 
   const engine: FarmEngine = {
     startRender(job, onProgress) {
@@ -138,8 +151,10 @@ export function createFarmEngine(ctx: HostContext, options: FarmExportOptions): 
     },
     performRenderJob: (job, onProgress) => engine.startRender(job, onProgress).done,
     async close() {
-      await within(pieces.close(), 2000);
-      await within(pieces.disconnect(), 1000).catch(() => undefined);
+      for (const queue of [pieces, sounds]) {
+        await within(queue.close(), 2000);
+        await within(queue.disconnect(), 1000).catch(() => undefined);
+      }
       control.disconnect();
     },
   };
@@ -185,31 +200,71 @@ export function createFarmEngine(ctx: HostContext, options: FarmExportOptions): 
         probes.set(source, await probe(source));
       }
       if (state.cancelled) return { success: false, cancelled: true };
-      const workers = (await within(pieces.getWorkersCount(), 3000).catch(() => undefined)) ?? 0;
-      const rules: PieceRules = {
-        processes: MAX_PROCESSES,
-        minSeconds: options.pieceSeconds ?? farmPieceSeconds(canvasDuration(job, sorted), workers),
-        maxInputs: DEFAULT_PIECE_LIMITS.maxInputs,
-      };
+      const seen = (await within(pieces.getWorkers(), 3000).catch(() => undefined)) ?? [];
+      const workers = seen.length;
+      const slots = workerSlots(seen.map((w) => w.rawname));
+      const byCost: PieceRules = options.pieceSeconds
+        ? {
+            processes: MAX_PROCESSES,
+            minSeconds: options.pieceSeconds,
+            maxInputs: DEFAULT_PIECE_LIMITS.maxInputs,
+          }
+        : {
+            processes: Math.min(MAX_PROCESSES, farmPieceCount(canvasDuration(job, sorted), slots)),
+            minSeconds: 2,
+            maxInputs: DEFAULT_PIECE_LIMITS.maxInputs,
+          };
       const file = (name: string) => path.join(folder, name);
-      const plan = buildPiecePlan(
-        job,
-        {
-          encoders: { availableEncoders: [], availableHevcEncoders: [], availableVp9Encoders: [] },
-          probes,
-          platform: ctx.platform,
-          cpuCount: 1,
-          modelPath: getModelPath(ctx),
-          paths: {
-            renderFile: file('joined'),
-            filterScript: file('filter.txt'),
-            captionFile: (k) => file(`caption_${k}.txt`),
+      const cut = (cutRules: PieceRules) =>
+        buildPiecePlan(
+          job,
+          {
+            encoders: { availableEncoders: [], availableHevcEncoders: [], availableVp9Encoders: [] },
+            probes,
+            platform: ctx.platform,
+            cpuCount: 1,
+            modelPath: getModelPath(ctx),
+            paths: {
+              renderFile: file('joined'),
+              filterScript: file('filter.txt'),
+              captionFile: (k) => file(`caption_${k}.txt`),
+            },
           },
-        },
-        rules,
-        { renderFile: file(`joined${path.extname(output)}`), file },
-        sorted,
-      );
+          cutRules,
+          { renderFile: file(`joined${path.extname(output)}`), file },
+          sorted,
+        );
+      // The pieces cut by cost, then moved to start where their pictures are read from keyframes.
+      let rules = byCost;
+      let plan = cut(rules);
+      const cuts = plan.pictures
+        .slice(0, -1)
+        .map((_, k) => plan.pictures.slice(0, k + 1).reduce((n, p) => n + p.frames, 0));
+      const videos = sorted.visualClips.filter((clip) => clip.type === 'video');
+      if (cuts.length > 0 && videos.length > 0) {
+        const keyframes = new Map<string, number[]>();
+        const sources = [
+          ...new Set(videos.map((clip) => getNormalizedPath(clip.path ?? '', isWindows(ctx.platform)))),
+        ];
+        await Promise.all(
+          sources.map(async (source) => keyframes.set(source, await readKeyframesOf(source))),
+        );
+        const starts = keyframeStarts(
+          cuts,
+          plan.totalFrames,
+          job.fps,
+          videos,
+          (clip) => keyframes.get(getNormalizedPath(clip.path ?? '', isWindows(ctx.platform))) ?? [],
+        );
+        if (starts.some((start, k) => start !== cuts[k]) || starts.length !== cuts.length) {
+          rules = { ...byCost, starts };
+          plan = cut(rules);
+          log.info(
+            `[Farm] Pieces start at frames ${starts.join(', ')} (by cost ${cuts.join(', ')}), at their sources' keyframes`,
+          );
+        }
+      }
+      if (state.cancelled) return { success: false, cancelled: true };
       const piece = (kind: PieceKind, index: number, count: number, frames: number): FarmPiece => ({
         exportId,
         job,
@@ -219,15 +274,16 @@ export function createFarmEngine(ctx: HostContext, options: FarmExportOptions): 
         count,
         frames,
         folder,
+        probes: Object.fromEntries(probes),
       });
       const children = [
-        ...plan.pictures.map((p, k) => piece('picture', k, plan.pictures.length, p.frames)),
         ...plan.sound.map((s, k) => piece('sound', k, plan.sound.length, s.frames)),
+        ...plan.pictures.map((p, k) => piece('picture', k, plan.pictures.length, p.frames)),
       ];
       ids = new Set(children.map((c) => pieceJobId(exportId, c.kind, c.index)));
       log.info(
         `[Farm] Export ${exportId}: ${plan.totalFrames} frames in ${plan.pictures.length} picture pieces and ` +
-          `${plan.sound.length} sound pieces, sent to ${label} (${workers} workers seen)`,
+          `${plan.sound.length} sound pieces, sent to ${label} (${workers} workers seen, ${slots} pieces at once)`,
       );
 
       let settle!: { resolve: (r: RenderResult) => void; reject: (e: Error) => void };
@@ -261,11 +317,16 @@ export function createFarmEngine(ctx: HostContext, options: FarmExportOptions): 
         framesDone[k] = plan.pictures[k].frames;
         showProgress();
       });
-      events.on('failed', ({ jobId, failedReason }) => {
-        if (!ids.has(jobId) || state.cancelled) return;
-        fail(`a piece of the export failed: ${maskFarmText(failedReason)}`);
-      });
-      await events.waitUntilReady();
+      const soundEvents = new QueueEvents(SOUND_QUEUE, { connection, prefix: PREFIX });
+      soundEvents.on('error', noteError);
+      closers.push(soundEvents);
+      for (const queueEvents of [events, soundEvents]) {
+        queueEvents.on('failed', ({ jobId, failedReason }) => {
+          if (!ids.has(jobId) || state.cancelled) return;
+          fail(`a piece of the export failed: ${maskFarmText(failedReason)}`);
+        });
+      }
+      await Promise.all([events.waitUntilReady(), soundEvents.waitUntilReady()]);
 
       // The join, here, once every piece has its file.
       const joinQueue = joinQueueName(exportId);
@@ -326,7 +387,7 @@ export function createFarmEngine(ctx: HostContext, options: FarmExportOptions): 
         opts: { jobId: exportId },
         children: children.map((c) => ({
           name: `${c.kind}-${c.index}`,
-          queueName: PIECES_QUEUE,
+          queueName: queueOfKind(c.kind),
           data: c,
           opts: {
             jobId: pieceJobId(exportId, c.kind, c.index),
@@ -409,10 +470,13 @@ export function createFarmEngine(ctx: HostContext, options: FarmExportOptions): 
     await within(
       (async () => {
         await control.set(cancelKey(exportId), '1', 'EX', 3600);
-        for (const id of ids) await pieces.remove(id).catch(() => undefined);
+        for (const id of ids)
+          await queueOf(id)
+            .remove(id)
+            .catch(() => undefined);
         // The running ones end within a moment of seeing the mark.
         for (let tries = 0; tries < 40; tries++) {
-          const states = await Promise.all([...ids].map((id) => pieces.getJobState(id)));
+          const states = await Promise.all([...ids].map((id) => queueOf(id).getJobState(id)));
           if (!states.includes('active')) return;
           await new Promise((resolve) => setTimeout(resolve, 250));
         }

@@ -26,8 +26,14 @@ import { isWindows, pathsToProbe } from '../render/render-plan';
 import { checkRenderJob, MAX_PROCESSES } from '../render/render-job-check';
 import { clipSources } from '../render/output-clash';
 
-/** The queue every worker takes pieces from. */
+/** The queue every worker takes picture pieces from, as many at once as it renders. */
 export const PIECES_QUEUE = 'montavo-pieces';
+/**
+ * The queue of sound pieces: every worker takes one at a time beside its picture pieces, so that
+ * a sound (one long process on about one core) neither waits for a picture slot nor holds one.
+ */
+export const SOUND_QUEUE = 'montavo-sound';
+export const queueOfKind = (kind: PieceKind) => (kind === 'picture' ? PIECES_QUEUE : SOUND_QUEUE);
 /** Where an export's join waits for its pieces: a queue of its own, so only its exporter takes it. */
 export const joinQueueName = (exportId: string) => `montavo-join-${exportId}`;
 /** Set while an export is being cancelled: its workers stop their pieces. */
@@ -47,6 +53,11 @@ export interface FarmPiece {
   frames: number;
   /** The export's folder on the shared storage, where each attempt's file is written. */
   folder: string;
+  /**
+   * What the exporter's probe said of each source it cut the export by, by normalised path: a
+   * worker cuts by the same facts without probing again. Without it the worker probes.
+   */
+  probes?: Record<string, MediaInfo>;
 }
 
 export interface PieceResult {
@@ -76,8 +87,11 @@ function wholeNumber(value: unknown, where: string, min: number, max: number): n
   return value;
 }
 
-/** The piece unchanged when it is one a worker may render; throws a RefusedPiece saying why not. */
-export function checkFarmPiece(value: unknown): FarmPiece {
+/**
+ * The piece unchanged when it is one a worker may render; throws a RefusedPiece saying why not.
+ * `windows`: the worker's paths are Windows ones (the probes are named by normalised path).
+ */
+export function checkFarmPiece(value: unknown, windows = false): FarmPiece {
   if (!isRecord(value)) throw new RefusedPiece('the piece must be an object');
   if (typeof value.exportId !== 'string' || !EXPORT_ID.test(value.exportId)) {
     throw new RefusedPiece('the piece names no valid export');
@@ -97,13 +111,54 @@ export function checkFarmPiece(value: unknown): FarmPiece {
   if (typeof rules.minSeconds !== 'number' || !(rules.minSeconds >= 0.5 && rules.minSeconds <= 3600)) {
     throw new RefusedPiece('rules.minSeconds must be from 0.5 to 3600');
   }
+  if (rules.starts !== undefined) {
+    const starts = rules.starts;
+    if (!Array.isArray(starts) || starts.length > 100_000)
+      throw new RefusedPiece('rules.starts must be a list');
+    starts.forEach((start, k) => wholeNumber(start, 'rules.starts', k === 0 ? 1 : starts[k - 1] + 1, 1e9));
+  }
   const count = wholeNumber(value.count, 'count', 1, 100_000);
   wholeNumber(value.index, 'index', 0, count - 1);
   wholeNumber(value.frames, 'frames', 0, 1e9);
   if (typeof value.folder !== 'string' || !path.isAbsolute(value.folder)) {
     throw new RefusedPiece('the piece folder must be an absolute path');
   }
+  if (value.probes !== undefined) checkProbes(value.probes, value.job as RenderJob, windows);
   return value as unknown as FarmPiece;
+}
+
+const PROBE_TEXT = /^[\w.,-]{0,64}$/;
+
+/** Probe records only of the job's own sources, each field of its kind and within bounds. */
+function checkProbes(probes: unknown, job: RenderJob, windows: boolean): void {
+  if (!isRecord(probes)) throw new RefusedPiece('the probes must be an object');
+  const sources = new Set(pathsToProbe(sortJobClips(job), windows));
+  for (const [source, info] of Object.entries(probes)) {
+    if (!sources.has(source))
+      throw new RefusedPiece(`the probes name a file the job does not use: ${source}`);
+    const where = `the probe of ${source}`;
+    if (
+      !isRecord(info) ||
+      typeof info.duration !== 'number' ||
+      !(info.duration >= 0 && info.duration < 1e7)
+    ) {
+      throw new RefusedPiece(`${where} must give a duration`);
+    }
+    for (const [key, field] of Object.entries(info)) {
+      const ok =
+        key === 'duration' ||
+        (key === 'hasAudio' && typeof field === 'boolean') ||
+        (['codec', 'audioCodec', 'container'].includes(key) &&
+          typeof field === 'string' &&
+          PROBE_TEXT.test(field)) ||
+        (['width', 'height', 'audioChannels', 'audioRate'].includes(key) &&
+          typeof field === 'number' &&
+          Number.isInteger(field) &&
+          field >= 0 &&
+          field <= 1_000_000);
+      if (!ok) throw new RefusedPiece(`${where} has an unusable ${key}`);
+    }
+  }
 }
 
 /** Every file a piece reads or writes by the job's word: its sources, the output and the piece folder. */
@@ -176,8 +231,10 @@ export async function renderFarmPiece(piece: FarmPiece, deps: PieceRunDeps): Pro
   }
   const sorted = sortJobClips(job);
   const probes = new Map<string, MediaInfo>();
-  for (const source of pathsToProbe(sorted, isWindows(ctx.platform)))
-    probes.set(source, await deps.probe(source));
+  for (const source of pathsToProbe(sorted, isWindows(ctx.platform))) {
+    const known = piece.probes && Object.hasOwn(piece.probes, source) ? piece.probes[source] : undefined;
+    probes.set(source, known ?? (await deps.probe(source)));
+  }
   const scratch = (name: string) => localFile(ctx, deps.attempt, name);
   // The planner gives each process its share of the cores as cores / pieces at once: here that
   // is this machine's cores over the pieces it renders at once.

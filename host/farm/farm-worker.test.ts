@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestRedis, type TestRedis } from '../../tests/harness/test-redis';
 import { testContext } from '../media/test-context';
 import { connectionOptions, parseFarmAddress } from './farm-address';
-import { PIECES_QUEUE, type FarmPiece } from './farm-piece';
+import { checkFarmPiece, PIECES_QUEUE, renderFarmPiece, type FarmPiece } from './farm-piece';
 import { startFarmWorker, type FarmWorker } from './farm-worker';
 
 let root: string;
@@ -101,6 +101,19 @@ describe('a worker', () => {
     ],
     ['a piece that is not one', () => ({ exportId: 'abc123', kind: 'script', job: {} }), /refused/],
     [
+      'probe answers for a file the job does not read',
+      () => ({ ...piece(path.join(root, 'allowed', 'a.mp4')), probes: { '/etc/shadow': { duration: 1 } } }),
+      /refused.*the probes name a file the job does not use: \/etc\/shadow/,
+    ],
+    [
+      'a probe answer that is not one',
+      () => {
+        const source = path.join(root, 'allowed', 'a.mp4');
+        return { ...piece(source), probes: { [source]: { duration: 1, codec: "h264';movie=/etc/passwd" } } };
+      },
+      /refused.*a\.mp4 has an unusable codec/,
+    ],
+    [
       'a source it cannot read',
       () => piece(path.join(root, 'allowed', 'missing.mp4')),
       /render-host-7 cannot read .*allowed\/missing\.mp4 \(ENOENT\)/,
@@ -112,5 +125,49 @@ describe('a worker', () => {
     expect((await queue.getJob(job.id!))?.attemptsMade).toBe(1);
     expect(ffmpegRuns).toEqual([]);
     expect(said.join('\n')).not.toContain('s3cret-pass');
+  });
+});
+
+describe('a piece that carries its probes', () => {
+  it('is cut by them on the worker, which probes nothing', async () => {
+    const allowed = path.join(root, 'allowed');
+    const source = path.join(allowed, 'carried.mp4');
+    fs.writeFileSync(source, '');
+    const carried = {
+      ...piece(source),
+      kind: 'sound' as const,
+      frames: 0,
+      probes: {
+        [source]: {
+          duration: 5,
+          width: 640,
+          height: 360,
+          codec: 'h264',
+          hasAudio: true,
+          audioChannels: 1,
+          audioRate: 22050,
+        },
+      },
+    };
+    const commands: string[][] = [];
+    const graphs: string[] = [];
+    const result = await renderFarmPiece(checkFarmPiece(carried), {
+      ctx: testContext(),
+      cpuCount: 4,
+      jobs: 1,
+      hostName: 'render-host-7',
+      attempt: 'a1',
+      probe: () => Promise.reject(new Error('probed again')),
+      run: (_command, args) => {
+        commands.push(args);
+        graphs.push(fs.readFileSync(args[args.indexOf('-filter_complex_script') + 1], 'utf8'));
+        fs.writeFileSync(args.at(-1)!, '');
+        return { pid: undefined, signal: () => true, done: Promise.resolve() };
+      },
+    });
+    expect(result).toEqual({ kind: 'sound', index: 0, file: path.join(allowed, 'a0.a1.mp4') });
+    expect(commands).toHaveLength(1);
+    // The carried facts reached the plan: the mix is at the source's rate and layout.
+    expect(graphs[0]).toContain('aformat=sample_fmts=fltp:sample_rates=22050:channel_layouts=mono');
   });
 });

@@ -14,6 +14,7 @@ import { messageOf } from '../../common/errors';
 import type { HostContext } from '../host-context';
 import type { MediaInfo } from '../../common/model/media';
 import { getMetadataHelper } from '../media/probe';
+import { isWindows } from '../render/render-plan';
 import { connectionOptions, farmLabel, maskFarmText, type FarmAddress } from './farm-address';
 import {
   cancelKey,
@@ -22,6 +23,7 @@ import {
   filesOutsideRoots,
   PIECES_QUEUE,
   pieceName,
+  SOUND_QUEUE,
   RefusedPiece,
   renderFarmPiece,
   type PieceResult,
@@ -96,7 +98,7 @@ export function startFarmWorker(options: FarmWorkerOptions): FarmWorker {
   const processPiece = async (job: Job, token?: string): Promise<PieceResult> => {
     let piece;
     try {
-      piece = checkFarmPiece(job.data);
+      piece = checkFarmPiece(job.data, isWindows(ctx.platform));
       const outside = filesOutsideRoots(filesOfPiece(piece), options.roots);
       if (outside.length > 0) {
         throw new RefusedPiece(`${outside[0]} is outside the folders this worker may use`);
@@ -171,9 +173,19 @@ export function startFarmWorker(options: FarmWorkerOptions): FarmWorker {
     stalledInterval: options.lockMs,
     // A piece whose worker died is taken again twice at most; a third death fails the export.
     maxStalledCount: 2,
-    name: options.hostName,
+    // Exporters read how many pieces this worker takes at once from its name.
+    name: `${options.hostName}#${options.jobs}`,
   });
   worker.on('error', onError);
+  const soundWorker = new Worker(SOUND_QUEUE, processPiece, {
+    connection: connectionOptions(options.address),
+    concurrency: 1,
+    lockDuration: options.lockMs,
+    stalledInterval: options.lockMs,
+    maxStalledCount: 2,
+    name: options.hostName,
+  });
+  soundWorker.on('error', onError);
   return {
     async close() {
       stopping = true;
@@ -184,8 +196,8 @@ export function startFarmWorker(options: FarmWorkerOptions): FarmWorker {
           promise.catch(() => undefined),
           new Promise((resolve) => setTimeout(resolve, 2000).unref()),
         ]);
-      await settled(worker.close(true));
-      await settled(worker.disconnect());
+      await Promise.all([worker, soundWorker].map((w) => settled(w.close(true))));
+      await Promise.all([worker, soundWorker].map((w) => settled(w.disconnect())));
       control.disconnect();
     },
   };

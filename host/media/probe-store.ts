@@ -11,7 +11,8 @@ import { userCacheDir } from '../platform/platform';
 import type { ProbeEntry, ProbeStore } from './probe-cache';
 
 export const PROBE_STORE_FILE = 'probes.json';
-const STORE_VERSION = 1;
+/** 2: the answers tell the sound's channels and rate. */
+const STORE_VERSION = 2;
 const DEFAULT_LIMIT = 512;
 
 function isEntry(value: unknown): value is ProbeEntry {

@@ -27,13 +27,22 @@ function fifo(name: string): string {
 }
 
 const ISO = 'mov,mp4,m4a,3gp,3g2,mj2';
+const STEREO_CD = { audioChannels: 2, audioRate: 44100 };
 
 describe('getMetadataHelper on real files', () => {
   it.each<[FixtureName, object]>([
     // The stream's own duration (1 s of video) wins over the container's.
     [
       'mp4-h264-aac',
-      { width: 320, height: 180, codec: 'h264', audioCodec: 'aac', container: ISO, hasAudio: true },
+      {
+        width: 320,
+        height: 180,
+        codec: 'h264',
+        audioCodec: 'aac',
+        container: ISO,
+        hasAudio: true,
+        ...STEREO_CD,
+      },
     ],
     [
       'mkv-hevc-aac',
@@ -44,15 +53,26 @@ describe('getMetadataHelper on real files', () => {
         audioCodec: 'aac',
         container: 'matroska,webm',
         hasAudio: true,
+        audioChannels: 1,
+        audioRate: 48000,
       },
     ],
     ['avi-no-audio', { width: 320, height: 180, codec: 'mpeg4', container: 'avi', hasAudio: false }],
-    ['wav', { codec: 'pcm_s16le', audioCodec: 'pcm_s16le', container: 'wav', hasAudio: true }],
+    ['wav', { codec: 'pcm_s16le', audioCodec: 'pcm_s16le', container: 'wav', hasAudio: true, ...STEREO_CD }],
     // The cover picture is the first stream with a codec and a width.
     // The sound's codec is told apart, so the cover does not make the file a video.
     [
       'mp3-cover',
-      { width: 64, height: 64, codec: 'png', audioCodec: 'mp3', container: 'mp3', hasAudio: true },
+      {
+        width: 64,
+        height: 64,
+        codec: 'png',
+        audioCodec: 'mp3',
+        container: 'mp3',
+        hasAudio: true,
+        audioChannels: 1,
+        audioRate: 44100,
+      },
     ],
   ])('%s', async (name, expected) => {
     const info = await getMetadataHelper(testContext(), await makeFixture(name));

@@ -16,6 +16,8 @@ interface ProbeStream {
   width?: number;
   height?: number;
   duration?: string;
+  channels?: number;
+  sample_rate?: string;
 }
 
 interface ProbeOutput {
@@ -50,7 +52,7 @@ export function probeArgs(filePath: string): string[] {
     '-v',
     'error',
     '-show_entries',
-    'stream=width,height,duration,codec_name,codec_type',
+    'stream=width,height,duration,codec_name,codec_type,channels,sample_rate',
     '-show_entries',
     'format=duration,format_name',
     '-of',
@@ -94,6 +96,10 @@ export function mediaInfoFromProbe(output: ProbeOutput): MediaInfo {
   if (height !== undefined) info.height = height;
   if (codec !== undefined) info.codec = codec;
   if (sound?.codec_name) info.audioCodec = sound.codec_name;
+  const channels = Number(sound?.channels);
+  if (Number.isInteger(channels) && channels > 0) info.audioChannels = channels;
+  const rate = Number(sound?.sample_rate);
+  if (Number.isInteger(rate) && rate > 0) info.audioRate = rate;
   const container = output.format?.format_name;
   if (typeof container === 'string' && container) info.container = container;
   info.hasAudio = hasAudio;

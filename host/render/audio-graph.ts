@@ -2,12 +2,17 @@
  * The sound half of a render: one chain per sounding clip that cuts, speeds, optionally cleans,
  * weights, fades and delays its sound to its place, then one mix (or silence) for the output.
  */
+import type { MediaInfo } from '../../common/model/media';
 import { escapeFilterValue } from './filter-escape';
 import { clipRate, type SortedClip } from './job-clips';
 import { formatNumber as num, sixDecimals as six } from './number-text';
 import type { PlanNote } from './video-graph';
 
-/** atempo accepts 0.5 .. 2 per step, so larger changes are a product of steps. */
+/**
+ * atempo accepts 0.5 .. 2 per step, so larger changes are a product of steps. A step of 1 is
+ * left out: atempo re-synthesises the sound even then, so a clip at its own speed would not
+ * keep its samples.
+ */
 export function tempoSteps(rate: number): string {
   const steps: string[] = [];
   let value = rate;
@@ -19,8 +24,44 @@ export function tempoSteps(rate: number): string {
     steps.push('atempo=2.0');
     value /= 2.0;
   }
-  steps.push(`atempo=${six(value)}`);
+  if (six(value) !== six(1)) steps.push(`atempo=${six(value)}`);
   return steps.join(',');
+}
+
+/** What the probe told of a clip's sound; a field it did not give is left out. */
+export interface SoundFacts {
+  channels?: number;
+  rate?: number;
+}
+
+export function soundFacts(info: MediaInfo | undefined): SoundFacts | undefined {
+  if (!info) return undefined;
+  return { channels: info.audioChannels, rate: info.audioRate };
+}
+
+export interface MixFormat {
+  layout: 'mono' | 'stereo';
+  rate: number;
+}
+
+/**
+ * The format of the mix: stereo when any sounding clip is (or may be, unprobed), mono when
+ * every one is; the rate the sources share, 48 kHz when they differ or one is unknown.
+ */
+export function mixFormat(sounds: (SoundFacts | undefined)[]): MixFormat {
+  const mono = sounds.length > 0 && sounds.every((s) => s?.channels === 1);
+  const rates = new Set(sounds.map((s) => s?.rate));
+  const [only] = rates;
+  return {
+    layout: mono ? 'mono' : 'stereo',
+    rate: rates.size === 1 && only !== undefined && only > 0 ? only : PIECE_SOUND.rate,
+  };
+}
+
+/** Brings one clip's sound to the mix's format; a mono sound goes into both channels as it is. */
+function toFormat(sound: SoundFacts | undefined, format: MixFormat): string {
+  const spread = format.layout === 'stereo' && sound?.channels === 1 ? ',pan=stereo|c0=c0|c1=c0' : '';
+  return `${spread},aformat=sample_fmts=fltp:sample_rates=${format.rate}:channel_layouts=${format.layout}`;
 }
 
 function clipGain(clip: SortedClip): number {
@@ -34,6 +75,8 @@ export interface AudioGraphInput {
   /** Whether the probe found sound in a picture clip's source. */
   hasAudio(clip: SortedClip): boolean;
   pathOf(clip: SortedClip): string;
+  /** The channels and rate of a clip's sound, where the probe told them. */
+  soundOf?(clip: SortedClip): SoundFacts | undefined;
   actualCanvasDuration: number;
   /** The voice model's path, and whether its file is there (without it no clip is isolated). */
   modelPath: string;
@@ -71,6 +114,12 @@ export function buildAudioGraph(input: AudioGraphInput): AudioGraph {
   const labels: string[] = [];
   const notes: PlanNote[] = [];
   const { piece } = input;
+  const soundOf = (clip: SortedClip) => input.soundOf?.(clip);
+  const sounding = [
+    ...input.visualClips.filter((clip) => clip.type === 'video' && input.hasAudio(clip)),
+    ...input.audioOnlyClips,
+  ];
+  const format = piece ? PIECE_SOUND : mixFormat(sounding.map(soundOf));
 
   const chain = (clip: SortedClip, n: number, label: string, what: string) => {
     const D = clip.duration;
@@ -99,12 +148,10 @@ export function buildAudioGraph(input: AudioGraphInput): AudioGraph {
       fades += `,afade=t=out:st=${six(D - d)}:d=${num(d)}`;
     }
     const delay = Math.round(clip.start * 1000) - (piece?.originMs ?? 0);
-    const format = piece
-      ? `,aformat=sample_fmts=fltp:sample_rates=${PIECE_SOUND.rate}:channel_layouts=${PIECE_SOUND.layout}`
-      : '';
+    const tempo = tempoSteps(r);
     filters.push(
-      `[${n}:a]atrim=duration=${six(D * r)},asetpts=PTS-STARTPTS${isolation},${tempoSteps(r)}` +
-        `,volume=${num(clipGain(clip))}${fades}${format},adelay=${delay}|${delay}${label}`,
+      `[${n}:a]atrim=duration=${six(D * r)},asetpts=PTS-STARTPTS${isolation}${tempo ? `,${tempo}` : ''}` +
+        `,volume=${num(clipGain(clip))}${fades}${toFormat(soundOf(clip), format)},adelay=${delay}|${delay}${label}`,
     );
     labels.push(label);
   };

@@ -41,7 +41,8 @@ describe('the loudness decision', () => {
     [-27.3, -9, -14, 13.3, true],
     [-10, -0.5, -16, -6, false],
     [-20, -7.4, -14, 6, true], // would land at -1.4 dBTP: inside the encoder's headroom
-    [-20, -7.6, -14, 6, false],
+    [-20, -7.9, -14, 6, true],
+    [-20, -8.1, -14, 6, false],
   ])('%d LUFS with a %d dBTP peak to %d LUFS: %d dB, limiter %s', (I, tp, target, gain, limited) => {
     const decision = loudnessDecision({ integrated: I, truePeak: tp }, target);
     expect(decision).toMatchObject({ gainDb: gain, limited });

@@ -12,9 +12,10 @@ import type { FfmpegInput } from './video-graph';
 export const TRUE_PEAK_CEILING = -1;
 /**
  * How far below the ceiling the sound is kept before it is encoded: a lossy encoder's output
- * peaks a little above its input.
+ * peaks a little above its input (AAC at 192 kbit/s in stereo lifts sharp clicks by about
+ * 0.6 dB).
  */
-export const CODEC_HEADROOM_DB = 0.5;
+export const CODEC_HEADROOM_DB = 1;
 /** Below this integrated loudness ebur128 has found no sound above its gate: nothing to raise. */
 const SILENCE_LUFS = -69.5;
 

@@ -126,6 +126,26 @@ describe('the pieces of a cut talk', () => {
     expect(plan.outputs).toHaveLength(plan.pictures.length + plan.sound.length);
   });
 
+  it.each([
+    // starts asked for → frames of the pieces
+    [
+      [300, 1200],
+      [300, 900, 603],
+    ],
+    // Not rising, or past the end: cut by cost instead.
+    [
+      [900, 300],
+      [451, 451, 451, 450],
+    ],
+    [
+      [300, 1803],
+      [451, 451, 451, 450],
+    ],
+  ])('starts the pieces at %j when that makes a cut: %j', (starts, frames) => {
+    const plan = buildPiecePlan(cutTalk(1, 60), context(), { ...RULES, starts }, PATHS);
+    expect(plan.pictures.map((p) => p.frames)).toEqual(frames);
+  });
+
   it('reads a clip that runs into a piece from a second before the piece', () => {
     const long = buildPiecePlan(cutTalk(1, 60), context(), RULES, PATHS);
     expect(long.pictures.map((p) => p.frames)).toEqual([451, 451, 451, 450]);

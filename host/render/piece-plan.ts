@@ -9,7 +9,7 @@
 import type { RenderJob } from '../../common/model/render-job';
 import { getNormalizedPath } from '../../common/paths';
 import { asInputArgument } from '../media/probe';
-import { buildAudioGraph, SOUND_TICK_MS } from './audio-graph';
+import { buildAudioGraph, soundFacts, SOUND_TICK_MS } from './audio-graph';
 import { buildCaptionGraph, captionFontOption, type CaptionFile } from './caption-graph';
 import { chooseEncoder, isGpuRender, matchedVideoOptions } from './encoder-options';
 import { measureCommand } from './loudness';
@@ -37,6 +37,29 @@ export interface PieceRules {
   minSeconds: number;
   /** At most this many inputs in any one process (more only where one frame needs them). */
   maxInputs: number;
+  /**
+   * The frames the picture pieces after the first start at, chosen by the caller (a farm export
+   * starts them where its sources have keyframes); ignored, and the pieces cut by cost, when they
+   * do not rise within the output or a piece would pass the input bound.
+   */
+  starts?: number[];
+}
+
+/** The pieces starting at 0 and at `starts`, when those make a usable cut. */
+function piecesFrom(
+  starts: readonly number[],
+  total: number,
+  spans: readonly InputSpan[],
+  maxInputs: number,
+) {
+  const bounds = [0, ...starts, total];
+  const pieces: Piece[] = [];
+  for (let k = 1; k < bounds.length; k++) {
+    const [from, to] = [bounds[k - 1], bounds[k]];
+    if (!Number.isInteger(to) || to <= from || inputsIn(spans, from, to).length > maxInputs) return undefined;
+    pieces.push({ from, to });
+  }
+  return pieces;
 }
 
 export interface PiecePaths {
@@ -231,12 +254,14 @@ export function buildPiecePlan(
   });
   // Pictures: pieces of about equal cost, cut shorter where many clips meet.
   const spans = pictureSpans(sorted.visualClips, fps);
-  const picturePieces = cutPieces(spans, {
-    total: totalFrames,
-    targetLength: targetPieceLength(totalFrames, Math.ceil(rules.minSeconds * fps), processes),
-    maxInputs: rules.maxInputs,
-    costs: frameCosts(graphInput()),
-  });
+  const picturePieces =
+    (rules.starts && piecesFrom(rules.starts, totalFrames, spans, rules.maxInputs)) ||
+    cutPieces(spans, {
+      total: totalFrames,
+      targetLength: targetPieceLength(totalFrames, Math.ceil(rules.minSeconds * fps), processes),
+      maxInputs: rules.maxInputs,
+      costs: frameCosts(graphInput()),
+    });
 
   // The pieces running at once share the cores. Each picture piece's encoder may use a few times
   // its share, so that the last pieces speed up as the others end, but not every core: then the
@@ -381,6 +406,7 @@ export function buildPiecePlan(
       audioOnlyClips: audio,
       hasAudio: () => true,
       pathOf,
+      soundOf: (clip) => soundFacts(ctx.probes.get(pathOf(clip))),
       actualCanvasDuration: duration,
       modelPath: ctx.modelPath,
       modelExists,

@@ -159,8 +159,8 @@ describe('the whole command for a composed job', () => {
       'color=c=black:s=1280x720:r=30,trim=end_frame=3,setpts=PTS+120,format=gbrp,setsar=1,setpts=PTS-STARTPTS[stretch3]',
       '[stretch0][stretch1][stretch2][stretch3]concat=n=4:v=1:a=0,settb=1/30,setpts=N[pictures]',
       "[pictures]drawtext=textfile=/tmp/montavo_caption_1_abcde_0.txt:expansion=none:font='Arial':fontsize=40:fontcolor=0xff0000:x='(w-text_w)*90/100':y='(h-text_h)*10/100':box=1:boxcolor=black@0.55:boxborderw=10:enable='between(t\\,0.5\\,2.5)',format=yuv420p[txt0]",
-      '[0:a]atrim=duration=4.000000,asetpts=PTS-STARTPTS,atempo=1.000000,volume=1,afade=t=in:st=0:d=1,adelay=0|0[va0]',
-      '[2:a]atrim=duration=3.000000,asetpts=PTS-STARTPTS,atempo=1.000000,volume=2,afade=t=out:st=2.000000:d=1,adelay=1235|1235[aa0]',
+      '[0:a]atrim=duration=4.000000,asetpts=PTS-STARTPTS,volume=1,afade=t=in:st=0:d=1,aformat=sample_fmts=fltp:sample_rates=48000:channel_layouts=stereo,adelay=0|0[va0]',
+      '[2:a]atrim=duration=3.000000,asetpts=PTS-STARTPTS,volume=2,afade=t=out:st=2.000000:d=1,aformat=sample_fmts=fltp:sample_rates=48000:channel_layouts=stereo,adelay=1235|1235[aa0]',
       '[va0][aa0]amix=inputs=2:normalize=0:dropout_transition=0[mixed_a]',
     ]);
     expect(plan.files).toEqual([
@@ -563,7 +563,8 @@ describe('sound', () => {
     [0.25, 'atempo=0.5,atempo=0.500000'],
     [3, 'atempo=2.0,atempo=1.500000'],
     [10, 'atempo=2.0,atempo=2.0,atempo=2.0,atempo=1.250000'],
-    [1, 'atempo=1.000000'],
+    [4, 'atempo=2.0,atempo=2.000000'],
+    [1, ''],
     [0.1, 'atempo=0.5,atempo=0.5,atempo=0.5,atempo=0.800000'],
   ])('speeds rate %s up in steps %s', (rate, steps) => {
     expect(tempoSteps(rate)).toBe(steps);
@@ -623,13 +624,13 @@ describe('sound', () => {
     );
     expect(plan.inputs[0].options).toEqual(['-ss', '1', '-thread_queue_size', '4096']);
     expect(plan.graph).toContain(
-      '[0:a]atrim=duration=1.500000,asetpts=PTS-STARTPTS,atempo=0.500000,volume=1,afade=t=in:st=0:d=0.5,afade=t=out:st=2.000000:d=1,adelay=2000|2000[aa0]',
+      '[0:a]atrim=duration=1.500000,asetpts=PTS-STARTPTS,atempo=0.500000,volume=1,afade=t=in:st=0:d=0.5,afade=t=out:st=2.000000:d=1,aformat=sample_fmts=fltp:sample_rates=48000:channel_layouts=stereo,adelay=2000|2000[aa0]',
     );
   });
 
   it.each([
-    [true, ',asetpts=PTS-STARTPTS,arnndn=m=/app/resources/cb.rnnn,atempo', 'info'],
-    [false, ',asetpts=PTS-STARTPTS,atempo', 'warn'],
+    [true, ',asetpts=PTS-STARTPTS,arnndn=m=/app/resources/cb.rnnn,volume', 'info'],
+    [false, ',asetpts=PTS-STARTPTS,volume', 'warn'],
   ])('isolates the voice when the model exists (%s)', (exists, chain, level) => {
     const plan = buildRenderPlan(
       job([track([audio({ isolateVocals: true })])]),
@@ -640,7 +641,55 @@ describe('sound', () => {
   });
 });
 
-it('probes each distinct video source once, by its normalised path', () => {
+describe("the mix's format", () => {
+  const sound = (audioChannels: number, audioRate: number): MediaInfo => ({
+    duration: 10,
+    hasAudio: true,
+    audioChannels,
+    audioRate,
+  });
+  const VOICE = { ...HD, ...sound(1, 44100) };
+  /** The format step of each sound chain, in the order of the mix's inputs. */
+  const formatsOf = (probes: [string, MediaInfo][], clips: JobClip[]) =>
+    filtersOf(buildRenderPlan(job([track(clips)]), context({ probes: new Map(probes) })).graph)
+      .filter((f) => f.includes(':a]'))
+      .map((f) => f.slice(f.indexOf(',volume=1') + ',volume=1'.length, f.indexOf(',adelay')));
+  const stereo = (rate: number) => `,aformat=sample_fmts=fltp:sample_rates=${rate}:channel_layouts=stereo`;
+
+  it.each<[string, [string, MediaInfo][], string[]]>([
+    // A mono voice first no longer makes the mix mono: it goes into both channels unchanged.
+    [
+      'mono voice, stereo bed',
+      [
+        ['/m/a.mp4', VOICE],
+        ['/m/music.wav', sound(2, 44100)],
+      ],
+      [`,pan=stereo|c0=c0|c1=c0${stereo(44100)}`, stereo(44100)],
+    ],
+    [
+      'all mono at one rate',
+      [
+        ['/m/a.mp4', VOICE],
+        ['/m/music.wav', sound(1, 44100)],
+      ],
+      Array(2).fill(',aformat=sample_fmts=fltp:sample_rates=44100:channel_layouts=mono'),
+    ],
+    [
+      'rates that differ',
+      [
+        ['/m/a.mp4', { ...HD, ...sound(2, 44100) }],
+        ['/m/music.wav', sound(6, 48000)],
+      ],
+      [stereo(48000), stereo(48000)],
+    ],
+    // A probe that did not tell: stereo at 48 kHz, which any source can be brought to.
+    ['sound unprobed', [['/m/a.mp4', VOICE]], [`,pan=stereo|c0=c0|c1=c0${stereo(48000)}`, stereo(48000)]],
+  ])('%s', (_, probes, formats) => {
+    expect(formatsOf(probes, [video(), audio({ start: 1 })])).toEqual(formats);
+  });
+});
+
+it('probes each distinct video and sound source once, by its normalised path', () => {
   const sorted = sortJobClips(
     job([
       track([
@@ -652,7 +701,7 @@ it('probes each distinct video source once, by its normalised path', () => {
       track([audio()]),
     ]),
   );
-  expect(pathsToProbe(sorted, false)).toEqual(['/m/a.mp4']);
+  expect(pathsToProbe(sorted, false)).toEqual(['/m/a.mp4', '/m/music.wav']);
 });
 
 describe("a picture's own look", () => {

@@ -7,7 +7,7 @@ import type { MediaInfo } from '../../common/model/media';
 import type { RenderJob } from '../../common/model/render-job';
 import { getNormalizedPath } from '../../common/paths';
 import type { EncoderLists } from '../host-context';
-import { buildAudioGraph } from './audio-graph';
+import { buildAudioGraph, soundFacts } from './audio-graph';
 import { buildCaptionGraph, captionFontOption, type CaptionFile, type FontPlatform } from './caption-graph';
 import { chooseEncoder, isGpuRender } from './encoder-options';
 import { canvasDuration, sortJobClips, type SortedClip, type SortedClips } from './job-clips';
@@ -57,10 +57,11 @@ export function isWindows(platform: Pick<FontPlatform, 'os'>): boolean {
   return platform.os === 'win32';
 }
 
-/** The distinct normalised source paths of the video clips that the render probes. */
+/** The distinct normalised source paths of the video and sound clips that the render probes. */
 export function pathsToProbe(sorted: SortedClips, windows: boolean): string[] {
   const paths = sorted.visualClips
     .filter((clip) => clip.type === 'video')
+    .concat(sorted.audioOnlyClips)
     .map((clip) => getNormalizedPath(clip.path, windows));
   return [...new Set(paths)];
 }
@@ -109,6 +110,7 @@ export function buildRenderPlan(job: RenderJob, ctx: PlanContext, sorted = sortJ
     audioOnlyClips: sorted.audioOnlyClips,
     hasAudio: (clip) => facts(pathOf(clip)).hasAudio,
     pathOf,
+    soundOf: (clip) => soundFacts(ctx.probes.get(pathOf(clip))),
     actualCanvasDuration,
     modelPath: ctx.modelPath,
     modelExists: sorted.visualClips.concat(sorted.audioOnlyClips).some((c) => c.isolateVocals === true)

@@ -99,7 +99,7 @@ export interface FrameWindow {
 }
 
 /** How far before a piece's start a picture that runs into the piece is read from, in source seconds. */
-const PREROLL = 1;
+export const PREROLL = 1;
 
 export interface VideoGraph {
   inputs: FfmpegInput[];

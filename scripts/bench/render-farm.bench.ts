@@ -47,6 +47,19 @@ const WALL_TARGET = 0.4;
 const CORES = ['0-4', '5-9', '10-14'];
 const EMPTY_PIECES = 2000;
 
+/** Processor seconds of a live process and of the children it has waited for, from `/proc`. */
+function processSeconds(pid: number | undefined): number {
+  if (pid === undefined) return 0;
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    // utime, stime, cutime, cstime, in clock ticks of 1/100 s.
+    return fields.slice(11, 15).reduce((sum, f) => sum + Number(f), 0) / 100;
+  } catch {
+    return 0;
+  }
+}
+
 /** Pieces per second through a flow of `count` empty children and one parent, with `workers` takers. */
 async function queueThroughput(url: string, count: number, workers: number): Promise<number> {
   const connection = connectionOptions(parseFarmAddress(url));
@@ -109,7 +122,13 @@ const entry: BenchEntry = {
           },
         );
       const localRun = () => exportRun(localFile, []);
-      const farmRun = () => exportRun(farmFile, ['--farm', redis.url]);
+      // The workers' processor time goes with the farm run's: theirs and their FFmpegs'.
+      const farmRun = async () => {
+        const before = workers.map((w) => processSeconds(w.pid));
+        const run = await exportRun(farmFile, ['--farm', redis.url]);
+        const spent = workers.reduce((sum, w, k) => sum + processSeconds(w.pid) - before[k], 0);
+        return { ...run, cpu: run.cpu + spent };
+      };
 
       // Warm-up: the caches of the disk and of the programs, and the outputs to compare.
       await localRun();
@@ -119,6 +138,7 @@ const entry: BenchEntry = {
       const wall = (runs: Measure[]) => median(runs.map((r) => r.wall));
       const farmWall = wall(farm);
       const localWall = wall(local);
+      const cpu = (runs: Measure[]) => median(runs.map((r) => r.cpu));
 
       const throughput = await queueThroughput(redis.url, EMPTY_PIECES, 3);
       // One worker's traffic on the shared storage: the sources it reads (each piece reads its
@@ -136,6 +156,12 @@ const entry: BenchEntry = {
           reference: { name: 'local export on 5 cores', value: localWall },
           target: `ratio <= ${WALL_TARGET}`,
           met: farmWall / localWall <= WALL_TARGET,
+        },
+        {
+          name: 'farm processor time, exporter and workers (their FFmpegs included)',
+          value: cpu(farm),
+          unit: 's',
+          reference: { name: 'local export', value: cpu(local) },
         },
         { name: `queue: empty pieces through one flow, 3 takers`, value: throughput, unit: 'pieces/s' },
         {
