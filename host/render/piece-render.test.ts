@@ -248,6 +248,55 @@ describe('a render cut into pieces', () => {
   );
 });
 
+describe('a cut talk read from one input a piece', () => {
+  it('shows the frames and plays the sound that one input a clip gives', async () => {
+    const talk = path.join(root, 'counting.mp4');
+    await ffmpeg([
+      ...['-f', 'lavfi', '-i', `testsrc2=s=${W}x${H}:r=30:d=24`],
+      ...['-f', 'lavfi', '-i', 'sine=f=300:r=48000:d=24', '-ac', '2'],
+      ...['-c:v', 'libx264', '-preset', 'ultrafast', '-g', '60', '-pix_fmt', 'yuv420p'],
+      ...['-c:a', 'aac', '-shortest', talk],
+    ]);
+    // Thirty clips, trimmed between frames, 0.1 to 0.4 s of source apart, one of them at speed 2.
+    let at = 0;
+    let from = 0.347;
+    const clips: JobClip[] = Array.from({ length: 30 }, (_, i) => {
+      const duration = [0.4, 0.25, 0.6][i % 3];
+      const clip = { id: `c${i}`, type: 'video', path: talk, start: at, duration, trimStart: from };
+      if (i === 7) Object.assign(clip, { playbackRate: 2 });
+      at = Math.round((at + duration) * 1000) / 1000;
+      from = Math.round((from + duration * (i === 7 ? 2 : 1) + 0.1 + (i % 4) * 0.1) * 1000) / 1000;
+      return clip;
+    });
+    const job = (name: string): RenderJob => ({
+      outputPath: path.join(root, name),
+      width: W,
+      height: H,
+      fps: FPS,
+      duration: at,
+      smartExport: 'off',
+      tracks: [track(clips)],
+    });
+    const single = job('talk-single.mp4');
+    const shared = job('talk-shared.mp4');
+    await render(single, { minSeconds: 100, maxInputs: 100 });
+    const log = await render(shared, { minSeconds: 1, maxInputs: 6, maxClips: 8 });
+    expect(log.lines.some((l) => /in [4-9] picture pieces/.test(l))).toBe(true);
+
+    const [a, b] = [await decodeFrames(shared.outputPath), await decodeFrames(single.outputPath)];
+    expect(a.length).toBe(b.length);
+    // Two encodes of the same frames of this busy picture differ by 36 dB or more; a frame one
+    // place off, by about 20.
+    const low = a.flatMap((frame, k) => (psnr(frame, b[k]) > 30 ? [] : [k]));
+    expect(low).toEqual([]);
+    const [sa, sb] = [await decodeSound(shared.outputPath), await decodeSound(single.outputPath)];
+    expect(sa.length).toBe(sb.length);
+    let worst = 0;
+    for (let i = 0; i < sa.length; i++) worst = Math.max(worst, Math.abs(sa[i] - sb[i]));
+    expect(20 * Math.log10(worst || 1e-12)).toBeLessThan(-60);
+  }, 120_000);
+});
+
 /** The one-letter state of a process: R running, S sleeping, T stopped … */
 function processState(pid: number): string | undefined {
   try {

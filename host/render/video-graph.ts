@@ -334,7 +334,7 @@ function composeOutputOf(input: Omit<VideoGraphInput, 'composed'>) {
     fps,
     frameCount(input.actualCanvasDuration, fps),
   );
-  return { pictures, stretches };
+  return { pictures, stretches, composition: compositionOf(input.visualClips, input.basePixFmt) };
 }
 
 /** The stretches of constant pictures of the whole output. */
@@ -375,10 +375,9 @@ export function buildVideoGraph(input: VideoGraphInput): VideoGraph {
   const decoding = input.decoding ?? ONE_PROCESS_DECODING;
   const queue = String(decoding.queue);
   const F = num(fps);
-  const composition = compositionOf(input.visualClips, basePixFmt);
   const inputs: FfmpegInput[] = [];
   const filters: string[] = [];
-  const { pictures, stretches: allStretches } = input.composed ?? composeOutput(input);
+  const { pictures, stretches: allStretches, composition } = input.composed ?? composeOutput(input);
   const stretches = window ? windowStretches(allStretches, window) : allStretches;
 
   // Each picture is prepared once, on the output's frame grid, then shared by its stretches.
@@ -533,8 +532,9 @@ export function buildVideoGraph(input: VideoGraphInput): VideoGraph {
     const window = `trim=start_pts=${s.from}:end_pts=${s.to}`;
     let chain: string;
     if (s.base !== undefined) {
-      // A source that ends early leaves black, as the canvas below it would.
-      chain = `${useLabel(s.base)}${window},tpad=stop_mode=add:stop=${frames},trim=end_frame=${frames}`;
+      // A base lasts the whole stretch (see `stretchPicture`), so it needs no padding: a pad
+      // held a frame of its own in every stretch to the end of the render (3 MB a 1080p clip).
+      chain = `${useLabel(s.base)}${window}`;
     } else {
       chain = `color=c=black:s=${num(width)}x${num(height)}:r=${F},trim=end_frame=${frames}${s.from > 0 ? `,setpts=PTS+${s.from}` : ''},format=${composition.opaque}`;
     }
