@@ -248,7 +248,7 @@ describe('a render cut into pieces', () => {
   );
 });
 
-describe('a cut talk read from one input a piece', () => {
+describe.runIf(process.platform === 'linux')('a cut talk read from one input a piece', () => {
   it('shows the frames and plays the sound that one input a clip gives', async () => {
     const talk = path.join(root, 'counting.mp4');
     await ffmpeg([
@@ -282,6 +282,8 @@ describe('a cut talk read from one input a piece', () => {
     await render(single, { minSeconds: 100, maxInputs: 100 });
     const log = await render(shared, { minSeconds: 1, maxInputs: 6, maxClips: 8 });
     expect(log.lines.some((l) => /in [4-9] picture pieces/.test(l))).toBe(true);
+    // Every FFmpeg was reaped, and the one watchdog over them is let go.
+    await expect.poll(() => childrenOf(process.pid), { timeout: 10_000 }).toEqual([]);
 
     const [a, b] = [await decodeFrames(shared.outputPath), await decodeFrames(single.outputPath)];
     expect(a.length).toBe(b.length);
@@ -296,6 +298,15 @@ describe('a cut talk read from one input a piece', () => {
     expect(20 * Math.log10(worst || 1e-12)).toBeLessThan(-60);
   }, 120_000);
 });
+
+/** The processes this one started that are still there, reaped or not. */
+function childrenOf(pid: number): number[] {
+  return fs
+    .readdirSync(`/proc/${pid}/task`)
+    .flatMap((task) => fs.readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8').trim().split(/\s+/))
+    .filter(Boolean)
+    .map(Number);
+}
 
 /** The one-letter state of a process: R running, S sleeping, T stopped … */
 function processState(pid: number): string | undefined {
