@@ -71,7 +71,7 @@ describe('pictureStretches', () => {
 
   it('gives what testing every picture against every stretch gives, on jobs of every shape', () => {
     let seed = 7;
-    const random = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+    const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
     const pick = (values: number[]) => values[Math.floor(random() * values.length)];
     for (let job = 0; job < 60; job++) {
       const count = pick([0, 1, 2, 5, 12, 40]);
@@ -129,10 +129,7 @@ function everyAgainstEvery(pictures: StretchPicture[], fps: number, frames: numb
       else layers.push({ picture: i, fading });
     });
     const last = out[out.length - 1];
-    const same =
-      last &&
-      last.base === base &&
-      JSON.stringify(last.layers) === JSON.stringify(layers);
+    const same = last && last.base === base && JSON.stringify(last.layers) === JSON.stringify(layers);
     if (same) last.to = to;
     else out.push({ from, to, base, layers });
   }
