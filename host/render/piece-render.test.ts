@@ -299,6 +299,40 @@ describe.runIf(process.platform === 'linux')('a cut talk read from one input a p
   }, 120_000);
 });
 
+describe('a clip read to the end of a file whose picture ends before its sound', () => {
+  it('shows black where the picture ran out and keeps every later frame in its place', async () => {
+    // The file lasts 3.5 s by its sound; its picture, 3 s. Matroska gives no stream length, so
+    // the probe takes the file's.
+    const short = path.join(root, 'short-picture.mkv');
+    await ffmpeg([
+      ...['-f', 'lavfi', '-i', `testsrc2=s=${W}x${H}:r=30:d=3`],
+      ...['-f', 'lavfi', '-i', 'sine=f=300:r=48000:d=3.5'],
+      ...['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', short],
+    ]);
+    const job: RenderJob = {
+      outputPath: path.join(root, 'short-picture.mp4'),
+      width: W,
+      height: H,
+      fps: FPS,
+      duration: 4.4,
+      smartExport: 'off',
+      tracks: [
+        track([
+          { id: 'a', type: 'video', path: short, start: 0, duration: 3.4 },
+          { id: 'b', type: 'video', path: src.other, start: 3.4, duration: 1 },
+        ]),
+      ],
+    };
+    await render(job, { minSeconds: 1, maxInputs: 6 });
+    const frames = await decodeFrames(job.outputPath);
+    expect(frames).toHaveLength(135);
+    const mean = (f: Buffer) => f.subarray(0, W * H).reduce((t, v) => t + v, 0) / (W * H);
+    // Luma 16 is black; the bars of the second clip start at frame 102, where the clip does.
+    expect([89, 101].map((k) => mean(frames[k]) < 20)).toEqual([false, true]);
+    expect(mean(frames[102])).toBeGreaterThan(40);
+  }, 60_000);
+});
+
 /** The processes this one started that are still there, reaped or not. */
 function childrenOf(pid: number): number[] {
   return fs

@@ -103,6 +103,9 @@ export interface FrameWindow {
   to: number;
 }
 
+/** Source seconds past a clip's end beyond which its source surely has every frame of the clip. */
+const ROOM = 1;
+
 /** How far before a piece's start a picture that runs into the piece is read from, in source seconds. */
 const PREROLL = 1;
 
@@ -313,7 +316,7 @@ function composeOutputOf(input: Omit<VideoGraphInput, 'composed'>) {
   const { width, height, fps } = input;
   const pictures = input.visualClips.map((clip) => {
     if (clip.type === 'image') {
-      return { clip, fitted: undefined, sameSize: false, lasts: true, facts: undefined };
+      return { clip, fitted: undefined, sameSize: false, lasts: true, roomy: false, facts: undefined };
     }
     const D = clip.duration;
     const r = clipRate(clip);
@@ -325,8 +328,12 @@ function composeOutputOf(input: Omit<VideoGraphInput, 'composed'>) {
     const sameSize =
       hw.resized || (fitted !== undefined && fitted.w === facts.width && fitted.h === facts.height);
     // A millisecond of slack for durations written in ms.
-    const lasts = facts.duration !== undefined && facts.duration + 1e-3 >= (clip.trimStart ?? 0) + D * r;
-    return { clip, fitted, sameSize, lasts, facts };
+    const end = (clip.trimStart ?? 0) + D * r;
+    const lasts = facts.duration !== undefined && facts.duration + 1e-3 >= end;
+    // Far enough from its source's end that even a picture stream a little shorter than its
+    // file (whose length may be its sound's) has every frame the clip shows.
+    const roomy = facts.duration !== undefined && facts.duration >= end + ROOM;
+    return { clip, fitted, sameSize, lasts, roomy, facts };
   });
 
   const stretches = pictureStretches(
@@ -532,9 +539,11 @@ export function buildVideoGraph(input: VideoGraphInput): VideoGraph {
     const window = `trim=start_pts=${s.from}:end_pts=${s.to}`;
     let chain: string;
     if (s.base !== undefined) {
-      // A base lasts the whole stretch (see `stretchPicture`), so it needs no padding: a pad
-      // held a frame of its own in every stretch to the end of the render (3 MB a 1080p clip).
-      chain = `${useLabel(s.base)}${window}`;
+      // A source that ends early leaves black, as the canvas below it would. Only a clip near its
+      // source's end can: a pad holds a frame of its own to the end of the render (3 MB at
+      // 1080p), which a cut of hundreds of clips cannot spare on every one.
+      const pad = pictures[s.base].roomy ? '' : `,tpad=stop_mode=add:stop=${frames},trim=end_frame=${frames}`;
+      chain = `${useLabel(s.base)}${window}${pad}`;
     } else {
       chain = `color=c=black:s=${num(width)}x${num(height)}:r=${F},trim=end_frame=${frames}${s.from > 0 ? `,setpts=PTS+${s.from}` : ''},format=${composition.opaque}`;
     }
