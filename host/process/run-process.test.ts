@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createNodePlatform } from '../platform/node-platform';
 import { runProcessSync, startProcess } from './run-process';
@@ -73,4 +76,72 @@ describe('a started process', () => {
       process.kill(Number(helperPid), 'SIGKILL');
     }
   });
+});
+
+describe.runIf(process.platform === 'linux')('children that must end with us', () => {
+  /** The ids and command lines of a process's children, zombies left out. */
+  const childrenOf = (pid: number) =>
+    fs
+      .readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
+      .trim()
+      .split(/\s+/)
+      .filter(Boolean)
+      .map(Number)
+      .filter((child) => alive(child))
+      .map((child) => ({ pid: child, line: fs.readFileSync(`/proc/${child}/cmdline`, 'utf8') }));
+  const alive = (pid: number) => {
+    try {
+      return !/^\d+ \(.*\) Z/.test(fs.readFileSync(`/proc/${pid}/stat`, 'utf8'));
+    } catch {
+      return false;
+    }
+  };
+
+  /** A host that starts `count` children ending with it, each living `ms`, and prints their ids. */
+  function host(count: number, ms: number) {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'montavo-watchdog-test-'));
+    const script = path.join(dir, 'host.mts');
+    fs.writeFileSync(
+      script,
+      [
+        `import { startProcess } from ${JSON.stringify(path.join(import.meta.dirname, 'run-process.ts'))};`,
+        `const children = Array.from({ length: ${count} }, () =>`,
+        `  startProcess(process.execPath, ['-e', 'setTimeout(() => {}, ${ms})'], { endWithParent: true }));`,
+        "console.log(children.map((c) => c.pid).join(' '));",
+        'setInterval(() => {}, 1000);',
+      ].join('\n'),
+    );
+    const run = startProcess(NODE, ['--import', 'tsx', script], { stdout: 'stream' });
+    const pids = new Promise<number[]>((resolve) =>
+      run.stdout!.once('data', (data) => resolve(String(data).trim().split(' ').map(Number))),
+    );
+    return { run, pids, cleanUp: () => fs.rmSync(dir, { recursive: true, force: true }) };
+  }
+
+  it('has one watchdog for all of them, which ends every one when the host is killed', async () => {
+    const { run, pids, cleanUp } = host(4, 60_000);
+    try {
+      const children = await pids;
+      const others = () => childrenOf(run.pid!).filter((c) => !children.includes(c.pid));
+      await expect.poll(() => others().length, { timeout: 10_000 }).toBe(1);
+      expect(others()[0].line).toContain('SIGHUP');
+      process.kill(run.pid!, 'SIGKILL');
+      await run.exited;
+      await expect.poll(() => children.filter(alive), { timeout: 10_000 }).toEqual([]);
+    } finally {
+      cleanUp();
+    }
+  }, 30_000);
+
+  it('lets the watchdog go once the children are done, leaving no process behind', async () => {
+    const { run, pids, cleanUp } = host(3, 300);
+    try {
+      const children = await pids;
+      await expect.poll(() => children.filter(alive), { timeout: 10_000 }).toEqual([]);
+      await expect.poll(() => childrenOf(run.pid!), { timeout: 10_000 }).toEqual([]);
+    } finally {
+      run.signal('SIGKILL');
+      cleanUp();
+    }
+  }, 30_000);
 });

@@ -85,38 +85,76 @@ export async function stopRunningProcesses(sig: NodeJS.Signals = 'SIGKILL'): Pro
 }
 
 /**
- * The watchdog of a child that must end with us: it holds the read end of a pipe from this
- * process, which breaks however this process ends, and then kills the child. It ignores the
- * signals a terminal sends its whole process group, so that it outlives us for that moment, and
- * ends by itself once the child is gone.
+ * The one watchdog of every child that must end with us: a small process holding the read end
+ * of a pipe from this one, which breaks however this process ends, and then kills every child
+ * it was told of. Each child's id is written to it as the child starts ("+pid") and when it ends
+ * ("-pid"). It ignores the signals a terminal sends its whole process group, so that it outlives
+ * us for that moment. Started with the first such child, it is let go once none has run for a
+ * moment: it then sees its pipe close with no child left, and ends.
  */
 const WATCHDOG_SCRIPT = [
-  'const pid = Number(process.argv[1]);',
   "for (const s of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(s, () => undefined);",
-  "const end = () => { try { process.kill(pid, 'SIGKILL'); } catch {} process.exit(0); };",
-  "process.stdin.on('end', end).on('close', end).on('error', end).resume();",
-  'setInterval(() => { try { process.kill(pid, 0); } catch { process.exit(0); } }, 1000);',
+  'const pids = new Set();',
+  "let rest = '';",
+  "const end = () => { for (const pid of pids) { try { process.kill(pid, 'SIGKILL'); } catch {} } process.exit(0); };",
+  "process.stdin.setEncoding('utf8').on('data', (text) => {",
+  "  const lines = (rest + text).split('\\n');",
+  '  rest = lines.pop();',
+  "  for (const line of lines) (line[0] === '+' ? pids.add(Number(line.slice(1))) : pids.delete(Number(line.slice(1))));",
+  '});',
+  "process.stdin.on('end', end).on('close', end).on('error', end);",
 ].join('\n');
 
-function watchOver(pid: number, exited: Promise<unknown>): void {
+/** How long the watchdog waits, with no child to watch, before it is let go. */
+const WATCHDOG_IDLE_MS = 250;
+
+interface Watchdog {
+  process: ChildProcess;
+  watched: number;
+  idle?: ReturnType<typeof setTimeout>;
+}
+
+let watchdog: Watchdog | undefined;
+
+function startWatchdog(): Watchdog | undefined {
   let dog: ChildProcess;
   try {
-    dog = spawn(process.execPath, ['-e', WATCHDOG_SCRIPT, String(pid)], {
+    dog = spawn(process.execPath, ['-e', WATCHDOG_SCRIPT], {
       stdio: ['pipe', 'ignore', 'ignore'],
       windowsHide: true,
       // Options meant for this process (a loader, an inspector) have no business in the watchdog.
       env: { ...process.env, NODE_OPTIONS: undefined },
     });
   } catch {
-    return;
+    return undefined;
   }
+  const started: Watchdog = { process: dog, watched: 0 };
   dog.on('error', () => undefined);
   dog.stdin?.on('error', () => undefined);
+  dog.on('exit', () => {
+    if (watchdog === started) watchdog = undefined;
+  });
   // Neither the watchdog nor its pipe keeps this process alive.
   dog.unref();
   (dog.stdin as unknown as { unref?: () => void } | null)?.unref?.();
+  return started;
+}
+
+function watchOver(pid: number, exited: Promise<unknown>): void {
+  const dog = watchdog ?? (watchdog = startWatchdog());
+  if (!dog?.process.stdin) return;
+  if (dog.idle) clearTimeout(dog.idle);
+  dog.idle = undefined;
+  dog.watched++;
+  dog.process.stdin.write(`+${pid}\n`);
   const stop = () => {
-    if (dog.exitCode === null && dog.signalCode === null) dog.kill('SIGKILL');
+    dog.process.stdin?.write(`-${pid}\n`);
+    if (--dog.watched > 0) return;
+    dog.idle = setTimeout(() => {
+      if (watchdog === dog) watchdog = undefined;
+      dog.process.stdin?.end();
+    }, WATCHDOG_IDLE_MS);
+    dog.idle.unref();
   };
   exited.then(stop, stop);
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { frameAt, pictureStretches, type StretchPicture } from './picture-stretches';
+import { frameAt, pictureStretches, type PictureStretch, type StretchPicture } from './picture-stretches';
 
 const still = { fadeIn: 0, fadeOut: 0, slideIn: 0, slideOut: 0 };
 const full = (start: number, duration: number, p: Partial<StretchPicture> = {}): StretchPicture => ({
@@ -68,4 +68,70 @@ describe('pictureStretches', () => {
   ])('starts a picture at %s s at %i fps on frame %i', (t, fps, frame) => {
     expect(frameAt(t, fps)).toBe(frame);
   });
+
+  it('gives what testing every picture against every stretch gives, on jobs of every shape', () => {
+    let seed = 7;
+    const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+    const pick = (values: number[]) => values[Math.floor(random() * values.length)];
+    for (let job = 0; job < 60; job++) {
+      const count = pick([0, 1, 2, 5, 12, 40]);
+      const pictures = Array.from({ length: count }, (): StretchPicture => ({
+        start: pick([0, 0.5, 1, 1.25, 2, 3.3]) + Math.floor(random() * 8) / 3,
+        duration: pick([0.05, 0.3, 1, 2, 4.5]),
+        fadeIn: pick([0, 0, 0.5]),
+        fadeOut: pick([0, 0, 0.25, 1]),
+        slideIn: pick([0, 0, 0.4]),
+        slideOut: pick([0, 0, 0.6]),
+        fillsFrame: random() < 0.6,
+      }));
+      const frames = pick([1, 30, 75, 200]);
+      expect(pictureStretches(pictures, 24, frames)).toEqual(everyAgainstEvery(pictures, 24, frames));
+    }
+  });
+
+  it('plans thousands of cut clips without testing each against the others', () => {
+    const clips = Array.from({ length: 20_000 }, (_, i) => full(i * 0.2, 0.2));
+    const stretches = pictureStretches(clips, 30, 120_003);
+    expect(stretches).toHaveLength(20_001);
+    expect(stretches[19_999]).toEqual({ from: 119_994, to: 120_000, base: 19_999, layers: [] });
+  });
 });
+
+/** The stretches found the plain way: every picture tested in every span between two edges. */
+function everyAgainstEvery(pictures: StretchPicture[], fps: number, frames: number): PictureStretch[] {
+  const at = (t: number) => frameAt(t, fps);
+  const spans = pictures.map((p) => {
+    const end = p.start + p.duration;
+    const head = (d: number) => [at(p.start), at(p.start + d)];
+    const tail = (d: number) => [at(end - d), at(end)];
+    return {
+      shown: [at(p.start), at(end)],
+      fading: [...(p.fadeIn > 0 ? [head(p.fadeIn)] : []), ...(p.fadeOut > 0 ? [tail(p.fadeOut)] : [])],
+      moving: [...(p.slideIn > 0 ? [head(p.slideIn)] : []), ...(p.slideOut > 0 ? [tail(p.slideOut)] : [])],
+    };
+  });
+  const meets = (span: number[], from: number, to: number) => span[0] < to && span[1] > from;
+  const edges = new Set([0, frames]);
+  for (const s of spans)
+    for (const [a, b] of [s.shown, ...s.fading, ...s.moving])
+      for (const v of [a, b]) if (v > 0 && v < frames) edges.add(v);
+  const bounds = [...edges].sort((a, b) => a - b);
+  const out: PictureStretch[] = [];
+  for (let k = 0; k + 1 < bounds.length; k++) {
+    const [from, to] = [bounds[k], bounds[k + 1]];
+    let base: number | undefined;
+    let layers: PictureStretch['layers'] = [];
+    spans.forEach((s, i) => {
+      if (!meets(s.shown, from, to)) return;
+      const fading = s.fading.some((f) => meets(f, from, to));
+      const moving = s.moving.some((m) => meets(m, from, to));
+      if (pictures[i].fillsFrame && !fading && !moving) [base, layers] = [i, []];
+      else layers.push({ picture: i, fading });
+    });
+    const last = out[out.length - 1];
+    const same = last && last.base === base && JSON.stringify(last.layers) === JSON.stringify(layers);
+    if (same) last.to = to;
+    else out.push({ from, to, base, layers });
+  }
+  return out;
+}

@@ -76,26 +76,61 @@ const sameComposition = (a: PictureStretch, b: PictureStretch) =>
 /**
  * The stretches of an output of `frames` frames, in order and covering every frame once.
  * Neighbours that compose alike are joined.
+ *
+ * One sweep over the sorted edges: each picture enters the ordered list of pictures showing at
+ * its first frame and leaves it at its last, so a stretch looks only at what shows in it and the
+ * whole output costs its edges' sorting plus the layers of every stretch.
  */
 export function pictureStretches(pictures: StretchPicture[], fps: number, frames: number): PictureStretch[] {
   const spans = pictures.map((p) => spansOf(p, fps));
-  const edges = new Set([0, frames]);
+  const inside = (v: number) => v > 0 && v < frames;
+  const edges: number[] = [0, frames];
   for (const s of spans) {
     for (const [a, b] of [s.shown, ...s.fading, ...s.moving]) {
-      if (a > 0 && a < frames) edges.add(a);
-      if (b > 0 && b < frames) edges.add(b);
+      if (inside(a)) edges.push(a);
+      if (inside(b)) edges.push(b);
     }
   }
-  const bounds = [...edges].sort((a, b) => a - b);
+  edges.sort((a, b) => a - b);
+  const bounds = edges.filter((v, k) => k === 0 || v !== edges[k - 1]);
+
+  // Pictures by the frame they start showing on, and by the one they stop.
+  const shown = spans.map((_, i) => i).filter((i) => spans[i].shown[0] < spans[i].shown[1]);
+  const byStart = [...shown].sort((a, b) => spans[a].shown[0] - spans[b].shown[0]);
+  const byEnd = [...shown].sort((a, b) => spans[a].shown[1] - spans[b].shown[1]);
+  /** The pictures showing in the current stretch, in layer order. */
+  const active: number[] = [];
+  const place = (i: number) => {
+    let lo = 0;
+    let hi = active.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (active[mid] < i) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  };
+  let entered = 0;
+  let left = 0;
 
   const stretches: PictureStretch[] = [];
   for (let k = 0; k + 1 < bounds.length; k++) {
     const from = bounds[k];
     const to = bounds[k + 1];
+    // Edges are every start and end, so a picture shows over a whole stretch or not at all.
+    while (left < byEnd.length && spans[byEnd[left]].shown[1] <= from) {
+      const i = byEnd[left++];
+      const at = place(i);
+      if (active[at] === i) active.splice(at, 1);
+    }
+    while (entered < byStart.length && spans[byStart[entered]].shown[0] <= from) {
+      const i = byStart[entered++];
+      if (spans[i].shown[1] > from) active.splice(place(i), 0, i);
+    }
     let layers: StretchLayer[] = [];
     let base: number | undefined;
-    spans.forEach((s, i) => {
-      if (!overlaps(s.shown, from, to)) return;
+    for (const i of active) {
+      const s = spans[i];
       const fading = s.fading.some((f) => overlaps(f, from, to));
       const moving = s.moving.some((m) => overlaps(m, from, to));
       if (pictures[i].fillsFrame && !fading && !moving) {
@@ -105,7 +140,7 @@ export function pictureStretches(pictures: StretchPicture[], fps: number, frames
       } else {
         layers.push({ picture: i, fading });
       }
-    });
+    }
     const stretch: PictureStretch = { from, to, base, layers };
     const last = stretches[stretches.length - 1];
     if (last && sameComposition(last, stretch)) last.to = to;

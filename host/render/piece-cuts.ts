@@ -26,6 +26,11 @@ export interface CutRules {
    * full of expensive frames is shorter and ends with the others.
    */
   costs?: ArrayLike<number>;
+  /**
+   * A second bound, on the clips a piece composes: its graph grows with them, and FFmpeg's
+   * filter graph costs more per frame the more filters it holds.
+   */
+  clips?: { spans: readonly InputSpan[]; max: number };
 }
 
 export interface Piece {
@@ -56,17 +61,35 @@ export function cutPieces(spans: readonly InputSpan[], rules: CutRules): Piece[]
   const total = Math.max(0, Math.floor(rules.total));
   const target = Math.max(1, Math.floor(rules.targetLength));
   const maxInputs = Math.max(1, Math.floor(rules.maxInputs));
-  const used = spans.filter((s) => s.to > s.from && s.to > 0 && s.from < total);
   // Sorted by start: the inputs of [from, to) are those that start before `to` and end after `from`.
-  const byStart = [...used].sort((a, b) => a.from - b.from);
-  const count = (from: number, to: number) => {
-    let n = 0;
-    for (const s of byStart) {
-      if (s.from >= to) break;
-      if (s.to > from) n++;
-    }
-    return n;
+  const sortedSpans = (list: readonly InputSpan[]) =>
+    list.filter((s) => s.to > s.from && s.to > 0 && s.from < total).sort((a, b) => a.from - b.from);
+  /** Spans ending by `from` are left behind once a piece starts there: `skip` is the first that may meet it. */
+  const counter = (list: readonly InputSpan[]) => {
+    const byStart = sortedSpans(list);
+    // The latest end among the spans before each, so a scan can start past all that ended.
+    const reach = new Float64Array(byStart.length);
+    byStart.forEach((s, k) => (reach[k] = Math.max(k > 0 ? reach[k - 1] : -Infinity, s.to)));
+    return (from: number, to: number) => {
+      let lo = 0;
+      let hi = byStart.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        if (reach[mid] <= from) lo = mid + 1;
+        else hi = mid;
+      }
+      let n = 0;
+      for (let k = lo; k < byStart.length; k++) {
+        const s = byStart[k];
+        if (s.from >= to) break;
+        if (s.to > from) n++;
+      }
+      return n;
+    };
   };
+  const countInputs = counter(spans);
+  const countClips = rules.clips ? counter(rules.clips.spans) : () => 0;
+  const maxClips = rules.clips ? Math.max(1, Math.floor(rules.clips.max)) : Infinity;
 
   const costs = rules.costs;
   const costBefore = new Float64Array(total + 1);
@@ -85,15 +108,17 @@ export function cutPieces(spans: readonly InputSpan[], rules: CutRules): Piece[]
   let from = 0;
   while (from < total) {
     let to = endOf(from);
-    if (count(from, to) > maxInputs) {
-      // The count only grows with `to`: the longest piece within the bound, found by halving.
-      const floor = count(from, from + 1);
-      const bound = Math.max(maxInputs, floor);
+    if (countInputs(from, to) > maxInputs || countClips(from, to) > maxClips) {
+      // The counts only grow with `to`: the longest piece within the bounds, found by halving.
+      const inputBound = Math.max(maxInputs, countInputs(from, from + 1));
+      const clipBound = Math.max(maxClips, countClips(from, from + 1));
+      const fits = (end: number) =>
+        countInputs(from, end) <= inputBound && countClips(from, end) <= clipBound;
       let lo = from + 1;
       let hi = to;
       while (lo < hi) {
         const mid = Math.ceil((lo + hi) / 2);
-        if (count(from, mid) <= bound) lo = mid;
+        if (fits(mid)) lo = mid;
         else hi = mid - 1;
       }
       to = lo;

@@ -3,7 +3,14 @@ import { describe, expect, it } from 'vitest';
 import type { MediaInfo } from '../../common/model/media';
 import type { JobClip, JobTrack, RenderJob } from '../../common/model/render-job';
 import type { EncoderLists } from '../host-context';
-import { buildPiecePlan, concatLine, effectiveProcesses, needsPieces, type PieceRules } from './piece-plan';
+import {
+  buildPiecePlan,
+  concatLine,
+  effectiveProcesses,
+  MAX_CLIPS,
+  needsPieces,
+  type PieceRules,
+} from './piece-plan';
 import { processLimit } from './render-engine';
 import type { PlanContext } from './render-plan';
 
@@ -94,23 +101,55 @@ describe('when a job is cut', () => {
   });
 });
 
+/** `count` clips of `length` s laid end to end, each read `step` s of source after the one before. */
+function jumpyTalk(count: number, length: number, step: number): RenderJob {
+  const job = cutTalk(count, length);
+  job.tracks[0].clips.forEach((c, i) => (c.trimStart = i * step));
+  return job;
+}
+
 describe('the pieces of a cut talk', () => {
   // 400 pieces of 0.5 s: 200 s, far more clips than one process may open.
   const plan = buildPiecePlan(cutTalk(400, 0.5), context(), RULES, PATHS);
+  const graph = (n: number) => plan.files.find((f) => f.path === `/tmp/p_graph_v${n}.txt`)!.content;
 
-  it('opens only the clips of each piece, at most the bound, each read from its own part', () => {
-    expect(plan.pictures.length).toBeGreaterThanOrEqual(400 / 8);
-    for (const piece of plan.pictures) expect(piece.inputs.length).toBeLessThanOrEqual(8);
+  it('reads each piece from one input, seeking once and cutting every clip out of its stream', () => {
     expect(plan.pictures.reduce((n, p) => n + p.frames, 0)).toBe(plan.totalFrames);
     expect(plan.totalFrames).toBe(6003);
-    // A clip wholly inside a piece is read from its own trim, for its own length.
-    const first = plan.pictures[1].inputs[0].options;
-    expect([option(first, '-ss'), option(first, '-t')]).toEqual(['6', '0.5']);
-    // No input is read twice: the clips' parts add up to the 200 s of pictures.
-    const read = plan.pictures
-      .flatMap((p) => p.inputs)
-      .reduce((t, i) => t + Number(option(i.options, '-t')), 0);
-    expect(read).toBeCloseTo(200, 0);
+    for (const piece of plan.pictures) {
+      expect(piece.inputs).toHaveLength(1);
+      // Few enough clips in one graph that FFmpeg's look for the next filter stays cheap.
+      expect(piece.frames).toBeLessThanOrEqual(MAX_CLIPS * 15 + 15);
+    }
+    // The clips 0.25 s apart in the source are read on through: their 300 s once, but for the
+    // gap after each piece's last clip.
+    const read = plan.pictures.reduce((t, p) => t + Number(option(p.inputs[0].options, '-t')), 0);
+    expect(read).toBeCloseTo(300 - plan.pictures.length * 0.25, 6);
+    // The piece starting with a clip is read from that clip's trim; each later clip is cut from
+    // its own place, for its own length.
+    const second = plan.pictures[1].inputs[0].options;
+    const firstClip = plan.pictures[0].frames / 15;
+    expect(option(second, '-ss')).toBe(String(firstClip * 0.75));
+    expect(graph(1)).toMatch(/^\[0:v\]split=\d+\[in0_0\]\[in0_1\]/);
+    expect(graph(1)).toContain('[in0_1]trim=start=0.750000:duration=0.500000,trim=duration=0.500000,');
+  });
+
+  it('plans a cut of 5,000 clips in pieces of one input each', () => {
+    // Planned in about linear time: testing every cut point against every clip, once a piece,
+    // took minutes here.
+    const many = buildPiecePlan(cutTalk(5000, 0.2), context(), RULES, PATHS);
+    expect(many.pictures.length).toBeGreaterThanOrEqual(5000 / MAX_CLIPS);
+    expect(many.pictures.every((p) => p.inputs.length === 1)).toBe(true);
+    expect(many.pictures.reduce((n, p) => n + p.frames, 0)).toBe(30003);
+  });
+
+  it.each([
+    { name: 'a gap of 2 s', step: 2.5, inputs: 1 },
+    { name: 'a gap of 2.1 s', step: 2.6, inputs: 8 },
+    { name: 'clips read backwards', step: -0.5, inputs: 8 },
+  ])('gives each clip an input of its own after $name, at most the bound a piece', ({ step, inputs }) => {
+    const jumpy = buildPiecePlan(jumpyTalk(80, 0.5, step), context(), RULES, PATHS);
+    expect(Math.max(...jumpy.pictures.map((p) => p.inputs.length))).toBe(inputs);
   });
 
   it('renders the sound in bounded pieces and joins everything once', () => {

@@ -21,8 +21,10 @@ import { frameAt, frameCount } from './picture-stretches';
 import { containerOf, isWindows, type PlanContext } from './render-plan';
 import { cutPieces, inputsIn, targetPieceLength, type InputSpan, type Piece } from './piece-cuts';
 import type { CopyPart, SmartPlan } from './smart-plan';
+import { memberCut, shareInputs, type SourceRead } from './shared-inputs';
 import {
   buildVideoGraph,
+  composeOutput,
   frameCosts,
   sourceFacts,
   type FfmpegInput,
@@ -43,6 +45,8 @@ export interface PieceRules {
    * do not rise within the output or a piece would pass the input bound.
    */
   starts?: number[];
+  /** At most this many clips in any one process's graph; `MAX_CLIPS` when not given. */
+  maxClips?: number;
 }
 
 /** The pieces starting at 0 and at `starts`, when those make a usable cut. */
@@ -51,16 +55,27 @@ function piecesFrom(
   total: number,
   spans: readonly InputSpan[],
   maxInputs: number,
+  clips: { spans: readonly InputSpan[]; max: number },
 ) {
   const bounds = [0, ...starts, total];
   const pieces: Piece[] = [];
   for (let k = 1; k < bounds.length; k++) {
     const [from, to] = [bounds[k - 1], bounds[k]];
     if (!Number.isInteger(to) || to <= from || inputsIn(spans, from, to).length > maxInputs) return undefined;
+    if (inputsIn(clips.spans, from, to).length > clips.max) return undefined;
     pieces.push({ from, to });
   }
   return pieces;
 }
+
+/**
+ * Clips one piece composes at most. FFmpeg looks through its whole filter graph for the next
+ * filter to run, so a graph's cost per frame grows with its clips: one command cutting 1,000
+ * clips of one source took 16 ms a frame where 200 took 3 ms; pieces of a few dozen stay cheap.
+ */
+export const MAX_CLIPS = 48;
+/** Clips one piece of sound mixes at most: its mix adds every clip's sound, silent or not, at every sample. */
+const MAX_SOUND_CLIPS = 96;
 
 export interface PiecePaths {
   /** The temporary file the joined result is written to. */
@@ -115,6 +130,27 @@ function soundSpans(clips: SortedClip[]): InputSpan[] {
   return clips.map((c) => ({
     from: Math.floor((c.start * 1000) / SOUND_TICK_MS),
     to: Math.ceil(((c.start + c.duration) * 1000) / SOUND_TICK_MS),
+  }));
+}
+
+/** What a whole clip reads of its source; images read nothing another clip could share. */
+function wholeRead(clip: SortedClip, i: number, pathOf: (clip: SortedClip) => string): SourceRead {
+  return {
+    key: clip.type === 'image' ? `image ${i}` : pathOf(clip),
+    start: clip.start,
+    end: clip.start + clip.duration,
+    seek: clip.trimStart ?? 0,
+    length: clip.duration * clipRate(clip),
+  };
+}
+
+/** The inputs of the clips when clips of one source that follow each other share one, as spans of `spans`. */
+function sharedSpans(clips: SortedClip[], spans: InputSpan[], pathOf: (clip: SortedClip) => string) {
+  const { inputs } = shareInputs(clips.map((c, i) => wholeRead(c, i, pathOf)));
+  return inputs.map((g) => ({
+    from: spans[g.members[0]].from,
+    to: Math.max(...g.members.slice(-1).map((k) => spans[k].to)),
+    video: clips[g.members[0]].type === 'video',
   }));
 }
 
@@ -237,7 +273,7 @@ export function buildPiecePlan(
   const notes: PlanNote[] = [];
   // A job read from JSON may say null for none.
   const loudness = job.loudness ?? undefined;
-  const graphInput = (window?: Piece, decoding?: InputDecoding) => ({
+  const layout = {
     width: job.width,
     height: job.height,
     fps,
@@ -249,18 +285,29 @@ export function buildPiecePlan(
     audioOnlyClips: [],
     pathOf,
     facts,
+  };
+  // The pictures and stretches of the whole output, made once: each piece takes its part.
+  const composed = composeOutput(layout);
+  const graphInput = (window?: Piece, decoding?: InputDecoding) => ({
+    ...layout,
+    composed,
+    shareInputs: true,
     window,
     decoding,
   });
-  // Pictures: pieces of about equal cost, cut shorter where many clips meet.
-  const spans = pictureSpans(sorted.visualClips, fps);
+  const maxClips = rules.maxClips ?? MAX_CLIPS;
+  // Pictures: pieces of about equal cost, cut shorter where many inputs or clips meet.
+  const clipSpans = pictureSpans(sorted.visualClips, fps);
+  const spans = sharedSpans(sorted.visualClips, clipSpans, pathOf);
+  const clipBound = { spans: clipSpans, max: maxClips };
   const picturePieces =
-    (rules.starts && piecesFrom(rules.starts, totalFrames, spans, rules.maxInputs)) ||
+    (rules.starts && piecesFrom(rules.starts, totalFrames, spans, rules.maxInputs, clipBound)) ||
     cutPieces(spans, {
       total: totalFrames,
       targetLength: targetPieceLength(totalFrames, Math.ceil(rules.minSeconds * fps), processes),
       maxInputs: rules.maxInputs,
       costs: frameCosts(graphInput()),
+      clips: clipBound,
     });
 
   // The pieces running at once share the cores. Each picture piece's encoder may use a few times
@@ -281,9 +328,7 @@ export function buildPiecePlan(
   const threads = isGpu ? Math.min(4, ctx.cpuCount) : Math.min(16, Math.max(2, Math.ceil(2.5 * share)));
   const filterThreads = ['-filter_complex_threads', String(Math.max(1, Math.ceil(share)))];
   const decodingOf = (piece: Piece): InputDecoding => {
-    const videos = inputsIn(spans, piece.from, piece.to).filter(
-      (i) => sorted.visualClips[i].type === 'video',
-    );
+    const videos = inputsIn(spans, piece.from, piece.to).filter((i) => spans[i].video);
     return { threads: Math.max(1, Math.ceil(share / Math.max(1, videos.length))), queue: PIECE_QUEUE };
   };
   const container = containerOf(job.outputPath, ctx.platform);
@@ -382,6 +427,7 @@ export function buildPiecePlan(
   const modelExists = soundClips.some((c) => c.isolateVocals === true)
     ? ctx.platform.files.exists(ctx.modelPath)
     : false;
+  const soundRead = (clip: SortedClip, i: number) => wholeRead(clip, i, pathOf);
   const soundInput = (clip: SortedClip): FfmpegInput => {
     const trim = clip.trimStart ?? 0;
     const options =
@@ -413,15 +459,42 @@ export function buildPiecePlan(
       piece,
     });
     if (!piece || piece.startMs === 0) notes.push(...graph.notes);
+    // Clips of one source that follow each other take their parts of one input's sound.
+    const clips = [...videos, ...audio];
+    const reads = clips.map(soundRead);
+    const shared = shareInputs(reads);
+    const inputs: FfmpegInput[] = [];
+    const cuts: string[] = [];
+    const streamOf = clips.map(() => '');
+    shared.inputs.forEach((g, n) => {
+      if (g.members.length === 1) {
+        inputs.push(soundInput(clips[g.members[0]]));
+        streamOf[g.members[0]] = `[${n}:a]`;
+        return;
+      }
+      inputs.push({
+        options: ['-ss', num(g.seek), '-t', num(g.length), '-vn', '-thread_queue_size', String(PIECE_QUEUE)],
+        source: asInputArgument(pathOf(clips[g.members[0]])),
+      });
+      cuts.push(`[${n}:a]asplit=${g.members.length}${g.members.map((_, j) => `[sin${n}_${j}]`).join('')}`);
+      g.members.forEach((k, j) => {
+        cuts.push(`[sin${n}_${j}]${memberCut(g, reads[k], true)}[snd${k}]`);
+        streamOf[k] = `[snd${k}]`;
+      });
+    });
+    const filters = [
+      ...cuts,
+      ...graph.filters.map((f) => f.replace(/\[(\d+):a\]/g, (_, k: string) => streamOf[Number(k)])),
+    ];
     const script = paths.file(`graph_${name}.txt`);
-    files.push({ path: script, content: graph.filters.join(';') });
+    files.push({ path: script, content: filters.join(';') });
     // Sound made whole is encoded here, once; pieces (and sound still to be measured) stay exact
     // samples until the join encodes them.
     const exact = piece !== undefined || loudness !== undefined;
     const output = paths.file(exact ? `${name}.wav` : `${name}${ext}`);
     outputs.push(output);
     return {
-      inputs: [...videos, ...audio].map(soundInput),
+      inputs,
       outputOptions: [
         ...['-filter_complex_script', script, '-map', graph.audioLabel],
         ...(piece
@@ -437,7 +510,9 @@ export function buildPiecePlan(
   let soundInputOfJoin: FfmpegInput;
   let soundOfJoin = ['-c:a', 'copy'];
   let soundEncode: PieceCommand | undefined;
-  if (soundClips.length <= rules.maxInputs) {
+  const soundSpansOfClips = soundSpans(soundClips);
+  const soundInputs = sharedSpans(soundClips, soundSpansOfClips, pathOf);
+  if (soundInputs.length <= rules.maxInputs && soundClips.length <= MAX_SOUND_CLIPS) {
     sound = [soundCommand(sounding.videos, sounding.audio, 'a')];
     soundInputOfJoin = { options: [], source: sound[0].output };
   } else {
@@ -446,8 +521,13 @@ export function buildPiecePlan(
       Math.min(duration, Math.max(...soundClips.map((c) => c.start + c.duration))) * 1000,
     );
     const ticks = Math.ceil(endMs / SOUND_TICK_MS);
-    const spans = soundSpans(soundClips);
-    const soundPieces = cutPieces(spans, { total: ticks, targetLength: ticks, maxInputs: rules.maxInputs });
+    const spans = soundSpansOfClips;
+    const soundPieces = cutPieces(soundInputs, {
+      total: ticks,
+      targetLength: ticks,
+      maxInputs: rules.maxInputs,
+      clips: { spans, max: MAX_SOUND_CLIPS },
+    });
     sound = soundPieces.map((piece, n) => {
       const active = (c: SortedClip, i: number) => spans[i].from < piece.to && spans[i].to > piece.from;
       const videos = sounding.videos.filter((c, i) => active(c, i));

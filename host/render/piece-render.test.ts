@@ -248,6 +248,100 @@ describe('a render cut into pieces', () => {
   );
 });
 
+describe.runIf(process.platform === 'linux')('a cut talk read from one input a piece', () => {
+  it('shows the frames and plays the sound that one input a clip gives', async () => {
+    const talk = path.join(root, 'counting.mp4');
+    await ffmpeg([
+      ...['-f', 'lavfi', '-i', `testsrc2=s=${W}x${H}:r=30:d=24`],
+      ...['-f', 'lavfi', '-i', 'sine=f=300:r=48000:d=24', '-ac', '2'],
+      ...['-c:v', 'libx264', '-preset', 'ultrafast', '-g', '60', '-pix_fmt', 'yuv420p'],
+      ...['-c:a', 'aac', '-shortest', talk],
+    ]);
+    // Thirty clips, trimmed between frames, 0.1 to 0.4 s of source apart, one of them at speed 2.
+    let at = 0;
+    let from = 0.347;
+    const clips: JobClip[] = Array.from({ length: 30 }, (_, i) => {
+      const duration = [0.4, 0.25, 0.6][i % 3];
+      const clip = { id: `c${i}`, type: 'video', path: talk, start: at, duration, trimStart: from };
+      if (i === 7) Object.assign(clip, { playbackRate: 2 });
+      at = Math.round((at + duration) * 1000) / 1000;
+      from = Math.round((from + duration * (i === 7 ? 2 : 1) + 0.1 + (i % 4) * 0.1) * 1000) / 1000;
+      return clip;
+    });
+    const job = (name: string): RenderJob => ({
+      outputPath: path.join(root, name),
+      width: W,
+      height: H,
+      fps: FPS,
+      duration: at,
+      smartExport: 'off',
+      tracks: [track(clips)],
+    });
+    const single = job('talk-single.mp4');
+    const shared = job('talk-shared.mp4');
+    await render(single, { minSeconds: 100, maxInputs: 100 });
+    const log = await render(shared, { minSeconds: 1, maxInputs: 6, maxClips: 8 });
+    expect(log.lines.some((l) => /in [4-9] picture pieces/.test(l))).toBe(true);
+    // Every FFmpeg was reaped, and the one watchdog over them is let go.
+    await expect.poll(() => childrenOf(process.pid), { timeout: 10_000 }).toEqual([]);
+
+    const [a, b] = [await decodeFrames(shared.outputPath), await decodeFrames(single.outputPath)];
+    expect(a.length).toBe(b.length);
+    // Two encodes of the same frames of this busy picture differ by 36 dB or more; a frame one
+    // place off, by about 20.
+    const low = a.flatMap((frame, k) => (psnr(frame, b[k]) > 30 ? [] : [k]));
+    expect(low).toEqual([]);
+    const [sa, sb] = [await decodeSound(shared.outputPath), await decodeSound(single.outputPath)];
+    expect(sa.length).toBe(sb.length);
+    let worst = 0;
+    for (let i = 0; i < sa.length; i++) worst = Math.max(worst, Math.abs(sa[i] - sb[i]));
+    expect(20 * Math.log10(worst || 1e-12)).toBeLessThan(-60);
+  }, 120_000);
+});
+
+describe('a clip read to the end of a file whose picture ends before its sound', () => {
+  it('shows black where the picture ran out and keeps every later frame in its place', async () => {
+    // The file lasts 3.5 s by its sound; its picture, 3 s. Matroska gives no stream length, so
+    // the probe takes the file's.
+    const short = path.join(root, 'short-picture.mkv');
+    await ffmpeg([
+      ...['-f', 'lavfi', '-i', `testsrc2=s=${W}x${H}:r=30:d=3`],
+      ...['-f', 'lavfi', '-i', 'sine=f=300:r=48000:d=3.5'],
+      ...['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', short],
+    ]);
+    const job: RenderJob = {
+      outputPath: path.join(root, 'short-picture.mp4'),
+      width: W,
+      height: H,
+      fps: FPS,
+      duration: 4.4,
+      smartExport: 'off',
+      tracks: [
+        track([
+          { id: 'a', type: 'video', path: short, start: 0, duration: 3.4 },
+          { id: 'b', type: 'video', path: src.other, start: 3.4, duration: 1 },
+        ]),
+      ],
+    };
+    await render(job, { minSeconds: 1, maxInputs: 6 });
+    const frames = await decodeFrames(job.outputPath);
+    expect(frames).toHaveLength(135);
+    const mean = (f: Buffer) => f.subarray(0, W * H).reduce((t, v) => t + v, 0) / (W * H);
+    // Luma 16 is black; the bars of the second clip start at frame 102, where the clip does.
+    expect([89, 101].map((k) => mean(frames[k]) < 20)).toEqual([false, true]);
+    expect(mean(frames[102])).toBeGreaterThan(40);
+  }, 60_000);
+});
+
+/** The processes this one started that are still there, reaped or not. */
+function childrenOf(pid: number): number[] {
+  return fs
+    .readdirSync(`/proc/${pid}/task`)
+    .flatMap((task) => fs.readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8').trim().split(/\s+/))
+    .filter(Boolean)
+    .map(Number);
+}
+
 /** The one-letter state of a process: R running, S sleeping, T stopped … */
 function processState(pid: number): string | undefined {
   try {

@@ -107,6 +107,8 @@ export interface PieceLimits {
   minSeconds: number;
   /** At most this many inputs in one FFmpeg process. */
   maxInputs: number;
+  /** At most this many clips in one process's graph (the plan's own bound when not given). */
+  maxClips?: number;
 }
 
 export const DEFAULT_PIECE_LIMITS: PieceLimits = { minSeconds: 10, maxInputs: 6 };

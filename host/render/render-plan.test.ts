@@ -201,9 +201,7 @@ describe('picture clips', () => {
     expect(filters).toContain(
       '[pic1_1]trim=start_pts=495:end_pts=516,format=yuva420p,fade=t=out:st=16.500000:d=0.7:alpha=1[s4l0]',
     );
-    expect(filters).toContain(
-      '[pic2]trim=start_pts=540:end_pts=570,tpad=stop_mode=add:stop=30,trim=end_frame=30,setsar=1,setpts=PTS-STARTPTS[stretch6]',
-    );
+    expect(filters).toContain('[pic2]trim=start_pts=540:end_pts=570,setsar=1,setpts=PTS-STARTPTS[stretch6]');
     expect(fading.graph.match(/yuva420p/g)).toHaveLength(2);
     expect(filters.filter((f) => f.includes('overlay'))).toHaveLength(2);
   });

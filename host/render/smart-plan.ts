@@ -82,6 +82,13 @@ export interface SmartCandidates {
   reason?: string;
 }
 
+/**
+ * A stretch shorter than this is rendered: copying a part of it costs two more processes and cuts
+ * the pieces around it short, more than the few frames save (a cut talk of 0.2 s clips then
+ * ran hundreds of processes, each reading its source from a keyframe).
+ */
+const MIN_COPY_SECONDS = 1;
+
 /** A seconds figure for the plan's messages, such as "12.4 s". */
 const seconds = (frames: number, fps: number) => `${(frames / fps).toFixed(1)} s`;
 
@@ -157,6 +164,8 @@ export function smartCandidates(
     if (shown === undefined) return base;
     const clip = sorted.visualClips[shown];
     const name = `clip ${clipNo}`;
+    if (s.to - s.from < Math.ceil(MIN_COPY_SECONDS * fps))
+      return { ...base, reason: `${name} is too short to copy` };
     const change = clipChange(clip);
     if (change) return { ...base, reason: `${name} ${change}` };
     if (s.base === undefined) {

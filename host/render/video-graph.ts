@@ -12,6 +12,7 @@ import { clipEffects, clipRotation, hasEffects } from './clip-effects';
 import { clipRate, type SortedClip } from './job-clips';
 import { formatNumber as num, sixDecimals as six } from './number-text';
 import { frameCount, pictureStretches, type PictureStretch, type StretchPicture } from './picture-stretches';
+import { memberCut, shareInputs, type SourceRead } from './shared-inputs';
 
 export interface FfmpegInput {
   /** Input options, written before the input they belong to. */
@@ -84,6 +85,10 @@ export interface VideoGraphInput {
   window?: FrameWindow;
   /** Each input's decoder threads (0: FFmpeg's choice) and packet queue; 0 and 4096 by default. */
   decoding?: InputDecoding;
+  /** The pictures and stretches of the whole output, when the caller made them once for every piece. */
+  composed?: ComposedOutput;
+  /** Clips of one source that follow each other read from one input (see `shared-inputs.ts`). */
+  shareInputs?: boolean;
 }
 
 export interface InputDecoding {
@@ -97,6 +102,9 @@ export interface FrameWindow {
   from: number;
   to: number;
 }
+
+/** Source seconds past a clip's end beyond which its source surely has every frame of the clip. */
+const ROOM = 1;
 
 /** How far before a piece's start a picture that runs into the piece is read from, in source seconds. */
 export const PREROLL = 1;
@@ -242,11 +250,21 @@ function stretchPicture(
   return picture;
 }
 
-/** The stretches inside the window, cut at its edges. */
+/** The stretches inside the window, cut at its edges; found by halving, as the stretches are in order. */
 function windowStretches(all: PictureStretch[], window: FrameWindow): PictureStretch[] {
-  return all
-    .filter((s) => s.to > window.from && s.from < window.to)
-    .map((s) => ({ ...s, from: Math.max(s.from, window.from), to: Math.min(s.to, window.to) }));
+  let lo = 0;
+  let hi = all.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (all[mid].to <= window.from) lo = mid + 1;
+    else hi = mid;
+  }
+  const inside: PictureStretch[] = [];
+  for (let k = lo; k < all.length && all[k].from < window.to; k++) {
+    const s = all[k];
+    inside.push({ ...s, from: Math.max(s.from, window.from), to: Math.min(s.to, window.to) });
+  }
+  return inside;
 }
 
 const micro = (seconds: number) => Math.round(seconds * 1e6) / 1e6;
@@ -287,11 +305,18 @@ function readPart(clip: SortedClip, window: FrameWindow, fps: number): ReadPart 
 }
 
 /** What each picture is before any stretch is known, and the stretches of the whole output. */
-function composeOutput(input: VideoGraphInput) {
+export type ComposedOutput = ReturnType<typeof composeOutputOf>;
+
+/** The pictures and stretches of the whole output, made once for all the pieces of a job. */
+export function composeOutput(input: Omit<VideoGraphInput, 'composed'>): ComposedOutput {
+  return composeOutputOf(input);
+}
+
+function composeOutputOf(input: Omit<VideoGraphInput, 'composed'>) {
   const { width, height, fps } = input;
   const pictures = input.visualClips.map((clip) => {
     if (clip.type === 'image') {
-      return { clip, fitted: undefined, sameSize: false, lasts: true, facts: undefined };
+      return { clip, fitted: undefined, sameSize: false, lasts: true, roomy: false, facts: undefined };
     }
     const D = clip.duration;
     const r = clipRate(clip);
@@ -303,8 +328,12 @@ function composeOutput(input: VideoGraphInput) {
     const sameSize =
       hw.resized || (fitted !== undefined && fitted.w === facts.width && fitted.h === facts.height);
     // A millisecond of slack for durations written in ms.
-    const lasts = facts.duration !== undefined && facts.duration + 1e-3 >= (clip.trimStart ?? 0) + D * r;
-    return { clip, fitted, sameSize, lasts, facts };
+    const end = (clip.trimStart ?? 0) + D * r;
+    const lasts = facts.duration !== undefined && facts.duration + 1e-3 >= end;
+    // Far enough from its source's end that even a picture stream a little shorter than its
+    // file (whose length may be its sound's) has every frame the clip shows.
+    const roomy = facts.duration !== undefined && facts.duration >= end + ROOM;
+    return { clip, fitted, sameSize, lasts, roomy, facts };
   });
 
   const stretches = pictureStretches(
@@ -312,12 +341,12 @@ function composeOutput(input: VideoGraphInput) {
     fps,
     frameCount(input.actualCanvasDuration, fps),
   );
-  return { pictures, stretches };
+  return { pictures, stretches, composition: compositionOf(input.visualClips, input.basePixFmt) };
 }
 
 /** The stretches of constant pictures of the whole output. */
 export function outputStretches(input: VideoGraphInput): PictureStretch[] {
-  return composeOutput(input).stretches;
+  return (input.composed ?? composeOutput(input)).stretches;
 }
 
 /**
@@ -328,7 +357,7 @@ export function outputStretches(input: VideoGraphInput): PictureStretch[] {
  * times as long as a plain one). Pieces of equal cost end at about the same time.
  */
 export function frameCosts(input: VideoGraphInput): Float64Array {
-  const { pictures, stretches } = composeOutput(input);
+  const { pictures, stretches } = input.composed ?? composeOutput(input);
   const area = pictures.map(({ clip, fitted }) => {
     if (fitted) return Math.min(1, (fitted.w * fitted.h) / (input.width * input.height));
     return Math.min(1, clipScale(clip) ** 2);
@@ -353,10 +382,9 @@ export function buildVideoGraph(input: VideoGraphInput): VideoGraph {
   const decoding = input.decoding ?? ONE_PROCESS_DECODING;
   const queue = String(decoding.queue);
   const F = num(fps);
-  const composition = compositionOf(input.visualClips, basePixFmt);
   const inputs: FfmpegInput[] = [];
   const filters: string[] = [];
-  const { pictures, stretches: allStretches } = composeOutput(input);
+  const { pictures, stretches: allStretches, composition } = input.composed ?? composeOutput(input);
   const stretches = window ? windowStretches(allStretches, window) : allStretches;
 
   // Each picture is prepared once, on the output's frame grid, then shared by its stretches.
@@ -366,33 +394,78 @@ export function buildVideoGraph(input: VideoGraphInput): VideoGraph {
     for (const l of s.layers) uses[l.picture]++;
   }
 
-  // The inputs: every picture of the whole output, or in a window only those it shows.
-  const inputOf = pictures.map(() => -1);
+  // The inputs: every picture of the whole output, or in a window only those it shows. Videos
+  // of one source that follow each other may share one (see `shared-inputs.ts`).
+  const reads: SourceRead[] = [];
+  const readOf = pictures.map(() => -1);
+  const hwOf: ReturnType<typeof hardwareDecoding>[] = [];
   pictures.forEach(({ clip, facts }, i) => {
+    if ((window && uses[i] === 0) || clip.type === 'image') return;
+    const hw = hardwareDecoding(input, clip, facts!);
+    if (hw.note) notes.push({ level: 'info', message: hw.note });
+    const part = window
+      ? videoPart(clip, window, fps)
+      : { seek: clip.trimStart ?? 0, length: clip.duration * clipRate(clip) };
+    readOf[i] = reads.length;
+    hwOf[i] = hw;
+    reads.push({
+      // A picture no stretch shows has no chain to take a share of an input.
+      key: uses[i] === 0 ? `unused ${i}` : JSON.stringify([input.pathOf(clip), hw.options]),
+      start: clip.start,
+      end: clip.start + clip.duration,
+      seek: part.seek ?? 0,
+      length: part.length,
+    });
+  });
+  const shared = shareInputs(reads, input.shareInputs === true);
+  const sharedAt = shared.inputs.map(() => -1);
+  const memberAt = new Map<number, number>();
+  for (const group of shared.inputs) group.members.forEach((k, j) => memberAt.set(k, j));
+  /** Where each picture's chain reads from, and the cut that takes its part out of a shared input. */
+  const streamOf = pictures.map(() => '');
+  const cutOf = pictures.map(() => '');
+  pictures.forEach(({ clip }, i) => {
     if (window && uses[i] === 0) return;
-    inputOf[i] = inputs.length;
     const path = input.pathOf(clip);
-    const D = clip.duration;
     if (clip.type === 'image') {
-      const part = window ? imagePart(clip, window, fps) : { skip: 0, length: D };
+      streamOf[i] = `[${inputs.length}:v]`;
+      const part = window ? imagePart(clip, window, fps) : { skip: 0, length: clip.duration };
       inputs.push({
         options: ['-loop', '1', '-framerate', F, '-t', num(part.length), '-thread_queue_size', queue],
         source: asInputArgument(path),
       });
       return;
     }
-    const r = clipRate(clip);
-    const hw = hardwareDecoding(input, clip, facts!);
-    if (hw.note) notes.push({ level: 'info', message: hw.note });
-    const part = window ? videoPart(clip, window, fps) : { seek: clip.trimStart ?? 0, length: D * r };
-    inputs.push({
-      options: [
-        ...['-ss', num(part.seek ?? 0), '-t', num(part.length)],
-        ...['-threads', String(decoding.threads), '-thread_type', 'slice+frame', '-thread_queue_size', queue],
-        ...hw.options,
-      ],
-      source: asInputArgument(path),
-    });
+    const k = readOf[i];
+    const g = shared.inputOf[k];
+    const group = shared.inputs[g];
+    if (sharedAt[g] < 0) {
+      sharedAt[g] = inputs.length;
+      inputs.push({
+        options: [
+          ...['-ss', num(group.seek), '-t', num(group.length)],
+          ...[
+            '-threads',
+            String(decoding.threads),
+            '-thread_type',
+            'slice+frame',
+            '-thread_queue_size',
+            queue,
+          ],
+          ...hwOf[i].options,
+        ],
+        source: asInputArgument(path),
+      });
+      const n = sharedAt[g];
+      if (group.members.length > 1)
+        filters.push(
+          `[${n}:v]split=${group.members.length}${group.members.map((_, j) => `[in${n}_${j}]`).join('')}`,
+        );
+    }
+    const n = sharedAt[g];
+    streamOf[i] = group.members.length > 1 ? `[in${n}_${memberAt.get(k)}]` : `[${n}:v]`;
+    const cut = memberCut(group, reads[k]);
+    cutOf[i] = cut ? `${cut},` : '';
   });
   const taken = pictures.map(() => 0);
   const useLabel = (i: number) => (uses[i] > 1 ? `[pic${i}_${taken[i]++}]` : `[pic${i}]`);
@@ -439,7 +512,7 @@ export function buildVideoGraph(input: VideoGraphInput): VideoGraph {
     // Frame k of the output shows the last source frame at or before its time; the microsecond
     // less keeps a source frame rounded just past its output frame on that frame.
     const format = alpha ? composition.alpha : composition.opaque;
-    let chain = `[${inputOf[i]}:v]${timing}-1,${look.map((step) => `${step},`).join('')}fps=${F}:round=up,format=${format}`;
+    let chain = `${streamOf[i]}${cutOf[i]}${timing}-1,${look.map((step) => `${step},`).join('')}fps=${F}:round=up,format=${format}`;
     if (opacity < 1) chain += `,colorchannelmixer=aa=${num(opacity)}`;
     if (uses[i] === 1) {
       filters.push(`${chain}[pic${i}]`);
@@ -466,8 +539,11 @@ export function buildVideoGraph(input: VideoGraphInput): VideoGraph {
     const window = `trim=start_pts=${s.from}:end_pts=${s.to}`;
     let chain: string;
     if (s.base !== undefined) {
-      // A source that ends early leaves black, as the canvas below it would.
-      chain = `${useLabel(s.base)}${window},tpad=stop_mode=add:stop=${frames},trim=end_frame=${frames}`;
+      // A source that ends early leaves black, as the canvas below it would. Only a clip near its
+      // source's end can: a pad holds a frame of its own to the end of the render (3 MB at
+      // 1080p), which a cut of hundreds of clips cannot spare on every one.
+      const pad = pictures[s.base].roomy ? '' : `,tpad=stop_mode=add:stop=${frames},trim=end_frame=${frames}`;
+      chain = `${useLabel(s.base)}${window}${pad}`;
     } else {
       chain = `color=c=black:s=${num(width)}x${num(height)}:r=${F},trim=end_frame=${frames}${s.from > 0 ? `,setpts=PTS+${s.from}` : ''},format=${composition.opaque}`;
     }

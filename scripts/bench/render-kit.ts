@@ -46,6 +46,8 @@ export interface TreeSample {
 
 export interface MeasureOptions {
   mark?: RegExp;
+  /** The stream `mark` is looked for in: standard output unless told (a verbose log is on standard error). */
+  markIn?: 'stdout' | 'stderr';
   env?: NodeJS.ProcessEnv;
   keepOutput?: boolean;
   watch?: TreeWatch;
@@ -120,7 +122,7 @@ function watchTree(root: number, watch: TreeWatch) {
 
 /** Runs a command under `/usr/bin/time` and reads back what it measured. */
 export function measure(command: string, args: string[], options: MeasureOptions = {}): Promise<Measure> {
-  const { mark, env = process.env, keepOutput, watch } = options;
+  const { mark, env = process.env, keepOutput, watch, markIn = 'stdout' } = options;
   const stats = path.join(
     os.tmpdir(),
     `montavo-bench-time-${process.pid}-${Math.random().toString(36).slice(2)}`,
@@ -136,15 +138,21 @@ export function measure(command: string, args: string[], options: MeasureOptions
       env,
     });
     const watching = watch && child.pid !== undefined ? watchTree(child.pid, watch) : undefined;
-    child.stdout.setEncoding('utf8').on('data', (text: string) => {
-      if (keepOutput) stdout += text;
+    const look = (text: string) => {
       if (!mark || marked !== undefined) return;
       pending += text;
       const lines = pending.split('\n');
       pending = lines.pop() ?? '';
       if (lines.some((line) => mark.test(line))) marked = (performance.now() - t0) / 1000;
+    };
+    child.stdout.setEncoding('utf8').on('data', (text: string) => {
+      if (keepOutput) stdout += text;
+      if (markIn === 'stdout') look(text);
     });
-    child.stderr.setEncoding('utf8').on('data', (text: string) => (stderr = (stderr + text).slice(-4000)));
+    child.stderr.setEncoding('utf8').on('data', (text: string) => {
+      stderr = (stderr + text).slice(-4000);
+      if (markIn === 'stderr') look(text);
+    });
     child.on('error', reject);
     child.on('close', (code) => {
       watching?.stop();

@@ -131,6 +131,8 @@ const entry: BenchEntry = {
       const exportRun = () =>
         measure(process.execPath, [...montavo, 'export', projectFile, '--out', oursFile, '--verbose'], {
           mark: /\[FFmpeg\] Start:/,
+          // The verbose log is written to standard error.
+          markIn: 'stderr',
           env: ourEnv,
         });
       const referenceRun = () => measure('ffmpeg', referenceArgs(src, referenceFile), { mark: /^frame=/ });
