@@ -143,6 +143,8 @@ describe('hostile calls through the bridge', () => {
           height: 180,
           codec: 'h264',
           audioCodec: 'aac',
+          audioChannels: 2,
+          audioRate: 44100,
           container: 'mov,mp4,m4a,3gp,3g2,mj2',
           hasAudio: true,
         }),
