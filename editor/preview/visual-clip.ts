@@ -18,6 +18,7 @@ import type { PixelKernels } from './pixel-kernels';
 import type { Context2D, PictureSource, ScratchSurface } from './surfaces';
 import { sourceSize } from './surfaces';
 import { transitionFactors } from './transitions';
+import { playingFrameIdentity } from './video-frames';
 
 export interface FrameSize {
   width: number;
@@ -170,7 +171,8 @@ export function pictureIdentity(source: PictureSource): string | null {
  * The source with the clip's chroma key and preset applied (and brightness and contrast when
  * `colour`), `scale` times its own size (at most 1); the source itself when a platform refuses to
  * give its pixels back, so the clip still shows. The result for a picture that stays the same (a
- * paused video, an image) is kept and reused until the picture, the size or the settings change.
+ * paused video, an image, a playing video between two of its frames) is kept and reused until the
+ * picture, the size or the settings change.
  */
 export function processPixels(
   clip: Pick<Clip, 'filters'>,
@@ -184,9 +186,10 @@ export function processPixels(
   const s = Math.min(1, scale);
   const width = Math.max(1, Math.round(own.width * s));
   const height = Math.max(1, Math.round(own.height * s));
-  const onGpu = colour ? null : scratch.gl?.process(source, own.width, own.height, f);
+  const onGpu = colour ? null : scratch.gl?.process(source, width, height, f);
   if (onGpu) return onGpu;
-  const identity = pictureIdentity(source);
+  // A playing video's frame is known by the browser's count of frames shown, while it is told.
+  const identity = pictureIdentity(source) ?? ('videoWidth' in source ? playingFrameIdentity(source) : null);
   if (identity === null || !scratch.keep) {
     return applyPixelWork(clip, source, scratch, scratch, width, height, colour) ? scratch.canvas : source;
   }

@@ -7,6 +7,7 @@ import type { Clip, Track } from '../../../common/model/project';
 import { drawFrame, type FrameSources } from '../../preview/draw-frame';
 import type { MediaFailure } from '../../preview/placeholders';
 import { createScratchSurface } from '../../preview/surfaces';
+import { runPlayback, type PlaybackResult, type PlaybackRun } from './playback';
 // The app's bundled faces, so texts are drawn in them as in the app.
 import '../../kit/styles/fonts';
 
@@ -49,6 +50,8 @@ declare global {
       gpuPaths(): { app: boolean; any: boolean; kernels: boolean; frameCopy: boolean };
       /** The largest difference of any byte between two per-pixel paths (GPU and 2D by default). */
       difference(scene: Scene, a?: PixelPath, b?: PixelPath): number;
+      /** A playing video drawn once per display frame on a visible canvas. */
+      playback(run: PlaybackRun): Promise<PlaybackResult>;
     };
   }
 }
@@ -111,6 +114,7 @@ function timeFrames(ctx: CanvasRenderingContext2D, frames: number, draw: () => v
 }
 
 window.previewSandbox = {
+  playback: runPlayback,
   sample(scene, points) {
     const { ctx, sources, frame } = prepare(scene);
     drawFrame(ctx, scene.tracks, scene.time, sources, { scratch, frame });
