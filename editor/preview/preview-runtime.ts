@@ -29,7 +29,8 @@ export function createPreviewRuntime(logger: PoolLogger, doc: Document = documen
   return {
     pool,
     view: createPreviewView(),
-    scratch: createScratchSurface(),
+    // Playing videos' keyed and graded frames are worked out off the page's thread.
+    scratch: createScratchSurface({ worker: true }),
     container,
     pictureOf: (clip) => pool.elementOf(clip) as PictureSource | null,
     failureOf: (clip) => pool.entry(clip.id)?.failure ?? null,

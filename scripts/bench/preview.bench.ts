@@ -145,7 +145,7 @@ async function playbackOn(page: Page): Promise<BenchRow[]> {
     const { metrics } = await cdp.send('Performance.getMetrics');
     return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
   };
-  const measure = async (mode: PlaybackRun['mode']) => {
+  const measure = async (mode: PlaybackRun['mode'], offThread = true) => {
     const run: PlaybackRun = {
       url: '/bench-media/layer.mp4',
       frame: { width: W, height: H },
@@ -153,6 +153,7 @@ async function playbackOn(page: Page): Promise<BenchRow[]> {
       tracks,
       time: 2,
       mode,
+      offThread,
       frames: PLAYBACK_FRAMES,
     };
     const before = await taskSeconds();
@@ -163,14 +164,17 @@ async function playbackOn(page: Page): Promise<BenchRow[]> {
   // One untimed run of each warms the decoder and the kernels.
   await measure('bare');
   await measure('ours');
+  await measure('ours', false);
   const ours = { intervals: [] as number[], work: [] as number[] };
   const bare = { intervals: [] as number[], work: [] as number[] };
+  const onPage = { intervals: [] as number[], work: [] as number[] };
   for (let round = 0; round < PLAYBACK_ROUNDS; round++) {
-    for (const [mode, into] of [
-      ['bare', bare],
-      ['ours', ours],
+    for (const [mode, offThread, into] of [
+      ['bare', true, bare],
+      ['ours', true, ours],
+      ['ours', false, onPage],
     ] as const) {
-      const { intervals, work } = await measure(mode);
+      const { intervals, work } = await measure(mode, offThread);
       into.intervals.push(...intervals);
       into.work.push(work);
     }
@@ -210,6 +214,17 @@ async function playbackOn(page: Page): Promise<BenchRow[]> {
       reference: { name: 'bare drawImage of the video', value: bareWork },
       target: 'ratio <= 1.4',
       met: work <= 1.4 * bareWork,
+    },
+    {
+      name: '  the same with the per-pixel step on the page thread: page work per frame',
+      value: median(onPage.work),
+      unit: 'ms',
+      reference: { name: 'bare drawImage of the video', value: bareWork },
+    },
+    {
+      name: '  the same with the per-pixel step on the page thread: frame interval (p95)',
+      value: percentile(inRefreshes(onPage.intervals), 0.95),
+      unit: 'ms',
     },
   ];
 }

@@ -7,7 +7,7 @@ import type { Clip, Track } from '../../../common/model/project';
 import { drawFrame, type FrameSources } from '../../preview/draw-frame';
 import type { MediaFailure } from '../../preview/placeholders';
 import { createScratchSurface } from '../../preview/surfaces';
-import { runPlayback, type PlaybackResult, type PlaybackRun } from './playback';
+import { runPlayback, samplePlaying, type PlaybackResult, type PlaybackRun } from './playback';
 // The app's bundled faces, so texts are drawn in them as in the app.
 import '../../kit/styles/fonts';
 
@@ -52,6 +52,11 @@ declare global {
       difference(scene: Scene, a?: PixelPath, b?: PixelPath): number;
       /** A playing video drawn once per display frame on a visible canvas. */
       playback(run: PlaybackRun): Promise<PlaybackResult>;
+      /** The playing video drawn until its per-pixel pictures come from the worker (or not). */
+      samplePlaying(
+        run: PlaybackRun,
+        points: [number, number][],
+      ): Promise<{ pixels: number[][]; fromWorker: number }>;
     };
   }
 }
@@ -115,6 +120,7 @@ function timeFrames(ctx: CanvasRenderingContext2D, frames: number, draw: () => v
 
 window.previewSandbox = {
   playback: runPlayback,
+  samplePlaying,
   sample(scene, points) {
     const { ctx, sources, frame } = prepare(scene);
     drawFrame(ctx, scene.tracks, scene.time, sources, { scratch, frame });

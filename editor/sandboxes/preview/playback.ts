@@ -20,6 +20,8 @@ export interface PlaybackRun {
   time: number;
   /** drawFrame as the preview panel calls it, or one drawImage of the video per frame. */
   mode: 'ours' | 'bare';
+  /** Playing videos' per-pixel step in the worker, as the app has it (true), or on the page's thread. */
+  offThread?: boolean;
   /** How long to run, in display frames. */
   frames: number;
 }
@@ -34,7 +36,7 @@ export interface PlaybackResult {
 const container = createHiddenMediaContainer();
 document.body.appendChild(container);
 const videos = new Map<string, HTMLVideoElement>();
-let scratch: ScratchSurface | null = null;
+const scratches = new Map<boolean, ScratchSurface | null>();
 
 /** The video at `url`, loaded, looping and playing (muted). */
 export async function playingVideo(url: string): Promise<HTMLVideoElement> {
@@ -79,7 +81,9 @@ export async function runPlayback(run: PlaybackRun): Promise<PlaybackResult> {
   const video = await playingVideo(run.url);
   const canvas = freshCanvas(run.canvas);
   const ctx = canvas.getContext('2d')!;
-  scratch ??= createScratchSurface();
+  const worker = run.offThread ?? true;
+  if (!scratches.has(worker)) scratches.set(worker, createScratchSurface({ worker }));
+  const scratch = scratches.get(worker)!;
   const sources: FrameSources = { pictureOf: () => video };
   const draw =
     run.mode === 'bare'
@@ -112,4 +116,33 @@ export async function runPlayback(run: PlaybackRun): Promise<PlaybackResult> {
     requestAnimationFrame(tick);
   });
   return { intervals, draws };
+}
+
+/**
+ * The playing video drawn by drawFrame on display frames until the worker's pictures are being
+ * drawn (with `offThread`) or for a few frames (without): the RGBA of the sampled points, and how
+ * many pictures the worker gave back.
+ */
+export async function samplePlaying(
+  run: PlaybackRun,
+  points: [number, number][],
+): Promise<{ pixels: number[][]; fromWorker: number }> {
+  const video = await playingVideo(run.url);
+  const canvas = freshCanvas(run.canvas);
+  const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
+  const worker = run.offThread ?? true;
+  if (!scratches.has(worker)) scratches.set(worker, createScratchSurface({ worker }));
+  const scratch = scratches.get(worker)!;
+  const sources: FrameSources = { pictureOf: () => video };
+  const start = scratch?.offThread?.received ?? 0;
+  for (let i = 0; i < 240; i++) {
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    drawFrame(ctx, run.tracks, run.time, sources, { scratch, frame: run.frame });
+    const received = (scratch?.offThread?.received ?? 0) - start;
+    if (worker ? received >= 3 : i >= 10) break;
+  }
+  return {
+    pixels: points.map(([x, y]) => [...ctx.getImageData(x, y, 1, 1).data]),
+    fromWorker: (scratch?.offThread?.received ?? 0) - start,
+  };
 }
