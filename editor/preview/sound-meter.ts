@@ -84,6 +84,8 @@ export function createSoundMeter(): SoundMeter | null {
     follow(elements) {
       const now = new Set<HTMLMediaElement>();
       for (const element of elements) {
+        // An element that is silent now is tapped once it sounds: a paused preview taps nothing.
+        if (!taps.has(element) && (element.paused || element.muted)) continue;
         const tap = tapOf(element);
         if (!tap) continue;
         now.add(element);
