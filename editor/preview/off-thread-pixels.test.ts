@@ -40,10 +40,13 @@ describe('pictures from the per-pixel worker', () => {
 
   it('hands each new frame over once, and shows the newest result for the same settings', () => {
     const worker = fakeWorker();
-    const pixels = createOffThreadPixels(() => worker.port as never)!;
+    let started = 0;
+    const pixels = createOffThreadPixels(() => (started++, worker.port) as never)!;
     const video = {} as HTMLVideoElement;
-    // Nothing back yet: the caller draws the frame itself.
+    // The worker starts with the first frame; until one is back the caller draws it itself.
+    expect(started).toBe(0);
     expect(pixels.picture(video, 'f1', 's', request)).toBeNull();
+    expect(started).toBe(1);
     expect(pixels.picture(video, 'f1', 's', request)).toBeNull();
     expect(worker.jobs).toHaveLength(1);
     // A newer frame waits while the worker is busy.
@@ -62,6 +65,7 @@ describe('pictures from the per-pixel worker', () => {
     expect(pixels.picture(video, 'f2', 'other', request)).toBeNull();
     expect(worker.jobs).toHaveLength(3);
     expect(pixels.received).toBe(2);
+    expect(started).toBe(1);
   });
 
   it('gives up on a worker that fails, so the page draws every frame itself', () => {

@@ -49,41 +49,49 @@ interface VideoState {
 /** Results that failed in a row before the worker is given up on. */
 const MAX_FAILURES = 3;
 
-/** The worker's client, or null where workers or VideoFrame are missing. */
+/**
+ * The worker's client, or null where workers or VideoFrame are missing. The worker itself starts
+ * with the first frame handed over, so a page that never plays a keyed or graded video has none.
+ */
 export function createOffThreadPixels(
   makeWorker: () => PortLike = () => new PixelWorker(),
 ): OffThreadPixels | null {
   if (typeof VideoFrame === 'undefined' || typeof OffscreenCanvas === 'undefined') return null;
-  let port: PortLike;
-  try {
-    port = makeWorker();
-  } catch {
-    return null;
-  }
+  let port: PortLike | null = null;
   let alive = true;
   let failures = 0;
   let nextId = 1;
   let received = 0;
   const waiting = new Map<number, { state: VideoState; settings: string }>();
   const states = new WeakMap<HTMLVideoElement, VideoState>();
-  port.addEventListener('error', () => {
-    alive = false;
-  });
-  port.addEventListener('message', ({ data }) => {
-    const job = waiting.get(data.id);
-    if (!job) return;
-    waiting.delete(data.id);
-    job.state.busy = false;
-    if (!data.bitmap) {
-      if (++failures >= MAX_FAILURES) alive = false;
-      return;
+  const open = (): PortLike | null => {
+    if (port) return port;
+    try {
+      port = makeWorker();
+    } catch {
+      alive = false;
+      return null;
     }
-    failures = 0;
-    received++;
-    job.state.shown?.close();
-    job.state.shown = data.bitmap;
-    job.state.shownSettings = job.settings;
-  });
+    port.addEventListener('error', () => {
+      alive = false;
+    });
+    port.addEventListener('message', ({ data }) => {
+      const job = waiting.get(data.id);
+      if (!job) return;
+      waiting.delete(data.id);
+      job.state.busy = false;
+      if (!data.bitmap) {
+        if (++failures >= MAX_FAILURES) alive = false;
+        return;
+      }
+      failures = 0;
+      received++;
+      job.state.shown?.close();
+      job.state.shown = data.bitmap;
+      job.state.shownSettings = job.settings;
+    });
+    return port;
+  };
 
   return {
     get received() {
@@ -98,11 +106,13 @@ export function createOffThreadPixels(
       }
       const wanted = `${frame}\n${settings}`;
       if (!state.busy && state.posted !== wanted) {
+        const to = open();
+        if (!to) return null;
         try {
           const id = nextId++;
           const job: PixelJob = { id, frame: new VideoFrame(video), ...request };
           waiting.set(id, { state, settings });
-          port.postMessage(job, [job.frame as unknown as Transferable]);
+          to.postMessage(job, [job.frame as unknown as Transferable]);
           state.posted = wanted;
           state.busy = true;
         } catch {
