@@ -44,3 +44,33 @@ export function captionLines(text: string, fontSize: number, frameWidth: number)
 export function captionBlockHeight(lineCount: number, fontSize: number): number {
   return lineCount <= 0 ? 0 : fontSize + (lineCount - 1) * fontSize * CAPTION_LINE_SPACING;
 }
+
+/**
+ * How far a line's alphabetic baseline sits below the middle of its em box, as a share of the
+ * font size, in the faces the page bundles (as Chromium places them); other faces take about the
+ * same.
+ */
+const BASELINE_BELOW_MIDDLE: Record<string, number> = {
+  outfit: 0.2937,
+  inter: 0.3006,
+  'space grotesk': 0.2626,
+};
+const USUAL_BASELINE_BELOW_MIDDLE = 0.3;
+
+export function baselineBelowMiddle(family: string | undefined): number {
+  const known = BASELINE_BELOW_MIDDLE[(family || 'Outfit').trim().toLowerCase()];
+  return known ?? USUAL_BASELINE_BELOW_MIDDLE;
+}
+
+/**
+ * Each line's baseline below the caption's anchor (the middle of its block), as the preview draws
+ * the block: centred on the anchor, each line's em box middle one line spacing below the last.
+ */
+export function captionBaselines(lineCount: number, fontSize: number, family: string | undefined): number[] {
+  const top = -captionBlockHeight(lineCount, fontSize) / 2;
+  const below = baselineBelowMiddle(family) * fontSize;
+  return Array.from(
+    { length: lineCount },
+    (_, i) => top + fontSize / 2 + i * fontSize * CAPTION_LINE_SPACING + below,
+  );
+}

@@ -1,32 +1,63 @@
 import { useEffect, useRef } from 'react';
-import type { Track } from '../../common/model/project';
 import { animationFrameTimer, createFrameLoop } from './frame-loop';
-import { METER_HEIGHT, METER_WIDTH, drawMeter, stepMeter, type MeterLevels } from './level-meter';
+import { METER_HEIGHT, METER_WIDTH, drawMeter, silentMeter, stepMeter, type MeterState } from './level-meter';
+import { createSoundMeter } from './sound-meter';
 import styles from './PreviewPanel.module.css';
 
 interface LevelMeterProps {
-  tracks: Track[];
-  playhead: number;
-  isPlaying: boolean;
-  masterVolume: number;
+  /** The media elements whose sound the preview plays now. */
+  sounding(): Iterable<HTMLMediaElement>;
 }
 
-/** The two bars beside the canvas; the levels live as long as the panel. */
+/** dBFS written for the page's tests and tools: one decimal, "-inf" for silence. */
+const written = (db: number) => (db === -Infinity ? '-inf' : db.toFixed(1));
+
+/**
+ * The two bars beside the canvas, measuring the preview's sound. The canvas is as tall as it is
+ * shown, so the scale's labels are not stretched. The newest reading is also written on the
+ * canvas's data attributes (data-peak-left, data-rms-left and so on, in dBFS).
+ */
 export function LevelMeter(props: LevelMeterProps) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
-  const levels = useRef<MeterLevels>({ left: 0, right: 0 });
   const input = useRef(props);
   input.current = props;
 
   useEffect(() => {
-    const ctx = canvasRef.current?.getContext('2d');
-    if (!ctx) return;
+    const canvas = canvasRef.current;
+    const ctx = canvas?.getContext('2d');
+    if (!canvas || !ctx) return;
+    const meter = createSoundMeter();
+    let state: MeterState = silentMeter();
+    let writtenAt = -Infinity;
     const loop = createFrameLoop(animationFrameTimer, () => {
-      levels.current = stepMeter(levels.current, input.current, Math.random);
-      drawMeter(ctx, levels.current);
+      const height = Math.round(canvas.clientHeight);
+      if (height > 0 && canvas.height !== height) canvas.height = height;
+      meter?.follow(input.current.sounding());
+      const reading = meter?.read() ?? null;
+      const now = performance.now();
+      state = stepMeter(state, reading, now);
+      drawMeter(ctx, state);
+      // Ten times a second is enough for a reader.
+      if (now - writtenAt >= 100) {
+        writtenAt = now;
+        const { left, right } = reading ?? { left: null, right: null };
+        const values = {
+          peakLeft: left?.peak,
+          rmsLeft: left?.rms,
+          peakRight: right?.peak,
+          rmsRight: right?.rms,
+        };
+        for (const [name, db] of Object.entries(values)) {
+          if (db === undefined) delete canvas.dataset[name];
+          else canvas.dataset[name] = written(db);
+        }
+      }
     });
     loop.start();
-    return loop.stop;
+    return () => {
+      loop.stop();
+      meter?.dispose();
+    };
     // Like the frame loop: one loop reading the newest inputs, never cancelled by a playhead move.
   }, []);
 

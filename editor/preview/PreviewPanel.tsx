@@ -9,6 +9,7 @@ import { PREVIEW_CANVAS_ID } from '../services/browser-page';
 import { drawFrame, stillFrameKey } from './draw-frame';
 import { animationFrameTimer, createFrameLoop } from './frame-loop';
 import { LevelMeter } from './LevelMeter';
+import { soundingElements } from './sound-meter';
 import type { PreviewRuntime } from './preview-runtime';
 import { createSyncPass } from './sync-pass';
 import { TextClipOverlay } from './TextClipOverlay';
@@ -236,12 +237,7 @@ export const PreviewPanel = memo(function PreviewPanel(props: PreviewPanelProps)
             />
           </div>
         </div>
-        <LevelMeter
-          tracks={tracks}
-          playhead={playhead}
-          isPlaying={isPlaying}
-          masterVolume={view.masterVolume}
-        />
+        <LevelMeter sounding={() => soundingElements(runtime.pool, tracks, playhead)} />
       </div>
       <div className={styles.transport}>
         <span className={styles.time} data-testid="preview-time" data-seconds={playhead}>

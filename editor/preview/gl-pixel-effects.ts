@@ -1,14 +1,15 @@
 /**
  * The per-pixel step on the GPU: chroma key, then the colour preset, in one fragment shader
  * that follows the 2D path's maths (pixels read as bytes, the key's soft edge floored, colours
- * rounded half to even and clamped), drawn at the source's own size. The 2D path stays the
+ * rounded half to even and clamped), drawn at the size the clip is shown at (the source's own
+ * size at most: a smaller one samples it linearly, as drawImage does). The 2D path stays the
  * fallback wherever WebGL 2 is missing or fails.
  */
 import type { ClipFilters } from '../../common/model/project';
 import { CHANNEL_PRESETS, channelMapText, NOIR } from '../../common/algorithms/colour-presets';
 import { DEFAULT_KEY_COLOUR, DEFAULT_KEY_TOLERANCE, KEY_EDGE } from '../../common/algorithms/key-colour';
 import { parseKeyColour } from './pixel-effects';
-import type { PictureSource } from './surfaces';
+import { sourceSize, type PictureSource } from './surfaces';
 
 const VERTEX = `#version 300 es
 in vec2 corner;
@@ -66,7 +67,10 @@ void main() {
 }`;
 
 export interface GlPixelProcessor {
-  /** The source with the clip's key and preset applied, at the source's size; null on any failure. */
+  /**
+   * The source with the clip's key and preset applied, at width x height (at most the source's
+   * size); null on any failure.
+   */
   process(source: PictureSource, width: number, height: number, filters: ClipFilters): OffscreenCanvas | null;
 }
 
@@ -133,6 +137,8 @@ export function createGlPixelProcessor({ allowSoftware = false } = {}): GlPixelP
   const tolerance = uniform('tolerance');
   const preset = uniform('preset');
 
+  let sampling: number = gl.NEAREST;
+
   return {
     process(source, width, height, filters) {
       if (gl.isContextLost()) return null;
@@ -140,6 +146,13 @@ export function createGlPixelProcessor({ allowSoftware = false } = {}): GlPixelP
         if (canvas.width !== width || canvas.height !== height) {
           canvas.width = width;
           canvas.height = height;
+        }
+        // At the source's own size every pixel is read as it is; smaller, neighbours are blended.
+        const own = sourceSize(source);
+        const wanted = own.width === width && own.height === height ? gl.NEAREST : gl.LINEAR;
+        if (wanted !== sampling) {
+          gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, wanted);
+          sampling = wanted;
         }
         gl.viewport(0, 0, width, height);
         gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, gl.RGBA, gl.UNSIGNED_BYTE, source as TexImageSource);

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { Clip } from '../../common/model/project';
 import { clip, tracksWith } from '../core/test-fixtures';
 import { stillFrameKey } from './draw-frame';
-import { meterTarget, stepMeter } from './level-meter';
+import { channelLevels, meterPosition, silentMeter, stepMeter, toDb } from './level-meter';
 import { clipSourceUrl, isStreamUrl, isWaitingForProxy, toMediaUrl } from './media-source';
 import { applyChromaKey, applyColourPreset } from './pixel-effects';
 import { proxyExtension } from './placeholders';
@@ -184,47 +184,37 @@ describe('canvas pixels', () => {
 });
 
 describe('level meter', () => {
-  const audio = clip({ id: 'a', type: 'audio', start: 0, duration: 10 });
-  const picture = clip({ id: 'v', start: 0, duration: 10 });
-  const input = (placed: Record<string, Clip[]>, extra = {}) => ({
-    tracks: tracksWith(placed),
-    playhead: 5,
-    isPlaying: true,
-    masterVolume: 0.8,
-    ...extra,
-  });
+  const sine = (peak: number, n = 4800, hz = 1000, rate = 48000) =>
+    Float32Array.from({ length: n }, (_, i) => peak * Math.sin((2 * Math.PI * hz * i) / rate));
 
-  it.each([
-    ['audio, random 0', { 'audio-track-1': [audio] }, {}, 0, 0.32],
-    ['audio, random near 1', { 'audio-track-1': [audio] }, {}, 0.999999, 0.68],
-    ['only video', { 'video-track-1': [picture] }, {}, 0.5, 0.36],
-    ['paused', { 'audio-track-1': [audio] }, { isPlaying: false }, 0.5, 0],
-    ['master volume 0', { 'audio-track-1': [audio] }, { masterVolume: 0 }, 0.5, 0],
-  ])('%s', (_name, placed, extra, r, target) => {
-    expect(meterTarget(input(placed, extra), () => r)).toBeCloseTo(target, 5);
-  });
-
-  it('a muted or unsoloed track gives no level; paused levels decay by 8 % a frame', () => {
-    const muted = input({ 'audio-track-1': [audio] });
-    muted.tracks = muted.tracks.map((t) => (t.id === 'audio-track-1' ? { ...t, muted: true } : t));
-    expect(meterTarget(muted, () => 0.5)).toBe(0);
-    const solo = input({ 'audio-track-1': [audio] });
-    solo.tracks = solo.tracks.map((t) => (t.id === 'audio-track-2' ? { ...t, soloed: true } : t));
-    expect(meterTarget(solo, () => 0.5)).toBe(0);
-    const next = stepMeter({ left: 0.5, right: 0.25 }, input({}, { isPlaying: false }), () => 0.5);
-    expect([next.left, next.right]).toEqual([expect.closeTo(0.46), expect.closeTo(0.23)]);
-  });
-
-  it('settles inside the range with attack and release, never into red at master 0.8', () => {
-    let levels = { left: 0, right: 0 };
-    let max = 0;
-    let r = 0;
-    const random = () => (r = (r * 9301 + 49297) % 233280) / 233280;
-    for (let i = 0; i < 500; i++) {
-      levels = stepMeter(levels, input({ 'audio-track-1': [audio] }), random);
-      if (i > 100) max = Math.max(max, levels.left, levels.right);
+  it('a sine reads its peak as both peak and RMS in dBFS; silence reads -inf', () => {
+    for (const db of [0, -12, -40]) {
+      const levels = channelLevels(sine(10 ** (db / 20)));
+      expect(levels.peak).toBeCloseTo(db, 2);
+      expect(levels.rms).toBeCloseTo(db, 2);
     }
-    expect(max).toBeLessThanOrEqual(0.68);
-    expect(max).toBeGreaterThan(0.272);
+    expect(channelLevels(new Float32Array(64))).toEqual({ peak: -Infinity, rms: -Infinity });
+    // A square wave's RMS is its peak, read 3 dB above it on this scale.
+    expect(channelLevels(Float32Array.from({ length: 64 }, (_, i) => (i % 2 ? 0.5 : -0.5))).rms).toBeCloseTo(
+      toDb(0.5) + 3.01,
+      2,
+    );
+  });
+
+  it('bars rise at once and fall 24 dB a second; the hold mark stays 1.5 s, then falls', () => {
+    const loud = { left: { peak: -6, rms: -9 }, right: { peak: -20, rms: -23 } };
+    let state = stepMeter(silentMeter(), loud, 1000);
+    expect([state.left.peak, state.left.rms, state.left.hold, state.right.peak]).toEqual([-6, -9, -6, -20]);
+    // Half a second of silence: 12 dB down; the hold mark still at the peak.
+    state = stepMeter(state, null, 1500);
+    expect([state.left.peak, state.left.rms, state.left.hold]).toEqual([-18, -21, -6]);
+    // Past the hold, the mark falls from where it was, never below the bar.
+    state = stepMeter(state, null, 2750);
+    expect(state.left.hold).toBeCloseTo(-6 - 24 * 1.25, 6);
+    expect(state.left.peak).toBe(-48);
+    // Below the floor a bar is gone.
+    state = stepMeter(state, null, 4000);
+    expect(state.left.peak).toBe(-Infinity);
+    expect([meterPosition(-Infinity), meterPosition(-30), meterPosition(3)]).toEqual([0, 0.5, 1]);
   });
 });

@@ -37,7 +37,8 @@ export function createPreviewRuntime(
   const container = createHiddenMediaContainer(doc);
   const pool = createMediaPool(createDomMediaFactory(container), logger);
   const luts = createLutLibrary(readText);
-  const scratch = createScratchSurface();
+  // Playing videos' keyed and graded frames are worked out off the page's thread.
+  const scratch = createScratchSurface({ worker: true });
   if (scratch) scratch.luts = luts;
   return {
     pool,

@@ -3,6 +3,7 @@
  * that tests and benchmarks can hand in canvases where the app hands in video and image elements.
  */
 import { createGlPixelProcessor, type GlPixelProcessor } from './gl-pixel-effects';
+import { createOffThreadPixels, type OffThreadPixels } from './off-thread-pixels';
 import { createPixelKernels, type PixelKernels } from './pixel-kernels';
 import type { LutLibrary } from './lut-library';
 
@@ -23,6 +24,8 @@ export interface ScratchSurface {
   frameCopy?: boolean;
   /** Processed pictures kept per source while the source shows the same picture. */
   keep?: WeakMap<object, { key: string; surface: Pick<ScratchSurface, 'canvas' | 'ctx'> }>;
+  /** The per-pixel worker that playing videos' frames go to; absent where there is none. */
+  offThread?: OffThreadPixels | null;
   /** Another surface like this one, for a kept picture. */
   makeSurface?(): Pick<ScratchSurface, 'canvas' | 'ctx'> | null;
   /** The `.cube` looks read so far; without it a clip's look file is left out. */
@@ -44,17 +47,20 @@ function makeSurface(): Pick<ScratchSurface, 'canvas' | 'ctx'> | null {
 /**
  * `gpu`: 'hardware' (the app) tries WebGL 2 on a real GPU only, 'any' also on a software
  * renderer (tests of the GPU path), 'none' keeps to the 2D read-back path. `wasm`: false keeps
- * the per-pixel loops in JavaScript (tests of the kernels).
+ * the per-pixel loops in JavaScript (tests of the kernels). `worker`: playing videos' frames are
+ * worked out on a thread of their own (2D path only).
  */
 export function createScratchSurface({
   gpu = 'hardware',
   wasm = true,
-}: { gpu?: 'hardware' | 'any' | 'none'; wasm?: boolean } = {}): ScratchSurface | null {
+  worker = false,
+}: { gpu?: 'hardware' | 'any' | 'none'; wasm?: boolean; worker?: boolean } = {}): ScratchSurface | null {
   const surface = makeSurface();
   if (!surface) return null;
   const gl = gpu === 'none' ? null : createGlPixelProcessor({ allowSoftware: gpu === 'any' });
   const kernels = wasm ? createPixelKernels() : null;
-  return { ...surface, gl, kernels, frameCopy: true, keep: new WeakMap(), makeSurface };
+  const offThread = worker && !gl ? createOffThreadPixels() : null;
+  return { ...surface, gl, kernels, offThread, frameCopy: true, keep: new WeakMap(), makeSurface };
 }
 
 /** Intrinsic size; a source that reports none yet counts as 640 x 360. */

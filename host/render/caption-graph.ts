@@ -10,7 +10,7 @@
  * bundled font files, handed to `drawtext` as files), and with the clip's fades and slides
  * worked out per frame by the same linear rules.
  */
-import { captionLines } from '../../common/algorithms/caption-layout';
+import { captionBaselines, captionLines } from '../../common/algorithms/caption-layout';
 import type { Platform } from '../platform/platform';
 import { escapeFilterValue } from './filter-escape';
 import type { SortedClip } from './job-clips';
@@ -109,14 +109,6 @@ export function captionSize(fontSize: number | undefined): number {
   return Math.min(CAPTION_SIZE_RANGE.max, Math.max(CAPTION_SIZE_RANGE.min, fontSize));
 }
 
-/**
- * The text as `drawtext` should read it: broken into the lines the preview shows (the user's
- * breaks, and wraps where a line is wider than the frame), each ended by a plain line feed.
- */
-function captionFileText(text: string, fontSize: number, frameWidth: number): string {
-  return captionLines(text, fontSize, frameWidth).join('\n');
-}
-
 /** "#rrggbb" as FFmpeg's "0xrrggbb"; anything else is passed on escaped, for FFmpeg to judge. */
 function fontColor(color: string | undefined): string {
   return escapeFilterValue((color ?? '#ffffff').replace('#', '0x'));
@@ -195,6 +187,23 @@ export interface CaptionGraph {
   videoLabel: string;
 }
 
+/** The file of line `i` of a caption whose whole text is in `file`. */
+function lineFile(file: string, i: number): string {
+  const dot = file.lastIndexOf('.');
+  const slash = Math.max(file.lastIndexOf('/'), file.lastIndexOf('\\'));
+  return dot > slash ? `${file.slice(0, dot)}_line${i}${file.slice(dot)}` : `${file}_line${i}`;
+}
+
+/**
+ * Where a line starts, as a `drawtext` expression: the anchor (a share of the frame's width, plus
+ * the slide) less all of the line's width for right-aligned text, half of it for centred text.
+ */
+function lineX(clip: SortedClip, shift: string): string {
+  const anchor = `w*${num(clip.textX ?? 50)}/100${shift === '0' ? '' : `+${shift}`}`;
+  if (clip.textAlign === 'left') return anchor;
+  return clip.textAlign === 'right' ? `${anchor}-text_w` : `${anchor}-text_w/2`;
+}
+
 export function buildCaptionGraph(
   textClips: SortedClip[],
   startLabel: string,
@@ -210,20 +219,44 @@ export function buildCaptionGraph(
     const text = clip.text ?? '';
     if (text === '') return;
     const file = captionPath(k);
-    files.push({ path: file, content: captionFileText(text, clip.fontSize ?? 36, frameWidth) });
+    const lines = captionLines(text, clip.fontSize ?? 36, frameWidth);
+    files.push({ path: file, content: lines.join('\n') });
     const T = clip.start;
     const D = clip.duration;
+    const size = captionSize(clip.fontSize);
     const shift = captionShift(clip);
     const alpha = captionAlpha(clip);
-    filters.push(
-      `${label}drawtext=textfile=${escapeFilterValue(file)}:expansion=none:${fontOption(text, clip.fontFamily)}` +
-        `:fontsize=${num(captionSize(clip.fontSize))}:fontcolor=${fontColor(clip.color)}` +
-        `:x='(w-text_w)*${num(clip.textX ?? 50)}/100${shift === '0' ? '' : `+${shift}`}'` +
-        `:y='(h-text_h)*${num(clip.textY ?? 82)}/100'` +
-        captionBox(clip.backgroundColor) +
-        (alpha === '1' ? '' : `:alpha='${alpha}'`) +
-        `:enable='between(t\\,${num(T)}\\,${num(T + D)})',format=${basePixFmt}[txt${k}]`,
-    );
+    const font = fontOption(text, clip.fontFamily);
+    const baselines = captionBaselines(lines.length, size, clip.fontFamily);
+    // Each line's baseline where the preview puts it: `ascent` is how far the line's tallest
+    // glyph rises above the baseline at the y given.
+    const lineY = (i: number) => {
+      // To a thousandth of a pixel, written plainly.
+      const b = Math.round(baselines[i] * 1000) / 1000;
+      return `h*${num(clip.textY ?? 82)}/100${b < 0 ? '-' : '+'}${num(Math.abs(b))}-ascent`;
+    };
+    const draw = (textFile: string, colour: string, x: string, y: string, box: string) =>
+      `drawtext=textfile=${escapeFilterValue(textFile)}:expansion=none:${font}` +
+      `:fontsize=${num(size)}:fontcolor=${colour}:x='${x}':y='${y}'` +
+      box +
+      (alpha === '1' ? '' : `:alpha='${alpha}'`) +
+      `:enable='between(t\\,${num(T)}\\,${num(T + D)})'`;
+    const box = captionBox(clip.backgroundColor);
+    const drawn: string[] = [];
+    if (lines.length === 1) {
+      drawn.push(draw(file, fontColor(clip.color), lineX(clip, shift), lineY(0), box));
+    } else {
+      // One box behind the block (its text drawn clear), then each line on its own, placed and
+      // aligned as the preview places it.
+      if (box) drawn.push(draw(file, '0x000000@0', lineX(clip, shift), lineY(0), box));
+      lines.forEach((line, i) => {
+        if (line.trim() === '') return;
+        const path = lineFile(file, i);
+        files.push({ path, content: line });
+        drawn.push(draw(path, fontColor(clip.color), lineX(clip, shift), lineY(i), ''));
+      });
+    }
+    filters.push(`${label}${drawn.join(',')},format=${basePixFmt}[txt${k}]`);
     label = `[txt${k}]`;
   });
   return { filters, files, videoLabel: label };

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { captionLines } from '../../common/algorithms/caption-layout';
+import { captionBaselines, captionLines } from '../../common/algorithms/caption-layout';
 import type { JobClip, JobTrack, RenderJob } from '../../common/model/render-job';
 import { frameAt } from '../../tests/fixtures/media-fixtures';
 import { testContext } from '../media/test-context';
@@ -293,17 +293,35 @@ describe('captions drawn by FFmpeg', () => {
     'outfit-latin-400-normal.woff2',
   );
 
-  /** The caption drawn the plain way: one drawtext reading the text from a file. */
-  async function reference(text: string): Promise<Buffer> {
-    const file = path.join(root, 'reference.txt');
-    fs.writeFileSync(file, text);
+  /**
+   * The caption drawn the plain way, from files of our own: each line's drawtext with its
+   * baseline and its middle where the preview puts them, behind them one box from the whole text.
+   */
+  async function reference(lines: string[]): Promise<Buffer> {
+    const baselines = captionBaselines(lines.length, CAPTION.fontSize, undefined);
+    const draw = (file: string, content: string, colour: string, y: number, box: string) => {
+      fs.writeFileSync(file, content);
+      const at = Math.round(y * 1000) / 1000;
+      return (
+        `drawtext=textfile=${file}:expansion=none:fontfile=${OUTFIT}:fontsize=14:fontcolor=${colour}` +
+        `:x='w*10/100-text_w/2':y='h*40/100${at < 0 ? '-' : '+'}${Math.abs(at)}-ascent'${box}`
+      );
+    };
+    const box = ':box=1:boxcolor=black@0.55:boxborderw=10';
+    const whole = path.join(root, 'reference.txt');
+    const filters =
+      lines.length === 1
+        ? [draw(whole, lines[0], '0xffff00', baselines[0], box)]
+        : [
+            draw(whole, lines.join('\n'), '0x000000@0', baselines[0], box),
+            ...lines.map((line, i) =>
+              draw(path.join(root, `reference-${i}.txt`), line, '0xffff00', baselines[i], ''),
+            ),
+          ];
     const raw = path.join(root, 'reference.rgb');
     await ffmpeg([
       ...['-f', 'lavfi', '-i', 'color=c=black:s=320x180:r=30:d=0.2', '-frames:v', '1'],
-      ...[
-        '-vf',
-        `drawtext=textfile=${file}:expansion=none:fontfile=${OUTFIT}:fontsize=14:fontcolor=0xffff00:x='(w-text_w)*10/100':y='(h-text_h)*40/100':box=1:boxcolor=black@0.55:boxborderw=10,format=yuv420p`,
-      ],
+      ...['-vf', `${filters.join(',')},format=yuv420p`],
       ...['-f', 'rawvideo', '-pix_fmt', 'rgb24', raw],
     ]);
     return fs.readFileSync(raw);
@@ -352,9 +370,9 @@ describe('captions drawn by FFmpeg', () => {
     expect(graph).not.toBe('');
     const drawn = fs.readFileSync(path.join(root, 'caption.rgb'));
     // Typed as it is, in the lines the preview shows: a text too wide for the 320 pixel frame wraps.
-    expect(drawn.equals(await reference(captionLines(text, CAPTION.fontSize, 320).join('\n')))).toBe(true);
+    expect(drawn.equals(await reference(captionLines(text, CAPTION.fontSize, 320)))).toBe(true);
     // The comparison does tell texts apart.
-    expect(drawn.equals(await reference(text.slice(1)))).toBe(false);
+    expect(drawn.equals(await reference(captionLines(text.slice(1), CAPTION.fontSize, 320)))).toBe(false);
     expect(fs.readdirSync(oddTemp)).toEqual([]);
   });
 });

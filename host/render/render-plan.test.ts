@@ -158,7 +158,7 @@ describe('the whole command for a composed job', () => {
       "[s2b0][s2l0]overlay=x='((W-w)/2+(0))':y='((H-h)/2+(0))':eof_action=pass:format=gbrp,setsar=1,setpts=PTS-STARTPTS[stretch2]",
       'color=c=black:s=1280x720:r=30,trim=end_frame=3,setpts=PTS+120,format=gbrp,setsar=1,setpts=PTS-STARTPTS[stretch3]',
       '[stretch0][stretch1][stretch2][stretch3]concat=n=4:v=1:a=0,settb=1/30,setpts=N[pictures]',
-      "[pictures]drawtext=textfile=/tmp/montavo_caption_1_abcde_0.txt:expansion=none:font='Arial':fontsize=40:fontcolor=0xff0000:x='(w-text_w)*90/100':y='(h-text_h)*10/100':box=1:boxcolor=black@0.55:boxborderw=10:enable='between(t\\,0.5\\,2.5)',format=yuv420p[txt0]",
+      "[pictures]drawtext=textfile=/tmp/montavo_caption_1_abcde_0.txt:expansion=none:font='Arial':fontsize=40:fontcolor=0xff0000:x='w*90/100-text_w/2':y='h*10/100+11.748-ascent':box=1:boxcolor=black@0.55:boxborderw=10:enable='between(t\\,0.5\\,2.5)',format=yuv420p[txt0]",
       '[0:a]atrim=duration=4.000000,asetpts=PTS-STARTPTS,volume=1,afade=t=in:st=0:d=1,aformat=sample_fmts=fltp:sample_rates=48000:channel_layouts=stereo,adelay=0|0[va0]',
       '[2:a]atrim=duration=3.000000,asetpts=PTS-STARTPTS,volume=2,afade=t=out:st=2.000000:d=1,aformat=sample_fmts=fltp:sample_rates=48000:channel_layouts=stereo,adelay=1235|1235[aa0]',
       '[va0][aa0]amix=inputs=2:normalize=0:dropout_transition=0[mixed_a]',
@@ -475,7 +475,7 @@ describe('encoder options by container, codec and profile', () => {
 });
 
 describe('captions', () => {
-  it('writes each caption to its own file, line breaks as line feeds, and skips empty ones', () => {
+  it('writes each caption to its own file (a line of several to one more each), and skips empty ones', () => {
     const plan = buildRenderPlan(
       job([
         track([video()]),
@@ -487,7 +487,24 @@ describe('captions', () => {
     );
     expect(plan.files.slice(1)).toEqual([
       { path: '/tmp/montavo_caption_1_abcde_1.txt', content: 'first\nsecond\nthird' },
+      { path: '/tmp/montavo_caption_1_abcde_1_line0.txt', content: 'first' },
+      { path: '/tmp/montavo_caption_1_abcde_1_line1.txt', content: 'second' },
+      { path: '/tmp/montavo_caption_1_abcde_1_line2.txt', content: 'third' },
       { path: '/tmp/montavo_caption_1_abcde_2.txt', content: "a'b:c,d\\e%{pts}[x];y" },
+    ]);
+    // The block's box is drawn from the whole text with the text clear, then each line, a line
+    // spacing of 1.2 font sizes apart, centred on the anchor.
+    const lines = plan.graph
+      .split(';')
+      .find((f) => f.startsWith('[pictures]'))!
+      .split(',drawtext=');
+    expect(lines).toHaveLength(4);
+    expect(lines[0]).toContain('textfile=/tmp/montavo_caption_1_abcde_1.txt:');
+    expect(lines[0]).toContain(':fontcolor=0x000000@0:');
+    expect(lines.slice(1).map((l) => /y='([^']*)'/.exec(l)?.[1])).toEqual([
+      'h*82/100-32.627-ascent',
+      'h*82/100+10.573-ascent',
+      'h*82/100+53.773-ascent',
     ]);
     expect(plan.graph).toContain('[pictures]drawtext=textfile=/tmp/montavo_caption_1_abcde_1.txt:');
     expect(plan.graph).toContain('[txt1]drawtext=textfile=/tmp/montavo_caption_1_abcde_2.txt:');
@@ -516,7 +533,7 @@ describe('captions', () => {
   it('uses the defaults for size, colour and place', () => {
     const plan = buildRenderPlan(job([track([caption('hi', { start: 1, duration: 0.1 + 0.2 })])]), context());
     expect(plan.graph).toContain(
-      ":fontsize=36:fontcolor=0xffffff:x='(w-text_w)*50/100':y='(h-text_h)*82/100':box=1:boxcolor=black@0.55:boxborderw=10:enable='between(t\\,1\\,1.3)'",
+      ":fontsize=36:fontcolor=0xffffff:x='w*50/100-text_w/2':y='h*82/100+10.573-ascent':box=1:boxcolor=black@0.55:boxborderw=10:enable='between(t\\,1\\,1.3)'",
     );
   });
 

@@ -9,6 +9,8 @@
  * reference's pixels. The sources are canvases, which the per-pixel step never keeps results
  * for, so every frame does the whole per-pixel work, as for a playing video.
  */
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildClip } from '../../common/model/clip-builder';
@@ -17,9 +19,12 @@ import type { ClipKeyframes, Keyframe } from '../../common/model/keyframes';
 import type { Clip, Track } from '../../common/model/project';
 import { CAPTION_TEXT_STYLE, DEFAULT_FILTERS, createDefaultTracks } from '../../common/model/project';
 import type { Scene } from '../../editor/sandboxes/preview/main';
+import type { PlaybackRun } from '../../editor/sandboxes/preview/playback';
 import type { BenchEntry, BenchRow } from './bench-kit';
-import { serveBuiltPage } from './bench-kit';
+import { median, serveBuiltPage } from './bench-kit';
+import { runProcess } from '../../host/process/run-process';
 import { launchBrowser } from '../../tests/harness/browser';
+import type { Page } from 'playwright-core';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const SANDBOX = path.join(ROOT, 'editor/sandboxes/preview/index.html');
@@ -142,16 +147,157 @@ const percentile = (values: number[], p: number) => {
   return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))];
 };
 
+/** The preview's canvas in the window at its default size, for a 1080p project. */
+const DEFAULT_PREVIEW = { width: 732, height: 412 };
+const PLAYBACK_FRAMES = 150;
+const PLAYBACK_ROUNDS = 6;
+
+/** A 1080p, 30 fps H.264 file coded as the preview copies are, with a green screen patch. */
+async function makeVideo(file: string): Promise<void> {
+  const made = await runProcess('ffmpeg', [
+    ...['-v', 'error', '-y', '-f', 'lavfi', '-i', `testsrc2=s=${W}x${H}:r=30:d=12`],
+    ...['-vf', `drawbox=x=${W / 4}:y=${H / 4}:w=${W / 2}:h=${H / 2}:color=0x10f010:t=fill`],
+    ...['-c:v', 'libx264', '-preset', 'ultrafast', '-tune', 'fastdecode,zerolatency', '-crf', '28'],
+    ...['-pix_fmt', 'yuv420p', file],
+  ]);
+  if (made.code !== 0) throw new Error(made.stderr);
+}
+
+/**
+ * One layer of the playing video keyed and graded, drawn by drawFrame at the default preview
+ * size, against one plain drawImage of the same video per frame on a canvas of that size, run
+ * alternately: the 95th percentile interval between display frames, and the page's main-thread
+ * time per frame (the browser's own task-time count, so decoding the frames into the canvas,
+ * painting and compositing count too, not only our script).
+ */
+async function playbackRows(port: number, dir: string): Promise<BenchRow[]> {
+  // The app window's browser draws without the GPU (--disable-gpu): canvases on the CPU.
+  const browser = await launchBrowser({ headless: !process.env.DISPLAY, args: ['--disable-gpu'] });
+  try {
+    const page = await browser.newPage({ viewport: { width: 1400, height: 800 } });
+    await page.addInitScript('window.__name = (fn) => fn');
+    await page.route('**/bench-media/*', (route) =>
+      route.fulfill({ path: path.join(dir, path.basename(new URL(route.request().url()).pathname)) }),
+    );
+    await page.goto(`http://127.0.0.1:${port}/sandboxes/preview/index.html`);
+    await page.waitForFunction(() => window.previewSandbox !== undefined);
+    return await playbackOn(page);
+  } finally {
+    await browser.close();
+  }
+}
+
+async function playbackOn(page: Page): Promise<BenchRow[]> {
+  const tracks: Track[] = createDefaultTracks();
+  tracks.find((t) => t.id === 'video-track-1')!.clips = [
+    {
+      ...layer('v', { chromaKey: true, chromaColor: '#00ff00', chromaTolerance: 60, lut: 'cyberpunk' }),
+      start: 0,
+      duration: 3600,
+    },
+  ];
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const taskSeconds = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+  };
+  const measure = async (mode: PlaybackRun['mode'], offThread = true) => {
+    const run: PlaybackRun = {
+      url: '/bench-media/layer.mp4',
+      frame: { width: W, height: H },
+      canvas: DEFAULT_PREVIEW,
+      tracks,
+      time: 2,
+      mode,
+      offThread,
+      frames: PLAYBACK_FRAMES,
+    };
+    const before = await taskSeconds();
+    const result = await page.evaluate((r) => window.previewSandbox!.playback(r), run);
+    const work = ((await taskSeconds()) - before) * 1000;
+    return { intervals: result.intervals, work: work / result.intervals.length };
+  };
+  // One untimed run of each warms the decoder and the kernels.
+  await measure('bare');
+  await measure('ours');
+  await measure('ours', false);
+  const ours = { intervals: [] as number[], work: [] as number[] };
+  const bare = { intervals: [] as number[], work: [] as number[] };
+  const onPage = { intervals: [] as number[], work: [] as number[] };
+  for (let round = 0; round < PLAYBACK_ROUNDS; round++) {
+    for (const [mode, offThread, into] of [
+      ['bare', true, bare],
+      ['ours', true, ours],
+      ['ours', false, onPage],
+    ] as const) {
+      const { intervals, work } = await measure(mode, offThread);
+      into.intervals.push(...intervals);
+      into.work.push(work);
+    }
+  }
+  const name = `1080p layer keyed and graded, shown at ${DEFAULT_PREVIEW.width}x${DEFAULT_PREVIEW.height}, playing`;
+  // The page clock runs in steps of 0.1 ms, so a display refresh of 16.67 ms reads 16.5 to 16.8:
+  // each interval is counted in whole refreshes (the bare page's median interval), then given in
+  // milliseconds; a late frame counts two refreshes or more.
+  const refresh = median(bare.intervals);
+  const inRefreshes = (intervals: number[]) =>
+    intervals.map((ms) => Math.max(1, Math.round(ms / refresh)) * refresh);
+  const p95 = percentile(inRefreshes(ours.intervals), 0.95);
+  const work = median(ours.work);
+  const bareWork = median(bare.work);
+  return [
+    {
+      name: `${name}: frame interval (p95)`,
+      value: p95,
+      unit: 'ms',
+      reference: {
+        name: 'bare drawImage of the video (p95)',
+        value: percentile(inRefreshes(bare.intervals), 0.95),
+      },
+      target: `p95 <= ${FRAME_MS} ms`,
+      met: p95 <= FRAME_MS,
+    },
+    {
+      name: `${name}: longest frame interval`,
+      value: Math.max(...ours.intervals),
+      unit: 'ms',
+      reference: { name: 'bare drawImage of the video', value: Math.max(...bare.intervals) },
+    },
+    {
+      name: `${name}: page work per frame`,
+      value: work,
+      unit: 'ms',
+      reference: { name: 'bare drawImage of the video', value: bareWork },
+      target: 'ratio <= 1.4',
+      met: work <= 1.4 * bareWork,
+    },
+    {
+      name: '  the same with the per-pixel step on the page thread: page work per frame',
+      value: median(onPage.work),
+      unit: 'ms',
+      reference: { name: 'bare drawImage of the video', value: bareWork },
+    },
+    {
+      name: '  the same with the per-pixel step on the page thread: frame interval (p95)',
+      value: percentile(inRefreshes(onPage.intervals), 0.95),
+      unit: 'ms',
+    },
+  ];
+}
+
 const entry: BenchEntry = {
   area: 'preview',
   async run(): Promise<BenchRow[]> {
     let served: Awaited<ReturnType<typeof serveBuiltPage>> | undefined;
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'montavo-preview-bench-'));
     // Headful under Xvfb when a display is there (scripts/with-display.sh), as the app window runs.
     const browser = await launchBrowser({ headless: !process.env.DISPLAY });
     try {
       served = await serveBuiltPage(SANDBOX);
       const page = await browser.newPage({ viewport: { width: 1400, height: 800 } });
       await page.addInitScript('window.__name = (fn) => fn');
+      await makeVideo(path.join(dir, 'layer.mp4'));
       await page.goto(`http://127.0.0.1:${served.port}/sandboxes/preview/index.html`);
       await page.waitForFunction(() => window.previewSandbox !== undefined);
 
@@ -279,10 +425,12 @@ const entry: BenchEntry = {
           });
         }
       }
+      rows.push(...(await playbackRows(served.port, dir)));
       return rows;
     } finally {
       await browser.close();
       await served?.close();
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   },
 };

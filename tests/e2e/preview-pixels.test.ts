@@ -3,6 +3,9 @@
  * fit, placement, scale, rotation, opacity, the colour presets, chroma key, fades, slides,
  * hidden tracks, the clip's two ends and the proxy placeholder.
  */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openSandbox, type SandboxPage } from '../harness/browser';
@@ -10,6 +13,8 @@ import type { Clip, Track } from '../../common/model/project';
 import { CAPTION_TEXT_STYLE, DEFAULT_FILTERS, createDefaultTracks } from '../../common/model/project';
 import { clip } from '../../editor/core/test-fixtures';
 import type { Paint, Scene } from '../../editor/sandboxes/preview/main';
+import type { PlaybackRun } from '../../editor/sandboxes/preview/playback';
+import { runProcess } from '../../host/process/run-process';
 
 let sandbox: SandboxPage;
 let page: Page;
@@ -464,5 +469,63 @@ describe('drawFrame in Chromium', () => {
       kernels: true,
       frameCopy: true,
     });
+  });
+});
+
+describe('a playing video under the per-pixel step', () => {
+  it('the worker draws the pixels the page draws, keyed and graded, at the shown size', async () => {
+    // A still picture coded as a playing video: colour bands, a green patch to key, a key ramp.
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'montavo-playing-'));
+    const file = path.join(dir, 'still.mp4');
+    const bands = ['0x3050a0', '0xc86432', '0xe0e0e0', '0x10f010'];
+    const made = await runProcess('ffmpeg', [
+      ...['-v', 'error', '-y', '-f', 'lavfi', '-i', 'color=c=0x202020:s=640x360:r=30:d=6'],
+      '-vf',
+      bands.map((c, i) => `drawbox=x=${i * 160}:y=0:w=160:h=360:t=fill:color=${c}`).join(','),
+      ...['-c:v', 'libx264', '-pix_fmt', 'yuv420p', file],
+    ]);
+    expect(made.code, made.stderr).toBe(0);
+    await page.route('**/test-media/still.mp4', (route) => route.fulfill({ path: file }));
+    try {
+      const keyed = clip({
+        id: 'v',
+        start: 0,
+        duration: 100,
+        filters: {
+          ...DEFAULT_FILTERS,
+          chromaKey: true,
+          chromaColor: '#00ff00',
+          chromaTolerance: 60,
+          lut: 'warm',
+        },
+      });
+      const run = (offThread: boolean): PlaybackRun => ({
+        url: '/test-media/still.mp4',
+        frame: { width: 640, height: 360 },
+        canvas: { width: 320, height: 180 },
+        tracks: tracks({ 'video-track-1': [keyed] }),
+        time: 1,
+        mode: 'ours',
+        offThread,
+        frames: 0,
+      });
+      const points: [number, number][] = [0, 1, 2, 3].map((i) => [i * 80 + 40, 90]);
+      const [worker, onPage] = await Promise.all(
+        [true, false].map((offThread) =>
+          page.evaluate(([r, p]) => window.previewSandbox!.samplePlaying(r, p), [
+            run(offThread),
+            points,
+          ] as const),
+        ),
+      );
+      expect(worker.fromWorker).toBeGreaterThan(0);
+      worker.pixels.forEach((px, i) => near(px, onPage.pixels[i]));
+      // The green band is keyed away to the black below it; the grey one is graded warm.
+      near(worker.pixels[3], BLACK);
+      expect(worker.pixels[2][0]).toBeGreaterThan(worker.pixels[2][2] + 10);
+    } finally {
+      await page.unroute('**/test-media/still.mp4');
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

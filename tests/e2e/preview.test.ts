@@ -107,10 +107,9 @@ describe('the preview in the app window', () => {
     ]);
     expect(playhead).toBeGreaterThan(0.4);
     expect(Math.abs(elementTime - playhead)).toBeLessThan(1.5);
-    // The meter's left bar is lit green at its foot while a picture with sound plays.
-    const meterFoot = () =>
-      readCanvas(page, { x: 6, y: 345, width: 1, height: 1 }, '[data-testid=level-meter]');
-    await expect.poll(meterFoot).toEqual([16, 185, 129, 255]);
+    // The meter measures the clip's sound while it plays (a tone near -20 dBFS at master 0.8).
+    const meterPeak = () => page.getByTestId('level-meter').getAttribute('data-peak-left');
+    await expect.poll(async () => Number((await meterPeak()) ?? NaN)).toBeGreaterThan(-30);
 
     await page.locator('[data-action="stop"]').click();
     await expect.poll(() => page.getByTestId('preview-time').innerText()).toBe('00:00:00:00');

@@ -186,9 +186,19 @@ const TEXT_ROWS: Row[] = [
     text: textClip('Wave', 'Outfit', { opacity: 0.8, transitionOutType: 'fade', transitionOutDuration: 2.5 }),
   },
   { name: 'text without transitions', layers: [layer('blue')], text: textClip('Plain', 'Inter', {}) },
+  {
+    name: 'text in two lines, left-aligned',
+    layers: [layer('blue')],
+    text: textClip('Two\nlines', 'Outfit', {}, { fontSize: 24, align: 'left', x: 20, y: 45 }),
+  },
 ];
 
-function textClip(text: string, fontFamily: string, changes: Partial<Clip>): Partial<Clip> {
+function textClip(
+  text: string,
+  fontFamily: string,
+  changes: Partial<Clip>,
+  style: Partial<NonNullable<Clip['textStyle']>> = {},
+): Partial<Clip> {
   return {
     text,
     ...changes,
@@ -200,6 +210,7 @@ function textClip(text: string, fontFamily: string, changes: Partial<Clip>): Par
       x: 50,
       y: 50,
       align: 'center',
+      ...style,
     },
   };
 }
@@ -329,33 +340,36 @@ describe('the exported frame against the preview', () => {
   });
 });
 
-/** What a text adds to the blue picture: its ink (the summed distance from blue) and its width. */
-function inkOf(pixel: (x: number, y: number) => number[]): { ink: number; width: number } {
+/**
+ * What a text adds to the blue picture: its ink (the summed distance from blue), its width, and
+ * where its ink sits: the middle of its columns and its top and bottom rows.
+ */
+function inkOf(pixel: (x: number, y: number) => number[]) {
   const [r0, g0, b0] = [30, 60, 220];
   let ink = 0;
-  let left = W;
-  let right = -1;
+  let [left, right, top, bottom] = [W, -1, H, -1];
   for (let y = 0; y < H; y++) {
     for (let x = 0; x < W; x++) {
       const [r, g, b] = pixel(x, y);
       const d = Math.abs(r - r0) + Math.abs(g - g0) + Math.abs(b - b0);
       ink += d;
       if (d > 60) {
-        left = Math.min(left, x);
-        right = Math.max(right, x);
+        [left, right] = [Math.min(left, x), Math.max(right, x)];
+        [top, bottom] = [Math.min(top, y), Math.max(bottom, y)];
       }
     }
   }
-  return { ink, width: right - left + 1 };
+  return { ink, width: right - left + 1, middle: (left + right) / 2, top, bottom };
 }
 
 describe('the exported text against the preview', () => {
   // Glyph edges are drawn by two rasterisers and may sit a pixel or two apart, so a text is
   // compared by how much of it shows (its fades and opacity) and how wide its face draws it.
-  it('shows as much of each text, as wide, in each face', async () => {
+  it('shows as much of each text, as wide, in each face, in the same place', async () => {
     const all: [number, number][] = [];
     for (let y = 0; y < H; y++) for (let x = 0; x < W; x++) all.push([x, y]);
-    const table: { row: string; ink: number; width: number }[] = [];
+    const table: { row: string; ink: number; width: number; across: number; top: number; bottom: number }[] =
+      [];
     for (const row of TEXT_ROWS) {
       const paths = await Promise.all(row.layers.map((l) => sourceFile(l.sourceName, l.source)));
       const tracks = tracksOf(row, paths);
@@ -367,11 +381,20 @@ describe('the exported text against the preview', () => {
         row: row.name,
         ink: Math.round((exported.ink / shown.ink) * 100) / 100,
         width: exported.width - shown.width,
+        across: exported.middle - shown.middle,
+        top: exported.top - shown.top,
+        bottom: exported.bottom - shown.bottom,
       });
     }
     // FreeType draws a face's strokes a little fuller than Chromium does: a tenth more ink, a
     // pixel or three wider; an unfaded text or another face is far beyond either bound.
-    const failing = table.filter((r) => Math.abs(r.ink - 1.1) > 0.15 || Math.abs(r.width) > 3);
+    // And it sits where the preview puts it, lines and alignment too, within a pixel each way.
+    const failing = table.filter(
+      (r) =>
+        Math.abs(r.ink - 1.1) > 0.15 ||
+        Math.abs(r.width) > 3 ||
+        [r.across, r.top, r.bottom].some((d) => Math.abs(d) > 1),
+    );
     if (failing.length > 0) console.table(table);
     expect(failing).toEqual([]);
   });

@@ -8,6 +8,7 @@ import { drawFrame, type FrameSources } from '../../preview/draw-frame';
 import type { MediaFailure } from '../../preview/placeholders';
 import { createScratchSurface } from '../../preview/surfaces';
 import { createLutLibrary } from '../../preview/lut-library';
+import { runPlayback, samplePlaying, type PlaybackResult, type PlaybackRun } from './playback';
 // The app's bundled faces, so texts are drawn in them as in the app.
 import '../../kit/styles/fonts';
 
@@ -52,6 +53,13 @@ declare global {
       difference(scene: Scene, a?: PixelPath, b?: PixelPath): number;
       /** Gives every surface these `.cube` texts by path, read before the call answers. */
       useLooks(looks: Record<string, string>): Promise<void>;
+      /** A playing video drawn once per display frame on a visible canvas. */
+      playback(run: PlaybackRun): Promise<PlaybackResult>;
+      /** The playing video drawn until its per-pixel pictures come from the worker (or not). */
+      samplePlaying(
+        run: PlaybackRun,
+        points: [number, number][],
+      ): Promise<{ pixels: number[][]; fromWorker: number }>;
     };
   }
 }
@@ -122,6 +130,8 @@ window.previewSandbox = {
     await Promise.all(Object.keys(looks).map((path) => luts.load(path)));
     for (const surface of Object.values(surfaces)) if (surface) surface.luts = luts;
   },
+  playback: runPlayback,
+  samplePlaying,
   sample(scene, points) {
     const { ctx, sources, frame } = prepare(scene);
     drawFrame(ctx, scene.tracks, scene.time, sources, { scratch, frame });
