@@ -305,4 +305,22 @@ describe('montavo export', () => {
     );
     expect(past.opened()).toBe(0);
   });
+
+  it('renders the in to out range saved in the project with --range in-out, and refuses a project without one', async () => {
+    const marked = writeOneClipProject(
+      'marked.json',
+      { path: 'file:///media/a.mp4', duration: 4 },
+      { range: { in: 0.5, out: 2 } },
+    );
+    const host = fakeHost([succeed]);
+    expect(await runExport([marked, '--out', out, '--range', 'in-out'], host.deps)).toBe(0);
+    expect(host.engine.jobs.map((j) => [j.duration, j.tracks[0].clips[0].trimStart])).toEqual([[1.5, 0.5]]);
+
+    const bare = fakeHost([]);
+    expect(await runExport([project, '--out', out, '--range', 'in-out'], bare.deps)).toBe(2);
+    expect(bare.stderr()).toMatch(
+      /^montavo export: --range in-out: .*p\.json has no in and out points saved/,
+    );
+    expect(bare.opened()).toBe(0);
+  });
 });

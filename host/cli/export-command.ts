@@ -168,10 +168,16 @@ async function runExport(args: string[], env: CommandEnv, options: ExportCommand
   const clipCount = project.tracks.reduce((n, t) => n + t.clips.length, 0);
   if (clipCount === 0) throw new CommandFailure(`${request.projectPath} has no clips to export`, EXIT_USAGE);
   const settings = exportSettings(request, project.resolution ?? createDefaultResolution());
-  const span = rangeSpan(getExportDuration(project.tracks, project.duration), request.range);
+  if (request.savedRange && !project.range) {
+    throw new UsageError(
+      `--range in-out: ${request.projectPath} has no in and out points saved (set them with I and O in the editor)`,
+    );
+  }
+  const range = request.savedRange ? project.range : request.range;
+  const span = rangeSpan(getExportDuration(project.tracks, project.duration), range);
   if (!span) {
     throw new UsageError(
-      `--range starts at ${request.range!.in}s, past the end of the timeline (${getExportDuration(project.tracks, project.duration)}s)`,
+      `--range starts at ${range!.in}s, past the end of the timeline (${getExportDuration(project.tracks, project.duration)}s)`,
     );
   }
   const exportSeconds = span.duration;
@@ -213,7 +219,7 @@ async function runExport(args: string[], env: CommandEnv, options: ExportCommand
     log: (line) => log.info(line),
     maxProcesses: request.maxProcesses,
     markers: project.markers,
-    range: request.range,
+    range,
   });
   // A job without the field copies where it can, as the editor's do.
   const jobs = request.smart === 'off' ? planned.map((job) => ({ ...job, smartExport: 'off' })) : planned;

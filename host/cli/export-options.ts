@@ -83,11 +83,14 @@ export interface ExportRequest {
   smart: 'auto' | 'off';
   /** `--range START-END`: only the timeline from START to END is exported. */
   range?: TimeRange;
+  /** `--range in-out`: only the in to out range saved in the project is exported. */
+  savedRange?: boolean;
 }
 
-/** Reads `--range`: START-END, each in seconds or HH:MM:SS.mmm, END after START. */
-export function readRangeOption(text: string | undefined): { range?: TimeRange } {
+/** Reads `--range`: START-END, each in seconds or HH:MM:SS.mmm, END after START; or `in-out`. */
+export function readRangeOption(text: string | undefined): { range?: TimeRange; savedRange?: boolean } {
   if (text === undefined) return {};
+  if (text.toLowerCase() === 'in-out') return { savedRange: true };
   const range = parseRangeText(text);
   if (!range) {
     throw new ExportInputError(
@@ -109,6 +112,7 @@ export const EXPORT_USAGE = [
   '  --codec h264|h265           video codec for .mp4 and .mkv (default h264)',
   '  --range START-END           export only the timeline from START to END (seconds or',
   '                              HH:MM:SS.mmm); slices are cut inside it',
+  '  --range in-out              export only the in to out range saved in the project',
   '  --slice-duration HH:MM:SS   cut into files of this length',
   '  --parts N                   cut into N equal files (N >= 2)',
   '  --slice-size MB             cut into files of about this size',
