@@ -1,6 +1,6 @@
 import { memo, useMemo, useRef, type MouseEvent as ReactMouseEvent } from 'react';
 import type { Clip } from '../../common/model/project';
-import { formatClipDuration, getAudioBarHeights, getClipLabel } from './clip-appearance';
+import { formatClipDuration, getAudioBarHeights, getClipLabel, getClipMutedTitle } from './clip-appearance';
 import type { FrameStrip } from '../../common/model/media';
 import { toImageAddress } from '../core/media-types';
 import { stripTiles } from './frame-strip-tiles';
@@ -119,11 +119,13 @@ export const ClipBlock = memo(function ClipBlock({
   const hasSound = clip.type === 'audio' || clip.type === 'video';
   const peaks = useWaveform(clip.path, picturesOn && hasSound && clip.path !== '');
   const missing = useMissingClipTitle(clip);
+  const muted = getClipMutedTitle(clip);
   const classes = [
     styles.clip,
     styles[`clip-${clip.type}`],
     selected && styles.clipSelected,
     missing && styles.clipMissing,
+    muted && styles.clipMuted,
   ]
     .filter(Boolean)
     .join(' ');
@@ -140,6 +142,7 @@ export const ClipBlock = memo(function ClipBlock({
       data-trim-start={clip.trimStart}
       data-selected={selected || undefined}
       data-missing={missing ? true : undefined}
+      data-muted={muted ? true : undefined}
       title={missing}
       onMouseDown={(event) => {
         if (event.button !== 0 || editText !== undefined) return;
@@ -191,6 +194,20 @@ export const ClipBlock = memo(function ClipBlock({
         {missing && (
           <span className={styles.missingBadge} role="img" aria-label={missing} data-testid="clip-missing">
             !
+          </span>
+        )}
+        {muted && (
+          <span
+            className={styles.mutedMark}
+            role="img"
+            aria-label={muted}
+            title={muted}
+            data-testid="clip-muted"
+          >
+            <svg width="12" height="12" viewBox="0 0 12 12" aria-hidden="true">
+              <path d="M1 4h2l3-3v10L3 8H1z" fill="currentColor" />
+              <path d="M8 4l3 4M11 4l-3 4" stroke="currentColor" strokeWidth="1.4" />
+            </svg>
           </span>
         )}
         <span className={styles.fxBadge}>fx</span>

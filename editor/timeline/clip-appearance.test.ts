@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { getAudioBarHeights, getClipLabel } from './clip-appearance';
+import { getAudioBarHeights, getClipLabel, getClipMutedTitle } from './clip-appearance';
 
 describe('clip blocks', () => {
   it.each([
@@ -8,6 +8,16 @@ describe('clip blocks', () => {
     [{ type: 'video', name: 'a.mp4', text: 'ignored' }, 'a.mp4'],
   ] as const)('labels %o as %s', (clip, label) => {
     expect(getClipLabel(clip)).toBe(label);
+  });
+
+  it.each([
+    [{ type: 'video', muted: true }, 'Muted'],
+    [{ type: 'audio', muted: true }, 'Muted'],
+    [{ type: 'audio', muted: false }, undefined],
+    [{ type: 'video' }, undefined],
+    [{ type: 'image', muted: true }, undefined], // nothing to hear, nothing to mark
+  ] as const)('marks %o as %s', (clip, title) => {
+    expect(getClipMutedTitle(clip)).toBe(title);
   });
 
   it.each([

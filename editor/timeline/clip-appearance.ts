@@ -1,9 +1,17 @@
-/** How a clip block looks: its label and the decorative bars of audio clips. */
+/** How a clip block looks: its label, its muted mark and the decorative bars of audio clips. */
 import type { Clip } from '../../common/model/project';
 
 /** A text clip shows its words once it has any; every other clip its name. */
 export function getClipLabel(clip: Pick<Clip, 'type' | 'name' | 'text'>): string {
   return clip.type === 'text' && clip.text ? clip.text : clip.name;
+}
+
+/**
+ * The title of the mark a muted clip carries, or undefined for a clip that is heard. Only clips
+ * with sound can be muted; a stray flag on a picture or a caption is not shown.
+ */
+export function getClipMutedTitle(clip: Pick<Clip, 'type' | 'muted'>): string | undefined {
+  return clip.muted === true && (clip.type === 'audio' || clip.type === 'video') ? 'Muted' : undefined;
 }
 
 /**
