@@ -365,6 +365,14 @@ export function EditorShell({
                       onMoveGroup={shell.project.onMoveGroup}
                       onDeleteSelectedClips={shell.project.onDeleteSelectedClips}
                       onRippleTrim={shell.project.onRippleTrim}
+                      clipboard={{
+                        onCopy: shell.copyClips,
+                        onCut: shell.cutClips,
+                        onPaste: shell.pasteClips,
+                        onDuplicate: shell.duplicateClips,
+                        onPasteAttributes: shell.openPasteAttributes,
+                        canPaste: state.clipsCopied,
+                      }}
                     />
                   )}
                 </LivePlayhead>

@@ -61,6 +61,8 @@ export interface ShellViewState {
   helpOpen: boolean;
   /** The "Paste Attributes" dialog is open over the selection. */
   pasteAttributesOpen: boolean;
+  /** Clips were copied or cut, so there is something to paste. */
+  clipsCopied: boolean;
   /** The project's file name, or "Untitled". */
   documentName: string;
   /** True while the project differs from its saved file. */
@@ -142,6 +144,7 @@ export function createInitialViewState(): ShellViewState {
     exportOpen: false,
     helpOpen: false,
     pasteAttributesOpen: false,
+    clipsCopied: false,
     documentName: 'Untitled',
     unsaved: false,
     missingFiles: [],
@@ -376,8 +379,10 @@ export class ShellController {
   /** Copies the selected clips with their linked clips; answers whether there were any. */
   copyClips = (): boolean => {
     const copied = copySelection(this.project.getState());
-    if (copied) this.copied = copied;
-    return copied !== undefined;
+    if (!copied) return false;
+    this.copied = copied;
+    if (!this.view.clipsCopied) this.update((s) => ({ ...s, clipsCopied: true }));
+    return true;
   };
   cutClips = () => {
     if (this.copyClips()) this.project.onDeleteSelectedClips();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isTypingTarget, resolveShortcut, type KeyPress } from './keymap';
+import { isTypingTarget, resolveShortcut, shortcutHint, type KeyPress } from './keymap';
 
 /** A press like "Ctrl+Shift+z"; the last part is the key, `code` follows it as a browser would. */
 function press(combo: string, overrides: Partial<KeyPress> = {}): KeyPress {
@@ -93,6 +93,12 @@ describe('"Standard editing keys"', () => {
   ])('%s → %s with the setting, nothing without it', (combo, action) => {
     expect(resolveShortcut(press(combo), { standardEditingKeys: true })).toBe(action);
     expect(resolveShortcut(press(combo))).toBeNull();
+  });
+
+  it('hints the keys the menu shows only while they are in force', () => {
+    expect(shortcutHint('copy')).toBeUndefined();
+    expect(shortcutHint('copy', { standardEditingKeys: true })).toBe('Ctrl+C');
+    expect(shortcutHint('paste-attributes')).toBe('Ctrl+Alt+V');
   });
 });
 

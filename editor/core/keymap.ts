@@ -276,6 +276,13 @@ export function activeShortcuts(options: KeymapOptions = {}): Shortcut[] {
   return KEYMAP.filter((row) => !row.standardOnly || options.standardEditingKeys === true);
 }
 
+/** The keys of an action as one hint ("Ctrl+C"), or undefined when these settings give it none. */
+export function shortcutHint(action: ShortcutAction, options: KeymapOptions = {}): string | undefined {
+  return activeShortcuts(options)
+    .find((row) => row.action === action)
+    ?.keys?.join('+');
+}
+
 export function resolveShortcut(press: KeyPress, options: KeymapOptions = {}): ShortcutAction | null {
   const chord: Chord = {
     command: press.ctrlKey || press.metaKey,

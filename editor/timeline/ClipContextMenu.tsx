@@ -1,5 +1,10 @@
-/** The menu a right click on a clip opens: delete with ripple, or delete leaving the gap. */
+/**
+ * The menu a right click on a clip opens: the clipboard's actions on the selection, and delete
+ * with ripple or leaving the gap. The same whatever the keymap; a key shows beside an action
+ * only when the keymap in force gives it one.
+ */
 import { useEffect, useRef } from 'react';
+import { shortcutHint, type ShortcutAction } from '../core/keymap';
 import styles from './Timeline.module.css';
 
 export interface ClipMenuAt {
@@ -9,14 +14,71 @@ export interface ClipMenuAt {
   y: number;
 }
 
+/** The selection's clipboard actions; the menu leaves out those it is not handed. */
+export interface ClipMenuClipboard {
+  onCopy: () => void;
+  onCut: () => void;
+  onPaste: () => void;
+  onDuplicate: () => void;
+  onPasteAttributes: () => void;
+  /** Something was copied, so Paste and Paste Attributes can act. */
+  canPaste: boolean;
+  /** The keymap setting "Standard editing keys", which decides the keys shown. */
+  standardEditingKeys?: boolean;
+}
+
 export interface ClipContextMenuProps {
   menu: ClipMenuAt;
   onDelete: (clipId: string) => void;
   onDeleteLeavingGap: (clipId: string) => void;
+  clipboard?: ClipMenuClipboard;
   onClose: () => void;
 }
 
-export function ClipContextMenu({ menu, onDelete, onDeleteLeavingGap, onClose }: ClipContextMenuProps) {
+interface Item {
+  label: string;
+  testId: string;
+  run: () => void;
+  hint?: string;
+  disabled?: boolean;
+}
+
+function clipboardItems(clipboard: ClipMenuClipboard): Item[] {
+  const options = { standardEditingKeys: clipboard.standardEditingKeys };
+  const hint = (action: ShortcutAction) => shortcutHint(action, options);
+  return [
+    { label: 'Copy', testId: 'clip-menu-copy', run: clipboard.onCopy, hint: hint('copy') },
+    { label: 'Cut', testId: 'clip-menu-cut', run: clipboard.onCut, hint: hint('cut') },
+    {
+      label: 'Paste',
+      testId: 'clip-menu-paste',
+      run: clipboard.onPaste,
+      hint: hint('paste'),
+      disabled: !clipboard.canPaste,
+    },
+    {
+      label: 'Duplicate',
+      testId: 'clip-menu-duplicate',
+      run: clipboard.onDuplicate,
+      hint: hint('duplicate'),
+    },
+    {
+      label: 'Paste Attributes…',
+      testId: 'clip-menu-paste-attributes',
+      run: clipboard.onPasteAttributes,
+      hint: hint('paste-attributes'),
+      disabled: !clipboard.canPaste,
+    },
+  ];
+}
+
+export function ClipContextMenu({
+  menu,
+  onDelete,
+  onDeleteLeavingGap,
+  clipboard,
+  onClose,
+}: ClipContextMenuProps) {
   const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const onPress = (event: MouseEvent) => {
@@ -32,10 +94,16 @@ export function ClipContextMenu({ menu, onDelete, onDeleteLeavingGap, onClose }:
       window.removeEventListener('keydown', onKey, true);
     };
   }, [onClose]);
-  const choose = (run: (clipId: string) => void) => () => {
-    onClose();
-    run(menu.clipId);
-  };
+  const items: Item[] = [
+    ...(clipboard ? clipboardItems(clipboard) : []),
+    { label: 'Delete', testId: 'clip-menu-delete', run: () => onDelete(menu.clipId) },
+    {
+      label: 'Delete, Leave Gap',
+      testId: 'clip-menu-delete-leave-gap',
+      run: () => onDeleteLeavingGap(menu.clipId),
+      hint: 'Shift+Delete',
+    },
+  ];
   return (
     <div
       ref={ref}
@@ -44,18 +112,23 @@ export function ClipContextMenu({ menu, onDelete, onDeleteLeavingGap, onClose }:
       role="menu"
       data-testid="clip-context-menu"
     >
-      <button type="button" role="menuitem" onClick={choose(onDelete)} data-testid="clip-menu-delete">
-        Delete
-      </button>
-      <button
-        type="button"
-        role="menuitem"
-        title="Shift+Delete"
-        onClick={choose(onDeleteLeavingGap)}
-        data-testid="clip-menu-delete-leave-gap"
-      >
-        Delete, Leave Gap
-      </button>
+      {items.map((item) => (
+        <button
+          key={item.testId}
+          type="button"
+          role="menuitem"
+          title={item.hint}
+          disabled={item.disabled}
+          onClick={() => {
+            onClose();
+            item.run();
+          }}
+          data-testid={item.testId}
+        >
+          <span>{item.label}</span>
+          {item.hint && <kbd className={styles.clipMenuHint}>{item.hint}</kbd>}
+        </button>
+      ))}
     </div>
   );
 }

@@ -139,18 +139,29 @@ export function Timeline(props: TimelineProps) {
     p.onSetEditOptions({ partTitles: !editOptionsOf(p).partTitles });
   }, []);
 
-  /** A right click on a clip of an unlocked track selects it and opens its menu. */
+  /**
+   * A right click on a clip of an unlocked track opens its menu, which acts on the selection:
+   * a clip already selected keeps the selection as it is, any other becomes the selection.
+   */
   const onLanesContextMenu = useCallback((event: MouseEvent) => {
     const element = (event.target as Element).closest?.('[data-clip-id]');
     const clipId = element?.getAttribute('data-clip-id');
     if (!clipId) return;
     event.preventDefault();
-    const found = findClip(live.current.tracks, clipId);
+    const p = live.current;
+    const found = findClip(p.tracks, clipId);
     if (!found || found.track.locked) return;
-    live.current.onSelectClip(clipId);
+    if (!getSelectedIds(p).includes(clipId)) p.onSelectClip(clipId);
     setClipMenu({ clipId, x: event.clientX, y: event.clientY });
   }, []);
-  const deleteFromMenu = useCallback((clipId: string) => live.current.onDeleteClip(clipId), []);
+  const deleteFromMenu = useCallback((clipId: string) => {
+    const p = live.current;
+    const selected = getSelectedIds(p);
+    if (selected.length > 1 && selected.includes(clipId) && p.onDeleteSelectedClips) {
+      return p.onDeleteSelectedClips();
+    }
+    p.onDeleteClip(clipId);
+  }, []);
   const deleteFromMenuLeavingGap = useCallback(
     (clipId: string) => live.current.onDeleteClip(clipId, 'leave-gap'),
     [],
@@ -316,6 +327,9 @@ export function Timeline(props: TimelineProps) {
           menu={clipMenu}
           onDelete={deleteFromMenu}
           onDeleteLeavingGap={deleteFromMenuLeavingGap}
+          clipboard={
+            props.clipboard && { ...props.clipboard, standardEditingKeys: props.standardEditingKeys }
+          }
           onClose={closeClipMenu}
         />
       )}

@@ -6,6 +6,7 @@
 import type { TrackControl } from '../../common/model/project';
 import type { ProjectSnapshot, ProjectStore } from '../core';
 import type { MediaAsset } from '../core/media-types';
+import type { ClipMenuClipboard } from './ClipContextMenu';
 
 export type { TrackControl };
 
@@ -62,6 +63,8 @@ export type TimelineProps = Pick<ProjectSnapshot, DrawnState> &
     /** The in and out points, drawn on the ruler; dragged by their ends with `onMoveRangeEdge`. */
     range?: ProjectSnapshot['range'];
     onMoveRangeEdge?: ProjectStore['onMoveRangeEdge'];
+    /** The clipboard's actions on the selection for a clip's menu; without them it offers only delete. */
+    clipboard?: Omit<ClipMenuClipboard, 'standardEditingKeys'>;
     /** Drags the selected clip's keyframe marks; without it the marks only show. */
     onMoveKeyframe?: ProjectStore['onMoveKeyframe'];
   };
