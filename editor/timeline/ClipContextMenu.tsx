@@ -3,7 +3,7 @@
  * with ripple or leaving the gap. The same whatever the keymap; a key shows beside an action
  * only when the keymap in force gives it one.
  */
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { shortcutHint, type ShortcutAction } from '../core/keymap';
 import styles from './Timeline.module.css';
 
@@ -80,6 +80,16 @@ export function ClipContextMenu({
   onClose,
 }: ClipContextMenuProps) {
   const ref = useRef<HTMLDivElement>(null);
+  // Opened near the window's bottom or right edge, the menu moves up or left to stay whole.
+  const [at, setAt] = useState({ left: menu.x, top: menu.y });
+  useLayoutEffect(() => {
+    const box = ref.current?.getBoundingClientRect();
+    if (!box) return;
+    setAt({
+      left: Math.max(0, Math.min(menu.x, window.innerWidth - box.width)),
+      top: Math.max(0, Math.min(menu.y, window.innerHeight - box.height)),
+    });
+  }, [menu.x, menu.y]);
   useEffect(() => {
     const onPress = (event: MouseEvent) => {
       if (!ref.current?.contains(event.target as Node)) onClose();
@@ -105,13 +115,7 @@ export function ClipContextMenu({
     },
   ];
   return (
-    <div
-      ref={ref}
-      className={styles.clipMenu}
-      style={{ left: menu.x, top: menu.y }}
-      role="menu"
-      data-testid="clip-context-menu"
-    >
+    <div ref={ref} className={styles.clipMenu} style={at} role="menu" data-testid="clip-context-menu">
       {items.map((item) => (
         <button
           key={item.testId}
