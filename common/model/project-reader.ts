@@ -8,6 +8,7 @@ import type { Clip, ClipType, Resolution, SavedAsset, Track, TrackType } from '.
 import { CAPTION_TEXT_STYLE, CLIP_DEFAULTS, DEFAULT_FILTERS, NEW_CAPTION_TEXT } from './project';
 import { isRecord } from '../records';
 import { readMarkers, type Marker } from './markers';
+import { keyframesProblem } from './keyframes';
 
 /** A project file that cannot be read as it stands; the message names what is wrong and where. */
 export class ProjectFormatError extends Error {}
@@ -170,6 +171,10 @@ function readClip(raw: unknown, where: string): Clip {
   checkRanges(raw, where);
   if (raw.isolateVocals !== undefined && typeof raw.isolateVocals !== 'boolean') {
     fail(where, 'has an "isolateVocals" that is not true or false');
+  }
+  if (raw.keyframes !== undefined) {
+    const problem = keyframesProblem(raw.keyframes, raw.duration as number);
+    if (problem) fail(where, `has keyframes that cannot be used: ${problem}`);
   }
   const clip: Record<string, unknown> = { ...raw };
   for (const key of PREVIEW_KEYS) {

@@ -4,6 +4,7 @@
  * the frame loop calls it, and tests call it on a canvas of their own.
  */
 import type { Clip, Track } from '../../common/model/project';
+import { clipAtTime } from './animated-clip';
 import { isClipActive, orderTracksForDrawing } from './clip-timing';
 import { isWaitingForProxy } from './media-source';
 import { drawFailurePlaceholder, drawProxyPlaceholder, type MediaFailure } from './placeholders';
@@ -80,7 +81,7 @@ export function drawFrame(
       ctx.save();
       try {
         ctx.setTransform(sx, 0, 0, sy, 0, 0);
-        drawClip(ctx, frame, Math.min(sx, sy), clip, time, sources, options);
+        drawClip(ctx, frame, Math.min(sx, sy), clipAtTime(clip, time - clip.start), time, sources, options);
       } catch (error) {
         options.onDrawError?.(clip, error);
       } finally {

@@ -1,0 +1,104 @@
+/**
+ * Keyframed values in the render. A list of keyframes becomes an FFmpeg expression of the
+ * clip's own time, for the filters that evaluate their expressions once per frame (overlay's
+ * position, scale's size, rotate's angle, volume's gain); for the filters that take plain
+ * numbers only (colour tables, the channel mixer, the blur), the values are worked out here for
+ * each output frame and sent as commands at the frame's time.
+ *
+ * Both follow `valueAt`: before the first keyframe its value, after the last the last, and in
+ * between the easing of the keyframe a segment starts from.
+ */
+import { valueAt, type Easing, type Keyframe } from '../../common/model/keyframes';
+import { formatNumber as num } from './number-text';
+
+/** The eased fraction `u` (an expression on 0..1) as FFmpeg writes it. */
+function easedText(easing: Easing | undefined, u: string): string {
+  switch (easing) {
+    case 'ease-in':
+      return `(${u}*${u})`;
+    case 'ease-out':
+      return `(${u}*(2-${u}))`;
+    case 'ease-in-out':
+      return `(${u}*${u}*(3-2*${u}))`;
+    default:
+      return u;
+  }
+}
+
+/** The way from keyframe `a` to `b`, for a local time `time` inside it. */
+function segmentText(a: Keyframe, b: Keyframe, time: string): string {
+  if (a.easing === 'hold' || a.value === b.value || b.time - a.time <= 0) return num(a.value);
+  const u = `((${time}-${num(a.time)})/${num(b.time - a.time)})`;
+  return `${num(a.value)}+(${num(b.value - a.value)})*${easedText(a.easing, u)}`;
+}
+
+/**
+ * The keyframes' value as an expression of `time`, an expression of the clip's own seconds
+ * (such as "(t-12.5)"), or `base` written as a number when there are none. Segments are chosen
+ * by halving, so a long list nests only as deep as its logarithm.
+ */
+export function keyframeExpression(
+  keys: readonly Keyframe[] | undefined,
+  base: number,
+  time: string,
+): string {
+  if (!keys || keys.length === 0) return num(base);
+  if (keys.length === 1) return num(keys[0].value);
+  const last = keys.length - 1;
+  // Segment i runs from keys[i] to keys[i + 1]; -1 is before the first, `last` after the last.
+  const pick = (lo: number, hi: number): string => {
+    if (lo === hi) {
+      if (lo < 0) return num(keys[0].value);
+      if (lo >= last) return num(keys[last].value);
+      return segmentText(keys[lo], keys[lo + 1], time);
+    }
+    const mid = (lo + hi + 1) >> 1;
+    return `if(lt(${time},${num(keys[mid].time)}),${pick(lo, mid - 1)},${pick(mid, hi)})`;
+  };
+  return pick(-1, last);
+}
+
+/** Whether the expression is a plain number, the same at every frame. */
+export function isConstantExpression(expression: string): boolean {
+  return /^-?[0-9.]+$/.test(expression);
+}
+
+/**
+ * The clip's own time in a filter whose `t` is the output's time, for a clip that starts at
+ * `start` seconds of the output.
+ */
+export function localTime(start: number): string {
+  return start === 0 ? 't' : `(t-${num(start)})`;
+}
+
+/** The output frames a clip shows, as the first and the one past the last frame index. */
+export interface FrameSpan {
+  from: number;
+  to: number;
+}
+
+/**
+ * sendcmd's text: at each frame of `span` where the value changes (and at its first frame),
+ * the commands `commands(value)` for `target`, timed half a frame early so that the frame they
+ * belong to is sure to pass after them. Values are rounded to `digits` decimals.
+ */
+export function frameCommands(
+  keys: readonly Keyframe[],
+  clipStart: number,
+  fps: number,
+  span: FrameSpan,
+  commands: (value: number) => string[],
+  digits = 4,
+): string[] {
+  const lines: string[] = [];
+  let previous: number | undefined;
+  const scale = 10 ** digits;
+  for (let k = span.from; k < span.to; k++) {
+    const value = Math.round(valueAt(keys, k / fps - clipStart, 0) * scale) / scale;
+    if (value === previous) continue;
+    previous = value;
+    const at = Math.max(0, (k - 0.5) / fps);
+    lines.push(`${at.toFixed(6)} ${commands(value).join(',')}`);
+  }
+  return lines;
+}
