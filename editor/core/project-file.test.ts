@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { createCaptionSource } from '../../common/model/project';
-import { serializeProject } from './project-file';
+import { readProjectText, serializeProject } from './project-file';
 import { createProjectStore } from './project-store';
 import { testDeps } from './test-fixtures';
 
@@ -36,5 +36,22 @@ describe('serializeProject', () => {
     store.setCanvasPreset('9:16');
     const golden = readFileSync(new URL('./saved-project.golden.json', import.meta.url), 'utf8');
     expect(serializeProject(store.getState())).toBe(golden);
+  });
+
+  it('writes keyframes back exactly as they were read', () => {
+    const store = createProjectStore(testDeps());
+    store.onAddClip({ name: 'cam.mp4', type: 'video', path: '/m/cam.mp4', duration: 12 });
+    const keyframes = {
+      opacity: [
+        { time: 0, value: 0, easing: 'ease-in' as const },
+        { time: 2, value: 1 },
+      ],
+      brightness: [{ time: 1.25, value: 1.5, easing: 'hold' as const }],
+    };
+    store.onUpdateClip(store.getState().selectedClipId!, { keyframes });
+    const text = serializeProject(store.getState());
+    const loaded = readProjectText(text)!;
+    expect(loaded.tracks.flatMap((t) => t.clips).find((c) => c.keyframes)?.keyframes).toEqual(keyframes);
+    expect(serializeProject({ ...store.getState(), tracks: loaded.tracks })).toBe(text);
   });
 });

@@ -58,11 +58,6 @@ export function keyframeExpression(
   return pick(-1, last);
 }
 
-/** Whether the expression is a plain number, the same at every frame. */
-export function isConstantExpression(expression: string): boolean {
-  return /^-?[0-9.]+$/.test(expression);
-}
-
 /**
  * The clip's own time in a filter whose `t` is the output's time, for a clip that starts at
  * `start` seconds of the output.
