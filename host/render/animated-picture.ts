@@ -16,13 +16,14 @@
  */
 import {
   hasKeyframes,
+  valueAt,
   type ClipKeyframes,
   type Keyframe,
   type KeyframeProperty,
 } from '../../common/model/keyframes';
 import type { JobClip } from '../../common/model/render-job';
-import { clipRotation } from './clip-effects';
-import { frameCommands, keyframeExpression, localTime, type FrameSpan } from './keyframe-expression';
+import { boxBlurPasses, boxBlurPassesOfSize, boxBlurSize, clipRotation } from './clip-effects';
+import { keyframeExpression, localTime, type FrameSpan } from './keyframe-expression';
 import { formatNumber as num } from './number-text';
 
 /** The properties the picture itself shows; volume belongs to the sound. */
@@ -97,10 +98,25 @@ export interface AnimatedPictureInput {
   width: number;
   height: number;
   fps: number;
-  /** The output frames the chain may see, for the commands. */
+  /** The output frames the chain may see: the first one is where its frames start. */
   span: FrameSpan;
   /** The source picture's size, when the probe told it. */
   source?: { width: number; height: number };
+  /** Scale flags beyond fast_bilinear for the fit, such as reading packed RGB with its full colour. */
+  fitFlags?: string;
+}
+
+/** An animated picture's chain: its fit, its frame-rate step, then its own steps. */
+export interface AnimatedPicture {
+  /**
+   * The fit to the frame at the largest scale the picture reaches, before the frame-rate step;
+   * none when the size is worked out frame by frame.
+   */
+  fit?: string;
+  /** The frame-rate step, its first frame fixed, so that the frame count tells each frame's time. */
+  fps: string;
+  /** On planar RGBA, on the output's frames: the picture's box, its centre the picture's centre. */
+  steps: string[];
 }
 
 const even = (v: number) => Math.max(2, 2 * Math.trunc(v / 2));
@@ -125,126 +141,164 @@ function turnedBox(w: number, h: number, min: number, max: number): { w: number;
 }
 
 /**
- * The steps of an animated picture after it is on the output's frames in planar RGBA. The
- * chain ends in the picture's box, its centre the picture's centre, ready for the overlay.
+ * The scaled turn as the canvas draws it, per frame: every pixel of the box read once,
+ * bilinearly, from the picture (fitted at the largest scale) through the inverse of the turn and
+ * of the scale relative to the largest. `perspective` evaluates its corners per frame from its
+ * frame count `in` (1 at the first frame), which the fixed first frame `first` turns into the
+ * frame's time.
  */
-export function animatedPictureSteps(clip: JobClip, input: AnimatedPictureInput): string[] {
+function perspectiveStep(clip: JobClip, largest: number, first: number, fps: number): string {
+  const time = `((${first - 1}+in)/${num(fps)}-${num(clip.start)})`;
+  const scaleKeys = keysOf(clip, 'scale');
+  const turnKeys = keysOf(clip, 'rotation');
+  const s = scaleKeys
+    ? `(${keyframeExpression(scaleKeys, 1, time)})/${num(largest)}`
+    : num(baseValue(clip, 'scale') / largest);
+  const turn = turnKeys
+    ? `(${keyframeExpression(turnKeys, 0, time)})*PI/180`
+    : num((baseValue(clip, 'rotation') * Math.PI) / 180);
+  const a = `(cos(${turn})/(${s}))`;
+  const b = `(sin(${turn})/(${s}))`;
+  const corner = (X: string, Y: string) => {
+    const u = `(${X}+0.5-W/2)`;
+    const v = `(${Y}+0.5-H/2)`;
+    return [`${a}*${u}+${b}*${v}+W/2-0.5`, `${a}*${v}-${b}*${u}+H/2-0.5`];
+  };
+  const corners = [corner('0', '0'), corner('W', '0'), corner('0', 'H'), corner('W', 'H')]
+    .map(([x, y], i) => `x${i}='${x}':y${i}='${y}'`)
+    .join(':');
+  return `perspective=${corners}:interpolation=linear:eval=frame`;
+}
+
+/**
+ * The chain of an animated picture. Its frames are on the output's grid from `span.from` on,
+ * its picture in a box that holds every size and turn it takes, centred on the picture's centre.
+ */
+export function animatedPicture(clip: JobClip, input: AnimatedPictureInput): AnimatedPicture {
   const { index, width, height, fps, span } = input;
-  const time = localTime(clip.start);
   const name = (what: string) => `kf${index}${what}`;
   const steps: string[] = [];
-  const commands: { keys: Keyframe[]; send: (v: number) => string[] }[] = [];
+  const commands: FrameValues[] = [];
 
-  // The size, per frame when keyframed; the box is the largest size it reaches.
+  // The fit at the largest scale; the size and turn of each frame are read from it at once.
   const scaleKeys = keysOf(clip, 'scale');
+  const turnKeys = keysOf(clip, 'rotation');
   const largest = Math.max(valueRange(clip, 'scale').max, 1e-3);
-  const S = scaleKeys ? `(${keyframeExpression(scaleKeys, 1, time)})` : num(baseValue(clip, 'scale'));
   const W = num(width);
   const H = num(height);
-  steps.push(
-    `scale=${scaleKeys ? 'eval=frame:' : ''}w='max(2,2*trunc(min(${W},iw*${H}/ih)*${S}/2))'` +
-      `:h='max(2,2*trunc(min(${H},ih*${W}/iw)*${S}/2))':flags=fast_bilinear`,
-  );
-  // The fitted width as the expression works it out, at the largest scale, and a pixel of slack
-  // on each side for the rounding of the expression's own arithmetic.
+  const L = num(largest);
+  const fit =
+    `scale=w='max(2,2*trunc(min(${W},iw*${H}/ih)*${L}/2))'` +
+    `:h='max(2,2*trunc(min(${H},ih*${W}/iw)*${L}/2))':flags=fast_bilinear${input.fitFlags ?? ''}`;
+  const fpsStep = `fps=${num(fps)}:round=up:start_time=${num(span.from / fps)}`;
   const src = input.source;
-  const fit = src
+  const fitted = src
     ? {
-        w: Math.min(width, (src.width * height) / src.height),
-        h: Math.min(height, (src.height * width) / src.width),
+        w: even(Math.min(width, (src.width * height) / src.height) * largest),
+        h: even(Math.min(height, (src.height * width) / src.width) * largest),
       }
-    : { w: width, h: height };
-  const box = { w: even(fit.w * largest) + 2, h: even(fit.h * largest) + 2 };
-  if (scaleKeys || !src) {
-    steps.push(
-      `pad=${scaleKeys ? 'eval=frame:' : ''}w=${box.w}:h=${box.h}:x='(ow-iw)/2':y='(oh-ih)/2':color=black@0`,
-    );
-  } else {
-    const s = baseValue(clip, 'scale');
-    box.w = even(fit.w * s);
-    box.h = even(fit.h * s);
-  }
-
-  // The turn, clockwise in degrees about the centre.
-  const turnKeys = keysOf(clip, 'rotation');
+    : // Without the source's size the frame's bounds it: the fit is never larger.
+      { w: even(width * largest), h: even(height * largest) };
   const turns = valueRange(clip, 'rotation');
-  if (turnKeys || turns.min !== 0) {
-    const turned = turnedBox(box.w, box.h, turns.min, turns.max);
-    const angle = turnKeys ? keyframeExpression(turnKeys, 0, time) : num(turns.min);
+  const turned = turnKeys !== undefined || turns.min !== 0;
+  // A size that changes without a turn is scaled from the source at each frame (sharper than
+  // reading a smaller size off the largest), in a box of the largest size with a pixel of slack
+  // on each side for the rounding of the expression's own arithmetic. A size that changes makes
+  // a new scaler at every frame; one without slice threads is made many times faster.
+  const sizeOnly = !turned && scaleKeys !== undefined;
+  if (sizeOnly) {
+    const S = `(${keyframeExpression(scaleKeys, 1, localTime(clip.start))})`;
     steps.push(
-      'premultiply=inplace=1',
-      `rotate=a='(${angle})*PI/180':ow=${turned.w}:oh=${turned.h}:c=black@0:bilinear=1`,
-      'unpremultiply=inplace=1',
+      `scale=eval=frame:w='max(2,2*trunc(min(${W},iw*${H}/ih)*${S}/2))'` +
+        `:h='max(2,2*trunc(min(${H},ih*${W}/iw)*${S}/2))':flags=fast_bilinear:threads=1`,
+      `pad=eval=frame:w=${fitted.w + 2}:h=${fitted.h + 2}:x='(ow-iw)/2':y='(oh-ih)/2':color=black@0`,
     );
+  } else if (turned) {
+    const box = turnedBox(fitted.w, fitted.h, turns.min, turns.max);
+    steps.push(`pad=w=${box.w}:h=${box.h}:x='(ow-iw)/2':y='(oh-ih)/2':color=black@0`);
+  } else if (!src) {
+    steps.push(`pad=w=${fitted.w}:h=${fitted.h}:x='(ow-iw)/2':y='(oh-ih)/2':color=black@0`);
   }
 
-  // Brightness multiplies, then contrast scales away from the middle grey, each rounded and
-  // held to 0 .. 255 by its table.
-  const tone = (property: 'brightness' | 'contrast', expression: (v: number) => string) => {
-    const keys = keysOf(clip, property);
-    const base = baseValue(clip, property);
-    if (!keys && base === 1) return;
-    const first = keys ? keys[0].value : base;
-    const target = `lutrgb@${name(property[0])}`;
-    const e = expression(first);
-    steps.push(`${target}=r='${e}':g='${e}':b='${e}'`);
-    if (keys) {
-      commands.push({
-        keys,
-        send: (v) => ['r', 'g', 'b'].map((c) => `${target} ${c} ${expression(v)}`),
-      });
-    }
+  // From here on the picture is worked on premultiplied, so that neither the turn nor the blur
+  // bleeds colour in from transparent pixels; a video without a key is opaque, and the
+  // transparent border of its box is premultiplied as it stands.
+  const opaque = clip.type === 'video' && !clip.filters?.chromaKey;
+  let premultiplied = false;
+  const premultiply = () => {
+    if (!opaque && !premultiplied) steps.push('premultiply=inplace=1');
+    premultiplied = true;
   };
-  tone('brightness', (v) => `val*${num(v)}+0.5`);
-  tone('contrast', (v) => `(val-127.5)*${num(v)}+128`);
 
-  // The saturation matrix of the Filter Effects functions.
-  const satKeys = keysOf(clip, 'saturation');
-  const sat = baseValue(clip, 'saturation');
-  if (satKeys || sat !== 1) {
-    const target = `colorchannelmixer@${name('s')}`;
-    const matrix = (s: number) => {
-      const m = (a: number) => num(Math.round(a * 1e6) / 1e6);
-      return {
-        rr: m(0.213 + 0.787 * s),
-        rg: m(0.715 - 0.715 * s),
-        rb: m(0.072 - 0.072 * s),
-        gr: m(0.213 - 0.213 * s),
-        gg: m(0.715 + 0.285 * s),
-        gb: m(0.072 - 0.072 * s),
-        br: m(0.213 - 0.213 * s),
-        bg: m(0.715 - 0.715 * s),
-        bb: m(0.072 + 0.928 * s),
-      };
-    };
-    const start = matrix(satKeys ? satKeys[0].value : sat);
-    steps.push(
-      `${target}=${Object.entries(start)
-        .map(([k, v]) => `${k}=${v}`)
-        .join(':')}`,
-    );
-    if (satKeys) {
+  // Brightness, contrast and saturation as one channel mix: the saturation matrix of the Filter
+  // Effects functions times brightness times contrast, and contrast's lift of the dark towards
+  // the middle grey through the alpha column (alpha is the full value wherever the picture is
+  // opaque, and the lift premultiplied where it is not).
+  const colourKeys = (['brightness', 'contrast', 'saturation'] as const).map((p) => keysOf(clip, p));
+  const colourBase = (['brightness', 'contrast', 'saturation'] as const).map((p) => baseValue(clip, p));
+  if (colourKeys.some((k) => k !== undefined) || colourBase.some((v) => v !== 1)) {
+    premultiply();
+    const target = `colorchannelmixer@${name('c')}`;
+    const first = colourKeys.map((k, i) => (k ? k[0].value : colourBase[i]));
+    steps.push(`${target}=${mixText(first[0], first[1], first[2], (k, v) => `${k}=${v}`).join(':')}`);
+    if (colourKeys.some((k) => k !== undefined)) {
       commands.push({
-        keys: satKeys,
-        send: (v) => Object.entries(matrix(v)).map(([k, x]) => `${target} ${k} ${x}`),
+        values: (t) => colourKeys.map((k, i) => valueAt(k, t, colourBase[i])),
+        send: ([b, c, sa]) => mixText(b, c, sa, (k, v) => `${target} ${k} ${v}`),
       });
     }
   }
 
-  // The blur, premultiplied, with room around the picture for its soft border.
+  // The size and the turn, clockwise about the centre.
+  if (turned) {
+    premultiply();
+    steps.push(perspectiveStep(clip, largest, span.from, fps));
+  }
+
+  // The blur: the preview's three boxes as row and column convolutions, as many passes as the
+  // widest blur needs (a narrower one leaves the rest as copies), with room around the picture
+  // for its soft border. The boxes change with their whole-pixel size only.
   const blurKeys = keysOf(clip, 'blur');
   const blurs = valueRange(clip, 'blur');
-  if (blurs.max > 0) {
-    const room = Math.ceil(3 * blurs.max);
-    const target = `gblur@${name('r')}`;
-    steps.push(
-      'premultiply=inplace=1',
-      `pad=w=iw+${2 * room}:h=ih+${2 * room}:x=${room}:y=${room}:color=black@0`,
-      `${target}=sigma=${num(blurKeys ? blurKeys[0].value : blurs.max)}:steps=3:planes=15`,
-      'unpremultiply=inplace=1',
+  const widest = boxBlurPasses(blurs.max);
+  if (widest.length > 0) {
+    premultiply();
+    const room = widest.reduce((sum, k) => sum + (k.length - 1) / 2, 0);
+    steps.push(`pad=w=iw+${2 * room}:h=ih+${2 * room}:x=${room}:y=${room}:color=black@0`);
+    const kernels = (size: number) => {
+      const passes = boxBlurPassesOfSize(size);
+      return widest.map((_, j) => passes[j] ?? [1]);
+    };
+    const targets = widest.flatMap((_, j) =>
+      (['row', 'column'] as const).map((mode) => ({
+        j,
+        mode,
+        target: `convolution@${name(`b${j}${mode[0]}`)}`,
+      })),
     );
-    if (blurKeys) commands.push({ keys: blurKeys, send: (v) => [`${target} sigma ${num(v)}`] });
+    const first = kernels(boxBlurSize(blurKeys ? blurKeys[0].value : blurs.max));
+    for (const { j, mode, target } of targets) {
+      const kernel = first[j];
+      const rdiv = num(1 / kernel.reduce((a, b) => a + b, 0));
+      const planes = [0, 1, 2, 3].map((p) => `${p}m='${kernel.join(' ')}':${p}rdiv=${rdiv}:${p}mode=${mode}`);
+      steps.push(`${target}=${planes.join(':')}`);
+    }
+    if (blurKeys) {
+      commands.push({
+        values: (t) => [boxBlurSize(valueAt(blurKeys, t, 0))],
+        send: ([size]) => {
+          const now = kernels(size);
+          return targets.flatMap(({ j, target }) => {
+            // sendcmd reads a space in an argument only behind a backslash, written twice here.
+            const matrix = now[j].join('\\\\ ');
+            const rdiv = num(1 / now[j].reduce((a, b) => a + b, 0));
+            return [0, 1, 2, 3].flatMap((p) => [`${target} ${p}m ${matrix}`, `${target} ${p}rdiv ${rdiv}`]);
+          });
+        },
+      });
+    }
   }
+  if (premultiplied && (!opaque || turned || widest.length > 0)) steps.push('unpremultiply=inplace=1');
 
   // The opacity, last, as the canvas applies it when it draws the picture.
   const opacityKeys = keysOf(clip, 'opacity');
@@ -252,34 +306,66 @@ export function animatedPictureSteps(clip: JobClip, input: AnimatedPictureInput)
   if (opacityKeys || opacity < 1) {
     const target = `colorchannelmixer@${name('o')}`;
     steps.push(`${target}=aa=${num(opacityKeys ? opacityKeys[0].value : opacity)}`);
-    if (opacityKeys) commands.push({ keys: opacityKeys, send: (v) => [`${target} aa ${num(v)}`] });
+    if (opacityKeys) {
+      commands.push({
+        values: (t) => [valueAt(opacityKeys, t, 1)],
+        send: ([v]) => [`${target} aa ${num(v)}`],
+      });
+    }
   }
 
   if (commands.length > 0) {
     const lines = commandLines(commands, clip.start, fps, span);
     if (lines.length > 0) steps.unshift(`sendcmd=c='${lines.join(';')}'`);
   }
-  return steps;
+  return { ...(sizeOnly ? {} : { fit }), fps: fpsStep, steps };
 }
 
-/** Every property's commands, merged by time so that each frame has one interval. */
-function commandLines(
-  commands: { keys: Keyframe[]; send: (v: number) => string[] }[],
-  start: number,
-  fps: number,
-  span: FrameSpan,
-): string[] {
-  const at = new Map<string, string[]>();
-  for (const { keys, send } of commands) {
-    for (const line of frameCommands(keys, start, fps, span, send)) {
-      const space = line.indexOf(' ');
-      const time = line.slice(0, space);
-      const list = at.get(time) ?? [];
-      list.push(line.slice(space + 1));
-      at.set(time, list);
-    }
+/**
+ * The channel mix of brightness `b`, contrast `c` and saturation `s`, each coefficient written by
+ * `write`: the colour block, then the lift through the alpha column.
+ */
+function mixText(b: number, c: number, s: number, write: (key: string, value: string) => string): string[] {
+  const m = (a: number) => num(Math.round(a * b * c * 1e6) / 1e6);
+  const lift = num(Math.round(0.5 * (1 - c) * 1e6) / 1e6);
+  const block: [string, number][] = [
+    ['rr', 0.213 + 0.787 * s],
+    ['rg', 0.715 - 0.715 * s],
+    ['rb', 0.072 - 0.072 * s],
+    ['gr', 0.213 - 0.213 * s],
+    ['gg', 0.715 + 0.285 * s],
+    ['gb', 0.072 - 0.072 * s],
+    ['br', 0.213 - 0.213 * s],
+    ['bg', 0.715 - 0.715 * s],
+    ['bb', 0.072 + 0.928 * s],
+  ];
+  return [...block.map(([k, v]) => write(k, m(v))), ...['ra', 'ga', 'ba'].map((k) => write(k, lift))];
+}
+
+/** Numbers a filter takes as commands: their values at a clip time, and the commands that set them. */
+export interface FrameValues {
+  values: (localTime: number) => number[];
+  send: (values: number[]) => string[];
+}
+
+/**
+ * sendcmd's intervals: at each frame of `span` where any of the numbers changes (and at the first
+ * frame), the commands that set them, timed half a frame early so that the frame they belong to
+ * is sure to pass after them. Values are rounded to four decimals, which no picture tells apart.
+ */
+export function commandLines(commands: FrameValues[], start: number, fps: number, span: FrameSpan): string[] {
+  const previous = commands.map(() => '');
+  const lines: string[] = [];
+  for (let k = span.from; k < span.to; k++) {
+    const sent: string[] = [];
+    commands.forEach((command, i) => {
+      const values = command.values(k / fps - start).map((v) => Math.round(v * 1e4) / 1e4);
+      const key = values.join(' ');
+      if (key === previous[i]) return;
+      previous[i] = key;
+      sent.push(...command.send(values));
+    });
+    if (sent.length > 0) lines.push(`${Math.max(0, (k - 0.5) / fps).toFixed(6)} ${sent.join(',')}`);
   }
-  return [...at.entries()]
-    .sort((a, b) => Number(a[0]) - Number(b[0]))
-    .map(([time, list]) => `${time} ${list.join(',')}`);
+  return lines;
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { EASINGS, valueAt, type Keyframe } from '../../common/model/keyframes';
-import { frameCommands, keyframeExpression, localTime } from './keyframe-expression';
+import { commandLines } from './animated-picture';
+import { keyframeExpression, localTime } from './keyframe-expression';
 
 /** Evaluates the few FFmpeg expression forms the builder writes, with `t` bound to a time. */
 function evaluate(expression: string, t: number): number {
@@ -51,17 +52,26 @@ describe('keyframeExpression', () => {
   });
 });
 
-describe('frameCommands', () => {
-  it('sends a value half a frame before each frame it changes at, and once for a held stretch', () => {
+describe('commandLines', () => {
+  it('sends the numbers half a frame before each frame they change at, and once for a held stretch', () => {
     const keys: Keyframe[] = [
       { time: 1, value: 0 },
       { time: 1.2, value: 1, easing: 'hold' },
       { time: 1.5, value: 0.5 },
     ];
+    const fixed: Keyframe[] = [{ time: 0, value: 2 }];
     // A clip starting at 2 s, at 10 frames a second, frames 25 to 40.
-    const lines = frameCommands(keys, 2, 10, { from: 25, to: 40 }, (v) => [`mix aa ${v}`]);
+    const lines = commandLines(
+      [
+        { values: (t) => [valueAt(keys, t, 0)], send: ([v]) => [`mix aa ${v}`] },
+        { values: (t) => [valueAt(fixed, t, 0), 1], send: ([a, b]) => [`blur s ${a}`, `blur t ${b}`] },
+      ],
+      2,
+      10,
+      { from: 25, to: 40 },
+    );
     expect(lines).toEqual([
-      '2.450000 mix aa 0',
+      '2.450000 mix aa 0,blur s 2,blur t 1',
       '3.050000 mix aa 0.5',
       '3.150000 mix aa 1',
       '3.450000 mix aa 0.5',

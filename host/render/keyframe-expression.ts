@@ -5,10 +5,10 @@
  * numbers only (colour tables, the channel mixer, the blur), the values are worked out here for
  * each output frame and sent as commands at the frame's time.
  *
- * Both follow `valueAt`: before the first keyframe its value, after the last the last, and in
+ * (see `animated-picture.ts`). Both follow `valueAt`: before the first keyframe its value, after the last the last, and in
  * between the easing of the keyframe a segment starts from.
  */
-import { valueAt, type Easing, type Keyframe } from '../../common/model/keyframes';
+import type { Easing, Keyframe } from '../../common/model/keyframes';
 import { formatNumber as num } from './number-text';
 
 /** The eased fraction `u` (an expression on 0..1) as FFmpeg writes it. */
@@ -70,30 +70,4 @@ export function localTime(start: number): string {
 export interface FrameSpan {
   from: number;
   to: number;
-}
-
-/**
- * sendcmd's text: at each frame of `span` where the value changes (and at its first frame),
- * the commands `commands(value)` for `target`, timed half a frame early so that the frame they
- * belong to is sure to pass after them. Values are rounded to `digits` decimals.
- */
-export function frameCommands(
-  keys: readonly Keyframe[],
-  clipStart: number,
-  fps: number,
-  span: FrameSpan,
-  commands: (value: number) => string[],
-  digits = 4,
-): string[] {
-  const lines: string[] = [];
-  let previous: number | undefined;
-  const scale = 10 ** digits;
-  for (let k = span.from; k < span.to; k++) {
-    const value = Math.round(valueAt(keys, k / fps - clipStart, 0) * scale) / scale;
-    if (value === previous) continue;
-    previous = value;
-    const at = Math.max(0, (k - 0.5) / fps);
-    lines.push(`${at.toFixed(6)} ${commands(value).join(',')}`);
-  }
-  return lines;
 }

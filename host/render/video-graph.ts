@@ -8,7 +8,7 @@
 import type { MediaInfo } from '../../common/model/media';
 import type { EncoderLists } from '../host-context';
 import { asInputArgument } from '../media/probe';
-import { animatedPictureSteps, isAnimatedPicture, positionText } from './animated-picture';
+import { animatedPicture, isAnimatedPicture, positionText } from './animated-picture';
 import { clipEffects, clipRotation, hasEffects } from './clip-effects';
 import { clipRate, type SortedClip } from './job-clips';
 import { formatNumber as num, sixDecimals as six } from './number-text';
@@ -413,11 +413,11 @@ export function buildVideoGraph(input: VideoGraphInput): VideoGraph {
     const opacity = opacityOf(clip);
     const alpha = hasAlpha(clip);
     const effects = clipEffects(clip, `look${i}`, { size: fitted, opaque: clip.type === 'video' });
-    const animated = isAnimatedPicture(clip);
+    const animated = isAnimatedPicture(clip) ? animatedChain(clip, i, effects.source.length > 0) : undefined;
     const look: string[] = [];
     if (animated) {
-      // Sized, turned and coloured after the frame-rate step, frame by frame (see below).
-      look.push(...effects.source);
+      // Sized, turned and coloured on the output's frames, frame by frame.
+      look.push(...effects.source, ...(animated.fit ? [animated.fit] : []));
     } else if (composition.rgb) {
       // RGB pictures (images, keyed or graded sources) are scaled, even to their own size, with
       // their full colour read: by default the scaler halves packed RGB's colour across.
@@ -453,11 +453,9 @@ export function buildVideoGraph(input: VideoGraphInput): VideoGraph {
     // Frame k of the output shows the last source frame at or before its time; the microsecond
     // less keeps a source frame rounded just past its output frame on that frame.
     const format = alpha ? composition.alpha : composition.opaque;
-    let chain = `[${inputOf[i]}:v]${timing}-1,${look.map((step) => `${step},`).join('')}fps=${F}:round=up,format=${format}`;
-    if (animated)
-      chain += animatedSteps(clip, i)
-        .map((step) => `,${step}`)
-        .join('');
+    const rate = animated?.fps ?? `fps=${F}:round=up`;
+    let chain = `[${inputOf[i]}:v]${timing}-1,${look.map((step) => `${step},`).join('')}${rate},format=${format}`;
+    if (animated) chain += animated.steps.map((step) => `,${step}`).join('');
     else if (opacity < 1) chain += `,colorchannelmixer=aa=${num(opacity)}`;
     if (uses[i] === 1) {
       filters.push(`${chain}[pic${i}]`);
@@ -467,22 +465,23 @@ export function buildVideoGraph(input: VideoGraphInput): VideoGraph {
     }
   });
 
-  /** An animated picture's steps, with commands for the frames it shows (in the window only). */
-  function animatedSteps(clip: SortedClip, i: number): string[] {
+  /** An animated picture's chain, from its first frame in the output (or in the window). */
+  function animatedChain(clip: SortedClip, i: number, keyed: boolean) {
     const facts = pictures[i].facts;
     let from = Math.max(0, Math.floor(clip.start * fps));
     let to = Math.ceil((clip.start + clip.duration) * fps) + 1;
     if (window) {
-      from = Math.max(from, window.from - Math.ceil(PREROLL * fps) - 2);
+      from = Math.max(from, window.from);
       to = Math.min(to, window.to + 1);
     }
-    return animatedPictureSteps(clip, {
+    return animatedPicture(clip, {
       index: i,
       width,
       height,
       fps,
       span: { from, to },
       source: facts?.sized ? { width: facts.width, height: facts.height } : undefined,
+      fitFlags: clip.type === 'image' || keyed ? '+full_chroma_inp' : '',
     });
   }
 
