@@ -117,6 +117,8 @@ export interface AnimatedPicture {
   fps: string;
   /** On planar RGBA, on the output's frames: the picture's box, its centre the picture's centre. */
   steps: string[];
+  /** The overlay's position of a box cut to the frame, when it was; else the box is centred as usual. */
+  place?: { x: string; y: string };
 }
 
 const even = (v: number) => Math.max(2, 2 * Math.trunc(v / 2));
@@ -142,18 +144,18 @@ function turnedBox(w: number, h: number, min: number, max: number): { w: number;
 
 /**
  * The scaled turn as the canvas draws it, per frame: every pixel of the box read once,
- * bilinearly, from the picture (fitted at the largest scale) through the inverse of the turn and
- * of the scale relative to the largest. `perspective` evaluates its corners per frame from its
+ * bilinearly, from the picture (fitted at scale `fitted`) through the inverse of the turn and
+ * of the scale relative to the fit. `perspective` evaluates its corners per frame from its
  * frame count `in` (1 at the first frame), which the fixed first frame `first` turns into the
  * frame's time.
  */
-function perspectiveStep(clip: JobClip, largest: number, first: number, fps: number): string {
+function perspectiveStep(clip: JobClip, fitted: number, first: number, fps: number): string {
   const time = `((${first - 1}+in)/${num(fps)}-${num(clip.start)})`;
   const scaleKeys = keysOf(clip, 'scale');
   const turnKeys = keysOf(clip, 'rotation');
   const s = scaleKeys
-    ? `(${keyframeExpression(scaleKeys, 1, time)})/${num(largest)}`
-    : num(baseValue(clip, 'scale') / largest);
+    ? `(${keyframeExpression(scaleKeys, 1, time)})/${num(fitted)}`
+    : num(baseValue(clip, 'scale') / fitted);
   const turn = turnKeys
     ? `(${keyframeExpression(turnKeys, 0, time)})*PI/180`
     : num((baseValue(clip, 'rotation') * Math.PI) / 180);
@@ -171,6 +173,37 @@ function perspectiveStep(clip: JobClip, largest: number, first: number, fps: num
 }
 
 /**
+ * The crop of a box larger than the frame to the frame's part of it, at each frame from the
+ * picture's place then, and the overlay position of what is left. The box's left edge would sit
+ * at P = floor((W - bw) / 2 + x + 0.5); the crop keeps from -P less a margin, within the box.
+ * Pictures that slide in or out leave their box whole: the slide moves them past the crop.
+ */
+function cutToFrame(
+  clip: JobClip,
+  box: { w: number; h: number },
+  width: number,
+  height: number,
+  room: number,
+): { crop: string; at: { x: string; y: string } } | undefined {
+  const slides = [clip.transitionInType, clip.transitionOutType].some(
+    (t) => t === 'slide-left' || t === 'slide-right',
+  );
+  const margin = room + 2;
+  const cw = Math.min(box.w, evenUp(width + 2 * margin));
+  const ch = Math.min(box.h, evenUp(height + 2 * margin));
+  if (slides || (cw === box.w && ch === box.h)) return undefined;
+  const axis = (along: 'x' | 'y', frame: number, b: number, c: number) => {
+    const at = positionText(clip, along).text;
+    const edge = `floor(${num((frame - b) / 2)}+(${at})+0.5)`;
+    const cut = `clip(-${edge}-${margin},0,${b - c})`;
+    return { cut, place: `${edge}+${cut}` };
+  };
+  const x = axis('x', width, box.w, cw);
+  const y = axis('y', height, box.h, ch);
+  return { crop: `crop=w=${cw}:h=${ch}:x='${x.cut}':y='${y.cut}'`, at: { x: x.place, y: y.place } };
+}
+
+/**
  * The chain of an animated picture. Its frames are on the output's grid from `span.from` on,
  * its picture in a box that holds every size and turn it takes, centred on the picture's centre.
  */
@@ -180,33 +213,40 @@ export function animatedPicture(clip: JobClip, input: AnimatedPictureInput): Ani
   const steps: string[] = [];
   const commands: FrameValues[] = [];
 
-  // The fit at the largest scale; the size and turn of each frame are read from it at once.
+  // The fit to the frame. A turned picture is fitted at its largest scale, or at 1 when it grows
+  // past that (the turn then reads the larger sizes off it, as a still turn does); its size and
+  // turn at each frame are read from the fit at once.
   const scaleKeys = keysOf(clip, 'scale');
   const turnKeys = keysOf(clip, 'rotation');
+  const turns = valueRange(clip, 'rotation');
+  const turned = turnKeys !== undefined || turns.min !== 0;
   const largest = Math.max(valueRange(clip, 'scale').max, 1e-3);
+  const fitScale = turned ? Math.min(largest, 1) : largest;
   const W = num(width);
   const H = num(height);
-  const L = num(largest);
+  const L = num(fitScale);
   const fit =
     `scale=w='max(2,2*trunc(min(${W},iw*${H}/ih)*${L}/2))'` +
     `:h='max(2,2*trunc(min(${H},ih*${W}/iw)*${L}/2))':flags=fast_bilinear${input.fitFlags ?? ''}`;
   const fpsStep = `fps=${num(fps)}:round=up:start_time=${num(span.from / fps)}`;
   const src = input.source;
-  const fitted = src
-    ? {
-        w: even(Math.min(width, (src.width * height) / src.height) * largest),
-        h: even(Math.min(height, (src.height * width) / src.width) * largest),
-      }
-    : // Without the source's size the frame's bounds it: the fit is never larger.
-      { w: even(width * largest), h: even(height * largest) };
-  const turns = valueRange(clip, 'rotation');
-  const turned = turnKeys !== undefined || turns.min !== 0;
+  const sized = (scale: number) =>
+    src
+      ? {
+          w: even(Math.min(width, (src.width * height) / src.height) * scale),
+          h: even(Math.min(height, (src.height * width) / src.width) * scale),
+        }
+      : // Without the source's size the frame's bounds it: the fit is never larger.
+        { w: even(width * scale), h: even(height * scale) };
+  const fitted = sized(fitScale);
   // A size that changes without a turn is scaled from the source at each frame (sharper than
   // reading a smaller size off the largest), in a box of the largest size with a pixel of slack
   // on each side for the rounding of the expression's own arithmetic. A size that changes makes
   // a new scaler at every frame; one without slice threads is made many times faster.
   const sizeOnly = !turned && scaleKeys !== undefined;
+  let box = { ...fitted };
   if (sizeOnly) {
+    box = { w: fitted.w + 2, h: fitted.h + 2 };
     const S = `(${keyframeExpression(scaleKeys, 1, localTime(clip.start))})`;
     steps.push(
       `scale=eval=frame:w='max(2,2*trunc(min(${W},iw*${H}/ih)*${S}/2))'` +
@@ -214,7 +254,8 @@ export function animatedPicture(clip: JobClip, input: AnimatedPictureInput): Ani
       `pad=eval=frame:w=${fitted.w + 2}:h=${fitted.h + 2}:x='(ow-iw)/2':y='(oh-ih)/2':color=black@0`,
     );
   } else if (turned) {
-    const box = turnedBox(fitted.w, fitted.h, turns.min, turns.max);
+    const biggest = sized(largest);
+    box = turnedBox(biggest.w, biggest.h, turns.min, turns.max);
     steps.push(`pad=w=${box.w}:h=${box.h}:x='(ow-iw)/2':y='(oh-ih)/2':color=black@0`);
   } else if (!src) {
     steps.push(`pad=w=${fitted.w}:h=${fitted.h}:x='(ow-iw)/2':y='(oh-ih)/2':color=black@0`);
@@ -229,6 +270,24 @@ export function animatedPicture(clip: JobClip, input: AnimatedPictureInput): Ani
     if (!opaque && !premultiplied) steps.push('premultiply=inplace=1');
     premultiplied = true;
   };
+
+  // The blur's passes, for the widest blur the picture takes, and the room its border needs.
+  const blurKeys = keysOf(clip, 'blur');
+  const blurs = valueRange(clip, 'blur');
+  const widest = boxBlurPasses(blurs.max);
+  const room = widest.reduce((sum, k) => sum + (k.length - 1) / 2, 0);
+
+  // The size and the turn, clockwise about the centre.
+  if (turned) {
+    premultiply();
+    steps.push(perspectiveStep(clip, fitScale, span.from, fps));
+  }
+
+  // A box larger than the frame is cut, at each frame, to the part that shows (with room for
+  // the blur), so that the steps after it work on no pixel the output leaves out; the overlay
+  // then places the part where the box would have shown it.
+  const place = cutToFrame(clip, box, width, height, room);
+  if (place) steps.push(place.crop);
 
   // Brightness, contrast and saturation as one channel mix: the saturation matrix of the Filter
   // Effects functions times brightness times contrast, and contrast's lift of the dark towards
@@ -249,21 +308,11 @@ export function animatedPicture(clip: JobClip, input: AnimatedPictureInput): Ani
     }
   }
 
-  // The size and the turn, clockwise about the centre.
-  if (turned) {
-    premultiply();
-    steps.push(perspectiveStep(clip, largest, span.from, fps));
-  }
-
   // The blur: the preview's three boxes as row and column convolutions, as many passes as the
   // widest blur needs (a narrower one leaves the rest as copies), with room around the picture
   // for its soft border. The boxes change with their whole-pixel size only.
-  const blurKeys = keysOf(clip, 'blur');
-  const blurs = valueRange(clip, 'blur');
-  const widest = boxBlurPasses(blurs.max);
   if (widest.length > 0) {
     premultiply();
-    const room = widest.reduce((sum, k) => sum + (k.length - 1) / 2, 0);
     steps.push(`pad=w=iw+${2 * room}:h=ih+${2 * room}:x=${room}:y=${room}:color=black@0`);
     const kernels = (size: number) => {
       const passes = boxBlurPassesOfSize(size);
@@ -318,7 +367,7 @@ export function animatedPicture(clip: JobClip, input: AnimatedPictureInput): Ani
     const lines = commandLines(commands, clip.start, fps, span);
     if (lines.length > 0) steps.unshift(`sendcmd=c='${lines.join(';')}'`);
   }
-  return { ...(sizeOnly ? {} : { fit }), fps: fpsStep, steps };
+  return { ...(sizeOnly ? {} : { fit }), fps: fpsStep, steps, ...(place ? { place: place.at } : {}) };
 }
 
 /**

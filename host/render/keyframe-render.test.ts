@@ -133,7 +133,13 @@ describe('animated pictures in a render cut into pieces', () => {
           path: src.moving,
           start: 0,
           duration: 4,
-          keyframes: { brightness: ramp(1, 1.6), saturation: ramp(1, 0.2, 1, 3) },
+          // Zoomed in past the frame and moving, so each piece cuts it to what shows.
+          keyframes: {
+            brightness: ramp(1, 1.6),
+            saturation: ramp(1, 0.2, 1, 3),
+            scale: ramp(1.2, 1.5),
+            x: ramp(-30, 30),
+          },
         },
       ]),
       track([

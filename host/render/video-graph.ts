@@ -405,6 +405,8 @@ export function buildVideoGraph(input: VideoGraphInput): VideoGraph {
     });
   });
   const taken = pictures.map(() => 0);
+  /** Where the overlay puts an animated picture cut to the frame, by picture. */
+  const cutPlace: ({ x: string; y: string } | undefined)[] = pictures.map(() => undefined);
   const useLabel = (i: number) => (uses[i] > 1 ? `[pic${i}_${taken[i]++}]` : `[pic${i}]`);
 
   pictures.forEach(({ clip, sameSize, fitted }, i) => {
@@ -414,6 +416,7 @@ export function buildVideoGraph(input: VideoGraphInput): VideoGraph {
     const alpha = hasAlpha(clip);
     const effects = clipEffects(clip, `look${i}`, { size: fitted, opaque: clip.type === 'video' });
     const animated = isAnimatedPicture(clip) ? animatedChain(clip, i, effects.source.length > 0) : undefined;
+    cutPlace[i] = animated?.place;
     const look: string[] = [];
     if (animated) {
       // Sized, turned and coloured on the output's frames, frame by frame.
@@ -513,9 +516,10 @@ export function buildVideoGraph(input: VideoGraphInput): VideoGraph {
       const above = `[s${k}l${l}]`;
       filters.push(`${chain}${below}`);
       filters.push(`${useLabel(layer.picture)}${window}${layer.fading ? fadeSteps(clip) : ''}${above}`);
-      const py = placement(clip, 'y');
+      const cut = cutPlace[layer.picture];
+      const py = cut?.y ?? placement(clip, 'y');
       const format = composition.rgb ? 'gbrp' : `auto,format=${basePixFmt}`;
-      chain = `${below}${above}overlay=x='${placementX(clip)}':y='${py}':eof_action=pass:format=${format}`;
+      chain = `${below}${above}overlay=x='${cut?.x ?? placementX(clip)}':y='${py}':eof_action=pass:format=${format}`;
     });
     const out = `[stretch${k}]`;
     filters.push(`${chain},setsar=1${stretches.length > 1 ? ',setpts=PTS-STARTPTS' : ''}${out}`);

@@ -224,6 +224,23 @@ const KEYFRAMED: { name: string; changes: Partial<Clip> }[] = [
       },
     },
   },
+  {
+    // Larger than the frame, so the render cuts it to the part that shows.
+    name: 'zoomed in, turning and moving across',
+    changes: {
+      scale: 1.6,
+      keyframes: {
+        x: [
+          { time: 0.5, value: -30 },
+          { time: 2.5, value: 30 },
+        ],
+        rotation: [
+          { time: 0.5, value: -10, easing: 'ease-out' },
+          { time: 2.5, value: 10 },
+        ],
+      },
+    },
+  },
 ];
 const KEYFRAME_TIMES = [0.2, 0.5, 1.3, 2.5, 2.8];
 ROWS.push(
