@@ -1,18 +1,20 @@
 /**
  * A picture clip whose place, size, turn, colour or opacity changes over time. Its chain works
- * on the output's frames (after the frame-rate step), so each frame gets the value at its own
- * time, as the preview draws it:
+ * on the output's frames (after the frame-rate step, whose first frame is fixed), so each frame
+ * gets the value at its own time, as the preview draws it:
  *
- * - the size: `scale` with its expression evaluated per frame, padded with transparent pixels
- *   to the largest size it reaches, so everything after it sees one size;
- * - the turn: `rotate` with its angle evaluated per frame, in a box that holds every angle the
- *   clip takes, premultiplied around it so no colour bleeds in from the transparent corners;
- * - brightness, contrast, saturation, blur and opacity: filters that take plain numbers, whose
- *   numbers a `sendcmd` sets at each frame where they change;
+ * - size and turn: one `perspective` read per frame, its corners evaluated per frame, in a box
+ *   that holds every size and angle the clip takes; a size that changes without a turn is
+ *   scaled from the source at each frame instead;
+ * - a box larger than the frame is cut at each frame to the part that shows;
+ * - brightness, contrast and saturation (one channel mix), the blur (the preview's boxes as
+ *   convolutions) and opacity: filters that take plain numbers, which a `sendcmd` sets at the
+ *   frames where they change;
  * - the place: the overlay's position expressions (see `positionText`).
  *
- * A property without keyframes keeps its one value in the same chain. Times in the expressions
- * are the clip's own: the frames keep their times on the whole output, in every piece too.
+ * A property without keyframes keeps its one value in the same chain. Times are the clip's own,
+ * worked out from the output's: the frames keep their times on the whole output, in every piece
+ * of a render cut into pieces too.
  */
 import {
   hasKeyframes,

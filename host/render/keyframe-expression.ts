@@ -1,12 +1,10 @@
 /**
- * Keyframed values in the render. A list of keyframes becomes an FFmpeg expression of the
- * clip's own time, for the filters that evaluate their expressions once per frame (overlay's
- * position, scale's size, rotate's angle, volume's gain); for the filters that take plain
- * numbers only (colour tables, the channel mixer, the blur), the values are worked out here for
- * each output frame and sent as commands at the frame's time.
- *
- * (see `animated-picture.ts`). Both follow `valueAt`: before the first keyframe its value, after the last the last, and in
- * between the easing of the keyframe a segment starts from.
+ * Keyframed values in the render: a list of keyframes as an FFmpeg expression of the clip's own
+ * time, for the filters that evaluate their expressions at each frame (the overlay's position,
+ * the scale's size, the perspective's corners, the volume's gain). It follows `valueAt`: before
+ * the first keyframe its value, after the last the last, and in between the easing of the
+ * keyframe a segment starts from. (Filters that take plain numbers get them as commands; see
+ * `animated-picture.ts`.)
  */
 import type { Easing, Keyframe } from '../../common/model/keyframes';
 import { formatNumber as num } from './number-text';
