@@ -407,3 +407,46 @@ describe('closeTimelineGaps', () => {
     expect(tracks).toEqual(before);
   });
 });
+
+describe('buildRenderJob: keyframes', () => {
+  const keyframes = {
+    opacity: [
+      { time: 0, value: 0 },
+      { time: 10, value: 1 },
+    ],
+    volume: [{ time: 5, value: 0.5, easing: 'hold' as const }],
+  };
+
+  it('go with the clip as they are, and cut to a slice with the value held at its edges', () => {
+    const whole = buildRenderJob(
+      [track('video', [clip({ type: 'video', start: 0, duration: 10, keyframes })])],
+      { start: 0, duration: 10 },
+      OUTPUT,
+    );
+    expect(whole.tracks[0].clips[0].keyframes).toEqual(keyframes);
+    const sliced = buildRenderJob(
+      [track('video', [clip({ type: 'video', start: 0, duration: 10, keyframes })])],
+      { start: 4, duration: 4 },
+      OUTPUT,
+    );
+    expect(sliced.tracks[0].clips[0].keyframes).toEqual({
+      opacity: [
+        { time: 0, value: 0.4 },
+        { time: 4, value: 0.8 },
+      ],
+      volume: [{ time: 1, value: 0.5, easing: 'hold' }],
+    });
+  });
+
+  it('are left out of captions and of clips without any', () => {
+    const job = buildRenderJob(
+      [
+        track('video', [clip({ type: 'video', start: 0, duration: 10, keyframes: {} })]),
+        track('text', [clip({ type: 'text', start: 0, duration: 10, keyframes })]),
+      ],
+      { start: 0, duration: 10 },
+      OUTPUT,
+    );
+    expect(job.tracks.flatMap((t) => t.clips).some((c) => 'keyframes' in c)).toBe(false);
+  });
+});

@@ -4,6 +4,7 @@
  * empty span in the exported file.
  */
 import type { Clip, Track } from '../model/project';
+import { hasKeyframes, keyframesOfPart } from '../model/keyframes';
 import type { CompressionProfile, JobClip, JobTrack, RenderJob, VideoCodec } from '../model/render-job';
 import { withExportDefaults, type WatermarkStyle } from '../model/export-settings';
 import type { Slice } from './export-slicing';
@@ -105,6 +106,15 @@ function toJobClip(clip: Clip, slice: Slice, pathStyle: PathStyle): JobClip {
   if (clip.filters && (clip.type === 'video' || clip.type === 'image')) {
     job.filters = { ...clip.filters };
     if (clip.filters.lutFile) job.filters.lutFile = toJobPath(clip.filters.lutFile, pathStyle);
+  }
+  // Keyframes in the shape the file keeps them, cut to the slice like the clip's own time.
+  if (clip.type !== 'text' && hasKeyframes(clip.keyframes)) {
+    const cut =
+      from - clip.start > GAP_TOLERANCE / 1000 || clip.start + clip.duration - to > GAP_TOLERANCE / 1000;
+    const keyframes = cut
+      ? keyframesOfPart(clip.keyframes, from - clip.start, to - clip.start)
+      : clip.keyframes;
+    if (keyframes) job.keyframes = keyframes;
   }
   return job;
 }

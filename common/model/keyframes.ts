@@ -277,3 +277,94 @@ function dedupe(keys: Keyframe[]): Keyframe[] {
 function roundTime(t: number): number {
   return Math.round(t * 1e6) / 1e6;
 }
+
+// ---- Checking keyframes read from outside ----------------------------------------------
+
+/**
+ * What is wrong with a clip's `keyframes` record as read from a file or a job, or undefined when
+ * it is sound: known property names, each a list of {time, value, easing?} with times inside
+ * 0 .. `duration` in increasing order, values inside the property's range and a known easing.
+ * The message starts with the property it is about.
+ */
+export function keyframesProblem(value: unknown, duration: number): string | undefined {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return 'they must be a record';
+  for (const [name, list] of Object.entries(value as Record<string, unknown>)) {
+    if (!isKeyframeProperty(name)) return `there is no property "${name}" to animate`;
+    if (!Array.isArray(list)) return `${name} must be a list`;
+    const range = KEYFRAME_RANGES[name];
+    let previous = -Infinity;
+    for (let i = 0; i < list.length; i++) {
+      const k: unknown = list[i];
+      const at = `${name} keyframe ${i + 1}`;
+      if (typeof k !== 'object' || k === null) return `${at} must be an object`;
+      const { time, value: v, easing } = k as Record<string, unknown>;
+      if (typeof time !== 'number' || !Number.isFinite(time)) return `${at} needs a time in seconds`;
+      if (time < -KEYFRAME_TIME_EPSILON || time > duration + KEYFRAME_TIME_EPSILON) {
+        return `${at} lies outside the clip (time ${time}, the clip lasts ${duration})`;
+      }
+      if (time <= previous) return `${at} is not after the one before it (times must increase)`;
+      previous = time;
+      if (typeof v !== 'number' || !Number.isFinite(v)) return `${at} needs a number value`;
+      if (v < range.min || v > range.max) return `${at} value ${v} is outside ${range.min} .. ${range.max}`;
+      if (easing !== undefined && !EASINGS.includes(easing as Easing)) {
+        return `${at} has an unknown easing "${String(easing)}"`;
+      }
+    }
+  }
+  return undefined;
+}
+
+// ---- The same on whole clips -------------------------------------------------------------
+
+interface Timed {
+  start: number;
+  duration: number;
+  trimStart?: number;
+  playbackRate?: number;
+  keyframes?: ClipKeyframes;
+}
+
+function withKeyframes<C extends Timed>(clip: C, keyframes: ClipKeyframes | undefined): C {
+  if (keyframes) return { ...clip, keyframes };
+  const copy = { ...clip };
+  delete copy.keyframes;
+  return copy;
+}
+
+/**
+ * The clip as a part of what it was, from `from` to `to` seconds of its old length: its
+ * keyframes cut to that part (see `keyframesOfPart`). The clip itself when it has none.
+ */
+export function withKeyframesOfPart<C extends Timed>(clip: C, from: number, to: number): C {
+  if (!clip.keyframes) return clip;
+  return withKeyframes(clip, keyframesOfPart(clip.keyframes, from, to));
+}
+
+/**
+ * `after` (the clip `before` with new timing) with its keyframes kept on their pictures: a
+ * speed change scales their times, a cut at the left (the source read from later, or the start
+ * moved with the end held) shifts them, a shorter clip loses those past its new end, each cut
+ * leaving a keyframe that holds the value there. Keyframes set in the same change are kept.
+ */
+export function retimedKeyframes<C extends Timed>(before: C, after: C): C {
+  if (!after.keyframes || after.keyframes !== before.keyframes) return after;
+  const oldRate = before.playbackRate || 1;
+  const newRate = after.playbackRate || 1;
+  let keyframes: ClipKeyframes | undefined = scaleKeyframeTimes(before.keyframes, oldRate / newRate);
+  const oldLength = (before.duration * oldRate) / newRate;
+  const trimmed = (after.trimStart ?? 0) - (before.trimStart ?? 0);
+  const oldEnd = before.start + before.duration;
+  let from = 0;
+  if (Math.abs(trimmed) > 1e-9) from = trimmed / newRate;
+  else if (
+    Math.abs(after.start - before.start) > 1e-9 &&
+    Math.abs(after.start + after.duration - oldEnd) < 1e-6
+  )
+    from = after.start - before.start;
+  const to = from + after.duration;
+  if (Math.abs(from) > KEYFRAME_TIME_EPSILON || to < oldLength - KEYFRAME_TIME_EPSILON) {
+    keyframes = keyframesOfPart(keyframes, from, to);
+  }
+  if (keyframes === before.keyframes) return after;
+  return withKeyframes(after, keyframes);
+}

@@ -92,6 +92,61 @@ describe('readProjectDocument', () => {
     });
   });
 
+  it('keeps keyframes as the file holds them', () => {
+    const keyframes = {
+      opacity: [
+        { time: 0, value: 0, easing: 'linear' },
+        { time: 2, value: 1 },
+      ],
+      x: [{ time: 0.5, value: -300, easing: 'hold' }],
+    };
+    const [read] = readProjectDocument({ tracks: [track([{ ...clip, keyframes }])] })!.tracks[0].clips;
+    expect(read.keyframes).toEqual(keyframes);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a list for a record', [], 'they must be a record'],
+    ['an unknown property', { width: [] }, 'there is no property "width" to animate'],
+    ['a property that is no list', { x: { time: 0, value: 1 } }, 'x must be a list'],
+    [
+      'a keyframe past the clip',
+      { opacity: [{ time: 2.5, value: 1 }] },
+      'opacity keyframe 1 lies outside the clip',
+    ],
+    ['a keyframe before it', { y: [{ time: -1, value: 1 }] }, 'y keyframe 1 lies outside the clip'],
+    [
+      'times out of order',
+      {
+        scale: [
+          { time: 1, value: 1 },
+          { time: 0.5, value: 2 },
+        ],
+      },
+      'scale keyframe 2 is not after the one before it',
+    ],
+    [
+      'a value out of range',
+      { opacity: [{ time: 1, value: 1.5 }] },
+      'opacity keyframe 1 value 1.5 is outside 0 .. 1',
+    ],
+    [
+      'a value that is no number',
+      { volume: [{ time: 1, value: '1' }] },
+      'volume keyframe 1 needs a number value',
+    ],
+    ['no time', { blur: [{ value: 1 }] }, 'blur keyframe 1 needs a time in seconds'],
+    [
+      'an unknown easing',
+      { rotation: [{ time: 1, value: 0, easing: 'bounce' }] },
+      'rotation keyframe 1 has an unknown easing "bounce"',
+    ],
+  ])('refuses %s, naming the clip and the property', (_, keyframes, problem) => {
+    const stored = { ...clip, name: 'take.mp4', keyframes };
+    expect(() => readProjectDocument({ tracks: [track([stored])] })).toThrow(
+      `clip 1 ("take.mp4") of track 1 has keyframes that cannot be used: ${problem}`,
+    );
+  });
+
   it('answers nothing for a document without a track list', () => {
     for (const parsed of [null, [1, 2], { duration: 5 }, { tracks: { a: 1 } }]) {
       expect(readProjectDocument(parsed)).toBeUndefined();

@@ -10,6 +10,7 @@ import { isRecord } from '../records';
 import { MARKER_COLOUR_PATTERN, readMarkers, type Marker } from './markers';
 import type { TimeRange } from '../algorithms/export-range';
 import { isCubePath } from '../algorithms/cube-lut';
+import { keyframesProblem } from './keyframes';
 
 /** A project file that cannot be read as it stands; the message names what is wrong and where. */
 export class ProjectFormatError extends Error {}
@@ -185,6 +186,10 @@ function readClip(raw: unknown, where: string): Clip {
   }
   if (raw.muted !== undefined && typeof raw.muted !== 'boolean') {
     fail(where, 'has a "muted" that is not true or false');
+  }
+  if (raw.keyframes !== undefined) {
+    const problem = keyframesProblem(raw.keyframes, raw.duration as number);
+    if (problem) fail(where, `has keyframes that cannot be used: ${problem}`);
   }
   const clip: Record<string, unknown> = { ...raw };
   for (const key of PREVIEW_KEYS) {

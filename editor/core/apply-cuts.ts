@@ -11,6 +11,7 @@ import {
   trackHolds,
   trackTypeForClip,
 } from '../../common/model/project';
+import { withKeyframesOfPart } from '../../common/model/keyframes';
 import { keepEndTransitions, makeAudioCompanion, newAudioTrack } from './clips';
 import type { CoreDeps, EditState } from './edit-state';
 import { editOptionsOf, findClip, findLinkedClip, roundMs, withTracks, withoutField } from './edit-state';
@@ -92,10 +93,20 @@ export function applyCuts<S extends EditState>(state: S, clipId: string, parts: 
   parts.forEach((handedIn, k) => {
     const muted = partMuted(handedIn);
     // The parts (and their companions) keep the source's fades at its two ends only.
-    let part = keepEndTransitions({ ...handedIn }, k, parts.length);
+    // Each part keeps the source's keyframes of the stretch of source it shows.
+    const from = (handedIn.trimStart - source.trimStart) / (source.playbackRate || 1);
+    let part = withKeyframesOfPart(
+      keepEndTransitions(
+        source.keyframes ? { ...handedIn, keyframes: source.keyframes } : { ...handedIn },
+        k,
+        parts.length,
+      ),
+      from,
+      from + handedIn.duration,
+    );
     if (m) {
       let comp: Clip = {
-        ...keepEndTransitions(m, k, parts.length),
+        ...withKeyframesOfPart(keepEndTransitions(m, k, parts.length), from, from + handedIn.duration),
         id: `${m.id}-cut-${k}-${randomIdPart(deps.random, 5)}`,
         name: `${m.name} (Part ${k + 1})`,
         start: part.start,

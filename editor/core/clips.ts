@@ -10,6 +10,7 @@ import {
   trackHolds,
   trackTypeForClip,
 } from '../../common/model/project';
+import { retimedKeyframes } from '../../common/model/keyframes';
 import type { CoreDeps, EditState } from './edit-state';
 import {
   capitalize,
@@ -132,8 +133,9 @@ export function updateClip<S extends EditState>(
   for (const key of LINKED_FIELDS) if (changes[key] !== undefined) linkedChanges[key] = changes[key];
   const linked = Object.keys(linkedChanges).length > 0 ? findLinkedClip(state.tracks, found.clip) : undefined;
   const tracks = mapClips(state.tracks, (clip) => {
-    if (clip === found.clip) return mergeClip(clip, changes);
-    if (linked && clip === linked.clip) return mergeClip(clip, linkedChanges);
+    // A trim or a speed change keeps each keyframe on its picture.
+    if (clip === found.clip) return retimedKeyframes(clip, mergeClip(clip, changes));
+    if (linked && clip === linked.clip) return retimedKeyframes(clip, mergeClip(clip, linkedChanges));
     return clip;
   });
   return withTracks(state, tracks, deps);

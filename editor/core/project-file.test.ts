@@ -37,6 +37,23 @@ describe('serializeProject', () => {
     const golden = readFileSync(new URL('./saved-project.golden.json', import.meta.url), 'utf8');
     expect(serializeProject(store.getState())).toBe(golden);
   });
+
+  it('writes keyframes back exactly as they were read', () => {
+    const store = createProjectStore(testDeps());
+    store.onAddClip({ name: 'cam.mp4', type: 'video', path: '/m/cam.mp4', duration: 12 });
+    const keyframes = {
+      opacity: [
+        { time: 0, value: 0, easing: 'ease-in' as const },
+        { time: 2, value: 1 },
+      ],
+      brightness: [{ time: 1.25, value: 1.5, easing: 'hold' as const }],
+    };
+    store.onUpdateClip(store.getState().selectedClipId!, { keyframes });
+    const text = serializeProject(store.getState());
+    const loaded = readProjectText(text)!;
+    expect(loaded.tracks.flatMap((t) => t.clips).find((c) => c.keyframes)?.keyframes).toEqual(keyframes);
+    expect(serializeProject({ ...store.getState(), tracks: loaded.tracks })).toBe(text);
+  });
 });
 
 describe('the in and out points in the file', () => {

@@ -1,5 +1,6 @@
 /** `onDeleteClip`: the ripple delete. */
 import type { Clip, Track } from '../../common/model/project';
+import { withKeyframesOfPart } from '../../common/model/keyframes';
 import { cutOffCopy, withoutInTransition, withoutOutTransition } from './clips';
 import type { CoreDeps, EditState } from './edit-state';
 import { editOptionsOf, findClip, findLinkedClip, roundMs, withTracks } from './edit-state';
@@ -57,21 +58,33 @@ function cutRange(clip: Clip, r: number, e: number, l: number, deps: CoreDeps): 
   }
   if (s >= r - RANGE_TOLERANCE && f <= e + RANGE_TOLERANCE) return [];
   if (s < r - RANGE_TOLERANCE && f > e + RANGE_TOLERANCE) {
-    const left: Clip = withoutOutTransition({ ...clip, duration: roundMs(r - s) });
-    const right: Clip = {
-      ...withoutInTransition(cutOffCopy(clip, deps)),
-      start: r,
-      duration: roundMs(f - e),
-      trimStart: roundMs(clip.trimStart + (r - s + l) * rate),
-    };
+    const left: Clip = withKeyframesOfPart(
+      withoutOutTransition({ ...clip, duration: roundMs(r - s) }),
+      0,
+      r - s,
+    );
+    const right: Clip = withKeyframesOfPart(
+      {
+        ...withoutInTransition(cutOffCopy(clip, deps)),
+        start: r,
+        duration: roundMs(f - e),
+        trimStart: roundMs(clip.trimStart + (r - s + l) * rate),
+      },
+      e - s,
+      f - s,
+    );
     return [left, right];
   }
   if (s < r - RANGE_TOLERANCE && r + RANGE_TOLERANCE < f && f <= e + RANGE_TOLERANCE) {
-    return [{ ...clip, duration: roundMs(r - s) }];
+    return [withKeyframesOfPart({ ...clip, duration: roundMs(r - s) }, 0, r - s)];
   }
   if (s >= r - RANGE_TOLERANCE && s < e - RANGE_TOLERANCE && f > e + RANGE_TOLERANCE) {
     return [
-      { ...clip, start: r, duration: roundMs(f - e), trimStart: roundMs(clip.trimStart + (e - s) * rate) },
+      withKeyframesOfPart(
+        { ...clip, start: r, duration: roundMs(f - e), trimStart: roundMs(clip.trimStart + (e - s) * rate) },
+        e - s,
+        f - s,
+      ),
     ];
   }
   return [clip];

@@ -1,6 +1,7 @@
 /** `onSplitClip` and `onSplitClipAtTime`: cutting every clip under a time in two. */
 import type { Clip, Track } from '../../common/model/project';
 import { PART_TITLE_NAME_PREFIX } from '../../common/model/project';
+import { withKeyframesOfPart } from '../../common/model/keyframes';
 import { cutOffCopy, withoutInTransition, withoutOutTransition } from './clips';
 import type { CoreDeps, EditState } from './edit-state';
 import { editOptionsOf, findClip, roundMs, withTracks, withoutField } from './edit-state';
@@ -89,13 +90,21 @@ export function splitClipAtTime<S extends EditState>(
   const cuts = new Map<Clip, Cut>();
   for (const clip of set) {
     const leftDuration = roundMs(t - clip.start);
-    const left: Clip = withoutOutTransition({ ...clip, duration: leftDuration });
-    const right: Clip = {
-      ...withoutInTransition(cutOffCopy(clip, deps)),
-      start: t,
-      duration: roundMs(clip.duration - leftDuration),
-      trimStart: roundMs(clip.trimStart + (t - clip.start) * clip.playbackRate),
-    };
+    const left: Clip = withKeyframesOfPart(
+      withoutOutTransition({ ...clip, duration: leftDuration }),
+      0,
+      leftDuration,
+    );
+    const right: Clip = withKeyframesOfPart(
+      {
+        ...withoutInTransition(cutOffCopy(clip, deps)),
+        start: t,
+        duration: roundMs(clip.duration - leftDuration),
+        trimStart: roundMs(clip.trimStart + (t - clip.start) * clip.playbackRate),
+      },
+      leftDuration,
+      clip.duration,
+    );
     cuts.set(clip, { clip, left, right });
   }
 

@@ -5,6 +5,7 @@
 import type { MediaInfo } from '../../common/model/media';
 import { escapeFilterValue } from './filter-escape';
 import { clipRate, type SortedClip } from './job-clips';
+import { keyframeExpression } from './keyframe-expression';
 import { formatNumber as num, sixDecimals as six } from './number-text';
 import type { PlanNote } from './video-graph';
 
@@ -67,6 +68,17 @@ function toFormat(sound: SoundFacts | undefined, format: MixFormat): string {
 function clipGain(clip: SortedClip): number {
   if (clip.trackMuted) return 0;
   return Math.min(2, Math.max(0, (clip.volume ?? 1) * (clip.trackVolume ?? 1)));
+}
+
+/**
+ * The volume step: the clip's gain, or with volume keyframes the same gain worked out for each
+ * block of sound from the clip's own time (the chain's times start at 0 with the clip).
+ */
+function volumeStep(clip: SortedClip): string {
+  const keys = clip.keyframes?.volume;
+  if (clip.trackMuted || !keys || keys.length === 0) return `volume=${num(clipGain(clip))}`;
+  const gain = `(${keyframeExpression(keys, 1, 't')})*${num(clip.trackVolume ?? 1)}`;
+  return `volume='clip(${gain},0,2)':eval=frame`;
 }
 
 export interface AudioGraphInput {
@@ -151,7 +163,7 @@ export function buildAudioGraph(input: AudioGraphInput): AudioGraph {
     const tempo = tempoSteps(r);
     filters.push(
       `[${n}:a]atrim=duration=${six(D * r)},asetpts=PTS-STARTPTS${isolation}${tempo ? `,${tempo}` : ''}` +
-        `,volume=${num(clipGain(clip))}${fades}${toFormat(soundOf(clip), format)},adelay=${delay}|${delay}${label}`,
+        `,${volumeStep(clip)}${fades}${toFormat(soundOf(clip), format)},adelay=${delay}|${delay}${label}`,
     );
     labels.push(label);
   };

@@ -110,8 +110,17 @@ function trimmed(kernel: number[]): number[] {
  * joined into as few passes as the filter's width allows; none when d is 1 or less.
  */
 export function boxBlurPasses(sigma: number): number[][] {
+  return boxBlurPassesOfSize(boxBlurSize(sigma));
+}
+
+/** The box size d of the preview's blur of deviation `sigma`. */
+export function boxBlurSize(sigma: number): number {
   // Beyond a box of 48 one pass cannot hold a single box; far wider than any blur offered.
-  const d = Math.min(48, Math.floor((sigma * 3 * Math.sqrt(2 * Math.PI)) / 4 + 0.5));
+  return Math.min(48, Math.floor((sigma * 3 * Math.sqrt(2 * Math.PI)) / 4 + 0.5));
+}
+
+/** The passes of three boxes of size `d` (see `boxBlurPasses`). */
+export function boxBlurPassesOfSize(d: number): number[][] {
   if (!(d > 1)) return [];
   const ones = (n: number) => new Array<number>(n).fill(1);
   const boxes = d % 2 === 1 ? [ones(d), ones(d), ones(d)] : [[...ones(d), 0], [0, ...ones(d)], ones(d + 1)];

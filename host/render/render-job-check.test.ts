@@ -12,7 +12,18 @@ const jobWith = (clip: Record<string, unknown>) => ({
 
 describe("a clip's turn and colour record in a job", () => {
   it('takes old jobs without them and well-formed ones', () => {
-    for (const clip of [{}, { rotation: -45, filters: { brightness: 1.2, chromaKey: true, lut: 'noir' } }]) {
+    for (const clip of [
+      {},
+      { rotation: -45, filters: { brightness: 1.2, chromaKey: true, lut: 'noir' } },
+      {
+        keyframes: {
+          x: [
+            { time: 0, value: -50 },
+            { time: 1, value: 50, easing: 'ease-out' },
+          ],
+        },
+      },
+    ]) {
       expect(() => checkRenderJob(jobWith(clip))).not.toThrow();
     }
   });
@@ -26,6 +37,14 @@ describe("a clip's turn and colour record in a job", () => {
     [{ filters: { chromaColor: 65280 } }, 'tracks[0].clips[0].filters.chromaColor must be a text'],
     [{ rotation: 1e308 }, 'tracks[0].clips[0].rotation must be from -1000000 to 1000000'],
     [{ duration: 1e308 }, 'tracks[0].clips[0].duration must be at most 2592000 seconds'],
+    [
+      { keyframes: { opacity: [{ time: 2, value: 1 }] } },
+      'tracks[0].clips[0].keyframes cannot be used: opacity keyframe 1 lies outside the clip (time 2, the clip lasts 1)',
+    ],
+    [
+      { keyframes: { scale: [{ time: 0, value: -1 }] } },
+      'tracks[0].clips[0].keyframes cannot be used: scale keyframe 1 value -1 is outside 0 .. 100',
+    ],
     [
       { type: 'text', color: 'nocolour' },
       'tracks[0].clips[0].color must be a colour like #ffffff (got "nocolour")',

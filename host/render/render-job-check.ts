@@ -6,6 +6,7 @@
 import { isRecord } from '../../common/records';
 import { MAX_SIDE, type JobClip, type JobTrack, type RenderJob } from '../../common/model/render-job';
 import { checkLoudnessTarget, LOUDNESS_RANGE } from '../../common/model/loudness';
+import { keyframesProblem } from '../../common/model/keyframes';
 
 const OPTIONAL_NUMBERS = [
   'trimStart',
@@ -111,6 +112,10 @@ function checkClip(value: unknown, where: string): JobClip {
     fail(`${where}.color`, `must be a colour like #ffffff (got "${value.color}")`);
   }
   if (value.filters !== undefined && value.filters !== null) checkFilters(value.filters, `${where}.filters`);
+  if (value.keyframes !== undefined && value.keyframes !== null) {
+    const problem = keyframesProblem(value.keyframes, value.duration as number);
+    if (problem) fail(`${where}.keyframes`, `cannot be used: ${problem}`);
+  }
   return value as unknown as JobClip;
 }
 

@@ -112,6 +112,11 @@ describe('what smart export copies', () => {
     { name: 'a fade', first: { transitionInType: 'fade', transitionInDuration: 4 }, reason: 'clip 1 fades' },
     { name: 'an opacity', first: { opacity: 0.5 }, reason: 'clip 1 is see-through' },
     { name: 'a scale', first: { scaleX: 0.5 }, reason: 'clip 1 is moved or scaled' },
+    {
+      name: 'keyframes',
+      first: { keyframes: { volume: [{ time: 1, value: 0.5 }] } },
+      reason: 'clip 1 changes over time (keyframes)',
+    },
   ])('keeps clip 1 rendered when it has $name', ({ first, reason }) => {
     const { plan: p, candidates } = plan(job(first));
     expect(p.stretches.find((s) => s.clip === 1 && s.reason)?.reason).toBe(reason);

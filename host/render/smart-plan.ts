@@ -16,6 +16,7 @@
  * `planSmartExport` from the layouts of the candidate sources.
  */
 import type { RenderJob } from '../../common/model/render-job';
+import { hasKeyframes } from '../../common/model/keyframes';
 import { getNormalizedPath } from '../../common/paths';
 import { clipRotation, hasEffects } from './clip-effects';
 import { canvasDuration, clipRate, type SortedClip, type SortedClips } from './job-clips';
@@ -100,6 +101,7 @@ export function smartModeOf(job: Pick<RenderJob, 'smartExport'>): SmartMode {
 /** Why this clip's pictures are not its source's own, or undefined when they are. */
 function clipChange(clip: SortedClip): string | undefined {
   if (clip.type !== 'video') return 'is an image';
+  if (hasKeyframes(clip.keyframes)) return 'changes over time (keyframes)';
   if (clipRotation(clip) !== 0) return 'is turned';
   if (hasEffects(clip)) return clip.filters?.chromaKey ? 'has a colour key' : 'has a colour filter';
   if ((clip.opacity ?? 1) < 1) return 'is see-through';

@@ -8,6 +8,7 @@
 import type { MediaInfo } from '../../common/model/media';
 import type { EncoderLists } from '../host-context';
 import { asInputArgument } from '../media/probe';
+import { animatedPicture, isAnimatedPicture, positionText } from './animated-picture';
 import { clipEffects, clipRotation, hasEffects } from './clip-effects';
 import { clipRate, type SortedClip } from './job-clips';
 import { formatNumber as num, sixDecimals as six } from './number-text';
@@ -144,6 +145,8 @@ function hardwareDecoding(
   if (input.forceSoftware || !decoder) return { options: [], resized: false };
   const list = input.encoders.availableEncoders;
   if (list.includes('nvenc')) {
+    // A picture whose size changes is sized per frame from the source's own pixels.
+    if (isAnimatedPicture(clip)) return { options: ['-c:v', decoder], resized: false };
     const { w, h } = fittedSize(facts.width, facts.height, input.width, input.height, clipScale(clip));
     return {
       options: ['-c:v', decoder, '-resize', `${w}x${h}`],
@@ -186,14 +189,14 @@ interface Composition {
 }
 
 function compositionOf(clips: SortedClip[], basePixFmt: string): Composition {
-  return clips.some((clip) => hasEffects(clip) || opacityOf(clip) < 1)
+  return clips.some((clip) => hasEffects(clip) || opacityOf(clip) < 1 || isAnimatedPicture(clip))
     ? { opaque: 'gbrp', alpha: 'gbrap', rgb: true }
     : { opaque: basePixFmt, alpha: 'yuva420p', rgb: false };
 }
 
 /** Whether the picture carries an alpha channel all along: an image, a see-through clip, a key or a turn. */
 function hasAlpha(clip: SortedClip): boolean {
-  return clip.type === 'image' || opacityOf(clip) < 1 || clipEffects(clip).alpha;
+  return clip.type === 'image' || opacityOf(clip) < 1 || clipEffects(clip).alpha || isAnimatedPicture(clip);
 }
 
 const transitionLength = (type: string | undefined, d: number | undefined, kinds: string[]) =>
@@ -201,11 +204,18 @@ const transitionLength = (type: string | undefined, d: number | undefined, kinds
 const FADE = ['fade'];
 const SLIDES = ['slide-left', 'slide-right'];
 
+/** The overlay's place of the picture along an axis; keyframed places are rounded to whole pixels. */
+function placement(clip: SortedClip, axis: 'x' | 'y'): string {
+  const { text, animated } = positionText(clip, axis);
+  const free = axis === 'x' ? '(W-w)/2' : '(H-h)/2';
+  return animated ? `floor(${free}+(${text})+0.5)` : `(${free}+(${text}))`;
+}
+
 /** The overlay's x expression, wrapped for slide transitions; the slide-out wins in its window. */
 function placementX(clip: SortedClip): string {
   const T = clip.start;
   const D = clip.duration;
-  const px = `((W-w)/2+(${num(clip.x ?? 0)}))`;
+  const px = placement(clip, 'x');
   let X = px;
   const dIn = clip.transitionInDuration ?? 0;
   if (dIn > 0 && (clip.transitionInType === 'slide-left' || clip.transitionInType === 'slide-right')) {
@@ -468,6 +478,8 @@ export function buildVideoGraph(input: VideoGraphInput): VideoGraph {
     cutOf[i] = cut ? `${cut},` : '';
   });
   const taken = pictures.map(() => 0);
+  /** Where the overlay puts an animated picture cut to the frame, by picture. */
+  const cutPlace: ({ x: string; y: string } | undefined)[] = pictures.map(() => undefined);
   const useLabel = (i: number) => (uses[i] > 1 ? `[pic${i}_${taken[i]++}]` : `[pic${i}]`);
 
   pictures.forEach(({ clip, sameSize, fitted }, i) => {
@@ -476,8 +488,13 @@ export function buildVideoGraph(input: VideoGraphInput): VideoGraph {
     const opacity = opacityOf(clip);
     const alpha = hasAlpha(clip);
     const effects = clipEffects(clip, `look${i}`, { size: fitted, opaque: clip.type === 'video' });
+    const animated = isAnimatedPicture(clip) ? animatedChain(clip, i, effects.source.length > 0) : undefined;
+    cutPlace[i] = animated?.place;
     const look: string[] = [];
-    if (composition.rgb) {
+    if (animated) {
+      // Sized, turned and coloured on the output's frames, frame by frame.
+      look.push(...effects.source, ...(animated.fit ? [animated.fit] : []));
+    } else if (composition.rgb) {
       // RGB pictures (images, keyed or graded sources) are scaled, even to their own size, with
       // their full colour read: by default the scaler halves packed RGB's colour across.
       const rgb = clip.type === 'image' || effects.source.length > 0;
@@ -512,8 +529,10 @@ export function buildVideoGraph(input: VideoGraphInput): VideoGraph {
     // Frame k of the output shows the last source frame at or before its time; the microsecond
     // less keeps a source frame rounded just past its output frame on that frame.
     const format = alpha ? composition.alpha : composition.opaque;
-    let chain = `${streamOf[i]}${cutOf[i]}${timing}-1,${look.map((step) => `${step},`).join('')}fps=${F}:round=up,format=${format}`;
-    if (opacity < 1) chain += `,colorchannelmixer=aa=${num(opacity)}`;
+    const rate = animated?.fps ?? `fps=${F}:round=up`;
+    let chain = `${streamOf[i]}${cutOf[i]}${timing}-1,${look.map((step) => `${step},`).join('')}${rate},format=${format}`;
+    if (animated) chain += animated.steps.map((step) => `,${step}`).join('');
+    else if (opacity < 1) chain += `,colorchannelmixer=aa=${num(opacity)}`;
     if (uses[i] === 1) {
       filters.push(`${chain}[pic${i}]`);
     } else {
@@ -521,6 +540,26 @@ export function buildVideoGraph(input: VideoGraphInput): VideoGraph {
       filters.push(`${chain},split=${uses[i]}${outs.join('')}`);
     }
   });
+
+  /** An animated picture's chain, from its first frame in the output (or in the window). */
+  function animatedChain(clip: SortedClip, i: number, keyed: boolean) {
+    const facts = pictures[i].facts;
+    let from = Math.max(0, Math.floor(clip.start * fps));
+    let to = Math.ceil((clip.start + clip.duration) * fps) + 1;
+    if (window) {
+      from = Math.max(from, window.from);
+      to = Math.min(to, window.to + 1);
+    }
+    return animatedPicture(clip, {
+      index: i,
+      width,
+      height,
+      fps,
+      span: { from, to },
+      source: facts?.sized ? { width: facts.width, height: facts.height } : undefined,
+      fitFlags: clip.type === 'image' || keyed ? '+full_chroma_inp' : '',
+    });
+  }
 
   const stretchLabels = stretches.map((s, k) => composeStretch(s, k));
   const joined = stretchLabels.length > 1;
@@ -553,9 +592,10 @@ export function buildVideoGraph(input: VideoGraphInput): VideoGraph {
       const above = `[s${k}l${l}]`;
       filters.push(`${chain}${below}`);
       filters.push(`${useLabel(layer.picture)}${window}${layer.fading ? fadeSteps(clip) : ''}${above}`);
-      const py = `((H-h)/2+(${num(clip.y ?? 0)}))`;
+      const cut = cutPlace[layer.picture];
+      const py = cut?.y ?? placement(clip, 'y');
       const format = composition.rgb ? 'gbrp' : `auto,format=${basePixFmt}`;
-      chain = `${below}${above}overlay=x='${placementX(clip)}':y='${py}':eof_action=pass:format=${format}`;
+      chain = `${below}${above}overlay=x='${cut?.x ?? placementX(clip)}':y='${py}':eof_action=pass:format=${format}`;
     });
     const out = `[stretch${k}]`;
     filters.push(`${chain},setsar=1${stretches.length > 1 ? ',setpts=PTS-STARTPTS' : ''}${out}`);

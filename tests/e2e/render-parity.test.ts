@@ -114,6 +114,8 @@ interface Row {
   layers: { source: Source; sourceName: string; changes: Partial<Clip>; filters?: Partial<ClipFilters> }[];
   /** A text clip over the layers, on the text track. */
   text?: Partial<Clip>;
+  /** When the frame is taken, TIME unless given. */
+  time?: number;
 }
 
 function layer(
@@ -172,6 +174,100 @@ const ROWS: Row[] = [
     layers: [layer('blue'), layer('blocks', { rotation: -20, scale: 1.3, x: -15 }, { blur: 3 })],
   },
 ];
+
+/**
+ * Keyframed pictures over blue, each taken before its first keyframe, at both keyframes, between
+ * them and after the last (the render's frames lie on a 0.1 s grid).
+ */
+const KEYFRAMED: { name: string; changes: Partial<Clip> }[] = [
+  {
+    name: 'x/y slide',
+    changes: {
+      scale: 0.5,
+      keyframes: {
+        x: [
+          { time: 0.5, value: -40 },
+          { time: 2.5, value: 40 },
+        ],
+        y: [
+          { time: 0.5, value: -20 },
+          { time: 2.5, value: 20 },
+        ],
+      },
+    },
+  },
+  {
+    name: 'scale 0.5 to 1, ease-in-out',
+    changes: {
+      keyframes: {
+        scale: [
+          { time: 0.5, value: 0.5, easing: 'ease-in-out' },
+          { time: 2.5, value: 1 },
+        ],
+      },
+    },
+  },
+  {
+    name: 'rotation 0 to 90',
+    changes: {
+      keyframes: {
+        rotation: [
+          { time: 0.5, value: 0 },
+          { time: 2.5, value: 90 },
+        ],
+      },
+    },
+  },
+  {
+    name: 'opacity 0 to 1',
+    changes: {
+      keyframes: {
+        opacity: [
+          { time: 0.5, value: 0 },
+          { time: 2.5, value: 1 },
+        ],
+      },
+    },
+  },
+  {
+    name: 'brightness 1 to 1.5',
+    changes: {
+      keyframes: {
+        brightness: [
+          { time: 0.5, value: 1 },
+          { time: 2.5, value: 1.5 },
+        ],
+      },
+    },
+  },
+  {
+    // Larger than the frame, so the render cuts it to the part that shows.
+    name: 'zoomed in, turning and moving across',
+    changes: {
+      scale: 1.6,
+      keyframes: {
+        x: [
+          { time: 0.5, value: -30 },
+          { time: 2.5, value: 30 },
+        ],
+        rotation: [
+          { time: 0.5, value: -10, easing: 'ease-out' },
+          { time: 2.5, value: 10 },
+        ],
+      },
+    },
+  },
+];
+const KEYFRAME_TIMES = [0.2, 0.5, 1.3, 2.5, 2.8];
+ROWS.push(
+  ...KEYFRAMED.flatMap(({ name, changes }) =>
+    KEYFRAME_TIMES.map((time) => ({
+      name: `keyframed ${name} at ${time} s`,
+      time,
+      layers: [layer('blue'), layer('blocks', changes)],
+    })),
+  ),
+);
 
 /** Texts over a plain picture, each drawn with one of the page's bundled faces, at TIME. */
 const TEXT_ROWS: Row[] = [
@@ -250,14 +346,14 @@ async function previewFrame(row: Row, tracks: ReturnType<typeof tracksOf>, point
   const scene: Scene = {
     width: W,
     height: H,
-    time: TIME,
+    time: row.time ?? TIME,
     tracks,
     sources: Object.fromEntries(row.layers.map((l, i) => [`layer${i}`, l.source])),
   };
   return page.evaluate(([s, p]) => window.previewSandbox!.sample(s, p), [scene, points] as const);
 }
 
-async function renderFrame(name: string, tracks: ReturnType<typeof tracksOf>): Promise<Buffer> {
+async function renderFrame(name: string, tracks: ReturnType<typeof tracksOf>, time = TIME): Promise<Buffer> {
   const job = buildRenderJob(
     tracks,
     { start: 0, duration: 3 },
@@ -297,7 +393,7 @@ async function renderFrame(name: string, tracks: ReturnType<typeof tracksOf>): P
   const raw = path.join(dir, `${name}.raw`);
   const args = ffmpegArgs({
     inputs: plan.inputs,
-    outputOptions: ['-filter_complex_script', script, '-map', map, '-ss', String(TIME), '-frames:v', '1'],
+    outputOptions: ['-filter_complex_script', script, '-map', map, '-ss', String(time), '-frames:v', '1'],
     output: raw,
   });
   const sound = plan.outputOptions[plan.outputOptions.lastIndexOf('-map') + 1];
@@ -320,7 +416,7 @@ describe('the exported frame against the preview', () => {
       const name = row.name.replace(/[^a-z0-9]+/gi, '-');
       const [preview, frame] = await Promise.all([
         previewFrame(row, tracks, points),
-        renderFrame(name, tracks),
+        renderFrame(name, tracks, row.time),
       ]);
       const diffs: number[] = [];
       points.forEach(([x, y], k) => {
