@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { rippleTrim, rippleTrimOrigin } from './ripple-trim';
+import { rippleTrim, rippleTrimOrigin, trimKeepingKeyframes } from './ripple-trim';
 import { clip, project, testDeps, timing, tracksWith } from './test-fixtures';
 
 const deps = testDeps();
@@ -59,5 +59,47 @@ describe('rippleTrim', () => {
     expect(back.tracks.map((t) => t.clips.map((c) => [c.id, c.start, c.duration]))).toEqual(
       state.tracks.map((t) => t.clips.map((c) => [c.id, c.start, c.duration])),
     );
+  });
+});
+
+describe('trimming a keyframed clip', () => {
+  const keyframes = {
+    x: [
+      { time: 0, value: 0 },
+      { time: 3, value: 30 },
+      { time: 4, value: 40 },
+    ],
+  };
+  const keyed = {
+    ...state,
+    tracks: state.tracks.map((t) => ({
+      ...t,
+      clips: t.clips.map((c) => (c.id === 'v' ? { ...c, keyframes } : c)),
+    })),
+  };
+  const keysOf = (s: typeof keyed) => s.tracks.flatMap((t) => t.clips).find((c) => c.id === 'v')!.keyframes;
+
+  it('keeps the keyframes inside the clip at each step and brings back those dragged out and in again', () => {
+    const origin = rippleTrimOrigin(keyed.tracks, 'v')!;
+    const shorter = rippleTrim(keyed, origin, { start: 2, duration: 2, trimStart: 0 }, -2, deps);
+    expect(keysOf(shorter)!.x!.at(-1)).toEqual({ time: 2, value: 20 });
+    const back = rippleTrim(shorter, origin, { start: 2, duration: 4, trimStart: 0 }, 0, deps);
+    expect(keysOf(back)).toEqual(keyframes);
+  });
+
+  it('moves them with a left trim, each on the picture it was on', () => {
+    const later = trimKeepingKeyframes(
+      keyed.tracks.flatMap((t) => t.clips).find((c) => c.id === 'v'),
+      {
+        start: 3,
+        duration: 3,
+        trimStart: 1,
+      },
+    );
+    expect(later.keyframes!.x).toEqual([
+      { time: 0, value: 10 },
+      { time: 2, value: 30 },
+      { time: 3, value: 40 },
+    ]);
   });
 });

@@ -4,6 +4,7 @@
  * no gap opens and nothing is covered. The origin is taken when the drag begins; every step
  * puts the clip and the followers where the drag's pointer says, from there. Does not commit.
  */
+import { retimedKeyframes } from '../../common/model/keyframes';
 import type { Clip } from '../../common/model/project';
 import type { CoreDeps, EditState } from './edit-state';
 import { findClip, findLinkedClip, mapClips, roundMs, withTracks } from './edit-state';
@@ -16,6 +17,22 @@ export interface RippleTrimOrigin {
   duration: number;
   /** The clips that follow the edge, with where each started. */
   followers: ReadonlyMap<string, number>;
+  /** The trimmed clip and its linked clip as they were, so every step re-times their keyframes from there. */
+  before?: ReadonlyMap<string, Clip>;
+}
+
+type TrimChanges = Partial<Pick<Clip, 'start' | 'duration' | 'trimStart'>>;
+
+/**
+ * The changes of one step of a trim drag, with the keyframes the clip keeps, worked out from the
+ * clip as the drag began: a keyframe trimmed off comes back when the edge is dragged back out.
+ */
+export function trimKeepingKeyframes<T extends TrimChanges>(
+  before: Clip | undefined,
+  changes: T,
+): T & Pick<Clip, 'keyframes'> {
+  if (!before?.keyframes) return changes;
+  return { ...changes, keyframes: retimedKeyframes(before, { ...before, ...changes }).keyframes };
 }
 
 /** Later than the end by at most this still counts as after it (float slack). */
@@ -41,7 +58,9 @@ export function rippleTrimOrigin(tracks: EditState['tracks'], clipId: string): R
       if (partner && !partner.track.locked) add(partner.clip);
     }
   }
-  return { clipId, start: clip.start, duration: clip.duration, followers };
+  const before = new Map<string, Clip>([[clip.id, clip]]);
+  if (linked) before.set(linked.clip.id, linked.clip);
+  return { clipId, start: clip.start, duration: clip.duration, followers, before };
 }
 
 /**
@@ -59,7 +78,9 @@ export function rippleTrim<S extends EditState>(
   if (!found) return state;
   const linked = findLinkedClip(state.tracks, found.clip);
   const tracks = mapClips(state.tracks, (clip) => {
-    if (clip === found.clip || clip === linked?.clip) return mergeClip(clip, changes);
+    if (clip === found.clip || clip === linked?.clip) {
+      return mergeClip(clip, trimKeepingKeyframes(origin.before?.get(clip.id), changes));
+    }
     const from = origin.followers.get(clip.id);
     return from === undefined ? clip : mergeClip(clip, { start: roundMs(Math.max(0, from + shift)) });
   });

@@ -16,7 +16,7 @@ import type { Clip, Track } from '../../common/model/project';
 import { trackHolds } from '../../common/model/project';
 import { findClip } from '../core';
 import { getSelectedIds, groupOrigin, type GroupOrigin } from '../core/selection';
-import { rippleTrimOrigin, type RippleTrimOrigin } from '../core/ripple-trim';
+import { rippleTrimOrigin, trimKeepingKeyframes, type RippleTrimOrigin } from '../core/ripple-trim';
 import {
   getClipPressAction,
   getMoveStart,
@@ -55,6 +55,8 @@ interface DragAction {
   originalStart: number;
   originalDuration: number;
   originalTrimStart: number;
+  /** A trim: the clip as the drag began, whose keyframes every step re-times from. */
+  originalClip?: Clip;
 }
 
 /** What a drag reads at the moment of each pointer move. */
@@ -221,6 +223,7 @@ export function useClipDrag(
       originalStart: clip.start,
       originalDuration: clip.duration,
       originalTrimStart: clip.trimStart,
+      originalClip: pressAction === 'move' ? undefined : clip,
       ripple: pressAction === 'move' ? undefined : rippleTrimOrigin(p.tracks, clip.id),
     });
   }, []);
@@ -282,9 +285,13 @@ export function useClipDrag(
               };
         p.onRippleTrim(action.ripple, changes, ripple ? changes.duration - action.originalDuration : 0);
       } else if (action.type === 'trim-left') {
-        p.onUpdateClip(clip.id, getTrimLeft(clip, action, delta, ctx));
+        p.onUpdateClip(
+          clip.id,
+          trimKeepingKeyframes(action.originalClip, getTrimLeft(clip, action, delta, ctx)),
+        );
       } else {
-        p.onUpdateClip(clip.id, { duration: getTrimRightDuration(clip, action, delta, ctx) });
+        const duration = getTrimRightDuration(clip, action, delta, ctx);
+        p.onUpdateClip(clip.id, trimKeepingKeyframes(action.originalClip, { duration }));
       }
     };
     const onUp = () => {
