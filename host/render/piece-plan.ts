@@ -9,7 +9,7 @@
 import type { RenderJob } from '../../common/model/render-job';
 import { getNormalizedPath } from '../../common/paths';
 import { asInputArgument } from '../media/probe';
-import { buildAudioGraph, SOUND_TICK_MS } from './audio-graph';
+import { buildAudioGraph, PIECE_SOUND, SOUND_TICK_MS } from './audio-graph';
 import { buildCaptionGraph, captionFontOption, type CaptionFile } from './caption-graph';
 import { chooseEncoder, isGpuRender, matchedVideoOptions } from './encoder-options';
 import { measureCommand } from './loudness';
@@ -21,6 +21,7 @@ import { frameAt, frameCount } from './picture-stretches';
 import { containerOf, isWindows, type PlanContext } from './render-plan';
 import { cutPieces, inputsIn, targetPieceLength, type InputSpan, type Piece } from './piece-cuts';
 import type { CopyPart, SmartPlan } from './smart-plan';
+import { chunkInput, chunkLines, primingOffset, soundChunks } from './sound-chunks';
 import {
   buildVideoGraph,
   frameCosts,
@@ -37,6 +38,8 @@ export interface PieceRules {
   minSeconds: number;
   /** At most this many inputs in any one process (more only where one frame needs them). */
   maxInputs: number;
+  /** A smart render's sound is encoded in chunks of at least this many seconds (60 unless told). */
+  soundChunkSeconds?: number;
 }
 
 export interface PiecePaths {
@@ -65,10 +68,10 @@ export interface PiecePlan {
   loudness?: { target: number; measure: PieceCommand; encode: PieceCommand };
   sound: PieceCommand[];
   /**
-   * A smart render's encode of its sound pieces, to run once they are all done: they then run
-   * side by side with the pictures, which are done soon.
+   * A smart render's encodes of its sound, in chunks side by side, to run once the sound pieces
+   * are all done: beside the pictures, which are done soon, rather than in the join at the end.
    */
-  soundEncode?: PieceCommand;
+  soundEncodes?: PieceCommand[];
   join: PieceCommand;
   /** Scripts, caption texts and lists, written before any process starts. */
   files: CaptionFile[];
@@ -145,6 +148,9 @@ const CONCAT = ['-f', 'concat', '-safe', '0'];
  * held about 100 MB a process, and pieces of 128 render as fast.
  */
 const PIECE_QUEUE = 128;
+
+/** The shortest chunk a smart render's sound is encoded in, in seconds: about 1.5 s of encoding. */
+const SOUND_CHUNK_SECONDS = 60;
 
 /**
  * Tables before every picture of an MPEG-TS part: the demuxer recognises a file only from
@@ -410,8 +416,11 @@ export function buildPiecePlan(
   let sound: PieceCommand[];
   let soundInputOfJoin: FfmpegInput;
   let soundOfJoin = ['-c:a', 'copy'];
-  let soundEncode: PieceCommand | undefined;
-  if (soundClips.length <= rules.maxInputs) {
+  let soundEncodes: PieceCommand[] | undefined;
+  // A smart render's pictures are done long before one encoder could encode the whole sound:
+  // its sound is mixed in pieces of exact samples and encoded in chunks beside the pictures.
+  const chunked = matched !== undefined && loudness === undefined && soundClips.length > 0;
+  if (soundClips.length <= rules.maxInputs && !chunked) {
     sound = [soundCommand(sounding.videos, sounding.audio, 'a')];
     soundInputOfJoin = { options: [], source: sound[0].output };
   } else {
@@ -439,18 +448,28 @@ export function buildPiecePlan(
     files.push({ path: list, content: sound.map((s) => concatLine(s.output)).join('\n') + '\n' });
     soundInputOfJoin = { options: CONCAT, source: list };
     soundOfJoin = encoder.audioOptions;
-    if (matched && loudness === undefined) {
-      // A smart render's pictures are done long before the sound: its pieces are encoded beside
-      // them, after the last piece, rather than in the join at the end.
-      const output = paths.file(`sound${ext}`);
-      outputs.push(output);
-      soundEncode = {
-        inputs: [soundInputOfJoin],
-        outputOptions: ['-map', '0:a', ...encoder.audioOptions, '-t', num(duration)],
-        output,
-        frames: 0,
-      };
-      soundInputOfJoin = { options: [], source: output };
+    if (chunked) {
+      const chunks = soundChunks(
+        Math.min(duration, endMs / 1000),
+        PIECE_SOUND.rate,
+        ctx.cpuCount,
+        rules.soundChunkSeconds ?? SOUND_CHUNK_SECONDS,
+      );
+      const pcm = soundInputOfJoin;
+      soundEncodes = chunks.map((chunk, k) => {
+        const output = paths.file(`sound_${k}.m4a`);
+        outputs.push(output);
+        return {
+          inputs: [chunkInput(pcm, chunk)],
+          outputOptions: ['-map', '0:a', ...encoder.audioOptions],
+          output,
+          frames: 0,
+        };
+      });
+      const chunkList = paths.file('sound_chunks.txt');
+      const lines = soundEncodes.flatMap((c, k) => [concatLine(c.output), ...chunkLines(chunks[k])]);
+      files.push({ path: chunkList, content: lines.join('\n') + '\n' });
+      soundInputOfJoin = { options: [...primingOffset(PIECE_SOUND.rate), ...CONCAT], source: chunkList };
       soundOfJoin = ['-c:a', 'copy'];
     }
   }
@@ -507,7 +526,7 @@ export function buildPiecePlan(
     pictures,
     loudness: measured,
     sound,
-    ...(soundEncode ? { soundEncode } : {}),
+    ...(soundEncodes ? { soundEncodes } : {}),
     join,
     files,
     outputs,

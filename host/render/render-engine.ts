@@ -106,6 +106,8 @@ export interface PieceLimits {
   minSeconds: number;
   /** At most this many inputs in one FFmpeg process. */
   maxInputs: number;
+  /** The shortest chunk a smart render's sound is encoded in, in seconds. */
+  soundChunkSeconds?: number;
 }
 
 export const DEFAULT_PIECE_LIMITS: PieceLimits = { minSeconds: 10, maxInputs: 6 };
@@ -393,17 +395,18 @@ export function createRenderEngine(
       };
       const pictures: Entry[] = plan.pictures.map((command, k) => ({ command, k }));
       const sound: Entry[] = plan.sound.map((command) => ({ command, k: -1 }));
-      // Sound pieces encoded apart go first among the pictures, and their encode starts once the
-      // last of them is done (in the pictures' queue when one process at a time may run).
+      // Sound pieces encoded apart go first among the pictures, and their encodes start side by
+      // side once the last of them is done (in the pictures' queue when one process at a time
+      // may run).
       const later: Promise<void>[] = [];
-      const { soundEncode } = plan;
-      if (soundEncode) {
+      const { soundEncodes } = plan;
+      if (soundEncodes) {
         let left = sound.length;
         const startEncode = () => {
           if (stopped()) return;
-          const entry = { command: soundEncode, k: -1 };
-          if (plan.processes === 1) pictures.unshift(entry);
-          else later.push(worker([entry]));
+          const entries = soundEncodes.map((command) => ({ command, k: -1 }));
+          if (plan.processes === 1) pictures.unshift(...entries);
+          else later.push(...entries.map((entry) => worker([entry])));
         };
         for (const entry of sound) entry.after = () => void (--left === 0 && startEncode());
         pictures.unshift(...sound.splice(0));

@@ -9,6 +9,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { JobClip, RenderJob } from '../../common/model/render-job';
 import { testContext } from '../media/test-context';
+import { runFfmpeg } from '../ffmpeg/ffmpeg-runner';
 import { runProcess } from '../process/run-process';
 import { createRenderEngine, type RenderEngineDeps } from './render-engine';
 import type { SmartPlan } from './smart-plan';
@@ -232,7 +233,16 @@ describe('smart export', () => {
     120_000,
   );
 
-  it('encodes the sound of many pieces beside the pictures, sample for sample as a full render', async () => {
+  it.each([
+    { chunks: 'one chunk', seconds: 60, worst: 1e-4 },
+    // Encoded apart, the chunks differ from one encode by the coder's own noise (about 3e-3
+    // here, the tone being 0.125 loud); a chunk a frame out of place, or a join whose windows
+    // do not overlap, differs by about the tone itself.
+    { chunks: 'four chunks side by side', seconds: 2, worst: 1e-2 },
+  ])('encodes the sound of many pieces beside the pictures in $chunks, as a full render does', async ({
+    seconds,
+    worst: allowed,
+  }) => {
     const source = fileOf(SOURCES[0]);
     // Eight pieces, each holding a whole second of the source: more than one process opens, so
     // the sound is mixed in pieces.
@@ -240,9 +250,16 @@ describe('smart export', () => {
       (k % 4) * 2.4 + 0.1,
       (k % 4) * 2.4 + 2.2,
     ]);
-    const smart = path.join(root, 'smart-many.mp4');
-    const whole = path.join(root, 'whole-many.mp4');
-    const { copies } = await render(cutJob(source, smart, pieces));
+    const smart = path.join(root, `smart-many-${seconds}.mp4`);
+    const whole = path.join(root, `whole-many-${seconds}.mp4`);
+    const pieceLimits = { minSeconds: 10, maxInputs: 6, soundChunkSeconds: seconds };
+    let encodes = 0;
+    const run: RenderEngineDeps['run'] = (command, args, events) => {
+      if (args.includes('aac')) encodes++;
+      return runFfmpeg(command, args, events);
+    };
+    const { copies } = await render(cutJob(source, smart, pieces), { pieces: pieceLimits, run });
+    expect(encodes).toBe(seconds === 2 ? 4 : 1);
     await render(cutJob(source, whole, pieces, { smartExport: 'off' }));
     expect(copies.length).toBe(8);
     expect(await ffmpeg(['-v', 'error', '-i', smart, '-f', 'null', '-'])).toBe('');
@@ -256,7 +273,7 @@ describe('smart export', () => {
     expect(a.length).toBe(b.length);
     let worst = 0;
     for (let i = 0; i < a.length; i++) worst = Math.max(worst, Math.abs(a[i] - b[i]));
-    expect(worst).toBeLessThan(1e-4);
+    expect(worst).toBeLessThan(allowed);
     expect(Math.abs((await streamStart(smart, 'a')) - (await streamStart(whole, 'a')))).toBeLessThan(1 / FPS);
   }, 60_000);
 
