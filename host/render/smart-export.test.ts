@@ -239,43 +239,46 @@ describe('smart export', () => {
     // here, the tone being 0.125 loud); a chunk a frame out of place, or a join whose windows
     // do not overlap, differs by about the tone itself.
     { chunks: 'four chunks side by side', seconds: 2, worst: 1e-2 },
-  ])('encodes the sound of many pieces beside the pictures in $chunks, as a full render does', async ({
-    seconds,
-    worst: allowed,
-  }) => {
-    const source = fileOf(SOURCES[0]);
-    // Eight pieces, each holding a whole second of the source: more than one process opens, so
-    // the sound is mixed in pieces.
-    const pieces = Array.from({ length: 8 }, (_, k): [number, number] => [
-      (k % 4) * 2.4 + 0.1,
-      (k % 4) * 2.4 + 2.2,
-    ]);
-    const smart = path.join(root, `smart-many-${seconds}.mp4`);
-    const whole = path.join(root, `whole-many-${seconds}.mp4`);
-    const pieceLimits = { minSeconds: 10, maxInputs: 6, soundChunkSeconds: seconds };
-    let encodes = 0;
-    const run: RenderEngineDeps['run'] = (command, args, events) => {
-      if (args.includes('aac')) encodes++;
-      return runFfmpeg(command, args, events);
-    };
-    const { copies } = await render(cutJob(source, smart, pieces), { pieces: pieceLimits, run });
-    expect(encodes).toBe(seconds === 2 ? 4 : 1);
-    await render(cutJob(source, whole, pieces, { smartExport: 'off' }));
-    expect(copies.length).toBe(8);
-    expect(await ffmpeg(['-v', 'error', '-i', smart, '-f', 'null', '-'])).toBe('');
-    const sound = async (file: string) => {
-      const raw = `${file}.f32`;
-      await ffmpeg(['-i', file, '-vn', '-f', 'f32le', '-acodec', 'pcm_f32le', raw]);
-      const bytes = fs.readFileSync(raw);
-      return new Float32Array(bytes.buffer, bytes.byteOffset, bytes.length / 4);
-    };
-    const [a, b] = [await sound(smart), await sound(whole)];
-    expect(a.length).toBe(b.length);
-    let worst = 0;
-    for (let i = 0; i < a.length; i++) worst = Math.max(worst, Math.abs(a[i] - b[i]));
-    expect(worst).toBeLessThan(allowed);
-    expect(Math.abs((await streamStart(smart, 'a')) - (await streamStart(whole, 'a')))).toBeLessThan(1 / FPS);
-  }, 60_000);
+  ])(
+    'encodes the sound of many pieces beside the pictures in $chunks, as a full render does',
+    async ({ seconds, worst: allowed }) => {
+      const source = fileOf(SOURCES[0]);
+      // Eight pieces, each holding a whole second of the source: more than one process opens, so
+      // the sound is mixed in pieces.
+      const pieces = Array.from({ length: 8 }, (_, k): [number, number] => [
+        (k % 4) * 2.4 + 0.1,
+        (k % 4) * 2.4 + 2.2,
+      ]);
+      const smart = path.join(root, `smart-many-${seconds}.mp4`);
+      const whole = path.join(root, `whole-many-${seconds}.mp4`);
+      const pieceLimits = { minSeconds: 10, maxInputs: 6, soundChunkSeconds: seconds };
+      let encodes = 0;
+      const run: RenderEngineDeps['run'] = (command, args, events) => {
+        if (args.includes('aac')) encodes++;
+        return runFfmpeg(command, args, events);
+      };
+      const { copies } = await render(cutJob(source, smart, pieces), { pieces: pieceLimits, run });
+      expect(encodes).toBe(seconds === 2 ? 4 : 1);
+      await render(cutJob(source, whole, pieces, { smartExport: 'off' }));
+      expect(copies.length).toBe(8);
+      expect(await ffmpeg(['-v', 'error', '-i', smart, '-f', 'null', '-'])).toBe('');
+      const sound = async (file: string) => {
+        const raw = `${file}.f32`;
+        await ffmpeg(['-i', file, '-vn', '-f', 'f32le', '-acodec', 'pcm_f32le', raw]);
+        const bytes = fs.readFileSync(raw);
+        return new Float32Array(bytes.buffer, bytes.byteOffset, bytes.length / 4);
+      };
+      const [a, b] = [await sound(smart), await sound(whole)];
+      expect(a.length).toBe(b.length);
+      let worst = 0;
+      for (let i = 0; i < a.length; i++) worst = Math.max(worst, Math.abs(a[i] - b[i]));
+      expect(worst).toBeLessThan(allowed);
+      expect(Math.abs((await streamStart(smart, 'a')) - (await streamStart(whole, 'a')))).toBeLessThan(
+        1 / FPS,
+      );
+    },
+    60_000,
+  );
 
   it('renders the job whole when the joined parts do not hold every picture', async () => {
     const source = fileOf(SOURCES[0]);
