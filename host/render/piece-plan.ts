@@ -274,33 +274,50 @@ export function buildPiecePlan(
     ? matchedVideoOptions(job, matched, threads)
     : [...encoder.videoOptions, ...closedGop(encoder.encoder)];
   const pictureExt = matched ? '.ts' : ext;
-  const pictures = parts.map((part, n) =>
-    part.copy
-      ? part.encode
-        ? encodePiece(part.copy, n)
-        : copyPiece(part.copy, n)
-      : picturePiece(part.piece, n),
+  // The frames encoded after one copy and those before the next, where they meet, are one part:
+  // one process and one file fewer for every cut.
+  const grouped: (PicturePart | CopyPart[])[] = [];
+  for (const part of parts) {
+    const last = grouped.at(-1);
+    if (part.copy && part.encode && Array.isArray(last) && last.at(-1)!.to === part.copy.from)
+      last.push(part.copy);
+    else grouped.push(part.copy && part.encode ? [part.copy] : part);
+  }
+  const pictures = grouped.map((part, n) =>
+    Array.isArray(part)
+      ? encodePiece(part, n)
+      : part.copy
+        ? copyPiece(part.copy, n)
+        : picturePiece(part.piece, n),
   );
 
-  /** A source's own frames encoded, numbered again on the output's frame grid. */
-  function encodePiece(part: CopyPart, n: number): PieceCommand {
+  /** Sources' own frames encoded one run after another, numbered again on the output's frame grid. */
+  function encodePiece(runs: CopyPart[], n: number): PieceCommand {
     const output = paths.file(`v${n}${pictureExt}`);
     outputs.push(output);
+    const frames = runs.reduce((sum, run) => sum + run.frames, 0);
+    const renumber = `setpts=N/(${num(fps)}*TB)`;
+    const graph =
+      runs.length === 1
+        ? ['-vf', renumber]
+        : [
+            '-filter_complex',
+            runs.map((run, k) => `[${k}:v:0]trim=end_frame=${run.frames},${renumber}[e${k}]`).join(';') +
+              `;${runs.map((_, k) => `[e${k}]`).join('')}concat=n=${runs.length}:v=1:a=0,${renumber}[encoded]`,
+          ];
     return {
-      inputs: [
-        {
-          options: ['-ss', num(part.seek), '-threads', String(threads)],
-          source: asInputArgument(part.source),
-        },
-      ],
+      inputs: runs.map((run) => ({
+        options: ['-ss', num(run.seek), '-threads', String(threads)],
+        source: asInputArgument(run.source),
+      })),
       outputOptions: [
-        ...['-map', '0:v:0', '-vf', `setpts=N/(${num(fps)}*TB)`],
+        ...['-map', runs.length === 1 ? '0:v:0' : '[encoded]', ...graph],
         ...videoOptions,
         ...TS_HEADERS,
-        ...['-an', '-sn', '-dn', '-frames:v', String(part.frames)],
+        ...['-an', '-sn', '-dn', '-frames:v', String(frames)],
       ],
       output,
-      frames: part.frames,
+      frames,
     };
   }
 

@@ -163,10 +163,18 @@ describe('smart export', () => {
       const smart = path.join(root, `smart-${path.basename(source)}`);
       const whole = path.join(root, `whole-${path.basename(source)}`);
       const codec = { videoCodec: s.codec };
-      const plan = await render(cutJob(source, smart, pieces, codec));
+      // The frames after one copy and before the next (1 s groups: the cuts lie between
+      // copies) are encoded by one process.
+      let joined = 0;
+      const run: RenderEngineDeps['run'] = (command, args, events) => {
+        if (args.some((a) => a.includes('concat=n=2:v=1'))) joined++;
+        return runFfmpeg(command, args, events);
+      };
+      const plan = await render(cutJob(source, smart, pieces, codec), { run });
       expect(plan.log.matching('Smart export failed')).toEqual([]);
       await render(cutJob(source, whole, pieces, { ...codec, smartExport: 'off' }));
       expect(plan.copies.length).toBeGreaterThan(0);
+      expect(joined).toBe(s.gop === 1 ? 2 : 0);
 
       // Decodes without a word from FFmpeg, with the timeline's frames.
       expect(await ffmpeg(['-v', 'error', '-i', smart, '-f', 'null', '-'])).toBe('');
