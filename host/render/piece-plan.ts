@@ -72,6 +72,11 @@ export interface PiecePlan {
    * are all done: beside the pictures, which are done soon, rather than in the join at the end.
    */
   soundEncodes?: PieceCommand[];
+  /**
+   * A smart render's joins of consecutive picture parts, each to run once the parts up to its
+   * `last` are done; the join then lays their files end to end.
+   */
+  pictureJoins?: PictureJoin[];
   join: PieceCommand;
   /** Scripts, caption texts and lists, written before any process starts. */
   files: CaptionFile[];
@@ -84,6 +89,15 @@ export interface PiecePlan {
   isGpu: boolean;
   encoder: string;
 }
+
+/** One join of consecutive picture parts, the last of them `last`. */
+export interface PictureJoin {
+  last: number;
+  command: PieceCommand;
+}
+
+/** From this many picture parts on, a smart render joins them in runs (about the root of their number). */
+const GROUPED_JOIN_PARTS = 16;
 
 /** The frames each picture clip shows, as spans for the cutter. */
 function pictureSpans(clips: SortedClip[], fps: number): InputSpan[] {
@@ -509,7 +523,30 @@ export function buildPiecePlan(
   // Parts in MPEG-TS carry no exact length of their own: the list gives each one's.
   const listLine = (p: PieceCommand) =>
     matched ? `${concatLine(p.output)}\nduration ${num(p.frames / fps)}` : concatLine(p.output);
-  files.push({ path: pictureList, content: pictures.map(listLine).join('\n') + '\n' });
+  // A smart render of many parts joins them in runs while the others still render, so that the
+  // last join opens a few files rather than hundreds.
+  const pictureJoins: PictureJoin[] = [];
+  if (matched && pictures.length >= GROUPED_JOIN_PARTS) {
+    const per = Math.ceil(Math.sqrt(pictures.length));
+    for (let first = 0, k = 0; first < pictures.length; first += per, k++) {
+      const run = pictures.slice(first, first + per);
+      const list = paths.file(`pictures_${k}.txt`);
+      files.push({ path: list, content: run.map(listLine).join('\n') + '\n' });
+      const output = paths.file(`pictures_${k}.ts`);
+      outputs.push(output);
+      pictureJoins.push({
+        last: first + run.length - 1,
+        command: {
+          inputs: [{ options: CONCAT, source: list }],
+          outputOptions: ['-map', '0:v', '-c:v', 'copy', ...TS_HEADERS],
+          output,
+          frames: run.reduce((sum, p) => sum + p.frames, 0),
+        },
+      });
+    }
+  }
+  const joined = pictureJoins.length > 0 ? pictureJoins.map((j) => j.command) : pictures;
+  files.push({ path: pictureList, content: joined.map(listLine).join('\n') + '\n' });
   // Captions as a stream of their own: a SubRip file the join converts to the container's codec.
   const subtitleInputs: FfmpegInput[] = [];
   const subtitleOptions: string[] = [];
@@ -544,6 +581,7 @@ export function buildPiecePlan(
     loudness: measured,
     sound,
     ...(soundEncodes ? { soundEncodes } : {}),
+    ...(pictureJoins.length > 0 ? { pictureJoins } : {}),
     join,
     files,
     outputs,

@@ -395,10 +395,24 @@ export function createRenderEngine(
       };
       const pictures: Entry[] = plan.pictures.map((command, k) => ({ command, k }));
       const sound: Entry[] = plan.sound.map((command) => ({ command, k: -1 }));
+      const later: Promise<void>[] = [];
+      // A join of a run of parts starts as soon as its parts are done, beside the others.
+      const startSide = (command: PieceCommand) => {
+        if (stopped()) return;
+        const entry = { command, k: -1 };
+        if (plan.processes === 1) pictures.unshift(entry);
+        else later.push(worker([entry]));
+      };
+      let first = 0;
+      for (const { last, command } of plan.pictureJoins ?? []) {
+        let left = last - first + 1;
+        for (const entry of pictures.slice(first, last + 1))
+          entry.after = () => void (--left === 0 && startSide(command));
+        first = last + 1;
+      }
       // Sound pieces encoded apart go first among the pictures, and their encodes start side by
       // side once the last of them is done (in the pictures' queue when one process at a time
       // may run).
-      const later: Promise<void>[] = [];
       const { soundEncodes } = plan;
       if (soundEncodes) {
         let left = sound.length;

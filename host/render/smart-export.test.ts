@@ -261,8 +261,10 @@ describe('smart export', () => {
       const whole = path.join(root, `whole-many-${seconds}.mp4`);
       const pieceLimits = { minSeconds: 10, maxInputs: 6, soundChunkSeconds: seconds };
       let encodes = 0;
+      let runs = 0;
       const run: RenderEngineDeps['run'] = (command, args, events) => {
         if (args.includes('aac')) encodes++;
+        if (/pictures_\d+\.ts$/.test(args.at(-1)!)) runs++;
         return runFfmpeg(command, args, events);
       };
       const { copies } = await render(cutJob(source, smart, pieces), { pieces: pieceLimits, run });
@@ -270,6 +272,11 @@ describe('smart export', () => {
       await render(cutJob(source, whole, pieces, { smartExport: 'off' }));
       expect(copies.length).toBe(8);
       expect(await ffmpeg(['-v', 'error', '-i', smart, '-f', 'null', '-'])).toBe('');
+      // Many parts are joined in runs first; the frames are all there, in their places.
+      expect(runs).toBeGreaterThan(1);
+      const [frames, reference] = [await decodeFrames(smart), await decodeFrames(whole)];
+      expect(frames.length).toBe(reference.length);
+      frames.forEach((frame, k) => expect(psnr(frame, reference[k]), `frame ${k}`).toBeGreaterThan(30));
       const sound = async (file: string) => {
         const raw = `${file}.f32`;
         await ffmpeg(['-i', file, '-vn', '-f', 'f32le', '-acodec', 'pcm_f32le', raw]);
