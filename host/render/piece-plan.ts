@@ -500,7 +500,11 @@ export function buildPiecePlan(
       const chunkList = paths.file('sound_chunks.txt');
       const lines = soundEncodes.flatMap((c, k) => [concatLine(c.output), ...chunkLines(chunks[k])]);
       files.push({ path: chunkList, content: lines.join('\n') + '\n' });
-      soundInputOfJoin = { options: [...primingOffset(PIECE_SOUND.rate), ...CONCAT], source: chunkList };
+      // MP4 keeps the priming frame before time 0 in an edit list, as an encode straight into it
+      // does; Matroska would move every stream later instead, and starts the sound at 0 as the
+      // copy of an encoded sound file does.
+      const priming = container === 'mp4' ? primingOffset(PIECE_SOUND.rate) : [];
+      soundInputOfJoin = { options: [...priming, ...CONCAT], source: chunkList };
       soundOfJoin = ['-c:a', 'copy'];
     }
   }

@@ -75,8 +75,8 @@ export function soundChunks(length: number, rate: number, count: number, minSeco
 
 /**
  * The input options that read the joined chunks with their first packet (the encoder's priming
- * frame, before time 0) kept before time 0, as a file encoded in one go keeps it: FFmpeg would
- * else move the stream's start to 0 and play the priming frame.
+ * frame) kept before time 0, where an MP4 encoded in one go keeps it: FFmpeg would else move the
+ * stream's start to 0 and play the priming frame.
  */
 export function primingOffset(rate: number): string[] {
   return ['-itsoffset', num(-Math.round((AAC_FRAME * 1e6) / rate) / 1e6)];
