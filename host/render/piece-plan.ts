@@ -68,10 +68,11 @@ export interface PiecePlan {
   loudness?: { target: number; measure: PieceCommand; encode: PieceCommand };
   sound: PieceCommand[];
   /**
-   * A smart render's encodes of its sound, in chunks side by side, to run once the sound pieces
-   * are all done: beside the pictures, which are done soon, rather than in the join at the end.
+   * A smart render's encodes of its sound, in chunks side by side, each to run once the sound
+   * pieces it reads are done: beside the pictures, which are done soon, rather than in the join
+   * at the end.
    */
-  soundEncodes?: PieceCommand[];
+  soundEncodes?: SoundEncode[];
   /**
    * A smart render's joins of consecutive picture parts, each to run once the parts up to its
    * `last` are done; the join then lays their files end to end.
@@ -88,6 +89,12 @@ export interface PiecePlan {
   notes: PlanNote[];
   isGpu: boolean;
   encoder: string;
+}
+
+/** One chunk of a smart render's sound, and the sound pieces (their indices) it reads. */
+export interface SoundEncode {
+  command: PieceCommand;
+  pieces: number[];
 }
 
 /** One join of consecutive picture parts, the last of them `last`. */
@@ -447,7 +454,7 @@ export function buildPiecePlan(
   let sound: PieceCommand[];
   let soundInputOfJoin: FfmpegInput;
   let soundOfJoin = ['-c:a', 'copy'];
-  let soundEncodes: PieceCommand[] | undefined;
+  let soundEncodes: SoundEncode[] | undefined;
   // A smart render's pictures are done long before one encoder could encode the whole sound:
   // its sound is mixed in pieces of exact samples and encoded in chunks beside the pictures.
   const chunked = matched !== undefined && loudness === undefined && soundClips.length > 0;
@@ -486,19 +493,40 @@ export function buildPiecePlan(
         ctx.cpuCount,
         rules.soundChunkSeconds ?? SOUND_CHUNK_SECONDS,
       );
-      const pcm = soundInputOfJoin;
+      // With every piece's length in the list the chunks seek straight to their own pieces (the
+      // demuxer opens the first one too), so each starts once those are done.
+      const spanOf = (n: number) => ({
+        from: soundPieces[n].from * SOUND_TICK_MS,
+        to: Math.min(endMs, soundPieces[n].to * SOUND_TICK_MS),
+      });
+      const timed = paths.file('sound_timed.txt');
+      const timedLines = sound.map((s, n) => {
+        const span = spanOf(n);
+        return `${concatLine(s.output)}\nduration ${num((span.to - span.from) / 1000)}`;
+      });
+      files.push({ path: timed, content: timedLines.join('\n') + '\n' });
+      const pcm = { options: CONCAT, source: timed };
       soundEncodes = chunks.map((chunk, k) => {
         const output = paths.file(`sound_${k}.m4a`);
         outputs.push(output);
+        const fromMs = chunk.readFrom * 1000;
+        const toMs = chunk.readFor === undefined ? Infinity : fromMs + chunk.readFor * 1000;
+        const pieces = sound.flatMap((_, n) => {
+          const span = spanOf(n);
+          return n === 0 || (span.from < toMs && span.to > fromMs) ? [n] : [];
+        });
         return {
-          inputs: [chunkInput(pcm, chunk)],
-          outputOptions: ['-map', '0:a', ...encoder.audioOptions],
-          output,
-          frames: 0,
+          pieces,
+          command: {
+            inputs: [chunkInput(pcm, chunk)],
+            outputOptions: ['-map', '0:a', ...encoder.audioOptions],
+            output,
+            frames: 0,
+          },
         };
       });
       const chunkList = paths.file('sound_chunks.txt');
-      const lines = soundEncodes.flatMap((c, k) => [concatLine(c.output), ...chunkLines(chunks[k])]);
+      const lines = soundEncodes.flatMap((c, k) => [concatLine(c.command.output), ...chunkLines(chunks[k])]);
       files.push({ path: chunkList, content: lines.join('\n') + '\n' });
       // MP4 keeps the priming frame before time 0 in an edit list, as an encode straight into it
       // does; Matroska would move every stream later instead, and starts the sound at 0 as the

@@ -410,21 +410,20 @@ export function createRenderEngine(
           entry.after = () => void (--left === 0 && startSide(command));
         first = last + 1;
       }
-      // Sound pieces encoded apart go first among the pictures, and their encodes start side by
-      // side once the last of them is done (in the pictures' queue when one process at a time
-      // may run).
+      // Sound pieces encoded apart go first among the pictures, and each chunk's encode starts
+      // beside them once the pieces it reads are done (in the pictures' queue when one process
+      // at a time may run).
       const { soundEncodes } = plan;
       if (soundEncodes) {
-        let left = sound.length;
-        const startEncode = () => {
-          if (stopped()) return;
-          const entries = soundEncodes.map((command) => ({ command, k: -1 }));
-          if (plan.processes === 1) pictures.unshift(...entries);
-          else later.push(...entries.map((entry) => worker([entry])));
-        };
-        for (const entry of sound) entry.after = () => void (--left === 0 && startEncode());
+        const left = soundEncodes.map((e) => e.pieces.length);
+        sound.forEach((entry, n) => {
+          entry.after = () =>
+            soundEncodes.forEach((e, k) => {
+              if (e.pieces.includes(n) && --left[k] === 0) startSide(e.command);
+            });
+        });
         pictures.unshift(...sound.splice(0));
-        if (left === 0) startEncode();
+        soundEncodes.forEach((e, k) => left[k] === 0 && startSide(e.command));
       }
       // The mixed sound is measured as soon as it is there, and encoded at its level, while the
       // pictures still render.
