@@ -551,6 +551,11 @@ export function buildPiecePlan(
     soundOfJoin = ['-c:a', 'copy'];
   }
 
+  // Copies and encodes of one or two inputs are short, light and mostly of one thread: one runs
+  // for every core then, unless the job sets its own limit. Pieces of many inputs hold far more.
+  const light =
+    matched !== undefined && job.maxProcesses == null && pictures.every((p) => p.inputs.length <= 2);
+
   const pictureList = paths.file('pictures.txt');
   // Parts in MPEG-TS carry no exact length of their own: the list gives each one's.
   const listLine = (p: PieceCommand) =>
@@ -618,7 +623,7 @@ export function buildPiecePlan(
     files,
     outputs,
     totalFrames,
-    processes,
+    processes: light ? Math.max(processes, ctx.cpuCount) : processes,
     notes,
     isGpu,
     encoder: encoder.encoder,

@@ -522,10 +522,7 @@ export function createRenderEngine(
           renderFile: paths.renderFile,
           file: (name: string) => path.join(temp, `montavo_render_${stamp}_${name}`),
         };
-        // Its parts are short, mostly single-threaded runs: one for every core, unless the job
-        // sets its own limit.
-        const smartRules = job.maxProcesses == null ? { ...rules, processes: planContext.cpuCount } : rules;
-        const plan = buildPiecePlan(job, planContext, smartRules, piecePaths, sorted, smart);
+        const plan = buildPiecePlan(job, planContext, rules, piecePaths, sorted, smart);
         logNotes(plan.notes);
         log.info(
           `[FFmpeg] Smart export: ${smart.copies.length} copied parts, ${plan.pictures.length - smart.copies.length} rendered`,
