@@ -396,7 +396,7 @@ export function createRenderEngine(
       const pictures: Entry[] = plan.pictures.map((command, k) => ({ command, k }));
       const sound: Entry[] = plan.sound.map((command) => ({ command, k: -1 }));
       const later: Promise<void>[] = [];
-      // A join of a run of parts starts as soon as its parts are done, beside the others.
+      // A run beside the others (a join of parts, a chunk of sound) starts once what it reads is done.
       const startSide = (command: PieceCommand) => {
         if (stopped()) return;
         const entry = { command, k: -1 };
