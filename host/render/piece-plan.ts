@@ -9,7 +9,7 @@
 import type { RenderJob } from '../../common/model/render-job';
 import { getNormalizedPath } from '../../common/paths';
 import { asInputArgument } from '../media/probe';
-import { buildAudioGraph, soundFacts, SOUND_TICK_MS } from './audio-graph';
+import { buildAudioGraph, PIECE_SOUND, soundFacts, SOUND_TICK_MS } from './audio-graph';
 import { buildCaptionGraph, captionFontOption, type CaptionFile } from './caption-graph';
 import { chooseEncoder, isGpuRender, matchedVideoOptions } from './encoder-options';
 import { measureCommand } from './loudness';
@@ -22,6 +22,7 @@ import { containerOf, isWindows, type PlanContext } from './render-plan';
 import { cutPieces, inputsIn, targetPieceLength, type InputSpan, type Piece } from './piece-cuts';
 import type { CopyPart, SmartPlan } from './smart-plan';
 import { memberCut, shareInputs, type SourceRead } from './shared-inputs';
+import { chunkInput, chunkLines, primingOffset, soundChunks } from './sound-chunks';
 import {
   buildVideoGraph,
   composeOutput,
@@ -47,6 +48,8 @@ export interface PieceRules {
   starts?: number[];
   /** At most this many clips in any one process's graph; `MAX_CLIPS` when not given. */
   maxClips?: number;
+  /** A smart render's sound is encoded in chunks of at least this many seconds (60 unless told). */
+  soundChunkSeconds?: number;
 }
 
 /** The pieces starting at 0 and at `starts`, when those make a usable cut. */
@@ -103,10 +106,16 @@ export interface PiecePlan {
   loudness?: { target: number; measure: PieceCommand; encode: PieceCommand };
   sound: PieceCommand[];
   /**
-   * A smart render's encode of its sound pieces, to run once they are all done: they then run
-   * side by side with the pictures, which are done soon.
+   * A smart render's encodes of its sound, in chunks side by side, each to run once the sound
+   * pieces it reads are done: beside the pictures, which are done soon, rather than in the join
+   * at the end.
    */
-  soundEncode?: PieceCommand;
+  soundEncodes?: SoundEncode[];
+  /**
+   * A smart render's joins of consecutive picture parts, each to run once the parts up to its
+   * `last` are done; the join then lays their files end to end.
+   */
+  pictureJoins?: PictureJoin[];
   join: PieceCommand;
   /** Scripts, caption texts and lists, written before any process starts. */
   files: CaptionFile[];
@@ -119,6 +128,21 @@ export interface PiecePlan {
   isGpu: boolean;
   encoder: string;
 }
+
+/** One chunk of a smart render's sound, and the sound pieces (their indices) it reads. */
+export interface SoundEncode {
+  command: PieceCommand;
+  pieces: number[];
+}
+
+/** One join of consecutive picture parts, the last of them `last`. */
+export interface PictureJoin {
+  last: number;
+  command: PieceCommand;
+}
+
+/** From this many picture parts on, a smart render joins them in runs (about the root of their number). */
+const GROUPED_JOIN_PARTS = 16;
 
 /** The frames each picture clip shows, as spans for the cutter. */
 function pictureSpans(clips: SortedClip[], fps: number): InputSpan[] {
@@ -204,6 +228,9 @@ const CONCAT = ['-f', 'concat', '-safe', '0'];
  * held about 100 MB a process, and pieces of 128 render as fast.
  */
 const PIECE_QUEUE = 128;
+
+/** The shortest chunk a smart render's sound is encoded in, in seconds: about 1.5 s of encoding. */
+const SOUND_CHUNK_SECONDS = 60;
 
 /**
  * Tables before every picture of an MPEG-TS part: the demuxer recognises a file only from
@@ -338,33 +365,50 @@ export function buildPiecePlan(
     ? matchedVideoOptions(job, matched, threads)
     : [...encoder.videoOptions, ...closedGop(encoder.encoder)];
   const pictureExt = matched ? '.ts' : ext;
-  const pictures = parts.map((part, n) =>
-    part.copy
-      ? part.encode
-        ? encodePiece(part.copy, n)
-        : copyPiece(part.copy, n)
-      : picturePiece(part.piece, n),
+  // The frames encoded after one copy and those before the next, where they meet, are one part:
+  // one process and one file fewer for every cut.
+  const grouped: (PicturePart | CopyPart[])[] = [];
+  for (const part of parts) {
+    const last = grouped.at(-1);
+    if (part.copy && part.encode && Array.isArray(last) && last.at(-1)!.to === part.copy.from)
+      last.push(part.copy);
+    else grouped.push(part.copy && part.encode ? [part.copy] : part);
+  }
+  const pictures = grouped.map((part, n) =>
+    Array.isArray(part)
+      ? encodePiece(part, n)
+      : part.copy
+        ? copyPiece(part.copy, n)
+        : picturePiece(part.piece, n),
   );
 
-  /** A source's own frames encoded, numbered again on the output's frame grid. */
-  function encodePiece(part: CopyPart, n: number): PieceCommand {
+  /** Sources' own frames encoded one run after another, numbered again on the output's frame grid. */
+  function encodePiece(runs: CopyPart[], n: number): PieceCommand {
     const output = paths.file(`v${n}${pictureExt}`);
     outputs.push(output);
+    const frames = runs.reduce((sum, run) => sum + run.frames, 0);
+    const renumber = `setpts=N/(${num(fps)}*TB)`;
+    const graph =
+      runs.length === 1
+        ? ['-vf', renumber]
+        : [
+            '-filter_complex',
+            runs.map((run, k) => `[${k}:v:0]trim=end_frame=${run.frames},${renumber}[e${k}]`).join(';') +
+              `;${runs.map((_, k) => `[e${k}]`).join('')}concat=n=${runs.length}:v=1:a=0,${renumber}[encoded]`,
+          ];
     return {
-      inputs: [
-        {
-          options: ['-ss', num(part.seek), '-threads', String(threads)],
-          source: asInputArgument(part.source),
-        },
-      ],
+      inputs: runs.map((run) => ({
+        options: ['-ss', num(run.seek), '-threads', String(threads)],
+        source: asInputArgument(run.source),
+      })),
       outputOptions: [
-        ...['-map', '0:v:0', '-vf', `setpts=N/(${num(fps)}*TB)`],
+        ...['-map', runs.length === 1 ? '0:v:0' : '[encoded]', ...graph],
         ...videoOptions,
         ...TS_HEADERS,
-        ...['-an', '-sn', '-dn', '-frames:v', String(part.frames)],
+        ...['-an', '-sn', '-dn', '-frames:v', String(frames)],
       ],
       output,
-      frames: part.frames,
+      frames,
     };
   }
 
@@ -509,10 +553,13 @@ export function buildPiecePlan(
   let sound: PieceCommand[];
   let soundInputOfJoin: FfmpegInput;
   let soundOfJoin = ['-c:a', 'copy'];
-  let soundEncode: PieceCommand | undefined;
+  let soundEncodes: SoundEncode[] | undefined;
+  // A smart render's pictures are done long before one encoder could encode the whole sound:
+  // its sound is mixed in pieces of exact samples and encoded in chunks beside the pictures.
+  const chunked = matched !== undefined && loudness === undefined && soundClips.length > 0;
   const soundSpansOfClips = soundSpans(soundClips);
   const soundInputs = sharedSpans(soundClips, soundSpansOfClips, pathOf);
-  if (soundInputs.length <= rules.maxInputs && soundClips.length <= MAX_SOUND_CLIPS) {
+  if (soundInputs.length <= rules.maxInputs && soundClips.length <= MAX_SOUND_CLIPS && !chunked) {
     sound = [soundCommand(sounding.videos, sounding.audio, 'a')];
     soundInputOfJoin = { options: [], source: sound[0].output };
   } else {
@@ -545,18 +592,53 @@ export function buildPiecePlan(
     files.push({ path: list, content: sound.map((s) => concatLine(s.output)).join('\n') + '\n' });
     soundInputOfJoin = { options: CONCAT, source: list };
     soundOfJoin = encoder.audioOptions;
-    if (matched && loudness === undefined) {
-      // A smart render's pictures are done long before the sound: its pieces are encoded beside
-      // them, after the last piece, rather than in the join at the end.
-      const output = paths.file(`sound${ext}`);
-      outputs.push(output);
-      soundEncode = {
-        inputs: [soundInputOfJoin],
-        outputOptions: ['-map', '0:a', ...encoder.audioOptions, '-t', num(duration)],
-        output,
-        frames: 0,
-      };
-      soundInputOfJoin = { options: [], source: output };
+    if (chunked) {
+      const chunks = soundChunks(
+        Math.min(duration, endMs / 1000),
+        PIECE_SOUND.rate,
+        ctx.cpuCount,
+        rules.soundChunkSeconds ?? SOUND_CHUNK_SECONDS,
+      );
+      // With every piece's length in the list the chunks seek straight to their own pieces (the
+      // demuxer opens the first one too), so each starts once those are done.
+      const spanOf = (n: number) => ({
+        from: soundPieces[n].from * SOUND_TICK_MS,
+        to: Math.min(endMs, soundPieces[n].to * SOUND_TICK_MS),
+      });
+      const timed = paths.file('sound_timed.txt');
+      const timedLines = sound.map((s, n) => {
+        const span = spanOf(n);
+        return `${concatLine(s.output)}\nduration ${num((span.to - span.from) / 1000)}`;
+      });
+      files.push({ path: timed, content: timedLines.join('\n') + '\n' });
+      const pcm = { options: CONCAT, source: timed };
+      soundEncodes = chunks.map((chunk, k) => {
+        const output = paths.file(`sound_${k}.m4a`);
+        outputs.push(output);
+        const fromMs = chunk.readFrom * 1000;
+        const toMs = chunk.readFor === undefined ? Infinity : fromMs + chunk.readFor * 1000;
+        const pieces = sound.flatMap((_, n) => {
+          const span = spanOf(n);
+          return n === 0 || (span.from < toMs && span.to > fromMs) ? [n] : [];
+        });
+        return {
+          pieces,
+          command: {
+            inputs: [chunkInput(pcm, chunk)],
+            outputOptions: ['-map', '0:a', ...encoder.audioOptions],
+            output,
+            frames: 0,
+          },
+        };
+      });
+      const chunkList = paths.file('sound_chunks.txt');
+      const lines = soundEncodes.flatMap((c, k) => [concatLine(c.command.output), ...chunkLines(chunks[k])]);
+      files.push({ path: chunkList, content: lines.join('\n') + '\n' });
+      // MP4 keeps the priming frame before time 0 in an edit list, as an encode straight into it
+      // does; Matroska would move every stream later instead, and starts the sound at 0 as the
+      // copy of an encoded sound file does.
+      const priming = container === 'mp4' ? primingOffset(PIECE_SOUND.rate) : [];
+      soundInputOfJoin = { options: [...priming, ...CONCAT], source: chunkList };
       soundOfJoin = ['-c:a', 'copy'];
     }
   }
@@ -575,11 +657,39 @@ export function buildPiecePlan(
     soundOfJoin = ['-c:a', 'copy'];
   }
 
+  // Copies and encodes of one or two inputs are short, light and mostly of one thread: one runs
+  // for every core then, unless the job sets its own limit. Pieces of many inputs hold far more.
+  const light =
+    matched !== undefined && job.maxProcesses == null && pictures.every((p) => p.inputs.length <= 2);
+
   const pictureList = paths.file('pictures.txt');
   // Parts in MPEG-TS carry no exact length of their own: the list gives each one's.
   const listLine = (p: PieceCommand) =>
     matched ? `${concatLine(p.output)}\nduration ${num(p.frames / fps)}` : concatLine(p.output);
-  files.push({ path: pictureList, content: pictures.map(listLine).join('\n') + '\n' });
+  // A smart render of many parts joins them in runs while the others still render, so that the
+  // last join opens a few files rather than hundreds.
+  const pictureJoins: PictureJoin[] = [];
+  if (matched && pictures.length >= GROUPED_JOIN_PARTS) {
+    const per = Math.ceil(Math.sqrt(pictures.length));
+    for (let first = 0, k = 0; first < pictures.length; first += per, k++) {
+      const run = pictures.slice(first, first + per);
+      const list = paths.file(`pictures_${k}.txt`);
+      files.push({ path: list, content: run.map(listLine).join('\n') + '\n' });
+      const output = paths.file(`pictures_${k}.ts`);
+      outputs.push(output);
+      pictureJoins.push({
+        last: first + run.length - 1,
+        command: {
+          inputs: [{ options: CONCAT, source: list }],
+          outputOptions: ['-map', '0:v', '-c:v', 'copy', ...TS_HEADERS],
+          output,
+          frames: run.reduce((sum, p) => sum + p.frames, 0),
+        },
+      });
+    }
+  }
+  const joined = pictureJoins.length > 0 ? pictureJoins.map((j) => j.command) : pictures;
+  files.push({ path: pictureList, content: joined.map(listLine).join('\n') + '\n' });
   // Captions as a stream of their own: a SubRip file the join converts to the container's codec.
   const subtitleInputs: FfmpegInput[] = [];
   const subtitleOptions: string[] = [];
@@ -613,12 +723,13 @@ export function buildPiecePlan(
     pictures,
     loudness: measured,
     sound,
-    ...(soundEncode ? { soundEncode } : {}),
+    ...(soundEncodes ? { soundEncodes } : {}),
+    ...(pictureJoins.length > 0 ? { pictureJoins } : {}),
     join,
     files,
     outputs,
     totalFrames,
-    processes,
+    processes: light ? Math.max(processes, ctx.cpuCount) : processes,
     notes,
     isGpu,
     encoder: encoder.encoder,

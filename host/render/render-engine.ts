@@ -109,6 +109,8 @@ export interface PieceLimits {
   maxInputs: number;
   /** At most this many clips in one process's graph (the plan's own bound when not given). */
   maxClips?: number;
+  /** The shortest chunk a smart render's sound is encoded in, in seconds. */
+  soundChunkSeconds?: number;
 }
 
 export const DEFAULT_PIECE_LIMITS: PieceLimits = { minSeconds: 10, maxInputs: 6 };
@@ -402,21 +404,35 @@ export function createRenderEngine(
       };
       const pictures: Entry[] = plan.pictures.map((command, k) => ({ command, k }));
       const sound: Entry[] = plan.sound.map((command) => ({ command, k: -1 }));
-      // Sound pieces encoded apart go first among the pictures, and their encode starts once the
-      // last of them is done (in the pictures' queue when one process at a time may run).
       const later: Promise<void>[] = [];
-      const { soundEncode } = plan;
-      if (soundEncode) {
-        let left = sound.length;
-        const startEncode = () => {
-          if (stopped()) return;
-          const entry = { command: soundEncode, k: -1 };
-          if (plan.processes === 1) pictures.unshift(entry);
-          else later.push(worker([entry]));
-        };
-        for (const entry of sound) entry.after = () => void (--left === 0 && startEncode());
+      // A run beside the others (a join of parts, a chunk of sound) starts once what it reads is done.
+      const startSide = (command: PieceCommand) => {
+        if (stopped()) return;
+        const entry = { command, k: -1 };
+        if (plan.processes === 1) pictures.unshift(entry);
+        else later.push(worker([entry]));
+      };
+      let first = 0;
+      for (const { last, command } of plan.pictureJoins ?? []) {
+        let left = last - first + 1;
+        for (const entry of pictures.slice(first, last + 1))
+          entry.after = () => void (--left === 0 && startSide(command));
+        first = last + 1;
+      }
+      // Sound pieces encoded apart go first among the pictures, and each chunk's encode starts
+      // beside them once the pieces it reads are done (in the pictures' queue when one process
+      // at a time may run).
+      const { soundEncodes } = plan;
+      if (soundEncodes) {
+        const left = soundEncodes.map((e) => e.pieces.length);
+        sound.forEach((entry, n) => {
+          entry.after = () =>
+            soundEncodes.forEach((e, k) => {
+              if (e.pieces.includes(n) && --left[k] === 0) startSide(e.command);
+            });
+        });
         pictures.unshift(...sound.splice(0));
-        if (left === 0) startEncode();
+        soundEncodes.forEach((e, k) => left[k] === 0 && startSide(e.command));
       }
       // The mixed sound is measured as soon as it is there, and encoded at its level, while the
       // pictures still render.

@@ -9,6 +9,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { JobClip, RenderJob } from '../../common/model/render-job';
 import { testContext } from '../media/test-context';
+import { runFfmpeg } from '../ffmpeg/ffmpeg-runner';
 import { runProcess } from '../process/run-process';
 import { createRenderEngine, type RenderEngineDeps } from './render-engine';
 import type { SmartPlan } from './smart-plan';
@@ -162,10 +163,18 @@ describe('smart export', () => {
       const smart = path.join(root, `smart-${path.basename(source)}`);
       const whole = path.join(root, `whole-${path.basename(source)}`);
       const codec = { videoCodec: s.codec };
-      const plan = await render(cutJob(source, smart, pieces, codec));
+      // The frames after one copy and before the next (1 s groups: the cuts lie between
+      // copies) are encoded by one process.
+      let joined = 0;
+      const run: RenderEngineDeps['run'] = (command, args, events) => {
+        if (args.some((a) => a.includes('concat=n=2:v=1'))) joined++;
+        return runFfmpeg(command, args, events);
+      };
+      const plan = await render(cutJob(source, smart, pieces, codec), { run });
       expect(plan.log.matching('Smart export failed')).toEqual([]);
       await render(cutJob(source, whole, pieces, { ...codec, smartExport: 'off' }));
       expect(plan.copies.length).toBeGreaterThan(0);
+      expect(joined).toBe(s.gop === 1 ? 2 : 0);
 
       // Decodes without a word from FFmpeg, with the timeline's frames.
       expect(await ffmpeg(['-v', 'error', '-i', smart, '-f', 'null', '-'])).toBe('');
@@ -232,33 +241,59 @@ describe('smart export', () => {
     120_000,
   );
 
-  it('encodes the sound of many pieces beside the pictures, sample for sample as a full render', async () => {
-    const source = fileOf(SOURCES[0]);
-    // Eight pieces, each holding a whole second of the source: more than one process opens, so
-    // the sound is mixed in pieces.
-    const pieces = Array.from({ length: 8 }, (_, k): [number, number] => [
-      (k % 4) * 2.4 + 0.1,
-      (k % 4) * 2.4 + 2.2,
-    ]);
-    const smart = path.join(root, 'smart-many.mp4');
-    const whole = path.join(root, 'whole-many.mp4');
-    const { copies } = await render(cutJob(source, smart, pieces));
-    await render(cutJob(source, whole, pieces, { smartExport: 'off' }));
-    expect(copies.length).toBe(8);
-    expect(await ffmpeg(['-v', 'error', '-i', smart, '-f', 'null', '-'])).toBe('');
-    const sound = async (file: string) => {
-      const raw = `${file}.f32`;
-      await ffmpeg(['-i', file, '-vn', '-f', 'f32le', '-acodec', 'pcm_f32le', raw]);
-      const bytes = fs.readFileSync(raw);
-      return new Float32Array(bytes.buffer, bytes.byteOffset, bytes.length / 4);
-    };
-    const [a, b] = [await sound(smart), await sound(whole)];
-    expect(a.length).toBe(b.length);
-    let worst = 0;
-    for (let i = 0; i < a.length; i++) worst = Math.max(worst, Math.abs(a[i] - b[i]));
-    expect(worst).toBeLessThan(1e-4);
-    expect(Math.abs((await streamStart(smart, 'a')) - (await streamStart(whole, 'a')))).toBeLessThan(1 / FPS);
-  }, 60_000);
+  it.each([
+    { chunks: 'one chunk', seconds: 60, worst: 1e-4 },
+    // Encoded apart, the chunks differ from one encode by the coder's own noise (about 3e-3
+    // here, the tone being 0.125 loud); a chunk a frame out of place, or a join whose windows
+    // do not overlap, differs by about the tone itself.
+    { chunks: 'four chunks side by side', seconds: 2, worst: 1e-2 },
+  ])(
+    'encodes the sound of many pieces beside the pictures in $chunks, as a full render does',
+    async ({ seconds, worst: allowed }) => {
+      const source = fileOf(SOURCES[0]);
+      // Eight pieces, each holding a whole second of the source: more than one process opens, so
+      // the sound is mixed in pieces.
+      const pieces = Array.from({ length: 8 }, (_, k): [number, number] => [
+        (k % 4) * 2.4 + 0.1,
+        (k % 4) * 2.4 + 2.2,
+      ]);
+      const smart = path.join(root, `smart-many-${seconds}.mp4`);
+      const whole = path.join(root, `whole-many-${seconds}.mp4`);
+      const pieceLimits = { minSeconds: 10, maxInputs: 6, soundChunkSeconds: seconds };
+      let encodes = 0;
+      let runs = 0;
+      const run: RenderEngineDeps['run'] = (command, args, events) => {
+        if (args.includes('aac')) encodes++;
+        if (/pictures_\d+\.ts$/.test(args.at(-1)!)) runs++;
+        return runFfmpeg(command, args, events);
+      };
+      const { copies } = await render(cutJob(source, smart, pieces), { pieces: pieceLimits, run });
+      expect(encodes).toBe(seconds === 2 ? 4 : 1);
+      await render(cutJob(source, whole, pieces, { smartExport: 'off' }));
+      expect(copies.length).toBe(8);
+      expect(await ffmpeg(['-v', 'error', '-i', smart, '-f', 'null', '-'])).toBe('');
+      // Many parts are joined in runs first; the frames are all there, in their places.
+      expect(runs).toBeGreaterThan(1);
+      const [frames, reference] = [await decodeFrames(smart), await decodeFrames(whole)];
+      expect(frames.length).toBe(reference.length);
+      frames.forEach((frame, k) => expect(psnr(frame, reference[k]), `frame ${k}`).toBeGreaterThan(30));
+      const sound = async (file: string) => {
+        const raw = `${file}.f32`;
+        await ffmpeg(['-i', file, '-vn', '-f', 'f32le', '-acodec', 'pcm_f32le', raw]);
+        const bytes = fs.readFileSync(raw);
+        return new Float32Array(bytes.buffer, bytes.byteOffset, bytes.length / 4);
+      };
+      const [a, b] = [await sound(smart), await sound(whole)];
+      expect(a.length).toBe(b.length);
+      let worst = 0;
+      for (let i = 0; i < a.length; i++) worst = Math.max(worst, Math.abs(a[i] - b[i]));
+      expect(worst).toBeLessThan(allowed);
+      expect(Math.abs((await streamStart(smart, 'a')) - (await streamStart(whole, 'a')))).toBeLessThan(
+        1 / FPS,
+      );
+    },
+    60_000,
+  );
 
   it('renders the job whole when the joined parts do not hold every picture', async () => {
     const source = fileOf(SOURCES[0]);
