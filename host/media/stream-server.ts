@@ -252,7 +252,7 @@ async function serveRequest(
       (state.allowedOrigin === 'null' && FILE_PAGE_ORIGINS.includes(origin)));
   if (allowed) {
     res.setHeader('Access-Control-Allow-Origin', origin);
-    res.setHeader('Access-Control-Allow-Methods', 'GET, HEAD, OPTIONS');
+    res.setHeader('Access-Control-Allow-Methods', 'GET, OPTIONS');
     res.setHeader('Access-Control-Allow-Headers', '*');
   }
   if (req.method === 'OPTIONS') {
