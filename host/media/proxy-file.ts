@@ -145,7 +145,9 @@ export function createProxyFiles(ctx: HostContext, options: ProxyFilesOptions = 
       for (const old of olderVersions(fs.readdirSync(dir), job.name)) {
         fs.rmSync(platform.path.join(dir, old), { force: true });
       }
-      log.info(`[ProxyFile] Proxy file ready after ${Date.now() - started} ms: ${target}`);
+      log.info(
+        `[ProxyFile] Proxy file of ${job.stamp.path} ready after ${Date.now() - started} ms: ${target}`,
+      );
     } catch (error) {
       fs.rmSync(temporary, { force: true });
       if (!closed) {
