@@ -161,8 +161,8 @@ export function createProxyFiles(ctx: HostContext, options: ProxyFilesOptions = 
   }
 
   const next = () => {
-    if (running || closed) return;
-    const job = queue.shift();
+    if (running) return;
+    const job = closed ? undefined : queue.shift();
     if (!job) return settle();
     make(job).finally(next);
   };
