@@ -39,6 +39,11 @@ const PICTURE = [
 ];
 /** Where the ruler is clicked, in seconds of the clip: the middle of a second, each unlike the one before. */
 const SEEKS = [7.5, 2.5, 5.5, 8.5, 3.5];
+/**
+ * The same for the H.264 clip, alternated with those: other seconds, so the picture left by the
+ * seek before (into the other clip) never already has the colour waited for.
+ */
+const DIRECT_SEEKS = [3.5, 8.5, 2.5, 7.5, 5.5];
 
 async function make(file: string, codec: string[]): Promise<void> {
   const exit = await runProcess('ffmpeg', [
@@ -160,9 +165,9 @@ const entry: BenchEntry = {
       const seekDirect: number[] = [];
       // A first untimed round moves the HEVC clip's element onto the proxy file.
       for (let round = 0; round <= 2; round++) {
-        for (const at of SEEKS) {
+        for (const [k, at] of SEEKS.entries()) {
           const a = await timeToSeek(host.page, path.basename(hevc), at);
-          const b = await timeToSeek(host.page, path.basename(h264), at);
+          const b = await timeToSeek(host.page, path.basename(h264), DIRECT_SEEKS[k]);
           if (round === 0) continue;
           seekProxied.push(a);
           seekDirect.push(b);
