@@ -12,6 +12,7 @@ import { LevelMeter } from './LevelMeter';
 import { soundingElements } from './sound-meter';
 import type { PreviewRuntime } from './preview-runtime';
 import { createSyncPass } from './sync-pass';
+import { askHost, createProxyFileWatch } from './proxy-file-switch';
 import { TextClipOverlay } from './TextClipOverlay';
 import { SelectionOverlay } from './canvas-view/SelectionOverlay';
 import { sourceSize } from './canvas-view/overlay-geometry';
@@ -84,7 +85,9 @@ export const PreviewPanel = memo(function PreviewPanel(props: PreviewPanelProps)
     hostRef.current?.appendChild(runtime.container);
   }, [runtime]);
 
-  const [sync] = useState(() => createSyncPass(runtime.pool, logger, { playhead, isPlaying }));
+  const [sync] = useState(() =>
+    createSyncPass(runtime.pool, logger, { playhead, isPlaying }, createProxyFileWatch(askHost)),
+  );
   useEffect(() => {
     sync({ tracks, playhead, isPlaying, masterVolume: view.masterVolume, rate: playRate });
   }, [sync, tracks, playhead, isPlaying, playRate, view.masterVolume]);

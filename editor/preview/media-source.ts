@@ -3,6 +3,7 @@
  */
 import { hasProxyExtension } from '../../common/algorithms/preview-playback';
 import type { Clip } from '../../common/model/project';
+import { PROXY_FILE_PATH } from './proxy-file-switch';
 
 /** A proxy-needing clip whose `previewPath` has not arrived yet (absent, or still the file itself). */
 export function isWaitingForProxy(clip: Pick<Clip, 'path' | 'previewPath'>): boolean {
@@ -29,10 +30,14 @@ export function clipSourceUrl(clip: Pick<Clip, 'path' | 'previewPath'>): string 
   return toMediaUrl(clip.previewPath || clip.path);
 }
 
-/** A proxy stream of the host: an HTTP URL on the loopback interface. */
+/**
+ * A proxy stream of the host: an HTTP URL on the loopback interface. The host's finished proxy
+ * file (at `/proxy`) is not one: it is played and sought as a plain file.
+ */
 export function isStreamUrl(src: string): boolean {
   try {
     const url = new URL(src);
+    if (url.pathname === PROXY_FILE_PATH) return false;
     return url.protocol === 'http:' && (url.hostname === '127.0.0.1' || url.hostname === 'localhost');
   } catch {
     return false;

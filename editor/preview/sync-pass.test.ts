@@ -3,6 +3,7 @@ import type { Clip, Track } from '../../common/model/project';
 import { clip, tracksWith } from '../core/test-fixtures';
 import { createMediaPool, type MediaElementLike, type MediaFactory } from './media-pool';
 import { createSyncPass, type SyncInput } from './sync-pass';
+import { proxyFileUrl, type ProxyFileWatch } from './proxy-file-switch';
 
 /** A video or audio element that records what the pass did to it. */
 class StandInElement implements MediaElementLike {
@@ -49,7 +50,7 @@ class StandInElement implements MediaElementLike {
   }
 }
 
-function setup(tracks: Track[], initial = { playhead: 0, isPlaying: false }) {
+function setup(tracks: Track[], initial = { playhead: 0, isPlaying: false }, proxyFiles?: ProxyFileWatch) {
   const made: StandInElement[] = [];
   const make = (src: string) => {
     const element = new StandInElement(src);
@@ -68,7 +69,7 @@ function setup(tracks: Track[], initial = { playhead: 0, isPlaying: false }) {
     error: (...a: unknown[]) => logs.push(a.join(' ')),
   };
   const pool = createMediaPool(factory, logger);
-  const sync = createSyncPass(pool, logger, initial);
+  const sync = createSyncPass(pool, logger, initial, proxyFiles);
   let input: SyncInput = {
     tracks,
     playhead: initial.playhead,
@@ -381,5 +382,45 @@ describe('a preview copy that fails', () => {
     expect(pool.entry('v')!.failure).toBeNull();
     fail();
     expect(pool.entry('v')!.failure).toBe('not found');
+  });
+});
+
+describe('sync pass: the move to the proxy file', () => {
+  it('plays the proxy file from the next reload once it is there, and seeks in it as in a file', () => {
+    let there = false;
+    const asked: string[] = [];
+    const watch: ProxyFileWatch = {
+      ready(src) {
+        asked.push(src);
+        return there ? proxyFileUrl(src) : undefined;
+      },
+    };
+    const s = setup(
+      tracksWith({ 'video-track-1': [video({ previewPath: STREAM })] }),
+      { playhead: 20, isPlaying: false },
+      watch,
+    );
+    s.run();
+    const element = s.element('v');
+    s.run({ playhead: 21 });
+    expect(element.src).toContain('/stream?');
+    expect(s.pool.entry('v')!.streamStart).toBe(11);
+    expect(asked.length).toBeGreaterThan(0);
+
+    there = true;
+    s.run({ playhead: 22 });
+    expect(element.src).toBe('http://127.0.0.1:4000/proxy?path=%2Fm%2Fa.mkv');
+    expect(element.seeks.at(-1)).toBe(12);
+    expect(s.pool.entry('v')!.streamStart).toBe(0);
+
+    // From now on a step or a jump is the element's own seek, at the source's time.
+    const loads = element.loads;
+    s.run({ playhead: 22 + 1 / 30 });
+    s.run({ playhead: 28, isPlaying: true });
+    expect(element.loads).toBe(loads);
+    const [step, jump] = element.seeks.slice(-2);
+    expect(step).toBeCloseTo(12 + 1 / 30, 9);
+    expect(jump).toBe(18);
+    expect(element.src).not.toContain('start=');
   });
 });

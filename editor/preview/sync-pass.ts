@@ -8,6 +8,7 @@ import type { Clip, Track } from '../../common/model/project';
 import { isClipActive, mediaTime, silencedTrackIds } from './clip-timing';
 import type { MediaElementLike, MediaPool, PoolEntry, PoolLogger } from './media-pool';
 import { isStreamUrl, isWaitingForProxy } from './media-source';
+import type { ProxyFileWatch } from './proxy-file-switch';
 
 /** A playhead move larger than this counts as a jump. */
 export const JUMP_SECONDS = 0.5;
@@ -64,6 +65,8 @@ export function createSyncPass(
   pool: MediaPool,
   logger: PoolLogger,
   initial: { playhead: number; isPlaying: boolean },
+  /** Once a clip's proxy file is there, its element's next reload plays that file instead. */
+  proxyFiles?: ProxyFileWatch,
 ): (input: SyncInput) => void {
   let previousPlayhead = initial.playhead;
   let previousPlaying = initial.isPlaying;
@@ -93,6 +96,18 @@ export function createSyncPass(
   const reload = (entry: PoolEntry, m: number, playing: boolean, kind: 'Video' | 'Audio') => {
     const element = entry.element as MediaElementLike;
     try {
+      const whole = proxyFiles?.ready(element.src);
+      if (whole) {
+        logger.log(`[VideoPlayer] Playing the proxy file from ${m}s`);
+        element.src = whole;
+        entry.streamStart = 0;
+        element.load();
+        // Before its metadata, this is where the element starts.
+        element.currentTime = m;
+        entry.playPending = false;
+        if (playing) play(entry, kind);
+        return;
+      }
       element.src = streamUrlAt(element.src, m);
       entry.streamStart = m;
       entry.streamRetries = 0;
@@ -126,6 +141,8 @@ export function createSyncPass(
     element.muted = mute;
     element.volume = mute ? 0 : clamp01(gain * (track.volume ?? 1) * input.masterVolume);
     const stream = isStreamUrl(element.src);
+    // Keeps the answer fresh, so a seek finds it known.
+    if (stream) proxyFiles?.ready(element.src);
     const p = stream ? m - entry.streamStart : m;
     const ahead = element.currentTime - p;
     const drift = Math.abs(ahead);

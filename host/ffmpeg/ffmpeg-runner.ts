@@ -20,7 +20,15 @@ export type { ProcessExit, ProcessHandle } from '../process/run-process';
 /** What a plain run of FFmpeg or ffprobe may ask for: its output streams, its input, its working folder. */
 export type ToolOptions = Pick<
   StartOptions,
-  'stdout' | 'stdin' | 'stderrLimit' | 'onStderr' | 'onStdout' | 'cwd' | 'env' | 'extraPipes'
+  | 'stdout'
+  | 'stdin'
+  | 'stderrLimit'
+  | 'onStderr'
+  | 'onStdout'
+  | 'cwd'
+  | 'env'
+  | 'extraPipes'
+  | 'endWithParent'
 >;
 
 /** Runs FFmpeg or ffprobe (`command` from `ffmpegCommand`/`ffprobeCommand`) to its end. */

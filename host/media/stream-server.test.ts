@@ -71,7 +71,7 @@ function isRunning(pid: number): boolean {
 const servers: StreamServer[] = [];
 async function start(allowedOrigin = EDITOR_ORIGIN) {
   const ctx = testContext();
-  const server = await startStreamServer(ctx, { allowedOrigin });
+  const server = await startStreamServer(ctx, { allowedOrigin, proxyFiles: false });
   servers.push(server);
   return { ctx, server };
 }
@@ -218,7 +218,7 @@ describe('stream server requests that start nothing', () => {
         throw new Error('disk gone');
       },
     };
-    const server = await startStreamServer(ctx, { allowedOrigin: EDITOR_ORIGIN });
+    const server = await startStreamServer(ctx, { allowedOrigin: EDITOR_ORIGIN, proxyFiles: false });
     servers.push(server);
     const reply = await request(server.getBrowserSafePath('/m/a.mkv'));
     expect([reply.status, reply.headers['content-type'], reply.body.toString()]).toEqual([
@@ -477,7 +477,11 @@ describe('stream server limits', () => {
 
   it('runs at most so many transcodes at once; the next waits for one to end', async () => {
     const ctx = testContext();
-    const server = await startStreamServer(ctx, { allowedOrigin: EDITOR_ORIGIN, maxTranscodes: 2 });
+    const server = await startStreamServer(ctx, {
+      allowedOrigin: EDITOR_ORIGIN,
+      maxTranscodes: 2,
+      proxyFiles: false,
+    });
     servers.push(server);
     ctx.tools.ffmpegPath = endless();
     const url = `${server.getBrowserSafePath(await makeFixture('mkv-h264-aac'))}&start=1`;
@@ -495,7 +499,11 @@ describe('stream server limits', () => {
 
   it('ends the FFmpeg of a viewer that has read nothing for too long', async () => {
     const ctx = testContext();
-    const server = await startStreamServer(ctx, { allowedOrigin: EDITOR_ORIGIN, unreadTimeoutMs: 300 });
+    const server = await startStreamServer(ctx, {
+      allowedOrigin: EDITOR_ORIGIN,
+      unreadTimeoutMs: 300,
+      proxyFiles: false,
+    });
     servers.push(server);
     ctx.tools.ffmpegPath = endless();
     const url = `${server.getBrowserSafePath(await makeFixture('mkv-h264-aac'))}&start=1`;

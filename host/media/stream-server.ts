@@ -37,10 +37,14 @@ import {
   seeksPastKeyframes,
 } from './proxy-args';
 import { findKeyframeBefore } from './keyframe-before';
+import { createProxyFiles, type ProxyFiles, type ProxyFilesOptions } from './proxy-file';
+import { sendFileWithRanges } from './range-response';
 
 export const STREAM_HOST = '127.0.0.1';
 /** The query key that carries the start-up token. */
 export const TOKEN_KEY = 'token';
+/** The path of a source's finished proxy file, served with byte ranges; 404 until it is there. */
+export const PROXY_FILE_PATH = '/proxy';
 
 const ERROR_TAIL = 1000;
 /** Streams at once: the preview plays a handful; a page asking for dozens waits its turn. */
@@ -61,6 +65,8 @@ export interface StreamServer {
    * importing a file and then playing it runs ffprobe once.
    */
   probe(filePath: string): Promise<MediaInfo>;
+  /** The background proxy files; undefined when none are made. */
+  proxyFiles: ProxyFiles | undefined;
   /** Process ids of the FFmpeg runs now streaming. */
   activePids(): number[];
   /** Stops listening and kills every running stream. */
@@ -80,6 +86,8 @@ export interface StreamServerOptions {
   maxTranscodes?: number;
   /** How long a viewer may read nothing of its stream before its FFmpeg ends. */
   unreadTimeoutMs?: number;
+  /** Where and how the background proxy files are made; false makes none. */
+  proxyFiles?: ProxyFilesOptions | false;
 }
 
 /** The `Origin` values a page loaded from disk may send. */
@@ -197,6 +205,7 @@ interface RequestState {
   /** Requests waiting for a place, in order; each is handed the place of a stream that ends. */
   waiting: Set<() => void>;
   unreadTimeoutMs: number;
+  proxyFiles: ProxyFiles | undefined;
 }
 
 /** Takes a place for a stream, waiting for one; false when the viewer left meanwhile. */
@@ -253,10 +262,15 @@ async function serveRequest(
   }
 
   const url = new URL(req.url ?? '/', `http://${STREAM_HOST}`);
-  if (url.pathname !== '/stream') return plain(res, 404, 'Not found');
+  if (url.pathname !== '/stream' && url.pathname !== PROXY_FILE_PATH) return plain(res, 404, 'Not found');
   if (!tokenMatches(url.searchParams.get(TOKEN_KEY), state.token)) return plain(res, 403, 'Forbidden');
 
   const filePath = sourcePath(ctx, url.searchParams.get('path'));
+  if (url.pathname === PROXY_FILE_PATH) {
+    const ready = filePath ? state.proxyFiles?.ready(filePath) : undefined;
+    if (!ready) return plain(res, 404, 'No proxy file yet');
+    return sendFileWithRanges(req, res, ready, 'video/mp4');
+  }
   const start = parseStart(url.searchParams.get('start'));
   if (!filePath || !platform.files.exists(filePath) || platform.files.isDirectory(filePath)) {
     return plain(res, 404, 'File not found');
@@ -271,6 +285,7 @@ async function serveRequest(
     log.warn(`[StreamServer] Not a media file: ${filePath}`);
     return plain(res, 415, 'Not a media file: no picture or sound could be read from it');
   }
+  if (!soundOnly(filePath, info)) state.proxyFiles?.request(filePath, info);
   if (!(await takeSlot(state, res))) return;
   try {
     await stream(ctx, state, filePath, info, start, res);
@@ -373,6 +388,7 @@ export async function startStreamServer(
     freeSlots: Math.max(1, options.maxTranscodes ?? MAX_TRANSCODES),
     waiting: new Set(),
     unreadTimeoutMs: options.unreadTimeoutMs ?? UNREAD_TIMEOUT_MS,
+    proxyFiles: options.proxyFiles === false ? undefined : createProxyFiles(ctx, options.proxyFiles),
     spare: createSpareFfmpeg({ stderrLimit: ERROR_TAIL }),
     probes: createProbeCache({
       probe: (filePath) => getMetadataHelper(ctx, filePath),
@@ -415,6 +431,7 @@ export async function startStreamServer(
     const info = await state.probes.get(filePath);
     if (listening && isPlayable(info)) {
       state.spare.prepare(ffmpegCommand(ctx.tools), streamCommand(ctx, filePath, info, 0).args);
+      if (!soundOnly(filePath, info)) state.proxyFiles?.request(filePath, info);
     }
   };
   return {
@@ -432,11 +449,13 @@ export async function startStreamServer(
       return getBrowserSafePath(ctx, listening, filePath, facts);
     },
     probe: (filePath) => state.probes.get(filePath),
+    proxyFiles: state.proxyFiles,
     activePids: () => [...state.running].map((p) => p.pid).filter((pid): pid is number => pid !== undefined),
     close: () =>
       new Promise<void>((resolve) => {
         listening = undefined;
         state.spare.close();
+        state.proxyFiles?.close();
         for (const ffmpeg of state.running) ffmpeg.signal('SIGKILL');
         server.close(() => resolve());
         server.closeAllConnections();

@@ -185,7 +185,7 @@ const entry: BenchEntry = {
     resolveFFmpegBinaries(ctx);
     const ffmpeg = ctx.tools.ffmpegPath ?? 'ffmpeg';
     const rows: BenchRow[] = [];
-    const server = await startStreamServer(ctx, { allowedOrigin: 'http://127.0.0.1' });
+    const server = await startStreamServer(ctx, { allowedOrigin: 'http://127.0.0.1', proxyFiles: false });
     const browser = await launchBrowser({ headless: !process.env.DISPLAY });
     const page = await browser.newPage();
     try {

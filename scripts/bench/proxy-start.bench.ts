@@ -6,7 +6,9 @@
  * colour. Then, with both clips on the timeline, the time from a click on the ruler to the
  * picture of the time clicked: each second of the files has its own colour, and both have one
  * keyframe every 250 frames (x265's and x264's default, scene cuts off), so most seeks land
- * inside a long group of pictures.
+ * inside a long group of pictures. The seeks are timed once the host's background proxy file of
+ * the HEVC file is complete (the time it took is a row of its own), so the HEVC clip is sought
+ * in that file, as the H.264 one in itself.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -37,6 +39,11 @@ const PICTURE = [
 ];
 /** Where the ruler is clicked, in seconds of the clip: the middle of a second, each unlike the one before. */
 const SEEKS = [7.5, 2.5, 5.5, 8.5, 3.5];
+/**
+ * The same for the H.264 clip, alternated with those: other seconds, so the picture left by the
+ * seek before (into the other clip) never already has the colour waited for.
+ */
+const DIRECT_SEEKS = [3.5, 8.5, 2.5, 7.5, 5.5];
 
 async function make(file: string, codec: string[]): Promise<void> {
   const exit = await runProcess('ffmpeg', [
@@ -143,13 +150,24 @@ const entry: BenchEntry = {
       }
       const clips = host.page.locator('[data-testid=timeline-clip]');
       while ((await clips.count()) < 2) await host.page.waitForTimeout(20);
+      const readyLine = /\[ProxyFile\] Proxy file of .* ready after (\d+) ms/;
+      const waitedFrom = Date.now();
+      let ready: RegExpExecArray | null = null;
+      while (!(ready = host.logs.map((l) => readyLine.exec(l)).find(Boolean) ?? null)) {
+        if (host.logs.some((l) => l.includes('[ProxyFile] The proxy file of'))) {
+          throw new Error('the proxy file failed');
+        }
+        if (Date.now() - waitedFrom > 120_000) throw new Error('the proxy file was never ready');
+        await host.page.waitForTimeout(50);
+      }
+      const proxyReady = Number(ready[1]);
       const seekProxied: number[] = [];
       const seekDirect: number[] = [];
-      // A first untimed round starts the preview copy.
+      // A first untimed round moves the HEVC clip's element onto the proxy file.
       for (let round = 0; round <= 2; round++) {
-        for (const at of SEEKS) {
+        for (const [k, at] of SEEKS.entries()) {
           const a = await timeToSeek(host.page, path.basename(hevc), at);
-          const b = await timeToSeek(host.page, path.basename(h264), at);
+          const b = await timeToSeek(host.page, path.basename(h264), DIRECT_SEEKS[k]);
           if (round === 0) continue;
           seekProxied.push(a);
           seekDirect.push(b);
@@ -159,12 +177,17 @@ const entry: BenchEntry = {
       const sd = median(seekDirect);
       return [
         {
-          name: 'HEVC 1080p MP4, ruler click to the picture of that time',
+          name: 'HEVC 1080p MP4 (its proxy file), ruler click to the picture of that time',
           value: sp,
           unit: 'ms',
           reference: { name: 'H.264 MP4 played directly', value: sd },
           target: '< 700 ms and ratio ≤ 3',
           met: sp < 700 && sp <= 3 * sd,
+        },
+        {
+          name: "  the HEVC file's proxy file, made in the background",
+          value: proxyReady,
+          unit: 'ms',
         },
         {
           name: '  the same, slowest of the seeks',

@@ -155,6 +155,27 @@ describe('a preview copy shows the frame under the playhead', () => {
         await expect.poll(playheadSeconds).not.toBe(before);
         await expectPlayheadFrame(`${name} after ${key} from ${before}s`);
       }
+
+      // Once the host's proxy file of the source is complete, the next seek plays that file.
+      await expect
+        .poll(() => host.logs.some((l) => l.includes(`Proxy file of ${files[name]} ready`)), {
+          timeout: 60_000,
+        })
+        .toBe(true);
+      for (const at of [0.7, 0.25]) {
+        const box = (await clip.boundingBox())!;
+        const rulerBox = (await ruler.boundingBox())!;
+        await page.mouse.click(box.x + box.width * at, rulerBox.y + rulerBox.height / 2);
+        await expectPlayheadFrame(`${name} sought to ${at} of the clip in its proxy file`);
+      }
+      const proxied = page.locator('#hidden-media-container video[src*="/proxy?"]');
+      await expect.poll(() => proxied.count()).toBe(1);
+      for (const key of ['ArrowRight', 'ArrowLeft', 'ArrowLeft']) {
+        const before = await playheadSeconds();
+        await page.keyboard.press(key);
+        await expect.poll(playheadSeconds).not.toBe(before);
+        await expectPlayheadFrame(`${name} after ${key} from ${before}s in its proxy file`);
+      }
       expect(host.logs.filter((l) => l.includes('[VideoPlayer]') && l.includes('not found'))).toEqual([]);
     },
     120_000,
