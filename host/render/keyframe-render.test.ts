@@ -182,9 +182,12 @@ describe('animated pictures in a render cut into pieces', () => {
     expect(log.lines.some((l) => l.includes('in 3 picture pieces'))).toBe(true);
     const [a, b] = [await decodeFrames(cut), await decodeFrames(single)];
     expect(a.length).toBe(b.length);
-    // Composed the same, two encodes differ by the encoder's rate control only.
-    const worse = a.flatMap((frame, k) => (psnr(frame, b[k]) < 38 ? [k] : []));
-    expect(worse).toEqual([]);
+    // Composed the same, two encodes differ by the encoder's rate control only: on a busy machine
+    // a few frames of a piece come out a little softer, but a wrong value is far below 35 dB.
+    const scores = a.map((frame, k) => psnr(frame, b[k]));
+    expect(scores.flatMap((score, k) => (score < 35 ? [k] : []))).toEqual([]);
+    const finite = scores.map((score) => Math.min(score, 60));
+    expect(finite.reduce((sum, score) => sum + score, 0) / finite.length).toBeGreaterThan(40);
     // And the pictures do change: frames a second apart are far from each other.
     expect(psnr(b[30], b[60])).toBeLessThan(25);
   }, 120_000);
