@@ -84,6 +84,32 @@ export interface PiecePaths {
   file(name: string): string;
 }
 
+/**
+ * What a 1080p picture piece holds with x264 veryfast, in MB: its decoder, graph and the
+ * encoder's frames at one thread, and what each further encoder thread adds (its frame and
+ * lookahead buffers). Both grow with the picture's size, as does everything below.
+ */
+const PIECE_MB = { base: 240, perThread: 23 };
+/** What the export holds beside its picture pieces at 1080p: the host, the sound, the join (MB). */
+const BESIDE_PIECES_MB = 180;
+
+/**
+ * How many short picture pieces run at once, and each one's encoder threads: as many pieces as
+ * fit, with the rest of the export, in half again the memory of one process encoding the whole
+ * job with x264's own thread count (one and a half a core), each keeping threads for at least
+ * half its share of the cores (and at most the share a long piece takes).
+ */
+export function shortPieceSlots(cpuCount: number, processes: number): { atOnce: number; threads: number } {
+  const onePass = PIECE_MB.base + PIECE_MB.perThread * Math.ceil(1.5 * cpuCount);
+  const budget = 1.5 * onePass - BESIDE_PIECES_MB;
+  for (let atOnce = Math.max(1, Math.floor(processes)); ; atOnce--) {
+    const share = cpuCount / atOnce;
+    const fit = Math.floor((budget / atOnce - PIECE_MB.base) / PIECE_MB.perThread);
+    if (atOnce === 1 || fit >= Math.max(1, Math.ceil(share / 2)))
+      return { atOnce, threads: Math.max(1, Math.min(16, fit, Math.ceil(2.5 * share))) };
+  }
+}
+
 /** One FFmpeg process of the render. */
 export interface PieceCommand {
   inputs: FfmpegInput[];
@@ -103,10 +129,12 @@ export interface PiecePlan {
   loudness?: { target: number; measure: PieceCommand; encode: PieceCommand };
   sound: PieceCommand[];
   /**
-   * A smart render's encode of its sound pieces, to run once they are all done: they then run
-   * side by side with the pictures, which are done soon.
+   * The encode of the sound pieces, to run once they are all done. A smart render's pieces run
+   * in the pictures' queue, which is done soon; other renders' in their own, beside the pictures.
    */
   soundEncode?: PieceCommand;
+  /** Whether the sound pieces wait in the pictures' queue rather than run in one of their own. */
+  soundWithPictures?: boolean;
   join: PieceCommand;
   /** Scripts, caption texts and lists, written before any process starts. */
   files: CaptionFile[];
@@ -300,15 +328,34 @@ export function buildPiecePlan(
   const clipSpans = pictureSpans(sorted.visualClips, fps);
   const spans = sharedSpans(sorted.visualClips, clipSpans, pathOf);
   const clipBound = { spans: clipSpans, max: maxClips };
-  const picturePieces =
-    (rules.starts && piecesFrom(rules.starts, totalFrames, spans, rules.maxInputs, clipBound)) ||
+  const costs = frameCosts(graphInput());
+  const cutByCost = (clips: { spans: readonly InputSpan[]; max: number }) =>
     cutPieces(spans, {
       total: totalFrames,
       targetLength: targetPieceLength(totalFrames, Math.ceil(rules.minSeconds * fps), processes),
       maxInputs: rules.maxInputs,
-      costs: frameCosts(graphInput()),
-      clips: clipBound,
+      costs,
+      clips,
     });
+  const starts = rules.starts && piecesFrom(rules.starts, totalFrames, spans, rules.maxInputs, clipBound);
+  let picturePieces = starts || cutByCost(clipBound);
+  // Pieces the clip or input bound made shorter than the shortest piece run in rounds: fewer of
+  // them at once, cut again into as many rounds of equal pieces, so that their encoders' frames
+  // stay within the memory one process would take (see `shortPieceSlots`).
+  const slots =
+    !starts &&
+    !smart?.encoding &&
+    !isGpu &&
+    picturePieces.length > 1 &&
+    totalFrames / picturePieces.length < rules.minSeconds * fps
+      ? shortPieceSlots(ctx.cpuCount, processes)
+      : undefined;
+  if (slots && slots.atOnce < processes) {
+    const rounds = Math.ceil(clipSpans.length / (slots.atOnce * maxClips));
+    const even = Math.ceil(clipSpans.length / (slots.atOnce * rounds));
+    picturePieces = cutByCost({ spans: clipSpans, max: Math.max(1, even) });
+  }
+  const atOnce = slots?.atOnce ?? processes;
 
   // The pieces running at once share the cores. Each picture piece's encoder may use a few times
   // its share, so that the last pieces speed up as the others end, but not every core: then the
@@ -324,12 +371,17 @@ export function buildPiecePlan(
     ? partsAround(picturePieces, smart!.copies, smart!.encodes)
     : picturePieces.map((piece) => ({ piece }));
   const rendered = parts.filter((p) => !p.copy || p.encode).length;
-  const share = ctx.cpuCount / Math.max(1, Math.min(processes, rendered));
-  const threads = isGpu ? Math.min(4, ctx.cpuCount) : Math.min(16, Math.max(2, Math.ceil(2.5 * share)));
-  const filterThreads = ['-filter_complex_threads', String(Math.max(1, Math.ceil(share)))];
+  // Short pieces take the threads their memory leaves room for, and one decoder and filter
+  // thread each: a piece that starts on a keyframe decodes a few frames more than it shows.
+  const share = ctx.cpuCount / Math.max(1, Math.min(atOnce, rendered));
+  const threads = isGpu
+    ? Math.min(4, ctx.cpuCount)
+    : (slots?.threads ?? Math.min(16, Math.max(2, Math.ceil(2.5 * share))));
+  const filterThreads = ['-filter_complex_threads', String(slots ? 1 : Math.max(1, Math.ceil(share)))];
   const decodingOf = (piece: Piece): InputDecoding => {
     const videos = inputsIn(spans, piece.from, piece.to).filter((i) => spans[i].video);
-    return { threads: Math.max(1, Math.ceil(share / Math.max(1, videos.length))), queue: PIECE_QUEUE };
+    const each = slots ? 1 : Math.max(1, Math.ceil(share / Math.max(1, videos.length)));
+    return { threads: each, queue: PIECE_QUEUE };
   };
   const container = containerOf(job.outputPath, ctx.platform);
   const encoder = chooseEncoder(job, container, ctx.encoders, threads);
@@ -545,9 +597,10 @@ export function buildPiecePlan(
     files.push({ path: list, content: sound.map((s) => concatLine(s.output)).join('\n') + '\n' });
     soundInputOfJoin = { options: CONCAT, source: list };
     soundOfJoin = encoder.audioOptions;
-    if (matched && loudness === undefined) {
-      // A smart render's pictures are done long before the sound: its pieces are encoded beside
-      // them, after the last piece, rather than in the join at the end.
+    if (loudness === undefined) {
+      // The pieces are encoded once the last is done, beside the pictures rather than in the
+      // join at the end: a smart render's pictures are done long before the sound, and a cut
+      // one's sound long before its pictures.
       const output = paths.file(`sound${ext}`);
       outputs.push(output);
       soundEncode = {
@@ -613,12 +666,12 @@ export function buildPiecePlan(
     pictures,
     loudness: measured,
     sound,
-    ...(soundEncode ? { soundEncode } : {}),
+    ...(soundEncode ? { soundEncode, soundWithPictures: matched !== undefined } : {}),
     join,
     files,
     outputs,
     totalFrames,
-    processes,
+    processes: atOnce,
     notes,
     isGpu,
     encoder: encoder.encoder,

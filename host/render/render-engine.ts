@@ -406,7 +406,9 @@ export function createRenderEngine(
       // last of them is done (in the pictures' queue when one process at a time may run).
       const later: Promise<void>[] = [];
       const { soundEncode } = plan;
-      if (soundEncode) {
+      // Otherwise the sound's own queue encodes its pieces once they are done.
+      if (soundEncode && !plan.soundWithPictures) sound.push({ command: soundEncode, k: -1 });
+      else if (soundEncode) {
         let left = sound.length;
         const startEncode = () => {
           if (stopped()) return;
