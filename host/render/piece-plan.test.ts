@@ -275,6 +275,22 @@ describe('a cut talk of 200 clips of 0.2 s on 15 cores', () => {
   });
 
   it.each([
+    { channels: 1, rate: 44100, format: 'sample_rates=44100:channel_layouts=mono' },
+    { channels: 2, rate: 22050, format: 'sample_rates=22050:channel_layouts=stereo' },
+  ])("mixes its sound pieces in the source's own format: $format", ({ channels, rate, format }) => {
+    const ctx = { ...context(), cpuCount: 15 };
+    ctx.probes = new Map([['/m/talk.mp4', { ...SMALL, audioChannels: channels, audioRate: rate }]]);
+    const pieces = buildPiecePlan(job, ctx, { ...RULES, processes: 8 }, PATHS);
+    expect(pieces.sound.length).toBeGreaterThan(1);
+    for (const piece of pieces.sound) {
+      const graph = pieces.files.find(
+        (f) => f.path === option(piece.outputOptions, '-filter_complex_script'),
+      )!;
+      expect(graph.content.match(/sample_rates=[^,\[]*/g)!.every((f) => `${f}` === format)).toBe(true);
+    }
+  });
+
+  it.each([
     { cores: 15, processes: 8, atOnce: 3, threads: 3 },
     { cores: 15, processes: 2, atOnce: 2, threads: 10 },
     { cores: 32, processes: 16, atOnce: 5, threads: 5 },

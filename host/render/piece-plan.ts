@@ -9,7 +9,7 @@
 import type { RenderJob } from '../../common/model/render-job';
 import { getNormalizedPath } from '../../common/paths';
 import { asInputArgument } from '../media/probe';
-import { buildAudioGraph, soundFacts, SOUND_TICK_MS } from './audio-graph';
+import { buildAudioGraph, mixFormat, soundFacts, SOUND_TICK_MS } from './audio-graph';
 import { buildCaptionGraph, captionFontOption, type CaptionFile } from './caption-graph';
 import { chooseEncoder, isGpuRender, matchedVideoOptions } from './encoder-options';
 import { measureCommand } from './loudness';
@@ -480,6 +480,9 @@ export function buildPiecePlan(
     ? ctx.platform.files.exists(ctx.modelPath)
     : false;
   const soundRead = (clip: SortedClip, i: number) => wholeRead(clip, i, pathOf);
+  // Pieces of sound keep the whole mix's channels and rate: a clip nothing changes then reaches
+  // the output sample for sample, with no resampling that starts anew at every piece's seek.
+  const pieceFormat = mixFormat(soundClips.map((c) => soundFacts(ctx.probes.get(pathOf(c)))));
   const soundInput = (clip: SortedClip): FfmpegInput => {
     const trim = clip.trimStart ?? 0;
     const options =
@@ -509,6 +512,7 @@ export function buildPiecePlan(
       modelPath: ctx.modelPath,
       modelExists,
       piece,
+      pieceFormat,
     });
     if (!piece || piece.startMs === 0) notes.push(...graph.notes);
     // Clips of one source that follow each other take their parts of one input's sound.
