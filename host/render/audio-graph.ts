@@ -152,7 +152,10 @@ export function buildAudioGraph(input: AudioGraphInput): AudioGraph {
       const d = clip.transitionOutDuration!;
       fades += `,afade=t=out:st=${six(D - d)}:d=${num(d)}`;
     }
-    const delay = Math.round(clip.start * 1000) - (piece?.originMs ?? 0);
+    // In samples of the mix: FFmpeg works a delay in milliseconds out in single precision, and
+    // put some clips a sample early.
+    const delayMs = Math.round(clip.start * 1000) - (piece?.originMs ?? 0);
+    const delay = `${Math.round((delayMs * format.rate) / 1000)}S`;
     const tempo = tempoSteps(r);
     filters.push(
       `[${n}:a]atrim=duration=${six(D * r)},asetpts=PTS-STARTPTS${isolation}${tempo ? `,${tempo}` : ''}` +
