@@ -286,7 +286,7 @@ describe('a cut talk of 200 clips of 0.2 s on 15 cores', () => {
       const graph = pieces.files.find(
         (f) => f.path === option(piece.outputOptions, '-filter_complex_script'),
       )!;
-      expect(graph.content.match(/sample_rates=[^,\[]*/g)!.every((f) => `${f}` === format)).toBe(true);
+      expect(graph.content.match(/sample_rates=[^,[]*/g)!.every((f) => `${f}` === format)).toBe(true);
     }
   });
 
