@@ -99,6 +99,11 @@ export interface AudioGraphInput {
    * every clip given and before `startMs`), so each sits on the same sample as in one pass.
    */
   piece?: SoundPiece;
+  /**
+   * The format every piece of one job's sound shares, so that they join as one stream: the mix
+   * of all its sounding clips. `PIECE_SOUND` when not given.
+   */
+  pieceFormat?: MixFormat;
 }
 
 export interface SoundPiece {
@@ -131,7 +136,7 @@ export function buildAudioGraph(input: AudioGraphInput): AudioGraph {
     ...input.visualClips.filter((clip) => clip.type === 'video' && input.hasAudio(clip)),
     ...input.audioOnlyClips,
   ];
-  const format = piece ? PIECE_SOUND : mixFormat(sounding.map(soundOf));
+  const format = piece ? (input.pieceFormat ?? PIECE_SOUND) : mixFormat(sounding.map(soundOf));
 
   const chain = (clip: SortedClip, n: number, label: string, what: string) => {
     const D = clip.duration;
@@ -159,7 +164,10 @@ export function buildAudioGraph(input: AudioGraphInput): AudioGraph {
       const d = clip.transitionOutDuration!;
       fades += `,afade=t=out:st=${six(D - d)}:d=${num(d)}`;
     }
-    const delay = Math.round(clip.start * 1000) - (piece?.originMs ?? 0);
+    // In samples of the mix: FFmpeg works a delay in milliseconds out in single precision, and
+    // put some clips a sample early.
+    const delayMs = Math.round(clip.start * 1000) - (piece?.originMs ?? 0);
+    const delay = `${Math.round((delayMs * format.rate) / 1000)}S`;
     const tempo = tempoSteps(r);
     filters.push(
       `[${n}:a]atrim=duration=${six(D * r)},asetpts=PTS-STARTPTS${isolation}${tempo ? `,${tempo}` : ''}` +
@@ -185,7 +193,7 @@ export function buildAudioGraph(input: AudioGraphInput): AudioGraph {
   if (piece) {
     const length = (piece.endMs - piece.startMs) / 1000;
     if (labels.length === 0) {
-      filters.push(`aevalsrc=0:c=${PIECE_SOUND.layout}:s=${PIECE_SOUND.rate}:d=${num(length)}[piece_a]`);
+      filters.push(`aevalsrc=0:c=${format.layout}:s=${format.rate}:d=${num(length)}[piece_a]`);
     } else {
       const mix = labels.length > 1 ? `amix=inputs=${labels.length}:normalize=0:dropout_transition=0,` : '';
       const from = (piece.startMs - piece.originMs) / 1000;

@@ -140,4 +140,44 @@ describe.skipIf(SPOKEN_AUDIO_MISSING !== undefined)('the sound of an export', ()
     },
     120_000,
   );
+
+  it('puts every clip of a cut on its own sample, however late it starts', async () => {
+    // White noise, in which a sample's shift shows; each clip sits where it was in the source.
+    const noise = path.join(root, 'noise.wav');
+    await ffmpeg(['-f', 'lavfi', '-i', `anoisesrc=d=14.5:c=white:r=${RATE}:a=0.3:seed=3`, noise]);
+    const starts = [0.3, 12, 12.2, 13, 13.8, 14.2];
+    const clips = starts.map((start, k) => ({
+      id: `n${k}`,
+      type: 'audio',
+      path: noise,
+      start,
+      trimStart: start,
+      duration: 0.2,
+    }));
+    const job: RenderJob = {
+      outputPath: path.join(root, 'cut-noise.mp4'),
+      width: 320,
+      height: 180,
+      fps: 30,
+      duration: 14.4,
+      tracks: [{ ...audioTrack('n', { path: noise, start: 0, duration: 1 }), clips }],
+    };
+    const engine = createRenderEngine(testContext({ tempDir: () => temp }), { cpuCount: () => 4 });
+    expect(await engine.performRenderJob(job)).toEqual({ success: true, outputPath: job.outputPath });
+    const [out] = await decode(job.outputPath, 1);
+    const [source] = await decode(noise, 1);
+    const n = Math.round(0.15 * RATE);
+    const lagOf = (start: number) => {
+      const from = Math.round((start + 0.025) * RATE);
+      let best = { c: -1, lag: 0 };
+      for (let lag = -1500; lag <= 1500; lag++) {
+        const c = correlation(out.subarray(from + lag, from + lag + n), source.subarray(from, from + n));
+        if (c > best.c) best = { c, lag };
+      }
+      return best.lag;
+    };
+    // The encoder's delay moves them all alike.
+    const lags = starts.map(lagOf);
+    expect(lags).toEqual(starts.map(() => lags[0]));
+  }, 120_000);
 });

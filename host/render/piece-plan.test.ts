@@ -9,6 +9,7 @@ import {
   effectiveProcesses,
   MAX_CLIPS,
   needsPieces,
+  shortPieceSlots,
   type PieceRules,
 } from './piece-plan';
 import { processLimit } from './render-engine';
@@ -152,17 +153,29 @@ describe('the pieces of a cut talk', () => {
     expect(Math.max(...jumpy.pictures.map((p) => p.inputs.length))).toBe(inputs);
   });
 
-  it('renders the sound in bounded pieces and joins everything once', () => {
+  it('renders the sound in bounded pieces, encodes it beside the pictures and joins everything once', () => {
     for (const piece of plan.sound) expect(piece.inputs.length).toBeLessThanOrEqual(8);
     expect(plan.sound.length).toBeGreaterThan(1);
-    expect(plan.join.inputs.map((i) => i.source)).toEqual(['/tmp/p_pictures.txt', '/tmp/p_sound.txt']);
+    expect(plan.soundWithPictures).toBe(false);
+    expect(plan.soundEncode!.inputs.map((i) => i.source)).toEqual(['/tmp/p_sound.txt']);
+    expect(plan.soundEncode!.outputOptions).toEqual([
+      '-map',
+      '0:a',
+      '-c:a',
+      'aac',
+      '-b:a',
+      '192k',
+      '-t',
+      '200.1',
+    ]);
+    expect(plan.join.inputs.map((i) => i.source)).toEqual(['/tmp/p_pictures.txt', '/tmp/p_sound.mp4']);
     expect(plan.join.outputOptions).toEqual([
-      ...['-map', '0:v', '-map', '1:a', '-c:v', 'copy', '-c:a', 'aac', '-b:a', '192k'],
+      ...['-map', '0:v', '-map', '1:a', '-c:v', 'copy', '-c:a', 'copy'],
       ...['-movflags', '+faststart', '-t', '200.1'],
     ]);
     const list = plan.files.find((f) => f.path === '/tmp/p_pictures.txt')!.content.split('\n');
     expect(list[0]).toBe("file '/tmp/p_v0.mp4'");
-    expect(plan.outputs).toHaveLength(plan.pictures.length + plan.sound.length);
+    expect(plan.outputs).toHaveLength(plan.pictures.length + plan.sound.length + 1);
   });
 
   it.each([
@@ -238,6 +251,53 @@ describe('the pieces of a crossfade', () => {
       const decoders = piece.inputs.map((input) => option(input.options, '-threads'));
       expect(decoders).toEqual(decoders.length === 1 ? ['3'] : ['2', '2']);
     }
+  });
+});
+
+describe('a cut talk of 200 clips of 0.2 s on 15 cores', () => {
+  const job = cutTalk(200, 0.2);
+  const plan = buildPiecePlan(job, { ...context(), cpuCount: 15 }, { ...RULES, processes: 8 }, PATHS);
+
+  it('renders its short pieces a few at a time, in full rounds of about equal pieces', () => {
+    // Eight encoders at once held 2.3 GB at 1080p, where one process for the whole job holds 0.85.
+    expect(plan.processes).toBe(3);
+    expect(plan.pictures.length % 3).toBe(0);
+    const frames = plan.pictures.map((p) => p.frames);
+    expect(Math.max(...frames) - Math.min(...frames)).toBeLessThanOrEqual(30);
+  });
+
+  it('gives each piece the encoder threads its memory leaves room for, and one decoder and filter thread', () => {
+    for (const piece of plan.pictures) {
+      expect(option(piece.outputOptions, '-threads')).toBe('3');
+      expect(option(piece.outputOptions, '-filter_complex_threads')).toBe('1');
+      expect(piece.inputs.map((input) => option(input.options, '-threads'))).toEqual(['1']);
+    }
+  });
+
+  it.each([
+    { channels: 1, rate: 44100, format: 'sample_rates=44100:channel_layouts=mono' },
+    { channels: 2, rate: 22050, format: 'sample_rates=22050:channel_layouts=stereo' },
+  ])("mixes its sound pieces in the source's own format: $format", ({ channels, rate, format }) => {
+    const ctx = { ...context(), cpuCount: 15 };
+    ctx.probes = new Map([['/m/talk.mp4', { ...SMALL, audioChannels: channels, audioRate: rate }]]);
+    const pieces = buildPiecePlan(job, ctx, { ...RULES, processes: 8 }, PATHS);
+    expect(pieces.sound.length).toBeGreaterThan(1);
+    for (const piece of pieces.sound) {
+      const graph = pieces.files.find(
+        (f) => f.path === option(piece.outputOptions, '-filter_complex_script'),
+      )!;
+      expect(graph.content.match(/sample_rates=[^,[]*/g)!.every((f) => `${f}` === format)).toBe(true);
+    }
+  });
+
+  it.each([
+    { cores: 15, processes: 8, atOnce: 3, threads: 3 },
+    { cores: 15, processes: 2, atOnce: 2, threads: 10 },
+    { cores: 32, processes: 16, atOnce: 5, threads: 5 },
+    // Too few cores for two pieces' encoders beside each other.
+    { cores: 4, processes: 2, atOnce: 1, threads: 6 },
+  ])('$cores cores, $processes processes: $atOnce at once of $threads threads', (c) => {
+    expect(shortPieceSlots(c.cores, c.processes)).toEqual({ atOnce: c.atOnce, threads: c.threads });
   });
 });
 

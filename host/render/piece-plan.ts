@@ -9,7 +9,7 @@
 import type { RenderJob } from '../../common/model/render-job';
 import { getNormalizedPath } from '../../common/paths';
 import { asInputArgument } from '../media/probe';
-import { buildAudioGraph, PIECE_SOUND, soundFacts, SOUND_TICK_MS } from './audio-graph';
+import { buildAudioGraph, mixFormat, soundFacts, SOUND_TICK_MS } from './audio-graph';
 import { buildCaptionGraph, captionFontOption, type CaptionFile } from './caption-graph';
 import { chooseEncoder, isGpuRender, matchedVideoOptions } from './encoder-options';
 import { measureCommand } from './loudness';
@@ -87,6 +87,32 @@ export interface PiecePaths {
   file(name: string): string;
 }
 
+/**
+ * What a 1080p picture piece holds with x264 veryfast, in MB: its decoder, graph and the
+ * encoder's frames at one thread, and what each further encoder thread adds (its frame and
+ * lookahead buffers). Both grow with the picture's size, as does everything below.
+ */
+const PIECE_MB = { base: 240, perThread: 23 };
+/** What the export holds beside its picture pieces at 1080p: the host, the sound, the join (MB). */
+const BESIDE_PIECES_MB = 180;
+
+/**
+ * How many short picture pieces run at once, and each one's encoder threads: as many pieces as
+ * fit, with the rest of the export, in half again the memory of one process encoding the whole
+ * job with x264's own thread count (one and a half a core), each keeping threads for at least
+ * half its share of the cores (and at most the share a long piece takes).
+ */
+export function shortPieceSlots(cpuCount: number, processes: number): { atOnce: number; threads: number } {
+  const onePass = PIECE_MB.base + PIECE_MB.perThread * Math.ceil(1.5 * cpuCount);
+  const budget = 1.5 * onePass - BESIDE_PIECES_MB;
+  for (let atOnce = Math.max(1, Math.floor(processes)); ; atOnce--) {
+    const share = cpuCount / atOnce;
+    const fit = Math.floor((budget / atOnce - PIECE_MB.base) / PIECE_MB.perThread);
+    if (atOnce === 1 || fit >= Math.max(1, Math.ceil(share / 2)))
+      return { atOnce, threads: Math.max(1, Math.min(16, fit, Math.ceil(2.5 * share))) };
+  }
+}
+
 /** One FFmpeg process of the render. */
 export interface PieceCommand {
   inputs: FfmpegInput[];
@@ -116,6 +142,13 @@ export interface PiecePlan {
    * `last` are done; the join then lays their files end to end.
    */
   pictureJoins?: PictureJoin[];
+  /**
+   * The encode of the sound pieces, to run once they are all done. A smart render's pieces run
+   * in the pictures' queue, which is done soon; other renders' in their own, beside the pictures.
+   */
+  soundEncode?: PieceCommand;
+  /** Whether the sound pieces wait in the pictures' queue rather than run in one of their own. */
+  soundWithPictures?: boolean;
   join: PieceCommand;
   /** Scripts, caption texts and lists, written before any process starts. */
   files: CaptionFile[];
@@ -327,15 +360,34 @@ export function buildPiecePlan(
   const clipSpans = pictureSpans(sorted.visualClips, fps);
   const spans = sharedSpans(sorted.visualClips, clipSpans, pathOf);
   const clipBound = { spans: clipSpans, max: maxClips };
-  const picturePieces =
-    (rules.starts && piecesFrom(rules.starts, totalFrames, spans, rules.maxInputs, clipBound)) ||
+  const costs = frameCosts(graphInput());
+  const cutByCost = (clips: { spans: readonly InputSpan[]; max: number }) =>
     cutPieces(spans, {
       total: totalFrames,
       targetLength: targetPieceLength(totalFrames, Math.ceil(rules.minSeconds * fps), processes),
       maxInputs: rules.maxInputs,
-      costs: frameCosts(graphInput()),
-      clips: clipBound,
+      costs,
+      clips,
     });
+  const starts = rules.starts && piecesFrom(rules.starts, totalFrames, spans, rules.maxInputs, clipBound);
+  let picturePieces = starts || cutByCost(clipBound);
+  // Pieces the clip or input bound made shorter than the shortest piece run in rounds: fewer of
+  // them at once, cut again into as many rounds of equal pieces, so that their encoders' frames
+  // stay within the memory one process would take (see `shortPieceSlots`).
+  const slots =
+    !starts &&
+    !smart?.encoding &&
+    !isGpu &&
+    picturePieces.length > 1 &&
+    totalFrames / picturePieces.length < rules.minSeconds * fps
+      ? shortPieceSlots(ctx.cpuCount, processes)
+      : undefined;
+  if (slots && slots.atOnce < processes) {
+    const rounds = Math.ceil(clipSpans.length / (slots.atOnce * maxClips));
+    const even = Math.ceil(clipSpans.length / (slots.atOnce * rounds));
+    picturePieces = cutByCost({ spans: clipSpans, max: Math.max(1, even) });
+  }
+  const atOnce = slots?.atOnce ?? processes;
 
   // The pieces running at once share the cores. Each picture piece's encoder may use a few times
   // its share, so that the last pieces speed up as the others end, but not every core: then the
@@ -351,12 +403,17 @@ export function buildPiecePlan(
     ? partsAround(picturePieces, smart!.copies, smart!.encodes)
     : picturePieces.map((piece) => ({ piece }));
   const rendered = parts.filter((p) => !p.copy || p.encode).length;
-  const share = ctx.cpuCount / Math.max(1, Math.min(processes, rendered));
-  const threads = isGpu ? Math.min(4, ctx.cpuCount) : Math.min(16, Math.max(2, Math.ceil(2.5 * share)));
-  const filterThreads = ['-filter_complex_threads', String(Math.max(1, Math.ceil(share)))];
+  // Short pieces take the threads their memory leaves room for, and one decoder and filter
+  // thread each: a piece that starts on a keyframe decodes a few frames more than it shows.
+  const share = ctx.cpuCount / Math.max(1, Math.min(atOnce, rendered));
+  const threads = isGpu
+    ? Math.min(4, ctx.cpuCount)
+    : (slots?.threads ?? Math.min(16, Math.max(2, Math.ceil(2.5 * share))));
+  const filterThreads = ['-filter_complex_threads', String(slots ? 1 : Math.max(1, Math.ceil(share)))];
   const decodingOf = (piece: Piece): InputDecoding => {
     const videos = inputsIn(spans, piece.from, piece.to).filter((i) => spans[i].video);
-    return { threads: Math.max(1, Math.ceil(share / Math.max(1, videos.length))), queue: PIECE_QUEUE };
+    const each = slots ? 1 : Math.max(1, Math.ceil(share / Math.max(1, videos.length)));
+    return { threads: each, queue: PIECE_QUEUE };
   };
   const container = containerOf(job.outputPath, ctx.platform);
   const encoder = chooseEncoder(job, container, ctx.encoders, threads);
@@ -472,6 +529,9 @@ export function buildPiecePlan(
     ? ctx.platform.files.exists(ctx.modelPath)
     : false;
   const soundRead = (clip: SortedClip, i: number) => wholeRead(clip, i, pathOf);
+  // Pieces of sound keep the whole mix's channels and rate: a clip nothing changes then reaches
+  // the output sample for sample, with no resampling that starts anew at every piece's seek.
+  const pieceFormat = mixFormat(soundClips.map((c) => soundFacts(ctx.probes.get(pathOf(c)))));
   const soundInput = (clip: SortedClip): FfmpegInput => {
     const trim = clip.trimStart ?? 0;
     const options =
@@ -501,6 +561,7 @@ export function buildPiecePlan(
       modelPath: ctx.modelPath,
       modelExists,
       piece,
+      pieceFormat,
     });
     if (!piece || piece.startMs === 0) notes.push(...graph.notes);
     // Clips of one source that follow each other take their parts of one input's sound.
@@ -554,6 +615,7 @@ export function buildPiecePlan(
   let soundInputOfJoin: FfmpegInput;
   let soundOfJoin = ['-c:a', 'copy'];
   let soundEncodes: SoundEncode[] | undefined;
+  let soundEncode: PieceCommand | undefined;
   // A smart render's pictures are done long before one encoder could encode the whole sound:
   // its sound is mixed in pieces of exact samples and encoded in chunks beside the pictures.
   const chunked = matched !== undefined && loudness === undefined && soundClips.length > 0;
@@ -595,7 +657,7 @@ export function buildPiecePlan(
     if (chunked) {
       const chunks = soundChunks(
         Math.min(duration, endMs / 1000),
-        PIECE_SOUND.rate,
+        pieceFormat.rate,
         ctx.cpuCount,
         rules.soundChunkSeconds ?? SOUND_CHUNK_SECONDS,
       );
@@ -637,8 +699,22 @@ export function buildPiecePlan(
       // MP4 keeps the priming frame before time 0 in an edit list, as an encode straight into it
       // does; Matroska would move every stream later instead, and starts the sound at 0 as the
       // copy of an encoded sound file does.
-      const priming = container === 'mp4' ? primingOffset(PIECE_SOUND.rate) : [];
+      const priming = container === 'mp4' ? primingOffset(pieceFormat.rate) : [];
       soundInputOfJoin = { options: [...priming, ...CONCAT], source: chunkList };
+      soundOfJoin = ['-c:a', 'copy'];
+    } else if (loudness === undefined) {
+      // The pieces are encoded once the last is done, beside the pictures rather than in the
+      // join at the end: a smart render's pictures are done long before the sound, and a cut
+      // one's sound long before its pictures.
+      const output = paths.file(`sound${ext}`);
+      outputs.push(output);
+      soundEncode = {
+        inputs: [soundInputOfJoin],
+        outputOptions: ['-map', '0:a', ...encoder.audioOptions, '-t', num(duration)],
+        output,
+        frames: 0,
+      };
+      soundInputOfJoin = { options: [], source: output };
       soundOfJoin = ['-c:a', 'copy'];
     }
   }
@@ -725,11 +801,12 @@ export function buildPiecePlan(
     sound,
     ...(soundEncodes ? { soundEncodes } : {}),
     ...(pictureJoins.length > 0 ? { pictureJoins } : {}),
+    ...(soundEncode ? { soundEncode, soundWithPictures: matched !== undefined } : {}),
     join,
     files,
     outputs,
     totalFrames,
-    processes: light ? Math.max(processes, ctx.cpuCount) : processes,
+    processes: light ? Math.max(atOnce, ctx.cpuCount) : atOnce,
     notes,
     isGpu,
     encoder: encoder.encoder,

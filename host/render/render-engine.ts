@@ -434,6 +434,21 @@ export function createRenderEngine(
         pictures.unshift(...sound.splice(0));
         soundEncodes.forEach((e, k) => left[k] === 0 && startSide(e.command));
       }
+      const { soundEncode } = plan;
+      // Otherwise the sound's own queue encodes its pieces once they are done.
+      if (soundEncode && !plan.soundWithPictures) sound.push({ command: soundEncode, k: -1 });
+      else if (soundEncode) {
+        let left = sound.length;
+        const startEncode = () => {
+          if (stopped()) return;
+          const entry = { command: soundEncode, k: -1 };
+          if (plan.processes === 1) pictures.unshift(entry);
+          else later.push(worker([entry]));
+        };
+        for (const entry of sound) entry.after = () => void (--left === 0 && startEncode());
+        pictures.unshift(...sound.splice(0));
+        if (left === 0) startEncode();
+      }
       // The mixed sound is measured as soon as it is there, and encoded at its level, while the
       // pictures still render.
       const measure = async () => {

@@ -159,8 +159,8 @@ describe('the whole command for a composed job', () => {
       'color=c=black:s=1280x720:r=30,trim=end_frame=3,setpts=PTS+120,format=gbrp,setsar=1,setpts=PTS-STARTPTS[stretch3]',
       '[stretch0][stretch1][stretch2][stretch3]concat=n=4:v=1:a=0,settb=1/30,setpts=N[pictures]',
       "[pictures]drawtext=textfile=/tmp/montavo_caption_1_abcde_0.txt:expansion=none:font='Arial':fontsize=40:fontcolor=0xff0000:x='w*90/100-text_w/2':y='h*10/100+11.748-ascent':box=1:boxcolor=black@0.55:boxborderw=10:enable='between(t\\,0.5\\,2.5)',format=yuv420p[txt0]",
-      '[0:a]atrim=duration=4.000000,asetpts=PTS-STARTPTS,volume=1,afade=t=in:st=0:d=1,aformat=sample_fmts=fltp:sample_rates=48000:channel_layouts=stereo,adelay=0|0[va0]',
-      '[2:a]atrim=duration=3.000000,asetpts=PTS-STARTPTS,volume=2,afade=t=out:st=2.000000:d=1,aformat=sample_fmts=fltp:sample_rates=48000:channel_layouts=stereo,adelay=1235|1235[aa0]',
+      '[0:a]atrim=duration=4.000000,asetpts=PTS-STARTPTS,volume=1,afade=t=in:st=0:d=1,aformat=sample_fmts=fltp:sample_rates=48000:channel_layouts=stereo,adelay=0S|0S[va0]',
+      '[2:a]atrim=duration=3.000000,asetpts=PTS-STARTPTS,volume=2,afade=t=out:st=2.000000:d=1,aformat=sample_fmts=fltp:sample_rates=48000:channel_layouts=stereo,adelay=59280S|59280S[aa0]',
       '[va0][aa0]amix=inputs=2:normalize=0:dropout_transition=0[mixed_a]',
     ]);
     expect(plan.files).toEqual([
@@ -639,7 +639,7 @@ describe('sound', () => {
     );
     expect(plan.inputs[0].options).toEqual(['-ss', '1', '-thread_queue_size', '4096']);
     expect(plan.graph).toContain(
-      '[0:a]atrim=duration=1.500000,asetpts=PTS-STARTPTS,atempo=0.500000,volume=1,afade=t=in:st=0:d=0.5,afade=t=out:st=2.000000:d=1,aformat=sample_fmts=fltp:sample_rates=48000:channel_layouts=stereo,adelay=2000|2000[aa0]',
+      '[0:a]atrim=duration=1.500000,asetpts=PTS-STARTPTS,atempo=0.500000,volume=1,afade=t=in:st=0:d=0.5,afade=t=out:st=2.000000:d=1,aformat=sample_fmts=fltp:sample_rates=48000:channel_layouts=stereo,adelay=96000S|96000S[aa0]',
     );
   });
 

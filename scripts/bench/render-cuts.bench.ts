@@ -157,7 +157,7 @@ const entry: BenchEntry = {
       const temp = fs.mkdtempSync(path.join(dir, 'tmp-'));
       const env = { ...process.env, XDG_CACHE_HOME: fs.mkdtempSync(path.join(dir, 'cache-')), TMPDIR: temp };
       const talk = path.join(dir, 'talk.mp4');
-      await makeTalk(talk, Math.ceil(MANY * STEP) + 2);
+      await makeTalk(talk, Math.ceil(Math.max(FEW, MANY) * STEP) + 2);
       const rows: BenchRow[] = [];
 
       for (const [count, pairs] of [
