@@ -357,12 +357,19 @@ const entry: BenchEntry = {
       // Keyframed layers against the same values held as plain fields, alternated: what working
       // out the values each frame costs. The frame-time target is for the set whose colour values
       // rest; moving colour values cost their drawing whether keyed or not.
-      for (const [set, label, target] of [
-        ['motion', 'every property keyframed on two, colour values at rest', true],
-        ['all', 'every property keyframed and moving on two', false],
+      // The last set is drawn at the window's default preview size, where the app draws it.
+      for (const [set, label, target, shown] of [
+        ['motion', 'every property keyframed on two, colour values at rest', true, undefined],
+        ['all', 'every property keyframed and moving on two', false, undefined],
+        [
+          'all',
+          'every property keyframed and moving on two, at the default preview size',
+          true,
+          DEFAULT_PREVIEW,
+        ],
       ] as const) {
-        const keyed = scene({ caption: true, keyframed: { set } });
-        const held = scene({ caption: true, keyframed: { set, held: true } });
+        const keyed = scene({ caption: true, keyframed: { set } }, shown);
+        const held = scene({ caption: true, keyframed: { set, held: true } }, shown);
         const ours: number[] = [];
         const plain: number[] = [];
         for (let round = 0; round < 6; round++) {
