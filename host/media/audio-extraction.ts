@@ -74,11 +74,15 @@ const TEMPORARY_WAV = /\.(?:(\d+)\.)?[0-9a-f]{12}\.tmp\.wav$/;
 /** A temporary file without a process id is left alone while this young. */
 const QUIET_MS = 10 * 60 * 1000;
 
-/** Deletes the temporary WAVs of runs that have ended; never throws. */
+/**
+ * Deletes the temporary files of runs that have ended, those whose names `pattern` matches with
+ * the writing process's id as its first group (the temporary WAVs unless told); never throws.
+ */
 export function sweepDeadTemporaries(
   dir: string,
   alive: (pid: number) => boolean = isProcessAlive,
   startedAt = Date.now() - process.uptime() * 1000,
+  pattern: RegExp = TEMPORARY_WAV,
 ): void {
   let names: string[];
   try {
@@ -87,7 +91,7 @@ export function sweepDeadTemporaries(
     return;
   }
   for (const name of names) {
-    const match = TEMPORARY_WAV.exec(name);
+    const match = pattern.exec(name);
     if (!match) continue;
     const file = `${dir}/${name}`;
     try {

@@ -21,8 +21,7 @@ import { moveIntoPlace } from '../files/atomic-write';
 import { fileStamp, type FileStamp } from '../files/file-stamp';
 import { ffmpegCommand, type HostContext } from '../host-context';
 import { startTool, type ProcessHandle } from '../ffmpeg/ffmpeg-runner';
-import { isProcessAlive } from '../render/stale-temp-files';
-import { cacheHash, privateCacheFolder } from './audio-extraction';
+import { cacheHash, privateCacheFolder, sweepDeadTemporaries } from './audio-extraction';
 import { asInputArgument } from './probe';
 
 export const PROXY_CACHE_DIR = 'zephyral_proxies';
@@ -74,19 +73,6 @@ export interface ProxyFilesOptions {
   args?(input: string, info: MediaInfo, output: string): string[];
 }
 
-function sweepTemporaries(dir: string): void {
-  let names: string[];
-  try {
-    names = fs.readdirSync(dir);
-  } catch {
-    return;
-  }
-  for (const name of names) {
-    const match = TEMPORARY.exec(name);
-    if (match && !isProcessAlive(Number(match[1]))) fs.rmSync(`${dir}/${name}`, { force: true });
-  }
-}
-
 export function createProxyFiles(ctx: HostContext, options: ProxyFilesOptions = {}): ProxyFiles {
   const { log, platform } = ctx;
   const dir = options.dir ?? platform.path.join(platform.tempDir(), PROXY_CACHE_DIR);
@@ -106,7 +92,7 @@ export function createProxyFiles(ctx: HostContext, options: ProxyFilesOptions = 
   const folder = () => {
     if (!prepared) {
       privateCacheFolder(platform, dir);
-      sweepTemporaries(dir);
+      sweepDeadTemporaries(dir, undefined, undefined, TEMPORARY);
       prepared = true;
     }
     return dir;

@@ -24,7 +24,13 @@ import {
   type KeyframeProperty,
 } from '../../common/model/keyframes';
 import type { JobClip } from '../../common/model/render-job';
-import { boxBlurPasses, boxBlurPassesOfSize, boxBlurSize, clipRotation } from './clip-effects';
+import {
+  boxBlurPasses,
+  boxBlurPassesOfSize,
+  boxBlurSize,
+  clipRotation,
+  perspectiveCorners,
+} from './clip-effects';
 import { keyframeExpression, localTime, type FrameSpan } from './keyframe-expression';
 import { formatNumber as num } from './number-text';
 
@@ -163,15 +169,7 @@ function perspectiveStep(clip: JobClip, fitted: number, first: number, fps: numb
     : num((baseValue(clip, 'rotation') * Math.PI) / 180);
   const a = `(cos(${turn})/(${s}))`;
   const b = `(sin(${turn})/(${s}))`;
-  const corner = (X: string, Y: string) => {
-    const u = `(${X}+0.5-W/2)`;
-    const v = `(${Y}+0.5-H/2)`;
-    return [`${a}*${u}+${b}*${v}+W/2-0.5`, `${a}*${v}-${b}*${u}+H/2-0.5`];
-  };
-  const corners = [corner('0', '0'), corner('W', '0'), corner('0', 'H'), corner('W', 'H')]
-    .map(([x, y], i) => `x${i}='${x}':y${i}='${y}'`)
-    .join(':');
-  return `perspective=${corners}:interpolation=linear:eval=frame`;
+  return `perspective=${perspectiveCorners(a, b)}:interpolation=linear:eval=frame`;
 }
 
 /**

@@ -169,17 +169,8 @@ function turnSteps(turn: number, scale: number, spread: number, picture: Picture
   const c = Math.cos(rad);
   const n = Math.sin(rad);
   const [ac, an] = [Math.abs(c), Math.abs(n)].map(rounded);
-  // Perspective maps pixel indices; pixel centres sit half a pixel inside them.
   const [a, b] = [c / scale, n / scale].map((v) => num(rounded(v)));
-  const corner = (X: string, Y: string) => {
-    const u = `(${X}+0.5-W/2)`;
-    const v = `(${Y}+0.5-H/2)`;
-    return [`${a}*${u}+${b}*${v}+W/2-0.5`, `${a}*${v}-${b}*${u}+H/2-0.5`];
-  };
-  const corners = [corner('0', '0'), corner('W', '0'), corner('0', 'H'), corner('W', 'H')]
-    .map(([x, y], i) => `x${i}='${x}':y${i}='${y}'`)
-    .join(':');
-  const perspective = `perspective=${corners}:interpolation=linear`;
+  const perspective = `perspective=${perspectiveCorners(a, b)}:interpolation=linear`;
   const margin = 4 + 2 * spread;
   const steps = picture.opaque ? [] : ['premultiply=inplace=1'];
   if (picture.size) {
@@ -290,4 +281,20 @@ export function clipEffects(
 export function hasEffects(clip: JobClip): boolean {
   const { source, fitted } = clipEffects(clip);
   return source.length > 0 || fitted.length > 0;
+}
+
+/**
+ * The `perspective` corners of a turn and scale about the picture's centre: the source point each
+ * output corner reads, with `a` = cos/scale and `b` = sin/scale (numbers or per-frame expressions).
+ * Perspective maps pixel indices; pixel centres sit half a pixel inside them.
+ */
+export function perspectiveCorners(a: string, b: string): string {
+  const corner = (X: string, Y: string) => {
+    const u = `(${X}+0.5-W/2)`;
+    const v = `(${Y}+0.5-H/2)`;
+    return [`${a}*${u}+${b}*${v}+W/2-0.5`, `${a}*${v}-${b}*${u}+H/2-0.5`];
+  };
+  return [corner('0', '0'), corner('W', '0'), corner('0', 'H'), corner('W', 'H')]
+    .map(([x, y], i) => `x${i}='${x}':y${i}='${y}'`)
+    .join(':');
 }
