@@ -69,20 +69,7 @@ export const ExportStudio = memo(function ExportStudio({
     (change: (s: ExportStudioState) => ExportStudioState) => setState((s) => change(s)),
     [],
   );
-  const latest = useRef({
-    state,
-    tracks,
-    duration,
-    markers,
-    range,
-    services,
-    logger,
-    now,
-    onClose,
-    onExportEnqueued,
-    hostPresent,
-  });
-  latest.current = {
+  const current = {
     state,
     tracks,
     duration,
@@ -95,6 +82,8 @@ export const ExportStudio = memo(function ExportStudio({
     onExportEnqueued,
     hostPresent,
   };
+  const latest = useRef(current);
+  latest.current = current;
   const [chaptersCopied, setChaptersCopied] = useState(false);
   useEffect(() => setChaptersCopied(false), [isOpen, markers]);
   const onCopyChapters = useCallback(() => {
